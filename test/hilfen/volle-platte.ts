@@ -6,9 +6,10 @@
  * the right to mount), `ohneVollePlatte` says why and the test is skipped.
  */
 import { execFileSync } from 'node:child_process';
-import { rmSync, statfsSync } from 'node:fs';
+import { mkdirSync, rmSync, statfsSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { after } from 'node:test';
+import { ENGINE_PROFIL_ORDNER } from '../../src/platform/chromium/chromium-plattform.js';
 import { tempOrdner } from './temp.js';
 
 export interface VolleScheibe {
@@ -78,4 +79,17 @@ export function volleScheibe(groesse = '16m'): VolleScheibe {
       rmSync(fueller, { force: true });
     },
   };
+}
+
+/**
+ * Keeps the page engine's own profile off the small disk: its folder in the app's profile
+ * `userData` becomes a link to a folder on the ordinary one, made before the start. The engine
+ * writes and deletes files there at times of its own (it rotates its session files and empties
+ * its history's journal, some 90 KiB, seconds into a run): a deletion while the disk is filled
+ * gives back room, and the write the test expects to be refused (a save, its draft, the
+ * preferences) fits and goes through. The app's own files stay on the small disk.
+ */
+export function engineProfilDaneben(userData: string): void {
+  mkdirSync(userData, { recursive: true });
+  symlinkSync(tempOrdner('engine-profil'), join(userData, ENGINE_PROFIL_ORDNER), 'dir');
 }

@@ -29,6 +29,9 @@ import { ChromiumDruck } from './chromium-druck.js';
 import { ChromiumPasskeyFabrik } from './chromium-passkey-fenster.js';
 import { chromiumFinden, ChromiumSitzung } from './chromium-sitzung.js';
 
+/** The page engine's own profile, a folder of this name in the app's profile folder. */
+export const ENGINE_PROFIL_ORDNER = 'Chromium';
+
 export interface ChromiumPlattformOptionen {
   readonly version: string;
   readonly istPaketiert: boolean;
@@ -126,7 +129,7 @@ export class ChromiumPlattform implements Plattform {
         return programmHolen();
       },
       prozesse: this.prozesse,
-      profil: join(userData, 'Chromium'),
+      profil: join(userData, ENGINE_PROFIL_ORDNER),
       kopflos: this.kopflos,
       gebietsschema,
       plattform: optionen.brueckenPlattform ?? process.platform,

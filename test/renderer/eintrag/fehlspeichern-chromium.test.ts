@@ -1,16 +1,18 @@
 /**
  * A save of the entry editor refused on a full disk (a real tmpfs under the profile, filled to
- * the last byte), in the started host on headless Chromium: the note's draft is refused there
- * too, so what was typed since the last good save is only in the form. Leaving the entry then
- * (another entry opened, a view switched to, a step undone) asks first; "Speichern" refused again keeps the
- * entry open with the text, "Speichern" with room again stores it, "Verwerfen" lets it go. With
- * the draft taken, the note leaves without a question and offers the draft when opened again.
- * A window closed or an app quit after such a refusal sends the edits once more, with the page.
+ * the last byte; the page engine's own profile lies beside it), in the started host on headless
+ * Chromium: the note's draft is refused there too, so what was typed since the last good save is
+ * only in the form. Leaving the entry then (another entry opened, a view switched to, a step
+ * undone) asks first; "Speichern" refused again keeps the entry open with the text, "Speichern"
+ * with room again stores it, "Verwerfen" lets it go. With the draft taken, the note leaves
+ * without a question and offers the draft when opened again. A window closed or an app quit
+ * after such a refusal sends the edits once more, with the page.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { ohneVollePlatte, volleScheibe, type VolleScheibe } from '../../hilfen/volle-platte.js';
+import { engineProfilDaneben, ohneVollePlatte, volleScheibe, type VolleScheibe } from '../../hilfen/volle-platte.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
 import { gespeichert, nachgereicht, oeffnen, toasts, toastsMitschreiben, type Datensatz } from './notiz-hilfen.js';
@@ -22,6 +24,7 @@ let platte: VolleScheibe;
 before(async () => {
   if (ohneVollePlatte) return;
   platte = volleScheibe('96m');
+  engineProfilDaneben(join(platte.pfad, 'profil'));
   lauf = await hauptStarten({ ordner: platte.pfad });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
@@ -180,6 +183,7 @@ test('the undo button after a refused autosave asks first, though the disk has r
 
 test('a note whose autosave the full disk refused, its window closed or the app quit once there is room again: the text is stored, not dropped with the page', { skip: ohneVollePlatte ?? false, timeout: 180_000 }, async () => {
   const eigene = volleScheibe('96m');
+  engineProfilDaneben(join(eigene.pfad, 'profil'));
   const speicher = new FluechtigerSicherSpeicher();
   for (const wie of ['Fenster schließen', 'Beenden'] as const) {
     const erst = await hauptStarten({ ordner: eigene.pfad, sichererSpeicher: speicher });

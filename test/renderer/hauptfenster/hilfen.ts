@@ -186,7 +186,12 @@ export async function hauptStarten({
     },
     async seite() {
       // Booted, and the splash gone that covers the page until then.
-      await bis(async () => (await fenster()?.ausfuehren('() => document.body?.dataset.bereit === "ja" && !document.getElementById("tesmaro-splash")').catch(() => null)) === true);
+      let letzterFehler: unknown = null;
+      try {
+        await bis(async () => (await fenster()?.ausfuehren('() => document.body?.dataset.bereit === "ja" && !document.getElementById("tesmaro-splash")').catch((fehler: unknown) => ((letzterFehler = fehler), null))) === true);
+      } catch (fehler) {
+        throw new Error(`${(fehler as Error).message} The main page did not end its boot: ${await bootStand(fenster(), letzterFehler, anfragen, seitenFehler)}`, { cause: fehler });
+      }
       return fenster().engineSeite()!;
     },
     async beenden() {
@@ -197,6 +202,36 @@ export async function hauptStarten({
   await host.starten();
   await host.bereit;
   return lauf;
+}
+
+/**
+ * Where a boot that never ended stopped, read past the shell's own way into the page (which may
+ * be what failed): the load state, the boot mark, the splash, the lock screen and the fatal
+ * panel with their texts, the channels the page asked for, the errors it logged.
+ */
+async function bootStand(fenster: ChromiumFenster | undefined, ausfuehrenFehler: unknown, anfragen: readonly string[], seitenFehler: readonly string[]): Promise<string> {
+  const seite = fenster?.engineSeite() ?? null;
+  const stand = seite
+    ? await seite
+        // As text: the page gets it as it stands, without the helpers a compiled function may call.
+        .evaluate(`(() => {
+          const text = (id) => document.getElementById(id)?.textContent?.replace(/\\s+/g, ' ').trim().slice(0, 300) ?? null;
+          const zu = (id) => {
+            const e = document.getElementById(id);
+            return !e || e.hidden || e.classList.contains('hidden');
+          };
+          return {
+            url: location.href,
+            readyState: document.readyState,
+            bereit: document.body?.dataset.bereit ?? null,
+            startbild: !!document.getElementById('tesmaro-splash'),
+            sperre: zu('app-lock-screen') ? null : { titel: text('app-lock-title'), fehler: text('app-lock-error') },
+            fatal: zu('fatal-panel') ? null : text('fatal-panel'),
+          };
+        })()`)
+        .catch((fehler: unknown) => `unreadable: ${String(fehler)}`)
+    : 'no window of the main page';
+  return JSON.stringify({ stand, ausfuehren: ausfuehrenFehler === null ? null : String(ausfuehrenFehler), anfragen, seitenFehler });
 }
 
 /** Texts of the drawn list rows' titles. */

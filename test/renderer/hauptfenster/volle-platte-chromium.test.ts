@@ -1,15 +1,15 @@
 /**
  * The main window over a profile on a disk that fills up (a real tmpfs, filled to the last
- * byte), in the started host on headless Chromium: a switched preference that the disk has no
- * room for shows the host's German cause and springs back; the same switch works once there is
- * room again.
+ * byte; the page engine's own profile lies beside it), in the started host on headless
+ * Chromium: a switched preference that the disk has no room for shows the host's German cause
+ * and springs back; the same switch works once there is room again.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { ohneVollePlatte, volleScheibe, type VolleScheibe } from '../../hilfen/volle-platte.js';
+import { engineProfilDaneben, ohneVollePlatte, volleScheibe, type VolleScheibe } from '../../hilfen/volle-platte.js';
 import { bis, einstellungenOeffnen, hauptStarten, mitgeschriebeneToasts, toastsMitschreiben, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
@@ -19,6 +19,7 @@ let platte: VolleScheibe;
 before(async () => {
   if (ohneVollePlatte) return;
   platte = volleScheibe('96m');
+  engineProfilDaneben(join(platte.pfad, 'profil'));
   lauf = await hauptStarten({ ordner: platte.pfad });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
