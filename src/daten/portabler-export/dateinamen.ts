@@ -17,9 +17,12 @@ const VERBOTEN = /[<>:"/\\|?*\u0000-\u001f\u007f-\u009f]/g;
 // A trailing blank or dot is dropped by some systems on their own, and a leading dot hides a
 // file (the folder import skips such names too).
 const RAND = /^[. ]+|[. ]+$/g;
+// Half of a surrogate pair, pasted from a broken source: a file system writes the replacement
+// mark in its place, so two titles that differ only there would meet in one file.
+const HALBES_ZEICHEN = /\p{Cs}/gu;
 
 function saeubern(text: string): string {
-  return text.normalize('NFKC').replace(VERBOTEN, ' ').replace(/\s+/g, ' ').replace(RAND, '');
+  return text.replace(HALBES_ZEICHEN, '\ufffd').normalize('NFKC').replace(VERBOTEN, ' ').replace(/\s+/g, ' ').replace(RAND, '');
 }
 
 const bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
@@ -48,6 +51,12 @@ export function dateinameMitEndung(text: unknown, ersatz: string, maximum = NAME
   return stamm ? `${stamm}${endung}` : kuerzen(name, maximum) || ersatz;
 }
 
+/**
+ * How a file system that ignores case sees a name. Lower case alone keeps the final sigma apart
+ * from the small sigma ("ΟΔΟΣ" gives "οδος"), which both fold to one letter there.
+ */
+const vergleichsform = (name: string): string => name.toLowerCase().replace(/\u03c2/g, '\u03c3');
+
 /** Hands out names once per export; `Name 2`, `Name 3` ... for names already given. */
 export class Namensvergabe {
   readonly #vergeben = new Set<string>();
@@ -55,8 +64,8 @@ export class Namensvergabe {
   /** A free name made of `stamm`, a number from 2 where needed, and `endung`. */
   vergeben(stamm: string, endung: string): string {
     let name = `${stamm}${endung}`;
-    for (let nummer = 2; this.#vergeben.has(name.toLowerCase()); nummer += 1) name = `${stamm} ${nummer}${endung}`;
-    this.#vergeben.add(name.toLowerCase());
+    for (let nummer = 2; this.#vergeben.has(vergleichsform(name)); nummer += 1) name = `${stamm} ${nummer}${endung}`;
+    this.#vergeben.add(vergleichsform(name));
     return name;
   }
 }

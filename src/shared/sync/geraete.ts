@@ -10,6 +10,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { atomarSchreiben } from '../atomar-schreiben.js';
+import { textKuerzen } from '../text-kuerzen.js';
 import { SyncArgumentFehler } from './fehler.js';
 
 export const PLATTFORMEN = Object.freeze(['darwin', 'win32', 'linux'] as const);
@@ -119,6 +120,12 @@ export function computernameAbfrage({ ausfuehren, umgebung = process.env }: Comp
   };
 }
 
+/**
+ * A name cut to its first 120 code units, never between the halves of an emoji: the backend
+ * takes the name as JSON and refuses half a surrogate pair, which would fail the registration.
+ */
+const nameKuerzen = (name: string): string => textKuerzen(name, MAX_GERAETENAME);
+
 export async function geraetenameVorschlagen(hostname: unknown, plattform: string = process.platform, abfrage: ComputernameAbfrage): Promise<string> {
   let computername = '';
   try {
@@ -126,10 +133,10 @@ export async function geraetenameVorschlagen(hostname: unknown, plattform: strin
   } catch {
     computername = '';
   }
-  if (computername) return computername.slice(0, MAX_GERAETENAME);
+  if (computername) return nameKuerzen(computername);
   let name = String(hostname ?? '').trim().replace(LOKALE_ENDUNGEN, '').trim();
   if (istTechnischerHostname(name)) name = '';
-  return (name || ERSATZNAMEN[plattform] || 'Tesmaro-Gerät').slice(0, MAX_GERAETENAME);
+  return nameKuerzen(name || ERSATZNAMEN[plattform] || 'Tesmaro-Gerät');
 }
 
 function identitaetLesen(roh: unknown): { deviceId: string; displayName: string; platform: unknown } | null {
@@ -186,7 +193,7 @@ export class GeraeteRegister {
       return neu;
     }
     const name = gespeichert.displayName;
-    const displayName = (istTechnischerHostname(name) || name === '' ? vorschlag : name).slice(0, MAX_GERAETENAME);
+    const displayName = nameKuerzen(istTechnischerHostname(name) || name === '' ? vorschlag : name);
     const platform = gespeichert.platform === undefined || gespeichert.platform === null
       ? this.#plattform
       : plattformErmitteln(String(gespeichert.platform));

@@ -173,6 +173,20 @@ test('folder export: titles and attachment names in scripts of several bytes per
   assert.ok(readFileSync(join(ordner, md), 'utf8').includes(`\n# ${titel}\n`));
 });
 
+test('folder export: titles that only a broken character or the case of a sigma tells apart get a file each, named as on disk', () => {
+  const ziel = tempOrdner('export');
+  // Half a surrogate pair is written as the replacement mark, the final sigma folds to the small one.
+  const titel = ['a\ud800', 'a\ud801', '\udc00b', 'ΟΔΟΣ', 'οδοσ'];
+  const ergebnis = portablenOrdnerExportieren({ eintraege: titel.map((t) => neueNotiz({ titel: t })), anhangLesen: () => null, zielOrdner: ziel, jetzt });
+  assert.equal(ergebnis.count, 5);
+  const ordner = join(ziel, 'Tesmaro Notes Export 2024-05-01');
+  const namen = ['a\ufffd.md', 'a\ufffd 2.md', '\ufffdb.md', 'ΟΔΟΣ.md', 'οδοσ 2.md'];
+  assert.deepEqual(readdirSync(ordner).filter((name) => name.endsWith('.md')).sort(), [...namen].sort());
+  const manifest = JSON.parse(readFileSync(join(ordner, 'manifest.json'), 'utf8'));
+  assert.deepEqual(manifest.dateien.map((d: { datei: string }) => d.datei), namen);
+  assert.ok(readFileSync(join(ordner, 'a\ufffd 2.md'), 'utf8').includes('\n# a\ufffd\n'));
+});
+
 test('folder export: a relative target and failures leave nothing behind', () => {
   assert.throws(() => portablenOrdnerExportieren({ eintraege: [], anhangLesen: () => null, zielOrdner: 'relativ', jetzt }), { message: 'Exportziel muss absolut sein.' });
   const ziel = tempOrdner('export');

@@ -172,6 +172,26 @@ test('portable folder export: the folder dialog may create a folder; Markdown fi
   assert.deepEqual(readFileSync(join(String(antwort.ziel), manifest.anhaenge[0].datei)), Buffer.from('PNGDATEN'));
 });
 
+test('portable folder export of notes from an ENEX file that wrote half characters as references: one file each, named as the disk shows them', async () => {
+  const a = aufbauen();
+  const quelle = join(a.ordner, 'Alt.enex');
+  const notiz = (titel: string) => `<note><title>${titel}</title><content><![CDATA[<en-note><div>Text</div></en-note>]]></content></note>`;
+  writeFileSync(quelle, `<?xml version="1.0" encoding="UTF-8"?><en-export>${notiz('Plan &#xD83D;')}${notiz('Plan &#xD83E;')}</en-export>`);
+  a.dialoge.antworten({ art: 'oeffnen', pfade: [quelle] });
+  await a.rufen('sicherung:offen-importieren');
+  assert.deepEqual(a.u.dienst.alle('notiz').map((n) => n.typ === 'notiz' && n.titel).sort(), ['Plan \ud83d', 'Plan \ud83e']);
+
+  const ziel = join(a.ordner, 'Ziel');
+  mkdirSync(ziel);
+  a.dialoge.antworten({ art: 'ordner', pfad: ziel });
+  const antwort = (await a.rufen('sicherung:ordner-exportieren')) as Record<string, unknown>;
+  assert.equal(antwort.count, 2);
+  const namen = readdirSync(String(antwort.ziel)).filter((name) => name.endsWith('.md')).sort();
+  assert.deepEqual(namen, ['Plan \ufffd 2.md', 'Plan \ufffd.md']);
+  const manifest = JSON.parse(readFileSync(join(String(antwort.ziel), 'manifest.json'), 'utf8'));
+  assert.deepEqual(manifest.dateien.map((d: { datei: string }) => d.datei).sort(), namen);
+});
+
 test('PDF export: only notes and to-dos, trashed ones too; the proposed name; a cancel prints nothing', async () => {
   const a = aufbauen();
   const tag = a.u.dienst.speichern('tag', { name: 'privat' });

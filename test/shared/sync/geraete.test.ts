@@ -34,6 +34,9 @@ const vorschlagFaelle = [
   ['no host name on darwin', '   ', 'darwin', '', 'Mac'],
   ['no host name on another platform', '', 'freebsd', '', 'Tesmaro-Gerät'],
   ['a host name of 130 characters', lang, 'linux', '', lang.slice(0, 120)],
+  // The cut at 120 falls between the halves of the emoji: the emoji goes whole.
+  ['an OS name with an emoji across the 120th character', 'laptop', 'darwin', `${'N'.repeat(119)}😀 MacBook`, 'N'.repeat(119)],
+  ['a host name with an emoji across the 120th character', `${'N'.repeat(119)}😀`, 'linux', '', 'N'.repeat(119)],
 ] as const;
 
 for (const [fall, hostname, plattform, computername, erwartet] of vorschlagFaelle) {
@@ -85,6 +88,7 @@ const ladeFaelle = [
   ['a readable stored name', '{"deviceId":"geraet-0001","displayName":"Annas Laptop","platform":"darwin"}', { neu: false, displayName: 'Annas Laptop', platform: 'darwin', geschrieben: false }],
   ['a stored UUID as name', '{"deviceId":"geraet-0001","displayName":"0f5e7c1a-2b3d-4e6f-8a9b-0c1d2e3f4a5b","platform":"linux"}', { neu: false, displayName: 'werkbank', platform: 'linux', geschrieben: true }],
   ['a stored name of 130 characters', `{"deviceId":"geraet-0001","displayName":"${lang}","platform":"linux"}`, { neu: false, displayName: lang.slice(0, 120), platform: 'linux', geschrieben: true }],
+  ['a stored name with an emoji across the 120th character', `{"deviceId":"geraet-0001","displayName":"${'N'.repeat(119)}😀","platform":"linux"}`, { neu: false, displayName: 'N'.repeat(119), platform: 'linux', geschrieben: true }],
   ['a stored platform other than the three', '{"deviceId":"geraet-0001","displayName":"Kiste","platform":"sunos"}', { neu: false, displayName: 'Kiste', platform: 'linux', geschrieben: false }],
   ['no stored platform', '{"deviceId":"geraet-0001","displayName":"Kiste"}', { neu: false, displayName: 'Kiste', platform: 'linux', geschrieben: false }],
   ['a device id of 3 characters', '{"deviceId":"abc","displayName":"Kiste","platform":"linux"}', { neu: true, displayName: 'werkbank', platform: 'linux', geschrieben: true }],
