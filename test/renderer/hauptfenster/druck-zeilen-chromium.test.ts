@@ -1,0 +1,62 @@
+/**
+ * The PDF of the open entry, in the started host on headless Chromium with real keys and the
+ * host's save dialog answered by a stand-in `zenity`: the lines of a to-do's description typed
+ * with Enter stay lines on paper, as the editor shows them.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
+import { oeffnen, toasts, toastsMitschreiben } from '../eintrag/notiz-hilfen.js';
+import { bis, hauptStarten, type Lauf } from './hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+let falsch: ReturnType<typeof falscheProgramme>;
+const ordner = tempOrdner('hauptseite-druck-zeilen');
+
+before(async () => {
+  falsch = falscheProgramme(['zenity']);
+  lauf = await hauptStarten({ ordner, dialogProgramm: 'zenity' });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  await toastsMitschreiben(seite);
+});
+
+after(async () => {
+  await lauf?.beenden();
+  falsch?.weg();
+});
+
+/** Exports the open entry through the palette, as the user does, and gives the PDF's text lines. */
+async function alsPdf(name: string): Promise<string[]> {
+  const datei = join(ordner, name);
+  falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+  await seite.keyboard.press('Control+k');
+  await seite.fill('#command-search', 'PDF');
+  // Clicked by its label: host search hits may still arrive and move the active row.
+  const befehl = seite.locator('#command-results [data-command-index]', { hasText: 'Aktuellen Eintrag als PDF exportieren' });
+  await befehl.waitFor();
+  await befehl.click();
+  await bis(async () => existsSync(datei) && (await toasts(seite)).includes('PDF exportiert'));
+  return execFileSync('pdftotext', [datei, '-'], { encoding: 'utf8' }).split('\n').map((z) => z.trim()).filter(Boolean);
+}
+
+test('a to-do\'s description typed over several lines prints them as lines, not run together', async () => {
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Umzug' });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+  await seite.click('#description');
+  await seite.keyboard.type('Kartons packen');
+  await seite.keyboard.press('Enter');
+  await seite.keyboard.type('Strom ummelden');
+  await seite.keyboard.press('Enter');
+  await seite.keyboard.type('Schlüssel abgeben');
+  // Exported at once: the typing is saved first.
+  assert.deepEqual(await alsPdf('Umzug.pdf'), ['Umzug', 'Kartons packen', 'Strom ummelden', 'Schlüssel abgeben']);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
