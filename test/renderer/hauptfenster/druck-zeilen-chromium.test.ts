@@ -60,3 +60,17 @@ test('a to-do\'s description typed over several lines prints them as lines, not 
   assert.deepEqual(await alsPdf('Umzug.pdf'), ['Umzug', 'Kartons packen', 'Strom ummelden', 'Schlüssel abgeben']);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('a to-do stored with a plain description over several lines shows them as lines, keeps them through an edit, and prints them', async () => {
+  // As "ToDo aus Kommentar" makes one from a comment of several lines: the text alone, no markup.
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Anruf', beschreibung: 'Frau Berg anrufen\nNummer 0221 123456\nab 14 Uhr' });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+  assert.equal(await seite.innerText('#description'), 'Frau Berg anrufen\nNummer 0221 123456\nab 14 Uhr');
+  await seite.click('#title');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' Berg');
+  assert.deepEqual(await alsPdf('Anruf.pdf'), ['Anruf Berg', 'Frau Berg anrufen', 'Nummer 0221 123456', 'ab 14 Uhr']);
+  assert.equal((lauf.dienst().lesen(aufgabe.id) as unknown as { beschreibung: string }).beschreibung, 'Frau Berg anrufen\nNummer 0221 123456\nab 14 Uhr');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
