@@ -10,8 +10,9 @@ const ENDUNG = '.pdf';
 const PDF_NAME_MAX_BYTES = 255 - ENDUNG.length;
 
 // The characters no file system of the three desktops takes in a name, and the control
-// characters: a line break in a proposed name would also split the dialog program's answer.
-const UNERLAUBT = /[<>:"/\\|?*\u0000-\u001f\u007f]/g;
+// characters, those beyond ASCII as well: a line break in a proposed name would also split the
+// dialog program's answer.
+const UNERLAUBT = /[<>:"/\\|?*\u0000-\u001f\u007f-\u009f]/g;
 // A name beginning with a dot is a hidden file: the file manager would not show the PDF just
 // written, and the save dialog of the configured desktop warns that such names are the system's.
 const FUEHRENDE_PUNKTE = /^\.+/;

@@ -196,6 +196,8 @@ test('PDF export: only notes and to-dos, trashed ones too; the proposed name; a 
     [a.u.dienst.speichern('notiz', { titel: '.versteckt' }).id, 'versteckt.pdf'],
     [a.u.dienst.speichern('notiz', { titel: '..' }).id, 'Dokument.pdf'],
     [a.u.dienst.speichern('notiz', { titel: 'v1.2' }).id, 'v1.2.pdf'],
+    // the control characters beyond ASCII too
+    [a.u.dienst.speichern('notiz', { titel: 'a\u0085b\u009fc' }).id, 'a b c.pdf'],
   ] as const;
   for (const [id, name] of faelle) {
     a.dialoge.antworten({ art: 'speichern' });
