@@ -37,9 +37,9 @@ function richText(block: Notizblock): string | null {
  * A plain text for the page. On paper a line break of the text stays one, as the editor shows
  * it: HTML would run the lines of a paragraph or a description together.
  */
-function text(wert: unknown, druck: boolean): string {
-  const escaped = htmlEscapen(wert);
-  return druck ? escaped.replace(/\r?\n|\r/g, '<br>') : escaped;
+function klartext(wert: unknown, druck: boolean): string {
+  const sicher = htmlEscapen(wert);
+  return druck ? sicher.replace(/\r?\n|\r/g, '<br>') : sicher;
 }
 
 /** `druck`: a printed page cannot unfold a closed `details`, so there it is open from the start. */
@@ -47,16 +47,16 @@ export function blockHtml(block: Notizblock, druck = false): string {
   switch (block.art) {
     case 'checkliste':
       return `<ul class="checklist">${block.punkte
-        .map((punkt) => `<li data-checked="${punkt.erledigt ? 'true' : 'false'}">${text(punkt.text, druck)}</li>`)
+        .map((punkt) => `<li data-checked="${punkt.erledigt ? 'true' : 'false'}">${klartext(punkt.text, druck)}</li>`)
         .join('')}</ul>`;
     case 'ueberschrift':
-      return `<h2>${text(block.text, druck)}</h2>`;
+      return `<h2>${klartext(block.text, druck)}</h2>`;
     case 'aufzaehlung':
-      return `<ul><li>${text(block.text, druck)}</li></ul>`;
+      return `<ul><li>${klartext(block.text, druck)}</li></ul>`;
     case 'nummeriert':
-      return `<ol><li>${text(block.text, druck)}</li></ol>`;
+      return `<ol><li>${klartext(block.text, druck)}</li></ol>`;
     case 'link':
-      return `<p>${text(block.text, druck)}</p>`;
+      return `<p>${klartext(block.text, druck)}</p>`;
   }
   const html = richText(block);
   if (html !== null) return richTextReinigen(html);
@@ -65,12 +65,12 @@ export function blockHtml(block: Notizblock, druck = false): string {
     const details = zusatz ? `<details${druck ? ' open' : ''}><summary>OCR/Transkript</summary><pre>${htmlEscapen(zusatz)}</pre></details>` : '';
     return `<p><strong>${htmlEscapen(block.name)}</strong></p>${details}`;
   }
-  return `<p>${text(feld(block, 'text'), druck)}</p>`;
+  return `<p>${klartext(feld(block, 'text'), druck)}</p>`;
 }
 
 export function dokumentRumpf(eintrag: Notiz | Aufgabe, druck = false): string {
   if (eintrag.typ === 'notiz') return eintrag.bloecke.map((block) => blockHtml(block, druck)).join('');
-  return `<p>${text(eintrag.beschreibung, druck)}</p>`;
+  return `<p>${klartext(eintrag.beschreibung, druck)}</p>`;
 }
 
 export function htmlExport(dokumente: readonly (Notiz | Aufgabe)[]): string {
