@@ -33,21 +33,30 @@ function richText(block: Notizblock): string | null {
   return typeof html === 'string' && html !== '' ? html : null;
 }
 
+/**
+ * A plain text for the page. On paper a line break of the text stays one, as the editor shows
+ * it: HTML would run the lines of a paragraph or a description together.
+ */
+function klartext(wert: unknown, druck: boolean): string {
+  const sicher = htmlEscapen(wert);
+  return druck ? sicher.replace(/\r?\n|\r/g, '<br>') : sicher;
+}
+
 /** `druck`: a printed page cannot unfold a closed `details`, so there it is open from the start. */
 export function blockHtml(block: Notizblock, druck = false): string {
   switch (block.art) {
     case 'checkliste':
       return `<ul class="checklist">${block.punkte
-        .map((punkt) => `<li data-checked="${punkt.erledigt ? 'true' : 'false'}">${htmlEscapen(punkt.text)}</li>`)
+        .map((punkt) => `<li data-checked="${punkt.erledigt ? 'true' : 'false'}">${klartext(punkt.text, druck)}</li>`)
         .join('')}</ul>`;
     case 'ueberschrift':
-      return `<h2>${htmlEscapen(block.text)}</h2>`;
+      return `<h2>${klartext(block.text, druck)}</h2>`;
     case 'aufzaehlung':
-      return `<ul><li>${htmlEscapen(block.text)}</li></ul>`;
+      return `<ul><li>${klartext(block.text, druck)}</li></ul>`;
     case 'nummeriert':
-      return `<ol><li>${htmlEscapen(block.text)}</li></ol>`;
+      return `<ol><li>${klartext(block.text, druck)}</li></ol>`;
     case 'link':
-      return `<p>${htmlEscapen(block.text)}</p>`;
+      return `<p>${klartext(block.text, druck)}</p>`;
   }
   const html = richText(block);
   if (html !== null) return richTextReinigen(html);
@@ -56,12 +65,12 @@ export function blockHtml(block: Notizblock, druck = false): string {
     const details = zusatz ? `<details${druck ? ' open' : ''}><summary>OCR/Transkript</summary><pre>${htmlEscapen(zusatz)}</pre></details>` : '';
     return `<p><strong>${htmlEscapen(block.name)}</strong></p>${details}`;
   }
-  return `<p>${htmlEscapen(feld(block, 'text'))}</p>`;
+  return `<p>${klartext(feld(block, 'text'), druck)}</p>`;
 }
 
 export function dokumentRumpf(eintrag: Notiz | Aufgabe, druck = false): string {
   if (eintrag.typ === 'notiz') return eintrag.bloecke.map((block) => blockHtml(block, druck)).join('');
-  return `<p>${htmlEscapen(eintrag.beschreibung)}</p>`;
+  return `<p>${klartext(eintrag.beschreibung, druck)}</p>`;
 }
 
 export function htmlExport(dokumente: readonly (Notiz | Aufgabe)[]): string {

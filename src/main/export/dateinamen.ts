@@ -10,8 +10,12 @@ const ENDUNG = '.pdf';
 const PDF_NAME_MAX_BYTES = 255 - ENDUNG.length;
 
 // The characters no file system of the three desktops takes in a name, and the control
-// characters: a line break in a proposed name would also split the dialog program's answer.
-const UNERLAUBT = /[<>:"/\\|?*\u0000-\u001f\u007f]/g;
+// characters, those beyond ASCII as well: a line break in a proposed name would also split the
+// dialog program's answer.
+const UNERLAUBT = /[<>:"/\\|?*\u0000-\u001f\u007f-\u009f]/g;
+// A name beginning with a dot is a hidden file: the file manager would not show the PDF just
+// written, and the save dialog of the configured desktop warns that such names are the system's.
+const FUEHRENDE_PUNKTE = /^\.+/;
 
 /** The current date in UTC as year-month-day, as every proposed name carries it. */
 export function tagesdatum(jetzt: Date): string {
@@ -19,10 +23,10 @@ export function tagesdatum(jetzt: Date): string {
 }
 
 /**
- * The entry's title made safe and cut to 120 characters and 251 bytes, with ".pdf"; `ersatz` for
- * a title left blank.
+ * The entry's title made safe (without leading dots) and cut to 120 characters and 251 bytes,
+ * with ".pdf"; `ersatz` for a title left blank.
  */
 export function pdfDateiname(titel: unknown, ersatz: string): string {
-  const name = bytesKuerzen(textKuerzen(String(titel ?? '').replace(UNERLAUBT, ' '), PDF_NAME_MAX), PDF_NAME_MAX_BYTES);
+  const name = bytesKuerzen(textKuerzen(String(titel ?? '').replace(UNERLAUBT, ' ').replace(FUEHRENDE_PUNKTE, ''), PDF_NAME_MAX), PDF_NAME_MAX_BYTES);
   return name.trim() ? `${name}${ENDUNG}` : ersatz;
 }

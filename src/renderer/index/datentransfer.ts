@@ -214,6 +214,9 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
     }
     try {
       await seite.ops.flushAutosave?.();
+      // Refused (its notice tells why), the save left the stored entry older than the form: a
+      // PDF of it would not hold what the user sees.
+      if (seite.ops.speichernAbgelehnt?.()) return;
       const antwort = await sicherung.pdfExportieren(id);
       if (istObjekt(antwort) && antwort.canceled === true) return;
       seite.notify('PDF exportiert');

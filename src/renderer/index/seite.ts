@@ -181,6 +181,7 @@ function hauptseite(): void {
     scheduleAutosave: editor.scheduleAutosave,
     flushAutosave: editor.flushAutosave,
     ausstehendSichern: editor.ausstehendSichern,
+    speichernAbgelehnt: editor.speichernAbgelehnt,
     aenderungenKlaeren: editor.aenderungenKlaeren,
     inSpeicherfolge: editor.inSpeicherfolge,
     ungesichertesNachholen: editor.ungesichertesNachholen,

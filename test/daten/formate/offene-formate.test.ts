@@ -103,6 +103,22 @@ test('print document for notes and tasks only', () => {
   for (const falsch of [etikett, null, undefined]) assert.throws(() => eintragHtmlDokument(falsch), { message: 'Eintrag nicht gefunden.' });
 });
 
+test('print document: a plain text\'s line breaks stay lines on paper; the HTML export keeps the text as it is', () => {
+  const notiz = neueNotiz({
+    titel: 'T',
+    bloecke: [
+      { art: 'absatz', text: 'Erika\nHeidestraße 17' },
+      { art: 'aufzaehlung', text: 'a\r\nb' },
+      { art: 'checkliste', punkte: [{ text: 'c\nd', erledigt: false }] },
+      { art: 'absatz', text: 'x\ny', html: '<p>x<br>y</p>' },
+    ],
+  });
+  assert.match(eintragHtmlDokument(notiz), /<h1>T<\/h1><p>Erika<br>Heidestraße 17<\/p><ul><li>a<br>b<\/li><\/ul><ul class="checklist"><li data-checked="false">c<br>d<\/li><\/ul><p>x<br \/>y<\/p><\/body>/);
+  const aufgabe = neueAufgabe({ titel: 'A', beschreibung: 'eins\n\nzwei <3' });
+  assert.match(eintragHtmlDokument(aufgabe), /<h1>A<\/h1><p>eins<br><br>zwei &lt;3<\/p><\/body>/);
+  assert.match(offenExportieren([aufgabe], 'html'), /<h1>A<\/h1><p>eins\n\nzwei &lt;3<\/p>/);
+});
+
 test('open JSON: checked before replacing, messages, handed on to the backup check', () => {
   const gesehen: unknown[] = [];
   const pruefen = (snapshot: unknown) => (gesehen.push(snapshot), 'geprüft');

@@ -212,6 +212,12 @@ test('PDF export: only notes and to-dos, trashed ones too; the proposed name; a 
     // the 255 bytes a file system takes, on a whole character
     [a.u.dienst.speichern('notiz', { titel: '日'.repeat(200) }).id, `${'日'.repeat(83)}.pdf`],
     [a.u.dienst.speichern('notiz', { titel: `a${'😀'.repeat(100)}` }).id, `a${'😀'.repeat(59)}.pdf`],
+    // a name beginning with a dot would be a hidden file; a dot inside stays
+    [a.u.dienst.speichern('notiz', { titel: '.versteckt' }).id, 'versteckt.pdf'],
+    [a.u.dienst.speichern('notiz', { titel: '..' }).id, 'Dokument.pdf'],
+    [a.u.dienst.speichern('notiz', { titel: 'v1.2' }).id, 'v1.2.pdf'],
+    // the control characters beyond ASCII too
+    [a.u.dienst.speichern('notiz', { titel: 'a\u0085b\u009fc' }).id, 'a b c.pdf'],
   ] as const;
   for (const [id, name] of faelle) {
     a.dialoge.antworten({ art: 'speichern' });

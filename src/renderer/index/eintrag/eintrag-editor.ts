@@ -50,6 +50,8 @@ export interface EintragsEditor {
   flushAutosave(): Promise<void>;
   /** Saves only edits that wait for their autosave, and waits for every save under way. */
   ausstehendSichern(): Promise<void>;
+  /** Whether the host refused the open entry's last save: its form holds what is not stored. */
+  speichernAbgelehnt(): boolean;
   /**
    * Before the form leaves the open entry: edits it holds that no save has stored and no draft
    * keeps (the host refused the last save, and a note's draft too; without autosave, a to-do's
@@ -489,6 +491,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (offen && !neueAufgabe(offen) && (ausstehend || editorGezeigt())) await formSpeichern(null, true, true);
     else await speicherKette;
   }
+
+  const speichernAbgelehnt = () => abgelehnt !== null && abgelehnt === schluesselVon(state.selected);
 
   // Saving
 
@@ -1357,6 +1361,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     scheduleAutosave,
     flushAutosave,
     ausstehendSichern,
+    speichernAbgelehnt,
     aenderungenKlaeren,
     ungesichertesNachholen,
     aenderungGemeldet,

@@ -124,15 +124,25 @@ export function gemeinsamFuellen(eintrag: Eintrag): void {
   mehrfachSetzen('tag', alsListe(eintrag.tagIds));
 }
 
+/**
+ * A description stored as text alone (a to-do made from a comment, or by another device) in the
+ * rich-text root: its line breaks become breaks, since markup would run its lines together on
+ * screen and the next save would store them so.
+ */
+function klartextAlsMarkup(text: string): string {
+  const d = document.createElement('div');
+  text.split(/\r\n|\r|\n/).forEach((zeile, i) => {
+    if (i > 0) d.append(document.createElement('br'));
+    d.append(zeile);
+  });
+  return d.innerHTML;
+}
+
 export function aufgabeFuellen(eintrag: Eintrag, setzeBeschreibung: (html: string) => void): void {
   setzeBeschreibung(
     typeof eintrag.beschreibungHtml === 'string' && eintrag.beschreibungHtml
       ? richTextSaeubern(eintrag.beschreibungHtml)
-      : (() => {
-          const d = document.createElement('div');
-          d.textContent = alsText(eintrag.beschreibung);
-          return d.innerHTML;
-        })(),
+      : klartextAlsMarkup(alsText(eintrag.beschreibung)),
   );
   setzen('due', lokalZeit(eintrag.faellig));
   setzen('planned', lokalZeit(eintrag.geplantFuer));
