@@ -218,6 +218,28 @@ const faelle: readonly Fall[] = [
     erwartet: (f) => assert.deepEqual([f.name, f.query, f.typen], ['Von weit her, umbenannt', ' Einkauf\nMilch ', ['notiz']]),
   },
   {
+    name: 'a smart view made elsewhere whose query is a line break alone, shown as an empty field, is emptied once typed into',
+    art: 'filter',
+    vorher: (d) => d.speichern('filter', { name: 'Nur Umbruch', query: '\r\n', typen: ['notiz'] }),
+    tun: async (s) => {
+      assert.equal(await s.inputValue('#name-modal-filter-query'), '');
+      await s.click('#name-modal-filter-query');
+      await s.keyboard.type('x');
+      await s.keyboard.press('Backspace');
+    },
+    erwartet: (f) => assert.deepEqual([f.name, f.query], ['Nur Umbruch', '']),
+  },
+  {
+    name: 'a query made elsewhere ending in CRLF and typed again as it shows is saved as typed',
+    art: 'filter',
+    vorher: (d) => d.speichern('filter', { name: 'Mit CRLF', query: 'Milch\r\n', typen: ['notiz'] }),
+    tun: async (s) => {
+      assert.equal(await s.inputValue('#name-modal-filter-query'), 'Milch');
+      await s.fill('#name-modal-filter-query', 'Milch');
+    },
+    erwartet: (f) => assert.equal(f.query, 'Milch'),
+  },
+  {
     name: 'a project changed from outside while its dialog is open keeps that change in a field the dialog does not show',
     art: 'projekt',
     vorher: (d) => d.speichern('projekt', { name: 'Geteilt', beschreibung: 'Alt' }),
