@@ -14,10 +14,11 @@
  * at the next look what the user put into the trash a minute ago, and nothing brings it back
  * once the clock is right again. A move of the wall clock against the monotonic one counts as
  * the clock being set, except across a sleep, in which the monotonic clock stands still while
- * the time goes on. What is set forward is held back, and taken off again as the clock is set
- * back; set back alone, the purge goes by the wall clock and comes later, never sooner. A clock
- * set back and then right again counts as set forward: what went to the trash meanwhile carries
- * a deletion time that far back.
+ * the time goes on; the clocks are compared as the machine goes to sleep, so a clock set before
+ * it still counts as set. What is set forward is held back, and taken off again as the clock is
+ * set back; set back alone, the purge goes by the wall clock and comes later, never sooner. A
+ * clock set back and then right again counts as set forward: what went to the trash meanwhile
+ * carries a deletion time that far back.
  */
 import type { SicherungsDienst } from '../../daten/sicherung.js';
 import type { NotesDienst } from '../../fach/dienst.js';
@@ -79,7 +80,13 @@ export class Wartung {
     this.#jetzt = optionen.jetzt ?? Date.now;
     this.#monoton = optionen.monoton ?? (() => performance.now());
     this.#zeitgeber = optionen.zeitgeber ?? SYSTEM_ZEITGEBER;
-    this.#energieAbmelden = optionen.energie?.an('fortgesetzt', () => this.nachRuhezustand()) ?? null;
+    const energie = optionen.energie;
+    if (energie) {
+      // Looked at as the machine goes to sleep: a clock set since the last look is booked as
+      // set, before the sleep's move of the wall clock would pass for time gone by.
+      const abmelden = [energie.an('ruhezustand', () => this.#uhrVergleichen(false)), energie.an('fortgesetzt', () => this.nachRuhezustand())];
+      this.#energieAbmelden = () => abmelden.forEach((ab) => ab());
+    }
   }
 
   /** The purge timer runs. */

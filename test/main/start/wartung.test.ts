@@ -167,3 +167,21 @@ test('a note deleted while the clock was set back is not purged when the clock i
   assert.deepEqual(a.warnungen, []);
   a.wartung.schliessen();
 });
+
+test('a clock set forward and then a sleep before the next purge: the setting still holds the purge back', async () => {
+  const a = aufbauen();
+  a.wartung.papierkorbStarten();
+  const frisch = a.u.dienst.speichern('notiz', { titel: 'Vor dem Vorstellen gelöscht', bloecke: [] });
+  a.u.dienst.loeschen(frisch.id);
+
+  // Set 40 days ahead an hour later, and the lid closed an hour after that, for a night.
+  await a.hand.vorspulen(H);
+  a.hand.nurWanduhr(40 * TAG);
+  await a.hand.vorspulen(H);
+  a.energie.ausloesen('ruhezustand');
+  a.hand.nurWanduhr(8 * H);
+  a.energie.ausloesen('fortgesetzt');
+  assert.ok(a.u.dienst.lesen(frisch.id), 'ten hours since its deletion');
+  assert.deepEqual(a.warnungen, []);
+  a.wartung.schliessen();
+});
