@@ -14,8 +14,11 @@
  * at the next look what the user put into the trash a minute ago, and nothing brings it back
  * once the clock is right again. A move of the wall clock against the monotonic one counts as
  * the clock being set, except across a sleep, in which the monotonic clock stands still while
- * the time goes on. What is set forward is held back, and taken off again as the clock is set
- * back; set back alone, the purge goes by the wall clock and comes later, never sooner.
+ * the time goes on; the clocks are compared as the machine goes to sleep, so a clock set before
+ * it still counts as set. What is set forward is held back, and taken off again as the clock is
+ * set back; set back alone, the purge goes by the wall clock and comes later, never sooner. A
+ * clock set back and then right again counts as set forward: what went to the trash meanwhile
+ * carries a deletion time that far back.
  */
 import type { SicherungsDienst } from '../../daten/sicherung.js';
 import type { NotesDienst } from '../../fach/dienst.js';
@@ -66,7 +69,7 @@ export class Wartung {
   #letzteBereinigung = 0;
   /** Wall clock minus monotonic clock at the last look; null before the first. */
   #versatz: number | null = null;
-  /** How far the wall clock was set forward in this run, less what it was set back since. */
+  /** How far the wall clock was set forward in this run, less what it was set back since, never below 0. */
   #vorgestellt = 0;
   #ersteSicherung: unknown = null;
   #energieAbmelden: Abmelden | null = null;
@@ -77,7 +80,13 @@ export class Wartung {
     this.#jetzt = optionen.jetzt ?? Date.now;
     this.#monoton = optionen.monoton ?? (() => performance.now());
     this.#zeitgeber = optionen.zeitgeber ?? SYSTEM_ZEITGEBER;
-    this.#energieAbmelden = optionen.energie?.an('fortgesetzt', () => this.nachRuhezustand()) ?? null;
+    const energie = optionen.energie;
+    if (energie) {
+      // Looked at as the machine goes to sleep: a clock set since the last look is booked as
+      // set, before the sleep's move of the wall clock would pass for time gone by.
+      const abmelden = [energie.an('ruhezustand', () => this.#uhrVergleichen(false)), energie.an('fortgesetzt', () => this.nachRuhezustand())];
+      this.#energieAbmelden = () => abmelden.forEach((ab) => ab());
+    }
   }
 
   /** The purge timer runs. */
@@ -170,13 +179,15 @@ export class Wartung {
     const dienst = this.#o.dienst();
     if (!dienst) return 0;
     this.#uhrVergleichen(false);
-    return dienst.papierkorbBereinigen(new Date(this.#jetzt() - Math.max(0, this.#vorgestellt)));
+    return dienst.papierkorbBereinigen(new Date(this.#jetzt() - this.#vorgestellt));
   }
 
   /** Books a move of the wall clock against the monotonic one since the last look: set, or slept through. */
   #uhrVergleichen(geschlafen: boolean): void {
     const versatz = this.#jetzt() - this.#monoton();
-    if (this.#versatz !== null && !geschlafen) this.#vorgestellt += versatz - this.#versatz;
+    // Never below nothing: a clock set back and then right again was set forward as far, and
+    // what was deleted meanwhile carries a time that far back.
+    if (this.#versatz !== null && !geschlafen) this.#vorgestellt = Math.max(0, this.#vorgestellt + versatz - this.#versatz);
     this.#versatz = versatz;
   }
 }

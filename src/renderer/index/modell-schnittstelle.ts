@@ -112,7 +112,8 @@ export function modellSchnittstelleErstellen(seite: Seite, register: NotesEditor
       const notiz = (await Promise.resolve()
         .then(() => bruecke.notizen.lesen(alsText(id)))
         .catch(() => null)) as Eintrag | null;
-      if (notiz && typeof notiz === 'object' && notiz.typ !== 'aufgabe' && !notiz.geloeschtAm) {
+      // Read by id, the answer is whatever has it: a project or a reminder is no note to open.
+      if (notiz && typeof notiz === 'object' && notiz.typ === 'notiz' && !notiz.geloeschtAm) {
         await ops.openItem(notiz);
         return;
       }

@@ -45,11 +45,13 @@ const FILTERSTATUS_OHNE_WAHL = ['abgebrochen'];
 const einzeilig = (text: string) => text.replace(/[\r\n]/g, '');
 /**
  * The search text to save: the field trimmed, or the stored query while the field still shows
- * it. A query made elsewhere (an import, another device) may hold blanks at its ends or a line
- * break, which the field does not keep: a rename alone changed what the smart view finds.
+ * it untouched. A query made elsewhere (an import, another device) may hold blanks at its ends
+ * or a line break, which the field does not keep: a rename alone changed what the smart view
+ * finds. Once typed into, the field is what the user chose, even where it reads as shown: a
+ * query of line breaks alone shows as an empty field, which could otherwise never empty it.
  */
-function filterQuery(feld: string, gespeichert: unknown): string {
-  return typeof gespeichert === 'string' && feld === einzeilig(gespeichert) ? gespeichert : feld.trim();
+function filterQuery(feld: string, gespeichert: unknown, bearbeitet: boolean): string {
+  return !bearbeitet && typeof gespeichert === 'string' && feld === einzeilig(gespeichert) ? gespeichert : feld.trim();
 }
 const zahl = (text: string) => {
   const wert = Number(text);
@@ -204,6 +206,8 @@ export function organisationErstellen(seite: Seite): Organisation {
   let oeffnung = 0;
   /** The opening whose save is on its way, if any. */
   let sendend: number | null = null;
+  /** The smart view's search field was typed into since the dialog opened. */
+  let abfrageBearbeitet = false;
 
   /**
    * Where the focus goes when the dialog closes: the focused element, or for an item of a menu
@@ -242,6 +246,7 @@ export function organisationErstellen(seite: Seite): Organisation {
     const typenPaar = art === 'filter' ? zweiTypen(e.typen) : null;
     const status = typeof e.status === 'string' && art === 'filter' ? e.status : 'alle';
     setzen('name-modal-filter-query', typeof e.query === 'string' ? e.query : '');
+    abfrageBearbeitet = false;
     gespeicherteWahl('name-modal-filter-type', typenPaar && typenPaar.join(','), (feld) => typenPaar!.map((typ) => optionsText(feld, typ)).join(' + '));
     setzen('name-modal-filter-type', typenPaar ? typenPaar.join(',') : typen.length === 1 ? String(typen[0]) : 'alle');
     gespeicherteWahl('name-modal-filter-status', FILTERSTATUS_OHNE_WAHL.includes(status) ? status : null, () => t(status));
@@ -342,7 +347,7 @@ export function organisationErstellen(seite: Seite): Organisation {
         daten: {
           ...alt,
           name,
-          query: filterQuery(feldWert('name-modal-filter-query'), alt.query),
+          query: filterQuery(feldWert('name-modal-filter-query'), alt.query, abfrageBearbeitet),
           // Two of the three types and the status "abgebrochen" (from an import or a synced
           // device) have an option of their own while shown: left so, they stay as stored,
           // instead of a rename widening the view; "alle" widens it to every type or status.
@@ -456,6 +461,7 @@ export function organisationErstellen(seite: Seite): Organisation {
     }
   }
 
+  element('name-modal-filter-query')?.addEventListener('input', () => (abfrageBearbeitet = true));
   formular?.addEventListener('submit', (ereignis) => {
     ereignis.preventDefault();
     void absenden();

@@ -136,3 +136,52 @@ test('a clock set forward by weeks purges nothing deleted a minute ago; set righ
   assert.deepEqual(a.warnungen, []);
   a.wartung.schliessen();
 });
+
+test('a note deleted while the clock was set back is not purged when the clock is set right again', async () => {
+  const a = aufbauen();
+  const vorher = a.u.dienst.speichern('notiz', { titel: 'Vor dem Zurückstellen', bloecke: [] });
+  a.u.dienst.loeschen(vorher.id);
+  a.wartung.papierkorbStarten();
+
+  // Set back 40 days, and a purge sees it; the note deleted now carries a time 40 days ago.
+  a.hand.nurWanduhr(-40 * TAG);
+  await a.hand.vorspulen(PAPIERKORB_INTERVALL_MS);
+  const frisch = a.u.dienst.speichern('notiz', { titel: 'Eben gelöscht', bloecke: [] });
+  a.u.dienst.loeschen(frisch.id);
+
+  // Set right: the 40 days did not pass, whatever the deletion time reads.
+  a.hand.nurWanduhr(40 * TAG);
+  await a.hand.vorspulen(PAPIERKORB_INTERVALL_MS);
+  assert.ok(a.u.dienst.lesen(frisch.id), 'deleted a minute before the clock was set right');
+
+  // Thirty days asleep: its 30 days are over now.
+  a.hand.nurWanduhr(30 * TAG);
+  a.energie.ausloesen('fortgesetzt');
+  assert.equal(a.u.dienst.lesen(frisch.id), null);
+  // One bound serves the whole trash: what was deleted before the clock was set back waits by
+  // as much as it was set forward again, later but never sooner.
+  assert.ok(a.u.dienst.lesen(vorher.id));
+  a.hand.nurWanduhr(40 * TAG);
+  a.energie.ausloesen('fortgesetzt');
+  assert.equal(a.u.dienst.lesen(vorher.id), null);
+  assert.deepEqual(a.warnungen, []);
+  a.wartung.schliessen();
+});
+
+test('a clock set forward and then a sleep before the next purge: the setting still holds the purge back', async () => {
+  const a = aufbauen();
+  a.wartung.papierkorbStarten();
+  const frisch = a.u.dienst.speichern('notiz', { titel: 'Vor dem Vorstellen gelöscht', bloecke: [] });
+  a.u.dienst.loeschen(frisch.id);
+
+  // Set 40 days ahead an hour later, and the lid closed an hour after that, for a night.
+  await a.hand.vorspulen(H);
+  a.hand.nurWanduhr(40 * TAG);
+  await a.hand.vorspulen(H);
+  a.energie.ausloesen('ruhezustand');
+  a.hand.nurWanduhr(8 * H);
+  a.energie.ausloesen('fortgesetzt');
+  assert.ok(a.u.dienst.lesen(frisch.id), 'ten hours since its deletion');
+  assert.deepEqual(a.warnungen, []);
+  a.wartung.schliessen();
+});

@@ -218,6 +218,28 @@ const faelle: readonly Fall[] = [
     erwartet: (f) => assert.deepEqual([f.name, f.query, f.typen], ['Von weit her, umbenannt', ' Einkauf\nMilch ', ['notiz']]),
   },
   {
+    name: 'a smart view made elsewhere whose query is a line break alone, shown as an empty field, is emptied once typed into',
+    art: 'filter',
+    vorher: (d) => d.speichern('filter', { name: 'Nur Umbruch', query: '\r\n', typen: ['notiz'] }),
+    tun: async (s) => {
+      assert.equal(await s.inputValue('#name-modal-filter-query'), '');
+      await s.click('#name-modal-filter-query');
+      await s.keyboard.type('x');
+      await s.keyboard.press('Backspace');
+    },
+    erwartet: (f) => assert.deepEqual([f.name, f.query], ['Nur Umbruch', '']),
+  },
+  {
+    name: 'a query made elsewhere ending in CRLF and typed again as it shows is saved as typed',
+    art: 'filter',
+    vorher: (d) => d.speichern('filter', { name: 'Mit CRLF', query: 'Milch\r\n', typen: ['notiz'] }),
+    tun: async (s) => {
+      assert.equal(await s.inputValue('#name-modal-filter-query'), 'Milch');
+      await s.fill('#name-modal-filter-query', 'Milch');
+    },
+    erwartet: (f) => assert.equal(f.query, 'Milch'),
+  },
+  {
     name: 'a project changed from outside while its dialog is open keeps that change in a field the dialog does not show',
     art: 'projekt',
     vorher: (d) => d.speichern('projekt', { name: 'Geteilt', beschreibung: 'Alt' }),
@@ -569,4 +591,45 @@ test('a smart view, project, tag or area in the trash, clicked or opened by Ente
     [zurueck.typ, zurueck.name, zurueck.query, zurueck.typen, zurueck.tagIds, zurueck.status, zurueck.prioritaet, zurueck.geloeschtAm],
     ['filter', 'Im Korb: Ansicht', 'Drucker', ['aufgabe'], [tag.id], 'offen', 2, null],
   );
+});
+
+test('a reminder whose target is a project, opened from its list, leaves the project as it is and says so', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Ziel: Projekt', abschnitte: [{ name: 'Phase 1' }] });
+  const erinnerung = dienst.speichern('erinnerung', { zielTyp: 'notiz', zielId: projekt.id, ausloesenAm: '2099-01-01T09:00:00.000Z' });
+  const vorher = JSON.stringify(gelesen(lauf, projekt.id));
+  await seite.click('#nav [data-view="notizen"]');
+  await seite.click('#nav [data-view="erinnerungen"]');
+  const zeile = `#items .item[data-id="${erinnerung.id}"]`;
+  await bis(async () => (await seite.$$(zeile)).length === 1);
+  const anfragen = lauf.anfragen.length;
+  await seite.click(zeile);
+  const hinweis = 'Das Ziel der Erinnerung ist nicht in dieser Ansicht.';
+  await bis(async () => (await seite.isVisible('#title')) || (await toasts(seite)).includes(hinweis));
+  // Drawn as a to-do, the project would be stored as one under its id at the first keys.
+  assert.equal(await seite.isVisible('#title'), false, 'no entry form shown');
+  assert.ok((await toasts(seite)).includes(hinweis));
+  await seite.keyboard.type('Neu');
+  await seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 1000)));
+  await nachladen(lauf, seite);
+  assert.deepEqual(lauf.anfragen.slice(anfragen).filter((k) => /:speichern$/.test(k)), [], 'nothing saved');
+  assert.equal(JSON.stringify(gelesen(lauf, projekt.id)), vorher);
+});
+
+test('the assistant opening a note by an id that names a project or a reminder closes the open note, as for a missing one', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', { titel: 'Offen beim Assistenten', bloecke: [] });
+  const projekt = dienst.speichern('projekt', { name: 'Kein Notizziel' });
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Ziel einer Erinnerung' });
+  const erinnerung = dienst.speichern('erinnerung', { zielTyp: 'aufgabe', zielId: aufgabe.id, ausloesenAm: '2099-01-01T09:00:00.000Z' });
+  await seite.click('#nav [data-view="aufgaben"]');
+  await seite.click('#nav [data-view="notizen"]');
+  for (const id of [projekt.id, erinnerung.id]) {
+    await bis(async () => (await seite.$$(`#items .item[data-id="${notiz.id}"]`)).length === 1);
+    await seite.click(`#items .item[data-id="${notiz.id}"]`);
+    await bis(async () => (await seite.inputValue('#title').catch(() => '')) === 'Offen beim Assistenten');
+    await seite.evaluate((ziel) => globalThis.TesmaroNotesAiContext?.openNote(ziel), id);
+    await bis(async () => !(await seite.isVisible('#title')));
+    assert.equal(await seite.evaluate(() => globalThis.TesmaroNotesAiContext?.current()), null);
+  }
 });

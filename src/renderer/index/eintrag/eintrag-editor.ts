@@ -1006,6 +1006,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         ziel = gelesen && typeof gelesen === 'object' ? (gelesen as Eintrag) : null;
       }
       if (nummer !== state.oeffnungen) return;
+      // A target id that names no note or to-do (a record made elsewhere): reading by id gives
+      // whatever has it, and a project drawn as a to-do would be stored as one.
+      if (ziel && (ziel.typ === 'erinnerung' || !OEFFENBAR.has(ziel.typ))) ziel = null;
       if (!ziel) {
         notify('Das Ziel der Erinnerung ist nicht in dieser Ansicht.');
         return;
