@@ -123,8 +123,9 @@ export function computernameAbfrage({ ausfuehren, umgebung = process.env }: Comp
 /**
  * A name cut to its first 120 code units, never between the halves of an emoji: the backend
  * takes the name as JSON and refuses half a surrogate pair, which would fail the registration.
+ * A name stored by an earlier cut may end in the first half of one: that half goes too.
  */
-const nameKuerzen = (name: string): string => textKuerzen(name, MAX_GERAETENAME);
+const nameKuerzen = (name: string): string => textKuerzen(name, MAX_GERAETENAME).replace(/[\ud800-\udbff]$/, '');
 
 export async function geraetenameVorschlagen(hostname: unknown, plattform: string = process.platform, abfrage: ComputernameAbfrage): Promise<string> {
   let computername = '';

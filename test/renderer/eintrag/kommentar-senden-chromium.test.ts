@@ -121,3 +121,30 @@ test('a comment on a new to-do stores it with the title typed, beside the commen
   assert.deepEqual(danach.map((a) => a.titel), ['Rechnung schreiben']);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('a next comment sent on a new to-do while the save that gives it its id is on its way follows the first onto it', async () => {
+  const vorher = new Set(lauf.dienst().alle('aufgabe').map((a) => a.id));
+  const gezeigt = (await toasts(seite)).filter((t) => t === 'Kommentar hinzugefügt').length;
+  await seite.click('#new-task');
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  await seite.fill('#title', 'Messe planen');
+  // The quiet save of the new to-do is slow to come back: the next comment is typed meanwhile.
+  const halt = kanalAnhalten(lauf, 'aufgaben:speichern');
+  await seite.fill('#comment-input', 'Stand buchen');
+  await seite.press('#comment-input', 'Control+Enter');
+  await bis(() => halt.angehalten() === 1);
+  await seite.fill('#comment-input', 'Hotel buchen');
+  await seite.press('#comment-input', 'Control+Enter');
+  await nachgereicht(seite);
+  halt.loslassen();
+  await hinzugefuegt(gezeigt + 2);
+
+  const neu = lauf.dienst().alle('aufgabe').filter((a) => !vorher.has(a.id));
+  assert.deepEqual(
+    neu.map((a) => [a.titel, a.kommentare.map((k) => k.text)]),
+    [['Messe planen', ['Stand buchen', 'Hotel buchen']]],
+  );
+  assert.equal(await seite.inputValue('#comment-input'), '');
+  await bis(async () => (await karten()).length === 2);
+  assert.deepEqual(lauf.seitenFehler, []);
+});

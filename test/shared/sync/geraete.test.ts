@@ -89,6 +89,8 @@ const ladeFaelle = [
   ['a stored UUID as name', '{"deviceId":"geraet-0001","displayName":"0f5e7c1a-2b3d-4e6f-8a9b-0c1d2e3f4a5b","platform":"linux"}', { neu: false, displayName: 'werkbank', platform: 'linux', geschrieben: true }],
   ['a stored name of 130 characters', `{"deviceId":"geraet-0001","displayName":"${lang}","platform":"linux"}`, { neu: false, displayName: lang.slice(0, 120), platform: 'linux', geschrieben: true }],
   ['a stored name with an emoji across the 120th character', `{"deviceId":"geraet-0001","displayName":"${'N'.repeat(119)}😀","platform":"linux"}`, { neu: false, displayName: 'N'.repeat(119), platform: 'linux', geschrieben: true }],
+  // As an earlier cut stored it: the first half of the emoji kept, which goes now, once.
+  ['a stored name ending in half an emoji', `{"deviceId":"geraet-0001","displayName":"${'N'.repeat(119)}\\ud83d","platform":"linux"}`, { neu: false, displayName: 'N'.repeat(119), platform: 'linux', geschrieben: true }],
   ['a stored platform other than the three', '{"deviceId":"geraet-0001","displayName":"Kiste","platform":"sunos"}', { neu: false, displayName: 'Kiste', platform: 'linux', geschrieben: false }],
   ['no stored platform', '{"deviceId":"geraet-0001","displayName":"Kiste"}', { neu: false, displayName: 'Kiste', platform: 'linux', geschrieben: false }],
   ['a device id of 3 characters', '{"deviceId":"abc","displayName":"Kiste","platform":"linux"}', { neu: true, displayName: 'werkbank', platform: 'linux', geschrieben: true }],

@@ -96,16 +96,28 @@ export function kommentareErstellen(seite: Seite, editor: EintragsEditor, verlau
   let kette: Promise<void> = Promise.resolve();
   const kommentarHinzufuegen = (): Promise<void> => {
     const ziel = state.selected;
-    const lauf = kette.then(() => kommentarSenden(ziel));
+    const oeffnung = state.oeffnungen;
+    const lauf = kette.then(() => kommentarSenden(ziel, oeffnung));
     kette = lauf.catch(() => {});
     return lauf;
   };
 
-  async function kommentarSenden(ziel: Eintrag | null): Promise<void> {
+  /**
+   * Whether the entry a comment was sent for is still the open one: the same record, a newer
+   * copy of it, or, for a new to-do, the record its save stored (with the id it got then) while
+   * no other entry was opened.
+   */
+  function offenGeblieben(ziel: Eintrag | null, oeffnung: number): boolean {
+    const offen = state.selected;
+    if (!ziel || !offen) return false;
+    if (offen === ziel || (!!ziel.id && offen.id === ziel.id && offen.typ === ziel.typ)) return true;
+    return ziel.typ === 'aufgabe' && !ziel.id && offen.typ === 'aufgabe' && !!offen.id && state.oeffnungen === oeffnung;
+  }
+
+  async function kommentarSenden(ziel: Eintrag | null, oeffnung: number): Promise<void> {
     const feld = eingabe();
     const text = (feld?.value ?? '').trim();
-    const offenGeblieben = state.selected === ziel || (!!ziel?.id && state.selected?.id === ziel.id && state.selected.typ === ziel.typ);
-    if (!text || !offenGeblieben || !kommentierbar(state.selected)) return;
+    if (!text || !offenGeblieben(ziel, oeffnung) || !kommentierbar(state.selected)) return;
     // A new to-do is stored first, as the form shows it: laid over the record it was made
     // from, the comment stored it as "Neues ToDo", and the title typed was saved by no one
     // (a new to-do is saved by Enter alone). Edits of a stored entry waiting for their
