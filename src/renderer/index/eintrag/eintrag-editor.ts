@@ -18,10 +18,10 @@ import { gespeichertLesen, istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { beschreibungsGrenzeBinden } from './beschreibung-grenze.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
-import { bloeckeZusammenfuehren, felderImStreit, kopieTitel, vomHostUebernommen, type BloeckeZusammengefuehrt } from './dreiwege.js';
+import { bloeckeZusammenfuehren, felderImStreit, kopieTitel, MENGENFELDER, mengenZusammenfuehren, vomHostUebernommen, type BloeckeZusammengefuehrt } from './dreiwege.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
-import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen, vomHostGefuellt, zeiterfassungZeigen } from './formular.js';
+import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, mengeZeigen, optionenSetzen, vomHostGefuellt, zeiterfassungZeigen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
 import { titelGrenzeBinden } from './titel-grenze.js';
@@ -753,12 +753,18 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // record only with the reload the notice starts, which may end after this save. Not while
     // the page goes: the answer to the read would never come, and the save with it.
     const nachgeholt = nochGezeigt && fremdGemeldet && typeof basis._revision === 'number' && !seiteGeht;
-    if (offen.id && (!nochGezeigt || nachgeholt)) {
+    // A set edited here (a tag added or taken away) goes as what the edit changed, laid over the
+    // stored set: sent as the form holds it, it took away what was added elsewhere meanwhile
+    // (a sync whose notice has not come, or whose reload has not reached the open record).
+    const mengeBearbeitet = nochGezeigt && typeof basis._revision === 'number' && !seiteGeht && MENGENFELDER.some((feld) => feld in bearbeitet);
+    if (offen.id && (!nochGezeigt || nachgeholt || mengeBearbeitet)) {
       if (nachgeholt) fremdGemeldet = false;
       const gelesen = await gespeichertLesen(seite, offen).catch(() => null);
       if (gelesen && gelesen.typ === offen.typ) {
-        if (!nochGezeigt) daten = { ...gelesen, ...geaenderteFelder(felder, stand?.werte ?? basis) };
+        const vorher = stand?.werte ?? basis;
+        if (!nochGezeigt) daten = { ...gelesen, ...geaenderteFelder(felder, vorher) };
         else if (gelesen._revision !== basis._revision) daten = { ...gelesen, ...bearbeitet };
+        daten = { ...daten, ...mengenZusammenfuehren(nochGezeigt ? bearbeitet : geaenderteFelder(felder, vorher), vorher, gelesen) };
         grund = gelesen;
       } else if (nachgeholt) fremdGemeldet = true;
     }
@@ -816,6 +822,17 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         if ('prioritaet' in gefuellt) seite.ops.tesmaroAuswahlAktualisieren(element<HTMLSelectElement>('priority'));
         if (Object.keys(gefuellt).length) hostFuellung = { bisLesung: lesungen, felder: Object.fromEntries(Object.entries(gefuellt).map(([feld, wert]) => [feld, { vorher: felder[feld], wert }])) };
         gelesenesStand = { ...gelesenesStand, ...gefuellt };
+        // A set stored with what was added or taken away elsewhere shows as stored: the reload
+        // the other side's notice starts finds the open record already as new as that.
+        if (state.selected === antwort) {
+          for (const feld of MENGENFELDER) {
+            if (!Array.isArray(felder[feld]) || !Array.isArray(antwort[feld]) || gleichesJson(felder[feld], antwort[feld])) continue;
+            const gezeigt = mengeZeigen(feld, felder[feld] as unknown[], antwort[feld] as unknown[]);
+            if (!gezeigt) continue;
+            seite.ops.tesmaroAuswahlAktualisieren(gezeigt.wahl);
+            gelesenesStand = { ...gelesenesStand, [feld]: gezeigt.wert };
+          }
+        }
         if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...gelesenesStand }, gezeichnet: gezeichnet(stand) };
         if (antwort.typ === 'aufgabe') aufgabenGrundstand = { eintrag: antwort, werte: { ...felder, ...gefuellt } };
         if (antwort.typ === 'notiz') void renderNoteLinks(antwort);
