@@ -83,3 +83,69 @@ for (const [typ, halten] of [
     assert.deepEqual(lauf.seitenFehler, []);
   });
 }
+
+/** Page actions on the open to-do that change fields of their own, pressed while the other side's change waits. */
+const AKTIONEN: readonly [string, () => Promise<void>, (e: Datensatz) => boolean][] = [
+  ['"☆" (favourite)', () => seite.click('#favorite'), (e) => e.favorit === true],
+  [
+    'a priority picked',
+    async () => {
+      await seite.click('[data-desktop-choice="priority"]');
+      await seite.click('#desktop-choice-options [data-choice-value="3"]');
+    },
+    (e) => e.prioritaet === 3,
+  ],
+  ['the timer started', () => seite.click('#timer-toggle'), (e) => typeof e.timerGestartetAm === 'string' && !!e.timerGestartetAm],
+];
+
+for (const [name, tun, getan] of AKTIONEN) {
+  for (const halten of ['reload', 'notice'] as const) {
+    test(`${name} on the open to-do (the other side's ${halten} waiting) keeps that side's title, tag, time entry and comment`, async () => {
+      const dienst = lauf.dienst();
+      const blau = dienst.speichern('tag', { name: `Blau ${name} ${halten}` }) as unknown as Datensatz;
+      const { id } = dienst.speichern('aufgabe', { titel: `Umzug ${name} ${halten}` });
+      lauf.fenster().senden('notes:aktualisiert', {});
+      await oeffnen(lauf, seite, id, 'aufgabe');
+      await erweitert('#timer-toggle');
+      const zeit = { id: crypto.randomUUID(), start: '2027-01-02T09:00:00.000Z', ende: '2027-01-02T09:30:00.000Z', dauerMinuten: 30 };
+      const kommentar = { id: crypto.randomUUID(), text: 'Vom Laptop', autor: 'Du', erstelltAm: '2027-01-02T09:30:00.000Z' };
+      const dort = `Umzug ${name} ${halten} vom Laptop`;
+      await vonDortWaehrend(id, { titel: dort, tagIds: [blau.id], zeiteintraege: [zeit], kommentare: [kommentar] }, halten, async () => {
+        await tun();
+        await bis(() => getan(gespeichert(lauf, id)));
+      });
+      const e = gespeichert(lauf, id);
+      assert.deepEqual([e.titel, e.tagIds, (e.zeiteintraege as Datensatz[]).map((z) => z.id), (e.kommentare as Datensatz[]).map((k) => k.text)], [dort, [blau.id], [zeit.id], ['Vom Laptop']]);
+      // The form shows the title stored, so a word typed next goes on from it.
+      if (name !== 'the timer started') {
+        await bis(async () => (await seite.inputValue('#title')) === dort);
+        await seite.click('#title');
+        await seite.keyboard.press('End');
+        await seite.keyboard.type('!');
+        await bis(() => gespeichert(lauf, id).titel === `${dort}!`);
+      }
+      assert.deepEqual(lauf.seitenFehler, []);
+    });
+  }
+}
+
+test('a to-do saved over another device\'s version shows that version\'s description and due date, and a field typed into meanwhile keeps what was typed', async () => {
+  const dienst = lauf.dienst();
+  const { id } = dienst.speichern('aufgabe', { titel: 'Keller', beschreibung: 'Kisten' });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, id, 'aufgabe');
+  await erweitert('[data-desktop-choice="priority"]');
+  const faellig = '2027-03-04T10:00:00.000Z';
+  await vonDortWaehrend(id, { beschreibung: 'Kisten und Regale', beschreibungHtml: '<p>Kisten und Regale</p>', faellig }, 'notice', async () => {
+    await seite.click('[data-desktop-choice="priority"]');
+    await seite.click('#desktop-choice-options [data-choice-value="2"]');
+    await bis(() => gespeichert(lauf, id).prioritaet === 2);
+  });
+  await nachgereicht(seite);
+
+  await bis(async () => (await seite.textContent('#description'))?.trim() === 'Kisten und Regale');
+  assert.match(await seite.inputValue('#due'), /^2027-03-04T1[01]:00/);
+  const e = gespeichert(lauf, id);
+  assert.deepEqual([e.beschreibung, e.beschreibungHtml, e.faellig], ['Kisten und Regale', '<p>Kisten und Regale</p>', faellig]);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
