@@ -149,3 +149,23 @@ test('a to-do saved over another device\'s version shows that version\'s descrip
   assert.deepEqual([e.beschreibung, e.beschreibungHtml, e.faellig], ['Kisten und Regale', '<p>Kisten und Regale</p>', faellig]);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+const einkauf = (milch: boolean, brot: boolean) =>
+  `<ul class="task-list"><li class="task-list-item"><input type="checkbox"${milch ? ' checked=""' : ''}><span class="task-list-text">Milch</span></li><li class="task-list-item"><input type="checkbox"${brot ? ' checked=""' : ''}><span class="task-list-text">Brot</span></li></ul>`;
+const haken = (html: unknown) => [...String(html).matchAll(/<input[^>]*>/g)].map((m) => m[0].includes('checked'));
+
+for (const halten of ['reload', 'notice'] as const) {
+  test(`a box ticked in the open to-do's description checklist (the other side's ${halten} waiting) keeps the box another device ticked, in the store and in the form`, async () => {
+    const { id } = lauf.dienst().speichern('aufgabe', { titel: `Einkauf ${halten}`, beschreibung: 'Milch\nBrot', beschreibungHtml: einkauf(false, false) });
+    lauf.fenster().senden('notes:aktualisiert', {});
+    await oeffnen(lauf, seite, id, 'aufgabe');
+    const vor = gespeichert(lauf, id)._revision as number;
+    await vonDortWaehrend(id, { beschreibungHtml: einkauf(true, false) }, halten, async () => {
+      await seite.click('#description .task-list-item:nth-child(2) input');
+      await bis(() => (gespeichert(lauf, id)._revision as number) > vor + 1);
+    });
+    assert.deepEqual(haken(gespeichert(lauf, id).beschreibungHtml), [true, true]);
+    await bis(async () => JSON.stringify(await seite.$$eval('#description input[type="checkbox"]', (boxen) => boxen.map((b) => (b as HTMLInputElement).checked))) === '[true,true]');
+    assert.deepEqual(lauf.seitenFehler, []);
+  });
+}

@@ -18,6 +18,7 @@ import { gespeichertLesen, istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { beschreibungsGrenzeBinden } from './beschreibung-grenze.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
+import { haekchenZeigen, haekchenZusammenfuehren } from './haekchen.js';
 import { bloeckeZusammenfuehren, felderImStreit, kopieTitel, MENGENFELDER, mengenZusammenfuehren, vomHostUebernommen, type BloeckeZusammengefuehrt } from './dreiwege.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
@@ -808,7 +809,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // A set edited here (a tag added or taken away) goes as what the edit changed, laid over the
     // stored set: sent as the form holds it, it took away what was added elsewhere meanwhile
     // (a sync whose notice has not come, or whose reload has not reached the open record).
-    const mengeBearbeitet = nochGezeigt && typeof basis._revision === 'number' && !seiteGeht && MENGENFELDER.some((feld) => feld in bearbeitet);
+    // A tick in a checklist of a to-do's description likewise keeps the ticks set elsewhere.
+    const haekchenBearbeitet = offen.typ === 'aufgabe' && 'beschreibungHtml' in bearbeitet && String(felder.beschreibungHtml ?? '').includes('checkbox');
+    const mengeBearbeitet = nochGezeigt && typeof basis._revision === 'number' && !seiteGeht && (haekchenBearbeitet || MENGENFELDER.some((feld) => feld in bearbeitet));
     if (offen.id && (!nochGezeigt || nachgeholt || mengeBearbeitet)) {
       if (nachgeholt) fremdGemeldet = false;
       const gelesen = await gespeichertLesen(seite, offen).catch(() => null);
@@ -817,6 +820,16 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         if (!nochGezeigt) daten = { ...gelesen, ...geaenderteFelder(felder, vorher) };
         else if (gelesen._revision !== basis._revision) daten = { ...gelesen, ...bearbeitet };
         daten = { ...daten, ...mengenZusammenfuehren(nochGezeigt ? bearbeitet : geaenderteFelder(felder, vorher), vorher, gelesen) };
+        const haken = haekchenBearbeitet && nochGezeigt ? haekchenZusammenfuehren(alsText(vorher.beschreibungHtml), alsText(felder.beschreibungHtml), alsText(gelesen.beschreibungHtml)) : null;
+        const wurzel = beschreibung();
+        if (haken && wurzel) {
+          // Shown at once: the form then reads what is sent.
+          haekchenZeigen(wurzel, haken);
+          const { html } = beschreibungLesen();
+          felder = { ...felder, beschreibungHtml: html };
+          bearbeitet = { ...bearbeitet, beschreibungHtml: html };
+          daten = { ...daten, beschreibungHtml: html };
+        }
         grund = gelesen;
       } else if (nachgeholt) fremdGemeldet = true;
     }
