@@ -169,3 +169,22 @@ for (const halten of ['reload', 'notice'] as const) {
     assert.deepEqual(lauf.seitenFehler, []);
   });
 }
+
+test('a dependency picked in the open to-do keeps the one another device added meanwhile', async () => {
+  const dienst = lauf.dienst();
+  const [erst, dann] = ['Kartons holen', 'Wagen mieten'].map((titel) => dienst.speichern('aufgabe', { titel }) as unknown as Datensatz);
+  const { id } = dienst.speichern('aufgabe', { titel: 'Umziehen' });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, id, 'aufgabe');
+  const WAHL = '[data-desktop-choice="dependencies"]';
+  await erweitert(WAHL);
+  await bis(async () => (await seite.$$eval('#dependencies option', (os) => os.map((o) => (o as HTMLOptionElement).value))).includes(dann!.id));
+  await vonDortWaehrend(id, { abhaengigVonIds: [erst!.id] }, 'notice', async () => {
+    await seite.click(WAHL);
+    await seite.click(`#desktop-choice-options [data-choice-value="${dann!.id}"]`);
+    await seite.click('#desktop-choice-done');
+    await bis(() => (gespeichert(lauf, id).abhaengigVonIds as string[]).includes(dann!.id));
+  });
+  assert.deepEqual([...(gespeichert(lauf, id).abhaengigVonIds as string[])].sort(), [erst!.id, dann!.id].sort());
+  assert.deepEqual(lauf.seitenFehler, []);
+});
