@@ -1,7 +1,7 @@
 /** How the open note's blocks are merged with a stored version that moved, against the version the form started from. */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bloeckeZusammenfuehren, felderImStreit, kopieTitel } from '../../../src/renderer/index/eintrag/dreiwege.js';
+import { bloeckeZusammenfuehren, felderImStreit, kopieTitel, mengenZusammenfuehren } from '../../../src/renderer/index/eintrag/dreiwege.js';
 
 type B = Record<string, unknown>;
 /** A block as stored: without markup when `html` is not given. */
@@ -49,4 +49,20 @@ test('fields edited here that the stored version changed to another value are in
 test('a conflict copy\'s title is marked and cut to 200 characters in all', () => {
   assert.equal(kopieTitel('Plan'), 'Plan (Konfliktkopie)');
   assert.equal(kopieTitel('T'.repeat(300)), `${'T'.repeat(184)} (Konfliktkopie)`);
+});
+
+test('sets edited here go as what they added and took away, laid over the stored sets', () => {
+  const faelle: [string, string[], string[], string[], string[]][] = [
+    // [what happened, shown, form, stored now, sent]
+    ['added here and there', ['a'], ['a', 'c'], ['a', 'b'], ['a', 'b', 'c']],
+    ['taken away here, added there', ['a', 'b'], ['b'], ['a', 'b', 'c'], ['b', 'c']],
+    ['taken away there, kept here', ['a', 'b'], ['a', 'b', 'c'], ['b'], ['b', 'c']],
+    ['added on both sides alike', ['a'], ['a', 'b'], ['a', 'b'], ['a', 'b']],
+  ];
+  for (const [fall, gezeigt, form, dort, gesendet] of faelle) {
+    assert.deepEqual(mengenZusammenfuehren({ tagIds: form, abhaengigVonIds: form }, { tagIds: gezeigt, abhaengigVonIds: gezeigt }, { tagIds: dort, abhaengigVonIds: dort }), { tagIds: gesendet, abhaengigVonIds: gesendet }, fall);
+  }
+  // A set not edited is not sent; the sets are never in dispute.
+  assert.deepEqual(mengenZusammenfuehren({ titel: 'x' }, { tagIds: ['a'] }, { tagIds: ['b'] }), {});
+  assert.deepEqual(felderImStreit({ tagIds: ['a', 'c'] }, { tagIds: ['a'] }, { tagIds: ['a', 'b'] }), []);
 });

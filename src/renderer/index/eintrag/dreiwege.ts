@@ -140,7 +140,29 @@ export function bloeckeZusammenfuehren(basis: readonly Block[], lokal: readonly 
  * another value: the form's value holds, and the other side is kept apart.
  */
 export function felderImStreit(bearbeitet: Readonly<Record<string, unknown>>, basis: Readonly<Record<string, unknown>>, gespeichert: Readonly<Record<string, unknown>>): string[] {
-  return Object.keys(bearbeitet).filter((feld) => feld !== 'bloecke' && !gleich(gespeichert[feld], basis[feld]) && !gleich(gespeichert[feld], bearbeitet[feld]));
+  return Object.keys(bearbeitet).filter((feld) => feld !== 'bloecke' && !MENGENFELDER.includes(feld) && !gleich(gespeichert[feld], basis[feld]) && !gleich(gespeichert[feld], bearbeitet[feld]));
+}
+
+/** The fields that hold a set of ids (tags, dependencies): an edit of one is what it adds and takes away. */
+export const MENGENFELDER: readonly string[] = Object.freeze(['tagIds', 'abhaengigVonIds']);
+
+/**
+ * The sets among the edited fields, laid over the stored ones: what the form added and took
+ * away since it showed `vorher`, applied to the stored set, so that an id added or removed
+ * elsewhere meanwhile stays as it is stored. The stored order comes first, the additions after.
+ */
+export function mengenZusammenfuehren(bearbeitet: Readonly<Record<string, unknown>>, vorher: Readonly<Record<string, unknown>>, gespeichert: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const ergebnis: Record<string, unknown> = {};
+  const liste = (wert: unknown) => (Array.isArray(wert) ? wert.map(String) : []);
+  for (const feld of MENGENFELDER) {
+    if (!Array.isArray(bearbeitet[feld])) continue;
+    const hier = liste(bearbeitet[feld]);
+    const davor = new Set(liste(vorher[feld]));
+    const weg = new Set([...davor].filter((id) => !hier.includes(id)));
+    const bleibt = liste(gespeichert[feld]).filter((id) => !weg.has(id));
+    ergebnis[feld] = [...new Set([...bleibt, ...hier.filter((id) => !davor.has(id))])];
+  }
+  return ergebnis;
 }
 
 /** Appended to the title of the copy that keeps the other side of a conflict. */

@@ -18,10 +18,11 @@ import { gespeichertLesen, istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { beschreibungsGrenzeBinden } from './beschreibung-grenze.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
-import { bloeckeZusammenfuehren, felderImStreit, kopieTitel, vomHostUebernommen, type BloeckeZusammengefuehrt } from './dreiwege.js';
+import { haekchenZeigen, haekchenZusammenfuehren } from './haekchen.js';
+import { bloeckeZusammenfuehren, felderImStreit, kopieTitel, MENGENFELDER, mengenZusammenfuehren, vomHostUebernommen, type BloeckeZusammengefuehrt } from './dreiwege.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
-import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen, vomHostGefuellt, zeiterfassungZeigen } from './formular.js';
+import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, mengeZeigen, optionenSetzen, vomHostGefuellt, zeiterfassungZeigen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
 import { titelGrenzeBinden } from './titel-grenze.js';
@@ -516,10 +517,22 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       if (zuLangeTeilen(kompositionAbwarten)) return null;
       return { ...felder, bloecke: bloecke.collectBlocks() };
     }
+    return { ...felder, ...aufgabeLesen(offen, beschreibungLesen()) };
+  }
+
+  /** The to-do's description as the form reads it. */
+  function beschreibungLesen(): { text: string; html: string } {
     const wurzel = beschreibung();
     register.sync(wurzel, 'notes-task-save');
-    return { ...felder, ...aufgabeLesen(offen, { text: (wurzel?.innerText ?? '').trim(), html: richTextSaeubern(wurzel?.innerHTML ?? '') }) };
+    return { text: (wurzel?.innerText ?? '').trim(), html: richTextSaeubern(wurzel?.innerHTML ?? '') };
   }
+
+  /**
+   * The description as the form read it right after drawing it from the stored to-do: the form
+   * writes a stored description its own way (one stored as plain text reads back as paragraphs),
+   * which is no edit.
+   */
+  let beschreibungGezeichnet: { readonly eintrag: Eintrag; readonly text: string; readonly html: string } | null = null;
 
   function fokusMerken(): { type: 'id'; value: string } | { type: 'rich-editor'; block: number; textOffset: number } | null {
     const aktiv = document.activeElement as HTMLElement | null;
@@ -715,6 +728,39 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
   }
 
+  /**
+   * The to-do's form drawn from the answer of its save when the answer holds, in a field the form
+   * sent, a value stored elsewhere (the host keeps what a save built on an older version left
+   * alone): only while the form still reads what that save read, so nothing typed since is
+   * drawn over, and without the description when the caret is in it. Returns the form's reading
+   * then, or null when it was left as it is.
+   */
+  function aufgabeVonDortZeigen(felder: Record<string, unknown>, antwort: Eintrag, gefuellt: Record<string, unknown>): Record<string, unknown> | null {
+    const vonDort = Object.keys(felder).filter((feld) => !(feld in gefuellt) && !MENGENFELDER.includes(feld) && !wieGespeichert(feld, felder[feld], antwort[feld]));
+    if (!vonDort.length) return null;
+    const jetzt = formLesen(antwort, false);
+    // The fields the host filled in are in the form already.
+    if (!jetzt || Object.keys(geaenderteFelder(jetzt, { ...felder, ...gefuellt })).length) return null;
+    const wurzel = beschreibung();
+    const beschreibungNeu = (vonDort.includes('beschreibung') || vonDort.includes('beschreibungHtml')) && !wurzel?.contains(document.activeElement);
+    const merk = fokusMerken();
+    kopfFuellen(antwort);
+    if (beschreibungNeu) register.detach(wurzel);
+    aufgabeFuellen(antwort, (html) => {
+      if (beschreibungNeu && wurzel) wurzel.innerHTML = html;
+    });
+    if (beschreibungNeu) {
+      ausrichtungenZeigen(wurzel);
+      for (const kaestchen of wurzel?.querySelectorAll<HTMLInputElement>('.task-list-item > input') ?? []) kaestchen.closest('.task-list-item')?.classList.toggle('checked', kaestchen.hasAttribute('checked'));
+      checklistenTextbereicheNormalisieren(wurzel);
+      register.attachAll(wurzel);
+    }
+    seite.ops.tesmaroAuswahlAlleAktualisieren();
+    zeiterfassungZeigen(antwort, t);
+    fokusWiederherstellen(merk);
+    return formLesen(antwort, false);
+  }
+
   async function einmalSpeichern(
     offen: Eintrag,
     felder: Record<string, unknown>,
@@ -735,7 +781,14 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (stand && hostFuellung && lesung <= hostFuellung.bisLesung && gleich(stand.eintrag, offen)) {
       for (const [feld, { vorher, wert }] of Object.entries(hostFuellung.felder)) if (gleichesJson(felder[feld], vorher)) felder = { ...felder, [feld]: wert };
     }
-    const bearbeitet = stand ? geaenderteFelder(felder, stand.werte) : felder;
+    let bearbeitet = stand ? geaenderteFelder(felder, stand.werte) : felder;
+    // The description as it was drawn is left as stored: sent as edited, its markup went over a
+    // description changed elsewhere, while the host kept that side's text beside it.
+    const gezeichneteBeschreibung = beschreibungGezeichnet;
+    if (stand && offen.typ === 'aufgabe' && gezeichneteBeschreibung?.eintrag === stand.eintrag && felder.beschreibung === gezeichneteBeschreibung.text && felder.beschreibungHtml === gezeichneteBeschreibung.html) {
+      const { beschreibung: _text, beschreibungHtml: _html, ...ohne } = bearbeitet;
+      bearbeitet = ohne;
+    }
     // A save planned by the form's edits, of a stored entry whose form holds nothing but what it
     // showed or saved last (a field left after its edit was saved: its change event plans one
     // more), stores nothing: sent, it became a step of the entry's history that changes
@@ -757,12 +810,30 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // record only with the reload the notice starts, which may end after this save. Not while
     // the page goes: the answer to the read would never come, and the save with it.
     const nachgeholt = nochGezeigt && fremdGemeldet && typeof basis._revision === 'number' && !seiteGeht;
-    if (offen.id && (!nochGezeigt || nachgeholt)) {
+    // A set edited here (a tag added or taken away) goes as what the edit changed, laid over the
+    // stored set: sent as the form holds it, it took away what was added elsewhere meanwhile
+    // (a sync whose notice has not come, or whose reload has not reached the open record).
+    // A tick in a checklist of a to-do's description likewise keeps the ticks set elsewhere.
+    const haekchenBearbeitet = offen.typ === 'aufgabe' && 'beschreibungHtml' in bearbeitet && String(felder.beschreibungHtml ?? '').includes('checkbox');
+    const mengeBearbeitet = nochGezeigt && typeof basis._revision === 'number' && !seiteGeht && (haekchenBearbeitet || MENGENFELDER.some((feld) => feld in bearbeitet));
+    if (offen.id && (!nochGezeigt || nachgeholt || mengeBearbeitet)) {
       if (nachgeholt) fremdGemeldet = false;
       const gelesen = await gespeichertLesen(seite, offen).catch(() => null);
       if (gelesen && gelesen.typ === offen.typ) {
-        if (!nochGezeigt) daten = { ...gelesen, ...geaenderteFelder(felder, stand?.werte ?? basis) };
+        const vorher = stand?.werte ?? basis;
+        if (!nochGezeigt) daten = { ...gelesen, ...geaenderteFelder(felder, vorher) };
         else if (gelesen._revision !== basis._revision) daten = { ...gelesen, ...bearbeitet };
+        daten = { ...daten, ...mengenZusammenfuehren(nochGezeigt ? bearbeitet : geaenderteFelder(felder, vorher), vorher, gelesen) };
+        const haken = haekchenBearbeitet && nochGezeigt ? haekchenZusammenfuehren(alsText(vorher.beschreibungHtml), alsText(felder.beschreibungHtml), alsText(gelesen.beschreibungHtml)) : null;
+        const wurzel = beschreibung();
+        if (haken && wurzel) {
+          // Shown at once: the form then reads what is sent.
+          haekchenZeigen(wurzel, haken);
+          const { html } = beschreibungLesen();
+          felder = { ...felder, beschreibungHtml: html };
+          bearbeitet = { ...bearbeitet, beschreibungHtml: html };
+          daten = { ...daten, beschreibungHtml: html };
+        }
         grund = gelesen;
       } else if (nachgeholt) fremdGemeldet = true;
     }
@@ -818,10 +889,28 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         }
         const gefuellt = antwort.typ === 'aufgabe' && state.selected === antwort ? vomHostGefuellt(felder, antwort) : {};
         if ('prioritaet' in gefuellt) seite.ops.tesmaroAuswahlAktualisieren(element<HTMLSelectElement>('priority'));
+        // A to-do stored over a newer version keeps what was changed elsewhere in the fields this
+        // save left alone: the form shows them, or it went on showing the older values, and the
+        // next edit of one of them stored that older value back without anyone seeing the other.
+        const ueberNeuerem =
+          (grund !== basis && grund._revision !== basis._revision) || (typeof daten._revision === 'number' && typeof antwort._revision === 'number' && antwort._revision !== daten._revision + 1);
+        const vonDort = ueberNeuerem && antwort.typ === 'aufgabe' && state.selected === antwort ? aufgabeVonDortZeigen(felder, antwort, gefuellt) : null;
+        if (vonDort) gelesenesStand = vonDort;
         if (Object.keys(gefuellt).length) hostFuellung = { bisLesung: lesungen, felder: Object.fromEntries(Object.entries(gefuellt).map(([feld, wert]) => [feld, { vorher: felder[feld], wert }])) };
         gelesenesStand = { ...gelesenesStand, ...gefuellt };
+        // A set stored with what was added or taken away elsewhere shows as stored: the reload
+        // the other side's notice starts finds the open record already as new as that.
+        if (state.selected === antwort) {
+          for (const feld of MENGENFELDER) {
+            if (!Array.isArray(felder[feld]) || !Array.isArray(antwort[feld]) || gleichesJson(felder[feld], antwort[feld])) continue;
+            const gezeigt = mengeZeigen(feld, felder[feld] as unknown[], antwort[feld] as unknown[]);
+            if (!gezeigt) continue;
+            seite.ops.tesmaroAuswahlAktualisieren(gezeigt.wahl);
+            gelesenesStand = { ...gelesenesStand, [feld]: gezeigt.wert };
+          }
+        }
         if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...gelesenesStand }, gezeichnet: gezeichnet(stand) };
-        if (antwort.typ === 'aufgabe') aufgabenGrundstand = { eintrag: antwort, werte: { ...felder, ...gefuellt } };
+        if (antwort.typ === 'aufgabe') aufgabenGrundstand = { eintrag: antwort, werte: vonDort ?? { ...felder, ...gefuellt } };
         if (antwort.typ === 'notiz') void renderNoteLinks(antwort);
         // The rule may have changed with this save: the coming dates follow what is stored.
         else void zusatz.wiederholungZeigen(antwort, () => state.selected === antwort);
@@ -948,6 +1037,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     for (const kaestchen of wurzel?.querySelectorAll<HTMLInputElement>('.task-list-item > input') ?? []) kaestchen.closest('.task-list-item')?.classList.toggle('checked', kaestchen.hasAttribute('checked'));
     checklistenTextbereicheNormalisieren(wurzel);
     register.attachAll(wurzel);
+    beschreibungGezeichnet = { eintrag: aufgabe, ...beschreibungLesen() };
     const gilt = () => state.selected === aufgabe;
     const [ansicht] = await Promise.all([
       // The pickers need three fields of each open to-do, not the records.

@@ -94,6 +94,25 @@ function mehrfachLesenBewahrend(id: string, gespeichert: readonly unknown[]): st
   return [...gespeichert.map(String).filter((v) => !angeboten.has(v)), ...mehrfachLesen(id)];
 }
 
+/** The select of each field holding a set of ids. */
+const MENGEN_WAHL: Readonly<Record<string, string>> = Object.freeze({ tagIds: 'tag', abhaengigVonIds: 'dependencies' });
+
+/**
+ * A stored set shown in its select, when the select still shows what the form read as
+ * `gelesen` (a choice made since stays). Returns the select and the form's reading of it now,
+ * or null when it was left alone.
+ */
+export function mengeZeigen(feldname: string, gelesen: readonly unknown[], gespeichert: readonly unknown[]): { wahl: HTMLSelectElement; wert: string[] } | null {
+  const id = MENGEN_WAHL[feldname];
+  const wahl = id ? feld<HTMLSelectElement>(id) : null;
+  if (!id || !wahl) return null;
+  const angeboten = new Set([...wahl.options].map((o) => o.value));
+  const geordnet = (werte: readonly unknown[]) => [...new Set(werte.map(String))].sort().join('\n');
+  if (geordnet(mehrfachLesen(id)) !== geordnet(gelesen.filter((v) => angeboten.has(String(v))))) return null;
+  mehrfachSetzen(id, gespeichert);
+  return { wahl, wert: mehrfachLesenBewahrend(id, gespeichert) };
+}
+
 export function optionenSetzen(id: string, eintraege: readonly { value: string; text: string }[], leer?: string): void {
   const wahl = feld<HTMLSelectElement>(id);
   if (!wahl) return;
