@@ -44,10 +44,13 @@ async function paletteBefehl(): Promise<void> {
   await befehl.click();
 }
 
-/** Exports the open entry through the palette, as the user does, and gives the PDF's text lines. */
-async function alsPdf(name: string): Promise<string[]> {
+/**
+ * Exports the open entry through the palette, as the user does, and gives the PDF's text lines.
+ * `beantwortet`: the dialog's answer waits already, left by an export that never went out.
+ */
+async function alsPdf(name: string, { beantwortet = false } = {}): Promise<string[]> {
   const datei = join(ordner, name);
-  falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+  if (!beantwortet) falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
   await paletteBefehl();
   await bis(async () => existsSync(datei) && (await toasts(seite)).includes('PDF exportiert'));
   return execFileSync('pdftotext', [datei, '-'], { encoding: 'utf8' }).split('\n').map((z) => z.trim()).filter(Boolean);
@@ -101,6 +104,28 @@ test('typing whose save the host refuses gives no PDF of the older stored text; 
   assert.deepEqual(lauf.anfragen.slice(zuvor).filter((kanal) => kanal.startsWith('sicherung:')), []);
   assert.deepEqual([existsSync(datei), (await toasts(seite)).includes('PDF exportiert')], [false, false]);
   lauf.abfangen('notizen:speichern', null);
-  assert.deepEqual(await alsPdf('Plan.pdf'), ['Plan', 'alt neu']);
+  assert.deepEqual(await alsPdf('Plan.pdf', { beantwortet: true }), ['Plan', 'alt neu']);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('typing whose save was refused and then taken back leaves the form as stored: the PDF is made', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Liste', bloecke: [{ art: 'absatz', text: 'Brot' }] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, notiz.id);
+  const text = '#blocks [data-block="0"] [data-block-text]';
+  await seite.click(text);
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' Milch');
+  await bis(() => (lauf.dienst().lesen(notiz.id) as unknown as { bloecke: { text?: string }[] }).bloecke[0]?.text === 'Brot Milch');
+  await seite.evaluate(() => ((globalThis as unknown as { gezeigteToasts: string[] }).gezeigteToasts.length = 0));
+  lauf.abfangen('notizen:speichern', () => abgelehnt('Der Datenträger ist voll.'));
+  await seite.keyboard.type(' neu');
+  // The autosave is refused; the user takes the typing back, and the form shows the stored text.
+  await bis(async () => (await toasts(seite)).includes('Der Datenträger ist voll.'));
+  for (let i = 0; i < 4; i += 1) await seite.keyboard.press('Backspace');
+  assert.equal(await seite.innerText(text), 'Brot Milch');
+  // The disk is still full, but nothing is left to store: the PDF of the stored note is what the form shows.
+  assert.deepEqual(await alsPdf('Liste.pdf'), ['Liste', 'Brot Milch']);
+  lauf.abfangen('notizen:speichern', null);
   assert.deepEqual(lauf.seitenFehler, []);
 });

@@ -188,7 +188,13 @@ export async function hauptStarten({
       // Booted, and the splash gone that covers the page until then.
       let letzterFehler: unknown = null;
       try {
-        await bis(async () => (await fenster()?.ausfuehren('() => document.body?.dataset.bereit === "ja" && !document.getElementById("tesmaro-splash")').catch((fehler: unknown) => ((letzterFehler = fehler), null))) === true);
+        // Bounded as a whole: a page whose script hangs answers no look, and the wait would never
+        // end, nor say where the boot stopped.
+        await binnen(
+          bis(async () => (await fenster()?.ausfuehren('() => document.body?.dataset.bereit === "ja" && !document.getElementById("tesmaro-splash")').catch((fehler: unknown) => ((letzterFehler = fehler), null))) === true),
+          BOOT_HOECHSTENS_MS,
+          'The main page',
+        );
       } catch (fehler) {
         throw new Error(`${(fehler as Error).message} The main page did not end its boot: ${await bootStand(fenster(), letzterFehler, anfragen, seitenFehler)}`, { cause: fehler });
       }
@@ -204,6 +210,22 @@ export async function hauptStarten({
   return lauf;
 }
 
+/** Beyond the wait's own 30 s: a look into the page under way then may still answer. */
+const BOOT_HOECHSTENS_MS = 60_000;
+/** How long the look at where the boot stopped may take. */
+const STANDBLICK_MS = 10_000;
+
+/** The work's result, or a failure once `ms` pass without one (the work itself runs on). */
+function binnen<T>(arbeit: Promise<T>, ms: number, was: string): Promise<T> {
+  let uhr: ReturnType<typeof setTimeout> | undefined;
+  const frist = new Promise<never>((_, ablehnen) => {
+    uhr = setTimeout(() => ablehnen(new Error(`${was} gave no answer within ${ms / 1000} s`)), ms);
+  });
+  // Answered late, the work's failure has no one left to hear it.
+  arbeit.catch(() => {});
+  return Promise.race([arbeit, frist]).finally(() => clearTimeout(uhr));
+}
+
 /**
  * Where a boot that never ended stopped, read past the shell's own way into the page (which may
  * be what failed): the load state, the boot mark, the splash, the lock screen and the fatal
@@ -212,7 +234,8 @@ export async function hauptStarten({
 async function bootStand(fenster: ChromiumFenster | undefined, ausfuehrenFehler: unknown, anfragen: readonly string[], seitenFehler: readonly string[]): Promise<string> {
   const seite = fenster?.engineSeite() ?? null;
   const stand = seite
-    ? await seite
+    ? await binnen(
+        seite
         // As text: the page gets it as it stands, without the helpers a compiled function may call.
         .evaluate(`(() => {
           const text = (id) => document.getElementById(id)?.textContent?.replace(/\\s+/g, ' ').trim().slice(0, 300) ?? null;
@@ -228,8 +251,10 @@ async function bootStand(fenster: ChromiumFenster | undefined, ausfuehrenFehler:
             sperre: zu('app-lock-screen') ? null : { titel: text('app-lock-title'), fehler: text('app-lock-error') },
             fatal: zu('fatal-panel') ? null : text('fatal-panel'),
           };
-        })()`)
-        .catch((fehler: unknown) => `unreadable: ${String(fehler)}`)
+        })()`),
+        STANDBLICK_MS,
+        'The main page',
+      ).catch((fehler: unknown) => `unreadable: ${String(fehler)}`)
     : 'no window of the main page';
   return JSON.stringify({ stand, ausfuehren: ausfuehrenFehler === null ? null : String(ausfuehrenFehler), anfragen, seitenFehler });
 }

@@ -794,6 +794,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // more), stores nothing: sent, it became a step of the entry's history that changes
     // nothing, and the next undo took that step back and seemed to do nothing.
     if (nurBearbeitetes && stand && nochGezeigt && typeof offen._revision === 'number' && !neuAbgeschlossen && Object.keys(bearbeitet).length === 0) {
+      // Edits refused before and taken back since: the form holds the stored record again, and
+      // nothing is left that leaving it would lose or that an export of it would miss.
+      if (abgelehnt === schluessel) ungesichert = abgelehnt = null;
       if (offen.typ === 'notiz' && offen.id && (letzterEntwurf.get(offen.id) ?? 0) <= entwurfStand) void bruecke.notizen.entwurfLoeschen(offen.id).catch(() => null);
       const status = element('save-state');
       if (status && !autosaveAussteht()) status.textContent = speicherHinweis();
