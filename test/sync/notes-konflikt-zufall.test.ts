@@ -464,10 +464,21 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
       for (const m of markenVon(eintrag)) lauf.gesehenWeg.add(m);
       ergebnis = d.loeschen(id);
       break;
-    case 'wiederherstellen':
+    case 'wiederherstellen': {
       if (!eintrag?.geloeschtAm) return false;
+      // A tombstone carries no content: what another device merged into the record it trashed
+      // (an edit made elsewhere meeting its own) lives only in that device's trash, and this
+      // device brings back its own version, which that device then takes as it comes. Those
+      // marks the user here restored over, unless they live on elsewhere.
+      const lebend = new Set(lauf.geraete.flatMap((h) => [...alleMarken(h, true)]));
+      for (const h of lauf.geraete) {
+        const dort = h.bestand().get(id);
+        if (h === g || !dort?.geloeschtAm || h.warteschlange.eintrag(id)) continue;
+        for (const m of markenVon(dort)) if (!lebend.has(m) && !markenVon(eintrag).includes(m)) lauf.gesehenWeg.add(m);
+      }
       ergebnis = d.wiederherstellen(id);
       break;
+    }
     case 'undo':
     case 'redo': {
       const verlauf = id ? d.gespeicherterVerlauf(id) : null;
