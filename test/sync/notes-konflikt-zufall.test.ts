@@ -1,8 +1,9 @@
 /**
  * Seeded random schedules on three devices of one account, each with a real vault, notes
  * service, both notes adapters, a real state file and the real client and transport against the
- * backend stand-in: edits of notes, to-dos, tags and reminders (moved, rung, cancelled),
- * trashing, restores, undo and redo, offline spells, restarts, passes, a step made while a pass
+ * backend stand-in: edits of notes, to-dos, tags and reminders (moved, rung, cancelled), of the
+ * lists in notes and to-dos (comments added and removed, time entries, the timer started and
+ * stopped, checklist items added and ticked, tags, the parent of a subtask), trashing, restores, undo and redo, offline spells, restarts, passes, a step made while a pass
  * waits for the backend, failed and lost answers of the backend and purged tombstones, with a
  * settle (passes until quiet) now and then and at the end.
  *
@@ -10,7 +11,8 @@
  * - An object written by one side only since the two last agreed is taken as that side wrote it:
  *   its content, its trash state, its change time. A deletion is a change like any other.
  * - Both sides changed different fields (a note's title and its blocks): both changes are kept,
- *   in one object. Both changed one field to different values, or it cannot be told which side
+ *   in one object. A list is one field: a comment added on each side, or a time entry, is a
+ *   change of one field to different values. Both changed one field to different values, or it cannot be told which side
  *   changed what (no common version known, as after a restart): the remote version keeps the id
  *   and the local one lives on as a conflict copy, its title marked " (Konfliktkopie)", never in
  *   the trash, travelling like any object. One such meeting makes one copy, on one device.
@@ -337,7 +339,7 @@ function erinnerungenVerfolgen(lauf: Lauf, nummer: number): void {
 }
 
 /** One local step of a user on a device; false when it does not apply there (nothing to undo). */
-async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, warten = true): Promise<boolean> {
+async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, warten = true, variante = 0): Promise<boolean> {
   const g = lauf.geraete[nummer];
   const d = g.dienst;
   const marke = (endung: 't' | 'b') => `m${(lauf.zaehler += 1)}${endung}`;
@@ -399,9 +401,62 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
         break;
       }
       const bloecke = Array.isArray(eintrag?.bloecke) ? (eintrag!.bloecke as Daten[]) : [];
-      if (!eintrag || eintrag.geloeschtAm || eintrag.typ !== 'notiz' || !bloecke.length) return false;
+      // The first paragraph: a checklist block has no text of its own.
+      const stelle = bloecke.findIndex((b) => b.art === 'absatz');
+      if (!eintrag || eintrag.geloeschtAm || eintrag.typ !== 'notiz' || stelle < 0) return false;
       neu = marke('b');
-      ergebnis = d.speichern('notiz', { ...eintrag, bloecke: [{ ...bloecke[0], text: neu }, ...bloecke.slice(1)] });
+      ergebnis = d.speichern('notiz', { ...eintrag, bloecke: bloecke.map((b, i) => (i === stelle ? { ...b, text: neu } : b)) });
+      break;
+    }
+    case 'liste': {
+      // The lists in a note or a to-do: comments, time entries and the timer, checklist items,
+      // tags and the parent of a subtask, as the pages write them (the whole list saved anew).
+      if (!eintrag || eintrag.geloeschtAm || (eintrag.typ !== 'notiz' && eintrag.typ !== 'aufgabe')) return false;
+      const typ = eintrag.typ as 'notiz';
+      const kommentare = eintrag.kommentare as Daten[];
+      const jetzt = lauf.uhr.jetzt().toISOString();
+      const wahl = LISTEN_ARTEN[variante % LISTEN_ARTEN.length];
+      const andere = (gesucht: string) => lauf.ids.filter((x) => x !== id && (d.lesen(x) as unknown as Daten | null)?.typ === gesucht && !d.lesen(x)?.geloeschtAm);
+      if (wahl === 'kommentar') {
+        neu = marke('b');
+        ergebnis = d.speichern(typ, { ...eintrag, kommentare: [...kommentare, { id: randomUUID(), text: neu, autor: 'Du', erstelltAm: jetzt }] });
+      } else if (wahl === 'kommentarWeg') {
+        if (!kommentare.length) return false;
+        ergebnis = d.speichern(typ, { ...eintrag, kommentare: kommentare.slice(1) });
+      } else if (wahl === 'tag') {
+        const [tag] = andere('tag');
+        if (!tag) return false;
+        const tagIds = eintrag.tagIds as string[];
+        ergebnis = d.speichern(typ, { ...eintrag, tagIds: tagIds.includes(tag) ? tagIds.filter((t) => t !== tag) : [...tagIds, tag] });
+      } else if (eintrag.typ === 'notiz') {
+        const bloecke = eintrag.bloecke as Daten[];
+        const stelle = bloecke.findIndex((b) => b.art === 'checkliste');
+        const liste = stelle < 0 ? null : (bloecke[stelle].punkte as Daten[]);
+        if (wahl === 'zeit' || wahl === 'eltern' || !liste?.length) {
+          // A new item, in a checklist of its own when the note has none yet.
+          neu = marke('b');
+          const punkt = { id: randomUUID(), text: neu, erledigt: false, sortierung: liste?.length ?? 0 };
+          ergebnis = d.speichern(typ, {
+            ...eintrag,
+            bloecke: stelle < 0 ? [...bloecke, { id: randomUUID(), art: 'checkliste', punkte: [punkt] }] : bloecke.map((b, i) => (i === stelle ? { ...b, punkte: [...liste!, punkt] } : b)),
+          });
+        } else {
+          // The first item ticked, or unticked.
+          const punkte = liste.map((p, i) => (i === 0 ? { ...p, erledigt: !p.erledigt } : p));
+          ergebnis = d.speichern(typ, { ...eintrag, bloecke: bloecke.map((b, i) => (i === stelle ? { ...b, punkte } : b)) });
+        }
+      } else if (wahl === 'zeit') {
+        neu = marke('b');
+        const zeiten = eintrag.zeiteintraege as Daten[];
+        ergebnis = d.speichern('aufgabe', { ...eintrag, zeiteintraege: [...zeiten, { id: `zeit-${neu}`, start: jetzt, ende: jetzt, dauerMinuten: 5 }] });
+      } else if (wahl === 'timer') {
+        ergebnis = eintrag.timerGestartetAm ? d.timerStoppen(id) : d.timerStarten(id);
+      } else {
+        // Made a subtask of another to-do, or taken out again.
+        const [eltern] = andere('aufgabe');
+        if (!eintrag.parentAufgabeId && !eltern) return false;
+        ergebnis = d.speichern('aufgabe', { ...eintrag, parentAufgabeId: eintrag.parentAufgabeId ? null : eltern });
+      }
       break;
     }
     case 'loeschen':
@@ -409,10 +464,21 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
       for (const m of markenVon(eintrag)) lauf.gesehenWeg.add(m);
       ergebnis = d.loeschen(id);
       break;
-    case 'wiederherstellen':
+    case 'wiederherstellen': {
       if (!eintrag?.geloeschtAm) return false;
+      // A tombstone carries no content: what another device merged into the record it trashed
+      // (an edit made elsewhere meeting its own) lives only in that device's trash, and this
+      // device brings back its own version, which that device then takes as it comes. Those
+      // marks the user here restored over, unless they live on elsewhere.
+      const lebend = new Set(lauf.geraete.flatMap((h) => [...alleMarken(h, true)]));
+      for (const h of lauf.geraete) {
+        const dort = h.bestand().get(id);
+        if (h === g || !dort?.geloeschtAm || h.warteschlange.eintrag(id)) continue;
+        for (const m of markenVon(dort)) if (!lebend.has(m) && !markenVon(eintrag).includes(m)) lauf.gesehenWeg.add(m);
+      }
       ergebnis = d.wiederherstellen(id);
       break;
+    }
     case 'undo':
     case 'redo': {
       const verlauf = id ? d.gespeicherterVerlauf(id) : null;
@@ -431,13 +497,13 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
   const nachher = alleMarken(g);
   for (const m of vorher) if (!nachher.has(m)) lauf.gesehenWeg.add(m);
   // A tag's colour goes back and forth, so a toggle may write an earlier version again too.
-  if (art === 'undo' || art === 'redo' || art === 'wiederherstellen' || (art === 'absatz' && eintrag?.typ === 'tag')) for (const m of markenVon(ergebnis)) lauf.wiedergeschrieben.add(m);
+  if (art === 'undo' || art === 'redo' || art === 'wiederherstellen' || (art === 'absatz' && eintrag?.typ === 'tag') || (art === 'liste' && !neu)) for (const m of markenVon(ergebnis)) lauf.wiedergeschrieben.add(m);
   const nachOp = g.bestand().get(id);
   if (nachOp?.typ === 'erinnerung') lauf.ausgeloest.set(`${nummer}:${id}`, nachOp.status === 'ausgeloest');
   if (warten) erinnerungenVerfolgen(lauf, nummer);
   if (!lauf.beruehrt.has(id)) lauf.beruehrt.set(id, new Set());
   lauf.beruehrt.get(id)!.add(nummer);
-  lauf.spur.push(`${nummer}: ${art} ${id.slice(0, 8)}${neu ? ` ${neu}` : ''}`);
+  lauf.spur.push(`${nummer}: ${art === 'liste' ? LISTEN_ARTEN[variante % LISTEN_ARTEN.length] : art} ${id.slice(0, 8)}${neu ? ` ${neu}` : ''}`);
   return true;
 }
 
@@ -457,8 +523,11 @@ const ARTEN: readonly (readonly [string, number])[] = [
   ['stoerung', 1],
   ['horizont', 1],
   ['mitten', 2],
+  ['liste', 4],
 ];
-const LOKALE_ARTEN = ['titel', 'absatz', 'umschreiben', 'loeschen', 'wiederherstellen', 'undo'] as const;
+const LOKALE_ARTEN = ['titel', 'absatz', 'umschreiben', 'loeschen', 'wiederherstellen', 'undo', 'liste'] as const;
+/** What a list step does: on a note, `zeit` and `eltern` add a checklist item, `timer` ticks one. */
+const LISTEN_ARTEN = ['kommentar', 'kommentarWeg', 'tag', 'zeit', 'timer', 'eltern'] as const;
 const GEWICHT = ARTEN.reduce((summe, [, w]) => summe + w, 0);
 
 function artWaehlen(z: () => number): string {
@@ -510,8 +579,9 @@ async function ablaufen(saat: number): Promise<void> {
       const lokaleArt = LOKALE_ARTEN[Math.floor(z() * LOKALE_ARTEN.length)];
       const anderes = Math.floor(z() * lauf.ids.length);
       const beimPut = z() < 0.5;
+      const variante = lokaleArt === 'liste' ? Math.floor(z() * LISTEN_ARTEN.length) : 0;
       const arbeit = async () => {
-        if (await lokal(lauf, nummer, lokaleArt, anderes, false)) lauf.spur.push(`   (the step above while ${beimPut ? 'an upload' : 'a page request'} ran)`);
+        if (await lokal(lauf, nummer, lokaleArt, anderes, false, variante)) lauf.spur.push(`   (the step above while ${beimPut ? 'an upload' : 'a page request'} ran)`);
       };
       if (beimPut) g.beimNaechstenPut = arbeit;
       else g.beimNaechstenPull = arbeit;
@@ -521,7 +591,7 @@ async function ablaufen(saat: number): Promise<void> {
       g.beimNaechstenPull = null;
       lauf.spur.push(`${nummer}: sync${g.online ? '' : ' (offline)'}`);
     }
-    else await lokal(lauf, nummer, art, objekt);
+    else await lokal(lauf, nummer, art, objekt, true, art === 'liste' ? Math.floor(z() * LISTEN_ARTEN.length) : 0);
   }
   await einigen(lauf, 'end');
 }
