@@ -17,13 +17,15 @@ let seite: Page;
 let bus: Awaited<ReturnType<typeof privatenBusStarten>>;
 let mitteilungen: FalscherBenachrichtigungsdienst;
 let vorher: string | undefined;
+/** How far the host's clock runs ahead of the real one. */
+let versatz = 0;
 
 before(async () => {
   bus = await privatenBusStarten();
   mitteilungen = await FalscherBenachrichtigungsdienst.starten(bus.adresse);
   vorher = process.env.DBUS_SESSION_BUS_ADDRESS;
   process.env.DBUS_SESSION_BUS_ADDRESS = bus.adresse;
-  lauf = await hauptStarten({ ordner: tempOrdner('notiz-erinnerung'), einstellungen: EINSTELLUNGEN });
+  lauf = await hauptStarten({ ordner: tempOrdner('notiz-erinnerung'), einstellungen: EINSTELLUNGEN, jetzt: () => new Date(Date.now() + versatz) });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
   await toastsMitschreiben(seite);
@@ -119,5 +121,56 @@ test('times typed in odd ways: a written year stays that year, a time that does 
       assert.equal(erinnerungenVon(id).length, vorher, antwort);
     }
   }
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('a note trashed and restored keeps its reminder: it rings, its click opens the note, and its row in the reminders view opens it too', async () => {
+  const id = await notizOeffnen('Papierkorbnotiz', 'Inhalt');
+  await erinnerungEingeben(alsEingabe(new Date(Date.now() + 3 * 60_000)));
+  await bis(() => erinnerungenVon(id).length === 1);
+  await seite.click('#delete');
+  await bis(() => sichtbar(seite, 'confirm-modal'));
+  await seite.click('#confirm-modal-ok');
+  await bis(() => !!(lauf.dienst().lesen(id) as { geloeschtAm?: string } | null)?.geloeschtAm);
+  assert.equal(erinnerungenVon(id)[0]!.status, 'geplant');
+
+  await seite.click('#nav [data-view="papierkorb"]');
+  await bis(async () => !!(await seite.$(`#items .item[data-id="${id}"]`)));
+  // The time comes once the note is back: the host's clock check finds it within its minute.
+  versatz = 10 * 60_000;
+  const gezeigtVorher = mitteilungen.gezeigt.length;
+  await seite.click(`#items .item[data-id="${id}"]`, { button: 'right' });
+  await seite.click('#item-context-menu [data-context-action="restore"]');
+  await bis(() => !(lauf.dienst().lesen(id) as { geloeschtAm?: string }).geloeschtAm);
+  await bis(() => mitteilungen.gezeigt.length > gezeigtVorher, 150_000);
+  await bis(() => erinnerungenVon(id)[0]!.status === 'ausgeloest');
+  mitteilungen.klicken(mitteilungen.gezeigt.at(-1)!.id);
+  await bis(async () => (await seite.inputValue('#title')) === 'Papierkorbnotiz');
+
+  await notizOeffnen('Andere zwei', 'x');
+  await seite.click('#nav [data-view="erinnerungen"]');
+  const zeile = `#items .item[data-id="${erinnerungenVon(id)[0]!.id}"]`;
+  await bis(async () => !!(await seite.$(zeile)));
+  await seite.click(zeile);
+  await bis(async () => (await seite.inputValue('#title')) === 'Papierkorbnotiz');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('the reminder row of a note in the trash opens nothing and says so, and nothing is typed into the trashed note', async () => {
+  const id = await notizOeffnen('Weggeworfen', 'Inhalt');
+  await erinnerungEingeben(alsEingabe(new Date(Date.now() + 30 * 60_000)));
+  await bis(() => erinnerungenVon(id).length === 1);
+  await seite.click('#delete');
+  await bis(() => sichtbar(seite, 'confirm-modal'));
+  await seite.click('#confirm-modal-ok');
+  await bis(() => !!(lauf.dienst().lesen(id) as { geloeschtAm?: string } | null)?.geloeschtAm);
+  await bis(async () => !(await sichtbar(seite, 'editor')));
+  await seite.evaluate(() => void (globalThis as unknown as { mitgeschriebeneToasts: string[] }).mitgeschriebeneToasts.splice(0));
+  await seite.click('#nav [data-view="erinnerungen"]');
+  const zeile = `#items .item[data-id="${erinnerungenVon(id)[0]!.id}"]`;
+  await bis(async () => !!(await seite.$(zeile)));
+  await seite.click(zeile);
+  await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Das Ziel der Erinnerung ist nicht in dieser Ansicht.'));
+  assert.equal(await sichtbar(seite, 'editor'), false);
   assert.deepEqual(lauf.seitenFehler, []);
 });

@@ -1003,7 +1003,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       ziel = state.items.find((e) => e.id === zielId) ?? null;
       if (!ziel && zielId) {
         const gelesen = await (eintrag.zielTyp === 'notiz' ? bruecke.notizen.lesen(zielId) : bruecke.aufgaben.lesen(zielId)).catch(() => null);
-        ziel = gelesen && typeof gelesen === 'object' ? (gelesen as Eintrag) : null;
+        // A target in the trash is not opened from outside the trash, as the notification's
+        // click does not open it: typed into there, the text would go with its purge.
+        ziel = gelesen && typeof gelesen === 'object' && !(gelesen as Eintrag).geloeschtAm ? (gelesen as Eintrag) : null;
       }
       if (nummer !== state.oeffnungen) return;
       // A target id that names no note or to-do (a record made elsewhere): reading by id gives
