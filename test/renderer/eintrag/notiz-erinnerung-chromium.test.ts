@@ -174,3 +174,22 @@ test('the reminder row of a note in the trash opens nothing and says so, and not
   assert.equal(await sichtbar(seite, 'editor'), false);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('a note with two reminders rings twice, and once archived each notification still opens it', async () => {
+  const id = await notizOeffnen('Zweimal', 'Inhalt');
+  const gezeigtVorher = mitteilungen.gezeigt.length;
+  await erinnerungEingeben(alsEingabe(new Date()));
+  await bis(() => mitteilungen.gezeigt.length === gezeigtVorher + 1);
+  await erinnerungEingeben(alsEingabe(new Date()));
+  await bis(() => mitteilungen.gezeigt.length === gezeigtVorher + 2);
+  await bis(() => erinnerungenVon(id).length === 2 && erinnerungenVon(id).every((e) => e.status === 'ausgeloest'));
+  await seite.click('#archive');
+  await bis(() => !!(lauf.dienst().lesen(id) as { archiviertAm?: string }).archiviertAm);
+  for (const mitteilung of mitteilungen.gezeigt.slice(gezeigtVorher)) {
+    await notizOeffnen(`Dazwischen ${mitteilung.id}`, 'x');
+    mitteilungen.klicken(mitteilung.id);
+    await bis(async () => (await seite.inputValue('#title')) === 'Zweimal');
+  }
+  assert.equal(mitteilungen.gezeigt.length, gezeigtVorher + 2);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
