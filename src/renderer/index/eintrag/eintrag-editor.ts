@@ -1096,7 +1096,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       ziel = state.items.find((e) => e.id === zielId) ?? null;
       if (!ziel && zielId) {
         const gelesen = await (eintrag.zielTyp === 'notiz' ? bruecke.notizen.lesen(zielId) : bruecke.aufgaben.lesen(zielId)).catch(() => null);
-        ziel = gelesen && typeof gelesen === 'object' ? (gelesen as Eintrag) : null;
+        // A target in the trash is not opened from outside the trash, as the notification's
+        // click does not open it: typed into there, the text would go with its purge.
+        ziel = gelesen && typeof gelesen === 'object' && !(gelesen as Eintrag).geloeschtAm ? (gelesen as Eintrag) : null;
       }
       if (nummer !== state.oeffnungen) return;
       // A target id that names no note or to-do (a record made elsewhere): reading by id gives
@@ -1342,8 +1344,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (!antwort?.trim()) return;
     const treffer = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{1,2}):(\d{2})$/.exec(antwort.trim());
     const zeit = treffer ? new Date(Number(treffer[1]), Number(treffer[2]) - 1, Number(treffer[3]), Number(treffer[4]), Number(treffer[5])) : null;
-    // The date constructor rolls 30 February over into March and 9:75 into 10:15: no such time.
-    if (!zeit || Number.isNaN(zeit.getTime()) || zeit.getMonth() !== Number(treffer![2]) - 1 || zeit.getHours() !== Number(treffer![4]) || zeit.getMinutes() !== Number(treffer![5])) {
+    // The date constructor rolls 30 February over into March and 9:75 into 10:15, and reads the
+    // years 0 to 99 as 1900 to 1999: no such time, not one that rings at once for a past century.
+    if (!zeit || Number.isNaN(zeit.getTime()) || zeit.getFullYear() !== Number(treffer![1]) || zeit.getMonth() !== Number(treffer![2]) - 1 || zeit.getHours() !== Number(treffer![4]) || zeit.getMinutes() !== Number(treffer![5])) {
       notify('Datum nicht erkannt', 'error');
       return;
     }
