@@ -1194,7 +1194,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   function clearEditor(): void {
     const geschlossen = state.selected?.id;
+    // The closed entry's planned save goes with it (a to-do turned into a project or moved to the
+    // trash meanwhile would be brought back): the save state no longer announces it.
+    const geplant = autosaveAussteht();
     timerAbbrechen();
+    const status = element('save-state');
+    if (geplant && status) status.textContent = speicherHinweis();
     ungesichert = abgelehnt = null;
     oeffnungNehmen();
     state.selected = null;
