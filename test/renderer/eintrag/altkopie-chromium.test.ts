@@ -188,3 +188,29 @@ test('a dependency picked in the open to-do keeps the one another device added m
   assert.deepEqual([...(gespeichert(lauf, id).abhaengigVonIds as string[])].sort(), [erst!.id, dann!.id].sort());
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('a box ticked in the open to-do\'s description while its save reads the stored to-do stays ticked, beside the box another device ticked', async () => {
+  const drei = (a: boolean, b: boolean, c: boolean) =>
+    `<ul class="task-list">${[['Milch', a], ['Brot', b], ['Eier', c]].map(([text, an]) => `<li class="task-list-item"><input type="checkbox"${an ? ' checked=""' : ''}><span class="task-list-text">${text}</span></li>`).join('')}</ul>`;
+  const { id } = lauf.dienst().speichern('aufgabe', { titel: 'Einkauf zwischendurch', beschreibung: 'Milch\nBrot\nEier', beschreibungHtml: drei(false, false, false) });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, id, 'aufgabe');
+  // Another device ticks "Milch"; its notice has not come yet.
+  lauf.dienst().syncAnwenden({ ...gespeichert(lauf, id), beschreibungHtml: drei(true, false, false), geaendertAm: new Date().toISOString() });
+  const halt = kanalAnhalten(lauf, 'aufgaben:lesen', (nutzlast) => nutzlast === id);
+  try {
+    await seite.click('#description .task-list-item:nth-child(2) input');
+    await bis(() => halt.angehalten() > 0);
+    // Ticked while the save of "Brot" waits for the stored to-do.
+    await seite.click('#description .task-list-item:nth-child(3) input');
+  } finally {
+    halt.loslassen();
+  }
+  const boxen = () => seite.$$eval('#description input[type="checkbox"]', (b) => JSON.stringify(b.map((e) => (e as HTMLInputElement).checked)));
+  await bis(async () => JSON.stringify(haken(gespeichert(lauf, id).beschreibungHtml)) === '[true,true,true]' && (await boxen()) === '[true,true,true]', 15_000).catch(() => {});
+  assert.deepEqual([haken(gespeichert(lauf, id).beschreibungHtml), JSON.parse(await boxen())], [
+    [true, true, true],
+    [true, true, true],
+  ]);
+  assert.deepEqual(lauf.seitenFehler, []);
+});

@@ -18,7 +18,7 @@ import { gespeichertLesen, istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { beschreibungsGrenzeBinden } from './beschreibung-grenze.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
-import { haekchenZeigen, haekchenZusammenfuehren } from './haekchen.js';
+import { haekchenSetzen, haekchenZeigen, haekchenZusammenfuehren } from './haekchen.js';
 import { bloeckeZusammenfuehren, felderImStreit, kopieTitel, MENGENFELDER, mengenZusammenfuehren, vomHostUebernommen, type BloeckeZusammengefuehrt } from './dreiwege.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
@@ -826,13 +826,19 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         daten = { ...daten, ...mengenZusammenfuehren(nochGezeigt ? bearbeitet : geaenderteFelder(felder, vorher), vorher, gelesen) };
         const haken = haekchenBearbeitet && nochGezeigt ? haekchenZusammenfuehren(alsText(vorher.beschreibungHtml), alsText(felder.beschreibungHtml), alsText(gelesen.beschreibungHtml)) : null;
         const wurzel = beschreibung();
-        if (haken && wurzel) {
+        if (haken && wurzel && beschreibungLesen().html === felder.beschreibungHtml) {
           // Shown at once: the form then reads what is sent.
           haekchenZeigen(wurzel, haken);
           const { html } = beschreibungLesen();
           felder = { ...felder, beschreibungHtml: html };
           bearbeitet = { ...bearbeitet, beschreibungHtml: html };
           daten = { ...daten, beschreibungHtml: html };
+        } else if (haken) {
+          // Ticked or typed into while the stored to-do was read: the form is left as it is (set
+          // from this reading, a box ticked since went back, and one more item shifted the ticks
+          // onto the wrong boxes). The ticks from there go with what this save read; the save the
+          // later edit planned merges it in the same way.
+          daten = { ...daten, beschreibungHtml: richTextSaeubern(haekchenSetzen(alsText(felder.beschreibungHtml), haken)) };
         }
         grund = gelesen;
       } else if (nachgeholt) fremdGemeldet = true;
