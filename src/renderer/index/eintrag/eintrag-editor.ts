@@ -906,17 +906,20 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         gelesenesStand = { ...gelesenesStand, ...gefuellt };
         // A set stored with what was added or taken away elsewhere shows as stored: the reload
         // the other side's notice starts finds the open record already as new as that.
+        const mengenGezeigt: Record<string, unknown> = {};
         if (state.selected === antwort) {
           for (const feld of MENGENFELDER) {
             if (!Array.isArray(felder[feld]) || !Array.isArray(antwort[feld]) || gleichesJson(felder[feld], antwort[feld])) continue;
             const gezeigt = mengeZeigen(feld, felder[feld] as unknown[], antwort[feld] as unknown[]);
             if (!gezeigt) continue;
             seite.ops.tesmaroAuswahlAktualisieren(gezeigt.wahl);
-            gelesenesStand = { ...gelesenesStand, [feld]: gezeigt.wert };
+            mengenGezeigt[feld] = gezeigt.wert;
           }
         }
+        gelesenesStand = { ...gelesenesStand, ...mengenGezeigt };
         if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...gelesenesStand }, gezeichnet: gezeichnet(stand) };
-        if (antwort.typ === 'aufgabe') aufgabenGrundstand = { eintrag: antwort, werte: vonDort ?? { ...felder, ...gefuellt } };
+        // The sets shown as stored are no edit: without autosave, leaving the to-do asked about them.
+        if (antwort.typ === 'aufgabe') aufgabenGrundstand = { eintrag: antwort, werte: { ...(vonDort ?? { ...felder, ...gefuellt }), ...mengenGezeigt } };
         if (antwort.typ === 'notiz') void renderNoteLinks(antwort);
         // The rule may have changed with this save: the coming dates follow what is stored.
         else void zusatz.wiederholungZeigen(antwort, () => state.selected === antwort);
