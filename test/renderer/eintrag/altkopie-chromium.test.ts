@@ -214,3 +214,25 @@ test('a box ticked in the open to-do\'s description while its save reads the sto
   ]);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('a due date half typed anew in the open to-do stays as typed when the form shows the title another device stored meanwhile', async () => {
+  const faellig = '2027-03-01T08:30:00.000Z';
+  const { id } = lauf.dienst().speichern('aufgabe', { titel: 'Zahnarzt', faellig });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, id, 'aufgabe');
+  await erweitert('[data-desktop-choice="priority"]');
+  lauf.dienst().syncAnwenden({ ...gespeichert(lauf, id), titel: 'Zahnarzt vom Laptop', geaendertAm: new Date().toISOString() });
+  const halb = () => seite.$eval('#due', (e) => (e as HTMLInputElement).validity.badInput);
+  // The day cleared, to be typed anew.
+  await seite.focus('#due');
+  await seite.keyboard.press('Backspace');
+  assert.equal(await halb(), true);
+  await seite.click('[data-desktop-choice="priority"]');
+  await seite.click('#desktop-choice-options [data-choice-value="2"]');
+  await bis(() => gespeichert(lauf, id).prioritaet === 2);
+  await bis(async () => (await seite.inputValue('#title')) === 'Zahnarzt vom Laptop');
+  assert.equal(await halb(), true, 'the date field keeps what was typed into it');
+  const e = gespeichert(lauf, id);
+  assert.deepEqual([e.titel, e.faellig], ['Zahnarzt vom Laptop', faellig]);
+  assert.deepEqual(lauf.seitenFehler, []);
+});

@@ -746,9 +746,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const merk = fokusMerken();
     kopfFuellen(antwort);
     if (beschreibungNeu) register.detach(wurzel);
-    aufgabeFuellen(antwort, (html) => {
-      if (beschreibungNeu && wurzel) wurzel.innerHTML = html;
-    });
+    aufgabeFuellen(
+      antwort,
+      (html) => {
+        if (beschreibungNeu && wurzel) wurzel.innerHTML = html;
+      },
+      { halbeLassen: true },
+    );
     if (beschreibungNeu) {
       ausrichtungenZeigen(wurzel);
       for (const kaestchen of wurzel?.querySelectorAll<HTMLInputElement>('.task-list-item > input') ?? []) kaestchen.closest('.task-list-item')?.classList.toggle('checked', kaestchen.hasAttribute('checked'));
