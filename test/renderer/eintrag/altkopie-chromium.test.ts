@@ -236,3 +236,22 @@ test('a due date half typed anew in the open to-do stays as typed when the form 
   assert.deepEqual([e.titel, e.faellig], ['Zahnarzt vom Laptop', faellig]);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('an undo in the description after a tick merged with another device\'s leaves that device\'s tick', async () => {
+  const { id } = lauf.dienst().speichern('aufgabe', { titel: 'Einkauf rückgängig', beschreibung: 'Milch\nBrot', beschreibungHtml: einkauf(false, false) });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, id, 'aufgabe');
+  lauf.dienst().syncAnwenden({ ...gespeichert(lauf, id), beschreibungHtml: einkauf(true, false), geaendertAm: new Date().toISOString() });
+  await seite.click('#description .task-list-item:nth-child(2) input');
+  const boxen = async () => JSON.parse(await seite.$$eval('#description input[type="checkbox"]', (b) => JSON.stringify(b.map((e) => (e as HTMLInputElement).checked)))) as boolean[];
+  await bis(async () => JSON.stringify(haken(gespeichert(lauf, id).beschreibungHtml)) === '[true,true]' && JSON.stringify(await boxen()) === '[true,true]');
+  await seite.keyboard.press('Control+z');
+  // A title typed after the undo is saved with whatever the undo left in the description.
+  await seite.click('#title');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type('!');
+  await bis(() => gespeichert(lauf, id).titel === 'Einkauf rückgängig!');
+  assert.equal(haken(gespeichert(lauf, id).beschreibungHtml)[0], true, 'stored: "Milch" stays ticked');
+  assert.equal((await boxen())[0], true, 'shown: "Milch" stays ticked');
+  assert.deepEqual(lauf.seitenFehler, []);
+});

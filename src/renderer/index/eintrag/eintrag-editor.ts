@@ -831,8 +831,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         const haken = haekchenBearbeitet && nochGezeigt ? haekchenZusammenfuehren(alsText(vorher.beschreibungHtml), alsText(felder.beschreibungHtml), alsText(gelesen.beschreibungHtml)) : null;
         const wurzel = beschreibung();
         if (haken && wurzel && beschreibungLesen().html === felder.beschreibungHtml) {
-          // Shown at once: the form then reads what is sent.
+          // Shown at once: the form then reads what is sent. Set outside the description's
+          // history, as a drawing of the stored to-do is: taken in as a step of the user's, the
+          // next undo took back the tick from there and stored that.
+          register.sync(wurzel, 'notes-task-save');
+          register.detach(wurzel);
           haekchenZeigen(wurzel, haken);
+          register.attachAll(wurzel);
           const { html } = beschreibungLesen();
           felder = { ...felder, beschreibungHtml: html };
           bearbeitet = { ...bearbeitet, beschreibungHtml: html };
