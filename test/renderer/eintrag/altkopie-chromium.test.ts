@@ -255,3 +255,34 @@ test('an undo in the description after a tick merged with another device\'s leav
   assert.equal((await boxen())[0], true, 'shown: "Milch" stays ticked');
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('a title saved while a tag choice is being stored beside another device\'s tag keeps that tag, in the store and in the form', async () => {
+  const dienst = lauf.dienst();
+  const [rot, blau, gelb] = ['Rot', 'Blau', 'Gelb'].map((name) => dienst.speichern('tag', { name: `${name} dahinter` }) as unknown as Datensatz);
+  const { id } = dienst.speichern('aufgabe', { titel: 'Dahinter', tagIds: [rot!.id] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, id, 'aufgabe');
+  await erweitert('[data-desktop-choice="tag"]');
+  // Another device adds "Blau"; its notice has not come.
+  dienst.syncAnwenden({ ...gespeichert(lauf, id), tagIds: [rot!.id, blau!.id], geaendertAm: new Date().toISOString() });
+  const halt = kanalAnhalten(lauf, 'aufgaben:speichern');
+  try {
+    await seite.click('[data-desktop-choice="tag"]');
+    await seite.click(`#desktop-choice-options [data-choice-value="${gelb!.id}"]`);
+    await seite.click('#desktop-choice-done');
+    await bis(() => halt.angehalten() > 0);
+    // Saved by Enter while "Gelb" is being stored: the form read without "Blau", not yet shown.
+    await seite.click('#title');
+    await seite.keyboard.press('End');
+    await seite.keyboard.type('!');
+    await seite.keyboard.press('Enter');
+  } finally {
+    halt.loslassen();
+  }
+  await bis(() => gespeichert(lauf, id).titel === 'Dahinter!');
+  await nachgereicht(seite);
+  const alle = [rot!.id, blau!.id, gelb!.id].sort();
+  assert.deepEqual([...(gespeichert(lauf, id).tagIds as string[])].sort(), alle);
+  assert.deepEqual((await gewaehlt('tag')).sort(), alle);
+  assert.deepEqual(lauf.seitenFehler, []);
+});

@@ -222,7 +222,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   /** Counts the readings of the form for a save; each save knows the number of its own. */
   let lesungen = 0;
   /**
-   * What the host filled in on a save of the open to-do (a project's rule), with the value the
+   * What the host filled in on a save of the open to-do (a project's rule), or a set of ids the
+   * save showed as stored with what came from elsewhere, with the value the
    * form held there before and the last reading made before the form showed it. A save read
    * earlier, still waiting behind that save, took the empty field for an edit that emptied it.
    */
@@ -911,7 +912,6 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
           (grund !== basis && grund._revision !== basis._revision) || (typeof daten._revision === 'number' && typeof antwort._revision === 'number' && antwort._revision !== daten._revision + 1);
         const vonDort = ueberNeuerem && antwort.typ === 'aufgabe' && state.selected === antwort ? aufgabeVonDortZeigen(felder, antwort, gefuellt) : null;
         if (vonDort) gelesenesStand = vonDort;
-        if (Object.keys(gefuellt).length) hostFuellung = { bisLesung: lesungen, felder: Object.fromEntries(Object.entries(gefuellt).map(([feld, wert]) => [feld, { vorher: felder[feld], wert }])) };
         gelesenesStand = { ...gelesenesStand, ...gefuellt };
         // A set stored with what was added or taken away elsewhere shows as stored: the reload
         // the other side's notice starts finds the open record already as new as that.
@@ -926,6 +926,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
           }
         }
         gelesenesStand = { ...gelesenesStand, ...mengenGezeigt };
+        // A set shown as stored is, for a save read before, what the host filled in is: that
+        // reading lacks the ids from elsewhere, and sent as an edit it took them away again.
+        const vonHostGezeigt = { ...gefuellt, ...mengenGezeigt };
+        if (Object.keys(vonHostGezeigt).length) hostFuellung = { bisLesung: lesungen, felder: Object.fromEntries(Object.entries(vonHostGezeigt).map(([feld, wert]) => [feld, { vorher: felder[feld], wert }])) };
         if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...gelesenesStand }, gezeichnet: gezeichnet(stand) };
         // The sets shown as stored are no edit: without autosave, leaving the to-do asked about them.
         if (antwort.typ === 'aufgabe') aufgabenGrundstand = { eintrag: antwort, werte: { ...(vonDort ?? { ...felder, ...gefuellt }), ...mengenGezeigt } };
