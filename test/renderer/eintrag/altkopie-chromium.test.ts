@@ -286,3 +286,31 @@ test('a title saved while a tag choice is being stored beside another device\'s 
   assert.deepEqual((await gewaehlt('tag')).sort(), alle);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('a title saved while a box tick is being merged with another device\'s keeps that device\'s tick', async () => {
+  const { id } = lauf.dienst().speichern('aufgabe', { titel: 'Einkauf dahinter', beschreibung: 'Milch\nBrot', beschreibungHtml: einkauf(false, false) });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, id, 'aufgabe');
+  // Another device ticks "Milch"; its notice has not come.
+  lauf.dienst().syncAnwenden({ ...gespeichert(lauf, id), beschreibungHtml: einkauf(true, false), geaendertAm: new Date().toISOString() });
+  const halt = kanalAnhalten(lauf, 'aufgaben:lesen', (nutzlast) => nutzlast === id);
+  try {
+    await seite.click('#description .task-list-item:nth-child(2) input');
+    await bis(() => halt.angehalten() > 0);
+    // Saved by Enter while the tick of "Brot" waits for the stored to-do.
+    await seite.click('#title');
+    await seite.keyboard.press('End');
+    await seite.keyboard.type('!');
+    await seite.keyboard.press('Enter');
+  } finally {
+    halt.loslassen();
+  }
+  await bis(() => gespeichert(lauf, id).titel === 'Einkauf dahinter!');
+  await nachgereicht(seite);
+  const boxen = () => seite.$$eval('#description input[type="checkbox"]', (b) => b.map((e) => (e as HTMLInputElement).checked));
+  assert.deepEqual([haken(gespeichert(lauf, id).beschreibungHtml), await boxen()], [
+    [true, true],
+    [true, true],
+  ]);
+  assert.deepEqual(lauf.seitenFehler, []);
+});

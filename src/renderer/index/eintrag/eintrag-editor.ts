@@ -821,6 +821,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // A tick in a checklist of a to-do's description likewise keeps the ticks set elsewhere.
     const haekchenBearbeitet = offen.typ === 'aufgabe' && 'beschreibungHtml' in bearbeitet && String(felder.beschreibungHtml ?? '').includes('checkbox');
     const mengeBearbeitet = nochGezeigt && typeof basis._revision === 'number' && !seiteGeht && (haekchenBearbeitet || MENGENFELDER.some((feld) => feld in bearbeitet));
+    /** The description's markup as this save read it, and as it shows with the ticks from elsewhere. */
+    let haekchenGezeigt: { readonly vorher: unknown; readonly wert: unknown } | null = null;
     if (offen.id && (!nochGezeigt || nachgeholt || mengeBearbeitet)) {
       if (nachgeholt) fremdGemeldet = false;
       const gelesen = await gespeichertLesen(seite, offen).catch(() => null);
@@ -840,6 +842,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
           haekchenZeigen(wurzel, haken);
           register.attachAll(wurzel);
           const { html } = beschreibungLesen();
+          haekchenGezeigt = { vorher: felder.beschreibungHtml, wert: html };
           felder = { ...felder, beschreibungHtml: html };
           bearbeitet = { ...bearbeitet, beschreibungHtml: html };
           daten = { ...daten, beschreibungHtml: html };
@@ -928,8 +931,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         gelesenesStand = { ...gelesenesStand, ...mengenGezeigt };
         // A set shown as stored is, for a save read before, what the host filled in is: that
         // reading lacks the ids from elsewhere, and sent as an edit it took them away again.
-        const vonHostGezeigt = { ...gefuellt, ...mengenGezeigt };
-        if (Object.keys(vonHostGezeigt).length) hostFuellung = { bisLesung: lesungen, felder: Object.fromEntries(Object.entries(vonHostGezeigt).map(([feld, wert]) => [feld, { vorher: felder[feld], wert }])) };
+        // Ticks from elsewhere shown in the description likewise.
+        const vonHostGezeigt: Record<string, { readonly vorher: unknown; readonly wert: unknown }> = Object.fromEntries(
+          Object.entries({ ...gefuellt, ...mengenGezeigt }).map(([feld, wert]) => [feld, { vorher: felder[feld], wert }]),
+        );
+        if (haekchenGezeigt && state.selected === antwort) vonHostGezeigt.beschreibungHtml = haekchenGezeigt;
+        if (Object.keys(vonHostGezeigt).length) hostFuellung = { bisLesung: lesungen, felder: vonHostGezeigt };
         if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...gelesenesStand }, gezeichnet: gezeichnet(stand) };
         // The sets shown as stored are no edit: without autosave, leaving the to-do asked about them.
         if (antwort.typ === 'aufgabe') aufgabenGrundstand = { eintrag: antwort, werte: { ...(vonDort ?? { ...felder, ...gefuellt }), ...mengenGezeigt } };
