@@ -314,3 +314,28 @@ test('a title saved while a box tick is being merged with another device\'s keep
   ]);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('a save read while the form is drawn with another device\'s title keeps that title, in the store and in the form', async () => {
+  const { id } = lauf.dienst().speichern('aufgabe', { titel: 'Dachboden' });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, id, 'aufgabe');
+  await erweitert('[data-desktop-choice="priority"]');
+  // Another device retitles it; its notice has not come.
+  lauf.dienst().syncAnwenden({ ...gespeichert(lauf, id), titel: 'Dachboden vom Laptop', geaendertAm: new Date().toISOString() });
+  const nachSync = gespeichert(lauf, id)._revision as number;
+  const halt = kanalAnhalten(lauf, 'aufgaben:speichern');
+  try {
+    await seite.click('[data-desktop-choice="priority"]');
+    await seite.click('#desktop-choice-options [data-choice-value="2"]');
+    await bis(() => halt.angehalten() > 0);
+    // Saved by Enter while the priority is being stored, with nothing typed.
+    await seite.focus('#title');
+    await seite.keyboard.press('Enter');
+  } finally {
+    halt.loslassen();
+  }
+  await bis(() => (gespeichert(lauf, id)._revision as number) >= nachSync + 2);
+  await nachgereicht(seite);
+  assert.deepEqual([gespeichert(lauf, id).titel, gespeichert(lauf, id).prioritaet, await seite.inputValue('#title')], ['Dachboden vom Laptop', 2, 'Dachboden vom Laptop']);
+  assert.deepEqual(lauf.seitenFehler, []);
+});

@@ -936,6 +936,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
           Object.entries({ ...gefuellt, ...mengenGezeigt }).map(([feld, wert]) => [feld, { vorher: felder[feld], wert }]),
         );
         if (haekchenGezeigt && state.selected === antwort) vonHostGezeigt.beschreibungHtml = haekchenGezeigt;
+        // And what the form drew from the answer: a save read before sent the older values as edits.
+        for (const [feld, wert] of Object.entries(vonDort ?? {})) if (!(feld in vonHostGezeigt) && !gleichesJson(wert, felder[feld])) vonHostGezeigt[feld] = { vorher: felder[feld], wert };
         if (Object.keys(vonHostGezeigt).length) hostFuellung = { bisLesung: lesungen, felder: vonHostGezeigt };
         if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...gelesenesStand }, gezeichnet: gezeichnet(stand) };
         // The sets shown as stored are no edit: without autosave, leaving the to-do asked about them.
