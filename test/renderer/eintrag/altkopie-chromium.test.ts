@@ -188,3 +188,154 @@ test('a dependency picked in the open to-do keeps the one another device added m
   assert.deepEqual([...(gespeichert(lauf, id).abhaengigVonIds as string[])].sort(), [erst!.id, dann!.id].sort());
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('a box ticked in the open to-do\'s description while its save reads the stored to-do stays ticked, beside the box another device ticked', async () => {
+  const drei = (a: boolean, b: boolean, c: boolean) =>
+    `<ul class="task-list">${[['Milch', a], ['Brot', b], ['Eier', c]].map(([text, an]) => `<li class="task-list-item"><input type="checkbox"${an ? ' checked=""' : ''}><span class="task-list-text">${text}</span></li>`).join('')}</ul>`;
+  const { id } = lauf.dienst().speichern('aufgabe', { titel: 'Einkauf zwischendurch', beschreibung: 'Milch\nBrot\nEier', beschreibungHtml: drei(false, false, false) });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, id, 'aufgabe');
+  // Another device ticks "Milch"; its notice has not come yet.
+  lauf.dienst().syncAnwenden({ ...gespeichert(lauf, id), beschreibungHtml: drei(true, false, false), geaendertAm: new Date().toISOString() });
+  const halt = kanalAnhalten(lauf, 'aufgaben:lesen', (nutzlast) => nutzlast === id);
+  try {
+    await seite.click('#description .task-list-item:nth-child(2) input');
+    await bis(() => halt.angehalten() > 0);
+    // Ticked while the save of "Brot" waits for the stored to-do.
+    await seite.click('#description .task-list-item:nth-child(3) input');
+  } finally {
+    halt.loslassen();
+  }
+  const boxen = () => seite.$$eval('#description input[type="checkbox"]', (b) => JSON.stringify(b.map((e) => (e as HTMLInputElement).checked)));
+  await bis(async () => JSON.stringify(haken(gespeichert(lauf, id).beschreibungHtml)) === '[true,true,true]' && (await boxen()) === '[true,true,true]', 15_000).catch(() => {});
+  assert.deepEqual([haken(gespeichert(lauf, id).beschreibungHtml), JSON.parse(await boxen())], [
+    [true, true, true],
+    [true, true, true],
+  ]);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('a due date half typed anew in the open to-do stays as typed when the form shows the title another device stored meanwhile', async () => {
+  const faellig = '2027-03-01T08:30:00.000Z';
+  const { id } = lauf.dienst().speichern('aufgabe', { titel: 'Zahnarzt', faellig });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, id, 'aufgabe');
+  await erweitert('[data-desktop-choice="priority"]');
+  lauf.dienst().syncAnwenden({ ...gespeichert(lauf, id), titel: 'Zahnarzt vom Laptop', geaendertAm: new Date().toISOString() });
+  const halb = () => seite.$eval('#due', (e) => (e as HTMLInputElement).validity.badInput);
+  // The day cleared, to be typed anew.
+  await seite.focus('#due');
+  await seite.keyboard.press('Backspace');
+  assert.equal(await halb(), true);
+  await seite.click('[data-desktop-choice="priority"]');
+  await seite.click('#desktop-choice-options [data-choice-value="2"]');
+  await bis(() => gespeichert(lauf, id).prioritaet === 2);
+  await bis(async () => (await seite.inputValue('#title')) === 'Zahnarzt vom Laptop');
+  assert.equal(await halb(), true, 'the date field keeps what was typed into it');
+  const e = gespeichert(lauf, id);
+  assert.deepEqual([e.titel, e.faellig], ['Zahnarzt vom Laptop', faellig]);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('an undo in the description after a tick merged with another device\'s leaves that device\'s tick', async () => {
+  const { id } = lauf.dienst().speichern('aufgabe', { titel: 'Einkauf rückgängig', beschreibung: 'Milch\nBrot', beschreibungHtml: einkauf(false, false) });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, id, 'aufgabe');
+  lauf.dienst().syncAnwenden({ ...gespeichert(lauf, id), beschreibungHtml: einkauf(true, false), geaendertAm: new Date().toISOString() });
+  await seite.click('#description .task-list-item:nth-child(2) input');
+  const boxen = async () => JSON.parse(await seite.$$eval('#description input[type="checkbox"]', (b) => JSON.stringify(b.map((e) => (e as HTMLInputElement).checked)))) as boolean[];
+  await bis(async () => JSON.stringify(haken(gespeichert(lauf, id).beschreibungHtml)) === '[true,true]' && JSON.stringify(await boxen()) === '[true,true]');
+  await seite.keyboard.press('Control+z');
+  // A title typed after the undo is saved with whatever the undo left in the description.
+  await seite.click('#title');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type('!');
+  await bis(() => gespeichert(lauf, id).titel === 'Einkauf rückgängig!');
+  assert.equal(haken(gespeichert(lauf, id).beschreibungHtml)[0], true, 'stored: "Milch" stays ticked');
+  assert.equal((await boxen())[0], true, 'shown: "Milch" stays ticked');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('a title saved while a tag choice is being stored beside another device\'s tag keeps that tag, in the store and in the form', async () => {
+  const dienst = lauf.dienst();
+  const [rot, blau, gelb] = ['Rot', 'Blau', 'Gelb'].map((name) => dienst.speichern('tag', { name: `${name} dahinter` }) as unknown as Datensatz);
+  const { id } = dienst.speichern('aufgabe', { titel: 'Dahinter', tagIds: [rot!.id] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, id, 'aufgabe');
+  await erweitert('[data-desktop-choice="tag"]');
+  // Another device adds "Blau"; its notice has not come.
+  dienst.syncAnwenden({ ...gespeichert(lauf, id), tagIds: [rot!.id, blau!.id], geaendertAm: new Date().toISOString() });
+  const halt = kanalAnhalten(lauf, 'aufgaben:speichern');
+  try {
+    await seite.click('[data-desktop-choice="tag"]');
+    await seite.click(`#desktop-choice-options [data-choice-value="${gelb!.id}"]`);
+    await seite.click('#desktop-choice-done');
+    await bis(() => halt.angehalten() > 0);
+    // Saved by Enter while "Gelb" is being stored: the form read without "Blau", not yet shown.
+    await seite.click('#title');
+    await seite.keyboard.press('End');
+    await seite.keyboard.type('!');
+    await seite.keyboard.press('Enter');
+  } finally {
+    halt.loslassen();
+  }
+  await bis(() => gespeichert(lauf, id).titel === 'Dahinter!');
+  await nachgereicht(seite);
+  const alle = [rot!.id, blau!.id, gelb!.id].sort();
+  assert.deepEqual([...(gespeichert(lauf, id).tagIds as string[])].sort(), alle);
+  assert.deepEqual((await gewaehlt('tag')).sort(), alle);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('a title saved while a box tick is being merged with another device\'s keeps that device\'s tick', async () => {
+  const { id } = lauf.dienst().speichern('aufgabe', { titel: 'Einkauf dahinter', beschreibung: 'Milch\nBrot', beschreibungHtml: einkauf(false, false) });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, id, 'aufgabe');
+  // Another device ticks "Milch"; its notice has not come.
+  lauf.dienst().syncAnwenden({ ...gespeichert(lauf, id), beschreibungHtml: einkauf(true, false), geaendertAm: new Date().toISOString() });
+  const halt = kanalAnhalten(lauf, 'aufgaben:lesen', (nutzlast) => nutzlast === id);
+  try {
+    await seite.click('#description .task-list-item:nth-child(2) input');
+    await bis(() => halt.angehalten() > 0);
+    // Saved by Enter while the tick of "Brot" waits for the stored to-do.
+    await seite.click('#title');
+    await seite.keyboard.press('End');
+    await seite.keyboard.type('!');
+    await seite.keyboard.press('Enter');
+  } finally {
+    halt.loslassen();
+  }
+  await bis(() => gespeichert(lauf, id).titel === 'Einkauf dahinter!');
+  await nachgereicht(seite);
+  const boxen = () => seite.$$eval('#description input[type="checkbox"]', (b) => b.map((e) => (e as HTMLInputElement).checked));
+  assert.deepEqual([haken(gespeichert(lauf, id).beschreibungHtml), await boxen()], [
+    [true, true],
+    [true, true],
+  ]);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('a save read while the form is drawn with another device\'s title keeps that title, in the store and in the form', async () => {
+  const { id } = lauf.dienst().speichern('aufgabe', { titel: 'Dachboden' });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, id, 'aufgabe');
+  await erweitert('[data-desktop-choice="priority"]');
+  // Another device retitles it; its notice has not come.
+  lauf.dienst().syncAnwenden({ ...gespeichert(lauf, id), titel: 'Dachboden vom Laptop', geaendertAm: new Date().toISOString() });
+  const nachSync = gespeichert(lauf, id)._revision as number;
+  const halt = kanalAnhalten(lauf, 'aufgaben:speichern');
+  try {
+    await seite.click('[data-desktop-choice="priority"]');
+    await seite.click('#desktop-choice-options [data-choice-value="2"]');
+    await bis(() => halt.angehalten() > 0);
+    // Saved by Enter while the priority is being stored, with nothing typed.
+    await seite.focus('#title');
+    await seite.keyboard.press('Enter');
+  } finally {
+    halt.loslassen();
+  }
+  await bis(() => (gespeichert(lauf, id)._revision as number) >= nachSync + 2);
+  await nachgereicht(seite);
+  assert.deepEqual([gespeichert(lauf, id).titel, gespeichert(lauf, id).prioritaet, await seite.inputValue('#title')], ['Dachboden vom Laptop', 2, 'Dachboden vom Laptop']);
+  assert.deepEqual(lauf.seitenFehler, []);
+});

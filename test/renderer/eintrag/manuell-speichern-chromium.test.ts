@@ -129,6 +129,30 @@ test('without edits, or with them saved by the button, the form leaves a to-do w
   assert.equal(await frage(), false, 'saved by hand');
 });
 
+test('a dependency picked and saved by hand, stored beside the one another device added meanwhile, leaves the to-do without a question', async () => {
+  const [erst, dann, daneben] = ['Kartons holen', 'Wagen mieten', 'Nachbarn fragen'].map(aufgabe);
+  const offen = aufgabe('Umziehen');
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, offen.id, 'aufgabe');
+  const WAHL = '[data-desktop-choice="dependencies"]';
+  if (!(await seite.isVisible(WAHL))) await seite.click('#toggle-editor-advanced');
+  await bis(async () => (await seite.$$eval('#dependencies option', (os) => os.map((o) => (o as HTMLOptionElement).value))).includes(dann!.id));
+  // Another device adds "Kartons holen"; its notice has not come.
+  lauf.dienst().syncAnwenden({ ...gespeichert(offen.id), abhaengigVonIds: [erst!.id], geaendertAm: new Date().toISOString() });
+  await seite.click(WAHL);
+  await seite.click(`#desktop-choice-options [data-choice-value="${dann!.id}"]`);
+  await seite.click('#desktop-choice-done');
+  await seite.press('#title', 'Enter');
+  await bis(() => ((gespeichert(offen.id).abhaengigVonIds as string[]) ?? []).includes(dann!.id));
+  const beide = [erst!.id, dann!.id].sort();
+  assert.deepEqual([...(gespeichert(offen.id).abhaengigVonIds as string[])].sort(), beide);
+  await bis(async () => JSON.stringify((await seite.$eval('#dependencies', (s) => [...(s as HTMLSelectElement).selectedOptions].map((o) => o.value))).sort()) === JSON.stringify(beide));
+  // The form shows what is stored: nothing is left to ask about.
+  await seite.click(`#items .item[data-id="${daneben!.id}"]`);
+  await bis(async () => (await frage()) || (await seite.inputValue('#title')) === 'Nachbarn fragen');
+  assert.equal(await frage(), false);
+});
+
 test('the open to-do completed from the sidebar with edits in the form: asked first, and completed as edited on "Speichern"', async () => {
   for (const [wie, danach] of [['speichern', 'Abgehakt, umbenannt'], ['verwerfen', 'Abgehakt']] as const) {
     // First in the sidebar, which shows only the first open to-dos.

@@ -18,7 +18,7 @@ import { gespeichertLesen, istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { beschreibungsGrenzeBinden } from './beschreibung-grenze.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
-import { haekchenZeigen, haekchenZusammenfuehren } from './haekchen.js';
+import { haekchenSetzen, haekchenZeigen, haekchenZusammenfuehren } from './haekchen.js';
 import { bloeckeZusammenfuehren, felderImStreit, kopieTitel, MENGENFELDER, mengenZusammenfuehren, vomHostUebernommen, type BloeckeZusammengefuehrt } from './dreiwege.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
@@ -222,7 +222,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   /** Counts the readings of the form for a save; each save knows the number of its own. */
   let lesungen = 0;
   /**
-   * What the host filled in on a save of the open to-do (a project's rule), with the value the
+   * What the host filled in on a save of the open to-do (a project's rule), or a set of ids the
+   * save showed as stored with what came from elsewhere, with the value the
    * form held there before and the last reading made before the form showed it. A save read
    * earlier, still waiting behind that save, took the empty field for an edit that emptied it.
    */
@@ -746,9 +747,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const merk = fokusMerken();
     kopfFuellen(antwort);
     if (beschreibungNeu) register.detach(wurzel);
-    aufgabeFuellen(antwort, (html) => {
-      if (beschreibungNeu && wurzel) wurzel.innerHTML = html;
-    });
+    aufgabeFuellen(
+      antwort,
+      (html) => {
+        if (beschreibungNeu && wurzel) wurzel.innerHTML = html;
+      },
+      { halbeLassen: true },
+    );
     if (beschreibungNeu) {
       ausrichtungenZeigen(wurzel);
       for (const kaestchen of wurzel?.querySelectorAll<HTMLInputElement>('.task-list-item > input') ?? []) kaestchen.closest('.task-list-item')?.classList.toggle('checked', kaestchen.hasAttribute('checked'));
@@ -819,6 +824,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // A tick in a checklist of a to-do's description likewise keeps the ticks set elsewhere.
     const haekchenBearbeitet = offen.typ === 'aufgabe' && 'beschreibungHtml' in bearbeitet && String(felder.beschreibungHtml ?? '').includes('checkbox');
     const mengeBearbeitet = nochGezeigt && typeof basis._revision === 'number' && !seiteGeht && (haekchenBearbeitet || MENGENFELDER.some((feld) => feld in bearbeitet));
+    /** The description's markup as this save read it, and as it shows with the ticks from elsewhere. */
+    let haekchenGezeigt: { readonly vorher: unknown; readonly wert: unknown } | null = null;
     if (offen.id && (!nochGezeigt || nachgeholt || mengeBearbeitet)) {
       if (nachgeholt) fremdGemeldet = false;
       const gelesen = await gespeichertLesen(seite, offen).catch(() => null);
@@ -829,13 +836,25 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         daten = { ...daten, ...mengenZusammenfuehren(nochGezeigt ? bearbeitet : geaenderteFelder(felder, vorher), vorher, gelesen) };
         const haken = haekchenBearbeitet && nochGezeigt ? haekchenZusammenfuehren(alsText(vorher.beschreibungHtml), alsText(felder.beschreibungHtml), alsText(gelesen.beschreibungHtml)) : null;
         const wurzel = beschreibung();
-        if (haken && wurzel) {
-          // Shown at once: the form then reads what is sent.
+        if (haken && wurzel && beschreibungLesen().html === felder.beschreibungHtml) {
+          // Shown at once: the form then reads what is sent. Set outside the description's
+          // history, as a drawing of the stored to-do is: taken in as a step of the user's, the
+          // next undo took back the tick from there and stored that.
+          register.sync(wurzel, 'notes-task-save');
+          register.detach(wurzel);
           haekchenZeigen(wurzel, haken);
+          register.attachAll(wurzel);
           const { html } = beschreibungLesen();
+          haekchenGezeigt = { vorher: felder.beschreibungHtml, wert: html };
           felder = { ...felder, beschreibungHtml: html };
           bearbeitet = { ...bearbeitet, beschreibungHtml: html };
           daten = { ...daten, beschreibungHtml: html };
+        } else if (haken) {
+          // Ticked or typed into while the stored to-do was read: the form is left as it is (set
+          // from this reading, a box ticked since went back, and one more item shifted the ticks
+          // onto the wrong boxes). The ticks from there go with what this save read; the save the
+          // later edit planned merges it in the same way.
+          daten = { ...daten, beschreibungHtml: richTextSaeubern(haekchenSetzen(alsText(felder.beschreibungHtml), haken)) };
         }
         grund = gelesen;
       } else if (nachgeholt) fremdGemeldet = true;
@@ -899,21 +918,33 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
           (grund !== basis && grund._revision !== basis._revision) || (typeof daten._revision === 'number' && typeof antwort._revision === 'number' && antwort._revision !== daten._revision + 1);
         const vonDort = ueberNeuerem && antwort.typ === 'aufgabe' && state.selected === antwort ? aufgabeVonDortZeigen(felder, antwort, gefuellt) : null;
         if (vonDort) gelesenesStand = vonDort;
-        if (Object.keys(gefuellt).length) hostFuellung = { bisLesung: lesungen, felder: Object.fromEntries(Object.entries(gefuellt).map(([feld, wert]) => [feld, { vorher: felder[feld], wert }])) };
         gelesenesStand = { ...gelesenesStand, ...gefuellt };
         // A set stored with what was added or taken away elsewhere shows as stored: the reload
         // the other side's notice starts finds the open record already as new as that.
+        const mengenGezeigt: Record<string, unknown> = {};
         if (state.selected === antwort) {
           for (const feld of MENGENFELDER) {
             if (!Array.isArray(felder[feld]) || !Array.isArray(antwort[feld]) || gleichesJson(felder[feld], antwort[feld])) continue;
             const gezeigt = mengeZeigen(feld, felder[feld] as unknown[], antwort[feld] as unknown[]);
             if (!gezeigt) continue;
             seite.ops.tesmaroAuswahlAktualisieren(gezeigt.wahl);
-            gelesenesStand = { ...gelesenesStand, [feld]: gezeigt.wert };
+            mengenGezeigt[feld] = gezeigt.wert;
           }
         }
+        gelesenesStand = { ...gelesenesStand, ...mengenGezeigt };
+        // A set shown as stored is, for a save read before, what the host filled in is: that
+        // reading lacks the ids from elsewhere, and sent as an edit it took them away again.
+        // Ticks from elsewhere shown in the description likewise.
+        const vonHostGezeigt: Record<string, { readonly vorher: unknown; readonly wert: unknown }> = Object.fromEntries(
+          Object.entries({ ...gefuellt, ...mengenGezeigt }).map(([feld, wert]) => [feld, { vorher: felder[feld], wert }]),
+        );
+        if (haekchenGezeigt && state.selected === antwort) vonHostGezeigt.beschreibungHtml = haekchenGezeigt;
+        // And what the form drew from the answer: a save read before sent the older values as edits.
+        for (const [feld, wert] of Object.entries(vonDort ?? {})) if (!(feld in vonHostGezeigt) && !gleichesJson(wert, felder[feld])) vonHostGezeigt[feld] = { vorher: felder[feld], wert };
+        if (Object.keys(vonHostGezeigt).length) hostFuellung = { bisLesung: lesungen, felder: vonHostGezeigt };
         if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...gelesenesStand }, gezeichnet: gezeichnet(stand) };
-        if (antwort.typ === 'aufgabe') aufgabenGrundstand = { eintrag: antwort, werte: vonDort ?? { ...felder, ...gefuellt } };
+        // The sets shown as stored are no edit: without autosave, leaving the to-do asked about them.
+        if (antwort.typ === 'aufgabe') aufgabenGrundstand = { eintrag: antwort, werte: { ...(vonDort ?? { ...felder, ...gefuellt }), ...mengenGezeigt } };
         if (antwort.typ === 'notiz') void renderNoteLinks(antwort);
         // The rule may have changed with this save: the coming dates follow what is stored.
         else void zusatz.wiederholungZeigen(antwort, () => state.selected === antwort);

@@ -157,17 +157,24 @@ function klartextAlsMarkup(text: string): string {
   return d.innerHTML;
 }
 
-export function aufgabeFuellen(eintrag: Eintrag, setzeBeschreibung: (html: string) => void): void {
+/**
+ * `halbeLassen`: a date or time field half typed in keeps what was typed (it reads as the stored
+ * value until it is whole), for a form drawn again while the user works in it.
+ */
+export function aufgabeFuellen(eintrag: Eintrag, setzeBeschreibung: (html: string) => void, { halbeLassen = false }: { readonly halbeLassen?: boolean } = {}): void {
+  const zeitSetzen = (id: string, inhalt: string) => {
+    if (!halbeLassen || !halbAusgefuellt(id)) setzen(id, inhalt);
+  };
   setzeBeschreibung(
     typeof eintrag.beschreibungHtml === 'string' && eintrag.beschreibungHtml
       ? richTextSaeubern(eintrag.beschreibungHtml)
       : klartextAlsMarkup(alsText(eintrag.beschreibung)),
   );
-  setzen('due', lokalZeit(eintrag.faellig));
-  setzen('planned', lokalZeit(eintrag.geplantFuer));
-  setzen('time-block-start', lokalZeit(eintrag.zeitblockStart));
-  setzen('time-block-end', lokalZeit(eintrag.zeitblockEnde));
-  setzen('my-day', alsText(eintrag.meinTagAm));
+  zeitSetzen('due', lokalZeit(eintrag.faellig));
+  zeitSetzen('planned', lokalZeit(eintrag.geplantFuer));
+  zeitSetzen('time-block-start', lokalZeit(eintrag.zeitblockStart));
+  zeitSetzen('time-block-end', lokalZeit(eintrag.zeitblockEnde));
+  zeitSetzen('my-day', alsText(eintrag.meinTagAm));
   setzen('duration-minutes', Number(eintrag.dauerMinuten) ? String(eintrag.dauerMinuten) : '');
   setzen('priority', String(Number(eintrag.prioritaet) || 0));
   const status = alsText(eintrag.status) || 'offen';
@@ -177,7 +184,7 @@ export function aufgabeFuellen(eintrag: Eintrag, setzeBeschreibung: (html: strin
   setzen('recurrence-interval', String(Number(regel.intervall) || 1));
   setzen('recurrence-basis', alsText(regel.bezug) || 'termin');
   setzen('recurrence-month-mode', alsText(regel.monatsmodus) || 'tag');
-  setzen('recurrence-end', lokalTag(regel.endeAm));
+  zeitSetzen('recurrence-end', lokalTag(regel.endeAm));
   mehrfachSetzen('recurrence-weekdays', alsListe(regel.wochentage));
   mehrfachSetzen('dependencies', alsListe(eintrag.abhaengigVonIds));
   setzen('parent-task', alsText(eintrag.parentAufgabeId));

@@ -37,3 +37,13 @@ export function haekchenZeigen(wurzel: Element, haken: readonly boolean[]): void
     box.closest('.task-list-item')?.classList.toggle('checked', an);
   });
 }
+
+/** The markup with its boxes set to the ticks given; the text and everything else stay as they are. */
+export function haekchenSetzen(html: string, haken: readonly boolean[]): string {
+  const dokument = lesen(html);
+  [...dokument.querySelectorAll(BOX)].forEach((box, i) => {
+    const an = haken[i];
+    if (an !== undefined) box.toggleAttribute('checked', an);
+  });
+  return dokument.body.innerHTML;
+}
