@@ -57,3 +57,21 @@ test('a title typed while a view switch waits for the save before it is stored',
   await nachgereicht(seite);
   assert.equal((lauf.dienst().lesen(notiz.id) as unknown as Datensatz).titel, 'Garten im Mai');
 });
+
+test('a title typed just before the assistant asks to open a note that is gone is stored', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Kochen', bloecke: [{ art: 'absatz', text: 'x' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id, 'notiz');
+  await seite.click('#title');
+  await seite.keyboard.press('End');
+  // Held, the read leaves no doubt that the editor closes before the autosave is due.
+  const halt = kanalAnhalten(lauf, 'notizen:lesen');
+  await seite.keyboard.type(' am Abend');
+  await seite.evaluate(() => void globalThis.TesmaroNotesAiContext?.openNote('00000000-0000-4000-8000-000000000000'));
+  await bis(() => halt.angehalten() === 1);
+  halt.loslassen();
+  await bis(async () => !(await seite.isVisible('#title')));
+  await seite.waitForTimeout(800);
+  await nachgereicht(seite);
+  assert.equal((lauf.dienst().lesen(notiz.id) as unknown as Datensatz).titel, 'Kochen am Abend');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
