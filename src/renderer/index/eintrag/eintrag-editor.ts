@@ -364,8 +364,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (ausstehend && offen && !neueAufgabe(offen)) await formSpeichern(null, true, true);
     else await speicherKette;
     // Typed into the same entry while that save was on its way: the caller (a view switch, a
-    // tool) goes on once this is saved too, or the form it leaves takes the typing with it.
-    while (autosaveAussteht() && gleich(state.selected, offen) && !neueAufgabe(state.selected)) {
+    // tool) goes on once this is saved too, or the form it leaves takes the typing with it. A
+    // few rounds at most, so that typing that never pauses cannot hold the caller for ever.
+    for (let runde = 0; runde < 5 && autosaveAussteht() && gleich(state.selected, offen) && !neueAufgabe(state.selected); runde += 1) {
       entwurfJetzt();
       timerAbbrechen();
       await formSpeichern(null, true, true);
