@@ -117,6 +117,8 @@ export function modellSchnittstelleErstellen(seite: Seite, register: NotesEditor
         await ops.openItem(notiz);
         return;
       }
+      // The open note stays stored: what was typed into it goes out before its editor closes.
+      await ops.ausstehendSichern();
       ops.clearEditor();
       await ops.refresh(false);
       ops.showPane('empty');

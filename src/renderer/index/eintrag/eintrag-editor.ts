@@ -357,11 +357,20 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   /** Saves edits that wait for their autosave, whichever pane shows, and waits for every save. */
   async function ausstehendSichern(): Promise<void> {
+    const offen = state.selected;
     const ausstehend = autosaveAussteht();
     entwurfJetzt();
     timerAbbrechen();
-    if (ausstehend && state.selected && !neueAufgabe(state.selected)) await formSpeichern(null, true, true);
+    if (ausstehend && offen && !neueAufgabe(offen)) await formSpeichern(null, true, true);
     else await speicherKette;
+    // Typed into the same entry while that save was on its way: the caller (a view switch, a
+    // tool) goes on once this is saved too, or the form it leaves takes the typing with it. A
+    // few rounds at most, so that typing that never pauses cannot hold the caller for ever.
+    for (let runde = 0; runde < 5 && autosaveAussteht() && gleich(state.selected, offen) && !neueAufgabe(state.selected); runde += 1) {
+      entwurfJetzt();
+      timerAbbrechen();
+      await formSpeichern(null, true, true);
+    }
   }
 
   /** Read once the to-do's choices are in; typed into while they loaded, the form counts as edited. */
@@ -1361,6 +1370,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (!ziel || ziel.typ !== 'notiz') return null;
     try {
       const antwort = (await bruecke.notizen.speichern({ ...ziel, archiviertAm: ziel.archiviertAm ? null : new Date().toISOString() })) as Eintrag;
+      // Typed while the host archived it: the note stays stored, so the edits go over the
+      // archived record before the editor closes (laid over the older one, they would take the
+      // archiving back).
+      if (autosaveAussteht() && gleich(state.selected, antwort)) {
+        state.selected = antwort;
+        await ausstehendSichern();
+      }
       clearEditor();
       await seite.ops.refresh(false);
       notify(antwort.archiviertAm ? 'Notiz archiviert' : 'Notiz aus Archiv geholt');
