@@ -12,6 +12,8 @@ export interface UmschaltenOptionen {
   readonly vorAbschluss?: () => Promise<void>;
 }
 
+const offenIn = (seite: Seite, aufgabe: Eintrag | null | undefined) => !!aufgabe?.id && seite.state.selected?.id === aufgabe.id && seite.state.selected.typ === aufgabe.typ;
+
 export async function aufgabeUmschalten(seite: Seite, aufgabe: Eintrag, { vorAbschluss }: UmschaltenOptionen = {}): Promise<void> {
   const { state } = seite;
   const bruecke = organisationsBruecke(seite);
@@ -31,7 +33,17 @@ export async function aufgabeUmschalten(seite: Seite, aufgabe: Eintrag, { vorAbs
     seite.notify('ToDo wieder geöffnet');
   } else {
     await vorAbschluss?.();
-    await bruecke.aufgaben.abschliessen(aufgabe.id);
+    const erledigt = (await bruecke.aufgaben.abschliessen(aufgabe.id)) as Eintrag;
+    // Typed while the check showed or the host completed it: the to-do stays stored, so the
+    // edits go over the completed record before the editor closes (laid over the open one,
+    // they would take the completion back, and a repeating to-do would be completed twice).
+    if (offenIn(seite, aufgabe) && offenIn(seite, erledigt)) {
+      const gelesen = await vollLesen(seite, erledigt).catch(() => null);
+      if (gelesen && offenIn(seite, gelesen)) {
+        state.selected = gelesen;
+        await seite.ops.ausstehendSichern();
+      }
+    }
     void Promise.resolve(seite.ops.feiern?.(aufgabe)).catch(() => {});
     seite.notify('ToDo nach „Erledigt“ verschoben');
   }

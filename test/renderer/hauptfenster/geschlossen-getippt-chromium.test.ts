@@ -1,7 +1,7 @@
 /**
- * Typing into a note while it closes in the started host on headless Chromium with a real
- * vault: what is typed while the archive's or a view switch's save is on its way belongs to a
- * note that stays stored.
+ * Typing into a note or a to-do while it closes in the started host on headless Chromium with
+ * a real vault: what is typed while the archive, the completion or a view switch's save is on
+ * its way belongs to an entry that stays stored.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -73,5 +73,33 @@ test('a title typed just before the assistant asks to open a note that is gone i
   await seite.waitForTimeout(800);
   await nachgereicht(seite);
   assert.equal((lauf.dienst().lesen(notiz.id) as unknown as Datensatz).titel, 'Kochen am Abend');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('a title typed while the to-do is being completed from the context menu is stored with it, and the series goes on once', async () => {
+  const morgen = new Date(Date.now() + 86_400_000).toISOString();
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Gießen', faellig: morgen, wiederholung: 'taeglich' }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+  const halt = kanalAnhalten(lauf, 'aufgaben:abschliessen');
+  const zeile = `#items .item[data-id="${aufgabe.id}"]`;
+  await seite.click(zeile, { button: 'right' });
+  await bis(async () => (await seite.$$('#item-context-menu [data-context-action="complete"]:not(.hidden)')).length > 0);
+  await seite.click('#item-context-menu [data-context-action="complete"]');
+  await bis(() => halt.angehalten() === 1);
+  await seite.click('#title');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' der Blumen');
+  halt.loslassen();
+  await bis(async () => !(await seite.isVisible('#title')));
+  await seite.waitForTimeout(800);
+  await nachgereicht(seite);
+  const gelesen = lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz;
+  assert.deepEqual([gelesen.titel, gelesen.status, typeof gelesen.abgeschlossenAm], ['Gießen der Blumen', 'abgeschlossen', 'string']);
+  const folgen = lauf.dienst().alle('aufgabe').filter((a) => a.id !== aufgabe.id && a.wiederholung === 'taeglich' && String(a.titel).startsWith('Gießen'));
+  assert.deepEqual(
+    folgen.map((a) => a.status),
+    ['offen'],
+    'exactly one next occurrence',
+  );
   assert.deepEqual(lauf.seitenFehler, []);
 });
