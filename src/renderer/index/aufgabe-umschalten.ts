@@ -4,7 +4,7 @@
  */
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
-import type { Eintrag } from './typen.js';
+import { gleicherEintrag, type Eintrag } from './typen.js';
 import { vollLesen } from './vollform.js';
 
 export interface UmschaltenOptionen {
@@ -12,7 +12,8 @@ export interface UmschaltenOptionen {
   readonly vorAbschluss?: () => Promise<void>;
 }
 
-const offenIn = (seite: Seite, aufgabe: Eintrag | null | undefined) => !!aufgabe?.id && seite.state.selected?.id === aufgabe.id && seite.state.selected.typ === aufgabe.typ;
+/** Whether the stored to-do is the one open in the editor. */
+const offenIn = (seite: Seite, aufgabe: Eintrag | null | undefined) => !!aufgabe?.id && gleicherEintrag(seite.state.selected, aufgabe);
 
 export async function aufgabeUmschalten(seite: Seite, aufgabe: Eintrag, { vorAbschluss }: UmschaltenOptionen = {}): Promise<void> {
   const { state } = seite;
@@ -26,7 +27,7 @@ export async function aufgabeUmschalten(seite: Seite, aufgabe: Eintrag, { vorAbs
     await seite.ops.ausstehendSichern();
     // The save the user chose was refused again: the to-do stays open with its edits, unchanged.
     if (!frei) return;
-    if (state.selected?.id === aufgabe.id && state.selected.typ === aufgabe.typ) gespeichert = state.selected;
+    if (offenIn(seite, aufgabe)) gespeichert = state.selected!;
   }
   if (aufgabe.status === 'abgeschlossen') {
     await bruecke.aufgaben.speichern({ ...(await vollLesen(seite, gespeichert)), status: 'offen', abgeschlossenAm: null });

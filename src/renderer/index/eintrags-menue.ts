@@ -13,7 +13,7 @@ import { fokusZurueck } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
-import { istObjekt, type Eintrag } from './typen.js';
+import { gleicherEintrag, istObjekt, type Eintrag } from './typen.js';
 import { gespeichertLesen, vollLesen } from './vollform.js';
 
 /**
@@ -194,7 +194,7 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
     }
     if (!zielVorher) return;
     // The open entry's pending edits are stored first, and the action works on that record.
-    const offen = !!zielVorher.id && state.selected?.id === zielVorher.id && state.selected?.typ === zielVorher.typ;
+    const offen = !!zielVorher.id && gleicherEintrag(state.selected, zielVorher);
     if (offen) await seite.ops.ausstehendSichern();
     const ziel = offen && state.selected?.id === zielVorher.id ? state.selected : zielVorher;
     const organisation = ziel.typ === 'projekt' || ziel.typ === 'tag';

@@ -63,6 +63,10 @@ export interface Meta {
   readonly startwarnung?: unknown;
 }
 
+/** Whether two records are one entry: the same record, or one id of one type. */
+export const gleicherEintrag = (a: Eintrag | null | undefined, b: Eintrag | null | undefined): boolean =>
+  !!a && !!b && (a === b || (!!a.id && a.id === b.id && a.typ === b.typ));
+
 export const istObjekt = (wert: unknown): wert is Readonly<Record<string, unknown>> => wert !== null && typeof wert === 'object' && !Array.isArray(wert);
 
 /** Whether a to-do repeats: the host makes its next occurrence when it completes it. */

@@ -12,7 +12,7 @@ import { bewegungReduziert, element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
 import { organisationsBruecke } from '../organisations-bruecke.js';
-import { eintragsListe, wiederholt, type Eintrag } from '../typen.js';
+import { eintragsListe, gleicherEintrag as gleich, wiederholt, type Eintrag } from '../typen.js';
 import { unterwegsErstellen } from '../unterwegs.js';
 import { gespeichertLesen, istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
@@ -29,13 +29,13 @@ import { titelGrenzeBinden } from './titel-grenze.js';
 import { verknuepfungenErstellen } from './verknuepfungen.js';
 
 export const AUTOSAVE_MS = 280;
+export const ENTWURF_MS = 120;
 /**
  * What the form opens: a note, a to-do, or a reminder (its target). A project, tag, area or
  * smart view listed in the trash is none of them: drawn as a to-do, the next autosave would
  * store it as one under its id, and the smart view or project would be gone.
  */
 const OEFFENBAR: ReadonlySet<unknown> = new Set(['notiz', 'aufgabe', 'erinnerung']);
-export const ENTWURF_MS = 120;
 
 export interface EintragsEditor {
   openItem(eintrag: Eintrag | null | undefined): Promise<void>;
@@ -122,8 +122,6 @@ interface Optionen {
   /** Celebrates a to-do the form just completed. */
   readonly feiern?: (aufgabe: Eintrag) => Promise<unknown> | unknown;
 }
-
-const gleich = (a: Eintrag | null, b: Eintrag | null) => !!a && !!b && (a === b || (!!a.id && a.id === b.id && a.typ === b.typ));
 
 /** What the form showed of an entry: the record it was drawn from, with what each save since read from it. */
 interface FormStand {
@@ -739,6 +737,20 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   }
 
   /**
+   * The to-do's description drawn from stored markup, outside its editing history (a drawing is
+   * no step of the user's): alignments shown, and, as the cleaner keeps only a box's state, a
+   * ticked item shown as ticked by its class.
+   */
+  function beschreibungZeichnen(wurzel: HTMLElement | null, html: string): void {
+    register.detach(wurzel);
+    if (wurzel) wurzel.innerHTML = html;
+    ausrichtungenZeigen(wurzel);
+    for (const kaestchen of wurzel?.querySelectorAll<HTMLInputElement>('.task-list-item > input') ?? []) kaestchen.closest('.task-list-item')?.classList.toggle('checked', kaestchen.hasAttribute('checked'));
+    checklistenTextbereicheNormalisieren(wurzel);
+    register.attachAll(wurzel);
+  }
+
+  /**
    * The to-do's form drawn from the answer of its save when the answer holds, in a field the form
    * sent, a value stored elsewhere (the host keeps what a save built on an older version left
    * alone): only while the form still reads what that save read, so nothing typed since is
@@ -755,20 +767,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const beschreibungNeu = (vonDort.includes('beschreibung') || vonDort.includes('beschreibungHtml')) && !wurzel?.contains(document.activeElement);
     const merk = fokusMerken();
     kopfFuellen(antwort);
-    if (beschreibungNeu) register.detach(wurzel);
-    aufgabeFuellen(
-      antwort,
-      (html) => {
-        if (beschreibungNeu && wurzel) wurzel.innerHTML = html;
-      },
-      { halbeLassen: true },
-    );
-    if (beschreibungNeu) {
-      ausrichtungenZeigen(wurzel);
-      for (const kaestchen of wurzel?.querySelectorAll<HTMLInputElement>('.task-list-item > input') ?? []) kaestchen.closest('.task-list-item')?.classList.toggle('checked', kaestchen.hasAttribute('checked'));
-      checklistenTextbereicheNormalisieren(wurzel);
-      register.attachAll(wurzel);
-    }
+    let html = '';
+    aufgabeFuellen(antwort, (gezeichnet) => (html = gezeichnet), { halbeLassen: true });
+    if (beschreibungNeu) beschreibungZeichnen(wurzel, html);
     seite.ops.tesmaroAuswahlAlleAktualisieren();
     zeiterfassungZeigen(antwort, t);
     fokusWiederherstellen(merk);
@@ -1069,17 +1070,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   async function aufgabeOeffnen(aufgabe: Eintrag): Promise<void> {
     element('note-links')?.classList.add('hidden');
-    const wurzel = beschreibung();
-    register.detach(wurzel);
-    aufgabeFuellen(aufgabe, (html) => {
-      if (wurzel) wurzel.innerHTML = html;
-    });
-    ausrichtungenZeigen(wurzel);
+    let html = '';
+    aufgabeFuellen(aufgabe, (gezeichnet) => (html = gezeichnet));
+    beschreibungZeichnen(beschreibung(), html);
     seite.ops.tesmaroAuswahlAlleAktualisieren();
-    // The cleaner keeps only the box's state: a ticked item shows as ticked by its class.
-    for (const kaestchen of wurzel?.querySelectorAll<HTMLInputElement>('.task-list-item > input') ?? []) kaestchen.closest('.task-list-item')?.classList.toggle('checked', kaestchen.hasAttribute('checked'));
-    checklistenTextbereicheNormalisieren(wurzel);
-    register.attachAll(wurzel);
     beschreibungGezeichnet = { eintrag: aufgabe, ...beschreibungLesen() };
     const gilt = () => state.selected === aufgabe;
     const [ansicht] = await Promise.all([

@@ -5,7 +5,7 @@
  */
 import { datumZeit, element, versionActionLabel } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
-import { istObjekt, type Eintrag } from '../typen.js';
+import { gleicherEintrag, istObjekt, type Eintrag } from '../typen.js';
 import { gespeichertLesen } from '../vollform.js';
 import type { EintragsEditor } from './eintrag-editor.js';
 import { alsListe, alsText, type EintragsBruecke } from './kontext.js';
@@ -110,7 +110,7 @@ export function kommentareErstellen(seite: Seite, editor: EintragsEditor, verlau
   function offenGeblieben(ziel: Eintrag | null, oeffnung: number): boolean {
     const offen = state.selected;
     if (!ziel || !offen) return false;
-    if (offen === ziel || (!!ziel.id && offen.id === ziel.id && offen.typ === ziel.typ)) return true;
+    if (gleicherEintrag(offen, ziel)) return true;
     return ziel.typ === 'aufgabe' && !ziel.id && offen.typ === 'aufgabe' && !!offen.id && state.oeffnungen === oeffnung;
   }
 
