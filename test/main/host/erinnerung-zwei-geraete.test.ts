@@ -5,7 +5,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { testBackend } from '../../hilfen/backend.js';
-import { abgleichen, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
+import { abgleichen, freigeben, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 120_000 };
@@ -21,11 +21,7 @@ test('a desktop closed for a week while the laptop deleted a reminder: after the
   const jetzt = () => new Date(Date.now() + versatz);
   const laptop = await syncHostStarten(backend, nutzer, { antworten: 1 });
   let desktop = await syncHostStarten(backend, nutzer, { jetzt });
-  laptop.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
-  await laptop.tick();
-  await desktop.tick();
-  await abgleichen(desktop);
-  await abgleichen(laptop);
+  await freigeben(laptop, desktop);
 
   const todo = (await laptop.lauf.rufen('aufgaben:speichern', { titel: 'Blumen gießen' })) as { id: string };
   const erinnerung = (await laptop.lauf.rufen('erinnerungen:speichern', {

@@ -9,7 +9,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { testBackend } from '../../hilfen/backend.js';
 import { bis } from './hilfen/host.js';
-import { abgleichen, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
+import { abgleichen, freigeben, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 180_000 };
@@ -56,11 +56,7 @@ test('two devices: comments and time entries on both sides, a comment beside a t
   const nutzer = await backend.nutzerAnlegen();
   const eins = await syncHostStarten(backend, nutzer, { antworten: 1 });
   const zwei = await syncHostStarten(backend, nutzer);
-  eins.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
-  await eins.tick();
-  await zwei.tick();
-  await abgleichen(zwei);
-  await abgleichen(eins);
+  await freigeben(eins, zwei);
 
   await t.test('a comment on each device at once: both live on, one in the to-do, one in its conflict copy', async () => {
     const { id } = await speichern(eins, { titel: 'Angebot' });

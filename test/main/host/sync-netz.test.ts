@@ -16,7 +16,7 @@ import type { TesmaroSyncAnbindung } from '../../../src/sync/tesmaro-sync-anbind
 import { netzProxy, type NetzProxy, type Regel, type Stoerung } from '../../hilfen/netz-proxy.js';
 import { bis, hostStarten, profilIn } from './hilfen/host.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgleichen, meldungen, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
+import { abgleichen, freigeben, meldungen, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 240_000 };
@@ -38,11 +38,7 @@ async function paar(): Promise<{ eins: Geraet; zwei: Geraet; nutzer: Nutzer }> {
   const nutzer = await backend.nutzerAnlegen();
   const eins = await geraetStarten(nutzer, { antworten: 1 });
   const zwei = await geraetStarten(nutzer);
-  eins.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
-  await eins.tick();
-  await zwei.tick();
-  await abgleichen(zwei);
-  await abgleichen(eins);
+  await freigeben(eins, zwei);
   return { eins, zwei, nutzer };
 }
 

@@ -17,7 +17,7 @@ import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
 import type { TesmaroSyncAnbindung } from '../../../src/sync/tesmaro-sync-anbindung.js';
 import { SupabaseSyncTransport } from '../../../src/shared/sync/supabase-transport.js';
 import { bis, hostStarten, profilIn } from './hilfen/host.js';
-import { abgleichen, meldungen, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
+import { abgleichen, freigeben, meldungen, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 120_000 };
@@ -114,11 +114,7 @@ async function paar(): Promise<{ eins: Geraet; zwei: Geraet; nutzer: Nutzer }> {
   const nutzer = await backend.nutzerAnlegen();
   const eins = await geraetStarten(nutzer, { antworten: 1 });
   const zwei = await geraetStarten(nutzer);
-  eins.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
-  await eins.tick();
-  await zwei.tick();
-  await abgleichen(zwei);
-  await abgleichen(eins);
+  await freigeben(eins, zwei);
   return { eins, zwei, nutzer };
 }
 

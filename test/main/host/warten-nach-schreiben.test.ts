@@ -11,7 +11,7 @@ import { testBackend } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import type { EventKitAdapter } from '../../../src/main/nachbarn/kalender.js';
 import { bis, hostStarten, profilIn, type HostLauf } from './hilfen/host.js';
-import { abgleichen, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
+import { abgleichen, freigeben, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 240_000 };
@@ -61,11 +61,7 @@ async function paar(kalender: EventKitAdapter, ordner = tempOrdner('warten-eins'
   const nutzer = await backend.nutzerAnlegen();
   const eins = await syncHostStarten(backend, nutzer, { antworten: 1, ordner, nachbarn: { kalender: () => kalender } });
   const zwei = await syncHostStarten(backend, nutzer);
-  eins.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
-  await eins.tick();
-  await zwei.tick();
-  await abgleichen(zwei);
-  await abgleichen(eins);
+  await freigeben(eins, zwei);
   await eins.lauf.rufen('einstellungen:speichern', KALENDER_AN);
   return { eins, zwei, nutzer };
 }

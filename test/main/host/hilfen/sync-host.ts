@@ -88,6 +88,15 @@ export async function abgleichen(g: SyncHost): Promise<void> {
   await g.sync.syncJetzt();
 }
 
+/** Device 2 approved on device 1 through its prompt, then a pass on each: both hold the key. */
+export async function freigeben(eins: SyncHost, zwei: SyncHost): Promise<void> {
+  eins.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
+  await eins.tick();
+  await zwei.tick();
+  await abgleichen(zwei);
+  await abgleichen(eins);
+}
+
 /** The message boxes the host showed, in order. */
 export function meldungen(g: SyncHost): Readonly<Record<string, unknown>>[] {
   return g.lauf.plattform.dialoge.anfragen.filter((a) => a.art === 'meldung').map((a) => a.optionen);
