@@ -1,9 +1,17 @@
 import type { NotesHost } from '../src/main/host.js';
 import type { ChromiumFenster } from '../src/platform/chromium/chromium-fenster.js';
 
-/** The main window once its page has booted and the splash that covers it until then is gone. */
+/** How long a start may take to show its main window before the benchmark gives up on it. */
+const HOECHSTENS_MS = 180_000;
+
+/**
+ * The main window once its page has booted and the splash that covers it until then is gone; a
+ * start that never shows one (its engine missing, a failed step) fails instead of waiting for ever.
+ */
 export async function hauptseite(host: NotesHost): Promise<ChromiumFenster> {
+  const ende = Date.now() + HOECHSTENS_MS;
   for (;;) {
+    if (Date.now() > ende) throw new Error(`Das Hauptfenster ist nach ${HOECHSTENS_MS / 1000} s nicht erschienen.`);
     const fenster = host.kontext.hauptfensterAktuell() as ChromiumFenster | null;
     const bereit = await fenster?.ausfuehren<boolean>("() => document.body?.dataset.bereit === 'ja' && !document.getElementById('tesmaro-splash')").catch(() => false);
     if (fenster && bereit) return fenster;
