@@ -2,7 +2,8 @@
  * Data transfer from the settings against the real host and vault, with the host's file
  * dialogs answered by a stand-in `zenity` on PATH: the passphrase dialog's checks, a portable
  * backup exported and restored (a wrong passphrase restores nothing and never shows the
- * passphrase), a Markdown file imported as a note, and the PDF of the open entry.
+ * passphrase; blanks, characters beyond the Basic Multilingual Plane and the longest length
+ * protect as typed), a Markdown file imported as a note, and the PDF of the open entry.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -96,6 +97,43 @@ test('backup: the passphrase dialog refuses a short or differing passphrase, the
   await bis(async () => (await zeilenTitel(seite)).includes('Reiseplan'));
   assert.deepEqual([await sichtbar(seite, 'settings'), vorhanden()], [false, true]);
 });
+
+/** The preview's text up to its colon, or the notice the attempt ended with. */
+async function oeffnen(datei: string, passphrase: string): Promise<string> {
+  await sicherungsTab();
+  falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+  await seite.click('#import-backup');
+  await seite.evaluate(() => document.querySelectorAll('#toast-bereich > *').forEach((t) => t.remove()));
+  await passphraseEingeben(passphrase);
+  await bis(async () => (await seite.isVisible('#confirm-modal')) || (await toasts()).length > 0);
+  if (!(await seite.isVisible('#confirm-modal'))) return (await toasts())[0];
+  const text = (await seite.textContent('#confirm-modal-text')) ?? '';
+  await seite.click('#confirm-modal-cancel');
+  await bis(async () => !(await seite.isVisible('#confirm-modal')));
+  return text.split(':')[0];
+}
+
+// What protects the file is exactly what was typed; a text that only looks alike (trimmed, one
+// character changed or missing) is a wrong passphrase and restores nothing.
+const PASSPHRASE_FORMEN: readonly (readonly [string, string, string])[] = [
+  ['blanks at both ends', '  Grüße aus Köln  ', 'Grüße aus Köln'],
+  ['six characters beyond the Basic Multilingual Plane (twelve code units)', '🔑🌍🔑🌍🔑🌍', '🔑🌍🔑🌍🔑🌏'],
+  ['1024 umlauts, the longest allowed', 'ä'.repeat(1024), 'ä'.repeat(1023)],
+];
+
+for (const [nummer, [fall, passphrase, aehnlich]] of PASSPHRASE_FORMEN.entries()) {
+  test(`a backup protected by ${fall} opens with exactly that text and not with one that looks alike`, async () => {
+    const datei = join(ordner, `Passphrase ${nummer}.tnbackup`);
+    await sicherungsTab();
+    falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+    await seite.click('#export-backup');
+    await passphraseEingeben(passphrase, passphrase);
+    assert.equal(await seite.textContent('#backup-passphrase-error'), '');
+    await bis(() => existsSync(datei));
+    assert.equal(await oeffnen(datei, aehnlich), 'Die Passphrase ist falsch oder die Sicherung wurde verändert.');
+    assert.equal(await oeffnen(datei, passphrase), 'Die Sicherung enthält 1 Einträge');
+  });
+}
 
 test('open import: a Markdown file becomes a new note; a cancelled dialog changes nothing', async () => {
   const datei = join(ordner, 'Einkauf.md');
