@@ -9,11 +9,11 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type { ChromiumFenster } from '../../../src/platform/chromium/chromium-fenster.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { erfassungsfenster, type Erfassungsart } from './hilfen.js';
 
-type Art = 'quick' | 'tray-capture';
+type Art = Erfassungsart;
 let lauf: Lauf;
 /** The capture pages' saves are held here on their way to the host until released. */
 let halt: { anzahl: number; tor: Promise<void> } | null = null;
@@ -49,18 +49,7 @@ function anhalten(): { anzahl(): number; loslassen(): void } {
 }
 
 const erfassung = () => lauf.host.dienste.schnellfenster!;
-const fensterDer = (art: Art) => lauf.plattform.fenster.alle().find((f) => f.seite === art && !f.zerstoert()) as ChromiumFenster | undefined;
-const aktivierungen = async (art: Art): Promise<number> =>
-  Number((await fensterDer(art)?.ausfuehren<string | undefined>('() => document.body?.dataset.aktiviert').catch(() => undefined)) ?? 0);
-const oeffnen = (art: Art) => Promise.resolve(art === 'quick' ? erfassung().perKuerzel!() : erfassung().trayUmschalten!());
-
-/** Opens the window and waits for its page to prepare the show (empty fields). */
-async function zeigen(art: Art): Promise<Page> {
-  const vorher = await aktivierungen(art);
-  await oeffnen(art);
-  await bis(async () => fensterDer(art)?.sichtbar() === true && (await aktivierungen(art)) > vorher);
-  return fensterDer(art)!.engineSeite()!;
-}
+const { fensterDer, aktivierungen, oeffnen, zeigen } = erfassungsfenster(() => lauf);
 
 const FELD: Record<Art, string> = { 'tray-capture': '#capture', quick: '#title' };
 
