@@ -24,8 +24,15 @@ export function schnellKanaeleRegistrieren(behandeln: Behandeln, { dienst, fenst
   });
   behandeln('schnell:kontext', () => dienst.kontext());
   behandeln('schnell:speichern', async (nutzlast, absender) => {
-    const eintrag = await dienst.speichern(nutzlast);
-    fenster.gespeichert((absender as { readonly seite?: unknown } | null)?.seite);
+    const seite = (absender as { readonly seite?: unknown } | null)?.seite;
+    let eintrag: Awaited<ReturnType<SchnellerfassungDienst['speichern']>>;
+    try {
+      eintrag = await dienst.speichern(nutzlast);
+    } catch (fehler) {
+      fenster.abgelehnt(seite);
+      throw fehler;
+    }
+    fenster.gespeichert(seite);
     return eintrag;
   });
 }

@@ -8,7 +8,8 @@
  * instead, and a popup still open is hidden, so nothing can be captured past the lock. A window
  * the lock hid while it was open comes back after the unlock as the user left it, with what
  * was typed into it: the lock (the inactivity timer above all, which counts no typing in these
- * windows) must not throw away a capture half written.
+ * windows) must not throw away a capture half written. So does a window the user hid while its
+ * save was on its way, when the host refuses that save: hidden, it looked stored.
  */
 import type { Bildschirm, Bildschirme, Fenster, FensterVerwaltung, Rechteck } from '../../platform/plattform.js';
 import { fehlerText } from '../../shared/fehler.js';
@@ -57,8 +58,11 @@ export class Erfassungsfenster {
   #schnellfenster: Schnellfenster;
   readonly #platziert = new WeakSet<Fenster>();
   #tray: Schnellfenster | null = null;
-  /** Windows the lock hid while they were open: their next show keeps their page as it is. */
-  readonly #vonSperreVerborgen = new WeakSet<Fenster>();
+  /**
+   * Windows hidden with something of the user's not stored (the lock hid them while open, or
+   * their capture was refused once they were hidden): their next show keeps the page as it is.
+   */
+  readonly #wieVerlassen = new WeakSet<Fenster>();
 
   constructor(optionen: ErfassungsfensterOptionen) {
     this.#optionen = optionen;
@@ -145,13 +149,13 @@ export class Erfassungsfenster {
   }
 
   /**
-   * A window the lock hid comes back without a reset; any other is shown by `zeigen`. Answers
-   * whether the page kept what it had: it came back so, or it was open already and was only
-   * brought forward.
+   * A window hidden with something unstored comes back without a reset; any other is shown by
+   * `zeigen`. Answers whether the page kept what it had: it came back so, or it was open already
+   * and was only brought forward.
    */
   async #zeigenWieVerlassen(objekt: Schnellfenster, zeigen: () => Promise<Fenster>): Promise<boolean> {
     const fenster = objekt.aktuell();
-    if (fenster && this.#vonSperreVerborgen.delete(fenster)) {
+    if (fenster && this.#wieVerlassen.delete(fenster)) {
       await objekt.zurueckholen();
       return true;
     }
@@ -172,7 +176,7 @@ export class Erfassungsfenster {
   async #gesperrtWorden(objekt: Schnellfenster, behalten = true): Promise<boolean> {
     if (!this.#optionen.gesperrt()) return false;
     const fenster = objekt.aktuell();
-    if (fenster && !behalten) this.#vonSperreVerborgen.delete(fenster);
+    if (fenster && !behalten) this.#wieVerlassen.delete(fenster);
     await objekt.verbergen();
     await this.#optionen.entsperrungAnzeigen();
     return true;
@@ -195,7 +199,7 @@ export class Erfassungsfenster {
   async sperrenVerbergen(): Promise<void> {
     for (const objekt of [this.#schnellfenster, this.#tray]) {
       const fenster = objekt?.aktuell();
-      if (fenster?.sichtbar()) this.#vonSperreVerborgen.add(fenster);
+      if (fenster?.sichtbar()) this.#wieVerlassen.add(fenster);
     }
     await this.erfassungVerbergen();
   }
@@ -206,9 +210,24 @@ export class Erfassungsfenster {
    * would invite the same capture twice.
    */
   gespeichert(seite: unknown): void {
-    const objekt = seite === 'quick' ? this.#schnellfenster : seite === 'tray-capture' ? this.#tray : null;
-    const fenster = objekt?.aktuell();
-    if (fenster) this.#vonSperreVerborgen.delete(fenster);
+    const fenster = this.#seitenObjekt(seite)?.aktuell();
+    if (fenster) this.#wieVerlassen.delete(fenster);
+  }
+
+  /** The window object of a capture page (`quick` or `tray-capture`). */
+  #seitenObjekt(seite: unknown): Schnellfenster | null {
+    return seite === 'quick' ? this.#schnellfenster : seite === 'tray-capture' ? this.#tray : null;
+  }
+
+  /**
+   * A capture of this page was refused. When its window is hidden by then (Escape, the close
+   * button or the focus gone while the save was on its way), the user never saw the refusal,
+   * and the window went as it goes after a stored capture: its next show brings it back as it
+   * was left, with the text and the refusal, instead of empty.
+   */
+  abgelehnt(seite: unknown): void {
+    const fenster = this.#seitenObjekt(seite)?.aktuell();
+    if (fenster && !fenster.sichtbar()) this.#wieVerlassen.add(fenster);
   }
 
   /** Both capture windows (after a save). */

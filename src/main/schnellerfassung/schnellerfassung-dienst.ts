@@ -21,6 +21,7 @@ export interface ProjektKopf {
   readonly id: string;
   readonly name: string;
   readonly archiviertAm?: string | null;
+  readonly istVorlage?: boolean;
 }
 
 export interface SchnellerfassungDienstOptionen {
@@ -68,12 +69,18 @@ export class SchnellerfassungDienst {
     return eintrag;
   }
 
-  /** `schnell:kontext`: the projects the capture parser may name, archived ones left out. */
+  /**
+   * `schnell:kontext`: the projects the capture parser may name, archived ones left out, in the
+   * service's order, the templates after the projects. The parser takes the first that fits, and
+   * a project made from a template has the template's name when that has no "(Vorlage)" in it:
+   * "+Einarbeitung" means the project worked in, not the template whose to-dos every project
+   * made from it later copies. A template no project shares its name with is still named.
+   */
   kontext(): SchnellKontext {
-    const projekte = this.#optionen
-      .projekte()
-      .filter((projekt) => !projekt.archiviertAm)
-      .map((projekt) => Object.freeze({ id: projekt.id, name: projekt.name }));
+    const offen = this.#optionen.projekte().filter((projekt) => !projekt.archiviertAm);
+    const projekte = [...offen.filter((projekt) => !projekt.istVorlage), ...offen.filter((projekt) => projekt.istVorlage)].map((projekt) =>
+      Object.freeze({ id: projekt.id, name: projekt.name }),
+    );
     return Object.freeze({ projekte: Object.freeze(projekte) });
   }
 

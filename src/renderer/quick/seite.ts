@@ -7,7 +7,7 @@
  * The selected kind is the page's one piece of state and survives hiding; every show empties
  * the fields. The host hides the window after a save, on Escape and when it loses the focus.
  * When the application locks it hides it too, and brings it back after the unlock without a
- * show, so what was typed stays.
+ * show, so what was typed stays; so too after a save refused once the window was hidden.
  */
 import type { ParseErgebnis } from '../../natural-input/index.js';
 import {

@@ -7,7 +7,7 @@
  * Ctrl+Enter, or Cmd+Enter, submits; Enter alone starts a new line. The popup keeps no state:
  * every show empties it. The host hides it after a save, on Escape and when it loses the focus.
  * When the application locks it hides it too, and brings it back after the unlock without a
- * show, so what was typed stays.
+ * show, so what was typed stays; so too after a save refused once the window was hidden.
  */
 import {
   aktivierungZaehlen,

@@ -487,6 +487,31 @@ for (const [fall, eingabe, erwartet] of TRAY_FAELLE) {
   });
 }
 
+test('tray and quick window: "+name" of a project made from a template of the same name files the to-do in the project, not in the template', async () => {
+  await einstellen({ arbeitsmodus: 'standard', modulTodosAktiv: true });
+  // A template without "(Vorlage)" in its name gives its projects the very same name.
+  const vorlage = dienst().speichern('projekt', { name: 'Einarbeitung', istVorlage: true });
+  const { projekt } = dienst().projektAusVorlage(vorlage.id, JETZT.toISOString());
+  neue();
+  const faelle: ['quick' | 'tray-capture', string][] = [['tray-capture', 'Laptop bestellen +Einarbeitung'], ['quick', 'Zugang anlegen +einarbeitung']];
+  for (const [seite, eingabe] of faelle) {
+    const erfasst = await zeigen(seite);
+    if (seite === 'quick') await artWaehlen(erfasst, 'aufgabe');
+    await erfasst.keyboard.type(eingabe);
+    await erfasst.keyboard.press(seite === 'quick' ? 'Enter' : 'Control+Enter');
+    const [aufgabe] = await gespeichert(seite);
+    assert.deepEqual([aufgabe.titel, aufgabe.projektId === projekt.id ? 'Projekt' : aufgabe.projektId === vorlage.id ? 'Vorlage' : aufgabe.projektId], [eingabe.split(' +')[0], 'Projekt']);
+  }
+  // A template is still named where no project has its name.
+  const nurVorlage = dienst().speichern('projekt', { name: 'Quartalsabschluss', istVorlage: true });
+  neue();
+  const erfasst = await zeigen('tray-capture');
+  await erfasst.keyboard.type('Belege sammeln +Quartalsabschluss');
+  await erfasst.keyboard.press('Control+Enter');
+  const [aufgabe] = await gespeichert('tray-capture');
+  assert.equal(aufgabe.projektId, nurVorlage.id);
+});
+
 test('tray: Enter alone makes a new line, blanks send nothing, Ctrl+Enter sends the lines as one title', async () => {
   await einstellen({ modulTodosAktiv: true });
   const seite = await zeigen('tray-capture');

@@ -11,13 +11,13 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type { ChromiumFenster } from '../../../src/platform/chromium/chromium-fenster.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { erfassungsfenster, type Erfassungsart } from './hilfen.js';
 
 const CODE = '482910';
 const GESPERRT = 'Tesmaro Notes ist gesperrt. Versuche es erneut. Bleibt das Problem bestehen, starte Tesmaro Notes neu.';
-type Art = 'quick' | 'tray-capture';
+type Art = Erfassungsart;
 let lauf: Lauf;
 let seite: Page;
 /** Requests of the capture pages held on their way to the host, by channel, until released. */
@@ -57,21 +57,8 @@ function anhalten(kanal: string): { anzahl(): number; loslassen(): void } {
 
 const sperre = () => lauf.host.dienste.zugriffssperre!;
 const erfassung = () => lauf.host.dienste.schnellfenster!;
-const fensterDer = (art: Art) => lauf.plattform.fenster.alle().find((f) => f.seite === art && !f.zerstoert()) as ChromiumFenster | undefined;
+const { fensterDer, aktivierungen, oeffnen, zeigen } = erfassungsfenster(() => lauf);
 const sperrschirm = () => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden'));
-const aktivierungen = async (art: Art): Promise<number> =>
-  Number((await fensterDer(art)?.ausfuehren<string | undefined>('() => document.body?.dataset.aktiviert').catch(() => undefined)) ?? 0);
-
-/** What the user does to open the window: the shortcut, or a click on the tray icon. */
-const oeffnen = (art: Art) => Promise.resolve(art === 'quick' ? erfassung().perKuerzel!() : erfassung().trayUmschalten!());
-
-/** Opens the window and waits for its page to prepare the show (empty fields). */
-async function zeigen(art: Art): Promise<Page> {
-  const vorher = await aktivierungen(art);
-  await oeffnen(art);
-  await bis(async () => fensterDer(art)?.sichtbar() === true && (await aktivierungen(art)) > vorher);
-  return fensterDer(art)!.engineSeite()!;
-}
 
 const AUSLOESER: [string, () => Promise<unknown>][] = [
   // What the timer runs when it fires.
