@@ -151,14 +151,15 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
   });
   const kern = core;
 
-  function aktivieren(): void {
+  /** `auswahlLesen` false: the selection held from before stays, as the step's selection to go back to. */
+  function aktivieren(auswahlLesen = true): void {
     if (zerstoert) return;
     try {
       optionen?.onActive?.(controller!);
     } catch (fehler) {
       warnen('Die Aktivierung des Editors ist fehlgeschlagen:', fehler);
     }
-    store.captureDom();
+    if (auswahlLesen) store.captureDom();
   }
 
   function vormerken(ereignis: InputEvent): void {
@@ -196,7 +197,9 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
   function beiVorEingabe(ereignis: Event): void {
     if (zerstoert) return;
     const eingabe = ereignis as InputEvent;
-    aktivieren();
+    // Once an input method has shown text, the page's selection is that text, not where the
+    // user was: the caret from before the composition is where its undo puts the caret back.
+    aktivieren(!(komponiert && kompositionGeaendert));
     const art = eingabe.inputType || '';
     // The web view's own undo spans the whole page, not this root; its menu entry and
     // shortcut go to the root's history instead.
