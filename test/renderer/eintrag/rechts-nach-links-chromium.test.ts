@@ -72,6 +72,24 @@ async function caret(block: number, offset: number): Promise<void> {
   );
 }
 
+test('a checklist inserted amid a Hebrew line with an English word: one Ctrl+Z takes it back whole, one Ctrl+Shift+Z brings it back', async () => {
+  const vorher = '<p>שלום world 42</p>';
+  const notiz = notizMit('Checkliste rückgängig', vorher);
+  await oeffnen(lauf, seite, notiz.id);
+  await caret(0, 5);
+  await seite.click('#add-checklist');
+  const mitListe = await mitAuswahl();
+  assert.equal(mitListe, 'שלום /[]/world 42');
+  await bis(() => gespeichertesHtml(notiz.id).includes('task-list'));
+  await seite.keyboard.press('Control+z');
+  assert.equal(await mitAuswahl(), 'שלום []world 42');
+  await seite.keyboard.press('Control+s');
+  await bis(() => gespeichertesHtml(notiz.id) === vorher);
+  await seite.keyboard.press('Control+Shift+z');
+  assert.equal((await mitAuswahl()).replace(/[[\]]/g, ''), mitListe.replace(/[[\]]/g, ''));
+  assert.equal(await seite.$$eval(`${EDITOR} [data-checklist-marker]`, (e) => e.length), 0);
+});
+
 // [case, markup, caret (block, offset), composing steps, committed text, text after the commit]
 const KOMPOSITIONEN: [string, string, [number, number], string[], string, string][] = [
   ['at the start of a Hebrew heading', '<h2>עולם</h2>', [0, 0], ['ש', 'שָ'], 'שָׁ', 'שָׁ[]עולם'],
