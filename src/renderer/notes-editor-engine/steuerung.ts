@@ -99,6 +99,8 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
    */
   let komponiert = false;
   let kompositionGeaendert = false;
+  /** A composition that the web view ends with the input just begun: its end comes with that input. */
+  let kompositionEndetMitEingabe = false;
   const kompositionsBloecke = new Set<Element>();
 
   const fehlerMelden = (fehler: unknown, details: FehlerDetails): void => {
@@ -209,6 +211,14 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
       return;
     }
     vormerken(eingabe);
+    // An Enter the input method lets through while it composes: the web view ends the
+    // composition with the break, without an event for its end. A break made here instead
+    // would leave the composition open in the line above, and the text it is given next
+    // would replace what it showed there while the caret jumps back to it.
+    if (komponiert && !eingabe.isComposing) {
+      kompositionEndetMitEingabe = true;
+      return;
+    }
     if (typeof fassade.handleBeforeInput === 'function' && fassade.handleBeforeInput(eingabe, root) === true) {
       leereWurzelFuellen();
       loseInhalteEinfassen(root);
@@ -237,6 +247,15 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     if (zerstoert) return;
     const eingabe = ereignis as InputEvent;
     const art = eingabe.inputType || '';
+    if (kompositionEndetMitEingabe) {
+      kompositionEndetMitEingabe = false;
+      komponiert = false;
+      for (const block of vorgemerkt) kompositionsBloecke.add(block);
+      vorgemerkt.clear();
+      kompositionGeaendert = true;
+      kompositionNachholen();
+      return;
+    }
     if (komponiert || eingabe.isComposing) {
       // Nothing moved under the input method while it composes; the blocks wait for its end.
       for (const block of vorgemerkt) kompositionsBloecke.add(block);
@@ -268,10 +287,12 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
 
   function beiKompositionStart(): void {
     komponiert = true;
+    kompositionEndetMitEingabe = false;
   }
 
   function beiKompositionEnde(): void {
     komponiert = false;
+    kompositionEndetMitEingabe = false;
     if (!zerstoert) kompositionNachholen();
   }
 

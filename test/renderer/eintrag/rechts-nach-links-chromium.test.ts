@@ -121,3 +121,17 @@ for (const [fall, html, [block, offset], schritte, fest, danach] of KOMPOSITIONE
     await bis(() => gespeichertesHtml(notiz.id).replace(/<[^>]*>/g, '') === text);
   });
 }
+
+test('an Enter the input method passes on while it composes breaks the line there: the composed text stays above, and what follows goes into the new line', async () => {
+  const notiz = notizMit('Enter beim Zusammensetzen', '<p>שלום עולם</p>');
+  await oeffnen(lauf, seite, notiz.id);
+  await caret(0, 4);
+  await zusammensetzen('אב');
+  // A key of its own, not the input method's: the page sees Enter while the composition is open.
+  await seite.keyboard.press('Enter');
+  assert.equal((await mitAuswahl()).replace('\u00a0', ' '), 'שלוםאב/[] עולם');
+  await ime.send('Input.insertText', { text: 'גד' });
+  await seite.keyboard.type('1');
+  assert.equal((await mitAuswahl()).replace('\u00a0', ' '), 'שלוםאב/גד1[] עולם');
+  await bis(() => /^<p>שלוםאב<\/p><p>גד1(&nbsp;| )עולם<\/p>$/.test(gespeichertesHtml(notiz.id)));
+});
