@@ -273,7 +273,11 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     markieren(`notes:${art || 'input'}`, metadatenFuer(art), eingabe.target);
   }
 
-  /** The composition's changes handed to the core as one scheduled reconcile. */
+  /**
+   * The composition's changes handed to the core as one reconcile, at once: left scheduled, a
+   * key handled right after it (Enter, Backspace) would be built together with it, and one undo
+   * would take back the composed text with that key.
+   */
   function kompositionNachholen(): void {
     if (!kompositionGeaendert) return;
     kompositionGeaendert = false;
@@ -282,7 +286,10 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     liftNestedBlocks(root);
     for (const block of kompositionsBloecke) vorgemerkt.add(block);
     kompositionsBloecke.clear();
-    markieren('notes:insertCompositionText', metadatenFuer('insertCompositionText'), root);
+    const label = 'notes:insertCompositionText';
+    const metadaten = metadatenFuer('insertCompositionText');
+    markieren(label, metadaten, root);
+    kern.reconcile(label, true, metadaten);
   }
 
   function beiKompositionStart(): void {

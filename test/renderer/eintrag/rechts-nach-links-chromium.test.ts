@@ -135,3 +135,31 @@ test('an Enter the input method passes on while it composes breaks the line ther
   assert.equal((await mitAuswahl()).replace('\u00a0', ' '), 'שלוםאב/גד1[] עולם');
   await bis(() => /^<p>שלוםאב<\/p><p>גד1(&nbsp;| )עולם<\/p>$/.test(gespeichertesHtml(notiz.id)));
 });
+
+// [key right after the composition, text after it, text after the first Ctrl+Z]
+const NACH_KOMPOSITION: [string, string, string][] = [
+  ['Delete', 'שלוםאב[]עולם', 'שלוםאב[]/עולם'],
+  ['Enter', 'שלוםאב/[]/עולם', 'שלוםאב[]/עולם'],
+  ['Backspace', 'שלוםא[]/עולם', 'שלוםאב[]/עולם'],
+];
+
+for (const [taste, danach, nachEinem] of NACH_KOMPOSITION) {
+  test(`${taste} pressed right after a composition at the end of a block is an undo step of its own: the first Ctrl+Z keeps the composed text`, async () => {
+    const notiz = notizMit(`${taste} nach Komposition`, '<p>שלום</p><p>עולם</p>');
+    await oeffnen(lauf, seite, notiz.id);
+    await caret(0, 4);
+    await zusammensetzen('א');
+    await zusammensetzen('אב');
+    await enterDerEingabemethode('אב');
+    await seite.keyboard.press(taste);
+    assert.equal(await mitAuswahl(), danach);
+    await seite.keyboard.press('Control+z');
+    assert.equal(await mitAuswahl(), nachEinem);
+    await seite.keyboard.press('Control+z');
+    assert.equal(await mitAuswahl(), 'שלום[]/עולם');
+    await seite.keyboard.press('Control+Shift+z');
+    assert.equal(await mitAuswahl(), nachEinem);
+    await seite.keyboard.press('Control+Shift+z');
+    assert.equal(await mitAuswahl(), danach);
+  });
+}
