@@ -99,6 +99,8 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
    */
   let komponiert = false;
   let kompositionGeaendert = false;
+  /** A composition that the web view ends with the input just begun: its end comes with that input. */
+  let kompositionEndetMitEingabe = false;
   const kompositionsBloecke = new Set<Element>();
 
   const fehlerMelden = (fehler: unknown, details: FehlerDetails): void => {
@@ -151,14 +153,15 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
   });
   const kern = core;
 
-  function aktivieren(): void {
+  /** `auswahlLesen` false: the selection held from before stays, as the step's selection to go back to. */
+  function aktivieren(auswahlLesen = true): void {
     if (zerstoert) return;
     try {
       optionen?.onActive?.(controller!);
     } catch (fehler) {
       warnen('Die Aktivierung des Editors ist fehlgeschlagen:', fehler);
     }
-    store.captureDom();
+    if (auswahlLesen) store.captureDom();
   }
 
   function vormerken(ereignis: InputEvent): void {
@@ -196,7 +199,9 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
   function beiVorEingabe(ereignis: Event): void {
     if (zerstoert) return;
     const eingabe = ereignis as InputEvent;
-    aktivieren();
+    // Once an input method has shown text, the page's selection is that text, not where the
+    // user was: the caret from before the composition is where its undo puts the caret back.
+    aktivieren(!(komponiert && kompositionGeaendert));
     const art = eingabe.inputType || '';
     // The web view's own undo spans the whole page, not this root; its menu entry and
     // shortcut go to the root's history instead.
@@ -206,6 +211,14 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
       return;
     }
     vormerken(eingabe);
+    // An Enter the input method lets through while it composes: the web view ends the
+    // composition with the break, without an event for its end. A break made here instead
+    // would leave the composition open in the line above, and the text it is given next
+    // would replace what it showed there while the caret jumps back to it.
+    if (komponiert && !eingabe.isComposing) {
+      kompositionEndetMitEingabe = true;
+      return;
+    }
     if (typeof fassade.handleBeforeInput === 'function' && fassade.handleBeforeInput(eingabe, root) === true) {
       leereWurzelFuellen();
       loseInhalteEinfassen(root);
@@ -234,6 +247,15 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     if (zerstoert) return;
     const eingabe = ereignis as InputEvent;
     const art = eingabe.inputType || '';
+    if (kompositionEndetMitEingabe) {
+      kompositionEndetMitEingabe = false;
+      komponiert = false;
+      for (const block of vorgemerkt) kompositionsBloecke.add(block);
+      vorgemerkt.clear();
+      kompositionGeaendert = true;
+      kompositionNachholen();
+      return;
+    }
     if (komponiert || eingabe.isComposing) {
       // Nothing moved under the input method while it composes; the blocks wait for its end.
       for (const block of vorgemerkt) kompositionsBloecke.add(block);
@@ -251,7 +273,11 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     markieren(`notes:${art || 'input'}`, metadatenFuer(art), eingabe.target);
   }
 
-  /** The composition's changes handed to the core as one scheduled reconcile. */
+  /**
+   * The composition's changes handed to the core as one reconcile, at once: left scheduled, a
+   * key handled right after it (Enter, Backspace) would be built together with it, and one undo
+   * would take back the composed text with that key.
+   */
   function kompositionNachholen(): void {
     if (!kompositionGeaendert) return;
     kompositionGeaendert = false;
@@ -260,15 +286,20 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     liftNestedBlocks(root);
     for (const block of kompositionsBloecke) vorgemerkt.add(block);
     kompositionsBloecke.clear();
-    markieren('notes:insertCompositionText', metadatenFuer('insertCompositionText'), root);
+    const label = 'notes:insertCompositionText';
+    const metadaten = metadatenFuer('insertCompositionText');
+    markieren(label, metadaten, root);
+    kern.reconcile(label, true, metadaten);
   }
 
   function beiKompositionStart(): void {
     komponiert = true;
+    kompositionEndetMitEingabe = false;
   }
 
   function beiKompositionEnde(): void {
     komponiert = false;
+    kompositionEndetMitEingabe = false;
     if (!zerstoert) kompositionNachholen();
   }
 

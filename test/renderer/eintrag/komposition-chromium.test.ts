@@ -1,9 +1,11 @@
 /**
  * An input method's composition in a note block of the started main window, through the
  * browser's input method protocol: a composition the note saves while it is still open is one
- * undo step once it ends, the Enter that ends it takes its text without also splitting a
- * checklist item or running a command of the slash menu, and the Escape that cancels it leaves
- * the writing focus on.
+ * undo step once it ends, which puts the caret back where it began and stays apart from the key
+ * pressed next; the Enter that ends it takes its text without also splitting a checklist item or
+ * running a command of the slash menu, an Enter passed on while it composes breaks the line as the
+ * web view does, and the Escape that cancels it leaves the writing focus on. Around Hebrew and
+ * Arabic text as around Latin.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -11,6 +13,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
 import { blockArten, gespeichert, oeffnen, type Datensatz } from './notiz-hilfen.js';
+import { eingabemethode } from './hilfen/eingabemethode.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -32,25 +35,21 @@ after(async () => {
 const EDITOR = '#blocks [data-block="0"] [data-block-text]';
 const notizMit = (titel: string, html: string) => lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: '', html }] }) as unknown as Datensatz;
 const gespeichertesHtml = (id: string) => String((gespeichert(lauf, id).bloecke as { html?: string }[])[0]?.html ?? '');
-const zusammensetzen = (text: string) => ime.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
-const festlegen = (text: string) => ime.send('Input.insertText', { text });
-/** A key an input method consumes: the page sees a key of the input method, then what the method does with it. */
-async function tasteDerEingabemethode(key: string, code: number, dann: () => Promise<unknown>): Promise<void> {
-  await ime.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key, code: key, windowsVirtualKeyCode: 229 });
-  await dann();
-  await ime.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code: key, windowsVirtualKeyCode: code });
-}
-/** The Enter that ends a composition with its text. */
-const enterDerEingabemethode = (text: string) => tasteDerEingabemethode('Enter', 13, () => festlegen(text));
+const { zusammensetzen, festlegen, taste: tasteDerEingabemethode, enter: enterDerEingabemethode } = eingabemethode(() => ime);
 
-/** The editor's text with a bar at the caret, blocks joined by a slash. */
+/** The editor's text with a bar at the caret, or brackets around the selection, blocks joined by a slash. */
 const mitCaret = () =>
   seite.$eval(EDITOR, (wurzel) => {
     const bereich = getSelection()!.getRangeAt(0);
-    const marke = document.createTextNode('|');
-    bereich.insertNode(marke);
+    const marken = bereich.collapsed ? [document.createTextNode('|')] : [document.createTextNode('['), document.createTextNode(']')];
+    if (marken[1]) {
+      const ende = bereich.cloneRange();
+      ende.collapse(false);
+      ende.insertNode(marken[1]);
+    }
+    bereich.insertNode(marken[0]!);
     const text = [...wurzel.children].map((b) => b.textContent).join('/');
-    marke.remove();
+    for (const marke of marken) marke.remove();
     return text;
   });
 
@@ -78,6 +77,10 @@ const FAELLE: [string, string, [number, number], [number, number], string][] = [
   ['at the end of a paragraph', '<p>Hallo</p>', [0, 5], [0, 5], 'Hallo漢|'],
   ['in a list item', '<ul><li>eins</li><li>zwei</li></ul>', [0, 4], [0, 4], 'eins漢|zwei'],
   ['over a selection from one paragraph into the next', '<p>eins</p><p>zwei</p>', [0, 2], [1, 2], 'ei漢|ei'],
+  // Undo puts the caret back where the composition began, not over the letters it had composed.
+  ['at the start of a Hebrew heading', '<h2>עולם</h2>', [0, 0], [0, 0], '漢|עולם'],
+  ['before an English word in an Arabic line', '<p>مرحبا hello</p>', [0, 6], [0, 6], 'مرحبا 漢|hello'],
+  ['amid the first of two Hebrew paragraphs', '<p>שלום</p><p>עולם</p>', [0, 2], [0, 2], 'של漢|ום/עולם'],
 ];
 
 for (const [fall, html, von, bis_, danach] of FAELLE) {
@@ -86,6 +89,7 @@ for (const [fall, html, von, bis_, danach] of FAELLE) {
     await oeffnen(lauf, seite, notiz.id);
     await auswaehlen(von, bis_);
     const vorher = await seite.$eval(EDITOR, (w) => [...w.children].map((b) => b.textContent).join('/'));
+    const auswahlVorher = await mitCaret();
     for (const zwischen of ['k', 'ka', 'kan']) {
       await zusammensetzen(zwischen);
       // The autosave reads the note while the composition still shows this text.
@@ -96,10 +100,13 @@ for (const [fall, html, von, bis_, danach] of FAELLE) {
     await bis(() => gespeichertesHtml(notiz.id).includes('漢'));
     await seite.keyboard.press('Control+Z');
     assert.equal(await seite.$eval(EDITOR, (w) => [...w.children].map((b) => b.textContent).join('/')), vorher);
-    assert.equal((await mitCaret()).replace('|', ''), vorher);
+    assert.equal(await mitCaret(), auswahlVorher);
     await bis(() => !gespeichertesHtml(notiz.id).includes('漢') && !/k/.test(gespeichertesHtml(notiz.id)));
     await seite.keyboard.press('Control+Shift+Z');
     assert.equal((await mitCaret()).replace('|', ''), danach.replace('|', ''));
+    await seite.keyboard.press('Control+Z');
+    await seite.keyboard.type('7');
+    assert.equal(await mitCaret(), auswahlVorher.replace(/\[.*\]|\|/s, '7|'));
   });
 }
 
@@ -191,3 +198,45 @@ test('a composition that takes a checklist point past its 1,000 characters: the 
   assert.equal(texte().join(' ').replace(/[y\s]+/g, ''), 'ab日本語Z');
   assert.deepEqual(lauf.seitenFehler.slice(fehler), []);
 });
+
+test('an Enter the input method passes on while it composes breaks the line there: the composed text stays above, and what follows goes into the new line', async () => {
+  const notiz = notizMit('Enter beim Zusammensetzen', '<p>שלום עולם</p>');
+  await oeffnen(lauf, seite, notiz.id);
+  await auswaehlen([0, 4], [0, 4]);
+  await zusammensetzen('אב');
+  // A key of its own, not the input method's: the page sees Enter while the composition is open.
+  await seite.keyboard.press('Enter');
+  assert.equal((await mitCaret()).replace('\u00a0', ' '), 'שלוםאב/| עולם');
+  await festlegen('גד');
+  await seite.keyboard.type('1');
+  assert.equal((await mitCaret()).replace('\u00a0', ' '), 'שלוםאב/גד1| עולם');
+  await bis(() => /^<p>שלוםאב<\/p><p>גד1(&nbsp;| )עולם<\/p>$/.test(gespeichertesHtml(notiz.id)));
+});
+
+// [key right after the composition, text after it, text after the first Ctrl+Z]
+const NACH_KOMPOSITION: [string, string, string][] = [
+  ['Delete', 'שלוםאב|עולם', 'שלוםאב|/עולם'],
+  ['Enter', 'שלוםאב/|/עולם', 'שלוםאב|/עולם'],
+  ['Backspace', 'שלוםא|/עולם', 'שלוםאב|/עולם'],
+];
+
+for (const [taste, danach, nachEinem] of NACH_KOMPOSITION) {
+  test(`${taste} pressed right after a composition at the end of a block is an undo step of its own: the first Ctrl+Z keeps the composed text`, async () => {
+    const notiz = notizMit(`${taste} nach Komposition`, '<p>שלום</p><p>עולם</p>');
+    await oeffnen(lauf, seite, notiz.id);
+    await auswaehlen([0, 4], [0, 4]);
+    await zusammensetzen('א');
+    await zusammensetzen('אב');
+    await enterDerEingabemethode('אב');
+    await seite.keyboard.press(taste);
+    assert.equal(await mitCaret(), danach);
+    await seite.keyboard.press('Control+z');
+    assert.equal(await mitCaret(), nachEinem);
+    await seite.keyboard.press('Control+z');
+    assert.equal(await mitCaret(), 'שלום|/עולם');
+    await seite.keyboard.press('Control+Shift+z');
+    assert.equal(await mitCaret(), nachEinem);
+    await seite.keyboard.press('Control+Shift+z');
+    assert.equal(await mitCaret(), danach);
+  });
+}

@@ -159,6 +159,24 @@ test('checklists in rich text: Enter splits an item, leaves the list from an emp
   await bis(() => /task-list-item/.test(String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html)));
 });
 
+test('a checklist put amid a Hebrew line with an English word: one Ctrl+Z takes it back whole, one Ctrl+Shift+Z brings it back', async () => {
+  const notiz = notizMit('Checkliste rückgängig', ['שלום world 42']);
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(editor(0));
+  await seite.evaluate(() => getSelection()!.collapse(document.querySelector('#blocks [data-block="0"] [data-block-text] p')!.firstChild, 5));
+  const gezeigt = () => seite.$eval(editor(0), (w) => [...w.children].map((b) => (b.querySelector('input[type="checkbox"]') ? '☐' : '') + b.textContent).join('/'));
+  await seite.click('#add-checklist');
+  assert.equal(await gezeigt(), 'שלום /☐/world 42');
+  await bis(() => /task-list-item/.test(String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html)));
+  await seite.keyboard.press('Control+z');
+  assert.equal(await gezeigt(), 'שלום world 42');
+  await seite.keyboard.press('Control+s');
+  await bis(() => String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html) === '<p>שלום world 42</p>');
+  await seite.keyboard.press('Control+Shift+z');
+  assert.equal(await gezeigt(), 'שלום /☐/world 42');
+  assert.equal(await seite.$$eval(`${editor(0)} [data-checklist-marker]`, (e) => e.length), 0);
+});
+
 test('Backspace at a line break and at the start of a checklist item, as the note stores it: the break goes, not a letter; the item becomes a line of its text without a box', async () => {
   const notiz = notizMit('Zeilen', ['abcd']);
   await oeffnen(lauf, seite, notiz.id);

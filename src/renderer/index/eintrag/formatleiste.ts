@@ -23,6 +23,7 @@ export const BLOCKFORMATE = Object.freeze(['div', 'h1', 'h2', 'h3', 'blockquote'
 export const REGEL_HTML = '<hr><p><br></p>';
 export const TABELLEN_HTML =
   '<table><tbody><tr><th>Spalte 1</th><th>Spalte 2</th></tr><tr><td>Inhalt</td><td>Inhalt</td></tr></tbody></table><p><br></p>';
+const CHECKLISTE_HTML = '<ul class="task-list"><li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text"><br></span></li></ul>';
 
 export interface Formatleiste {
   updateFormatToolbarState(): void;
@@ -205,11 +206,12 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
     }
     ziel.focus();
     if (!drinnen) caretSetzen(ziel, ziel.childNodes.length);
-    const marke = `checkliste-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-    const html = `<ul class="task-list"><li class="task-list-item" data-checklist-marker="${marke}"><input type="checkbox" contenteditable="false"><span class="task-list-text"><br></span></li></ul>`;
-    register.controllerFor(ziel)?.execute('insertHTML', html);
-    const punkt = ziel.querySelector(`[data-checklist-marker="${marke}"]`);
-    punkt?.removeAttribute('data-checklist-marker');
+    // The new item is the one that was not there before. A mark on it, taken off afterwards,
+    // would be a change of its own after the insertion's undo step: the first Ctrl+Z would
+    // bring the mark back and leave the checklist standing.
+    const vorhandene = new Set(ziel.querySelectorAll('.task-list-item'));
+    register.controllerFor(ziel)?.execute('insertHTML', CHECKLISTE_HTML);
+    const punkt = [...ziel.querySelectorAll('.task-list-item')].find((p) => !vorhandene.has(p)) ?? null;
     cursorHinterChecklistenBox(punkt);
     planen();
     updateFormatToolbarState();
