@@ -180,8 +180,10 @@ const allgemeinQuelle = (a: Anfrage): readonly Menge[] => [a.bestand.indizes.byV
 const notizenUndAufgaben = (a: Anfrage): readonly Menge[] => [a.bestand.indizes.byView.inbox, a.bestand.ids(a.bestand.indizes.byTyp, 'aufgabe')];
 
 function mitZielTitel(bestand: Bestand, erinnerung: Gespeicherte<'erinnerung'>): KalenderErinnerung {
-  const ziel = bestand.eintraege.get(erinnerung.zielId) as { readonly titel?: unknown } | undefined;
-  return Object.freeze({ ...erinnerung, zielTitel: typeof ziel?.titel === 'string' ? ziel.titel : null });
+  // A target in the trash counts as gone: the index keeps what this run moved there, but not
+  // what a restart finds there, and the reminder must read the same either way.
+  const ziel = bestand.eintraege.get(erinnerung.zielId) as { readonly titel?: unknown; readonly geloeschtAm?: unknown } | undefined;
+  return Object.freeze({ ...erinnerung, zielTitel: typeof ziel?.titel === 'string' && !ziel.geloeschtAm ? ziel.titel : null });
 }
 
 /** The views worked out from the index; `fokus` and `papierkorb` come from their own modules. */

@@ -180,6 +180,19 @@ test('a deleted to-do leaves its views and counts at once and stands last in the
   assert.deepEqual(namen(dienst.ansicht('papierkorb')), ['Früher weg', 'Weg damit']);
 });
 
+test('a reminder whose target is in the trash carries no target title in the calendar, in this run as after a restart; restored, its title again', () => {
+  const u = umgebung(new Uhr(lokal(2024, 6, 3, 12)));
+  const notiz = u.dienst.speichern('notiz', { titel: 'Zahnarzt' });
+  u.dienst.speichern('erinnerung', { zielTyp: 'notiz', zielId: notiz.id, ausloesenAm: lokal(2024, 6, 4, 9) });
+  const zielTitel = (dienst: NotesDienst) => dienst.ansicht('kalender').map((e) => (e as { zielTitel?: unknown }).zielTitel);
+  assert.deepEqual(zielTitel(u.dienst), ['Zahnarzt']);
+  u.dienst.loeschen(notiz.id);
+  assert.deepEqual(zielTitel(u.dienst), [null], 'this run');
+  assert.deepEqual(zielTitel(u.wiederOeffnen()), [null], 'after a restart');
+  u.dienst.wiederherstellen(notiz.id);
+  assert.deepEqual(zielTitel(u.dienst), ['Zahnarzt']);
+});
+
 test('saved filters as views; a filter id that names no filter gives nothing; recent ones stop at 50', () => {
   const { dienst, uhr } = umgebung();
   const n = dienst.speichern('notiz', { titel: 'Einkauf' });

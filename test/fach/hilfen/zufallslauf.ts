@@ -190,7 +190,7 @@ export function vergleichen(dienst: NotesDienst, frisch: NotesDienst, jetzt: num
     for (const e of liste) {
       if (e.typ === 'erinnerung' && name === 'kalender') {
         const ziel = dienst.index.get((e as unknown as Felder).zielId as string) as unknown as Felder | undefined;
-        assert.equal((e as unknown as Felder).zielTitel, typeof ziel?.titel === 'string' ? ziel.titel : null, 'zielTitel');
+        assert.equal((e as unknown as Felder).zielTitel, typeof ziel?.titel === 'string' && !ziel.geloeschtAm ? ziel.titel : null, 'zielTitel');
         continue;
       }
       assert.equal(e, dienst.index.get(e.id), `${name}: the record the index holds`);

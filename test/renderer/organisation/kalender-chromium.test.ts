@@ -20,14 +20,14 @@ const agenda = (seite: Page) =>
     ),
   );
 
-async function starten(zeitzone: string, ordner: string): Promise<{ lauf: Lauf; seite: Page }> {
+/** The page's clock starts at noon of the given local day (15 March 2027 by default) and runs on from there. */
+async function starten(zeitzone: string, ordner: string, [jahr, monat, tag] = [2027, 3, 15]): Promise<{ lauf: Lauf; seite: Page }> {
   const lauf = await hauptStarten({
     ordner,
     zeitzone,
     vorStart: async (l) => {
       einstellungenSetzen(l, { arbeitsmodus: 'erweitert', modulKalenderAktiv: true, kalenderIntegrationAktiv: true });
-      // The page's clock starts at noon of 15 March 2027 local time and runs on from there.
-      await (await l.plattform.fenster.kontext()).clock.install({ time: new Date(2027, 2, 15, 12, 0) });
+      await (await l.plattform.fenster.kontext()).clock.install({ time: new Date(jahr, monat - 1, tag, 12, 0) });
     },
   });
   return { lauf, seite: await lauf.seite() };
@@ -220,3 +220,56 @@ test('the context menu opened on an agenda row from the keyboard gives the focus
   assert.equal(gelesen(lauf, zwei.id)?.geloeschtAm, null);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+/** Per zone, a day of 2028 on which its clocks change (Kolkata has none: an ordinary Sunday). */
+const UMSTELLUNG: readonly [string, number, number][] = [
+  ['Europe/Berlin', 3, 26],
+  ['America/New_York', 3, 12],
+  ['Pacific/Auckland', 4, 2],
+  ['Asia/Kolkata', 3, 26],
+];
+
+for (const [zone, monat, tag] of UMSTELLUNG) {
+  test(`the month edges under ${zone}: the first and last minute of a day, the 29 February, a day the clocks change, and the events asked for local months`, async (t) => {
+    const { lauf, seite } = await starten(zone, tempOrdner('kalender-raender'), [2028, 2, 15]);
+    t.after(() => lauf.beenden());
+    const lokal = (m: number, d: number, stunde: number, minute = 0) => new Date(2028, m - 1, d, stunde, minute).toISOString();
+    const bereiche: unknown[] = [];
+    lauf.abfangen('kalender:ereignisse', (nutzlast) => {
+      bereiche.push(nutzlast);
+      return { ok: true, json: '[]' };
+    });
+    const dienst = lauf.dienst();
+    dienst.speichern('aufgabe', { titel: 'Januar zuletzt', faellig: lokal(1, 31, 23, 59) });
+    dienst.speichern('aufgabe', { titel: 'Erster', faellig: lokal(2, 1, 0, 0) });
+    dienst.speichern('aufgabe', { titel: 'Schalttag früh', faellig: lokal(2, 29, 0, 0) });
+    dienst.speichern('aufgabe', { titel: 'Schalttag spät', faellig: lokal(2, 29, 23, 59) });
+    dienst.speichern('aufgabe', { titel: 'März zuerst', faellig: lokal(3, 1, 0, 0) });
+    dienst.speichern('aufgabe', { titel: 'Umstellung spät', faellig: lokal(monat, tag, 23, 59) });
+    dienst.speichern('aufgabe', { titel: 'Umstellung mittags', geplantFuer: lokal(monat, tag, 12) });
+    dienst.speichern('aufgabe', { titel: 'Umstellung früh', faellig: lokal(monat, tag, 0, 0) });
+
+    await seite.click('#nav [data-view="kalender"]');
+    await bis(async () => (await agenda(seite)).length > 0);
+    assert.deepEqual(await agenda(seite), ['2028-02-01 Erster 00:00', '2028-02-29 Schalttag früh 00:00', '2028-02-29 Schalttag spät 23:59']);
+    const monatsname = (m: number) => new Date(2028, m - 1, 1).toLocaleDateString('de-DE', { month: 'long', year: 'numeric' });
+    for (let m = 3; m <= monat; m += 1) {
+      await seite.click('[data-calendar-shift="1"]');
+      await bis(async () => (await seite.textContent('#calendar-month')) === monatsname(m));
+    }
+    const schluessel = `2028-${String(monat).padStart(2, '0')}-${String(tag).padStart(2, '0')}`;
+    await bis(async () => (await agenda(seite)).some((z) => z.startsWith(schluessel)));
+    const tage = await agenda(seite);
+    assert.deepEqual(
+      tage.filter((z) => z.startsWith(schluessel)),
+      [`${schluessel} Umstellung früh 00:00`, `${schluessel} Umstellung mittags 12:00`, `${schluessel} Umstellung spät 23:59`],
+    );
+    assert.equal(tage.includes('2028-03-01 März zuerst 00:00'), monat === 3);
+    // Each month's events are asked for from its first local midnight to the next month's.
+    assert.deepEqual(
+      bereiche.slice(0, monat - 1),
+      Array.from({ length: monat - 1 }, (_, i) => ({ start: new Date(2028, i + 1, 1).toISOString(), end: new Date(2028, i + 2, 1).toISOString(), calendarIds: [] })),
+    );
+    assert.deepEqual(lauf.seitenFehler, []);
+  });
+}
