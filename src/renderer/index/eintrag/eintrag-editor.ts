@@ -803,7 +803,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   async function einmalSpeichern(
     offen: Eintrag,
     felder: Record<string, unknown>,
-    neuAbgeschlossen: boolean,
+    abschlussGelesen: boolean,
     merk: ReturnType<typeof fokusMerken>,
     entwurfStand: number,
     stand: FormStand | null,
@@ -821,6 +821,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       for (const [feld, { vorher, wert }] of Object.entries(hostFuellung.felder)) if (gleichesJson(felder[feld], vorher)) felder = { ...felder, [feld]: wert };
     }
     let bearbeitet = stand ? geaenderteFelder(felder, stand.werte) : felder;
+    // Read while the save before it was completing the to-do (the status
+    // chosen saves at once, and Mod+S came meanwhile): the completion is stored, with its time.
+    // Sent again, it became a second step of the history, and the first undo took back only a
+    // new completion time and seemed to do nothing.
+    const schonGespeichert = abschlussGelesen && basis.status === 'abgeschlossen';
+    const neuAbgeschlossen = abschlussGelesen && !schonGespeichert;
+    if (schonGespeichert) bearbeitet = Object.fromEntries(Object.entries(bearbeitet).filter(([feld]) => !(ABSCHLUSSFELDER as readonly string[]).includes(feld)));
     // The description as it was drawn is left as stored: sent as edited, its markup went over a
     // description changed elsewhere, while the host kept that side's text beside it.
     const gezeichneteBeschreibung = beschreibungGezeichnet;
