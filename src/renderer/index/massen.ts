@@ -181,8 +181,11 @@ export function massenErstellen(seite: Seite): Massen {
 
   async function bulkAendern(aktion: 'favorite' | 'archive'): Promise<void> {
     const jetzt = new Date().toISOString();
-    const aendern = (e: Eintrag) => {
-      const neu = aktion === 'favorite' ? { ...e, favorit: true } : e.typ === 'notiz' ? { ...e, archiviertAm: jetzt } : { ...e };
+    const aendern = async (e: Eintrag): Promise<unknown> => {
+      // A favourite already, or a to-do (it has no archive), stays as it is: saved so, it got a
+      // step of history that changes nothing, and its next undo seemed to do nothing.
+      if (aktion === 'favorite' ? e.favorit === true : e.typ !== 'notiz') return e;
+      const neu = aktion === 'favorite' ? { ...e, favorit: true } : { ...e, archiviertAm: jetzt };
       return e.typ === 'notiz' ? bruecke.notizen.speichern(neu) : bruecke.aufgaben.speichern(neu);
     };
     const offenId = state.selected?.id;

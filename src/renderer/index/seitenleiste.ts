@@ -314,7 +314,9 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     const geordnet = state.todos.filter((a) => position.has(a.id as string)).sort((a, b) => position.get(a.id as string)! - position.get(b.id as string)!);
     if (geordnet.length !== state.todos.length) return;
     if (geordnet.every((a, i) => a === state.todos[i] && Number(a.sortierung) === i)) return;
-    const ergebnisse = await Promise.allSettled(geordnet.map(async (a, i) => bruecke.aufgaben.speichern({ ...(await vollLesen(seite, a)), sortierung: i })));
+    // Only the to-dos whose place changed: saved in its place, a to-do got a step of history
+    // that changes nothing, and its next undo took that back and seemed to do nothing.
+    const ergebnisse = await Promise.allSettled(geordnet.map(async (a, i) => (Number(a.sortierung) === i ? a : bruecke.aufgaben.speichern({ ...(await vollLesen(seite, a)), sortierung: i }))));
     state.todos = geordnet.map((a, i) => {
       const antwort = ergebnisse[i];
       return antwort.status === 'fulfilled' && antwort.value && typeof antwort.value === 'object' ? (antwort.value as Eintrag) : { ...a, sortierung: i };

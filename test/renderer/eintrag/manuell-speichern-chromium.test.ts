@@ -250,6 +250,39 @@ test('"✓ ToDo" from a marking inside a paragraph typed past what a block store
   assert.equal((lauf.dienst().lesen(String(bloecke[1]!.aufgabeId)) as unknown as Datensatz).titel, 'Milch kaufen');
 });
 
+test('a note typed into without a save, then undone: asked first, since the step draws a version newer than the draft; "Speichern" stores the typing, which the step takes back and redo brings again, "Verwerfen" lets it go', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Stufe 1', bloecke: [] }) as unknown as Datensatz;
+  lauf.dienst().speichern('notiz', { ...gespeichert(notiz.id), titel: 'Stufe 2' });
+  await oeffnen(lauf, seite, notiz.id);
+  await bis(async () => (await seite.inputValue('#title')) === 'Stufe 2');
+  await seite.fill('#title', 'Stufe 3');
+  // The undo button, and Mod+Z outside the fields.
+  await seite.click('#undo');
+  assert.equal(await gefragt().then((f) => f[1]), 'Die Änderungen an dieser Notiz sind noch nicht gespeichert.');
+  // Asked before the step: nothing is taken back yet.
+  assert.deepEqual([await seite.inputValue('#title'), gespeichert(notiz.id).titel], ['Stufe 3', 'Stufe 2']);
+  await seite.click('#confirm-modal-cancel');
+  await bis(async () => (await seite.inputValue('#title')) === 'Stufe 2');
+  assert.equal(gespeichert(notiz.id).titel, 'Stufe 2');
+  await seite.click('#redo');
+  await bis(async () => (await seite.inputValue('#title')) === 'Stufe 3');
+  assert.equal(gespeichert(notiz.id).titel, 'Stufe 3');
+
+  await seite.fill('#title', 'Stufe 4');
+  await seite.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await seite.keyboard.press('Control+z');
+  await bis(frage);
+  await seite.click('#confirm-modal-ok');
+  await bis(async () => (await seite.inputValue('#title')) === 'Stufe 2');
+  assert.equal(gespeichert(notiz.id).titel, 'Stufe 2');
+  assert.equal(lauf.dienst().history(notiz.id).entries.length, 2, 'the typing let go is stored nowhere');
+
+  // Nothing typed since the step: the next undo asks nothing.
+  await seite.click('#undo');
+  await bis(async () => (await seite.inputValue('#title')) === 'Stufe 1');
+  assert.equal(await frage(), false);
+});
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { zeigerZiehen } from '../../hilfen/zeiger-ziehen.js';
-import { abgelehnt, bis, hauptStarten, mitgeschriebeneToasts, toastsMitschreiben, type Lauf } from '../hauptfenster/hilfen.js';
+import { abgelehnt, bis, hauptStarten, kanalAnhalten, mitgeschriebeneToasts, toastsMitschreiben, type Lauf } from '../hauptfenster/hilfen.js';
 import { gelesen } from '../organisation/hilfen.js';
 import { editorSchritte } from './editor-hilfen.js';
 
@@ -244,6 +244,28 @@ test('undo after the completion reopens the to-do and keeps its next occurrence;
   await seite.keyboard.press('Control+Enter');
   await bis(() => gelesen(lauf, id)?.status === 'abgeschlossen');
   assert.equal(offeneMitTitel('Rückgängig').length, 2, 'the first next occurrence and one more');
+});
+
+test('the status chosen and Mod+S pressed while the choice is still being saved: the completion is one step of the history, and one undo reopens the to-do', async () => {
+  for (const serie of [true, false]) {
+    const titel = `Ein Schritt ${serie ? 'Serie' : 'Einmal'}`;
+    const id = await anlegen(titel, serie);
+    // The choice saves at once; its answer is slow to come, and Mod+S is pressed meanwhile.
+    const halt = kanalAnhalten(lauf, serie ? 'aufgaben:abschliessen' : 'aufgaben:speichern');
+    await seite.selectOption('#status', 'abgeschlossen');
+    await bis(() => halt.angehalten() === 1);
+    await seite.keyboard.press('Control+s');
+    halt.loslassen();
+    await bis(() => gelesen(lauf, id)?.status === 'abgeschlossen');
+    await editorSchritte(seite).nachgereicht();
+    assert.deepEqual(lauf.dienst().history(id).entries.map((e) => e.action), ['erstellen', 'aktualisieren'], titel);
+
+    await entfokussieren();
+    await seite.keyboard.press('Control+z');
+    await bis(() => gelesen(lauf, id)?.status === 'offen');
+    await bis(async () => (await seite.inputValue('#status')) === 'offen');
+    assert.equal(gelesen(lauf, id)?.abgeschlossenAm, null, titel);
+  }
 });
 
 test('a new repeating to-do completed with Mod+Enter before its first save is stored once, completed, with one next occurrence', async () => {

@@ -230,6 +230,32 @@ for (const [knopf, geaendert] of AENDERUNGEN) {
   });
 }
 
+test('bulk favourite and archive store only the entries they change: a favourite already, or a to-do, which has nothing to archive, gets no step of history that changes nothing', async () => {
+  const dienst = lauf.dienst();
+  const schritte = (id: string) => dienst.history(id).entries.length;
+  const faelle = [
+    ['bulk-favorite', 'notizen', [dienst.speichern('notiz', { titel: 'Schon Favorit', bloecke: [], favorit: true }).id], dienst.speichern('notiz', { titel: 'Noch kein Favorit', bloecke: [] }).id],
+    ['bulk-archive', 'aufgaben', [dienst.speichern('aufgabe', { titel: 'Nichts zu archivieren' }).id], null],
+  ] as const;
+  for (const [knopf, view, gleich, anders] of faelle) {
+    lauf.fenster().senden('notes:aktualisiert', {});
+    await ansicht(view === 'notizen' ? 'aufgaben' : 'notizen');
+    await ansicht(view);
+    const ids = anders ? [...gleich, anders] : gleich;
+    for (const id of ids) {
+      await bis(async () => (await seite.$(zeile(id))) !== null);
+      await seite.click(zeile(id), { modifiers: ['Control'] });
+    }
+    await bis(async () => (await seite.textContent('#bulk-count')) === `${ids.length} ausgewählt`);
+    const vorher = gleich.map(schritte);
+    await seite.click(`#${knopf}`);
+    if (anders) await bis(() => (dienst.lesen(anders) as { favorit?: unknown }).favorit === true);
+    else await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Notizen archiviert'));
+    await bis(async () => (await seite.textContent('#bulk-count').catch(() => '')) !== `${ids.length} ausgewählt` || !(await sichtbar(seite, 'bulk-bar')));
+    assert.deepEqual(gleich.map(schritte), vorher, knopf);
+  }
+});
+
 test('emptying a trash whose whole list is refused when asked for anew: the failure shows, no question comes, nothing is deleted', async () => {
   const dienst = lauf.dienst();
   const { ids, freigeben, abgelehnt } = await papierkorbMitWartendemRest('Bleibt', { ganzeAblehnen: true });

@@ -218,27 +218,44 @@ async function ziehen(von: string, nach: (seite: Page) => Promise<{ x: number; y
   await seite.mouse.up();
 }
 
+/** Drags the sidebar to-do by the pointer and lets it go over the lower part of another. */
+async function unterZiehen(von: string, unter: string): Promise<void> {
+  const quelle = (await seite.locator(`[data-todo-id="${von}"]`).boundingBox())!;
+  await zeigerZiehen(
+    seite,
+    { x: quelle.x + 20, y: quelle.y + quelle.height / 2 },
+    async () => {
+      const ziel = (await seite.locator(`[data-todo-id="${unter}"]`).boundingBox())!;
+      return [{ x: ziel.x + 20, y: ziel.y + ziel.height * 0.75 }];
+    },
+    'ablegen',
+  );
+}
+
 test('dragging a to-do below another saves positions 0..n-1 for the shown to-dos only', async () => {
   const dienst = lauf.dienst();
   dienst.speichern('aufgabe', { titel: 'Ganz hinten', sortierung: 99 });
   seite = await neuStarten(lauf);
   const ids = await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId!));
   const versteckt = dienst.ansicht('aufgaben').find((a) => !ids.includes(a.id))!;
-  const quelle = (await seite.locator(`[data-todo-id="${ids[0]}"]`).boundingBox())!;
-  await zeigerZiehen(
-    seite,
-    { x: quelle.x + 20, y: quelle.y + quelle.height / 2 },
-    async () => {
-      const ziel = (await seite.locator(`[data-todo-id="${ids[2]}"]`).boundingBox())!;
-      return [{ x: ziel.x + 20, y: ziel.y + ziel.height * 0.75 }];
-    },
-    'ablegen',
-  );
+  await unterZiehen(ids[0]!, ids[2]!);
   const erwartet = [ids[1], ids[2], ids[0], ...ids.slice(3)];
   await bis(() => erwartet.every((id, i) => gelesen(lauf, id)?.sortierung === i));
   assert.deepEqual(await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId)), erwartet);
   assert.equal(gelesen(lauf, versteckt.id)?.sortierung, (versteckt as { sortierung?: number }).sortierung, 'the seventh to-do keeps its order');
   assert.equal(await seite.$$eval('.todo-drag-placeholder', (p) => p.length), 0);
+});
+
+test('dragging a to-do past its neighbour saves the two whose place changed: the others get no step of history that changes nothing', async () => {
+  const ids = await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId!));
+  assert.deepEqual(ids.map((id) => gelesen(lauf, id)?.sortierung), ids.map((_, i) => i), 'in order from the drag before');
+  const schritte = () => ids.map((id) => lauf.dienst().history(id).entries.length);
+  const vorher = schritte();
+  await unterZiehen(ids[0]!, ids[1]!);
+  await bis(() => gelesen(lauf, ids[0])?.sortierung === 1 && gelesen(lauf, ids[1])?.sortierung === 0);
+  await editorSchritte(seite).nachgereicht();
+  assert.deepEqual(schritte(), vorher.map((n, i) => (i < 2 ? n + 1 : n)));
+  assert.deepEqual(ids.map((id) => gelesen(lauf, id)?.sortierung), [1, 0, ...ids.slice(2).map((_, i) => i + 2)]);
 });
 
 test('a drag cancelled with Escape, or let go outside the section, keeps the order and saves nothing', async () => {

@@ -217,6 +217,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * differs holds edits. `werte` null: edited while it was drawn. Drafts keep a note's edits.
    */
   let aufgabenGrundstand: { readonly eintrag: Eintrag; readonly werte: Readonly<Record<string, unknown>> | null } | null = null;
+  /** The open note and the count of the form's edits when it was drawn from the stored record. */
+  let notizGezeichnet: { readonly eintrag: Eintrag; readonly bearbeitungen: number } | null = null;
   /** Counts the readings of the form for a save; each save knows the number of its own. */
   let lesungen = 0;
   /**
@@ -386,6 +388,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (abgelehnt && abgelehnt === schluesselVon(state.selected)) return abgelehntesKlaeren(entwurfGenuegt);
     if (state.preferences.automatischSpeichern !== false) return true;
     const offen = state.selected;
+    if (offen?.typ === 'notiz') return entwurfGenuegt || notizKlaeren(offen);
     const grund = aufgabenGrundstand;
     if (!offen || offen.typ !== 'aufgabe' || !offen.id || !grund || !gleich(grund.eintrag, offen)) return true;
     let felder: Record<string, unknown> | null;
@@ -398,6 +401,27 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (grund.werte && Object.keys(geaenderteFelder(felder, grund.werte)).length === 0) return true;
     // One answer for these edits: the leaving that follows (the opening after a tool) asks no more.
     aufgabenGrundstand = { eintrag: offen, werte: felder };
+    return speichernOderVerwerfen(offen, felder);
+  }
+
+  /**
+   * Without autosave a stored note's edits are kept by its draft, which the note offers when it
+   * opens again while the draft is newer than the stored note. An undo stores an older version
+   * after that draft, which is then never offered: edits typed since the note was drawn or saved
+   * are asked about instead.
+   */
+  async function notizKlaeren(offen: Eintrag): Promise<boolean> {
+    const grund = notizGezeichnet;
+    if (!offen.id || typeof offen._revision !== 'number' || !grund || !gleich(grund.eintrag, offen) || grund.bearbeitungen === bearbeitungen) return true;
+    let felder: Record<string, unknown> | null;
+    try {
+      felder = lesen(() => formLesen(offen, false));
+    } catch {
+      felder = null;
+    }
+    if (!felder) return true;
+    const stand = formStand && gleich(formStand.eintrag, offen) ? formStand : null;
+    if (stand && Object.keys(geaenderteFelder(felder, stand.werte)).length === 0) return true;
     return speichernOderVerwerfen(offen, felder);
   }
 
@@ -779,7 +803,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   async function einmalSpeichern(
     offen: Eintrag,
     felder: Record<string, unknown>,
-    neuAbgeschlossen: boolean,
+    abschlussGelesen: boolean,
     merk: ReturnType<typeof fokusMerken>,
     entwurfStand: number,
     stand: FormStand | null,
@@ -797,6 +821,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       for (const [feld, { vorher, wert }] of Object.entries(hostFuellung.felder)) if (gleichesJson(felder[feld], vorher)) felder = { ...felder, [feld]: wert };
     }
     let bearbeitet = stand ? geaenderteFelder(felder, stand.werte) : felder;
+    // Read while the save before it was completing the to-do (the status
+    // chosen saves at once, and Mod+S came meanwhile): the completion is stored, with its time.
+    // Sent again, it became a second step of the history, and the first undo took back only a
+    // new completion time and seemed to do nothing.
+    const schonGespeichert = abschlussGelesen && basis.status === 'abgeschlossen';
+    const neuAbgeschlossen = abschlussGelesen && !schonGespeichert;
+    if (schonGespeichert) bearbeitet = Object.fromEntries(Object.entries(bearbeitet).filter(([feld]) => !(ABSCHLUSSFELDER as readonly string[]).includes(feld)));
     // The description as it was drawn is left as stored: sent as edited, its markup went over a
     // description changed elsewhere, while the host kept that side's text beside it.
     const gezeichneteBeschreibung = beschreibungGezeichnet;
@@ -1166,6 +1197,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     aufgabenGrundstand = null;
     hostFuellung = null;
     const bearbeitungenBeimZeichnen = bearbeitungen;
+    notizGezeichnet = ziel.typ === 'notiz' ? { eintrag: ziel, bearbeitungen } : null;
     element('note-find-bar')?.classList.add('hidden');
     for (const id of ['note-find', 'note-replace']) {
       const e = element<HTMLInputElement>(id);
@@ -1238,7 +1270,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     oeffnungNehmen();
     state.selected = null;
     formStand = null;
-    aufgabenGrundstand = null;
+    aufgabenGrundstand = notizGezeichnet = null;
     state.verlauf = { canUndo: false, canRedo: false, entries: [] };
     for (const id of ['undo', 'redo', 'versionen']) {
       const k = element<HTMLButtonElement>(id);
