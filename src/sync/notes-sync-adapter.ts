@@ -261,6 +261,11 @@ export class NotesSyncAdapter implements SyncAdapter {
     this.#basisStand.set(objectId, jsonText(nutzlast));
   }
 
+  /** The stock was put back from a backup: no confirmed version is the start of what it holds. */
+  basenVergessen(): void {
+    this.#basisStand.clear();
+  }
+
   anwenden(objekt: AnzuwendendesObjekt): string {
     const id = objekt.objectId;
     if (istVerlaufId(id)) {

@@ -86,6 +86,7 @@ export type SyncNotesDienst = NotesSyncDienst;
 /** The adapter of the area: the notes adapter, wrapped by the attachment adapter when a vault is given. */
 export interface NotesBereichAdapter extends SyncAdapter {
   attachmentIdsFuerNotiz?(inhalt: unknown): readonly string[] | Promise<readonly string[]>;
+  basenVergessen?(): void;
 }
 
 export interface AdapterTeile {
@@ -643,6 +644,37 @@ export class TesmaroSyncAnbindung {
       // One gone meanwhile is passed over by the pass, which finds no snapshot of it.
       await client.vormerken({ appId: APP_ID, objectId: teilId, objectType: ANHANG_TYP, schemaVersion: 1 });
     }
+  }
+
+  /**
+   * Called right before a restore from a backup replaces the stock; the function it returns is
+   * called once the restore has written it. The ids of the stock before are read here, while they
+   * still exist: an entry the restore removed must be fetched again from the server. Afterwards
+   * the confirmed versions and known revisions of the area no longer describe the stock, and the
+   * client forgets them and queues the whole stock (`bestandErsetzt`). Never fails: the restore
+   * stands whatever sync makes of it, and a failure is logged.
+   */
+  vorBestandErsetzen(): () => void {
+    const stack = this.#stack;
+    if (!stack) return () => undefined;
+    let frueher: readonly string[] = [];
+    try {
+      const ids = stack.adapter.alleIds?.();
+      frueher = Array.isArray(ids) ? ids : [];
+    } catch (fehler) {
+      this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
+    }
+    return () => {
+      const lauf = (async () => {
+        stack.adapter.basenVergessen?.();
+        await stack.client.bestandErsetzt(APP_ID, frueher);
+      })().catch((fehler: unknown) => {
+        this.#vormerkenFehlgeschlagen = true;
+        this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
+      });
+      this.#ausstehend.add(lauf);
+      void lauf.finally(() => this.#ausstehend.delete(lauf));
+    };
   }
 
   async loeschen(objectId: unknown, objectType: unknown = 'notiz'): Promise<void> {

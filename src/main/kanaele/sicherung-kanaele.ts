@@ -21,6 +21,11 @@ export interface SicherungKanaeleAbhaengigkeiten {
   readonly erinnerungenPlanen: () => void;
   /** The change fan-out without an id. */
   readonly melden: () => void;
+  /**
+   * Called before a restore replaces the stock; what it returns is called once the restore has
+   * written it (sync hears of the replaced stock there).
+   */
+  readonly vorBestandErsetzen?: () => () => void;
   /** Takes the start warning as it reads after a record came back from a backup. */
   readonly startwarnungSetzen?: (text: string | null) => void;
   readonly jetzt?: () => Date;
@@ -48,6 +53,7 @@ export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeit
     tr = (deutsch: string) => deutsch,
     erinnerungenPlanen,
     melden,
+    vorBestandErsetzen = () => () => undefined,
     startwarnungSetzen = () => undefined,
     jetzt = () => new Date(),
   } = abhaengigkeiten;
@@ -80,7 +86,9 @@ export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeit
   });
 
   behandeln('sicherung:wiederherstellen', (nutzlast) => {
+    const ersetzt = vorBestandErsetzen();
     const count = sicherung.wiederherstellen(alsText(felder(nutzlast).token));
+    ersetzt();
     neuPlanenUndMelden(erinnerungenPlanen, melden, null);
     return Object.freeze({ count });
   });

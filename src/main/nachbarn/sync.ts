@@ -64,6 +64,11 @@ export interface TesmaroSyncAnbindung {
   syncJetzt(): Promise<SyncStatus>;
   /** Queues an entity for upload; never fails. */
   vormerken(id: string): void;
+  /**
+   * Before a restore replaces the stock; the returned function after it has: sync then treats
+   * the restored stock as unknown to the server. Never fails.
+   */
+  vorBestandErsetzen?(): () => void;
   status(): SyncStatus;
   verfuegbar(): boolean;
   diesesGeraetAbmelden(): Promise<boolean>;

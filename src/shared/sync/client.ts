@@ -371,6 +371,25 @@ export class SyncClient {
     }
   }
 
+  /**
+   * The area's local stock was put back from a backup. The revisions known of its objects (those
+   * it held before, `frueher`, and those it holds now) are forgotten, the area is pulled from the
+   * beginning and, while it is on, its whole stock is queued, as after a damaged state file: a
+   * restored version then never goes up as if it were made on the newest one, and every
+   * difference from the server meets conflict handling, which keeps both.
+   */
+  async bestandErsetzt(appId: string, frueher: Iterable<string>): Promise<void> {
+    const bereich = appIdPruefen(appId);
+    const adapter = this.#adapter.get(bereich);
+    const bestand = adapter && this.#warteschlange.bereichAktiv(bereich) ? await this.#bestandLesen(bereich, adapter) : [];
+    await this.#warteschlange.bestandVergessen(bereich, [...frueher, ...bestand.map((v) => v.objectId)]);
+    await this.#warteschlange.mehrereVormerken(bestand);
+    this.senden();
+    if (!bestand.length) return;
+    if (this.#laeuft) this.#nachlaufLokal = true;
+    else if (this.bereit() && this.netzwerkErlaubt()) this.#passLaufen(null).catch(() => this.retryPlanen());
+  }
+
   vormerken(angabe: Objektangabe): Promise<Vormerkergebnis> {
     return this.#einreihen(angabe, false);
   }

@@ -402,6 +402,19 @@ export class SyncWarteschlange {
     await this.speichern();
   }
 
+  /**
+   * The local stock of the area was replaced (a restore from a backup): the revisions known of
+   * these objects no longer describe what the device holds. Forgets them and the area's cursor
+   * in one write, so the next pull fetches the area from the beginning and applies or meets
+   * every server version again.
+   */
+  async bestandVergessen(appId: string, objectIds: Iterable<string>): Promise<void> {
+    const bereich = appIdPruefen(appId);
+    for (const id of objectIds) delete this.#zustand.bekannt[id];
+    delete this.#zustand.cursors[bereich];
+    await this.speichern();
+  }
+
   bekannteRevision(objectId: string): number {
     return this.#zustand.bekannt[objectId] ?? 0;
   }

@@ -1,0 +1,119 @@
+/**
+ * A backup restored on a device that syncs, while the other device changed, deleted and added
+ * entries since the backup was written: two whole hosts with the real account and sync services
+ * against the backend stand-in, the restore through the backup channels.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { testBackend } from '../../hilfen/backend.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { abgleichen, freigeben, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
+
+const backend = await testBackend();
+const PASSPHRASE = 'Sommer in Köln 2024!';
+
+type Eintrag = Record<string, unknown>;
+
+const lesen = (g: SyncHost, id: string) => g.lauf.host.zustand.dienst!.lesen(id) as unknown as Eintrag | null;
+
+async function speichern(g: SyncHost, daten: Eintrag): Promise<Eintrag & { readonly id: string }> {
+  const gespeichert = (await g.lauf.rufen('notizen:speichern', daten)) as Eintrag & { readonly id: string };
+  await g.sync.vormerkungenAbwarten();
+  return gespeichert;
+}
+
+/** Titles of the live notes, each with whether it is a conflict copy. */
+function notizen(g: SyncHost): string[] {
+  return (g.lauf.host.zustand.dienst!.syncSnapshot() as unknown as Eintrag[])
+    .filter((e) => e.typ === 'notiz' && !e.geloeschtAm)
+    .map((e) => String(e.titel))
+    .sort();
+}
+
+async function wiederherstellen(g: SyncHost, art: 'portabel' | 'automatisch', pfad: string): Promise<void> {
+  if (art === 'portabel') {
+    g.lauf.plattform.dialoge.antworten({ art: 'oeffnen', pfade: [pfad] });
+    const { token } = (await g.lauf.rufen('sicherung:vorschau', { passphrase: PASSPHRASE })) as { token: string };
+    await g.lauf.rufen('sicherung:wiederherstellen', { token });
+  } else {
+    // The automatic backup goes through the open JSON import's slot in no way: its snapshot is
+    // put into the pending restore as a preview would.
+    const sicherung = g.lauf.host.dienste.sicherung!;
+    const { automatischeSicherungOeffnen } = await import('../../../src/daten/sicherung.js');
+    const { token } = sicherung.vorschauAblegen(automatischeSicherungOeffnen(pfad, g.lauf.host.zustand.tresor!.schluessel));
+    await g.lauf.rufen('sicherung:wiederherstellen', { token });
+  }
+  await g.sync.vormerkungenAbwarten();
+}
+
+for (const art of ['portabel', 'automatisch'] as const) {
+  test(`${art === 'portabel' ? 'a portable' : 'an automatic'} backup restored on a syncing device keeps every newer version, keeps deletions, and hands back what came after it`, { timeout: 120_000 }, async () => {
+    const nutzer = await backend.nutzerAnlegen();
+    const eins = await syncHostStarten(backend, nutzer, { antworten: 1 });
+    const zwei = await syncHostStarten(backend, nutzer);
+    await freigeben(eins, zwei);
+
+    const geaendert = await speichern(eins, { titel: 'Einkauf', bloecke: [] });
+    const geloescht = await speichern(eins, { titel: 'Alter Plan', bloecke: [] });
+    const scan = await speichern(eins, { titel: 'Scan', bloecke: [] });
+    const daten = randomBytes(3000);
+    const anhang = eins.lauf.host.zustand.tresor!.anhangSchreiben(scan.id, { name: 'scan.bin', mime: 'application/octet-stream', daten });
+    await speichern(eins, { ...lesen(eins, scan.id)!, bloecke: [{ art: 'anhang', id: 'b-scan', anhangId: anhang.id, name: 'scan.bin', mime: 'application/octet-stream', groesse: daten.length }] });
+    const nurDort = await speichern(eins, { titel: 'Nur in der Sicherung', bloecke: [] });
+    await abgleichen(eins);
+    await abgleichen(zwei);
+
+    let pfad: string;
+    if (art === 'portabel') {
+      pfad = join(tempOrdner('sync-wh'), 'stand.tnbackup');
+      eins.lauf.plattform.dialoge.antworten({ art: 'speichern', pfad });
+      await eins.lauf.rufen('sicherung:exportieren', { passphrase: PASSPHRASE });
+    } else {
+      pfad = eins.lauf.host.dienste.sicherung!.automatischeSicherung()!;
+    }
+
+    // After the backup: device 2 edits, deletes and adds; device 1 takes all of it in, and
+    // deletes one entry the backup holds.
+    await speichern(zwei, { ...lesen(zwei, geaendert.id)!, titel: 'Einkauf für Samstag' });
+    await zwei.lauf.rufen('notizen:loeschen', geloescht.id);
+    await zwei.sync.vormerkungenAbwarten();
+    const neu = await speichern(zwei, { titel: 'Neu auf Gerät 2', bloecke: [] });
+    await abgleichen(zwei);
+    await abgleichen(eins);
+    await eins.lauf.rufen('notizen:loeschen', nurDort.id);
+    await eins.sync.vormerkungenAbwarten();
+    await abgleichen(eins);
+
+    await wiederherstellen(eins, art, pfad);
+    assert.equal(lesen(eins, neu.id), null, 'the restore itself replaced the stock');
+
+    await abgleichen(eins);
+    await abgleichen(zwei);
+    await abgleichen(eins);
+    // An edit of a restored note afterwards must not pass for one made on the newest version.
+    await speichern(eins, { ...lesen(eins, geaendert.id)!, bloecke: [{ art: 'absatz', id: 'b-milch', text: 'Milch' }] });
+    await abgleichen(eins);
+    await abgleichen(zwei);
+    await abgleichen(eins);
+
+    for (const g of [eins, zwei]) {
+      const titel = notizen(g);
+      assert.ok(titel.includes('Einkauf für Samstag'), `the newer version holds on every device: ${titel.join(' | ')}`);
+      assert.ok(titel.includes('Neu auf Gerät 2'), `what came after the backup is kept: ${titel.join(' | ')}`);
+      assert.ok(titel.includes('Scan'), titel.join(' | '));
+      // The backup's versions of what changed or went since live on beside them, as copies.
+      assert.ok(titel.some((t) => t.startsWith('Einkauf') && t.endsWith('(Konfliktkopie)')), titel.join(' | '));
+      assert.ok(!titel.includes('Alter Plan') && !titel.includes('Nur in der Sicherung'), `a deletion holds under its id: ${titel.join(' | ')}`);
+      assert.ok(lesen(g, geloescht.id)?.geloeschtAm, 'the deleted entry stays deleted');
+      assert.equal(lesen(g, neu.id)?.titel, 'Neu auf Gerät 2');
+      assert.deepEqual(Buffer.from(g.lauf.host.zustand.tresor!.anhangLesen(anhang.id)!.daten as Uint8Array), daten, 'the attachment is there');
+      assert.equal(g.sync.status().ausstehend, 0);
+    }
+    assert.deepEqual(notizen(eins), notizen(zwei), 'both devices hold the same');
+
+    await zwei.beenden();
+    await eins.beenden();
+  });
+}
