@@ -647,31 +647,33 @@ export class TesmaroSyncAnbindung {
   }
 
   /**
-   * Called right before a restore from a backup replaces the stock; the function it returns is
-   * called once the restore has written it. The ids of the stock before are read here, while they
-   * still exist: an entry the restore removed must be fetched again from the server. Afterwards
-   * the confirmed versions and known revisions of the area no longer describe the stock, and the
-   * client forgets them and queues the whole stock (`bestandErsetzt`). Never fails: the restore
-   * stands whatever sync makes of it, and a failure is logged.
+   * Called before a restore from a backup replaces the stock; the function it gives is called once
+   * the restore has written it. The ids of the stock before are read here, while they exist, and
+   * their known revisions are forgotten on disk before the restore writes (a process killed in
+   * between pulls them anew at the next start): an entry the restore removed must come back from
+   * the server. Afterwards no confirmed version or known revision describes the stock any more,
+   * and the client forgets them again and queues the whole stock (`bestandErsetzt`). Never
+   * fails: the restore stands whatever sync makes of it, and a failure is logged.
    */
-  vorBestandErsetzen(): () => void {
+  async vorBestandErsetzen(): Promise<() => void> {
     const stack = this.#stack;
     if (!stack) return () => undefined;
+    const fehlgeschlagen = (fehler: unknown) => {
+      this.#vormerkenFehlgeschlagen = true;
+      this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
+    };
     let frueher: readonly string[] = [];
     try {
-      const ids = stack.adapter.alleIds?.();
-      frueher = Array.isArray(ids) ? ids : [];
+      frueher = (await stack.adapter.alleIds?.()) ?? [];
+      await stack.client.bekanntVergessen(APP_ID, frueher);
     } catch (fehler) {
-      this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
+      fehlgeschlagen(fehler);
     }
     return () => {
       const lauf = (async () => {
         stack.adapter.basenVergessen?.();
         await stack.client.bestandErsetzt(APP_ID, frueher);
-      })().catch((fehler: unknown) => {
-        this.#vormerkenFehlgeschlagen = true;
-        this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
-      });
+      })().catch(fehlgeschlagen);
       this.#ausstehend.add(lauf);
       void lauf.finally(() => this.#ausstehend.delete(lauf));
     };

@@ -25,7 +25,7 @@ export interface SicherungKanaeleAbhaengigkeiten {
    * Called before a restore replaces the stock; what it returns is called once the restore has
    * written it (sync hears of the replaced stock there).
    */
-  readonly vorBestandErsetzen?: () => () => void;
+  readonly vorBestandErsetzen?: () => Promise<() => void>;
   /** Takes the start warning as it reads after a record came back from a backup. */
   readonly startwarnungSetzen?: (text: string | null) => void;
   readonly jetzt?: () => Date;
@@ -53,7 +53,7 @@ export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeit
     tr = (deutsch: string) => deutsch,
     erinnerungenPlanen,
     melden,
-    vorBestandErsetzen = () => () => undefined,
+    vorBestandErsetzen = async () => () => undefined,
     startwarnungSetzen = () => undefined,
     jetzt = () => new Date(),
   } = abhaengigkeiten;
@@ -85,8 +85,8 @@ export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeit
     return Object.freeze({ canceled: false, ...vorschau });
   });
 
-  behandeln('sicherung:wiederherstellen', (nutzlast) => {
-    const ersetzt = vorBestandErsetzen();
+  behandeln('sicherung:wiederherstellen', async (nutzlast) => {
+    const ersetzt = await vorBestandErsetzen();
     const count = sicherung.wiederherstellen(alsText(felder(nutzlast).token));
     ersetzt();
     neuPlanenUndMelden(erinnerungenPlanen, melden, null);

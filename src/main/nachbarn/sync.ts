@@ -68,7 +68,7 @@ export interface TesmaroSyncAnbindung {
    * Before a restore replaces the stock; the returned function after it has: sync then treats
    * the restored stock as unknown to the server. Never fails.
    */
-  vorBestandErsetzen?(): () => void;
+  vorBestandErsetzen?(): Promise<() => void>;
   status(): SyncStatus;
   verfuegbar(): boolean;
   diesesGeraetAbmelden(): Promise<boolean>;

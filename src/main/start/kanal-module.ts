@@ -26,7 +26,7 @@ export function sicherungsKanalModule(
         tr: kontext.tr,
         erinnerungenPlanen: () => kontext.schedulerPlanen(),
         melden: () => kontext.melden(),
-        vorBestandErsetzen: () => kontext.dienste().nachbarn?.sync?.vorBestandErsetzen?.() ?? (() => undefined),
+        vorBestandErsetzen: async () => (await kontext.dienste().nachbarn?.sync?.vorBestandErsetzen?.()) ?? (() => undefined),
         startwarnungSetzen,
         jetzt,
       }),

@@ -372,13 +372,22 @@ export class SyncClient {
   }
 
   /**
+   * Before the area's local stock is replaced: the revisions known of these objects and the
+   * area's cursor are forgotten on disk first, so a process killed before `bestandErsetzt`
+   * pulls the area anew at its next start instead of taking the replaced stock for the server's.
+   */
+  bekanntVergessen(appId: string, objectIds: Iterable<string>): Promise<void> {
+    return this.#warteschlange.bestandVergessen(appIdPruefen(appId), objectIds);
+  }
+
+  /**
    * The area's local stock was put back from a backup. The revisions known of its objects (those
    * it held before, `frueher`, and those it holds now) are forgotten, the area is pulled from the
    * beginning and, while it is on, its whole stock is queued, as after a damaged state file: a
    * restored version then never goes up as if it were made on the newest one, and every
    * difference from the server meets conflict handling, which keeps both.
    */
-  async bestandErsetzt(appId: string, frueher: Iterable<string>): Promise<void> {
+  async bestandErsetzt(appId: string, frueher: Iterable<string> = []): Promise<void> {
     const bereich = appIdPruefen(appId);
     const adapter = this.#adapter.get(bereich);
     const bestand = adapter && this.#warteschlange.bereichAktiv(bereich) ? await this.#bestandLesen(bereich, adapter) : [];

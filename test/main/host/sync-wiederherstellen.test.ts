@@ -7,8 +7,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { testBackend } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
+import { bisZumAbbruch } from '../../renderer/absturz/hilfen/abbruch.js';
 import { abgleichen, freigeben, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
 
 const backend = await testBackend();
@@ -117,3 +120,43 @@ for (const art of ['portabel', 'automatisch'] as const) {
     await eins.beenden();
   });
 }
+
+const KIND = fileURLToPath(new URL('./hilfen/sync-wiederherstellen-kind.ts', import.meta.url));
+
+test('a restore killed after its write and before sync heard of it: after the restart the newer versions stand and what came after the backup is back', { timeout: 180_000 }, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const ordner = tempOrdner('sync-wh-abbruch');
+  const schluessel = randomBytes(32);
+  const schluesselbund = () => new FluechtigerSicherSpeicher({ schluessel });
+  let eins = await syncHostStarten(backend, nutzer, { ordner, antworten: 1, schluesselbund: schluesselbund() });
+  const zwei = await syncHostStarten(backend, nutzer);
+  await freigeben(eins, zwei);
+  const geaendert = await speichern(eins, { titel: 'Einkauf', bloecke: [] });
+  const geloescht = await speichern(eins, { titel: 'Alter Plan', bloecke: [] });
+  await abgleichen(eins);
+  const datei = join(tempOrdner('sync-wh-abbruch-datei'), 'stand.tnbackup');
+  await eins.lauf.host.dienste.sicherung!.portabelExportieren(datei, PASSPHRASE);
+
+  await speichern(zwei, { ...lesen(zwei, geaendert.id)!, titel: 'Einkauf für Samstag' });
+  await zwei.lauf.rufen('notizen:loeschen', geloescht.id);
+  await zwei.sync.vormerkungenAbwarten();
+  const neu = await speichern(zwei, { titel: 'Neu auf Gerät 2', bloecke: [] });
+  await abgleichen(zwei);
+  await abgleichen(eins);
+  await eins.beenden();
+
+  await bisZumAbbruch(KIND, [ordner, datei, PASSPHRASE, backend.url, backend.anonKey, nutzer.email, nutzer.passwort], schluessel);
+
+  eins = await syncHostStarten(backend, nutzer, { ordner, schluesselbund: schluesselbund() });
+  await abgleichen(eins);
+  await speichern(eins, { ...lesen(eins, geaendert.id)!, bloecke: [{ art: 'absatz', id: 'b-milch', text: 'Milch' }] });
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  for (const g of [eins, zwei]) {
+    assert.equal(lesen(g, geaendert.id)?.titel, 'Einkauf für Samstag', 'the edit after the restart builds on the newer version');
+    assert.ok(lesen(g, geloescht.id)?.geloeschtAm, 'the deleted entry stays deleted');
+    assert.equal(lesen(g, neu.id)?.titel, 'Neu auf Gerät 2');
+  }
+  await zwei.beenden();
+  await eins.beenden();
+});
