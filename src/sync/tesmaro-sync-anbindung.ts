@@ -679,6 +679,25 @@ export class TesmaroSyncAnbindung {
     };
   }
 
+  /**
+   * The vault was rebuilt from an automatic backup at this start, over a database that did not
+   * open: what the state file knows was known of that database, whose stock nobody can list.
+   * Every known revision is forgotten, the area pulled anew and the rebuilt stock queued, as
+   * after a restore (`vorBestandErsetzen`). Called once the binding started and before it binds
+   * the account, so no pass takes the rebuilt stock for the server's first. Never fails.
+   */
+  async bestandWiederhergestellt(): Promise<void> {
+    const stack = this.#stack;
+    if (!stack) return;
+    try {
+      stack.adapter.basenVergessen?.();
+      await stack.client.bestandErsetzt(APP_ID, null);
+    } catch (fehler) {
+      this.#vormerkenFehlgeschlagen = true;
+      this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
+    }
+  }
+
   async loeschen(objectId: unknown, objectType: unknown = 'notiz'): Promise<void> {
     const stack = this.#stack;
     if (!stack || typeof objectId !== 'string' || objectId === '') return;

@@ -69,6 +69,8 @@ export interface TesmaroSyncAnbindung {
    * the restored stock as unknown to the server. Never fails.
    */
   vorBestandErsetzen?(): Promise<() => void>;
+  /** The vault was rebuilt from an automatic backup at this start; called before the account is bound. */
+  bestandWiederhergestellt?(): Promise<void>;
   status(): SyncStatus;
   verfuegbar(): boolean;
   diesesGeraetAbmelden(): Promise<boolean>;

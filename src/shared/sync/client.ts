@@ -385,13 +385,14 @@ export class SyncClient {
    * it held before, `frueher`, and those it holds now) are forgotten, the area is pulled from the
    * beginning and, while it is on, its whole stock is queued, as after a damaged state file: a
    * restored version then never goes up as if it were made on the newest one, and every
-   * difference from the server meets conflict handling, which keeps both.
+   * difference from the server meets conflict handling, which keeps both. `frueher` null: the
+   * stock before is not known, and every known revision is forgotten.
    */
-  async bestandErsetzt(appId: string, frueher: Iterable<string> = []): Promise<void> {
+  async bestandErsetzt(appId: string, frueher: Iterable<string> | null = []): Promise<void> {
     const bereich = appIdPruefen(appId);
     const adapter = this.#adapter.get(bereich);
     const bestand = adapter && this.#warteschlange.bereichAktiv(bereich) ? await this.#bestandLesen(bereich, adapter) : [];
-    await this.#warteschlange.bestandVergessen(bereich, [...frueher, ...bestand.map((v) => v.objectId)]);
+    await this.#warteschlange.bestandVergessen(bereich, frueher === null ? null : [...frueher, ...bestand.map((v) => v.objectId)]);
     await this.#warteschlange.mehrereVormerken(bestand);
     this.senden();
     if (!bestand.length) return;

@@ -6,6 +6,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { testBackend } from '../../hilfen/backend.js';
@@ -157,6 +158,47 @@ test('a restore killed after its write and before sync heard of it: after the re
     assert.ok(lesen(g, geloescht.id)?.geloeschtAm, 'the deleted entry stays deleted');
     assert.equal(lesen(g, neu.id)?.titel, 'Neu auf Gerät 2');
   }
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('a vault recovered at the start from the automatic backup: the newer versions stand, deletions hold, and what came after the backup is back', { timeout: 180_000 }, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const ordner = tempOrdner('sync-wh-start');
+  let eins = await syncHostStarten(backend, nutzer, { ordner, antworten: 1 });
+  const schluesselbund = eins.lauf.plattform.sichererSpeicher;
+  const zwei = await syncHostStarten(backend, nutzer);
+  await freigeben(eins, zwei);
+  const geaendert = await speichern(eins, { titel: 'Einkauf', bloecke: [] });
+  const geloescht = await speichern(eins, { titel: 'Alter Plan', bloecke: [] });
+  await abgleichen(eins);
+  eins.lauf.host.dienste.sicherung!.automatischeSicherung();
+
+  await speichern(zwei, { ...lesen(zwei, geaendert.id)!, titel: 'Einkauf für Samstag' });
+  await zwei.lauf.rufen('notizen:loeschen', geloescht.id);
+  await zwei.sync.vormerkungenAbwarten();
+  const neu = await speichern(zwei, { titel: 'Neu auf Gerät 2', bloecke: [] });
+  await abgleichen(zwei);
+  await abgleichen(eins);
+  await eins.beenden();
+  const userData = join(ordner, 'Tesmaro Notes');
+  for (const endung of ['-wal', '-shm']) rmSync(join(userData, `notes.sqlite3${endung}`), { force: true });
+  writeFileSync(join(userData, 'notes.sqlite3'), Buffer.from('keine Datenbank, nur Text, lang genug für einen Kopf '.repeat(20)));
+
+  eins = await syncHostStarten(backend, nutzer, { ordner, schluesselbund });
+  assert.match(eins.lauf.host.zustand.startwarnung ?? '', /aus der letzten automatischen Sicherung wiederhergestellt/);
+  await eins.sync.vormerkungenAbwarten();
+  await abgleichen(eins);
+  await speichern(eins, { ...lesen(eins, geaendert.id)!, bloecke: [{ art: 'absatz', id: 'b-milch', text: 'Milch' }] });
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  await abgleichen(eins);
+  for (const g of [eins, zwei]) {
+    assert.equal(lesen(g, geaendert.id)?.titel, 'Einkauf für Samstag', 'the edit after the recovery builds on the newer version');
+    assert.ok(lesen(g, geloescht.id)?.geloeschtAm, 'the deleted entry stays deleted');
+    assert.equal(lesen(g, neu.id)?.titel, 'Neu auf Gerät 2');
+  }
+  assert.deepEqual(notizen(eins), notizen(zwei), 'both devices hold the same');
   await zwei.beenden();
   await eins.beenden();
 });
