@@ -84,6 +84,9 @@ for (const art of ['portabel', 'automatisch'] as const) {
     await zwei.lauf.rufen('notizen:loeschen', geloescht.id);
     await zwei.sync.vormerkungenAbwarten();
     const neu = await speichern(zwei, { titel: 'Neu auf Gerät 2', bloecke: [] });
+    const foto = randomBytes(600 * 1024);
+    const neuAnhang = zwei.lauf.host.zustand.tresor!.anhangSchreiben(neu.id, { name: 'foto.bin', mime: 'application/octet-stream', daten: foto });
+    await speichern(zwei, { ...lesen(zwei, neu.id)!, bloecke: [{ art: 'anhang', id: 'b-foto', anhangId: neuAnhang.id, name: 'foto.bin', mime: 'application/octet-stream', groesse: foto.length }] });
     await abgleichen(zwei);
     await abgleichen(eins);
     await eins.lauf.rufen('notizen:loeschen', nurDort.id);
@@ -113,6 +116,7 @@ for (const art of ['portabel', 'automatisch'] as const) {
       assert.ok(lesen(g, geloescht.id)?.geloeschtAm, 'the deleted entry stays deleted');
       assert.equal(lesen(g, neu.id)?.titel, 'Neu auf Gerät 2');
       assert.deepEqual(Buffer.from(g.lauf.host.zustand.tresor!.anhangLesen(anhang.id)!.daten as Uint8Array), daten, 'the attachment is there');
+      assert.deepEqual(Buffer.from(g.lauf.host.zustand.tresor!.anhangLesen(neuAnhang.id)!.daten as Uint8Array), foto, 'so is the one of the note that came after');
       assert.equal(g.sync.status().ausstehend, 0);
     }
     assert.deepEqual(notizen(eins), notizen(zwei), 'both devices hold the same');
