@@ -76,7 +76,7 @@ export interface BasisAdapter {
   snapshot(objectId: string): Snapshot | null;
   basis(objectId: string): unknown;
   basisSetzen(objectId: string, inhalt: unknown): void;
-  basenVergessen?(): void;
+  basenVergessen?(objectIds?: Iterable<string>): void;
   anwenden(objekt: AnzuwendendesObjekt): string;
   entfernen(objectId: string): boolean;
   konfliktAnwenden(kopie: Readonly<Record<string, unknown>>): string | null;
@@ -189,8 +189,8 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
     if (!anhangObjektLesen(objectId)) this.#basis.basisSetzen(objectId, inhalt);
   }
 
-  basenVergessen(): void {
-    this.#basis.basenVergessen?.();
+  basenVergessen(objectIds?: Iterable<string>): void {
+    this.#basis.basenVergessen?.(objectIds);
   }
 
   anwenden(objekt: AnzuwendendesObjekt): string {

@@ -261,9 +261,13 @@ export class NotesSyncAdapter implements SyncAdapter {
     this.#basisStand.set(objectId, jsonText(nutzlast));
   }
 
-  /** The stock was put back from a backup: no confirmed version is the start of what it holds. */
-  basenVergessen(): void {
-    this.#basisStand.clear();
+  /**
+   * The stock, or these objects of it, were put back from a backup: no confirmed version is the
+   * start of what they hold.
+   */
+  basenVergessen(objectIds?: Iterable<string>): void {
+    if (!objectIds) this.#basisStand.clear();
+    else for (const id of objectIds) this.#basisStand.delete(id);
   }
 
   anwenden(objekt: AnzuwendendesObjekt): string {

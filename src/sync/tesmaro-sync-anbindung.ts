@@ -86,7 +86,7 @@ export type SyncNotesDienst = NotesSyncDienst;
 /** The adapter of the area: the notes adapter, wrapped by the attachment adapter when a vault is given. */
 export interface NotesBereichAdapter extends SyncAdapter {
   attachmentIdsFuerNotiz?(inhalt: unknown): readonly string[] | Promise<readonly string[]>;
-  basenVergessen?(): void;
+  basenVergessen?(objectIds?: Iterable<string>): void;
 }
 
 export interface AdapterTeile {
@@ -647,32 +647,34 @@ export class TesmaroSyncAnbindung {
   }
 
   /**
-   * Called before a restore from a backup replaces the stock; the function it gives is called once
-   * the restore has written it. The ids of the stock before are read here, while they exist, and
-   * their known revisions are forgotten on disk before the restore writes (a process killed in
-   * between pulls them anew at the next start): an entry the restore removed must come back from
-   * the server. Afterwards no confirmed version or known revision describes the stock any more,
-   * and the client forgets them again and queues the whole stock (`bestandErsetzt`). Never
-   * fails: the restore stands whatever sync makes of it, and a failure is logged.
+   * Called before a restore from a backup replaces the stock, or with `ids` only these entries
+   * of it; the function it gives is called once the restore has written them. The ids of the
+   * stock before are read here, while they exist, and their known revisions are forgotten on
+   * disk before the restore writes (a process killed in between pulls them anew at the next
+   * start): an entry the restore removed must come back from the server. Afterwards no confirmed
+   * version or known revision describes what was put back, and the client forgets them again and
+   * queues it (`bestandErsetzt`, `objekteErsetzt`). Never fails: the restore stands whatever sync
+   * makes of it, and a failure is logged.
    */
-  async vorBestandErsetzen(): Promise<() => void> {
+  async vorBestandErsetzen(ids?: readonly string[]): Promise<() => void> {
     const stack = this.#stack;
     if (!stack) return () => undefined;
     const fehlgeschlagen = (fehler: unknown) => {
       this.#vormerkenFehlgeschlagen = true;
       this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
     };
-    let frueher: readonly string[] = [];
+    let frueher: readonly string[] = ids ?? [];
     try {
-      frueher = (await stack.adapter.alleIds?.()) ?? [];
+      if (!ids) frueher = (await stack.adapter.alleIds?.()) ?? [];
       await stack.client.bekanntVergessen(APP_ID, frueher);
     } catch (fehler) {
       fehlgeschlagen(fehler);
     }
     return () => {
       const lauf = (async () => {
-        stack.adapter.basenVergessen?.();
-        await stack.client.bestandErsetzt(APP_ID, frueher);
+        stack.adapter.basenVergessen?.(ids);
+        if (ids) await stack.client.objekteErsetzt(APP_ID, ids);
+        else await stack.client.bestandErsetzt(APP_ID, frueher);
       })().catch(fehlgeschlagen);
       this.#ausstehend.add(lauf);
       void lauf.finally(() => this.#ausstehend.delete(lauf));

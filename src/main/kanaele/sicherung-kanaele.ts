@@ -22,10 +22,10 @@ export interface SicherungKanaeleAbhaengigkeiten {
   /** The change fan-out without an id. */
   readonly melden: () => void;
   /**
-   * Called before a restore replaces the stock; what it returns is called once the restore has
-   * written it (sync hears of the replaced stock there).
+   * Called before a restore replaces the stock (with `ids`, only these entries); what it returns
+   * is called once the restore has written them (sync hears of them there).
    */
-  readonly vorBestandErsetzen?: () => Promise<() => void>;
+  readonly vorBestandErsetzen?: (ids?: readonly string[]) => Promise<() => void>;
   /** Takes the start warning as it reads after a record came back from a backup. */
   readonly startwarnungSetzen?: (text: string | null) => void;
   readonly jetzt?: () => Date;
@@ -99,8 +99,11 @@ export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeit
 
   behandeln('sicherung:unlesbare', () => sicherung.unlesbare());
 
-  behandeln('sicherung:unlesbaren-zurueckholen', (nutzlast) => {
-    const ergebnis = sicherung.unlesbarenZurueckholen(felder(nutzlast).id);
+  behandeln('sicherung:unlesbaren-zurueckholen', async (nutzlast) => {
+    const id = felder(nutzlast).id;
+    const ersetzt = await vorBestandErsetzen(typeof id === 'string' && id ? [id] : []);
+    const ergebnis = sicherung.unlesbarenZurueckholen(id);
+    ersetzt();
     startwarnungSetzen(ergebnis.startwarnung);
     neuPlanenUndMelden(erinnerungenPlanen, melden, null);
     return ergebnis;

@@ -26,7 +26,7 @@ export function sicherungsKanalModule(
         tr: kontext.tr,
         erinnerungenPlanen: () => kontext.schedulerPlanen(),
         melden: () => kontext.melden(),
-        vorBestandErsetzen: async () => (await kontext.dienste().nachbarn?.sync?.vorBestandErsetzen?.()) ?? (() => undefined),
+        vorBestandErsetzen: async (ids) => (await kontext.dienste().nachbarn?.sync?.vorBestandErsetzen?.(ids)) ?? (() => undefined),
         startwarnungSetzen,
         jetzt,
       }),

@@ -392,10 +392,31 @@ export class SyncClient {
     const bereich = appIdPruefen(appId);
     const adapter = this.#adapter.get(bereich);
     const bestand = adapter && this.#warteschlange.bereichAktiv(bereich) ? await this.#bestandLesen(bereich, adapter) : [];
-    await this.#warteschlange.bestandVergessen(bereich, frueher === null ? null : [...frueher, ...bestand.map((v) => v.objectId)]);
-    await this.#warteschlange.mehrereVormerken(bestand);
+    await this.#ersetztVormerken(bereich, frueher === null ? null : [...frueher, ...bestand.map((v) => v.objectId)], bestand);
+  }
+
+  /**
+   * Only these objects of the area were put back from a backup: as `bestandErsetzt`, for them
+   * alone. The area is still pulled from the beginning, since their rows lie behind the cursor.
+   */
+  async objekteErsetzt(appId: string, objectIds: readonly string[]): Promise<void> {
+    const bereich = appIdPruefen(appId);
+    const adapter = this.#adapter.get(bereich);
+    const liste: Vormerkung[] = [];
+    if (adapter && this.#warteschlange.bereichAktiv(bereich)) {
+      for (const objectId of objectIds) {
+        const snapshot = await adapter.snapshot(objectId);
+        if (snapshot) liste.push({ appId: bereich, objectId, objectType: snapshot.objectType, schemaVersion: snapshot.schemaVersion ?? 1, deleted: snapshot.deleted === true });
+      }
+    }
+    await this.#ersetztVormerken(bereich, objectIds, liste);
+  }
+
+  async #ersetztVormerken(bereich: AppId, vergessen: Iterable<string> | null, liste: readonly Vormerkung[]): Promise<void> {
+    await this.#warteschlange.bestandVergessen(bereich, vergessen);
+    await this.#warteschlange.mehrereVormerken(liste);
     this.senden();
-    if (!bestand.length) return;
+    if (!liste.length) return;
     if (this.#laeuft) this.#nachlaufLokal = true;
     else if (this.bereit() && this.netzwerkErlaubt()) this.#passLaufen(null).catch(() => this.retryPlanen());
   }

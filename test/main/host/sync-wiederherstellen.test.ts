@@ -6,6 +6,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -202,6 +203,43 @@ test('a vault recovered at the start from the automatic backup: the newer versio
     assert.ok(lesen(g, geloescht.id)?.geloeschtAm, 'the deleted entry stays deleted');
     assert.equal(lesen(g, neu.id)?.titel, 'Neu auf Gerät 2');
   }
+  assert.deepEqual(notizen(eins), notizen(zwei), 'both devices hold the same');
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('an unreadable note put back from the automatic backup on a syncing device: the newer version from the other device stands, and an edit after it builds on that', { timeout: 180_000 }, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const ordner = tempOrdner('sync-wh-unlesbar');
+  let eins = await syncHostStarten(backend, nutzer, { ordner, antworten: 1 });
+  const schluesselbund = eins.lauf.plattform.sichererSpeicher;
+  const zwei = await syncHostStarten(backend, nutzer);
+  await freigeben(eins, zwei);
+  const einkauf = await speichern(eins, { titel: 'Einkauf', bloecke: [] });
+  await speichern(eins, { titel: 'Gesund', bloecke: [] });
+  await abgleichen(eins);
+  eins.lauf.host.dienste.sicherung!.automatischeSicherung();
+  await speichern(zwei, { ...lesen(zwei, einkauf.id)!, titel: 'Einkauf für Samstag' });
+  await abgleichen(zwei);
+  await abgleichen(eins);
+  await eins.beenden();
+  const roh = new Database(join(ordner, 'Tesmaro Notes', 'notes.sqlite3'));
+  const bytes = Buffer.from(roh.prepare('SELECT ciphertext FROM entitaeten WHERE id = ?').pluck().get(einkauf.id) as Buffer);
+  bytes[2] ^= 1;
+  roh.prepare('UPDATE entitaeten SET ciphertext = ? WHERE id = ?').run(bytes, einkauf.id);
+  roh.close();
+
+  eins = await syncHostStarten(backend, nutzer, { ordner, schluesselbund });
+  assert.equal(lesen(eins, einkauf.id), null, 'the note does not open');
+  await eins.lauf.rufen('sicherung:unlesbaren-zurueckholen', { id: einkauf.id });
+  assert.equal(lesen(eins, einkauf.id)?.titel, 'Einkauf', "the backup's version is back");
+  await eins.sync.vormerkungenAbwarten();
+  await abgleichen(eins);
+  await speichern(eins, { ...lesen(eins, einkauf.id)!, bloecke: [{ art: 'absatz', id: 'b-milch', text: 'Milch' }] });
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  await abgleichen(eins);
+  for (const g of [eins, zwei]) assert.ok(notizen(g).includes('Einkauf für Samstag'), notizen(g).join(' | '));
   assert.deepEqual(notizen(eins), notizen(zwei), 'both devices hold the same');
   await zwei.beenden();
   await eins.beenden();
