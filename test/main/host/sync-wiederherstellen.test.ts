@@ -1,7 +1,8 @@
 /**
  * A backup restored on a device that syncs, while the other device changed, deleted and added
  * entries since the backup was written: two whole hosts with the real account and sync services
- * against the backend stand-in, the restore through the backup channels.
+ * against the backend stand-in, the restore through the backup channels, killed midway, the
+ * vault rebuilt at the start, and one unreadable entry put back.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -10,11 +11,12 @@ import Database from 'better-sqlite3';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { testBackend } from '../../hilfen/backend.js';
+import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { bisZumAbbruch } from '../../renderer/absturz/hilfen/abbruch.js';
-import { abgleichen, freigeben, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
+import { profilIn } from './hilfen/host.js';
+import { abgleichen, freigeben, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
 
 const backend = await testBackend();
 const PASSPHRASE = 'Sommer in Köln 2024!';
@@ -53,15 +55,74 @@ async function wiederherstellen(g: SyncHost, art: 'portabel' | 'automatisch', pf
   await g.sync.vormerkungenAbwarten();
 }
 
+interface Paar {
+  readonly nutzer: Nutzer;
+  readonly ordner: string;
+  eins: SyncHost;
+  readonly zwei: SyncHost;
+  /** Changed on device 2 after the backup. */
+  readonly geaendert: Eintrag & { readonly id: string };
+  /** Deleted on device 2 after the backup. */
+  readonly geloescht: Eintrag & { readonly id: string };
+}
+
+/** Device 1 makes the vault and approves device 2; two notes of device 1 reach both. */
+async function paar(name: string, optionen: SyncHostOptionen = {}): Promise<Paar> {
+  const nutzer = await backend.nutzerAnlegen();
+  const ordner = tempOrdner(name);
+  const eins = await syncHostStarten(backend, nutzer, { ordner, antworten: 1, ...optionen });
+  const zwei = await syncHostStarten(backend, nutzer);
+  await freigeben(eins, zwei);
+  const geaendert = await speichern(eins, { titel: 'Einkauf', bloecke: [] });
+  const geloescht = await speichern(eins, { titel: 'Alter Plan', bloecke: [] });
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  return { nutzer, ordner, eins, zwei, geaendert, geloescht };
+}
+
+/** After the backup: device 2 edits one note, deletes the other and adds one; device 1 takes it all in. */
+async function zweiAendert({ eins, zwei, geaendert, geloescht }: Paar): Promise<Eintrag & { readonly id: string }> {
+  await speichern(zwei, { ...lesen(zwei, geaendert.id)!, titel: 'Einkauf für Samstag' });
+  await zwei.lauf.rufen('notizen:loeschen', geloescht.id);
+  await zwei.sync.vormerkungenAbwarten();
+  const neu = await speichern(zwei, { titel: 'Neu auf Gerät 2', bloecke: [] });
+  await abgleichen(zwei);
+  await abgleichen(eins);
+  return neu;
+}
+
+/**
+ * Device 1 edits the changed note after what put old versions back, and both pass: the edit
+ * must not pass for one made on the newest version, so the newer title stands under its id,
+ * the deletion holds and what came after the backup is on both devices.
+ */
+async function aufNeuestemStand({ eins, zwei, geaendert, geloescht }: Paar, neu: { readonly id: string }): Promise<void> {
+  await eins.sync.vormerkungenAbwarten();
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  await abgleichen(eins);
+  await speichern(eins, { ...lesen(eins, geaendert.id)!, bloecke: [{ art: 'absatz', id: 'b-milch', text: 'Milch' }] });
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  await abgleichen(eins);
+  for (const g of [eins, zwei]) {
+    assert.equal(lesen(g, geaendert.id)?.titel, 'Einkauf für Samstag', 'the edit builds on the newer version');
+    assert.ok(lesen(g, geloescht.id)?.geloeschtAm, 'the deleted entry stays deleted');
+    assert.equal(lesen(g, neu.id)?.titel, 'Neu auf Gerät 2');
+    assert.equal(g.sync.status().ausstehend, 0);
+  }
+  assert.deepEqual(notizen(eins), notizen(zwei), 'both devices hold the same');
+}
+
+async function beenden({ eins, zwei }: Paar): Promise<void> {
+  await zwei.beenden();
+  await eins.beenden();
+}
+
 for (const art of ['portabel', 'automatisch'] as const) {
   test(`${art === 'portabel' ? 'a portable' : 'an automatic'} backup restored on a syncing device keeps every newer version, keeps deletions, and hands back what came after it`, { timeout: 120_000 }, async () => {
-    const nutzer = await backend.nutzerAnlegen();
-    const eins = await syncHostStarten(backend, nutzer, { antworten: 1 });
-    const zwei = await syncHostStarten(backend, nutzer);
-    await freigeben(eins, zwei);
-
-    const geaendert = await speichern(eins, { titel: 'Einkauf', bloecke: [] });
-    const geloescht = await speichern(eins, { titel: 'Alter Plan', bloecke: [] });
+    const p = await paar('sync-wh');
+    const { eins, zwei } = p;
     const scan = await speichern(eins, { titel: 'Scan', bloecke: [] });
     const daten = randomBytes(3000);
     const anhang = eins.lauf.host.zustand.tresor!.anhangSchreiben(scan.id, { name: 'scan.bin', mime: 'application/octet-stream', daten });
@@ -72,19 +133,15 @@ for (const art of ['portabel', 'automatisch'] as const) {
 
     let pfad: string;
     if (art === 'portabel') {
-      pfad = join(tempOrdner('sync-wh'), 'stand.tnbackup');
+      pfad = join(p.ordner, 'stand.tnbackup');
       eins.lauf.plattform.dialoge.antworten({ art: 'speichern', pfad });
       await eins.lauf.rufen('sicherung:exportieren', { passphrase: PASSPHRASE });
     } else {
       pfad = eins.lauf.host.dienste.sicherung!.automatischeSicherung()!;
     }
 
-    // After the backup: device 2 edits, deletes and adds; device 1 takes all of it in, and
-    // deletes one entry the backup holds.
-    await speichern(zwei, { ...lesen(zwei, geaendert.id)!, titel: 'Einkauf für Samstag' });
-    await zwei.lauf.rufen('notizen:loeschen', geloescht.id);
-    await zwei.sync.vormerkungenAbwarten();
-    const neu = await speichern(zwei, { titel: 'Neu auf Gerät 2', bloecke: [] });
+    const neu = await zweiAendert(p);
+    // The note device 2 added carries an attachment; device 1 deletes one entry the backup holds.
     const foto = randomBytes(600 * 1024);
     const neuAnhang = zwei.lauf.host.zustand.tresor!.anhangSchreiben(neu.id, { name: 'foto.bin', mime: 'application/octet-stream', daten: foto });
     await speichern(zwei, { ...lesen(zwei, neu.id)!, bloecke: [{ art: 'anhang', id: 'b-foto', anhangId: neuAnhang.id, name: 'foto.bin', mime: 'application/octet-stream', groesse: foto.length }] });
@@ -97,150 +154,70 @@ for (const art of ['portabel', 'automatisch'] as const) {
     await wiederherstellen(eins, art, pfad);
     assert.equal(lesen(eins, neu.id), null, 'the restore itself replaced the stock');
 
-    await abgleichen(eins);
-    await abgleichen(zwei);
-    await abgleichen(eins);
-    // An edit of a restored note afterwards must not pass for one made on the newest version.
-    await speichern(eins, { ...lesen(eins, geaendert.id)!, bloecke: [{ art: 'absatz', id: 'b-milch', text: 'Milch' }] });
-    await abgleichen(eins);
-    await abgleichen(zwei);
-    await abgleichen(eins);
-
+    await aufNeuestemStand(p, neu);
     for (const g of [eins, zwei]) {
       const titel = notizen(g);
-      assert.ok(titel.includes('Einkauf für Samstag'), `the newer version holds on every device: ${titel.join(' | ')}`);
-      assert.ok(titel.includes('Neu auf Gerät 2'), `what came after the backup is kept: ${titel.join(' | ')}`);
       assert.ok(titel.includes('Scan'), titel.join(' | '));
       // The backup's versions of what changed or went since live on beside them, as copies.
       assert.ok(titel.some((t) => t.startsWith('Einkauf') && t.endsWith('(Konfliktkopie)')), titel.join(' | '));
       assert.ok(!titel.includes('Alter Plan') && !titel.includes('Nur in der Sicherung'), `a deletion holds under its id: ${titel.join(' | ')}`);
-      assert.ok(lesen(g, geloescht.id)?.geloeschtAm, 'the deleted entry stays deleted');
-      assert.equal(lesen(g, neu.id)?.titel, 'Neu auf Gerät 2');
       assert.deepEqual(Buffer.from(g.lauf.host.zustand.tresor!.anhangLesen(anhang.id)!.daten as Uint8Array), daten, 'the attachment is there');
       assert.deepEqual(Buffer.from(g.lauf.host.zustand.tresor!.anhangLesen(neuAnhang.id)!.daten as Uint8Array), foto, 'so is the one of the note that came after');
-      assert.equal(g.sync.status().ausstehend, 0);
     }
-    assert.deepEqual(notizen(eins), notizen(zwei), 'both devices hold the same');
-
-    await zwei.beenden();
-    await eins.beenden();
+    await beenden(p);
   });
 }
 
 const KIND = fileURLToPath(new URL('./hilfen/sync-wiederherstellen-kind.ts', import.meta.url));
 
 test('a restore killed after its write and before sync heard of it: after the restart the newer versions stand and what came after the backup is back', { timeout: 180_000 }, async () => {
-  const nutzer = await backend.nutzerAnlegen();
-  const ordner = tempOrdner('sync-wh-abbruch');
   const schluessel = randomBytes(32);
-  const schluesselbund = () => new FluechtigerSicherSpeicher({ schluessel });
-  let eins = await syncHostStarten(backend, nutzer, { ordner, antworten: 1, schluesselbund: schluesselbund() });
-  const zwei = await syncHostStarten(backend, nutzer);
-  await freigeben(eins, zwei);
-  const geaendert = await speichern(eins, { titel: 'Einkauf', bloecke: [] });
-  const geloescht = await speichern(eins, { titel: 'Alter Plan', bloecke: [] });
-  await abgleichen(eins);
-  const datei = join(tempOrdner('sync-wh-abbruch-datei'), 'stand.tnbackup');
-  await eins.lauf.host.dienste.sicherung!.portabelExportieren(datei, PASSPHRASE);
+  const p = await paar('sync-wh-abbruch', { schluesselbund: new FluechtigerSicherSpeicher({ schluessel }) });
+  const datei = join(p.ordner, 'stand.tnbackup');
+  await p.eins.lauf.host.dienste.sicherung!.portabelExportieren(datei, PASSPHRASE);
+  const neu = await zweiAendert(p);
+  await p.eins.beenden();
 
-  await speichern(zwei, { ...lesen(zwei, geaendert.id)!, titel: 'Einkauf für Samstag' });
-  await zwei.lauf.rufen('notizen:loeschen', geloescht.id);
-  await zwei.sync.vormerkungenAbwarten();
-  const neu = await speichern(zwei, { titel: 'Neu auf Gerät 2', bloecke: [] });
-  await abgleichen(zwei);
-  await abgleichen(eins);
-  await eins.beenden();
+  await bisZumAbbruch(KIND, [p.ordner, datei, PASSPHRASE, backend.url, backend.anonKey, p.nutzer.email, p.nutzer.passwort], schluessel);
 
-  await bisZumAbbruch(KIND, [ordner, datei, PASSPHRASE, backend.url, backend.anonKey, nutzer.email, nutzer.passwort], schluessel);
-
-  eins = await syncHostStarten(backend, nutzer, { ordner, schluesselbund: schluesselbund() });
-  await abgleichen(eins);
-  await speichern(eins, { ...lesen(eins, geaendert.id)!, bloecke: [{ art: 'absatz', id: 'b-milch', text: 'Milch' }] });
-  await abgleichen(eins);
-  await abgleichen(zwei);
-  for (const g of [eins, zwei]) {
-    assert.equal(lesen(g, geaendert.id)?.titel, 'Einkauf für Samstag', 'the edit after the restart builds on the newer version');
-    assert.ok(lesen(g, geloescht.id)?.geloeschtAm, 'the deleted entry stays deleted');
-    assert.equal(lesen(g, neu.id)?.titel, 'Neu auf Gerät 2');
-  }
-  await zwei.beenden();
-  await eins.beenden();
+  p.eins = await syncHostStarten(backend, p.nutzer, { ordner: p.ordner, schluesselbund: new FluechtigerSicherSpeicher({ schluessel }) });
+  await aufNeuestemStand(p, neu);
+  await beenden(p);
 });
 
 test('a vault recovered at the start from the automatic backup: the newer versions stand, deletions hold, and what came after the backup is back', { timeout: 180_000 }, async () => {
-  const nutzer = await backend.nutzerAnlegen();
-  const ordner = tempOrdner('sync-wh-start');
-  let eins = await syncHostStarten(backend, nutzer, { ordner, antworten: 1 });
-  const schluesselbund = eins.lauf.plattform.sichererSpeicher;
-  const zwei = await syncHostStarten(backend, nutzer);
-  await freigeben(eins, zwei);
-  const geaendert = await speichern(eins, { titel: 'Einkauf', bloecke: [] });
-  const geloescht = await speichern(eins, { titel: 'Alter Plan', bloecke: [] });
-  await abgleichen(eins);
-  eins.lauf.host.dienste.sicherung!.automatischeSicherung();
-
-  await speichern(zwei, { ...lesen(zwei, geaendert.id)!, titel: 'Einkauf für Samstag' });
-  await zwei.lauf.rufen('notizen:loeschen', geloescht.id);
-  await zwei.sync.vormerkungenAbwarten();
-  const neu = await speichern(zwei, { titel: 'Neu auf Gerät 2', bloecke: [] });
-  await abgleichen(zwei);
-  await abgleichen(eins);
-  await eins.beenden();
-  const userData = join(ordner, 'Tesmaro Notes');
+  const p = await paar('sync-wh-start');
+  const schluesselbund = p.eins.lauf.plattform.sichererSpeicher;
+  p.eins.lauf.host.dienste.sicherung!.automatischeSicherung();
+  const neu = await zweiAendert(p);
+  await p.eins.beenden();
+  const userData = profilIn(p.ordner);
   for (const endung of ['-wal', '-shm']) rmSync(join(userData, `notes.sqlite3${endung}`), { force: true });
   writeFileSync(join(userData, 'notes.sqlite3'), Buffer.from('keine Datenbank, nur Text, lang genug für einen Kopf '.repeat(20)));
 
-  eins = await syncHostStarten(backend, nutzer, { ordner, schluesselbund });
-  assert.match(eins.lauf.host.zustand.startwarnung ?? '', /aus der letzten automatischen Sicherung wiederhergestellt/);
-  await eins.sync.vormerkungenAbwarten();
-  await abgleichen(eins);
-  await speichern(eins, { ...lesen(eins, geaendert.id)!, bloecke: [{ art: 'absatz', id: 'b-milch', text: 'Milch' }] });
-  await abgleichen(eins);
-  await abgleichen(zwei);
-  await abgleichen(eins);
-  for (const g of [eins, zwei]) {
-    assert.equal(lesen(g, geaendert.id)?.titel, 'Einkauf für Samstag', 'the edit after the recovery builds on the newer version');
-    assert.ok(lesen(g, geloescht.id)?.geloeschtAm, 'the deleted entry stays deleted');
-    assert.equal(lesen(g, neu.id)?.titel, 'Neu auf Gerät 2');
-  }
-  assert.deepEqual(notizen(eins), notizen(zwei), 'both devices hold the same');
-  await zwei.beenden();
-  await eins.beenden();
+  p.eins = await syncHostStarten(backend, p.nutzer, { ordner: p.ordner, schluesselbund });
+  assert.match(p.eins.lauf.host.zustand.startwarnung ?? '', /aus der letzten automatischen Sicherung wiederhergestellt/);
+  await aufNeuestemStand(p, neu);
+  await beenden(p);
 });
 
 test('an unreadable note put back from the automatic backup on a syncing device: the newer version from the other device stands, and an edit after it builds on that', { timeout: 180_000 }, async () => {
-  const nutzer = await backend.nutzerAnlegen();
-  const ordner = tempOrdner('sync-wh-unlesbar');
-  let eins = await syncHostStarten(backend, nutzer, { ordner, antworten: 1 });
-  const schluesselbund = eins.lauf.plattform.sichererSpeicher;
-  const zwei = await syncHostStarten(backend, nutzer);
-  await freigeben(eins, zwei);
-  const einkauf = await speichern(eins, { titel: 'Einkauf', bloecke: [] });
-  await speichern(eins, { titel: 'Gesund', bloecke: [] });
-  await abgleichen(eins);
-  eins.lauf.host.dienste.sicherung!.automatischeSicherung();
-  await speichern(zwei, { ...lesen(zwei, einkauf.id)!, titel: 'Einkauf für Samstag' });
-  await abgleichen(zwei);
-  await abgleichen(eins);
-  await eins.beenden();
-  const roh = new Database(join(ordner, 'Tesmaro Notes', 'notes.sqlite3'));
-  const bytes = Buffer.from(roh.prepare('SELECT ciphertext FROM entitaeten WHERE id = ?').pluck().get(einkauf.id) as Buffer);
+  const p = await paar('sync-wh-unlesbar');
+  const { geaendert } = p;
+  const schluesselbund = p.eins.lauf.plattform.sichererSpeicher;
+  p.eins.lauf.host.dienste.sicherung!.automatischeSicherung();
+  const neu = await zweiAendert(p);
+  await p.eins.beenden();
+  const roh = new Database(join(profilIn(p.ordner), 'notes.sqlite3'));
+  const bytes = Buffer.from(roh.prepare('SELECT ciphertext FROM entitaeten WHERE id = ?').pluck().get(geaendert.id) as Buffer);
   bytes[2] ^= 1;
-  roh.prepare('UPDATE entitaeten SET ciphertext = ? WHERE id = ?').run(bytes, einkauf.id);
+  roh.prepare('UPDATE entitaeten SET ciphertext = ? WHERE id = ?').run(bytes, geaendert.id);
   roh.close();
 
-  eins = await syncHostStarten(backend, nutzer, { ordner, schluesselbund });
-  assert.equal(lesen(eins, einkauf.id), null, 'the note does not open');
-  await eins.lauf.rufen('sicherung:unlesbaren-zurueckholen', { id: einkauf.id });
-  assert.equal(lesen(eins, einkauf.id)?.titel, 'Einkauf', "the backup's version is back");
-  await eins.sync.vormerkungenAbwarten();
-  await abgleichen(eins);
-  await speichern(eins, { ...lesen(eins, einkauf.id)!, bloecke: [{ art: 'absatz', id: 'b-milch', text: 'Milch' }] });
-  await abgleichen(eins);
-  await abgleichen(zwei);
-  await abgleichen(eins);
-  for (const g of [eins, zwei]) assert.ok(notizen(g).includes('Einkauf für Samstag'), notizen(g).join(' | '));
-  assert.deepEqual(notizen(eins), notizen(zwei), 'both devices hold the same');
-  await zwei.beenden();
-  await eins.beenden();
+  p.eins = await syncHostStarten(backend, p.nutzer, { ordner: p.ordner, schluesselbund });
+  assert.equal(lesen(p.eins, geaendert.id), null, 'the note does not open');
+  await p.eins.lauf.rufen('sicherung:unlesbaren-zurueckholen', { id: geaendert.id });
+  assert.equal(lesen(p.eins, geaendert.id)?.titel, 'Einkauf', "the backup's version is back");
+  await aufNeuestemStand(p, neu);
+  await beenden(p);
 });

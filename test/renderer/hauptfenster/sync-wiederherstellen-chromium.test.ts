@@ -16,7 +16,7 @@ import { realtimeTrennen, testBackend, type Nutzer } from '../../hilfen/backend.
 import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
 import { abgleichen, syncHostStarten, type SyncHost } from '../../main/host/hilfen/sync-host.js';
-import { bis, einstellungenOeffnen, hauptStarten, mitgeschriebeneToasts, toastsMitschreiben, zeilenTitel, type Lauf } from './hilfen.js';
+import { bis, hauptStarten, mitgeschriebeneToasts, sicherungWiederherstellen, toastsMitschreiben, zeilenTitel, type Lauf } from './hilfen.js';
 
 const backend = await testBackend();
 const PASSPHRASE = 'Korrekt Pferd Batterie';
@@ -89,14 +89,7 @@ test('restored over a note open with typing, the newer version from the other de
   await seite.keyboard.press('End');
   await seite.keyboard.type(' und Post');
 
-  await einstellungenOeffnen(seite);
-  await seite.click('[data-settings-panel="backup"]');
-  falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
-  await seite.click('#import-backup');
-  await seite.fill('#backup-passphrase', PASSPHRASE);
-  await seite.click('#backup-passphrase-ok');
-  await bis(() => seite.isVisible('#confirm-modal'));
-  await seite.click('#confirm-modal-ok');
+  await sicherungWiederherstellen(seite, falsch, datei, PASSPHRASE);
   await bis(async () => (await mitgeschriebeneToasts(seite)).includes('1 Einträge wiederhergestellt'));
 
   const beide = async () => {
