@@ -170,20 +170,24 @@ for (const art of ['portabel', 'automatisch'] as const) {
 
 const KIND = fileURLToPath(new URL('./hilfen/sync-wiederherstellen-kind.ts', import.meta.url));
 
-test('a restore killed after its write and before sync heard of it: after the restart the newer versions stand and what came after the backup is back', { timeout: 180_000 }, async () => {
-  const schluessel = randomBytes(32);
-  const p = await paar('sync-wh-abbruch', { schluesselbund: new FluechtigerSicherSpeicher({ schluessel }) });
-  const datei = join(p.ordner, 'stand.tnbackup');
-  await p.eins.lauf.host.dienste.sicherung!.portabelExportieren(datei, PASSPHRASE);
-  const neu = await zweiAendert(p);
-  await p.eins.beenden();
+for (const moment of ['mitten', 'danach'] as const) {
+  test(`a restore killed ${moment === 'mitten' ? 'inside its write' : 'after its write and before sync heard of it'}: after the restart the newer versions stand and what came after the backup is there`, { timeout: 180_000 }, async () => {
+    const schluessel = randomBytes(32);
+    const p = await paar('sync-wh-abbruch', { schluesselbund: new FluechtigerSicherSpeicher({ schluessel }) });
+    const datei = join(p.ordner, 'stand.tnbackup');
+    await p.eins.lauf.host.dienste.sicherung!.portabelExportieren(datei, PASSPHRASE);
+    const neu = await zweiAendert(p);
+    await p.eins.beenden();
 
-  await bisZumAbbruch(KIND, [p.ordner, datei, PASSPHRASE, backend.url, backend.anonKey, p.nutzer.email, p.nutzer.passwort], schluessel);
+    await bisZumAbbruch(KIND, [moment, p.ordner, datei, PASSPHRASE, backend.url, backend.anonKey, p.nutzer.email, p.nutzer.passwort], schluessel);
 
-  p.eins = await syncHostStarten(backend, p.nutzer, { ordner: p.ordner, schluesselbund: new FluechtigerSicherSpeicher({ schluessel }) });
-  await aufNeuestemStand(p, neu);
-  await beenden(p);
-});
+    p.eins = await syncHostStarten(backend, p.nutzer, { ordner: p.ordner, schluesselbund: new FluechtigerSicherSpeicher({ schluessel }) });
+    await aufNeuestemStand(p, neu);
+    // Killed inside its write, the restore left the stock as it was: nothing to keep apart.
+    if (moment === 'mitten') assert.deepEqual(notizen(p.eins), ['Einkauf für Samstag', 'Neu auf Gerät 2']);
+    await beenden(p);
+  });
+}
 
 test('a vault recovered at the start from the automatic backup: the newer versions stand, deletions hold, and what came after the backup is back', { timeout: 180_000 }, async () => {
   const p = await paar('sync-wh-start');
