@@ -658,7 +658,7 @@ export class TesmaroSyncAnbindung {
    */
   async vorBestandErsetzen(ids?: readonly string[]): Promise<() => void> {
     const stack = this.#stack;
-    if (!stack) return () => undefined;
+    if (!stack || ids?.length === 0) return () => undefined;
     const fehlgeschlagen = (fehler: unknown) => {
       this.#vormerkenFehlgeschlagen = true;
       this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
