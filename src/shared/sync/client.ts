@@ -190,6 +190,8 @@ export class SyncClient {
   #widerrufen = false;
   #neuanmeldungNoetig = false;
   #laeuft = false;
+  /** Settles when the running pass has ended; null while none runs. */
+  #passEnde: Promise<void> | null = null;
   #letzterFehler: LetzterFehler | null = null;
   #retryVersuch = 0;
   #retryTimer: unknown = null;
@@ -412,9 +414,15 @@ export class SyncClient {
     await this.#ersetztVormerken(bereich, objectIds, liste);
   }
 
+  /**
+   * A pass under way read the cursor before: it would put it back behind the rows it got and
+   * take the forgotten revisions up again, so the forgetting waits for its end. Then the
+   * forgetting and the queueing are done before anything else runs, so that no pass begun
+   * meanwhile meets the put-back stock unqueued, and takes it for what the server holds.
+   */
   async #ersetztVormerken(bereich: AppId, vergessen: Iterable<string> | null, liste: readonly Vormerkung[]): Promise<void> {
-    await this.#warteschlange.bestandVergessen(bereich, vergessen);
-    await this.#warteschlange.mehrereVormerken(liste);
+    while (this.#passEnde) await this.#passEnde;
+    await Promise.all([this.#warteschlange.bestandVergessen(bereich, vergessen), this.#warteschlange.mehrereVormerken(liste)]);
     this.senden();
     if (!liste.length) return;
     if (this.#laeuft) this.#nachlaufLokal = true;
@@ -496,6 +504,8 @@ export class SyncClient {
     const aktuell = vorlauf !== null && vorlauf === this.#vorlaufBereit && vorlauf.klingelstand === this.#klingelstand;
     this.#vorlaufBereit = null;
     this.#laeuft = true;
+    let beendet = (): void => {};
+    this.#passEnde = new Promise((fertig) => (beendet = fertig));
     this.#letzterFehler = null;
     this.senden();
     // The rings this pass's pulls brought the changes of: those before it began, and those before
@@ -554,6 +564,8 @@ export class SyncClient {
       throw fehler;
     } finally {
       this.#laeuft = false;
+      this.#passEnde = null;
+      beendet();
       this.#pushBegonnen.clear();
       this.senden();
       this.#nachlaufPruefen(abgedeckt, kopieOffen);
