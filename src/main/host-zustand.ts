@@ -49,6 +49,8 @@ export interface HostZustand {
   readonly startwarnung: string | null;
   /** A real quit is under way: closing the main window now closes it. */
   readonly wirklichBeenden: boolean;
+  /** The vault of this run was rebuilt from an automatic backup at the start. */
+  readonly ausSicherungWiederhergestellt: boolean;
 }
 
 /** The host's own hold on its state: only the vault step, the start's warnings and the quit write it. */
@@ -60,6 +62,7 @@ export class Laufzustand implements HostZustand {
   #startwarnung: string | null = null;
   #einstellungswarnung: string | null = null;
   #wirklichBeenden = false;
+  #ausSicherung = false;
   #tresorOeffnung: Promise<void> | null = null;
 
   get tresor(): Tresor | null {
@@ -83,6 +86,10 @@ export class Laufzustand implements HostZustand {
     return this.#wirklichBeenden;
   }
 
+  get ausSicherungWiederhergestellt(): boolean {
+    return this.#ausSicherung;
+  }
+
   /**
    * The key the open vault was opened with. Only the host's backup service asks for it (its
    * backups are sealed under the vault key); it is no part of the state the steps read.
@@ -92,7 +99,8 @@ export class Laufzustand implements HostZustand {
   }
 
   /** The vault opened, or came back from a backup, with its domain service and its key. */
-  tresorSetzen(tresor: Tresor, dienst: NotesDienst, schluessel: Uint8Array): void {
+  tresorSetzen(tresor: Tresor, dienst: NotesDienst, schluessel: Uint8Array, { ausSicherung = false }: { readonly ausSicherung?: boolean } = {}): void {
+    this.#ausSicherung = ausSicherung;
     this.#tresor = tresor;
     this.#dienst = dienst;
     this.#schluessel = schluessel;

@@ -76,6 +76,7 @@ export interface BasisAdapter {
   snapshot(objectId: string): Snapshot | null;
   basis(objectId: string): unknown;
   basisSetzen(objectId: string, inhalt: unknown): void;
+  basenVergessen?(objectIds?: Iterable<string>): void;
   anwenden(objekt: AnzuwendendesObjekt): string;
   entfernen(objectId: string): boolean;
   konfliktAnwenden(kopie: Readonly<Record<string, unknown>>): string | null;
@@ -186,6 +187,10 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
 
   basisSetzen(objectId: string, inhalt: unknown): void {
     if (!anhangObjektLesen(objectId)) this.#basis.basisSetzen(objectId, inhalt);
+  }
+
+  basenVergessen(objectIds?: Iterable<string>): void {
+    this.#basis.basenVergessen?.(objectIds);
   }
 
   anwenden(objekt: AnzuwendendesObjekt): string {

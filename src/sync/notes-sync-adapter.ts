@@ -261,6 +261,15 @@ export class NotesSyncAdapter implements SyncAdapter {
     this.#basisStand.set(objectId, jsonText(nutzlast));
   }
 
+  /**
+   * The stock, or these objects of it, were put back from a backup: no confirmed version is the
+   * start of what they hold.
+   */
+  basenVergessen(objectIds?: Iterable<string>): void {
+    if (!objectIds) this.#basisStand.clear();
+    else for (const id of objectIds) this.#basisStand.delete(id);
+  }
+
   anwenden(objekt: AnzuwendendesObjekt): string {
     const id = objekt.objectId;
     if (istVerlaufId(id)) {

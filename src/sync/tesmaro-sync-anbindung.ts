@@ -86,6 +86,7 @@ export type SyncNotesDienst = NotesSyncDienst;
 /** The adapter of the area: the notes adapter, wrapped by the attachment adapter when a vault is given. */
 export interface NotesBereichAdapter extends SyncAdapter {
   attachmentIdsFuerNotiz?(inhalt: unknown): readonly string[] | Promise<readonly string[]>;
+  basenVergessen?(objectIds?: Iterable<string>): void;
 }
 
 export interface AdapterTeile {
@@ -642,6 +643,60 @@ export class TesmaroSyncAnbindung {
       // here: that would read, hash and encode every chunk once more before the pass sends it.
       // One gone meanwhile is passed over by the pass, which finds no snapshot of it.
       await client.vormerken({ appId: APP_ID, objectId: teilId, objectType: ANHANG_TYP, schemaVersion: 1 });
+    }
+  }
+
+  /**
+   * Called before a restore from a backup replaces the stock, or with `ids` only these entries
+   * of it; the function it gives is called once the restore has written them. The ids of the
+   * stock before are read here, while they exist, and their known revisions are forgotten on
+   * disk before the restore writes (a process killed in between pulls them anew at the next
+   * start): an entry the restore removed must come back from the server. Afterwards no confirmed
+   * version or known revision describes what was put back, and the client forgets them again and
+   * queues it (`bestandErsetzt`, `objekteErsetzt`). Never fails: the restore stands whatever sync
+   * makes of it, and a failure is logged.
+   */
+  async vorBestandErsetzen(ids?: readonly string[]): Promise<() => void> {
+    const stack = this.#stack;
+    if (!stack || ids?.length === 0) return () => undefined;
+    const fehlgeschlagen = (fehler: unknown) => {
+      this.#vormerkenFehlgeschlagen = true;
+      this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
+    };
+    let frueher: readonly string[] = ids ?? [];
+    try {
+      if (!ids) frueher = (await stack.adapter.alleIds?.()) ?? [];
+      await stack.client.bekanntVergessen(APP_ID, frueher);
+    } catch (fehler) {
+      fehlgeschlagen(fehler);
+    }
+    return () => {
+      const lauf = (async () => {
+        stack.adapter.basenVergessen?.(ids);
+        if (ids) await stack.client.objekteErsetzt(APP_ID, ids);
+        else await stack.client.bestandErsetzt(APP_ID, frueher);
+      })().catch(fehlgeschlagen);
+      this.#ausstehend.add(lauf);
+      void lauf.finally(() => this.#ausstehend.delete(lauf));
+    };
+  }
+
+  /**
+   * The vault was rebuilt from an automatic backup at this start, over a database that did not
+   * open: what the state file knows was known of that database, whose stock nobody can list.
+   * Every known revision is forgotten, the area pulled anew and the rebuilt stock queued, as
+   * after a restore (`vorBestandErsetzen`). Called once the binding started and before it binds
+   * the account, so no pass takes the rebuilt stock for the server's first. Never fails.
+   */
+  async bestandWiederhergestellt(): Promise<void> {
+    const stack = this.#stack;
+    if (!stack) return;
+    try {
+      stack.adapter.basenVergessen?.();
+      await stack.client.bestandErsetzt(APP_ID, null);
+    } catch (fehler) {
+      this.#vormerkenFehlgeschlagen = true;
+      this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
     }
   }
 

@@ -21,6 +21,11 @@ export interface SicherungKanaeleAbhaengigkeiten {
   readonly erinnerungenPlanen: () => void;
   /** The change fan-out without an id. */
   readonly melden: () => void;
+  /**
+   * Called before a restore replaces the stock (with `ids`, only these entries); what it returns
+   * is called once the restore has written them (sync hears of them there).
+   */
+  readonly vorBestandErsetzen?: (ids?: readonly string[]) => Promise<() => void>;
   /** Takes the start warning as it reads after a record came back from a backup. */
   readonly startwarnungSetzen?: (text: string | null) => void;
   readonly jetzt?: () => Date;
@@ -48,6 +53,7 @@ export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeit
     tr = (deutsch: string) => deutsch,
     erinnerungenPlanen,
     melden,
+    vorBestandErsetzen = async () => () => undefined,
     startwarnungSetzen = () => undefined,
     jetzt = () => new Date(),
   } = abhaengigkeiten;
@@ -79,8 +85,10 @@ export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeit
     return Object.freeze({ canceled: false, ...vorschau });
   });
 
-  behandeln('sicherung:wiederherstellen', (nutzlast) => {
+  behandeln('sicherung:wiederherstellen', async (nutzlast) => {
+    const ersetzt = await vorBestandErsetzen();
     const count = sicherung.wiederherstellen(alsText(felder(nutzlast).token));
+    ersetzt();
     neuPlanenUndMelden(erinnerungenPlanen, melden, null);
     return Object.freeze({ count });
   });
@@ -91,8 +99,11 @@ export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeit
 
   behandeln('sicherung:unlesbare', () => sicherung.unlesbare());
 
-  behandeln('sicherung:unlesbaren-zurueckholen', (nutzlast) => {
-    const ergebnis = sicherung.unlesbarenZurueckholen(felder(nutzlast).id);
+  behandeln('sicherung:unlesbaren-zurueckholen', async (nutzlast) => {
+    const id = felder(nutzlast).id;
+    const ersetzt = await vorBestandErsetzen(typeof id === 'string' && id ? [id] : []);
+    const ergebnis = sicherung.unlesbarenZurueckholen(id);
+    ersetzt();
     startwarnungSetzen(ergebnis.startwarnung);
     neuPlanenUndMelden(erinnerungenPlanen, melden, null);
     return ergebnis;

@@ -64,6 +64,13 @@ export interface TesmaroSyncAnbindung {
   syncJetzt(): Promise<SyncStatus>;
   /** Queues an entity for upload; never fails. */
   vormerken(id: string): void;
+  /**
+   * Before a restore replaces the stock (with `ids`, only these entries); the returned function
+   * after it has: sync then treats what was put back as unknown to the server. Never fails.
+   */
+  vorBestandErsetzen?(ids?: readonly string[]): Promise<() => void>;
+  /** The vault was rebuilt from an automatic backup at this start; called before the account is bound. */
+  bestandWiederhergestellt?(): Promise<void>;
   status(): SyncStatus;
   verfuegbar(): boolean;
   diesesGeraetAbmelden(): Promise<boolean>;

@@ -26,6 +26,7 @@ export function sicherungsKanalModule(
         tr: kontext.tr,
         erinnerungenPlanen: () => kontext.schedulerPlanen(),
         melden: () => kontext.melden(),
+        vorBestandErsetzen: async (ids) => (await kontext.dienste().nachbarn?.sync?.vorBestandErsetzen?.(ids)) ?? (() => undefined),
         startwarnungSetzen,
         jetzt,
       }),

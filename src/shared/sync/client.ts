@@ -190,6 +190,8 @@ export class SyncClient {
   #widerrufen = false;
   #neuanmeldungNoetig = false;
   #laeuft = false;
+  /** Settles when the running pass has ended; null while none runs. */
+  #passEnde: Promise<void> | null = null;
   #letzterFehler: LetzterFehler | null = null;
   #retryVersuch = 0;
   #retryTimer: unknown = null;
@@ -371,6 +373,62 @@ export class SyncClient {
     }
   }
 
+  /**
+   * Before the area's local stock is replaced: the revisions known of these objects and the
+   * area's cursor are forgotten on disk first, so a process killed before `bestandErsetzt`
+   * pulls the area anew at its next start instead of taking the replaced stock for the server's.
+   */
+  bekanntVergessen(appId: string, objectIds: Iterable<string>): Promise<void> {
+    return this.#warteschlange.bestandVergessen(appIdPruefen(appId), objectIds);
+  }
+
+  /**
+   * The area's local stock was put back from a backup. The revisions known of its objects (those
+   * it held before, `frueher`, and those it holds now) are forgotten, the area is pulled from the
+   * beginning and, while it is on, its whole stock is queued, as after a damaged state file: a
+   * restored version then never goes up as if it were made on the newest one, and every
+   * difference from the server meets conflict handling, which keeps both. `frueher` null: the
+   * stock before is not known, and every known revision is forgotten.
+   */
+  async bestandErsetzt(appId: string, frueher: Iterable<string> | null = []): Promise<void> {
+    const bereich = appIdPruefen(appId);
+    const adapter = this.#adapter.get(bereich);
+    const bestand = adapter && this.#warteschlange.bereichAktiv(bereich) ? await this.#bestandLesen(bereich, adapter) : [];
+    await this.#ersetztVormerken(bereich, frueher === null ? null : [...frueher, ...bestand.map((v) => v.objectId)], bestand);
+  }
+
+  /**
+   * Only these objects of the area were put back from a backup: as `bestandErsetzt`, for them
+   * alone. The area is still pulled from the beginning, since their rows lie behind the cursor.
+   */
+  async objekteErsetzt(appId: string, objectIds: readonly string[]): Promise<void> {
+    const bereich = appIdPruefen(appId);
+    const adapter = this.#adapter.get(bereich);
+    const liste: Vormerkung[] = [];
+    if (adapter && this.#warteschlange.bereichAktiv(bereich)) {
+      for (const objectId of objectIds) {
+        const snapshot = await adapter.snapshot(objectId);
+        if (snapshot) liste.push({ appId: bereich, objectId, objectType: snapshot.objectType, schemaVersion: snapshot.schemaVersion ?? 1, deleted: snapshot.deleted === true });
+      }
+    }
+    await this.#ersetztVormerken(bereich, objectIds, liste);
+  }
+
+  /**
+   * A pass under way read the cursor before: it would put it back behind the rows it got and
+   * take the forgotten revisions up again, so the forgetting waits for its end. Then the
+   * forgetting and the queueing are done before anything else runs, so that no pass begun
+   * meanwhile meets the put-back stock unqueued, and takes it for what the server holds.
+   */
+  async #ersetztVormerken(bereich: AppId, vergessen: Iterable<string> | null, liste: readonly Vormerkung[]): Promise<void> {
+    while (this.#passEnde) await this.#passEnde;
+    await Promise.all([this.#warteschlange.bestandVergessen(bereich, vergessen), this.#warteschlange.mehrereVormerken(liste)]);
+    this.senden();
+    if (!liste.length) return;
+    if (this.#laeuft) this.#nachlaufLokal = true;
+    else if (this.bereit() && this.netzwerkErlaubt()) this.#passLaufen(null).catch(() => this.retryPlanen());
+  }
+
   vormerken(angabe: Objektangabe): Promise<Vormerkergebnis> {
     return this.#einreihen(angabe, false);
   }
@@ -446,6 +504,8 @@ export class SyncClient {
     const aktuell = vorlauf !== null && vorlauf === this.#vorlaufBereit && vorlauf.klingelstand === this.#klingelstand;
     this.#vorlaufBereit = null;
     this.#laeuft = true;
+    let beendet = (): void => {};
+    this.#passEnde = new Promise((fertig) => (beendet = fertig));
     this.#letzterFehler = null;
     this.senden();
     // The rings this pass's pulls brought the changes of: those before it began, and those before
@@ -504,6 +564,8 @@ export class SyncClient {
       throw fehler;
     } finally {
       this.#laeuft = false;
+      this.#passEnde = null;
+      beendet();
       this.#pushBegonnen.clear();
       this.senden();
       this.#nachlaufPruefen(abgedeckt, kopieOffen);

@@ -402,6 +402,22 @@ export class SyncWarteschlange {
     await this.speichern();
   }
 
+  /**
+   * The local stock of the area was replaced (a restore from a backup): the revisions known of
+   * these objects no longer describe what the device holds. Forgets them and the area's cursor
+   * in one write, so the next pull fetches the area from the beginning and applies or meets
+   * every server version again. `null` where the stock it replaced is not known (a damaged
+   * database): then every known revision goes, as the state does not tell an object's area; an
+   * object of another area only meets its rows once more.
+   */
+  async bestandVergessen(appId: string, objectIds: Iterable<string> | null): Promise<void> {
+    const bereich = appIdPruefen(appId);
+    if (objectIds === null) this.#zustand.bekannt = tabelle();
+    else for (const id of objectIds) delete this.#zustand.bekannt[id];
+    delete this.#zustand.cursors[bereich];
+    await this.speichern();
+  }
+
   bekannteRevision(objectId: string): number {
     return this.#zustand.bekannt[objectId] ?? 0;
   }

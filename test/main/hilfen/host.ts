@@ -49,6 +49,7 @@ export interface TestZustand extends GeraeteSlots {
   startfehler: HostZustand['startfehler'];
   startwarnung: HostZustand['startwarnung'];
   wirklichBeenden: boolean;
+  ausSicherungWiederhergestellt: boolean;
   readonly einstellungen: EinstellungsDienst;
   readonly hintergrundJobs: HintergrundJobs;
   readonly anhangVorschauTokens: KurzlebigeFreigaben;
@@ -147,6 +148,7 @@ export async function testHost(optionen: TestHostOptionen = {}): Promise<TestHos
     startfehler: null,
     startwarnung: null,
     wirklichBeenden: false,
+    ausSicherungWiederhergestellt: false,
     einstellungen,
     hintergrundJobs: new HintergrundJobs(),
     anhangVorschauTokens: new KurzlebigeFreigaben(),

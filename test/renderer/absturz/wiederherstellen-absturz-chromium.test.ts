@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
-import { bis, einstellungenOeffnen, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { bis, hauptStarten, sicherungWiederherstellen, type Lauf } from '../hauptfenster/hilfen.js';
 import { bisZumAbbruch } from './hilfen/abbruch.js';
 
 const KIND = fileURLToPath(new URL('./hilfen/wiederherstellen-kind.ts', import.meta.url));
@@ -41,14 +41,7 @@ for (const [moment, erwartet] of [['mitten', VORHER], ['danach', SICHERUNG]] as 
       assert.equal(lauf.host.dienste.sicherung!.automatischTesten().ok, true);
 
       const seite = await lauf.seite();
-      await einstellungenOeffnen(seite);
-      await seite.click('[data-settings-panel="backup"]');
-      falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
-      await seite.click('#import-backup');
-      await seite.fill('#backup-passphrase', PASSPHRASE);
-      await seite.click('#backup-passphrase-ok');
-      await bis(() => seite.isVisible('#confirm-modal'));
-      await seite.click('#confirm-modal-ok');
+      await sicherungWiederherstellen(seite, falsch, datei, PASSPHRASE);
       await bis(() => JSON.stringify(titel(lauf)) === JSON.stringify(SICHERUNG));
     } finally {
       await lauf.beenden();

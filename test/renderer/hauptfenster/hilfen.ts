@@ -275,6 +275,26 @@ export async function einstellungenOeffnen(seite: Page): Promise<void> {
 }
 
 /**
+ * Restores a portable backup as a user does: the settings' backup tab, the restore button, the
+ * file (answered by the stand-in `zenity`), the passphrase and the preview's confirmation.
+ */
+export async function sicherungWiederherstellen(
+  seite: Page,
+  zenity: { antworten(name: string, ...liste: { code?: number; ausgabe?: string }[]): void },
+  datei: string,
+  passphrase: string,
+): Promise<void> {
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="backup"]');
+  zenity.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+  await seite.click('#import-backup');
+  await seite.fill('#backup-passphrase', passphrase);
+  await seite.click('#backup-passphrase-ok');
+  await bis(() => seite.isVisible('#confirm-modal'));
+  await seite.click('#confirm-modal-ok');
+}
+
+/**
  * Keeps every toast text the page shows from now on, also after the toast has faded: on a
  * loaded machine a toast may be gone before the test reads the page. Each toast gives each of
  * its texts once: a test that empties the list to wait for the notice of its next step gets only

@@ -203,6 +203,34 @@ test('a damaged state file queues every object of every adapter, also of areas t
   assert.deepEqual(w.offeneEintraege().map((e) => e.appId).sort(), ['notes', 'paste']);
 });
 
+test('a stock put back from a backup while a pass waits for its page is fetched again from the start once that pass has ended', async () => {
+  const a = await aufbauen();
+  const [behalten, weg, spaeter] = [id(), id(), id()];
+  await a.fremd(behalten, { titel: 'neu' });
+  await a.fremd(weg, { titel: 'nach der Sicherung' });
+  await a.client.syncJetzt();
+  // The backup's stock: an older version of one object, and not the other.
+  a.adapter.setzen(behalten, { titel: 'alt' });
+  a.adapter.entfernen(weg);
+  // The binding drops the confirmed versions with it, as a restart does.
+  a.adapter.neuGestartet();
+  await a.fremd(spaeter, { titel: 'kommt gerade' });
+  let loslassen = (): void => {};
+  const gehalten = new Promise<void>((fertig) => (loslassen = fertig));
+  a.transport.vorher = (operation) => (operation === 'pull' ? gehalten : undefined);
+  const pass = a.client.syncJetzt();
+  const ersetzt = a.client.bestandErsetzt('notes', [behalten, weg]);
+  a.transport.vorher = () => {};
+  loslassen();
+  await pass;
+  await ersetzt;
+  await ruhig(a);
+  assert.deepEqual(a.adapter.lesen(weg), { titel: 'nach der Sicherung' }, 'what the backup lacked is fetched again');
+  assert.deepEqual(a.adapter.lesen(behalten), { titel: 'neu' }, 'the newer version stands under its id');
+  assert.deepEqual(a.adapter.kopien.map((kopie) => a.adapter.lesen(kopie)?.titel), ['alt (Konfliktkopie)'], "the backup's lives on beside it");
+  assert.equal(a.w.anzahlOffen(), 0);
+});
+
 test('an account switch drops the other account\'s queue; signing out keeps it and drops the key', async () => {
   const a = await aufbauen();
   await bearbeiten(a, id(), { titel: 'A' });

@@ -25,6 +25,8 @@ export async function syncStarten({ kontext, nachbarn, bereitstellen, anbindung 
     // In the record before it starts: what it applies while starting is marked and shown.
     bereitstellen({ nachbarn: { sync } });
     const gestartet = await sync.starten();
+    // Before the account is bound, so that no pass takes the rebuilt stock for the server's.
+    if (gestartet && zustand.ausSicherungWiederhergestellt) await sync.bestandWiederhergestellt?.();
     // Binding the account cannot fail the step: the approval loop tries again at its next tick,
     // also for a session kept through an offline start, whose user is not known yet.
     if (gestartet && (konto?.userId || konto?.status().signedIn)) await anbindung.konto.syncKontoVerbinden();

@@ -102,7 +102,7 @@ async function tresorOeffnen(u: SchrittUmgebung, ergebnis: SchluesselErgebnis): 
   // A vault opened or recovered only with a key.
   const schluessel = 'schluessel' in ergebnis ? ergebnis.schluessel : null;
   if (!schluessel) throw new Error('Der Tresor wurde ohne Schlüssel geöffnet.');
-  zustand.tresorSetzen(start.tresor, start.dienst, schluessel);
+  zustand.tresorSetzen(start.tresor, start.dienst, schluessel, { ausSicherung: start.art === 'wiederhergestellt' });
   anhangProtokollRegistrieren(u, start.tresor);
   if (start.art === 'wiederhergestellt') {
     zustand.warnungSetzen(start.startwarnung);

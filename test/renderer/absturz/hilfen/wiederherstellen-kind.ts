@@ -9,7 +9,7 @@
 import { Tresor } from '../../../../src/daten/tresor.js';
 import { falscheProgramme } from '../../../platform/hilfen/falsche-programme.js';
 import { FluechtigerSicherSpeicher } from '../../../testplattform/fluechtiger-speicher.js';
-import { bis, einstellungenOeffnen, hauptStarten } from '../../hauptfenster/hilfen.js';
+import { hauptStarten, sicherungWiederherstellen } from '../../hauptfenster/hilfen.js';
 
 const [ordner, datei, passphrase, moment] = process.argv.slice(2) as [string, string, string, 'mitten' | 'danach'];
 const schluessel = Buffer.from(process.env.TESMARO_TEST_SCHLUESSEL ?? '', 'hex');
@@ -35,14 +35,7 @@ Tresor.prototype.bestandErsetzen = function (this: Tresor, auftrag: Parameters<t
   if (moment === 'danach') process.kill(process.pid, 'SIGKILL');
 };
 
-await einstellungenOeffnen(seite);
-await seite.click('[data-settings-panel="backup"]');
-falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
-await seite.click('#import-backup');
-await seite.fill('#backup-passphrase', passphrase);
-await seite.click('#backup-passphrase-ok');
-await bis(() => seite.isVisible('#confirm-modal'));
-await seite.click('#confirm-modal-ok');
+await sicherungWiederherstellen(seite, falsch, datei, passphrase);
 await new Promise((weiter) => setTimeout(weiter, 60_000));
 process.stdout.write('nicht abgebrochen\n');
 process.exit(1);
