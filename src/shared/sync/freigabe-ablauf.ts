@@ -17,16 +17,16 @@
  *   oldest sealed rows of the area, which were written before any such envelope could exist.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
-import { atomarSchreiben } from '../atomar-schreiben.js';
 import { NotesFehler } from '../fehler.js';
 import { werteGleich } from '../werte-gleich.js';
 import { objektEntschluesseln } from './codec.js';
 import { ZEILE_UNGUELTIG } from './fehler.js';
 import { freigabeErzeugen, freigabeOeffnen, geraeteSchluesselErzeugen, type Geraeteschluessel } from './geraete-freigabe.js';
+import { geschuetztLesen, geschuetztSchreiben, type SchluesselKrypto } from './geschuetzte-datei.js';
 import { appIdPruefen, serverZeilePruefen, type AppId } from './protokoll.js';
 import { suiteTresorAnlegen, type NeuerSuiteTresor } from './tresor.js';
+
+export type { SchluesselKrypto } from './geschuetzte-datei.js';
 
 export const GERAETE_SCHLUESSEL_DATEI = 'tesmaro-sync-device-keys.bin';
 /** How many of the area's oldest rows a received key is tried on; one damaged row must not lock a device out. */
@@ -90,12 +90,6 @@ export interface MasterKeyHalter {
   setzen(key: Uint8Array): void;
   laden(): Promise<boolean>;
   speichern(): Promise<void>;
-}
-
-/** The OS secure storage of the account service. */
-export interface SchluesselKrypto {
-  verschluesseln(text: string): Promise<Uint8Array> | Uint8Array;
-  entschluesseln(daten: Buffer): Promise<string | null> | string | null;
 }
 
 export interface FreigabeAblaufOptionen {
@@ -455,9 +449,7 @@ export class FreigabeAblauf {
 
   async #schluesselDateiLesen(): Promise<Geraeteschluessel | null> {
     try {
-      const text = await this.#krypto.entschluesseln(await readFile(this.#schluesselPfad));
-      if (typeof text !== 'string') return null;
-      const roh: unknown = JSON.parse(text);
+      const roh = await geschuetztLesen(this.#schluesselPfad, this.#krypto);
       if (!schluesselGueltig(roh)) return null;
       return Object.freeze({
         exchangePublicKey: roh.exchangePublicKey,
@@ -472,14 +464,12 @@ export class FreigabeAblauf {
 
   async #schluesselErzeugen(): Promise<Geraeteschluessel> {
     const keys = geraeteSchluesselErzeugen();
-    const inhalt = await this.#krypto.verschluesseln(JSON.stringify({
+    await geschuetztSchreiben(this.#schluesselPfad, this.#krypto, {
       exchangePublicKey: keys.exchangePublicKey,
       exchangePrivateKey: keys.exchangePrivateKey,
       signingPublicKey: keys.signingPublicKey,
       signingPrivateKey: keys.signingPrivateKey,
-    }));
-    await mkdir(dirname(this.#schluesselPfad), { recursive: true, mode: 0o700 });
-    await atomarSchreiben(this.#schluesselPfad, inhalt, { modus: 0o600, tempPfad: `${this.#schluesselPfad}.tmp` });
+    });
     return keys;
   }
 }
