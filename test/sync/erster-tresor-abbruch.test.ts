@@ -147,7 +147,8 @@ const UEBRIG = [
   // [the file found, whether the device holds its key already, whether the file stays, warned]
   ['a kept vault of this account, left by a crash after the key file was saved', 'eigen', true, false, false],
   ['a kept vault of another account', 'fremd', true, true, false],
-  ['a file that does not open, beside a saved key', 'unlesbar', true, false, true],
+  // It stays: the secure storage may be out of reach only for now, and the file hold the one key.
+  ['a file that does not open, beside a saved key', 'unlesbar', true, true, true],
   ['a file that does not open, on the account\'s first device', 'unlesbar', false, false, true],
 ] as const;
 
@@ -169,6 +170,6 @@ for (const [fall, art, mitKey, bleibt, gewarnt] of UEBRIG) {
     assert.equal(existsSync(neuPfad(auftrag)), bleibt);
     assert.equal(g.warnungen.length, gewarnt ? 1 : 0, g.warnungen.join('\n'));
     // Only a code reaches the log, never what the file holds.
-    for (const warnung of g.warnungen) assert.match(warnung, /verworfen: \S+$/);
+    for (const warnung of g.warnungen) assert.match(warnung, /übergangen: \S+$/);
   });
 }

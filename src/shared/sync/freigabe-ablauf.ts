@@ -205,6 +205,8 @@ export class FreigabeAblauf {
    * this device knows its key and its recovery code. Its file holds it too, across a restart.
    */
   #unbestaetigt: UnbestaetigterTresor | null = null;
+  /** A kept vault that does not open was reported in this run. */
+  #unlesbarGemeldet = false;
 
   constructor({
     appId,
@@ -370,16 +372,18 @@ export class FreigabeAblauf {
   }
 
   /**
-   * The new vault kept for the signed-in account, or none. A file that does not open counts as
-   * none and goes; one of another account stays for that account's next sign-in.
+   * The new vault kept for the signed-in account, or none. One of another account stays for that
+   * account's next sign-in. A file that does not open counts as none but stays: the secure
+   * storage may only be out of reach for now, and the file may hold the one copy of a key the
+   * server's vault needs. A vault made anew replaces it; it is reported once a run.
    */
   async #unbestaetigtLaden(): Promise<UnbestaetigterTresor | null> {
     let gelesen: UnbestaetigterTresor | null;
     try {
       gelesen = await unbestaetigtLesen(this.#unbestaetigtPfad, this.#krypto);
     } catch (fehler) {
-      this.#warnen('Ein neu angelegter Sync-Tresor war nicht lesbar und wurde verworfen:', codeVon(fehler));
-      await this.#unbestaetigtVerwerfen();
+      if (!this.#unlesbarGemeldet) this.#warnen('Ein neu angelegter Sync-Tresor ist nicht lesbar und wird übergangen:', codeVon(fehler));
+      this.#unlesbarGemeldet = true;
       return null;
     }
     return gelesen?.konto === this.#konto() ? gelesen : null;
