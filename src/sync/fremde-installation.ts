@@ -15,6 +15,7 @@ import { readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { GERAETE_KEY_DATEI, KEY_DATEI, type Verschluesselung } from './schluessel-dateien.js';
 import { STAND_DATEI } from './anbindung-stand.js';
+import { UNBESTAETIGT_DATEI } from '../shared/sync/unbestaetigter-tresor.js';
 
 export const ZUSTAND_DATEI = 'tesmaro-sync-state.json';
 export const GERAET_DATEI = 'tesmaro-sync-device.json';
@@ -23,7 +24,7 @@ export const GERAET_DATEI = 'tesmaro-sync-device.json';
  * The files that belong to one installation, in the order they are set aside. (The staging file
  * of incoming attachments needs no such care: one it cannot open starts an empty record.)
  */
-const INSTALLATIONSDATEIEN = Object.freeze([GERAET_DATEI, ZUSTAND_DATEI, STAND_DATEI, KEY_DATEI, GERAETE_KEY_DATEI]);
+const INSTALLATIONSDATEIEN = Object.freeze([GERAET_DATEI, ZUSTAND_DATEI, STAND_DATEI, KEY_DATEI, UNBESTAETIGT_DATEI, GERAETE_KEY_DATEI]);
 
 export interface FremdeInstallationOptionen {
   readonly ordner: string;

@@ -12,6 +12,7 @@ import type { SyncAdapter, SyncClient, SyncClientOptionen, SyncZustand } from '.
 import type { ComputernameAbfrage, GeraeteRegister } from '../shared/sync/geraete.js';
 import { FreigabeAblauf, type Freigabestatus as AblaufStatus } from '../shared/sync/freigabe-ablauf.js';
 import type { Sitzungswaechter } from '../shared/sync/sitzungswaechter.js';
+import { UNBESTAETIGT_DATEI } from '../shared/sync/unbestaetigter-tresor.js';
 import type { GeraetStatus, SupabaseSyncTransport, SyncBackendClient } from '../shared/sync/supabase-transport.js';
 import type { SyncWarteschlange } from '../shared/sync/warteschlange.js';
 import type { Zeitgeber } from '../shared/zeitgeber.js';
@@ -240,7 +241,9 @@ export class TesmaroSyncAnbindung {
         speichern: () => this.#keySpeichern(),
       },
       schluesselPfad: this.#pfad(GERAETE_KEY_DATEI),
+      unbestaetigtPfad: this.#pfad(UNBESTAETIGT_DATEI),
       krypto: this.#o.kontoDienst,
+      konto: () => this.#userId(),
       schluesselJedesMalLesen: true,
       warnen: (text, code) => this.#warnen(`${text} ${code}`),
       // Whichever opens the doorbell, a ring during a pass is followed by one more.

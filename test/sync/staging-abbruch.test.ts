@@ -6,13 +6,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { datenschluesselErzeugen } from '../../src/shared/krypto/umschlag.js';
 import { testBackend } from '../hilfen/backend.js';
 import { tempOrdner } from '../hilfen/temp.js';
+import { abbruchKindLaufenLassen } from './hilfen/abbruch-kind.js';
 import { geraetBauen, type GeraetAuftrag } from './hilfen/pull-geraet.js';
 
 const backend = await testBackend();
@@ -20,16 +20,7 @@ const GRENZE = { timeout: 300_000 };
 const KIND = fileURLToPath(new URL('./kind/staging-abbruch.ts', import.meta.url));
 
 function kindLaufenLassen(auftrag: GeraetAuftrag, nach: number): Promise<string> {
-  const datei = join(auftrag.ordner, 'auftrag.json');
-  writeFileSync(datei, JSON.stringify({ ...auftrag, nach }));
-  return new Promise((erfuellen, ablehnen) => {
-    const kind = spawn(process.execPath, ['--import', 'tsx', KIND, datei], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let ausgabe = '';
-    kind.stdout.setEncoding('utf8').on('data', (teil: string) => (ausgabe += teil));
-    kind.stderr.setEncoding('utf8').on('data', (teil: string) => (ausgabe += teil));
-    kind.on('error', ablehnen);
-    kind.on('exit', (_code, signal) => (signal === 'SIGKILL' ? erfuellen(ausgabe) : ablehnen(new Error(`Das Kind endete ohne Abbruch: ${ausgabe}`))));
-  });
+  return abbruchKindLaufenLassen(KIND, auftrag.ordner, { ...auftrag, nach });
 }
 
 /** Every file under the folder, by its path inside it. */

@@ -8,25 +8,36 @@
  * differ in (the area, whether the key pairs are read again at every check, the precondition,
  * where the Master-Key lives) comes in through the options.
  *
- * Two rules beyond the bare steps:
+ * Three rules beyond the bare steps:
  * - Once the vault's compare-and-set has applied, the recovery code exists only in this result.
  *   A later step that fails (saving the key, switching the area on, the self-approval) must not
  *   swallow it: the code is returned, and the failed step is done again at the next check.
+ * - A new vault is kept in a file of its own before it goes to the server, until its key is in
+ *   the app's store: a process that dies in between finds it at the next start and takes the
+ *   vault the server holds as its own, code and all (`unbestaetigter-tresor.ts`).
  * - The approver's signing key comes from the backend's table, so whoever holds the session
  *   could seal a key of their own choosing. A received key is adopted only when it opens the
  *   oldest sealed rows of the area, which were written before any such envelope could exist.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
-import { atomarSchreiben } from '../atomar-schreiben.js';
+import { dirname, join } from 'node:path';
 import { NotesFehler } from '../fehler.js';
 import { werteGleich } from '../werte-gleich.js';
 import { objektEntschluesseln } from './codec.js';
 import { ZEILE_UNGUELTIG } from './fehler.js';
 import { freigabeErzeugen, freigabeOeffnen, geraeteSchluesselErzeugen, type Geraeteschluessel } from './geraete-freigabe.js';
+import { geschuetztLesen, geschuetztSchreiben, type SchluesselKrypto } from './geschuetzte-datei.js';
 import { appIdPruefen, serverZeilePruefen, type AppId } from './protokoll.js';
-import { suiteTresorAnlegen, type NeuerSuiteTresor } from './tresor.js';
+import { suiteTresorAnlegen } from './tresor.js';
+import {
+  UNBESTAETIGT_DATEI,
+  unbestaetigtEntfernen,
+  unbestaetigtLesen,
+  unbestaetigtSchreiben,
+  type UnbestaetigterTresor,
+} from './unbestaetigter-tresor.js';
+
+export type { SchluesselKrypto } from './geschuetzte-datei.js';
 
 export const GERAETE_SCHLUESSEL_DATEI = 'tesmaro-sync-device-keys.bin';
 /** How many of the area's oldest rows a received key is tried on; one damaged row must not lock a device out. */
@@ -92,12 +103,6 @@ export interface MasterKeyHalter {
   speichern(): Promise<void>;
 }
 
-/** The OS secure storage of the account service. */
-export interface SchluesselKrypto {
-  verschluesseln(text: string): Promise<Uint8Array> | Uint8Array;
-  entschluesseln(daten: Buffer): Promise<string | null> | string | null;
-}
-
 export interface FreigabeAblaufOptionen {
   /** The sync area, and the key of the app version sent with the registration. */
   readonly appId: string;
@@ -110,7 +115,11 @@ export interface FreigabeAblaufOptionen {
   readonly halter: MasterKeyHalter;
   /** The device key file `tesmaro-sync-device-keys.bin`. */
   readonly schluesselPfad: string;
+  /** Where a new vault is kept until its key is stored; by default `tesmaro-sync-new-vault.bin` beside the device key file. */
+  readonly unbestaetigtPfad?: string;
   readonly krypto: SchluesselKrypto;
+  /** The signed-in account, whose new vault alone a check may take up or throw away; none by default. */
+  readonly konto?: () => string | null;
   /** True: the key pairs are read from their file at every check (the notes binding); false: once per object. */
   readonly schluesselJedesMalLesen?: boolean;
   /** A step that failed after the vault was created and is done again at the next check; only the code is handed on. */
@@ -179,7 +188,9 @@ export class FreigabeAblauf {
   readonly #client: FreigabeClient;
   readonly #halter: MasterKeyHalter;
   readonly #schluesselPfad: string;
+  readonly #unbestaetigtPfad: string;
   readonly #krypto: SchluesselKrypto;
+  readonly #konto: () => string | null;
   readonly #jedesMalLesen: boolean;
   readonly #warnen: (text: string, code: string) => void;
   readonly #zufall: (anzahl: number) => Uint8Array;
@@ -191,9 +202,11 @@ export class FreigabeAblauf {
   #bereichOffen = false;
   /**
    * A vault this device sent whose answer never came: the server may hold it, and then only
-   * this device knows its key and its recovery code.
+   * this device knows its key and its recovery code. Its file holds it too, across a restart.
    */
-  #unbestaetigt: NeuerSuiteTresor | null = null;
+  #unbestaetigt: UnbestaetigterTresor | null = null;
+  /** A kept vault that does not open was reported in this run. */
+  #unlesbarGemeldet = false;
 
   constructor({
     appId,
@@ -204,7 +217,9 @@ export class FreigabeAblauf {
     client,
     halter,
     schluesselPfad,
+    unbestaetigtPfad = join(dirname(schluesselPfad), UNBESTAETIGT_DATEI),
     krypto,
+    konto = () => null,
     schluesselJedesMalLesen = false,
     warnen = () => {},
     zufall = randomBytes,
@@ -218,7 +233,9 @@ export class FreigabeAblauf {
     this.#client = client;
     this.#halter = halter;
     this.#schluesselPfad = schluesselPfad;
+    this.#unbestaetigtPfad = unbestaetigtPfad;
     this.#krypto = krypto;
+    this.#konto = konto;
     this.#jedesMalLesen = schluesselJedesMalLesen;
     this.#warnen = warnen;
     this.#zufall = zufall;
@@ -298,6 +315,9 @@ export class FreigabeAblauf {
       const key = this.#halter.lesen()!;
       this.#client.masterKeySetzen(key);
       await this.#nachholen();
+      // The key is in the app's store: a new vault kept from before (a process that died after
+      // saving it) has done its work.
+      if (!this.#speichernOffen && (await this.#unbestaetigtLaden())) await this.#unbestaetigtVerwerfen();
       if (!eigene?.approvedAt) await this.#selbstFreigeben(deviceId, keys, key);
       this.#transport.abonnieren(() => this.#beiKlingel());
       const pending = zeilen.filter((z) => z.approvedAt === null && z.deviceId !== deviceId).length;
@@ -336,34 +356,72 @@ export class FreigabeAblauf {
     if (zeilen.some((z) => z.approvedAt !== null)) return Object.freeze({ zustand: 'wartet_auf_freigabe', pending: 0 });
 
     const gelesen = await this.#transport.tresorLesen();
-    const unbestaetigt = this.#unbestaetigt;
+    const konto = this.#konto();
+    const unbestaetigt = this.#unbestaetigt?.konto === konto ? this.#unbestaetigt : await this.#unbestaetigtLaden();
     this.#unbestaetigt = null;
     if (gelesen.tresor !== null && gelesen.tresor !== undefined) {
-      // The vault on the server is the one whose answer was lost: it was written, so it is this device's.
-      if (unbestaetigt && werteGleich(gelesen.tresor, unbestaetigt.tresor)) return this.#angelegt(deviceId, keys, unbestaetigt);
+      // The vault on the server is the one whose answer was lost, or whose taking a crash cut
+      // off: it was written, so it is this device's.
+      if (unbestaetigt && werteGleich(gelesen.tresor, unbestaetigt.neu.tresor)) return this.#angelegt(deviceId, keys, unbestaetigt);
+      // Another device's vault came first: the kept one never reached the server.
+      if (unbestaetigt) await this.#unbestaetigtVerwerfen();
       return Object.freeze({ zustand: 'legacy_wiederherstellung', pending: 0 });
     }
+    if (unbestaetigt) await this.#unbestaetigtVerwerfen();
     return this.#erstesGeraet(deviceId, keys, gelesen.revision);
+  }
+
+  /**
+   * The new vault kept for the signed-in account, or none. One of another account stays for that
+   * account's next sign-in. A file that does not open counts as none but stays: the secure
+   * storage may only be out of reach for now, and the file may hold the one copy of a key the
+   * server's vault needs. A vault made anew replaces it; it is reported once a run.
+   */
+  async #unbestaetigtLaden(): Promise<UnbestaetigterTresor | null> {
+    let gelesen: UnbestaetigterTresor | null;
+    try {
+      gelesen = await unbestaetigtLesen(this.#unbestaetigtPfad, this.#krypto);
+    } catch (fehler) {
+      if (!this.#unlesbarGemeldet) this.#warnen('Ein neu angelegter Sync-Tresor ist nicht lesbar und wird übergangen:', codeVon(fehler));
+      this.#unlesbarGemeldet = true;
+      return null;
+    }
+    return gelesen?.konto === this.#konto() ? gelesen : null;
+  }
+
+  /** Never fails: what follows (the code of a vault just taken, the answer of a check) matters more. */
+  async #unbestaetigtVerwerfen(): Promise<void> {
+    try {
+      await unbestaetigtEntfernen(this.#unbestaetigtPfad);
+    } catch (fehler) {
+      this.#warnen('Die Datei eines neu angelegten Sync-Tresors konnte nicht entfernt werden:', codeVon(fehler));
+    }
   }
 
   async #erstesGeraet(deviceId: string, keys: Geraeteschluessel, revision: number): Promise<Freigabestatus> {
     // A throwaway pass phrase: the vault opens by its recovery code, and approvals carry the key on.
     const passphrase = Buffer.from(this.#zufall(32)).toString('base64url');
-    const neu: NeuerSuiteTresor = await suiteTresorAnlegen(passphrase);
+    const unbestaetigt: UnbestaetigterTresor = Object.freeze({ konto: this.#konto(), neu: await suiteTresorAnlegen(passphrase) });
+    // Kept before the server may hold it: from then on a crash must not take its key and code.
+    // Where it cannot be kept, nothing is sent.
+    await unbestaetigtSchreiben(this.#unbestaetigtPfad, this.#krypto, unbestaetigt);
     let geschrieben: { readonly applied: boolean };
     try {
-      geschrieben = await this.#transport.tresorSchreiben(neu.tresor, revision);
+      geschrieben = await this.#transport.tresorSchreiben(unbestaetigt.neu.tresor, revision);
     } catch (fehler) {
       // The write may have reached the server all the same; the next check reads whether it did.
-      this.#unbestaetigt = neu;
+      this.#unbestaetigt = unbestaetigt;
       throw fehler;
     }
-    if (!geschrieben.applied) throw new NotesFehler(TRESOR_PARALLEL);
-    return this.#angelegt(deviceId, keys, neu);
+    if (!geschrieben.applied) {
+      await this.#unbestaetigtVerwerfen();
+      throw new NotesFehler(TRESOR_PARALLEL);
+    }
+    return this.#angelegt(deviceId, keys, unbestaetigt);
   }
 
   /** The account's vault stands as this device made it: take its key and hand out its code. */
-  async #angelegt(deviceId: string, keys: Geraeteschluessel, neu: NeuerSuiteTresor): Promise<Freigabestatus> {
+  async #angelegt(deviceId: string, keys: Geraeteschluessel, { konto, neu }: UnbestaetigterTresor): Promise<Freigabestatus> {
     // From here on the code exists nowhere else: nothing that fails may keep it from the caller.
     const key = neu.masterKey;
     this.#halter.setzen(key);
@@ -372,6 +430,8 @@ export class FreigabeAblauf {
     try {
       await this.#halter.speichern();
       this.#speichernOffen = false;
+      // An account signed in meanwhile got no key file: the kept vault stays for its own.
+      if (this.#konto() === konto) await this.#unbestaetigtVerwerfen();
     } catch (fehler) {
       this.#warnen('Der Sync-Schlüssel konnte nicht gespeichert werden; es wird bei der nächsten Prüfung erneut versucht:', codeVon(fehler));
     }
@@ -455,9 +515,7 @@ export class FreigabeAblauf {
 
   async #schluesselDateiLesen(): Promise<Geraeteschluessel | null> {
     try {
-      const text = await this.#krypto.entschluesseln(await readFile(this.#schluesselPfad));
-      if (typeof text !== 'string') return null;
-      const roh: unknown = JSON.parse(text);
+      const roh = await geschuetztLesen(this.#schluesselPfad, this.#krypto);
       if (!schluesselGueltig(roh)) return null;
       return Object.freeze({
         exchangePublicKey: roh.exchangePublicKey,
@@ -472,14 +530,12 @@ export class FreigabeAblauf {
 
   async #schluesselErzeugen(): Promise<Geraeteschluessel> {
     const keys = geraeteSchluesselErzeugen();
-    const inhalt = await this.#krypto.verschluesseln(JSON.stringify({
+    await geschuetztSchreiben(this.#schluesselPfad, this.#krypto, {
       exchangePublicKey: keys.exchangePublicKey,
       exchangePrivateKey: keys.exchangePrivateKey,
       signingPublicKey: keys.signingPublicKey,
       signingPrivateKey: keys.signingPrivateKey,
-    }));
-    await mkdir(dirname(this.#schluesselPfad), { recursive: true, mode: 0o700 });
-    await atomarSchreiben(this.#schluesselPfad, inhalt, { modus: 0o600, tempPfad: `${this.#schluesselPfad}.tmp` });
+    });
     return keys;
   }
 }

@@ -6,7 +6,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import {
   ANFRAGE_FEHLT,
   FREIGEBER_FEHLT,
@@ -17,6 +19,7 @@ import {
 } from '../../../src/shared/sync/freigabe-ablauf.js';
 import { freigabeErzeugen, geraeteSchluesselErzeugen } from '../../../src/shared/sync/geraete-freigabe.js';
 import { suiteTresorAnlegen } from '../../../src/shared/sync/tresor.js';
+import { UNBESTAETIGT_DATEI } from '../../../src/shared/sync/unbestaetigter-tresor.js';
 import { testBackend } from '../../hilfen/backend.js';
 import { FreigabeGeraet, osSpeicher } from '../../hilfen/freigabe-geraet.js';
 import { SpeicherAdapter } from '../../hilfen/sync-attrappen.js';
@@ -192,12 +195,17 @@ test('an account with a vault but no approved device is left alone; a lost vault
   assert.equal(a.geraet.halter.key, null);
 
   const anderer = await backend.nutzerAnlegen();
+  let behalten = '';
+  const beimSchreiben: boolean[] = [];
   const b = await teilnehmer(anderer, (t) => ({
     geraetRegistrieren: (angaben) => t.geraetRegistrieren(angaben),
     geraeteSchluesselRegistrieren: (angaben) => t.geraeteSchluesselRegistrieren(angaben),
     geraeteFreigabenListe: () => t.geraeteFreigabenListe(),
     geraetFreigeben: (ziel, auftrag) => t.geraetFreigeben(ziel, auftrag),
-    tresorSchreiben: (tresor, revision) => t.tresorSchreiben(tresor, revision),
+    tresorSchreiben: (tresor, revision) => {
+      beimSchreiben.push(existsSync(behalten));
+      return t.tresorSchreiben(tresor, revision);
+    },
     abonnieren: (beiAenderung) => t.abonnieren(beiAenderung),
     pull: (anfrage) => t.pull(anfrage),
     // Another device writes its vault between this device's read and its compare-and-set.
@@ -207,8 +215,11 @@ test('an account with a vault but no approved device is left alone; a lost vault
       return gelesen;
     },
   }));
+  behalten = join(b.geraet.ordner, UNBESTAETIGT_DATEI);
   await assert.rejects(b.ablauf.initialisieren(), { message: TRESOR_PARALLEL });
   assert.equal(b.geraet.halter.key, null);
+  assert.deepEqual(beimSchreiben, [true], 'the new vault was kept beside the device key file before it was sent');
+  assert.equal(existsSync(behalten), false, 'and goes once the server refused it');
 });
 
 test('a device key file that does not open is replaced by new keys, which are written and registered', GRENZE, async () => {
