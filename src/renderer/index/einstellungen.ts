@@ -86,7 +86,8 @@ export function ansichtVerborgen(view: string, p: Readonly<Record<string, unknow
   if (modus === 'minimal' && !['notizen', 'aufgaben', 'papierkorb'].includes(view)) return true;
   if (view === 'kalender' && aus('modulKalenderAktiv')) return true;
   if (view === 'erinnerungen' && aus('modulErinnerungenAktiv')) return true;
-  if ((view === 'aufgaben' || view === 'erledigt') && aus('modulTodosAktiv')) return true;
+  // The views of to-dos, the day's among them: their buttons go with the module.
+  if (['heute', 'anstehend', 'ueberfaellig', 'aufgaben', 'erledigt'].includes(view) && aus('modulTodosAktiv')) return true;
   if (view.startsWith('projekt:') && aus('modulProjekteAktiv')) return true;
   if (['fokus', 'unsortiert', 'blockiert', 'review', 'journal'].includes(view) && aus('modulPlanungAktiv')) return true;
   if ((view === 'fokus' || view === 'unsortiert') && stufe < ARBEITSMODUS_STUFE.standard) return true;

@@ -69,3 +69,25 @@ test('the modes tried one after the other keep the settings screen open; closing
   await bis(async () => !(await einstellungenOffen()));
   assert.equal(await seite.getAttribute('#nav .active', 'data-view'), 'notizen');
 });
+
+test('the mode fokus leaves "Mein Tag", "Anstehend" and "Überfällig" with the to-do module for "Allgemein"; no capacity of a hidden day shows', async () => {
+  for (const view of ['heute', 'anstehend', 'ueberfaellig']) {
+    await einstellungenOeffnen(seite);
+    await seite.click('[data-settings-panel="general"]');
+    await modusWaehlen('erweitert');
+    await seite.click('#close-settings');
+    await bis(async () => !(await einstellungenOffen()));
+    await seite.click(`#nav [data-view="${view}"]`);
+    await bis(async () => (await seite.getAttribute('#nav .active', 'data-view')) === view);
+
+    await einstellungenOeffnen(seite);
+    await seite.click('[data-settings-panel="general"]');
+    await modusWaehlen('fokus');
+    await seite.click('#close-settings');
+    await bis(async () => !(await einstellungenOffen()));
+    await bis(async () => (await seite.textContent('#view-title')) === 'Allgemein');
+    assert.equal(await seite.getAttribute('#nav .active', 'data-view'), 'inbox', view);
+    assert.equal(await seite.evaluate(() => document.getElementById('capacity-panel')!.hidden), true, view);
+  }
+  assert.deepEqual(lauf.seitenFehler, []);
+});
