@@ -88,6 +88,26 @@ test('Tab from the last cell of a table that ends a list item or the text: the c
   assert.deepEqual((gespeichert(lauf, notiz.id).bloecke as { html: string }[]).map((b) => b.html), erwartet);
 });
 
+test('Tab in a code block indents the line with a tab: the code keeps its block, and a blank typed next goes into the code', async () => {
+  const notiz = lauf.dienst().speichern('notiz', {
+    titel: 'Skript 2',
+    bloecke: [
+      { art: 'absatz', text: 'Schleife', html: '<p>Schleife</p>' },
+      { art: 'absatz', text: 'for x in xs:', html: '<pre>for x in xs:<br></pre>' },
+    ],
+  }) as unknown as { id: string };
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click('#blocks [data-block="1"] pre');
+  await seite.keyboard.press('Control+End');
+  await seite.keyboard.press('Shift+Enter');
+  await seite.keyboard.press('Tab');
+  await seite.keyboard.type(' print(x)');
+  const erwartet = '<pre>for x in xs:<br>\t print(x)<br></pre>';
+  assert.equal(await gezeigt(1), erwartet);
+  await speichern(notiz.id);
+  assert.deepEqual((gespeichert(lauf, notiz.id).bloecke as { html: string }[]).map((b) => b.html), ['<p>Schleife</p>', erwartet]);
+});
+
 test('Tab in a list item takes it in a level and Shift+Tab out again; typing goes on in the item', async () => {
   const notiz = lauf.dienst().speichern('notiz', {
     titel: 'Analysis 4',
