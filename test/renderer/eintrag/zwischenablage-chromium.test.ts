@@ -94,6 +94,30 @@ for (const [was, vorher, [selektor, n, offset], text, markup, erwartet] of faell
   });
 }
 
+test('code pasted into an empty code block with empty lines first keeps them through saving and opening again', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Leerzeilen im Code', bloecke: [{ art: 'absatz', text: '', html: '<pre><br></pre>' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(`${EDITOR} pre`);
+  await ablegen('\n\nfoo()\n  bar()');
+  await seite.keyboard.press('Control+v');
+  await seite.keyboard.type('!');
+  await seite.keyboard.press('Control+s');
+  // Markup drops a line break right after "<pre>", so the stored form writes one more there.
+  const erwartet = '<pre>\n\n\nfoo()\n  bar()!</pre>';
+  await bis(() => gespeichertesHtml(notiz.id) === erwartet).catch(() => {});
+  assert.equal(gespeichertesHtml(notiz.id), erwartet);
+  const andere = lauf.dienst().speichern('notiz', { titel: 'Dazwischen', bloecke: [{ art: 'absatz', text: 'z' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, andere.id);
+  await oeffnen(lauf, seite, notiz.id);
+  assert.equal(await seite.$eval(`${EDITOR} pre`, (pre) => pre.textContent), '\n\nfoo()\n  bar()!');
+  await seite.click(`${EDITOR} pre`);
+  await seite.keyboard.press('Control+End');
+  await seite.keyboard.type('?');
+  await seite.keyboard.press('Control+s');
+  await bis(() => gespeichertesHtml(notiz.id).includes('?'));
+  assert.equal(gespeichertesHtml(notiz.id), '<pre>\n\n\nfoo()\n  bar()!?</pre>');
+});
+
 const punkt = (text: string, an: boolean) =>
   `<li class="task-list-item"><input type="checkbox" contenteditable="false"${an ? ' checked=""' : ''}><span class="task-list-text">${text}</span></li>`;
 
