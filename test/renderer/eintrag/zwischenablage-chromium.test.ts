@@ -60,6 +60,7 @@ const faelle: readonly (readonly [was: string, vorher: string, stelle: readonly 
   ['lines of plain text amid the text of a table cell', TABELLE, ['td', 3, 1], 'l1\r\nl2', undefined, '<table><tbody><tr><td>ab</td><td>cd</td></tr><tr><td>ef</td><td>gl1<p>l2!h</p></td></tr></tbody></table>'],
   ['empty lines and a line of plain text at the end of a table cell', TABELLE, ['td', 0, 2], '\n\nq\n', undefined, '<table><tbody><tr><td>ab<br><p><br></p><p>q<br>!<br></p></td><td>cd</td></tr><tr><td>ef</td><td>gh</td></tr></tbody></table>'],
   ['text with a null character at the end of a paragraph', '<p>ab</p>', ['p', 0, 2], 'x\u0000y', undefined, '<p>abxy!</p>'],
+  ['whole lines of code, indented, from an editor at the start of a code block', '<pre>xy</pre>', ['pre', 0, 0], 'foo()\n  bar()\n', '<div style="white-space: pre;"><div>foo()</div><div>  bar()</div></div>', '<pre>foo()\n  bar()\n!xy</pre>'],
 ];
 
 for (const [was, vorher, [selektor, n, offset], text, markup, erwartet] of faelle) {
