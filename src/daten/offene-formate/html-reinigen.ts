@@ -58,7 +58,12 @@ const OPTIONEN: sanitizeHtml.IOptions = Object.freeze({
   exclusiveFilter: (rahmen: sanitizeHtml.IFrame) => rahmen.tag === 'img' && !BILD_DATEN.test(rahmen.attribs.src ?? ''),
 });
 
+// The cleaner closes empty elements in the XML way (`<br />`); HTML, and the HTML import with
+// it, reads only `<br>` as a line break. What it writes holds no raw `<` outside its tags and
+// escapes `>` in attribute values, so a tag ends at the first `>`.
+const LEER_GESCHLOSSEN = /<(br|hr|img|input)((?:\s[^<>]*?)?) \/>/g;
+
 /** Stored rich text reduced to the listed elements and attributes, as well-formed markup. */
 export function richTextReinigen(html: string): string {
-  return sanitizeHtml(html, OPTIONEN);
+  return sanitizeHtml(html, OPTIONEN).replace(LEER_GESCHLOSSEN, '<$1$2>');
 }

@@ -38,6 +38,7 @@ import { bildEinfuegenBinden } from './eintrag/bild-einfuegen.js';
 import { erwaehnungenBinden } from './eintrag/erwaehnungen.js';
 import { formatleisteBinden } from './eintrag/formatleiste.js';
 import { tabTasteBinden } from './eintrag/tab-taste.js';
+import { codeEinfuegenBinden } from './eintrag/code-einfuegen.js';
 import { markierungAlsAufgabeBinden } from './eintrag/markierung-als-aufgabe.js';
 import { slashBefehleBinden } from './eintrag/slash-befehle.js';
 import { vorschlaegeBinden } from './eintrag/vorschlaege.js';
@@ -125,6 +126,7 @@ function hauptseite(): void {
   // Rich-text interactions and attachments of the note editor.
   const formatleiste = formatleisteBinden(notesEditor, () => ops.scheduleAutosave());
   tabTasteBinden(notesEditor, () => ops.scheduleAutosave());
+  codeEinfuegenBinden(notesEditor, () => ops.scheduleAutosave());
   vorschlaegeBinden(seite, () => ops.scheduleAutosave());
   erwaehnungenBinden(notesEditor, () => ops.scheduleAutosave());
   markierungAlsAufgabeBinden(seite, editor);

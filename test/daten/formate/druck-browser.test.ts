@@ -111,7 +111,7 @@ test('no XSS vector runs a script or loads anything in the HTML export or the pr
     titel: 'Harmlos',
     bloecke: [{ art: 'absatz', text: '', html: '<p><b>fett</b> <a href="https://example.org/x">Web</a> <img alt="p" src="data:image/png;base64,iVBORw0KGgo="></p>' }],
   });
-  assert.match(eintragHtmlDokument(harmlos), /<p><b>fett<\/b> <a href="https:\/\/example.org\/x">Web<\/a> <img alt="p" src="data:image\/png;base64,iVBORw0KGgo=" \/><\/p>/);
+  assert.match(eintragHtmlDokument(harmlos), /<p><b>fett<\/b> <a href="https:\/\/example.org\/x">Web<\/a> <img alt="p" src="data:image\/png;base64,iVBORw0KGgo="><\/p>/);
 });
 
 test('no XSS vector from any input path runs or loads anything once either Markdown output is rendered by a CommonMark reader with inline HTML on', async () => {

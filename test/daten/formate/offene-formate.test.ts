@@ -113,10 +113,24 @@ test('print document: a plain text\'s line breaks stay lines on paper; the HTML 
       { art: 'absatz', text: 'x\ny', html: '<p>x<br>y</p>' },
     ],
   });
-  assert.match(eintragHtmlDokument(notiz), /<h1>T<\/h1><p>Erika<br>Heidestraße 17<\/p><ul><li>a<br>b<\/li><\/ul><ul class="checklist"><li data-checked="false">c<br>d<\/li><\/ul><p>x<br \/>y<\/p><\/body>/);
+  assert.match(eintragHtmlDokument(notiz), /<h1>T<\/h1><p>Erika<br>Heidestraße 17<\/p><ul><li>a<br>b<\/li><\/ul><ul class="checklist"><li data-checked="false">c<br>d<\/li><\/ul><p>x<br>y<\/p><\/body>/);
   const aufgabe = neueAufgabe({ titel: 'A', beschreibung: 'eins\n\nzwei <3' });
   assert.match(eintragHtmlDokument(aufgabe), /<h1>A<\/h1><p>eins<br><br>zwei &lt;3<\/p><\/body>/);
   assert.match(offenExportieren([aufgabe], 'html'), /<h1>A<\/h1><p>eins\n\nzwei &lt;3<\/p>/);
+});
+
+test('the HTML export read back by the HTML import keeps the lines of rich text: a code block\'s lines, a cell\'s lines', () => {
+  const notiz = neueNotiz({
+    titel: 'Skript',
+    bloecke: [
+      { art: 'absatz', text: 'for x in xs:\n\tprint(x)', html: '<pre>for x in xs:<br>\tprint(x)</pre>' },
+      { art: 'absatz', text: 'Spalte 1\na\nb', html: '<table><tbody><tr><th>Spalte 1</th></tr><tr><td>a<br>b</td></tr></tbody></table><hr><p><br></p>' },
+    ],
+  });
+  const html = offenExportieren([notiz], 'html');
+  assert.match(html, /<pre>for x in xs:<br>\tprint\(x\)<\/pre><table><tbody><tr><th>Spalte 1<\/th><\/tr><tr><td>a<br>b<\/td><\/tr><\/tbody><\/table><hr><p><br><\/p>/);
+  const zeilen = klartextNotiz(html, 'html').bloecke.flatMap((b) => ('text' in b ? b.text.split('\n') : []));
+  assert.deepEqual(zeilen, ['for x in xs:', 'print(x)', 'Spalte 1', 'a', 'b']);
 });
 
 test('open JSON: checked before replacing, messages, handed on to the backup check', () => {

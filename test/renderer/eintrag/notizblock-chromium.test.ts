@@ -348,6 +348,19 @@ test('a rule or a table put in the middle of a paragraph splits it, and what is 
   }
 });
 
+test('a table put at the end of a list item from the toolbar: what is typed next goes into the line below it', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Tabelle im Punkt', bloecke: [{ art: 'absatz', text: 'Messwerte', html: '<ul><li>Messwerte</li><li>Fazit</li></ul>' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(`${editor(0)} li`);
+  await seite.keyboard.press('End');
+  await seite.click('#note-format-toolbar [data-insert-table]');
+  await seite.keyboard.type('Quelle: Labor');
+  const erwartet =
+    '<ul><li>Messwerte<table><tbody><tr><th>Spalte 1</th><th>Spalte 2</th></tr><tr><td>Inhalt</td><td>Inhalt</td></tr></tbody></table><p>Quelle: Labor</p></li><li>Fazit</li></ul>';
+  await bis(() => String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]?.html).includes('Labor'));
+  assert.equal((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html, erwartet);
+});
+
 /** Marks the characters from..to of a block's text with the mouse's keyboard equivalent. */
 async function markieren(n: number, von: number, laenge: number): Promise<void> {
   await seite.click(editor(n));

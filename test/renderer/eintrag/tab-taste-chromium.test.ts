@@ -36,15 +36,20 @@ async function speichern(id: string): Promise<void> {
   await nachgereicht(seite);
 }
 
-test('Tab in a table goes from cell to cell and below the table; the words typed go there and the block stays', async () => {
-  const notiz = lauf.dienst().speichern('notiz', {
-    titel: 'Analysis 3',
-    bloecke: [
-      { art: 'absatz', text: 'Sätze', html: '<p>Sätze</p><table><tbody><tr><th>Satz</th><th>Aussage</th></tr><tr><td>Rolle</td><td><br></td></tr></tbody></table><p><br></p>' },
-      { art: 'absatz', text: 'Hausaufgabe', html: '<p>Hausaufgabe</p>' },
-    ],
-  }) as unknown as { id: string };
+/** Stores a note of text blocks and opens it. */
+async function notizOeffnen(titel: string, bloecke: readonly { text: string; html: string }[]): Promise<string> {
+  const notiz = lauf.dienst().speichern('notiz', { titel, bloecke: bloecke.map((b) => ({ art: 'absatz', ...b })) }) as unknown as { id: string };
   await oeffnen(lauf, seite, notiz.id);
+  return notiz.id;
+}
+
+const gespeicherteHtml = (id: string) => (gespeichert(lauf, id).bloecke as { html: string }[]).map((b) => b.html);
+
+test('Tab in a table goes from cell to cell and below the table; the words typed go there and the block stays', async () => {
+  const id = await notizOeffnen('Analysis 3', [
+    { text: 'Sätze', html: '<p>Sätze</p><table><tbody><tr><th>Satz</th><th>Aussage</th></tr><tr><td>Rolle</td><td><br></td></tr></tbody></table><p><br></p>' },
+    { text: 'Hausaufgabe', html: '<p>Hausaufgabe</p>' },
+  ]);
   // Into the empty cell, back to the one before it, on again and out below the table.
   await seite.click('#blocks [data-block="0"] td:nth-child(2)');
   await seite.keyboard.press('Shift+Tab');
@@ -57,20 +62,16 @@ test('Tab in a table goes from cell to cell and below the table; the words typed
     await gezeigt(0),
     '<p>Sätze</p><table><tbody><tr><th>Satz</th><th>Aussage</th></tr><tr><td>Rolle von Rolle</td><td>f(a) = f(b) gibt eine Nullstelle</td></tr></tbody></table><p>Beweis folgt</p>',
   );
-  await speichern(notiz.id);
-  const bloecke = gespeichert(lauf, notiz.id).bloecke as { text: string }[];
+  await speichern(id);
+  const bloecke = gespeichert(lauf, id).bloecke as { text: string }[];
   assert.deepEqual(bloecke.map((b) => b.text), ['Sätze\n\nSatz\tAussage\nRolle von Rolle\tf(a) = f(b) gibt eine Nullstelle\n\nBeweis folgt', 'Hausaufgabe']);
 });
 
 test('Tab from the last cell of a table that ends a list item or the text: the caret goes to the line after, made where there is none', async () => {
-  const notiz = lauf.dienst().speichern('notiz', {
-    titel: 'Analysis 5',
-    bloecke: [
-      { art: 'absatz', text: 'Punkt', html: '<ul><li>Punkt<table><tbody><tr><td>A</td><td>B</td></tr></tbody></table></li><li>Weiter</li></ul>' },
-      { art: 'absatz', text: 'C', html: '<p>Tabelle</p><table><tbody><tr><td>C</td><td>D</td></tr></tbody></table>' },
-    ],
-  }) as unknown as { id: string };
-  await oeffnen(lauf, seite, notiz.id);
+  const id = await notizOeffnen('Analysis 5', [
+    { text: 'Punkt', html: '<ul><li>Punkt<table><tbody><tr><td>A</td><td>B</td></tr></tbody></table></li><li>Weiter</li></ul>' },
+    { text: 'C', html: '<p>Tabelle</p><table><tbody><tr><td>C</td><td>D</td></tr></tbody></table>' },
+  ]);
   await seite.click('#blocks [data-block="0"] td:nth-child(2)');
   await seite.keyboard.press('End');
   await seite.keyboard.press('Tab');
@@ -84,19 +85,31 @@ test('Tab from the last cell of a table that ends a list item or the text: the c
     '<p>Tabelle</p><table><tbody><tr><td>C</td><td>D</td></tr></tbody></table><p>Darunter</p>',
   ];
   assert.deepEqual([await gezeigt(0), await gezeigt(1)], erwartet);
-  await speichern(notiz.id);
-  assert.deepEqual((gespeichert(lauf, notiz.id).bloecke as { html: string }[]).map((b) => b.html), erwartet);
+  await speichern(id);
+  assert.deepEqual(gespeicherteHtml(id), erwartet);
+});
+
+test('Tab in a code block indents the line with a tab: the code keeps its block, and a blank typed next goes into the code', async () => {
+  const id = await notizOeffnen('Skript 2', [
+    { text: 'Schleife', html: '<p>Schleife</p>' },
+    { text: 'for x in xs:', html: '<pre>for x in xs:<br></pre>' },
+  ]);
+  await seite.click('#blocks [data-block="1"] pre');
+  await seite.keyboard.press('Control+End');
+  await seite.keyboard.press('Shift+Enter');
+  await seite.keyboard.press('Tab');
+  await seite.keyboard.type(' print(x)');
+  const erwartet = '<pre>for x in xs:<br>\t print(x)<br></pre>';
+  assert.equal(await gezeigt(1), erwartet);
+  await speichern(id);
+  assert.deepEqual(gespeicherteHtml(id), ['<p>Schleife</p>', erwartet]);
 });
 
 test('Tab in a list item takes it in a level and Shift+Tab out again; typing goes on in the item', async () => {
-  const notiz = lauf.dienst().speichern('notiz', {
-    titel: 'Analysis 4',
-    bloecke: [
-      { art: 'absatz', text: 'Folgen', html: '<ul><li>Folgen</li></ul>' },
-      { art: 'absatz', text: 'Ende', html: '<p>Ende</p>' },
-    ],
-  }) as unknown as { id: string };
-  await oeffnen(lauf, seite, notiz.id);
+  const id = await notizOeffnen('Analysis 4', [
+    { text: 'Folgen', html: '<ul><li>Folgen</li></ul>' },
+    { text: 'Ende', html: '<p>Ende</p>' },
+  ]);
   await seite.click('#blocks [data-block="0"] li');
   await seite.keyboard.press('End');
   await seite.keyboard.press('Enter');
@@ -116,9 +129,8 @@ test('Tab in a list item takes it in a level and Shift+Tab out again; typing goe
   await seite.keyboard.type('Über ');
   const erwartet = '<ul><li>Über Folgen<ul><li>konvergent<ul><li>Cauchy</li></ul></li></ul></li><li>Reihen</li></ul>';
   assert.equal(await gezeigt(0), erwartet);
-  await speichern(notiz.id);
-  const bloecke = gespeichert(lauf, notiz.id).bloecke as { html: string }[];
-  assert.deepEqual(bloecke.map((b) => b.html), [erwartet, '<p>Ende</p>']);
+  await speichern(id);
+  assert.deepEqual(gespeicherteHtml(id), [erwartet, '<p>Ende</p>']);
   assert.deepEqual(lauf.seitenFehler, []);
 });
 

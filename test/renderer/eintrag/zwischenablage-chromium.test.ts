@@ -60,6 +60,7 @@ const faelle: readonly (readonly [was: string, vorher: string, stelle: readonly 
   ['lines of plain text amid the text of a table cell', TABELLE, ['td', 3, 1], 'l1\r\nl2', undefined, '<table><tbody><tr><td>ab</td><td>cd</td></tr><tr><td>ef</td><td>gl1<p>l2!h</p></td></tr></tbody></table>'],
   ['empty lines and a line of plain text at the end of a table cell', TABELLE, ['td', 0, 2], '\n\nq\n', undefined, '<table><tbody><tr><td>ab<br><p><br></p><p>q<br>!<br></p></td><td>cd</td></tr><tr><td>ef</td><td>gh</td></tr></tbody></table>'],
   ['text with a null character at the end of a paragraph', '<p>ab</p>', ['p', 0, 2], 'x\u0000y', undefined, '<p>abxy!</p>'],
+  ['whole lines of code, indented, from an editor at the start of a code block', '<pre>xy</pre>', ['pre', 0, 0], 'foo()\n  bar()\n', '<div style="white-space: pre;"><div>foo()</div><div>  bar()</div></div>', '<pre>foo()\n  bar()\n!xy</pre>'],
 ];
 
 for (const [was, vorher, [selektor, n, offset], text, markup, erwartet] of faelle) {
@@ -93,6 +94,30 @@ for (const [was, vorher, [selektor, n, offset], text, markup, erwartet] of faell
     assert.equal(gespeichertesHtml(notiz.id), erwartet.replace('!', ''), 'redo brings the paste back');
   });
 }
+
+test('code pasted into an empty code block with empty lines first keeps them through saving and opening again', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Leerzeilen im Code', bloecke: [{ art: 'absatz', text: '', html: '<pre><br></pre>' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(`${EDITOR} pre`);
+  await ablegen('\n\nfoo()\n  bar()');
+  await seite.keyboard.press('Control+v');
+  await seite.keyboard.type('!');
+  await seite.keyboard.press('Control+s');
+  // Markup drops a line break right after "<pre>", so the stored form writes one more there.
+  const erwartet = '<pre>\n\n\nfoo()\n  bar()!</pre>';
+  await bis(() => gespeichertesHtml(notiz.id) === erwartet).catch(() => {});
+  assert.equal(gespeichertesHtml(notiz.id), erwartet);
+  const andere = lauf.dienst().speichern('notiz', { titel: 'Dazwischen', bloecke: [{ art: 'absatz', text: 'z' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, andere.id);
+  await oeffnen(lauf, seite, notiz.id);
+  assert.equal(await seite.$eval(`${EDITOR} pre`, (pre) => pre.textContent), '\n\nfoo()\n  bar()!');
+  await seite.click(`${EDITOR} pre`);
+  await seite.keyboard.press('Control+End');
+  await seite.keyboard.type('?');
+  await seite.keyboard.press('Control+s');
+  await bis(() => gespeichertesHtml(notiz.id).includes('?'));
+  assert.equal(gespeichertesHtml(notiz.id), '<pre>\n\n\nfoo()\n  bar()!?</pre>');
+});
 
 const punkt = (text: string, an: boolean) =>
   `<li class="task-list-item"><input type="checkbox" contenteditable="false"${an ? ' checked=""' : ''}><span class="task-list-text">${text}</span></li>`;

@@ -59,6 +59,8 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['a rule in an empty paragraph takes its place', '<p>x</p><p>|<br></p>', 'insertHTML', '<hr><p><br></p>', '<p>x</p><hr><p>|<br></p>', true],
     ['a table at the start of a heading goes before it; the heading keeps its tag', '<h2 class="k">|ab</h2>', 'insertHTML', '<table><tbody><tr><td>c</td></tr></tbody></table>', '<table><tbody><tr><td>c</td></tr></tbody></table><h2 class="k">|ab</h2>', true],
     ['a table inside a list item stays in the item', '<ul><li>ab|</li></ul>', 'insertHTML', '<table><tbody><tr><td>c</td></tr></tbody></table>', '<ul><li>ab<table><tbody><tr><td>c</td></tr></tbody></table>|</li></ul>', true],
+    ['a table with its empty line inside a list item: the caret in that line', '<ul><li>a|b</li></ul>', 'insertHTML', '<table><tbody><tr><td>c</td></tr></tbody></table><p><br></p>', '<ul><li>a<table><tbody><tr><td>c</td></tr></tbody></table><p>|<br></p>b</li></ul>', true],
+    ['a rule with its empty line inside a table cell: the caret in that line', '<table><tbody><tr><td>ab|</td></tr></tbody></table>', 'insertHTML', '<hr><p><br></p>', '<table><tbody><tr><td>ab<hr><p>|<br></p></td></tr></tbody></table>', true],
     ['paragraphs in the middle of a paragraph split it, the caret right after the last of them', '<p>ab|cd</p>', 'insertHTML', '<p>x</p><p><em>y</em></p>', '<p>ab</p><p>x</p><p><em>y|</em></p><p>cd</p>', true],
     ['inline markup goes in at the caret as before', '<p>ab|cd</p>', 'insertHTML', '<em>x</em>', '<p>ab<em>x</em>|cd</p>', true],
   ],

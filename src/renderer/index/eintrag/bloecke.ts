@@ -8,7 +8,7 @@ import { element } from '../hilfen.js';
 import { NOTE_TEMPLATES } from '../zustand.js';
 import { anhangVorschauBinden } from './anhang-vorschau.js';
 import { alsListe, alsText, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
-import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
+import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, markupLesen, richTextSaeubern } from './saeubern.js';
 import { caretSetzen, caretZeichen, geteilteVorfahren, nummernFortsetzen, schnittFinden } from './block-teilen.js';
 import { textTeilen } from '../../../shared/text-teilen.js';
 
@@ -457,7 +457,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     if (abgleichen && !frischGebunden.has(wurzel)) register.sync(wurzel, 'notes-collect');
     // A box ticked by hand changes its state, not its markup; the cleaner reads the markup.
     for (const kaestchen of wurzel.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')) kaestchen.toggleAttribute('checked', kaestchen.checked);
-    const ergebnis = { text: wurzel.innerText.trim(), html: richTextSaeubern(wurzel.innerHTML) };
+    const ergebnis = { text: wurzel.innerText.trim(), html: richTextSaeubern(markupLesen(wurzel)) };
     for (const eintrag of unveraendert.takeRecords()) if (!wurzel.contains(eintrag.target)) geaendert(eintrag.target);
     gelesen.set(wurzel, ergebnis);
     return { ...ergebnis };

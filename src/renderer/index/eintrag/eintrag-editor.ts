@@ -24,7 +24,7 @@ import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
 import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, mengeZeigen, optionenSetzen, vomHostGefuellt, zeiterfassungZeigen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
-import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
+import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, markupLesen, richTextSaeubern } from './saeubern.js';
 import { titelGrenzeBinden } from './titel-grenze.js';
 import { verknuepfungenErstellen } from './verknuepfungen.js';
 
@@ -556,7 +556,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   function beschreibungLesen(): { text: string; html: string } {
     const wurzel = beschreibung();
     register.sync(wurzel, 'notes-task-save');
-    return { text: (wurzel?.innerText ?? '').trim(), html: richTextSaeubern(wurzel?.innerHTML ?? '') };
+    return { text: (wurzel?.innerText ?? '').trim(), html: richTextSaeubern(wurzel ? markupLesen(wurzel) : '') };
   }
 
   /**

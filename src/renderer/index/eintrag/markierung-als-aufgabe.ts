@@ -18,7 +18,7 @@ import type { Block } from './bloecke.js';
 import type { EintragsEditor } from './eintrag-editor.js';
 import { gemeinsamLesen } from './formular.js';
 import { alsText, type EintragsBruecke } from './kontext.js';
-import { richTextSaeubern } from './saeubern.js';
+import { markupLesen, richTextSaeubern } from './saeubern.js';
 import { textKuerzen } from '../../../shared/text-kuerzen.js';
 
 export const UEBER_BLOECKE = 'Markiere Text innerhalb eines einzelnen Absatzes.';
@@ -35,7 +35,7 @@ function teilBlock(editor: Element, art: string, vonStart: boolean, bereich: Ran
   huelle.append(teil.cloneContents());
   const text = (huelle.textContent ?? '').trim();
   if (!text) return null;
-  return { art: TEXTARTEN.has(art) ? art : 'absatz', text, html: richTextSaeubern(huelle.innerHTML) };
+  return { art: TEXTARTEN.has(art) ? art : 'absatz', text, html: richTextSaeubern(markupLesen(huelle)) };
 }
 
 interface Aufteilung {

@@ -89,6 +89,27 @@ function gelesen(html: string): { readonly huelle: HTMLElement; readonly wurzel:
   return { huelle, wurzel: huelle };
 }
 
+/**
+ * Markup drops a line break that comes right after the start tag of a code block, so HTML's
+ * own writing puts one more there; the page's `innerHTML` does not. Without it every reading
+ * of the markup takes one of the code's leading empty lines.
+ */
+function codeAnfangSchuetzen(wurzel: ParentNode): void {
+  for (const pre of wurzel.querySelectorAll('pre')) {
+    const erstes = pre.firstChild;
+    if (erstes?.nodeType === 3 && (erstes as Text).data.startsWith('\n')) (erstes as Text).insertData(0, '\n');
+  }
+}
+
+/** An element's content as markup that reads back as the same nodes (see above). */
+export function markupLesen(element: Element): string {
+  const betroffen = [...element.querySelectorAll('pre')].some((pre) => pre.firstChild?.nodeType === 3 && (pre.firstChild as Text).data.startsWith('\n'));
+  if (!betroffen) return element.innerHTML;
+  const kopie = element.cloneNode(true) as Element;
+  codeAnfangSchuetzen(kopie);
+  return kopie.innerHTML;
+}
+
 function einmal(html: string): string {
   // Parsed where no script runs, no handler fires, nothing loads and no style is applied.
   const { huelle, wurzel } = gelesen(html);
@@ -103,6 +124,7 @@ function einmal(html: string): string {
   const weg: Node[] = [];
   for (let kommentar = kommentare.nextNode(); kommentar; kommentar = kommentare.nextNode()) weg.push(kommentar);
   for (const kommentar of weg) kommentar.parentNode?.removeChild(kommentar);
+  codeAnfangSchuetzen(wurzel);
   return huelle.innerHTML;
 }
 

@@ -1,8 +1,9 @@
 /**
- * Tab inside a table or a list of the entry's rich text keeps the caret in the text: in a table
- * it goes to the next cell (Shift+Tab to the previous one), and from the last cell to the line
- * after the table, made when the table ends the text; in a list item it indents the item
- * (Shift+Tab outdents it). Elsewhere Tab moves the focus on as everywhere in the page.
+ * Tab inside a table, a list or a code block of the entry's rich text keeps the caret in the
+ * text: in a table it goes to the next cell (Shift+Tab to the previous one), and from the last
+ * cell to the line after the table, made when the table ends the text; in a list item it
+ * indents the item (Shift+Tab outdents it); in a code block it writes a tab, as code is
+ * indented. Elsewhere Tab moves the focus on as everywhere in the page.
  *
  * Without this the focus would go on to the block's remove button while the user types on: the
  * next blank pressed there removes the whole block, and the words typed meanwhile are lost.
@@ -85,6 +86,12 @@ export function tabTasteBinden(register: TabRegister, planen: () => void): void 
     // The innermost of the two decides: a list in a cell indents, a table in an item moves on.
     if (zelle && wurzel.contains(zelle) && (!punkt || !zelle.contains(punkt))) {
       if (inTabelle(zelle, wurzel, ereignis.shiftKey, planen)) ereignis.preventDefault();
+      return;
+    }
+    const code = stelle.closest('pre');
+    if (code && wurzel.contains(code) && !ereignis.shiftKey) {
+      ereignis.preventDefault();
+      if (register.execute('insertText', '\t')) planen();
       return;
     }
     if (!punkt || !wurzel.contains(punkt)) return;

@@ -162,6 +162,9 @@ const TEILBAR: ReadonlySet<string> = new Set(['P', 'DIV', 'H1', 'H2', 'H3', 'H4'
 /** Attributes the second half of a split block does not take over: ids, and the marks of tracked changes. */
 const NICHT_VERERBT = (name: string): boolean => name === 'id' || name === 'data-tesmaro-block-id' || name.startsWith('data-aenderung');
 
+/** An inserted block of text that holds no further blocks: what is typed next goes in there. */
+const zumWeiterschreiben = (el: Node): boolean => istElement(el) && TEILBAR.has(el.tagName) && !el.querySelector('p, div, table, ul, ol');
+
 /**
  * Blocks inserted inside a block of text: the block is split at the insertion point and the
  * new blocks stand between its halves; a half that shows nothing goes. The caret goes to the
@@ -183,7 +186,7 @@ function bloeckeEinsetzen(block: Element, stelle: Punkt, neue: readonly Element[
   if (zeigtNichts(block)) block.remove();
   else platzhalterSichern(block);
   let caret: Punkt;
-  if (TEILBAR.has(letzter.tagName) && !letzter.querySelector('p, div, table, ul, ol')) caret = endeVon(letzter, true);
+  if (zumWeiterschreiben(letzter)) caret = endeVon(letzter, true);
   else if (mitZweitem) caret = anfangVon(zweiter);
   else caret = { knoten: letzter.parentNode!, offset: Array.prototype.indexOf.call(letzter.parentNode!.childNodes, letzter) + 1 };
   caretSetzen(caret.knoten, caret.offset);
@@ -237,7 +240,13 @@ export function einfuegen(wurzel: Element, bereich: Range, art: Einfuegeart, wer
   }
   ziel.insertNode(teil);
   if (letzter.nodeName === 'BR') zeilenendeSichern(letzter as Element, blockUm(letzter, wurzel) ?? wurzel);
-  let caret: Punkt = istText(letzter) ? { knoten: letzter, offset: letzter.length } : { knoten: letzter.parentNode!, offset: Array.prototype.indexOf.call(letzter.parentNode!.childNodes, letzter) + 1 };
+  // Also where the block is not split (an item, a cell), the line a rule or table brings takes what is typed next.
+  let caret: Punkt =
+    art === 'markup' && zumWeiterschreiben(letzter)
+      ? endeVon(letzter as Element, true)
+      : istText(letzter)
+        ? { knoten: letzter, offset: letzter.length }
+        : { knoten: letzter.parentNode!, offset: Array.prototype.indexOf.call(letzter.parentNode!.childNodes, letzter) + 1 };
   const zuletzt = istText(letzter) ? letzter.length : 0;
   caret = naehteSchliessen(erster, letzter, caret);
   if (art === 'text' && istText(caret.knoten)) {
