@@ -19,7 +19,7 @@ import {
   type Vollabgleich,
   type Vorabzug,
 } from './runden.js';
-import type { LadeErgebnis, SyncWarteschlange, Vormerkung } from './warteschlange.js';
+import type { LadeErgebnis, SyncWarteschlange, VergessenerStand, Vormerkung } from './warteschlange.js';
 
 export { DAUER_WIEDERANLAUF_MS, MAX_SEITEN, MAX_VERSUCHE };
 export type { AnzuwendendesObjekt, KonfliktEingabe, KonfliktLoesung, Snapshot, SyncAdapter, SyncTransport } from './runden.js';
@@ -377,9 +377,20 @@ export class SyncClient {
    * Before the area's local stock is replaced: the revisions known of these objects and the
    * area's cursor are forgotten on disk first, so a process killed before `bestandErsetzt`
    * pulls the area anew at its next start instead of taking the replaced stock for the server's.
+   * What it forgot goes to `ersetzenAbgebrochen` when the stock is not replaced after all.
    */
-  bekanntVergessen(appId: string, objectIds: Iterable<string>): Promise<void> {
+  bekanntVergessen(appId: string, objectIds: Iterable<string>): Promise<VergessenerStand> {
     return this.#warteschlange.bestandVergessen(appIdPruefen(appId), objectIds);
+  }
+
+  /**
+   * The replace `bekanntVergessen` was told of wrote nothing (its preview had expired, the backup
+   * before it failed): the stock is the one the forgotten revisions describe, so they are known
+   * again. Otherwise the next pass would fetch and apply the whole area again, and meet every
+   * queued change as one made without a confirmed version.
+   */
+  ersetzenAbgebrochen(vergessen: VergessenerStand): Promise<void> {
+    return this.#warteschlange.vergessenesZurueckgeben(vergessen);
   }
 
   /**

@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { testBackend, type Nutzer } from '../../hilfen/backend.js';
@@ -225,3 +225,49 @@ test('an unreadable note put back from the automatic backup on a syncing device:
   await aufNeuestemStand(p, neu);
   await beenden(p);
 });
+
+for (const [wie, scheitern] of [
+  ['its preview expired', async (g: SyncHost) => g.lauf.rufen('sicherung:wiederherstellen', { token: 'abgelaufen' })],
+  [
+    'its safety backup cannot be written',
+    async (g: SyncHost) => {
+      const datei = join(g.ordner, 'stand.tnbackup');
+      await g.lauf.host.dienste.sicherung!.portabelExportieren(datei, PASSPHRASE);
+      g.lauf.plattform.dialoge.antworten({ art: 'oeffnen', pfade: [datei] });
+      const { token } = (await g.lauf.rufen('sicherung:vorschau', { passphrase: PASSPHRASE })) as { token: string };
+      // A file where the backups folder belongs: the backup written before every restore fails.
+      const ordner = join(profilIn(g.ordner), 'backups');
+      rmSync(ordner, { recursive: true, force: true });
+      writeFileSync(ordner, 'kein Ordner');
+      return g.lauf.rufen('sicherung:wiederherstellen', { token });
+    },
+  ],
+] as const) {
+  test(`a restore on a syncing device that fails because ${wie} leaves what sync knows as it was, and an edit after it goes up as before`, { timeout: 180_000 }, async () => {
+    const p = await paar('sync-wh-gescheitert');
+    const { eins, zwei, geaendert } = p;
+    const zustand = () => {
+      const { cursors, bekannt } = JSON.parse(readFileSync(join(profilIn(p.ordner), 'tesmaro-sync-state.json'), 'utf8')) as Eintrag;
+      return { cursors, bekannt };
+    };
+    const vorher = zustand();
+    assert.ok(Object.keys(vorher.bekannt as Eintrag).length > 0);
+
+    await assert.rejects(scheitern(eins));
+    await eins.sync.vormerkungenAbwarten();
+    assert.equal(lesen(eins, geaendert.id)?.titel, 'Einkauf', 'nothing was restored');
+    // Forgotten, the stock's revisions would have the next pass fetch and apply every entry and
+    // attachment again, and meet every queued edit as one made without a base.
+    assert.deepEqual(zustand(), vorher);
+
+    await speichern(eins, { ...lesen(eins, geaendert.id)!, titel: 'Einkauf am Montag' });
+    await abgleichen(eins);
+    await abgleichen(zwei);
+    for (const g of [eins, zwei]) {
+      assert.deepEqual(notizen(g), ['Alter Plan', 'Einkauf am Montag']);
+      assert.equal(g.sync.status().konflikte, 0);
+      assert.equal(g.sync.status().ausstehend, 0);
+    }
+    await beenden(p);
+  });
+}
