@@ -679,8 +679,8 @@ export class TesmaroSyncAnbindung {
           return;
         }
         stack.adapter.basenVergessen?.(ids);
-        if (ids) await stack.client.objekteErsetzt(APP_ID, ids);
-        else await stack.client.bestandErsetzt(APP_ID, frueher);
+        if (ids) await stack.client.objekteErsetzt(APP_ID, ids, vergessen ?? undefined);
+        else await stack.client.bestandErsetzt(APP_ID, frueher, vergessen ?? undefined);
       })().catch(fehlgeschlagen);
       this.#ausstehend.add(lauf);
       void lauf.finally(() => this.#ausstehend.delete(lauf));

@@ -271,3 +271,44 @@ for (const [wie, scheitern] of [
     await beenden(p);
   });
 }
+
+for (const [wann, halten] of [
+  // The pass's first question to the server is held: it reads the cursor only once answered.
+  ['has begun and not yet pulled', async (g: SyncHost) => {
+    const halt = backend.stoerungen.aufhalten({ art: 'rpc', name: 'tesmaro_sync_metadata_v2_ready' });
+    const pass = g.sync.syncJetzt();
+    await halt.erreicht;
+    return { halt, pass };
+  }],
+  // An edit made on the newest version is on its way up, the server's answer held.
+  ['sends an edit', async (g: SyncHost, id: string) => {
+    const halt = backend.stoerungen.aufhalten({ art: 'rpc', name: 'tesmaro_sync_put' });
+    await speichern(g, { ...lesen(g, id)!, favorit: true });
+    await halt.erreicht;
+    return { halt, pass: Promise.resolve() };
+  }],
+] as const) {
+  test(`a backup restored while a pass of the device ${wann}: nothing of the put-back stock passes for the server's or for an edit of the newest version, and the backup's versions live on as copies`, { timeout: 180_000 }, async () => {
+    const p = await paar('sync-wh-waehrend');
+    const { eins, geaendert } = p;
+    const pfad = join(p.ordner, 'stand.tnbackup');
+    await eins.lauf.host.dienste.sicherung!.portabelExportieren(pfad, PASSPHRASE);
+    const neu = await zweiAendert(p);
+    const favorit = wann === 'sends an edit';
+
+    const { halt, pass } = await halten(eins, geaendert.id);
+    eins.lauf.plattform.dialoge.antworten({ art: 'oeffnen', pfade: [pfad] });
+    const { token } = (await eins.lauf.rufen('sicherung:vorschau', { passphrase: PASSPHRASE })) as { token: string };
+    await eins.lauf.rufen('sicherung:wiederherstellen', { token });
+    assert.equal(lesen(eins, geaendert.id)?.titel, 'Einkauf');
+    halt.freigeben();
+    await pass;
+
+    await aufNeuestemStand(p, neu);
+    for (const g of [eins, p.zwei]) {
+      assert.deepEqual(notizen(g), ['Alter Plan (Konfliktkopie)', 'Einkauf (Konfliktkopie)', 'Einkauf für Samstag', 'Neu auf Gerät 2']);
+      assert.equal(lesen(g, geaendert.id)?.favorit, favorit, 'the edit made before the restore stands');
+    }
+    await beenden(p);
+  });
+}
