@@ -585,13 +585,14 @@ export class TesmaroSyncAnbindung {
   }
 
   /**
-   * For the quit: waits for queue writes under way, stops every timer, and sets the queue mark
-   * when every queueing of the run went through.
+   * For the quit: waits for queue writes under way, stops every timer and the pass under way at
+   * its next step, and sets the queue mark when every queueing of the run went through.
    */
   async schliessen(): Promise<void> {
     const stack = this.#stack;
     await Promise.allSettled([...this.#ausstehend]);
     this.anhalten();
+    await stack?.client.schliessen();
     if (stack && this.#ausstehend.size === 0 && !this.#vormerkenFehlgeschlagen) await stack.stand.vormerkMarkeSetzen(this.#jetzt().toISOString()).catch(() => {});
   }
 

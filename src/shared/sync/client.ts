@@ -95,6 +95,9 @@ export interface Objektangabe {
 
 export type Vormerkergebnis = { readonly vorgemerkt: true } | { readonly vorgemerkt: false; readonly grund: 'bereich_aus' };
 
+/** How long the quit waits at most for a pass under way to reach its next step. */
+const SCHLIESSEN_WARTEN_MS = 5000;
+
 const SYSTEM_TIMER: Einzeltimer = Object.freeze({
   setTimeout: (arbeit: () => void, ms: number) => setTimeout(arbeit, ms).unref(),
   clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
@@ -197,6 +200,8 @@ export class SyncClient {
   readonly #ersetzungen = new Set<VergessenerStand>();
   /** A pass was asked for, or ended, while a replace was under way: one follows once none is. */
   #nachErsetzen = false;
+  /** The host quits (`schliessen`): no pass runs any more. */
+  #geschlossen = false;
   #letzterFehler: LetzterFehler | null = null;
   #retryVersuch = 0;
   #retryTimer: unknown = null;
@@ -560,7 +565,7 @@ export class SyncClient {
   }
 
   async #passLaufen(vorlauf: Vorlauf | null): Promise<SyncStatus> {
-    if (this.#laeuft) return this.status();
+    if (this.#laeuft || this.#geschlossen) return this.status();
     if (this.#ersetzungLaeuft()) {
       // The stock is being replaced: the replace starts the pass once it is heard of.
       this.#nachErsetzen = true;
@@ -633,6 +638,9 @@ export class SyncClient {
         this.#masterKey = null;
         await this.#tresorAdapter?.schliessen?.();
         this.#letzterFehler = { code: 'session', offline: false };
+      } else if (this.#geschlossen) {
+        // Ended for the quit: no failure to show or retry.
+        weitergeben = false;
       } else if (this.#ersetzungLaeuft()) {
         // Ended for a replace of the stock (see `bekanntVergessen`), which starts the pass after
         // it: no failure to show or retry.
@@ -689,8 +697,9 @@ export class SyncClient {
   }
 
   #kontext(appId: AppId, deviceId: string, metadatenTypVerdecken: boolean, konto: string | null): RundenKontext {
-    // A replace of the stock under way ends the pass too: it would take the put-back stock for the server's.
-    const abgeloest = (): boolean => this.#userId !== konto || !this.#tresorOffen() || this.#ersetzungLaeuft();
+    // A replace of the stock under way ends the pass too (it would take the put-back stock for
+    // the server's), and so does the quit (the vault closes behind it).
+    const abgeloest = (): boolean => this.#userId !== konto || !this.#tresorOffen() || this.#ersetzungLaeuft() || this.#geschlossen;
     return {
       appId,
       adapter: this.#adapter.get(appId),
@@ -725,7 +734,7 @@ export class SyncClient {
   }
 
   retryPlanen(): void {
-    if (this.#retryTimer !== null || !this.bereit() || !this.netzwerkErlaubt()) return;
+    if (this.#retryTimer !== null || this.#geschlossen || !this.bereit() || !this.netzwerkErlaubt()) return;
     const basis = this.#retryVersuch >= MAX_VERSUCHE
       ? DAUER_WIEDERANLAUF_MS
       : Math.min(BACKOFF_DECKEL_MS, BACKOFF_BASIS_MS * 2 ** this.#retryVersuch);
@@ -747,6 +756,23 @@ export class SyncClient {
     this.#hintergrund = this.#intervall(() => {
       this.syncJetzt().catch(() => this.retryPlanen());
     }, this.#gesundheitsabgleichMs);
+  }
+
+  /**
+   * For the quit, before the vault closes: the timers stop, no pass begins any more, and one under
+   * way ends at its next step (a page applied whole, an upload answered) and is waited for, at
+   * most `SCHLIESSEN_WARTEN_MS` (a request the network holds must not hold the quit). Cut off by
+   * the closing vault half-way through a conflict, it would leave the copy made and the local
+   * version still queued, and the next start would copy it once more.
+   */
+  async schliessen(): Promise<void> {
+    this.#geschlossen = true;
+    this.anhalten();
+    const ende = this.#passEnde;
+    if (!ende) return;
+    let frist: unknown = null;
+    await Promise.race([ende, new Promise<void>((weiter) => (frist = this.#timer.setTimeout(weiter, SCHLIESSEN_WARTEN_MS)))]);
+    this.#timer.clearTimeout(frist);
   }
 
   anhalten(): void {

@@ -312,3 +312,20 @@ for (const [wann, halten] of [
     await beenden(p);
   });
 }
+
+test('a backup restored on a syncing device that is quit at once: after the restart each difference from the newest versions has one copy on both devices', { timeout: 180_000 }, async () => {
+  const p = await paar('sync-wh-beenden');
+  const schluesselbund = p.eins.lauf.plattform.sichererSpeicher;
+  const pfad = join(p.ordner, 'stand.tnbackup');
+  await p.eins.lauf.host.dienste.sicherung!.portabelExportieren(pfad, PASSPHRASE);
+  const neu = await zweiAendert(p);
+  p.eins.lauf.plattform.dialoge.antworten({ art: 'oeffnen', pfade: [pfad] });
+  const { token } = (await p.eins.lauf.rufen('sicherung:vorschau', { passphrase: PASSPHRASE })) as { token: string };
+  await p.eins.lauf.rufen('sicherung:wiederherstellen', { token });
+  await p.eins.beenden();
+
+  p.eins = await syncHostStarten(backend, p.nutzer, { ordner: p.ordner, schluesselbund });
+  await aufNeuestemStand(p, neu);
+  for (const g of [p.eins, p.zwei]) assert.deepEqual(notizen(g), ['Alter Plan (Konfliktkopie)', 'Einkauf (Konfliktkopie)', 'Einkauf für Samstag', 'Neu auf Gerät 2']);
+  await beenden(p);
+});
