@@ -14,7 +14,7 @@ import { FreigabeAblauf, type Freigabestatus as AblaufStatus } from '../shared/s
 import type { Sitzungswaechter } from '../shared/sync/sitzungswaechter.js';
 import { UNBESTAETIGT_DATEI } from '../shared/sync/unbestaetigter-tresor.js';
 import type { GeraetStatus, SupabaseSyncTransport, SyncBackendClient } from '../shared/sync/supabase-transport.js';
-import type { SyncWarteschlange } from '../shared/sync/warteschlange.js';
+import type { SyncWarteschlange, VergessenerStand } from '../shared/sync/warteschlange.js';
 import type { Zeitgeber } from '../shared/zeitgeber.js';
 import { AnbindungStand, STAND_DATEI } from './anbindung-stand.js';
 import { sync } from './index.js';
@@ -588,13 +588,14 @@ export class TesmaroSyncAnbindung {
   }
 
   /**
-   * For the quit: waits for queue writes under way, stops every timer, and sets the queue mark
-   * when every queueing of the run went through.
+   * For the quit: waits for queue writes under way, stops every timer and the pass under way at
+   * its next step, and sets the queue mark when every queueing of the run went through.
    */
   async schliessen(): Promise<void> {
     const stack = this.#stack;
     await Promise.allSettled([...this.#ausstehend]);
     this.anhalten();
+    await stack?.client.schliessen();
     if (stack && this.#ausstehend.size === 0 && !this.#vormerkenFehlgeschlagen) await stack.stand.vormerkMarkeSetzen(this.#jetzt().toISOString()).catch(() => {});
   }
 
@@ -651,15 +652,16 @@ export class TesmaroSyncAnbindung {
 
   /**
    * Called before a restore from a backup replaces the stock, or with `ids` only these entries
-   * of it; the function it gives is called once the restore has written them. The ids of the
-   * stock before are read here, while they exist, and their known revisions are forgotten on
-   * disk before the restore writes (a process killed in between pulls them anew at the next
-   * start): an entry the restore removed must come back from the server. Afterwards no confirmed
-   * version or known revision describes what was put back, and the client forgets them again and
-   * queues it (`bestandErsetzt`, `objekteErsetzt`). Never fails: the restore stands whatever sync
-   * makes of it, and a failure is logged.
+   * of it; the function it gives is called once the restore has written them (`geschrieben`), or
+   * has failed before it wrote anything. The ids of the stock before are read here, while they
+   * exist, and their known revisions are forgotten on disk before the restore writes (a process
+   * killed in between pulls them anew at the next start): an entry the restore removed must come
+   * back from the server. Afterwards no confirmed version or known revision describes what was
+   * put back, and the client forgets them again and queues it (`bestandErsetzt`,
+   * `objekteErsetzt`); after a failed restore what was forgotten is known again. Never fails: the
+   * restore stands whatever sync makes of it, and a failure is logged.
    */
-  async vorBestandErsetzen(ids?: readonly string[]): Promise<() => void> {
+  async vorBestandErsetzen(ids?: readonly string[]): Promise<(geschrieben: boolean) => void> {
     const stack = this.#stack;
     if (!stack || ids?.length === 0) return () => undefined;
     const fehlgeschlagen = (fehler: unknown) => {
@@ -667,17 +669,22 @@ export class TesmaroSyncAnbindung {
       this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
     };
     let frueher: readonly string[] = ids ?? [];
+    let vergessen: VergessenerStand | null = null;
     try {
       if (!ids) frueher = (await stack.adapter.alleIds?.()) ?? [];
-      await stack.client.bekanntVergessen(APP_ID, frueher);
+      vergessen = await stack.client.bekanntVergessen(APP_ID, frueher);
     } catch (fehler) {
       fehlgeschlagen(fehler);
     }
-    return () => {
+    return (geschrieben) => {
       const lauf = (async () => {
+        if (!geschrieben) {
+          if (vergessen) await stack.client.ersetzenAbgebrochen(vergessen);
+          return;
+        }
         stack.adapter.basenVergessen?.(ids);
-        if (ids) await stack.client.objekteErsetzt(APP_ID, ids);
-        else await stack.client.bestandErsetzt(APP_ID, frueher);
+        if (ids) await stack.client.objekteErsetzt(APP_ID, ids, vergessen ?? undefined);
+        else await stack.client.bestandErsetzt(APP_ID, frueher, vergessen ?? undefined);
       })().catch(fehlgeschlagen);
       this.#ausstehend.add(lauf);
       void lauf.finally(() => this.#ausstehend.delete(lauf));

@@ -23,9 +23,10 @@ export interface SicherungKanaeleAbhaengigkeiten {
   readonly melden: () => void;
   /**
    * Called before a restore replaces the stock (with `ids`, only these entries); what it returns
-   * is called once the restore has written them (sync hears of them there).
+   * is called once the restore has written them (sync hears of them there), or has failed
+   * without writing (`geschrieben` false).
    */
-  readonly vorBestandErsetzen?: (ids?: readonly string[]) => Promise<() => void>;
+  readonly vorBestandErsetzen?: (ids?: readonly string[]) => Promise<(geschrieben: boolean) => void>;
   /** Takes the start warning as it reads after a record came back from a backup. */
   readonly startwarnungSetzen?: (text: string | null) => void;
   readonly jetzt?: () => Date;
@@ -43,6 +44,22 @@ function passphraseAus(nutzlast: unknown): string {
   // Missing, an object or a list counts as empty (never as its text form, "[object Object]"
   // being long enough for a passphrase); the derivation's rules give the message.
   return alsText(felder(nutzlast).passphrase);
+}
+
+/**
+ * Runs a restore and tells sync whether it wrote: one that fails writes nothing (the vault's
+ * transaction is undone), and sync then knows the stock as it did before.
+ */
+function ersetzen<T>(gehoert: (geschrieben: boolean) => void, wiederherstellen: () => T): T {
+  let ergebnis: T;
+  try {
+    ergebnis = wiederherstellen();
+  } catch (fehler) {
+    gehoert(false);
+    throw fehler;
+  }
+  gehoert(true);
+  return ergebnis;
 }
 
 export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten: SicherungKanaeleAbhaengigkeiten): void {
@@ -86,9 +103,7 @@ export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeit
   });
 
   behandeln('sicherung:wiederherstellen', async (nutzlast) => {
-    const ersetzt = await vorBestandErsetzen();
-    const count = sicherung.wiederherstellen(alsText(felder(nutzlast).token));
-    ersetzt();
+    const count = ersetzen(await vorBestandErsetzen(), () => sicherung.wiederherstellen(alsText(felder(nutzlast).token)));
     neuPlanenUndMelden(erinnerungenPlanen, melden, null);
     return Object.freeze({ count });
   });
@@ -101,9 +116,8 @@ export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeit
 
   behandeln('sicherung:unlesbaren-zurueckholen', async (nutzlast) => {
     const id = felder(nutzlast).id;
-    const ersetzt = await vorBestandErsetzen(typeof id === 'string' && id ? [id] : []);
-    const ergebnis = sicherung.unlesbarenZurueckholen(id);
-    ersetzt();
+    const gehoert = await vorBestandErsetzen(typeof id === 'string' && id ? [id] : []);
+    const ergebnis = ersetzen(gehoert, () => sicherung.unlesbarenZurueckholen(id));
     startwarnungSetzen(ergebnis.startwarnung);
     neuPlanenUndMelden(erinnerungenPlanen, melden, null);
     return ergebnis;

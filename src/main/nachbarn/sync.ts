@@ -66,9 +66,10 @@ export interface TesmaroSyncAnbindung {
   vormerken(id: string): void;
   /**
    * Before a restore replaces the stock (with `ids`, only these entries); the returned function
-   * after it has: sync then treats what was put back as unknown to the server. Never fails.
+   * after it: with `geschrieben`, sync then treats what was put back as unknown to the server;
+   * without, the restore wrote nothing and sync knows the stock as before. Never fails.
    */
-  vorBestandErsetzen?(ids?: readonly string[]): Promise<() => void>;
+  vorBestandErsetzen?(ids?: readonly string[]): Promise<(geschrieben: boolean) => void>;
   /** The vault was rebuilt from an automatic backup at this start; called before the account is bound. */
   bestandWiederhergestellt?(): Promise<void>;
   status(): SyncStatus;

@@ -19,7 +19,7 @@ import {
   type Vollabgleich,
   type Vorabzug,
 } from './runden.js';
-import type { LadeErgebnis, SyncWarteschlange, Vormerkung } from './warteschlange.js';
+import type { LadeErgebnis, SyncWarteschlange, VergessenerStand, Vormerkung } from './warteschlange.js';
 
 export { DAUER_WIEDERANLAUF_MS, MAX_SEITEN, MAX_VERSUCHE };
 export type { AnzuwendendesObjekt, KonfliktEingabe, KonfliktLoesung, Snapshot, SyncAdapter, SyncTransport } from './runden.js';
@@ -94,6 +94,9 @@ export interface Objektangabe {
 }
 
 export type Vormerkergebnis = { readonly vorgemerkt: true } | { readonly vorgemerkt: false; readonly grund: 'bereich_aus' };
+
+/** How long the quit waits at most for a pass under way to reach its next step. */
+const SCHLIESSEN_WARTEN_MS = 5000;
 
 const SYSTEM_TIMER: Einzeltimer = Object.freeze({
   setTimeout: (arbeit: () => void, ms: number) => setTimeout(arbeit, ms).unref(),
@@ -192,6 +195,13 @@ export class SyncClient {
   #laeuft = false;
   /** Settles when the running pass has ended; null while none runs. */
   #passEnde: Promise<void> | null = null;
+  /** Replaces of a stock whose forgetting is being written, and those written and not yet heard of (`bekanntVergessen`). */
+  #ersetzungenBeginnend = 0;
+  readonly #ersetzungen = new Set<VergessenerStand>();
+  /** A pass was asked for, or ended, while a replace was under way: one follows once none is. */
+  #nachErsetzen = false;
+  /** The host quits (`schliessen`): no pass runs any more. */
+  #geschlossen = false;
   #letzterFehler: LetzterFehler | null = null;
   #retryVersuch = 0;
   #retryTimer: unknown = null;
@@ -377,9 +387,37 @@ export class SyncClient {
    * Before the area's local stock is replaced: the revisions known of these objects and the
    * area's cursor are forgotten on disk first, so a process killed before `bestandErsetzt`
    * pulls the area anew at its next start instead of taking the replaced stock for the server's.
+   * From here until the replace is heard of (`bestandErsetzt` or `objekteErsetzt` with what this
+   * answers, or `ersetzenAbgebrochen`), no pass begins, and one under way ends at its next step
+   * without applying or sending anything more: it would meet the put-back stock unqueued and
+   * take it for what the server holds, or send it as made on the newest version. What it forgot
+   * goes to `ersetzenAbgebrochen` when the stock is not replaced after all.
    */
-  bekanntVergessen(appId: string, objectIds: Iterable<string>): Promise<void> {
-    return this.#warteschlange.bestandVergessen(appIdPruefen(appId), objectIds);
+  async bekanntVergessen(appId: string, objectIds: Iterable<string>): Promise<VergessenerStand> {
+    const bereich = appIdPruefen(appId);
+    this.#ersetzungenBeginnend += 1;
+    try {
+      const vergessen = await this.#warteschlange.bestandVergessen(bereich, objectIds);
+      this.#ersetzungen.add(vergessen);
+      return vergessen;
+    } finally {
+      this.#ersetzungenBeginnend -= 1;
+    }
+  }
+
+  /**
+   * The replace `bekanntVergessen` was told of wrote nothing (its preview had expired, the backup
+   * before it failed): the stock is the one the forgotten revisions describe, so they are known
+   * again. Otherwise the next pass would fetch and apply the whole area again, and meet every
+   * queued change as one made without a confirmed version.
+   */
+  async ersetzenAbgebrochen(vergessen: VergessenerStand): Promise<void> {
+    try {
+      await this.#warteschlange.vergessenesZurueckgeben(vergessen);
+    } finally {
+      this.#ersetzungen.delete(vergessen);
+    }
+    this.#ersetzenGehoert(false);
   }
 
   /**
@@ -388,43 +426,78 @@ export class SyncClient {
    * beginning and, while it is on, its whole stock is queued, as after a damaged state file: a
    * restored version then never goes up as if it were made on the newest one, and every
    * difference from the server meets conflict handling, which keeps both. `frueher` null: the
-   * stock before is not known, and every known revision is forgotten.
+   * stock before is not known, and every known revision is forgotten. `vergessen`: what
+   * `bekanntVergessen` answered before the replace.
    */
-  async bestandErsetzt(appId: string, frueher: Iterable<string> | null = []): Promise<void> {
-    const bereich = appIdPruefen(appId);
-    const adapter = this.#adapter.get(bereich);
-    const bestand = adapter && this.#warteschlange.bereichAktiv(bereich) ? await this.#bestandLesen(bereich, adapter) : [];
-    await this.#ersetztVormerken(bereich, frueher === null ? null : [...frueher, ...bestand.map((v) => v.objectId)], bestand);
+  async bestandErsetzt(appId: string, frueher: Iterable<string> | null = [], vergessen?: VergessenerStand): Promise<void> {
+    let vorgemerkt = false;
+    try {
+      const bereich = appIdPruefen(appId);
+      const adapter = this.#adapter.get(bereich);
+      const bestand = adapter && this.#warteschlange.bereichAktiv(bereich) ? await this.#bestandLesen(bereich, adapter) : [];
+      await this.#ersetztVormerken(bereich, frueher === null ? null : [...frueher, ...bestand.map((v) => v.objectId)], bestand);
+      vorgemerkt = bestand.length > 0;
+    } finally {
+      if (vergessen) this.#ersetzungen.delete(vergessen);
+    }
+    this.#ersetzenGehoert(vorgemerkt);
   }
 
   /**
    * Only these objects of the area were put back from a backup: as `bestandErsetzt`, for them
    * alone. The area is still pulled from the beginning, since their rows lie behind the cursor.
    */
-  async objekteErsetzt(appId: string, objectIds: readonly string[]): Promise<void> {
-    const bereich = appIdPruefen(appId);
-    const adapter = this.#adapter.get(bereich);
-    const liste: Vormerkung[] = [];
-    if (adapter && this.#warteschlange.bereichAktiv(bereich)) {
-      for (const objectId of objectIds) {
-        const snapshot = await adapter.snapshot(objectId);
-        if (snapshot) liste.push({ appId: bereich, objectId, objectType: snapshot.objectType, schemaVersion: snapshot.schemaVersion ?? 1, deleted: snapshot.deleted === true });
+  async objekteErsetzt(appId: string, objectIds: readonly string[], vergessen?: VergessenerStand): Promise<void> {
+    let vorgemerkt = false;
+    try {
+      const bereich = appIdPruefen(appId);
+      const adapter = this.#adapter.get(bereich);
+      const liste: Vormerkung[] = [];
+      if (adapter && this.#warteschlange.bereichAktiv(bereich)) {
+        for (const objectId of objectIds) {
+          const snapshot = await adapter.snapshot(objectId);
+          if (snapshot) liste.push({ appId: bereich, objectId, objectType: snapshot.objectType, schemaVersion: snapshot.schemaVersion ?? 1, deleted: snapshot.deleted === true });
+        }
       }
+      await this.#ersetztVormerken(bereich, objectIds, liste);
+      vorgemerkt = liste.length > 0;
+    } finally {
+      if (vergessen) this.#ersetzungen.delete(vergessen);
     }
-    await this.#ersetztVormerken(bereich, objectIds, liste);
+    this.#ersetzenGehoert(vorgemerkt);
   }
 
   /**
    * A pass under way read the cursor before: it would put it back behind the rows it got and
    * take the forgotten revisions up again, so the forgetting waits for its end. Then the
    * forgetting and the queueing are done before anything else runs, so that no pass begun
-   * meanwhile meets the put-back stock unqueued, and takes it for what the server holds.
+   * meanwhile meets the put-back stock unqueued, and takes it for what the server holds. An
+   * upload of the stock before whose answer never came describes it no more either: its row is
+   * met as another device's, or the put-back version would go up over it as an edit of it.
    */
   async #ersetztVormerken(bereich: AppId, vergessen: Iterable<string> | null, liste: readonly Vormerkung[]): Promise<void> {
     while (this.#passEnde) await this.#passEnde;
-    await Promise.all([this.#warteschlange.bestandVergessen(bereich, vergessen), this.#warteschlange.mehrereVormerken(liste)]);
+    const ids = vergessen === null ? null : [...vergessen];
+    if (ids === null) this.#unbestaetigt.clear();
+    else for (const objectId of ids) this.#unbestaetigt.delete(objectId);
+    await Promise.all([this.#warteschlange.bestandVergessen(bereich, ids), this.#warteschlange.mehrereVormerken(liste)]);
     this.senden();
-    if (!liste.length) return;
+  }
+
+  /** Whether a replace of a stock is under way (`bekanntVergessen`): no pass runs meanwhile. */
+  #ersetzungLaeuft(): boolean {
+    return this.#ersetzungenBeginnend > 0 || this.#ersetzungen.size > 0;
+  }
+
+  /**
+   * A replace was heard of: a pass follows when it queued the put-back stock or held a pass
+   * back, once no other replace is under way.
+   */
+  #ersetzenGehoert(vorgemerkt: boolean): void {
+    if (!vorgemerkt && !this.#nachErsetzen) return;
+    this.#nachErsetzen = true;
+    if (this.#ersetzungLaeuft()) return;
+    this.#nachErsetzen = false;
     if (this.#laeuft) this.#nachlaufLokal = true;
     else if (this.bereit() && this.netzwerkErlaubt()) this.#passLaufen(null).catch(() => this.retryPlanen());
   }
@@ -492,7 +565,14 @@ export class SyncClient {
   }
 
   async #passLaufen(vorlauf: Vorlauf | null): Promise<SyncStatus> {
-    if (this.#laeuft) return this.status();
+    if (this.#laeuft || this.#geschlossen) return this.status();
+    if (this.#ersetzungLaeuft()) {
+      // The stock is being replaced: the replace starts the pass once it is heard of.
+      this.#nachErsetzen = true;
+      this.#vorlaufBereit = null;
+      this.senden();
+      return this.status();
+    }
     if (!this.bereit() || !this.netzwerkErlaubt()) {
       // Reads asked for ahead are for a pass that begins now: offline or signed out, this device
       // may hear no ring of what changes until a later pass.
@@ -549,6 +629,7 @@ export class SyncClient {
     } catch (fehler) {
       // The retry, or the next sign-in, sends the copy.
       kopieOffen = false;
+      let weitergeben = true;
       if (istWiderrufen(fehler)) {
         this.#widerrufen = true;
         this.#letzterFehler = { code: 'device_revoked', offline: false };
@@ -557,11 +638,19 @@ export class SyncClient {
         this.#masterKey = null;
         await this.#tresorAdapter?.schliessen?.();
         this.#letzterFehler = { code: 'session', offline: false };
+      } else if (this.#geschlossen) {
+        // Ended for the quit: no failure to show or retry.
+        weitergeben = false;
+      } else if (this.#ersetzungLaeuft()) {
+        // Ended for a replace of the stock (see `bekanntVergessen`), which starts the pass after
+        // it: no failure to show or retry.
+        this.#nachErsetzen = true;
+        weitergeben = false;
       } else {
         this.#letzterFehler = { code: codeText(fehler) || 'transport', offline: true };
         this.retryPlanen();
       }
-      throw fehler;
+      if (weitergeben) throw fehler;
     } finally {
       this.#laeuft = false;
       this.#passEnde = null;
@@ -608,7 +697,9 @@ export class SyncClient {
   }
 
   #kontext(appId: AppId, deviceId: string, metadatenTypVerdecken: boolean, konto: string | null): RundenKontext {
-    const abgeloest = (): boolean => this.#userId !== konto || !this.#tresorOffen();
+    // A replace of the stock under way ends the pass too (it would take the put-back stock for
+    // the server's), and so does the quit (the vault closes behind it).
+    const abgeloest = (): boolean => this.#userId !== konto || !this.#tresorOffen() || this.#ersetzungLaeuft() || this.#geschlossen;
     return {
       appId,
       adapter: this.#adapter.get(appId),
@@ -643,7 +734,7 @@ export class SyncClient {
   }
 
   retryPlanen(): void {
-    if (this.#retryTimer !== null || !this.bereit() || !this.netzwerkErlaubt()) return;
+    if (this.#retryTimer !== null || this.#geschlossen || !this.bereit() || !this.netzwerkErlaubt()) return;
     const basis = this.#retryVersuch >= MAX_VERSUCHE
       ? DAUER_WIEDERANLAUF_MS
       : Math.min(BACKOFF_DECKEL_MS, BACKOFF_BASIS_MS * 2 ** this.#retryVersuch);
@@ -665,6 +756,23 @@ export class SyncClient {
     this.#hintergrund = this.#intervall(() => {
       this.syncJetzt().catch(() => this.retryPlanen());
     }, this.#gesundheitsabgleichMs);
+  }
+
+  /**
+   * For the quit, before the vault closes: the timers stop, no pass begins any more, and one under
+   * way ends at its next step (a page applied whole, an upload answered) and is waited for, at
+   * most `SCHLIESSEN_WARTEN_MS` (a request the network holds must not hold the quit). Cut off by
+   * the closing vault half-way through a conflict, it would leave the copy made and the local
+   * version still queued, and the next start would copy it once more.
+   */
+  async schliessen(): Promise<void> {
+    this.#geschlossen = true;
+    this.anhalten();
+    const ende = this.#passEnde;
+    if (!ende) return;
+    let frist: unknown = null;
+    await Promise.race([ende, new Promise<void>((weiter) => (frist = this.#timer.setTimeout(weiter, SCHLIESSEN_WARTEN_MS)))]);
+    this.#timer.clearTimeout(frist);
   }
 
   anhalten(): void {

@@ -49,6 +49,15 @@ export interface GespeicherterCursor {
   readonly revision: number;
 }
 
+/** What a replace of an area's stock made the state forget (`bestandVergessen`). */
+export interface VergessenerStand {
+  readonly appId: AppId;
+  /** The area's stored cursor, none when it had none. */
+  readonly cursor: GespeicherterCursor | null;
+  /** The known revisions forgotten, by object id. */
+  readonly bekannt: Readonly<Record<string, number>>;
+}
+
 /** Maps without a prototype: object ids come from outside, and "__proto__" must stay a key like any other. */
 type Tabelle<T> = Record<string, T>;
 
@@ -408,13 +417,39 @@ export class SyncWarteschlange {
    * in one write, so the next pull fetches the area from the beginning and applies or meets
    * every server version again. `null` where the stock it replaced is not known (a damaged
    * database): then every known revision goes, as the state does not tell an object's area; an
-   * object of another area only meets its rows once more.
+   * object of another area only meets its rows once more. Answers what it forgot, which
+   * `vergessenesZurueckgeben` takes back should the stock stay as it was.
    */
-  async bestandVergessen(appId: string, objectIds: Iterable<string> | null): Promise<void> {
+  async bestandVergessen(appId: string, objectIds: Iterable<string> | null): Promise<VergessenerStand> {
     const bereich = appIdPruefen(appId);
-    if (objectIds === null) this.#zustand.bekannt = tabelle();
-    else for (const id of objectIds) delete this.#zustand.bekannt[id];
+    const bekannt = tabelle<number>();
+    if (objectIds === null) {
+      Object.assign(bekannt, this.#zustand.bekannt);
+      this.#zustand.bekannt = tabelle();
+    } else {
+      for (const id of objectIds) {
+        if (this.#zustand.bekannt[id] === undefined) continue;
+        bekannt[id] = this.#zustand.bekannt[id];
+        delete this.#zustand.bekannt[id];
+      }
+    }
+    const vergessen: VergessenerStand = Object.freeze({ appId: bereich, cursor: this.#zustand.cursors[bereich] ?? null, bekannt: Object.freeze(bekannt) });
     delete this.#zustand.cursors[bereich];
+    await this.speichern();
+    return vergessen;
+  }
+
+  /**
+   * The stock `bestandVergessen` was told of stayed as it was (the restore failed before it
+   * wrote): what it forgot is known again, in one write. A revision learnt since stays when it
+   * is higher, and a cursor set since stays: both describe the same stock.
+   */
+  async vergessenesZurueckgeben({ appId, cursor, bekannt }: VergessenerStand): Promise<void> {
+    const bereich = appIdPruefen(appId);
+    for (const [id, revision] of Object.entries(bekannt)) {
+      if (revision > this.bekannteRevision(id)) this.#zustand.bekannt[id] = revision;
+    }
+    if (cursor && !this.#zustand.cursors[bereich]) this.#zustand.cursors[bereich] = cursor;
     await this.speichern();
   }
 

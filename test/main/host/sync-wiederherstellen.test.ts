@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { testBackend, type Nutzer } from '../../hilfen/backend.js';
@@ -223,5 +223,109 @@ test('an unreadable note put back from the automatic backup on a syncing device:
   await p.eins.lauf.rufen('sicherung:unlesbaren-zurueckholen', { id: geaendert.id });
   assert.equal(lesen(p.eins, geaendert.id)?.titel, 'Einkauf', "the backup's version is back");
   await aufNeuestemStand(p, neu);
+  await beenden(p);
+});
+
+for (const [wie, scheitern] of [
+  ['its preview expired', async (g: SyncHost) => g.lauf.rufen('sicherung:wiederherstellen', { token: 'abgelaufen' })],
+  [
+    'its safety backup cannot be written',
+    async (g: SyncHost) => {
+      const datei = join(g.ordner, 'stand.tnbackup');
+      await g.lauf.host.dienste.sicherung!.portabelExportieren(datei, PASSPHRASE);
+      g.lauf.plattform.dialoge.antworten({ art: 'oeffnen', pfade: [datei] });
+      const { token } = (await g.lauf.rufen('sicherung:vorschau', { passphrase: PASSPHRASE })) as { token: string };
+      // A file where the backups folder belongs: the backup written before every restore fails.
+      const ordner = join(profilIn(g.ordner), 'backups');
+      rmSync(ordner, { recursive: true, force: true });
+      writeFileSync(ordner, 'kein Ordner');
+      return g.lauf.rufen('sicherung:wiederherstellen', { token });
+    },
+  ],
+] as const) {
+  test(`a restore on a syncing device that fails because ${wie} leaves what sync knows as it was, and an edit after it goes up as before`, { timeout: 180_000 }, async () => {
+    const p = await paar('sync-wh-gescheitert');
+    const { eins, zwei, geaendert } = p;
+    const zustand = () => {
+      const { cursors, bekannt } = JSON.parse(readFileSync(join(profilIn(p.ordner), 'tesmaro-sync-state.json'), 'utf8')) as Eintrag;
+      return { cursors, bekannt };
+    };
+    const vorher = zustand();
+    assert.ok(Object.keys(vorher.bekannt as Eintrag).length > 0);
+
+    await assert.rejects(scheitern(eins));
+    await eins.sync.vormerkungenAbwarten();
+    assert.equal(lesen(eins, geaendert.id)?.titel, 'Einkauf', 'nothing was restored');
+    // Forgotten, the stock's revisions would have the next pass fetch and apply every entry and
+    // attachment again, and meet every queued edit as one made without a base.
+    assert.deepEqual(zustand(), vorher);
+
+    await speichern(eins, { ...lesen(eins, geaendert.id)!, titel: 'Einkauf am Montag' });
+    await abgleichen(eins);
+    await abgleichen(zwei);
+    for (const g of [eins, zwei]) {
+      assert.deepEqual(notizen(g), ['Alter Plan', 'Einkauf am Montag']);
+      assert.equal(g.sync.status().konflikte, 0);
+      assert.equal(g.sync.status().ausstehend, 0);
+    }
+    await beenden(p);
+  });
+}
+
+for (const [wann, halten] of [
+  // The pass's first question to the server is held: it reads the cursor only once answered.
+  ['has begun and not yet pulled', async (g: SyncHost) => {
+    const halt = backend.stoerungen.aufhalten({ art: 'rpc', name: 'tesmaro_sync_metadata_v2_ready' });
+    const pass = g.sync.syncJetzt();
+    await halt.erreicht;
+    return { halt, pass };
+  }],
+  // An edit made on the newest version is on its way up, the server's answer held.
+  ['sends an edit', async (g: SyncHost, id: string) => {
+    const halt = backend.stoerungen.aufhalten({ art: 'rpc', name: 'tesmaro_sync_put' });
+    await speichern(g, { ...lesen(g, id)!, favorit: true });
+    await halt.erreicht;
+    return { halt, pass: Promise.resolve() };
+  }],
+] as const) {
+  test(`a backup restored while a pass of the device ${wann}: nothing of the put-back stock passes for the server's or for an edit of the newest version, and the backup's versions live on as copies`, { timeout: 180_000 }, async () => {
+    const p = await paar('sync-wh-waehrend');
+    const { eins, geaendert } = p;
+    const pfad = join(p.ordner, 'stand.tnbackup');
+    await eins.lauf.host.dienste.sicherung!.portabelExportieren(pfad, PASSPHRASE);
+    const neu = await zweiAendert(p);
+    const favorit = wann === 'sends an edit';
+
+    const { halt, pass } = await halten(eins, geaendert.id);
+    eins.lauf.plattform.dialoge.antworten({ art: 'oeffnen', pfade: [pfad] });
+    const { token } = (await eins.lauf.rufen('sicherung:vorschau', { passphrase: PASSPHRASE })) as { token: string };
+    await eins.lauf.rufen('sicherung:wiederherstellen', { token });
+    assert.equal(lesen(eins, geaendert.id)?.titel, 'Einkauf');
+    halt.freigeben();
+    await pass;
+
+    await aufNeuestemStand(p, neu);
+    for (const g of [eins, p.zwei]) {
+      assert.deepEqual(notizen(g), ['Alter Plan (Konfliktkopie)', 'Einkauf (Konfliktkopie)', 'Einkauf für Samstag', 'Neu auf Gerät 2']);
+      assert.equal(lesen(g, geaendert.id)?.favorit, favorit, 'the edit made before the restore stands');
+    }
+    await beenden(p);
+  });
+}
+
+test('a backup restored on a syncing device that is quit at once: after the restart each difference from the newest versions has one copy on both devices', { timeout: 180_000 }, async () => {
+  const p = await paar('sync-wh-beenden');
+  const schluesselbund = p.eins.lauf.plattform.sichererSpeicher;
+  const pfad = join(p.ordner, 'stand.tnbackup');
+  await p.eins.lauf.host.dienste.sicherung!.portabelExportieren(pfad, PASSPHRASE);
+  const neu = await zweiAendert(p);
+  p.eins.lauf.plattform.dialoge.antworten({ art: 'oeffnen', pfade: [pfad] });
+  const { token } = (await p.eins.lauf.rufen('sicherung:vorschau', { passphrase: PASSPHRASE })) as { token: string };
+  await p.eins.lauf.rufen('sicherung:wiederherstellen', { token });
+  await p.eins.beenden();
+
+  p.eins = await syncHostStarten(backend, p.nutzer, { ordner: p.ordner, schluesselbund });
+  await aufNeuestemStand(p, neu);
+  for (const g of [p.eins, p.zwei]) assert.deepEqual(notizen(g), ['Alter Plan (Konfliktkopie)', 'Einkauf (Konfliktkopie)', 'Einkauf für Samstag', 'Neu auf Gerät 2']);
   await beenden(p);
 });
