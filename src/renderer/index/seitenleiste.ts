@@ -317,9 +317,12 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     // Only the to-dos whose place changed: saved in its place, a to-do got a step of history
     // that changes nothing, and its next undo took that back and seemed to do nothing.
     const ergebnisse = await Promise.allSettled(geordnet.map(async (a, i) => (Number(a.sortierung) === i ? a : bruecke.aufgaben.speichern({ ...(await vollLesen(seite, a)), sortierung: i }))));
+    // A refused save keeps its to-do's stored place: taken as saved, the next reorder left
+    // the to-do where it seemed to be already, and the reload after it showed the order stored.
     state.todos = geordnet.map((a, i) => {
       const antwort = ergebnisse[i];
-      return antwort.status === 'fulfilled' && antwort.value && typeof antwort.value === 'object' ? (antwort.value as Eintrag) : { ...a, sortierung: i };
+      if (antwort.status === 'rejected') return a;
+      return antwort.value && typeof antwort.value === 'object' ? (antwort.value as Eintrag) : { ...a, sortierung: i };
     });
     const fehler = ergebnisse.find((e): e is PromiseRejectedResult => e.status === 'rejected');
     if (fehler) seite.notify(fehler.reason, 'error');

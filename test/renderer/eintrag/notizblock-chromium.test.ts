@@ -159,6 +159,23 @@ test('checklists in rich text: Enter splits an item, leaves the list from an emp
   await bis(() => /task-list-item/.test(String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html)));
 });
 
+test('a selection drawn up from a line into the checklist item above it, as Shift+ArrowUp draws it: the checklist button only focuses, and no checklist goes into the item', async () => {
+  const item = (text: string) => `<li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">${text}</span></li>`;
+  const html = `<ul class="task-list">${item('Milch')}${item('Brot')}</ul><p>abcd</p>`;
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Auswahl hinauf', bloecke: [{ art: 'absatz', text: '', html }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(editor(0));
+  await seite.evaluate(() => getSelection()!.collapse(document.querySelector('#blocks [data-block="0"] [data-block-text] p')!.firstChild, 2));
+  await seite.keyboard.press('Shift+ArrowUp');
+  assert.equal(await seite.evaluate(() => getSelection()!.focusNode?.parentElement?.closest('.task-list-item')?.textContent), 'Brot', 'the selection ends in the item above');
+  await seite.click('#add-checklist');
+  assert.equal(await seite.$$eval(`${editor(0)} .task-list .task-list`, (e) => e.length), 0, 'no checklist in a checklist');
+  assert.deepEqual(await seite.$eval(editor(0), (w) => [...w.children].map((b) => `${b.tagName}:${b.textContent}`)), ['UL:MilchBrot', 'P:abcd'], 'the selection is left as it was');
+  await seite.keyboard.press('Control+s');
+  await nachgereicht(seite);
+  assert.equal(String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html), html);
+});
+
 test('a checklist put amid a Hebrew line with an English word: one Ctrl+Z takes it back whole, one Ctrl+Shift+Z brings it back', async () => {
   const notiz = notizMit('Checkliste rückgängig', ['שלום world 42']);
   await oeffnen(lauf, seite, notiz.id);

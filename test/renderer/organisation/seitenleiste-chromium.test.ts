@@ -258,6 +258,24 @@ test('dragging a to-do past its neighbour saves the two whose place changed: the
   assert.deepEqual(ids.map((id) => gelesen(lauf, id)?.sortierung), [1, 0, ...ids.slice(2).map((_, i) => i + 2)]);
 });
 
+test('a reorder whose saves were refused: the next reorder saves those to-dos again where they stand, so what is stored is the order shown', async () => {
+  const ids = await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId!));
+  assert.ok(ids.length >= 4);
+  const ordnung = ids.map((id) => gelesen(lauf, id)?.sortierung);
+  lauf.abfangen('aufgaben:speichern', () => abgelehnt('Die App ist gesperrt.', 'GESPERRT'));
+  await unterZiehen(ids[0]!, ids[1]!);
+  await bis(async () => (await toasts(seite)).some((t) => t.includes('gesperrt')));
+  lauf.abfangen('aufgaben:speichern', null);
+  assert.deepEqual(ids.map((id) => gelesen(lauf, id)?.sortierung), ordnung, 'the refused saves stored nothing');
+  // The two refused keep the places the first drag gave them.
+  await unterZiehen(ids[2]!, ids[3]!);
+  const erwartet = [ids[1], ids[0], ids[3], ids[2], ...ids.slice(4)];
+  await bis(() => gelesen(lauf, ids[2])?.sortierung === 3);
+  await editorSchritte(seite).nachgereicht();
+  assert.deepEqual(await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId)), erwartet);
+  assert.deepEqual(erwartet.map((id) => gelesen(lauf, id!)?.sortierung), erwartet.map((_, i) => i));
+});
+
 test('a drag cancelled with Escape, or let go outside the section, keeps the order and saves nothing', async () => {
   const ids = await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId!));
   const ordnung = ids.map((id) => gelesen(lauf, id)?.sortierung);

@@ -199,7 +199,11 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
     const auswahl = getSelection();
     const bereich = auswahl && auswahl.rangeCount ? auswahl.getRangeAt(0) : null;
     const drinnen = !!bereich && ziel.contains(bereich.commonAncestorContainer);
-    if (drinnen && anker()?.closest('.task-list')) {
+    // Either end counts: the insertion goes where the selection starts, and a selection drawn
+    // up from the line below a checklist starts in an item while its anchor is in that line.
+    const start = bereich?.startContainer ?? null;
+    const startElement = start && start.nodeType === Node.ELEMENT_NODE ? (start as Element) : (start?.parentElement ?? null);
+    if (drinnen && (anker()?.closest('.task-list') || startElement?.closest('.task-list'))) {
       ziel.focus();
       updateFormatToolbarState();
       return;
