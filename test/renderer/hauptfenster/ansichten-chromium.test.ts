@@ -88,6 +88,26 @@ test('search: "cafe" marks Café in the title; a hit after an emoji is marked at
   assert.equal(await seite.inputValue('#search'), '');
 });
 
+test('search marks the words the host searched for: quotes around them and operators with their values are no part of a word', async () => {
+  const dienst = lauf.dienst();
+  const markt = dienst.speichern('notiz', { titel: 'Apfel kaufen im Markt', bloecke: [{ art: 'absatz', text: 'Liste für den Wochenmarkt' }] });
+  await ansicht('notizen');
+  await aufgefrischt(async () => (await zeilenTitel(seite)).includes('Apfel kaufen im Markt'));
+  const faelle = [
+    // [query, title marked, snippet marked]
+    ['"apfel kaufen"', '<mark>Apfel</mark> <mark>kaufen</mark> im Markt', 'Liste für den Wochenmarkt'],
+    ['typ:notiz "markt"', 'Apfel kaufen im <mark>Markt</mark>', 'Liste für den Wochen<mark>markt</mark>'],
+    ['-projekt:"im Markt" apfel', '<mark>Apfel</mark> kaufen im Markt', 'Liste für den Wochenmarkt'],
+  ] as const;
+  for (const [anfrage, titel, ausschnitt] of faelle) {
+    await seite.fill('#search', anfrage);
+    const gezeigt = () => seite.$eval(zeile(markt.id), (z) => [z.querySelector('h3')!.innerHTML, z.querySelector('.item-snippet')!.innerHTML]).catch(() => null);
+    await bis(async () => JSON.stringify(await gezeigt()) === JSON.stringify([titel, ausschnitt])).catch(async () => assert.deepEqual(await gezeigt(), [titel, ausschnitt], anfrage));
+  }
+  await ansicht('inbox');
+  dienst.endgueltigLoeschen(markt.id);
+});
+
 test('selection: a plain click opens, Ctrl toggles, Shift adds the range; arrow keys wrap; the bulk bar counts', async () => {
   const dienst = lauf.dienst();
   const titel = new Map(['Eins', 'Zwei', 'Drei'].map((name) => [dienst.speichern('notiz', { titel: `Auswahl ${name}`, bloecke: [] }).id, `Auswahl ${name}`]));
