@@ -502,6 +502,29 @@ test('the open to-do dropped on "Erledigt": a later edit of it keeps it complete
   assert.deepEqual([gespeichert()?.status, gespeichert()?.kanbanStatus], ['abgeschlossen', 'erledigt']);
 });
 
+test('a search in a project view: the dashboard and the board count and show the project\'s own hits, not the to-dos of other projects the list shows', async () => {
+  const dienst = lauf.dienst();
+  const beete = dienst.speichern('projekt', { name: 'Beete' });
+  const eigene = dienst.speichern('aufgabe', { titel: 'Rosen giessen', projektId: beete.id });
+  const fremde = dienst.speichern('aufgabe', { titel: 'Rosen kaufen', status: 'abgeschlossen' });
+  await aufgefrischt(async () => (await seite.$$(`#nav-projects [data-view="projekt:${beete.id}"]`)).length === 1);
+  await seite.click(`#nav-projects [data-view="projekt:${beete.id}"]`);
+  await bis(async () => (await seite.textContent('#view-title')) === 'Beete' && (await seite.$$(`.kanban-card[data-id="${eigene.id}"]`)).length === 1);
+  await seite.fill('#search', 'rosen');
+  // Both hits are listed, as a search lists them in any view.
+  await bis(async () => (await seite.$(zeile(fremde.id))) !== null && (await seite.$(zeile(eigene.id))) !== null);
+  const brett = () => seite.evaluate(() => ({
+    metriken: [...document.querySelectorAll('#project-dashboard .metrik strong')].slice(0, 2).map((m) => m.textContent),
+    prozent: document.querySelector('#project-dashboard .prozent')?.textContent,
+    karten: [...document.querySelectorAll('#kanban-board .kanban-card')].map((k) => k.textContent),
+  }));
+  assert.deepEqual(await brett(), { metriken: ['1', '0'], prozent: '0 %', karten: ['Rosen giessen'] });
+  await seite.fill('#search', '');
+  await bis(async () => (await seite.$(zeile(fremde.id))) === null);
+  await ansicht('inbox');
+  dienst.endgueltigLoeschen(fremde.id);
+});
+
 test('a kanban column and card with a long name without a break stay inside their column; the board does not scroll sideways', async () => {
   const dienst = lauf.dienst();
   const lang = 'Unterschriftenbeglaubigungsverfahren'.repeat(3).slice(0, 100);
