@@ -137,9 +137,11 @@ export function massenErstellen(seite: Seite): Massen {
   }
 
   async function bulkDelete(): Promise<void> {
-    const anzahl = ausgewaehlt().length;
-    if (anzahl === 0) return;
     const papierkorb = state.view === 'papierkorb';
+    // In the trash only what lies there is deleted for good; a search there lists live entries,
+    // which neither the question nor the toast may count.
+    const anzahl = ausgewaehlt().filter((e) => !papierkorb || e.geloeschtAm).length;
+    if (anzahl === 0) return;
     const ja = papierkorb
       ? await seite.ops.confirmDialog(`${anzahl} ${t('Einträge endgültig löschen?')}`, { title: 'Endgültig löschen?', confirmLabel: 'Endgültig löschen' })
       : await seite.ops.confirmDialog(`${anzahl} ${t('Einträge wirklich löschen?')}`, { title: 'Wirklich löschen?', confirmLabel: 'Löschen' });
@@ -218,6 +220,9 @@ export function massenErstellen(seite: Seite): Massen {
       seite.notify(fehler, 'error');
       return;
     }
+    // A search shows live entries in the trash's place, none of which lies in the trash: the
+    // question would name them, and "Papierkorb geleert" follow with nothing deleted.
+    alle = alle.filter((e) => e.geloeschtAm);
     if (alle.length === 0) return;
     const ja = await seite.ops.confirmDialog(`${alle.length} ${t('Einträge im Papierkorb endgültig löschen? Das kann nicht rückgängig gemacht werden.')}`, {
       title: 'Papierkorb leeren?',

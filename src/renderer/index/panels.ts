@@ -100,7 +100,9 @@ function gesundheitsKarte(p: Readonly<Record<string, unknown>>, t: (text: string
 function projektZeichnen(seite: Seite, projektId: string, gezeigt: readonly Eintrag[], dashboard: HTMLElement, kanban: HTMLElement): void {
   const { state, t } = seite;
   const projekt = state.meta.projekte.find((p) => p.id === projektId);
-  const aufgaben = gezeigt.filter((e) => e.typ === 'aufgabe');
+  // The project's own to-dos: a search lists its hits from every project in the view's place,
+  // and the board would count them and offer them for its columns.
+  const aufgaben = gezeigt.filter((e) => e.typ === 'aufgabe' && e.projektId === projektId);
   const erledigt = aufgaben.filter((a) => a.status === 'abgeschlossen').length;
   const prozent = aufgaben.length ? Math.round((erledigt * 100) / aufgaben.length) : 0;
   const minuten = aufgaben.reduce(

@@ -1,6 +1,7 @@
 /** What a list row shows of an entry: its summary, the snippet around a search hit, and the marks. */
 import { suchAbbild, suchTokens, type Spanne, type SuchAbbild } from '../liste/suchtext.js';
 import { esc } from './hilfen.js';
+import { suchanfrageParsen } from '../../shared/suchanfrage-text.js';
 import { ganzerAnfang, ganzesEnde } from '../../shared/text-kuerzen.js';
 import type { Eintrag } from './typen.js';
 
@@ -64,13 +65,16 @@ export function zeilenAusschnitt(eintrag: Eintrag, items: readonly Eintrag[], t:
 
 /**
  * The tokens of the last query asked for, and those of them that mark (two units and more,
- * each once): a drawing asks for them twice a row, with the same query each time.
+ * each once): a drawing asks for them twice a row, with the same query each time. They are
+ * the words the host searched for: its free text, read as the host reads it, without the
+ * operators and their values and without the quotes around words (`"apfel kaufen"` marks
+ * both words, as it finds both).
  */
 let letzte: { readonly anfrage: string; readonly locale: string; readonly tokens: readonly string[]; readonly marken: readonly string[] } | null = null;
 
 function anfrageTokens(anfrage: unknown, locale: string): { readonly tokens: readonly string[]; readonly marken: readonly string[] } {
   if (typeof anfrage === 'string' && letzte && letzte.anfrage === anfrage && letzte.locale === locale) return letzte;
-  const tokens = Object.freeze(suchTokens(anfrage, locale));
+  const tokens = Object.freeze(suchTokens(typeof anfrage === 'string' ? suchanfrageParsen(anfrage).text : anfrage, locale));
   const marken = Object.freeze([...new Set(tokens.filter((token) => token.length > 1))]);
   const neu = { anfrage: typeof anfrage === 'string' ? anfrage : '', locale, tokens, marken };
   if (typeof anfrage === 'string') letzte = neu;

@@ -88,6 +88,26 @@ test('search: "cafe" marks Café in the title; a hit after an emoji is marked at
   assert.equal(await seite.inputValue('#search'), '');
 });
 
+test('search marks the words the host searched for: quotes around them and operators with their values are no part of a word', async () => {
+  const dienst = lauf.dienst();
+  const markt = dienst.speichern('notiz', { titel: 'Apfel kaufen im Markt', bloecke: [{ art: 'absatz', text: 'Liste für den Wochenmarkt' }] });
+  await ansicht('notizen');
+  await aufgefrischt(async () => (await zeilenTitel(seite)).includes('Apfel kaufen im Markt'));
+  const faelle = [
+    // [query, title marked, snippet marked]
+    ['"apfel kaufen"', '<mark>Apfel</mark> <mark>kaufen</mark> im Markt', 'Liste für den Wochenmarkt'],
+    ['typ:notiz "markt"', 'Apfel kaufen im <mark>Markt</mark>', 'Liste für den Wochen<mark>markt</mark>'],
+    ['-projekt:"im Markt" apfel', '<mark>Apfel</mark> kaufen im Markt', 'Liste für den Wochenmarkt'],
+  ] as const;
+  for (const [anfrage, titel, ausschnitt] of faelle) {
+    await seite.fill('#search', anfrage);
+    const gezeigt = () => seite.$eval(zeile(markt.id), (z) => [z.querySelector('h3')!.innerHTML, z.querySelector('.item-snippet')!.innerHTML]).catch(() => null);
+    await bis(async () => JSON.stringify(await gezeigt()) === JSON.stringify([titel, ausschnitt])).catch(async () => assert.deepEqual(await gezeigt(), [titel, ausschnitt], anfrage));
+  }
+  await ansicht('inbox');
+  dienst.endgueltigLoeschen(markt.id);
+});
+
 test('selection: a plain click opens, Ctrl toggles, Shift adds the range; arrow keys wrap; the bulk bar counts', async () => {
   const dienst = lauf.dienst();
   const titel = new Map(['Eins', 'Zwei', 'Drei'].map((name) => [dienst.speichern('notiz', { titel: `Auswahl ${name}`, bloecke: [] }).id, `Auswahl ${name}`]));
@@ -480,6 +500,29 @@ test('the open to-do dropped on "Erledigt": a later edit of it keeps it complete
   await seite.keyboard.press('Enter');
   await bis(() => gespeichert()?.titel === 'Furchen ziehen, fertig');
   assert.deepEqual([gespeichert()?.status, gespeichert()?.kanbanStatus], ['abgeschlossen', 'erledigt']);
+});
+
+test('a search in a project view: the dashboard and the board count and show the project\'s own hits, not the to-dos of other projects the list shows', async () => {
+  const dienst = lauf.dienst();
+  const beete = dienst.speichern('projekt', { name: 'Beete' });
+  const eigene = dienst.speichern('aufgabe', { titel: 'Rosen giessen', projektId: beete.id });
+  const fremde = dienst.speichern('aufgabe', { titel: 'Rosen kaufen', status: 'abgeschlossen' });
+  await aufgefrischt(async () => (await seite.$$(`#nav-projects [data-view="projekt:${beete.id}"]`)).length === 1);
+  await seite.click(`#nav-projects [data-view="projekt:${beete.id}"]`);
+  await bis(async () => (await seite.textContent('#view-title')) === 'Beete' && (await seite.$$(`.kanban-card[data-id="${eigene.id}"]`)).length === 1);
+  await seite.fill('#search', 'rosen');
+  // Both hits are listed, as a search lists them in any view.
+  await bis(async () => (await seite.$(zeile(fremde.id))) !== null && (await seite.$(zeile(eigene.id))) !== null);
+  const brett = () => seite.evaluate(() => ({
+    metriken: [...document.querySelectorAll('#project-dashboard .metrik strong')].slice(0, 2).map((m) => m.textContent),
+    prozent: document.querySelector('#project-dashboard .prozent')?.textContent,
+    karten: [...document.querySelectorAll('#kanban-board .kanban-card')].map((k) => k.textContent),
+  }));
+  assert.deepEqual(await brett(), { metriken: ['1', '0'], prozent: '0 %', karten: ['Rosen giessen'] });
+  await seite.fill('#search', '');
+  await bis(async () => (await seite.$(zeile(fremde.id))) === null);
+  await ansicht('inbox');
+  dienst.endgueltigLoeschen(fremde.id);
 });
 
 test('a kanban column and card with a long name without a break stay inside their column; the board does not scroll sideways', async () => {

@@ -296,6 +296,40 @@ test('an entry restored elsewhere while "Papierkorb leeren" asks stays alive; th
   assert.ok(zurueck && !zurueck.geloeschtAm, 'the restored note lives on');
 });
 
+test('a search in the trash lists live entries only: "Papierkorb leeren" and "Endgültig löschen" on them ask nothing, delete nothing and report nothing', async () => {
+  const dienst = lauf.dienst();
+  const lebt = dienst.speichern('notiz', { titel: 'Gesucht lebend', bloecke: [] }).id;
+  const weg = dienst.speichern('notiz', { titel: 'Gesucht gelöscht', bloecke: [] }).id;
+  dienst.loeschen(weg);
+  await ansicht('notizen');
+  await ansicht('papierkorb');
+  await bis(async () => (await seite.$(zeile(weg))) !== null);
+  await seite.evaluate(() => (globalThis as unknown as { mitgeschriebeneToasts: string[] }).mitgeschriebeneToasts.splice(0));
+  await seite.fill('#search', 'gesucht');
+  await bis(async () => (await seite.$(zeile(lebt))) !== null && (await seite.$(zeile(weg))) === null);
+  // The assistant lies over the list while it is shown.
+  await seite.mouse.click(700, 880);
+  const anfragen = lauf.anfragen.length;
+
+  await seite.click('#empty-trash');
+  await seite.click(zeile(lebt), { modifiers: ['Control'] });
+  await bis(async () => (await seite.textContent('#bulk-count')) === '1 ausgewählt');
+  await seite.click('#bulk-delete');
+  // A round trip over the bridge: whatever the two clicks sent has been answered by now.
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+  assert.deepEqual(
+    [await sichtbar(seite, 'confirm-modal'), lauf.anfragen.slice(anfragen).filter((k) => k === 'papierkorb:endgueltig-loeschen'), await mitgeschriebeneToasts(seite)],
+    [false, [], []],
+  );
+  assert.ok(dienst.lesen(lebt) && !dienst.lesen(lebt)!.geloeschtAm, 'the live note lives on');
+  assert.ok(dienst.lesen(weg)?.geloeschtAm, 'the trashed note stays in the trash');
+  await seite.fill('#search', '');
+  await bis(async () => (await seite.$(zeile(weg))) !== null);
+  await seite.click('#bulk-cancel').catch(() => {});
+  dienst.endgueltigLoeschen(lebt);
+  dienst.endgueltigLoeschen(weg);
+});
+
 test('while the trash empties, its button counts the entries deleted so far, and reads as before once it is done', async () => {
   const dienst = lauf.dienst();
   const ids = ['Eins', 'Zwei', 'Drei'].map((titel) => {

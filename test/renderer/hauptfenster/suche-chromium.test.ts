@@ -246,6 +246,31 @@ test('search assistant: seven tokens and the recent searches, at most twelve; a 
   await seite.fill('#search', '');
 });
 
+test('search assistant: a long recent search stays inside the panel on one line, its whole text still put into the field', async (t) => {
+  t.after(() => seite.evaluate(() => localStorage.removeItem('tesmaro-notes-recent-searches')));
+  const lang = ['https://example.org/' + 'x'.repeat(300), 'wort '.repeat(80).trim()];
+  await seite.evaluate((l) => localStorage.setItem('tesmaro-notes-recent-searches', JSON.stringify(l)), lang);
+  await seite.fill('#search', '');
+  // Drawn anew as the field takes the focus.
+  await seite.mouse.click(700, 850);
+  await seite.focus('#search');
+  const masse = await seite.evaluate(() => {
+    const panel = document.getElementById('search-assistant')!.getBoundingClientRect();
+    const knoepfe = [...document.querySelectorAll('#search-assistant .search-token')].map((k) => k.getBoundingClientRect());
+    const zeile = knoepfe[0].height;
+    return knoepfe.slice(7).map((k) => ({ drinnen: k.left >= panel.left && k.right <= panel.right, eineZeile: k.height === zeile }));
+  });
+  assert.deepEqual(masse, [
+    { drinnen: true, eineZeile: true },
+    { drinnen: true, eineZeile: true },
+  ]);
+  await seite.click('#search-assistant .search-token >> nth=7');
+  assert.equal(await seite.inputValue('#search'), `${lang[0]} `);
+  await seite.fill('#search', '');
+  await bis(async () => (await sortiert()).join() === 'Apfel kaufen,Apfelkuchen,Birnenmus');
+  await seite.mouse.click(700, 850);
+});
+
 test('search assistant: Tab moves on through the scope and the tokens with the panel shown, and hides it as the focus leaves the search row', async () => {
   await seite.fill('#search', '');
   await seite.focus('#search');
