@@ -173,7 +173,11 @@ export function massenErstellen(seite: Seite): Massen {
       return gespeichert;
     });
     await ausfuehren(anfragen, t('Tag zugewiesen'));
-    const wieder = offenGespeichert as Eintrag | null;
+    await offenNeuOeffnen(offenGespeichert);
+  }
+
+  /** Opens the open entry again from the record a bulk action stored, while the list still shows it. */
+  async function offenNeuOeffnen(wieder: Eintrag | null): Promise<void> {
     if (wieder && state.selected?.id === wieder.id && state.items.some((e) => e.id === wieder.id)) {
       await seite.ops.openItem(wieder).catch((fehler: unknown) => seite.notify(fehler, 'error'));
     }
@@ -192,15 +196,21 @@ export function massenErstellen(seite: Seite): Massen {
     // The open entry's row is older than its saves under way or planned: read before one of them
     // landed and stored after it, the change wrote the older blocks back over what was typed. It
     // waits for them and goes over the record stored then; a save planned meanwhile waits for it.
+    // It is opened again from the stored record: a search keeps it listed, and its buttons showed
+    // the old state, the archive button taking it out of the archive again.
+    let offenGespeichert: Eintrag | null = null;
     const offenAendern = async (zeile: Eintrag) => {
       await seite.ops.ausstehendSichern();
-      return seite.ops.inSpeicherfolge(async () => aendern(await gespeichertLesen(seite, zeile)));
+      const gespeichert = await seite.ops.inSpeicherfolge(async () => aendern(await gespeichertLesen(seite, zeile)));
+      if (istObjekt(gespeichert) && gespeichert.id === offenId) offenGespeichert = gespeichert as Eintrag;
+      return gespeichert;
     };
     const anfragen = ausgewaehlt()
       .filter((e) => e.typ === 'notiz' || e.typ === 'aufgabe')
       .map((zeile) => (offenId && zeile.id === offenId ? () => offenAendern(zeile) : async () => aendern(await vollLesen(seite, zeile))));
     state.multiSelection.clear();
     await ausfuehren(anfragen, t(aktion === 'favorite' ? 'Als Favoriten markiert' : 'Notizen archiviert'));
+    await offenNeuOeffnen(offenGespeichert);
   }
 
   /** The emptying of the trash, while it is on its way. */
