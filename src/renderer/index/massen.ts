@@ -205,8 +205,12 @@ export function massenErstellen(seite: Seite): Massen {
       if (istObjekt(gespeichert) && gespeichert.id === offenId) offenGespeichert = gespeichert as Eintrag;
       return gespeichert;
     };
+    // Without autosave the open note's typing lives in its draft, which the archived note, newer,
+    // no longer offers: saved or let go first; refused again, the note stays as it is.
+    const offenBleibt =
+      aktion === 'archive' && state.selected?.typ === 'notiz' && ausgewaehlt().some((e) => e.id === offenId) && !(await seite.ops.aenderungenKlaeren({ entwurfGenuegt: false }));
     const anfragen = ausgewaehlt()
-      .filter((e) => e.typ === 'notiz' || e.typ === 'aufgabe')
+      .filter((e) => (e.typ === 'notiz' || e.typ === 'aufgabe') && !(offenBleibt && e.id === offenId))
       .map((zeile) => (offenId && zeile.id === offenId ? () => offenAendern(zeile) : async () => aendern(await vollLesen(seite, zeile))));
     state.multiSelection.clear();
     await ausfuehren(anfragen, t(aktion === 'favorite' ? 'Als Favoriten markiert' : 'Notizen archiviert'));

@@ -1392,6 +1392,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   }
 
   async function archiveCurrent(zielArg?: Eintrag): Promise<Eintrag | null> {
+    // Without autosave the typing lives in the draft, offered only while it is newer than the
+    // note: archived, the note is newer, and the editor closes. Saved or let go first, as the
+    // user chooses.
+    if ((!zielArg || gleich(zielArg, state.selected)) && !(await aenderungenKlaeren({ entwurfGenuegt: false }))) return null;
     const ziel = await gespeichertesZiel(zielArg);
     if (!ziel || ziel.typ !== 'notiz') return null;
     try {
