@@ -173,11 +173,7 @@ export function massenErstellen(seite: Seite): Massen {
       return gespeichert;
     });
     await ausfuehren(anfragen, t('Tag zugewiesen'));
-    await offenNeuOeffnen(offenGespeichert);
-  }
-
-  /** Opens the open entry again from the record a bulk action stored, while the list still shows it. */
-  async function offenNeuOeffnen(wieder: Eintrag | null): Promise<void> {
+    const wieder = offenGespeichert as Eintrag | null;
     if (wieder && state.selected?.id === wieder.id && state.items.some((e) => e.id === wieder.id)) {
       await seite.ops.openItem(wieder).catch((fehler: unknown) => seite.notify(fehler, 'error'));
     }
@@ -196,8 +192,8 @@ export function massenErstellen(seite: Seite): Massen {
     // The open entry's row is older than its saves under way or planned: read before one of them
     // landed and stored after it, the change wrote the older blocks back over what was typed. It
     // waits for them and goes over the record stored then; a save planned meanwhile waits for it.
-    // It is opened again from the stored record: a search keeps it listed, and its buttons showed
-    // the old state, the archive button taking it out of the archive again.
+    // It takes the stored record: a search keeps it listed, and its buttons showed the old state,
+    // the archive button taking it out of the archive again.
     let offenGespeichert: Eintrag | null = null;
     const offenAendern = async (zeile: Eintrag) => {
       await seite.ops.ausstehendSichern();
@@ -214,7 +210,8 @@ export function massenErstellen(seite: Seite): Massen {
       .map((zeile) => (offenId && zeile.id === offenId ? () => offenAendern(zeile) : async () => aendern(await vollLesen(seite, zeile))));
     state.multiSelection.clear();
     await ausfuehren(anfragen, t(aktion === 'favorite' ? 'Als Favoriten markiert' : 'Notizen archiviert'));
-    await offenNeuOeffnen(offenGespeichert);
+    const wieder = offenGespeichert as Eintrag | null;
+    if (wieder) seite.ops.offenNachziehen(wieder);
   }
 
   /** The emptying of the trash, while it is on its way. */

@@ -62,6 +62,8 @@ export interface Operationen {
   deleteCurrent(ziel?: Eintrag): Promise<void>;
   favoriteCurrent(ziel?: Eintrag): Promise<void>;
   archiveCurrent(ziel?: Eintrag): Promise<Eintrag | null>;
+  /** Takes a newer stored record of the open entry, the form left as it is: its buttons show its state. */
+  offenNachziehen(eintrag: Eintrag): void;
   collectBlocks(): readonly Readonly<Record<string, unknown>>[];
   renderBlocks(bloecke: readonly Readonly<Record<string, unknown>>[]): void;
   showSettings(tab?: string): Promise<void>;
