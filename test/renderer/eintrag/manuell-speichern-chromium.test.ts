@@ -310,6 +310,20 @@ test('a note typed into without a save, then archived by its button, its row\'s 
   }
 });
 
+test('a new note typed into without a save, then archived by its button: stored archived as typed, not as the empty new note', async () => {
+  await seite.click('#nav [data-view="notizen"]');
+  await seite.click('#new-note');
+  await bis(() => seite.isVisible('#title'));
+  await seite.fill('#title', 'Gleich ins Archiv');
+  await seite.click('#blocks [data-block="0"] [data-block-text]');
+  await seite.keyboard.type('was drinsteht');
+  await seite.click('#archive');
+  const gesucht = () => (lauf.dienst().alle('notiz') as unknown as Datensatz[]).find((n) => n.titel === 'Gleich ins Archiv');
+  await bis(() => typeof gesucht()?.archiviertAm === 'string');
+  assert.match(JSON.stringify(gesucht()!.bloecke), /was drinsteht/);
+  assert.equal((lauf.dienst().alle('notiz') as unknown as Datensatz[]).filter((n) => n.titel === 'Neue Notiz').length, 0);
+});
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });

@@ -1407,7 +1407,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // Without autosave the typing lives in the draft, offered only while it is newer than the
     // note: archived, the note is newer, and the editor closes. Saved or let go first, as the
     // user chooses.
-    if ((!zielArg || gleich(zielArg, state.selected)) && !(await aenderungenKlaeren({ entwurfGenuegt: false }))) return null;
+    const offen = !zielArg || gleich(zielArg, state.selected) ? state.selected : null;
+    if (offen && !(await aenderungenKlaeren({ entwurfGenuegt: false }))) return null;
+    // Without autosave a new note is archived as typed: sent as opened, it was stored empty and
+    // the editor closed on the typing.
+    const neu = offen?.typ === 'notiz' && typeof offen._revision !== 'number';
+    if (neu && state.preferences.automatischSpeichern === false && state.selected === offen) await saveCurrent(null, true);
     const ziel = await gespeichertesZiel(zielArg);
     if (!ziel || ziel.typ !== 'notiz') return null;
     try {
