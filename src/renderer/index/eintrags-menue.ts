@@ -230,6 +230,13 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
         }
         return;
     }
+    // The open entry is favoured or archived as by its own buttons: saved beside the editor, a
+    // row that stays listed (a search hit) left the editor open with the old state on its buttons,
+    // and its archive button then took the note out of the archive again.
+    if (offen && ziel === state.selected && (aktion === 'favorite' || aktion === 'archive')) {
+      await (aktion === 'favorite' ? seite.ops.favoriteCurrent(ziel) : seite.ops.archiveCurrent(ziel));
+      return;
+    }
     // Duplicate, favourite, archive, completion, restore and final deletion: a failure shows
     // the host's message and leaves the page as it was.
     try {

@@ -293,7 +293,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
       const frisch = state.selected.id ? state.items.find((e) => e.id === state.selected!.id) : undefined;
       if (frisch) {
         if (istListenform(frisch)) auswahlNachziehen(state.selected, frisch);
-        else if (!aelter(frisch, state.selected)) state.selected = frisch;
+        else if (!aelter(frisch, state.selected)) seite.ops.offenNachziehen(frisch);
       } else if (state.selected.id && state.selected.geaendertAm) {
         // A new entry is in no list yet; closing it would throw away what is being typed.
         if (offenGelistet) {
@@ -327,7 +327,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
       (gelesen) => {
         if (!gilt()) return;
         if (!istObjekt(gelesen) || gelesen.id !== offen.id || gelesen.geloeschtAm) seite.ops.clearEditor();
-        else if (!istListenform(gelesen) && aelter(offen, gelesen as Eintrag)) state.selected = gelesen as Eintrag;
+        else if (!istListenform(gelesen) && aelter(offen, gelesen as Eintrag)) seite.ops.offenNachziehen(gelesen as Eintrag);
       },
       () => {},
     );
@@ -342,7 +342,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     if ((zeile.geaendertAm === offen.geaendertAm && zeile._revision === offen._revision) || aelter(zeile, offen)) return;
     void vollLesen(seite, zeile).then(
       (voll) => {
-        if (state.selected === offen && !aelter(voll, offen)) state.selected = voll;
+        if (state.selected === offen && !aelter(voll, offen)) seite.ops.offenNachziehen(voll);
       },
       () => {},
     );

@@ -194,15 +194,26 @@ export function massenErstellen(seite: Seite): Massen {
     // The open entry's row is older than its saves under way or planned: read before one of them
     // landed and stored after it, the change wrote the older blocks back over what was typed. It
     // waits for them and goes over the record stored then; a save planned meanwhile waits for it.
+    // It takes the stored record: a search keeps it listed, and its buttons showed the old state,
+    // the archive button taking it out of the archive again.
+    let offenGespeichert: Eintrag | null = null;
     const offenAendern = async (zeile: Eintrag) => {
       await seite.ops.ausstehendSichern();
-      return seite.ops.inSpeicherfolge(async () => aendern(await gespeichertLesen(seite, zeile)));
+      const gespeichert = await seite.ops.inSpeicherfolge(async () => aendern(await gespeichertLesen(seite, zeile)));
+      if (istObjekt(gespeichert) && gespeichert.id === offenId) offenGespeichert = gespeichert as Eintrag;
+      return gespeichert;
     };
+    // Without autosave the open note's typing lives in its draft, which the archived note, newer,
+    // no longer offers: saved or let go first; refused again, the note stays as it is.
+    const offenBleibt =
+      aktion === 'archive' && state.selected?.typ === 'notiz' && ausgewaehlt().some((e) => e.id === offenId) && !(await seite.ops.aenderungenKlaeren({ entwurfGenuegt: false }));
     const anfragen = ausgewaehlt()
-      .filter((e) => e.typ === 'notiz' || e.typ === 'aufgabe')
+      .filter((e) => (e.typ === 'notiz' || e.typ === 'aufgabe') && !(offenBleibt && e.id === offenId))
       .map((zeile) => (offenId && zeile.id === offenId ? () => offenAendern(zeile) : async () => aendern(await vollLesen(seite, zeile))));
     state.multiSelection.clear();
     await ausfuehren(anfragen, t(aktion === 'favorite' ? 'Als Favoriten markiert' : 'Notizen archiviert'));
+    const wieder = offenGespeichert as Eintrag | null;
+    if (wieder) seite.ops.offenNachziehen(wieder);
   }
 
   /** The emptying of the trash, while it is on its way. */

@@ -47,9 +47,10 @@ export interface Operationen {
   /**
    * Before leaving the open entry: edits no save stored and no draft keeps (a refused save; a
    * to-do's without autosave) saved or let go as the user chooses. False when the chosen save was
-   * refused again: the entry stays open with them.
+   * refused again: the entry stays open with them. With `entwurfGenuegt` false a note's typing
+   * that only its draft keeps is asked about too, for a change that makes the note newer than it.
    */
-  aenderungenKlaeren(): Promise<boolean>;
+  aenderungenKlaeren(optionen?: { readonly entwurfGenuegt?: boolean }): Promise<boolean>;
   /** Draws the open note's link panel again with its links asked for afresh. */
   verknuepfungenNachladen?(): Promise<void>;
   /** After an unlock: saves again what a refusal left unstored in the open entry's form. */
@@ -61,6 +62,8 @@ export interface Operationen {
   deleteCurrent(ziel?: Eintrag): Promise<void>;
   favoriteCurrent(ziel?: Eintrag): Promise<void>;
   archiveCurrent(ziel?: Eintrag): Promise<Eintrag | null>;
+  /** Takes a newer stored record of the open entry, the form left as it is: its buttons show its state. */
+  offenNachziehen(eintrag: Eintrag): void;
   collectBlocks(): readonly Readonly<Record<string, unknown>>[];
   renderBlocks(bloecke: readonly Readonly<Record<string, unknown>>[]): void;
   showSettings(tab?: string): Promise<void>;

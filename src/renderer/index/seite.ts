@@ -193,6 +193,7 @@ function hauptseite(): void {
     deleteCurrent: editor.deleteCurrent,
     favoriteCurrent: editor.favoriteCurrent,
     archiveCurrent: editor.archiveCurrent,
+    offenNachziehen: editor.offenNachziehen,
     collectBlocks: editor.collectBlocks,
     renderBlocks: editor.renderBlocks,
     showSettings: (tab?: string) => einstellungen.showSettings(tab),

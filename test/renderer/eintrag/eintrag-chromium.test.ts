@@ -441,6 +441,30 @@ for (const [was, typ, aendern, bleibt] of anderswoWaehrendOffen) {
   });
 }
 
+test('a note favoured, then archived elsewhere while it is open and still listed (a search hit): its buttons read the new state, and a press does what they read', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Anderswo angeheftet', bloecke: [{ art: 'absatz', text: 'Mispelkompott' }] }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await seite.fill('#search', 'Mispelkompott');
+  await oeffnen(notiz.id, 'Anderswo angeheftet');
+  const faelle = [
+    // [the change elsewhere, the button, what it reads then, the press's change]
+    [{ favorit: true }, '#favorite', '★', (e: Datensatz) => e.favorit === false],
+    [{ archiviertAm: new Date().toISOString() }, '#archive', '▣ Aus Archiv holen', (e: Datensatz) => e.archiviertAm == null],
+  ] as const;
+  try {
+    for (const [aenderung, knopf, liest, gedrueckt] of faelle) {
+      lauf.dienst().speichern('notiz', { ...gespeichert(notiz.id), ...aenderung });
+      lauf.host.kontext.melden(notiz.id);
+      await bis(async () => (await seite.textContent(knopf))?.trim() === liest);
+      await seite.click(knopf);
+      await bis(() => gedrueckt(gespeichert(notiz.id)));
+      if (knopf === '#favorite') await bis(async () => (await seite.textContent(knopf))?.trim() === '☆');
+    }
+  } finally {
+    await seite.fill('#search', '');
+  }
+});
+
 test('a title stored with a line break shows it as a blank, and an edit of the body saves it so, its words kept apart', async () => {
   const faelle = [
     // [stored title, shown and then stored]

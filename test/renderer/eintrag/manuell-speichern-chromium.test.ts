@@ -283,6 +283,47 @@ test('a note typed into without a save, then undone: asked first, since the step
   assert.equal(await frage(), false);
 });
 
+test('a note typed into without a save, then archived by its button, its row\'s menu or in bulk: asked first, since the archived note is newer than the draft; "Speichern" archives it as typed, "Verwerfen" lets the typing go', async () => {
+  const faelle = [
+    // [how it is archived, answer, title stored afterwards]
+    ['button', 'speichern', 'Archiv geändert'],
+    ['menu', 'speichern', 'Archiv geändert'],
+    ['bulk', 'speichern', 'Archiv geändert'],
+    ['button', 'verwerfen', 'Archiv'],
+  ] as const;
+  for (const [wie, antwort, titel] of faelle) {
+    const notiz = lauf.dienst().speichern('notiz', { titel: 'Archiv', bloecke: [] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    await seite.fill('#title', 'Archiv geändert');
+    if (wie === 'button') await seite.click('#archive');
+    else if (wie === 'bulk') {
+      await seite.click(`#items .item[data-id="${notiz.id}"]`, { modifiers: ['Control'] });
+      await seite.click('#bulk-archive');
+    } else {
+      await seite.click(`#items .item[data-id="${notiz.id}"]`, { button: 'right' });
+      await seite.click('#item-context-menu [data-context-action="archive"]');
+    }
+    assert.equal(await gefragt().then((f) => f[1]), 'Die Änderungen an dieser Notiz sind noch nicht gespeichert.', wie);
+    await seite.click(antwort === 'speichern' ? '#confirm-modal-cancel' : '#confirm-modal-ok');
+    await bis(() => typeof gespeichert(notiz.id).archiviertAm === 'string');
+    assert.equal(gespeichert(notiz.id).titel, titel, `${wie}, ${antwort}`);
+  }
+});
+
+test('a new note typed into without a save, then archived by its button: stored archived as typed, not as the empty new note', async () => {
+  await seite.click('#nav [data-view="notizen"]');
+  await seite.click('#new-note');
+  await bis(() => seite.isVisible('#title'));
+  await seite.fill('#title', 'Gleich ins Archiv');
+  await seite.click('#blocks [data-block="0"] [data-block-text]');
+  await seite.keyboard.type('was drinsteht');
+  await seite.click('#archive');
+  const gesucht = () => (lauf.dienst().alle('notiz') as unknown as Datensatz[]).find((n) => n.titel === 'Gleich ins Archiv');
+  await bis(() => typeof gesucht()?.archiviertAm === 'string');
+  assert.match(JSON.stringify(gesucht()!.bloecke), /was drinsteht/);
+  assert.equal((lauf.dienst().alle('notiz') as unknown as Datensatz[]).filter((n) => n.titel === 'Neue Notiz').length, 0);
+});
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });

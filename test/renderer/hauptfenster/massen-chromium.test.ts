@@ -230,6 +230,36 @@ for (const [knopf, geaendert] of AENDERUNGEN) {
   });
 }
 
+// [bulk button, the open note's button, what it reads after the change]
+const KNOEPFE_DANACH = [
+  ['bulk-favorite', '#favorite', '★'],
+  ['bulk-archive', '#archive', '▣ Aus Archiv holen'],
+] as const;
+
+for (const [knopf, editorKnopf, danach] of KNOEPFE_DANACH) {
+  test(`a bulk ${knopf.slice(5)} of search hits that stay listed, the open note among them: its own button reads the new state and does what it reads`, async () => {
+    const dienst = lauf.dienst();
+    const wort = `Holunder${knopf.slice(5)}`;
+    const ids = ['Offen', 'Daneben'].map((titel) => dienst.speichern('notiz', { titel: `${knopf} ${titel}`, bloecke: [{ art: 'absatz', text: wort }] }).id);
+    await ansicht('notizen');
+    await seite.fill('#search', wort);
+    await bis(async () => (await seite.$(zeile(ids[0]))) !== null && (await seite.$(zeile(ids[1]))) !== null);
+    await seite.click(zeile(ids[0]));
+    await bis(async () => (await seite.inputValue('#title')) === `${knopf} Offen`);
+    for (const id of ids) await seite.click(zeile(id), { modifiers: ['Control'] });
+    await bis(async () => (await seite.textContent('#bulk-count')) === '2 ausgewählt');
+    await seite.click(`#${knopf}`);
+    await bis(async () => (await seite.textContent(editorKnopf))?.trim() === danach);
+    assert.equal(await seite.inputValue('#title'), `${knopf} Offen`);
+    if (knopf === 'bulk-archive') {
+      assert.ok((dienst.lesen(ids[0]) as unknown as { archiviertAm?: unknown }).archiviertAm);
+      await seite.click('#archive');
+      await bis(() => (dienst.lesen(ids[0]) as unknown as { archiviertAm?: unknown }).archiviertAm == null);
+    }
+    await seite.fill('#search', '');
+  });
+}
+
 test('bulk favourite and archive store only the entries they change: a favourite already, or a to-do, which has nothing to archive, gets no step of history that changes nothing', async () => {
   const dienst = lauf.dienst();
   const schritte = (id: string) => dienst.history(id).entries.length;

@@ -370,3 +370,26 @@ test('a project or tag the host refuses to move to the trash from the sidebar\'s
     assert.equal((await seite.$$(ziel)).length, 1, `${kanal}: the sidebar still shows it`);
   }
 });
+
+test('favouring or archiving the open note from its row among search hits, which keep it listed: the editor follows as with its own buttons', async () => {
+  const d = lauf.dienst();
+  const notiz = d.speichern('notiz', { titel: 'Offen gesucht', bloecke: [{ art: 'absatz', text: 'Quittengelee' }] });
+  await ansicht('notizen');
+  await seite.fill('#search', 'Quittengelee');
+  await bis(async () => (await seite.$$(zeile(notiz.id))).length === 1);
+  await seite.click(zeile(notiz.id));
+  await bis(async () => (await seite.inputValue('#title')) === 'Offen gesucht');
+  await rechtsklick(zeile(notiz.id));
+  await waehlen('favorite');
+  await bis(() => gelesen(lauf, notiz.id)?.favorit === true);
+  await bis(async () => (await seite.textContent('#favorite'))?.trim() === '★');
+  await rechtsklick(zeile(notiz.id));
+  await waehlen('archive');
+  await bis(() => typeof gelesen(lauf, notiz.id)?.archiviertAm === 'string');
+  // The hit stays listed, archived; the note leaves the editor as when its own button archives it,
+  // instead of staying open with "Archivieren" on its button, which then took it out of the archive.
+  await bis(async () => ((await seite.textContent(zeile(notiz.id))) ?? '').includes('ARCHIVIERT'));
+  await bis(async () => !(await seite.isVisible('#title')));
+  assert.equal(typeof gelesen(lauf, notiz.id)?.archiviertAm, 'string');
+  await seite.fill('#search', '');
+});

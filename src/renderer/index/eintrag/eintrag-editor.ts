@@ -45,6 +45,8 @@ export interface EintragsEditor {
   deleteCurrent(ziel?: Eintrag): Promise<void>;
   favoriteCurrent(ziel?: Eintrag): Promise<void>;
   archiveCurrent(ziel?: Eintrag): Promise<Eintrag | null>;
+  /** Takes a newer stored record of the open entry, the form left as it is: its buttons show its state. */
+  offenNachziehen(eintrag: Eintrag): void;
   reminder(): Promise<void>;
   scheduleAutosave(): void;
   /** Saves pending edits at once and waits for every save of the open entry to end. */
@@ -1033,17 +1035,27 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     favorit.setAttribute('aria-label', text);
   }
 
+  function archivZeigen(eintrag: Eintrag): void {
+    const archiv = element('archive');
+    if (!archiv) return;
+    archiv.classList.toggle('hidden', eintrag.typ !== 'notiz');
+    const text = t(eintrag.archiviertAm ? 'Aus Archiv holen' : 'Archivieren');
+    archiv.textContent = `▣ ${text}`;
+    archiv.title = text;
+  }
+
+  function offenNachziehen(eintrag: Eintrag): void {
+    if (!gleich(state.selected, eintrag)) return;
+    state.selected = eintrag;
+    favoritZeigen(eintrag);
+    archivZeigen(eintrag);
+  }
+
   function kopfFuellen(eintrag: Eintrag): void {
     const titel = element<HTMLInputElement>('title');
     titel?.classList.remove('fly-left');
     favoritZeigen(eintrag);
-    const archiv = element('archive');
-    if (archiv) {
-      archiv.classList.toggle('hidden', eintrag.typ !== 'notiz');
-      const text = t(eintrag.archiviertAm ? 'Aus Archiv holen' : 'Archivieren');
-      archiv.textContent = `▣ ${text}`;
-      archiv.title = text;
-    }
+    archivZeigen(eintrag);
     editorAuswahlFuellen(state.meta, t);
     gemeinsamFuellen(eintrag);
     seite.ops.renderProjectSections?.(eintrag.projektId, eintrag.projektAbschnittId);
@@ -1392,6 +1404,15 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   }
 
   async function archiveCurrent(zielArg?: Eintrag): Promise<Eintrag | null> {
+    // Without autosave the typing lives in the draft, offered only while it is newer than the
+    // note: archived, the note is newer, and the editor closes. Saved or let go first, as the
+    // user chooses.
+    const offen = !zielArg || gleich(zielArg, state.selected) ? state.selected : null;
+    if (offen && !(await aenderungenKlaeren({ entwurfGenuegt: false }))) return null;
+    // Without autosave a new note is archived as typed: sent as opened, it was stored empty and
+    // the editor closed on the typing.
+    const neu = offen?.typ === 'notiz' && typeof offen._revision !== 'number';
+    if (neu && state.preferences.automatischSpeichern === false && state.selected === offen) await saveCurrent(null, true);
     const ziel = await gespeichertesZiel(zielArg);
     if (!ziel || ziel.typ !== 'notiz') return null;
     try {
@@ -1534,6 +1555,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     deleteCurrent,
     favoriteCurrent,
     archiveCurrent,
+    offenNachziehen,
     reminder,
     scheduleAutosave,
     flushAutosave,
