@@ -16,6 +16,7 @@ import { mitWiederherstellungscodeOeffnen, suiteTresorAnlegen } from '../../src/
 import { UNBESTAETIGT_DATEI, unbestaetigtLesen, unbestaetigtSchreiben } from '../../src/shared/sync/unbestaetigter-tresor.js';
 import { KEY_DATEI } from '../../src/sync/schluessel-dateien.js';
 import { werteGleich } from '../../src/shared/werte-gleich.js';
+import { NEUER_TRESOR_FREMD } from '../../src/shared/sync/freigabe-ablauf.js';
 import { testBackend, type Nutzer } from '../hilfen/backend.js';
 import { tempOrdner } from '../hilfen/temp.js';
 import { abbruchKindLaufenLassen } from './hilfen/abbruch-kind.js';
@@ -173,3 +174,32 @@ for (const [fall, art, mitKey, bleibt, gewarnt] of UEBRIG) {
     for (const warnung of g.warnungen) assert.match(warnung, /übergangen: \S+$/);
   });
 }
+
+/** Signs the device out as the host does, and into another account. */
+async function kontoWechseln(g: AnbindungGeraet, nutzer: Nutzer): Promise<void> {
+  await g.sync.kontoSetzen({ userId: null });
+  await g.konto.abmelden();
+  await g.konto.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+}
+
+test('a kept vault of one account, then another account\'s first check on this device: the kept one is not overwritten, and its account takes it at its next sign-in', GRENZE, async (t) => {
+  const [a, b] = [await backend.nutzerAnlegen(), await backend.nutzerAnlegen()];
+  const auftrag = auftragFuer(a);
+  const g = await geraet(t, auftrag);
+  backend.stoerungen.antwortVerwerfen(1, VAULT_PUT);
+  await assert.rejects(g.sync.kontoSetzen({ userId: g.konto.userId }));
+  const behalten = await unbestaetigtLesen(neuPfad(auftrag), g.konto);
+
+  await kontoWechseln(g, b);
+  await assert.rejects(g.sync.kontoSetzen({ userId: b.id }), { message: NEUER_TRESOR_FREMD });
+  assert.deepEqual(await transportVon(g).tresorLesen(), { tresor: null, revision: 0 }, 'nothing sent for the second account');
+  assert.deepEqual(await unbestaetigtLesen(neuPfad(auftrag), g.konto), behalten, 'the first account\'s vault is kept as it was');
+
+  await kontoWechseln(g, a);
+  const fuerA = await g.sync.kontoSetzen({ userId: a.id });
+  assert.equal(codeVon(fuerA), behalten!.neu.wiederherstellungscode);
+  await vaultGenommen(g, auftrag, codeVon(fuerA));
+
+  await kontoWechseln(g, b);
+  await vaultGenommen(g, auftrag, codeVon(await g.sync.kontoSetzen({ userId: b.id })));
+});
