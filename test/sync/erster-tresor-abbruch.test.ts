@@ -203,3 +203,56 @@ test('a kept vault of one account, then another account\'s first check on this d
   await kontoWechseln(g, b);
   await vaultGenommen(g, auftrag, codeVon(await g.sync.kontoSetzen({ userId: b.id })));
 });
+
+/** Holds the first device's check at one moment of its new vault; `erreicht` once it waits there. */
+type Halt = { readonly erreicht: Promise<void>; freigeben(): void };
+const MOMENTE: readonly [string, (g: AnbindungGeraet) => Halt][] = [
+  ['before it is sent, while it is being kept', (g) => {
+    // The secure storage is slow to encipher the kept vault.
+    const konto = g.konto as { verschluesseln(text: string): Promise<Buffer> };
+    const verschluesseln = konto.verschluesseln.bind(g.konto);
+    let erreicht = (): void => {};
+    let freigeben = (): void => {};
+    const angekommen = new Promise<void>((fertig) => (erreicht = fertig));
+    const frei = new Promise<void>((fertig) => (freigeben = fertig));
+    konto.verschluesseln = async (text) => {
+      if (text.includes('"wiederherstellungscode"')) {
+        erreicht();
+        await frei;
+      }
+      return verschluesseln(text);
+    };
+    return { erreicht: angekommen, freigeben };
+  }],
+  ['while the server writes it', () => backend.stoerungen.aufhalten(VAULT_PUT)],
+];
+
+for (const [moment, halten] of MOMENTE) {
+  test(`a switch of accounts on a first device ${moment}: each account ends with its own vault, and the code handed out for it opens it`, GRENZE, async (t) => {
+    const [a, b] = [await backend.nutzerAnlegen(), await backend.nutzerAnlegen()];
+    const auftrag = auftragFuer(a);
+    const g = await geraet(t, auftrag);
+    const halt = halten(g);
+    const fuerA = g.sync.kontoSetzen({ userId: a.id }).catch(() => undefined);
+    await halt.erreicht;
+    await kontoWechseln(g, b);
+    // The host binds the account signed in, while the first account's check is still under way.
+    const fuerB = g.sync.kontoSetzen({ userId: b.id }).catch(() => undefined);
+    halt.freigeben();
+    const ergebnisse = await Promise.all([fuerA, fuerB]);
+    // The approval loop binds again at its next tick when binding failed.
+    ergebnisse.push(await g.sync.kontoSetzen({ userId: b.id }).catch(() => undefined));
+    // The second account holds its own vault's key, with the code of that vault handed out, or
+    // no key and no vault at all: never a key of the first account's, nor a vault whose key
+    // nobody holds.
+    if (g.sync.status().tresorOffen) await vaultGenommen(g, auftrag, ergebnisse.map(codeVon).find(Boolean));
+    else assert.deepEqual(await transportVon(g).tresorLesen(), { tresor: null, revision: 0 });
+
+    await kontoWechseln(g, a);
+    await vaultGenommen(g, auftrag, codeVon(await g.sync.kontoSetzen({ userId: a.id })));
+    await kontoWechseln(g, b);
+    const zuletzt = await g.sync.kontoSetzen({ userId: b.id });
+    assert.deepEqual([zuletzt?.zustand, g.sync.status().tresorOffen], ['bereit', true]);
+    if (codeVon(zuletzt)) await vaultGenommen(g, auftrag, codeVon(zuletzt));
+  });
+}

@@ -16,6 +16,8 @@
  *   the app's store: a process that dies in between finds it at the next start and takes the
  *   vault the server holds as its own, code and all (`unbestaetigter-tresor.ts`). The file holds
  *   one vault: while it holds another account's, no vault is made for this one.
+ * - A check belongs to the account signed in when it began. Signed out or into another account
+ *   meanwhile, it sends no vault and takes no key: what it holds would land in the wrong account.
  * - The approver's signing key comes from the backend's table, so whoever holds the session
  *   could seal a key of their own choosing. A received key is adopted only when it opens the
  *   oldest sealed rows of the area, which were written before any such envelope could exist.
@@ -53,6 +55,8 @@ export const FREMDER_SCHLUESSEL = 'Der empfangene Sync-Schlüssel passt nicht zu
 export const FREMDER_SCHLUESSEL_CODE = 'GERAETEFREIGABE_SCHLUESSEL_FREMD';
 export const NEUER_TRESOR_FREMD = 'Auf diesem Gerät wartet der neu angelegte Sync-Tresor eines anderen Kontos auf dessen nächste Anmeldung. Bis dahin wird hier kein weiterer angelegt.';
 export const NEUER_TRESOR_FREMD_CODE = 'SYNC_NEUER_TRESOR_FREMDES_KONTO';
+export const KONTO_GEWECHSELT = 'Das Konto wurde inzwischen gewechselt.';
+export const KONTO_GEWECHSELT_CODE = 'SYNC_KONTO_GEWECHSELT';
 
 export type FreigabeZustand = 'kein_konto' | 'geraet_widerrufen' | 'bereit' | 'wartet_auf_freigabe' | 'legacy_wiederherstellung';
 
@@ -378,6 +382,11 @@ export class FreigabeAblauf {
     return this.#erstesGeraet(deviceId, keys, gelesen.revision, konto);
   }
 
+  /** A check whose account was signed out or switched meanwhile goes no further. */
+  #kontoPruefen(konto: string | null): void {
+    if (this.#konto() !== konto) throw new NotesFehler(KONTO_GEWECHSELT, KONTO_GEWECHSELT_CODE);
+  }
+
   /**
    * The kept new vault, of whichever account, or none. One of another account stays for that
    * account's next sign-in. A file that does not open counts as none but stays: the secure
@@ -412,6 +421,13 @@ export class FreigabeAblauf {
     // Kept before the server may hold it: from then on a crash must not take its key and code.
     // Where it cannot be kept, nothing is sent.
     await unbestaetigtSchreiben(this.#unbestaetigtPfad, this.#krypto, unbestaetigt);
+    try {
+      this.#kontoPruefen(konto);
+    } catch (fehler) {
+      // The write would go out with the session of the account signed in now.
+      await this.#unbestaetigtVerwerfen();
+      throw fehler;
+    }
     let geschrieben: { readonly applied: boolean };
     try {
       geschrieben = await this.#transport.tresorSchreiben(unbestaetigt.neu.tresor, revision);
@@ -429,6 +445,9 @@ export class FreigabeAblauf {
 
   /** The account's vault stands as this device made it: take its key and hand out its code. */
   async #angelegt(deviceId: string, keys: Geraeteschluessel, { konto, neu }: UnbestaetigterTresor): Promise<Freigabestatus> {
+    // Signed out or into another account while the vault was written: it stands in its own
+    // account's row, and its kept file takes it there at that account's next sign-in.
+    this.#kontoPruefen(konto);
     // From here on the code exists nowhere else: nothing that fails may keep it from the caller.
     const key = neu.masterKey;
     this.#halter.setzen(key);
