@@ -69,24 +69,40 @@ async function vaultGenommen(g: AnbindungGeraet, auftrag: AnbindungAuftrag, code
   assert.deepEqual([g.sync.status().tresorOffen, g.sync.status().bereiche?.notes], [true, true]);
 }
 
-test('a first device killed right after the server took its new vault: started again, it takes that vault\'s key and hands out its recovery code once', GRENZE, async (t) => {
-  const nutzer = await backend.nutzerAnlegen();
-  const auftrag = auftragFuer(nutzer);
-  assert.equal(await abbruchKindLaufenLassen(KIND, auftrag.ordner, auftrag), '');
-  assert.equal(existsSync(join(auftrag.ordner, KEY_DATEI)), false, 'killed before the key file was saved');
+const ABBRUECHE = [
+  // [where the kill cut the check off, its moment in the child, what the restart does]
+  ['before it sent its new vault: started again, it makes another one and hands out that one\'s code', 'vor-dem-senden'],
+  ['right after the server took its new vault: started again, it takes that vault\'s key and hands out its recovery code once', 'nach-dem-schreiben'],
+  ['after its key file was saved, before the kept vault was removed: started again, it has the key from its file, and the next check removes the kept vault', 'nach-dem-schluessel'],
+] as const;
 
-  const wieder = await geraet(t, auftrag);
-  const ergebnis = await wieder.sync.kontoSetzen({ userId: wieder.konto.userId });
-  assert.equal(ergebnis?.zustand, 'bereit');
-  assert.equal((await transportVon(wieder).tresorLesen()).revision, 1, 'the vault of the killed run, and no other');
-  await vaultGenommen(wieder, auftrag, codeVon(ergebnis));
-  assert.deepEqual(await wieder.sync.geraeteFreigabeInitialisieren(), { zustand: 'bereit', pending: 0 }, 'the code is given once');
-  assert.deepEqual(wieder.warnungen, []);
-  await wieder.schliessen();
+for (const [fall, moment] of ABBRUECHE) {
+  test(`a first device killed ${fall}`, GRENZE, async (t) => {
+    const nutzer = await backend.nutzerAnlegen();
+    const auftrag = auftragFuer(nutzer);
+    assert.equal(await abbruchKindLaufenLassen(KIND, auftrag.ordner, { ...auftrag, moment }), '');
+    assert.equal(existsSync(join(auftrag.ordner, KEY_DATEI)), moment === 'nach-dem-schluessel', 'killed before or after the key file was saved');
 
-  const dritter = await geraet(t, auftrag);
-  assert.deepEqual(await dritter.sync.kontoSetzen({ userId: dritter.konto.userId }), { zustand: 'bereit' }, 'from the key file, without a code');
-});
+    const wieder = await geraet(t, auftrag);
+    const behalten = await unbestaetigtLesen(neuPfad(auftrag), wieder.konto);
+    const ergebnis = await wieder.sync.kontoSetzen({ userId: wieder.konto.userId });
+    assert.equal(ergebnis?.zustand, 'bereit');
+    assert.equal((await transportVon(wieder).tresorLesen()).revision, 1, 'one vault, and no other');
+    if (moment === 'nach-dem-schluessel') {
+      assert.deepEqual(await wieder.sync.geraeteFreigabeInitialisieren(), { zustand: 'bereit', pending: 0 });
+      await vaultGenommen(wieder, auftrag, behalten?.neu.wiederherstellungscode);
+    } else {
+      await vaultGenommen(wieder, auftrag, codeVon(ergebnis));
+      assert.equal(codeVon(ergebnis) === behalten?.neu.wiederherstellungscode, moment === 'nach-dem-schreiben', 'the code of the vault the server holds');
+      assert.deepEqual(await wieder.sync.geraeteFreigabeInitialisieren(), { zustand: 'bereit', pending: 0 }, 'the code is given once');
+    }
+    assert.deepEqual(wieder.warnungen, []);
+    await wieder.schliessen();
+
+    const dritter = await geraet(t, auftrag);
+    assert.deepEqual(await dritter.sync.kontoSetzen({ userId: dritter.konto.userId }), { zustand: 'bereit' }, 'from the key file, without a code');
+  });
+}
 
 const UNGEWISS = [
   // [what became of the write, the fault, what happens on the server before the restart, the vault taken up]
