@@ -18,6 +18,7 @@ import { masterKeySpeichern } from '../../src/sync/schluessel-dateien.js';
 import { flagGesetzt, RUHESTATUS, TesmaroSyncAnbindung } from '../../src/sync/tesmaro-sync-anbindung.js';
 import type { KontoDienst } from '../../src/shared/konto/konto-dienst.js';
 import { SupabaseSyncTransport } from '../../src/shared/sync/supabase-transport.js';
+import { PRUEF_ZEILEN } from '../../src/shared/sync/freigabe-ablauf.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 60_000 };
@@ -667,4 +668,53 @@ test('three devices: the third is approved while the other two sync, and one rev
   assert.deepEqual([eins.sync.status().zustand, drei.sync.status().zustand], ['aktuell', 'aktuell']);
   assert.equal(await drei.sync.geraetFreigebenNeu(zwei.sync.status().geraeteId!).catch(() => false), false, 'a revoked device is not approved again');
   for (const g of [eins, zwei, drei]) g.sync.anhalten();
+});
+
+test('a switch of accounts while a device opens the envelope sealed for it: the key is kept for neither the account signed in since nor lost to its own', GRENZE, async (t) => {
+  const [a, b] = [await backend.nutzerAnlegen(), await backend.nutzerAnlegen()];
+  const eins = await geraet(a);
+  const zwei = await geraet(a);
+  t.after(() => {
+    eins.sync.anhalten();
+    zwei.sync.anhalten();
+  });
+  await eins.sync.kontoSetzen({ userId: a.id });
+  assert.equal((await zwei.sync.kontoSetzen({ userId: a.id }))?.zustand, 'wartet_auf_freigabe');
+  await eins.sync.geraetFreigebenNeu(zwei.sync.status().geraeteId!);
+  const keyA = eins.sync.collaborationKontext().masterKey;
+
+  // The check reads the area's oldest rows before it takes the key; the user switches meanwhile.
+  const pull = SupabaseSyncTransport.prototype.pull;
+  let erreicht = (): void => {};
+  let weiter = (): void => {};
+  const angekommen = new Promise<void>((fertig) => (erreicht = fertig));
+  const frei = new Promise<void>((fertig) => (weiter = fertig));
+  SupabaseSyncTransport.prototype.pull = async function (this: SupabaseSyncTransport, anfrage) {
+    if (anfrage.limit === PRUEF_ZEILEN) {
+      SupabaseSyncTransport.prototype.pull = pull;
+      erreicht();
+      await frei;
+    }
+    return pull.call(this, anfrage);
+  };
+  t.after(() => (SupabaseSyncTransport.prototype.pull = pull));
+  const pruefung = zwei.sync.geraeteFreigabeInitialisieren().catch(() => undefined);
+  await angekommen;
+  await zwei.sync.kontoSetzen({ userId: null });
+  await zwei.konto.abmelden();
+  await zwei.konto.mitPasswortAnmelden(b.email, b.passwort);
+  weiter();
+  await pruefung;
+
+  const fuerB = await zwei.sync.kontoSetzen({ userId: b.id });
+  assert.equal(fuerB?.zustand, 'bereit');
+  assert.ok(fuerB && 'wiederherstellungscode' in fuerB && fuerB.wiederherstellungscode, 'the second account has no vault yet: this device makes it');
+  assert.notDeepEqual(zwei.sync.collaborationKontext().masterKey, keyA);
+  assert.equal((await transportVon(zwei).tresorLesen()).revision, 1);
+
+  await zwei.sync.kontoSetzen({ userId: null });
+  await zwei.konto.abmelden();
+  await zwei.konto.mitPasswortAnmelden(a.email, a.passwort);
+  assert.equal((await zwei.sync.kontoSetzen({ userId: a.id }))?.zustand, 'bereit');
+  assert.deepEqual(zwei.sync.collaborationKontext().masterKey, keyA, 'its own account\'s envelope opens again');
 });

@@ -343,6 +343,8 @@ export class FreigabeAblauf {
       });
       try {
         await this.#schluesselPruefen(key);
+        // The envelope was sealed for this device in the account the check began with.
+        this.#kontoPruefen(konto);
       } catch (fehler) {
         key.fill(0);
         throw fehler;
