@@ -222,25 +222,28 @@ test('a kept vault of one account, then another account\'s first check on this d
 
 /** Holds the first device's check at one moment of its new vault; `erreicht` once it waits there. */
 type Halt = { readonly erreicht: Promise<void>; freigeben(): void };
+/** Holds the secure storage when it enciphers a text that matches; the kept vault, say. */
+function verschluesselnHalten(g: AnbindungGeraet, muster: RegExp): Halt {
+  const konto = g.konto as { verschluesseln(text: string): Promise<Buffer> };
+  const verschluesseln = konto.verschluesseln.bind(g.konto);
+  let erreicht = (): void => {};
+  let freigeben = (): void => {};
+  const angekommen = new Promise<void>((fertig) => (erreicht = fertig));
+  const frei = new Promise<void>((fertig) => (freigeben = fertig));
+  konto.verschluesseln = async (text) => {
+    if (muster.test(text)) {
+      erreicht();
+      await frei;
+    }
+    return verschluesseln(text);
+  };
+  return { erreicht: angekommen, freigeben };
+}
+
 const MOMENTE: readonly [string, (g: AnbindungGeraet) => Halt][] = [
-  ['before it is sent, while it is being kept', (g) => {
-    // The secure storage is slow to encipher the kept vault.
-    const konto = g.konto as { verschluesseln(text: string): Promise<Buffer> };
-    const verschluesseln = konto.verschluesseln.bind(g.konto);
-    let erreicht = (): void => {};
-    let freigeben = (): void => {};
-    const angekommen = new Promise<void>((fertig) => (erreicht = fertig));
-    const frei = new Promise<void>((fertig) => (freigeben = fertig));
-    konto.verschluesseln = async (text) => {
-      if (text.includes('"wiederherstellungscode"')) {
-        erreicht();
-        await frei;
-      }
-      return verschluesseln(text);
-    };
-    return { erreicht: angekommen, freigeben };
-  }],
+  ['before it is sent, while it is being kept', (g) => verschluesselnHalten(g, /"wiederherstellungscode"/)],
   ['while the server writes it', () => backend.stoerungen.aufhalten(VAULT_PUT)],
+  ['while its key file is being saved', (g) => verschluesselnHalten(g, /^\{"userId":"[^"]*","key":/)],
 ];
 
 for (const [moment, halten] of MOMENTE) {
@@ -265,7 +268,12 @@ for (const [moment, halten] of MOMENTE) {
     else assert.deepEqual(await transportVon(g).tresorLesen(), { tresor: null, revision: 0 });
 
     await kontoWechseln(g, a);
-    await vaultGenommen(g, auftrag, codeVon(await g.sync.kontoSetzen({ userId: a.id })));
+    // A vault whose key file was saved before the switch is taken from that file, and its code
+    // is that of the vault kept till then.
+    const behalten = await unbestaetigtLesen(neuPfad(auftrag), g.konto);
+    const wieder = await g.sync.kontoSetzen({ userId: a.id });
+    assert.equal((await g.sync.geraeteFreigabeInitialisieren()).zustand, 'bereit');
+    await vaultGenommen(g, auftrag, codeVon(wieder) ?? behalten?.neu.wiederherstellungscode);
     await kontoWechseln(g, b);
     const zuletzt = await g.sync.kontoSetzen({ userId: b.id });
     assert.deepEqual([zuletzt?.zustand, g.sync.status().tresorOffen], ['bereit', true]);

@@ -353,6 +353,7 @@ export class FreigabeAblauf {
       this.#speichernOffen = true;
       await this.#halter.speichern();
       this.#speichernOffen = false;
+      this.#kontoPruefen(konto);
       this.#client.masterKeySetzen(key);
       // Once the key is held, the next check takes the path of a device with its key at hand,
       // which switches nothing on: a switch-on that fails here must be done again there.
@@ -463,6 +464,9 @@ export class FreigabeAblauf {
     } catch (fehler) {
       this.#warnen('Der Sync-Schlüssel konnte nicht gespeichert werden; es wird bei der nächsten Prüfung erneut versucht:', codeVon(fehler));
     }
+    // Switched while the key file was saved: the key went to its own account's file, and the
+    // client, which serves the account signed in now, must not get it.
+    this.#kontoPruefen(konto);
     this.#client.masterKeySetzen(key);
     try {
       await this.#client.bereichAktivieren(this.#appId, true);
