@@ -20,6 +20,7 @@ import { NEUER_TRESOR_FREMD } from '../../src/shared/sync/freigabe-ablauf.js';
 import { testBackend, type Nutzer } from '../hilfen/backend.js';
 import { tempOrdner } from '../hilfen/temp.js';
 import { abbruchKindLaufenLassen } from './hilfen/abbruch-kind.js';
+import { KEY_DATEI_TEXT, verschluesselnHalten, type Halt } from './hilfen/halt.js';
 import { anbindungGeraetBauen, type AnbindungAuftrag, type AnbindungGeraet } from './hilfen/anbindung-geraet.js';
 
 const backend = await testBackend();
@@ -220,30 +221,11 @@ test('a kept vault of one account, then another account\'s first check on this d
   await vaultGenommen(g, auftrag, codeVon(await g.sync.kontoSetzen({ userId: b.id })));
 });
 
-/** Holds the first device's check at one moment of its new vault; `erreicht` once it waits there. */
-type Halt = { readonly erreicht: Promise<void>; freigeben(): void };
-/** Holds the secure storage when it enciphers a text that matches; the kept vault, say. */
-function verschluesselnHalten(g: AnbindungGeraet, muster: RegExp): Halt {
-  const konto = g.konto as { verschluesseln(text: string): Promise<Buffer> };
-  const verschluesseln = konto.verschluesseln.bind(g.konto);
-  let erreicht = (): void => {};
-  let freigeben = (): void => {};
-  const angekommen = new Promise<void>((fertig) => (erreicht = fertig));
-  const frei = new Promise<void>((fertig) => (freigeben = fertig));
-  konto.verschluesseln = async (text) => {
-    if (muster.test(text)) {
-      erreicht();
-      await frei;
-    }
-    return verschluesseln(text);
-  };
-  return { erreicht: angekommen, freigeben };
-}
-
+/** How the first device's check is held at one moment of its new vault. */
 const MOMENTE: readonly [string, (g: AnbindungGeraet) => Halt][] = [
-  ['before it is sent, while it is being kept', (g) => verschluesselnHalten(g, /"wiederherstellungscode"/)],
+  ['before it is sent, while it is being kept', (g) => verschluesselnHalten(g.konto, /"wiederherstellungscode"/)],
   ['while the server writes it', () => backend.stoerungen.aufhalten(VAULT_PUT)],
-  ['while its key file is being saved', (g) => verschluesselnHalten(g, /^\{"userId":"[^"]*","key":/)],
+  ['while its key file is being saved', (g) => verschluesselnHalten(g.konto, KEY_DATEI_TEXT)],
 ];
 
 for (const [moment, halten] of MOMENTE) {

@@ -21,6 +21,7 @@ import { SupabaseSyncTransport } from '../../src/shared/sync/supabase-transport.
 import { PRUEF_ZEILEN } from '../../src/shared/sync/freigabe-ablauf.js';
 import { objektEntschluesseln } from '../../src/shared/sync/codec.js';
 import { serverZeilePruefen } from '../../src/shared/sync/protokoll.js';
+import { haltBauen, KEY_DATEI_TEXT, verschluesselnHalten } from './hilfen/halt.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 60_000 };
@@ -672,21 +673,10 @@ test('three devices: the third is approved while the other two sync, and one rev
   for (const g of [eins, zwei, drei]) g.sync.anhalten();
 });
 
-/** Holds one step of a device's check until let go; `erreicht` once it waits there. */
-type Halt = { readonly erreicht: Promise<void>; freigeben(): void };
-
-function halt(): Halt & { readonly frei: Promise<void>; melden(): void } {
-  let melden = (): void => {};
-  let freigeben = (): void => {};
-  const erreicht = new Promise<void>((fertig) => (melden = fertig));
-  const frei = new Promise<void>((fertig) => (freigeben = fertig));
-  return { erreicht, frei, melden, freigeben };
-}
-
 const OEFFNEN = [
   // [the moment of the switch, how the check is held there]
   ['while it reads the rows its key must open', (t: { after(f: () => void): void }) => {
-    const h = halt();
+    const h = haltBauen();
     const pull = SupabaseSyncTransport.prototype.pull;
     SupabaseSyncTransport.prototype.pull = async function (this: SupabaseSyncTransport, anfrage) {
       if (anfrage.limit === PRUEF_ZEILEN) {
@@ -699,19 +689,7 @@ const OEFFNEN = [
     t.after(() => (SupabaseSyncTransport.prototype.pull = pull));
     return h;
   }],
-  ['while it saves its key file', (_t: unknown, g: Geraet) => {
-    const h = halt();
-    const konto = g.konto as { verschluesseln(text: string): Promise<Buffer> };
-    const verschluesseln = konto.verschluesseln.bind(g.konto);
-    konto.verschluesseln = async (text) => {
-      if (/^\{"userId":"[^"]*","key":/.test(text)) {
-        h.melden();
-        await h.frei;
-      }
-      return verschluesseln(text);
-    };
-    return h;
-  }],
+  ['while it saves its key file', (_t: unknown, g: Geraet) => verschluesselnHalten(g.konto, KEY_DATEI_TEXT)],
 ] as const;
 
 for (const [moment, halten] of OEFFNEN) {
