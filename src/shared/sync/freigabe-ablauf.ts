@@ -465,7 +465,8 @@ export class FreigabeAblauf {
       this.#warnen('Der Sync-Schlüssel konnte nicht gespeichert werden; es wird bei der nächsten Prüfung erneut versucht:', codeVon(fehler));
     }
     // Switched while the key file was saved: the key went to its own account's file, and the
-    // client, which serves the account signed in now, must not get it.
+    // kept vault, not removed, gives its code at that account's next sign-in. The client, which
+    // serves the account signed in now, must not get the key.
     this.#kontoPruefen(konto);
     this.#client.masterKeySetzen(key);
     try {
