@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { NotesFehler } from '../shared/fehler.js';
 import type { SyncAdapter, SyncClient, SyncClientOptionen, SyncZustand } from '../shared/sync/client.js';
 import type { ComputernameAbfrage, GeraeteRegister } from '../shared/sync/geraete.js';
-import { FreigabeAblauf, type Freigabestatus as AblaufStatus } from '../shared/sync/freigabe-ablauf.js';
+import { FreigabeAblauf, KONTO_GEWECHSELT, type Freigabestatus as AblaufStatus } from '../shared/sync/freigabe-ablauf.js';
 import type { Sitzungswaechter } from '../shared/sync/sitzungswaechter.js';
 import { UNBESTAETIGT_DATEI } from '../shared/sync/unbestaetigter-tresor.js';
 import type { GeraetStatus, SupabaseSyncTransport, SyncBackendClient } from '../shared/sync/supabase-transport.js';
@@ -336,7 +336,7 @@ export class TesmaroSyncAnbindung {
         const status = await stack.transport.geraetStatus(stack.geraete.geraeteId() ?? '');
         // Read with the session of an account signed in since, which this device may not have
         // joined yet: it tells nothing of this binding's account. Dropped as a failed read is.
-        if (this.#userId() !== konto) throw new NotesFehler('Das Konto wurde inzwischen gewechselt.');
+        if (this.#userId() !== konto) throw new NotesFehler(KONTO_GEWECHSELT);
         return status;
       },
       beiAbmeldung: async (status) => {

@@ -16,9 +16,11 @@ import { mitWiederherstellungscodeOeffnen, suiteTresorAnlegen } from '../../src/
 import { UNBESTAETIGT_DATEI, unbestaetigtLesen, unbestaetigtSchreiben } from '../../src/shared/sync/unbestaetigter-tresor.js';
 import { KEY_DATEI } from '../../src/sync/schluessel-dateien.js';
 import { werteGleich } from '../../src/shared/werte-gleich.js';
+import { NEUER_TRESOR_FREMD } from '../../src/shared/sync/freigabe-ablauf.js';
 import { testBackend, type Nutzer } from '../hilfen/backend.js';
 import { tempOrdner } from '../hilfen/temp.js';
 import { abbruchKindLaufenLassen } from './hilfen/abbruch-kind.js';
+import { KEY_DATEI_TEXT, verschluesselnHalten, type Halt } from './hilfen/halt.js';
 import { anbindungGeraetBauen, type AnbindungAuftrag, type AnbindungGeraet } from './hilfen/anbindung-geraet.js';
 
 const backend = await testBackend();
@@ -68,24 +70,40 @@ async function vaultGenommen(g: AnbindungGeraet, auftrag: AnbindungAuftrag, code
   assert.deepEqual([g.sync.status().tresorOffen, g.sync.status().bereiche?.notes], [true, true]);
 }
 
-test('a first device killed right after the server took its new vault: started again, it takes that vault\'s key and hands out its recovery code once', GRENZE, async (t) => {
-  const nutzer = await backend.nutzerAnlegen();
-  const auftrag = auftragFuer(nutzer);
-  assert.equal(await abbruchKindLaufenLassen(KIND, auftrag.ordner, auftrag), '');
-  assert.equal(existsSync(join(auftrag.ordner, KEY_DATEI)), false, 'killed before the key file was saved');
+const ABBRUECHE = [
+  // [where the kill cut the check off, its moment in the child, what the restart does]
+  ['before it sent its new vault: started again, it makes another one and hands out that one\'s code', 'vor-dem-senden'],
+  ['right after the server took its new vault: started again, it takes that vault\'s key and hands out its recovery code once', 'nach-dem-schreiben'],
+  ['after its key file was saved, before the kept vault was removed: started again, it has the key from its file, and the next check removes the kept vault', 'nach-dem-schluessel'],
+] as const;
 
-  const wieder = await geraet(t, auftrag);
-  const ergebnis = await wieder.sync.kontoSetzen({ userId: wieder.konto.userId });
-  assert.equal(ergebnis?.zustand, 'bereit');
-  assert.equal((await transportVon(wieder).tresorLesen()).revision, 1, 'the vault of the killed run, and no other');
-  await vaultGenommen(wieder, auftrag, codeVon(ergebnis));
-  assert.deepEqual(await wieder.sync.geraeteFreigabeInitialisieren(), { zustand: 'bereit', pending: 0 }, 'the code is given once');
-  assert.deepEqual(wieder.warnungen, []);
-  await wieder.schliessen();
+for (const [fall, moment] of ABBRUECHE) {
+  test(`a first device killed ${fall}`, GRENZE, async (t) => {
+    const nutzer = await backend.nutzerAnlegen();
+    const auftrag = auftragFuer(nutzer);
+    assert.equal(await abbruchKindLaufenLassen(KIND, auftrag.ordner, { ...auftrag, moment }), '');
+    assert.equal(existsSync(join(auftrag.ordner, KEY_DATEI)), moment === 'nach-dem-schluessel', 'killed before or after the key file was saved');
 
-  const dritter = await geraet(t, auftrag);
-  assert.deepEqual(await dritter.sync.kontoSetzen({ userId: dritter.konto.userId }), { zustand: 'bereit' }, 'from the key file, without a code');
-});
+    const wieder = await geraet(t, auftrag);
+    const behalten = await unbestaetigtLesen(neuPfad(auftrag), wieder.konto);
+    const ergebnis = await wieder.sync.kontoSetzen({ userId: wieder.konto.userId });
+    assert.equal(ergebnis?.zustand, 'bereit');
+    assert.equal((await transportVon(wieder).tresorLesen()).revision, 1, 'one vault, and no other');
+    if (moment === 'nach-dem-schluessel') {
+      assert.deepEqual(await wieder.sync.geraeteFreigabeInitialisieren(), { zustand: 'bereit', pending: 0 });
+      await vaultGenommen(wieder, auftrag, behalten?.neu.wiederherstellungscode);
+    } else {
+      await vaultGenommen(wieder, auftrag, codeVon(ergebnis));
+      assert.equal(codeVon(ergebnis) === behalten?.neu.wiederherstellungscode, moment === 'nach-dem-schreiben', 'the code of the vault the server holds');
+      assert.deepEqual(await wieder.sync.geraeteFreigabeInitialisieren(), { zustand: 'bereit', pending: 0 }, 'the code is given once');
+    }
+    assert.deepEqual(wieder.warnungen, []);
+    await wieder.schliessen();
+
+    const dritter = await geraet(t, auftrag);
+    assert.deepEqual(await dritter.sync.kontoSetzen({ userId: dritter.konto.userId }), { zustand: 'bereit' }, 'from the key file, without a code');
+  });
+}
 
 const UNGEWISS = [
   // [what became of the write, the fault, what happens on the server before the restart, the vault taken up]
@@ -171,5 +189,76 @@ for (const [fall, art, mitKey, bleibt, gewarnt] of UEBRIG) {
     assert.equal(g.warnungen.length, gewarnt ? 1 : 0, g.warnungen.join('\n'));
     // Only a code reaches the log, never what the file holds.
     for (const warnung of g.warnungen) assert.match(warnung, /übergangen: \S+$/);
+  });
+}
+
+/** Signs the device out as the host does, and into another account. */
+async function kontoWechseln(g: AnbindungGeraet, nutzer: Nutzer): Promise<void> {
+  await g.sync.kontoSetzen({ userId: null });
+  await g.konto.abmelden();
+  await g.konto.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+}
+
+test('a kept vault of one account, then another account\'s first check on this device: the kept one is not overwritten, and its account takes it at its next sign-in', GRENZE, async (t) => {
+  const [a, b] = [await backend.nutzerAnlegen(), await backend.nutzerAnlegen()];
+  const auftrag = auftragFuer(a);
+  const g = await geraet(t, auftrag);
+  backend.stoerungen.antwortVerwerfen(1, VAULT_PUT);
+  await assert.rejects(g.sync.kontoSetzen({ userId: g.konto.userId }));
+  const behalten = await unbestaetigtLesen(neuPfad(auftrag), g.konto);
+
+  await kontoWechseln(g, b);
+  await assert.rejects(g.sync.kontoSetzen({ userId: b.id }), { message: NEUER_TRESOR_FREMD });
+  assert.deepEqual(await transportVon(g).tresorLesen(), { tresor: null, revision: 0 }, 'nothing sent for the second account');
+  assert.deepEqual(await unbestaetigtLesen(neuPfad(auftrag), g.konto), behalten, 'the first account\'s vault is kept as it was');
+
+  await kontoWechseln(g, a);
+  const fuerA = await g.sync.kontoSetzen({ userId: a.id });
+  assert.equal(codeVon(fuerA), behalten!.neu.wiederherstellungscode);
+  await vaultGenommen(g, auftrag, codeVon(fuerA));
+
+  await kontoWechseln(g, b);
+  await vaultGenommen(g, auftrag, codeVon(await g.sync.kontoSetzen({ userId: b.id })));
+});
+
+/** How the first device's check is held at one moment of its new vault. */
+const MOMENTE: readonly [string, (g: AnbindungGeraet) => Halt][] = [
+  ['before it is sent, while it is being kept', (g) => verschluesselnHalten(g.konto, /"wiederherstellungscode"/)],
+  ['while the server writes it', () => backend.stoerungen.aufhalten(VAULT_PUT)],
+  ['while its key file is being saved', (g) => verschluesselnHalten(g.konto, KEY_DATEI_TEXT)],
+];
+
+for (const [moment, halten] of MOMENTE) {
+  test(`a switch of accounts on a first device ${moment}: each account ends with its own vault, and the code handed out for it opens it`, GRENZE, async (t) => {
+    const [a, b] = [await backend.nutzerAnlegen(), await backend.nutzerAnlegen()];
+    const auftrag = auftragFuer(a);
+    const g = await geraet(t, auftrag);
+    const halt = halten(g);
+    const fuerA = g.sync.kontoSetzen({ userId: a.id }).catch(() => undefined);
+    await halt.erreicht;
+    await kontoWechseln(g, b);
+    // The host binds the account signed in, while the first account's check is still under way.
+    const fuerB = g.sync.kontoSetzen({ userId: b.id }).catch(() => undefined);
+    halt.freigeben();
+    const ergebnisse = await Promise.all([fuerA, fuerB]);
+    // The approval loop binds again at its next tick when binding failed.
+    ergebnisse.push(await g.sync.kontoSetzen({ userId: b.id }).catch(() => undefined));
+    // The second account holds its own vault's key, with the code of that vault handed out, or
+    // no key and no vault at all: never a key of the first account's, nor a vault whose key
+    // nobody holds.
+    if (g.sync.status().tresorOffen) await vaultGenommen(g, auftrag, ergebnisse.map(codeVon).find(Boolean));
+    else assert.deepEqual(await transportVon(g).tresorLesen(), { tresor: null, revision: 0 });
+
+    await kontoWechseln(g, a);
+    // A vault whose key file was saved before the switch is taken from that file, and its code
+    // is that of the vault kept till then.
+    const behalten = await unbestaetigtLesen(neuPfad(auftrag), g.konto);
+    const wieder = await g.sync.kontoSetzen({ userId: a.id });
+    assert.equal((await g.sync.geraeteFreigabeInitialisieren()).zustand, 'bereit');
+    await vaultGenommen(g, auftrag, codeVon(wieder) ?? behalten?.neu.wiederherstellungscode);
+    await kontoWechseln(g, b);
+    const zuletzt = await g.sync.kontoSetzen({ userId: b.id });
+    assert.deepEqual([zuletzt?.zustand, g.sync.status().tresorOffen], ['bereit', true]);
+    if (codeVon(zuletzt)) await vaultGenommen(g, auftrag, codeVon(zuletzt));
   });
 }

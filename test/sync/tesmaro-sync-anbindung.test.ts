@@ -18,6 +18,10 @@ import { masterKeySpeichern } from '../../src/sync/schluessel-dateien.js';
 import { flagGesetzt, RUHESTATUS, TesmaroSyncAnbindung } from '../../src/sync/tesmaro-sync-anbindung.js';
 import type { KontoDienst } from '../../src/shared/konto/konto-dienst.js';
 import { SupabaseSyncTransport } from '../../src/shared/sync/supabase-transport.js';
+import { PRUEF_ZEILEN } from '../../src/shared/sync/freigabe-ablauf.js';
+import { objektEntschluesseln } from '../../src/shared/sync/codec.js';
+import { serverZeilePruefen } from '../../src/shared/sync/protokoll.js';
+import { haltBauen, KEY_DATEI_TEXT, verschluesselnHalten } from './hilfen/halt.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 60_000 };
@@ -668,3 +672,76 @@ test('three devices: the third is approved while the other two sync, and one rev
   assert.equal(await drei.sync.geraetFreigebenNeu(zwei.sync.status().geraeteId!).catch(() => false), false, 'a revoked device is not approved again');
   for (const g of [eins, zwei, drei]) g.sync.anhalten();
 });
+
+const OEFFNEN = [
+  // [the moment of the switch, how the check is held there]
+  ['while it reads the rows its key must open', (t: { after(f: () => void): void }) => {
+    const h = haltBauen();
+    const pull = SupabaseSyncTransport.prototype.pull;
+    SupabaseSyncTransport.prototype.pull = async function (this: SupabaseSyncTransport, anfrage) {
+      if (anfrage.limit === PRUEF_ZEILEN) {
+        SupabaseSyncTransport.prototype.pull = pull;
+        h.melden();
+        await h.frei;
+      }
+      return pull.call(this, anfrage);
+    };
+    t.after(() => (SupabaseSyncTransport.prototype.pull = pull));
+    return h;
+  }],
+  ['while it saves its key file', (_t: unknown, g: Geraet) => verschluesselnHalten(g.konto, KEY_DATEI_TEXT)],
+] as const;
+
+for (const [moment, halten] of OEFFNEN) {
+  test(`a switch of accounts while a device opens the envelope sealed for it, ${moment}: the key is kept for neither the account signed in since nor lost to its own`, GRENZE, async (t) => {
+    const [a, b] = [await backend.nutzerAnlegen(), await backend.nutzerAnlegen()];
+    const eins = await geraet(a);
+    const zwei = await geraet(a);
+    t.after(() => {
+      eins.sync.anhalten();
+      zwei.sync.anhalten();
+    });
+    await eins.sync.kontoSetzen({ userId: a.id });
+    assert.equal((await zwei.sync.kontoSetzen({ userId: a.id }))?.zustand, 'wartet_auf_freigabe');
+    await eins.sync.geraetFreigebenNeu(zwei.sync.status().geraeteId!);
+    const keyA = eins.sync.collaborationKontext().masterKey;
+    // What the device holds goes up at the first switch-on of its area.
+    zwei.u.dienst.speichern('notiz', { titel: 'Auf Gerät zwei' });
+
+    const h = halten(t, zwei);
+    const pruefung = zwei.sync.geraeteFreigabeInitialisieren().catch(() => undefined);
+    await h.erreicht;
+    await zwei.sync.kontoSetzen({ userId: null });
+    await zwei.konto.abmelden();
+    await zwei.konto.mitPasswortAnmelden(b.email, b.passwort);
+    // The host binds the account signed in, while the check is still under way.
+    const fuerB = zwei.sync.kontoSetzen({ userId: b.id }).catch(() => undefined);
+    h.freigeben();
+    const ergebnisse = await Promise.all([pruefung, fuerB]);
+    // Whatever key sync holds now for the second account, the binding holds too: none of the first one's.
+    let gehalten: Buffer | null = null;
+    try {
+      gehalten = zwei.sync.collaborationKontext().masterKey;
+    } catch {
+      // no key held
+    }
+    assert.equal(zwei.sync.status().tresorOffen, gehalten !== null, 'the sync client holds the key the binding holds');
+    assert.notDeepEqual(gehalten, keyA);
+
+    // The approval loop binds again at its next tick when binding failed.
+    ergebnisse.push(await zwei.sync.kontoSetzen({ userId: b.id }));
+    assert.ok(ergebnisse.some((e) => e && 'wiederherstellungscode' in e && e.wiederherstellungscode), 'the second account has no vault yet: this device makes it');
+    const keyB = zwei.sync.collaborationKontext().masterKey;
+    assert.notDeepEqual(keyB, keyA);
+    assert.equal((await transportVon(zwei).tresorLesen()).revision, 1);
+    await ruhig(zwei);
+    const zeilen = await transportVon(zwei).pull({ appId: 'notes', since: null, sinceRevision: 0, limit: 200 });
+    for (const zeile of zeilen) assert.doesNotThrow(() => objektEntschluesseln(keyB, serverZeilePruefen(zeile)), 'every row of the second account opens with its key');
+
+    await zwei.sync.kontoSetzen({ userId: null });
+    await zwei.konto.abmelden();
+    await zwei.konto.mitPasswortAnmelden(a.email, a.passwort);
+    assert.equal((await zwei.sync.kontoSetzen({ userId: a.id }))?.zustand, 'bereit');
+    assert.deepEqual(zwei.sync.collaborationKontext().masterKey, keyA, 'its own account\'s key again');
+  });
+}

@@ -14,7 +14,10 @@
  *   swallow it: the code is returned, and the failed step is done again at the next check.
  * - A new vault is kept in a file of its own before it goes to the server, until its key is in
  *   the app's store: a process that dies in between finds it at the next start and takes the
- *   vault the server holds as its own, code and all (`unbestaetigter-tresor.ts`).
+ *   vault the server holds as its own, code and all (`unbestaetigter-tresor.ts`). The file holds
+ *   one vault: while it holds another account's, no vault is made for this one.
+ * - A check belongs to the account signed in when it began. Signed out or into another account
+ *   meanwhile, it sends no vault and takes no key: what it holds would land in the wrong account.
  * - The approver's signing key comes from the backend's table, so whoever holds the session
  *   could seal a key of their own choosing. A received key is adopted only when it opens the
  *   oldest sealed rows of the area, which were written before any such envelope could exist.
@@ -50,6 +53,10 @@ export const KEIN_SCHLUESSEL = 'Dieses Gerät besitzt keinen entsperrten Sync-Sc
 export const ANFRAGE_FEHLT = 'Freigabeanforderung wurde nicht gefunden.';
 export const FREMDER_SCHLUESSEL = 'Der empfangene Sync-Schlüssel passt nicht zu den Daten dieses Kontos. Die Freigabe wurde nicht übernommen.';
 export const FREMDER_SCHLUESSEL_CODE = 'GERAETEFREIGABE_SCHLUESSEL_FREMD';
+export const NEUER_TRESOR_FREMD = 'Auf diesem Gerät wartet der neu angelegte Sync-Tresor eines anderen Kontos auf dessen nächste Anmeldung. Bis dahin wird hier kein weiterer angelegt.';
+export const NEUER_TRESOR_FREMD_CODE = 'SYNC_NEUER_TRESOR_FREMDES_KONTO';
+export const KONTO_GEWECHSELT = 'Das Konto wurde inzwischen gewechselt.';
+export const KONTO_GEWECHSELT_CODE = 'SYNC_KONTO_GEWECHSELT';
 
 export type FreigabeZustand = 'kein_konto' | 'geraet_widerrufen' | 'bereit' | 'wartet_auf_freigabe' | 'legacy_wiederherstellung';
 
@@ -297,6 +304,7 @@ export class FreigabeAblauf {
 
   async #pruefen(): Promise<Freigabestatus> {
     if (!this.#bereit()) return Object.freeze({ zustand: 'kein_konto' });
+    const konto = this.#konto();
     const { deviceId } = await this.#geraete.laden();
     const anmeldung = await this.#geraete.anmelden(
       (_name, argumente) => this.#transport.geraetRegistrieren(argumente as Parameters<FreigabeTransport['geraetRegistrieren']>[0]),
@@ -317,7 +325,7 @@ export class FreigabeAblauf {
       await this.#nachholen();
       // The key is in the app's store: a new vault kept from before (a process that died after
       // saving it) has done its work.
-      if (!this.#speichernOffen && (await this.#unbestaetigtLaden())) await this.#unbestaetigtVerwerfen();
+      if (!this.#speichernOffen && (await this.#unbestaetigtLaden())?.konto === konto) await this.#unbestaetigtVerwerfen();
       if (!eigene?.approvedAt) await this.#selbstFreigeben(deviceId, keys, key);
       this.#transport.abonnieren(() => this.#beiKlingel());
       const pending = zeilen.filter((z) => z.approvedAt === null && z.deviceId !== deviceId).length;
@@ -335,6 +343,8 @@ export class FreigabeAblauf {
       });
       try {
         await this.#schluesselPruefen(key);
+        // The envelope was sealed for this device in the account the check began with.
+        this.#kontoPruefen(konto);
       } catch (fehler) {
         key.fill(0);
         throw fehler;
@@ -343,6 +353,7 @@ export class FreigabeAblauf {
       this.#speichernOffen = true;
       await this.#halter.speichern();
       this.#speichernOffen = false;
+      this.#kontoPruefen(konto);
       this.#client.masterKeySetzen(key);
       // Once the key is held, the next check takes the path of a device with its key at hand,
       // which switches nothing on: a switch-on that fails here must be done again there.
@@ -356,9 +367,9 @@ export class FreigabeAblauf {
     if (zeilen.some((z) => z.approvedAt !== null)) return Object.freeze({ zustand: 'wartet_auf_freigabe', pending: 0 });
 
     const gelesen = await this.#transport.tresorLesen();
-    const konto = this.#konto();
-    const unbestaetigt = this.#unbestaetigt?.konto === konto ? this.#unbestaetigt : await this.#unbestaetigtLaden();
+    const behalten = this.#unbestaetigt ?? (await this.#unbestaetigtLaden());
     this.#unbestaetigt = null;
+    const unbestaetigt = behalten?.konto === konto ? behalten : null;
     if (gelesen.tresor !== null && gelesen.tresor !== undefined) {
       // The vault on the server is the one whose answer was lost, or whose taking a crash cut
       // off: it was written, so it is this device's.
@@ -367,12 +378,20 @@ export class FreigabeAblauf {
       if (unbestaetigt) await this.#unbestaetigtVerwerfen();
       return Object.freeze({ zustand: 'legacy_wiederherstellung', pending: 0 });
     }
+    // Another account's vault may be on its server with nothing else holding its key: it is not
+    // written over, so this one waits until that account has taken it.
+    if (behalten && !unbestaetigt) throw new NotesFehler(NEUER_TRESOR_FREMD, NEUER_TRESOR_FREMD_CODE);
     if (unbestaetigt) await this.#unbestaetigtVerwerfen();
-    return this.#erstesGeraet(deviceId, keys, gelesen.revision);
+    return this.#erstesGeraet(deviceId, keys, gelesen.revision, konto);
+  }
+
+  /** A check whose account was signed out or switched meanwhile goes no further. */
+  #kontoPruefen(konto: string | null): void {
+    if (this.#konto() !== konto) throw new NotesFehler(KONTO_GEWECHSELT, KONTO_GEWECHSELT_CODE);
   }
 
   /**
-   * The new vault kept for the signed-in account, or none. One of another account stays for that
+   * The kept new vault, of whichever account, or none. One of another account stays for that
    * account's next sign-in. A file that does not open counts as none but stays: the secure
    * storage may only be out of reach for now, and the file may hold the one copy of a key the
    * server's vault needs. A vault made anew replaces it; it is reported once a run.
@@ -386,7 +405,7 @@ export class FreigabeAblauf {
       this.#unlesbarGemeldet = true;
       return null;
     }
-    return gelesen?.konto === this.#konto() ? gelesen : null;
+    return gelesen;
   }
 
   /** Never fails: what follows (the code of a vault just taken, the answer of a check) matters more. */
@@ -398,13 +417,20 @@ export class FreigabeAblauf {
     }
   }
 
-  async #erstesGeraet(deviceId: string, keys: Geraeteschluessel, revision: number): Promise<Freigabestatus> {
+  async #erstesGeraet(deviceId: string, keys: Geraeteschluessel, revision: number, konto: string | null): Promise<Freigabestatus> {
     // A throwaway pass phrase: the vault opens by its recovery code, and approvals carry the key on.
     const passphrase = Buffer.from(this.#zufall(32)).toString('base64url');
-    const unbestaetigt: UnbestaetigterTresor = Object.freeze({ konto: this.#konto(), neu: await suiteTresorAnlegen(passphrase) });
+    const unbestaetigt: UnbestaetigterTresor = Object.freeze({ konto, neu: await suiteTresorAnlegen(passphrase) });
     // Kept before the server may hold it: from then on a crash must not take its key and code.
     // Where it cannot be kept, nothing is sent.
     await unbestaetigtSchreiben(this.#unbestaetigtPfad, this.#krypto, unbestaetigt);
+    try {
+      this.#kontoPruefen(konto);
+    } catch (fehler) {
+      // The write would go out with the session of the account signed in now.
+      await this.#unbestaetigtVerwerfen();
+      throw fehler;
+    }
     let geschrieben: { readonly applied: boolean };
     try {
       geschrieben = await this.#transport.tresorSchreiben(unbestaetigt.neu.tresor, revision);
@@ -422,6 +448,9 @@ export class FreigabeAblauf {
 
   /** The account's vault stands as this device made it: take its key and hand out its code. */
   async #angelegt(deviceId: string, keys: Geraeteschluessel, { konto, neu }: UnbestaetigterTresor): Promise<Freigabestatus> {
+    // Signed out or into another account while the vault was written: it stands in its own
+    // account's row, and its kept file takes it there at that account's next sign-in.
+    this.#kontoPruefen(konto);
     // From here on the code exists nowhere else: nothing that fails may keep it from the caller.
     const key = neu.masterKey;
     this.#halter.setzen(key);
@@ -435,6 +464,10 @@ export class FreigabeAblauf {
     } catch (fehler) {
       this.#warnen('Der Sync-Schlüssel konnte nicht gespeichert werden; es wird bei der nächsten Prüfung erneut versucht:', codeVon(fehler));
     }
+    // Switched while the key file was saved: the key went to its own account's file, and the
+    // kept vault, not removed, gives its code at that account's next sign-in. The client, which
+    // serves the account signed in now, must not get the key.
+    this.#kontoPruefen(konto);
     this.#client.masterKeySetzen(key);
     try {
       await this.#client.bereichAktivieren(this.#appId, true);

@@ -25,6 +25,11 @@ import type { Geraeteschluessel } from './geraete-freigabe.js';
 
 export interface FreigabeKontoDienst extends SchluesselKrypto {
   istAngemeldet(): boolean;
+  /**
+   * The signed-in account. A new vault this device keeps until its key is stored names it, so
+   * that another account signed in to the app meanwhile neither takes nor discards it.
+   */
+  nutzerId?(): string | null;
 }
 
 export interface GeraeteFreigabeDienstOptionen {
@@ -83,6 +88,7 @@ export class GeraeteFreigabeDienst {
       },
       schluesselPfad: join(this.app.userData, GERAETE_SCHLUESSEL_DATEI),
       krypto: this.kontoDienst,
+      konto: () => this.kontoDienst.nutzerId?.() || null,
       warnen: (text, code) => warnen(`${text} ${code}`),
     });
   }

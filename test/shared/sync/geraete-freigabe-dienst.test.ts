@@ -6,6 +6,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { GeraeteFreigabeDienst } from '../../../src/shared/sync/geraete-freigabe-dienst.js';
+import { NEUER_TRESOR_FREMD } from '../../../src/shared/sync/freigabe-ablauf.js';
+import { mitWiederherstellungscodeOeffnen } from '../../../src/shared/sync/tresor.js';
 import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { FreigabeGeraet, osSpeicher } from '../../hilfen/freigabe-geraet.js';
 import { SpeicherAdapter } from '../../hilfen/sync-attrappen.js';
@@ -13,14 +15,15 @@ import { SpeicherAdapter } from '../../hilfen/sync-attrappen.js';
 const backend = await testBackend();
 const GRENZE = { timeout: 60_000 };
 
-async function app(nutzer: Nutzer, angemeldet = true): Promise<{ geraet: FreigabeGeraet; dienst: GeraeteFreigabeDienst }> {
+/** The app of one account; `userData` another app's folder, as after a switch of accounts in it. */
+async function app(nutzer: Nutzer, { angemeldet = true, userData }: { angemeldet?: boolean; userData?: string } = {}): Promise<{ geraet: FreigabeGeraet; dienst: GeraeteFreigabeDienst }> {
   const geraet = await FreigabeGeraet.anlegen(backend, nutzer);
   geraet.client.adapterRegistrieren('paste', new SpeicherAdapter());
   await geraet.starten();
   const dienst = new GeraeteFreigabeDienst({
-    app: { userData: geraet.ordner, version: '2.4.1' },
+    app: { userData: userData ?? geraet.ordner, version: '2.4.1' },
     appId: 'paste',
-    kontoDienst: { istAngemeldet: () => angemeldet, ...osSpeicher },
+    kontoDienst: { istAngemeldet: () => angemeldet, nutzerId: () => nutzer.id, ...osSpeicher },
     transport: geraet.transport,
     geraete: geraet.geraete,
     client: geraet.client,
@@ -66,8 +69,30 @@ test('the first device creates the vault, a second is approved through an envelo
 
 test('signed out: "kein_konto" without a call to the backend', GRENZE, async () => {
   const nutzer = await backend.nutzerAnlegen();
-  const { dienst } = await app(nutzer, false);
+  const { dienst } = await app(nutzer, { angemeldet: false });
   const vorher = backend.protokoll.anzahl({});
   assert.deepEqual(await dienst.initialisieren(), { zustand: 'kein_konto' });
   assert.equal(backend.protokoll.anzahl({}), vorher);
+});
+
+test('a new vault kept for one account, whose write\'s answer was lost, is neither taken nor thrown away by another account signed in to the app: its own account takes it with its code', GRENZE, async () => {
+  const [a, b] = [await backend.nutzerAnlegen(), await backend.nutzerAnlegen()];
+  const erstes = await app(a);
+  backend.stoerungen.antwortVerwerfen(1, { art: 'rpc', name: 'tesmaro_sync_vault_put' });
+  await assert.rejects(erstes.dienst.initialisieren());
+  const { userData } = erstes.dienst.app;
+
+  const anderes = await app(b, { userData });
+  await assert.rejects(anderes.dienst.initialisieren(), { message: NEUER_TRESOR_FREMD });
+  assert.deepEqual(await anderes.geraet.transport.tresorLesen(), { tresor: null, revision: 0 });
+
+  const wieder = await app(a, { userData });
+  const ergebnis = await wieder.dienst.initialisieren();
+  assert.equal(ergebnis.zustand, 'bereit');
+  const { tresor } = await wieder.geraet.transport.tresorLesen();
+  assert.deepEqual(Buffer.from(wieder.geraet.halter.key!), await mitWiederherstellungscodeOeffnen(ergebnis.wiederherstellungscode, tresor), 'the vault the server holds, with its code');
+
+  const danach = await anderes.dienst.initialisieren();
+  assert.equal(danach.zustand, 'bereit');
+  assert.ok(danach.wiederherstellungscode, 'the other account makes its own now');
 });
