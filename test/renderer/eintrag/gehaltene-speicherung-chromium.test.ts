@@ -142,3 +142,38 @@ test("the context menu's favourite, read before the editor's autosave and stored
   await schritte.nachgereicht();
   assert.deepEqual([gespeichert(aufgabe.id).titel, gespeichert(aufgabe.id).favorit], [`${titel} getippt`, true]);
 });
+
+test("a box ticked elsewhere while the to-do's save reads the stored one and a key is typed: the ticks are merged and the description's code keeps its leading empty line", async () => {
+  const titel = 'Skript mit Liste';
+  const punkt = (text: string, an: boolean) => `<li class="task-list-item"><input type="checkbox" contenteditable="false"${an ? ' checked=""' : ''}><span class="task-list-text">${text}</span></li>`;
+  // Markup drops a line break right after "<pre>": stored so, the code begins with one empty line.
+  const mitHaken = (eins: boolean, zwei: boolean) => `<pre>\n\nx = 1</pre><ul class="task-list">${punkt('eins', eins)}${punkt('zwei', zwei)}</ul>`;
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel, beschreibung: 'x = 1 eins zwei', beschreibungHtml: mitHaken(false, false) }) as unknown as Datensatz;
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await schritte.ansicht('aufgaben');
+  await schritte.oeffnen(aufgabe.id, titel);
+  await schritte.nachgereicht();
+  // The save the tick plans reads the stored to-do first; that read waits while the other box is ticked elsewhere and a key is typed here.
+  const lesen = kanalAnhalten(lauf, 'aufgaben:lesen', (id) => id === aufgabe.id);
+  let zweites: ReturnType<typeof kanalAnhalten> | null = null;
+  try {
+    await seite.click('#description li:nth-child(1) input');
+    await bis(() => lesen.angehalten() === 1);
+    lauf.dienst().speichern('aufgabe', { ...gespeichert(aufgabe.id), beschreibungHtml: mitHaken(false, true) });
+    let speicherungen = 0;
+    zweites = kanalAnhalten(lauf, 'aufgaben:speichern', (n) => (n as Datensatz).id === aufgabe.id && ++speicherungen > 1);
+    await seite.click('#description li:nth-child(2) .task-list-text');
+    await seite.keyboard.press('End');
+    await seite.keyboard.type('!');
+    lesen.loslassen();
+    const haken = () => (String(gespeichert(aufgabe.id).beschreibungHtml).match(/checked/g) ?? []).length;
+    await bis(() => haken() === 2);
+    const html = String(gespeichert(aufgabe.id).beschreibungHtml);
+    assert.match(html, /^<pre>\n\nx = 1<\/pre>/, html);
+  } finally {
+    lesen.loslassen();
+    zweites?.loslassen();
+  }
+  await bis(() => String(gespeichert(aufgabe.id).beschreibungHtml).includes('!'));
+  assert.match(String(gespeichert(aufgabe.id).beschreibungHtml), /^<pre>\n\nx = 1<\/pre>.*zwei!/s);
+});

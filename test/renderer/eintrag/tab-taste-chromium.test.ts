@@ -9,7 +9,8 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { gespeichert, nachgereicht, oeffnen } from './notiz-hilfen.js';
+import { gespeichert, nachgereicht, oeffnen, toasts, toastsMitschreiben } from './notiz-hilfen.js';
+import { BESCHREIBUNG_ZU_LANG } from '../../../src/renderer/index/eintrag/beschreibung-grenze.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -144,4 +145,24 @@ test('Tab in a list of a to-do’s description indents the item, and the autosav
   assert.equal(await seite.$eval('#description', (d) => d.innerHTML).then(ohneKennungen), erwartet);
   assert.equal(await seite.evaluate(() => document.activeElement?.id), 'description');
   await bis(() => ohneKennungen(String(gespeichert(lauf, aufgabe.id).beschreibungHtml)) === erwartet);
+});
+
+test('Tab in a code block of a full to-do description is refused like a typed key, and the to-do stays storable', async () => {
+  const voll = `${'x'.repeat(9990)}\n${'y'.repeat(9)}`;
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Volles Skript', beschreibung: voll, beschreibungHtml: `<pre>${voll}</pre>` }) as unknown as { id: string };
+  await toastsMitschreiben(seite);
+  await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+  await seite.click('#description pre');
+  await seite.keyboard.press('Control+End');
+  await seite.keyboard.press('Home');
+  await seite.keyboard.press('Tab');
+  await bis(async () => (await toasts(seite)).includes(BESCHREIBUNG_ZU_LANG));
+  assert.equal(await seite.$eval('#description pre', (pre) => pre.textContent), voll);
+  assert.equal(await seite.evaluate(() => document.activeElement?.id), 'description');
+  // With room made, the tab goes in and the autosave stores it.
+  await seite.keyboard.press('Backspace');
+  await seite.keyboard.press('Tab');
+  const erwartet = `<pre>${'x'.repeat(9990)}\t${'y'.repeat(9)}</pre>`;
+  await bis(() => ohneKennungen(String(gespeichert(lauf, aufgabe.id).beschreibungHtml)) === erwartet);
+  assert.deepEqual(lauf.seitenFehler, []);
 });

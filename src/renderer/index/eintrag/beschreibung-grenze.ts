@@ -2,9 +2,10 @@
  * The to-do description holds at most 10,000 characters of text and 20,000 of rich text, as the
  * host stores it. A to-do keeps no draft: a save the host refused left what was typed only in
  * the form, and opening another entry then dropped it. So what would not fit is refused as it
- * comes in (a paste, a drop, a key), with a notice, and the description stays as it was.
+ * comes in (a paste, a drop, a key, Tab in code), with a notice, and the description stays as it was.
  */
 import { richTextSaeubern } from './saeubern.js';
+import { tabInsCode } from './tab-taste.js';
 
 export const BESCHREIBUNG_MAX = 10000;
 export const BESCHREIBUNG_HTML_MAX = 20000;
@@ -62,6 +63,14 @@ export function beschreibungsGrenzeBinden(wurzel: HTMLElement, melden: (text: st
       true,
     );
   }
+  // Tab in a code block writes its tab without an input event to announce it.
+  ziel.addEventListener(
+    'keydown',
+    (ereignis) => {
+      if (innen(ereignis) && tabInsCode(ereignis) && !passt('\t', '')) ablehnen(ereignis);
+    },
+    true,
+  );
   ziel.addEventListener(
     'beforeinput',
     (ereignis) => {

@@ -4,6 +4,8 @@
  * three versions hold the same text and the same number of boxes. The markup is read by the
  * parser, which runs no script and loads nothing.
  */
+import { markupLesen } from './saeubern.js';
+
 const BOX = 'input[type="checkbox"]';
 
 function lesen(html: string): Document {
@@ -45,5 +47,6 @@ export function haekchenSetzen(html: string, haken: readonly boolean[]): string 
     const an = haken[i];
     if (an !== undefined) box.toggleAttribute('checked', an);
   });
-  return dokument.body.innerHTML;
+  // Written so that a code block's leading empty lines read back as they were.
+  return markupLesen(dokument.body);
 }

@@ -75,25 +75,43 @@ function inTabelle(zelle: Element, wurzel: Element, zurueck: boolean, planen: ()
   return true;
 }
 
+const einfacherTab = (ereignis: KeyboardEvent): boolean =>
+  ereignis.key === 'Tab' && !ereignis.defaultPrevented && !ereignis.isComposing && !ereignis.ctrlKey && !ereignis.metaKey && !ereignis.altKey;
+
+/** The cell Tab moves on from: the innermost of a cell and a list item decides, a list in a cell indents, a table in an item moves on. */
+function zelleUm(stelle: Element, wurzel: Element): Element | null {
+  const zelle = stelle.closest('td, th');
+  const punkt = stelle.closest('li');
+  return zelle && wurzel.contains(zelle) && (!punkt || !zelle.contains(punkt)) ? zelle : null;
+}
+
+/** Whether this Tab writes a tab into code at the caret: in a code block, not in a table cell, where it goes on to the next cell. */
+export function tabInsCode(ereignis: KeyboardEvent): boolean {
+  if (!einfacherTab(ereignis) || ereignis.shiftKey) return false;
+  const stelle = anker();
+  const wurzel = stelle?.closest('.rich-editor') ?? null;
+  if (!stelle || !wurzel || zelleUm(stelle, wurzel)) return false;
+  const code = stelle.closest('pre');
+  return !!code && wurzel.contains(code);
+}
+
 export function tabTasteBinden(register: TabRegister, planen: () => void): void {
   function tab(ereignis: KeyboardEvent): void {
-    if (ereignis.key !== 'Tab' || ereignis.defaultPrevented || ereignis.isComposing || ereignis.ctrlKey || ereignis.metaKey || ereignis.altKey) return;
+    if (!einfacherTab(ereignis)) return;
     const stelle = anker();
     const wurzel = stelle?.closest('.rich-editor') ?? null;
     if (!stelle || !wurzel || !(ereignis.currentTarget as Element).contains(wurzel)) return;
-    const zelle = stelle.closest('td, th');
-    const punkt = stelle.closest('li');
-    // The innermost of the two decides: a list in a cell indents, a table in an item moves on.
-    if (zelle && wurzel.contains(zelle) && (!punkt || !zelle.contains(punkt))) {
+    const zelle = zelleUm(stelle, wurzel);
+    if (zelle) {
       if (inTabelle(zelle, wurzel, ereignis.shiftKey, planen)) ereignis.preventDefault();
       return;
     }
-    const code = stelle.closest('pre');
-    if (code && wurzel.contains(code) && !ereignis.shiftKey) {
+    if (tabInsCode(ereignis)) {
       ereignis.preventDefault();
       if (register.execute('insertText', '\t')) planen();
       return;
     }
+    const punkt = stelle.closest('li');
     if (!punkt || !wurzel.contains(punkt)) return;
     // Also an item that cannot go in further keeps the caret: the user types on in it.
     ereignis.preventDefault();
