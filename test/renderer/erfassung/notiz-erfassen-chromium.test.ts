@@ -10,7 +10,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { abgelehnt, bis, hauptStarten, kanalAnhalten, type Lauf } from '../hauptfenster/hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -181,6 +181,42 @@ test('drawing: line width by pressure, 31 strokes and 31 undos leave the first s
   await bis(async () => !(await dialogOffen()));
   assert.equal((await meldung()).text, 'Skizze gespeichert.');
   await bis(() => gespeichert(notiz.id).bloecke.some((b) => b.art === 'anhang' && b.mime === 'image/png'));
+});
+
+test('a sketch becomes one block of the note it was drawn in, also when another note is opened while it is stored', async () => {
+  const anhangBloecke = (id: string) => gespeichert(id).bloecke.filter((b) => b.art === 'anhang');
+  const a = await notizOeffnen('Eine Skizze');
+  await seite.click('#capture-drawing');
+  await bis(dialogOffen);
+  await strich(300);
+  await seite.click('#notes-drawing-save');
+  await bis(() => anhangBloecke(a.id).length > 0);
+  await nachgereicht();
+  assert.equal(await seite.locator('#blocks [data-kind="anhang"]').count(), 1, 'one card in the page');
+  await nachgereicht();
+  assert.equal(anhangBloecke(a.id).length, 1, 'one block stored');
+
+  const b = await notizOeffnen('Skizze unterwegs');
+  await seite.click('#capture-drawing');
+  await bis(dialogOffen);
+  await strich(300);
+  const halt = kanalAnhalten(lauf, 'notizen:medien-speichern');
+  try {
+    await seite.click('#notes-drawing-save');
+    await bis(() => halt.angehalten() === 1);
+    await seite.keyboard.press('Escape');
+    await bis(async () => !(await dialogOffen()));
+    const c = await notizOeffnen('Inzwischen offen', [absatz('Fremd')]);
+    halt.loslassen();
+    await bis(() => anhangBloecke(b.id).length === 1);
+    await nachgereicht();
+    assert.equal(await seite.locator('#blocks [data-kind="anhang"]').count(), 0, 'the open note shows no card');
+    assert.equal(anhangBloecke(c.id).length, 0);
+    const block = anhangBloecke(b.id)[0]!;
+    assert.equal(lauf.host.zustand.tresor!.anhangMetaLesen(String(block.anhangId))?.noteId, b.id);
+  } finally {
+    halt.loslassen();
+  }
 });
 
 test('reading preferences become custom properties and marks at once; the reading mode shows only the note and Escape leaves it', async () => {
