@@ -219,6 +219,33 @@ test('a sketch becomes one block of the note it was drawn in, also when another 
   }
 });
 
+test('a sketch stored after its dialog was closed leaves the next capture open with what was drawn in it', async () => {
+  const notiz = await notizOeffnen('Zwei Skizzen');
+  await seite.click('#capture-drawing');
+  await bis(dialogOffen);
+  await strich(100);
+  const halt = kanalAnhalten(lauf, 'notizen:medien-speichern');
+  try {
+    await seite.click('#notes-drawing-save');
+    await bis(() => halt.angehalten() === 1);
+    await seite.keyboard.press('Escape');
+    await bis(async () => !(await dialogOffen()));
+    await seite.click('#capture-drawing');
+    await bis(dialogOffen);
+    await strich(500);
+    halt.loslassen();
+    await bis(() => gespeichert(notiz.id).bloecke.some((b) => b.art === 'anhang'));
+    await nachgereicht();
+    assert.equal(await dialogOffen(), true, 'the second sketch stays open');
+    assert.ok((await dunkle(480, 520)) > 0, 'with its stroke');
+  } finally {
+    halt.loslassen();
+  }
+  await seite.click('#notes-drawing-save');
+  await bis(async () => !(await dialogOffen()));
+  await bis(() => gespeichert(notiz.id).bloecke.filter((b) => b.art === 'anhang').length === 2);
+});
+
 test('reading preferences become custom properties and marks at once; the reading mode shows only the note and Escape leaves it', async () => {
   await notizOeffnen('Lesen');
   const lesen = () =>
