@@ -6,6 +6,7 @@
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -244,6 +245,63 @@ test('a sketch stored after its dialog was closed leaves the next capture open w
   await seite.click('#notes-drawing-save');
   await bis(async () => !(await dialogOffen()));
   await bis(() => gespeichert(notiz.id).bloecke.filter((b) => b.art === 'anhang').length === 2);
+});
+
+test('an audio note at the size limit is stored whole; one byte more is refused and kept for another try; the maximum and stop together save once', async () => {
+  // A stand-in recorder: the recording's size is set from outside, the maximum is reached on call.
+  await seite.evaluate(`(() => {
+    const wav = (laenge) => {
+      const bytes = new Uint8Array(laenge);
+      const ascii = (o, t) => { for (let i = 0; i < t.length; i += 1) bytes[o + i] = t.charCodeAt(i); };
+      ascii(0, 'RIFF'); ascii(8, 'WAVE');
+      for (let i = 12; i < laenge; i += 1) bytes[i] = i % 251;
+      return bytes;
+    };
+    globalThis.TesmaroAudioRecorder = class {
+      constructor(zustand, optionen) { this.zustand = zustand; globalThis.maximumErreichen = () => optionen.onMaximum(this.ergebnis()); }
+      ergebnis() { return { audio: wav(globalThis.aufnahmeLaenge), mimeType: 'audio/wav', durationSeconds: 300 }; }
+      async start() { this.zustand({ seconds: 299 }); }
+      async stop() { return this.ergebnis(); }
+      cancel() {}
+    };
+  })()`);
+  const gross = 10 * 1024 * 1024;
+  const notiz = await notizOeffnen('Lange Aufnahme');
+  const audioBloecke = () => gespeichert(notiz.id).bloecke.filter((b) => b.art === 'anhang' && b.mime === 'audio/wav');
+  const gesendet = () => lauf.anfragen.filter((k) => k === 'notizen:medien-speichern').length;
+
+  await seite.evaluate((n) => ((globalThis as unknown as { aufnahmeLaenge: number }).aufnahmeLaenge = n), gross + 1);
+  await seite.click('#capture-audio');
+  await bis(dialogOffen);
+  assert.deepEqual([await seite.textContent('#notes-capture-title'), await seite.textContent('#notes-audio-time')], ['Audionotiz', '04:59']);
+  await seite.click('#notes-audio-stop');
+  await bis(async () => (await meldung()).text === 'Aufnahmen dürfen höchstens 10 MB groß sein.');
+  assert.deepEqual([(await meldung()).fehler, await dialogOffen(), await seite.textContent('#notes-audio-stop')], [true, true, 'Erneut speichern']);
+  await seite.click('#notes-capture-close');
+  await bis(async () => !(await dialogOffen()));
+  assert.equal(lauf.host.zustand.tresor!.anhaengeAlle().filter((a) => a.noteId === notiz.id).length, 0);
+
+  await seite.evaluate((n) => ((globalThis as unknown as { aufnahmeLaenge: number }).aufnahmeLaenge = n), gross);
+  await seite.click('#capture-audio');
+  await bis(dialogOffen);
+  const vorher = gesendet();
+  await seite.evaluate(() => {
+    (globalThis as unknown as { maximumErreichen: () => void }).maximumErreichen();
+    (document.getElementById('notes-audio-stop') as HTMLButtonElement).click();
+  });
+  await bis(async () => !(await dialogOffen()) && audioBloecke().length === 1);
+  await nachgereicht();
+  assert.equal(gesendet() - vorher, 1, 'saved once');
+  assert.equal((await meldung()).text, 'Audionotiz gespeichert.');
+  const [block] = audioBloecke();
+  assert.deepEqual([block!.groesse, block!.dauerSekunden], [gross, 300]);
+  const anhang = lauf.host.zustand.tresor!.anhangLesen(String(block!.anhangId))!;
+  const erwartet = new Uint8Array(gross);
+  erwartet.set([...'RIFF'].map((z) => z.charCodeAt(0)), 0);
+  erwartet.set([...'WAVE'].map((z) => z.charCodeAt(0)), 8);
+  for (let i = 12; i < gross; i += 1) erwartet[i] = i % 251;
+  assert.deepEqual([anhang.mime, anhang.groesse, anhang.sha256, anhang.noteId], ['audio/wav', gross, createHash('sha256').update(erwartet).digest('hex'), notiz.id]);
+  assert.match(anhang.name, /^Audio \d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z\.wav$/);
 });
 
 test('reading preferences become custom properties and marks at once; the reading mode shows only the note and Escape leaves it', async () => {
