@@ -184,6 +184,19 @@ test('drawing: line width by pressure, 31 strokes and 31 undos leave the first s
   await bis(() => gespeichert(notiz.id).bloecke.some((b) => b.art === 'anhang' && b.mime === 'image/png'));
 });
 
+/** A sketch of one stroke whose save the host holds, and its dialog closed by Escape meanwhile. */
+async function skizzeUnterwegs(y: number): Promise<ReturnType<typeof kanalAnhalten>> {
+  await seite.click('#capture-drawing');
+  await bis(dialogOffen);
+  await strich(y);
+  const halt = kanalAnhalten(lauf, 'notizen:medien-speichern');
+  await seite.click('#notes-drawing-save');
+  await bis(() => halt.angehalten() === 1);
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await dialogOffen()));
+  return halt;
+}
+
 test('a sketch becomes one block of the note it was drawn in, also when another note is opened while it is stored', async () => {
   const anhangBloecke = (id: string) => gespeichert(id).bloecke.filter((b) => b.art === 'anhang');
   const a = await notizOeffnen('Eine Skizze');
@@ -198,15 +211,8 @@ test('a sketch becomes one block of the note it was drawn in, also when another 
   assert.equal(anhangBloecke(a.id).length, 1, 'one block stored');
 
   const b = await notizOeffnen('Skizze unterwegs');
-  await seite.click('#capture-drawing');
-  await bis(dialogOffen);
-  await strich(300);
-  const halt = kanalAnhalten(lauf, 'notizen:medien-speichern');
+  const halt = await skizzeUnterwegs(300);
   try {
-    await seite.click('#notes-drawing-save');
-    await bis(() => halt.angehalten() === 1);
-    await seite.keyboard.press('Escape');
-    await bis(async () => !(await dialogOffen()));
     const c = await notizOeffnen('Inzwischen offen', [absatz('Fremd')]);
     halt.loslassen();
     await bis(() => anhangBloecke(b.id).length === 1);
@@ -222,15 +228,8 @@ test('a sketch becomes one block of the note it was drawn in, also when another 
 
 test('a sketch stored after its dialog was closed leaves the next capture open with what was drawn in it', async () => {
   const notiz = await notizOeffnen('Zwei Skizzen');
-  await seite.click('#capture-drawing');
-  await bis(dialogOffen);
-  await strich(100);
-  const halt = kanalAnhalten(lauf, 'notizen:medien-speichern');
+  const halt = await skizzeUnterwegs(100);
   try {
-    await seite.click('#notes-drawing-save');
-    await bis(() => halt.angehalten() === 1);
-    await seite.keyboard.press('Escape');
-    await bis(async () => !(await dialogOffen()));
     await seite.click('#capture-drawing');
     await bis(dialogOffen);
     await strich(500);
