@@ -224,6 +224,18 @@ test('a sketch becomes one block of the note it was drawn in, also when another 
   } finally {
     halt.loslassen();
   }
+
+  // Stored while a view without an open note is shown.
+  await oeffnen(b);
+  const zweite = await skizzeUnterwegs(500);
+  try {
+    await seite.evaluate(() => (document.querySelector('#nav [data-view="kalender"]') as HTMLElement).click());
+    await bis(async () => !(await seite.evaluate(() => globalThis.TesmaroNotesCurrentModel?.()?.notizId)));
+    zweite.loslassen();
+    await bis(() => anhangBloecke(b.id).length === 2);
+  } finally {
+    zweite.loslassen();
+  }
 });
 
 test('a sketch stored after its dialog was closed leaves the next capture open with what was drawn in it', async () => {
