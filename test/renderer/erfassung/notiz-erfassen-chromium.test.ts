@@ -184,6 +184,30 @@ test('drawing: line width by pressure, 31 strokes and 31 undos leave the first s
   await bis(() => gespeichert(notiz.id).bloecke.some((b) => b.art === 'anhang' && b.mime === 'image/png'));
 });
 
+test('a sketch in a chosen colour is stored as a 1200 × 800 PNG and shown again when its note is reopened', async () => {
+  const notiz = await notizOeffnen('Farbige Skizze');
+  await seite.click('#capture-drawing');
+  await bis(dialogOffen);
+  assert.equal(await seite.inputValue('#notes-drawing-color'), '#17151f');
+  await seite.fill('#notes-drawing-color', '#d0342c');
+  await strich(400, 1);
+  const farbe = () => seite.evaluate(() => [...(document.getElementById('notes-drawing-canvas') as HTMLCanvasElement).getContext('2d')!.getImageData(300, 400, 1, 1).data].slice(0, 3));
+  assert.deepEqual(await farbe(), [0xd0, 0x34, 0x2c]);
+  await seite.click('#notes-drawing-save');
+  await bis(() => gespeichert(notiz.id).bloecke.some((b) => b.art === 'anhang'));
+  const block = gespeichert(notiz.id).bloecke.find((b) => b.art === 'anhang')!;
+  const anhang = lauf.host.zustand.tresor!.anhangLesen(String(block.anhangId))!;
+  const png = Buffer.from(anhang.daten);
+  assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20), anhang.groesse, block.groesse, block.name, anhang.sha256], [1200, 800, png.length, png.length, anhang.name, createHash('sha256').update(png).digest('hex')]);
+
+  await notizOeffnen('Dazwischen');
+  await oeffnen(notiz);
+  const karte = `#blocks .attachment-block[data-attachment-id="${anhang.id}"]`;
+  await seite.click(`${karte} [data-attachment-preview]`);
+  await bis(() => seite.evaluate((k) => (document.querySelector(`${k} .attachment-preview img`) as HTMLImageElement | null)?.naturalWidth === 1200, karte));
+  assert.equal(await seite.evaluate((k) => (document.querySelector(`${k} .attachment-preview img`) as HTMLImageElement).naturalHeight, karte), 800);
+});
+
 /** A sketch of one stroke whose save the host holds, and its dialog closed by Escape meanwhile. */
 async function skizzeUnterwegs(y: number): Promise<ReturnType<typeof kanalAnhalten>> {
   await seite.click('#capture-drawing');
