@@ -193,6 +193,8 @@ test('a sketch in a chosen colour is stored as a 1200 × 800 PNG and shown again
   await strich(400, 1);
   const farbe = () => seite.evaluate(() => [...(document.getElementById('notes-drawing-canvas') as HTMLCanvasElement).getContext('2d')!.getImageData(300, 400, 1, 1).data].slice(0, 3));
   assert.deepEqual(await farbe(), [0xd0, 0x34, 0x2c]);
+  // The colour stays for the next sketch: the later ones draw dark again.
+  await seite.fill('#notes-drawing-color', '#17151f');
   await seite.click('#notes-drawing-save');
   await bis(() => gespeichert(notiz.id).bloecke.some((b) => b.art === 'anhang'));
   const block = gespeichert(notiz.id).bloecke.find((b) => b.art === 'anhang')!;
