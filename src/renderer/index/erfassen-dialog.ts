@@ -352,13 +352,17 @@ function erfassungStarten(): void {
     if (verlauf.length > VERLAUF_HOECHSTENS) verlauf = verlauf.slice(-VERLAUF_HOECHSTENS);
   }
 
-  /** Restores pictures in the order they were asked for, each after its PNG is decoded. */
+  /**
+   * Restores pictures in the order they were asked for, each after its PNG is decoded; one still
+   * decoding when its sketch was closed is dropped, so it never paints over the next sketch.
+   */
   function wiederherstellen(bild: Promise<Blob | null>): void {
+    const meine = sitzung;
     verlaufsKette = verlaufsKette.then(async () => {
       const blob = await bild;
       if (!blob) return;
       const bitmap = await createImageBitmap(blob);
-      stift.drawImage(bitmap, 0, 0);
+      if (meine === sitzung) stift.drawImage(bitmap, 0, 0);
       bitmap.close();
     }).catch(() => {});
   }
@@ -400,7 +404,10 @@ function erfassungStarten(): void {
   });
   leeren.addEventListener('click', () => {
     bildMerken();
-    verlaufsKette = verlaufsKette.then(weissMalen);
+    const meine = sitzung;
+    verlaufsKette = verlaufsKette.then(() => {
+      if (meine === sitzung) weissMalen();
+    });
   });
   let skizzeLaeuft = false;
   skizzeSpeichern.addEventListener('click', async () => {

@@ -210,6 +210,41 @@ test('a sketch in a chosen colour is stored as a 1200 × 800 PNG and shown again
   assert.equal(await seite.evaluate((k) => (document.querySelector(`${k} .attachment-preview img`) as HTMLImageElement).naturalHeight, karte), 800);
 });
 
+test('an undo still decoding when the dialog is closed leaves the next sketch as it is drawn', async () => {
+  await notizOeffnen('Rückgängig unterwegs');
+  await seite.click('#capture-drawing');
+  await bis(dialogOffen);
+  await strich(100);
+  // The undo's picture is decoded only when the test lets it.
+  await seite.evaluate(`(() => {
+    const echt = globalThis.createImageBitmap;
+    let frei;
+    globalThis.bildFrei = new Promise((f) => (frei = f));
+    globalThis.bildLoslassen = frei;
+    globalThis.bilderDekodiert = 0;
+    globalThis.createImageBitmap = async (...argumente) => { await globalThis.bildFrei; const bild = await echt(...argumente); globalThis.bilderDekodiert += 1; return bild; };
+    globalThis.bildEcht = echt;
+  })()`);
+  try {
+    await seite.click('#notes-drawing-undo');
+    await seite.keyboard.press('Escape');
+    await bis(async () => !(await dialogOffen()));
+    await seite.click('#capture-drawing');
+    await bis(dialogOffen);
+    await strich(500);
+  } finally {
+    await seite.evaluate(`(() => { globalThis.bildLoslassen(); globalThis.createImageBitmap = globalThis.bildEcht; })()`);
+  }
+  try {
+    await bis(() => seite.evaluate(() => (globalThis as unknown as { bilderDekodiert: number }).bilderDekodiert === 1));
+    await rueckgaengigFertig();
+    assert.ok((await dunkle(480, 520)) > 0, 'the new stroke stays');
+  } finally {
+    await seite.click('#notes-capture-close');
+    await bis(async () => !(await dialogOffen()));
+  }
+});
+
 /** A sketch of one stroke whose save the host holds, and its dialog closed by Escape meanwhile. */
 async function skizzeUnterwegs(y: number): Promise<ReturnType<typeof kanalAnhalten>> {
   await seite.click('#capture-drawing');
