@@ -126,6 +126,11 @@ function erfassungStarten(): void {
   // full-surface pixel copy would hold almost 4 MB per step.
   let verlauf: Promise<Blob | null>[] = [];
   let verlaufsKette: Promise<unknown> = Promise.resolve();
+  /**
+   * Counts the captures: every tidy-up ends one. A save that finishes after its dialog was
+   * closed leaves alone the capture opened since.
+   */
+  let sitzung = 0;
 
   function melden(text: string, fehler = false): void {
     // The open dialog lies in the top layer above the page's message element: it repeats the
@@ -165,6 +170,7 @@ function erfassungStarten(): void {
   }
 
   function aufraeumen(): void {
+    sitzung += 1;
     if (rekorder && !aufnahmeWirdGespeichert) {
       const alt = rekorder;
       rekorder = null;
@@ -226,6 +232,7 @@ function erfassungStarten(): void {
   foto.addEventListener('click', async () => {
     if (scanLaeuft) return;
     scanLaeuft = true;
+    const meine = sitzung;
     try {
       // A picture the host refused stays on the surface and is what a second press saves.
       if (kameraFlaeche.hidden) {
@@ -237,12 +244,13 @@ function erfassungStarten(): void {
       try {
         await anhangSpeichern('scan', bild);
       } catch (fehler) {
+        if (meine !== sitzung) return melden(fehlerText(fehler), true);
         kameraFlaeche.hidden = false;
         video.hidden = true;
         foto.textContent = t('Erneut speichern');
         return melden(fehlerText(fehler), true);
       }
-      zu();
+      if (meine === sitzung) zu();
     } finally {
       scanLaeuft = false;
     }
@@ -255,21 +263,23 @@ function erfassungStarten(): void {
     aufnahmeWirdGespeichert = true;
     const diktat = zweck === 'dictation';
     const notiz = zielNotiz;
+    const meine = sitzung;
     rekorder = null;
     let anhang: Record<string, unknown>;
     try {
       const bytes = ergebnis.audio instanceof Uint8Array ? ergebnis.audio : new Uint8Array(ergebnis.audio);
       anhang = (await anhangSpeichern('audio', new Blob([bytes as BlobPart], { type: ergebnis.mimeType }), ergebnis.durationSeconds)) as Record<string, unknown>;
     } catch (fehler) {
-      offeneAufnahme = ergebnis;
-      audioStopp.textContent = t('Erneut speichern');
+      if (meine === sitzung) {
+        offeneAufnahme = ergebnis;
+        audioStopp.textContent = t('Erneut speichern');
+      }
       melden(fehlerText(fehler), true);
       return;
     } finally {
       aufnahmeWirdGespeichert = false;
     }
-    offeneAufnahme = null;
-    zu();
+    if (meine === sitzung) zu();
     if (!diktat || !notizen!.audioTranskribieren) return;
     try {
       const antwort = (await notizen!.audioTranskribieren({ anhangId: anhang.id, language: document.documentElement.lang || 'de' })) as { text?: unknown };
@@ -342,13 +352,17 @@ function erfassungStarten(): void {
     if (verlauf.length > VERLAUF_HOECHSTENS) verlauf = verlauf.slice(-VERLAUF_HOECHSTENS);
   }
 
-  /** Restores pictures in the order they were asked for, each after its PNG is decoded. */
+  /**
+   * Restores pictures in the order they were asked for, each after its PNG is decoded; one still
+   * decoding when its sketch was closed is dropped, so it never paints over the next sketch.
+   */
   function wiederherstellen(bild: Promise<Blob | null>): void {
+    const meine = sitzung;
     verlaufsKette = verlaufsKette.then(async () => {
       const blob = await bild;
       if (!blob) return;
       const bitmap = await createImageBitmap(blob);
-      stift.drawImage(bitmap, 0, 0);
+      if (meine === sitzung) stift.drawImage(bitmap, 0, 0);
       bitmap.close();
     }).catch(() => {});
   }
@@ -390,16 +404,20 @@ function erfassungStarten(): void {
   });
   leeren.addEventListener('click', () => {
     bildMerken();
-    verlaufsKette = verlaufsKette.then(weissMalen);
+    const meine = sitzung;
+    verlaufsKette = verlaufsKette.then(() => {
+      if (meine === sitzung) weissMalen();
+    });
   });
   let skizzeLaeuft = false;
   skizzeSpeichern.addEventListener('click', async () => {
     if (skizzeLaeuft) return;
     skizzeLaeuft = true;
+    const meine = sitzung;
     try {
       await verlaufsKette;
       await anhangSpeichern('drawing', await alsBlob(flaeche, 'image/png'));
-      zu();
+      if (meine === sitzung) zu();
     } catch (fehler) {
       melden(fehlerText(fehler), true);
     } finally {

@@ -6,11 +6,12 @@
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { abgelehnt, bis, hauptStarten, kanalAnhalten, type Lauf } from '../hauptfenster/hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -181,6 +182,198 @@ test('drawing: line width by pressure, 31 strokes and 31 undos leave the first s
   await bis(async () => !(await dialogOffen()));
   assert.equal((await meldung()).text, 'Skizze gespeichert.');
   await bis(() => gespeichert(notiz.id).bloecke.some((b) => b.art === 'anhang' && b.mime === 'image/png'));
+});
+
+test('a sketch in a chosen colour is stored as a 1200 × 800 PNG and shown again when its note is reopened', async () => {
+  const notiz = await notizOeffnen('Farbige Skizze');
+  await seite.click('#capture-drawing');
+  await bis(dialogOffen);
+  assert.equal(await seite.inputValue('#notes-drawing-color'), '#17151f');
+  await seite.fill('#notes-drawing-color', '#d0342c');
+  await strich(400, 1);
+  const farbe = () => seite.evaluate(() => [...(document.getElementById('notes-drawing-canvas') as HTMLCanvasElement).getContext('2d')!.getImageData(300, 400, 1, 1).data].slice(0, 3));
+  assert.deepEqual(await farbe(), [0xd0, 0x34, 0x2c]);
+  // The colour stays for the next sketch: the later ones draw dark again.
+  await seite.fill('#notes-drawing-color', '#17151f');
+  await seite.click('#notes-drawing-save');
+  await bis(() => gespeichert(notiz.id).bloecke.some((b) => b.art === 'anhang'));
+  const block = gespeichert(notiz.id).bloecke.find((b) => b.art === 'anhang')!;
+  const anhang = lauf.host.zustand.tresor!.anhangLesen(String(block.anhangId))!;
+  const png = Buffer.from(anhang.daten);
+  assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20), anhang.groesse, block.groesse, block.name, anhang.sha256], [1200, 800, png.length, png.length, anhang.name, createHash('sha256').update(png).digest('hex')]);
+
+  await notizOeffnen('Dazwischen');
+  await oeffnen(notiz);
+  const karte = `#blocks .attachment-block[data-attachment-id="${anhang.id}"]`;
+  await seite.click(`${karte} [data-attachment-preview]`);
+  await bis(() => seite.evaluate((k) => (document.querySelector(`${k} .attachment-preview img`) as HTMLImageElement | null)?.naturalWidth === 1200, karte));
+  assert.equal(await seite.evaluate((k) => (document.querySelector(`${k} .attachment-preview img`) as HTMLImageElement).naturalHeight, karte), 800);
+});
+
+test('an undo still decoding when the dialog is closed leaves the next sketch as it is drawn', async () => {
+  await notizOeffnen('Rückgängig unterwegs');
+  await seite.click('#capture-drawing');
+  await bis(dialogOffen);
+  await strich(100);
+  // The undo's picture is decoded only when the test lets it.
+  await seite.evaluate(`(() => {
+    const echt = globalThis.createImageBitmap;
+    let frei;
+    globalThis.bildFrei = new Promise((f) => (frei = f));
+    globalThis.bildLoslassen = frei;
+    globalThis.bilderDekodiert = 0;
+    globalThis.createImageBitmap = async (...argumente) => { await globalThis.bildFrei; const bild = await echt(...argumente); globalThis.bilderDekodiert += 1; return bild; };
+    globalThis.bildEcht = echt;
+  })()`);
+  try {
+    await seite.click('#notes-drawing-undo');
+    await seite.keyboard.press('Escape');
+    await bis(async () => !(await dialogOffen()));
+    await seite.click('#capture-drawing');
+    await bis(dialogOffen);
+    await strich(500);
+  } finally {
+    await seite.evaluate(`(() => { globalThis.bildLoslassen(); globalThis.createImageBitmap = globalThis.bildEcht; })()`);
+  }
+  try {
+    await bis(() => seite.evaluate(() => (globalThis as unknown as { bilderDekodiert: number }).bilderDekodiert === 1));
+    await rueckgaengigFertig();
+    assert.ok((await dunkle(480, 520)) > 0, 'the new stroke stays');
+  } finally {
+    await seite.click('#notes-capture-close');
+    await bis(async () => !(await dialogOffen()));
+  }
+});
+
+/** A sketch of one stroke whose save the host holds, and its dialog closed by Escape meanwhile. */
+async function skizzeUnterwegs(y: number): Promise<ReturnType<typeof kanalAnhalten>> {
+  await seite.click('#capture-drawing');
+  await bis(dialogOffen);
+  await strich(y);
+  const halt = kanalAnhalten(lauf, 'notizen:medien-speichern');
+  await seite.click('#notes-drawing-save');
+  await bis(() => halt.angehalten() === 1);
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await dialogOffen()));
+  return halt;
+}
+
+test('a sketch becomes one block of the note it was drawn in, also when another note is opened while it is stored', async () => {
+  const anhangBloecke = (id: string) => gespeichert(id).bloecke.filter((b) => b.art === 'anhang');
+  const a = await notizOeffnen('Eine Skizze');
+  await seite.click('#capture-drawing');
+  await bis(dialogOffen);
+  await strich(300);
+  await seite.click('#notes-drawing-save');
+  await bis(() => anhangBloecke(a.id).length > 0);
+  await nachgereicht();
+  assert.equal(await seite.locator('#blocks [data-kind="anhang"]').count(), 1, 'one card in the page');
+  await nachgereicht();
+  assert.equal(anhangBloecke(a.id).length, 1, 'one block stored');
+
+  const b = await notizOeffnen('Skizze unterwegs');
+  const halt = await skizzeUnterwegs(300);
+  try {
+    const c = await notizOeffnen('Inzwischen offen', [absatz('Fremd')]);
+    halt.loslassen();
+    await bis(() => anhangBloecke(b.id).length === 1);
+    await nachgereicht();
+    assert.equal(await seite.locator('#blocks [data-kind="anhang"]').count(), 0, 'the open note shows no card');
+    assert.equal(anhangBloecke(c.id).length, 0);
+    const block = anhangBloecke(b.id)[0]!;
+    assert.equal(lauf.host.zustand.tresor!.anhangMetaLesen(String(block.anhangId))?.noteId, b.id);
+  } finally {
+    halt.loslassen();
+  }
+
+  // Stored while a view without an open note is shown.
+  await oeffnen(b);
+  const zweite = await skizzeUnterwegs(500);
+  try {
+    await seite.evaluate(() => (document.querySelector('#nav [data-view="kalender"]') as HTMLElement).click());
+    await bis(async () => !(await seite.evaluate(() => globalThis.TesmaroNotesCurrentModel?.()?.notizId)));
+    zweite.loslassen();
+    await bis(() => anhangBloecke(b.id).length === 2);
+  } finally {
+    zweite.loslassen();
+  }
+});
+
+test('a sketch stored after its dialog was closed leaves the next capture open with what was drawn in it', async () => {
+  const notiz = await notizOeffnen('Zwei Skizzen');
+  const halt = await skizzeUnterwegs(100);
+  try {
+    await seite.click('#capture-drawing');
+    await bis(dialogOffen);
+    await strich(500);
+    halt.loslassen();
+    await bis(() => gespeichert(notiz.id).bloecke.some((b) => b.art === 'anhang'));
+    await nachgereicht();
+    assert.equal(await dialogOffen(), true, 'the second sketch stays open');
+    assert.ok((await dunkle(480, 520)) > 0, 'with its stroke');
+  } finally {
+    halt.loslassen();
+  }
+  await seite.click('#notes-drawing-save');
+  await bis(async () => !(await dialogOffen()));
+  await bis(() => gespeichert(notiz.id).bloecke.filter((b) => b.art === 'anhang').length === 2);
+});
+
+test('an audio note at the size limit is stored whole; one byte more is refused and kept for another try; the maximum and stop together save once', async () => {
+  // A stand-in recorder: the recording's size is set from outside, the maximum is reached on call.
+  await seite.evaluate(`(() => {
+    const wav = (laenge) => {
+      const bytes = new Uint8Array(laenge);
+      const ascii = (o, t) => { for (let i = 0; i < t.length; i += 1) bytes[o + i] = t.charCodeAt(i); };
+      ascii(0, 'RIFF'); ascii(8, 'WAVE');
+      for (let i = 12; i < laenge; i += 1) bytes[i] = i % 251;
+      return bytes;
+    };
+    globalThis.TesmaroAudioRecorder = class {
+      constructor(zustand, optionen) { this.zustand = zustand; globalThis.maximumErreichen = () => optionen.onMaximum(this.ergebnis()); }
+      ergebnis() { return { audio: wav(globalThis.aufnahmeLaenge), mimeType: 'audio/wav', durationSeconds: 300 }; }
+      async start() { this.zustand({ seconds: 299 }); }
+      async stop() { return this.ergebnis(); }
+      cancel() {}
+    };
+  })()`);
+  const gross = 10 * 1024 * 1024;
+  const notiz = await notizOeffnen('Lange Aufnahme');
+  const audioBloecke = () => gespeichert(notiz.id).bloecke.filter((b) => b.art === 'anhang' && b.mime === 'audio/wav');
+  const gesendet = () => lauf.anfragen.filter((k) => k === 'notizen:medien-speichern').length;
+
+  await seite.evaluate((n) => ((globalThis as unknown as { aufnahmeLaenge: number }).aufnahmeLaenge = n), gross + 1);
+  await seite.click('#capture-audio');
+  await bis(dialogOffen);
+  assert.deepEqual([await seite.textContent('#notes-capture-title'), await seite.textContent('#notes-audio-time')], ['Audionotiz', '04:59']);
+  await seite.click('#notes-audio-stop');
+  await bis(async () => (await meldung()).text === 'Aufnahmen dürfen höchstens 10 MB groß sein.');
+  assert.deepEqual([(await meldung()).fehler, await dialogOffen(), await seite.textContent('#notes-audio-stop')], [true, true, 'Erneut speichern']);
+  await seite.click('#notes-capture-close');
+  await bis(async () => !(await dialogOffen()));
+  assert.equal(lauf.host.zustand.tresor!.anhaengeAlle().filter((a) => a.noteId === notiz.id).length, 0);
+
+  await seite.evaluate((n) => ((globalThis as unknown as { aufnahmeLaenge: number }).aufnahmeLaenge = n), gross);
+  await seite.click('#capture-audio');
+  await bis(dialogOffen);
+  const vorher = gesendet();
+  await seite.evaluate(() => {
+    (globalThis as unknown as { maximumErreichen: () => void }).maximumErreichen();
+    (document.getElementById('notes-audio-stop') as HTMLButtonElement).click();
+  });
+  await bis(async () => !(await dialogOffen()) && audioBloecke().length === 1);
+  await nachgereicht();
+  assert.equal(gesendet() - vorher, 1, 'saved once');
+  assert.equal((await meldung()).text, 'Audionotiz gespeichert.');
+  const [block] = audioBloecke();
+  assert.deepEqual([block!.groesse, block!.dauerSekunden], [gross, 300]);
+  const anhang = lauf.host.zustand.tresor!.anhangLesen(String(block!.anhangId))!;
+  const erwartet = new Uint8Array(gross);
+  erwartet.set([...'RIFF'].map((z) => z.charCodeAt(0)), 0);
+  erwartet.set([...'WAVE'].map((z) => z.charCodeAt(0)), 8);
+  for (let i = 12; i < gross; i += 1) erwartet[i] = i % 251;
+  assert.deepEqual([anhang.mime, anhang.groesse, anhang.sha256, anhang.noteId], ['audio/wav', gross, createHash('sha256').update(erwartet).digest('hex'), notiz.id]);
+  assert.match(anhang.name, /^Audio \d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z\.wav$/);
 });
 
 test('reading preferences become custom properties and marks at once; the reading mode shows only the note and Escape leaves it', async () => {

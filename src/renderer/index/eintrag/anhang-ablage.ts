@@ -173,9 +173,21 @@ export function anhangAblageBinden(seite: Seite, editor: EintragsEditor, jobs: J
     });
   }
 
+  /**
+   * A capture stored while its dialog was already closed may arrive after another note or a view
+   * without one was opened: it belongs to the note it was stored for, as an import does.
+   */
   function aufnahmeErhalten(ereignis: Event): void {
     const detail = (ereignis as CustomEvent).detail as unknown;
-    if (!istAnhang(detail) || !offeneNotiz()) return;
+    if (!istAnhang(detail)) return;
+    const offen = offeneNotiz();
+    const notizId = alsText((detail as { noteId?: unknown }).noteId);
+    if (notizId && notizId !== offen?.id) {
+      void inGespeicherteNotiz(notizId, [anhangBlock(detail, true)]).catch((fehler) => notify(fehler, 'error'));
+      return;
+    }
+    if (!offen) return;
+    if (editor.collectBlocks().some((block) => block.art === 'anhang' && block.anhangId === detail.id)) return sofortSichern();
     bloeckeAnhaengen([anhangBlock(detail, true)]);
   }
 
