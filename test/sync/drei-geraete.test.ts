@@ -243,6 +243,33 @@ test('C, off for a week, comes back behind the purged tombstones: what was delet
   assert.deepEqual(lebend, ['Bleibt, geändert', 'Neu von C (Konfliktkopie)']);
 });
 
+test('C quits while it pulls from the start behind the purged tombstones: after the restart what was deleted stays deleted', GRENZE, async () => {
+  const [a, , c] = await dreiGeraete();
+  const weg = a.dienst.speichern('notiz', { titel: 'Weg' });
+  const bleibt = a.dienst.speichern('notiz', { titel: 'Bleibt' });
+  await alleSync(a, c);
+  a.dienst.loeschen(weg.id);
+  await alleSync(a);
+  await backend.stoerungen.grabsteineBereinigen(c.nutzerId, new Date(Date.now() + 1000));
+  c.versatzMs = 120_000;
+  // The quit comes while the first page from the start is on its way: the cursor is reset by then.
+  const pull = c.transport.pull.bind(c.transport);
+  let beendet: Promise<void> | null = null;
+  c.transport.pull = async (anfrage) => {
+    c.transport.pull = pull;
+    beendet = c.client.schliessen();
+    return pull(anfrage);
+  };
+  await c.client.syncJetzt();
+  await beendet;
+  assert.equal(c.dienst.lesen(weg.id)?.geloeschtAm ?? null, null, 'the pass ended before it took anything');
+  await c.neuStarten();
+  await alleSync(c, a);
+  const records = einig([a, c]);
+  assert.equal(records.find((r) => r.id === weg.id)?.geloeschtAm, 'im Papierkorb');
+  assert.equal(records.find((r) => r.id === bleibt.id)?.titel, 'Bleibt');
+});
+
 test('a note A trashed is restored on B and on C at once, and one trashed on B and C at once: no copy, one record each', GRENZE, async () => {
   const [a, b, c] = await dreiGeraete();
   const zurueck = a.dienst.speichern('notiz', { titel: 'Zurück' });

@@ -14,6 +14,7 @@ import {
   SEITENGROESSE,
   cursorVergleich,
   cursorVorruecken,
+  horizontGesetzt,
   serverZeilePruefen,
   vollabgleichNoetig,
   zeilenOrt,
@@ -252,8 +253,8 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
   // objects deleted, by the objects it no longer brings (see `verwaisteEntfernen`).
   /**
    * What the pull from the start after a purge brought; null when a row named no object or the
-   * pull goes on from a cursor. A first pull of a device does not count: what it holds unseen
-   * was never deleted under a tombstone it missed.
+   * pull goes on from a cursor. What a device holds without a known revision (all of it at its
+   * first pull) is never taken for deleted under a tombstone it missed.
    */
   let gesehen: Set<string> | null = null;
   const stand = k.vollabgleich;
@@ -261,7 +262,11 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
   // A purge under a newer horizon that reaches past the cursor may have taken the tombstone of
   // an object the running pull already saw: it starts over, or that object would stay here.
   const neuerHorizont = stand?.laufend ? stand.laufend.fuer !== horizont : !(stand && stand.erledigtFuer === horizont);
-  if (vollabgleichNoetig(cursor, horizont) && neuerHorizont) {
+  // A pull from the start that the quit (or a crash) cut off left the cursor reset, and what it
+  // saw in the memory of the run before: the pull from the empty cursor that follows is one after
+  // the purge too, or an object deleted elsewhere under a purged tombstone stays here for good.
+  const vomLeeren = cursor.serverModifiedAt === null && cursor.revision === 0 && horizontGesetzt(horizont);
+  if ((vomLeeren || vollabgleichNoetig(cursor, horizont)) && neuerHorizont) {
     await k.warteschlange.cursorZuruecksetzen(k.appId);
     cursor = k.warteschlange.cursor(k.appId);
     gesehen = new Set();
