@@ -7,6 +7,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { snapshotErstellen, snapshotWiederherstellen } from '../../src/daten/sicherung.js';
 import { ausloesungVerbuchen } from '../../src/fach/erinnerung-ausloesen.js';
 import type { Erinnerung } from '../../src/fach/modelle/typen.js';
 import { testBackend } from '../hilfen/backend.js';
@@ -268,6 +269,26 @@ test('C quits while it pulls from the start behind the purged tombstones: after 
   const records = einig([a, c]);
   assert.equal(records.find((r) => r.id === weg.id)?.geloeschtAm, 'im Papierkorb');
   assert.equal(records.find((r) => r.id === bleibt.id)?.titel, 'Bleibt');
+});
+
+test('A restores a backup with a note C deleted since, behind the purged tombstones: the note stays deleted under its id on both', { ...GRENZE, todo: 'the put-back note goes up as new (revision 1) where its row was purged, and C, which knows a higher revision, never takes it' }, async () => {
+  const [a, , c] = await dreiGeraete();
+  const weg = a.dienst.speichern('notiz', { titel: 'Weg' });
+  await alleSync(a, c);
+  const sicherung = JSON.stringify(snapshotErstellen(a.dienst));
+  c.dienst.loeschen(weg.id);
+  await alleSync(c);
+  await backend.stoerungen.grabsteineBereinigen(c.nutzerId, new Date(Date.now() + 1000));
+  a.versatzMs = c.versatzMs = 120_000;
+  // The backup channel's restore, with sync told before and after as the binding tells it.
+  const frueher = [...a.adapter.alleIds()];
+  const vergessen = await a.client.bekanntVergessen('notes', frueher);
+  snapshotWiederherstellen(a.dienst, JSON.parse(sicherung));
+  a.adapter.basenVergessen();
+  await a.client.bestandErsetzt('notes', frueher, vergessen);
+  await alleSync(a, c, a);
+  for (const g of [a, c]) assert.equal(bestand(g).find((r) => r.id === weg.id)?.geloeschtAm, 'im Papierkorb', 'the deletion holds under its id');
+  assert.deepEqual(bestand(a), bestand(c), 'both devices hold the same');
 });
 
 test('a note A trashed is restored on B and on C at once, and one trashed on B and C at once: no copy, one record each', GRENZE, async () => {
