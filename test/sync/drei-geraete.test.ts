@@ -271,7 +271,7 @@ test('C quits while it pulls from the start behind the purged tombstones: after 
   assert.equal(records.find((r) => r.id === bleibt.id)?.titel, 'Bleibt');
 });
 
-test('A restores a backup with a note C deleted since, behind the purged tombstones: the note stays deleted under its id on both', { ...GRENZE, todo: 'the put-back note goes up as new (revision 1) where its row was purged, and C, which knows a higher revision, never takes it' }, async () => {
+test('A restores a backup with a note C deleted since, behind the purged tombstones: the note stays deleted under its id on both', GRENZE, async () => {
   const [a, , c] = await dreiGeraete();
   const weg = a.dienst.speichern('notiz', { titel: 'Weg' });
   await alleSync(a, c);
@@ -286,8 +286,11 @@ test('A restores a backup with a note C deleted since, behind the purged tombsto
   snapshotWiederherstellen(a.dienst, JSON.parse(sicherung));
   a.adapter.basenVergessen();
   await a.client.bestandErsetzt('notes', frueher, vergessen);
+  // The restore starts a pass of its own.
+  while (a.client.status().zustand === 'laeuft') await new Promise((weiter) => setTimeout(weiter, 5));
   await alleSync(a, c, a);
   for (const g of [a, c]) assert.equal(bestand(g).find((r) => r.id === weg.id)?.geloeschtAm, 'im Papierkorb', 'the deletion holds under its id');
+  assert.ok(bestand(c).some((r) => r.titel === 'Weg (Konfliktkopie)'), "the backup's version lives on as a copy");
   assert.deepEqual(bestand(a), bestand(c), 'both devices hold the same');
 });
 
