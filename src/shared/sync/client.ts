@@ -200,6 +200,8 @@ export class SyncClient {
   readonly #ersetzungen = new Set<VergessenerStand>();
   /** What the replaces made this run forget of the objects they put back (`RundenKontext.ersetztBekannt`). */
   readonly #ersetztBekannt = new Map<string, number>();
+  /** The areas a pull from the empty cursor went through for since their last replace. */
+  readonly #ersetztGezogen = new Set<AppId>();
   /** A pass was asked for, or ended, while a replace was under way: one follows once none is. */
   #nachErsetzen = false;
   /** The host quits (`schliessen`): no pass runs any more. */
@@ -491,6 +493,7 @@ export class SyncClient {
 
   /** Kept for the upload of an object put back whose row is gone with its tombstone (see `uploadBauen`). */
   #ersetztBekanntMerken(vergessen: VergessenerStand): void {
+    this.#ersetztGezogen.delete(vergessen.appId);
     for (const [objectId, revision] of Object.entries(vergessen.bekannt)) this.#ersetztBekannt.set(objectId, revision);
   }
 
@@ -622,7 +625,9 @@ export class SyncClient {
           // wait for it. Until then a crash only pulls that page again, whose rows are skipped by
           // their revision.
           this.#pushBegonnen.add(appId);
-          const ergebnis = await push(kontext, gezogen.abgewiesen, gezogen.vomLeerenGanz);
+          // Rows that come after it are taken as they come: what still has no known revision has no row.
+          if (gezogen.vomLeerenGanz) this.#ersetztGezogen.add(appId);
+          const ergebnis = await push(kontext, gezogen.abgewiesen, this.#ersetztGezogen.has(appId));
           if (ergebnis.abgelehnt) abgelehnt = true;
           if (ergebnis.kopiert && runde === MAX_RUNDEN - 1) kopieOffen = true;
           // The success mark below writes what is still unwritten; before any further step it is written now.

@@ -859,8 +859,8 @@ async function kopieUebernehmen(k: RundenKontext, stand: QueueEintrag, snapshot:
 }
 
 /**
- * Over the revision the device knows. An object a restore put back that no row named in a pull
- * from the empty cursor (`vomLeerenGanz`) goes up over the revision known before the restore:
+ * Over the revision the device knows. An object a restore put back that no row named since a pull
+ * from the empty cursor went through (`vomLeerenGanz`) goes up over the revision known before it:
  * its row was purged with its tombstone, and as new (revision 1) it would be skipped by every
  * device that knows a higher one; refused as missing, it is kept as under a tombstone.
  */
