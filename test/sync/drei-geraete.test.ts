@@ -7,6 +7,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { snapshotErstellen, snapshotWiederherstellen } from '../../src/daten/sicherung.js';
 import { ausloesungVerbuchen } from '../../src/fach/erinnerung-ausloesen.js';
 import type { Erinnerung } from '../../src/fach/modelle/typen.js';
 import { testBackend } from '../hilfen/backend.js';
@@ -242,6 +243,60 @@ test('C, off for a week, comes back behind the purged tombstones: what was delet
   const lebend = records.filter((r) => !r.geloeschtAm).map((r) => r.titel).sort();
   assert.deepEqual(lebend, ['Bleibt, geändert', 'Neu von C (Konfliktkopie)']);
 });
+
+test('C quits while it pulls from the start behind the purged tombstones: after the restart what was deleted stays deleted', GRENZE, async () => {
+  const [a, , c] = await dreiGeraete();
+  const weg = a.dienst.speichern('notiz', { titel: 'Weg' });
+  const bleibt = a.dienst.speichern('notiz', { titel: 'Bleibt' });
+  await alleSync(a, c);
+  a.dienst.loeschen(weg.id);
+  await alleSync(a);
+  await backend.stoerungen.grabsteineBereinigen(c.nutzerId, new Date(Date.now() + 1000));
+  c.versatzMs = 120_000;
+  // The quit comes while the first page from the start is on its way: the cursor is reset by then.
+  const pull = c.transport.pull.bind(c.transport);
+  let beendet: Promise<void> | null = null;
+  c.transport.pull = async (anfrage) => {
+    c.transport.pull = pull;
+    beendet = c.client.schliessen();
+    return pull(anfrage);
+  };
+  await c.client.syncJetzt();
+  await beendet;
+  assert.equal(c.dienst.lesen(weg.id)?.geloeschtAm ?? null, null, 'the pass ended before it took anything');
+  await c.neuStarten();
+  await alleSync(c, a);
+  const records = einig([a, c]);
+  assert.equal(records.find((r) => r.id === weg.id)?.geloeschtAm, 'im Papierkorb');
+  assert.equal(records.find((r) => r.id === bleibt.id)?.titel, 'Bleibt');
+});
+
+for (const gestoert of [false, true]) {
+  test(`A restores a backup with a note C deleted since, behind the purged tombstones${gestoert ? ', its first upload failing' : ''}: the note stays deleted under its id on both`, GRENZE, async () => {
+    const [a, , c] = await dreiGeraete();
+    const weg = a.dienst.speichern('notiz', { titel: 'Weg' });
+    await alleSync(a, c);
+    const sicherung = JSON.stringify(snapshotErstellen(a.dienst));
+    c.dienst.loeschen(weg.id);
+    await alleSync(c);
+    await backend.stoerungen.grabsteineBereinigen(c.nutzerId, new Date(Date.now() + 1000));
+    a.versatzMs = c.versatzMs = 120_000;
+    // The backup channel's restore, with sync told before and after as the binding tells it.
+    const frueher = [...a.adapter.alleIds()];
+    const vergessen = await a.client.bekanntVergessen('notes', frueher);
+    snapshotWiederherstellen(a.dienst, JSON.parse(sicherung));
+    a.adapter.basenVergessen();
+    // The pass the restore starts then uploads nothing, and a later one sends what it put back.
+    if (gestoert) backend.stoerungen.fehlschlagen(1, { art: 'rpc', name: 'tesmaro_sync_put' }, { status: 503 });
+    await a.client.bestandErsetzt('notes', frueher, vergessen);
+    // The restore starts a pass of its own.
+    while (a.client.status().zustand === 'laeuft') await new Promise((weiter) => setTimeout(weiter, 5));
+    await alleSync(a, c, a);
+    for (const g of [a, c]) assert.equal(bestand(g).find((r) => r.id === weg.id)?.geloeschtAm, 'im Papierkorb', 'the deletion holds under its id');
+    assert.ok(bestand(c).some((r) => r.titel === 'Weg (Konfliktkopie)'), "the backup's version lives on as a copy");
+    assert.deepEqual(bestand(a), bestand(c), 'both devices hold the same');
+  });
+}
 
 test('a note A trashed is restored on B and on C at once, and one trashed on B and C at once: no copy, one record each', GRENZE, async () => {
   const [a, b, c] = await dreiGeraete();

@@ -4,8 +4,10 @@
  * backend stand-in: edits of notes, to-dos, tags and reminders (moved, rung, cancelled), of the
  * lists in notes and to-dos (comments added and removed, time entries, the timer started and
  * stopped, checklist items added and ticked, tags, the parent of a subtask), trashing, restores, undo and redo, offline spells, restarts, passes, a step made while a pass
- * waits for the backend, failed and lost answers of the backend and purged tombstones, with a
- * settle (passes until quiet) now and then and at the end.
+ * waits for the backend, failed and lost answers of the backend and purged tombstones, a backup
+ * written and later restored over the stock as the host's backup channel does it (sync told
+ * before and after), a quit while a pass runs and the restart after it, a sign-out and the
+ * sign-in after it, with a settle (passes until quiet) now and then and at the end.
  *
  * The conflict rules as this test reads them:
  * - An object written by one side only since the two last agreed is taken as that side wrote it:
@@ -22,6 +24,10 @@
  *   the trash. Both deleted: nothing to do.
  * - A reminder's ringing belongs to the device it rang on and never travels: a remote version
  *   leaves it rung there, and only a cancellation, which travels, ends it.
+ * - A restore of a backup puts the backup's versions back as versions no common version is known
+ *   of: each that differs from the server's lives on as a copy, a deletion made since holds under
+ *   its id, and what came after the backup comes back from the server. What the device held and
+ *   had not sent the user restored over.
  * - Revisions: each upload is made over the revision the device knows; a refused one is pulled,
  *   resolved by the rules above and sent again in the same pass. An object brought back after the
  *   server purged its tombstone cannot be made anew under its id (the other devices know a higher
@@ -51,6 +57,7 @@ import { SyncWarteschlange } from '../../src/shared/sync/warteschlange.js';
 import { NotesAttachmentSyncAdapter } from '../../src/sync/notes-attachment-sync-adapter.js';
 import { NotesSyncAdapter } from '../../src/sync/notes-sync-adapter.js';
 import { tresorVerlaufPort } from '../../src/sync/verlauf-port.js';
+import { snapshotErstellen, snapshotWiederherstellen, type Snapshot } from '../../src/daten/sicherung.js';
 import { umgebung, Uhr, type Umgebung } from '../fach/hilfen/dienst.js';
 import { testBackend, type Nutzer, type TestBackend } from '../hilfen/backend.js';
 import { HandUhr } from '../hilfen/hand-uhr.js';
@@ -76,6 +83,16 @@ class Geraet {
   readonly uhr = new HandUhr();
   readonly u: Umgebung;
   online = true;
+  angemeldet = true;
+  /** The last backup written on this device, as its file holds it. */
+  sicherung: string | null = null;
+  /**
+   * A restore ran here and no pass has gone through since. What the restore made the client
+   * forget lives in its memory only: restarted now, an entry it put back whose row went with a
+   * purged tombstone is sent as new, and the devices that know a higher revision never take it.
+   * A known gap: such a device is not restarted until a pass went through.
+   */
+  zurueckgespielt = false;
   basis!: NotesSyncAdapter;
   adapter!: NotesAttachmentSyncAdapter;
   warteschlange!: SyncWarteschlange;
@@ -124,15 +141,44 @@ class Geraet {
   }
 
   /** A restart of the host: the vault opened anew, the client built again over the same state file. */
-  async neuStarten(tresorNeu = true): Promise<void> {
-    // The host quits after the pass it runs: two clients never share one state file.
-    if (this.client) await this.ruhig();
-    this.client?.anhalten();
+  async neuStarten(tresorNeu = true, beendet = false): Promise<void> {
+    // The host quits after the pass it runs, or ends it at its next step (`beendet`): two
+    // clients never share one state file.
+    if (this.client && !beendet) {
+      await this.ruhig();
+      await this.client.schliessen();
+    }
     if (tresorNeu) this.u.wiederOeffnen();
     this.basis = new NotesSyncAdapter({ dienst: this.u.dienst, verlauf: tresorVerlaufPort(this.u.tresor) });
     this.adapter = new NotesAttachmentSyncAdapter({ basis: this.basis, tresor: this.u.tresor, stagingPfad: join(this.ordner, 'tesmaro-sync-attachments.bin') });
     this.warteschlange = new SyncWarteschlange({ pfad: join(this.ordner, 'tesmaro-sync-state.json') });
     this.client = await clientStarten({ warteschlange: this.warteschlange, deviceId: this.deviceId, transport: this.transport, online: () => this.online, uhr: this.uhr, adapter: this.adapter, nutzerId: this.nutzer.id, masterKey: this.key });
+    if (!this.angemeldet) await this.abmelden();
+  }
+
+  /** Signed out as the binding does it: the account and its key go, the state file stays. */
+  async abmelden(): Promise<void> {
+    this.angemeldet = false;
+    await this.client.kontoSetzen(null);
+  }
+
+  async anmelden(): Promise<void> {
+    this.angemeldet = true;
+    await this.client.kontoSetzen(this.nutzer.id);
+    this.client.masterKeySetzen(this.key);
+  }
+
+  /**
+   * The backup channel's restore, with sync told as the binding tells it: the known revisions of
+   * the stock before forgotten first, the snapshot written, then the put-back stock queued.
+   */
+  async zurueckspielen(): Promise<void> {
+    const frueher = [...this.adapter.alleIds()];
+    const vergessen = await this.client.bekanntVergessen('notes', frueher);
+    snapshotWiederherstellen(this.dienst, JSON.parse(this.sicherung!));
+    this.zurueckgespielt = true;
+    this.adapter.basenVergessen();
+    await this.client.bestandErsetzt('notes', frueher, vergessen);
   }
 
   get dienst() {
@@ -156,6 +202,7 @@ class Geraet {
   async sync(): Promise<void> {
     await this.client.syncJetzt().catch(() => {});
     await this.ruhig();
+    if (this.angemeldet && this.online && this.client.status().fehlerCode === null && this.warteschlange.anzahlOffen() === 0) this.zurueckgespielt = false;
     // What the service booked while applying (a conflict copy's own attachments) goes up too.
     await this.melden(null);
     await this.ruhig();
@@ -238,6 +285,8 @@ interface Lauf {
   bereinigt: boolean;
   /** Per device and reminder: whether it rang there, a state that stays on that device. */
   readonly ausgeloest: Map<string, boolean>;
+  /** Deleted on every device when a backup put them back: they stay deleted under their ids until a user touches them. */
+  readonly geloeschtGehalten: Set<string>;
 }
 
 async function einigen(lauf: Lauf, wann: string): Promise<void> {
@@ -245,13 +294,15 @@ async function einigen(lauf: Lauf, wann: string): Promise<void> {
   backend.stoerungen.zuruecksetzen();
   for (const g of geraete) {
     g.online = true;
+    if (!g.angemeldet) await g.anmelden();
     g.beimNaechstenPut = null;
     g.beimNaechstenPull = null;
   }
   // What each device left an object as, for those only one device touched.
   const alleine = new Map<string, { geraet: number; stand: Daten | null }>();
   for (const [id, wer] of lauf.beruehrt) {
-    if (wer.size !== 1) continue;
+    // A restore (-1) leaves an object to conflict handling, not to the device it ran on.
+    if (wer.size !== 1 || wer.has(-1)) continue;
     const [nummer] = [...wer];
     alleine.set(id, { geraet: nummer, stand: geraete[nummer].bestand().get(id) ?? null });
   }
@@ -268,12 +319,13 @@ async function einigen(lauf: Lauf, wann: string): Promise<void> {
   for (const [nummer, g] of geraete.entries()) {
     const status = g.client.status();
     assert.equal(status.fehlerCode, null, `device ${nummer}: the passes end without a failure\n${text}`);
-    assert.equal(g.warteschlange.anzahlOffen(), 0, `device ${nummer}: the queue drains\n${text}`);
+    const offen = g.warteschlange.offeneEintraege().map((e) => `${e.objectId.slice(0, 8)} ${e.deleted ? 'deleted' : 'changed'} ${e.zuletztFehler ?? ''}`);
+    assert.deepEqual(offen, [], `device ${nummer}: the queue drains\n${text}`);
   }
   const [erstes, ...andere] = geraete.map((g) => g.bestand());
   const lebend = (b: Map<string, Daten>) => [...b].filter(([, e]) => !e.geloeschtAm).map(([id, e]) => [id, vergleichbar(e)]).sort();
   // A tombstone carries no content: a record trashed before another device ever held it is in no trash there.
-  for (const b of andere) assert.deepEqual(lebend(b), lebend(erstes), `every device holds the same live records\n${text}`);
+  for (const [i, b] of andere.entries()) assert.deepEqual(lebend(b), lebend(erstes), `device ${i + 1} holds the live records device 0 holds\n${text}`);
   for (const [nummer, g] of geraete.entries()) {
     const frisch = g.u.frisch();
     assert.deepEqual(
@@ -301,6 +353,13 @@ async function einigen(lauf: Lauf, wann: string): Promise<void> {
       } else assert.deepEqual(hier, stand, `${id}: changed on device ${geraet} alone, on ${nummer} as it left it\n${text}`);
     }
   }
+  for (const id of lauf.geloeschtGehalten) {
+    for (const [nummer, g] of geraete.entries()) {
+      const hier = g.bestand().get(id);
+      assert.ok(!hier || hier.geloeschtAm, `${id}: deleted everywhere and put back by a backup, deleted on ${nummer} too\n${text}`);
+    }
+  }
+  lauf.geloeschtGehalten.clear();
   // A tombstone carries no content, so what a trashed record holds differs from device to device:
   // a mark in the trash counts as kept when one device's trash holds it.
   const imPapierkorb = new Set(geraete.flatMap((g) => [...g.bestand().values()].filter((e) => e.geloeschtAm).flatMap(markenVon)));
@@ -503,6 +562,7 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
   if (warten) erinnerungenVerfolgen(lauf, nummer);
   if (!lauf.beruehrt.has(id)) lauf.beruehrt.set(id, new Set());
   lauf.beruehrt.get(id)!.add(nummer);
+  lauf.geloeschtGehalten.delete(id);
   lauf.spur.push(`${nummer}: ${art === 'liste' ? LISTEN_ARTEN[variante % LISTEN_ARTEN.length] : art} ${id.slice(0, 8)}${neu ? ` ${neu}` : ''}`);
   return true;
 }
@@ -524,6 +584,10 @@ const ARTEN: readonly (readonly [string, number])[] = [
   ['horizont', 1],
   ['mitten', 2],
   ['liste', 4],
+  ['sichern', 1],
+  ['zurueckspielen', 1],
+  ['beenden', 1],
+  ['abmelden', 1],
 ];
 const LOKALE_ARTEN = ['titel', 'absatz', 'umschreiben', 'loeschen', 'wiederherstellen', 'undo', 'liste'] as const;
 /** What a list step does: on a note, `zeit` and `eltern` add a checklist item, `timer` ticks one. */
@@ -536,6 +600,34 @@ function artWaehlen(z: () => number): string {
   return ARTEN[0][0];
 }
 
+/**
+ * The backup restored on a device. Its versions are written once more; what the device held and
+ * the backup does not the user restored over. Every object of either meets conflict handling
+ * (no device alone stands for it), and one deleted on every device stays deleted under its id.
+ */
+async function zurueckspielen(lauf: Lauf, nummer: number): Promise<void> {
+  const g = lauf.geraete[nummer];
+  const snapshot = JSON.parse(g.sicherung!) as Snapshot;
+  const vorher = g.bestand();
+  const lebend = new Set(lauf.geraete.filter((h) => h !== g).flatMap((h) => [...alleMarken(h, true)]));
+  for (const e of vorher.values()) for (const m of markenVon(e)) if (!lebend.has(m)) lauf.gesehenWeg.add(m);
+  for (const e of snapshot.eintraege) {
+    for (const m of markenVon(e)) lauf.wiedergeschrieben.add(m);
+    if (!lauf.beruehrt.has(e.id)) lauf.beruehrt.set(e.id, new Set());
+    lauf.beruehrt.get(e.id)!.add(-1);
+    if (!e.geloeschtAm && lauf.geraete.every((h) => h.bestand().get(e.id)?.geloeschtAm)) lauf.geloeschtGehalten.add(e.id);
+  }
+  for (const id of vorher.keys()) {
+    if (!lauf.beruehrt.has(id)) lauf.beruehrt.set(id, new Set());
+    lauf.beruehrt.get(id)!.add(-1);
+  }
+  await g.zurueckspielen();
+  await g.ruhig();
+  // Whether a reminder rang here is the backup's again.
+  for (const [id, e] of g.bestand()) if (e.typ === 'erinnerung') lauf.ausgeloest.set(`${nummer}:${id}`, e.status === 'ausgeloest');
+  lauf.spur.push(`${nummer}: backup restored`);
+}
+
 async function ablaufen(saat: number): Promise<void> {
   const z = zufall(saat);
   const nutzer = await backend.nutzerAnlegen();
@@ -543,7 +635,7 @@ async function ablaufen(saat: number): Promise<void> {
   const uhr = new Uhr('2026-03-02T08:00:00.000Z');
   const geraete: Geraet[] = [];
   for (let i = 0; i < GERAETE; i += 1) geraete.push(await Geraet.anlegen(backend, nutzer, key, uhr));
-  const lauf: Lauf = { geraete, uhr, ids: [], geschrieben: new Set(), gesehenWeg: new Set(), wiedergeschrieben: new Set(), beruehrt: new Map(), spur: [`seed ${saat}`], zaehler: 0, bereinigt: false, ausgeloest: new Map() };
+  const lauf: Lauf = { geraete, uhr, ids: [], geschrieben: new Set(), gesehenWeg: new Set(), wiedergeschrieben: new Set(), beruehrt: new Map(), spur: [`seed ${saat}`], zaehler: 0, bereinigt: false, ausgeloest: new Map(), geloeschtGehalten: new Set() };
   await lokal(lauf, 0, 'anlegen', 0);
   await lokal(lauf, 0, 'anlegen', 0);
   for (let schritt = 0; schritt < SCHRITTE; schritt += 1) {
@@ -560,8 +652,36 @@ async function ablaufen(saat: number): Promise<void> {
       g.online = !g.online;
       lauf.spur.push(`${nummer}: ${g.online ? 'online' : 'offline'}`);
     } else if (art === 'neustart') {
+      if (g.zurueckgespielt) continue;
       await g.neuStarten();
       lauf.spur.push(`${nummer}: restart`);
+    } else if (art === 'sichern') {
+      g.sicherung = JSON.stringify(snapshotErstellen(g.dienst, { jetzt: () => uhr.jetzt() }));
+      lauf.spur.push(`${nummer}: backup written`);
+    } else if (art === 'zurueckspielen') {
+      if (!g.sicherung) continue;
+      await zurueckspielen(lauf, nummer);
+    } else if (art === 'beenden') {
+      // Quit while a pass waits for the backend, and started again.
+      const beimPut = z() < 0.5;
+      if (g.zurueckgespielt) continue;
+      let beendet: Promise<void> | null = null;
+      const arbeit = async () => {
+        beendet = g.client.schliessen();
+      };
+      if (beimPut) g.beimNaechstenPut = arbeit;
+      else g.beimNaechstenPull = arbeit;
+      await g.client.syncJetzt().catch(() => {});
+      await g.ruhig();
+      g.beimNaechstenPut = null;
+      g.beimNaechstenPull = null;
+      await (beendet ?? g.client.schliessen());
+      await g.neuStarten(true, true);
+      lauf.spur.push(`${nummer}: quit ${beendet ? 'during a pass' : 'with no pass under way'}, restart`);
+    } else if (art === 'abmelden') {
+      if (g.angemeldet) await g.abmelden();
+      else await g.anmelden();
+      lauf.spur.push(`${nummer}: ${g.angemeldet ? 'signed in' : 'signed out'}`);
     } else if (art === 'einigen') await einigen(lauf, `step ${schritt}`);
     else if (art === 'stoerung') {
       // The next pull or upload fails, or is carried out and its answer lost on the way back.

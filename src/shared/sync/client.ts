@@ -198,6 +198,10 @@ export class SyncClient {
   /** Replaces of a stock whose forgetting is being written, and those written and not yet heard of (`bekanntVergessen`). */
   #ersetzungenBeginnend = 0;
   readonly #ersetzungen = new Set<VergessenerStand>();
+  /** What the replaces made this run forget of the objects they put back (`RundenKontext.ersetztBekannt`). */
+  readonly #ersetztBekannt = new Map<string, number>();
+  /** The areas a pull from the empty cursor went through for since their last replace. */
+  readonly #ersetztGezogen = new Set<AppId>();
   /** A pass was asked for, or ended, while a replace was under way: one follows once none is. */
   #nachErsetzen = false;
   /** The host quits (`schliessen`): no pass runs any more. */
@@ -337,7 +341,8 @@ export class SyncClient {
       this.#masterKey = null;
       await this.#tresorAdapter?.schliessen?.();
     } else {
-      await this.#warteschlange.kontoSetzen(this.#userId);
+      // What a restore made this run forget belongs to the account before.
+      if ((await this.#warteschlange.kontoSetzen(this.#userId)).gewechselt) this.#ersetztBekannt.clear();
       this.#letzterVersuch.clear();
     }
     this.#hintergrundAktualisieren();
@@ -435,6 +440,7 @@ export class SyncClient {
       const bereich = appIdPruefen(appId);
       const adapter = this.#adapter.get(bereich);
       const bestand = adapter && this.#warteschlange.bereichAktiv(bereich) ? await this.#bestandLesen(bereich, adapter) : [];
+      if (vergessen) this.#ersetztBekanntMerken(vergessen);
       await this.#ersetztVormerken(bereich, frueher === null ? null : [...frueher, ...bestand.map((v) => v.objectId)], bestand);
       vorgemerkt = bestand.length > 0;
     } finally {
@@ -459,6 +465,7 @@ export class SyncClient {
           if (snapshot) liste.push({ appId: bereich, objectId, objectType: snapshot.objectType, schemaVersion: snapshot.schemaVersion ?? 1, deleted: snapshot.deleted === true });
         }
       }
+      if (vergessen) this.#ersetztBekanntMerken(vergessen);
       await this.#ersetztVormerken(bereich, objectIds, liste);
       vorgemerkt = liste.length > 0;
     } finally {
@@ -482,6 +489,12 @@ export class SyncClient {
     else for (const objectId of ids) this.#unbestaetigt.delete(objectId);
     await Promise.all([this.#warteschlange.bestandVergessen(bereich, ids), this.#warteschlange.mehrereVormerken(liste)]);
     this.senden();
+  }
+
+  /** Kept for the upload of an object put back whose row is gone with its tombstone (see `uploadBauen`). */
+  #ersetztBekanntMerken(vergessen: VergessenerStand): void {
+    this.#ersetztGezogen.delete(vergessen.appId);
+    for (const [objectId, revision] of Object.entries(vergessen.bekannt)) this.#ersetztBekannt.set(objectId, revision);
   }
 
   /** Whether a replace of a stock is under way (`bekanntVergessen`): no pass runs meanwhile. */
@@ -612,7 +625,9 @@ export class SyncClient {
           // wait for it. Until then a crash only pulls that page again, whose rows are skipped by
           // their revision.
           this.#pushBegonnen.add(appId);
-          const ergebnis = await push(kontext, gezogen.abgewiesen);
+          // Rows that come after it are taken as they come: what still has no known revision has no row.
+          if (gezogen.vomLeerenGanz) this.#ersetztGezogen.add(appId);
+          const ergebnis = await push(kontext, gezogen.abgewiesen, this.#ersetztGezogen.has(appId));
           if (ergebnis.abgelehnt) abgelehnt = true;
           if (ergebnis.kopiert && runde === MAX_RUNDEN - 1) kopieOffen = true;
           // The success mark below writes what is still unwritten; before any further step it is written now.
@@ -725,6 +740,7 @@ export class SyncClient {
       },
       vollabgleich: this.#vollabgleichStand(konto, appId),
       unbestaetigt: this.#unbestaetigt,
+      ersetztBekannt: this.#ersetztBekannt,
     };
   }
 

@@ -207,6 +207,11 @@ export function cursorVorruecken(cursor: Cursor, zeile: Position): Cursor {
   });
 }
 
+/** Whether the backend has purged tombstones at all (it answered a horizon). */
+export function horizontGesetzt(horizont: unknown): boolean {
+  return zeitpunkt(horizont) !== Number.NEGATIVE_INFINITY;
+}
+
 /**
  * A cursor from before the tombstone horizon may have missed tombstones the backend has purged
  * since; an incremental pull could then bring deleted objects back.

@@ -14,6 +14,7 @@ import {
   SEITENGROESSE,
   cursorVergleich,
   cursorVorruecken,
+  horizontGesetzt,
   serverZeilePruefen,
   vollabgleichNoetig,
   zeilenOrt,
@@ -132,6 +133,11 @@ export interface RundenKontext {
    * copied to a second folder writes under the same id with a history of its own.
    */
   readonly unbestaetigt?: Map<string, Set<string>>;
+  /**
+   * The revisions this device knew of objects a restore from a backup put back, which the
+   * restore made it forget (see `vomLeerenGanz`), as the client keeps them in memory.
+   */
+  readonly ersetztBekannt?: Map<string, number>;
 }
 
 /**
@@ -209,6 +215,11 @@ export interface Pullergebnis {
   readonly cursorUngespeichert: boolean;
   readonly abgedeckt: number | null;
   readonly abgewiesen: readonly Zeilenort[];
+  /**
+   * The pull began at the empty cursor and reached the newest row: every object the server holds
+   * a row of has met this device, so one it knows no revision of has no row there at all.
+   */
+  readonly vomLeerenGanz?: boolean;
 }
 
 /** A page asked for, the cursor it was asked after, and the rings counted when it went out. */
@@ -247,13 +258,14 @@ function zeileLesen(k: RundenKontext, roh: unknown): Serverzeile | null {
 export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Promise<Pullergebnis> {
   if (!k.adapter) return Object.freeze({ cursorUngespeichert: false, abgedeckt: null, abgewiesen: Object.freeze([]) });
   let cursor = k.warteschlange.cursor(k.appId);
+  const leerBegonnen = cursor.serverModifiedAt === null && cursor.revision === 0;
   const horizont = vorab ? await vorab.horizont : k.transport.tombstoneHorizon ? await k.transport.tombstoneHorizon() : null;
   // Tombstones this device never saw may be purged: only a pull from the start keeps deleted
   // objects deleted, by the objects it no longer brings (see `verwaisteEntfernen`).
   /**
    * What the pull from the start after a purge brought; null when a row named no object or the
-   * pull goes on from a cursor. A first pull of a device does not count: what it holds unseen
-   * was never deleted under a tombstone it missed.
+   * pull goes on from a cursor. What a device holds without a known revision (all of it at its
+   * first pull) is never taken for deleted under a tombstone it missed.
    */
   let gesehen: Set<string> | null = null;
   const stand = k.vollabgleich;
@@ -261,7 +273,11 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
   // A purge under a newer horizon that reaches past the cursor may have taken the tombstone of
   // an object the running pull already saw: it starts over, or that object would stay here.
   const neuerHorizont = stand?.laufend ? stand.laufend.fuer !== horizont : !(stand && stand.erledigtFuer === horizont);
-  if (vollabgleichNoetig(cursor, horizont) && neuerHorizont) {
+  // A pull from the start that the quit (or a crash) cut off left the cursor reset, and what it
+  // saw in the memory of the run before: the pull from the empty cursor that follows is one after
+  // the purge too, or an object deleted elsewhere under a purged tombstone stays here for good.
+  const vomLeeren = cursor.serverModifiedAt === null && cursor.revision === 0 && horizontGesetzt(horizont);
+  if ((vomLeeren || vollabgleichNoetig(cursor, horizont)) && neuerHorizont) {
     await k.warteschlange.cursorZuruecksetzen(k.appId);
     cursor = k.warteschlange.cursor(k.appId);
     gesehen = new Set();
@@ -273,7 +289,7 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
   }
   let cursorUngespeichert = false;
   const abgewiesen: Zeilenort[] = [];
-  const ergebnis = (abgedeckt: number | null): Pullergebnis => Object.freeze({ cursorUngespeichert, abgedeckt, abgewiesen: Object.freeze(abgewiesen) });
+  const ergebnis = (abgedeckt: number | null): Pullergebnis => Object.freeze({ cursorUngespeichert, abgedeckt, abgewiesen: Object.freeze(abgewiesen), vomLeerenGanz: leerBegonnen && abgedeckt !== null });
   const fertig = async (abgedeckt: number): Promise<Pullergebnis> => {
     if (gesehen) await verwaisteEntfernen(k, gesehen);
     if (stand && vomAnfang) {
@@ -621,7 +637,7 @@ export interface Pushergebnis {
  * anyway); until then a crash only sends those entries again under their idempotency ids.
  * `abgewiesen`: the rows the pull before it refused (`Pullergebnis`).
  */
-export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = []): Promise<Pushergebnis> {
+export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = [], vomLeerenGanz = false): Promise<Pushergebnis> {
   const adapter = k.adapter;
   if (!adapter) return Object.freeze({ abgelehnt: false, ungespeichert: false, kopiert: false });
   const w = k.warteschlange;
@@ -646,7 +662,7 @@ export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = 
     }
     let upload: Upload;
     try {
-      upload = await uploadBauen(k, eintrag, snapshot);
+      upload = await uploadBauen(k, eintrag, snapshot, vomLeerenGanz);
     } catch (fehler) {
       if (k.passBeenden(fehler)) throw fehler;
       // One object that cannot be built (too large, a failed blob upload) must not hold back
@@ -668,11 +684,14 @@ export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = 
     }
     abloesungPruefen(k);
     // Refused, it wrote nothing; applied, it is settled below and its revision known.
-    if (antwort.applied) k.unbestaetigt?.delete(eintrag.objectId);
-    else gesendet?.delete(upload.ciphertextHash);
+    if (antwort.applied) {
+      k.unbestaetigt?.delete(eintrag.objectId);
+      k.ersetztBekannt?.delete(eintrag.objectId);
+    } else gesendet?.delete(upload.ciphertextHash);
     if (!antwort.applied) {
       const bereinigt = antwort.revision === 0 && upload.expectedRevision > 0 ? await geloeschtUndBereinigt(k, eintrag, snapshot) : null;
       if (bereinigt !== null) {
+        k.ersetztBekannt?.delete(eintrag.objectId);
         // A round more, so that the copy goes up in this pass.
         abgelehnt = true;
         if (bereinigt === 'kopie') kopiert = true;
@@ -839,8 +858,14 @@ async function kopieUebernehmen(k: RundenKontext, stand: QueueEintrag, snapshot:
   if (await w.erledigen(stand.objectId, stand.sequence)) await k.adapter!.entfernen?.(stand.objectId);
 }
 
-async function uploadBauen(k: RundenKontext, eintrag: QueueEintrag, snapshot: Snapshot | null): Promise<Upload> {
-  const bekannt = k.warteschlange.bekannteRevision(eintrag.objectId);
+/**
+ * Over the revision the device knows. An object a restore put back that no row named since a pull
+ * from the empty cursor went through (`vomLeerenGanz`) goes up over the revision known before it:
+ * its row was purged with its tombstone, and as new (revision 1) it would be skipped by every
+ * device that knows a higher one; refused as missing, it is kept as under a tombstone.
+ */
+async function uploadBauen(k: RundenKontext, eintrag: QueueEintrag, snapshot: Snapshot | null, vomLeerenGanz: boolean): Promise<Upload> {
+  const bekannt = k.warteschlange.bekannteRevision(eintrag.objectId) || (vomLeerenGanz ? k.ersetztBekannt?.get(eintrag.objectId) ?? 0 : 0);
   const schemaVersion = snapshot?.schemaVersion ?? eintrag.schemaVersion;
   let blob: Eingabe['blob'] = null;
   if (!eintrag.deleted && snapshot?.blob?.daten !== undefined && snapshot.blob !== null) {

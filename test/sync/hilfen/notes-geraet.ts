@@ -25,12 +25,13 @@ export class NotesGeraet {
   readonly uhr = new HandUhr();
   readonly basis;
   readonly adapter;
-  readonly warteschlange = new SyncWarteschlange({ pfad: join(this.ordner, 'tesmaro-sync-state.json') });
+  warteschlange = new SyncWarteschlange({ pfad: join(this.ordner, 'tesmaro-sync-state.json') });
   transport!: SupabaseSyncTransport;
   client!: SyncClient;
   /** How far the transport's clock runs ahead: past the minute it keeps the tombstone horizon it read. */
   versatzMs = 0;
   nutzerId = '';
+  #key: Uint8Array = new Uint8Array();
 
   private constructor(uhr?: Uhr) {
     this.u = umgebung(uhr);
@@ -41,8 +42,23 @@ export class NotesGeraet {
   static async anlegen(b: TestBackend, nutzer: Nutzer, key: Uint8Array, uhr?: Uhr): Promise<NotesGeraet> {
     const g = new NotesGeraet(uhr);
     g.nutzerId = nutzer.id;
+    g.#key = key;
     g.transport = new SupabaseSyncTransport({ client: await b.anmelden(nutzer), userId: () => nutzer.id, jetzt: () => Date.now() + g.versatzMs });
     await g.transport.geraetRegistrieren({ p_device_id: g.deviceId, p_display_name: 'Test', p_platform: 'linux', p_app_versions: { sync_protocol: 2 } });
+    await g.#clientBauen();
+    await g.warteschlange.bereichSetzen('notes', true);
+    return g;
+  }
+
+  /** The host quit (the pass under way ended at its next step) and started again over the same state file. */
+  async neuStarten(): Promise<void> {
+    await this.client.schliessen();
+    this.warteschlange = new SyncWarteschlange({ pfad: join(this.ordner, 'tesmaro-sync-state.json') });
+    await this.#clientBauen();
+  }
+
+  async #clientBauen(): Promise<void> {
+    const g = this;
     g.client = new SyncClient({
       warteschlange: g.warteschlange,
       geraete: festesGeraet(g.deviceId),
@@ -54,10 +70,8 @@ export class NotesGeraet {
     });
     g.client.adapterRegistrieren('notes', g.adapter);
     await g.client.initialisieren();
-    await g.client.kontoSetzen(nutzer.id);
-    g.client.masterKeySetzen(key);
-    await g.warteschlange.bereichSetzen('notes', true);
-    return g;
+    await g.client.kontoSetzen(g.nutzerId);
+    g.client.masterKeySetzen(g.#key);
   }
 
   get dienst() {
