@@ -347,6 +347,7 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       const was = wahl(w.ra, ['code', 'code', 'checkliste', 'undo', 'zeilenmenue', 'menge', 'zitiert', 'speichern']);
       if (was === 'code' || was === 'checkliste') {
         await eintragOeffnen(w, wahl(w.ra, ['notiz', 'notiz', 'aufgabe']));
+        await ruhe(w);
         const aufgabe = (await w.seite.textContent('#type-pill').catch(() => '')) !== 'NOTIZ';
         const wurzel = aufgabe ? '#description' : '#blocks [data-block-text]';
         const leiste = aufgabe ? '#task-format-toolbar' : '#note-format-toolbar';
@@ -499,7 +500,8 @@ async function pruefpunkt(w: Werkzeug, laufend: () => number): Promise<void> {
         (document.getElementById('date-filter') as HTMLSelectElement).value !== 'alle' ||
         (document.getElementById('status-filter') as HTMLSelectElement).value !== 'alle' ||
         document.getElementById('favorite-filter')!.getAttribute('aria-pressed') === 'true';
-      const editor = !document.getElementById('editor')!.closest('.hidden, [hidden]');
+      // Without autosave the form holds typing until it is saved by hand.
+      const editor = !document.getElementById('editor')!.closest('.hidden, [hidden]') && document.getElementById('manual-save')!.hidden;
       const titel = (document.getElementById('title') as HTMLInputElement).value;
       const typ = document.getElementById('type-pill')!.textContent;
       const suche = (document.getElementById('search') as HTMLInputElement).value;
