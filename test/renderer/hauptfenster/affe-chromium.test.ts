@@ -392,11 +392,13 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
         if (anzahl < 2) { w.schritte.push('  (zu wenige Zeilen)'); continue; }
         const a = Math.floor(w.ra() * anzahl);
         const b = Math.floor(w.ra() * anzahl);
-        const knopf = wahl(w.ra, ['#bulk-archive', '#bulk-archive', '#bulk-favorite', '#bulk-cancel']);
+        const knopf = wahl(w.ra, ['#bulk-archive', '#bulk-archive', '#bulk-favorite', '#bulk-tag', '#bulk-cancel']);
         await tun(w, `Auswahl ${a}, ${b}: ${knopf}`, async () => {
           await zeilen.nth(a).click({ modifiers: ['Control'], timeout: 2000 });
           if (b !== a) await zeilen.nth(b).click({ modifiers: ['Control'], timeout: 2000 });
-          await w.seite.click(knopf, { timeout: 2000 });
+          if (knopf !== '#bulk-tag') return w.seite.click(knopf, { timeout: 2000 });
+          const tags = await w.seite.$$eval('#bulk-tag option', (os) => os.map((o) => (o as HTMLOptionElement).value).filter(Boolean));
+          if (tags.length) await w.seite.selectOption('#bulk-tag', wahl(w.ra, tags), { timeout: 2000 });
         });
       } else if (was === 'zitiert') {
         const text = wahl(w.ra, ['"Milch und"', '"café"', '"Plan machen" Steuer', '"', '""', '"Über Straße']);
