@@ -159,10 +159,14 @@ export function massenErstellen(seite: Seite): Massen {
 
   async function bulkTag(tagId: string): Promise<void> {
     if (!tagId || state.multiSelection.size === 0) return;
-    const zeilen = ausgewaehlt().filter((e) => (e.typ === 'notiz' || e.typ === 'aufgabe') && !(Array.isArray(e.tagIds) && e.tagIds.includes(tagId)));
+    const passend = ausgewaehlt().filter((e) => (e.typ === 'notiz' || e.typ === 'aufgabe') && !(Array.isArray(e.tagIds) && e.tagIds.includes(tagId)));
     // The open entry's form still holds its old tags, and its next save would drop the new one:
     // its pending edits are stored first, and it is opened again from the record stored here.
+    // Without autosave they live in the form, a note's in its draft, which the tagged note, newer,
+    // no longer offers: saved or let go first; refused again, the entry keeps its tags as they are.
     const offenId = state.selected?.id;
+    const offenBleibt = !!offenId && passend.some((e) => e.id === offenId) && !(await seite.ops.aenderungenKlaeren({ entwurfGenuegt: false }));
+    const zeilen = passend.filter((e) => !(offenBleibt && e.id === offenId));
     const offenDabei = !!offenId && zeilen.some((e) => e.id === offenId);
     if (offenDabei) await seite.ops.ausstehendSichern().catch((fehler: unknown) => seite.notify(fehler, 'error'));
     let offenGespeichert: Eintrag | null = null;

@@ -310,6 +310,22 @@ test('a note typed into without a save, then archived by its button, its row\'s 
   }
 });
 
+test('a note typed into without a save, then given a tag in bulk with its row among the chosen: asked first, since the tagged note is newer than the draft; "Speichern" stores the typing with the tag, and the form shows both', async () => {
+  const tag = lauf.dienst().speichern('tag', { name: 'Stapel' }) as unknown as Datensatz;
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Getaggt', bloecke: [] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.fill('#title', 'Getaggt geändert');
+  await seite.click(`#items .item[data-id="${notiz.id}"]`, { modifiers: ['Control'] });
+  await seite.selectOption('#bulk-tag', String(tag.id));
+  assert.equal(await gefragt().then((f) => f[1]), 'Die Änderungen an dieser Notiz sind noch nicht gespeichert.');
+  await seite.click('#confirm-modal-cancel');
+  await bis(() => (gespeichert(notiz.id).tagIds as string[]).includes(String(tag.id)));
+  assert.equal(gespeichert(notiz.id).titel, 'Getaggt geändert');
+  await bis(async () => (await seite.evaluate(() => [...(document.getElementById('tag') as HTMLSelectElement).selectedOptions].map((o) => o.value))).includes(String(tag.id)));
+  assert.equal(await seite.inputValue('#title'), 'Getaggt geändert');
+  await seite.click('#bulk-cancel');
+});
+
 test('a new note typed into without a save, then archived by its button: stored archived as typed, not as the empty new note', async () => {
   await seite.click('#nav [data-view="notizen"]');
   await seite.click('#new-note');

@@ -3,7 +3,9 @@
  * Chromium with a real vault: clicks on what a user can see and reach, keys and shortcuts,
  * typing, drags of rows, searches, the access lock and a reload of the page, and excursions into
  * the find bar with replace, the to-do form's fields and timer, the organisation dialog, the
- * settings tabs and the calendar's months. After every step
+ * settings tabs, the calendar's months and the editing paths (code blocks with Tab and paste,
+ * the checklist button, undo, archiving from a row's menu or in bulk, with autosave on or off,
+ * quoted searches). After every step
  * no page error has come, the host answers, every open layer has a way out and the focus sits
  * on something shown; at checkpoints, with the saves done, the list and the open editor show
  * what the vault holds, and every stored record passes the entity model's rules.
@@ -328,6 +330,82 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     }
     if (w.ra() < 0.6) await tun(w, 'klick #close-settings', () => w.seite.click('#close-settings', { timeout: 2000 }));
   },
+  async bearbeiten(w) {
+    // The editing paths a plain click seldom strings together: autosave switched, code blocks
+    // with Tab and paste, the checklist button, undo, archiving from a row's menu and in bulk,
+    // and quoted searches.
+    if (w.ra() < 0.25) await tun(w, 'automatisch speichern umschalten', async () => {
+      if (!(await w.seite.isVisible('#settings'))) {
+        await w.seite.click('.tesmaro-profile-trigger', { timeout: 2000 });
+        await w.seite.click('[data-profile-settings]', { timeout: 2000 });
+      }
+      await w.seite.click('#settings [data-settings-panel="general"]', { timeout: 2000 });
+      await w.seite.click('#pref-autosave', { timeout: 2000 });
+      await w.seite.click('#close-settings', { timeout: 2000 });
+    });
+    for (let i = 1 + Math.floor(w.ra() * 5); i > 0; i -= 1) {
+      const was = wahl(w.ra, ['code', 'code', 'checkliste', 'undo', 'zeilenmenue', 'menge', 'zitiert', 'speichern']);
+      if (was === 'code' || was === 'checkliste') {
+        await eintragOeffnen(w, wahl(w.ra, ['notiz', 'notiz', 'aufgabe']));
+        await ruhe(w);
+        const aufgabe = (await w.seite.textContent('#type-pill').catch(() => '')) !== 'NOTIZ';
+        const wurzel = aufgabe ? '#description' : '#blocks [data-block-text]';
+        const leiste = aufgabe ? '#task-format-toolbar' : '#note-format-toolbar';
+        await tun(w, `klick in ${wurzel}`, async () => {
+          await w.seite.locator(wurzel).first().click({ timeout: 2000 });
+          await w.seite.keyboard.press(wahl(w.ra, ['End', 'Control+End', 'Home']));
+        });
+        if (was === 'checkliste') {
+          await tun(w, 'klick Checkliste', () => w.seite.click(aufgabe ? '#task-add-checklist' : '#add-checklist', { timeout: 2000 }));
+          await tun(w, 'tippen im Punkt', () => w.seite.keyboard.type(wahl(w.ra, ['Milch', 'Brot', '', 'Über']), { delay: 5 }));
+          if (w.ra() < 0.5) await tun(w, 'taste Enter', () => w.seite.keyboard.press('Enter'));
+        } else {
+          await tun(w, 'klick Codeblock', () => w.seite.click(`${leiste} [data-insert-code]`, { timeout: 2000 }));
+          for (let j = 1 + Math.floor(w.ra() * 3); j > 0; j -= 1) {
+            const wie = wahl(w.ra, ['tippen', 'Tab', 'Shift+Tab', 'Enter', 'einfuegen', 'einfuegen']);
+            if (wie === 'tippen') await tun(w, 'tippen im Code', () => w.seite.keyboard.type(wahl(w.ra, ['let a = 1;', 'if (x) {', '}', '  ']), { delay: 5 }));
+            else if (wie === 'einfuegen') {
+              const text = wahl(w.ra, ['foo()\n  bar()\n', '\n\nx = 1', 'a\tb', '<b>fett</b>', 'Zeile 1\r\nZeile 2']);
+              await tun(w, `einfügen ${JSON.stringify(text)}`, async () => {
+                await w.seite.evaluate((t) => navigator.clipboard.writeText(t), text);
+                await w.seite.keyboard.press('Control+KeyV');
+              });
+            } else await tun(w, `taste ${wie}`, () => w.seite.keyboard.press(wie));
+          }
+        }
+      } else if (was === 'undo') {
+        const wie = wahl(w.ra, ['Control+KeyZ', 'Control+KeyZ', 'Control+Shift+KeyZ', '#undo', '#redo']);
+        await tun(w, wie.startsWith('#') ? `klick ${wie}` : `taste ${wie}`, () => (wie.startsWith('#') ? w.seite.click(wie, { timeout: 2000 }) : w.seite.keyboard.press(wie)));
+      } else if (was === 'zeilenmenue') {
+        const zeilen = w.seite.locator('#items .item');
+        const anzahl = await zeilen.count();
+        if (!anzahl) { w.schritte.push('  (keine Zeile)'); continue; }
+        const n = Math.floor(w.ra() * anzahl);
+        const aktion = wahl(w.ra, ['archive', 'archive', 'favorite', 'undo', 'redo', 'restore']);
+        await tun(w, `Zeilenmenü ${n}: ${aktion}`, async () => {
+          await zeilen.nth(n).click({ button: 'right', timeout: 2000 });
+          await w.seite.click(`#item-context-menu [data-context-action="${aktion}"]`, { timeout: 2000 });
+        });
+      } else if (was === 'menge') {
+        const zeilen = w.seite.locator('#items .item');
+        const anzahl = await zeilen.count();
+        if (anzahl < 2) { w.schritte.push('  (zu wenige Zeilen)'); continue; }
+        const a = Math.floor(w.ra() * anzahl);
+        const b = Math.floor(w.ra() * anzahl);
+        const knopf = wahl(w.ra, ['#bulk-archive', '#bulk-archive', '#bulk-favorite', '#bulk-tag', '#bulk-cancel']);
+        await tun(w, `Auswahl ${a}, ${b}: ${knopf}`, async () => {
+          await zeilen.nth(a).click({ modifiers: ['Control'], timeout: 2000 });
+          if (b !== a) await zeilen.nth(b).click({ modifiers: ['Control'], timeout: 2000 });
+          if (knopf !== '#bulk-tag') return w.seite.click(knopf, { timeout: 2000 });
+          const tags = await w.seite.$$eval('#bulk-tag option', (os) => os.map((o) => (o as HTMLOptionElement).value).filter(Boolean));
+          if (tags.length) await w.seite.selectOption('#bulk-tag', wahl(w.ra, tags), { timeout: 2000 });
+        });
+      } else if (was === 'zitiert') {
+        const text = wahl(w.ra, ['"Milch und"', '"café"', '"Plan machen" Steuer', '"', '""', '"Über Straße']);
+        await tun(w, `suchen ${text}`, () => w.seite.fill('#search', text, { timeout: 2000 }));
+      } else await tun(w, 'speichern', () => w.seite.keyboard.press('Control+KeyS'));
+    }
+  },
   async kalender(w) {
     await tun(w, 'klick Kalender', () => w.seite.click('#nav [data-view="kalender"]', { timeout: 2000 }));
     for (let i = 1 + Math.floor(w.ra() * 5); i > 0; i -= 1) {
@@ -424,7 +502,8 @@ async function pruefpunkt(w: Werkzeug, laufend: () => number): Promise<void> {
         (document.getElementById('date-filter') as HTMLSelectElement).value !== 'alle' ||
         (document.getElementById('status-filter') as HTMLSelectElement).value !== 'alle' ||
         document.getElementById('favorite-filter')!.getAttribute('aria-pressed') === 'true';
-      const editor = !document.getElementById('editor')!.closest('.hidden, [hidden]');
+      // Without autosave the form holds typing until it is saved by hand.
+      const editor = !document.getElementById('editor')!.closest('.hidden, [hidden]') && document.getElementById('manual-save')!.hidden;
       const titel = (document.getElementById('title') as HTMLInputElement).value;
       const typ = document.getElementById('type-pill')!.textContent;
       const suche = (document.getElementById('search') as HTMLInputElement).value;
@@ -509,6 +588,7 @@ for (const saat of SAATEN) {
     await lauf.fenster().neuLaden();
     const seite = await lauf.seite();
     await seite.setViewportSize({ width: 1400, height: 900 });
+    await (await lauf.plattform.fenster.kontext()).grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(seite.url()).origin });
     await seite.emulateMedia({ reducedMotion: 'reduce' });
     const w: Werkzeug = { lauf, seite, r: zufall(saat), ra: zufall(saat ^ 0x5eed), schritte: [], fehlerStand: lauf.seitenFehler.length };
     try {
