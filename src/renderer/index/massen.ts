@@ -157,6 +157,15 @@ export function massenErstellen(seite: Seite): Massen {
     );
   }
 
+  /**
+   * Whether the open entry, among `zeilen`, stays out of a bulk change that makes it newer than
+   * its draft: without autosave its typing is asked about first, and refused again it stays.
+   */
+  async function offenBehalten(zeilen: readonly Eintrag[]): Promise<boolean> {
+    const offenId = state.selected?.id;
+    return !!offenId && zeilen.some((e) => e.id === offenId) && !(await seite.ops.aenderungenKlaeren({ entwurfGenuegt: false }));
+  }
+
   async function bulkTag(tagId: string): Promise<void> {
     if (!tagId || state.multiSelection.size === 0) return;
     const passend = ausgewaehlt().filter((e) => (e.typ === 'notiz' || e.typ === 'aufgabe') && !(Array.isArray(e.tagIds) && e.tagIds.includes(tagId)));
@@ -165,7 +174,7 @@ export function massenErstellen(seite: Seite): Massen {
     // Without autosave they live in the form, a note's in its draft, which the tagged note, newer,
     // no longer offers: saved or let go first; refused again, the entry keeps its tags as they are.
     const offenId = state.selected?.id;
-    const offenBleibt = !!offenId && passend.some((e) => e.id === offenId) && !(await seite.ops.aenderungenKlaeren({ entwurfGenuegt: false }));
+    const offenBleibt = await offenBehalten(passend);
     const zeilen = passend.filter((e) => !(offenBleibt && e.id === offenId));
     const offenDabei = !!offenId && zeilen.some((e) => e.id === offenId);
     if (offenDabei) await seite.ops.ausstehendSichern().catch((fehler: unknown) => seite.notify(fehler, 'error'));
@@ -209,8 +218,7 @@ export function massenErstellen(seite: Seite): Massen {
     };
     // Without autosave the open note's typing lives in its draft, which the archived note, newer,
     // no longer offers: saved or let go first; refused again, the note stays as it is.
-    const offenBleibt =
-      aktion === 'archive' && state.selected?.typ === 'notiz' && ausgewaehlt().some((e) => e.id === offenId) && !(await seite.ops.aenderungenKlaeren({ entwurfGenuegt: false }));
+    const offenBleibt = aktion === 'archive' && state.selected?.typ === 'notiz' && (await offenBehalten(ausgewaehlt()));
     const anfragen = ausgewaehlt()
       .filter((e) => (e.typ === 'notiz' || e.typ === 'aufgabe') && !(offenBleibt && e.id === offenId))
       .map((zeile) => (offenId && zeile.id === offenId ? () => offenAendern(zeile) : async () => aendern(await vollLesen(seite, zeile))));

@@ -4,15 +4,13 @@
  * text that ends with a line break (as whole copied lines do) and wraps it in a font and a style
  * that the cleaner drops, so that once stored its lines run together.
  */
-import { element } from '../hilfen.js';
+import { element, esc } from '../hilfen.js';
 import { anker } from './formatleiste.js';
 
 /** What the paste uses of the page's editor registry; a command takes its change in itself. */
 export interface CodeRegister {
   execute(befehl: string, wert?: unknown): boolean;
 }
-
-const ZEICHEN: Readonly<Record<string, string>> = Object.freeze({ '&': '&amp;', '<': '&lt;', '>': '&gt;' });
 
 export function codeEinfuegenBinden(register: CodeRegister, planen: () => void): void {
   function einfuegen(ereignis: ClipboardEvent): void {
@@ -29,7 +27,7 @@ export function codeEinfuegenBinden(register: CodeRegister, planen: () => void):
       getSelection()?.collapse(code, 0);
     }
     // As text of the block, line ends included, as a code block holds its lines.
-    const markup = text.replace(/\u0000/g, '').replace(/\r\n?/g, '\n').replace(/[&<>]/g, (zeichen) => ZEICHEN[zeichen]);
+    const markup = esc(text.replace(/\u0000/g, '').replace(/\r\n?/g, '\n'));
     if (register.execute('insertHTML', markup)) planen();
   }
   for (const id of ['blocks', 'description']) element(id)?.addEventListener('paste', einfuegen);

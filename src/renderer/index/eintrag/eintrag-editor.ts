@@ -386,6 +386,15 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     aufgabenGrundstand = { eintrag: aufgabe, werte };
   }
 
+  /** The form's fields for a question before leaving; none when they cannot be read (nothing to ask about). */
+  function formOderNichts(offen: Eintrag): Record<string, unknown> | null {
+    try {
+      return lesen(() => formLesen(offen, false));
+    } catch {
+      return null;
+    }
+  }
+
   async function aenderungenKlaeren({ entwurfGenuegt = true }: { readonly entwurfGenuegt?: boolean } = {}): Promise<boolean> {
     if (abgelehnt && abgelehnt === schluesselVon(state.selected)) return abgelehntesKlaeren(entwurfGenuegt);
     if (state.preferences.automatischSpeichern !== false) return true;
@@ -393,12 +402,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (offen?.typ === 'notiz') return entwurfGenuegt || notizKlaeren(offen);
     const grund = aufgabenGrundstand;
     if (!offen || offen.typ !== 'aufgabe' || !offen.id || !grund || !gleich(grund.eintrag, offen)) return true;
-    let felder: Record<string, unknown> | null;
-    try {
-      felder = lesen(() => formLesen(offen, false));
-    } catch {
-      return true;
-    }
+    const felder = formOderNichts(offen);
     if (!felder) return true;
     if (grund.werte && Object.keys(geaenderteFelder(felder, grund.werte)).length === 0) return true;
     // One answer for these edits: the leaving that follows (the opening after a tool) asks no more.
@@ -415,12 +419,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   async function notizKlaeren(offen: Eintrag): Promise<boolean> {
     const grund = notizGezeichnet;
     if (!offen.id || typeof offen._revision !== 'number' || !grund || !gleich(grund.eintrag, offen) || grund.bearbeitungen === bearbeitungen) return true;
-    let felder: Record<string, unknown> | null;
-    try {
-      felder = lesen(() => formLesen(offen, false));
-    } catch {
-      felder = null;
-    }
+    const felder = formOderNichts(offen);
     if (!felder) return true;
     const stand = formStand && gleich(formStand.eintrag, offen) ? formStand : null;
     if (stand && Object.keys(geaenderteFelder(felder, stand.werte)).length === 0) return true;
@@ -438,12 +437,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     await ausstehendSichern();
     const offen = state.selected;
     if (!offen || !abgelehnt || abgelehnt !== schluesselVon(offen)) return true;
-    let felder: Record<string, unknown> | null;
-    try {
-      felder = lesen(() => formLesen(offen, false));
-    } catch {
-      felder = null;
-    }
+    const felder = formOderNichts(offen);
     // A note never stored is in no list to open it from again: its draft would never be offered.
     const wiederzuoeffnen = typeof offen._revision === 'number';
     if (entwurfGenuegt && wiederzuoeffnen && offen.typ === 'notiz' && offen.id && (await entwurfAbschicken(offen.id))) return true;

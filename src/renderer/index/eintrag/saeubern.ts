@@ -95,16 +95,18 @@ function gelesen(html: string): { readonly huelle: HTMLElement; readonly wurzel:
  * of the markup takes one of the code's leading empty lines.
  */
 function codeAnfangSchuetzen(wurzel: ParentNode): void {
-  for (const pre of wurzel.querySelectorAll('pre')) {
-    const erstes = pre.firstChild;
-    if (erstes?.nodeType === 3 && (erstes as Text).data.startsWith('\n')) (erstes as Text).insertData(0, '\n');
-  }
+  for (const pre of wurzel.querySelectorAll('pre')) umbruchAmAnfang(pre)?.insertData(0, '\n');
+}
+
+/** The code block's first text when it starts with a line break, else null. */
+function umbruchAmAnfang(pre: Element): Text | null {
+  const erstes = pre.firstChild;
+  return erstes?.nodeType === 3 && (erstes as Text).data.startsWith('\n') ? (erstes as Text) : null;
 }
 
 /** An element's content as markup that reads back as the same nodes (see above). */
 export function markupLesen(element: Element): string {
-  const betroffen = [...element.querySelectorAll('pre')].some((pre) => pre.firstChild?.nodeType === 3 && (pre.firstChild as Text).data.startsWith('\n'));
-  if (!betroffen) return element.innerHTML;
+  if (![...element.querySelectorAll('pre')].some(umbruchAmAnfang)) return element.innerHTML;
   const kopie = element.cloneNode(true) as Element;
   codeAnfangSchuetzen(kopie);
   return kopie.innerHTML;

@@ -85,14 +85,18 @@ function zelleUm(stelle: Element, wurzel: Element): Element | null {
   return zelle && wurzel.contains(zelle) && (!punkt || !zelle.contains(punkt)) ? zelle : null;
 }
 
+/** Whether the caret outside a table cell lies in a code block of its rich text. */
+function inCode(stelle: Element, wurzel: Element): boolean {
+  const code = stelle.closest('pre');
+  return !!code && wurzel.contains(code);
+}
+
 /** Whether this Tab writes a tab into code at the caret: in a code block, not in a table cell, where it goes on to the next cell. */
 export function tabInsCode(ereignis: KeyboardEvent): boolean {
   if (!einfacherTab(ereignis) || ereignis.shiftKey) return false;
   const stelle = anker();
   const wurzel = stelle?.closest('.rich-editor') ?? null;
-  if (!stelle || !wurzel || zelleUm(stelle, wurzel)) return false;
-  const code = stelle.closest('pre');
-  return !!code && wurzel.contains(code);
+  return !!stelle && !!wurzel && !zelleUm(stelle, wurzel) && inCode(stelle, wurzel);
 }
 
 export function tabTasteBinden(register: TabRegister, planen: () => void): void {
@@ -106,7 +110,7 @@ export function tabTasteBinden(register: TabRegister, planen: () => void): void 
       if (inTabelle(zelle, wurzel, ereignis.shiftKey, planen)) ereignis.preventDefault();
       return;
     }
-    if (tabInsCode(ereignis)) {
+    if (!ereignis.shiftKey && inCode(stelle, wurzel)) {
       ereignis.preventDefault();
       if (register.execute('insertText', '\t')) planen();
       return;
