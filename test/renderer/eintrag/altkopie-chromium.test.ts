@@ -25,6 +25,16 @@ after(async () => {
 
 const gewaehlt = (select: string) => seite.$eval(`#${select}`, (s) => [...(s as HTMLSelectElement).selectedOptions].map((o) => o.value));
 
+/** Whether each box of the open to-do's description is ticked, as the form shows it. */
+const boxen = () => seite.$$eval('#description input[type="checkbox"]', (b) => b.map((e) => (e as HTMLInputElement).checked));
+
+/** A "!" typed at the end of the open entry's title. */
+async function titelErgaenzen(): Promise<void> {
+  await seite.click('#title');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type('!');
+}
+
 /** The advanced options of the open entry shown, so that `wahl` can be pressed. */
 async function erweitert(wahl: string): Promise<void> {
   if (!(await seite.isVisible(wahl)) && (await seite.isVisible('#toggle-editor-advanced'))) await seite.click('#toggle-editor-advanced');
@@ -119,9 +129,7 @@ for (const [name, tun, getan] of AKTIONEN) {
       // The form shows the title stored, so a word typed next goes on from it.
       if (name !== 'the timer started') {
         await bis(async () => (await seite.inputValue('#title')) === dort);
-        await seite.click('#title');
-        await seite.keyboard.press('End');
-        await seite.keyboard.type('!');
+        await titelErgaenzen();
         await bis(() => gespeichert(lauf, id).titel === `${dort}!`);
       }
       assert.deepEqual(lauf.seitenFehler, []);
@@ -165,7 +173,7 @@ for (const halten of ['reload', 'notice'] as const) {
       await bis(() => (gespeichert(lauf, id)._revision as number) > vor + 1);
     });
     assert.deepEqual(haken(gespeichert(lauf, id).beschreibungHtml), [true, true]);
-    await bis(async () => JSON.stringify(await seite.$$eval('#description input[type="checkbox"]', (boxen) => boxen.map((b) => (b as HTMLInputElement).checked))) === '[true,true]');
+    await bis(async () => JSON.stringify(await boxen()) === '[true,true]');
     assert.deepEqual(lauf.seitenFehler, []);
   });
 }
@@ -206,9 +214,8 @@ test('a box ticked in the open to-do\'s description while its save reads the sto
   } finally {
     halt.loslassen();
   }
-  const boxen = () => seite.$$eval('#description input[type="checkbox"]', (b) => JSON.stringify(b.map((e) => (e as HTMLInputElement).checked)));
-  await bis(async () => JSON.stringify(haken(gespeichert(lauf, id).beschreibungHtml)) === '[true,true,true]' && (await boxen()) === '[true,true,true]', 15_000).catch(() => {});
-  assert.deepEqual([haken(gespeichert(lauf, id).beschreibungHtml), JSON.parse(await boxen())], [
+  await bis(async () => JSON.stringify(haken(gespeichert(lauf, id).beschreibungHtml)) === '[true,true,true]' && JSON.stringify(await boxen()) === '[true,true,true]', 15_000).catch(() => {});
+  assert.deepEqual([haken(gespeichert(lauf, id).beschreibungHtml), await boxen()], [
     [true, true, true],
     [true, true, true],
   ]);
@@ -243,13 +250,10 @@ test('an undo in the description after a tick merged with another device\'s leav
   await oeffnen(lauf, seite, id, 'aufgabe');
   lauf.dienst().syncAnwenden({ ...gespeichert(lauf, id), beschreibungHtml: einkauf(true, false), geaendertAm: new Date().toISOString() });
   await seite.click('#description .task-list-item:nth-child(2) input');
-  const boxen = async () => JSON.parse(await seite.$$eval('#description input[type="checkbox"]', (b) => JSON.stringify(b.map((e) => (e as HTMLInputElement).checked)))) as boolean[];
   await bis(async () => JSON.stringify(haken(gespeichert(lauf, id).beschreibungHtml)) === '[true,true]' && JSON.stringify(await boxen()) === '[true,true]');
   await seite.keyboard.press('Control+z');
   // A title typed after the undo is saved with whatever the undo left in the description.
-  await seite.click('#title');
-  await seite.keyboard.press('End');
-  await seite.keyboard.type('!');
+  await titelErgaenzen();
   await bis(() => gespeichert(lauf, id).titel === 'Einkauf rückgängig!');
   assert.equal(haken(gespeichert(lauf, id).beschreibungHtml)[0], true, 'stored: "Milch" stays ticked');
   assert.equal((await boxen())[0], true, 'shown: "Milch" stays ticked');
@@ -272,9 +276,7 @@ test('a title saved while a tag choice is being stored beside another device\'s 
     await seite.click('#desktop-choice-done');
     await bis(() => halt.angehalten() > 0);
     // Saved by Enter while "Gelb" is being stored: the form read without "Blau", not yet shown.
-    await seite.click('#title');
-    await seite.keyboard.press('End');
-    await seite.keyboard.type('!');
+    await titelErgaenzen();
     await seite.keyboard.press('Enter');
   } finally {
     halt.loslassen();
@@ -298,16 +300,13 @@ test('a title saved while a box tick is being merged with another device\'s keep
     await seite.click('#description .task-list-item:nth-child(2) input');
     await bis(() => halt.angehalten() > 0);
     // Saved by Enter while the tick of "Brot" waits for the stored to-do.
-    await seite.click('#title');
-    await seite.keyboard.press('End');
-    await seite.keyboard.type('!');
+    await titelErgaenzen();
     await seite.keyboard.press('Enter');
   } finally {
     halt.loslassen();
   }
   await bis(() => gespeichert(lauf, id).titel === 'Einkauf dahinter!');
   await nachgereicht(seite);
-  const boxen = () => seite.$$eval('#description input[type="checkbox"]', (b) => b.map((e) => (e as HTMLInputElement).checked));
   assert.deepEqual([haken(gespeichert(lauf, id).beschreibungHtml), await boxen()], [
     [true, true],
     [true, true],
