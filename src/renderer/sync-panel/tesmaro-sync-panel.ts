@@ -16,6 +16,7 @@ import { altTresorKarte, codeBlock, kontoKarte, passphraseKarte, warteKarte, wie
 import { anzahl, groesseText, zeitText } from './formate.js';
 import { altbestandKarte, type AltbestandAktionen } from './altbestand-karte.js';
 import { geraeteFuellen, freigabenFuellen, konflikteFuellen, nutzungFuellen, type ListenUmgebung } from './listen.js';
+import { namensabfrageOeffnen } from './namensabfrage.js';
 
 type Funktion = (...argumente: unknown[]) => unknown;
 
@@ -296,7 +297,7 @@ export function erstellen(mount?: unknown, bruecke?: unknown, optionen?: unknown
     eigeneGeraeteId: () => (typeof stand?.geraeteId === 'string' ? stand.geraeteId : null),
     freigeben: (deviceId, k) => void geraetFreigeben(deviceId, k),
     widerrufen: (deviceId, k) => void geraetWiderrufen(deviceId, k),
-    umbenennen: (name, k) => void geraetUmbenennen(name, k),
+    umbenennen: (name, k) => geraetUmbenennen(name, k),
     groesse: groesseText,
   };
 
@@ -486,16 +487,19 @@ export function erstellen(mount?: unknown, bruecke?: unknown, optionen?: unknown
     });
   }
 
-  async function geraetUmbenennen(bisher: string, k: HTMLButtonElement): Promise<void> {
-    await handeln(async () => {
-      const eingabe = globalThis.prompt?.(t('Neuer Gerätename:'), bisher);
-      const name = typeof eingabe === 'string' ? eingabe.trim() : '';
-      if (!name || !lebendig) return;
-      await rufen('eigenesGeraetUmbenennen', name);
-      if (!lebendig) return;
-      melden(t('Gerät umbenannt.'));
-      const geraete = k.closest<HTMLElement>('.tesmaro-sync-geraete');
-      if (geraete) await geraeteFuellen(geraete, listenUmgebung);
+  function geraetUmbenennen(bisher: string, k: HTMLButtonElement): void {
+    namensabfrageOeffnen(k, {
+      frage: t('Neuer Gerätename:'),
+      vorgabe: bisher,
+      anwenden,
+      antworten: (name) => void handeln(async () => {
+        if (!lebendig) return;
+        await rufen('eigenesGeraetUmbenennen', name);
+        if (!lebendig) return;
+        melden(t('Gerät umbenannt.'));
+        const geraete = k.closest<HTMLElement>('.tesmaro-sync-geraete');
+        if (geraete) await geraeteFuellen(geraete, listenUmgebung);
+      }),
     });
   }
 

@@ -291,8 +291,17 @@ export class FreigabeAblauf {
     if (!key) throw new NotesFehler(KEIN_SCHLUESSEL);
     const keys = await this.geraeteSchluesselLaden();
     const eigene = this.#geraete.geraeteId() ?? (await this.#geraete.laden()).deviceId;
-    const ziel = (await this.#liste()).find((z) => z.deviceId === deviceId && z.approvedAt === null);
+    const zeilen = await this.#liste();
+    const ziel = zeilen.find((z) => z.deviceId === deviceId && z.approvedAt === null);
     if (!ziel) throw new NotesFehler(ANFRAGE_FEHLT);
+    // A key unlocked by the pass phrase or the recovery code is held before the next check has
+    // put this device's own envelope on record, and the backend takes approvals only from an
+    // approved device: the device approves itself first, as that check would.
+    const eigeneZeile = zeilen.find((z) => z.deviceId === eigene);
+    if (!eigeneZeile?.approvedAt) {
+      if (!eigeneZeile) await this.#transport.geraeteSchluesselRegistrieren({ deviceId: eigene, exchangePublicKey: keys.exchangePublicKey, signingPublicKey: keys.signingPublicKey });
+      await this.#selbstFreigeben(eigene, keys, key);
+    }
     const freigabe = freigabeErzeugen({
       masterKey: key,
       freigebendesGeraet: { deviceId: eigene, exchangePublicKey: keys.exchangePublicKey, exchangePrivateKey: keys.exchangePrivateKey, signingPrivateKey: keys.signingPrivateKey },

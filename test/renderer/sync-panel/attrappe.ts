@@ -17,13 +17,12 @@ export const ATTRAPPE = String.raw`
     push: new Set(),
     alerts: 0,
     prompts: [],
-    promptAntwort: null,
     kopiert: [],
     handle: null,
   };
   window.pruefung = p;
   window.alert = () => { p.alerts += 1; };
-  window.prompt = (text, vorgabe) => { p.prompts.push([text, vorgabe]); return p.promptAntwort; };
+  window.prompt = (text, vorgabe) => { p.prompts.push([text, vorgabe]); return null; };
   Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (text) => { p.kopiert.push(text); } } });
   if (document.querySelector('[data-darstellung="text"]')) {
     // An error presenter that offers a text for the area "sync": the host's message as it stands.

@@ -8,7 +8,7 @@
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { NotesFehler } from '../../../src/shared/fehler.js';
@@ -208,4 +208,46 @@ test('a waiting device revoked from the panel leaves its approval list; a pause 
   await fixtur.fenster.schliessen();
   await zwei.beenden();
   await eins.beenden();
+});
+
+test('this device renamed from the panel in the shell: the name asked for in the page reaches the device file and the account, and outlasts a restart', { timeout: 240_000 }, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const ordner = tempOrdner('panel-umbenennen');
+  const eins = await syncHostStarten(backend, nutzer, { ordner, antworten: 1 });
+  anHostLeiten(eins);
+  const fixtur = await stand.oeffnen({ html: KOERPER, module: [...MODULE], hoehe: 900 });
+  const seite = fixtur.seite;
+  await meldungenAufzeichnen(seite);
+  await panelErstellen(seite, true);
+  const fertig = (k: Karte[]) => !k.some((c) => / werden geladen …/.test(c.text)) && /^Verbundene Geräte/.test(text(k, 'geraete'));
+  const vorher = text(await bisGezeichnet(seite, fertig), 'geraete');
+  const bisher = /^Verbundene Geräte (.*) \(dieses Gerät\)/.exec(vorher)![1];
+  const geraet = seite.locator('#panel .tesmaro-sync-geraete li', { hasText: '(dieses Gerät)' });
+  const feld = seite.getByLabel('Neuer Gerätename:');
+
+  // The shell answers the browser's own dialogs itself: the question is asked in the page.
+  await geraet.locator('button', { hasText: 'Umbenennen' }).click();
+  await feld.waitFor({ timeout: 10_000 });
+  assert.equal(await feld.inputValue(), bisher);
+  await feld.press('Escape');
+  await feld.waitFor({ state: 'detached', timeout: 10_000 });
+  await geraet.locator('button', { hasText: 'Umbenennen' }).click();
+  await feld.fill('  Laptop im Büro  ');
+  await feld.press('Enter');
+  let karten = await bisGezeichnet(seite, (k) => /^Verbundene Geräte Laptop im Büro \(dieses Gerät\) linux · zuletzt aktiv /.test(text(k, 'geraete')));
+  assert.deepEqual(await gemeldet(seite), ['Gerät umbenannt.']);
+  assert.equal(karten.find((k) => k.art === 'fehler (verborgen)')?.text, '');
+  const datei = () => JSON.parse(readFileSync(join(eins.lauf.userData, 'tesmaro-sync-device.json'), 'utf8')) as { displayName: string };
+  assert.equal(datei().displayName, 'Laptop im Büro');
+
+  // After a restart the registration sends the stored name, and the list shows it still.
+  const bund = eins.lauf.plattform.sichererSpeicher;
+  await fixtur.fenster.schliessen();
+  await eins.beenden();
+  const wieder = await syncHostStarten(backend, nutzer, { ordner, schluesselbund: bund });
+  await wieder.tick();
+  assert.equal(datei().displayName, 'Laptop im Büro');
+  const liste = (await wieder.lauf.rufen('tesmaro-sync:geraete')) as { displayName: string }[];
+  assert.deepEqual(liste.map((g) => g.displayName), ['Laptop im Büro']);
+  await wieder.beenden();
 });

@@ -79,7 +79,6 @@ interface Pruefung {
   antworten: Daten;
   kopiert: string[];
   prompts: unknown[][];
-  promptAntwort: string | null;
   alerts: number;
   push: Set<unknown>;
   erstellen(o: Optionen): void;
@@ -420,18 +419,28 @@ test('revoking a device and renaming this one call the host with the id and the 
   await seite.locator('#panel .tesmaro-sync-geraete li', { hasText: 'Büro' }).getByRole('button', { name: 'Widerrufen' }).click();
   await ruhe();
   assert.deepEqual(await aufrufe(), [['geraetWiderrufen', 'geraet-c'], ['geraete']]);
-  // A cancelled or blank prompt does nothing.
-  for (const antwort of [null, '   ']) {
-    await seite.evaluate((a) => { (window as unknown as { pruefung: Pruefung }).pruefung.promptAntwort = a; }, antwort);
+  // The name is asked for in the page, with the current one to change; the browser's own prompt is never used.
+  const feld = seite.getByLabel('Neuer Gerätename:');
+  const abfrage = seite.locator('#panel .tesmaro-sync-geraete .tesmaro-sync-umbenennen');
+  const vorgaben: string[] = [];
+  // Cancelled by its button or by Escape, or a blank name: nothing is called.
+  for (const antworten of [() => abfrage.getByRole('button', { name: 'Abbrechen' }).click(), () => feld.press('Escape'), async () => { await feld.fill('   '); await feld.press('Enter'); }]) {
     await klicken('Umbenennen', 'geraete');
+    vorgaben.push(await feld.inputValue());
+    await antworten();
     await ruhe();
+    assert.equal(await abfrage.count(), 0);
   }
   assert.deepEqual(await aufrufe(), []);
-  await seite.evaluate(() => { (window as unknown as { pruefung: Pruefung }).pruefung.promptAntwort = '  Arbeitsrechner '; });
   await klicken('Umbenennen', 'geraete');
+  await klicken('Umbenennen', 'geraete');
+  assert.equal(await abfrage.count(), 1, 'a second click keeps the one question');
+  await feld.fill('  Arbeitsrechner ');
+  await abfrage.getByRole('button', { name: 'Umbenennen' }).click();
   await ruhe();
   assert.deepEqual(await aufrufe(), [['eigenesGeraetUmbenennen', 'Arbeitsrechner'], ['geraete']]);
-  assert.deepEqual(await pruefung((p) => p.prompts), [['Neuer Gerätename:', 'Mein Laptop'], ['Neuer Gerätename:', 'Mein Laptop'], ['Neuer Gerätename:', 'Mein Laptop']]);
+  assert.deepEqual(vorgaben, ['Mein Laptop', 'Mein Laptop', 'Mein Laptop']);
+  assert.deepEqual(await pruefung((p) => p.prompts), []);
   assert.deepEqual(await toasts(), ['Gerät widerrufen.', 'Gerät umbenannt.']);
   await pruefung((p) => { p.antworten.geraetWiderrufen = { $fehler: 'Ungültige Gerätekennung.' }; });
   await seite.locator('#panel .tesmaro-sync-geraete li', { hasText: 'Büro' }).getByRole('button', { name: 'Widerrufen' }).click();
@@ -603,9 +612,8 @@ test('the texts the options name pass through uebersetzen: state, area label, "n
   );
   assert.match((await karte('status')).text, /^Tesmaro Sync ✓ «Alles synchronisiert\.» Letzte erfolgreiche Synchronisierung: «noch nie»\. «Diesen Bereich synchronisieren»$/);
   assert.equal((await karte('freigaben')).text, '«Freigabeanfragen konnten nicht geladen werden.»');
-  await seite.evaluate(() => { (window as unknown as { pruefung: Pruefung }).pruefung.promptAntwort = null; });
   await klicken('Umbenennen', 'geraete');
-  assert.deepEqual(await pruefung((p) => p.prompts.map(([text]) => text)), ['«Neuer Gerätename:»']);
+  assert.equal(await seite.locator('#panel .tesmaro-sync-umbenennen label').textContent(), '«Neuer Gerätename:»');
   await seite.locator('#panel .tesmaro-sync-toggle input').click();
   await ruhe();
   assert.deepEqual(await toasts(), ['«Synchronisierung deaktiviert.»']);
@@ -631,7 +639,10 @@ const panelTexte = () =>
 test('in English every text of every card is English through the page translator, times in the locale', async () => {
   const CODE = 'WXYZ-2345';
   const lagen: { name: string; antworten: Daten; optionen: Optionen; danach?: (p: Page) => Promise<void> }[] = [
-    { name: 'open', antworten: { ...VOLL, 'scope.lesen': 'global' }, optionen: { appId: 'notes', geraeteFreigabe: true, altbestand: true, ausloeserScope: true } },
+    {
+      name: 'open, this device being renamed', antworten: { ...VOLL, 'scope.lesen': 'global' }, optionen: { appId: 'notes', geraeteFreigabe: true, altbestand: true, ausloeserScope: true },
+      danach: async (p) => { await p.locator('#panel .tesmaro-sync-geraete button', { hasText: /^(Umbenennen|Rename)$/ }).click(); },
+    },
     { name: 'pass phrase', antworten: { status: status({ zustand: 'gesperrt', tresorOffen: false }), jetzt: { $fehler: 'x' } }, optionen: { appId: 'notes' } },
     {
       name: 'recovery code', antworten: { status: status({ zustand: 'gesperrt', tresorOffen: false }), wiederherstellen: { $fehler: 'x' } }, optionen: { appId: 'notes' },

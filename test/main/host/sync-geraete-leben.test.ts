@@ -1,0 +1,69 @@
+/**
+ * The life of an account's devices after the first one, each a whole host on the scripted shell
+ * with the real account service and sync binding against the backend stand-in: devices that join
+ * while others are off, unlocks by the recovery code, approvals from the device list.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { SupabaseSyncTransport } from '../../../src/shared/sync/supabase-transport.js';
+import { testBackend, type Nutzer } from '../../hilfen/backend.js';
+import { abgleichen, freigeben, meldungen, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
+
+const backend = await testBackend();
+const GRENZE = { timeout: 240_000 };
+
+const starten = (nutzer: Nutzer, optionen?: SyncHostOptionen): Promise<SyncHost> => syncHostStarten(backend, nutzer, optionen);
+
+function titel(g: SyncHost, id: string): unknown {
+  return (g.lauf.host.zustand.dienst!.lesen(id) as { titel?: unknown } | null)?.titel;
+}
+
+const zustand = async (g: SyncHost): Promise<unknown> => ((await g.tick()) as { zustand?: unknown } | null)?.zustand;
+
+test('with every device of the account off, a new one unlocks with the recovery code and approves a waiting device at once, before its next check', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await starten(nutzer, { antworten: 1 });
+  const code = String(meldungen(eins)[0].detail).split('\n\n')[1];
+  const notiz = (await eins.lauf.rufen('notizen:speichern', { titel: 'Vom ersten Gerät', bloecke: [] })) as { id: string };
+  await eins.sync.vormerkungenAbwarten();
+  await abgleichen(eins);
+  const zwei = await starten(nutzer);
+  await zwei.tick();
+  await freigeben(eins, zwei);
+  await zwei.beenden();
+  await eins.beenden();
+
+  // A new device finds approved devices, none of them on; a fourth asks beside it.
+  const drei = await starten(nutzer);
+  assert.equal(await zustand(drei), 'wartet_auf_freigabe');
+  const vier = await starten(nutzer);
+  assert.equal(await zustand(vier), 'wartet_auf_freigabe');
+  const vierId = vier.sync.status().geraeteId!;
+
+  // The code copied from paper: one character wrong, then with blanks for hyphens, in lower case.
+  const stelle = code.indexOf('-') - 1;
+  const falsch = `${code.slice(0, stelle)}${code[stelle] === 'A' ? 'B' : 'A'}${code.slice(stelle + 1)}`;
+  await assert.rejects(drei.lauf.rufen('tesmaro-sync:wiederherstellen', falsch), { message: 'Der Wiederherstellungscode ist nicht korrekt.' });
+  assert.equal(drei.sync.status().tresorOffen, false);
+  assert.deepEqual(await drei.lauf.rufen('tesmaro-sync:wiederherstellen', code.replaceAll('-', ' ').toLowerCase()), { entsperrt: true });
+  assert.equal(drei.sync.status().tresorOffen, true);
+
+  // The user approves the waiting device straight away, as the device list offers it.
+  assert.deepEqual(await drei.sync.ausstehendeGeraete().then((l) => l.map((a) => a.deviceId)), [vierId]);
+  assert.equal(await drei.lauf.rufen('tesmaro-sync:geraet-freigeben-neu', vierId), true);
+  const transport = new SupabaseSyncTransport({ client: drei.konto.client!, userId: () => drei.konto.userId });
+  const zeilen = (await transport.geraeteFreigabenListe()) as { device_id: string; approved_by_device_id: string | null; approved_at: string | null }[];
+  const dreiId = drei.sync.status().geraeteId!;
+  assert.equal(zeilen.find((z) => z.device_id === vierId)?.approved_by_device_id, dreiId);
+  assert.ok(zeilen.find((z) => z.device_id === dreiId)?.approved_at, 'the unlocked device is on record as approved itself');
+
+  assert.equal(await zustand(vier), 'bereit');
+  await abgleichen(vier);
+  assert.equal(titel(vier, notiz.id), 'Vom ersten Gerät');
+  assert.equal(await zustand(drei), 'bereit');
+  await abgleichen(drei);
+  assert.equal(titel(drei, notiz.id), 'Vom ersten Gerät');
+
+  await vier.beenden();
+  await drei.beenden();
+});
