@@ -238,6 +238,18 @@ export class DokumentSyncAdapter implements SyncAdapter {
     return null;
   }
 
+  /**
+   * The file at the document's local place is still its main version here, or already the
+   * received one: the queued entry holds nothing this device changed, and the received version
+   * is the next one to take, not a rival to keep aside.
+   */
+  async lokalUnveraendert(objectId: string, lokal: Snapshot, entfernt: AnzuwendendesObjekt): Promise<boolean> {
+    const hash = versionLesen(istObjekt(lokal.inhalt) ? lokal.inhalt.version : null)?.hash;
+    if (typeof hash !== 'string' || hash === '') return false;
+    const empfangen = versionLesen(istObjekt(entfernt.inhalt) ? entfernt.inhalt.version : null)?.hash;
+    return hash === empfangen || hash === (await this.#register.eintrag(objectId))?.aktuelleVersion?.hash;
+  }
+
   async dokumentAktivieren(angaben: { dateiPfad?: unknown; dateiName?: unknown; dokumentId?: unknown }): Promise<{ objectId: string; neu: boolean }> {
     const dateiPfad = angaben?.dateiPfad;
     if (typeof dateiPfad !== 'string' || dateiPfad === '') throw new NotesFehler('Für die Aktivierung wird der lokale Pfad benötigt.');

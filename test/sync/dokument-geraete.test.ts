@@ -1,0 +1,60 @@
+/**
+ * The PDF and writing apps' documents on two and three devices as their users meet them: each
+ * device with its register and files on disk, the real state file, client and key vault against
+ * the backend stand-in, and the app quit and started again between the steps.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFile, readdir } from 'node:fs/promises';
+import { versionsHash } from '../../src/shared/sync/adapter/pdf.js';
+import { testBackend } from '../hilfen/backend.js';
+import { dokumentGeraete, type DokumentGeraet } from './hilfen/dokument-geraet.js';
+
+const backend = await testBackend();
+const GRENZE = { timeout: 120_000 };
+
+function pdf(text: string): Buffer {
+  return Buffer.from(`%PDF-1.7\n${text}\n%%EOF\n`, 'latin1');
+}
+
+async function alleNeuStarten(...geraete: DokumentGeraet[]): Promise<void> {
+  for (const g of geraete) await g.neuStarten();
+}
+
+test('a document received, linked on the second device and edited on the first while that link was queued: the edit reaches every device', GRENZE, async () => {
+  const [a, b, c] = await dokumentGeraete(backend, 'pdf', 3);
+  await a.speichern('Plan.pdf', pdf('Fassung 1'));
+  const { objectId } = await a.aktivieren('Plan.pdf');
+  await a.sync();
+  await b.sync();
+  await alleNeuStarten(a, b);
+
+  // B got the document into its cache only, never into the user's folder.
+  const empfangen = (await b.eintrag(objectId))!;
+  assert.equal(empfangen.dateiPfad, null);
+  assert.deepEqual(await readdir(b.dokumente), []);
+  assert.deepEqual(await readFile(empfangen.cachePfad!), pdf('Fassung 1'));
+
+  // B's user places it in their folder and links it; the app queues it, and B goes offline.
+  await b.speichern('Mein Plan.pdf', await readFile(empfangen.cachePfad!));
+  assert.deepEqual(await b.aktivieren('Mein Plan.pdf'), { objectId, neu: false });
+  await b.neuStarten();
+  // Meanwhile A's user edits the plan.
+  await a.speichern('Plan.pdf', pdf('Fassung 2 von A'));
+  await a.vormerken(objectId);
+  await a.sync();
+  await a.neuStarten();
+
+  // B comes back: its linked file is the version it took over, unchanged, so A's edit is no rival to it.
+  await b.sync();
+  assert.deepEqual(b.warteschlange.konflikte(), []);
+  assert.deepEqual(await readFile(b.pfad('Mein Plan.pdf')), pdf('Fassung 2 von A'));
+  await alleNeuStarten(a, b);
+  for (const g of [a, b, c]) await g.sync();
+  assert.deepEqual(await readFile(a.pfad('Plan.pdf')), pdf('Fassung 2 von A'), 'A keeps its edit');
+  for (const g of [b, c]) assert.equal((await g.eintrag(objectId))!.aktuelleVersion?.hash, versionsHash(pdf('Fassung 2 von A')));
+  for (const g of [a, b, c]) {
+    assert.equal(g.warteschlange.anzahlOffen(), 0);
+    assert.equal(g.client.status().zustand, 'aktuell');
+  }
+});
