@@ -7,6 +7,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile, readdir } from 'node:fs/promises';
 import { versionsHash } from '../../src/shared/sync/adapter/pdf.js';
+import { ARGUMENT_UNGUELTIG } from '../../src/shared/sync/fehler.js';
+import { MAX_BLOB_BYTES } from '../../src/shared/sync/protokoll.js';
 import { testBackend } from '../hilfen/backend.js';
 import { dokumentGeraete, type DokumentGeraet } from './hilfen/dokument-geraet.js';
 
@@ -57,4 +59,27 @@ test('a document received, linked on the second device and edited on the first w
     assert.equal(g.warteschlange.anzahlOffen(), 0);
     assert.equal(g.client.status().zustand, 'aktuell');
   }
+});
+
+test('a document over the size limit is held back before anything of it leaves the device; the documents behind it go up', GRENZE, async () => {
+  const [a, b] = await dokumentGeraete(backend, 'write', 2);
+  const gesendet: string[] = [];
+  const hochladen = a.transport.blobHochladen.bind(a.transport);
+  a.transport.blobHochladen = async (auftrag) => {
+    gesendet.push(auftrag.objectId);
+    return hochladen(auftrag);
+  };
+  await a.speichern('Gross.trw', Buffer.alloc(MAX_BLOB_BYTES + 1, 0x61));
+  const gross = (await a.aktivieren('Gross.trw')).objectId;
+  await a.speichern('Klein.trw', Buffer.from('<p>klein</p>'));
+  const klein = (await a.aktivieren('Klein.trw')).objectId;
+  await a.sync();
+
+  assert.deepEqual(gesendet, [klein], 'no body of the large file went up');
+  assert.equal(a.warteschlange.eintrag(gross)?.zuletztFehler, ARGUMENT_UNGUELTIG, 'it stays queued, named');
+  assert.equal(a.client.status().fehlerCode, ARGUMENT_UNGUELTIG, 'and the status tells it');
+  assert.equal(a.warteschlange.eintrag(klein), null);
+  await b.sync();
+  assert.equal((await b.eintrag(klein))?.aktuelleVersion?.hash, versionsHash(Buffer.from('<p>klein</p>')));
+  assert.equal(await b.eintrag(gross), null);
 });

@@ -12,6 +12,7 @@ import { SyncArgumentFehler, ZEILE_UNGUELTIG, inhaltAbgelehnt } from './fehler.j
 import { dokumentKonflikt, konfliktKopieErzeugen, zusammenfuehren, type TitelGrenze, type Zusammenfuehrung } from './konflikte.js';
 import {
   SEITENGROESSE,
+  blobGroessePruefen,
   cursorVergleich,
   cursorVorruecken,
   horizontGesetzt,
@@ -885,6 +886,8 @@ async function uploadBauen(k: RundenKontext, eintrag: QueueEintrag, snapshot: Sn
   if (!eintrag.deleted && snapshot?.blob?.daten !== undefined && snapshot.blob !== null) {
     const ziel = bekannt + 1;
     const versiegelt = blobVerschluesseln(snapshot.blob.daten, { appId: k.appId, objectId: eintrag.objectId, revision: ziel, schemaVersion });
+    // The sealed upload's own check would come after the body went up, on every pass.
+    blobGroessePruefen(versiegelt.bytes);
     const pfad = await k.transport.blobHochladen({ appId: k.appId, objectId: eintrag.objectId, revision: ziel, koerper: versiegelt.koerper });
     blob = { pfad, schluessel: versiegelt.schluessel, bytes: versiegelt.bytes };
   }
