@@ -83,3 +83,46 @@ test('a document over the size limit is held back before anything of it leaves t
   assert.equal((await b.eintrag(klein))?.aktuelleVersion?.hash, versionsHash(Buffer.from('<p>klein</p>')));
   assert.equal(await b.eintrag(gross), null);
 });
+
+test('a document switched off while its upload was still queued takes the next version from elsewhere into the cache, as any switched-off document', GRENZE, async () => {
+  const [a, b] = await dokumentGeraete(backend, 'pdf', 2);
+  await a.speichern('Satzung.pdf', pdf('Fassung 1'));
+  const { objectId } = await a.aktivieren('Satzung.pdf');
+  await a.sync();
+  await b.sync();
+  await b.speichern('Satzung.pdf', await readFile((await b.eintrag(objectId))!.cachePfad!));
+  await b.aktivieren('Satzung.pdf');
+  await b.sync();
+
+  // B saves a change while offline, then stops syncing the document and keeps its own copy.
+  await b.speichern('Satzung.pdf', pdf('Eigene Fassung von B'));
+  await b.vormerken(objectId);
+  assert.equal(await b.adapter.dokumentDeaktivieren(objectId), true);
+  await b.neuStarten();
+  await a.speichern('Satzung.pdf', pdf('Fassung 2'));
+  await a.vormerken(objectId);
+  await a.sync();
+
+  await b.sync();
+  await b.neuStarten();
+  assert.deepEqual(b.warteschlange.konflikte(), [], 'nothing of B\'s stands against it: B sends nothing for it');
+  assert.equal(b.warteschlange.anzahlOffen(), 0);
+  const eintrag = (await b.eintrag(objectId))!;
+  assert.equal(eintrag.aktiv, false);
+  assert.equal(eintrag.aktuelleVersion?.hash, versionsHash(pdf('Fassung 2')));
+  assert.deepEqual(await readFile(eintrag.cachePfad!), pdf('Fassung 2'));
+  assert.deepEqual(await readFile(b.pfad('Satzung.pdf')), pdf('Eigene Fassung von B'), 'B\'s own copy untouched');
+  await a.sync();
+  assert.deepEqual(await readFile(a.pfad('Satzung.pdf')), pdf('Fassung 2'));
+
+  // Switched on again and caught in the middle of a save (the file still empty): not written over.
+  await b.adapter.dokumentAktivieren({ dateiPfad: b.pfad('Satzung.pdf'), dateiName: 'Satzung.pdf' });
+  await b.speichern('Satzung.pdf', Buffer.alloc(0));
+  await b.vormerken(objectId);
+  await a.speichern('Satzung.pdf', pdf('Fassung 3'));
+  await a.vormerken(objectId);
+  await a.sync();
+  await b.sync();
+  assert.deepEqual(await readFile(b.pfad('Satzung.pdf')), Buffer.alloc(0));
+  assert.equal(b.warteschlange.konflikte().length, 1, 'Fassung 3 is kept aside');
+});

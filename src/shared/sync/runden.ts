@@ -67,10 +67,11 @@ export interface SyncAdapter {
   versionAblegen?(objekt: AnzuwendendesObjekt): Promise<unknown> | unknown;
   /**
    * Document areas: whether the local side of a queued change holds no work of this device (its
-   * file is still the version taken over last, or already the remote one), so that the remote
-   * version is taken as without a local change instead of being kept aside as a rival.
+   * file is still the version taken over last, or already the remote one, or it is switched off
+   * here), so that the remote version is taken as without a local change instead of being kept
+   * aside as a rival.
    */
-  lokalUnveraendert?(objectId: string, lokal: Snapshot, entfernt: AnzuwendendesObjekt): Promise<boolean> | boolean;
+  lokalUnveraendert?(objectId: string, lokal: Snapshot | null, entfernt: AnzuwendendesObjekt): Promise<boolean> | boolean;
   alleIds?(): Promise<readonly string[]> | readonly string[];
   readonly konfliktArt?: unknown;
   readonly titelFelder?: readonly string[];
@@ -525,8 +526,9 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
   }
   if (adapter.konfliktArt === 'dokument') {
     // A document the app queued without a change of its own (linked, opened, queued again after a
-    // restart): sending it would put the older version back over the remote one on every device.
-    if (!eintrag.deleted && !objekt.deleted && snapshot && (await adapter.lokalUnveraendert?.(id, snapshot, objekt))) {
+    // restart, or switched off since): sending it would put the older version back over the
+    // remote one on every device, or it sends nothing at all.
+    if (!eintrag.deleted && !objekt.deleted && (await adapter.lokalUnveraendert?.(id, snapshot, objekt))) {
       await adapter.anwenden(objekt);
       await w.erledigen(id, eintrag.sequence);
       await w.revisionMerken(id, zeile.revision);

@@ -240,14 +240,20 @@ export class DokumentSyncAdapter implements SyncAdapter {
 
   /**
    * The file at the document's local place is still its main version here, or already the
-   * received one: the queued entry holds nothing this device changed, and the received version
-   * is the next one to take, not a rival to keep aside.
+   * received one, or the document is switched off here (nothing goes up from it, and a received
+   * version goes to the cache): the queued entry holds nothing this device changed, and the
+   * received version is the next one to take, not a rival to keep aside. A switched-on document
+   * without a snapshot (its file empty or not of the area just now, perhaps while it is being
+   * saved) is no such case: its file is not written over.
    */
-  async lokalUnveraendert(objectId: string, lokal: Snapshot, entfernt: AnzuwendendesObjekt): Promise<boolean> {
+  async lokalUnveraendert(objectId: string, lokal: Snapshot | null, entfernt: AnzuwendendesObjekt): Promise<boolean> {
+    const eintrag = await this.#register.eintrag(objectId);
+    if (!eintrag) return false;
+    if (!lokal) return eintrag.aktiv !== true;
     const hash = versionLesen(istObjekt(lokal.inhalt) ? lokal.inhalt.version : null)?.hash;
     if (typeof hash !== 'string' || hash === '') return false;
     const empfangen = versionLesen(istObjekt(entfernt.inhalt) ? entfernt.inhalt.version : null)?.hash;
-    return hash === empfangen || hash === (await this.#register.eintrag(objectId))?.aktuelleVersion?.hash;
+    return hash === empfangen || hash === eintrag.aktuelleVersion?.hash;
   }
 
   async dokumentAktivieren(angaben: { dateiPfad?: unknown; dateiName?: unknown; dokumentId?: unknown }): Promise<{ objectId: string; neu: boolean }> {
