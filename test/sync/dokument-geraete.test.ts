@@ -5,7 +5,7 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile, readdir, rename } from 'node:fs/promises';
 import { versionsHash } from '../../src/shared/sync/adapter/pdf.js';
 import { ARGUMENT_UNGUELTIG } from '../../src/shared/sync/fehler.js';
 import { MAX_BLOB_BYTES } from '../../src/shared/sync/protokoll.js';
@@ -125,4 +125,30 @@ test('a document switched off while its upload was still queued takes the next v
   await b.sync();
   assert.deepEqual(await readFile(b.pfad('Satzung.pdf')), Buffer.alloc(0));
   assert.equal(b.warteschlange.konflikte().length, 1, 'Fassung 3 is kept aside');
+});
+
+test('a linked document renamed on disk behind the app\'s back: a version from elsewhere goes to the cache, not under the old name, and linking the renamed file keeps the one document', GRENZE, async () => {
+  const [a, b] = await dokumentGeraete(backend, 'write', 2);
+  await a.speichern('Buch.trw', Buffer.from('<p>Kapitel 1</p>'));
+  const { objectId } = await a.aktivieren('Buch.trw');
+  await a.sync();
+  await b.sync();
+  await b.speichern('Buch.trw', await readFile((await b.eintrag(objectId))!.cachePfad!));
+  await b.aktivieren('Buch.trw');
+  await b.sync();
+  await b.neuStarten();
+
+  // B's user renames the file in the file manager while the app is closed.
+  await rename(b.pfad('Buch.trw'), b.pfad('Roman.trw'));
+  await a.speichern('Buch.trw', Buffer.from('<p>Kapitel 1</p><p>Kapitel 2</p>'));
+  await a.vormerken(objectId);
+  await a.sync();
+  await b.sync();
+  assert.deepEqual(await readdir(b.dokumente), ['Roman.trw'], 'nothing written under the old name');
+  const eintrag = (await b.eintrag(objectId))!;
+  assert.deepEqual(await readFile(eintrag.cachePfad!), Buffer.from('<p>Kapitel 1</p><p>Kapitel 2</p>'));
+
+  await b.neuStarten();
+  assert.deepEqual(await b.adapter.dokumentAktivieren({ dateiPfad: b.pfad('Roman.trw'), dateiName: 'Roman.trw' }), { objectId, neu: false });
+  assert.equal((await b.eintrag(objectId))!.dateiPfad, b.pfad('Roman.trw'));
 });

@@ -333,14 +333,17 @@ export class DokumentSyncAdapter implements SyncAdapter {
   }
 
   /**
-   * Writes a received version to the document's local place; false when that place is gone or
-   * cannot be written (a removed medium, a deleted folder, a read-only file). Such a place stays
-   * so until the user acts, and failing the pass for it would hold back every later row of the
-   * area on every pass; the version goes to the cache instead. Other failures (a full disk)
-   * pass on, and the pass is tried again.
+   * Writes a received version over the file at the document's local place; false when that
+   * place is gone or cannot be written (a removed medium, a deleted folder, a read-only file) or
+   * holds no file any more (renamed or deleted behind the app's back: written anew, it would put
+   * a file into the user's folder that the user took away). Such a place stays so until the user
+   * acts, and failing the pass for it would hold back every later row of the area on every pass;
+   * the version goes to the cache instead. Other failures (a full disk) pass on, and the pass is
+   * tried again.
    */
   async #anDieStelle(pfad: string, daten: Uint8Array): Promise<boolean> {
     try {
+      await this.#dateien.lesen(pfad);
       await this.#dateien.schreiben(pfad, daten);
       return true;
     } catch (fehler) {
