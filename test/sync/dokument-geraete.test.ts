@@ -23,6 +23,17 @@ async function alleNeuStarten(...geraete: DokumentGeraet[]): Promise<void> {
   for (const g of geraete) await g.neuStarten();
 }
 
+/** A switches a document on, B receives it and links it under the same name; both have synced. */
+async function geteilt(a: DokumentGeraet, b: DokumentGeraet, name: string, daten: Buffer): Promise<string> {
+  await a.speichern(name, daten);
+  const { objectId } = await a.aktivieren(name);
+  await a.sync();
+  await b.sync();
+  await b.verknuepfen(objectId, name);
+  await b.sync();
+  return objectId;
+}
+
 test('a document received, linked on the second device and edited on the first while that link was queued: the edit reaches every device', GRENZE, async () => {
   const [a, b, c] = await dokumentGeraete(backend, 'pdf', 3);
   await a.speichern('Plan.pdf', pdf('Fassung 1'));
@@ -38,12 +49,10 @@ test('a document received, linked on the second device and edited on the first w
   assert.deepEqual(await readFile(empfangen.cachePfad!), pdf('Fassung 1'));
 
   // B's user places it in their folder and links it; the app queues it, and B goes offline.
-  await b.speichern('Mein Plan.pdf', await readFile(empfangen.cachePfad!));
-  assert.deepEqual(await b.aktivieren('Mein Plan.pdf'), { objectId, neu: false });
+  assert.deepEqual(await b.verknuepfen(objectId, 'Mein Plan.pdf'), { objectId, neu: false });
   await b.neuStarten();
   // Meanwhile A's user edits the plan.
-  await a.speichern('Plan.pdf', pdf('Fassung 2 von A'));
-  await a.vormerken(objectId);
+  await a.bearbeiten(objectId, 'Plan.pdf', pdf('Fassung 2 von A'));
   await a.sync();
   await a.neuStarten();
 
@@ -86,21 +95,13 @@ test('a document over the size limit is held back before anything of it leaves t
 
 test('a document switched off while its upload was still queued takes the next version from elsewhere into the cache, as any switched-off document', GRENZE, async () => {
   const [a, b] = await dokumentGeraete(backend, 'pdf', 2);
-  await a.speichern('Satzung.pdf', pdf('Fassung 1'));
-  const { objectId } = await a.aktivieren('Satzung.pdf');
-  await a.sync();
-  await b.sync();
-  await b.speichern('Satzung.pdf', await readFile((await b.eintrag(objectId))!.cachePfad!));
-  await b.aktivieren('Satzung.pdf');
-  await b.sync();
+  const objectId = await geteilt(a, b, 'Satzung.pdf', pdf('Fassung 1'));
 
   // B saves a change while offline, then stops syncing the document and keeps its own copy.
-  await b.speichern('Satzung.pdf', pdf('Eigene Fassung von B'));
-  await b.vormerken(objectId);
+  await b.bearbeiten(objectId, 'Satzung.pdf', pdf('Eigene Fassung von B'));
   assert.equal(await b.adapter.dokumentDeaktivieren(objectId), true);
   await b.neuStarten();
-  await a.speichern('Satzung.pdf', pdf('Fassung 2'));
-  await a.vormerken(objectId);
+  await a.bearbeiten(objectId, 'Satzung.pdf', pdf('Fassung 2'));
   await a.sync();
 
   await b.sync();
@@ -129,19 +130,12 @@ test('a document switched off while its upload was still queued takes the next v
 
 test('a linked document renamed on disk behind the app\'s back: a version from elsewhere goes to the cache, not under the old name, and linking the renamed file keeps the one document', GRENZE, async () => {
   const [a, b] = await dokumentGeraete(backend, 'write', 2);
-  await a.speichern('Buch.trw', Buffer.from('<p>Kapitel 1</p>'));
-  const { objectId } = await a.aktivieren('Buch.trw');
-  await a.sync();
-  await b.sync();
-  await b.speichern('Buch.trw', await readFile((await b.eintrag(objectId))!.cachePfad!));
-  await b.aktivieren('Buch.trw');
-  await b.sync();
+  const objectId = await geteilt(a, b, 'Buch.trw', Buffer.from('<p>Kapitel 1</p>'));
   await b.neuStarten();
 
   // B's user renames the file in the file manager while the app is closed.
   await rename(b.pfad('Buch.trw'), b.pfad('Roman.trw'));
-  await a.speichern('Buch.trw', Buffer.from('<p>Kapitel 1</p><p>Kapitel 2</p>'));
-  await a.vormerken(objectId);
+  await a.bearbeiten(objectId, 'Buch.trw', Buffer.from('<p>Kapitel 1</p><p>Kapitel 2</p>'));
   await a.sync();
   await b.sync();
   assert.deepEqual(await readdir(b.dokumente), ['Roman.trw'], 'nothing written under the old name');

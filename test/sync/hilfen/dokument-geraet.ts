@@ -153,6 +153,19 @@ export class DokumentGeraet {
     return ergebnis;
   }
 
+  /** The user saves a switched-on document; the app queues it. */
+  async bearbeiten(objectId: string, name: string, daten: Buffer): Promise<void> {
+    await this.speichern(name, daten);
+    await this.vormerken(objectId);
+  }
+
+  /** The user puts a document received into the cache into their folder and links it there. */
+  async verknuepfen(objectId: string, name: string): Promise<{ objectId: string; neu: boolean }> {
+    const eintrag = await this.eintrag(objectId);
+    await this.speichern(name, await readFile(eintrag!.cachePfad!));
+    return this.aktivieren(name);
+  }
+
   /** What the app queues after the user saved a switched-on document. */
   async vormerken(objectId: string): Promise<void> {
     await this.warteschlange.vormerken({ appId: this.app, objectId, objectType: 'dokument' });
