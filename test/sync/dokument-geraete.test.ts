@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile, readdir, rename } from 'node:fs/promises';
 import { versionsHash } from '../../src/shared/sync/adapter/pdf.js';
+import { blobEntschluesseln } from '../../src/shared/sync/codec.js';
 import { ARGUMENT_UNGUELTIG } from '../../src/shared/sync/fehler.js';
 import { MAX_BLOB_BYTES } from '../../src/shared/sync/protokoll.js';
 import { testBackend } from '../hilfen/backend.js';
@@ -145,4 +146,37 @@ test('a linked document renamed on disk behind the app\'s back: a version from e
   await b.neuStarten();
   assert.deepEqual(await b.adapter.dokumentAktivieren({ dateiPfad: b.pfad('Roman.trw'), dateiName: 'Roman.trw' }), { objectId, neu: false });
   assert.equal((await b.eintrag(objectId))!.dateiPfad, b.pfad('Roman.trw'));
+});
+
+test('both devices change one document at once: both versions stay, the user picks one, and the pick reaches every device', GRENZE, async () => {
+  const [a, b, c] = await dokumentGeraete(backend, 'pdf', 3);
+  const objectId = await geteilt(a, b, 'Angebot.pdf', pdf('Fassung 1'));
+  await c.sync();
+  await a.bearbeiten(objectId, 'Angebot.pdf', pdf('Fassung A'));
+  await b.bearbeiten(objectId, 'Angebot.pdf', pdf('Fassung B'));
+  await a.sync();
+  await b.sync();
+  await alleNeuStarten(a, b, c);
+
+  // B met A's version beside its own work: kept aside, B's file untouched, noted.
+  assert.equal(b.warteschlange.anzahlKonflikte(), 1);
+  assert.deepEqual(await readFile(b.pfad('Angebot.pdf')), pdf('Fassung B'));
+  const abgelegt = (await b.adapter.versionen(objectId)).find((v) => v.konflikt === true)!;
+  assert.equal(abgelegt.hash, versionsHash(pdf('Fassung A')));
+
+  // B's user keeps A's version: the app fetches its file, puts it in place and queues the document.
+  const gewaehlt = await b.adapter.hauptversionWaehlen(objectId, abgelegt.versionId);
+  const revision = Number(/\/(\d+)\.bin$/.exec(abgelegt.blob!.pfad)![1]);
+  const datei = blobEntschluesseln(Buffer.from(abgelegt.blob!.schluessel, 'base64'), await b.transport.blobLaden(abgelegt.blob!.pfad), { appId: 'pdf', objectId, revision, schemaVersion: 1 });
+  await b.bearbeiten(objectId, 'Angebot.pdf', datei);
+  await b.neuStarten();
+  for (const g of [b, a, c, b]) await g.sync();
+
+  assert.deepEqual(await readFile(a.pfad('Angebot.pdf')), pdf('Fassung A'));
+  for (const g of [a, b, c]) {
+    const eintrag = (await g.eintrag(objectId))!;
+    assert.equal(eintrag.aktuelleVersion?.versionId, gewaehlt.versionId, 'the same main version everywhere');
+    assert.equal(g.warteschlange.anzahlOffen(), 0);
+  }
+  assert.deepEqual(await readFile((await c.eintrag(objectId))!.cachePfad!), pdf('Fassung A'));
 });
