@@ -307,6 +307,13 @@ export function zeilenOrt(roh: unknown, appId: AppId): Zeilenort | null {
   return Object.freeze({ objectId, revision, serverModifiedAt: zeit });
 }
 
+/** The size rule of a blob body (0 or none: no blob); the push applies it before the body is uploaded. */
+export function blobGroessePruefen(bytes: unknown): void {
+  if (bytes !== undefined && bytes !== null && zahlWert(bytes) !== 0 && zahlWert(bytes) > MAX_BLOB_BYTES) {
+    throw fehler('Die Datei überschreitet die zulässige Größe.');
+  }
+}
+
 /** The last check before an upload leaves the device; it comes back as it went in. */
 export function uploadPruefen<T extends Upload>(upload: T): T {
   appIdPruefen(upload.appId);
@@ -316,10 +323,7 @@ export function uploadPruefen<T extends Upload>(upload: T): T {
   const metadaten: unknown = upload.encryptedMetadata;
   if (typeof metadaten !== 'string' || !metadaten.startsWith(`${UMSCHLAG_PRAEFIX}.`)) throw fehler('Upload ohne gültigen Umschlag.');
   if (metadaten.length > MAX_METADATEN_ZEICHEN) throw fehler('Der verschlüsselte Inhalt ist zu groß für die Übertragung.');
-  const bytes: unknown = upload.blobBytes;
-  if (bytes !== undefined && bytes !== null && zahlWert(bytes) !== 0 && zahlWert(bytes) > MAX_BLOB_BYTES) {
-    throw fehler('Die Datei überschreitet die zulässige Größe.');
-  }
+  blobGroessePruefen(upload.blobBytes);
   if (ganzAb(upload.expectedRevision, 0) === null) throw fehler('Ungültige erwartete Revision.');
   return upload;
 }

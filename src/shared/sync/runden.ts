@@ -12,6 +12,7 @@ import { SyncArgumentFehler, ZEILE_UNGUELTIG, inhaltAbgelehnt } from './fehler.j
 import { dokumentKonflikt, konfliktKopieErzeugen, zusammenfuehren, type TitelGrenze, type Zusammenfuehrung } from './konflikte.js';
 import {
   SEITENGROESSE,
+  blobGroessePruefen,
   cursorVergleich,
   cursorVorruecken,
   horizontGesetzt,
@@ -64,6 +65,13 @@ export interface SyncAdapter {
    */
   konfliktLoesen?(eingabe: KonfliktEingabe): KonfliktLoesung | null;
   versionAblegen?(objekt: AnzuwendendesObjekt): Promise<unknown> | unknown;
+  /**
+   * Document areas: whether the local side of a queued change holds no work of this device (its
+   * file is still the version taken over last, or already the remote one, or it is switched off
+   * here), so that the remote version is taken as without a local change instead of being kept
+   * aside as a rival.
+   */
+  lokalUnveraendert?(objectId: string, lokal: Snapshot | null, entfernt: AnzuwendendesObjekt): Promise<boolean> | boolean;
   alleIds?(): Promise<readonly string[]> | readonly string[];
   readonly konfliktArt?: unknown;
   readonly titelFelder?: readonly string[];
@@ -517,6 +525,15 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
     return false;
   }
   if (adapter.konfliktArt === 'dokument') {
+    // A document the app queued without a change of its own (linked, opened, queued again after a
+    // restart, or switched off since): sending it would put the older version back over the
+    // remote one on every device, or it sends nothing at all.
+    if (!eintrag.deleted && !objekt.deleted && (await adapter.lokalUnveraendert?.(id, snapshot, objekt))) {
+      await adapter.anwenden(objekt);
+      await w.erledigen(id, eintrag.sequence);
+      await w.revisionMerken(id, zeile.revision);
+      return false;
+    }
     const notiz = dokumentKonflikt({
       objectId: id,
       appId: k.appId,
@@ -871,6 +888,8 @@ async function uploadBauen(k: RundenKontext, eintrag: QueueEintrag, snapshot: Sn
   if (!eintrag.deleted && snapshot?.blob?.daten !== undefined && snapshot.blob !== null) {
     const ziel = bekannt + 1;
     const versiegelt = blobVerschluesseln(snapshot.blob.daten, { appId: k.appId, objectId: eintrag.objectId, revision: ziel, schemaVersion });
+    // The sealed upload's own check would come after the body went up, on every pass.
+    blobGroessePruefen(versiegelt.bytes);
     const pfad = await k.transport.blobHochladen({ appId: k.appId, objectId: eintrag.objectId, revision: ziel, koerper: versiegelt.koerper });
     blob = { pfad, schluessel: versiegelt.schluessel, bytes: versiegelt.bytes };
   }

@@ -238,6 +238,24 @@ export class DokumentSyncAdapter implements SyncAdapter {
     return null;
   }
 
+  /**
+   * The file at the document's local place is still its main version here, or already the
+   * received one, or the document is switched off here (nothing goes up from it, and a received
+   * version goes to the cache): the queued entry holds nothing this device changed, and the
+   * received version is the next one to take, not a rival to keep aside. A switched-on document
+   * without a snapshot (its file empty or not of the area just now, perhaps while it is being
+   * saved) is no such case: its file is not written over.
+   */
+  async lokalUnveraendert(objectId: string, lokal: Snapshot | null, entfernt: AnzuwendendesObjekt): Promise<boolean> {
+    const eintrag = await this.#register.eintrag(objectId);
+    if (!eintrag) return false;
+    if (!lokal) return eintrag.aktiv !== true;
+    const hash = versionLesen(istObjekt(lokal.inhalt) ? lokal.inhalt.version : null)?.hash;
+    if (typeof hash !== 'string' || hash === '') return false;
+    const empfangen = versionLesen(istObjekt(entfernt.inhalt) ? entfernt.inhalt.version : null)?.hash;
+    return hash === empfangen || hash === eintrag.aktuelleVersion?.hash;
+  }
+
   async dokumentAktivieren(angaben: { dateiPfad?: unknown; dateiName?: unknown; dokumentId?: unknown }): Promise<{ objectId: string; neu: boolean }> {
     const dateiPfad = angaben?.dateiPfad;
     if (typeof dateiPfad !== 'string' || dateiPfad === '') throw new NotesFehler('Für die Aktivierung wird der lokale Pfad benötigt.');
@@ -315,14 +333,17 @@ export class DokumentSyncAdapter implements SyncAdapter {
   }
 
   /**
-   * Writes a received version to the document's local place; false when that place is gone or
-   * cannot be written (a removed medium, a deleted folder, a read-only file). Such a place stays
-   * so until the user acts, and failing the pass for it would hold back every later row of the
-   * area on every pass; the version goes to the cache instead. Other failures (a full disk)
-   * pass on, and the pass is tried again.
+   * Writes a received version over the file at the document's local place; false when that
+   * place is gone or cannot be written (a removed medium, a deleted folder, a read-only file) or
+   * holds no file any more (renamed or deleted behind the app's back: written anew, it would put
+   * a file into the user's folder that the user took away). Such a place stays so until the user
+   * acts, and failing the pass for it would hold back every later row of the area on every pass;
+   * the version goes to the cache instead. Other failures (a full disk) pass on, and the pass is
+   * tried again.
    */
   async #anDieStelle(pfad: string, daten: Uint8Array): Promise<boolean> {
     try {
+      await this.#dateien.lesen(pfad);
       await this.#dateien.schreiben(pfad, daten);
       return true;
     } catch (fehler) {
