@@ -57,6 +57,15 @@ async function abhaken(u: Uhrlauf, id: string): Promise<{ klasse: string; text: 
   return gezeigt;
 }
 
+/** Makes the to-dos now, lets the clock run on to `um` (local time) and completes them in turn; the last celebration. */
+async function spaeterAbhaken(u: Uhrlauf, titel: readonly string[], um: string): Promise<{ klasse: string; text: string | null }> {
+  const ids = anlegen(u, titel);
+  await u.schlafen(lokal(um));
+  let letzte = { klasse: '', text: null as string | null };
+  for (const id of ids) letzte = await abhaken(u, id);
+  return letzte;
+}
+
 test('a week of completions: the badge and the celebrations day by day, around midnight, across the clock change and after a missed day', { timeout: 300_000 }, async () => {
   const u = await uhrlaufStarten('serie-woche', lokal('2027-03-25T09:00:00'), EINSTELLUNGEN);
   const { lauf, seite } = u;
@@ -92,27 +101,17 @@ test('a week of completions: the badge and the celebrations day by day, around m
 
     // Saturday night into the change to summer time: created at 01:30 winter time, completed
     // at 03:20 summer time, fifty minutes later, on Sunday.
-    ids = anlegen(u, ['Sa 2', 'Sa 3']);
-    await u.schlafen(lokal('2027-03-27T20:00:00'));
-    for (const id of ids) await abhaken(u, id);
+    await spaeterAbhaken(u, ['Sa 2', 'Sa 3'], '2027-03-27T20:00:00');
     await bis(async () => (await abzeichen(seite)).tage === '3 Tage');
     await u.schlafen(lokal('2027-03-28T01:30:00'));
-    ids = anlegen(u, ['So 1', 'So 2', 'So 3']);
-    await u.schlafen(lokal('2027-03-28T03:20:00'));
-    await abhaken(u, ids[0]);
-    await abhaken(u, ids[1]);
-    assert.deepEqual(await abhaken(u, ids[2]), { klasse: 'task-celebration celebration-alle', text: '🔥 4 Tage Streak!' });
+    assert.deepEqual(await spaeterAbhaken(u, ['So 1', 'So 2', 'So 3'], '2027-03-28T03:20:00'), { klasse: 'task-celebration celebration-alle', text: '🔥 4 Tage Streak!' });
     await bis(async () => (await abzeichen(seite)).tage === '4 Tage');
 
     // Monday missed: on Tuesday the streak is gone, and starts again with its first day.
     await u.schlafen(lokal('2027-03-30T08:00:00'));
-    ids = anlegen(u, ['Di 1', 'Di 2', 'Di 3']);
     await bis(async () => (await abzeichen(seite)).tage === '0 Tage');
     assert.deepEqual(await abzeichen(seite), { sichtbar: true, tage: '0 Tage', heute: '0/3 heute', aktiv: false });
-    await u.schlafen(lokal('2027-03-30T08:30:00'));
-    await abhaken(u, ids[0]);
-    await abhaken(u, ids[1]);
-    assert.deepEqual(await abhaken(u, ids[2]), { klasse: 'task-celebration celebration-alle', text: '3 ToDos geschafft!' });
+    assert.deepEqual(await spaeterAbhaken(u, ['Di 1', 'Di 2', 'Di 3'], '2027-03-30T08:30:00'), { klasse: 'task-celebration celebration-alle', text: '3 ToDos geschafft!' });
     await bis(async () => (await abzeichen(seite)).tage === '1 Tag');
     assert.deepEqual(await abzeichen(seite), { sichtbar: true, tage: '1 Tag', heute: '3/3 heute', aktiv: true });
     assert.deepEqual(lauf.seitenFehler, []);
@@ -298,14 +297,10 @@ test('in English: the badge and the captions of the celebrations', { timeout: 12
   const u = await uhrlaufStarten('serie-englisch', lokal('2027-06-14T09:00:00'), { ...EINSTELLUNGEN, sprachmodus: 'en', language: 'en' });
   const { lauf, seite } = u;
   try {
-    let ids = anlegen(u, ['One', 'Two', 'Three']);
-    await u.schlafen(lokal('2027-06-14T09:30:00'));
     await feiernMitschreiben(seite);
-    for (const id of ids) await abhaken(u, id);
+    await spaeterAbhaken(u, ['One', 'Two', 'Three'], '2027-06-14T09:30:00');
     await bis(async () => (await abzeichen(seite)).tage === '1 Day');
-    ids = anlegen(u, ['Four', 'Five', 'Six', 'Seven']);
-    await u.schlafen(lokal('2027-06-15T09:30:00'));
-    for (const id of ids) await abhaken(u, id);
+    await spaeterAbhaken(u, ['Four', 'Five', 'Six', 'Seven'], '2027-06-15T09:30:00');
     await bis(async () => (await gefeiert(seite)).length === 7);
     assert.deepEqual(
       (await gefeiert(seite)).map((f) => f.split('|')[1]),
@@ -324,20 +319,14 @@ test('with the clock set back a day and forward again: the later completions wai
   const { lauf, seite } = u;
   try {
     anlegen(u, ['Bleibt offen']);
-    let ids = anlegen(u, ['Di 1', 'Di 2', 'Di 3']);
-    await u.schlafen(lokal('2027-07-06T09:30:00'));
-    for (const id of ids) await abhaken(u, id);
+    await spaeterAbhaken(u, ['Di 1', 'Di 2', 'Di 3'], '2027-07-06T09:30:00');
     await bis(async () => (await abzeichen(seite)).tage === '1 Tag');
 
     await u.schlafen(lokal('2027-07-05T09:00:00'));
     lauf.host.kontext.melden(null);
     await bis(async () => (await abzeichen(seite)).heute === '0/3 heute');
     assert.deepEqual(await abzeichen(seite), { sichtbar: true, tage: '0 Tage', heute: '0/3 heute', aktiv: false });
-    ids = anlegen(u, ['Mo 1', 'Mo 2', 'Mo 3']);
-    await u.schlafen(lokal('2027-07-05T09:30:00'));
-    await abhaken(u, ids[0]);
-    await abhaken(u, ids[1]);
-    assert.deepEqual(await abhaken(u, ids[2]), { klasse: 'task-celebration celebration-alle', text: '3 ToDos geschafft!' });
+    assert.deepEqual(await spaeterAbhaken(u, ['Mo 1', 'Mo 2', 'Mo 3'], '2027-07-05T09:30:00'), { klasse: 'task-celebration celebration-alle', text: '3 ToDos geschafft!' });
     await bis(async () => (await abzeichen(seite)).tage === '1 Tag');
 
     await u.schlafen(lokal('2027-07-06T12:00:00'));
