@@ -84,7 +84,7 @@ const MARKEN: readonly (readonly [string, readonly string[]])[] = [
   ['modulProjekteAktiv', [wahl('project'), wahl('project-section')]],
   ['modulTagsAktiv', [wahl('tag')]],
   ['modulKalenderAktiv', ['#ics-feed-card']],
-  ['modulMotivationAktiv', ['#streak-badge', wahl('pref-celebration')]],
+  ['modulMotivationAktiv', ['#streak-badge', wahl('pref-celebration'), '#pref-celebration-hint']],
 ];
 
 test('a switched-off module hides its buttons, filters, editor fields and settings; switched on they show', async () => {
@@ -99,12 +99,13 @@ test('a switched-off module hides its buttons, filters, editor fields and settin
   }
 });
 
-test('the streak badge and the celebration setting show only in the advanced mode; the badge starts with its flame, texts and hint', async () => {
+test('the streak badge and the celebration setting with its note show only in the advanced mode; the badge starts with its flame, texts and hint', async () => {
   await mitEinstellungen({ arbeitsmodus: 'standard' });
-  const beide = ['#streak-badge', wahl('pref-celebration')];
-  assert.deepEqual(await ueberall(beide), { [beide[0]]: false, [beide[1]]: false }, 'standard');
+  const alle = ['#streak-badge', wahl('pref-celebration'), '#pref-celebration-hint'];
+  assert.deepEqual(await ueberall(alle), Object.fromEntries(alle.map((s) => [s, false])), 'standard');
   await mitEinstellungen({ arbeitsmodus: 'erweitert' });
-  assert.deepEqual(await ueberall(beide), { [beide[0]]: true, [beide[1]]: true }, 'erweitert');
+  assert.deepEqual(await ueberall(alle), Object.fromEntries(alle.map((s) => [s, true])), 'erweitert');
+  assert.equal(await seite.textContent('#pref-celebration-hint'), 'Grüner Haken, Haustiere oder ein Einhorn. Sind alle ToDos erledigt, feiern alle zusammen.');
   assert.deepEqual(
     await seite.$eval('#streak-badge', (b) => [b.querySelector('.streak-flame')?.textContent, b.querySelector('#streak-days')?.textContent, b.querySelector('#streak-progress')?.textContent, b.getAttribute('title'), b.classList.contains('active')]),
     ['🔥', '0 Tage', '0/3 heute', 'Erledige täglich mindestens 3 ToDos, die jeweils mindestens 10 Minuten bestanden', false],

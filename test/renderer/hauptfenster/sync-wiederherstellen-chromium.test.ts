@@ -11,12 +11,12 @@ import type { Page } from 'playwright-core';
 import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
 import { syncNachbar } from '../../../src/main/start/sync-nachbar.js';
 import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
-import type { TesmaroSyncAnbindung } from '../../../src/sync/tesmaro-sync-anbindung.js';
 import { realtimeTrennen, testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
 import { abgleichen, syncHostStarten, type SyncHost } from '../../main/host/hilfen/sync-host.js';
 import { bis, hauptStarten, mitgeschriebeneToasts, sicherungWiederherstellen, toastsMitschreiben, zeilenTitel, type Lauf } from './hilfen.js';
+import { hierAbgleichen as seitenSyncAbgleichen, seiteVerbinden } from './sync-seite.js';
 
 const backend = await testBackend();
 const PASSPHRASE = 'Korrekt Pferd Batterie';
@@ -27,13 +27,7 @@ let seite: Page;
 let zwei: SyncHost;
 let nutzer: Nutzer;
 let falsch: ReturnType<typeof falscheProgramme>;
-const sync = () => lauf.host.dienste.nachbarn!.sync as unknown as TesmaroSyncAnbindung;
-
-async function hierAbgleichen(): Promise<void> {
-  await sync().vormerkungenAbwarten();
-  await bis(() => sync().status().zustand !== 'laeuft', 30_000);
-  await sync().syncJetzt();
-}
+const hierAbgleichen = () => seitenSyncAbgleichen(lauf);
 
 before(async () => {
   falsch = falscheProgramme(['zenity']);
@@ -45,15 +39,7 @@ before(async () => {
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
   await toastsMitschreiben(seite);
-  await seite.evaluate(
-    ([email, passwort]) => (globalThis as unknown as { tesmaroNotes: { konto: { mitPasswortAnmelden(e: string, p: string): Promise<unknown> } } }).tesmaroNotes.konto.mitPasswortAnmelden(email, passwort),
-    [nutzer.email, nutzer.passwort],
-  );
-  zwei.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
-  await zwei.tick();
-  await lauf.host.anbindung.konto.syncGeraetePruefen();
-  await bis(() => sync().status().tresorOffen === true, 30_000);
-  await hierAbgleichen();
+  await seiteVerbinden(lauf, seite, zwei, nutzer);
 });
 
 after(async () => {
