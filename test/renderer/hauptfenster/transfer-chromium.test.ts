@@ -316,7 +316,7 @@ test('"Speichern unter …" of an attachment: a file the host cannot write says 
   await seite.click('[data-settings-panel="backup"]');
 });
 
-test('in English the report names each failed file in English where the text has its row', async () => {
+test('in English the report counts and names each failed file in English where the text has its row', async () => {
   await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'en' }).then(() => TesmaroI18n.setzen('en'))`);
   const pfad = importOrdner('Vierter');
   await ordnerWaehlen(pfad);
@@ -332,5 +332,6 @@ test('in English the report names each failed file in English where the text has
     'b.html: The file is no longer where it was. Was it moved or deleted?',
     'tief/c.html: The document contains an invalid character reference (&#1114112;).',
   ]);
+  assert.equal(await seite.textContent('#import-report-summary'), '0 imported · 0 duplicates · 3 errors3 supported files found.');
   await seite.click('#import-report-done');
 });
