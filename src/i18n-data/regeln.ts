@@ -226,6 +226,7 @@ export const patterns: readonly Regel[] = Object.freeze([
   regel("{N} Einträge verschlüsselt gesichert", "{N} items backed up securely"),
   regel("{N} Einträge offen als {A} exportiert", "{N} items exported openly as {A}"),
   regel("{N} Einträge importiert", "{N} items imported"),
+  regel("{N} importiert · {M} Duplikate · {A} Fehler", "{N} imported · {M} duplicates · {A} errors"),
   regel(["Keine neuen Notizen – {N} Duplikat übersprungen", "Keine neuen Notizen – {N} Duplikate übersprungen"], "No new notes – {N} duplicate(s) skipped"),
   regel(
     ['{N} weitere Notiz wurde nicht importiert: höchstens {M} Notizen werden aus einem Export übernommen.', '{N} weitere Notizen wurden nicht importiert: höchstens {M} Notizen werden aus einem Export übernommen.'],

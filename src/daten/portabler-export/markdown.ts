@@ -56,10 +56,11 @@ export function namenstabellen(eintraege: readonly Eintrag[]): Namenstabellen {
  * A relative path as a Markdown link target. Blanks become `%20` as Markdown needs; `%` and
  * parentheses are escaped as well, since a reader decodes the target once and ends it at the
  * first closing parenthesis, and so are `&` and the backtick, which a reader would take for a
- * character reference and a code span.
+ * character reference and a code span, and `#`, where a reader's address would end the path and
+ * begin a fragment (a file name keeps it: only `?` of the address marks goes to a blank).
  */
 export function linkPfad(pfad: string): string {
-  return pfad.replace(/[% ()&`]/g, (zeichen) => `%${zeichen.charCodeAt(0).toString(16).toUpperCase()}`);
+  return pfad.replace(/[% ()&`#]/g, (zeichen) => `%${zeichen.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
 

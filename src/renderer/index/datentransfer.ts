@@ -180,8 +180,11 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
     const fehler = Array.isArray(bericht.fehler) ? bericht.fehler : [];
     const zusammenfassung = element('import-report-summary');
     if (zusammenfassung) {
-      const fett = (wert: number) => Object.assign(document.createElement('strong'), { textContent: String(wert) });
-      const teile: (Node | string)[] = [fett(importiert), t(' importiert · '), fett(duplikate), t(' Duplikate · '), fett(fehler.length), t(' Fehler')];
+      const fett = (wert: number | string) => Object.assign(document.createElement('strong'), { textContent: String(wert) });
+      // One text for the lookup, its counts set in bold after: on its own, " Fehler" is the
+      // job state's word, which reads "Error" in English.
+      const zeile = t(`${importiert} importiert · ${duplikate} Duplikate · ${fehler.length} Fehler`);
+      const teile: (Node | string)[] = zeile.split(/(\d+)/).map((teil, i) => (i % 2 ? fett(teil) : teil)).filter((teil) => teil !== '');
       if (bericht.gefunden !== undefined && bericht.gefunden !== null) teile.push(document.createElement('br'), fett(zahl(bericht.gefunden)), t(' unterstützte Dateien gefunden.'));
       zusammenfassung.replaceChildren(...teile);
     }

@@ -20,8 +20,12 @@ type Anfragen = Record<string, (nutzlast?: unknown) => Promise<unknown>>;
 const ARTEN = ['import', 'export'] as const;
 type Art = (typeof ARTEN)[number] | '';
 
-/** A cancelled job fails with a message that says so; it is no error to show. */
-export const istAbbruch = (fehler: unknown): boolean => fehlerText(fehler).toLowerCase().includes('abgebrochen');
+/**
+ * A cancelled job fails with a message that says so; it is no error to show. The host gives the
+ * message in the user's language ("Folder import canceled." in English), so its code tells too.
+ */
+export const istAbbruch = (fehler: unknown): boolean =>
+  (istObjekt(fehler) && fehler.code === 'ABORT_ERR') || fehlerText(fehler).toLowerCase().includes('abgebrochen');
 
 const zahl = (wert: unknown) => (typeof wert === 'number' && Number.isFinite(wert) ? wert : 0);
 const abgebrochen = (antwort: unknown) => !istObjekt(antwort) || antwort.canceled === true;

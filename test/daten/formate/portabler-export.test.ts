@@ -2,8 +2,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import fc from 'fast-check';
+import MarkdownIt from 'markdown-it';
 import { parse } from 'yaml';
+import { lokaleReferenzen } from '../../../src/daten/desktop-import.js';
 import { blockMarkdown, dateiname, frontmatter, portablenOrdnerExportieren } from '../../../src/daten/portabler-export.js';
 import type { Notizblock } from '../../../src/fach/modelle.js';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -185,6 +188,24 @@ test('folder export: titles that only a broken character or the case of a sigma 
   const manifest = JSON.parse(readFileSync(join(ordner, 'manifest.json'), 'utf8'));
   assert.deepEqual(manifest.dateien.map((d: { datei: string }) => d.datei), namen);
   assert.ok(readFileSync(join(ordner, 'a\ufffd 2.md'), 'utf8').includes('\n# a\ufffd\n'));
+});
+
+test('folder export: a Markdown reader follows each attachment link to the file written for it, and so does the folder import', () => {
+  const ziel = tempOrdner('export');
+  // Names with the characters a link target gives a meaning of its own: a fragment, an escape, a
+  // reference, the end of the target, a code span; and text outside ASCII.
+  const namen = ['Rechnung #12.pdf', 'C# und F#.pdf', '100% (Entwurf).png', 'A&B `x`.png', 'Ünï 😀.m4a'];
+  const bloecke = namen.map((name, i) => ({ art: 'anhang', anhangId: `abcdef1${i}-0001`, name }));
+  const { ziel: ordner } = portablenOrdnerExportieren({ eintraege: [neueNotiz({ titel: 'N', bloecke })], anhangLesen: (id) => bytes(id), zielOrdner: ziel, jetzt });
+  const datei = join(ordner, 'N.md');
+  const markdown = readFileSync(datei, 'utf8');
+  const html = new MarkdownIt().render(markdown);
+  const ziele = [...html.matchAll(/<a href="([^"]*)">/g)].map(([, href]) => {
+    const adresse = new URL(href.replace(/&amp;/g, '&'), pathToFileURL(datei));
+    return adresse.hash ? `${fileURLToPath(adresse)} (fragment ${adresse.hash})` : readFileSync(fileURLToPath(adresse), 'utf8');
+  });
+  assert.deepEqual(ziele, bloecke.map((b) => b.anhangId));
+  assert.deepEqual(lokaleReferenzen(markdown, datei, ordner).map((pfad) => readFileSync(pfad, 'utf8')), ziele);
 });
 
 test('folder export: a relative target and failures leave nothing behind', () => {

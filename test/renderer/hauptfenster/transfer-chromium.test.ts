@@ -5,7 +5,7 @@
  * the failed files within and after its 15 minutes, the open and the folder export, and the
  * test of the automatic backup.
  */
-import { after, before, test } from 'node:test';
+import { after, before, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -233,16 +233,22 @@ test('the automatic backup test names the count it read; a failure shows the hos
   assert.equal(await seite.isDisabled('#test-automatic-backup'), false);
 });
 
-test('the cancel button of a running folder import: the host job ends cancelled, the notes saved stay, the report closes without a toast; a new run imports the rest', async (t) => {
-  const pfad = join(ordner, 'Viele');
+/** A folder of 1000 notes whose titles begin with `titel`, and how many of them the store holds. */
+function vieleDateien(name: string, titel: string): { readonly pfad: string; gespeichert(): number } {
+  const pfad = join(ordner, name);
   mkdirSync(pfad);
-  for (let i = 0; i < 1000; i += 1) writeFileSync(join(pfad, `n${String(i).padStart(4, '0')}.md`), `# Viele ${i}\n\nText ${i}`);
-  const viele = () => lauf.dienst().alle('notiz').filter((n) => n.titel.startsWith('Viele ')).length;
+  for (let i = 0; i < 1000; i += 1) writeFileSync(join(pfad, `n${String(i).padStart(4, '0')}.md`), `# ${titel} ${i}\n\nText ${i}`);
+  return { pfad, gespeichert: () => lauf.dienst().alle('notiz').filter((n) => n.titel.startsWith(`${titel} `)).length };
+}
+
+/**
+ * Starts the folder import of `pfad` and presses its cancel button among the files, once past the
+ * scan; returns when the page has hidden the job's status. Each save takes at least 3 ms meanwhile,
+ * so the cancel lands among the files however fast the machine.
+ */
+async function importAbbrechen(t: TestContext, pfad: string): Promise<void> {
   const prozent = async () => Number.parseInt((await seite.textContent('#import-job-percent')) ?? '', 10);
-  if (await sichtbar(seite, 'import-report')) await seite.click('#import-report-done');
-  const vorher = await toasts();
   const gesehen: number[] = [];
-  // Each save takes at least 3 ms, so the cancel lands among the files however fast the machine.
   const dienst = lauf.dienst();
   const echt = dienst.speichern;
   const warten = new Int32Array(new SharedArrayBuffer(4));
@@ -265,16 +271,23 @@ test('the cancel button of a running folder import: the host job ends cancelled,
   await seite.click('#import-job-cancel');
   await bis(async () => !(await sichtbar(seite, 'import-job-status')));
   dienst.speichern = echt;
+}
+
+test('the cancel button of a running folder import: the host job ends cancelled, the notes saved stay, the report closes without a toast; a new run imports the rest', async (t) => {
+  const viele = vieleDateien('Viele', 'Viele');
+  if (await sichtbar(seite, 'import-report')) await seite.click('#import-report-done');
+  const vorher = await toasts();
+  await importAbbrechen(t, viele.pfad);
   assert.equal(await sichtbar(seite, 'import-report'), false, 'a cancel closes the report');
   assert.deepEqual(lauf.host.dienste.hintergrundJobs.status(), []);
-  const behalten = viele();
+  const behalten = viele.gespeichert();
   assert.ok(behalten > 0 && behalten < 1000, `${behalten} notes kept`);
   assert.deepEqual((await toasts()).filter((t) => !vorher.includes(t)), [], 'a cancel is no error');
 
   // A second run takes the rest and skips what the cancelled one saved.
-  await ordnerWaehlen(pfad);
+  await ordnerWaehlen(viele.pfad);
   await bis(async () => (await seite.textContent('#import-report-summary'))?.startsWith(`${1000 - behalten} importiert · ${behalten} Duplikate · 0 Fehler`) === true, 60_000);
-  assert.equal(viele(), 1000);
+  assert.equal(viele.gespeichert(), 1000);
   await seite.click('#import-report-done');
 });
 
@@ -316,7 +329,7 @@ test('"Speichern unter …" of an attachment: a file the host cannot write says 
   await seite.click('[data-settings-panel="backup"]');
 });
 
-test('in English the report names each failed file in English where the text has its row', async () => {
+test('in English the report counts and names each failed file in English where the text has its row', async () => {
   await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'en' }).then(() => TesmaroI18n.setzen('en'))`);
   const pfad = importOrdner('Vierter');
   await ordnerWaehlen(pfad);
@@ -332,5 +345,16 @@ test('in English the report names each failed file in English where the text has
     'b.html: The file is no longer where it was. Was it moved or deleted?',
     'tief/c.html: The document contains an invalid character reference (&#1114112;).',
   ]);
+  assert.equal(await seite.textContent('#import-report-summary'), '0 imported · 0 duplicates · 3 errors3 supported files found.');
   await seite.click('#import-report-done');
+});
+
+test('in English too a cancelled folder import closes the report without a toast: the host\'s message reads "canceled" there', async (t) => {
+  const viele = vieleDateien('Abgebrochen auf Englisch', 'Many');
+  const vorher = await toasts();
+  await importAbbrechen(t, viele.pfad);
+  assert.equal(await sichtbar(seite, 'import-report'), false, 'a cancel closes the report');
+  const behalten = viele.gespeichert();
+  assert.ok(behalten > 0 && behalten < 1000, `${behalten} notes kept`);
+  assert.deepEqual((await toasts()).filter((t) => !vorher.includes(t)), [], 'a cancel is no error');
 });
