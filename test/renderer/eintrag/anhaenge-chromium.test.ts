@@ -200,10 +200,11 @@ test('the overlay shows for dragged files while any nested element is entered an
   assert.deepEqual(schritte, [true, true, true, true, true, false, false]);
 });
 
-test('the cancel button of a running drop import: the host job ends cancelled, the first file goes again, the box hides without a toast; a new drop works', async () => {
+/** Drops two files into a fresh note, holds the second, presses cancel and lets it go. */
+async function imLaufAbbrechen(titel: string, label: string): Promise<{ notiz: { id: string }; gelagert: number; vorher: number }> {
   // The real import, whatever an earlier test answered in its place.
   lauf.abfangen('notizen:dateien-importieren', null);
-  const notiz = lauf.dienst().speichern('notiz', { titel: 'Abbruch im Lauf', bloecke: [{ art: 'absatz', text: 'x' }] });
+  const notiz = lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: 'x' }] });
   await oeffnen(lauf, seite, notiz.id);
   const tresor = lauf.host.zustand.tresor!;
   const echt = tresor.anhangSchreibenVonDateiAsync;
@@ -222,7 +223,7 @@ test('the cancel button of a running drop import: the host job ends cancelled, t
     await bis(async () => (await seite.textContent('#attachment-job-percent')) === '50 %');
     assert.deepEqual(
       [await seite.isVisible('#attachment-job'), await seite.textContent('#attachment-job-label'), await seite.evaluate(() => (document.getElementById('attachment-job-progress') as HTMLProgressElement).value)],
-      [true, 'Dateien werden verschlüsselt … erste.bin', 0.5],
+      [true, label, 0.5],
     );
     assert.equal(anhangZahl(), gelagert + 1, 'the first file is stored while the second waits');
     const [job] = lauf.host.dienste.hintergrundJobs.status();
@@ -233,23 +234,40 @@ test('the cancel button of a running drop import: the host job ends cancelled, t
     await bis(() => seite.evaluate(() => document.getElementById('attachment-job')!.hidden));
     await nachgereicht(seite);
     assert.deepEqual(lauf.host.dienste.hintergrundJobs.status(), []);
-    assert.equal(anhangZahl(), gelagert, 'the first file was taken back');
-    assert.deepEqual([await karten(), gespeicherteAnhaenge(notiz.id)], [[], []]);
-    assert.deepEqual((await toasts(seite)).slice(vorher), [], 'a cancel is no error');
-
-    // Pressed with no job running, the button asks the host nothing.
-    const abbrueche = lauf.anfragen.filter((k) => k === 'notizen:job-abbrechen').length;
-    await seite.evaluate(() => document.getElementById('attachment-job-cancel')!.click());
-    await nachgereicht(seite);
-    assert.equal(lauf.anfragen.filter((k) => k === 'notizen:job-abbrechen').length, abbrueche);
-
-    await echtAblegen(seite, await mitte('#blocks'), [datei('dritte.bin', Buffer.alloc(4096, 3))]);
-    await bis(async () => (await karten()).length === 1);
-    await bis(() => gespeicherteAnhaenge(notiz.id).length === 1);
-    assert.equal(anhangZahl(), gelagert + 1);
+    return { notiz, gelagert, vorher };
   } finally {
     tresor.anhangSchreibenVonDateiAsync = echt;
     freigeben();
+  }
+}
+
+test('the cancel button of a running drop import: the host job ends cancelled, the first file goes again, the box hides without a toast; a new drop works', async () => {
+  const { notiz, gelagert, vorher } = await imLaufAbbrechen('Abbruch im Lauf', 'Dateien werden verschlüsselt … erste.bin');
+  assert.equal(anhangZahl(), gelagert, 'the first file was taken back');
+  assert.deepEqual([await karten(), gespeicherteAnhaenge(notiz.id)], [[], []]);
+  assert.deepEqual((await toasts(seite)).slice(vorher), [], 'a cancel is no error');
+
+  // Pressed with no job running, the button asks the host nothing.
+  const abbrueche = lauf.anfragen.filter((k) => k === 'notizen:job-abbrechen').length;
+  await seite.evaluate(() => document.getElementById('attachment-job-cancel')!.click());
+  await nachgereicht(seite);
+  assert.equal(lauf.anfragen.filter((k) => k === 'notizen:job-abbrechen').length, abbrueche);
+
+  await echtAblegen(seite, await mitte('#blocks'), [datei('dritte.bin', Buffer.alloc(4096, 3))]);
+  await bis(async () => (await karten()).length === 1);
+  await bis(() => gespeicherteAnhaenge(notiz.id).length === 1);
+  assert.equal(anhangZahl(), gelagert + 1);
+});
+
+test('in the English window too a cancelled drop import ends without a toast: the host\'s message reads "canceled" there', async () => {
+  await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'en' }).then(() => TesmaroI18n.setzen('en'))`);
+  try {
+    const { notiz, gelagert, vorher } = await imLaufAbbrechen('Cancelled', 'Encrypting files … erste.bin');
+    assert.equal(anhangZahl(), gelagert);
+    assert.deepEqual(gespeicherteAnhaenge(notiz.id), []);
+    assert.deepEqual((await toasts(seite)).slice(vorher), [], 'a cancel is no error');
+  } finally {
+    await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'de' }).then(() => TesmaroI18n.setzen('de'))`);
   }
 });
 

@@ -10,7 +10,7 @@
 import type { Jobs } from '../ereignisse.js';
 import { element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
-import { fehlerText } from '../seite-kontext.js';
+import { istAbbruch } from '../transfer.js';
 import type { Eintrag } from '../typen.js';
 import type { Block } from './bloecke.js';
 import type { EintragsEditor } from './eintrag-editor.js';
@@ -41,8 +41,6 @@ export function anhangBlock(anhang: AnhangDatensatz, mitDauer = false): Block {
     ...(mitDauer ? { dauerSekunden: Number(anhang.dauerSekunden) || 0 } : {}),
   });
 }
-
-const abgebrochen = (fehler: unknown) => /abgebrochen/i.test(fehlerText(fehler));
 
 export function anhangAblageBinden(seite: Seite, editor: EintragsEditor, jobs: Jobs): void {
   const { state, t, notify } = seite;
@@ -131,7 +129,7 @@ export function anhangAblageBinden(seite: Seite, editor: EintragsEditor, jobs: J
       const antwort = await bruecke.notizen.dateienImportieren(notiz.id, dateien, jobId);
       await anhaengeInEditorEinfuegen(antwort, notiz.id);
     } catch (fehler) {
-      if (!abgebrochen(fehler)) notify(fehler, 'error');
+      if (!istAbbruch(fehler)) notify(fehler, 'error');
     } finally {
       if (jobs.aktiverAttachmentJob === jobId) {
         jobs.aktiverAttachmentJob = null;
