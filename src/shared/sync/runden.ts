@@ -529,6 +529,10 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
     // restart, or switched off since): sending it would put the older version back over the
     // remote one on every device, or it sends nothing at all.
     if (!eintrag.deleted && !objekt.deleted && (await adapter.lokalUnveraendert?.(id, snapshot, objekt))) {
+      // Saved and queued again while the file was being judged: that save is work of this
+      // device, which the received version would be written over. It is judged afresh.
+      const stand = eintragDesBereichs(k, id);
+      if (stand && stand.sequence !== eintrag.sequence) return konfliktBehandeln(k, zeile, objekt, stand);
       await adapter.anwenden(objekt);
       await w.erledigen(id, eintrag.sequence);
       await w.revisionMerken(id, zeile.revision);
