@@ -206,3 +206,27 @@ test('a document saved here while a version from elsewhere was being taken over 
   await a.sync();
   assert.deepEqual(await readFile(a.pfad('Bericht.pdf')), pdf('Fassung 2 von B'), 'B\'s save reaches A');
 });
+
+test('a document deleted elsewhere while this device had it queued without a change of its own stays deleted on every device', GRENZE, async () => {
+  const [a, b, c] = await dokumentGeraete(backend, 'write', 3);
+  const objectId = await geteilt(a, b, 'Notizen.trw', Buffer.from('<p>Entwurf</p>'));
+  await a.sync();
+  await b.vormerken(objectId);
+  await b.neuStarten();
+  // A's user ends the document's sync for every device.
+  await a.warteschlange.vormerken({ appId: 'write', objectId, objectType: 'dokument', deleted: true });
+  await a.sync();
+
+  await b.sync();
+  await b.neuStarten();
+  assert.deepEqual(b.warteschlange.konflikte(), [], 'no rival stands against the deletion');
+  assert.equal(b.warteschlange.anzahlOffen(), 0);
+  const eintrag = (await b.eintrag(objectId))!;
+  assert.equal(eintrag.aktiv, false);
+  assert.equal(typeof eintrag.entferntAm, 'string');
+  assert.deepEqual(await readFile(b.pfad('Notizen.trw')), Buffer.from('<p>Entwurf</p>'), 'the local file stays');
+  for (const g of [b, a, c]) await g.sync();
+  assert.equal((await a.eintrag(objectId))!.aktiv, false);
+  assert.deepEqual(a.warteschlange.konflikte(), []);
+  assert.equal(await c.eintrag(objectId), null, 'nothing brought it back');
+});
