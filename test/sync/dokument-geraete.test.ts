@@ -180,3 +180,53 @@ test('both devices change one document at once: both versions stay, the user pic
   }
   assert.deepEqual(await readFile((await c.eintrag(objectId))!.cachePfad!), pdf('Fassung A'));
 });
+
+test('a document saved here while a version from elsewhere was being taken over keeps the save: the version goes aside as a rival', GRENZE, async () => {
+  const [a, b] = await dokumentGeraete(backend, 'pdf', 2);
+  const objectId = await geteilt(a, b, 'Bericht.pdf', pdf('Fassung 1'));
+  // B's app queued the document again on opening it, unchanged; A's user edits it meanwhile.
+  await b.vormerken(objectId);
+  await a.bearbeiten(objectId, 'Bericht.pdf', pdf('Fassung 2 von A'));
+  await a.sync();
+
+  // B's user saves just after B's pass found the file unchanged, before A's version is written.
+  const pruefen = b.adapter.lokalUnveraendert.bind(b.adapter);
+  b.adapter.lokalUnveraendert = async (...angaben) => {
+    const unveraendert = await pruefen(...angaben);
+    await b.bearbeiten(objectId, 'Bericht.pdf', pdf('Fassung 2 von B'));
+    return unveraendert;
+  };
+  await b.sync();
+  await b.neuStarten();
+  assert.deepEqual(await readFile(b.pfad('Bericht.pdf')), pdf('Fassung 2 von B'), 'B\'s save is not written over');
+  assert.equal(b.warteschlange.anzahlKonflikte(), 1);
+  const abgelegt = (await b.adapter.versionen(objectId)).find((v) => v.konflikt === true);
+  assert.equal(abgelegt?.hash, versionsHash(pdf('Fassung 2 von A')), 'A\'s version is kept aside');
+  await b.sync();
+  await a.sync();
+  assert.deepEqual(await readFile(a.pfad('Bericht.pdf')), pdf('Fassung 2 von B'), 'B\'s save reaches A');
+});
+
+test('a document deleted elsewhere while this device had it queued without a change of its own stays deleted on every device', GRENZE, async () => {
+  const [a, b, c] = await dokumentGeraete(backend, 'write', 3);
+  const objectId = await geteilt(a, b, 'Notizen.trw', Buffer.from('<p>Entwurf</p>'));
+  await a.sync();
+  await b.vormerken(objectId);
+  await b.neuStarten();
+  // A's user ends the document's sync for every device.
+  await a.warteschlange.vormerken({ appId: 'write', objectId, objectType: 'dokument', deleted: true });
+  await a.sync();
+
+  await b.sync();
+  await b.neuStarten();
+  assert.deepEqual(b.warteschlange.konflikte(), [], 'no rival stands against the deletion');
+  assert.equal(b.warteschlange.anzahlOffen(), 0);
+  const eintrag = (await b.eintrag(objectId))!;
+  assert.equal(eintrag.aktiv, false);
+  assert.equal(typeof eintrag.entferntAm, 'string');
+  assert.deepEqual(await readFile(b.pfad('Notizen.trw')), Buffer.from('<p>Entwurf</p>'), 'the local file stays');
+  for (const g of [b, a, c]) await g.sync();
+  assert.equal((await a.eintrag(objectId))!.aktiv, false);
+  assert.deepEqual(a.warteschlange.konflikte(), []);
+  assert.equal(await c.eintrag(objectId), null, 'nothing brought it back');
+});

@@ -68,8 +68,8 @@ export interface SyncAdapter {
   /**
    * Document areas: whether the local side of a queued change holds no work of this device (its
    * file is still the version taken over last, or already the remote one, or it is switched off
-   * here), so that the remote version is taken as without a local change instead of being kept
-   * aside as a rival.
+   * here), so that the remote version, or its deletion, is taken as without a local change
+   * instead of being kept aside as a rival.
    */
   lokalUnveraendert?(objectId: string, lokal: Snapshot | null, entfernt: AnzuwendendesObjekt): Promise<boolean> | boolean;
   alleIds?(): Promise<readonly string[]> | readonly string[];
@@ -527,9 +527,14 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
   if (adapter.konfliktArt === 'dokument') {
     // A document the app queued without a change of its own (linked, opened, queued again after a
     // restart, or switched off since): sending it would put the older version back over the
-    // remote one on every device, or it sends nothing at all.
-    if (!eintrag.deleted && !objekt.deleted && (await adapter.lokalUnveraendert?.(id, snapshot, objekt))) {
-      await adapter.anwenden(objekt);
+    // remote one on every device, or bring a document deleted elsewhere back, or it sends
+    // nothing at all.
+    if (!eintrag.deleted && (await adapter.lokalUnveraendert?.(id, snapshot, objekt))) {
+      // Saved and queued again while the file was being judged: that save is work of this
+      // device, which the received version would be written over. It is judged afresh.
+      const stand = eintragDesBereichs(k, id);
+      if (stand && stand.sequence !== eintrag.sequence) return konfliktBehandeln(k, zeile, objekt, stand);
+      await entferntUebernehmen(k, objekt);
       await w.erledigen(id, eintrag.sequence);
       await w.revisionMerken(id, zeile.revision);
       return false;
