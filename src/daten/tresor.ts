@@ -66,6 +66,11 @@ export interface SchreibOptionen {
    * shows that the copy is the stored record, the row is not read and deciphered again.
    */
   readonly vorher?: GespeicherterEintrag | null;
+  /**
+   * The caller vouches that the vault holds no record under the id (one just drawn for the
+   * record): no row is looked for, and the record is written under revision 1.
+   */
+  readonly erster?: boolean;
 }
 
 /** How `verlaufSchreiben` writes: see there. */
@@ -608,14 +613,15 @@ export class Tresor {
    */
   schreiben<T extends Typ>(typ: T, daten: Readonly<Record<string, unknown>> | Eintrag | null | undefined, optionen?: SchreibOptionen): Gespeichert<EintragVon<T>>;
   schreiben(typ: string, daten: Readonly<Record<string, unknown>> | Eintrag | null | undefined, optionen?: SchreibOptionen): GespeicherterEintrag;
-  schreiben(typ: string, daten: Readonly<Record<string, unknown>> | Eintrag | null | undefined, { vorher }: SchreibOptionen = {}): GespeicherterEintrag {
+  schreiben(typ: string, daten: Readonly<Record<string, unknown>> | Eintrag | null | undefined, { vorher, erster = false }: SchreibOptionen = {}): GespeicherterEintrag {
     const eingabe: Readonly<Record<string, unknown>> = (daten ?? {}) as Readonly<Record<string, unknown>>;
     // Only a text is an id, as the validator keeps it: any other value gets the record a new one.
     const id = typeof eingabe.id === 'string' ? eingabe.id : '';
     let alt: GespeicherterEintrag | null = null;
-    if (id && vorher === undefined) {
+    const gesucht = id !== '' && !erster;
+    if (gesucht && vorher === undefined) {
       alt = this.lesen(id);
-    } else if (id) {
+    } else if (gesucht) {
       // The revision is part of the envelope's associated data, so it always comes from the row;
       // the row's counter moves with every write, and an equal one shows the copy is current.
       const revision = this.#anweisung(REVISION_LESEN, 'wert').get(id) as number | undefined;

@@ -259,10 +259,12 @@ export class NotesDienst implements SicherungsBestand {
       // Looked up inside the scope: a new record is not in memory, and the vault's read of it
       // inside the write transaction costs a fraction of one outside it.
       vorher = gezogen ? this.#index.gehalten(sauber.id) : this.lesen(sauber.id);
-      // The record in memory goes along: the vault then reads only the row's revision. The clean
-      // record itself goes in, so the vault knows it checked and does not validate it again.
-      const neu = wieGespeichert(this.tresor.schreiben(typ, sauber, { vorher }));
-      if (gezogen && vorher === null) this.#ersterSchritt(neu);
+      // The record in memory goes along: the vault then reads only the row's revision, and for
+      // an id just drawn not even that. The clean record itself goes in, so the vault knows it
+      // checked and does not validate it again.
+      const erster = gezogen && vorher === null;
+      const neu = wieGespeichert(this.tresor.schreiben(typ, sauber, { vorher, erster }));
+      if (erster) this.#ersterSchritt(neu);
       else this.#schrittMerken(neu.id, vorher, neu, vorher ? 'aktualisieren' : 'erstellen');
       this.#index.aufnehmen(neu);
       return neu;

@@ -19,13 +19,16 @@ function vorraetig(anzahl: number): void {
   }
 }
 
-/** `anzahl` bytes never handed out before, in a buffer of their own. */
+/**
+ * `anzahl` bytes never handed out before, as a view of the block: no other view is ever given
+ * those bytes, and the block is never written again. A copy would go into Node's shared pool of
+ * small buffers, and an IV kept for good (the history store keeps the IVs of the rows it wrote)
+ * would keep alive the whole 8 KiB piece of the pool it lies in, with whatever else was cut from it.
+ */
 export function zufallsBytes(anzahl: number): Buffer {
   if (anzahl > BLOCK / 8) return randomBytes(anzahl);
   vorraetig(anzahl);
-  // Copied byte by byte: a copy through a view of the block makes that view too, for twelve bytes.
-  const bytes = Buffer.allocUnsafe(anzahl);
-  for (let i = 0; i < anzahl; i += 1) bytes[i] = block[stelle + i];
+  const bytes = block.subarray(stelle, stelle + anzahl);
   stelle += anzahl;
   return bytes;
 }
