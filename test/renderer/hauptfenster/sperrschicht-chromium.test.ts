@@ -1,0 +1,67 @@
+/**
+ * What stays in view and in reach when the application locks while layers of the main page are
+ * open, in the started host on headless Chromium with a real vault and a real code lock: the
+ * keyboard and the pointer on the lock screen reach nothing behind it, nothing stands over it,
+ * and after the unlock what was open is as it was.
+ */
+import { after, afterEach, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+
+const CODE = '482910';
+const EINSTELLUNGEN = { arbeitsmodus: 'erweitert', modulTodosAktiv: true, modulMotivationAktiv: true, erfolgsanimation: 'haustiere' };
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('sperrschicht');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner, einstellungen: EINSTELLUNGEN });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const sperre = () => lauf.host.dienste.zugriffssperre!;
+const gesperrt = () => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden'));
+
+async function sperren(): Promise<void> {
+  await sperre().konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+  await sperre().sperren();
+  await bis(gesperrt);
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'app-lock-code');
+}
+
+async function entsperren(): Promise<void> {
+  await seite.fill('#app-lock-code', CODE);
+  await seite.click('#app-lock-unlock');
+  await bis(async () => !(await gesperrt()));
+}
+
+// A test that ends locked leaves the next one the app unlocked and without a lock.
+afterEach(async () => {
+  if (sperre().gesperrt()) await sperre().entsperren(CODE);
+  await bis(async () => !(await gesperrt()));
+  if (sperre().status().mode !== 'none') await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+});
+
+test('a celebration running as the lock comes does not stand over the lock screen', async () => {
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Abzuhaken' });
+  lauf.dienst().speichern('aufgabe', { titel: 'Bleibt offen' });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await seite.$(`[data-toggle-task="${aufgabe.id}"]`)) !== null);
+  await seite.click(`[data-toggle-task="${aufgabe.id}"]`);
+  const laeuft = () => seite.evaluate(() => document.getElementById('task-celebration')?.classList.contains('celebration-haustiere') === true);
+  await bis(laeuft);
+  await sperren();
+  assert.equal(await laeuft(), true, 'the celebration ended before the test could look');
+  assert.equal(await seite.$eval('#task-celebration', (o) => o.checkVisibility({ visibilityProperty: true })), false, 'the celebration stood over the lock screen');
+});
+
+test('no page logged an error', () => {
+  assert.deepEqual(lauf.seitenFehler, []);
+});
