@@ -54,6 +54,36 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     }
   }
 
+  /** What the lock made inert, given back at the unlock; layers something else made inert keep it. */
+  const abgeschirmt = new Set<HTMLElement>();
+  let nachzuegler: MutationObserver | null = null;
+
+  function abschirmen(schirm: HTMLElement | null, kind: Element): void {
+    if (kind === schirm || !(kind instanceof HTMLElement) || kind.inert) return;
+    kind.inert = true;
+    abgeschirmt.add(kind);
+  }
+
+  /**
+   * Everything beside the lock screen takes no input or focus while it shows: not only the main
+   * region but the layers beside it in the page's body (an open question, the create button, the
+   * account menu's trigger), which Tab and Shift+Tab from the lock card reached, and Enter then
+   * answered or opened behind the lock. A layer added while locked is taken in as it comes.
+   */
+  function seiteAbschirmen(gesperrt: boolean, schirm: HTMLElement | null): void {
+    if (gesperrt) {
+      for (const kind of document.body.children) abschirmen(schirm, kind);
+      nachzuegler ??= new MutationObserver((aenderungen) => {
+        for (const aenderung of aenderungen) for (const kind of aenderung.addedNodes) if (kind instanceof Element) abschirmen(schirm, kind);
+      });
+      nachzuegler.observe(document.body, { childList: true });
+      return;
+    }
+    nachzuegler?.disconnect();
+    for (const kind of abgeschirmt) kind.inert = false;
+    abgeschirmt.clear();
+  }
+
   function darstellen(neu: Partial<AppLockStatus> | null | undefined): void {
     const warGesperrt = status.locked === true;
     if (neu && typeof neu === 'object') Object.assign(status, neu);
@@ -64,7 +94,7 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     if (gesperrt && !warGesperrt) vorDerSperre = app?.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
     const fokusAufSchirm = !!schirm?.contains(document.activeElement) || document.activeElement === document.body;
     schirm?.classList.toggle('hidden', !gesperrt);
-    if (app) app.inert = gesperrt;
+    seiteAbschirmen(gesperrt, schirm);
     if (gesperrt && !warGesperrt) schwebendesSchliessen();
     feld()?.classList.toggle('hidden', status.mode !== 'code');
     // Its label, words for a screen reader only, goes with it.

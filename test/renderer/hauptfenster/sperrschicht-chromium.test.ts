@@ -49,6 +49,49 @@ afterEach(async () => {
   if (sperre().status().mode !== 'none') await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
 });
 
+/** Where the focus is: on the lock screen, or the id, class and text of what it reached behind it. */
+const fokusOrt = () =>
+  seite.evaluate(() => {
+    const a = document.activeElement;
+    if (!a || a === document.body || document.getElementById('app-lock-screen')!.contains(a)) return 'Sperrbildschirm';
+    return `${a.id}|${a.className}|${a.textContent?.trim().slice(0, 40)}`;
+  });
+
+test('Tab and Shift+Tab from anywhere on the lock screen stay on it: the account menu, the create button and a question left open behind it are out of reach, and the question is there again after the unlock', async () => {
+  const dienst = lauf.dienst();
+  const id = dienst.speichern('notiz', { titel: 'Geheime Notiz', bloecke: [] }).id;
+  dienst.loeschen(id);
+  await seite.click('#nav [data-view="papierkorb"]');
+  await bis(async () => (await seite.$(`#items .item[data-id="${id}"]`)) !== null);
+  await seite.click('#empty-trash');
+  await bis(() => sichtbar(seite, 'confirm-modal'));
+  await sperren();
+
+  const orte: string[] = [];
+  // A press on the card or the backdrop takes the focus off the code field first.
+  for (const [x, y] of [[5, 5], [700, 200]] as const) {
+    for (const taste of ['Shift+Tab', 'Tab'] as const) {
+      await seite.mouse.click(x, y);
+      for (let i = 0; i < 4; i += 1) {
+        await seite.keyboard.press(taste);
+        orte.push(await fokusOrt());
+      }
+      await seite.keyboard.press('Enter');
+    }
+  }
+  assert.deepEqual([...new Set(orte)], ['Sperrbildschirm']);
+  assert.deepEqual(
+    await seite.evaluate(() => [document.querySelector('.tesmaro-profile-menu.is-open') !== null, !document.getElementById('create-fab-menu')!.classList.contains('hidden')]),
+    [false, false],
+    'the account menu or the create menu opened behind the lock',
+  );
+
+  await entsperren();
+  assert.equal(await sichtbar(seite, 'confirm-modal'), true, 'the question is gone after the unlock');
+  assert.ok(dienst.papierkorb().some((e) => e.id === id), 'the question was answered behind the lock');
+  await seite.click('#confirm-modal-cancel');
+});
+
 test('a celebration running as the lock comes does not stand over the lock screen', async () => {
   const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Abzuhaken' });
   lauf.dienst().speichern('aufgabe', { titel: 'Bleibt offen' });
