@@ -8,10 +8,11 @@ import { after, afterEach, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
+import { zeigerZiehen } from '../../hilfen/zeiger-ziehen.js';
 import { bis, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
 
 const CODE = '482910';
-const EINSTELLUNGEN = { arbeitsmodus: 'erweitert', modulTodosAktiv: true, modulMotivationAktiv: true, erfolgsanimation: 'haustiere' };
+const EINSTELLUNGEN = { arbeitsmodus: 'erweitert', modulTodosAktiv: true, modulProjekteAktiv: true, modulMotivationAktiv: true, erfolgsanimation: 'haustiere' };
 let lauf: Lauf;
 let seite: Page;
 const ordner = tempOrdner('sperrschicht');
@@ -103,6 +104,49 @@ test('a celebration running as the lock comes does not stand over the lock scree
   await sperren();
   assert.equal(await laeuft(), true, 'the celebration ended before the test could look');
   assert.equal(await seite.$eval('#task-celebration', (o) => o.checkVisibility({ visibilityProperty: true })), false, 'the celebration stood over the lock screen');
+});
+
+test('a drag under way as the lock comes, let go over the lock screen, moves nothing: the sidebar\'s order and the board\'s columns stay as stored and shown', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Garten' });
+  const karte = dienst.speichern('aufgabe', { titel: 'Beet umgraben', projektId: projekt.id });
+  for (const titel of ['Erstens', 'Zweitens']) dienst.speichern('aufgabe', { titel });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  const mitte = async (sel: string, anteil = 0.5) => {
+    const b = (await seite.locator(sel).boundingBox())!;
+    return { x: b.x + 20, y: b.y + b.height * anteil };
+  };
+  await bis(async () => (await seite.$$('#sidebar-todo-list .sidebar-todo')).length >= 2);
+  const ids = await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId!));
+  const ordnung = ids.map((id) => (dienst.lesen(id) as { sortierung?: number } | null)?.sortierung);
+  const ziel = await mitte(`[data-todo-id="${ids[1]}"]`, 0.8);
+  await zeigerZiehen(seite, await mitte(`[data-todo-id="${ids[0]}"]`), async () => {
+    await sperren();
+    return [ziel];
+  }, 'ablegen');
+  const spuren = () => seite.evaluate(() => document.querySelectorAll('.todo-drag-placeholder, #sidebar-todo-list .dragging').length + (document.getElementById('todo-trash-drop')!.hidden ? 0 : 1));
+  await bis(async () => (await spuren()) === 0).catch(() => {});
+  const spurenGesperrt = await spuren();
+  await entsperren();
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+  assert.deepEqual(
+    [spurenGesperrt, await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId)), ids.map((id) => (dienst.lesen(id) as { sortierung?: number } | null)?.sortierung)],
+    [0, ids, ordnung],
+  );
+
+  await seite.click(`#nav-projects [data-view="projekt:${projekt.id}"]`);
+  await bis(async () => (await sichtbar(seite, 'kanban-board')) && (await seite.$$('.kanban-card')).length === 1);
+  const spalten = () => seite.$$eval('.kanban-column', (s) => s.map((k) => `${(k as HTMLElement).dataset.kanbanSpalte}:${k.querySelectorAll('.kanban-card').length}`));
+  const vorher = await spalten();
+  const erledigt = await mitte('.kanban-column[data-kanban-spalte="erledigt"]');
+  await zeigerZiehen(seite, await mitte('.kanban-card'), async () => {
+    await sperren();
+    return [erledigt];
+  }, 'ablegen');
+  await entsperren();
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+  assert.equal((dienst.lesen(karte.id) as { status?: string }).status, 'offen');
+  assert.deepEqual(await spalten(), vorher);
 });
 
 test('no page logged an error', () => {
