@@ -89,9 +89,13 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     if (neu && typeof neu === 'object') Object.assign(status, neu);
     const gesperrt = status.locked === true;
     const schirm = element('app-lock-screen');
-    const app = element('app');
-    // Read before the page goes inert, which takes the focus from it.
-    if (gesperrt && !warGesperrt) vorDerSperre = app?.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
+    // Read before the page goes inert, which takes the focus from it: in the main region or in a
+    // dialog beside it (the organisation editor, a question), whose field has it back after the
+    // unlock instead of the view's button behind the dialog.
+    if (gesperrt && !warGesperrt) {
+      const aktiv = document.activeElement;
+      vorDerSperre = aktiv instanceof HTMLElement && aktiv !== document.body && !schirm?.contains(aktiv) ? aktiv : null;
+    }
     const fokusAufSchirm = !!schirm?.contains(document.activeElement) || document.activeElement === document.body;
     schirm?.classList.toggle('hidden', !gesperrt);
     seiteAbschirmen(gesperrt, schirm);

@@ -149,6 +149,19 @@ test('a drag under way as the lock comes, let go over the lock screen, moves not
   assert.deepEqual(await spalten(), vorher);
 });
 
+test('a dialog open as the lock comes has the focus back in its field after the unlock, with what was typed: the keys go on into it, not to the page behind it', async () => {
+  await seite.click('#add-project');
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'name-modal-name');
+  await seite.keyboard.type('Steuer');
+  await sperren();
+  await entsperren();
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'name-modal-name').catch(() => {});
+  assert.deepEqual([await seite.evaluate(() => document.activeElement?.id), await seite.inputValue('#name-modal-name')], ['name-modal-name', 'Steuer']);
+  await seite.keyboard.type('erklärung');
+  await seite.keyboard.press('Enter');
+  await bis(() => lauf.dienst().alle('projekt').some((p) => p.name === 'Steuererklärung'));
+});
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });
