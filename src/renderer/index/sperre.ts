@@ -230,6 +230,20 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
       letzteAktivitaet = nun;
       seite.bruecke.appLock.aktivitaet().catch(() => {});
     };
+    // A key pressed on the lock screen is the lock screen's alone. The page's layers listen on
+    // the document for their keys (a question or a dialog closes on Escape wherever the focus
+    // is), and would close unseen behind the lock, what was typed into them gone. Tab goes on to
+    // the page's focus trap; a box the shell draws over the page keeps its own keys.
+    window.addEventListener(
+      'keydown',
+      (ereignis) => {
+        if (!status.locked || ereignis.key === 'Tab') return;
+        const ziel = ereignis.target;
+        if (ziel instanceof Node && ziel !== document.body && !element('app-lock-screen')?.contains(ziel)) return;
+        ereignis.stopPropagation();
+      },
+      true,
+    );
     document.addEventListener('pointerdown', aktivitaetMelden, { passive: true, capture: true });
     document.addEventListener('keydown', aktivitaetMelden, { passive: true, capture: true });
   }

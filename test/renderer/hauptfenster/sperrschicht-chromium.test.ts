@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { zeigerZiehen } from '../../hilfen/zeiger-ziehen.js';
-import { bis, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
 
 const CODE = '482910';
 const EINSTELLUNGEN = { arbeitsmodus: 'erweitert', modulTodosAktiv: true, modulProjekteAktiv: true, modulMotivationAktiv: true, erfolgsanimation: 'haustiere' };
@@ -160,6 +160,34 @@ test('a dialog open as the lock comes has the focus back in its field after the 
   await seite.keyboard.type('erklärung');
   await seite.keyboard.press('Enter');
   await bis(() => lauf.dienst().alle('projekt').some((p) => p.name === 'Steuererklärung'));
+});
+
+test('Escape pressed on the lock screen closes nothing behind it: the question stays open, and the new code dialog keeps the digits typed', async () => {
+  const dienst = lauf.dienst();
+  const id = dienst.speichern('notiz', { titel: 'Noch im Papierkorb', bloecke: [] }).id;
+  dienst.loeschen(id);
+  await seite.click('#nav [data-view="papierkorb"]');
+  await bis(async () => (await seite.$(`#items .item[data-id="${id}"]`)) !== null);
+  await seite.click('#empty-trash');
+  await bis(() => sichtbar(seite, 'confirm-modal'));
+  await sperren();
+  await seite.keyboard.press('Escape');
+  await entsperren();
+  assert.equal(await sichtbar(seite, 'confirm-modal'), true, 'Escape at the lock screen answered the question');
+  await seite.click('#confirm-modal-cancel');
+
+  await sperre().konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await seite.click('#pref-access-code-change');
+  await bis(() => sichtbar(seite, 'access-code-modal'));
+  await seite.fill('#pref-access-code', '135799');
+  await sperren();
+  await seite.keyboard.press('Escape');
+  await entsperren();
+  assert.deepEqual([await sichtbar(seite, 'access-code-modal'), await seite.inputValue('#pref-access-code')], [true, '135799'], 'Escape at the lock screen closed the code dialog');
+  await seite.click('#access-code-cancel');
+  await seite.click('#close-settings');
 });
 
 test('no page logged an error', () => {
