@@ -31,7 +31,7 @@ const sperre = () => lauf.host.dienste.zugriffssperre!;
 const gesperrt = () => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden'));
 
 async function sperren(): Promise<void> {
-  await sperre().konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+  if (sperre().status().mode !== 'code') await sperre().konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
   await sperre().sperren();
   await bis(gesperrt);
   await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'app-lock-code');
@@ -96,6 +96,8 @@ test('Tab and Shift+Tab from anywhere on the lock screen stay on it: the account
 test('a celebration running as the lock comes does not stand over the lock screen', async () => {
   const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Abzuhaken' });
   lauf.dienst().speichern('aufgabe', { titel: 'Bleibt offen' });
+  // Set up before: the lock then comes within the celebration's few seconds.
+  await sperre().konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
   lauf.fenster().senden('notes:aktualisiert', {});
   await bis(async () => (await seite.$(`[data-toggle-task="${aufgabe.id}"]`)) !== null);
   await seite.click(`[data-toggle-task="${aufgabe.id}"]`);
