@@ -58,14 +58,21 @@ const fokusOrt = () =>
     return `${a.id}|${a.className}|${a.textContent?.trim().slice(0, 40)}`;
   });
 
-test('Tab and Shift+Tab from anywhere on the lock screen stay on it: the account menu, the create button and a question left open behind it are out of reach, and the question is there again after the unlock', async () => {
+/** A note in the trash and the question of emptying it open; gives the note's id. */
+async function frageImPapierkorb(titel: string): Promise<string> {
   const dienst = lauf.dienst();
-  const id = dienst.speichern('notiz', { titel: 'Geheime Notiz', bloecke: [] }).id;
+  const id = dienst.speichern('notiz', { titel, bloecke: [] }).id;
   dienst.loeschen(id);
   await seite.click('#nav [data-view="papierkorb"]');
   await bis(async () => (await seite.$(`#items .item[data-id="${id}"]`)) !== null);
   await seite.click('#empty-trash');
   await bis(() => sichtbar(seite, 'confirm-modal'));
+  return id;
+}
+
+test('Tab and Shift+Tab from anywhere on the lock screen stay on it: the account menu, the create button and a question left open behind it are out of reach, and the question is there again after the unlock', async () => {
+  const dienst = lauf.dienst();
+  const id = await frageImPapierkorb('Geheime Notiz');
   await sperren();
 
   const orte: string[] = [];
@@ -165,13 +172,7 @@ test('a dialog open as the lock comes has the focus back in its field after the 
 });
 
 test('Escape pressed on the lock screen closes nothing behind it: the question stays open, and the new code dialog keeps the digits typed', async () => {
-  const dienst = lauf.dienst();
-  const id = dienst.speichern('notiz', { titel: 'Noch im Papierkorb', bloecke: [] }).id;
-  dienst.loeschen(id);
-  await seite.click('#nav [data-view="papierkorb"]');
-  await bis(async () => (await seite.$(`#items .item[data-id="${id}"]`)) !== null);
-  await seite.click('#empty-trash');
-  await bis(() => sichtbar(seite, 'confirm-modal'));
+  await frageImPapierkorb('Noch im Papierkorb');
   await sperren();
   await seite.keyboard.press('Escape');
   await entsperren();
