@@ -54,17 +54,51 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     }
   }
 
+  /** What the lock made inert, given back at the unlock; layers something else made inert keep it. */
+  const abgeschirmt = new Set<HTMLElement>();
+  let nachzuegler: MutationObserver | null = null;
+
+  function abschirmen(schirm: HTMLElement | null, kind: Element): void {
+    if (kind === schirm || !(kind instanceof HTMLElement) || kind.inert) return;
+    kind.inert = true;
+    abgeschirmt.add(kind);
+  }
+
+  /**
+   * Everything beside the lock screen takes no input or focus while it shows: not only the main
+   * region but the layers beside it in the page's body (an open question, the create button, the
+   * account menu's trigger), which Tab and Shift+Tab from the lock card reached, and Enter then
+   * answered or opened behind the lock. A layer added while locked is taken in as it comes.
+   */
+  function seiteAbschirmen(gesperrt: boolean, schirm: HTMLElement | null): void {
+    if (gesperrt) {
+      for (const kind of document.body.children) abschirmen(schirm, kind);
+      nachzuegler ??= new MutationObserver((aenderungen) => {
+        for (const aenderung of aenderungen) for (const kind of aenderung.addedNodes) if (kind instanceof Element) abschirmen(schirm, kind);
+      });
+      nachzuegler.observe(document.body, { childList: true });
+      return;
+    }
+    nachzuegler?.disconnect();
+    for (const kind of abgeschirmt) kind.inert = false;
+    abgeschirmt.clear();
+  }
+
   function darstellen(neu: Partial<AppLockStatus> | null | undefined): void {
     const warGesperrt = status.locked === true;
     if (neu && typeof neu === 'object') Object.assign(status, neu);
     const gesperrt = status.locked === true;
     const schirm = element('app-lock-screen');
-    const app = element('app');
-    // Read before the page goes inert, which takes the focus from it.
-    if (gesperrt && !warGesperrt) vorDerSperre = app?.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
+    // Read before the page goes inert, which takes the focus from it: in the main region or in a
+    // dialog beside it (the organisation editor, a question), whose field has it back after the
+    // unlock instead of the view's button behind the dialog.
+    if (gesperrt && !warGesperrt) {
+      const aktiv = document.activeElement;
+      vorDerSperre = aktiv instanceof HTMLElement && aktiv !== document.body && !schirm?.contains(aktiv) ? aktiv : null;
+    }
     const fokusAufSchirm = !!schirm?.contains(document.activeElement) || document.activeElement === document.body;
     schirm?.classList.toggle('hidden', !gesperrt);
-    if (app) app.inert = gesperrt;
+    seiteAbschirmen(gesperrt, schirm);
     if (gesperrt && !warGesperrt) schwebendesSchliessen();
     feld()?.classList.toggle('hidden', status.mode !== 'code');
     // Its label, words for a screen reader only, goes with it.
@@ -196,6 +230,20 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
       letzteAktivitaet = nun;
       seite.bruecke.appLock.aktivitaet().catch(() => {});
     };
+    // A key pressed on the lock screen is the lock screen's alone. The page's layers listen on
+    // the document for their keys (a question or a dialog closes on Escape wherever the focus
+    // is), and would close unseen behind the lock, what was typed into them gone. Tab goes on to
+    // the page's focus trap; a box the shell draws over the page keeps its own keys.
+    window.addEventListener(
+      'keydown',
+      (ereignis) => {
+        if (!status.locked || ereignis.key === 'Tab') return;
+        const ziel = ereignis.target;
+        if (ziel instanceof Node && ziel !== document.body && !element('app-lock-screen')?.contains(ziel)) return;
+        ereignis.stopPropagation();
+      },
+      true,
+    );
     document.addEventListener('pointerdown', aktivitaetMelden, { passive: true, capture: true });
     document.addEventListener('keydown', aktivitaetMelden, { passive: true, capture: true });
   }

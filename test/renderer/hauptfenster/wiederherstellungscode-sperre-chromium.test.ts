@@ -149,3 +149,65 @@ test('in English the box waits behind the lock screen the same way and speaks En
     await lauf.beenden();
   }
 });
+
+/** Whether the box drawn in the page (inside its closed shadow root) is seen: null without a box. */
+async function boxGesehen(seite: Page): Promise<boolean | null> {
+  const cdp = await seite.context().newCDPSession(seite);
+  try {
+    const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomKnoten };
+    const suchen = (knoten: DomKnoten): number | null => {
+      if (knoten.attributes?.includes('alertdialog')) return knoten.backendNodeId;
+      for (const kind of [...(knoten.shadowRoots ?? []), ...(knoten.children ?? [])]) {
+        const gefunden = suchen(kind);
+        if (gefunden !== null) return gefunden;
+      }
+      return null;
+    };
+    const id = suchen(root);
+    if (id === null) return null;
+    const { object } = (await cdp.send('DOM.resolveNode', { backendNodeId: id })) as { object: { objectId: string } };
+    const { result } = (await cdp.send('Runtime.callFunctionOn', {
+      objectId: object.objectId,
+      functionDeclaration: 'function () { return this.checkVisibility({ visibilityProperty: true }); }',
+      returnByValue: true,
+    })) as { result: { value: boolean } };
+    return result.value;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+interface DomKnoten {
+  readonly backendNodeId: number;
+  readonly attributes?: readonly string[];
+  readonly children?: readonly DomKnoten[];
+  readonly shadowRoots?: readonly DomKnoten[];
+}
+
+test('a code box open as the lock comes is not seen over the lock screen, and Escape there does not close it; after the unlock it shows again and takes Enter', { timeout: 180_000 }, async () => {
+  const lauf = await hauptStarten({ ordner: tempOrdner('wiederherstellungscode-offen-gesperrt') });
+  try {
+    const seite = await lauf.seite();
+    const kopiert = kopienMitschreiben(lauf);
+    let fertig = false;
+    const box = lauf.host.anbindung.konto.syncWiederherstellungscodeAnzeigen(WIEDERHERSTELLUNGSCODE).finally(() => (fertig = true));
+    box.catch(() => {});
+    await bis(async () => (await boxGesehen(seite)) === true);
+    await sperren(lauf, seite);
+    await lauf.fenster().ausfuehren('() => new Promise((weiter) => requestAnimationFrame(() => weiter(true)))');
+    assert.equal(await boxGesehen(seite), false, 'the recovery code stood over the lock screen');
+    await seite.keyboard.press('Escape');
+    await seite.keyboard.type(SPERRCODE);
+    await lauf.fenster().ausfuehren('() => new Promise((weiter) => requestAnimationFrame(() => weiter(true)))');
+    assert.deepEqual([fertig, kopiert], [false, []], 'the box was closed unseen at the lock screen');
+    await seite.keyboard.press('Enter');
+    await bis(async () => !(await gesperrt(seite)));
+    await bis(async () => (await boxGesehen(seite)) === true);
+    await bis(async () => (await seite.evaluate(() => document.activeElement?.tagName)) === 'DIV');
+    await seite.keyboard.press('Enter');
+    await box;
+    assert.deepEqual(kopiert, [WIEDERHERSTELLUNGSCODE]);
+  } finally {
+    await lauf.beenden();
+  }
+});
