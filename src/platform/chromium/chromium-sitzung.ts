@@ -33,6 +33,14 @@ export const START_FLAGS = Object.freeze([
   '--password-store=basic',
 ]);
 
+/**
+ * What each own page may do in the engine: put text on the clipboard (the fatal panel's
+ * details, a recovery code). Reading it stays with the host's own clipboard interface.
+ */
+const SEITEN_RECHTE = Object.freeze(['clipboard-write']);
+/** Beside those, for a window that is allowed `media`. */
+const MEDIEN_RECHTE = Object.freeze(['microphone', 'camera']);
+
 const PROGRAMME = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** The browser program: the setting, else TESMARO_NOTES_CHROMIUM, else the first on PATH. */
@@ -152,9 +160,12 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
     }
     let erste = kontext.pages()[0] ?? null;
     erste ??= await this.#eigeneSeite(() => kontext.newPage());
-    // Granting a list for an origin refuses every other permission there; the grants live
-    // in the browser's own session (a debugging session's overrides end with that session).
-    for (const seite of SEITEN_ARTEN) await kontext.grantPermissions([], { origin: herkunftVon(seite) });
+    // Granting a list for an origin refuses every other permission there, and the list without
+    // an origin does so for every origin without a list of its own: a page from anywhere else
+    // gets nothing. The grants live in the browser's own session (a debugging session's
+    // overrides end with that session).
+    await kontext.grantPermissions([]);
+    for (const seite of SEITEN_ARTEN) await kontext.grantPermissions([...SEITEN_RECHTE], { origin: herkunftVon(seite) });
     if (o.kopflos) {
       // A headless engine lives on without pages.
       await erste.close().catch(() => {});
@@ -335,7 +346,7 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
 
   async #medienRecht(seite: SeitenArt, erlaubt: boolean): Promise<void> {
     const kontext = await this.kontext();
-    await kontext.grantPermissions(erlaubt ? ['microphone', 'camera'] : [], { origin: herkunftVon(seite) });
+    await kontext.grantPermissions(erlaubt ? [...SEITEN_RECHTE, ...MEDIEN_RECHTE] : [...SEITEN_RECHTE], { origin: herkunftVon(seite) });
   }
 
   #entfernen(fenster: ChromiumFenster): void {
