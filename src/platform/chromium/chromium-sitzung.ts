@@ -41,6 +41,12 @@ const SEITEN_RECHTE = Object.freeze(['clipboard-write']);
 /** Beside those, for a window that is allowed `media`. */
 const MEDIEN_RECHTE = Object.freeze(['microphone', 'camera']);
 
+/**
+ * Flags of the application's engine beside those: on Linux the engine reaches the desktop's
+ * speech service only when asked to, and without it a page has no system voice to read with.
+ */
+const SEITEN_FLAGS = Object.freeze(['--enable-speech-dispatcher']);
+
 const PROGRAMME = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** The browser program: the setting, else TESMARO_NOTES_CHROMIUM, else the first on PATH. */
@@ -134,7 +140,7 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
       chromiumSandbox: this.sandbox,
       // The automation flag puts a bar above every page saying the browser is remote-controlled.
       ignoreDefaultArgs: ['--enable-automation'],
-      args: [...START_FLAGS, `--lang=${o.gebietsschema}`, ...this.#ohneSandbox(false), ...(o.kopflos ? [] : [`--app=${APP_START}`]), ...o.zusatzArgumente],
+      args: [...START_FLAGS, ...SEITEN_FLAGS, `--lang=${o.gebietsschema}`, ...this.#ohneSandbox(false), ...(o.kopflos ? [] : [`--app=${APP_START}`]), ...o.zusatzArgumente],
       viewport: o.kopflos ? { width: 800, height: 600 } : null,
       locale: o.gebietsschema,
       ...(o.zeitzone ? { timezoneId: o.zeitzone } : {}),
