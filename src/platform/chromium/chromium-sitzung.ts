@@ -144,6 +144,12 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
       viewport: o.kopflos ? { width: 800, height: 600 } : null,
       locale: o.gebietsschema,
       ...(o.zeitzone ? { timezoneId: o.zeitzone } : {}),
+      // The driver would otherwise tell every page of a light scheme and of no wish for less
+      // motion, contrast or forced colours: the pages follow the desktop's own settings.
+      colorScheme: null,
+      reducedMotion: null,
+      forcedColors: null,
+      contrast: null,
       acceptDownloads: false,
       serviceWorkers: 'block',
       offline: false,
