@@ -42,8 +42,9 @@ const SEITEN_RECHTE = Object.freeze(['clipboard-write']);
 const MEDIEN_RECHTE = Object.freeze(['microphone', 'camera']);
 
 /**
- * Flags of the application's engine beside those: on Linux the engine reaches the desktop's
- * speech service only when asked to, and without it a page has no system voice to read with.
+ * Flags of the application's engine beside `START_FLAGS`, which the passkey engine shares: on
+ * Linux the engine reaches the desktop's speech service only when asked to, and without it a
+ * page has no system voice to read with.
  */
 const SEITEN_FLAGS = Object.freeze(['--enable-speech-dispatcher']);
 
