@@ -4,8 +4,8 @@
 # What it does, in this order, and only where something is missing:
 #   1. installs the system packages the tests use (apt-get as root, sudo after asking otherwise):
 #      the browser, a virtual display, a keyring, the dialog and notification programs, fonts,
-#      the PDF tools, PostgreSQL for the backend stand-in, the Unicode data files, and the
-#      compilers the native Node packages build with;
+#      the PDF tools, the desktop's speech service with a voice, PostgreSQL for the backend
+#      stand-in, the Unicode data files, and the compilers the native Node packages build with;
 #   2. runs `npm ci` when node_modules is missing or older than package-lock.json;
 #   3. type-checks and runs the tests; arguments choose test files by name.
 # `npm test` runs this.
@@ -16,7 +16,7 @@ cd "$WURZEL"
 # shellcheck source=vorbereitung.sh
 . scripts/vorbereitung.sh
 
-TEST_PAKETE=(chromium xvfb xauth zenity libnotify-bin libsecret-tools gnome-keyring dbus dbus-x11 fonts-dejavu poppler-utils postgresql-15 unicode-data python3 make g++)
+TEST_PAKETE=(chromium xvfb xauth zenity libnotify-bin libsecret-tools gnome-keyring dbus dbus-x11 fonts-dejavu poppler-utils speech-dispatcher speech-dispatcher-espeak-ng postgresql-15 unicode-data python3 make g++)
 
 node_pruefen
 fehlt=()

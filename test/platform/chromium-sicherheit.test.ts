@@ -10,6 +10,7 @@ import type { ChromiumPlattform } from '../../src/platform/chromium/chromium-pla
 import type { ChromiumFenster } from '../../src/platform/chromium/chromium-fenster.js';
 import type { Absender } from '../../src/platform/plattform.js';
 import { chromiumPlattform } from '../hilfen/echte-plattform.js';
+import { aufFremderHerkunft, befragen, FREMDE_HERKUNFT, RECHTE, zwischenablageLesen } from '../hilfen/fremde-herkunft.js';
 import { BRUECKEN_SKRIPT, bereitAbwarten, bis, seitenEinrichten, tempOrdner, warten } from './hilfen/seiten.js';
 
 describe('Chromium: page boundary', () => {
@@ -151,6 +152,31 @@ describe('Chromium: page boundary', () => {
     assert.equal(await schnell.ausfuehren(mikrofon), 'NotAllowedError');
     assert.equal(await tray.ausfuehren(mikrofon), 'NotAllowedError');
     assert.equal(await fenster.ausfuehren(mikrofon), 'erlaubt');
+    await schnell.zerstoeren();
+    await tray.zerstoeren();
+  });
+
+  test('the own pages may put text on the clipboard and do nothing more; a page of another origin gets nothing at all', async () => {
+    const schnell = (await plattform.fenster.erzeugen({ seite: 'quick', brueckenSkript: BRUECKEN_SKRIPT })) as ChromiumFenster;
+    const tray = (await plattform.fenster.erzeugen({ seite: 'tray-capture' })) as ChromiumFenster;
+    await Promise.all([bereitAbwarten(schnell), bereitAbwarten(tray)]);
+    const verweigert = Object.fromEntries(RECHTE.map((name) => [name, 'denied']));
+    const eigen = { ...verweigert, 'clipboard-write': 'granted' };
+    const faelle = [
+      // [Fenster, seine Rechte]
+      [fenster, { ...eigen, microphone: 'granted', camera: 'granted' }],
+      [schnell, eigen],
+      [tray, eigen],
+    ] as const;
+    for (const [f, rechte] of faelle) {
+      const text = `Aus ${f.seite}`;
+      // Reading stays with the host's own clipboard interface.
+      assert.deepEqual(await befragen(f.engineSeite()!, text), { rechte, schreiben: 'ok', lesen: 'NotAllowedError' }, f.seite);
+      assert.equal(await zwischenablageLesen(plattform.fenster), text);
+    }
+    const fremd = await aufFremderHerkunft(plattform.fenster, FREMDE_HERKUNFT, (seite) => befragen(seite, 'Fremd'));
+    assert.deepEqual(fremd, { rechte: verweigert, schreiben: 'NotAllowedError', lesen: 'NotAllowedError' });
+    assert.equal(await zwischenablageLesen(plattform.fenster), 'Aus tray-capture');
     await schnell.zerstoeren();
     await tray.zerstoeren();
   });

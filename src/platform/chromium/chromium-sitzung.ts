@@ -33,6 +33,21 @@ export const START_FLAGS = Object.freeze([
   '--password-store=basic',
 ]);
 
+/**
+ * What each own page may do in the engine: put text on the clipboard (the fatal panel's
+ * details, a recovery code). Reading it stays with the host's own clipboard interface.
+ */
+const SEITEN_RECHTE = Object.freeze(['clipboard-write']);
+/** Beside those, for a window that is allowed `media`. */
+const MEDIEN_RECHTE = Object.freeze(['microphone', 'camera']);
+
+/**
+ * Flags of the application's engine beside `START_FLAGS`, which the passkey engine shares: on
+ * Linux the engine reaches the desktop's speech service only when asked to, and without it a
+ * page has no system voice to read with.
+ */
+const SEITEN_FLAGS = Object.freeze(['--enable-speech-dispatcher']);
+
 const PROGRAMME = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** The browser program: the setting, else TESMARO_NOTES_CHROMIUM, else the first on PATH. */
@@ -126,10 +141,16 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
       chromiumSandbox: this.sandbox,
       // The automation flag puts a bar above every page saying the browser is remote-controlled.
       ignoreDefaultArgs: ['--enable-automation'],
-      args: [...START_FLAGS, `--lang=${o.gebietsschema}`, ...this.#ohneSandbox(false), ...(o.kopflos ? [] : [`--app=${APP_START}`]), ...o.zusatzArgumente],
+      args: [...START_FLAGS, ...SEITEN_FLAGS, `--lang=${o.gebietsschema}`, ...this.#ohneSandbox(false), ...(o.kopflos ? [] : [`--app=${APP_START}`]), ...o.zusatzArgumente],
       viewport: o.kopflos ? { width: 800, height: 600 } : null,
       locale: o.gebietsschema,
       ...(o.zeitzone ? { timezoneId: o.zeitzone } : {}),
+      // The driver would otherwise tell every page of a light scheme and of no wish for less
+      // motion, contrast or forced colours: the pages follow the desktop's own settings.
+      colorScheme: null,
+      reducedMotion: null,
+      forcedColors: null,
+      contrast: null,
       acceptDownloads: false,
       serviceWorkers: 'block',
       offline: false,
@@ -152,9 +173,12 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
     }
     let erste = kontext.pages()[0] ?? null;
     erste ??= await this.#eigeneSeite(() => kontext.newPage());
-    // Granting a list for an origin refuses every other permission there; the grants live
-    // in the browser's own session (a debugging session's overrides end with that session).
-    for (const seite of SEITEN_ARTEN) await kontext.grantPermissions([], { origin: herkunftVon(seite) });
+    // Granting a list for an origin refuses every other permission there, and the list without
+    // an origin does so for every origin without a list of its own: a page from anywhere else
+    // gets nothing. The grants live in the browser's own session (a debugging session's
+    // overrides end with that session).
+    await kontext.grantPermissions([]);
+    for (const seite of SEITEN_ARTEN) await kontext.grantPermissions([...SEITEN_RECHTE], { origin: herkunftVon(seite) });
     if (o.kopflos) {
       // A headless engine lives on without pages.
       await erste.close().catch(() => {});
@@ -335,7 +359,7 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
 
   async #medienRecht(seite: SeitenArt, erlaubt: boolean): Promise<void> {
     const kontext = await this.kontext();
-    await kontext.grantPermissions(erlaubt ? ['microphone', 'camera'] : [], { origin: herkunftVon(seite) });
+    await kontext.grantPermissions(erlaubt ? [...SEITEN_RECHTE, ...MEDIEN_RECHTE] : [...SEITEN_RECHTE], { origin: herkunftVon(seite) });
   }
 
   #entfernen(fenster: ChromiumFenster): void {

@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
+import { zwischenablageLesen } from '../../hilfen/fremde-herkunft.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgelehnt, bis, hauptStarten, kanalAnhalten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
 
@@ -18,7 +19,6 @@ const ordner = tempOrdner('hauptseite-ereignisse');
 before(async () => {
   lauf = await hauptStarten({ ordner });
   seite = await lauf.seite();
-  await seite.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(seite.url()).origin });
 });
 
 after(async () => {
@@ -47,7 +47,7 @@ test('a boot that fails on the preference read shows the fatal panel; its detail
   await seite.click('#fatal-panel .fatal-kopieren');
   await bis(async () => (await toasts()).includes('Technische Details kopiert'));
   const details = await seite.$eval('#fatal-panel code', (c) => c.textContent);
-  assert.equal(await seite.evaluate(() => navigator.clipboard.readText()), details);
+  assert.equal(await zwischenablageLesen(lauf.plattform.fenster), details);
   assert.match(details!, /Die Einstellungen sind nicht lesbar\./);
 
   lauf.abfangen('einstellungen:lesen', null);

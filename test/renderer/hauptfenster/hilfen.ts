@@ -144,7 +144,6 @@ export async function hauptStarten({
     if (meldung.type() === 'error') seitenFehler.push(`${meldung.page()?.url()}: ${meldung.text()}`);
   });
   kontext.on('weberror', (fehler) => seitenFehler.push(`${fehler.page()?.url()}: ${fehler.error().message}`));
-  await kontext.grantPermissions(['clipboard-read', 'clipboard-write']);
   if (uhr) {
     await kontext.clock.install({ time: uhr });
     await kontext.clock.pauseAt(uhr);

@@ -10,6 +10,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { aufFremderHerkunft, FREMDE_HERKUNFT, zwischenablageLesen } from '../../hilfen/fremde-herkunft.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, sichtbar, toastsMitschreiben, mitgeschriebeneToasts, type Lauf } from './hilfen.js';
 
@@ -23,7 +24,6 @@ before(async () => {
   lauf = await hauptStarten({ ordner, umgebung: { TESMARO_NOTES_PROFILE_RECOVERY: 'ignore' } });
   seite = await lauf.rohSeite();
   await bis(() => seite.url().startsWith('https://'));
-  await seite.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(seite.url()).origin });
 });
 
 after(async () => {
@@ -45,8 +45,14 @@ test('a vault that cannot be opened ends the start in the fatal panel with the h
   assert.equal(await seite.textContent('#fatal-panel summary'), 'Technische Details');
   await seite.click('#fatal-panel .fatal-kopieren');
   await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Technische Details kopiert'));
-  assert.equal(await seite.evaluate(() => navigator.clipboard.readText()), await seite.$eval('#fatal-panel code', (c) => c.textContent));
-  assert.ok((await seite.evaluate(() => navigator.clipboard.readText())).includes(meldung));
+  const kopiert = await zwischenablageLesen(lauf.plattform.fenster);
+  assert.equal(kopiert, await seite.$eval('#fatal-panel code', (c) => c.textContent));
+  assert.ok(kopiert.includes(meldung));
+  // The page itself may write the clipboard, not read it; a page of another origin may do neither.
+  assert.equal(await seite.evaluate(() => navigator.clipboard.readText().then(() => 'gelesen', (f: Error) => f.name)), 'NotAllowedError');
+  const fremd = await aufFremderHerkunft(lauf.plattform.fenster, FREMDE_HERKUNFT, (s) => s.evaluate(() => navigator.clipboard.writeText('fremd').then(() => 'geschrieben', (f: Error) => f.name)));
+  assert.equal(fremd, 'NotAllowedError');
+  assert.equal(await zwischenablageLesen(lauf.plattform.fenster), kopiert);
 
   // A view switch reloads, meets the start error again, and keeps the panel.
   await seite.click('#nav [data-view="notizen"]');

@@ -1,8 +1,8 @@
 /**
  * The page side of the sync panel's fixture: a scripted `tesmaroSync` bridge that answers each
  * method from a table the test fills (a value, a failure, or an answer held back until the test
- * releases it), the options a host page would pass, and recorders for notices, prompts,
- * clipboard writes and alerts. Served as a plain script before the page modules.
+ * releases it), the options a host page would pass, and recorders for notices, prompts and
+ * alerts. The clipboard is the engine's own. Served as a plain script before the page modules.
  */
 export const ATTRAPPE_PFAD = '/sync-attrappe.js';
 
@@ -17,13 +17,11 @@ export const ATTRAPPE = String.raw`
     push: new Set(),
     alerts: 0,
     prompts: [],
-    kopiert: [],
     handle: null,
   };
   window.pruefung = p;
   window.alert = () => { p.alerts += 1; };
   window.prompt = (text, vorgabe) => { p.prompts.push([text, vorgabe]); return null; };
-  Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (text) => { p.kopiert.push(text); } } });
   if (document.querySelector('[data-darstellung="text"]')) {
     // An error presenter that offers a text for the area "sync": the host's message as it stands.
     window.TesmaroFehler = Object.freeze({ text: (fehler, bereich) => bereich === 'sync' ? String(fehler && fehler.message) : '' });

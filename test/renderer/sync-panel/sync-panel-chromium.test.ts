@@ -9,6 +9,8 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { pruefstandStarten, type Fixtur, type Pruefstand } from '../hilfen/pruefstand.js';
+import { zwischenablageLesen } from '../../hilfen/fremde-herkunft.js';
+import { bis } from '../../platform/hilfen/seiten.js';
 import { VEKTOREN } from '../../hilfen/xss-vektoren.js';
 import { ATTRAPPE, ATTRAPPE_PFAD } from './attrappe.js';
 import { FEHLER_TEXT, panelKarten, toastTexte, type Karte } from './karten.js';
@@ -61,7 +63,6 @@ async function aufbauen(antworten: Daten, optionen: Optionen = { appId: 'notes' 
       const p = (window as unknown as { pruefung: Pruefung }).pruefung;
       p.aufrufe = [];
       p.antworten = antworten;
-      p.kopiert = [];
       p.prompts = [];
       p.alerts = 0;
       document.getElementById('toast-bereich')?.replaceChildren();
@@ -77,7 +78,6 @@ async function aufbauen(antworten: Daten, optionen: Optionen = { appId: 'notes' 
 interface Pruefung {
   aufrufe: unknown[][];
   antworten: Daten;
-  kopiert: string[];
   prompts: unknown[][];
   alerts: number;
   push: Set<unknown>;
@@ -341,9 +341,10 @@ test('a vault created by the pass phrase shows the recovery code once; it stays 
   // No notice for a created vault: the code block says it all.
   assert.deepEqual(await toasts(), []);
   await klicken('In Zwischenablage kopieren', 'wiederherstellungscode');
-  await ruhe();
-  assert.deepEqual(await pruefung((p) => p.kopiert), [CODE]);
+  // The notice comes once the engine has taken the code.
+  await bis(async () => (await toasts()).length > 0);
   assert.deepEqual(await toasts(), ['In die Zwischenablage kopiert.']);
+  assert.equal(await zwischenablageLesen(stand.plattform.fenster), CODE);
   await klicken('Notiert, ausblenden', 'wiederherstellungscode');
   assert.equal(await codeIrgendwo(CODE), false);
   assert.equal((await karten())![0].art, 'status');
