@@ -84,6 +84,8 @@ function lesehilfenStarten(): void {
         const option = document.createElement('option');
         option.value = String(i);
         option.textContent = `${stimme.name} · ${stimme.lang}`;
+        // The system's own names, not texts of the app: the translator leaves them as they are.
+        option.setAttribute('data-i18n-ignore', '');
         return option;
       }),
     );
