@@ -171,6 +171,22 @@ test('a dialog open as the lock comes has the focus back in its field after the 
   await bis(() => lauf.dienst().alle('projekt').some((p) => p.name === 'Steuererklärung'));
 });
 
+test('a note typed into as the lock comes takes the next keys where its caret was, not at the start of its text, in the page and as stored', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Mitten im Satz', bloecke: [{ art: 'absatz', text: 'Hallo Welt', html: 'Hallo Welt' }] });
+  lauf.fenster().senden('notes:aktualisiert', { oeffnen: notiz.id, oeffnenTyp: 'notiz' });
+  await bis(async () => (await seite.evaluate(() => globalThis.TesmaroNotesCurrentModel?.()?.notizId)) === notiz.id);
+  await seite.click('#blocks [data-block-text]');
+  await seite.keyboard.press('End');
+  for (let i = 0; i < ' Welt'.length; i += 1) await seite.keyboard.press('ArrowLeft');
+  await sperren();
+  await entsperren();
+  await seite.keyboard.type(', schöne');
+  assert.equal(await seite.textContent('#blocks [data-block-text]'), 'Hallo, schöne Welt');
+  const gespeichert = () => (lauf.dienst().lesen(notiz.id) as unknown as { bloecke: { text?: string }[] }).bloecke[0]?.text;
+  await bis(() => gespeichert() === 'Hallo, schöne Welt').catch(() => {});
+  assert.equal(gespeichert(), 'Hallo, schöne Welt');
+});
+
 test('Escape pressed on the lock screen closes nothing behind it: the question stays open, and the new code dialog keeps the digits typed', async () => {
   await frageImPapierkorb('Noch im Papierkorb');
   await sperren();
