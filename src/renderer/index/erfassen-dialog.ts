@@ -7,7 +7,7 @@
  * A capture the host refuses keeps the dialog open with its picture, drawing or recording and
  * shows the host's message, so the user can save it again.
  */
-import { sperreBeobachten } from './sperr-schirm.js';
+import { sperreBeobachten, sperreGezeigt } from './sperr-schirm.js';
 
 type Anfrage = (nutzlast?: unknown) => Promise<unknown>;
 interface NotizBruecke {
@@ -189,6 +189,13 @@ function erfassungStarten(): void {
   }
 
   function zeigen(panel: HTMLElement, ueberschrift: string): void {
+    // The camera or the microphone came up only after the application locked: opened now, the
+    // dialog would lie above the lock screen with the picture or the recording running, and,
+    // modal, would leave the lock screen no keys or clicks. It ends as the lock ends an open one.
+    if (sperreGezeigt()) {
+      zu();
+      return;
+    }
     titel.textContent = t(ueberschrift);
     for (const p of [kamera, audio, zeichnen]) p.hidden = p !== panel;
     if (!dialog.open) dialog.showModal();

@@ -4,6 +4,12 @@
  * lock screen covers only the page below it.
  */
 
+/** Whether the lock screen shows now. */
+export function sperreGezeigt(): boolean {
+  const schirm = document.getElementById('app-lock-screen');
+  return !!schirm && !schirm.classList.contains('hidden');
+}
+
 /** Calls `gesperrt` each time the lock screen comes up. */
 export function sperreBeobachten(gesperrt: () => void): void {
   const schirm = document.getElementById('app-lock-screen');

@@ -20,12 +20,22 @@ export interface Sperre {
   verbinden(): void;
 }
 
+/** The selection's range when it lies in `wurzel`, as a copy that outlives the selection. */
+function auswahlIn(wurzel: HTMLElement): Range | null {
+  const auswahl = document.getSelection();
+  if (!auswahl || auswahl.rangeCount === 0) return null;
+  const bereich = auswahl.getRangeAt(0);
+  return wurzel.contains(bereich.startContainer) && wurzel.contains(bereich.endContainer) ? bereich.cloneRange() : null;
+}
+
 export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.now()): Sperre {
   const status: AppLockStatus = { mode: 'none', locked: false, timeoutMinuten: 5, systemAvailable: false };
   let letzteAktivitaet = 0;
   let beschaeftigt = false;
   /** What had the focus in the page when the lock came. */
   let vorDerSperre: HTMLElement | null = null;
+  /** The caret or selection in a note's text then: a focused text has no caret of its own. */
+  let auswahlVorDerSperre: Range | null = null;
 
   const feld = () => element<HTMLInputElement>('app-lock-code');
   const knopf = () => element<HTMLButtonElement>('app-lock-unlock');
@@ -95,6 +105,7 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     if (gesperrt && !warGesperrt) {
       const aktiv = document.activeElement;
       vorDerSperre = aktiv instanceof HTMLElement && aktiv !== document.body && !schirm?.contains(aktiv) ? aktiv : null;
+      auswahlVorDerSperre = vorDerSperre?.isContentEditable ? auswahlIn(vorDerSperre) : null;
     }
     const fokusAufSchirm = !!schirm?.contains(document.activeElement) || document.activeElement === document.body;
     schirm?.classList.toggle('hidden', !gesperrt);
@@ -132,8 +143,18 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     // the current view's button), not for the page's body, where no key does anything.
     if (warGesperrt && !gesperrt) {
       const zurueck = gezeigtesZiel(vorDerSperre) ? vorDerSperre : document.querySelector<HTMLElement>('#nav button.active');
+      const auswahl = zurueck === vorDerSperre ? auswahlVorDerSperre : null;
       vorDerSperre = null;
-      if (fokusAufSchirm) zurueck?.focus({ preventScroll: true });
+      auswahlVorDerSperre = null;
+      if (fokusAufSchirm) {
+        zurueck?.focus({ preventScroll: true });
+        // The code field took the caret, and the text focused again would take the next keys at
+        // its start: they go on where the user left off.
+        if (auswahl && zurueck?.contains(auswahl.startContainer) && zurueck.contains(auswahl.endContainer)) {
+          document.getSelection()?.removeAllRanges();
+          document.getSelection()?.addRange(auswahl);
+        }
+      }
     }
     if (gesperrt) {
       setTimeout(() => {

@@ -12,7 +12,7 @@ import { zeigerZiehen } from '../../hilfen/zeiger-ziehen.js';
 import { bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
 
 const CODE = '482910';
-const EINSTELLUNGEN = { arbeitsmodus: 'erweitert', modulTodosAktiv: true, modulProjekteAktiv: true, modulMotivationAktiv: true, erfolgsanimation: 'haustiere' };
+const EINSTELLUNGEN = { arbeitsmodus: 'erweitert', modulTodosAktiv: true, modulProjekteAktiv: true, modulMotivationAktiv: true, modulErfassungAktiv: true, erfolgsanimation: 'haustiere' };
 let lauf: Lauf;
 let seite: Page;
 const ordner = tempOrdner('sperrschicht');
@@ -171,6 +171,22 @@ test('a dialog open as the lock comes has the focus back in its field after the 
   await bis(() => lauf.dienst().alle('projekt').some((p) => p.name === 'Steuererklärung'));
 });
 
+test('a note typed into as the lock comes takes the next keys where its caret was, not at the start of its text, in the page and as stored', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Mitten im Satz', bloecke: [{ art: 'absatz', text: 'Hallo Welt', html: 'Hallo Welt' }] });
+  lauf.fenster().senden('notes:aktualisiert', { oeffnen: notiz.id, oeffnenTyp: 'notiz' });
+  await bis(async () => (await seite.evaluate(() => globalThis.TesmaroNotesCurrentModel?.()?.notizId)) === notiz.id);
+  await seite.click('#blocks [data-block-text]');
+  await seite.keyboard.press('End');
+  for (let i = 0; i < ' Welt'.length; i += 1) await seite.keyboard.press('ArrowLeft');
+  await sperren();
+  await entsperren();
+  await seite.keyboard.type(', schöne');
+  assert.equal(await seite.textContent('#blocks [data-block-text]'), 'Hallo, schöne Welt');
+  const gespeichert = () => (lauf.dienst().lesen(notiz.id) as unknown as { bloecke: { text?: string }[] }).bloecke[0]?.text;
+  await bis(() => gespeichert() === 'Hallo, schöne Welt').catch(() => {});
+  assert.equal(gespeichert(), 'Hallo, schöne Welt');
+});
+
 test('Escape pressed on the lock screen closes nothing behind it: the question stays open, and the new code dialog keeps the digits typed', async () => {
   await frageImPapierkorb('Noch im Papierkorb');
   await sperren();
@@ -191,6 +207,45 @@ test('Escape pressed on the lock screen closes nothing behind it: the question s
   assert.deepEqual([await sichtbar(seite, 'access-code-modal'), await seite.inputValue('#pref-access-code')], [true, '135799'], 'Escape at the lock screen closed the code dialog');
   await seite.click('#access-code-cancel');
   await seite.click('#close-settings');
+});
+
+test('a capture whose microphone or camera comes up only after the lock came does not open over the lock screen: nothing records or films behind it, and the code typed there unlocks', async () => {
+  // Stand-ins that come up when the test lets them, as a device slow to start or a permission
+  // the user is still asked for.
+  await seite.evaluate(`(() => {
+    globalThis.TesmaroAudioRecorder = class {
+      start() { globalThis.geraetWartet = true; return new Promise((frei) => { globalThis.geraetFrei = frei; }); }
+      async stop() { return { audio: new Uint8Array(64), mimeType: 'audio/wav', durationSeconds: 1 }; }
+      cancel() { globalThis.aufnahmeAbgebrochen = true; }
+    };
+    navigator.mediaDevices.getUserMedia = () => {
+      globalThis.geraetWartet = true;
+      const strom = document.createElement('canvas').captureStream();
+      globalThis.kameraStrom = strom;
+      return new Promise((frei) => { globalThis.geraetFrei = () => frei(strom); });
+    };
+  })()`);
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Mit Aufnahme', bloecke: [{ art: 'absatz', text: 'Text', html: 'Text' }] });
+  lauf.fenster().senden('notes:aktualisiert', { oeffnen: notiz.id, oeffnenTyp: 'notiz' });
+  await bis(async () => (await seite.evaluate(() => globalThis.TesmaroNotesCurrentModel?.()?.notizId)) === notiz.id);
+  const dialogOffen = () => seite.evaluate(() => (document.getElementById('notes-capture-dialog') as HTMLDialogElement).open);
+  const faelle = [
+    ['capture-audio', () => seite.evaluate(() => (globalThis as unknown as { aufnahmeAbgebrochen?: boolean }).aufnahmeAbgebrochen === true)],
+    ['capture-camera', () => seite.evaluate(() => (globalThis as unknown as { kameraStrom: MediaStream }).kameraStrom.getTracks().every((spur) => spur.readyState === 'ended'))],
+  ] as const;
+  for (const [knopf, geraetAus] of faelle) {
+    await seite.evaluate(() => Object.assign(globalThis, { geraetWartet: false, aufnahmeAbgebrochen: false }));
+    await seite.click(`#${knopf}`);
+    await bis(() => seite.evaluate(() => (globalThis as unknown as { geraetWartet: boolean }).geraetWartet));
+    await sperren();
+    await seite.evaluate(() => (globalThis as unknown as { geraetFrei(): void }).geraetFrei());
+    await bis(geraetAus).catch(() => {});
+    assert.deepEqual([await dialogOffen(), await geraetAus()], [false, true], `${knopf}: the capture opened over the lock screen, or its device runs on`);
+    await seite.keyboard.type(CODE);
+    await seite.keyboard.press('Enter');
+    await bis(async () => !(await gesperrt()));
+    assert.equal(await dialogOffen(), false, knopf);
+  }
 });
 
 test('no page logged an error', () => {
