@@ -423,6 +423,35 @@ test('renaming the project whose view is shown renames its heading, from the dia
   await bis(async () => (await seite.textContent('#view-title')) === 'Allgemein');
 });
 
+test('a project template is named where its entries show: the badge of a row, and the heading and dashboard of a project made a template while its view is shown', async () => {
+  const dienst = lauf.dienst();
+  const vorlage = dienst.speichern('projekt', { name: 'Reise (Vorlage)', istVorlage: true });
+  const projekt = dienst.speichern('projekt', { name: 'Umzug' });
+  const packliste = dienst.speichern('notiz', { titel: 'Packliste', bloecke: [], projektId: vorlage.id });
+  const kartons = dienst.speichern('notiz', { titel: 'Kartons', bloecke: [], projektId: projekt.id });
+  await nachladen(lauf, seite);
+  const abzeichen = (id: string) => seite.$eval(`#items .item[data-id="${id}"]`, (zeile) => zeile.querySelector('.badge-projekt')?.textContent ?? null);
+  await seite.click('#nav [data-view="notizen"]');
+  await bis(async () => (await seite.$$(`#items .item[data-id="${packliste.id}"]`)).length === 1);
+  assert.equal(await abzeichen(kartons.id), 'Umzug');
+  assert.equal(await abzeichen(packliste.id), 'Reise (Vorlage)', 'a template is a project: its name shows as a project\'s does');
+
+  await seite.click(`[data-project="${projekt.id}"]`);
+  await bis(async () => (await seite.textContent('#view-title')) === 'Umzug');
+  const kopf = async () => [await seite.textContent('#view-title'), await seite.evaluate(() => document.querySelector('#project-dashboard h3')?.textContent ?? null)];
+  assert.deepEqual(await kopf(), ['Umzug', 'Umzug']);
+  await seite.dblclick(`[data-project="${projekt.id}"]`);
+  await bis(offen);
+  await seite.check('#name-modal-project-template');
+  await seite.fill('#name-modal-name', 'Umzug (Vorlage)');
+  await absenden();
+  await bis(() => gelesen(lauf, projekt.id)?.istVorlage === true);
+  await bis(async () => (await seite.$$(`[data-template="${projekt.id}"]`)).length === 1);
+  await bis(async () => JSON.stringify(await kopf()) === JSON.stringify(['Umzug (Vorlage)', 'Umzug (Vorlage)']));
+  assert.equal(await abzeichen(kartons.id), 'Umzug (Vorlage)');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
 test('the dialog opened from the create menu gives the focus back to the create button, closed or saved', async () => {
   for (const schliessen of ['Escape', 'Enter'] as const) {
     await seite.click('#create-fab-trigger');
