@@ -452,6 +452,37 @@ test('a project template is named where its entries show: the badge of a row, an
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
+test('long names without a break stay inside where entries name them: a row\'s project badge, the weekly review\'s card, the link panel\'s notes and missing targets', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Projektplanungsbesprechungsnachbereitung'.repeat(5) });
+  const adresse = `https://beispiel.example/${'unterverzeichnis/'.repeat(20)}`;
+  dienst.speichern('notiz', { titel: adresse, bloecke: [{ art: 'absatz', text: '[[Quelle]]' }], projektId: projekt.id });
+  const quelle = dienst.speichern('notiz', { titel: 'Quelle', bloecke: [{ art: 'absatz', text: `[[${adresse}]] und [[${'Nachschlagewerk'.repeat(20)}]]` }] });
+  await nachladen(lauf, seite);
+  // What reaches past its own box: a box that scrolls sideways, or an element past the window.
+  const lage = (auswahl: string) =>
+    seite.evaluate((a) => {
+      const kaesten = ['items', 'detail', 'review-list'].map((id) => document.getElementById(id)!).filter((k) => k.offsetParent);
+      return {
+        seitwaerts: kaesten.filter((k) => k.scrollWidth > k.clientWidth + 1).map((k) => k.id),
+        draussen: [...document.querySelectorAll<HTMLElement>(a)].filter((e) => e.getBoundingClientRect().right > innerWidth + 1).map((e) => e.className || e.tagName),
+      };
+    }, auswahl);
+  await seite.click(`[data-project="${projekt.id}"]`);
+  await bis(async () => (await seite.$$('#items .badge-projekt')).length === 1);
+  assert.deepEqual(await lage('.badge-projekt'), { seitwaerts: [], draussen: [] }, 'the list');
+  // The review's button shows with the planning module only; a change event opens the view as well.
+  await lauf.fenster().senden('notes:aktualisiert', { ansicht: 'review' });
+  await bis(async () => (await seite.$$('#review-list .health-card')).length > 0);
+  assert.deepEqual(await lage('.health-card strong'), { seitwaerts: [], draussen: [] }, 'the weekly review');
+  await seite.click('#nav [data-view="notizen"]');
+  await bis(async () => (await seite.$$(`#items .item[data-id="${quelle.id}"]`)).length === 1);
+  await seite.click(`#items .item[data-id="${quelle.id}"]`);
+  await bis(async () => (await seite.$$('#note-links .note-link.broken')).length === 1 && (await seite.$$('#note-links-outgoing .note-link')).length === 1);
+  assert.deepEqual(await lage('.note-link, .note-link small'), { seitwaerts: [], draussen: [] }, 'the link panel');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
 test('the dialog opened from the create menu gives the focus back to the create button, closed or saved', async () => {
   for (const schliessen of ['Escape', 'Enter'] as const) {
     await seite.click('#create-fab-trigger');
