@@ -452,7 +452,7 @@ test('a project template is named where its entries show: the badge of a row, an
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
-test('long names without a break stay inside where entries name them: a row\'s project badge, the weekly review\'s card, the link panel\'s notes and missing targets', async () => {
+test('long names without a break stay inside where entries name them: a row\'s project badge, the weekly review\'s card, the activity journal, the link panel\'s notes and missing targets', async () => {
   const dienst = lauf.dienst();
   const projekt = dienst.speichern('projekt', { name: 'Projektplanungsbesprechungsnachbereitung'.repeat(5) });
   const adresse = `https://beispiel.example/${'unterverzeichnis/'.repeat(20)}`;
@@ -475,6 +475,9 @@ test('long names without a break stay inside where entries name them: a row\'s p
   await lauf.fenster().senden('notes:aktualisiert', { ansicht: 'review' });
   await bis(async () => (await seite.$$('#review-list .health-card')).length > 0);
   assert.deepEqual(await lage('.health-card strong'), { seitwaerts: [], draussen: [] }, 'the weekly review');
+  await lauf.fenster().senden('notes:aktualisiert', { ansicht: 'journal' });
+  await bis(async () => (await seite.$$('#items .journal-eintrag')).length > 0);
+  assert.deepEqual(await lage('.journal-eintrag span'), { seitwaerts: [], draussen: [] }, 'the activity journal');
   await seite.click('#nav [data-view="notizen"]');
   await bis(async () => (await seite.$$(`#items .item[data-id="${quelle.id}"]`)).length === 1);
   await seite.click(`#items .item[data-id="${quelle.id}"]`);
