@@ -25,7 +25,7 @@ import { panelsZeichnen } from './panels.js';
 import { projectIconGlyph } from './symbole.js';
 import type { AnsichtOptionen, Seite } from './seite-kontext.js';
 import { suchtextMarkieren, zeilenAusschnitt } from './suche.js';
-import { eintragsListe, istObjekt, type Eintrag, type Meta } from './typen.js';
+import { alleProjekte, eintragsListe, istObjekt, type Eintrag, type Meta } from './typen.js';
 import { istListenform, vollLesen } from './vollform.js';
 import { LEERER_VERLAUF, OHNE_FILTERZEILE, labels } from './zustand.js';
 
@@ -141,7 +141,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   function projektVerschwunden(antwort: unknown): boolean {
     if (!state.view.startsWith('projekt:') || !istObjekt(antwort) || !Array.isArray(antwort.projekte)) return false;
     const id = state.view.slice('projekt:'.length);
-    return ![...state.meta.projekte, ...(state.meta.vorlagen ?? [])].some((p) => p.id === id);
+    return !alleProjekte(state.meta).some((p) => p.id === id);
   }
 
   /**
@@ -430,6 +430,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
         const suche = state.searchQuery.trim() !== '';
         const gruppenLabel = minimal ? gezeigt.map((e) => gruppen.datumGruppe(e.geaendertAm)) : [];
         const locale = seite.locale();
+        const projektNamen = new Map(alleProjekte(state.meta).map((p) => [p.id, p.name]));
         virtuelleListe.aktualisieren(
           gezeigt,
           (eintrag, index) => {
@@ -438,7 +439,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
               minimal && (index === 0 || gruppenLabel[index] !== gruppenLabel[index - 1])
                 ? `<div role="presentation" class="minimal-date-group">${esc(t(gruppenLabel[index]))}</div>`
                 : '';
-            const projekt = typeof e.projektId === 'string' ? state.meta.projekte.find((p) => p.id === e.projektId)?.name : undefined;
+            const projekt = typeof e.projektId === 'string' ? projektNamen.get(e.projektId) : undefined;
             const anfrage = state.searchQuery;
             const ausschnitt = zeilenAusschnitt(e, state.items, t, anfrage, locale);
             return (
@@ -532,7 +533,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   function kopfZeichnen(title?: string): void {
     const view = state.view;
     const titel = element('view-title');
-    const projekt = view.startsWith('projekt:') ? state.meta.projekte.find((p) => `projekt:${p.id}` === view)?.name : undefined;
+    const projekt = view.startsWith('projekt:') ? alleProjekte(state.meta).find((p) => `projekt:${p.id}` === view)?.name : undefined;
     if (titel) {
       const eigener = !labels[view] && typeof projekt === 'string' && projekt !== '';
       titel.textContent = labels[view] ? t(labels[view]) : eigener ? projekt : t(title || 'Projekt');

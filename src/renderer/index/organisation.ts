@@ -10,7 +10,7 @@ import { element, esc, zitiert } from './hilfen.js';
 import { ICON_SEITEN, iconSeiteVon, istListenIcon, listenIconGlyph, seiteUmbrechen } from './listen-icons.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
-import { istObjekt, type Anfrage, type Eintrag } from './typen.js';
+import { alleProjekte, istObjekt, type Anfrage, type Eintrag } from './typen.js';
 import { unterwegsErstellen } from './unterwegs.js';
 
 export type OrganisationsArt = 'projekt' | 'tag' | 'bereich' | 'filter';
@@ -371,7 +371,7 @@ export function organisationErstellen(seite: Seite): Organisation {
   function aktuell(art: OrganisationsArt, alt: Eintrag): Eintrag {
     if (typeof alt.id !== 'string' || !alt.id) return alt;
     const m = state.meta;
-    const liste = art === 'projekt' ? [...m.projekte, ...(m.vorlagen ?? [])] : art === 'tag' ? m.tags : art === 'bereich' ? (m.bereiche ?? []) : (m.filter ?? []);
+    const liste = art === 'projekt' ? alleProjekte(m) : art === 'tag' ? m.tags : art === 'bereich' ? (m.bereiche ?? []) : (m.filter ?? []);
     return liste.find((e) => e.id === alt.id) ?? alt;
   }
 

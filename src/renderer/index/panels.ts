@@ -7,7 +7,7 @@ import { fokusstelle, fokusZurueckgeben, type Schluessel } from './fokus-erhalte
 import { element, esc } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
-import { istObjekt, wiederholt, type Eintrag } from './typen.js';
+import { alleProjekte, istObjekt, wiederholt, type Eintrag } from './typen.js';
 import { vollLesen } from './vollform.js';
 
 const KANBAN_STANDARD: readonly (readonly [string, string])[] = [
@@ -99,7 +99,7 @@ function gesundheitsKarte(p: Readonly<Record<string, unknown>>, t: (text: string
 
 function projektZeichnen(seite: Seite, projektId: string, gezeigt: readonly Eintrag[], dashboard: HTMLElement, kanban: HTMLElement): void {
   const { state, t } = seite;
-  const projekt = state.meta.projekte.find((p) => p.id === projektId);
+  const projekt = alleProjekte(state.meta).find((p) => p.id === projektId);
   // The project's own to-dos: a search lists its hits from every project in the view's place,
   // and the board would count them and offer them for its columns.
   const aufgaben = gezeigt.filter((e) => e.typ === 'aufgabe' && e.projektId === projektId);

@@ -11,7 +11,7 @@ import { fokusstelle, fokusVerloren, fokusZurueckgeben, type Fokusstelle, type S
 import { projectIconGlyph, tagIconGlyph } from './listen-icons.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
-import type { Eintrag } from './typen.js';
+import { alleProjekte, type Eintrag } from './typen.js';
 import { unterwegsErstellen } from './unterwegs.js';
 import { vollLesen } from './vollform.js';
 
@@ -81,7 +81,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     }
     for (const feld of document.querySelectorAll<HTMLElement>('[data-count]')) feld.textContent = zaehlerText(feld.dataset.count);
     // The shown project's heading is its name: renamed here or elsewhere, it follows the rename.
-    if (state.view.startsWith('projekt:') && state.meta.projekte.some((p) => `projekt:${p.id}` === state.view)) seite.ops.kopfZeichnen();
+    if (state.view.startsWith('projekt:') && alleProjekte(state.meta).some((p) => `projekt:${p.id}` === state.view)) seite.ops.kopfZeichnen();
 
     const { meta } = state;
     const projekte = element('nav-projects');
@@ -161,7 +161,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
   function renderProjectSections(projektId: unknown, ausgewaehlt: unknown = ''): void {
     const wahl = element<HTMLSelectElement>('project-section');
     if (!wahl) return;
-    const alle = [...state.meta.projekte, ...(state.meta.vorlagen ?? [])];
+    const alle = alleProjekte(state.meta);
     const projekt = typeof projektId === 'string' && projektId ? alle.find((p) => p.id === projektId) : undefined;
     const abschnitte = (Array.isArray(projekt?.abschnitte) ? (projekt!.abschnitte as Eintrag[]) : [])
       .slice()
@@ -384,7 +384,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     if (!ja) return;
     await loeschend.fuehren(id, async () => {
       try {
-        for (const projekt of [...state.meta.projekte, ...(state.meta.vorlagen ?? [])].filter((p) => p.bereichId === bereich.id)) {
+        for (const projekt of alleProjekte(state.meta).filter((p) => p.bereichId === bereich.id)) {
           await bruecke.projekte.speichern({ ...projekt, bereichId: null });
         }
         await bruecke.bereiche.loeschen(bereich.id);

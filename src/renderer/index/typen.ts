@@ -63,6 +63,9 @@ export interface Meta {
   readonly startwarnung?: unknown;
 }
 
+/** The projects, then the project templates: a template is a project, and its entries name it as theirs. */
+export const alleProjekte = (meta: Meta): readonly Eintrag[] => [...meta.projekte, ...(meta.vorlagen ?? [])];
+
 /** Whether two records are one entry: the same record, or one id of one type. */
 export const gleicherEintrag = (a: Eintrag | null | undefined, b: Eintrag | null | undefined): boolean =>
   !!a && !!b && (a === b || (!!a.id && a.id === b.id && a.typ === b.typ));

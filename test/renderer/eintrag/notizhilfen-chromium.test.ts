@@ -903,3 +903,40 @@ test('a history from elsewhere with actions the page has no label for, "toString
   await bis(async () => (await text('#activity-list .activity-entry span')).length === 4);
   assert.deepEqual(await text('#activity-list .activity-entry span'), ['Eintrag erstellt', 'Änderung', 'Änderung', 'Änderung']);
 });
+
+test('a title without a break (an address) stays inside where it shows: the to-do\'s source note button, the link suggestions, the palette\'s hits', async () => {
+  const dienst = lauf.dienst();
+  const adresse = `https://beispiel.example/${'unterverzeichnis/'.repeat(20)}`;
+  const quelle = dienst.speichern('notiz', { titel: adresse, bloecke: [{ art: 'absatz', text: 'Notizen zum Link' }] }) as unknown as Datensatz;
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Aus der Notiz', quellenNotizId: quelle.id }) as unknown as Datensatz;
+  const notiz = dienst.speichern('notiz', { titel: 'Linksammlung', bloecke: [{ art: 'absatz', text: '' }] }) as unknown as Datensatz;
+  // What reaches past its own box: a box that scrolls sideways, or an element past the window.
+  const lage = (auswahl: string) =>
+    seite.evaluate((a) => {
+      const kaesten = ['detail', 'command-results'].map((id) => document.getElementById(id)!).filter((k) => k.getClientRects().length);
+      return {
+        seitwaerts: kaesten.filter((k) => k.scrollWidth > k.clientWidth + 1).map((k) => k.id),
+        draussen: [...document.querySelectorAll<HTMLElement>(a)].filter((e) => e.getBoundingClientRect().right > innerWidth + 1).map((e) => e.id || e.tagName),
+      };
+    }, auswahl);
+  await ansicht('aufgaben');
+  await oeffnen(aufgabe.id, 'Aus der Notiz');
+  await bis(async () => (await seite.textContent('#open-task-source'))?.includes(adresse) === true);
+  assert.deepEqual(await lage('#open-task-source'), { seitwaerts: [], draussen: [] }, 'the source note button');
+
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Linksammlung');
+  await seite.click('#blocks [data-block="0"] [data-block-text]');
+  await seite.keyboard.type('[[https');
+  await bis(async () => (await seite.$$(`#link-suggestions [data-link-id="${quelle.id}"]`)).length === 1 && (await sichtbar(seite, 'link-suggestions')));
+  assert.deepEqual(await lage('#link-suggestions, #link-suggestions *'), { seitwaerts: [], draussen: [] }, 'the link suggestions');
+
+  await seite.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await seite.keyboard.press('Control+k');
+  await bis(() => seite.evaluate(() => (document.getElementById('command-palette') as HTMLDialogElement).open));
+  await seite.fill('#command-search', 'unterverzeichnis');
+  await bis(async () => (await seite.$$('#command-results .command-item')).length > 0);
+  assert.deepEqual(await lage('#command-results .command-item'), { seitwaerts: [], draussen: [] }, 'the palette');
+  await seite.keyboard.press('Escape');
+  assert.deepEqual(lauf.seitenFehler, []);
+});

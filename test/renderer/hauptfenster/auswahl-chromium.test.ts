@@ -320,6 +320,49 @@ test('with a project template present: opening a to-do lists the projects and te
   }
 });
 
+test('long names without a break (a project, tags, a to-do titled with an address) stay inside the form and the dialog: no trigger out of sight, nothing scrolls sideways', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Projektplanungsbesprechungsnachbereitung'.repeat(5) });
+  const tags = Array.from({ length: 12 }, (_, i) => dienst.speichern('tag', { name: `Kunde${i}-${'Standortverwaltungsgesellschaft'.repeat(3)}`.slice(0, 100) }));
+  const adresse = dienst.speichern('aufgabe', { titel: `https://beispiel.example/${'unterverzeichnis/'.repeat(20)}` });
+  const aufgabe = dienst.speichern('aufgabe', {
+    titel: 'Lange Namen',
+    projektId: projekt.id,
+    tagIds: tags.map((tag) => tag.id),
+    abhaengigVonIds: [adresse.id],
+  }) as unknown as Datensatz;
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+  if (await seite.evaluate(() => document.getElementById('editor-advanced')!.classList.contains('hidden'))) await seite.click('#toggle-editor-advanced');
+  const auswahlen = ['project', 'tag', 'dependencies'];
+  await bis(async () => (await triggerText('[data-desktop-choice="dependencies"]'))?.startsWith('https://') === true);
+  const lage = await seite.evaluate((ids) => {
+    const detail = document.getElementById('detail')!;
+    const rand = detail.getBoundingClientRect();
+    return {
+      seitwaerts: [detail.scrollWidth - detail.clientWidth, document.documentElement.scrollWidth - document.documentElement.clientWidth],
+      draussen: ids.filter((id) => {
+        const k = document.querySelector(`[data-desktop-choice="${id}"].desktop-choice-trigger`)!.getBoundingClientRect();
+        return k.width === 0 || k.left < rand.left - 1 || k.right > rand.right + 1;
+      }),
+    };
+  }, auswahlen);
+  assert.deepEqual(lage, { seitwaerts: [0, 0], draussen: [] });
+  for (const id of auswahlen) {
+    await seite.click(`[data-desktop-choice="${id}"]`);
+    await bis(dialogOffen);
+    const dialog = await seite.evaluate(() => {
+      const optionen = document.getElementById('desktop-choice-options')!;
+      const r = document.getElementById('desktop-choice-dialog')!.getBoundingClientRect();
+      return { seitwaerts: optionen.scrollWidth - optionen.clientWidth, drinnen: r.left >= 0 && r.right <= innerWidth };
+    });
+    assert.deepEqual(dialog, { seitwaerts: 0, drinnen: true }, id);
+    await seite.keyboard.press('Escape');
+    await bis(async () => (await dialogOffen()) === false);
+  }
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
 test('the open to-do\'s project and a tag moved to the trash elsewhere: the reload no longer lists them, and the next save keeps them on the to-do, beside a tag still chosen', async () => {
   const dienst = lauf.dienst();
   const projekt = dienst.speichern('projekt', { name: 'Garten' }) as unknown as Datensatz;

@@ -423,6 +423,69 @@ test('renaming the project whose view is shown renames its heading, from the dia
   await bis(async () => (await seite.textContent('#view-title')) === 'Allgemein');
 });
 
+test('a project template is named where its entries show: the badge of a row, and the heading and dashboard of a project made a template while its view is shown', async () => {
+  const dienst = lauf.dienst();
+  const vorlage = dienst.speichern('projekt', { name: 'Reise (Vorlage)', istVorlage: true });
+  const projekt = dienst.speichern('projekt', { name: 'Umzug' });
+  const packliste = dienst.speichern('notiz', { titel: 'Packliste', bloecke: [], projektId: vorlage.id });
+  const kartons = dienst.speichern('notiz', { titel: 'Kartons', bloecke: [], projektId: projekt.id });
+  await nachladen(lauf, seite);
+  const abzeichen = (id: string) => seite.$eval(`#items .item[data-id="${id}"]`, (zeile) => zeile.querySelector('.badge-projekt')?.textContent ?? null);
+  await seite.click('#nav [data-view="notizen"]');
+  await bis(async () => (await seite.$$(`#items .item[data-id="${packliste.id}"]`)).length === 1);
+  assert.equal(await abzeichen(kartons.id), 'Umzug');
+  assert.equal(await abzeichen(packliste.id), 'Reise (Vorlage)', 'a template is a project: its name shows as a project\'s does');
+
+  await seite.click(`[data-project="${projekt.id}"]`);
+  await bis(async () => (await seite.textContent('#view-title')) === 'Umzug');
+  const kopf = async () => [await seite.textContent('#view-title'), await seite.evaluate(() => document.querySelector('#project-dashboard h3')?.textContent ?? null)];
+  assert.deepEqual(await kopf(), ['Umzug', 'Umzug']);
+  await seite.dblclick(`[data-project="${projekt.id}"]`);
+  await bis(offen);
+  await seite.check('#name-modal-project-template');
+  await seite.fill('#name-modal-name', 'Umzug (Vorlage)');
+  await absenden();
+  await bis(() => gelesen(lauf, projekt.id)?.istVorlage === true);
+  await bis(async () => (await seite.$$(`[data-template="${projekt.id}"]`)).length === 1);
+  await bis(async () => JSON.stringify(await kopf()) === JSON.stringify(['Umzug (Vorlage)', 'Umzug (Vorlage)']));
+  assert.equal(await abzeichen(kartons.id), 'Umzug (Vorlage)');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('long names without a break stay inside where entries name them: a row\'s project badge, the weekly review\'s card, the activity journal, the link panel\'s notes and missing targets', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Projektplanungsbesprechungsnachbereitung'.repeat(5) });
+  const adresse = `https://beispiel.example/${'unterverzeichnis/'.repeat(20)}`;
+  dienst.speichern('notiz', { titel: adresse, bloecke: [{ art: 'absatz', text: '[[Quelle]]' }], projektId: projekt.id });
+  const quelle = dienst.speichern('notiz', { titel: 'Quelle', bloecke: [{ art: 'absatz', text: `[[${adresse}]] und [[${'Nachschlagewerk'.repeat(20)}]]` }] });
+  await nachladen(lauf, seite);
+  // What reaches past its own box: a box that scrolls sideways, or an element past the window.
+  const lage = (auswahl: string) =>
+    seite.evaluate((a) => {
+      const kaesten = ['items', 'detail', 'review-list'].map((id) => document.getElementById(id)!).filter((k) => k.offsetParent);
+      return {
+        seitwaerts: kaesten.filter((k) => k.scrollWidth > k.clientWidth + 1).map((k) => k.id),
+        draussen: [...document.querySelectorAll<HTMLElement>(a)].filter((e) => e.getBoundingClientRect().right > innerWidth + 1).map((e) => e.className || e.tagName),
+      };
+    }, auswahl);
+  await seite.click(`[data-project="${projekt.id}"]`);
+  await bis(async () => (await seite.$$('#items .badge-projekt')).length === 1);
+  assert.deepEqual(await lage('.badge-projekt'), { seitwaerts: [], draussen: [] }, 'the list');
+  // The review's button shows with the planning module only; a change event opens the view as well.
+  await lauf.fenster().senden('notes:aktualisiert', { ansicht: 'review' });
+  await bis(async () => (await seite.$$('#review-list .health-card')).length > 0);
+  assert.deepEqual(await lage('.health-card strong'), { seitwaerts: [], draussen: [] }, 'the weekly review');
+  await lauf.fenster().senden('notes:aktualisiert', { ansicht: 'journal' });
+  await bis(async () => (await seite.$$('#items .journal-eintrag')).length > 0);
+  assert.deepEqual(await lage('.journal-eintrag span'), { seitwaerts: [], draussen: [] }, 'the activity journal');
+  await seite.click('#nav [data-view="notizen"]');
+  await bis(async () => (await seite.$$(`#items .item[data-id="${quelle.id}"]`)).length === 1);
+  await seite.click(`#items .item[data-id="${quelle.id}"]`);
+  await bis(async () => (await seite.$$('#note-links .note-link.broken')).length === 1 && (await seite.$$('#note-links-outgoing .note-link')).length === 1);
+  assert.deepEqual(await lage('.note-link, .note-link small'), { seitwaerts: [], draussen: [] }, 'the link panel');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
 test('the dialog opened from the create menu gives the focus back to the create button, closed or saved', async () => {
   for (const schliessen of ['Escape', 'Enter'] as const) {
     await seite.click('#create-fab-trigger');
