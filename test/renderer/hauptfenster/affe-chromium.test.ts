@@ -248,8 +248,8 @@ async function auswahlTreffen(w: Werkzeug, ziel: string): Promise<void> {
 
 /** Opens an entry of the type, or makes one when the list shows none. */
 async function eintragOeffnen(w: Werkzeug, typ: 'notiz' | 'aufgabe'): Promise<void> {
-  const notiz = await uebersetzt(w.seite, 'NOTIZ');
-  const offen = await w.seite.evaluate(([t, notiz]) => !document.getElementById('editor')!.closest('.hidden, [hidden]') && (document.getElementById('type-pill')!.textContent === notiz) === (t === 'notiz'), [typ, notiz] as const);
+  // The type label reads NOTIZ or TODO in every language.
+  const offen = await w.seite.evaluate((t) => !document.getElementById('editor')!.closest('.hidden, [hidden]') && (document.getElementById('type-pill')!.textContent === 'NOTIZ') === (t === 'notiz'), typ);
   if (offen && w.ra() < 0.6) return;
   await tun(w, `neu ${typ}`, () => w.seite.click(typ === 'notiz' ? '#new-note' : '#new-task', { timeout: 2000 }));
 }
@@ -357,7 +357,7 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       if (was === 'code' || was === 'checkliste') {
         await eintragOeffnen(w, wahl(w.ra, ['notiz', 'notiz', 'aufgabe']));
         await ruhe(w);
-        const aufgabe = (await w.seite.textContent('#type-pill').catch(() => '')) !== (await uebersetzt(w.seite, 'NOTIZ'));
+        const aufgabe = (await w.seite.textContent('#type-pill').catch(() => '')) !== 'NOTIZ';
         const wurzel = aufgabe ? '#description' : '#blocks [data-block-text]';
         const leiste = aufgabe ? '#task-format-toolbar' : '#note-format-toolbar';
         await tun(w, `klick in ${wurzel}`, async () => {
@@ -651,7 +651,7 @@ async function pruefpunkt(w: Werkzeug): Promise<void> {
       // The list drops to-dos while their module is switched off; the vault keeps them.
       const ohneAufgaben = document.documentElement.getAttribute('data-module-todos') === 'aus';
       const t = (globalThis as unknown as { TesmaroI18n: { t(text: string): string } }).TesmaroI18n.t;
-      const texte = { notiz: t('NOTIZ'), ohneTitel: t('Ohne Titel'), erinnerung: t('Erinnerung') };
+      const texte = { ohneTitel: t('Ohne Titel'), erinnerung: t('Erinnerung') };
       // The project board and the calendar draw the to-dos of their own.
       const brett = document.getElementById('kanban-board')!.hidden ? [] : [...document.querySelectorAll<HTMLElement>('#kanban-board .kanban-card')].map((k) => ({ id: k.dataset.id ?? '', spalte: k.closest<HTMLElement>('.kanban-column')?.dataset.kanbanSpalte ?? '', titel: k.textContent ?? '' }));
       const kalender = document.getElementById('calendar-panel')!.hidden ? [] : [...document.querySelectorAll<HTMLElement>('#calendar-days [data-calendar-entry]')].map((k) => ({ id: k.dataset.calendarEntry ?? '', erledigt: k.classList.contains('completed'), titel: k.querySelector('strong')?.textContent ?? '' }));
@@ -681,7 +681,7 @@ async function pruefpunkt(w: Werkzeug): Promise<void> {
       if (e && e.typ !== 'erinnerung' && !(b.titel !== '' && b.titel.trim() === '')) {
         const gezeigt = b.titel.trim() === '' ? b.texte.ohneTitel : b.titel;
         if (gezeigt.slice(0, 500) !== e.titel) fehler.push(`the editor shows the title ${JSON.stringify(b.titel)}, stored ${JSON.stringify(e.titel)}`);
-        if ((b.typ === b.texte.notiz) !== (e.typ === 'notiz')) fehler.push(`the editor shows a ${b.typ}, the open row is a ${e.typ}`);
+        if ((b.typ === 'NOTIZ') !== (e.typ === 'notiz')) fehler.push(`the editor shows a ${b.typ}, the open row is a ${e.typ}`);
       }
     }
     for (const k of b.brett) {
