@@ -473,6 +473,8 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     await bis(async () => (await w.seite.locator('#version-list > article').count()) === erwartet).catch(async () =>
       assert.fail(`the versions list ${await w.seite.locator('#version-list > article').count()} steps, the host ${erwartet}`));
     assert.equal(await w.seite.isVisible('#version-empty-state'), erwartet === 0, 'the empty state shows exactly when there are no steps');
+    const nummern = await w.seite.$$eval('#version-list > article strong', (s) => s.filter((e) => !e.closest('.version-diff')).map((e) => (e.textContent ?? '').split('.')[0]));
+    assert.deepEqual(nummern, Array.from({ length: erwartet }, (_, i) => String(i + 1)), 'the steps are counted from 1 for the newest');
     const unterschiede = await w.seite.locator('#version-list summary').count();
     if (unterschiede && w.ra() < 0.5) await tun(w, 'Änderungen aufklappen', () => w.seite.locator('#version-list summary').nth(Math.floor(w.ra() * unterschiede)).click({ timeout: 2000 }));
     const ende = wahl(w.ra, ['Escape', '#close-versions', 'hintergrund', 'Tab', 'Control+KeyZ']);
