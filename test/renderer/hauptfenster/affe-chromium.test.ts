@@ -486,10 +486,13 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     await tun(w, 'taste Control+KeyK', () => w.seite.keyboard.press('Control+KeyK'));
     await tun(w, 'tippen in #command-search', () => w.seite.fill('#command-search', wahl(w.ra, ['Heute', 'neu', 'Papierkorb', 'Einst', 'xyz', 'Archiv', 'notiz', 'Kalender', 'sperr', '']), { timeout: 2000 }));
     for (let i = Math.floor(w.ra() * 3); i > 0; i -= 1) await tun(w, 'taste Pfeil', () => w.seite.keyboard.press(wahl(w.ra, ['ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home'])));
-    const ende = wahl(w.ra, ['Enter', 'Enter', 'Escape', 'klick', 'Tab']);
+    // The commands that leave the machine (exports, sharing, the assistant) are left alone, as their buttons are.
+    const fort = /gemeinsam|PDF|Markdown|Sicherung|Tesmaro AI|together|export|backup/i;
+    let ende = wahl(w.ra, ['Enter', 'Enter', 'Escape', 'klick', 'Tab']);
+    if (ende === 'Enter' && fort.test((await w.seite.textContent('#command-results .command-item.active').catch(() => '')) ?? '')) ende = 'Escape';
     if (ende === 'klick') {
-      const treffer = await w.seite.locator('#command-results [data-command-index]').count();
-      if (treffer) await tun(w, 'klick Treffer', () => w.seite.locator('#command-results [data-command-index]').nth(Math.floor(w.ra() * treffer)).click({ timeout: 2000 }));
+      const treffer = (await w.seite.$$eval('#command-results [data-command-index]', (k) => k.map((e) => e.textContent ?? ''))).map((text, i) => ({ text, i })).filter((k) => !fort.test(k.text));
+      if (treffer.length) await tun(w, 'klick Treffer', () => w.seite.click(`#command-results [data-command-index="${wahl(w.ra, treffer).i}"]`, { timeout: 2000 }));
     } else await tun(w, `taste ${ende}`, () => w.seite.keyboard.press(ende));
   },
   async papierkorb(w) {
