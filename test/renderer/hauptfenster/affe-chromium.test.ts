@@ -656,7 +656,7 @@ async function pruefpunkt(w: Werkzeug): Promise<void> {
       // The list drops to-dos while their module is switched off; the vault keeps them.
       const ohneAufgaben = document.documentElement.getAttribute('data-module-todos') === 'aus';
       const t = (globalThis as unknown as { TesmaroI18n: { t(text: string): string } }).TesmaroI18n.t;
-      const texte = { ohneTitel: t('Ohne Titel'), erinnerung: t('Erinnerung') };
+      const texte = { erinnerung: t('Erinnerung') };
       // The project board and the calendar draw the to-dos of their own.
       const brett = document.getElementById('kanban-board')!.hidden ? [] : [...document.querySelectorAll<HTMLElement>('#kanban-board .kanban-card')].map((k) => ({ id: k.dataset.id ?? '', spalte: k.closest<HTMLElement>('.kanban-column')?.dataset.kanbanSpalte ?? '', titel: k.textContent ?? '' }));
       const kalender = document.getElementById('calendar-panel')!.hidden ? [] : [...document.querySelectorAll<HTMLElement>('#calendar-days [data-calendar-entry]')].map((k) => ({ id: k.dataset.calendarEntry ?? '', erledigt: k.classList.contains('completed'), titel: k.querySelector('strong')?.textContent ?? '' }));
@@ -684,7 +684,8 @@ async function pruefpunkt(w: Werkzeug): Promise<void> {
       const e = dienst.lesen(aktiv.id) as { titel?: string; typ: string } | null;
       // A title of blanks alone is refused by the host, with its message, and the form keeps it.
       if (e && e.typ !== 'erinnerung' && !(b.titel !== '' && b.titel.trim() === '')) {
-        const gezeigt = b.titel.trim() === '' ? b.texte.ohneTitel : b.titel;
+        // An empty title is stored as "Ohne Titel" in every language.
+        const gezeigt = b.titel.trim() === '' ? 'Ohne Titel' : b.titel;
         if (gezeigt.slice(0, 500) !== e.titel) fehler.push(`the editor shows the title ${JSON.stringify(b.titel)}, stored ${JSON.stringify(e.titel)}`);
         if ((b.typ === 'NOTIZ') !== (e.typ === 'notiz')) fehler.push(`the editor shows a ${b.typ}, the open row is a ${e.typ}`);
       }
