@@ -6,8 +6,8 @@
  * settings tabs, the calendar's months and the editing paths (code blocks with Tab and paste,
  * the checklist button, undo, archiving from a row's menu or in bulk, with autosave on or off,
  * quoted searches), a project's board with its cards dragged between columns, the version
- * overlay, the command palette, the trash with restore, the lock from the settings' button and
- * the window switched to English and back. After every step
+ * overlay, the command palette, the trash with restore, the lock from the settings' button,
+ * the quick-capture window and the tray's popup, and the window switched to English and back. After every step
  * no page error has come, the host answers, every open layer has a way out and the focus sits
  * on something shown; at checkpoints, with the saves done, the list and the open editor show
  * what the vault holds (the list, the open editor, the board's columns and the calendar's
@@ -28,6 +28,7 @@ import { TYPEN, validieren } from '../../../src/fach/modelle.js';
 import { bis, hauptStarten, type Lauf } from './hilfen.js';
 import { einstellungenSetzen } from '../organisation/hilfen.js';
 import { module } from '../../../src/renderer/arbeitsmodi/arbeitsmodi.js';
+import { erfassungsfenster } from '../erfassung/hilfen.js';
 
 // Timing on a loaded machine decides some journeys (a drag, a reload, a save under way), so the
 // journeys run only when asked for, as a tool to look for faults, not in every test run.
@@ -545,6 +546,32 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     await w.seite.keyboard.type(CODE);
     await w.seite.keyboard.press('Enter');
     await bis(async () => !(await gesperrt(w.seite))).catch(() => assert.fail('the right code unlocks'));
+  },
+  async schnell(w) {
+    // The quick-capture window over the main window, or the tray's popup: what it stores
+    // reaches the main window's list, and what the main window's form holds stays there.
+    const art = wahl(w.ra, ['quick', 'quick', 'tray-capture'] as const);
+    const fenster = erfassungsfenster(() => w.lauf);
+    let seite: Page | null = null;
+    await tun(w, `${art} öffnen`, async () => { seite = await fenster.zeigen(art); });
+    if (!seite) return;
+    const s: Page = seite;
+    const text = wahl(w.ra, ['Milch kaufen', 'Anruf morgen 9 Uhr', 'Rosen +haushalt !2', 'Über #wichtig', '   ', 'x'.repeat(40)]);
+    if (art === 'quick') {
+      if (w.ra() < 0.5) await tun(w, 'Art wählen', () => s.click(`[data-kind="${wahl(w.ra, ['notiz', 'aufgabe'])}"]`, { timeout: 2000 }));
+      await tun(w, `tippen ${JSON.stringify(text)}`, async () => { await s.focus('#title'); await s.keyboard.type(text, { delay: 5 }); });
+      if (w.ra() < 0.3) await tun(w, 'Details', async () => { await s.focus('#text'); await s.keyboard.type('Zeile', { delay: 5 }); });
+    } else await tun(w, `tippen ${JSON.stringify(text)}`, () => s.keyboard.type(text, { delay: 5 }));
+    const ende = wahl(w.ra, ['senden', 'senden', 'senden', 'Escape']);
+    if (ende === 'Escape') await tun(w, 'taste Escape', () => s.keyboard.press('Escape'));
+    else await tun(w, 'senden', () => (art === 'quick' ? s.click('#submit', { timeout: 2000 }) : s.keyboard.press('Control+Enter')));
+    // Whatever the window did, it is hidden again before the main window goes on.
+    await tun(w, 'schließen', async () => {
+      if (fenster.fensterDer(art)?.sichtbar()) await s.keyboard.press('Escape');
+      await bis(() => fenster.fensterDer(art)?.sichtbar() !== true, 5000);
+    });
+    const fehler = w.lauf.seitenFehler.slice(w.fehlerStand).filter((m) => !m.includes('Applying inline style violates'));
+    assert.deepEqual(fehler, [], 'no page error in the capture window');
   },
   async sprache(w) {
     // The window in the other language: its texts switch, the stored entries stay as they are.
