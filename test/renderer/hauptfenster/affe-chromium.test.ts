@@ -570,6 +570,8 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       if (fenster.fensterDer(art)?.sichtbar()) await s.keyboard.press('Escape');
       await bis(() => fenster.fensterDer(art)?.sichtbar() !== true, 5000);
     });
+    // The user turns back to the main window, which the system brings to the front.
+    await w.lauf.fenster().fokussieren();
     const fehler = w.lauf.seitenFehler.slice(w.fehlerStand).filter((m) => !m.includes('Applying inline style violates'));
     assert.deepEqual(fehler, [], 'no page error in the capture window');
   },
