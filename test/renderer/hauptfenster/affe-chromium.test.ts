@@ -25,6 +25,7 @@ import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { zufall } from '../../hilfen/zufall.js';
 import { TYPEN, validieren } from '../../../src/fach/modelle.js';
+import { suchauftragLesen } from '../../../src/fach/suchanfrage.js';
 import { bis, hauptStarten, type Lauf } from './hilfen.js';
 import { einstellungenSetzen } from '../organisation/hilfen.js';
 import { module } from '../../../src/renderer/arbeitsmodi/arbeitsmodi.js';
@@ -671,12 +672,13 @@ async function pruefpunkt(w: Werkzeug): Promise<void> {
     w.seite.evaluate(() => {
       const zeilen = [...document.querySelectorAll('#items .item')].map((z) => ({ id: (z as HTMLElement).dataset.id ?? '', titel: z.querySelector('h3')?.textContent ?? '', aktiv: z.classList.contains('active') }));
       const aktiveAnsicht = (document.querySelector('#nav [data-view].active') as HTMLElement | null)?.dataset.view ?? null;
-      const gefiltert =
-        (document.getElementById('search') as HTMLInputElement).value.trim() !== '' ||
+      const seitenfilter =
         (document.querySelector('[data-filter].active') as HTMLElement | null)?.dataset.filter !== 'alle' ||
         (document.getElementById('date-filter') as HTMLSelectElement).value !== 'alle' ||
         (document.getElementById('status-filter') as HTMLSelectElement).value !== 'alle' ||
         document.getElementById('favorite-filter')!.getAttribute('aria-pressed') === 'true';
+      const gefiltert = seitenfilter || (document.getElementById('search') as HTMLInputElement).value.trim() !== '';
+      const bereich = (document.getElementById('search-scope') as HTMLSelectElement).value;
       // Without autosave the form holds typing until it is saved by hand.
       const editor = !document.getElementById('editor')!.closest('.hidden, [hidden]') && document.getElementById('manual-save')!.hidden;
       const titel = (document.getElementById('title') as HTMLInputElement).value;
@@ -689,7 +691,7 @@ async function pruefpunkt(w: Werkzeug): Promise<void> {
       // The project board and the calendar draw the to-dos of their own.
       const brett = document.getElementById('kanban-board')!.hidden ? [] : [...document.querySelectorAll<HTMLElement>('#kanban-board .kanban-card')].map((k) => ({ id: k.dataset.id ?? '', spalte: k.closest<HTMLElement>('.kanban-column')?.dataset.kanbanSpalte ?? '', titel: k.textContent ?? '' }));
       const kalender = document.getElementById('calendar-panel')!.hidden ? [] : [...document.querySelectorAll<HTMLElement>('#calendar-days [data-calendar-entry]')].map((k) => ({ id: k.dataset.calendarEntry ?? '', erledigt: k.classList.contains('completed'), titel: k.querySelector('strong')?.textContent ?? '' }));
-      return { zeilen, aktiveAnsicht, gefiltert, editor, titel, typ, suche, ohneAufgaben, texte, brett, kalender };
+      return { zeilen, aktiveAnsicht, gefiltert, seitenfilter, bereich, editor, titel, typ, suche, ohneAufgaben, texte, brett, kalender };
     });
   let letzter = '';
   await bis(async () => {
@@ -707,6 +709,11 @@ async function pruefpunkt(w: Werkzeug): Promise<void> {
       const erwartet = gespeichert.length;
       const gezeigt = b.zeilen.length;
       if (erwartet <= 220 && gezeigt !== erwartet) fehler.push(`view ${ansicht} shows ${gezeigt} rows (${b.zeilen.map((z) => z.titel).join(' | ')}), the vault ${erwartet} (${gespeichert.map((e) => `${e.titel ?? ''} ${e.id.slice(0, 8)}`).join(' | ')}); search field ${JSON.stringify(b.suche)}`);
+    }
+    // A search lists the host's hits for the field's text, whatever the view.
+    if (b.suche.trim() && !b.seitenfilter) {
+      const treffer = dienst.suchen(suchauftragLesen({ query: b.suche.trim(), scope: b.bereich })).filter((e) => !b.ohneAufgaben || e.typ !== 'aufgabe');
+      if (treffer.length <= 220 && treffer.length !== b.zeilen.length) fehler.push(`the search ${JSON.stringify(b.suche)} (${b.bereich}) shows ${b.zeilen.length} rows (${b.zeilen.map((z) => z.titel).join(' | ')}), the host finds ${treffer.length} (${treffer.map((e) => e.titel).join(' | ')})`);
     }
     const aktiv = b.zeilen.find((z) => z.aktiv);
     if (b.editor && aktiv) {
