@@ -691,7 +691,8 @@ async function pruefpunkt(w: Werkzeug): Promise<void> {
       // The project board and the calendar draw the to-dos of their own.
       const brett = document.getElementById('kanban-board')!.hidden ? [] : [...document.querySelectorAll<HTMLElement>('#kanban-board .kanban-card')].map((k) => ({ id: k.dataset.id ?? '', spalte: k.closest<HTMLElement>('.kanban-column')?.dataset.kanbanSpalte ?? '', titel: k.textContent ?? '' }));
       const kalender = document.getElementById('calendar-panel')!.hidden ? [] : [...document.querySelectorAll<HTMLElement>('#calendar-days [data-calendar-entry]')].map((k) => ({ id: k.dataset.calendarEntry ?? '', erledigt: k.classList.contains('completed'), titel: k.querySelector('strong')?.textContent ?? '' }));
-      return { zeilen, aktiveAnsicht, gefiltert, seitenfilter, bereich, editor, titel, typ, suche, ohneAufgaben, texte, brett, kalender };
+      const zaehler = [...document.querySelectorAll<HTMLElement>('#sidebar [data-count]')].map((z) => [z.dataset.count ?? '', z.textContent ?? ''] as const);
+      return { zaehler, zeilen, aktiveAnsicht, gefiltert, seitenfilter, bereich, editor, titel, typ, suche, ohneAufgaben, texte, brett, kalender };
     });
   let letzter = '';
   await bis(async () => {
@@ -709,6 +710,12 @@ async function pruefpunkt(w: Werkzeug): Promise<void> {
       const erwartet = gespeichert.length;
       const gezeigt = b.zeilen.length;
       if (erwartet <= 220 && gezeigt !== erwartet) fehler.push(`view ${ansicht} shows ${gezeigt} rows (${b.zeilen.map((z) => z.titel).join(' | ')}), the vault ${erwartet} (${gespeichert.map((e) => `${e.titel ?? ''} ${e.id.slice(0, 8)}`).join(' | ')}); search field ${JSON.stringify(b.suche)}`);
+    }
+    // The sidebar's counters are the host's; none shows for 0.
+    const gezaehlt = (dienst.zustand() as { zaehler: Readonly<Record<string, number>> }).zaehler;
+    for (const [name, text] of b.zaehler) {
+      const erwartet = (gezaehlt[name] ?? 0) > 0 ? String(gezaehlt[name]) : '';
+      if (text !== erwartet) fehler.push(`the counter ${name} shows ${JSON.stringify(text)}, the host counts ${JSON.stringify(erwartet)}`);
     }
     // A search lists the host's hits for the field's text, whatever the view.
     if (b.suche.trim() && !b.seitenfilter) {
