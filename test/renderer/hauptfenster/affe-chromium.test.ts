@@ -314,6 +314,14 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     await tun(w, ende.startsWith('#') ? `klick ${ende}` : `taste ${ende}`, () => (ende.startsWith('#') ? w.seite.click(ende, { timeout: 2000 }) : w.seite.keyboard.press(ende)));
   },
   async einstellungen(w) {
+    // What the editor shows as the settings open: with autosave on, "Zurück" shows it again.
+    const editorBild = () => w.seite.evaluate(() => ({
+      gezeigt: !document.getElementById('editor')!.closest('.hidden, [hidden]'),
+      titel: (document.getElementById('title') as HTMLInputElement).value,
+      automatisch: document.getElementById('manual-save')!.hidden,
+      frage: !document.getElementById('confirm-modal')!.classList.contains('hidden'),
+    }));
+    const vorher = await editorBild();
     // The settings open from the profile menu (its own button stays hidden beside it).
     await tun(w, 'Einstellungen über das Profilmenü', async () => {
       if (await w.seite.isVisible('#settings')) return;
@@ -339,7 +347,15 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
         else await tun(w, `füllen ${f.id || ziel}`, () => w.seite.fill(ziel, wahl(w.ra, ['3', '480', '0', 'abc', '']), { timeout: 2000 }));
       }
     }
-    if (w.ra() < 0.6) await tun(w, 'klick #close-settings', () => w.seite.click('#close-settings', { timeout: 2000 }));
+    if (w.ra() < 0.6) {
+      await tun(w, 'klick #close-settings', () => w.seite.click('#close-settings', { timeout: 2000 }));
+      await ruhe(w);
+      await gespeichert(w);
+      const nachher = await editorBild();
+      if (vorher.gezeigt && vorher.automatisch && nachher.gezeigt && nachher.automatisch && !nachher.frage && vorher.titel.trim() !== '') {
+        assert.equal(nachher.titel, vorher.titel, 'back from the settings, the editor shows the title it showed');
+      }
+    }
   },
   async bearbeiten(w) {
     // The editing paths a plain click seldom strings together: autosave switched, code blocks
