@@ -733,8 +733,9 @@ async function pruefpunkt(w: Werkzeug): Promise<void> {
       const erwartet = (gezaehlt[name] ?? 0) > 0 ? String(gezaehlt[name]) : '';
       if (text !== erwartet) fehler.push(`the counter ${name} shows ${JSON.stringify(text)}, the host counts ${JSON.stringify(erwartet)}`);
     }
-    // A search lists the host's hits for the field's text, whatever the view.
-    if (b.suche.trim() && !b.seitenfilter) {
+    // A search lists the host's hits for the field's text in the place of a view's list (the
+    // review, the journal and the calendar show panels of their own instead).
+    if (b.suche.trim() && !b.seitenfilter && !['review', 'journal', 'kalender'].includes(ansicht ?? '')) {
       const treffer = dienst.suchen(suchauftragLesen({ query: b.suche.trim(), scope: b.bereich })).filter((e) => !b.ohneAufgaben || e.typ !== 'aufgabe');
       if (treffer.length <= 220 && treffer.length !== b.zeilen.length) fehler.push(`the search ${JSON.stringify(b.suche)} (${b.bereich}) shows ${b.zeilen.length} rows (${b.zeilen.map((z) => z.titel).join(' | ')}), the host finds ${treffer.length} (${treffer.map((e) => e.titel).join(' | ')})`);
     }
