@@ -429,7 +429,13 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
         });
       } else if (was === 'zitiert') {
         const text = wahl(w.ra, ['"Milch und"', '"café"', '"Plan machen" Steuer', '"', '""', '"Über Straße']);
-        await tun(w, `suchen ${text}`, () => w.seite.fill('#search', text, { timeout: 2000 }));
+        // Reached as a user reaches it: a dialog over the list takes the click itself (a fill
+        // would type behind it, where its Escape then clears the field unseen).
+        await tun(w, `suchen ${text}`, async () => {
+          await w.seite.click('#search', { timeout: 2000 });
+          await w.seite.keyboard.press('Control+KeyA');
+          await w.seite.keyboard.type(text, { delay: 5 });
+        });
       } else await tun(w, 'speichern', () => w.seite.keyboard.press('Control+KeyS'));
     }
   },
