@@ -412,6 +412,10 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     if (aufgabeVerborgen(state.preferences)) {
       seite.ops.clearEditor();
       fokusAufAnsicht(state.view);
+    } else if (state.selected?.typ === 'aufgabe' && !state.selected.id) {
+      // A new to-do is stored only when it is saved: drawn again from its blank record, the form
+      // would drop what was typed into it before the settings opened. It shows again as left.
+      seite.ops.showPane('editor');
     } else if (state.selected) void seite.ops.openItem(state.selected);
     else {
       seite.ops.showPane('empty');

@@ -583,6 +583,19 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
    * reload, so an overtaken search never draws over a newer one or another view. A failure
    * leaves the list as it was.
    */
+  /**
+   * A search the host refused behind the access lock (the lock came between the last keystroke
+   * and the search): the field keeps its text, so the search goes out again once the page is
+   * unlocked, or the view's rows would stand under it as its hits.
+   */
+  let sucheNachEntsperren = false;
+  const entsperrtSuchen = (stand: unknown) => {
+    if (!sucheNachEntsperren || !istObjekt(stand) || stand.locked !== false) return;
+    sucheNachEntsperren = false;
+    if (state.searchQuery.trim()) void listeNeuLaden();
+  };
+  bruecke.appLock.geaendert(entsperrtSuchen);
+
   async function listeNeuLaden(): Promise<void> {
     const meine = (gestartet += 1);
     const fuer = { view: state.view, suche: state.searchQuery };
@@ -590,6 +603,11 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     try {
       erste = await listeLaden();
     } catch (fehler) {
+      if ((fehler as { code?: unknown } | null)?.code === 'ACCESS_LOCK_REQUIRED' && !sucheNachEntsperren) {
+        sucheNachEntsperren = true;
+        // Unlocked before the refusal came back: no change of the lock follows.
+        void bruecke.appLock.status().then(entsperrtSuchen, () => {});
+      }
       console.warn('Tesmaro Notes: die Suche ist fehlgeschlagen; die Liste bleibt, wie sie war.', fehler);
       return;
     }

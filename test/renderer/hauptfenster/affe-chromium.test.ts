@@ -5,10 +5,13 @@
  * the find bar with replace, the to-do form's fields and timer, the organisation dialog, the
  * settings tabs, the calendar's months and the editing paths (code blocks with Tab and paste,
  * the checklist button, undo, archiving from a row's menu or in bulk, with autosave on or off,
- * quoted searches). After every step
+ * quoted searches), a project's board with its cards dragged between columns, the version
+ * overlay, the command palette, the trash with restore, the lock from the settings' button,
+ * the quick-capture window and the tray's popup, and the window switched to English and back. After every step
  * no page error has come, the host answers, every open layer has a way out and the focus sits
  * on something shown; at checkpoints, with the saves done, the list and the open editor show
- * what the vault holds, and every stored record passes the entity model's rules.
+ * what the vault holds (the list, the open editor, the board's columns and the calendar's
+ * entries), and every stored record passes the entity model's rules.
  * The journeys run when `TESMARO_AFFE_SAATEN` names seeds (comma-separated);
  * `TESMARO_AFFE_SCHRITTE` sets their length, `TESMARO_AFFE_PRUEFPUNKT` the steps between
  * checkpoints, `TESMARO_AFFE_ZEIGEN` prints every step, `TESMARO_AFFE_SPEICHER` the page's heap
@@ -22,9 +25,11 @@ import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { zufall } from '../../hilfen/zufall.js';
 import { TYPEN, validieren } from '../../../src/fach/modelle.js';
+import { suchauftragLesen } from '../../../src/fach/suchanfrage.js';
 import { bis, hauptStarten, type Lauf } from './hilfen.js';
 import { einstellungenSetzen } from '../organisation/hilfen.js';
 import { module } from '../../../src/renderer/arbeitsmodi/arbeitsmodi.js';
+import { erfassungsfenster } from '../erfassung/hilfen.js';
 
 // Timing on a loaded machine decides some journeys (a drag, a reload, a save under way), so the
 // journeys run only when asked for, as a tool to look for faults, not in every test run.
@@ -113,9 +118,14 @@ interface Werkzeug {
   ra: () => number;
   schritte: string[];
   fehlerStand: number;
+  /** Requests of the page still under way. */
+  laufend: () => number;
 }
 
 const wahl = <T>(r: () => number, liste: readonly T[]): T => liste[Math.floor(r() * liste.length)]!;
+
+/** A text of the page in the language it shows now (the journeys may switch to English). */
+const uebersetzt = (seite: Page, text: string) => seite.evaluate((x) => (globalThis as unknown as { TesmaroI18n: { t(text: string): string } }).TesmaroI18n.t(x), text);
 
 /** Waits for the page to be still: two frames and the host's answer. */
 async function ruhe(w: Werkzeug): Promise<void> {
@@ -240,6 +250,7 @@ async function auswahlTreffen(w: Werkzeug, ziel: string): Promise<void> {
 
 /** Opens an entry of the type, or makes one when the list shows none. */
 async function eintragOeffnen(w: Werkzeug, typ: 'notiz' | 'aufgabe'): Promise<void> {
+  // The type label reads NOTIZ or TODO in every language.
   const offen = await w.seite.evaluate((t) => !document.getElementById('editor')!.closest('.hidden, [hidden]') && (document.getElementById('type-pill')!.textContent === 'NOTIZ') === (t === 'notiz'), typ);
   if (offen && w.ra() < 0.6) return;
   await tun(w, `neu ${typ}`, () => w.seite.click(typ === 'notiz' ? '#new-note' : '#new-task', { timeout: 2000 }));
@@ -303,6 +314,14 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     await tun(w, ende.startsWith('#') ? `klick ${ende}` : `taste ${ende}`, () => (ende.startsWith('#') ? w.seite.click(ende, { timeout: 2000 }) : w.seite.keyboard.press(ende)));
   },
   async einstellungen(w) {
+    // What the editor shows as the settings open: with autosave on, "Zurück" shows it again.
+    const editorBild = () => w.seite.evaluate(() => ({
+      gezeigt: !document.getElementById('editor')!.closest('.hidden, [hidden]'),
+      titel: (document.getElementById('title') as HTMLInputElement).value,
+      automatisch: document.getElementById('manual-save')!.hidden,
+      frage: !document.getElementById('confirm-modal')!.classList.contains('hidden'),
+    }));
+    const vorher = await editorBild();
     // The settings open from the profile menu (its own button stays hidden beside it).
     await tun(w, 'Einstellungen über das Profilmenü', async () => {
       if (await w.seite.isVisible('#settings')) return;
@@ -328,7 +347,15 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
         else await tun(w, `füllen ${f.id || ziel}`, () => w.seite.fill(ziel, wahl(w.ra, ['3', '480', '0', 'abc', '']), { timeout: 2000 }));
       }
     }
-    if (w.ra() < 0.6) await tun(w, 'klick #close-settings', () => w.seite.click('#close-settings', { timeout: 2000 }));
+    if (w.ra() < 0.6) {
+      await tun(w, 'klick #close-settings', () => w.seite.click('#close-settings', { timeout: 2000 }));
+      await ruhe(w);
+      await gespeichert(w);
+      const nachher = await editorBild();
+      if (vorher.gezeigt && vorher.automatisch && nachher.gezeigt && nachher.automatisch && !nachher.frage && vorher.titel.trim() !== '') {
+        assert.equal(nachher.titel, vorher.titel, 'back from the settings, the editor shows the title it showed');
+      }
+    }
   },
   async bearbeiten(w) {
     // The editing paths a plain click seldom strings together: autosave switched, code blocks
@@ -402,7 +429,13 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
         });
       } else if (was === 'zitiert') {
         const text = wahl(w.ra, ['"Milch und"', '"café"', '"Plan machen" Steuer', '"', '""', '"Über Straße']);
-        await tun(w, `suchen ${text}`, () => w.seite.fill('#search', text, { timeout: 2000 }));
+        // Reached as a user reaches it: a dialog over the list takes the click itself (a fill
+        // would type behind it, where its Escape then clears the field unseen).
+        await tun(w, `suchen ${text}`, async () => {
+          await w.seite.click('#search', { timeout: 2000 });
+          await w.seite.keyboard.press('Control+KeyA');
+          await w.seite.keyboard.type(text, { delay: 5 });
+        });
       } else await tun(w, 'speichern', () => w.seite.keyboard.press('Control+KeyS'));
     }
   },
@@ -416,6 +449,169 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       } else if (was === 'pfeil') await tun(w, 'taste Pfeil im Kalender', () => w.seite.keyboard.press(wahl(w.ra, ['ArrowLeft', 'ArrowRight', 'ArrowDown', 'PageUp', 'PageDown', 'Enter'])));
       else await tun(w, `klick ${was}`, () => w.seite.click(`#calendar-panel ${was}`, { timeout: 2000 }));
     }
+  },
+  async brett(w) {
+    // A project's board: its cards opened and dragged between the columns.
+    const projekte = await w.seite.locator('#nav-projects [data-project]').count();
+    if (!projekte) return void w.schritte.push('  (kein Projekt)');
+    await tun(w, 'klick Projekt', () => w.seite.locator('#nav-projects [data-project]').nth(Math.floor(w.ra() * projekte)).click({ timeout: 2000 }));
+    for (let i = 1 + Math.floor(w.ra() * 4); i > 0; i -= 1) {
+      const was = wahl(w.ra, ['ziehen', 'ziehen', 'ziehen', 'oeffnen', 'neu', 'tastatur']);
+      const karten = w.seite.locator('#kanban-board .kanban-card');
+      const anzahl = await karten.count();
+      if (was === 'neu' || !anzahl) {
+        await tun(w, 'neues ToDo im Projekt', async () => {
+          await w.seite.click('#new-task', { timeout: 2000 });
+          await w.seite.click('#title', { timeout: 2000 });
+          await w.seite.keyboard.type(wahl(w.ra, ['Beet', 'Zaun streichen', 'Über']), { delay: 5 });
+        });
+        continue;
+      }
+      const karte = karten.nth(Math.floor(w.ra() * anzahl));
+      if (was === 'oeffnen') await tun(w, 'klick Karte', () => karte.click({ timeout: 2000 }));
+      else if (was === 'tastatur') await tun(w, 'Karte mit der Tastatur', async () => { await karte.focus({ timeout: 2000 }); await w.seite.keyboard.press(wahl(w.ra, ['Enter', 'Space', 'Tab', 'Delete'])); });
+      else {
+        const ziel = wahl(w.ra, ['offen', 'in_arbeit', 'wartet', 'erledigt', 'papierkorb', 'suche']);
+        const wohin = ziel === 'papierkorb' ? w.seite.locator('#nav-trash') : ziel === 'suche' ? w.seite.locator('#search') : w.seite.locator(`#kanban-board [data-kanban-spalte="${ziel}"]`);
+        await tun(w, `Karte ziehen nach ${ziel}`, () => karte.dragTo(wohin, { timeout: 3000 }));
+      }
+    }
+  },
+  async versionen(w) {
+    // The open entry's versions: the overlay lists the host's steps, newest first.
+    const zeilen = await w.seite.locator('#items .item').count();
+    if (zeilen && w.ra() < 0.7) await tun(w, 'Zeile öffnen', () => w.seite.locator('#items .item').nth(Math.floor(w.ra() * zeilen)).click({ timeout: 2000 }));
+    else await eintragOeffnen(w, wahl(w.ra, ['notiz', 'aufgabe']));
+    if (w.ra() < 0.6) await tun(w, 'Titel ändern und speichern', async () => {
+      await w.seite.click('#title', { timeout: 2000 });
+      await w.seite.keyboard.press('End');
+      await w.seite.keyboard.type(wahl(w.ra, [' neu', 'x', ' Über']), { delay: 5 });
+      await w.seite.keyboard.press('Control+KeyS');
+    });
+    await gespeichert(w);
+    const id = await w.seite.evaluate(() => (document.querySelector('#items .item.active') as HTMLElement | null)?.dataset.id ?? null);
+    if (!id || !(await w.seite.isEnabled('#versionen').catch(() => false))) return void w.schritte.push('  (kein Verlauf erreichbar)');
+    await tun(w, 'klick #versionen', () => w.seite.click('#versionen', { timeout: 2000 }));
+    if (!(await w.seite.isVisible('#version-overlay'))) return void w.schritte.push('  (Verlauf nicht offen)');
+    const erwartet = (w.lauf.dienst().history(id) as { entries: readonly unknown[] }).entries.length;
+    await bis(async () => (await w.seite.locator('#version-list > article').count()) === erwartet).catch(async () =>
+      assert.fail(`the versions list ${await w.seite.locator('#version-list > article').count()} steps, the host ${erwartet}`));
+    assert.equal(await w.seite.isVisible('#version-empty-state'), erwartet === 0, 'the empty state shows exactly when there are no steps');
+    const nummern = await w.seite.$$eval('#version-list > article strong', (s) => s.filter((e) => !e.closest('.version-diff')).map((e) => (e.textContent ?? '').split('.')[0]));
+    assert.deepEqual(nummern, Array.from({ length: erwartet }, (_, i) => String(i + 1)), 'the steps are counted from 1 for the newest');
+    const unterschiede = await w.seite.locator('#version-list summary').count();
+    if (unterschiede && w.ra() < 0.5) await tun(w, 'Änderungen aufklappen', () => w.seite.locator('#version-list summary').nth(Math.floor(w.ra() * unterschiede)).click({ timeout: 2000 }));
+    const ende = wahl(w.ra, ['Escape', '#close-versions', 'hintergrund', 'Tab', 'Control+KeyZ']);
+    if (ende === 'hintergrund') await tun(w, 'klick neben die Karte', () => w.seite.mouse.click(10, 890));
+    else if (ende.startsWith('#')) await tun(w, `klick ${ende}`, () => w.seite.click(ende, { timeout: 2000 }));
+    else await tun(w, `taste ${ende}`, () => w.seite.keyboard.press(ende));
+  },
+  async palette(w) {
+    await tun(w, 'taste Control+KeyK', () => w.seite.keyboard.press('Control+KeyK'));
+    await tun(w, 'tippen in #command-search', () => w.seite.fill('#command-search', wahl(w.ra, ['Heute', 'neu', 'Papierkorb', 'Einst', 'xyz', 'Archiv', 'notiz', 'Kalender', 'sperr', '']), { timeout: 2000 }));
+    for (let i = Math.floor(w.ra() * 3); i > 0; i -= 1) await tun(w, 'taste Pfeil', () => w.seite.keyboard.press(wahl(w.ra, ['ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home'])));
+    // The commands that leave the machine (exports, sharing, the assistant) are left alone, as their buttons are.
+    const fort = /gemeinsam|PDF|Markdown|Sicherung|Tesmaro AI|together|export|backup/i;
+    let ende = wahl(w.ra, ['Enter', 'Enter', 'Escape', 'klick', 'Tab']);
+    if (ende === 'Enter' && fort.test((await w.seite.textContent('#command-results .command-item.active').catch(() => '')) ?? '')) ende = 'Escape';
+    if (ende === 'klick') {
+      const treffer = (await w.seite.$$eval('#command-results [data-command-index]', (k) => k.map((e) => e.textContent ?? ''))).map((text, i) => ({ text, i })).filter((k) => !fort.test(k.text));
+      if (treffer.length) await tun(w, 'klick Treffer', () => w.seite.click(`#command-results [data-command-index="${wahl(w.ra, treffer).i}"]`, { timeout: 2000 }));
+    } else await tun(w, `taste ${ende}`, () => w.seite.keyboard.press(ende));
+  },
+  async papierkorb(w) {
+    // Something deleted, then the trash: restored from a row's menu, opened or deleted for good.
+    if (w.ra() < 0.6) {
+      const zeilen = await w.seite.locator('#items .item').count();
+      if (zeilen) await tun(w, 'Zeile löschen', async () => {
+        await w.seite.locator('#items .item').nth(Math.floor(w.ra() * zeilen)).click({ button: 'right', timeout: 2000 });
+        await w.seite.click('#item-context-menu [data-context-action="delete"]', { timeout: 2000 });
+        if (await w.seite.isVisible('#confirm-modal')) await w.seite.click(w.ra() < 0.8 ? '#confirm-modal-ok' : '#confirm-modal-cancel', { timeout: 2000 });
+      });
+    }
+    await tun(w, 'klick #nav-trash', () => w.seite.click('#nav-trash', { timeout: 2000 }));
+    for (let i = 1 + Math.floor(w.ra() * 3); i > 0; i -= 1) {
+      const zeilen = await w.seite.locator('#items .item').count();
+      if (!zeilen) return void w.schritte.push('  (Papierkorb leer)');
+      const n = Math.floor(w.ra() * zeilen);
+      const was = wahl(w.ra, ['restore', 'restore', 'restore', 'oeffnen', 'delete-forever']);
+      if (was === 'oeffnen') await tun(w, `Zeile ${n} öffnen`, () => w.seite.locator('#items .item').nth(n).click({ timeout: 2000 }));
+      else await tun(w, `Zeilenmenü ${n}: ${was}`, async () => {
+        await w.seite.locator('#items .item').nth(n).click({ button: 'right', timeout: 2000 });
+        await w.seite.click(`#item-context-menu [data-context-action="${was}"]`, { timeout: 2000 });
+        if (await w.seite.isVisible('#confirm-modal')) await w.seite.click(w.ra() < 0.8 ? '#confirm-modal-ok' : '#confirm-modal-cancel', { timeout: 2000 });
+      });
+    }
+  },
+  async sperre(w) {
+    // Locked from the settings' own button, with or without typing left in the editor.
+    if (w.ra() < 0.5) await tun(w, 'tippen im Titel', async () => {
+      await w.seite.click('#title', { timeout: 2000 });
+      await w.seite.keyboard.type(wahl(w.ra, [' vor Sperre', 'Z']), { delay: 5 });
+    });
+    await tun(w, 'Jetzt sperren', async () => {
+      if (!(await w.seite.isVisible('#settings'))) {
+        await w.seite.click('.tesmaro-profile-trigger', { timeout: 2000 });
+        await w.seite.click('[data-profile-settings]', { timeout: 2000 });
+      }
+      await w.seite.click('#settings [data-settings-panel="general"]', { timeout: 2000 });
+      await w.seite.click('#lock-now', { timeout: 2000 });
+    });
+    if (!(await gesperrt(w.seite))) return void w.schritte.push('  (nicht gesperrt)');
+    if (w.ra() < 0.3) {
+      await w.seite.click('#app-lock-code');
+      await w.seite.keyboard.type('99999999');
+      await w.seite.keyboard.press('Enter');
+      await bis(async () => ((await w.seite.textContent('#app-lock-error')) ?? '') !== '').catch(() => assert.fail('a wrong code is refused with a message'));
+      await w.seite.fill('#app-lock-code', '');
+    }
+    await w.seite.click('#app-lock-code');
+    await w.seite.keyboard.type(CODE);
+    await w.seite.keyboard.press('Enter');
+    await bis(async () => !(await gesperrt(w.seite))).catch(() => assert.fail('the right code unlocks'));
+  },
+  async schnell(w) {
+    // The quick-capture window over the main window, or the tray's popup: what it stores
+    // reaches the main window's list, and what the main window's form holds stays there.
+    const art = wahl(w.ra, ['quick', 'quick', 'tray-capture'] as const);
+    const fenster = erfassungsfenster(() => w.lauf);
+    let seite: Page | null = null;
+    await tun(w, `${art} öffnen`, async () => { seite = await fenster.zeigen(art); });
+    if (!seite) return;
+    const s: Page = seite;
+    const text = wahl(w.ra, ['Milch kaufen', 'Anruf morgen 9 Uhr', 'Rosen +haushalt !2', 'Über #wichtig', '   ', 'x'.repeat(40)]);
+    if (art === 'quick') {
+      if (w.ra() < 0.5) await tun(w, 'Art wählen', () => s.click(`[data-kind="${wahl(w.ra, ['notiz', 'aufgabe'])}"]`, { timeout: 2000 }));
+      await tun(w, `tippen ${JSON.stringify(text)}`, async () => { await s.focus('#title'); await s.keyboard.type(text, { delay: 5 }); });
+      if (w.ra() < 0.3) await tun(w, 'Details', async () => { await s.focus('#text'); await s.keyboard.type('Zeile', { delay: 5 }); });
+    } else await tun(w, `tippen ${JSON.stringify(text)}`, () => s.keyboard.type(text, { delay: 5 }));
+    const ende = wahl(w.ra, ['senden', 'senden', 'senden', 'Escape']);
+    if (ende === 'Escape') await tun(w, 'taste Escape', () => s.keyboard.press('Escape'));
+    else await tun(w, 'senden', () => (art === 'quick' ? s.click('#submit', { timeout: 2000 }) : s.keyboard.press('Control+Enter')));
+    // Whatever the window did, it is hidden again before the main window goes on.
+    await tun(w, 'schließen', async () => {
+      if (fenster.fensterDer(art)?.sichtbar()) await s.keyboard.press('Escape');
+      await bis(() => fenster.fensterDer(art)?.sichtbar() !== true, 5000);
+    });
+    // The user turns back to the main window, which the system brings to the front.
+    await w.lauf.fenster().fokussieren();
+    const fehler = w.lauf.seitenFehler.slice(w.fehlerStand).filter((m) => !m.includes('Applying inline style violates'));
+    assert.deepEqual(fehler, [], 'no page error in the capture window');
+  },
+  async sprache(w) {
+    // The window in the other language: its texts switch, the stored entries stay as they are.
+    await tun(w, 'Sprache wechseln', async () => {
+      if (!(await w.seite.isVisible('#settings'))) {
+        await w.seite.click('.tesmaro-profile-trigger', { timeout: 2000 });
+        await w.seite.click('[data-profile-settings]', { timeout: 2000 });
+      }
+      await w.seite.click('#settings [data-settings-panel="general"]', { timeout: 2000 });
+      const jetzt = await w.seite.inputValue('#pref-language', { timeout: 2000 });
+      const neu = jetzt === 'de' ? wahl(w.ra, ['en', 'en', 'system']) : 'de';
+      w.schritte.push(`    ${jetzt} → ${neu}`);
+      await w.seite.selectOption('#pref-language', neu, { timeout: 2000 });
+      if (w.ra() < 0.7) await w.seite.click('#close-settings', { timeout: 2000 });
+    });
   },
 };
 
@@ -446,11 +642,13 @@ async function invarianten(w: Werkzeug): Promise<void> {
 }
 
 /** Waits until no request of the page is under way and no autosave waits. */
-async function gespeichert(w: Werkzeug, laufend: () => number): Promise<void> {
+async function gespeichert(w: Werkzeug): Promise<void> {
+  const { laufend } = w;
   let still = 0;
   let stand = '';
+  const speichert = await uebersetzt(w.seite, 'Speichert …');
   await bis(async () => {
-    const wartet = (await w.seite.textContent('#save-state').catch(() => '')) === 'Speichert …';
+    const wartet = (await w.seite.textContent('#save-state').catch(() => '')) === speichert;
     stand = `save-state waits: ${wartet}, requests under way: ${laufend()}`;
     still = !wartet && laufend() === 0 ? still + 1 : 0;
     if (still < 3) await w.seite.waitForTimeout(150);
@@ -485,8 +683,8 @@ async function schichtenVerlassen(w: Werkzeug): Promise<void> {
 }
 
 /** With the saves done, the list and the editor show what the vault holds; every record passes the model's rules. */
-async function pruefpunkt(w: Werkzeug, laufend: () => number): Promise<void> {
-  await gespeichert(w, laufend);
+async function pruefpunkt(w: Werkzeug): Promise<void> {
+  await gespeichert(w);
   const dienst = w.lauf.dienst();
   for (const typ of TYPEN) for (const e of dienst.alle(typ)) assert.doesNotThrow(() => validieren(typ, e), `${typ} ${e.id} passes the rules`);
   for (const e of dienst.papierkorb()) assert.doesNotThrow(() => validieren(e.typ, e), `trashed ${e.typ} ${e.id} passes the rules`);
@@ -496,12 +694,13 @@ async function pruefpunkt(w: Werkzeug, laufend: () => number): Promise<void> {
     w.seite.evaluate(() => {
       const zeilen = [...document.querySelectorAll('#items .item')].map((z) => ({ id: (z as HTMLElement).dataset.id ?? '', titel: z.querySelector('h3')?.textContent ?? '', aktiv: z.classList.contains('active') }));
       const aktiveAnsicht = (document.querySelector('#nav [data-view].active') as HTMLElement | null)?.dataset.view ?? null;
-      const gefiltert =
-        (document.getElementById('search') as HTMLInputElement).value.trim() !== '' ||
+      const seitenfilter =
         (document.querySelector('[data-filter].active') as HTMLElement | null)?.dataset.filter !== 'alle' ||
         (document.getElementById('date-filter') as HTMLSelectElement).value !== 'alle' ||
         (document.getElementById('status-filter') as HTMLSelectElement).value !== 'alle' ||
         document.getElementById('favorite-filter')!.getAttribute('aria-pressed') === 'true';
+      const gefiltert = seitenfilter || (document.getElementById('search') as HTMLInputElement).value.trim() !== '';
+      const bereich = (document.getElementById('search-scope') as HTMLSelectElement).value;
       // Without autosave the form holds typing until it is saved by hand.
       const editor = !document.getElementById('editor')!.closest('.hidden, [hidden]') && document.getElementById('manual-save')!.hidden;
       const titel = (document.getElementById('title') as HTMLInputElement).value;
@@ -509,7 +708,13 @@ async function pruefpunkt(w: Werkzeug, laufend: () => number): Promise<void> {
       const suche = (document.getElementById('search') as HTMLInputElement).value;
       // The list drops to-dos while their module is switched off; the vault keeps them.
       const ohneAufgaben = document.documentElement.getAttribute('data-module-todos') === 'aus';
-      return { zeilen, aktiveAnsicht, gefiltert, editor, titel, typ, suche, ohneAufgaben };
+      const t = (globalThis as unknown as { TesmaroI18n: { t(text: string): string } }).TesmaroI18n.t;
+      const texte = { erinnerung: t('Erinnerung') };
+      // The project board and the calendar draw the to-dos of their own.
+      const brett = document.getElementById('kanban-board')!.hidden ? [] : [...document.querySelectorAll<HTMLElement>('#kanban-board .kanban-card')].map((k) => ({ id: k.dataset.id ?? '', spalte: k.closest<HTMLElement>('.kanban-column')?.dataset.kanbanSpalte ?? '', titel: k.textContent ?? '' }));
+      const kalender = document.getElementById('calendar-panel')!.hidden ? [] : [...document.querySelectorAll<HTMLElement>('#calendar-days [data-calendar-entry]')].map((k) => ({ id: k.dataset.calendarEntry ?? '', erledigt: k.classList.contains('completed'), titel: k.querySelector('strong')?.textContent ?? '' }));
+      const zaehler = [...document.querySelectorAll<HTMLElement>('#sidebar [data-count]')].map((z) => [z.dataset.count ?? '', z.textContent ?? ''] as const);
+      return { zaehler, zeilen, aktiveAnsicht, gefiltert, seitenfilter, bereich, editor, titel, typ, suche, ohneAufgaben, texte, brett, kalender };
     });
   let letzter = '';
   await bis(async () => {
@@ -518,7 +723,7 @@ async function pruefpunkt(w: Werkzeug, laufend: () => number): Promise<void> {
     for (const z of b.zeilen) {
       const e = dienst.lesen(z.id) as ({ typ: string; titel?: string; status?: string; geloeschtAm?: string | null } | null);
       if (!e) { fehler.push(`row ${z.id} has no stored entry`); continue; }
-      const erwartet = e.typ === 'erinnerung' ? 'Erinnerung' : (e.typ === 'aufgabe' && e.status === 'abgeschlossen' ? '✓ ' : '') + (e.titel ?? '');
+      const erwartet = e.typ === 'erinnerung' ? b.texte.erinnerung : (e.typ === 'aufgabe' && e.status === 'abgeschlossen' ? '✓ ' : '') + (e.titel ?? '');
       if (e.titel !== undefined || e.typ === 'erinnerung') if (z.titel !== erwartet) fehler.push(`row ${z.id} shows ${JSON.stringify(z.titel)}, stored ${JSON.stringify(erwartet)}`);
     }
     const ansicht = b.aktiveAnsicht;
@@ -528,15 +733,40 @@ async function pruefpunkt(w: Werkzeug, laufend: () => number): Promise<void> {
       const gezeigt = b.zeilen.length;
       if (erwartet <= 220 && gezeigt !== erwartet) fehler.push(`view ${ansicht} shows ${gezeigt} rows (${b.zeilen.map((z) => z.titel).join(' | ')}), the vault ${erwartet} (${gespeichert.map((e) => `${e.titel ?? ''} ${e.id.slice(0, 8)}`).join(' | ')}); search field ${JSON.stringify(b.suche)}`);
     }
+    // The sidebar's counters are the host's; none shows for 0.
+    const gezaehlt = (dienst.zustand() as { zaehler: Readonly<Record<string, number>> }).zaehler;
+    for (const [name, text] of b.zaehler) {
+      const erwartet = (gezaehlt[name] ?? 0) > 0 ? String(gezaehlt[name]) : '';
+      if (text !== erwartet) fehler.push(`the counter ${name} shows ${JSON.stringify(text)}, the host counts ${JSON.stringify(erwartet)}`);
+    }
+    // A search lists the host's hits for the field's text in the place of a view's list (the
+    // review, the journal and the calendar show panels of their own instead).
+    if (b.suche.trim() && !b.seitenfilter && !['review', 'journal', 'kalender'].includes(ansicht ?? '')) {
+      const treffer = dienst.suchen(suchauftragLesen({ query: b.suche.trim(), scope: b.bereich })).filter((e) => !b.ohneAufgaben || e.typ !== 'aufgabe');
+      if (treffer.length <= 220 && treffer.length !== b.zeilen.length) fehler.push(`the search ${JSON.stringify(b.suche)} (${b.bereich}) shows ${b.zeilen.length} rows (${b.zeilen.map((z) => z.titel).join(' | ')}), the host finds ${treffer.length} (${treffer.map((e) => e.titel).join(' | ')})`);
+    }
     const aktiv = b.zeilen.find((z) => z.aktiv);
     if (b.editor && aktiv) {
       const e = dienst.lesen(aktiv.id) as { titel?: string; typ: string } | null;
       // A title of blanks alone is refused by the host, with its message, and the form keeps it.
       if (e && e.typ !== 'erinnerung' && !(b.titel !== '' && b.titel.trim() === '')) {
+        // An empty title is stored as "Ohne Titel" in every language.
         const gezeigt = b.titel.trim() === '' ? 'Ohne Titel' : b.titel;
         if (gezeigt.slice(0, 500) !== e.titel) fehler.push(`the editor shows the title ${JSON.stringify(b.titel)}, stored ${JSON.stringify(e.titel)}`);
         if ((b.typ === 'NOTIZ') !== (e.typ === 'notiz')) fehler.push(`the editor shows a ${b.typ}, the open row is a ${e.typ}`);
       }
+    }
+    for (const k of b.brett) {
+      const e = dienst.lesen(k.id) as { typ: string; titel?: string; status?: string; kanbanStatus?: unknown; geloeschtAm?: string | null } | null;
+      if (!e || e.typ !== 'aufgabe' || e.geloeschtAm) { fehler.push(`the board shows the card ${k.id}, stored ${e ? `a ${e.typ}${e.geloeschtAm ? ' in the trash' : ''}` : 'nothing'}`); continue; }
+      const spalte = e.status === 'abgeschlossen' ? 'erledigt' : typeof e.kanbanStatus === 'string' ? e.kanbanStatus : 'offen';
+      if (k.spalte !== spalte || k.titel !== e.titel) fehler.push(`the board shows ${JSON.stringify(k.titel)} in ${k.spalte}, stored ${JSON.stringify(e.titel)} in ${spalte}`);
+    }
+    for (const k of b.kalender) {
+      const e = dienst.lesen(k.id) as { typ: string; titel?: string; status?: string; geloeschtAm?: string | null } | null;
+      if (!e) continue;
+      if (e.geloeschtAm) fehler.push(`the calendar shows ${JSON.stringify(k.titel)}, which is in the trash`);
+      else if (e.typ === 'aufgabe' && (k.erledigt !== (e.status === 'abgeschlossen') || k.titel !== (e.titel ?? ''))) fehler.push(`the calendar shows ${JSON.stringify(k.titel)}${k.erledigt ? ' done' : ''}, stored ${JSON.stringify(e.titel)} ${e.status}`);
     }
     letzter = fehler.join('\n');
     return fehler.length === 0;
@@ -590,7 +820,7 @@ for (const saat of SAATEN) {
     await seite.setViewportSize({ width: 1400, height: 900 });
     await (await lauf.plattform.fenster.kontext()).grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(seite.url()).origin });
     await seite.emulateMedia({ reducedMotion: 'reduce' });
-    const w: Werkzeug = { lauf, seite, r: zufall(saat), ra: zufall(saat ^ 0x5eed), schritte: [], fehlerStand: lauf.seitenFehler.length };
+    const w: Werkzeug = { lauf, seite, r: zufall(saat), ra: zufall(saat ^ 0x5eed), schritte: [], fehlerStand: lauf.seitenFehler.length, laufend: () => laufend };
     try {
       for (let i = 1; i <= SCHRITTE; i += 1) {
         if (AUSFLUG > 0 && w.ra() < AUSFLUG) await ausflug(w);
@@ -599,7 +829,7 @@ for (const saat of SAATEN) {
         await invarianten(w);
         if (i % PRUEFEN_ALLE === 0 || i === SCHRITTE) {
           await schichtenVerlassen(w);
-          await pruefpunkt(w, () => laufend);
+          await pruefpunkt(w);
         }
       }
     } catch (fehler) {

@@ -242,3 +242,23 @@ test('settings opened while the host answers late: a change made meanwhile keeps
   for (const schluessel of UNBERUEHRT) assert.deepEqual(nachher[schluessel], vorher[schluessel], schluessel);
   assert.equal(await seite.isChecked('#pref-background'), !vorher.imHintergrund);
 });
+
+test('a new to-do typed into and not stored yet comes back from the settings as typed: "Zurück" stores nothing, Enter then stores it so', async () => {
+  await frischMitStandardModus();
+  const vorher = lauf.dienst().alle('aufgabe').length;
+  await seite.click('#new-task');
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  await seite.fill('#title', 'Nach den Einstellungen');
+  await oeffnen();
+  await seite.click('#close-settings');
+  await bis(() => sichtbar(seite, 'editor'));
+  // The reopening's waits on the host are over once two more answers have come.
+  for (let i = 0; i < 3; i += 1) await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+  assert.equal(await seite.inputValue('#title'), 'Nach den Einstellungen');
+  assert.equal(lauf.dienst().alle('aufgabe').length, vorher, 'nothing stored by the settings');
+  await seite.focus('#title');
+  await seite.keyboard.press('Enter');
+  await bis(() => lauf.dienst().alle('aufgabe').some((a) => a.titel === 'Nach den Einstellungen'));
+});

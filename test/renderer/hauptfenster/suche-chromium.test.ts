@@ -2,7 +2,8 @@
  * The main page's search field, search assistant and filter chips in the started host on
  * headless Chromium with a real vault: the debounce on the page's clock, the view's own list
  * when the field is cleared (the focus plan with its day capacity), searches overtaken by a
- * newer one or by a view switch, the assistant's tokens and recent searches, and the chips.
+ * newer one, by a view switch or by the access lock, the assistant's tokens and recent
+ * searches, and the chips.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -136,6 +137,35 @@ test('an overtaken search never replaces the list of a newer search or of a view
   assert.deepEqual(await sortiert(), ['Apfelkuchen', 'Birnenmus']);
   assert.equal(await seite.inputValue('#search'), '');
   await ansicht('inbox');
+});
+
+test('a search the lock overtakes on its way to the host lists its hits once the page is unlocked, not the view it left', async () => {
+  const sperre = lauf.host.dienste.zugriffssperre!;
+  await sperre.konfigurieren({ mode: 'code', code: '24681357', timeoutMinuten: 5 });
+  try {
+    await ansicht('notizen');
+    await bis(async () => JSON.stringify(await sortiert()) === JSON.stringify(['Apfelkuchen', 'Birnenmus']));
+    // The lock comes between the last keystroke and the search it sends (a closed window, the
+    // screen locked): the host refuses the search.
+    lauf.abfangen('notes:suchen', async (_n, weiter) => {
+      lauf.abfangen('notes:suchen', null);
+      await sperre.sperren();
+      return weiter();
+    });
+    await seite.fill('#search', 'birne');
+    await bis(() => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden')));
+    await seite.fill('#app-lock-code', '24681357');
+    await seite.keyboard.press('Enter');
+    await bis(() => seite.evaluate(() => document.getElementById('app-lock-screen')!.classList.contains('hidden')));
+    await bis(async () => JSON.stringify(await sortiert()) === JSON.stringify(['Birnenmus']), 5000).catch(async () => assert.deepEqual(await sortiert(), ['Birnenmus']));
+    assert.equal(await seite.inputValue('#search'), 'birne');
+  } finally {
+    lauf.abfangen('notes:suchen', null);
+    if (sperre.gesperrt()) await sperre.mitSystemEntsperren();
+    await sperre.konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+    await seite.fill('#search', '');
+    await ansicht('inbox');
+  }
 });
 
 test('a search typed while a view switch still saves the open note\'s pending edit stays in the field and lists its hits in that view', async () => {
