@@ -578,12 +578,6 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   }
 
   /**
-   * Only the list, for a search: the overview and the sidebar's to-dos do not change with what
-   * is typed, so a query costs its own request and a drawing. It takes a number like every
-   * reload, so an overtaken search never draws over a newer one or another view. A failure
-   * leaves the list as it was.
-   */
-  /**
    * A search the host refused behind the access lock (the lock came between the last keystroke
    * and the search): the field keeps its text, so the search goes out again once the page is
    * unlocked, or the view's rows would stand under it as its hits.
@@ -596,6 +590,12 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   };
   bruecke.appLock.geaendert(entsperrtSuchen);
 
+  /**
+   * Only the list, for a search: the overview and the sidebar's to-dos do not change with what
+   * is typed, so a query costs its own request and a drawing. It takes a number like every
+   * reload, so an overtaken search never draws over a newer one or another view. A failure
+   * leaves the list as it was.
+   */
   async function listeNeuLaden(): Promise<void> {
     const meine = (gestartet += 1);
     const fuer = { view: state.view, suche: state.searchQuery };
