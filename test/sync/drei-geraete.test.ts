@@ -298,6 +298,42 @@ for (const gestoert of [false, true]) {
   });
 }
 
+for (const [fall, imSicherungGeloescht, neustart] of [
+  ['the backup holds it trashed, and A restarts before it takes the note out of the trash', true, true],
+  ['the backup holds it live, so a copy comes back', false, false],
+] as const) {
+  test(`A restores a backup behind the purged tombstones of a note deleted everywhere, ${fall}: taken out of the trash on A it lives on as a copy, the note stays deleted on both`, GRENZE, async () => {
+    const [a, , c] = await dreiGeraete();
+    const weg = a.dienst.speichern('notiz', { titel: 'Weg' });
+    await alleSync(a, c);
+    if (imSicherungGeloescht) {
+      c.dienst.loeschen(weg.id);
+      await alleSync(c, a);
+    }
+    const sicherung = JSON.stringify(snapshotErstellen(a.dienst));
+    if (!imSicherungGeloescht) {
+      c.dienst.loeschen(weg.id);
+      await alleSync(c, a);
+    }
+    await backend.stoerungen.grabsteineBereinigen(c.nutzerId, new Date(Date.now() + 1000));
+    a.versatzMs = c.versatzMs = 120_000;
+    const frueher = [...a.adapter.alleIds()];
+    const vergessen = await a.client.bekanntVergessen('notes', frueher);
+    snapshotWiederherstellen(a.dienst, JSON.parse(sicherung));
+    a.adapter.basenVergessen();
+    await a.client.bestandErsetzt('notes', frueher, vergessen);
+    while (a.client.status().zustand === 'laeuft') await new Promise((weiter) => setTimeout(weiter, 5));
+    await alleSync(a, c, a);
+    assert.ok(a.dienst.lesen(weg.id)?.geloeschtAm, 'the deletion holds under its id after the restore');
+    if (neustart) await a.neuStarten();
+    a.dienst.wiederherstellen(weg.id);
+    await alleSync(a, c, a);
+    for (const g of [a, c]) assert.equal(bestand(g).find((r) => r.id === weg.id)?.geloeschtAm, 'im Papierkorb', 'the deletion holds under its id');
+    assert.ok(bestand(c).some((r) => r.titel === 'Weg (Konfliktkopie)'), 'what A took out of the trash lives on as a copy');
+    assert.deepEqual(bestand(a), bestand(c), 'both devices hold the same');
+  });
+}
+
 test('a note A trashed is restored on B and on C at once, and one trashed on B and C at once: no copy, one record each', GRENZE, async () => {
   const [a, b, c] = await dreiGeraete();
   const zurueck = a.dienst.speichern('notiz', { titel: 'Zurück' });
