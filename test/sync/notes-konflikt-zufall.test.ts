@@ -540,7 +540,9 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
     }
     case 'undo':
     case 'redo': {
-      const verlauf = id ? d.gespeicherterVerlauf(id) : null;
+      // A history travels on its own: a device may hold one of an entry it never held, which no page opens.
+      if (!eintrag) return false;
+      const verlauf = d.gespeicherterVerlauf(id);
       const schritt = (art === 'undo' ? verlauf?.undo : verlauf?.redo)?.at(-1);
       // An undone creation, and its redo, reach no fan-out: they are not synchronised at all.
       if (!schritt || !(art === 'undo' ? schritt.before : schritt.after)) return false;
@@ -628,6 +630,24 @@ async function zurueckspielen(lauf: Lauf, nummer: number): Promise<void> {
   lauf.spur.push(`${nummer}: backup restored`);
 }
 
+/**
+ * After a restart: a queued object whose row on the server is newer than the revision the device
+ * knows was sent before the quit, its answer lost. The client no longer knows that row for its
+ * own, and without a common version it meets the queued change as a conflict: the object is left
+ * to conflict handling, not to the device alone.
+ */
+async function eigeneZeilenVergessen(lauf: Lauf, g: Geraet): Promise<void> {
+  const offen = g.warteschlange.offeneEintraege();
+  if (!offen.length) return;
+  const zeilen = await backend.abfrage<{ object_id: string; revision: string }>('SELECT object_id, revision FROM public.tesmaro_sync_objects WHERE user_id = $1', [g.nutzer.id]);
+  const server = new Map(zeilen.map((z) => [z.object_id, Number(z.revision)]));
+  for (const { objectId } of offen) {
+    if ((server.get(objectId) ?? 0) <= g.warteschlange.bekannteRevision(objectId)) continue;
+    if (!lauf.beruehrt.has(objectId)) lauf.beruehrt.set(objectId, new Set());
+    lauf.beruehrt.get(objectId)!.add(-1);
+  }
+}
+
 async function ablaufen(saat: number): Promise<void> {
   const z = zufall(saat);
   const nutzer = await backend.nutzerAnlegen();
@@ -654,6 +674,7 @@ async function ablaufen(saat: number): Promise<void> {
     } else if (art === 'neustart') {
       if (g.zurueckgespielt) continue;
       await g.neuStarten();
+      await eigeneZeilenVergessen(lauf, g);
       lauf.spur.push(`${nummer}: restart`);
     } else if (art === 'sichern') {
       g.sicherung = JSON.stringify(snapshotErstellen(g.dienst, { jetzt: () => uhr.jetzt() }));
@@ -677,6 +698,7 @@ async function ablaufen(saat: number): Promise<void> {
       g.beimNaechstenPull = null;
       await (beendet ?? g.client.schliessen());
       await g.neuStarten(true, true);
+      await eigeneZeilenVergessen(lauf, g);
       lauf.spur.push(`${nummer}: quit ${beendet ? 'during a pass' : 'with no pass under way'}, restart`);
     } else if (art === 'abmelden') {
       if (g.angemeldet) await g.abmelden();
