@@ -271,14 +271,19 @@ test('C quits while it pulls from the start behind the purged tombstones: after 
   assert.equal(records.find((r) => r.id === bleibt.id)?.titel, 'Bleibt');
 });
 
-for (const gestoert of [false, true]) {
-  test(`A restores a backup with a note C deleted since, behind the purged tombstones${gestoert ? ', its first upload failing' : ''}: the note stays deleted under its id on both`, GRENZE, async () => {
+for (const [gestoert, geleert] of [[false, false], [true, false], [false, true]] as const) {
+  test(`A restores a backup with a note C deleted since, behind the purged tombstones${gestoert ? ', its first upload failing' : ''}${geleert ? ', after A took the deletion and emptied its trash' : ''}: the note stays deleted under its id on both`, GRENZE, async () => {
     const [a, , c] = await dreiGeraete();
     const weg = a.dienst.speichern('notiz', { titel: 'Weg' });
     await alleSync(a, c);
     const sicherung = JSON.stringify(snapshotErstellen(a.dienst));
     c.dienst.loeschen(weg.id);
     await alleSync(c);
+    if (geleert) {
+      // Gone from A for good: the restore puts back an entry its stock before did not hold.
+      await alleSync(a);
+      assert.ok(a.dienst.endgueltigLoeschen(weg.id));
+    }
     await backend.stoerungen.grabsteineBereinigen(c.nutzerId, new Date(Date.now() + 1000));
     a.versatzMs = c.versatzMs = 120_000;
     // The backup channel's restore, with sync told before and after as the binding tells it.
