@@ -271,6 +271,18 @@ test('C quits while it pulls from the start behind the purged tombstones: after 
   assert.equal(records.find((r) => r.id === bleibt.id)?.titel, 'Bleibt');
 });
 
+/** The backup channel's restore, with sync told before and after as the binding tells it; `vorher` runs just before sync hears of it. */
+async function zurueckspielen(g: NotesGeraet, sicherung: string, vorher = () => {}): Promise<void> {
+  const frueher = [...g.adapter.alleIds()];
+  const vergessen = await g.client.bekanntVergessen('notes', frueher);
+  snapshotWiederherstellen(g.dienst, JSON.parse(sicherung));
+  g.adapter.basenVergessen();
+  vorher();
+  await g.client.bestandErsetzt('notes', frueher, vergessen);
+  // The restore starts a pass of its own.
+  while (g.client.status().zustand === 'laeuft') await new Promise((weiter) => setTimeout(weiter, 5));
+}
+
 for (const [gestoert, geleert] of [[false, false], [true, false], [false, true]] as const) {
   test(`A restores a backup with a note C deleted since, behind the purged tombstones${gestoert ? ', its first upload failing' : ''}${geleert ? ', after A took the deletion and emptied its trash' : ''}: the note stays deleted under its id on both`, GRENZE, async () => {
     const [a, , c] = await dreiGeraete();
@@ -286,16 +298,10 @@ for (const [gestoert, geleert] of [[false, false], [true, false], [false, true]]
     }
     await backend.stoerungen.grabsteineBereinigen(c.nutzerId, new Date(Date.now() + 1000));
     a.versatzMs = c.versatzMs = 120_000;
-    // The backup channel's restore, with sync told before and after as the binding tells it.
-    const frueher = [...a.adapter.alleIds()];
-    const vergessen = await a.client.bekanntVergessen('notes', frueher);
-    snapshotWiederherstellen(a.dienst, JSON.parse(sicherung));
-    a.adapter.basenVergessen();
-    // The pass the restore starts then uploads nothing, and a later one sends what it put back.
-    if (gestoert) backend.stoerungen.fehlschlagen(1, { art: 'rpc', name: 'tesmaro_sync_put' }, { status: 503 });
-    await a.client.bestandErsetzt('notes', frueher, vergessen);
-    // The restore starts a pass of its own.
-    while (a.client.status().zustand === 'laeuft') await new Promise((weiter) => setTimeout(weiter, 5));
+    await zurueckspielen(a, sicherung, () => {
+      // The pass the restore starts then uploads nothing, and a later one sends what it put back.
+      if (gestoert) backend.stoerungen.fehlschlagen(1, { art: 'rpc', name: 'tesmaro_sync_put' }, { status: 503 });
+    });
     await alleSync(a, c, a);
     for (const g of [a, c]) assert.equal(bestand(g).find((r) => r.id === weg.id)?.geloeschtAm, 'im Papierkorb', 'the deletion holds under its id');
     assert.ok(bestand(c).some((r) => r.titel === 'Weg (Konfliktkopie)'), "the backup's version lives on as a copy");
@@ -322,12 +328,7 @@ for (const [fall, imSicherungGeloescht, neustart] of [
     }
     await backend.stoerungen.grabsteineBereinigen(c.nutzerId, new Date(Date.now() + 1000));
     a.versatzMs = c.versatzMs = 120_000;
-    const frueher = [...a.adapter.alleIds()];
-    const vergessen = await a.client.bekanntVergessen('notes', frueher);
-    snapshotWiederherstellen(a.dienst, JSON.parse(sicherung));
-    a.adapter.basenVergessen();
-    await a.client.bestandErsetzt('notes', frueher, vergessen);
-    while (a.client.status().zustand === 'laeuft') await new Promise((weiter) => setTimeout(weiter, 5));
+    await zurueckspielen(a, sicherung);
     await alleSync(a, c, a);
     assert.ok(a.dienst.lesen(weg.id)?.geloeschtAm, 'the deletion holds under its id after the restore');
     if (neustart) await a.neuStarten();
