@@ -460,6 +460,12 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
   const d = g.dienst;
   const marke = (endung: 't' | 'b') => `m${(lauf.zaehler += 1)}${endung}`;
   let id = lauf.ids[objekt];
+  // A step that only fits some types picks among the live entries of those types here.
+  const passend = PASSENDE_TYPEN[art];
+  if (passend) {
+    const ids = lauf.ids.filter((x) => passend.includes(String(d.lesen(x)?.typ)) && !d.lesen(x)?.geloeschtAm);
+    if (ids.length) id = ids[objekt % ids.length];
+  }
   const vorher = alleMarken(g);
   const eintrag = id ? (d.lesen(id) as unknown as Daten | null) : null;
   let ergebnis: { id: string } | null;
@@ -725,6 +731,8 @@ const ARTEN: readonly (readonly [string, number])[] = [
   ['leeren', 2],
 ];
 const LOKALE_ARTEN = ['titel', 'absatz', 'umschreiben', 'loeschen', 'wiederherstellen', 'undo', 'liste', 'anhang', 'verschieben', 'archivieren', 'leeren'] as const;
+/** The types a step fits, where it does not fit every type. */
+const PASSENDE_TYPEN: Readonly<Record<string, readonly string[]>> = { anhang: ['notiz'], verschieben: ['aufgabe'], archivieren: ['notiz', 'projekt'], zusammenlegen: ['tag'] };
 /** What an attachment step does to a note: adds a file, puts another in the place of one, or takes one out. */
 const ANHANG_ARTEN = ['dazu', 'dazu', 'tauschen', 'weg'] as const;
 /** What a list step does: on a note, `zeit` and `eltern` add a checklist item, `timer` ticks one. */
