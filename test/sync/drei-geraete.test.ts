@@ -377,6 +377,28 @@ test('a note with an attachment trashed on A, edited on B and restored on C: the
   }
 });
 
+test('a note with an attachment trashed on A and removed from its trash for good before A syncs, while B edits it: the edit wins on A, attachment and all', { ...GRENZE, todo: 'A knows the revisions of the attachment parts it removed with the note, and no pull brings them again; no device sends them anew' }, async () => {
+  const [a, b] = await dreiGeraete();
+  const n = a.dienst.speichern('notiz', { titel: 'Reise' });
+  const bytes = randomBytes(2_000);
+  const anhang = a.u.tresor.anhangSchreiben(n.id, { name: 'karte.pdf', mime: 'application/pdf', daten: bytes });
+  a.dienst.speichern('notiz', { ...a.dienst.lesen(n.id)!, bloecke: [{ art: 'anhang', anhangId: anhang.id, name: 'karte.pdf', mime: 'application/pdf', groesse: bytes.length }] });
+  await alleSync(a, b);
+  a.dienst.loeschen(n.id);
+  await a.geaendertesVormerken();
+  assert.ok(a.dienst.endgueltigLoeschen(n.id));
+  const notiz = b.dienst.lesen(n.id)! as unknown as { bloecke: unknown[] };
+  b.dienst.speichern('notiz', { ...notiz, bloecke: [...notiz.bloecke, { art: 'absatz', text: 'von B' }] });
+  // As the binding queues it: the attachment parts the server holds for the confirmed version are not sent again.
+  b.dienst.aenderungenAbholen();
+  await b.warteschlange.vormerken({ appId: 'notes', objectId: n.id, objectType: 'notiz' });
+  await b.sync();
+  await alleSync(a, b, a);
+  const records = einig([a, b]);
+  assert.equal(records.find((r) => r.id === n.id)?.geloeschtAm, null, "B's edit wins over the deletion");
+  for (const g of [a, b]) assert.ok(g.u.tresor.anhangLesen(anhang.id)?.daten.equals(bytes), 'the attachment with its bytes');
+});
+
 test('a daily reminder rings on all three devices: each moves it to the same next time, and no copy is made', GRENZE, async () => {
   const [a, b, c] = await dreiGeraete();
   const notiz = a.dienst.speichern('notiz', { titel: 'Gießen' });

@@ -291,6 +291,8 @@ function vergleichbar(e: Daten): string {
 function inhaltVon(e: Daten): string {
   const { id: _id, erstelltAm: _e, geaendertAm: _g, geloeschtAm: _l, istKonfliktkopie: _k, ausgeloestAm: _a, ...rest } = e;
   if (rest.typ === 'erinnerung' && rest.status !== 'abgebrochen') rest.status = 'geplant';
+  // A copy of a note holds attachments of its own: the same files under new ids.
+  if (Array.isArray(rest.bloecke)) rest.bloecke = rest.bloecke.map((b: Daten) => (b.art === 'anhang' ? { ...b, anhangId: 'eigen' } : b));
   const ohneMarke = (k: string) => (typeof rest[k] === 'string' && (k === 'titel' || k === 'name') ? (rest[k] as string).replaceAll(' (Konfliktkopie)', '') : rest[k]);
   return JSON.stringify(Object.keys(rest).sort().map((k) => [k, ohneMarke(k)]));
 }
@@ -322,8 +324,8 @@ interface Lauf {
   readonly endgueltig: Set<string>;
   /**
    * Attachments a version put back may name without their bytes: a backup holds no attachment
-   * data, and an undo may bring back a version another device wrote (its history travels) with
-   * an attachment this device never took.
+   * data, an undo may bring back a version another device wrote (its history travels) with an
+   * attachment this device never took, and a note removed for good took its attachments along.
    */
   readonly anhangOhneDaten: Set<string>;
 }
@@ -640,6 +642,9 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
       const weg = papierkorb.filter((e) => !d.lesen(e.id));
       if (!weg.length) return false;
       for (const e of weg) {
+        // Its attachments went with it: brought back by an edit elsewhere, the note names them
+        // here without their bytes, which no pull brings again (a known gap).
+        for (const anhangId of anhangIdsVon(e)) lauf.anhangOhneDaten.add(anhangId);
         for (const m of markenVon(e)) lauf.gesehenWeg.add(m);
         lauf.endgueltig.add(e.id);
         weitere.push(e.id);
