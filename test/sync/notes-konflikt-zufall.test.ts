@@ -646,6 +646,8 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
         // here without their bytes, which no pull brings again (a known gap).
         for (const anhangId of anhangIdsVon(e)) lauf.anhangOhneDaten.add(anhangId);
         for (const m of markenVon(e)) lauf.gesehenWeg.add(m);
+        // Its ringing went with it: brought back from elsewhere, the reminder is planned here.
+        lauf.ausgeloest.delete(`${nummer}:${e.id}`);
         lauf.endgueltig.add(e.id);
         weitere.push(e.id);
       }
