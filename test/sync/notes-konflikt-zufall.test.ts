@@ -637,6 +637,8 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
     case 'leeren': {
       // The trash emptied, or what lay in it for the days the trash keeps it removed for good.
       const papierkorb = d.papierkorb();
+      // What the vault holds of each, the files a note no longer shows included.
+      const anhaenge = g.u.tresor.anhaengeAlle();
       if (variante % 2) d.papierkorbBereinigen();
       else for (const e of papierkorb) d.endgueltigLoeschen(e.id);
       const weg = papierkorb.filter((e) => !d.lesen(e.id));
@@ -644,7 +646,7 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
       for (const e of weg) {
         // Its attachments went with it: brought back by an edit elsewhere, the note names them
         // here without their bytes, which no pull brings again (a known gap).
-        for (const anhangId of anhangIdsVon(e)) lauf.anhangOhneDaten.add(anhangId);
+        for (const anhang of anhaenge) if (anhang.noteId === e.id) lauf.anhangOhneDaten.add(anhang.id);
         for (const m of markenVon(e)) lauf.gesehenWeg.add(m);
         // Its ringing went with it: brought back from elsewhere, the reminder is planned here.
         lauf.ausgeloest.delete(`${nummer}:${e.id}`);
