@@ -696,8 +696,9 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
   if (neu) lauf.geschrieben.add(neu);
   const nachher = alleMarken(g);
   for (const m of vorher) if (!nachher.has(m)) lauf.gesehenWeg.add(m);
-  // A tag's colour goes back and forth, so a toggle may write an earlier version again too.
-  if (art === 'undo' || art === 'redo' || art === 'wiederherstellen' || art === 'verschieben' || art === 'archivieren' || (art === 'absatz' && eintrag?.typ === 'tag') || (art === 'liste' && !neu)) for (const m of markenVon(ergebnis)) lauf.wiedergeschrieben.add(m);
+  // A tag's colour goes back and forth, and what a list or an attachment step takes out leaves an
+  // earlier version, so these may write one again too.
+  if (art === 'undo' || art === 'redo' || art === 'wiederherstellen' || art === 'verschieben' || art === 'archivieren' || (art === 'absatz' && eintrag?.typ === 'tag') || ((art === 'liste' || art === 'anhang') && !neu)) for (const m of markenVon(ergebnis)) lauf.wiedergeschrieben.add(m);
   if (art === 'undo' || art === 'redo') for (const anhangId of anhangIdsVon(ergebnis)) if (!g.u.tresor.anhangLesen(anhangId)) lauf.anhangOhneDaten.add(anhangId);
   const nachOp = g.bestand().get(id);
   if (nachOp?.typ === 'erinnerung') lauf.ausgeloest.set(`${nummer}:${id}`, nachOp.status === 'ausgeloest');
