@@ -660,6 +660,9 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
     case 'loeschen':
       if (!eintrag || eintrag.geloeschtAm) return false;
       for (const m of markenVon(eintrag)) lauf.gesehenWeg.add(m);
+      // Without a common version the deletion meets an edit made elsewhere as a conflict, and the
+      // version deleted lives on as a copy: on each device that deleted it so.
+      if (!g.basis.basis(id)) for (const m of markenVon(eintrag)) lauf.wiedergeschrieben.add(m);
       ergebnis = d.loeschen(id);
       break;
     case 'wiederherstellen': {
@@ -791,14 +794,17 @@ async function zurueckspielen(lauf: Lauf, nummer: number): Promise<void> {
  * After a restart: a queued object whose row on the server is newer than the revision the device
  * knows was sent before the quit, its answer lost. The client no longer knows that row for its
  * own, and without a common version it meets the queued change as a conflict: the object is left
- * to conflict handling, not to the device alone.
+ * to conflict handling, not to the device alone. A queued deletion, met by an edit made
+ * elsewhere, then keeps the version deleted as a copy, as on every device that deleted it so.
  */
 async function eigeneZeilenVergessen(lauf: Lauf, g: Geraet): Promise<void> {
   const offen = g.warteschlange.offeneEintraege();
   if (!offen.length) return;
   const zeilen = await backend.abfrage<{ object_id: string; revision: string }>('SELECT object_id, revision FROM public.tesmaro_sync_objects WHERE user_id = $1', [g.nutzer.id]);
   const server = new Map(zeilen.map((z) => [z.object_id, Number(z.revision)]));
-  for (const { objectId } of offen) {
+  for (const { objectId, deleted } of offen) {
+    // A deletion queued now has no common version either (see `loeschen`).
+    if (deleted) for (const m of markenVon(g.bestand().get(objectId))) lauf.wiedergeschrieben.add(m);
     if ((server.get(objectId) ?? 0) <= g.warteschlange.bekannteRevision(objectId)) continue;
     if (!lauf.beruehrt.has(objectId)) lauf.beruehrt.set(objectId, new Set());
     lauf.beruehrt.get(objectId)!.add(-1);
