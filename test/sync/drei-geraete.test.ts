@@ -271,29 +271,71 @@ test('C quits while it pulls from the start behind the purged tombstones: after 
   assert.equal(records.find((r) => r.id === bleibt.id)?.titel, 'Bleibt');
 });
 
-for (const gestoert of [false, true]) {
-  test(`A restores a backup with a note C deleted since, behind the purged tombstones${gestoert ? ', its first upload failing' : ''}: the note stays deleted under its id on both`, GRENZE, async () => {
+/** The backup channel's restore, with sync told before and after as the binding tells it; `vorher` runs just before sync hears of it. */
+async function zurueckspielen(g: NotesGeraet, sicherung: string, vorher = () => {}): Promise<void> {
+  const frueher = [...g.adapter.alleIds()];
+  const vergessen = await g.client.bekanntVergessen('notes', frueher);
+  snapshotWiederherstellen(g.dienst, JSON.parse(sicherung));
+  g.adapter.basenVergessen();
+  vorher();
+  await g.client.bestandErsetzt('notes', frueher, vergessen);
+  // The restore starts a pass of its own.
+  while (g.client.status().zustand === 'laeuft') await new Promise((weiter) => setTimeout(weiter, 5));
+}
+
+for (const [gestoert, geleert] of [[false, false], [true, false], [false, true]] as const) {
+  test(`A restores a backup with a note C deleted since, behind the purged tombstones${gestoert ? ', its first upload failing' : ''}${geleert ? ', after A took the deletion and emptied its trash' : ''}: the note stays deleted under its id on both`, GRENZE, async () => {
     const [a, , c] = await dreiGeraete();
     const weg = a.dienst.speichern('notiz', { titel: 'Weg' });
     await alleSync(a, c);
     const sicherung = JSON.stringify(snapshotErstellen(a.dienst));
     c.dienst.loeschen(weg.id);
     await alleSync(c);
+    if (geleert) {
+      // Gone from A for good: the restore puts back an entry its stock before did not hold.
+      await alleSync(a);
+      assert.ok(a.dienst.endgueltigLoeschen(weg.id));
+    }
     await backend.stoerungen.grabsteineBereinigen(c.nutzerId, new Date(Date.now() + 1000));
     a.versatzMs = c.versatzMs = 120_000;
-    // The backup channel's restore, with sync told before and after as the binding tells it.
-    const frueher = [...a.adapter.alleIds()];
-    const vergessen = await a.client.bekanntVergessen('notes', frueher);
-    snapshotWiederherstellen(a.dienst, JSON.parse(sicherung));
-    a.adapter.basenVergessen();
-    // The pass the restore starts then uploads nothing, and a later one sends what it put back.
-    if (gestoert) backend.stoerungen.fehlschlagen(1, { art: 'rpc', name: 'tesmaro_sync_put' }, { status: 503 });
-    await a.client.bestandErsetzt('notes', frueher, vergessen);
-    // The restore starts a pass of its own.
-    while (a.client.status().zustand === 'laeuft') await new Promise((weiter) => setTimeout(weiter, 5));
+    await zurueckspielen(a, sicherung, () => {
+      // The pass the restore starts then uploads nothing, and a later one sends what it put back.
+      if (gestoert) backend.stoerungen.fehlschlagen(1, { art: 'rpc', name: 'tesmaro_sync_put' }, { status: 503 });
+    });
     await alleSync(a, c, a);
     for (const g of [a, c]) assert.equal(bestand(g).find((r) => r.id === weg.id)?.geloeschtAm, 'im Papierkorb', 'the deletion holds under its id');
     assert.ok(bestand(c).some((r) => r.titel === 'Weg (Konfliktkopie)'), "the backup's version lives on as a copy");
+    assert.deepEqual(bestand(a), bestand(c), 'both devices hold the same');
+  });
+}
+
+for (const [fall, imSicherungGeloescht, neustart] of [
+  ['the backup holds it trashed, and A restarts before it takes the note out of the trash', true, true],
+  ['the backup holds it live, so a copy comes back', false, false],
+] as const) {
+  test(`A restores a backup behind the purged tombstones of a note deleted everywhere, ${fall}: taken out of the trash on A it lives on as a copy, the note stays deleted on both`, GRENZE, async () => {
+    const [a, , c] = await dreiGeraete();
+    const weg = a.dienst.speichern('notiz', { titel: 'Weg' });
+    await alleSync(a, c);
+    if (imSicherungGeloescht) {
+      c.dienst.loeschen(weg.id);
+      await alleSync(c, a);
+    }
+    const sicherung = JSON.stringify(snapshotErstellen(a.dienst));
+    if (!imSicherungGeloescht) {
+      c.dienst.loeschen(weg.id);
+      await alleSync(c, a);
+    }
+    await backend.stoerungen.grabsteineBereinigen(c.nutzerId, new Date(Date.now() + 1000));
+    a.versatzMs = c.versatzMs = 120_000;
+    await zurueckspielen(a, sicherung);
+    await alleSync(a, c, a);
+    assert.ok(a.dienst.lesen(weg.id)?.geloeschtAm, 'the deletion holds under its id after the restore');
+    if (neustart) await a.neuStarten();
+    a.dienst.wiederherstellen(weg.id);
+    await alleSync(a, c, a);
+    for (const g of [a, c]) assert.equal(bestand(g).find((r) => r.id === weg.id)?.geloeschtAm, 'im Papierkorb', 'the deletion holds under its id');
+    assert.ok(bestand(c).some((r) => r.titel === 'Weg (Konfliktkopie)'), 'what A took out of the trash lives on as a copy');
     assert.deepEqual(bestand(a), bestand(c), 'both devices hold the same');
   });
 }
@@ -333,6 +375,28 @@ test('a note with an attachment trashed on A, edited on B and restored on C: the
   for (const g of [a, b, c]) {
     assert.ok(g.u.tresor.anhangLesen(anhang.id)?.daten.equals(bytes), 'the attachment with its bytes');
   }
+});
+
+test('a note with an attachment trashed on A and removed from its trash for good before A syncs, while B edits it: the edit wins on A, attachment and all', { ...GRENZE, todo: 'A knows the revisions of the attachment parts it removed with the note, and no pull brings them again; no device sends them anew' }, async () => {
+  const [a, b] = await dreiGeraete();
+  const n = a.dienst.speichern('notiz', { titel: 'Reise' });
+  const bytes = randomBytes(2_000);
+  const anhang = a.u.tresor.anhangSchreiben(n.id, { name: 'karte.pdf', mime: 'application/pdf', daten: bytes });
+  a.dienst.speichern('notiz', { ...a.dienst.lesen(n.id)!, bloecke: [{ art: 'anhang', anhangId: anhang.id, name: 'karte.pdf', mime: 'application/pdf', groesse: bytes.length }] });
+  await alleSync(a, b);
+  a.dienst.loeschen(n.id);
+  await a.geaendertesVormerken();
+  assert.ok(a.dienst.endgueltigLoeschen(n.id));
+  const notiz = b.dienst.lesen(n.id)! as unknown as { bloecke: unknown[] };
+  b.dienst.speichern('notiz', { ...notiz, bloecke: [...notiz.bloecke, { art: 'absatz', text: 'von B' }] });
+  // As the binding queues it: the attachment parts the server holds for the confirmed version are not sent again.
+  b.dienst.aenderungenAbholen();
+  await b.warteschlange.vormerken({ appId: 'notes', objectId: n.id, objectType: 'notiz' });
+  await b.sync();
+  await alleSync(a, b, a);
+  const records = einig([a, b]);
+  assert.equal(records.find((r) => r.id === n.id)?.geloeschtAm, null, "B's edit wins over the deletion");
+  for (const g of [a, b]) assert.ok(g.u.tresor.anhangLesen(anhang.id)?.daten.equals(bytes), 'the attachment with its bytes');
 });
 
 test('a daily reminder rings on all three devices: each moves it to the same next time, and no copy is made', GRENZE, async () => {

@@ -7,7 +7,10 @@
  * waits for the backend, failed and lost answers of the backend and purged tombstones, a backup
  * written and later restored over the stock as the host's backup channel does it (sync told
  * before and after), a quit while a pass runs and the restart after it, a sign-out and the
- * sign-in after it, with a settle (passes until quiet) now and then and at the end.
+ * sign-in after it, with a settle (passes until quiet) now and then and at the end. Notes gain,
+ * swap and lose attachments (now and then one of two chunks), to-dos move between projects,
+ * notes and projects go into the archive and out of it, a tag is merged into another, the trash
+ * is emptied or purged of what lay in it long enough, and one device's clock is days off.
  *
  * The conflict rules as this test reads them:
  * - An object written by one side only since the two last agreed is taken as that side wrote it:
@@ -41,6 +44,8 @@
  *   it go (overwrote it, undid it) or trashed the record holding it; a mark that a merge put
  *   into a record trashed elsewhere counts as kept when a device's trash holds it;
  * - no copy is made twice: no two live records hold the same content under different ids;
+ * - every attachment a live note shows is in every device's vault, with the same bytes;
+ * - an entry removed for good from one device's trash is, elsewhere, in the trash or gone;
  * - a reminder stays rung on the device it rang on, unless it was cancelled meanwhile;
  * - the queues drain and the passes end without a failure.
  *
@@ -49,12 +54,12 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { SyncClient } from '../../src/shared/sync/client.js';
 import { SupabaseSyncTransport } from '../../src/shared/sync/supabase-transport.js';
 import { SyncWarteschlange } from '../../src/shared/sync/warteschlange.js';
-import { NotesAttachmentSyncAdapter } from '../../src/sync/notes-attachment-sync-adapter.js';
+import { CHUNK_BYTES, NotesAttachmentSyncAdapter } from '../../src/sync/notes-attachment-sync-adapter.js';
 import { NotesSyncAdapter } from '../../src/sync/notes-sync-adapter.js';
 import { tresorVerlaufPort } from '../../src/sync/verlauf-port.js';
 import { snapshotErstellen, snapshotWiederherstellen, type Snapshot } from '../../src/daten/sicherung.js';
@@ -109,6 +114,12 @@ class Geraet {
 
   /** Run once when the next upload, or page request, of this device is on its way: a user who types while a pass runs. */
   beimNaechstenPut: (() => Promise<void>) | null = null;
+  /**
+   * The adapter applied something, and the host's fan-out queues soon after what the service
+   * booked meanwhile (a conflict copy's own attachments); not once the client is closed for a quit.
+   */
+  gebucht = false;
+  geschlossen = false;
   beimNaechstenPull: (() => Promise<void>) | null = null;
 
   static async anlegen(b: TestBackend, nutzer: Nutzer, key: Uint8Array, uhr: Uhr): Promise<Geraet> {
@@ -148,12 +159,16 @@ class Geraet {
       await this.ruhig();
       await this.client.schliessen();
     }
+    // What the service booked and the fan-out had not queued yet the host queues at its next start.
+    const gebucht = this.client ? this.dienst.aenderungenAbholen() : [];
     if (tresorNeu) this.u.wiederOeffnen();
-    this.basis = new NotesSyncAdapter({ dienst: this.u.dienst, verlauf: tresorVerlaufPort(this.u.tresor) });
+    this.geschlossen = false;
+    this.basis = new NotesSyncAdapter({ dienst: this.u.dienst, verlauf: tresorVerlaufPort(this.u.tresor), beiAenderung: () => (this.gebucht = true) });
     this.adapter = new NotesAttachmentSyncAdapter({ basis: this.basis, tresor: this.u.tresor, stagingPfad: join(this.ordner, 'tesmaro-sync-attachments.bin') });
     this.warteschlange = new SyncWarteschlange({ pfad: join(this.ordner, 'tesmaro-sync-state.json') });
     this.client = await clientStarten({ warteschlange: this.warteschlange, deviceId: this.deviceId, transport: this.transport, online: () => this.online, uhr: this.uhr, adapter: this.adapter, nutzerId: this.nutzer.id, masterKey: this.key });
     if (!this.angemeldet) await this.abmelden();
+    for (const id of gebucht) await this.melden(id);
   }
 
   /** Signed out as the binding does it: the account and its key go, the state file stays. */
@@ -195,6 +210,14 @@ class Geraet {
       const angabe = { appId: 'notes', objectId, objectType: snapshot.objectType, schemaVersion: snapshot.schemaVersion ?? 1 };
       if (snapshot.deleted) await this.client.loeschen(angabe);
       else await this.client.vormerken(angabe);
+      if (snapshot.objectType !== 'notiz') continue;
+      // A note's attachments, unless the server holds them for the version it confirmed or they are queued.
+      const basis = this.basis.basis(objectId);
+      const bestaetigt = new Set(basis ? this.adapter.attachmentIdsFuerNotiz(basis) : []);
+      for (const teilId of this.adapter.attachmentIdsFuerNotiz(snapshot.inhalt)) {
+        if (this.warteschlange.eintrag(teilId) || (this.warteschlange.bekannteRevision(teilId) > 0 && bestaetigt.has(teilId))) continue;
+        await this.client.vormerken({ appId: 'notes', objectId: teilId, objectType: 'anhang', schemaVersion: 1 });
+      }
     }
   }
 
@@ -217,7 +240,10 @@ class Geraet {
       await new Promise((fertig) => setTimeout(fertig, 2));
       if (this.client.status().zustand !== 'laeuft') {
         await new Promise((fertig) => setTimeout(fertig, 2));
-        if (this.client.status().zustand !== 'laeuft') return;
+        if (this.client.status().zustand === 'laeuft') continue;
+        if (!this.gebucht || this.geschlossen) return;
+        this.gebucht = false;
+        await this.melden(null);
       }
     }
     throw new Error('the passes do not end');
@@ -240,6 +266,11 @@ function markenVon(eintrag: unknown): string[] {
   return eintrag ? (JSON.stringify(eintrag).match(MARKE) ?? []) : [];
 }
 
+function anhangIdsVon(eintrag: unknown): string[] {
+  const bloecke = (eintrag as Daten | null)?.bloecke;
+  return Array.isArray(bloecke) ? bloecke.filter((b: Daten) => b.art === 'anhang').map((b: Daten) => String(b.anhangId)) : [];
+}
+
 function alleMarken(g: Geraet, nurLebende = false): Set<string> {
   const marken = new Set<string>();
   for (const e of g.bestand().values()) if (!nurLebende || !e.geloeschtAm) for (const m of markenVon(e)) marken.add(m);
@@ -260,6 +291,8 @@ function vergleichbar(e: Daten): string {
 function inhaltVon(e: Daten): string {
   const { id: _id, erstelltAm: _e, geaendertAm: _g, geloeschtAm: _l, istKonfliktkopie: _k, ausgeloestAm: _a, ...rest } = e;
   if (rest.typ === 'erinnerung' && rest.status !== 'abgebrochen') rest.status = 'geplant';
+  // A copy of a note holds attachments of its own: the same files under new ids.
+  if (Array.isArray(rest.bloecke)) rest.bloecke = rest.bloecke.map((b: Daten) => (b.art === 'anhang' ? { ...b, anhangId: 'eigen' } : b));
   const ohneMarke = (k: string) => (typeof rest[k] === 'string' && (k === 'titel' || k === 'name') ? (rest[k] as string).replaceAll(' (Konfliktkopie)', '') : rest[k]);
   return JSON.stringify(Object.keys(rest).sort().map((k) => [k, ohneMarke(k)]));
 }
@@ -287,6 +320,14 @@ interface Lauf {
   readonly ausgeloest: Map<string, boolean>;
   /** Deleted on every device when a backup put them back: they stay deleted under their ids until a user touches them. */
   readonly geloeschtGehalten: Set<string>;
+  /** Removed for good from a device's trash. */
+  readonly endgueltig: Set<string>;
+  /**
+   * Attachments a version put back may name without their bytes: a backup holds no attachment
+   * data, an undo may bring back a version another device wrote (its history travels) with an
+   * attachment this device never took, and a note removed for good took its attachments along.
+   */
+  readonly anhangOhneDaten: Set<string>;
 }
 
 async function einigen(lauf: Lauf, wann: string): Promise<void> {
@@ -326,6 +367,22 @@ async function einigen(lauf: Lauf, wann: string): Promise<void> {
   const lebend = (b: Map<string, Daten>) => [...b].filter(([, e]) => !e.geloeschtAm).map(([id, e]) => [id, vergleichbar(e)]).sort();
   // A tombstone carries no content: a record trashed before another device ever held it is in no trash there.
   for (const [i, b] of andere.entries()) assert.deepEqual(lebend(b), lebend(erstes), `device ${i + 1} holds the live records device 0 holds\n${text}`);
+  // Every attachment a live note shows is in the vault of every device, with the same bytes.
+  const anhaenge = new Map<string, string>();
+  for (const [nummer, g] of geraete.entries()) {
+    for (const e of g.bestand().values()) {
+      if (e.typ !== 'notiz' || e.geloeschtAm) continue;
+      for (const b of e.bloecke as Daten[]) {
+        if (b.art !== 'anhang') continue;
+        const inhalt = g.u.tresor.anhangLesen(String(b.anhangId));
+        if (!inhalt && lauf.anhangOhneDaten.has(String(b.anhangId))) continue;
+        assert.ok(inhalt, `device ${nummer}: the attachment ${b.name} of ${e.id} is in the vault\n${text}`);
+        const hash = createHash('sha256').update(inhalt.daten).digest('hex');
+        assert.equal(anhaenge.get(String(b.anhangId)) ?? hash, hash, `device ${nummer}: the attachment ${b.name} holds the bytes the other devices hold\n${text}`);
+        anhaenge.set(String(b.anhangId), hash);
+      }
+    }
+  }
   for (const [nummer, g] of geraete.entries()) {
     const frisch = g.u.frisch();
     assert.deepEqual(
@@ -342,7 +399,8 @@ async function einigen(lauf: Lauf, wann: string): Promise<void> {
   for (const [id, { geraet, stand }] of alleine) {
     for (const [nummer, g] of geraete.entries()) {
       const hier = g.bestand().get(id) ?? null;
-      if (stand === null) assert.equal(hier, null, `${id}: undone on device ${geraet} alone, gone on ${nummer} too\n${text}`);
+      if (stand === null && lauf.endgueltig.has(id)) assert.ok(!hier || hier.geloeschtAm, `${id}: removed from the trash on device ${geraet} alone, in the trash on ${nummer} too\n${text}`);
+      else if (stand === null) assert.equal(hier, null, `${id}: undone on device ${geraet} alone, gone on ${nummer} too\n${text}`);
       else if (stand.geloeschtAm) assert.ok(!hier || hier.geloeschtAm, `${id}: trashed on device ${geraet} alone, in the trash on ${nummer} too\n${text}`);
       else if (lauf.bereinigt && (!hier || hier.geloeschtAm)) {
         // Brought back after the server purged its tombstone: it lives on as a copy.
@@ -360,6 +418,7 @@ async function einigen(lauf: Lauf, wann: string): Promise<void> {
     }
   }
   lauf.geloeschtGehalten.clear();
+  lauf.endgueltig.clear();
   // A tombstone carries no content, so what a trashed record holds differs from device to device:
   // a mark in the trash counts as kept when one device's trash holds it.
   const imPapierkorb = new Set(geraete.flatMap((g) => [...g.bestand().values()].filter((e) => e.geloeschtAm).flatMap(markenVon)));
@@ -403,19 +462,27 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
   const d = g.dienst;
   const marke = (endung: 't' | 'b') => `m${(lauf.zaehler += 1)}${endung}`;
   let id = lauf.ids[objekt];
+  // A step that only fits some types picks among the live entries of those types here.
+  const passend = PASSENDE_TYPEN[art];
+  if (passend) {
+    const ids = lauf.ids.filter((x) => passend.includes(String(d.lesen(x)?.typ)) && !d.lesen(x)?.geloeschtAm);
+    if (ids.length) id = ids[objekt % ids.length];
+  }
   const vorher = alleMarken(g);
   const eintrag = id ? (d.lesen(id) as unknown as Daten | null) : null;
   let ergebnis: { id: string } | null;
   let neu: string | null = null;
+  /** Entries the step touched beside the one it names. */
+  const weitere: string[] = [];
   switch (art) {
     case 'anlegen': {
       neu = marke('t');
-      const typ = (['notiz', 'notiz', 'aufgabe', 'tag', 'erinnerung'] as const)[lauf.zaehler % 5];
+      const typ = (['notiz', 'notiz', 'aufgabe', 'tag', 'erinnerung', 'projekt'] as const)[lauf.zaehler % 6];
       if (typ === 'erinnerung') neu = null;
       const e =
         typ === 'erinnerung'
           ? d.speichern(typ, { zielTyp: 'notiz', zielId: lauf.ids[0] ?? 'keine', ausloesenAm: '2026-04-01T09:00:00.000Z' })
-          : d.speichern(typ, typ === 'tag' ? { name: neu } : { titel: neu });
+          : d.speichern(typ, typ === 'tag' || typ === 'projekt' ? { name: neu } : { titel: neu });
       id = e.id;
       lauf.ids.push(id);
       ergebnis = e;
@@ -430,7 +497,7 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
       }
       neu = marke('t');
       const typ = eintrag.typ as 'notiz';
-      ergebnis = d.speichern(typ, { ...eintrag, [typ === ('tag' as string) ? 'name' : 'titel']: neu });
+      ergebnis = d.speichern(typ, { ...eintrag, ['name' in eintrag ? 'name' : 'titel']: neu });
       break;
     }
     case 'absatz': {
@@ -439,12 +506,12 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
       if (eintrag.typ === 'erinnerung') {
         // It rings on this device.
         if (eintrag.status !== 'geplant') return false;
-        ergebnis = d.speichern('erinnerung', { ...eintrag, status: 'ausgeloest', ausgeloestAm: lauf.uhr.jetzt().toISOString() });
+        ergebnis = d.speichern('erinnerung', { ...eintrag, status: 'ausgeloest', ausgeloestAm: g.u.uhr.jetzt().toISOString() });
         break;
       }
       neu = marke('b');
       const typ = eintrag.typ as 'notiz';
-      if (eintrag.typ === 'aufgabe') ergebnis = d.speichern(typ, { ...eintrag, beschreibung: `${eintrag.beschreibung ?? ''} ${neu}`.trim() });
+      if (eintrag.typ === 'aufgabe' || eintrag.typ === 'projekt') ergebnis = d.speichern(typ, { ...eintrag, beschreibung: `${eintrag.beschreibung ?? ''} ${neu}`.trim() });
       else if (eintrag.typ === 'tag') {
         neu = null;
         ergebnis = d.speichern(typ, { ...eintrag, farbe: eintrag.farbe === 'green' ? 'red' : 'green' });
@@ -473,7 +540,7 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
       if (!eintrag || eintrag.geloeschtAm || (eintrag.typ !== 'notiz' && eintrag.typ !== 'aufgabe')) return false;
       const typ = eintrag.typ as 'notiz';
       const kommentare = eintrag.kommentare as Daten[];
-      const jetzt = lauf.uhr.jetzt().toISOString();
+      const jetzt = g.u.uhr.jetzt().toISOString();
       const wahl = LISTEN_ARTEN[variante % LISTEN_ARTEN.length];
       const andere = (gesucht: string) => lauf.ids.filter((x) => x !== id && (d.lesen(x) as unknown as Daten | null)?.typ === gesucht && !d.lesen(x)?.geloeschtAm);
       if (wahl === 'kommentar') {
@@ -518,9 +585,84 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
       }
       break;
     }
+    case 'anhang': {
+      // A note's attachments as the editor writes them: a file added, one replaced by another in
+      // its block, or one taken out. Now and then a file of two chunks.
+      if (!eintrag || eintrag.geloeschtAm || eintrag.typ !== 'notiz') return false;
+      const bloecke = eintrag.bloecke as Daten[];
+      const stelle = bloecke.findIndex((b) => b.art === 'anhang');
+      const wahl = ANHANG_ARTEN[variante % ANHANG_ARTEN.length];
+      if (wahl === 'weg' || (wahl === 'tauschen' && stelle < 0)) {
+        if (stelle < 0) return false;
+        ergebnis = d.speichern('notiz', { ...eintrag, bloecke: bloecke.filter((_, i) => i !== stelle) });
+        break;
+      }
+      neu = marke('b');
+      const daten = lauf.zaehler % 7 === 0 ? randomBytes(CHUNK_BYTES + 1_000) : Buffer.from(`${neu} ${randomUUID()}`);
+      const anhang = g.u.tresor.anhangSchreiben(id, { name: `${neu}.txt`, mime: 'text/plain', daten });
+      const block = { id: randomUUID(), art: 'anhang', anhangId: anhang.id, name: `${neu}.txt`, mime: 'text/plain', groesse: daten.length };
+      ergebnis = d.speichern('notiz', { ...eintrag, bloecke: wahl === 'tauschen' ? bloecke.map((b, i) => (i === stelle ? block : b)) : [...bloecke, block] });
+      break;
+    }
+    case 'verschieben': {
+      // A to-do moved into another project, or out of its project.
+      if (!eintrag || eintrag.geloeschtAm || eintrag.typ !== 'aufgabe') return false;
+      const projekte = lauf.ids.filter((x) => x !== eintrag.projektId && d.lesen(x)?.typ === 'projekt' && !d.lesen(x)?.geloeschtAm);
+      const ziel = [...projekte, null][variante % (projekte.length + 1)];
+      if (ziel === eintrag.projektId) return false;
+      ergebnis = d.speichern('aufgabe', { ...eintrag, projektId: ziel, projektAbschnittId: null });
+      break;
+    }
+    case 'archivieren': {
+      // A note or a project archived, or taken out of the archive.
+      if (!eintrag || eintrag.geloeschtAm || !('archiviertAm' in eintrag)) return false;
+      ergebnis = d.speichern(eintrag.typ as 'notiz', { ...eintrag, archiviertAm: eintrag.archiviertAm ? null : g.u.uhr.jetzt().toISOString() });
+      break;
+    }
+    case 'zusammenlegen': {
+      // A tag merged into another: the entries that carry it carry the other instead, and it goes to the trash.
+      if (!eintrag || eintrag.geloeschtAm || eintrag.typ !== 'tag') return false;
+      const ziel = lauf.ids.find((x) => x !== id && d.lesen(x)?.typ === 'tag' && !d.lesen(x)?.geloeschtAm);
+      if (!ziel) return false;
+      for (const e of d.syncSnapshot() as unknown as Daten[]) {
+        const tagIds = e.tagIds as string[] | undefined;
+        if (e.geloeschtAm || !tagIds?.includes(id)) continue;
+        d.speichern(e.typ as 'notiz', { ...e, tagIds: [...new Set(tagIds.map((t) => (t === id ? ziel : t)))] });
+        weitere.push(String(e.id));
+      }
+      for (const m of markenVon(eintrag)) lauf.gesehenWeg.add(m);
+      ergebnis = d.loeschen(id);
+      break;
+    }
+    case 'leeren': {
+      // The trash emptied, or what lay in it for the days the trash keeps it removed for good.
+      const papierkorb = d.papierkorb();
+      // What the vault holds of each, the files a note no longer shows included.
+      const anhaenge = g.u.tresor.anhaengeAlle();
+      if (variante % 2) d.papierkorbBereinigen();
+      else for (const e of papierkorb) d.endgueltigLoeschen(e.id);
+      const weg = papierkorb.filter((e) => !d.lesen(e.id));
+      if (!weg.length) return false;
+      for (const e of weg) {
+        // Its attachments went with it: brought back by an edit elsewhere, the note names them
+        // here without their bytes, which no pull brings again (a known gap).
+        for (const anhang of anhaenge) if (anhang.noteId === e.id) lauf.anhangOhneDaten.add(anhang.id);
+        for (const m of markenVon(e)) lauf.gesehenWeg.add(m);
+        // Its ringing went with it: brought back from elsewhere, the reminder is planned here.
+        lauf.ausgeloest.delete(`${nummer}:${e.id}`);
+        lauf.endgueltig.add(e.id);
+        weitere.push(e.id);
+      }
+      id = weg[0].id;
+      ergebnis = null;
+      break;
+    }
     case 'loeschen':
       if (!eintrag || eintrag.geloeschtAm) return false;
       for (const m of markenVon(eintrag)) lauf.gesehenWeg.add(m);
+      // Without a common version the deletion meets an edit made elsewhere as a conflict, and the
+      // version deleted lives on as a copy: on each device that deleted it so.
+      if (!g.basis.basis(id)) for (const m of markenVon(eintrag)) lauf.wiedergeschrieben.add(m);
       ergebnis = d.loeschen(id);
       break;
     case 'wiederherstellen': {
@@ -540,7 +682,9 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
     }
     case 'undo':
     case 'redo': {
-      const verlauf = id ? d.gespeicherterVerlauf(id) : null;
+      // A history travels on its own: a device may hold one of an entry it never held, which no page opens.
+      if (!eintrag) return false;
+      const verlauf = d.gespeicherterVerlauf(id);
       const schritt = (art === 'undo' ? verlauf?.undo : verlauf?.redo)?.at(-1);
       // An undone creation, and its redo, reach no fan-out: they are not synchronised at all.
       if (!schritt || !(art === 'undo' ? schritt.before : schritt.after)) return false;
@@ -555,15 +699,20 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
   if (neu) lauf.geschrieben.add(neu);
   const nachher = alleMarken(g);
   for (const m of vorher) if (!nachher.has(m)) lauf.gesehenWeg.add(m);
-  // A tag's colour goes back and forth, so a toggle may write an earlier version again too.
-  if (art === 'undo' || art === 'redo' || art === 'wiederherstellen' || (art === 'absatz' && eintrag?.typ === 'tag') || (art === 'liste' && !neu)) for (const m of markenVon(ergebnis)) lauf.wiedergeschrieben.add(m);
+  // A tag's colour goes back and forth, and what a list or an attachment step takes out leaves an
+  // earlier version, so these may write one again too.
+  if (art === 'undo' || art === 'redo' || art === 'wiederherstellen' || art === 'verschieben' || art === 'archivieren' || (art === 'absatz' && eintrag?.typ === 'tag') || ((art === 'liste' || art === 'anhang') && !neu)) for (const m of markenVon(ergebnis)) lauf.wiedergeschrieben.add(m);
+  if (art === 'undo' || art === 'redo') for (const anhangId of anhangIdsVon(ergebnis)) if (!g.u.tresor.anhangLesen(anhangId)) lauf.anhangOhneDaten.add(anhangId);
   const nachOp = g.bestand().get(id);
   if (nachOp?.typ === 'erinnerung') lauf.ausgeloest.set(`${nummer}:${id}`, nachOp.status === 'ausgeloest');
   if (warten) erinnerungenVerfolgen(lauf, nummer);
-  if (!lauf.beruehrt.has(id)) lauf.beruehrt.set(id, new Set());
-  lauf.beruehrt.get(id)!.add(nummer);
-  lauf.geloeschtGehalten.delete(id);
-  lauf.spur.push(`${nummer}: ${art === 'liste' ? LISTEN_ARTEN[variante % LISTEN_ARTEN.length] : art} ${id.slice(0, 8)}${neu ? ` ${neu}` : ''}`);
+  for (const x of [id, ...weitere]) {
+    if (!lauf.beruehrt.has(x)) lauf.beruehrt.set(x, new Set());
+    lauf.beruehrt.get(x)!.add(nummer);
+    lauf.geloeschtGehalten.delete(x);
+  }
+  const name = art === 'liste' ? LISTEN_ARTEN[variante % LISTEN_ARTEN.length] : art === 'anhang' ? `anhang ${ANHANG_ARTEN[variante % ANHANG_ARTEN.length]}` : art;
+  lauf.spur.push(`${nummer}: ${name} ${id.slice(0, 8)}${neu ? ` ${neu}` : ''}${weitere.length ? ` (and ${weitere.length} more)` : ''}`);
   return true;
 }
 
@@ -588,10 +737,21 @@ const ARTEN: readonly (readonly [string, number])[] = [
   ['zurueckspielen', 1],
   ['beenden', 1],
   ['abmelden', 1],
+  ['anhang', 6],
+  ['verschieben', 4],
+  ['archivieren', 2],
+  ['zusammenlegen', 2],
+  ['leeren', 2],
 ];
-const LOKALE_ARTEN = ['titel', 'absatz', 'umschreiben', 'loeschen', 'wiederherstellen', 'undo', 'liste'] as const;
+const LOKALE_ARTEN = ['titel', 'absatz', 'umschreiben', 'loeschen', 'wiederherstellen', 'undo', 'liste', 'anhang', 'verschieben', 'archivieren', 'leeren'] as const;
+/** The types a step fits, where it does not fit every type. */
+const PASSENDE_TYPEN: Readonly<Record<string, readonly string[]>> = { anhang: ['notiz'], verschieben: ['aufgabe'], archivieren: ['notiz', 'projekt'], zusammenlegen: ['tag'] };
+/** What an attachment step does to a note: adds a file, puts another in the place of one, or takes one out. */
+const ANHANG_ARTEN = ['dazu', 'dazu', 'tauschen', 'weg'] as const;
 /** What a list step does: on a note, `zeit` and `eltern` add a checklist item, `timer` ticks one. */
 const LISTEN_ARTEN = ['kommentar', 'kommentarWeg', 'tag', 'zeit', 'timer', 'eltern'] as const;
+/** A step's variant is drawn below this, a multiple of every list of variants. */
+const VARIANTEN = 12;
 const GEWICHT = ARTEN.reduce((summe, [, w]) => summe + w, 0);
 
 function artWaehlen(z: () => number): string {
@@ -612,6 +772,7 @@ async function zurueckspielen(lauf: Lauf, nummer: number): Promise<void> {
   const lebend = new Set(lauf.geraete.filter((h) => h !== g).flatMap((h) => [...alleMarken(h, true)]));
   for (const e of vorher.values()) for (const m of markenVon(e)) if (!lebend.has(m)) lauf.gesehenWeg.add(m);
   for (const e of snapshot.eintraege) {
+    for (const anhangId of anhangIdsVon(e)) lauf.anhangOhneDaten.add(anhangId);
     for (const m of markenVon(e)) lauf.wiedergeschrieben.add(m);
     if (!lauf.beruehrt.has(e.id)) lauf.beruehrt.set(e.id, new Set());
     lauf.beruehrt.get(e.id)!.add(-1);
@@ -623,9 +784,38 @@ async function zurueckspielen(lauf: Lauf, nummer: number): Promise<void> {
   }
   await g.zurueckspielen();
   await g.ruhig();
-  // Whether a reminder rang here is the backup's again.
+  // Whether a reminder rang here is the backup's again: one the backup does not hold comes back from the server as it travels.
+  for (const id of vorher.keys()) lauf.ausgeloest.delete(`${nummer}:${id}`);
   for (const [id, e] of g.bestand()) if (e.typ === 'erinnerung') lauf.ausgeloest.set(`${nummer}:${id}`, e.status === 'ausgeloest');
   lauf.spur.push(`${nummer}: backup restored`);
+}
+
+/**
+ * After a restart: a queued object whose row on the server is newer than the revision the device
+ * knows was sent before the quit, its answer lost. The client no longer knows that row for its
+ * own, and without a common version it meets the queued change as a conflict: the object is left
+ * to conflict handling, not to the device alone. A queued deletion, met by an edit made
+ * elsewhere, then keeps the version deleted as a copy, as on every device that deleted it so.
+ */
+async function eigeneZeilenVergessen(lauf: Lauf, g: Geraet): Promise<void> {
+  const offen = g.warteschlange.offeneEintraege();
+  if (!offen.length) return;
+  const zeilen = await backend.abfrage<{ object_id: string; revision: string }>('SELECT object_id, revision FROM public.tesmaro_sync_objects WHERE user_id = $1', [g.nutzer.id]);
+  const server = new Map(zeilen.map((z) => [z.object_id, Number(z.revision)]));
+  for (const { objectId, deleted } of offen) {
+    // A deletion queued now has no common version either (see `loeschen`).
+    if (deleted) for (const m of markenVon(g.bestand().get(objectId))) lauf.wiedergeschrieben.add(m);
+    if ((server.get(objectId) ?? 0) <= g.warteschlange.bekannteRevision(objectId)) continue;
+    if (!lauf.beruehrt.has(objectId)) lauf.beruehrt.set(objectId, new Set());
+    lauf.beruehrt.get(objectId)!.add(-1);
+  }
+}
+
+/** A clock that follows another at a fixed distance. */
+function versetzteUhr(basis: Uhr, ms: number): Uhr {
+  const uhr = new Uhr();
+  Object.defineProperty(uhr, 'ms', { get: () => basis.ms + ms, set: () => {} });
+  return uhr;
 }
 
 async function ablaufen(saat: number): Promise<void> {
@@ -633,9 +823,12 @@ async function ablaufen(saat: number): Promise<void> {
   const nutzer = await backend.nutzerAnlegen();
   const key = randomBytes(32);
   const uhr = new Uhr('2026-03-02T08:00:00.000Z');
+  // One device's clock is days off the others'.
+  const versetzt = Math.floor(z() * GERAETE);
+  const tage = (z() < 0.5 ? -1 : 1) * Math.floor(2 + z() * 60);
   const geraete: Geraet[] = [];
-  for (let i = 0; i < GERAETE; i += 1) geraete.push(await Geraet.anlegen(backend, nutzer, key, uhr));
-  const lauf: Lauf = { geraete, uhr, ids: [], geschrieben: new Set(), gesehenWeg: new Set(), wiedergeschrieben: new Set(), beruehrt: new Map(), spur: [`seed ${saat}`], zaehler: 0, bereinigt: false, ausgeloest: new Map(), geloeschtGehalten: new Set() };
+  for (let i = 0; i < GERAETE; i += 1) geraete.push(await Geraet.anlegen(backend, nutzer, key, i === versetzt ? versetzteUhr(uhr, tage * 86_400_000) : uhr));
+  const lauf: Lauf = { geraete, uhr, ids: [], geschrieben: new Set(), gesehenWeg: new Set(), wiedergeschrieben: new Set(), beruehrt: new Map(), spur: [`seed ${saat}`, `device ${versetzt}: clock ${tage} days off`], zaehler: 0, bereinigt: false, ausgeloest: new Map(), geloeschtGehalten: new Set(), endgueltig: new Set(), anhangOhneDaten: new Set() };
   await lokal(lauf, 0, 'anlegen', 0);
   await lokal(lauf, 0, 'anlegen', 0);
   for (let schritt = 0; schritt < SCHRITTE; schritt += 1) {
@@ -654,6 +847,7 @@ async function ablaufen(saat: number): Promise<void> {
     } else if (art === 'neustart') {
       if (g.zurueckgespielt) continue;
       await g.neuStarten();
+      await eigeneZeilenVergessen(lauf, g);
       lauf.spur.push(`${nummer}: restart`);
     } else if (art === 'sichern') {
       g.sicherung = JSON.stringify(snapshotErstellen(g.dienst, { jetzt: () => uhr.jetzt() }));
@@ -667,6 +861,7 @@ async function ablaufen(saat: number): Promise<void> {
       if (g.zurueckgespielt) continue;
       let beendet: Promise<void> | null = null;
       const arbeit = async () => {
+        g.geschlossen = true;
         beendet = g.client.schliessen();
       };
       if (beimPut) g.beimNaechstenPut = arbeit;
@@ -677,6 +872,7 @@ async function ablaufen(saat: number): Promise<void> {
       g.beimNaechstenPull = null;
       await (beendet ?? g.client.schliessen());
       await g.neuStarten(true, true);
+      await eigeneZeilenVergessen(lauf, g);
       lauf.spur.push(`${nummer}: quit ${beendet ? 'during a pass' : 'with no pass under way'}, restart`);
     } else if (art === 'abmelden') {
       if (g.angemeldet) await g.abmelden();
@@ -699,7 +895,7 @@ async function ablaufen(saat: number): Promise<void> {
       const lokaleArt = LOKALE_ARTEN[Math.floor(z() * LOKALE_ARTEN.length)];
       const anderes = Math.floor(z() * lauf.ids.length);
       const beimPut = z() < 0.5;
-      const variante = lokaleArt === 'liste' ? Math.floor(z() * LISTEN_ARTEN.length) : 0;
+      const variante = Math.floor(z() * VARIANTEN);
       const arbeit = async () => {
         if (await lokal(lauf, nummer, lokaleArt, anderes, false, variante)) lauf.spur.push(`   (the step above while ${beimPut ? 'an upload' : 'a page request'} ran)`);
       };
@@ -711,7 +907,7 @@ async function ablaufen(saat: number): Promise<void> {
       g.beimNaechstenPull = null;
       lauf.spur.push(`${nummer}: sync${g.online ? '' : ' (offline)'}`);
     }
-    else await lokal(lauf, nummer, art, objekt, true, art === 'liste' ? Math.floor(z() * LISTEN_ARTEN.length) : 0);
+    else await lokal(lauf, nummer, art, objekt, true, Math.floor(z() * VARIANTEN));
   }
   await einigen(lauf, 'end');
 }

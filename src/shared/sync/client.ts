@@ -481,13 +481,17 @@ export class SyncClient {
    * meanwhile meets the put-back stock unqueued, and takes it for what the server holds. An
    * upload of the stock before whose answer never came describes it no more either: its row is
    * met as another device's, or the put-back version would go up over it as an edit of it.
+   * What is forgotten here and was not before the replace (an entry put back that the stock
+   * before no longer held, removed from the trash for good) is kept as the forgetting before
+   * it is, for an upload whose row went with a purged tombstone.
    */
   async #ersetztVormerken(bereich: AppId, vergessen: Iterable<string> | null, liste: readonly Vormerkung[]): Promise<void> {
     while (this.#passEnde) await this.#passEnde;
     const ids = vergessen === null ? null : [...vergessen];
     if (ids === null) this.#unbestaetigt.clear();
     else for (const objectId of ids) this.#unbestaetigt.delete(objectId);
-    await Promise.all([this.#warteschlange.bestandVergessen(bereich, ids), this.#warteschlange.mehrereVormerken(liste)]);
+    const [nochBekannt] = await Promise.all([this.#warteschlange.bestandVergessen(bereich, ids), this.#warteschlange.mehrereVormerken(liste)]);
+    for (const [objectId, revision] of Object.entries(nochBekannt.bekannt)) if (!this.#ersetztBekannt.has(objectId)) this.#ersetztBekannt.set(objectId, revision);
     this.senden();
   }
 

@@ -711,7 +711,7 @@ export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = 
       k.ersetztBekannt?.delete(eintrag.objectId);
     } else gesendet?.delete(upload.ciphertextHash);
     if (!antwort.applied) {
-      const bereinigt = antwort.revision === 0 && upload.expectedRevision > 0 ? await geloeschtUndBereinigt(k, eintrag, snapshot) : null;
+      const bereinigt = antwort.revision === 0 && upload.expectedRevision > 0 ? await geloeschtUndBereinigt(k, eintrag, snapshot, upload.expectedRevision) : null;
       if (bereinigt !== null) {
         k.ersetztBekannt?.delete(eintrag.objectId);
         // A round more, so that the copy goes up in this pass.
@@ -765,19 +765,24 @@ function unbestaetigtMerken(k: RundenKontext, objectId: string, hash: string): S
  * under its id, it would start again at revision 1, below what other devices know, and they
  * would skip it; so the local change lives on as a conflict copy, as against a tombstone. An
  * object the adapter makes no copy of goes, as under a tombstone. A local deletion is settled:
- * both sides deleted the object.
+ * both sides deleted the object. Either way the revision the upload went over (`bekannt`) is
+ * kept as known: the object stays in the trash here, and taken out of it later, after a restore
+ * made the device forget its revision or a restart the one the restore remembered, it must meet
+ * this rule again instead of going up as new.
  */
-async function geloeschtUndBereinigt(k: RundenKontext, eintrag: QueueEintrag, gesendet: Snapshot | null): Promise<'kopie' | 'erledigt' | null> {
+async function geloeschtUndBereinigt(k: RundenKontext, eintrag: QueueEintrag, gesendet: Snapshot | null, bekannt: number): Promise<'kopie' | 'erledigt' | null> {
   const adapter = k.adapter!;
   const w = k.warteschlange;
   const { stand, snapshot } = await standNachAblehnung(k, eintrag, gesendet);
   if (!snapshot) {
+    await w.revisionMerken(eintrag.objectId, bekannt);
     await w.erledigen(eintrag.objectId, stand.sequence);
     return 'erledigt';
   }
   if (!adapter.konfliktAnwenden) return null;
   const kopie = await kopieAblegen(k, snapshot.inhalt);
   if (!kopie) return null;
+  await w.revisionMerken(eintrag.objectId, bekannt);
   const kopieObjectId = typeof kopie.kopieId === 'string' && kopie.kopieId !== '' ? kopie.kopieId : null;
   await kopieUebernehmen(k, stand, snapshot, kopieObjectId);
   await w.konfliktVermerken({ objectId: eintrag.objectId, appId: k.appId, objectType: eintrag.objectType, art: 'feld', kopieObjectId, entfernteRevision: 0 });
