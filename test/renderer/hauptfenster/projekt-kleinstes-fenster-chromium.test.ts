@@ -13,6 +13,7 @@ import { bis, hauptStarten, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
+let projektId: string;
 const NAME = 'Grundstücksverkehrsgenehmigungszuständigkeitsübertragung';
 
 before(async () => {
@@ -24,6 +25,7 @@ before(async () => {
   await seite.emulateMedia({ reducedMotion: 'reduce' });
   await seite.setViewportSize({ width: 920, height: 600 });
   const projekt = lauf.dienst().speichern('projekt', { name: NAME });
+  projektId = projekt.id;
   for (let i = 1; i <= 9; i++) lauf.dienst().speichern('aufgabe', { titel: `Antrag ${i}`, projektId: projekt.id });
   lauf.fenster().senden('notes:aktualisiert', {});
   await seite.locator('.nav-name', { hasText: NAME }).click();
@@ -86,6 +88,28 @@ test('the dashboard’s name and metrics stay inside the column', async () => {
         return r.left < rand.left - 0.5 || r.right > rand.right + 0.5 || e.scrollWidth > e.clientWidth + 1;
       })
       .map((e) => e.textContent);
+  });
+  assert.deepEqual(raus, []);
+});
+
+test('a row’s long project name and a long word of its text stay inside the row, shortened with an ellipsis', async () => {
+  lauf.dienst().speichern('notiz', {
+    titel: 'Verordnung',
+    projektId,
+    bloecke: [{ art: 'absatz', text: `${NAME}sverordnungsentwurfsbegründung` }],
+  });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  const zeile = seite.locator('#items .item', { hasText: 'Verordnung' });
+  await zeile.waitFor();
+  const raus = await zeile.evaluate((z) => {
+    const rand = z.getBoundingClientRect();
+    return [...z.querySelectorAll<HTMLElement>('h3, .item-snippet, .badge')]
+      .filter((e) => {
+        const r = e.getBoundingClientRect();
+        const gekuerzt = e.scrollWidth > e.clientWidth + 1;
+        return r.right > rand.right + 0.5 || (gekuerzt && getComputedStyle(e).textOverflow !== 'ellipsis');
+      })
+      .map((e) => `${e.className}: ${e.textContent}`);
   });
   assert.deepEqual(raus, []);
 });
