@@ -66,3 +66,29 @@ test('zoomed to 150 %, the wheel brings the reminder field and the save button o
     assert.ok((await seite.evaluate(() => document.documentElement.scrollWidth)) <= breite, `${art}: nothing reaches past the window's side`);
   }
 });
+
+test('at its fixed 480 × 310 the tray popup shows every piece of a long preview inside the window, a long project name cut short with an ellipsis', async () => {
+  const name = 'Grundstücksverkehrsgenehmigungszuständigkeitsübertragungsverordnung';
+  lauf.dienst().speichern('projekt', { name });
+  // Opened anew, so that it reads the projects with the new one.
+  if (fensterDer('tray-capture')?.sichtbar()) await lauf.host.dienste.schnellfenster!.trayUmschalten!();
+  await bis(() => fensterDer('tray-capture')?.sichtbar() !== true);
+  const seite = await zeigen('tray-capture');
+  await seite.setViewportSize({ width: 480, height: 310 });
+  await seite.fill('#capture', `Bericht schreiben morgen 9 Uhr !1 30min täglich heute +${name}`);
+  await bis(() => seite.evaluate(() => !!document.querySelector('#preview [data-teil="projekt"]:not([hidden])')));
+  const raus = await seite.evaluate(() => {
+    const rand = document.getElementById('preview')!.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLElement>('#preview [data-teil]:not([hidden])')]
+      .filter((e) => {
+        const r = e.getBoundingClientRect();
+        const gekuerzt = e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).textOverflow !== 'ellipsis';
+        return gekuerzt || r.right > rand.right + 0.5 || r.bottom > rand.bottom + 0.5 || r.bottom > innerHeight;
+      })
+      .map((e) => e.dataset.teil);
+  });
+  assert.deepEqual(raus, []);
+  const knopf = (await seite.locator('#submit').boundingBox())!;
+  assert.ok(knopf.y + knopf.height <= 310, 'the button stays inside the window');
+  await seite.fill('#capture', '');
+});
