@@ -19,7 +19,7 @@ const NAME = 'Grundstücksverkehrsgenehmigungszuständigkeitsübertragung';
 before(async () => {
   lauf = await hauptStarten({
     ordner: tempOrdner('hauptseite-projekt-klein'),
-    einstellungen: { arbeitsmodus: 'erweitert', modulProjekteAktiv: true, modulTodosAktiv: true },
+    einstellungen: { arbeitsmodus: 'erweitert', modulProjekteAktiv: true, modulTodosAktiv: true, modulTagsAktiv: true },
   });
   seite = await lauf.seite();
   await seite.emulateMedia({ reducedMotion: 'reduce' });
@@ -110,6 +110,32 @@ test('a row’s long project name and a long word of its text stay inside the ro
         return r.right > rand.right + 0.5 || (gekuerzt && getComputedStyle(e).textOverflow !== 'ellipsis');
       })
       .map((e) => `${e.className}: ${e.textContent}`);
+  });
+  assert.deepEqual(raus, []);
+});
+
+test('the open to-do’s choices of a long project, tags and a long predecessor stay inside the detail pane, their text cut short with an ellipsis', async () => {
+  const dienst = lauf.dienst();
+  const tagIds = ['Donaudampfschifffahrtsgesellschaftskapitän', 'Rindfleischetikettierungsüberwachungsaufgabenübertragungsgesetz'].map((name) => dienst.speichern('tag', { name }).id);
+  const vorher = dienst.speichern('aufgabe', { titel: `Vorarbeit zur ${NAME}` });
+  dienst.speichern('aufgabe', { titel: 'Genehmigung einholen', projektId, tagIds, abhaengigVonIds: [vorher.id], parentAufgabeId: vorher.id });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.click('#nav [data-view="aufgaben"]');
+  await seite.locator('#items .item', { hasText: 'Genehmigung einholen' }).click();
+  await bis(async () => (await seite.inputValue('#title')) === 'Genehmigung einholen');
+  await seite.click('#toggle-editor-advanced');
+  await bis(() => seite.isVisible('[data-desktop-choice="dependencies"]'));
+  const raus = await seite.evaluate(() => {
+    const bereich = document.getElementById('detail')!;
+    const rechts = bereich.getBoundingClientRect().left + bereich.clientWidth;
+    return [...document.querySelectorAll<HTMLElement>('#editor .desktop-choice-trigger')]
+      .filter((k) => k.getClientRects().length > 0 && !k.closest('[hidden], .hidden'))
+      .filter((k) => {
+        const text = k.querySelector<HTMLElement>('.desktop-choice-text')!;
+        const gekuerzt = text.scrollWidth > text.clientWidth + 1 && getComputedStyle(text).textOverflow !== 'ellipsis';
+        return k.getBoundingClientRect().right > rechts + 0.5 || gekuerzt;
+      })
+      .map((k) => k.dataset.desktopChoice);
   });
   assert.deepEqual(raus, []);
 });
