@@ -78,3 +78,25 @@ test('the profile card covers no control of an open note or to-do, in the smalle
     }
   }
 });
+
+test('the linked notes of an open note keep a long title inside the detail pane, wrapped whole, also a link to a note that is missing', async () => {
+  const titel = 'Grundstücksverkehrsgenehmigungszuständigkeitsübertragungsverordnung';
+  const dienst = lauf.dienst();
+  dienst.speichern('notiz', { titel, bloecke: [] });
+  dienst.speichern('notiz', { titel: 'Verweise', bloecke: [{ art: 'absatz', text: `Siehe [[${titel}]] und [[${titel}sentwurf]]` }] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.setViewportSize({ width: 920, height: 600 });
+  await seite.locator('#items .item', { hasText: 'Verweise' }).click();
+  await bis(async () => (await seite.locator('#note-links .note-link').count()) === 2);
+  const raus = await seite.evaluate(() => {
+    const bereich = document.getElementById('detail')!;
+    const rechts = bereich.getBoundingClientRect().left + bereich.clientWidth;
+    return {
+      seitwaerts: bereich.scrollWidth > bereich.clientWidth + 1,
+      raus: [...document.querySelectorAll<HTMLElement>('#note-links .note-link, #note-links .note-link small')]
+        .filter((e) => e.getBoundingClientRect().right > rechts + 0.5 || e.scrollWidth > e.clientWidth + 1)
+        .map((e) => e.textContent),
+    };
+  });
+  assert.deepEqual(raus, { seitwaerts: false, raus: [] });
+});
