@@ -19,7 +19,7 @@ const NAME = 'Grundstücksverkehrsgenehmigungszuständigkeitsübertragung';
 before(async () => {
   lauf = await hauptStarten({
     ordner: tempOrdner('hauptseite-projekt-klein'),
-    einstellungen: { arbeitsmodus: 'erweitert', modulProjekteAktiv: true, modulTodosAktiv: true, modulTagsAktiv: true },
+    einstellungen: { arbeitsmodus: 'erweitert', modulProjekteAktiv: true, modulTodosAktiv: true, modulTagsAktiv: true, modulZusammenarbeitAktiv: true },
   });
   seite = await lauf.seite();
   await seite.emulateMedia({ reducedMotion: 'reduce' });
@@ -138,4 +138,22 @@ test('the open to-do’s choices of a long project, tags and a long predecessor 
       .map((k) => k.dataset.desktopChoice);
   });
   assert.deepEqual(raus, []);
+});
+
+test('a comment of an author with a long name keeps its date inside the detail pane, and the pane does not scroll sideways', async () => {
+  const autor = 'Maximilian-Alexander Grundstücksverkehrsgenehmigungsbeauftragter';
+  lauf.dienst().speichern('aufgabe', { titel: 'Rückfrage klären', projektId, kommentare: [{ text: 'Bitte prüfen.', autor }] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.click('#nav [data-view="aufgaben"]');
+  await seite.locator('#items .item', { hasText: 'Rückfrage klären' }).click();
+  await bis(async () => (await seite.locator('#comment-list .comment-card').count()) === 1);
+  const raus = await seite.evaluate(() => {
+    const bereich = document.getElementById('detail')!;
+    const rechts = bereich.getBoundingClientRect().left + bereich.clientWidth;
+    return {
+      seitwaerts: bereich.scrollWidth > bereich.clientWidth + 1,
+      raus: [...document.querySelectorAll<HTMLElement>('#comment-list .comment-card header > *')].filter((e) => e.getBoundingClientRect().right > rechts + 0.5).map((e) => e.textContent),
+    };
+  });
+  assert.deepEqual(raus, { seitwaerts: false, raus: [] });
 });
