@@ -19,7 +19,7 @@ const NAME = 'Grundstücksverkehrsgenehmigungszuständigkeitsübertragung';
 before(async () => {
   lauf = await hauptStarten({
     ordner: tempOrdner('hauptseite-projekt-klein'),
-    einstellungen: { arbeitsmodus: 'erweitert', modulProjekteAktiv: true, modulTodosAktiv: true, modulTagsAktiv: true, modulZusammenarbeitAktiv: true },
+    einstellungen: { arbeitsmodus: 'erweitert', modulProjekteAktiv: true, modulTodosAktiv: true, modulTagsAktiv: true, modulZusammenarbeitAktiv: true, modulPlanungAktiv: true },
   });
   seite = await lauf.seite();
   await seite.emulateMedia({ reducedMotion: 'reduce' });
@@ -156,4 +156,20 @@ test('a comment of an author with a long name keeps its date inside the detail p
     };
   });
   assert.deepEqual(raus, { seitwaerts: false, raus: [] });
+});
+
+test('the weekly review’s card and the activity journal’s lines keep the long project name and titles inside the column', async () => {
+  for (const [ansicht, auswahl] of [
+    ['review', '#review-list .health-card'],
+    ['journal', '.activity-journal .journal-eintrag'],
+  ] as const) {
+    await seite.click(`#nav [data-view="${ansicht}"]`);
+    await bis(async () => (await seite.locator(auswahl).count()) > 0);
+    const raus = await seite.evaluate((a) => {
+      const spalte = document.getElementById('collection')!;
+      const rechts = spalte.getBoundingClientRect().left + spalte.clientWidth;
+      return [...document.querySelectorAll<HTMLElement>(`${a}, ${a} *`)].filter((e) => e.getBoundingClientRect().right > rechts + 0.5).map((e) => e.textContent);
+    }, auswahl);
+    assert.deepEqual(raus, [], ansicht);
+  }
 });
