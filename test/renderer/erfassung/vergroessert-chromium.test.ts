@@ -92,3 +92,25 @@ test('at its fixed 480 × 310 the tray popup shows every piece of a long preview
   assert.ok(knopf.y + knopf.height <= 310, 'the button stays inside the window');
   await seite.fill('#capture', '');
 });
+
+test('at its smallest 560 × 380 the quick window shows the whole message and action of a refused save, and the save button stays in the window', async () => {
+  const seite = await zeigen('quick');
+  await seite.setViewportSize({ width: 560, height: 380 });
+  await seite.fill('#title', 'Geheimer Gedanke');
+  const haupt = await lauf.seite();
+  await haupt.evaluate(`tesmaroNotes.appLock.konfigurieren({ mode: 'code', code: '471147', timeoutMinuten: 5 }).then(() => tesmaroNotes.appLock.sperren())`);
+  try {
+    await seite.focus('#title');
+    await seite.keyboard.press('Enter');
+    await bis(async () => ((await seite.textContent('#error')) ?? '') !== '');
+    const masse = await seite.evaluate(() => {
+      const zeile = document.getElementById('error')!;
+      const knopf = document.getElementById('submit')!.getBoundingClientRect();
+      return { ganz: zeile.scrollHeight <= zeile.clientHeight + 1, unten: Math.max(zeile.getBoundingClientRect().bottom, knopf.bottom) };
+    });
+    assert.deepEqual(masse.ganz, true, 'the whole text shows');
+    assert.ok(masse.unten <= 380, `the line and the button inside the window (${Math.round(masse.unten)})`);
+  } finally {
+    await haupt.evaluate(`tesmaroNotes.appLock.entsperren({ code: '471147' }).then(() => tesmaroNotes.appLock.konfigurieren({ mode: 'none', code: '471147' }))`);
+  }
+});
