@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, type Lauf } from './hilfen.js';
+import { bis, hauptStarten, ueberDenDetailbereich, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -88,15 +88,6 @@ test('the linked notes of an open note keep a long title inside the detail pane,
   await seite.setViewportSize({ width: 920, height: 600 });
   await seite.locator('#items .item', { hasText: 'Verweise' }).click();
   await bis(async () => (await seite.locator('#note-links .note-link').count()) === 2);
-  const raus = await seite.evaluate(() => {
-    const bereich = document.getElementById('detail')!;
-    const rechts = bereich.getBoundingClientRect().left + bereich.clientWidth;
-    return {
-      seitwaerts: bereich.scrollWidth > bereich.clientWidth + 1,
-      raus: [...document.querySelectorAll<HTMLElement>('#note-links .note-link, #note-links .note-link small')]
-        .filter((e) => e.getBoundingClientRect().right > rechts + 0.5 || e.scrollWidth > e.clientWidth + 1)
-        .map((e) => e.textContent),
-    };
-  });
+  const raus = await ueberDenDetailbereich(seite, '#note-links .note-link, #note-links .note-link small');
   assert.deepEqual(raus, { seitwaerts: false, raus: [] });
 });

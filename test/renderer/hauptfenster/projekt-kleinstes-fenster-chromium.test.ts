@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, type Lauf } from './hilfen.js';
+import { bis, hauptStarten, ueberDenDetailbereich, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -147,14 +147,7 @@ test('a comment of an author with a long name keeps its date inside the detail p
   await seite.click('#nav [data-view="aufgaben"]');
   await seite.locator('#items .item', { hasText: 'Rückfrage klären' }).click();
   await bis(async () => (await seite.locator('#comment-list .comment-card').count()) === 1);
-  const raus = await seite.evaluate(() => {
-    const bereich = document.getElementById('detail')!;
-    const rechts = bereich.getBoundingClientRect().left + bereich.clientWidth;
-    return {
-      seitwaerts: bereich.scrollWidth > bereich.clientWidth + 1,
-      raus: [...document.querySelectorAll<HTMLElement>('#comment-list .comment-card header > *')].filter((e) => e.getBoundingClientRect().right > rechts + 0.5).map((e) => e.textContent),
-    };
-  });
+  const raus = await ueberDenDetailbereich(seite, '#comment-list .comment-card header > *');
   assert.deepEqual(raus, { seitwaerts: false, raus: [] });
 });
 
