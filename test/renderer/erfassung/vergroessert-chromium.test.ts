@@ -66,3 +66,51 @@ test('zoomed to 150 %, the wheel brings the reminder field and the save button o
     assert.ok((await seite.evaluate(() => document.documentElement.scrollWidth)) <= breite, `${art}: nothing reaches past the window's side`);
   }
 });
+
+test('at its fixed 480 × 310 the tray popup shows every piece of a long preview inside the window, a long project name cut short with an ellipsis', async () => {
+  const name = 'Grundstücksverkehrsgenehmigungszuständigkeitsübertragungsverordnung';
+  lauf.dienst().speichern('projekt', { name });
+  // Opened anew, so that it reads the projects with the new one.
+  if (fensterDer('tray-capture')?.sichtbar()) await lauf.host.dienste.schnellfenster!.trayUmschalten!();
+  await bis(() => fensterDer('tray-capture')?.sichtbar() !== true);
+  const seite = await zeigen('tray-capture');
+  await seite.setViewportSize({ width: 480, height: 310 });
+  await seite.fill('#capture', `Bericht schreiben morgen 9 Uhr !1 30min täglich heute +${name}`);
+  await bis(() => seite.evaluate(() => !!document.querySelector('#preview [data-teil="projekt"]:not([hidden])')));
+  const raus = await seite.evaluate(() => {
+    const rand = document.getElementById('preview')!.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLElement>('#preview [data-teil]:not([hidden])')]
+      .filter((e) => {
+        const r = e.getBoundingClientRect();
+        const gekuerzt = e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).textOverflow !== 'ellipsis';
+        return gekuerzt || r.right > rand.right + 0.5 || r.bottom > rand.bottom + 0.5 || r.bottom > innerHeight;
+      })
+      .map((e) => e.dataset.teil);
+  });
+  assert.deepEqual(raus, []);
+  const knopf = (await seite.locator('#submit').boundingBox())!;
+  assert.ok(knopf.y + knopf.height <= 310, 'the button stays inside the window');
+  await seite.fill('#capture', '');
+});
+
+test('at its smallest 560 × 380 the quick window shows the whole message and action of a refused save, and the save button stays in the window', async () => {
+  const seite = await zeigen('quick');
+  await seite.setViewportSize({ width: 560, height: 380 });
+  await seite.fill('#title', 'Geheimer Gedanke');
+  const haupt = await lauf.seite();
+  await haupt.evaluate(`tesmaroNotes.appLock.konfigurieren({ mode: 'code', code: '471147', timeoutMinuten: 5 }).then(() => tesmaroNotes.appLock.sperren())`);
+  try {
+    await seite.focus('#title');
+    await seite.keyboard.press('Enter');
+    await bis(async () => ((await seite.textContent('#error')) ?? '') !== '');
+    const masse = await seite.evaluate(() => {
+      const zeile = document.getElementById('error')!;
+      const knopf = document.getElementById('submit')!.getBoundingClientRect();
+      return { ganz: zeile.scrollHeight <= zeile.clientHeight + 1, unten: Math.max(zeile.getBoundingClientRect().bottom, knopf.bottom) };
+    });
+    assert.deepEqual(masse.ganz, true, 'the whole text shows');
+    assert.ok(masse.unten <= 380, `the line and the button inside the window (${Math.round(masse.unten)})`);
+  } finally {
+    await haupt.evaluate(`tesmaroNotes.appLock.entsperren({ code: '471147' }).then(() => tesmaroNotes.appLock.konfigurieren({ mode: 'none', code: '471147' }))`);
+  }
+});

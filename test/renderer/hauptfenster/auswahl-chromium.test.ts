@@ -493,3 +493,32 @@ test('create menu: a context menu opened by a secondary click in its place leave
   assert.deepEqual(await knopf(), [true, 'create-fab open', 'true']);
   await seite.keyboard.press('Escape');
 });
+
+test('in the smallest window, projects of long names that differ only at their end are listed whole, each inside its option and the dialog', async () => {
+  const dienst = lauf.dienst();
+  const stamm = 'Grundstücksverkehrsgenehmigungszuständigkeitsübertragungsverordnung';
+  for (const ende of ['Nord', 'Süd']) dienst.speichern('projekt', { name: `${stamm}${ende}` });
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Antrag stellen', status: 'offen' }) as unknown as Datensatz;
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.setViewportSize({ width: 920, height: 600 });
+  try {
+    await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+    await seite.click('[data-desktop-choice="project"]');
+    await bis(dialogOffen);
+    const raus = await seite.evaluate(() => {
+      const dialog = document.getElementById('desktop-choice-dialog')!.getBoundingClientRect();
+      const liste = document.getElementById('desktop-choice-options')!;
+      const knoepfe = [...liste.querySelectorAll<HTMLElement>('button')].filter((k) => k.textContent!.startsWith('Grundstücks'));
+      return {
+        zahl: knoepfe.length,
+        seitwaerts: liste.scrollWidth > liste.clientWidth + 1,
+        raus: knoepfe.filter((k) => k.scrollWidth > k.clientWidth + 1 || k.getBoundingClientRect().right > dialog.right + 0.5).map((k) => k.textContent),
+      };
+    });
+    assert.deepEqual(raus, { zahl: 2, seitwaerts: false, raus: [] });
+    await seite.keyboard.press('Escape');
+    await bis(async () => !(await dialogOffen()));
+  } finally {
+    await seite.setViewportSize({ width: 1400, height: 900 });
+  }
+});

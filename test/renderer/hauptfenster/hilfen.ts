@@ -274,6 +274,20 @@ export async function einstellungenOeffnen(seite: Page): Promise<void> {
 }
 
 /**
+ * Of the shown elements that `auswahl` picks, the texts of those that reach past the detail
+ * pane's inner right edge or are wider than their own box, and whether the pane scrolls sideways.
+ */
+export const ueberDenDetailbereich = (seite: Page, auswahl: string) =>
+  seite.evaluate((a) => {
+    const bereich = document.getElementById('detail')!;
+    const rechts = bereich.getBoundingClientRect().left + bereich.clientWidth;
+    return {
+      seitwaerts: bereich.scrollWidth > bereich.clientWidth + 1,
+      raus: [...document.querySelectorAll<HTMLElement>(a)].filter((e) => e.getBoundingClientRect().right > rechts + 0.5 || e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent),
+    };
+  }, auswahl);
+
+/**
  * Restores a portable backup as a user does: the settings' backup tab, the restore button, the
  * file (answered by the stand-in `zenity`), the passphrase and the preview's confirmation.
  */

@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, type Lauf } from './hilfen.js';
+import { bis, hauptStarten, ueberDenDetailbereich, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -77,4 +77,17 @@ test('the profile card covers no control of an open note or to-do, in the smalle
       assert.deepEqual(await unterDerKarte(), [], `${titel} at ${breite} × ${hoehe}`);
     }
   }
+});
+
+test('the linked notes of an open note keep a long title inside the detail pane, wrapped whole, also a link to a note that is missing', async () => {
+  const titel = 'Grundstücksverkehrsgenehmigungszuständigkeitsübertragungsverordnung';
+  const dienst = lauf.dienst();
+  dienst.speichern('notiz', { titel, bloecke: [] });
+  dienst.speichern('notiz', { titel: 'Verweise', bloecke: [{ art: 'absatz', text: `Siehe [[${titel}]] und [[${titel}sentwurf]]` }] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.setViewportSize({ width: 920, height: 600 });
+  await seite.locator('#items .item', { hasText: 'Verweise' }).click();
+  await bis(async () => (await seite.locator('#note-links .note-link').count()) === 2);
+  const raus = await ueberDenDetailbereich(seite, '#note-links .note-link, #note-links .note-link small');
+  assert.deepEqual(raus, { seitwaerts: false, raus: [] });
 });

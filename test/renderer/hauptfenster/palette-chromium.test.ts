@@ -135,6 +135,27 @@ test('recent commands rank first; a ninth pushes the oldest out; a broken stored
   assert.deepEqual(liste, ['view-notes', 'view-archive', 'view-journal', 'view-review', 'view-focus', 'view-calendar', 'view-upcoming', 'view-today']);
 });
 
+test('in the smallest window a hit of a long title is listed whole, wrapped inside the palette', async () => {
+  const titel = 'Grundstücksverkehrsgenehmigungszuständigkeitsübertragungsverordnungsentwurfsbegründung';
+  lauf.dienst().speichern('notiz', { titel, bloecke: [] });
+  await seite.setViewportSize({ width: 920, height: 600 });
+  try {
+    await oeffnen();
+    await tippen('Grundstücks', (liste) => liste.some((t) => t.includes(titel)));
+    const raus = await seite.evaluate(() => {
+      const karte = document.querySelector('.command-palette-karte')!.getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLElement>('#command-results [data-command-index]')]
+        .filter((e) => e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().right > karte.right + 0.5)
+        .map((e) => e.textContent);
+    });
+    assert.deepEqual(raus, []);
+    await seite.keyboard.press('Escape');
+    await bis(async () => !(await offen()));
+  } finally {
+    await seite.setViewportSize({ width: 1400, height: 900 });
+  }
+});
+
 test('keys: ArrowUp on the first result makes the last active, ArrowDown wraps to the first; Escape closes only the palette', async () => {
   await einstellungenOeffnen(seite);
   await bis(() => sichtbar(seite, 'settings'));

@@ -327,6 +327,26 @@ test('the language select turns the shown step English at once without drawing i
   await wegraeumen();
 });
 
+test('in the main window\'s smallest size the card of a long step stays inside the window, and its content scrolls to the footer\'s buttons', async () => {
+  await seite.setViewportSize({ width: 920, height: 600 });
+  await neuStarten();
+  for (let i = 0; i < 3; i += 1) await seite.click('.tv-onboarding .primary');
+  await seite.click('.tv-onboarding-wahlknopf >> nth=0');
+  await bisTitel('Passe Tesmaro Notes an');
+  const karte = await seite.$eval('.tv-onboarding-card', (k) => {
+    const r = k.getBoundingClientRect();
+    return { oben: r.top, unten: r.bottom, links: r.left, rechts: r.right, rollt: k.scrollHeight > k.clientHeight };
+  });
+  assert.ok(karte.rollt, 'the step is taller than the window');
+  assert.ok(karte.oben >= 0 && karte.unten <= 600 && karte.links >= 0 && karte.rechts <= 920, `the card inside the window (${JSON.stringify(karte)})`);
+  const pruefen = seite.locator('.tv-onboarding button:text-is("Auswahl prüfen")');
+  await pruefen.scrollIntoViewIfNeeded();
+  const box = (await pruefen.boundingBox())!;
+  assert.ok(box.y >= karte.oben && box.y + box.height <= karte.unten, 'the footer\'s button scrolls into the card');
+  await wegraeumen();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });
