@@ -226,6 +226,11 @@ const dokumentFaelle = [
   ['---\nDatum: 2024-05-01\nOrt: Köln\n---\nProtokoll', 'txt', 'x', '---', [{ art: 'absatz', text: 'Datum: 2024-05-01\nOrt: Köln' }, { art: 'absatz', text: 'Protokoll' }]],
   ['---\nDatum: 2024-05-01\n---\nProtokoll', 'markdown', 'x', 'Protokoll', [{ art: 'absatz', text: '' }]],
   ['---\n# erklärt\nstatus: offen\n---\n# Echt', 'md', 'x', 'Echt', [{ art: 'absatz', text: '' }]],
+  // A TOML header, as static-site and note tools write it between two `+++` lines, is no title either.
+  ['+++\ntitle = "Reise"\ntags = [\n  "a",\n  "b",\n]\n\n[extra]\n# Kommentar\ndate = 2024-05-01\n+++\n# Echt\nText', 'md', 'x', 'Echt', [{ art: 'absatz', text: 'Text' }]],
+  ['+++\r\ntitle = "Reise"\r\n+++\r\nText', 'markdown', 'x', 'Text', [{ art: 'absatz', text: '' }]],
+  ['+++\nKein Kopf, nur Text\n+++\nText', 'md', 'x', '+++', [{ art: 'absatz', text: 'Kein Kopf, nur Text' }, { art: 'absatz', text: 'Text' }]],
+  ['+++\ntitle = "Reise"\n+++\nText', 'txt', 'x', '+++', [{ art: 'absatz', text: 'title = "Reise"' }, { art: 'absatz', text: 'Text' }]],
   ['Text', 'md', 'Sitzung\u0007:\u202e 1', 'Text', [{ art: 'absatz', text: '' }]],
   ['', 'md', 'Sitzung\u0007:\u202e 1', 'Sitzung : 1', [{ art: 'absatz', text: '' }]],
 ] as const;
