@@ -166,11 +166,14 @@ const htmlFaelle = [
   ['oben<hr>mitte<HR class="x"/>unten<hrx>', 'oben\nmitte\nunten'],
   // A table starts a line: the text before it, an item's among them, keeps apart from its first cell.
   ['vor<TABLE border="1"><tr><td>a</td></tr></table>', 'vor\na \n'],
-  ['<ul><li>x<table><tr><td>a</td><td>b</td></tr></table></li></ul>', '- x\na b \n\n\n'],
+  ['<ul><li>x<table><tr><td>a</td><td>b</td></tr></table></li></ul>', '\n- x\na b \n\n\n'],
+  // A list starts a line: the text before it in the same block keeps apart from its first item.
+  ['<div>Zutaten:<UL class="x"><li>Mehl</li><li>Ei</li></ul>dann</div>', 'Zutaten:\n- Mehl\n- Ei\n\ndann\n'],
+  ['<td><b>Schritte</b><ol><li>eins</li></ol></td>', 'Schritte\n- eins\n\n '],
   // An item holding a list: the inner items are items of their own, not glued to the outer text.
-  ['<ul><li>eins<ul><li>innen</li><li>zwei</li></ul></li><li>drei</li></ul>', '- eins\n- innen\n- zwei\n\n- drei\n\n'],
-  ['<ul><li data-checked="true">a<OL start="2"><li data-checked="false">b</li></ol></li></ul>', '- [x] a\n- [ ] b\n\n\n'],
-  ['<ul><li data-checked="true">a</li><li data-checked=\'false\'>b</li><li>c</li></ul>', '- [x] a\n- [ ] b\n- c\n\n'],
+  ['<ul><li>eins<ul><li>innen</li><li>zwei</li></ul></li><li>drei</li></ul>', '\n- eins\n- innen\n- zwei\n\n- drei\n\n'],
+  ['<ul><li data-checked="true">a<OL start="2"><li data-checked="false">b</li></ol></li></ul>', '\n- [x] a\n- [ ] b\n\n\n'],
+  ['<ul><li data-checked="true">a</li><li data-checked=\'false\'>b</li><li>c</li></ul>', '\n- [x] a\n- [ ] b\n- c\n\n'],
   ['<SCRIPT type="x">alert(1)</script>vor<style>p{}</STYLE >nach<iframe src=x></iframe>', 'vornach'],
   // Decoded once: a written-out reference stays a reference.
   ['a &amp;lt; b', 'a &lt; b'],
