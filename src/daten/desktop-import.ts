@@ -6,7 +6,7 @@
 export { ENEX_MAX_NOTIZEN, ENEX_MAX_ZEICHEN, enexDurchlaufen, enexNotizen, enexPruefen, type EnexErgebnis, type EnexSchritt } from './desktop-import/enex.js';
 export { enexImportieren, type EnexImportOptionen } from './desktop-import/enex-import.js';
 export { MAX_REFERENZEN, lokaleReferenzen } from './desktop-import/referenzen.js';
-export { ORDNER_MAX_BYTES, ORDNER_MAX_DATEIEN, unterstuetzteDateienSammeln, type SammelOptionen } from './desktop-import/ordner-scan.js';
+export { NAME_UNLESBAR, ORDNER_MAX_BYTES, ORDNER_MAX_DATEIEN, unterstuetzteDateienSammeln, type SammelOptionen } from './desktop-import/ordner-scan.js';
 export { ARBEITSORDNER_ALTER_MS, ARBEITSORDNER_PRAEFIX, temporaereArbeitsordnerBereinigen, type BereinigenOptionen } from './desktop-import/arbeitsordner.js';
 export { VERWEIS_UNGUELTIG, ordnerImportieren, type AbgelegterAnhang, type GespeicherteNotiz, type OrdnerImportOptionen } from './desktop-import/ordner-import.js';
 export { ImportAbbruch, type ImportErgebnis, type ImportFehler } from './desktop-import/ergebnis.js';

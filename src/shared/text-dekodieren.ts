@@ -69,3 +69,42 @@ export function dokumentTextPruefen(text: string): string {
 export function dokumentTextDekodieren(bytes: Uint8Array): string {
   return dokumentTextPruefen(dateiTextDekodieren(bytes));
 }
+
+const UTF8_STRENG = new TextDecoder('utf-8', { fatal: true });
+/**
+ * The letters of windows-1252 (which the labels ISO-8859-1 and latin1 also mean) at the bytes
+ * 0x80 to 0x9F, where this runtime's decoder gives control characters instead; the five bytes
+ * that code nothing stay as they are.
+ */
+const WINDOWS_1252 = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ';
+/** The encoding an XML declaration at the very start names (`<?xml version="1.0" encoding="…"?>`). */
+const XML_KODIERUNG = /^<\?xml\s[^>]*?\bencoding\s*=\s*["']([A-Za-z][A-Za-z0-9._-]*)["']/;
+
+/**
+ * The text of an XML file (an ENEX export), read as `dateiTextDekodieren` reads any file, except
+ * where its bytes are no UTF-8 and its declaration names the encoding they were written in (an
+ * export of an older or another tool in ISO-8859-1 or windows-1252): read as UTF-8, every letter
+ * beyond ASCII would turn into a replacement mark, lost for good in the notes it became. A file
+ * that is valid UTF-8 is read as UTF-8 whatever its declaration says.
+ */
+export function xmlTextDekodieren(bytes: Uint8Array): string {
+  const text = dateiTextDekodieren(bytes);
+  if (!text.includes('\ufffd')) return text;
+  try {
+    UTF8_STRENG.decode(bytes);
+    return text;
+  } catch {
+    // Not UTF-8: the declaration may tell.
+  }
+  const kodierung = XML_KODIERUNG.exec(Buffer.from(bytes.subarray(0, 256)).toString('latin1'))?.[1];
+  if (!kodierung) return text;
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(kodierung);
+  } catch {
+    return text;
+  }
+  if (decoder.encoding === 'utf-8' || decoder.encoding.startsWith('utf-16')) return text;
+  const gelesen = decoder.decode(bytes);
+  return decoder.encoding === 'windows-1252' ? gelesen.replace(/[\u0080-\u009f]/g, (zeichen) => WINDOWS_1252[zeichen.charCodeAt(0) - 0x80]) : gelesen;
+}

@@ -20,7 +20,7 @@ import { klartextNotiz, type Notizkandidat } from '../offene-formate.js';
 import { kandidatEinpassen } from './einpassen.js';
 import { ImportZaehler, type ImportErgebnis, weitergeben } from './ergebnis.js';
 import { fingerabdruck, type Fingerabdruckbar } from './fingerabdruck.js';
-import { ORDNER_MAX_BYTES, SCAN_ANTEIL, ordnerImportAbgebrochen, unterstuetzteDateienSammeln } from './ordner-scan.js';
+import { NAME_UNLESBAR, ORDNER_MAX_BYTES, SCAN_ANTEIL, ordnerImportAbgebrochen, unterstuetzteDateienSammeln } from './ordner-scan.js';
 import { dateiTitel, endungVon, liegtInnerhalb } from './pfade.js';
 import { lokaleReferenzen } from './referenzen.js';
 
@@ -91,7 +91,8 @@ export async function ordnerImportieren(optionen: OrdnerImportOptionen): Promise
   // The chosen folder may be gone, or be a file; a folder in it may refuse its listing.
   const { wurzelReal, dateien } = await mitDateiFehlerAsync('ordner-lesen', async () => {
     const real = await realpath(wurzel);
-    return { wurzelReal: real, dateien: optionen.dateien ?? (await unterstuetzteDateienSammeln(real, { maximum: optionen.maximum, maximumBytes, signal, melden })) };
+    const nichtLesbar = (pfad: string): void => zaehler.fehlerMerken(relative(real, pfad), NAME_UNLESBAR);
+    return { wurzelReal: real, dateien: optionen.dateien ?? (await unterstuetzteDateienSammeln(real, { maximum: optionen.maximum, maximumBytes, signal, melden, nichtLesbar })) };
   });
   const bekannt = new Set<string>();
   for (const notiz of optionen.bekannteNotizen) bekannt.add(fingerabdruck(notiz));

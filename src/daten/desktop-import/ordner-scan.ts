@@ -1,11 +1,13 @@
 /**
  * The folder walk of a folder import: supported documents up to a count and a size, depth first.
  * Links are never followed, neither to folders nor to files, and names beginning with a dot
- * (the hidden folders of other applications) are not entered.
+ * (the hidden folders of other applications) are not entered. A name that is not UTF-8 (as an
+ * archive of an older system unpacks it) cannot be opened by any path the import could give, so
+ * it is passed to `nichtLesbar` instead of ending the walk or going without notice.
  */
 import type { Stats } from 'node:fs';
 import { lstat, readdir, realpath } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { NotesFehler } from '../../shared/fehler.js';
 import { istDokument } from './pfade.js';
 
@@ -18,6 +20,22 @@ export interface SammelOptionen {
   readonly maximumBytes?: number;
   readonly signal?: AbortSignal;
   readonly melden?: (fortschritt: number, text: string) => void;
+  /** Told of each file or folder whose name is not UTF-8, by its path as far as it can be shown. */
+  readonly nichtLesbar?: (pfad: string) => void;
+}
+
+/** Why a file or folder with such a name is not imported. */
+export const NAME_UNLESBAR = 'Der Name ist nicht als UTF-8 kodiert; die Datei oder der Ordner wurde nicht importiert.';
+
+const UTF8_STRENG = new TextDecoder('utf-8', { fatal: true });
+
+/** The entry's name, or null when its bytes are not UTF-8. */
+function nameLesen(roh: Buffer): string | null {
+  try {
+    return UTF8_STRENG.decode(roh);
+  } catch {
+    return null;
+  }
 }
 
 export function ordnerImportAbgebrochen(): NotesFehler {
@@ -25,7 +43,7 @@ export function ordnerImportAbgebrochen(): NotesFehler {
 }
 
 /** The entry's status without following links; nothing when it went after the listing. */
-async function statusOderNichts(pfad: string): Promise<Stats | null> {
+async function statusOderNichts(pfad: string | Buffer): Promise<Stats | null> {
   try {
     return await lstat(pfad);
   } catch (fehler) {
@@ -37,7 +55,7 @@ async function statusOderNichts(pfad: string): Promise<Stats | null> {
 /** Absolute paths of the supported files found, in the order they were found. */
 export async function unterstuetzteDateienSammeln(
   wurzel: string,
-  { maximum = ORDNER_MAX_DATEIEN, maximumBytes = ORDNER_MAX_BYTES, signal, melden }: SammelOptionen = {},
+  { maximum = ORDNER_MAX_DATEIEN, maximumBytes = ORDNER_MAX_BYTES, signal, melden, nichtLesbar }: SammelOptionen = {},
 ): Promise<readonly string[]> {
   const stapel = [await realpath(wurzel)];
   const dateien: string[] = [];
@@ -47,17 +65,25 @@ export async function unterstuetzteDateienSammeln(
   while (stapel.length && dateien.length < maximum) {
     if (signal?.aborted) throw ordnerImportAbgebrochen();
     const ordner = stapel.pop()!;
-    for (const eintrag of await readdir(ordner, { withFileTypes: true })) {
+    for (const eintrag of await readdir(ordner, { withFileTypes: true, encoding: 'buffer' })) {
       if (dateien.length >= maximum) return Object.freeze(dateien);
-      if (eintrag.name.startsWith('.')) continue;
+      if (eintrag.name[0] === 0x2e) continue;
       besucht += 1;
       if (besucht % 50 === 0) melden?.(Math.min(SCAN_ANTEIL, (SCAN_ANTEIL * besucht) / nenner), 'Dateien werden geprüft …');
-      const pfad = join(ordner, eintrag.name);
+      const name = nameLesen(eintrag.name);
+      const angezeigt = name ?? eintrag.name.toString('utf8');
+      const pfad = join(ordner, angezeigt);
       // Some file systems report no type in the listing; lstat tells it without following links.
-      const art = eintrag.isDirectory() || eintrag.isFile() || eintrag.isSymbolicLink() ? eintrag : await statusOderNichts(pfad);
+      const bekannt = eintrag.isDirectory() || eintrag.isFile() || eintrag.isSymbolicLink();
+      const art = bekannt ? eintrag : await statusOderNichts(name === null ? Buffer.concat([Buffer.from(`${ordner}${sep}`), eintrag.name]) : pfad);
       if (!art) continue;
+      if (name === null) {
+        // Only what the walk would have entered or taken is named; links stay unfollowed.
+        if (art.isDirectory() || (art.isFile() && istDokument(angezeigt))) nichtLesbar?.(pfad);
+        continue;
+      }
       if (art.isDirectory()) stapel.push(pfad);
-      else if (art.isFile() && istDokument(eintrag.name)) {
+      else if (art.isFile() && istDokument(name)) {
         const status = await statusOderNichts(pfad);
         if (status && status.size <= maximumBytes) dateien.push(pfad);
       }

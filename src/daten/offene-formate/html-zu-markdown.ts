@@ -133,10 +133,11 @@ const DURCHGAENGE: readonly Umformung[] = [
 ];
 
 // A self-closing `<br/>` is deliberately no line break: it goes with the other tags. A table row
-// and a rule end a line too, a table starts one, and a cell ends with a blank: removed like other
-// tags, they would run the words of neighbouring cells, rows or sections, or of the text before a
-// table (an item's text among them), into one, which search then misses.
-const ZEILENENDEN = /<br\s*>|<(?:hr|table)(?=[\s/>])[^<>]*>|<\/(?:p|div|article|ul|ol|tr)\s*>/gi;
+// and a rule end a line too, a table and a list start one, and a cell ends with a blank: removed
+// like other tags, they would run the words of neighbouring cells, rows or sections, or of the
+// text before a table or a list (an item's text among them), into one, which search then misses;
+// the first item of a list after text in the same block would become part of that text.
+const ZEILENENDEN = /<br\s*>|<(?:hr|table|ul|ol)(?=[\s/>])[^<>]*>|<\/(?:p|div|article|ul|ol|tr)\s*>/gi;
 const ZELLENENDEN = /<\/t[dh]\s*>/gi;
 
 /** The Markdown text of an HTML document; fails only on a numeric reference beyond U+10FFFF. */

@@ -87,14 +87,35 @@ function titelAusDateiname(dateiName: string): string {
 // A YAML header as other note applications write it: keys, list items, indented or commented
 // lines between two `---` lines. A text that merely starts with a rule keeps its first lines, and
 // so does one whose lines between two rules name no key: a heading or a list there is the text's
-// own (to YAML it would be comments or a list, never a header).
-const KOPF_GRENZE = /^(?:---|\.\.\.)[ \t]*$/;
-const KOPF_SCHLUESSEL = /^[^\s#:][^:]*:(?:\s|$)/;
-const KOPF_ZEILE = /^(?:[^\s#:][^:]*:(?:\s|$)|\s|-(?:\s|$)|#|$)/;
+// own (to YAML it would be comments or a list, never a header). A TOML header, which static-site
+// and some note tools write between two `+++` lines, is read the same way: keys with `=`, tables
+// in brackets, indented lines of a value that spans lines, comments and blank lines.
+interface Kopfart {
+  readonly anfang: string;
+  readonly grenze: RegExp;
+  readonly schluessel: RegExp;
+  readonly zeile: RegExp;
+}
+
+const KOPFARTEN: readonly Kopfart[] = [
+  {
+    anfang: '---',
+    grenze: /^(?:---|\.\.\.)[ \t]*$/,
+    schluessel: /^[^\s#:][^:]*:(?:\s|$)/,
+    zeile: /^(?:[^\s#:][^:]*:(?:\s|$)|\s|-(?:\s|$)|#|$)/,
+  },
+  {
+    anfang: '+++',
+    grenze: /^\+\+\+[ \t]*$/,
+    schluessel: /^(?:[A-Za-z0-9_.-]+|"[^"]*"|'[^']*')[ \t]*=/,
+    zeile: /^(?:(?:[A-Za-z0-9_.-]+|"[^"]*"|'[^']*')[ \t]*=|\[|\]|\s|#|$)/,
+  },
+];
 const KOPF_MAX_ZEILEN = 1000;
 
 function kopfdatenEntfernen(inhalt: string): string {
-  if (!inhalt.startsWith('---')) return inhalt;
+  const art = KOPFARTEN.find((kandidat) => inhalt.startsWith(kandidat.anfang));
+  if (!art) return inhalt;
   let pos = 0;
   let schluessel = false;
   let leer = true;
@@ -103,13 +124,13 @@ function kopfdatenEntfernen(inhalt: string): string {
     const zeile = inhalt.slice(pos, umbruch < 0 ? inhalt.length : umbruch).replace(/\r$/, '');
     const weiter = umbruch < 0 ? inhalt.length : umbruch + 1;
     if (nummer === 0) {
-      if (zeile.trimEnd() !== '---') return inhalt;
-    } else if (KOPF_GRENZE.test(zeile)) {
+      if (zeile.trimEnd() !== art.anfang) return inhalt;
+    } else if (art.grenze.test(zeile)) {
       return schluessel || leer ? inhalt.slice(weiter) : inhalt;
-    } else if (!KOPF_ZEILE.test(zeile)) {
+    } else if (!art.zeile.test(zeile)) {
       return inhalt;
     } else {
-      schluessel ||= KOPF_SCHLUESSEL.test(zeile);
+      schluessel ||= art.schluessel.test(zeile);
       leer &&= zeile.trim() === '';
     }
     if (umbruch < 0) return inhalt;
@@ -133,7 +154,7 @@ export function klartextNotiz(text: string, endung: string, dateiName = 'Import'
   const lesen = markdown ? markdownLesen : WOERTLICH;
   let inhalt = html ? htmlZuMarkdown(text) : text;
   if (inhalt.charCodeAt(0) === 0xfeff) inhalt = inhalt.slice(1);
-  // A YAML header is a Markdown custom; a plain-text file keeps every line it holds.
+  // A YAML or TOML header is a Markdown custom; a plain-text file keeps every line it holds.
   if (markdown) inhalt = kopfdatenEntfernen(inhalt);
   const ersatz = titelAusDateiname(dateiName);
   const titelZeile = inhalt.split(ZEILEN).find((zeile) => zeile.trim() !== '') ?? ersatz;

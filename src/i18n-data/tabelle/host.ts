@@ -390,6 +390,7 @@ export const HOST_TEXTE: readonly Zeile[] = [
   ['Der gewählte Ordner oder ein Ordner darin darf nicht gelesen werden: Es fehlt die Berechtigung.', 'The chosen folder, or a folder inside it, cannot be read: permission is missing.'],
   ['Der gewählte Ordner oder ein Ordner darin konnte nicht gelesen werden.', 'The chosen folder, or a folder inside it, could not be read.'],
   ['Ein Verweis der Datei ist ungültig kodiert; verlinkte Dateien wurden nicht angehängt.', 'A link in the file is not validly encoded; linked files were not attached.'],
+  ['Der Name ist nicht als UTF-8 kodiert; die Datei oder der Ordner wurde nicht importiert.', 'The name is not encoded as UTF-8; the file or folder was not imported.'],
   ['Der Fortschritt der Übernahme konnte nicht gespeichert werden. Ein neuer Versuch setzt beim zuletzt gespeicherten Stand fort.', 'The progress of the takeover could not be saved. A new attempt continues from the last saved state.'],
   ['Das PDF konnte nicht erstellt werden.', 'The PDF could not be created.'],
   ['Der Export konnte nicht in den gewählten Ordner geschrieben werden.', 'The export could not be written to the chosen folder.'],

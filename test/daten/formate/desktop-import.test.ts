@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { notiz, type Notiz } from '../../../src/fach/modelle.js';
 import {
   ImportAbbruch,
+  NAME_UNLESBAR,
   VERWEIS_UNGUELTIG,
   importberichtSchreiben,
   importberichtText,
@@ -317,6 +318,23 @@ test('folder import: texts of today stay importable: UTF-16 without its mark, La
     ['Marke für Köln 😀', 'Milch und Brot'],
     ['Nul für Köln 😀', 'Milch und Brot'],
   ]);
+});
+
+test('folder import: a file or folder whose name is not UTF-8 (as old archives unpack) is named in the report, and the rest of the folder is imported', async () => {
+  const wurzel = tempOrdner('import');
+  baum(wurzel, { 'Gut.md': '# Gut\n\nText', 'Fächer/Innen.md': '# Innen\n\nText' });
+  // "Bücher" and "Müller.md" written in Latin-1, as an archive of an older system unpacks them
+  const ordner = Buffer.concat([Buffer.from(`${wurzel}/B`), Buffer.from([0xfc]), Buffer.from('cher')]);
+  mkdirSync(ordner);
+  writeFileSync(Buffer.concat([ordner, Buffer.from('/Darin.md')]), '# Darin');
+  writeFileSync(Buffer.concat([Buffer.from(`${wurzel}/M`), Buffer.from([0xfc]), Buffer.from('ller.md')]), '# Müller');
+  const speicher = laden();
+  const ergebnis = await ordnerImportieren({ wurzel, bekannteNotizen: [], ...speicher });
+  assert.deepEqual([...speicher.notizen.values()].map((n) => n.titel).sort(), ['Gut', 'Innen']);
+  assert.deepEqual(
+    [ergebnis.importiert, ergebnis.gefunden, [...ergebnis.fehler].sort((a, b) => a.datei.localeCompare(b.datei)), ergebnis.wiederholen],
+    [2, 2, [{ datei: 'B\ufffdcher', fehler: NAME_UNLESBAR }, { datei: 'M\ufffdller.md', fehler: NAME_UNLESBAR }], []],
+  );
 });
 
 test('folder import: a document zeroed on disk or a picture under a document’s name is reported, not made a note; the others are imported', async () => {

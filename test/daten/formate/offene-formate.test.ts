@@ -166,11 +166,14 @@ const htmlFaelle = [
   ['oben<hr>mitte<HR class="x"/>unten<hrx>', 'oben\nmitte\nunten'],
   // A table starts a line: the text before it, an item's among them, keeps apart from its first cell.
   ['vor<TABLE border="1"><tr><td>a</td></tr></table>', 'vor\na \n'],
-  ['<ul><li>x<table><tr><td>a</td><td>b</td></tr></table></li></ul>', '- x\na b \n\n\n'],
+  ['<ul><li>x<table><tr><td>a</td><td>b</td></tr></table></li></ul>', '\n- x\na b \n\n\n'],
+  // A list starts a line: the text before it in the same block keeps apart from its first item.
+  ['<div>Zutaten:<UL class="x"><li>Mehl</li><li>Ei</li></ul>dann</div>', 'Zutaten:\n- Mehl\n- Ei\n\ndann\n'],
+  ['<td><b>Schritte</b><ol><li>eins</li></ol></td>', 'Schritte\n- eins\n\n '],
   // An item holding a list: the inner items are items of their own, not glued to the outer text.
-  ['<ul><li>eins<ul><li>innen</li><li>zwei</li></ul></li><li>drei</li></ul>', '- eins\n- innen\n- zwei\n\n- drei\n\n'],
-  ['<ul><li data-checked="true">a<OL start="2"><li data-checked="false">b</li></ol></li></ul>', '- [x] a\n- [ ] b\n\n\n'],
-  ['<ul><li data-checked="true">a</li><li data-checked=\'false\'>b</li><li>c</li></ul>', '- [x] a\n- [ ] b\n- c\n\n'],
+  ['<ul><li>eins<ul><li>innen</li><li>zwei</li></ul></li><li>drei</li></ul>', '\n- eins\n- innen\n- zwei\n\n- drei\n\n'],
+  ['<ul><li data-checked="true">a<OL start="2"><li data-checked="false">b</li></ol></li></ul>', '\n- [x] a\n- [ ] b\n\n\n'],
+  ['<ul><li data-checked="true">a</li><li data-checked=\'false\'>b</li><li>c</li></ul>', '\n- [x] a\n- [ ] b\n- c\n\n'],
   ['<SCRIPT type="x">alert(1)</script>vor<style>p{}</STYLE >nach<iframe src=x></iframe>', 'vornach'],
   // Decoded once: a written-out reference stays a reference.
   ['a &amp;lt; b', 'a &lt; b'],
@@ -226,6 +229,11 @@ const dokumentFaelle = [
   ['---\nDatum: 2024-05-01\nOrt: Köln\n---\nProtokoll', 'txt', 'x', '---', [{ art: 'absatz', text: 'Datum: 2024-05-01\nOrt: Köln' }, { art: 'absatz', text: 'Protokoll' }]],
   ['---\nDatum: 2024-05-01\n---\nProtokoll', 'markdown', 'x', 'Protokoll', [{ art: 'absatz', text: '' }]],
   ['---\n# erklärt\nstatus: offen\n---\n# Echt', 'md', 'x', 'Echt', [{ art: 'absatz', text: '' }]],
+  // A TOML header, as static-site and note tools write it between two `+++` lines, is no title either.
+  ['+++\ntitle = "Reise"\ntags = [\n  "a",\n  "b",\n]\n\n[extra]\n# Kommentar\ndate = 2024-05-01\n+++\n# Echt\nText', 'md', 'x', 'Echt', [{ art: 'absatz', text: 'Text' }]],
+  ['+++\r\ntitle = "Reise"\r\n+++\r\nText', 'markdown', 'x', 'Text', [{ art: 'absatz', text: '' }]],
+  ['+++\nKein Kopf, nur Text\n+++\nText', 'md', 'x', '+++', [{ art: 'absatz', text: 'Kein Kopf, nur Text' }, { art: 'absatz', text: 'Text' }]],
+  ['+++\ntitle = "Reise"\n+++\nText', 'txt', 'x', '+++', [{ art: 'absatz', text: 'title = "Reise"' }, { art: 'absatz', text: 'Text' }]],
   ['Text', 'md', 'Sitzung\u0007:\u202e 1', 'Text', [{ art: 'absatz', text: '' }]],
   ['', 'md', 'Sitzung\u0007:\u202e 1', 'Sitzung : 1', [{ art: 'absatz', text: '' }]],
 ] as const;

@@ -398,6 +398,28 @@ test('ENEX import: each note saved and reported in file order; unreadable notes 
   assert.equal(a.gemeldet.length, 2);
 });
 
+test('ENEX import of an export written in the encoding its XML declaration names: letters beyond ASCII arrive as written', async () => {
+  const a = aufbauen();
+  const export_ = (kodierung: string, titel: string, text: string) =>
+    `<?xml version="1.0" encoding="${kodierung}"?>\n<en-export><note><title>${titel}</title><content><![CDATA[<en-note><div>${text}</div></en-note>]]></content></note></en-export>`;
+  const faelle = [
+    // [file name, bytes, expected title, expected text]
+    ['latin1.enex', Buffer.from(export_('ISO-8859-1', 'Grüße aus Köln', 'Straße'), 'latin1'), 'Grüße aus Köln', 'Straße'],
+    // The euro sign is the byte 0x80 in this one.
+    ['cp1252.enex', Buffer.from(export_('windows-1252', 'Preis', 'zehn \u0080'), 'latin1'), 'Preis', 'zehn €'],
+    // A declaration that names another encoding than the file was written in: UTF-8 stays UTF-8.
+    ['utf8.enex', Buffer.from(export_('ISO-8859-1', 'Übersicht', 'Größe'), 'utf8'), 'Übersicht', 'Größe'],
+  ] as const;
+  for (const [name, bytes, titel, text] of faelle) {
+    a.dialoge.antworten({ art: 'oeffnen', pfade: [a.datei(name, bytes)] });
+    const antwort = (await a.rufen('sicherung:offen-importieren')) as { count: number };
+    assert.equal(antwort.count, 1, name);
+    const notiz = a.u.dienst.lesen(String(a.gemeldet.at(-1)));
+    assert.ok(notiz && notiz.typ === 'notiz', name);
+    assert.deepEqual([notiz.titel, notiz.bloecke.map((block) => ('text' in block ? block.text : null))], [titel, [text]], name);
+  }
+});
+
 test('ENEX import at its size limit: a text of exactly the most characters is read, also behind a byte-order mark; one character more is refused before a note is saved', async () => {
   const a = aufbauen();
   // Each with a title of its own: a note the store holds already would count as a duplicate.
