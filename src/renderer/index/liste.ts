@@ -573,6 +573,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     try {
       await refresh(keepSelection);
     } catch (fehler) {
+      gesperrtAbgewiesen(fehler);
       seite.notify(fehler, 'error');
     }
   }
@@ -580,15 +581,22 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   /**
    * A search the host refused behind the access lock (the lock came between the last keystroke
    * and the search): the field keeps its text, so the search goes out again once the page is
-   * unlocked, or the view's rows would stand under it as its hits.
+   * unlocked, or the view's rows would stand under it as its hits. So does the view of a field
+   * cleared as the lock came, or the last search's hits would stand under the empty field.
    */
   let sucheNachEntsperren = false;
   const entsperrtSuchen = (stand: unknown) => {
     if (!sucheNachEntsperren || !istObjekt(stand) || stand.locked !== false) return;
     sucheNachEntsperren = false;
-    if (state.searchQuery.trim()) void listeNeuLaden();
+    void (state.searchQuery.trim() ? listeNeuLaden() : neuLaden(true));
   };
   bruecke.appLock.geaendert(entsperrtSuchen);
+  function gesperrtAbgewiesen(fehler: unknown): void {
+    if ((fehler as { code?: unknown } | null)?.code !== 'ACCESS_LOCK_REQUIRED' || sucheNachEntsperren) return;
+    sucheNachEntsperren = true;
+    // Unlocked before the refusal came back: no change of the lock follows.
+    void bruecke.appLock.status().then(entsperrtSuchen, () => {});
+  }
 
   /**
    * Only the list, for a search: the overview and the sidebar's to-dos do not change with what
@@ -603,11 +611,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     try {
       erste = await listeLaden();
     } catch (fehler) {
-      if ((fehler as { code?: unknown } | null)?.code === 'ACCESS_LOCK_REQUIRED' && !sucheNachEntsperren) {
-        sucheNachEntsperren = true;
-        // Unlocked before the refusal came back: no change of the lock follows.
-        void bruecke.appLock.status().then(entsperrtSuchen, () => {});
-      }
+      gesperrtAbgewiesen(fehler);
       console.warn('Tesmaro Notes: die Suche ist fehlgeschlagen; die Liste bleibt, wie sie war.', fehler);
       return;
     }

@@ -139,28 +139,35 @@ test('an overtaken search never replaces the list of a newer search or of a view
   await ansicht('inbox');
 });
 
-test('a search the lock overtakes on its way to the host lists its hits once the page is unlocked, not the view it left', async () => {
+for (const [fall, vorher, getippt, kanal, soll] of [
+  ['a search the lock overtakes on its way to the host lists its hits once the page is unlocked, not the view it left', '', 'birne', 'notes:suchen', ['Birnenmus']],
+  ['a field cleared as the lock overtakes the view it goes back to lists the view once the page is unlocked, not the hits it left', 'birne', '', 'notes:ansicht', ['Apfelkuchen', 'Birnenmus']],
+] as const) test(fall, async () => {
   const sperre = lauf.host.dienste.zugriffssperre!;
   await sperre.konfigurieren({ mode: 'code', code: '24681357', timeoutMinuten: 5 });
   try {
     await ansicht('notizen');
     await bis(async () => JSON.stringify(await sortiert()) === JSON.stringify(['Apfelkuchen', 'Birnenmus']));
-    // The lock comes between the last keystroke and the search it sends (a closed window, the
-    // screen locked): the host refuses the search.
-    lauf.abfangen('notes:suchen', async (_n, weiter) => {
-      lauf.abfangen('notes:suchen', null);
+    if (vorher) {
+      await seite.fill('#search', vorher);
+      await bis(async () => JSON.stringify(await sortiert()) === JSON.stringify(['Birnenmus']));
+    }
+    // The lock comes between the last keystroke and the reload it sends (a closed window, the
+    // screen locked): the host refuses it.
+    lauf.abfangen(kanal, async (_n, weiter) => {
+      lauf.abfangen(kanal, null);
       await sperre.sperren();
       return weiter();
     });
-    await seite.fill('#search', 'birne');
+    await seite.fill('#search', getippt);
     await bis(() => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden')));
     await seite.fill('#app-lock-code', '24681357');
     await seite.keyboard.press('Enter');
     await bis(() => seite.evaluate(() => document.getElementById('app-lock-screen')!.classList.contains('hidden')));
-    await bis(async () => JSON.stringify(await sortiert()) === JSON.stringify(['Birnenmus']), 5000).catch(async () => assert.deepEqual(await sortiert(), ['Birnenmus']));
-    assert.equal(await seite.inputValue('#search'), 'birne');
+    await bis(async () => JSON.stringify(await sortiert()) === JSON.stringify(soll), 5000).catch(async () => assert.deepEqual(await sortiert(), soll));
+    assert.equal(await seite.inputValue('#search'), getippt);
   } finally {
-    lauf.abfangen('notes:suchen', null);
+    lauf.abfangen(kanal, null);
     if (sperre.gesperrt()) await sperre.mitSystemEntsperren();
     await sperre.konfigurieren({ mode: 'none', timeoutMinuten: 5 });
     await seite.fill('#search', '');
