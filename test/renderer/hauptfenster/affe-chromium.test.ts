@@ -17,7 +17,9 @@
  * checkpoints, `TESMARO_AFFE_ZEIGEN` prints every step, `TESMARO_AFFE_SPEICHER` the page's heap
  * and element count after each, `TESMARO_AFFE_SPUR` what set or emptied the search field,
  * `TESMARO_AFFE_AUSFLUG` the share of excursions (0: none) and `TESMARO_AFFE_AUSFLUEGE` which of
- * them may run. A failure names the seed and the steps that led to it.
+ * them may run, `TESMARO_AFFE_FENSTER` the window's size as width×height (e.g. `920x600`, the
+ * smallest; 1400x900 without it) and `TESMARO_AFFE_OHNE_AUTOSAVE` starts with autosave off. A
+ * failure names the seed and the steps that led to it.
  */
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -42,6 +44,9 @@ const PRUEFEN_ALLE = Number(process.env.TESMARO_AFFE_PRUEFPUNKT) || 10;
 const AUSFLUG = process.env.TESMARO_AFFE_AUSFLUG === undefined ? 0.12 : Number(process.env.TESMARO_AFFE_AUSFLUG);
 // Only these excursions (comma-separated names), to narrow a failing journey down.
 const AUSFLUEGE_NUR = process.env.TESMARO_AFFE_AUSFLUEGE?.split(',').filter(Boolean) ?? null;
+// The window's size (width×height) and whether the journey starts with autosave off.
+const [BREITE, HOEHE] = /^(\d+)\s*[x×]\s*(\d+)$/.exec(process.env.TESMARO_AFFE_FENSTER ?? '')?.slice(1).map(Number) ?? [1400, 900];
+const OHNE_AUTOSAVE = !!process.env.TESMARO_AFFE_OHNE_AUTOSAVE;
 const CODE = '24681357';
 
 /** Controls a journey leaves alone: they leave the machine (network, files, the system) or change the lock's code. */
@@ -784,7 +789,7 @@ after(async () => {
 for (const saat of SAATEN) {
   test(`a random journey through the main window (seed ${saat}, ${SCHRITTE} steps) keeps the page sound and shows what the vault holds`, { skip: GEFRAGT ? false : 'set TESMARO_AFFE_SAATEN to run the journeys' }, async () => {
     const ordner = tempOrdner(`affe-${saat}`);
-    const lauf = await hauptStarten({ ordner, vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert', ...module.erweitert }) });
+    const lauf = await hauptStarten({ ordner, vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert', ...module.erweitert }), ...(OHNE_AUTOSAVE ? { einstellungen: { automatischSpeichern: false } } : {}) });
     laeufe.push(lauf);
     let laufend = 0;
     const verteilen = lauf.plattform.bruecke.verteilen.bind(lauf.plattform.bruecke);
@@ -817,7 +822,7 @@ for (const saat of SAATEN) {
     }
     await lauf.fenster().neuLaden();
     const seite = await lauf.seite();
-    await seite.setViewportSize({ width: 1400, height: 900 });
+    await seite.setViewportSize({ width: BREITE!, height: HOEHE! });
     await (await lauf.plattform.fenster.kontext()).grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(seite.url()).origin });
     await seite.emulateMedia({ reducedMotion: 'reduce' });
     const w: Werkzeug = { lauf, seite, r: zufall(saat), ra: zufall(saat ^ 0x5eed), schritte: [], fehlerStand: lauf.seitenFehler.length, laufend: () => laufend };
