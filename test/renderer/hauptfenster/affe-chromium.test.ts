@@ -549,11 +549,16 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     }
   },
   async sperre(w) {
+    const formBild = () => w.seite.evaluate(() => ({
+      id: document.getElementById('editor')!.closest('.hidden, [hidden]') ? '' : (document.querySelector('#items .item.active') as HTMLElement | null)?.dataset.id ?? '',
+      titel: (document.getElementById('title') as HTMLInputElement).value,
+    }));
     // Locked from the settings' own button, with or without typing left in the editor.
     if (w.ra() < 0.5) await tun(w, 'tippen im Titel', async () => {
       await w.seite.click('#title', { timeout: 2000 });
       await w.seite.keyboard.type(wahl(w.ra, [' vor Sperre', 'Z']), { delay: 5 });
     });
+    const vorher = await formBild();
     await tun(w, 'Jetzt sperren', async () => {
       if (!(await w.seite.isVisible('#settings'))) {
         await w.seite.click('.tesmaro-profile-trigger', { timeout: 2000 });
@@ -574,6 +579,13 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     await w.seite.keyboard.type(CODE);
     await w.seite.keyboard.press('Enter');
     await bis(async () => !(await gesperrt(w.seite))).catch(() => assert.fail('the right code unlocks'));
+    // What the form held as the lock came is there after it: in the form or stored.
+    if (vorher.id && vorher.titel.trim()) {
+      await gespeichert(w);
+      const nachher = await formBild();
+      const e = w.lauf.dienst().lesen(vorher.id) as { titel?: string } | null;
+      assert.ok(nachher.titel === vorher.titel || e?.titel === vorher.titel.slice(0, 500), `the title typed before the lock, ${JSON.stringify(vorher.titel)}, is kept: the form shows ${JSON.stringify(nachher.titel)}, stored ${JSON.stringify(e?.titel)}`);
+    }
   },
   async schnell(w) {
     // The quick-capture window over the main window, or the tray's popup: what it stores
