@@ -559,6 +559,7 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       await w.seite.keyboard.type(wahl(w.ra, [' vor Sperre', 'Z']), { delay: 5 });
     });
     const vorher = await formBild();
+    if (process.env.TESMARO_AFFE_ZEIGEN) w.schritte.push(`  (host gesperrt ${w.lauf.host.dienste.zugriffssperre!.gesperrt()}, Seite gesperrt ${await gesperrt(w.seite)}, Codefeld ${JSON.stringify(await w.seite.inputValue('#app-lock-code'))}, Fokus ${await w.seite.evaluate(() => document.activeElement?.id)})`);
     await tun(w, 'Jetzt sperren', async () => {
       if (!(await w.seite.isVisible('#settings'))) {
         await w.seite.click('.tesmaro-profile-trigger', { timeout: 2000 });
@@ -569,16 +570,20 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     });
     if (!(await gesperrt(w.seite))) return void w.schritte.push('  (nicht gesperrt)');
     if (w.ra() < 0.3) {
+      w.schritte.push('  falscher Code');
       await w.seite.click('#app-lock-code');
       await w.seite.keyboard.type('99999999');
       await w.seite.keyboard.press('Enter');
       await bis(async () => ((await w.seite.textContent('#app-lock-error')) ?? '') !== '').catch(() => assert.fail('a wrong code is refused with a message'));
       await w.seite.fill('#app-lock-code', '');
     }
+    // Keys a step typed after it locked (a Space on the focused "Jetzt sperren") are in the
+    // field: the user clears it first.
+    await w.seite.fill('#app-lock-code', '');
     await w.seite.click('#app-lock-code');
     await w.seite.keyboard.type(CODE);
     await w.seite.keyboard.press('Enter');
-    await bis(async () => !(await gesperrt(w.seite))).catch(() => assert.fail('the right code unlocks'));
+    await bis(async () => !(await gesperrt(w.seite))).catch(async () => assert.fail(`the right code unlocks (${JSON.stringify(await w.seite.textContent('#app-lock-error'))})`));
     // What the form held as the lock came is there after it: in the form or stored.
     if (vorher.id && vorher.titel.trim()) {
       await gespeichert(w);
