@@ -554,10 +554,16 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       titel: (document.getElementById('title') as HTMLInputElement).value,
     }));
     // Locked from the settings' own button, with or without typing left in the editor.
-    if (w.ra() < 0.5) await tun(w, 'tippen im Titel', async () => {
-      await w.seite.click('#title', { timeout: 2000 });
-      await w.seite.keyboard.type(wahl(w.ra, [' vor Sperre', 'Z']), { delay: 5 });
-    });
+    if (w.ra() < 0.5) {
+      await tun(w, 'Einstellungen schließen', async () => {
+        if (await w.seite.isVisible('#settings')) await w.seite.click('#close-settings', { timeout: 2000 });
+      });
+      await eintragOeffnen(w, 'notiz');
+      await tun(w, 'tippen im Titel', async () => {
+        await w.seite.click('#title', { timeout: 2000 });
+        await w.seite.keyboard.type(wahl(w.ra, [' vor Sperre', 'Z']), { delay: 5 });
+      });
+    }
     const vorher = await formBild();
     if (process.env.TESMARO_AFFE_ZEIGEN) w.schritte.push(`  (host gesperrt ${w.lauf.host.dienste.zugriffssperre!.gesperrt()}, Seite gesperrt ${await gesperrt(w.seite)}, Codefeld ${JSON.stringify(await w.seite.inputValue('#app-lock-code'))}, Fokus ${await w.seite.evaluate(() => document.activeElement?.id)})`);
     await tun(w, 'Jetzt sperren', async () => {
