@@ -17,7 +17,9 @@
  * checkpoints, `TESMARO_AFFE_ZEIGEN` prints every step, `TESMARO_AFFE_SPEICHER` the page's heap
  * and element count after each, `TESMARO_AFFE_SPUR` what set or emptied the search field,
  * `TESMARO_AFFE_AUSFLUG` the share of excursions (0: none) and `TESMARO_AFFE_AUSFLUEGE` which of
- * them may run. A failure names the seed and the steps that led to it.
+ * them may run, `TESMARO_AFFE_FENSTER` the window's size as width×height (e.g. `920x600`, the
+ * smallest; 1400x900 without it) and `TESMARO_AFFE_OHNE_AUTOSAVE` starts with autosave off. A
+ * failure names the seed and the steps that led to it.
  */
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -42,6 +44,9 @@ const PRUEFEN_ALLE = Number(process.env.TESMARO_AFFE_PRUEFPUNKT) || 10;
 const AUSFLUG = process.env.TESMARO_AFFE_AUSFLUG === undefined ? 0.12 : Number(process.env.TESMARO_AFFE_AUSFLUG);
 // Only these excursions (comma-separated names), to narrow a failing journey down.
 const AUSFLUEGE_NUR = process.env.TESMARO_AFFE_AUSFLUEGE?.split(',').filter(Boolean) ?? null;
+// The window's size (width×height) and whether the journey starts with autosave off.
+const [BREITE, HOEHE] = /^(\d+)\s*[x×]\s*(\d+)$/.exec(process.env.TESMARO_AFFE_FENSTER ?? '')?.slice(1).map(Number) ?? [1400, 900];
+const OHNE_AUTOSAVE = !!process.env.TESMARO_AFFE_OHNE_AUTOSAVE;
 const CODE = '24681357';
 
 /** Controls a journey leaves alone: they leave the machine (network, files, the system) or change the lock's code. */
@@ -544,11 +549,23 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     }
   },
   async sperre(w) {
+    const formBild = () => w.seite.evaluate(() => ({
+      id: document.getElementById('editor')!.closest('.hidden, [hidden]') ? '' : (document.querySelector('#items .item.active') as HTMLElement | null)?.dataset.id ?? '',
+      titel: (document.getElementById('title') as HTMLInputElement).value,
+    }));
     // Locked from the settings' own button, with or without typing left in the editor.
-    if (w.ra() < 0.5) await tun(w, 'tippen im Titel', async () => {
-      await w.seite.click('#title', { timeout: 2000 });
-      await w.seite.keyboard.type(wahl(w.ra, [' vor Sperre', 'Z']), { delay: 5 });
-    });
+    if (w.ra() < 0.5) {
+      await tun(w, 'Einstellungen schließen', async () => {
+        if (await w.seite.isVisible('#settings')) await w.seite.click('#close-settings', { timeout: 2000 });
+      });
+      await eintragOeffnen(w, 'notiz');
+      await tun(w, 'tippen im Titel', async () => {
+        await w.seite.click('#title', { timeout: 2000 });
+        await w.seite.keyboard.type(wahl(w.ra, [' vor Sperre', 'Z']), { delay: 5 });
+      });
+    }
+    const vorher = await formBild();
+    if (process.env.TESMARO_AFFE_ZEIGEN) w.schritte.push(`  (host gesperrt ${w.lauf.host.dienste.zugriffssperre!.gesperrt()}, Seite gesperrt ${await gesperrt(w.seite)}, Codefeld ${JSON.stringify(await w.seite.inputValue('#app-lock-code'))}, Fokus ${await w.seite.evaluate(() => document.activeElement?.id)})`);
     await tun(w, 'Jetzt sperren', async () => {
       if (!(await w.seite.isVisible('#settings'))) {
         await w.seite.click('.tesmaro-profile-trigger', { timeout: 2000 });
@@ -559,16 +576,27 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     });
     if (!(await gesperrt(w.seite))) return void w.schritte.push('  (nicht gesperrt)');
     if (w.ra() < 0.3) {
+      w.schritte.push('  falscher Code');
       await w.seite.click('#app-lock-code');
       await w.seite.keyboard.type('99999999');
       await w.seite.keyboard.press('Enter');
       await bis(async () => ((await w.seite.textContent('#app-lock-error')) ?? '') !== '').catch(() => assert.fail('a wrong code is refused with a message'));
       await w.seite.fill('#app-lock-code', '');
     }
+    // Keys a step typed after it locked (a Space on the focused "Jetzt sperren") are in the
+    // field: the user clears it first.
+    await w.seite.fill('#app-lock-code', '');
     await w.seite.click('#app-lock-code');
     await w.seite.keyboard.type(CODE);
     await w.seite.keyboard.press('Enter');
-    await bis(async () => !(await gesperrt(w.seite))).catch(() => assert.fail('the right code unlocks'));
+    await bis(async () => !(await gesperrt(w.seite))).catch(async () => assert.fail(`the right code unlocks (${JSON.stringify(await w.seite.textContent('#app-lock-error'))})`));
+    // What the form held as the lock came is there after it: in the form or stored.
+    if (vorher.id && vorher.titel.trim()) {
+      await gespeichert(w);
+      const nachher = await formBild();
+      const e = w.lauf.dienst().lesen(vorher.id) as { titel?: string } | null;
+      assert.ok(nachher.titel === vorher.titel || e?.titel === vorher.titel.slice(0, 500), `the title typed before the lock, ${JSON.stringify(vorher.titel)}, is kept: the form shows ${JSON.stringify(nachher.titel)}, stored ${JSON.stringify(e?.titel)}`);
+    }
   },
   async schnell(w) {
     // The quick-capture window over the main window, or the tray's popup: what it stores
@@ -784,7 +812,7 @@ after(async () => {
 for (const saat of SAATEN) {
   test(`a random journey through the main window (seed ${saat}, ${SCHRITTE} steps) keeps the page sound and shows what the vault holds`, { skip: GEFRAGT ? false : 'set TESMARO_AFFE_SAATEN to run the journeys' }, async () => {
     const ordner = tempOrdner(`affe-${saat}`);
-    const lauf = await hauptStarten({ ordner, vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert', ...module.erweitert }) });
+    const lauf = await hauptStarten({ ordner, vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert', ...module.erweitert }), ...(OHNE_AUTOSAVE ? { einstellungen: { automatischSpeichern: false } } : {}) });
     laeufe.push(lauf);
     let laufend = 0;
     const verteilen = lauf.plattform.bruecke.verteilen.bind(lauf.plattform.bruecke);
@@ -817,7 +845,7 @@ for (const saat of SAATEN) {
     }
     await lauf.fenster().neuLaden();
     const seite = await lauf.seite();
-    await seite.setViewportSize({ width: 1400, height: 900 });
+    await seite.setViewportSize({ width: BREITE!, height: HOEHE! });
     await (await lauf.plattform.fenster.kontext()).grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(seite.url()).origin });
     await seite.emulateMedia({ reducedMotion: 'reduce' });
     const w: Werkzeug = { lauf, seite, r: zufall(saat), ra: zufall(saat ^ 0x5eed), schritte: [], fehlerStand: lauf.seitenFehler.length, laufend: () => laufend };
