@@ -69,6 +69,7 @@ import { HandUhr } from '../hilfen/hand-uhr.js';
 import { clientStarten } from '../hilfen/sync-geraet.js';
 import { tempOrdner } from '../hilfen/temp.js';
 import { zufall } from '../hilfen/zufall.js';
+import { FREQUENZEN } from '../../src/fach/modelle/typen.js';
 
 const SAAT = Number(process.env.TESMARO_KONFLIKT_SAAT) || 1;
 const LAEUFE = Number(process.env.TESMARO_KONFLIKT_LAEUFE) || 4;
@@ -328,6 +329,8 @@ interface Lauf {
    * attachment this device never took, and a note removed for good took its attachments along.
    */
   readonly anhangOhneDaten: Set<string>;
+  /** Per to-do, the device that completed it since the last settle. */
+  readonly abgeschlossen: Map<string, number>;
 }
 
 async function einigen(lauf: Lauf, wann: string): Promise<void> {
@@ -445,6 +448,7 @@ async function einigen(lauf: Lauf, wann: string): Promise<void> {
     }
   }
   lauf.beruehrt.clear();
+  lauf.abgeschlossen.clear();
   lauf.spur.push(`-- settled (${wann})`);
 }
 
@@ -469,6 +473,7 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
     if (ids.length) id = ids[objekt % ids.length];
   }
   const vorher = alleMarken(g);
+  const standVorher = new Map([...g.bestand()].map(([x, e]) => [x, JSON.stringify(e)]));
   const eintrag = id ? (d.lesen(id) as unknown as Daten | null) : null;
   let ergebnis: { id: string } | null;
   let neu: string | null = null;
@@ -477,12 +482,12 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
   switch (art) {
     case 'anlegen': {
       neu = marke('t');
-      const typ = (['notiz', 'notiz', 'aufgabe', 'tag', 'erinnerung', 'projekt'] as const)[lauf.zaehler % 6];
+      const typ = (['notiz', 'notiz', 'aufgabe', 'tag', 'erinnerung', 'projekt', 'aufgabe', 'bereich', 'filter'] as const)[lauf.zaehler % 9];
       if (typ === 'erinnerung') neu = null;
       const e =
         typ === 'erinnerung'
           ? d.speichern(typ, { zielTyp: 'notiz', zielId: lauf.ids[0] ?? 'keine', ausloesenAm: '2026-04-01T09:00:00.000Z' })
-          : d.speichern(typ, typ === 'tag' || typ === 'projekt' ? { name: neu } : { titel: neu });
+          : d.speichern(typ, typ === 'tag' || typ === 'projekt' || typ === 'bereich' || typ === 'filter' ? { name: neu } : { titel: neu });
       id = e.id;
       lauf.ids.push(id);
       ergebnis = e;
@@ -512,6 +517,12 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
       neu = marke('b');
       const typ = eintrag.typ as 'notiz';
       if (eintrag.typ === 'aufgabe' || eintrag.typ === 'projekt') ergebnis = d.speichern(typ, { ...eintrag, beschreibung: `${eintrag.beschreibung ?? ''} ${neu}`.trim() });
+      else if (eintrag.typ === 'filter') ergebnis = d.speichern(typ, { ...eintrag, query: `${eintrag.query ?? ''} ${neu}`.trim() });
+      else if (eintrag.typ === 'bereich') {
+        // An area has its name and its place in the sidebar.
+        neu = null;
+        ergebnis = d.speichern(typ, { ...eintrag, sortierung: Number(eintrag.sortierung) + 1 });
+      }
       else if (eintrag.typ === 'tag') {
         neu = null;
         ergebnis = d.speichern(typ, { ...eintrag, farbe: eintrag.farbe === 'green' ? 'red' : 'green' });
@@ -604,6 +615,35 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
       ergebnis = d.speichern('notiz', { ...eintrag, bloecke: wahl === 'tauschen' ? bloecke.map((b, i) => (i === stelle ? block : b)) : [...bloecke, block] });
       break;
     }
+    case 'verlinken': {
+      // A paragraph that links another note by its title: renaming that note rewrites the link.
+      if (!eintrag || eintrag.geloeschtAm || eintrag.typ !== 'notiz') return false;
+      const ziele = lauf.ids.filter((x) => x !== id && d.lesen(x)?.typ === 'notiz' && !d.lesen(x)?.geloeschtAm);
+      if (!ziele.length) return false;
+      const ziel = d.lesen(ziele[variante % ziele.length]) as unknown as Daten;
+      neu = marke('b');
+      const bloecke = Array.isArray(eintrag.bloecke) ? eintrag.bloecke : [];
+      ergebnis = d.speichern('notiz', { ...eintrag, bloecke: [...bloecke, { art: 'absatz', text: `${neu} [[${String(ziel.titel)}]]` }] });
+      break;
+    }
+    case 'regel': {
+      // A to-do's repetition changed: another frequency or interval, or none.
+      if (!eintrag || eintrag.geloeschtAm || eintrag.typ !== 'aufgabe') return false;
+      const frequenz = ([...FREQUENZEN, null] as const)[variante % (FREQUENZEN.length + 1)];
+      ergebnis = d.speichern('aufgabe', { ...eintrag, wiederholung: frequenz, wiederholungsRegel: frequenz && { frequenz, intervall: 1 + (variante % 3) } });
+      break;
+    }
+    case 'abschliessen': {
+      // A to-do completed: a repeating one makes its next occurrence under a new id. One
+      // completed on two devices before they met is a known gap, so a device completes only
+      // what no other one completed since they last agreed.
+      if (!eintrag || eintrag.geloeschtAm || eintrag.typ !== 'aufgabe' || eintrag.status !== 'offen') return false;
+      const wer = lauf.abgeschlossen.get(id);
+      if (wer !== undefined && wer !== nummer) return false;
+      lauf.abgeschlossen.set(id, nummer);
+      ergebnis = d.abschliessen(id);
+      break;
+    }
     case 'verschieben': {
       // A to-do moved into another project, or out of its project.
       if (!eintrag || eintrag.geloeschtAm || eintrag.typ !== 'aufgabe') return false;
@@ -694,6 +734,12 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
     default:
       throw new Error(art);
   }
+  // What the step wrote beside its entry (links that follow a renamed note, a to-do's next occurrence).
+  for (const [x, e] of g.bestand()) {
+    if (x === id || weitere.includes(x) || standVorher.get(x) === JSON.stringify(e)) continue;
+    weitere.push(x);
+    if (!standVorher.has(x) && !lauf.ids.includes(x)) lauf.ids.push(x);
+  }
   await g.melden(ergebnis?.id ?? null);
   if (warten) await g.ruhig();
   if (neu) lauf.geschrieben.add(neu);
@@ -742,10 +788,13 @@ const ARTEN: readonly (readonly [string, number])[] = [
   ['archivieren', 2],
   ['zusammenlegen', 2],
   ['leeren', 2],
+  ['verlinken', 2],
+  ['regel', 2],
+  ['abschliessen', 2],
 ];
-const LOKALE_ARTEN = ['titel', 'absatz', 'umschreiben', 'loeschen', 'wiederherstellen', 'undo', 'liste', 'anhang', 'verschieben', 'archivieren', 'leeren'] as const;
+const LOKALE_ARTEN = ['titel', 'absatz', 'umschreiben', 'loeschen', 'wiederherstellen', 'undo', 'liste', 'anhang', 'verschieben', 'archivieren', 'leeren', 'verlinken', 'regel', 'abschliessen'] as const;
 /** The types a step fits, where it does not fit every type. */
-const PASSENDE_TYPEN: Readonly<Record<string, readonly string[]>> = { anhang: ['notiz'], verschieben: ['aufgabe'], archivieren: ['notiz', 'projekt'], zusammenlegen: ['tag'] };
+const PASSENDE_TYPEN: Readonly<Record<string, readonly string[]>> = { anhang: ['notiz'], verschieben: ['aufgabe'], archivieren: ['notiz', 'projekt'], zusammenlegen: ['tag'], verlinken: ['notiz'], regel: ['aufgabe'], abschliessen: ['aufgabe'] };
 /** What an attachment step does to a note: adds a file, puts another in the place of one, or takes one out. */
 const ANHANG_ARTEN = ['dazu', 'dazu', 'tauschen', 'weg'] as const;
 /** What a list step does: on a note, `zeit` and `eltern` add a checklist item, `timer` ticks one. */
@@ -828,7 +877,7 @@ async function ablaufen(saat: number): Promise<void> {
   const tage = (z() < 0.5 ? -1 : 1) * Math.floor(2 + z() * 60);
   const geraete: Geraet[] = [];
   for (let i = 0; i < GERAETE; i += 1) geraete.push(await Geraet.anlegen(backend, nutzer, key, i === versetzt ? versetzteUhr(uhr, tage * 86_400_000) : uhr));
-  const lauf: Lauf = { geraete, uhr, ids: [], geschrieben: new Set(), gesehenWeg: new Set(), wiedergeschrieben: new Set(), beruehrt: new Map(), spur: [`seed ${saat}`, `device ${versetzt}: clock ${tage} days off`], zaehler: 0, bereinigt: false, ausgeloest: new Map(), geloeschtGehalten: new Set(), endgueltig: new Set(), anhangOhneDaten: new Set() };
+  const lauf: Lauf = { geraete, uhr, ids: [], geschrieben: new Set(), gesehenWeg: new Set(), wiedergeschrieben: new Set(), beruehrt: new Map(), spur: [`seed ${saat}`, `device ${versetzt}: clock ${tage} days off`], zaehler: 0, bereinigt: false, ausgeloest: new Map(), geloeschtGehalten: new Set(), endgueltig: new Set(), anhangOhneDaten: new Set(), abgeschlossen: new Map() };
   await lokal(lauf, 0, 'anlegen', 0);
   await lokal(lauf, 0, 'anlegen', 0);
   for (let schritt = 0; schritt < SCHRITTE; schritt += 1) {
