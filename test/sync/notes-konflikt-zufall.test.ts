@@ -10,7 +10,11 @@
  * sign-in after it, with a settle (passes until quiet) now and then and at the end. Notes gain,
  * swap and lose attachments (now and then one of two chunks), to-dos move between projects,
  * notes and projects go into the archive and out of it, a tag is merged into another, the trash
- * is emptied or purged of what lay in it long enough, and one device's clock is days off.
+ * is emptied or purged of what lay in it long enough, and one device's clock is days off. Areas
+ * and saved filters are made and changed, a note links another by its title (a rename rewrites
+ * the link), a to-do's repetition changes while another device completes it (a completion makes
+ * the next occurrence), and two devices of the suite's document app sync their area on the same
+ * account: one saves and switches on documents, the other receives them.
  *
  * The conflict rules as this test reads them:
  * - An object written by one side only since the two last agreed is taken as that side wrote it:
@@ -47,7 +51,8 @@
  * - every attachment a live note shows is in every device's vault, with the same bytes;
  * - an entry removed for good from one device's trash is, elsewhere, in the trash or gone;
  * - a reminder stays rung on the device it rang on, unless it was cancelled meanwhile;
- * - the queues drain and the passes end without a failure.
+ * - the queues drain and the passes end without a failure;
+ * - the document device that receives holds each document's last saved bytes, with no conflict.
  *
  * `TESMARO_KONFLIKT_SAAT` picks the first seed, `TESMARO_KONFLIKT_LAEUFE` how many follow,
  * `TESMARO_KONFLIKT_SCHRITTE` the length of each schedule.
@@ -55,6 +60,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SyncClient } from '../../src/shared/sync/client.js';
 import { SupabaseSyncTransport } from '../../src/shared/sync/supabase-transport.js';
@@ -69,6 +75,10 @@ import { HandUhr } from '../hilfen/hand-uhr.js';
 import { clientStarten } from '../hilfen/sync-geraet.js';
 import { tempOrdner } from '../hilfen/temp.js';
 import { zufall } from '../hilfen/zufall.js';
+import { FREQUENZEN } from '../../src/fach/modelle/typen.js';
+import { versionsHash as pdfHash } from '../../src/shared/sync/adapter/pdf.js';
+import { versionsHash as writeHash } from '../../src/shared/sync/adapter/write.js';
+import { DokumentGeraet, type DokumentApp } from './hilfen/dokument-geraet.js';
 
 const SAAT = Number(process.env.TESMARO_KONFLIKT_SAAT) || 1;
 const LAEUFE = Number(process.env.TESMARO_KONFLIKT_LAEUFE) || 4;
@@ -328,6 +338,35 @@ interface Lauf {
    * attachment this device never took, and a note removed for good took its attachments along.
    */
   readonly anhangOhneDaten: Set<string>;
+  /** Per to-do, the device that completed it since the last settle. */
+  readonly abgeschlossen: Map<string, number>;
+  /** The other app's area on the same account: the device its user edits on, and one that receives. */
+  readonly dokumente: readonly [DokumentGeraet, DokumentGeraet];
+  /** Per document, its name and the bytes its user saved last. */
+  readonly dokumentStand: Map<string, { name: string; daten: Buffer }>;
+}
+
+/** A pass of a document device as the background starts it: a failure is the status's business. */
+async function dokumentSync(g: DokumentGeraet): Promise<void> {
+  await g.client.syncJetzt().catch(() => {});
+}
+
+/** The documents settle beside the notes: both devices hold each document's last bytes, nothing stays queued. */
+async function dokumenteEinigen(lauf: Lauf, text: string): Promise<void> {
+  const [eigen, empfang] = lauf.dokumente;
+  for (let runde = 0; runde < 2; runde += 1) for (const g of lauf.dokumente) await g.sync();
+  const hash = eigen.app === 'pdf' ? pdfHash : writeHash;
+  for (const [nummer, g] of lauf.dokumente.entries()) {
+    assert.equal(g.client.status().fehlerCode, null, `document device ${nummer}: the passes end without a failure\n${text}`);
+    assert.equal(g.warteschlange.anzahlOffen(), 0, `document device ${nummer}: the queue drains\n${text}`);
+    assert.deepEqual(g.warteschlange.konflikte(), [], `document device ${nummer}: no conflict\n${text}`);
+  }
+  for (const [id, { name, daten }] of lauf.dokumentStand) {
+    assert.deepEqual(await readFile(eigen.pfad(name)), daten, `${name}: the user's file stays as saved\n${text}`);
+    const eintrag = await empfang.eintrag(id);
+    assert.equal(eintrag?.aktuelleVersion?.hash, hash(daten), `${name}: the receiving device holds the last version\n${text}`);
+    assert.deepEqual(await readFile(eintrag!.cachePfad!), daten, `${name}: the receiving device's copy holds its bytes\n${text}`);
+  }
 }
 
 async function einigen(lauf: Lauf, wann: string): Promise<void> {
@@ -445,6 +484,8 @@ async function einigen(lauf: Lauf, wann: string): Promise<void> {
     }
   }
   lauf.beruehrt.clear();
+  lauf.abgeschlossen.clear();
+  await dokumenteEinigen(lauf, text);
   lauf.spur.push(`-- settled (${wann})`);
 }
 
@@ -469,6 +510,7 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
     if (ids.length) id = ids[objekt % ids.length];
   }
   const vorher = alleMarken(g);
+  const standVorher = new Map([...g.bestand()].map(([x, e]) => [x, JSON.stringify(e)]));
   const eintrag = id ? (d.lesen(id) as unknown as Daten | null) : null;
   let ergebnis: { id: string } | null;
   let neu: string | null = null;
@@ -477,12 +519,12 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
   switch (art) {
     case 'anlegen': {
       neu = marke('t');
-      const typ = (['notiz', 'notiz', 'aufgabe', 'tag', 'erinnerung', 'projekt'] as const)[lauf.zaehler % 6];
+      const typ = (['notiz', 'notiz', 'aufgabe', 'tag', 'erinnerung', 'projekt', 'aufgabe', 'bereich', 'filter'] as const)[lauf.zaehler % 9];
       if (typ === 'erinnerung') neu = null;
       const e =
         typ === 'erinnerung'
           ? d.speichern(typ, { zielTyp: 'notiz', zielId: lauf.ids[0] ?? 'keine', ausloesenAm: '2026-04-01T09:00:00.000Z' })
-          : d.speichern(typ, typ === 'tag' || typ === 'projekt' ? { name: neu } : { titel: neu });
+          : d.speichern(typ, typ === 'tag' || typ === 'projekt' || typ === 'bereich' || typ === 'filter' ? { name: neu } : { titel: neu });
       id = e.id;
       lauf.ids.push(id);
       ergebnis = e;
@@ -512,6 +554,12 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
       neu = marke('b');
       const typ = eintrag.typ as 'notiz';
       if (eintrag.typ === 'aufgabe' || eintrag.typ === 'projekt') ergebnis = d.speichern(typ, { ...eintrag, beschreibung: `${eintrag.beschreibung ?? ''} ${neu}`.trim() });
+      else if (eintrag.typ === 'filter') ergebnis = d.speichern(typ, { ...eintrag, query: `${eintrag.query ?? ''} ${neu}`.trim() });
+      else if (eintrag.typ === 'bereich') {
+        // An area has its name and its place in the sidebar.
+        neu = null;
+        ergebnis = d.speichern(typ, { ...eintrag, sortierung: Number(eintrag.sortierung) + 1 });
+      }
       else if (eintrag.typ === 'tag') {
         neu = null;
         ergebnis = d.speichern(typ, { ...eintrag, farbe: eintrag.farbe === 'green' ? 'red' : 'green' });
@@ -604,6 +652,35 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
       ergebnis = d.speichern('notiz', { ...eintrag, bloecke: wahl === 'tauschen' ? bloecke.map((b, i) => (i === stelle ? block : b)) : [...bloecke, block] });
       break;
     }
+    case 'verlinken': {
+      // A paragraph that links another note by its title: renaming that note rewrites the link.
+      if (!eintrag || eintrag.geloeschtAm || eintrag.typ !== 'notiz') return false;
+      const ziele = lauf.ids.filter((x) => x !== id && d.lesen(x)?.typ === 'notiz' && !d.lesen(x)?.geloeschtAm);
+      if (!ziele.length) return false;
+      const ziel = d.lesen(ziele[variante % ziele.length]) as unknown as Daten;
+      neu = marke('b');
+      const bloecke = Array.isArray(eintrag.bloecke) ? eintrag.bloecke : [];
+      ergebnis = d.speichern('notiz', { ...eintrag, bloecke: [...bloecke, { art: 'absatz', text: `${neu} [[${String(ziel.titel)}]]` }] });
+      break;
+    }
+    case 'regel': {
+      // A to-do's repetition changed: another frequency or interval, or none.
+      if (!eintrag || eintrag.geloeschtAm || eintrag.typ !== 'aufgabe') return false;
+      const frequenz = ([...FREQUENZEN, null] as const)[variante % (FREQUENZEN.length + 1)];
+      ergebnis = d.speichern('aufgabe', { ...eintrag, wiederholung: frequenz, wiederholungsRegel: frequenz && { frequenz, intervall: 1 + (variante % 3) } });
+      break;
+    }
+    case 'abschliessen': {
+      // A to-do completed: a repeating one makes its next occurrence under a new id. One
+      // completed on two devices before they met is a known gap, so a device completes only
+      // what no other one completed since they last agreed.
+      if (!eintrag || eintrag.geloeschtAm || eintrag.typ !== 'aufgabe' || eintrag.status !== 'offen') return false;
+      const wer = lauf.abgeschlossen.get(id);
+      if (wer !== undefined && wer !== nummer) return false;
+      lauf.abgeschlossen.set(id, nummer);
+      ergebnis = d.abschliessen(id);
+      break;
+    }
     case 'verschieben': {
       // A to-do moved into another project, or out of its project.
       if (!eintrag || eintrag.geloeschtAm || eintrag.typ !== 'aufgabe') return false;
@@ -694,6 +771,12 @@ async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, wa
     default:
       throw new Error(art);
   }
+  // What the step wrote beside its entry (links that follow a renamed note, a to-do's next occurrence).
+  for (const [x, e] of g.bestand()) {
+    if (x === id || weitere.includes(x) || standVorher.get(x) === JSON.stringify(e)) continue;
+    weitere.push(x);
+    if (!standVorher.has(x) && !lauf.ids.includes(x)) lauf.ids.push(x);
+  }
   await g.melden(ergebnis?.id ?? null);
   if (warten) await g.ruhig();
   if (neu) lauf.geschrieben.add(neu);
@@ -742,10 +825,14 @@ const ARTEN: readonly (readonly [string, number])[] = [
   ['archivieren', 2],
   ['zusammenlegen', 2],
   ['leeren', 2],
+  ['verlinken', 2],
+  ['regel', 2],
+  ['abschliessen', 2],
+  ['dokument', 2],
 ];
-const LOKALE_ARTEN = ['titel', 'absatz', 'umschreiben', 'loeschen', 'wiederherstellen', 'undo', 'liste', 'anhang', 'verschieben', 'archivieren', 'leeren'] as const;
+const LOKALE_ARTEN = ['titel', 'absatz', 'umschreiben', 'loeschen', 'wiederherstellen', 'undo', 'liste', 'anhang', 'verschieben', 'archivieren', 'leeren', 'verlinken', 'regel', 'abschliessen'] as const;
 /** The types a step fits, where it does not fit every type. */
-const PASSENDE_TYPEN: Readonly<Record<string, readonly string[]>> = { anhang: ['notiz'], verschieben: ['aufgabe'], archivieren: ['notiz', 'projekt'], zusammenlegen: ['tag'] };
+const PASSENDE_TYPEN: Readonly<Record<string, readonly string[]>> = { anhang: ['notiz'], verschieben: ['aufgabe'], archivieren: ['notiz', 'projekt'], zusammenlegen: ['tag'], verlinken: ['notiz'], regel: ['aufgabe'], abschliessen: ['aufgabe'] };
 /** What an attachment step does to a note: adds a file, puts another in the place of one, or takes one out. */
 const ANHANG_ARTEN = ['dazu', 'dazu', 'tauschen', 'weg'] as const;
 /** What a list step does: on a note, `zeit` and `eltern` add a checklist item, `timer` ticks one. */
@@ -821,14 +908,17 @@ function versetzteUhr(basis: Uhr, ms: number): Uhr {
 async function ablaufen(saat: number): Promise<void> {
   const z = zufall(saat);
   const nutzer = await backend.nutzerAnlegen();
-  const key = randomBytes(32);
+  // The other app's devices make the account's key vault; the notes devices take its key.
+  const dokumentApp: DokumentApp = saat % 2 ? 'pdf' : 'write';
+  const dokumente = [await DokumentGeraet.anlegen(backend, nutzer, dokumentApp), await DokumentGeraet.anlegen(backend, nutzer, dokumentApp)] as const;
+  const key = dokumente[0].masterKey;
   const uhr = new Uhr('2026-03-02T08:00:00.000Z');
   // One device's clock is days off the others'.
   const versetzt = Math.floor(z() * GERAETE);
   const tage = (z() < 0.5 ? -1 : 1) * Math.floor(2 + z() * 60);
   const geraete: Geraet[] = [];
   for (let i = 0; i < GERAETE; i += 1) geraete.push(await Geraet.anlegen(backend, nutzer, key, i === versetzt ? versetzteUhr(uhr, tage * 86_400_000) : uhr));
-  const lauf: Lauf = { geraete, uhr, ids: [], geschrieben: new Set(), gesehenWeg: new Set(), wiedergeschrieben: new Set(), beruehrt: new Map(), spur: [`seed ${saat}`, `device ${versetzt}: clock ${tage} days off`], zaehler: 0, bereinigt: false, ausgeloest: new Map(), geloeschtGehalten: new Set(), endgueltig: new Set(), anhangOhneDaten: new Set() };
+  const lauf: Lauf = { geraete, uhr, ids: [], geschrieben: new Set(), gesehenWeg: new Set(), wiedergeschrieben: new Set(), beruehrt: new Map(), spur: [`seed ${saat}`, `device ${versetzt}: clock ${tage} days off`], zaehler: 0, bereinigt: false, ausgeloest: new Map(), geloeschtGehalten: new Set(), endgueltig: new Set(), anhangOhneDaten: new Set(), abgeschlossen: new Map(), dokumente, dokumentStand: new Map() };
   await lokal(lauf, 0, 'anlegen', 0);
   await lokal(lauf, 0, 'anlegen', 0);
   for (let schritt = 0; schritt < SCHRITTE; schritt += 1) {
@@ -841,6 +931,26 @@ async function ablaufen(saat: number): Promise<void> {
       await g.sync();
       erinnerungenVerfolgen(lauf, nummer);
       lauf.spur.push(`${nummer}: sync${g.online ? '' : ' (offline)'}`);
+    } else if (art === 'dokument') {
+      // A document saved anew and switched on, or one saved again, then a pass of either device.
+      const [eigen, empfang] = dokumente;
+      const variante = Math.floor(z() * VARIANTEN);
+      const bekannt = [...lauf.dokumentStand.keys()];
+      const daten = Buffer.from(`%PDF-1.7\nFassung ${schritt}\n%%EOF\n`, 'latin1');
+      if (!bekannt.length || (bekannt.length < 3 && variante % 3 === 0)) {
+        const name = `Dokument ${bekannt.length + 1}.${dokumentApp === 'pdf' ? 'pdf' : 'txt'}`;
+        await eigen.speichern(name, daten);
+        const { objectId } = await eigen.aktivieren(name);
+        lauf.dokumentStand.set(objectId, { name, daten });
+        lauf.spur.push(`document ${name} switched on`);
+      } else {
+        const id = bekannt[variante % bekannt.length];
+        const { name } = lauf.dokumentStand.get(id)!;
+        await eigen.bearbeiten(id, name, daten);
+        lauf.dokumentStand.set(id, { name, daten });
+        lauf.spur.push(`document ${name} saved`);
+      }
+      await dokumentSync(variante % 2 ? empfang : eigen);
     } else if (art === 'netz') {
       g.online = !g.online;
       lauf.spur.push(`${nummer}: ${g.online ? 'online' : 'offline'}`);
