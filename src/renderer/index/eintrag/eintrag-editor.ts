@@ -400,31 +400,23 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   async function aenderungenKlaeren({ entwurfGenuegt = true, neueAufgabeBleibt = false }: KlaerenOptionen = {}): Promise<boolean> {
     if (abgelehnt && abgelehnt === schluesselVon(state.selected)) return abgelehntesKlaeren(entwurfGenuegt);
     const offen = state.selected;
-    // A new to-do is stored by the submit alone, autosave or not: left, it would be gone.
-    if (neueAufgabe(offen)) return neueAufgabeBleibt || neueAufgabeKlaeren(offen!);
+    // A new to-do is stored by its submit alone, autosave or not: left, what was typed into it
+    // would be gone. One submitted with Enter is on its way to the store already.
+    if (neueAufgabe(offen)) return neueAufgabeBleibt || schnellEingereicht === offen || aufgabeKlaeren(offen!);
     if (state.preferences.automatischSpeichern !== false) return true;
     if (offen?.typ === 'notiz') return entwurfGenuegt || notizKlaeren(offen);
+    if (!offen || offen.typ !== 'aufgabe' || !offen.id) return true;
+    return aufgabeKlaeren(offen);
+  }
+
+  /** A to-do's form holds edits when it differs from what it read when drawn or last saved (a new one: blank). */
+  async function aufgabeKlaeren(offen: Eintrag): Promise<boolean> {
     const grund = aufgabenGrundstand;
-    if (!offen || offen.typ !== 'aufgabe' || !offen.id || !grund || !gleich(grund.eintrag, offen)) return true;
+    if (!grund || !gleich(grund.eintrag, offen)) return true;
     const felder = formOderNichts(offen);
     if (!felder) return true;
     if (grund.werte && Object.keys(geaenderteFelder(felder, grund.werte)).length === 0) return true;
     // One answer for these edits: the leaving that follows (the opening after a tool) asks no more.
-    aufgabenGrundstand = { eintrag: offen, werte: felder };
-    return speichernOderVerwerfen(offen, felder);
-  }
-
-  /**
-   * The open new to-do holds what was typed when its form differs from the blank one it was
-   * opened as; then the user keeps it or lets it go. One submitted with Enter is on its way
-   * to the store already.
-   */
-  async function neueAufgabeKlaeren(offen: Eintrag): Promise<boolean> {
-    const grund = aufgabenGrundstand;
-    if (schnellEingereicht === offen || !grund || grund.eintrag !== offen) return true;
-    const felder = formOderNichts(offen);
-    if (!felder) return true;
-    if (grund.werte && Object.keys(geaenderteFelder(felder, grund.werte)).length === 0) return true;
     aufgabenGrundstand = { eintrag: offen, werte: felder };
     return speichernOderVerwerfen(offen, felder);
   }
