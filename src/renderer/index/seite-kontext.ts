@@ -19,6 +19,13 @@ export interface AnsichtOptionen {
   readonly hinterEinstellungen?: boolean;
 }
 
+export interface KlaerenOptionen {
+  /** False: the caller draws an older version of the same note, newer than a draft written now. */
+  readonly entwurfGenuegt?: boolean;
+  /** The caller stores an open new to-do itself (a tool that needs its id): nothing to ask. */
+  readonly neueAufgabeBleibt?: boolean;
+}
+
 /** Operations one part defines and others call; filled in while the controller is built. */
 export interface Operationen {
   refresh(keepSelection?: boolean): Promise<void>;
@@ -46,11 +53,11 @@ export interface Operationen {
   inSpeicherfolge<T>(schreiben: () => Promise<T>): Promise<T>;
   /**
    * Before leaving the open entry: edits no save stored and no draft keeps (a refused save; a
-   * to-do's without autosave) saved or let go as the user chooses. False when the chosen save was
+   * to-do's without autosave, a new to-do's typing) saved or let go as the user chooses. False when the chosen save was
    * refused again: the entry stays open with them. With `entwurfGenuegt` false a note's typing
    * that only its draft keeps is asked about too, for a change that makes the note newer than it.
    */
-  aenderungenKlaeren(optionen?: { readonly entwurfGenuegt?: boolean }): Promise<boolean>;
+  aenderungenKlaeren(optionen?: KlaerenOptionen): Promise<boolean>;
   /** Draws the open note's link panel again with its links asked for afresh. */
   verknuepfungenNachladen?(): Promise<void>;
   /** After an unlock: saves again what a refusal left unstored in the open entry's form. */

@@ -9,7 +9,7 @@
 import type { Speicherfenster } from '../ereignisse.js';
 import { editorAuswahlFuellen } from '../editor-auswahl.js';
 import { bewegungReduziert, element } from '../hilfen.js';
-import type { Seite } from '../seite-kontext.js';
+import type { KlaerenOptionen, Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
 import { organisationsBruecke } from '../organisations-bruecke.js';
 import { eintragsListe, gleicherEintrag as gleich, wiederholt, type Eintrag } from '../typen.js';
@@ -58,13 +58,13 @@ export interface EintragsEditor {
   /**
    * Before the form leaves the open entry: edits it holds that no save has stored and no draft
    * keeps (the host refused the last save, and a note's draft too; without autosave, a to-do's
-   * edits) are saved or let go, as the user chooses. The form is read at the call. False when
+   * edits; a new to-do's typing) are saved or let go, as the user chooses. The form is read at the call. False when
    * they stay unstored, since the save the user chose was refused again: the form keeps them,
    * and the caller leaves the entry open. `entwurfGenuegt` false: the caller draws an older
    * version of the same note in the form's place (an undo), newer than a draft written now, so
    * no draft is offered for it afterwards: the user is asked in any case.
    */
-  aenderungenKlaeren(optionen?: { readonly entwurfGenuegt?: boolean }): Promise<boolean>;
+  aenderungenKlaeren(optionen?: KlaerenOptionen): Promise<boolean>;
   /** After an unlock: plans the autosave again for edits of the open entry a refusal left unstored. */
   ungesichertesNachholen(): void;
   /** The host's change notice, with the id it names (or none), as it arrives. */
@@ -218,6 +218,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * What the open to-do's form read when it was drawn or last saved; a later reading that
    * differs holds edits. `werte` null: edited while it was drawn. Drafts keep a note's edits.
    */
+  /** The new to-do whose submit (Enter) is storing it. */
+  let schnellEingereicht: Eintrag | null = null;
   let aufgabenGrundstand: { readonly eintrag: Eintrag; readonly werte: Readonly<Record<string, unknown>> | null } | null = null;
   /** The open note and the count of the form's edits when it was drawn from the stored record. */
   let notizGezeichnet: { readonly eintrag: Eintrag; readonly bearbeitungen: number } | null = null;
@@ -395,13 +397,22 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
   }
 
-  async function aenderungenKlaeren({ entwurfGenuegt = true }: { readonly entwurfGenuegt?: boolean } = {}): Promise<boolean> {
+  async function aenderungenKlaeren({ entwurfGenuegt = true, neueAufgabeBleibt = false }: KlaerenOptionen = {}): Promise<boolean> {
     if (abgelehnt && abgelehnt === schluesselVon(state.selected)) return abgelehntesKlaeren(entwurfGenuegt);
-    if (state.preferences.automatischSpeichern !== false) return true;
     const offen = state.selected;
+    // A new to-do is stored by its submit alone, autosave or not: left, what was typed into it
+    // would be gone. One submitted with Enter is on its way to the store already.
+    if (neueAufgabe(offen)) return neueAufgabeBleibt || schnellEingereicht === offen || aufgabeKlaeren(offen!);
+    if (state.preferences.automatischSpeichern !== false) return true;
     if (offen?.typ === 'notiz') return entwurfGenuegt || notizKlaeren(offen);
+    if (!offen || offen.typ !== 'aufgabe' || !offen.id) return true;
+    return aufgabeKlaeren(offen);
+  }
+
+  /** A to-do's form holds edits when it differs from what it read when drawn or last saved (a new one: blank). */
+  async function aufgabeKlaeren(offen: Eintrag): Promise<boolean> {
     const grund = aufgabenGrundstand;
-    if (!offen || offen.typ !== 'aufgabe' || !offen.id || !grund || !gleich(grund.eintrag, offen)) return true;
+    if (!grund || !gleich(grund.eintrag, offen)) return true;
     const felder = formOderNichts(offen);
     if (!felder) return true;
     if (grund.werte && Object.keys(geaenderteFelder(felder, grund.werte)).length === 0) return true;
@@ -1232,7 +1243,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     } else {
       seite.ops.renderItems();
       await aufgabeOeffnen(ziel);
-      if (nummer === state.oeffnungen && state.preferences.automatischSpeichern === false) grundstandNehmen(ziel, bearbeitungen !== bearbeitungenBeimZeichnen);
+      if (nummer === state.oeffnungen && (state.preferences.automatischSpeichern === false || neueAufgabe(ziel))) grundstandNehmen(ziel, bearbeitungen !== bearbeitungenBeimZeichnen);
     }
     if (nummer !== state.oeffnungen) return;
     document.dispatchEvent(new CustomEvent('tesmaro-notes-opened', { detail: { id: ziel.id ?? '', typ: ziel.typ, titel: alsText(ziel.titel) } }));
@@ -1402,7 +1413,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // note: archived, the note is newer, and the editor closes. Saved or let go first, as the
     // user chooses.
     const offen = !zielArg || gleich(zielArg, state.selected) ? state.selected : null;
-    if (offen && !(await aenderungenKlaeren({ entwurfGenuegt: false }))) return null;
+    if (offen && !(await aenderungenKlaeren({ entwurfGenuegt: false, neueAufgabeBleibt: true }))) return null;
     // Without autosave a new note is archived as typed: sent as opened, it was stored empty and
     // the editor closed on the typing.
     const neu = offen?.typ === 'notiz' && typeof offen._revision !== 'number';
@@ -1492,7 +1503,6 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     scheduleAutosave();
   });
   /** The new to-do whose rapid-entry save is under way. */
-  let schnellEingereicht: Eintrag | null = null;
   element<HTMLFormElement>('editor-form')?.addEventListener('submit', (ereignis) => {
     ereignis.preventDefault();
     const offen = state.selected;

@@ -89,7 +89,7 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
 
   async function unteraufgabe(): Promise<void> {
     // The subtask opens in the form's place: without autosave its edits are kept or let go first.
-    if (!(await editor.aenderungenKlaeren())) return;
+    if (!(await editor.aenderungenKlaeren({ neueAufgabeBleibt: true }))) return;
     // A new to-do is stored first: a subtask of one without an id had no parent, and opening it
     // dropped the new to-do with everything typed into it.
     const aufgabe = await gespeicherteAufgabe().catch(() => null);
@@ -175,7 +175,7 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
   async function zuProjekt(): Promise<void> {
     // The host turns the stored to-do into the project: without autosave the form's edits are
     // stored first or let go, as the user chooses.
-    if (!(await editor.aenderungenKlaeren())) return;
+    if (!(await editor.aenderungenKlaeren({ neueAufgabeBleibt: true }))) return;
     const aufgabe = await gespeicherteAufgabe().catch(() => null);
     if (!aufgabe?.id) return;
     try {
