@@ -214,12 +214,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * the notice starts has brought it in.
    */
   let fremdGemeldet = false;
-  /**
-   * What the open to-do's form read when it was drawn or last saved; a later reading that
-   * differs holds edits. `werte` null: edited while it was drawn. Drafts keep a note's edits.
-   */
-  /** The new to-do whose submit (Enter) is storing it. */
+  /** The new to-do whose submit (Enter) is storing it: on its way to the store, it asks nothing when left. */
   let schnellEingereicht: Eintrag | null = null;
+  /**
+   * What the open to-do's form read when it was drawn or last saved (a new one: blank); a later
+   * reading that differs holds edits. `werte` null: edited while it was drawn. Drafts keep a
+   * note's edits.
+   */
   let aufgabenGrundstand: { readonly eintrag: Eintrag; readonly werte: Readonly<Record<string, unknown>> | null } | null = null;
   /** The open note and the count of the form's edits when it was drawn from the stored record. */
   let notizGezeichnet: { readonly eintrag: Eintrag; readonly bearbeitungen: number } | null = null;
@@ -1502,7 +1503,6 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
     scheduleAutosave();
   });
-  /** The new to-do whose rapid-entry save is under way. */
   element<HTMLFormElement>('editor-form')?.addEventListener('submit', (ereignis) => {
     ereignis.preventDefault();
     const offen = state.selected;
