@@ -62,6 +62,13 @@ async function alleSync(...geraete: NotesGeraet[]): Promise<void> {
   }
 }
 
+/** Stores the bytes as the attachment "karte.pdf" of the note, which then shows it as its only block. */
+function karteAnhaengen(g: NotesGeraet, notizId: string, bytes: Buffer): { id: string } {
+  const anhang = g.u.tresor.anhangSchreiben(notizId, { name: 'karte.pdf', mime: 'application/pdf', daten: bytes });
+  g.dienst.speichern('notiz', { ...g.dienst.lesen(notizId)!, bloecke: [{ art: 'anhang', anhangId: anhang.id, name: 'karte.pdf', mime: 'application/pdf', groesse: bytes.length }] });
+  return anhang;
+}
+
 test('A and B change different fields of one note while C is offline: C takes the merge, no copy anywhere', GRENZE, async () => {
   const [a, b, c] = await dreiGeraete();
   const tag = a.dienst.speichern('tag', { name: 'Reise' });
@@ -360,8 +367,7 @@ test('a note with an attachment trashed on A, edited on B and restored on C: the
   const [a, b, c] = await dreiGeraete();
   const n = a.dienst.speichern('notiz', { titel: 'Reise' });
   const bytes = randomBytes(700_000);
-  const anhang = a.u.tresor.anhangSchreiben(n.id, { name: 'karte.pdf', mime: 'application/pdf', daten: bytes });
-  a.dienst.speichern('notiz', { ...a.dienst.lesen(n.id)!, bloecke: [{ art: 'anhang', anhangId: anhang.id, name: 'karte.pdf', mime: 'application/pdf', groesse: bytes.length }] });
+  const anhang = karteAnhaengen(a, n.id, bytes);
   await alleSync(a, b, c);
   a.dienst.loeschen(n.id);
   await alleSync(a, c);
@@ -386,8 +392,7 @@ test('B trashes a note A gives an attachment meanwhile, restores it and meets a 
   b.dienst.speichern('notiz', { ...b.dienst.lesen(n.id)!, titel: 'Reise nach B' });
   b.dienst.loeschen(n.id);
   const bytes = randomBytes(700_000);
-  const anhang = a.u.tresor.anhangSchreiben(n.id, { name: 'karte.pdf', mime: 'application/pdf', daten: bytes });
-  a.dienst.speichern('notiz', { ...a.dienst.lesen(n.id)!, bloecke: [{ art: 'anhang', anhangId: anhang.id, name: 'karte.pdf', mime: 'application/pdf', groesse: bytes.length }] });
+  const anhang = karteAnhaengen(a, n.id, bytes);
   await alleSync(a, b);
   b.dienst.wiederherstellen(n.id);
   await b.geaendertesVormerken();
@@ -406,8 +411,7 @@ test('a note with an attachment trashed on A and removed from its trash for good
   const [a, b] = await dreiGeraete();
   const n = a.dienst.speichern('notiz', { titel: 'Reise' });
   const bytes = randomBytes(2_000);
-  const anhang = a.u.tresor.anhangSchreiben(n.id, { name: 'karte.pdf', mime: 'application/pdf', daten: bytes });
-  a.dienst.speichern('notiz', { ...a.dienst.lesen(n.id)!, bloecke: [{ art: 'anhang', anhangId: anhang.id, name: 'karte.pdf', mime: 'application/pdf', groesse: bytes.length }] });
+  const anhang = karteAnhaengen(a, n.id, bytes);
   await alleSync(a, b);
   a.dienst.loeschen(n.id);
   await a.geaendertesVormerken();
