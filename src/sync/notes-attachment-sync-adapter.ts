@@ -143,10 +143,16 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
     return Object.freeze(ids);
   }
 
-  /** The meta and chunk ids of the attachments the note's blocks show, as the vault holds them. */
+  /**
+   * The meta and chunk ids of the attachments the note's blocks show, as the vault holds them.
+   * What arrived for a note while it lay in the trash waits staged; a local restore or undo that
+   * brings the note back to life reaches here, and such parts complete into the vault first, so
+   * that the note, and a copy made of it later, has their bytes here too.
+   */
   attachmentIdsFuerNotiz(notiz: unknown): readonly string[] {
     const ids: string[] = [];
     for (const anhangId of anhangIdsVon(notiz)) {
+      if (this.#staging.eintrag(anhangId)) this.#gestagtVervollstaendigen(anhangId);
       const anhang = this.#tresor.anhangMetaLesen(anhangId);
       if (anhang) ids.push(...this.#objektIds(anhang));
     }
@@ -311,6 +317,15 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
       },
     });
     this.#staging.entfernen(anhangId);
+  }
+
+  /** Completes what is staged of an attachment; one that cannot complete yet stays staged, as after a pull. */
+  #gestagtVervollstaendigen(anhangId: string): void {
+    try {
+      this.#vervollstaendigen(anhangId);
+    } catch (fehler) {
+      if (!(fehler instanceof NotesFehler)) throw fehler;
+    }
   }
 
   /**

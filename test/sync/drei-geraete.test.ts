@@ -62,6 +62,13 @@ async function alleSync(...geraete: NotesGeraet[]): Promise<void> {
   }
 }
 
+/** Stores the bytes as the attachment "karte.pdf" of the note, which then shows it as its only block. */
+function karteAnhaengen(g: NotesGeraet, notizId: string, bytes: Buffer): { id: string } {
+  const anhang = g.u.tresor.anhangSchreiben(notizId, { name: 'karte.pdf', mime: 'application/pdf', daten: bytes });
+  g.dienst.speichern('notiz', { ...g.dienst.lesen(notizId)!, bloecke: [{ art: 'anhang', anhangId: anhang.id, name: 'karte.pdf', mime: 'application/pdf', groesse: bytes.length }] });
+  return anhang;
+}
+
 test('A and B change different fields of one note while C is offline: C takes the merge, no copy anywhere', GRENZE, async () => {
   const [a, b, c] = await dreiGeraete();
   const tag = a.dienst.speichern('tag', { name: 'Reise' });
@@ -360,8 +367,7 @@ test('a note with an attachment trashed on A, edited on B and restored on C: the
   const [a, b, c] = await dreiGeraete();
   const n = a.dienst.speichern('notiz', { titel: 'Reise' });
   const bytes = randomBytes(700_000);
-  const anhang = a.u.tresor.anhangSchreiben(n.id, { name: 'karte.pdf', mime: 'application/pdf', daten: bytes });
-  a.dienst.speichern('notiz', { ...a.dienst.lesen(n.id)!, bloecke: [{ art: 'anhang', anhangId: anhang.id, name: 'karte.pdf', mime: 'application/pdf', groesse: bytes.length }] });
+  const anhang = karteAnhaengen(a, n.id, bytes);
   await alleSync(a, b, c);
   a.dienst.loeschen(n.id);
   await alleSync(a, c);
@@ -377,12 +383,35 @@ test('a note with an attachment trashed on A, edited on B and restored on C: the
   }
 });
 
+test('B trashes a note A gives an attachment meanwhile, restores it and meets a newer version of A after a restart: the attachment is in every vault, in the note and in the copy', GRENZE, async () => {
+  const [a, b, c] = await dreiGeraete();
+  const n = a.dienst.speichern('notiz', { titel: 'Reise', bloecke: [{ art: 'absatz', text: 'Route' }] });
+  await alleSync(a, b, c);
+  // B's trashing holds an edit of its own, so the note stays in B's trash with A's attachment
+  // block, and the attachment's parts wait there for a live note that shows them.
+  b.dienst.speichern('notiz', { ...b.dienst.lesen(n.id)!, titel: 'Reise nach B' });
+  b.dienst.loeschen(n.id);
+  const bytes = randomBytes(700_000);
+  const anhang = karteAnhaengen(a, n.id, bytes);
+  await alleSync(a, b);
+  b.dienst.wiederherstellen(n.id);
+  await b.geaendertesVormerken();
+  a.dienst.speichern('notiz', { ...a.dienst.lesen(n.id)!, bloecke: [{ art: 'absatz', text: 'ohne Karte' }] });
+  await alleSync(a);
+  await b.neuStarten();
+  await alleSync(b, a, c, b);
+  const records = einig([a, b, c], { konflikte: 1 });
+  assert.equal(kopien(records).length, 1);
+  const gezeigt = records.flatMap((r) => ((r.bloecke as { art: string; anhangId?: string }[]) ?? []).filter((x) => x.art === 'anhang').map((x) => x.anhangId!));
+  assert.equal(gezeigt.length, 1, 'the attachment shown once');
+  for (const g of [a, b, c]) assert.ok(g.u.tresor.anhangLesen(gezeigt[0]!)?.daten.equals(bytes), 'the attachment with its bytes');
+});
+
 test('a note with an attachment trashed on A and removed from its trash for good before A syncs, while B edits it: the edit wins on A, attachment and all', { ...GRENZE, todo: 'A knows the revisions of the attachment parts it removed with the note, and no pull brings them again; no device sends them anew' }, async () => {
   const [a, b] = await dreiGeraete();
   const n = a.dienst.speichern('notiz', { titel: 'Reise' });
   const bytes = randomBytes(2_000);
-  const anhang = a.u.tresor.anhangSchreiben(n.id, { name: 'karte.pdf', mime: 'application/pdf', daten: bytes });
-  a.dienst.speichern('notiz', { ...a.dienst.lesen(n.id)!, bloecke: [{ art: 'anhang', anhangId: anhang.id, name: 'karte.pdf', mime: 'application/pdf', groesse: bytes.length }] });
+  const anhang = karteAnhaengen(a, n.id, bytes);
   await alleSync(a, b);
   a.dienst.loeschen(n.id);
   await a.geaendertesVormerken();
