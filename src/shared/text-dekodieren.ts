@@ -71,6 +71,16 @@ export function dokumentTextDekodieren(bytes: Uint8Array): string {
 }
 
 const UTF8_STRENG = new TextDecoder('utf-8', { fatal: true });
+
+/** The bytes as UTF-8 text, or null when they are no valid UTF-8. */
+export function utf8OderNichts(bytes: Uint8Array): string | null {
+  try {
+    return UTF8_STRENG.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The letters of windows-1252 (which the labels ISO-8859-1 and latin1 also mean) at the bytes
  * 0x80 to 0x9F, where this runtime's decoder gives control characters instead; the five bytes
@@ -89,13 +99,8 @@ const XML_KODIERUNG = /^<\?xml\s[^>]*?\bencoding\s*=\s*["']([A-Za-z][A-Za-z0-9._
  */
 export function xmlTextDekodieren(bytes: Uint8Array): string {
   const text = dateiTextDekodieren(bytes);
-  if (!text.includes('\ufffd')) return text;
-  try {
-    UTF8_STRENG.decode(bytes);
-    return text;
-  } catch {
-    // Not UTF-8: the declaration may tell.
-  }
+  // Valid UTF-8 stays so; otherwise the declaration may tell.
+  if (!text.includes('\ufffd') || utf8OderNichts(bytes) !== null) return text;
   const kodierung = XML_KODIERUNG.exec(Buffer.from(bytes.subarray(0, 256)).toString('latin1'))?.[1];
   if (!kodierung) return text;
   let decoder: TextDecoder;

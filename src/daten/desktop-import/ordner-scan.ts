@@ -9,6 +9,7 @@ import type { Stats } from 'node:fs';
 import { lstat, readdir, realpath } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { NotesFehler } from '../../shared/fehler.js';
+import { utf8OderNichts } from '../../shared/text-dekodieren.js';
 import { istDokument } from './pfade.js';
 
 export const ORDNER_MAX_DATEIEN = 1000;
@@ -27,16 +28,6 @@ export interface SammelOptionen {
 /** Why a file or folder with such a name is not imported. */
 export const NAME_UNLESBAR = 'Der Name ist nicht als UTF-8 kodiert; die Datei oder der Ordner wurde nicht importiert.';
 
-const UTF8_STRENG = new TextDecoder('utf-8', { fatal: true });
-
-/** The entry's name, or null when its bytes are not UTF-8. */
-function nameLesen(roh: Buffer): string | null {
-  try {
-    return UTF8_STRENG.decode(roh);
-  } catch {
-    return null;
-  }
-}
 
 export function ordnerImportAbgebrochen(): NotesFehler {
   return new NotesFehler('Ordnerimport abgebrochen.', 'ABORT_ERR');
@@ -70,7 +61,7 @@ export async function unterstuetzteDateienSammeln(
       if (eintrag.name[0] === 0x2e) continue;
       besucht += 1;
       if (besucht % 50 === 0) melden?.(Math.min(SCAN_ANTEIL, (SCAN_ANTEIL * besucht) / nenner), 'Dateien werden geprüft …');
-      const name = nameLesen(eintrag.name);
+      const name = utf8OderNichts(eintrag.name);
       const angezeigt = name ?? eintrag.name.toString('utf8');
       const pfad = join(ordner, angezeigt);
       // Some file systems report no type in the listing; lstat tells it without following links.

@@ -9,6 +9,7 @@
 import type { FileHandle } from 'node:fs/promises';
 import { unlink } from 'node:fs/promises';
 import { regulaereDateiOeffnenAsync } from '../datei-oeffnen.js';
+import { utf8OderNichts } from '../text-dekodieren.js';
 
 /** 48 lower-case hexadecimal digits: 24 random bytes. */
 const TOKEN_MUSTER = /^[0-9a-f]{48}$/;
@@ -84,12 +85,8 @@ export async function handoffDateiEinmalLesen(pfad: string, { maxBytes, unguelti
     }
     const daten = await lesenBis(handle, maxBytes);
     if (daten.length > maxBytes) throw ungueltig();
-    let text: string;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(daten);
-    } catch {
-      throw ungueltig();
-    }
+    const text = utf8OderNichts(daten);
+    if (text === null) throw ungueltig();
     try {
       return JSON.parse(text) as unknown;
     } catch {
