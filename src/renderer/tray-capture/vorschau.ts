@@ -41,15 +41,24 @@ export function vorschauErstellen(ziel: HTMLElement): Vorschau {
   };
   let sichtbar = false;
 
-  let format: { sprache: string; format: Intl.DateTimeFormat } | null = null;
-  let zuletzt: { faellig: string; sprache: string; text: string } | null = null;
+  // Day and month alone for the days from today to the end of this year; the year too for any
+  // other: a date without a year ("am 1.1.") is one of the current year, so typed on New Year's
+  // Eve it is the 1 January gone by, and without its year the preview read as the coming one.
+  let formate: { sprache: string; ohneJahr: Intl.DateTimeFormat; mitJahr: Intl.DateTimeFormat } | null = null;
+  let zuletzt: { faellig: string; sprache: string; heute: number; text: string } | null = null;
   const zeitText = (faellig: string): string => {
     const sprache = globalThis.TesmaroI18n?.sprache() ?? 'de';
-    if (zuletzt && zuletzt.faellig === faellig && zuletzt.sprache === sprache) return zuletzt.text;
-    if (format?.sprache !== sprache) {
-      format = { sprache, format: new Intl.DateTimeFormat(sprache === 'en' ? 'en-US' : 'de-DE', { weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }) };
+    const jetzt = new Date();
+    const heute = new Date(jetzt.getFullYear(), jetzt.getMonth(), jetzt.getDate()).getTime();
+    if (zuletzt && zuletzt.faellig === faellig && zuletzt.sprache === sprache && zuletzt.heute === heute) return zuletzt.text;
+    if (formate?.sprache !== sprache) {
+      const locale = sprache === 'en' ? 'en-US' : 'de-DE';
+      const teile = { weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' } as const;
+      formate = { sprache, ohneJahr: new Intl.DateTimeFormat(locale, teile), mitJahr: new Intl.DateTimeFormat(locale, { ...teile, year: 'numeric' }) };
     }
-    zuletzt = { faellig, sprache, text: format.format.format(new Date(faellig)) };
+    const datum = new Date(faellig);
+    const format = datum.getFullYear() === jetzt.getFullYear() && datum.getTime() >= heute ? formate.ohneJahr : formate.mitJahr;
+    zuletzt = { faellig, sprache, heute, text: format.format(datum) };
     return zuletzt.text;
   };
 

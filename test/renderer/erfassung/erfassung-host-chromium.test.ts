@@ -551,6 +551,29 @@ test('tray: the preview shows what the text becomes while it is typed', async ()
   assert.deepEqual([await sichtbar(seite, 'hint'), await sichtbar(seite, 'preview')], [true, false]);
 });
 
+test('tray on New Year\'s Eve: the preview names the year of a due time that is not still to come this year, so "am 1.1." shows as the 1 January gone by', async () => {
+  const kontext = await lauf.plattform.fenster.kontext();
+  await kontext.clock.setFixedTime(new Date(2026, 11, 31, 23, 30));
+  try {
+    const seite = await zeigen('tray-capture');
+    const faellig = async (text: string) => {
+      await seite.fill('#capture', text);
+      return seite.evaluate(() => document.querySelector<HTMLElement>('#preview [data-teil="faellig"]:not([hidden])')?.textContent ?? null);
+    };
+    const faelle = [
+      // [typed, the preview's due time]
+      ['Sekt am 31.12.', 'Do., 31. Dez., 23:30'],
+      ['Sekt morgen um 0:30', 'Fr., 1. Jan. 2027, 00:30'],
+      ['Sekt am 1.1.', 'Do., 1. Jan. 2026, 23:30'],
+      ['Sekt am 1.1.27 um 10', 'Fr., 1. Jan. 2027, 10:00'],
+    ] as const;
+    for (const [text, erwartet] of faelle) assert.equal(await faellig(text), erwartet, text);
+    await seite.fill('#capture', '');
+  } finally {
+    await kontext.clock.setFixedTime(JETZT);
+  }
+});
+
 test('tray: a parsed title over 500 characters is refused by the host; the line shows its message and action, the text stays and the field has the focus', async () => {
   const seite = await zeigen('tray-capture');
   const lang = `Lang ${'x'.repeat(510)}`;
