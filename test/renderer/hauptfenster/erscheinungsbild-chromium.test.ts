@@ -2,7 +2,8 @@
  * The appearance as the user sets it, in the started host on headless Chromium with a real
  * vault and preference file: the three choices in the settings and the page's scheme at once,
  * the system's scheme changing under them, the choice stored and marked again after a restart,
- * and the reading aids readable in both schemes, their high contrast included.
+ * and what the editor marks and the reading aids readable in both schemes, their high contrast
+ * included.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -65,12 +66,23 @@ test('the settings\' three choices: the page\'s scheme at once and the choice st
   }
 });
 
-test('the reading toolbar and the note under high contrast are readable in both schemes', async () => {
+test('the format toolbar\'s marked buttons are readable in both schemes', async () => {
   await seite.click('#close-settings');
-  const notiz = lauf.dienst().speichern('notiz', { titel: 'Zum Lesen', bloecke: [{ art: 'absatz', text: 'Ein Satz.', html: 'Ein Satz.' }] }) as unknown as { id: string };
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Zum Lesen', bloecke: [{ art: 'absatz', text: 'Ein Satz.', html: '<b>Ein Satz.</b>' }] }) as unknown as { id: string };
   await seite.click('#nav [data-view="notizen"]');
   await seite.click(`#items .item[data-id="${notiz.id}"]`);
   await bis(async () => (await seite.evaluate(() => globalThis.TesmaroNotesCurrentModel?.()?.notizId)) === notiz.id);
+  await seite.click('#blocks .rich-editor');
+  await seite.keyboard.press('End');
+  await bis(async () => (await seite.$$('#note-format-toolbar [data-format-command="bold"].active')).length === 1);
+  for (const schema of ['light', 'dark'] as const) {
+    await systemSchema(schema);
+    assert.equal(await thema(), schema);
+    assert.deepEqual(await unlesbareTexte(seite, '#note-format-toolbar'), [], `the ${schema} scheme`);
+  }
+});
+
+test('the reading toolbar and the note under high contrast are readable in both schemes', async () => {
   await seite.click('#reading-mode');
   assert.equal(await seite.evaluate(() => document.documentElement.hasAttribute('data-reading-contrast')), true);
   for (const schema of ['light', 'dark'] as const) {
