@@ -66,9 +66,15 @@ test('the settings\' three choices: the page\'s scheme at once and the choice st
   }
 });
 
-test('the format toolbar\'s marked buttons are readable in both schemes', async () => {
+test('the format toolbar\'s marked buttons and the slash menu\'s chosen entry are readable in both schemes', async () => {
   await seite.click('#close-settings');
-  const notiz = lauf.dienst().speichern('notiz', { titel: 'Zum Lesen', bloecke: [{ art: 'absatz', text: 'Ein Satz.', html: '<b>Ein Satz.</b>' }] }) as unknown as { id: string };
+  const notiz = lauf.dienst().speichern('notiz', {
+    titel: 'Zum Lesen',
+    bloecke: [
+      { art: 'absatz', text: 'Ein Satz.', html: '<b>Ein Satz.</b>' },
+      { art: 'absatz', text: '', html: '' },
+    ],
+  }) as unknown as { id: string };
   await seite.click('#nav [data-view="notizen"]');
   await seite.click(`#items .item[data-id="${notiz.id}"]`);
   await bis(async () => (await seite.evaluate(() => globalThis.TesmaroNotesCurrentModel?.()?.notizId)) === notiz.id);
@@ -80,6 +86,14 @@ test('the format toolbar\'s marked buttons are readable in both schemes', async 
     assert.equal(await thema(), schema);
     assert.deepEqual(await unlesbareTexte(seite, '#note-format-toolbar'), [], `the ${schema} scheme`);
   }
+  await seite.click('#blocks .rich-editor >> nth=1');
+  await seite.keyboard.type('/');
+  await bis(async () => (await seite.$$('#slash-menu:not([hidden]) [aria-selected="true"]')).length === 1);
+  for (const schema of ['light', 'dark'] as const) {
+    await systemSchema(schema);
+    assert.deepEqual(await unlesbareTexte(seite, '#slash-menu'), [], `the slash menu in the ${schema} scheme`);
+  }
+  await seite.keyboard.press('Escape');
 });
 
 test('the reading toolbar and the note under high contrast are readable in both schemes', async () => {
