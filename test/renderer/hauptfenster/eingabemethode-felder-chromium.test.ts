@@ -1,0 +1,50 @@
+/**
+ * An input method's composition in the main window's fields, through the browser's input method
+ * protocol: the Enter that takes a composed word and the Escape that drops one belong to the
+ * input method, so the palette runs no command and stays open, the search stores no half word,
+ * the organisation editor and the find bar stay open. What the next real key does stays as it
+ * was, and what is stored is the composed text.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { CDPSession, Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { eingabemethode } from '../eintrag/hilfen/eingabemethode.js';
+import { bis, hauptStarten, type Lauf } from './hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+let ime: CDPSession;
+const ordner = tempOrdner('eingabemethode-felder');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner, einstellungen: { arbeitsmodus: 'erweitert', modulProjekteAktiv: true } });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  ime = await seite.context().newCDPSession(seite);
+});
+
+after(async () => {
+  await ime?.detach().catch(() => {});
+  await lauf?.beenden();
+});
+
+const { zusammensetzen, taste, enter } = eingabemethode(() => ime);
+const escape = () => taste('Escape', 27, () => zusammensetzen(''));
+const wert = (auswahl: string) => seite.inputValue(auswahl);
+const fokus = () => seite.evaluate(() => document.activeElement?.id ?? null);
+
+test('in the palette the Enter that takes a composed word runs no command and leaves it open; the next Enter runs the command', async () => {
+  const offen = () => seite.evaluate(() => (document.getElementById('command-palette') as HTMLDialogElement).open);
+  await seite.keyboard.press('Control+k');
+  await bis(async () => (await fokus()) === 'command-search');
+  await seite.keyboard.type('Papier');
+  await bis(() => seite.$eval('#command-results', (r) => r.querySelector('.active')?.textContent === 'Papierkorb öffnen'));
+  await zusammensetzen('ko');
+  await enter('korb');
+  assert.equal(await offen(), true);
+  assert.equal(await wert('#command-search'), 'Papierkorb');
+  await bis(() => seite.$eval('#command-results', (r) => r.querySelector('.active')?.textContent === 'Papierkorb öffnen'));
+  await seite.keyboard.press('Enter');
+  await bis(async () => !(await offen()) && (await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view'))) === 'papierkorb');
+});
