@@ -7,3 +7,13 @@
 export function tasteDerEingabemethode(ereignis: KeyboardEvent): boolean {
   return ereignis.isComposing || ereignis.keyCode === 229;
 }
+
+/**
+ * A search field empties itself on Escape: the Escape that drops a composition leaves it with
+ * what was typed before the composition.
+ */
+export function suchfeldBeiEingabemethodeHalten(feld: HTMLInputElement | null): void {
+  feld?.addEventListener('keydown', (ereignis) => {
+    if (ereignis.key === 'Escape' && tasteDerEingabemethode(ereignis)) ereignis.preventDefault();
+  });
+}

@@ -48,3 +48,22 @@ test('in the palette the Enter that takes a composed word runs no command and le
   await seite.keyboard.press('Enter');
   await bis(async () => !(await offen()) && (await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view'))) === 'papierkorb');
 });
+
+test('in the search field the Enter that takes a composed word stores no half word among the recent searches and the Escape that drops one keeps the query; the list shows the word\'s hits, and the next Enter stores it', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'かな Heft', bloecke: [] }) as unknown as { id: string };
+  await seite.evaluate(() => localStorage.removeItem('tesmaro-notes-recent-searches'));
+  const zuletzt = () => seite.evaluate(() => localStorage.getItem('tesmaro-notes-recent-searches'));
+  await seite.click('#search');
+  await zusammensetzen('ka');
+  await enter('かな');
+  assert.equal(await wert('#search'), 'かな');
+  assert.equal(await zuletzt(), null);
+  await bis(() => seite.evaluate((id) => [...document.querySelectorAll('#items .item')].map((z) => z.getAttribute('data-id')).join() === id, notiz.id));
+  await seite.keyboard.press('Enter');
+  assert.equal(await zuletzt(), '["かな"]');
+  // The Escape that drops a composition leaves the query, which a search field empties on Escape.
+  await zusammensetzen('ka');
+  await escape();
+  assert.equal(await wert('#search'), 'かな');
+  await seite.fill('#search', '');
+});
