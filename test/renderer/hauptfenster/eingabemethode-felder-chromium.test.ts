@@ -67,3 +67,20 @@ test('in the search field the Enter that takes a composed word stores no half wo
   assert.equal(await wert('#search'), 'かな');
   await seite.fill('#search', '');
 });
+
+test('in the organisation editor the Enter that takes a composed word does not create the project and the Escape that drops one leaves the editor open; the project is stored with the composed name', async () => {
+  const offen = () => seite.evaluate(() => !document.getElementById('name-modal')!.classList.contains('hidden'));
+  await seite.click('#add-project');
+  await bis(offen);
+  await bis(async () => (await fokus()) === 'name-modal-name');
+  await zusammensetzen('ie');
+  await enter('家');
+  assert.equal(await offen(), true);
+  await zusammensetzen('ni');
+  await escape();
+  assert.equal(await offen(), true);
+  assert.equal(await wert('#name-modal-name'), '家');
+  await seite.keyboard.press('Enter');
+  await bis(async () => !(await offen()));
+  assert.deepEqual(lauf.dienst().alle('projekt').map((p) => p.name), ['家']);
+});
