@@ -10,6 +10,7 @@ import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { eingabemethode } from '../eintrag/hilfen/eingabemethode.js';
+import { oeffnen } from '../eintrag/notiz-hilfen.js';
 import { bis, hauptStarten, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
@@ -83,4 +84,23 @@ test('in the organisation editor the Enter that takes a composed word does not c
   await seite.keyboard.press('Enter');
   await bis(async () => !(await offen()));
   assert.deepEqual(lauf.dienst().alle('projekt').map((p) => p.name), ['家']);
+});
+
+test('in the find bar of a note the Escape that drops a composition leaves the bar open with its hits; the next Escape closes it', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Finden', bloecke: [{ art: 'absatz', text: '', html: '<p>か eins か zwei</p>' }] }) as unknown as { id: string };
+  await oeffnen(lauf, seite, notiz.id);
+  const leiste = () => seite.evaluate(() => !document.getElementById('note-find-bar')!.closest('[hidden], .hidden'));
+  const zaehler = () => seite.$eval('#note-find-bar', (l) => l.textContent?.match(/\d+\/\d+/)?.[0] ?? null);
+  await seite.click('#blocks [data-block-text]');
+  await seite.keyboard.press('Control+f');
+  await bis(async () => (await fokus()) === 'note-find');
+  await seite.keyboard.type('か');
+  await bis(async () => (await zaehler()) === '1/2');
+  await zusammensetzen('e');
+  await escape();
+  assert.equal(await leiste(), true);
+  assert.equal(await wert('#note-find'), 'か');
+  await bis(async () => (await zaehler()) === '1/2');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await leiste()));
 });
