@@ -155,7 +155,9 @@ g.addEventListener('drop', (ev) => {
 // Only what the user really did counts: events a page makes up itself are not trusted.
 if (D.tasten.length) {
   g.addEventListener('keydown', (ev) => {
-    if (!ev.isTrusted) return;
+    // A key an input method takes while it composes (its Escape drops the composition) is not
+    // the shell's: the window stays, and what was typed with it.
+    if (!ev.isTrusted || ev.isComposing || ev.keyCode === 229) return;
     const k = String(ev.key || '').toLowerCase();
     for (const m of D.tasten) {
       if (m.taste === k && m.strg === ev.ctrlKey && m.alt === ev.altKey && m.umschalt === ev.shiftKey && m.meta === ev.metaKey && (!ev.repeat || m.wiederholung)) {

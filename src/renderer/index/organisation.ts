@@ -4,6 +4,7 @@
  * A record is sent with every field of the entity it edits, the dialog's fields replacing
  * theirs, so fields the dialog does not show survive a save.
  */
+import { tasteDerEingabemethode } from '../bausteine/eingabemethode.js';
 import { hintergrundKlick } from '../bausteine/hintergrund.js';
 import { fokusDurchWarten, fokusVerloren, fokusZurueck } from './fokus-erhalten.js';
 import { element, esc, zitiert } from './hilfen.js';
@@ -486,7 +487,8 @@ export function organisationErstellen(seite: Seite): Organisation {
     }
   });
   modal?.addEventListener('keydown', (ereignis) => {
-    if (ereignis.key === 'Escape' && !modal.classList.contains('hidden')) {
+    // The Escape that drops a composition leaves the editor and what it holds.
+    if (ereignis.key === 'Escape' && !tasteDerEingabemethode(ereignis) && !modal.classList.contains('hidden')) {
       ereignis.preventDefault();
       closeNameModal();
     }

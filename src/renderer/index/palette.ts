@@ -7,6 +7,7 @@
  * newest render draw, and a render that finds a search still under way waits for it instead of
  * queueing a second one on the host, so fast typing costs at most two round trips.
  */
+import { tasteDerEingabemethode } from '../bausteine/eingabemethode.js';
 import { hintergrundKlick } from '../bausteine/hintergrund.js';
 import { fokusAufAnsicht, fokusAufTitel } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
@@ -273,6 +274,8 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
 
   feld()?.addEventListener('input', () => void commandPaletteRender(feld()?.value ?? ''));
   feld()?.addEventListener('keydown', (ereignis) => {
+    // The Enter that takes a composed word runs no command.
+    if (tasteDerEingabemethode(ereignis)) return;
     const knoepfe = [...(ergebnisse()?.querySelectorAll<HTMLButtonElement>('[data-command-index]') ?? [])];
     if (ereignis.key === 'Escape') {
       // The palette keeps Escape: closing it must not also close a layer behind it.

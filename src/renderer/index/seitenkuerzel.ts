@@ -7,6 +7,7 @@
  * and a shortcut must not open an editor behind the lock), except the Tab trap, which keeps
  * the focus on the lock screen.
  */
+import { tasteDerEingabemethode } from '../bausteine/eingabemethode.js';
 import { element, istTextBearbeitungsZiel } from './hilfen.js';
 import type { Palette } from './palette.js';
 import type { Seite } from './seite-kontext.js';
@@ -137,7 +138,7 @@ export function seitenkuerzelBinden(seite: Seite, optionen: SeitenkuerzelOptione
     if (ereignis.key === 'Escape') {
       // A layer that handled the key itself (a dialog's own Escape, the release notice) ends it;
       // an input method that cancels its composition with it, too.
-      if (!ereignis.defaultPrevented && !ereignis.isComposing && ereignis.keyCode !== 229) escapeKette();
+      if (!ereignis.defaultPrevented && !tasteDerEingabemethode(ereignis)) escapeKette();
       return;
     }
     if (!mod || ereignis.defaultPrevented) return;

@@ -4,6 +4,7 @@
  * remembers the search it loads for and drops its answer once the page searches for something
  * else or a newer reload has drawn.
  */
+import { suchfeldBeiEingabemethodeHalten } from '../bausteine/eingabemethode.js';
 import { element } from './hilfen.js';
 import type { Liste } from './liste.js';
 import type { Seite } from './seite-kontext.js';
@@ -29,6 +30,7 @@ export function suchfeldBinden(seite: Seite, liste: Liste): void {
     searchTimer = setTimeout(suchen, SUCHE_VERZOEGERUNG_MS);
   }
 
+  suchfeldBeiEingabemethodeHalten(feld);
   feld?.addEventListener('input', onSearchInput);
   const bereichGeaendert = () => {
     state.searchScope = bereich?.value || 'all';

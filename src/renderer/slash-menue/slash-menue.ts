@@ -4,6 +4,7 @@
  * event `tesmaro-notes-slash`, which replaces the block or clicks the matching control. Binds
  * itself when loaded; the to-do description has no slash menu.
  */
+import { tasteDerEingabemethode } from '../bausteine/eingabemethode.js';
 
 interface SlashBefehl {
   readonly id: string;
@@ -137,7 +138,7 @@ function binden(): void {
     'keydown',
     (ereignis) => {
       // Keys an input method takes while it composes (its Enter ends the composition) are not the menu's.
-      if (!menue || menue.hidden || !editor || ereignis.isComposing || ereignis.keyCode === 229) return;
+      if (!menue || menue.hidden || !editor || tasteDerEingabemethode(ereignis)) return;
       if (ereignis.key === 'Escape') {
         ereignis.preventDefault();
         ereignis.stopPropagation();

@@ -3,6 +3,7 @@
  * recent searches, a click puts a token in place of the word being typed. Binds itself when
  * loaded; a page without a search field does nothing.
  */
+import { tasteDerEingabemethode } from '../bausteine/eingabemethode.js';
 
 export const SUCH_TOKENS: readonly string[] = Object.freeze(['tag:', 'projekt:', 'status:offen', 'status:abgeschlossen', 'hat:anhang', 'typ:notiz', 'typ:todo']);
 export const ZULETZT_SCHLUESSEL = 'tesmaro-notes-recent-searches';
@@ -73,7 +74,9 @@ function binden(): void {
   feld.addEventListener('focus', zeichnen);
   feld.addEventListener('input', zeichnen);
   feld.addEventListener('keydown', (ereignis) => {
-    if (ereignis.key !== 'Enter') return;
+    // The Enter that takes a composed word is the input method's: the field then still holds
+    // the word's half, which the next Enter would store beside the whole.
+    if (ereignis.key !== 'Enter' || tasteDerEingabemethode(ereignis)) return;
     const anfrage = feld.value.trim();
     if (anfrage.length >= MINDESTLAENGE) localStorage.setItem(ZULETZT_SCHLUESSEL, JSON.stringify(zuletztMit(anfrage, zuletztLesen())));
     panel.hidden = true;

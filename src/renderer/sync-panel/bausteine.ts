@@ -1,4 +1,5 @@
 /** The few pieces every card of the sync panel is built from, in the page's settings classes. */
+import { tasteDerEingabemethode } from '../bausteine/eingabemethode.js';
 import { el, type Kind } from '../onboarding/element.js';
 
 export type Datensatz = Readonly<Record<string, unknown>>;
@@ -23,10 +24,13 @@ export function label(text: string): HTMLElement {
   return el('p', { class: 'settings-label' }, text);
 }
 
-/** Enter in a field presses its card's button, as in a form. */
+/**
+ * Enter in a field presses its card's button, as in a form; not the Enter that takes an input
+ * method's composed word, while the field still holds the word's half.
+ */
 export function mitEnter(feld: HTMLElement, ziel: () => HTMLButtonElement | null): void {
   feld.addEventListener('keydown', (ereignis) => {
-    if ((ereignis as KeyboardEvent).key !== 'Enter') return;
+    if (ereignis.key !== 'Enter' || tasteDerEingabemethode(ereignis)) return;
     ereignis.preventDefault();
     const k = ziel();
     if (k && !k.disabled) k.click();

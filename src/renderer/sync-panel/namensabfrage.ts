@@ -5,6 +5,7 @@
  * away unanswered.
  */
 import { el } from '../onboarding/element.js';
+import { tasteDerEingabemethode } from '../bausteine/eingabemethode.js';
 import { aktionen, knopf, mitEnter } from './bausteine.js';
 
 /** The most characters of a device name. */
@@ -48,7 +49,8 @@ export function namensabfrageOeffnen(ausloeser: HTMLButtonElement, { frage, vorg
   );
   mitEnter(feld, () => ok);
   feld.addEventListener('keydown', (ereignis) => {
-    if (ereignis.key !== 'Escape') return;
+    // The Escape that drops a composition leaves the question open.
+    if (ereignis.key !== 'Escape' || tasteDerEingabemethode(ereignis)) return;
     ereignis.preventDefault();
     schliessen();
   });

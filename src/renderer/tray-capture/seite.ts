@@ -9,6 +9,7 @@
  * When the application locks it hides it too, and brings it back after the unlock without a
  * show, so what was typed stays; so too after a save refused once the window was hidden.
  */
+import { tasteDerEingabemethode } from '../bausteine/eingabemethode.js';
 import {
   aktivierungZaehlen,
   bruecke,
@@ -68,7 +69,7 @@ const senden = einzeln(knopf, async () => {
 
 feld.addEventListener('input', vorschauAktualisieren);
 feld.addEventListener('keydown', (ereignis) => {
-  if (ereignis.key !== 'Enter' || ereignis.isComposing || !(ereignis.ctrlKey || ereignis.metaKey)) return;
+  if (ereignis.key !== 'Enter' || tasteDerEingabemethode(ereignis) || !(ereignis.ctrlKey || ereignis.metaKey)) return;
   ereignis.preventDefault();
   formular.requestSubmit();
 });

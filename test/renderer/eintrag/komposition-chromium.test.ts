@@ -5,7 +5,8 @@
  * pressed next; the Enter that ends it takes its text without also splitting a checklist item or
  * running a command of the slash menu, an Enter passed on while it composes breaks the line as the
  * web view does, and the Escape that cancels it leaves the writing focus on. Around Hebrew and
- * Arabic text as around Latin.
+ * Arabic text as around Latin. A committed composition, a dead key's accent too, is stored in
+ * its block and its format: a heading and a table cell are not split by the Enter that ends it.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -238,5 +239,26 @@ for (const [taste, danach, nachEinem] of NACH_KOMPOSITION) {
     assert.equal(await mitCaret(), nachEinem);
     await seite.keyboard.press('Control+Shift+z');
     assert.equal(await mitCaret(), danach);
+  });
+}
+
+// [case, markup, selection from and to, what the input method shows, what it commits, by its Enter, the stored markup]
+const FESTGELEGT: [string, string, [number, number], [number, number], string, string, boolean, string][] = [
+  ['in the middle of a heading', '<h2>Kopfzeile</h2>', [0, 4], [0, 4], 'ka', 'か', true, '<h2>Kopfかzeile</h2>'],
+  ['in a table cell', '<table><tbody><tr><td>eins</td><td>zwei</td></tr></tbody></table>', [0, 4], [0, 4], 'ka', 'か', true, '<table><tbody><tr><td>einsか</td><td>zwei</td></tr></tbody></table>'],
+  ['over a bold word', '<p>a<strong>fett</strong>c</p>', [0, 1], [0, 5], 'ka', 'か', true, '<p>a<strong>か</strong>c</p>'],
+  ['as a dead key\'s accent at the end of a bold run', '<p><strong>caf</strong> und</p>', [0, 3], [0, 3], '´', 'é', false, '<p><strong>café</strong> und</p>'],
+  ['as a dead key\'s circumflex in an italic run', '<p>und <em>M</em></p>', [0, 5], [0, 5], '^', 'ô', false, '<p>und <em>Mô</em></p>'],
+];
+
+for (const [fall, html, von, bis_, gezeigt, text, perEnter, gespeichertNach] of FESTGELEGT) {
+  test(`a composition ${fall} is stored as committed, in its block and its format`, async () => {
+    const notiz = notizMit(`Festgelegt ${fall}`, html);
+    await oeffnen(lauf, seite, notiz.id);
+    await auswaehlen(von, bis_);
+    await zusammensetzen(gezeigt);
+    await (perEnter ? enterDerEingabemethode(text) : festlegen(text));
+    await bis(() => gespeichertesHtml(notiz.id) === gespeichertNach);
+    assert.equal(await seite.locator(`${EDITOR} > *`).count(), 1);
   });
 }

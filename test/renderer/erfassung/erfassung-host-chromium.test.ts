@@ -17,6 +17,7 @@ import type { SeitenArt } from '../../../src/platform/plattform.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis } from '../../platform/hilfen/seiten.js';
+import { eingabemethode } from '../eintrag/hilfen/eingabemethode.js';
 
 // The host computes local days in its own process; set before anything reads a local time.
 const ZONE = 'Europe/Berlin';
@@ -671,3 +672,33 @@ test('on macOS the tray hints Cmd+Enter, and Cmd+Enter stores', async () => {
     await mac.host.beenden(0);
   }
 });
+
+// [window, its field, how the capture is sent]
+const IME_FAELLE: [SeitenArt & ('quick' | 'tray-capture'), string, string][] = [
+  ['quick', '#title', 'Enter'],
+  ['tray-capture', '#capture', 'Control+Enter'],
+];
+for (const [art, feld, senden] of IME_FAELLE) {
+  test(`${art}: the Enter that takes an input method's composed word saves nothing and the Escape that drops a composition leaves the window open; the capture is stored with the composed text`, async () => {
+    await einstellen({ arbeitsmodus: 'minimal' });
+    const seite = await zeigen(art);
+    const ime = await seite.context().newCDPSession(seite);
+    try {
+      const { zusammensetzen, taste, enter } = eingabemethode(() => ime);
+      await seite.focus(feld);
+      const vorher = lauf.speicherAnfragen.anzahl;
+      await zusammensetzen('kai');
+      await enter('買い');
+      await zusammensetzen('mono');
+      await taste('Escape', 27, () => zusammensetzen(''));
+      assert.equal(await seite.inputValue(feld), '買い');
+      assert.equal(fensterDer(art)?.sichtbar(), true);
+      await seite.keyboard.press(senden);
+      const [eintrag] = await gespeichert(art);
+      assert.equal(eintrag.titel, '買い');
+      assert.equal(lauf.speicherAnfragen.anzahl, vorher + 1);
+    } finally {
+      await ime.detach().catch(() => {});
+    }
+  });
+}

@@ -12,6 +12,7 @@ import { pruefstandStarten, type Fixtur, type Pruefstand } from '../hilfen/pruef
 import { zwischenablageLesen } from '../../hilfen/fremde-herkunft.js';
 import { bis } from '../../platform/hilfen/seiten.js';
 import { VEKTOREN } from '../../hilfen/xss-vektoren.js';
+import { eingabemethode } from '../eintrag/hilfen/eingabemethode.js';
 import { ATTRAPPE, ATTRAPPE_PFAD } from './attrappe.js';
 import { FEHLER_TEXT, panelKarten, toastTexte, type Karte } from './karten.js';
 
@@ -751,4 +752,32 @@ test('an existing vault opened by the pass phrase notifies and loads; a refused 
   // The load's own check brought the code as well: it stands once.
   assert.deepEqual(gezeichnet.slice(0, 2).map((k) => k.art), ['wiederherstellungscode', 'status']);
   assert.ok(gezeichnet[0].text.includes(CODE));
+});
+
+test('renaming this device through an input method: the Enter that takes the composed name and the Escape that drops a composition leave the question open; the next Enter renames with the composed name', async () => {
+  await aufbauen({ ...VOLL, eigenesGeraetUmbenennen: { deviceId: 'geraet-a', displayName: '居間' } }, { appId: 'notes', geraeteFreigabe: true });
+  await aufrufe();
+  const ime = await seite.context().newCDPSession(seite);
+  try {
+    const { zusammensetzen, taste, enter } = eingabemethode(() => ime);
+    const feld = seite.getByLabel('Neuer Gerätename:');
+    const abfrage = seite.locator('#panel .tesmaro-sync-geraete .tesmaro-sync-umbenennen');
+    await klicken('Umbenennen', 'geraete');
+    await feld.fill('');
+    await zusammensetzen('ima');
+    await enter('居間');
+    await ruhe();
+    assert.equal(await abfrage.count(), 1);
+    await zusammensetzen('ka');
+    await taste('Escape', 27, () => zusammensetzen(''));
+    await ruhe();
+    assert.equal(await abfrage.count(), 1);
+    assert.equal(await feld.inputValue(), '居間');
+    assert.deepEqual(await aufrufe(), []);
+    await feld.press('Enter');
+    await ruhe();
+    assert.deepEqual(await aufrufe(), [['eigenesGeraetUmbenennen', '居間'], ['geraete']]);
+  } finally {
+    await ime.detach().catch(() => {});
+  }
 });

@@ -7,6 +7,7 @@
  * Toolbar buttons keep the focus and the selection in the editor: a mouse press on them does
  * nothing by itself, so the command runs on the text the user marked.
  */
+import { tasteDerEingabemethode } from '../../bausteine/eingabemethode.js';
 import { element } from '../hilfen.js';
 import type { EditorRegister } from './kontext.js';
 import { checklistenTextbereicheNormalisieren } from './saeubern.js';
@@ -223,7 +224,7 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
 
   function checklistenEnter(ereignis: KeyboardEvent): void {
     // The Enter that ends an input method's composition only takes its text.
-    if (ereignis.key !== 'Enter' || ereignis.isComposing || ereignis.keyCode === 229) return;
+    if (ereignis.key !== 'Enter' || tasteDerEingabemethode(ereignis)) return;
     const punkt = (ereignis.target as Element | null)?.closest?.('.task-list-item') ?? anker()?.closest('.task-list-item') ?? null;
     if (!punkt || !(ereignis.currentTarget as Element).contains(punkt)) return;
     ereignis.preventDefault();

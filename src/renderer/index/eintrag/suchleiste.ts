@@ -4,6 +4,7 @@
  * scrolled to; replacing the current match or all of them. The text search itself is the
  * page module `TesmaroNotesFind`; the search runs afresh at every keystroke and keeps no index.
  */
+import { suchfeldBeiEingabemethodeHalten, tasteDerEingabemethode } from '../../bausteine/eingabemethode.js';
 import { gezeigtesZiel } from '../fokus-erhalten.js';
 import { bewegungReduziert, element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
@@ -385,12 +386,15 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
   );
   // The bar's fields are no fields of the entry: typing in them plans no autosave.
   for (const art of ['input', 'change']) bar?.addEventListener(art, (ereignis) => ereignis.stopPropagation());
+  suchfeldBeiEingabemethodeHalten(suchfeld());
   suchfeld()?.addEventListener('input', () => {
     index = 0;
     notizSuchtreffer();
   });
   bar?.addEventListener('keydown', (ereignis) => {
     const ziel = ereignis.target as HTMLElement | null;
+    // The keys that take or drop a composed word are the input method's: the bar stays open.
+    if (tasteDerEingabemethode(ereignis)) return;
     if (ereignis.key === 'Escape') {
       ereignis.preventDefault();
       ereignis.stopPropagation();
