@@ -5,7 +5,7 @@
  * adapters, timers, clock, randomness), so the whole flow runs without backend or host shell.
  */
 import { Bereichsschluessel, objektEntschluesseln, objektVerschluesseln, type Eingabe, type SyncObjekt } from './codec.js';
-import { appIdPruefen, objektIdPruefen, type AppId, type Serverzeile, type Upload } from './protokoll.js';
+import { appIdPruefen, cursorVergleich, objektIdPruefen, type AppId, type Serverzeile, type Upload } from './protokoll.js';
 import {
   DAUER_WIEDERANLAUF_MS,
   MAX_SEITEN,
@@ -610,6 +610,9 @@ export class SyncClient {
     let abgedeckt = this.#klingelstand;
     // A conflict copy queued by a push of the last round: no round of this pass uploads it.
     let kopieOffen = false;
+    // A pull that stopped at its page limit with rows still on the server: the pass after it
+    // fetches them at once, rather than the status reading synced until some later trigger.
+    let mehrAmServer = false;
     // The account the pass works for: once another is bound, nothing more of the pass may touch the state.
     const konto = this.#userId;
     try {
@@ -618,6 +621,7 @@ export class SyncClient {
       const verdecken = frage ? (await frage) === true : false;
       const bereiche = [...this.#adapter.keys()].filter((appId) => this.#warteschlange.bereichAktiv(appId));
       const gezogenBis = new Map<AppId, number | null>();
+      const cursorVorher = new Map(bereiche.map((appId) => [appId, this.#warteschlange.cursor(appId)]));
       for (let runde = 0; runde < MAX_RUNDEN; runde += 1) {
         let abgelehnt = false;
         for (const [stelle, appId] of bereiche.entries()) {
@@ -643,11 +647,14 @@ export class SyncClient {
       }
       // A pull that stopped at its page limit covers no ring during the pass.
       if (bereiche.length) abgedeckt = Math.max(abgedeckt, Math.min(...bereiche.map((appId) => gezogenBis.get(appId) ?? abgedeckt)));
+      // Only where the cursor moved: a full page of rows refused as bad holds it, and would be asked for again without end.
+      mehrAmServer = bereiche.some((appId) => gezogenBis.get(appId) === null && cursorVergleich(this.#warteschlange.cursor(appId), cursorVorher.get(appId)!) !== 0);
       await this.#warteschlange.erfolgVermerken();
       this.#retryVersuch = 0;
     } catch (fehler) {
       // The retry, or the next sign-in, sends the copy.
       kopieOffen = false;
+      mehrAmServer = false;
       let weitergeben = true;
       if (istWiderrufen(fehler)) {
         this.#widerrufen = true;
@@ -676,7 +683,7 @@ export class SyncClient {
       beendet();
       this.#pushBegonnen.clear();
       this.senden();
-      this.#nachlaufPruefen(abgedeckt, kopieOffen);
+      this.#nachlaufPruefen(abgedeckt, kopieOffen, mehrAmServer);
     }
     return this.status();
   }
@@ -688,14 +695,16 @@ export class SyncClient {
    * One more follows, too, a pass that succeeded with a conflict copy queued in its last round:
    * the copy is a new object, which the server takes without refusal, so the pass after makes
    * no copy of it again; a copy whose upload fails waits for the next pass something else
-   * starts, as any failed upload does. It takes the reads asked for ahead of it, when no ring
-   * came since.
+   * starts, as any failed upload does. And one more follows a pull that stopped at its page
+   * limit: the rest of a large stock comes at once, page by page, instead of the status reading
+   * all synced while the newer rows wait for the next trigger. It takes the reads asked for
+   * ahead of it, when no ring came since.
    */
-  #nachlaufPruefen(abgedeckt: number, kopieOffen: boolean): void {
+  #nachlaufPruefen(abgedeckt: number, kopieOffen: boolean, mehrAmServer: boolean): void {
     const vorgemerkt = this.#nachlaufLokal;
     const lokal = (vorgemerkt || kopieOffen) && this.#warteschlange.anzahlOffen() > 0;
     this.#nachlaufLokal = false;
-    if (!lokal && this.#klingelstand <= abgedeckt) {
+    if (!lokal && !mehrAmServer && this.#klingelstand <= abgedeckt) {
       // The changes queued meanwhile went up in this pass, and no pass follows: the reads asked
       // for ahead of one would wait for a later change, while the doorbell may lose its line
       // without a ring to tell them stale. (A queueing still being flushed starts its own pass.)

@@ -1050,7 +1050,9 @@ test('a full pull after a tombstone purge that spans several passes goes on from
   await a.fremd(neu, { titel: 'neu' });
   a.transport.horizont = a.transport.zeilen.get(neu)!.server_modified_at;
 
-  for (let pass = 0; pass < 3; pass += 1) await a.client.syncJetzt();
+  // One pass: the passes that follow it at once bring the rest past its page limit.
+  await a.client.syncJetzt();
+  await ruhig(a);
   assert.deepEqual(a.adapter.lesen(neu), { titel: 'neu' }, 'the newest row arrives');
   assert.equal(a.adapter.lesen(weg), undefined, 'the purged object is gone here too');
   assert.equal(a.adapter.objekte.size, alt + 1);
@@ -1062,14 +1064,45 @@ test('a full pull after a tombstone purge that spans several passes goes on from
   assert.deepEqual(a.transport.aufrufe, ['pull']);
 });
 
+test('a pull held at its page limit by a full page of bad rows is not followed by more passes; the good rows after them come once the bad ones are gone', async () => {
+  let online = true;
+  const a = await aufbauen({ netz: () => online });
+  const quelle = id();
+  await a.fremd(quelle, { titel: 'echt' });
+  const echt = a.transport.zeilen.get(quelle)!;
+  a.transport.zeilen.delete(quelle);
+  const falsche = Array.from({ length: SEITENGROESSE }, () => a.transport.einfuegen({ ...echt, object_id: id(), ciphertext_hash: 'f'.repeat(64) }).object_id);
+  const dahinter = id();
+  await a.fremd(dahinter, { titel: 'dahinter' });
+
+  // Passes that would follow without end lose the line after a few, so the test ends either way.
+  let pulls = 0;
+  a.transport.vorher = (art) => {
+    if (art === 'pull' && ++pulls >= 3 * MAX_SEITEN) online = false;
+  };
+  await a.client.syncJetzt();
+  await ruhig(a);
+  online = true;
+  assert.equal(a.transport.aufrufe.filter((art) => art === 'pull').length, MAX_SEITEN, 'one pass asked for the same page up to its limit, and none followed');
+  assert.deepEqual([zuletzt(a).zustand, zuletzt(a).fehlerCode], ['fehler', 'zeile_ungueltig']);
+
+  for (const objectId of falsche) a.transport.zeilen.delete(objectId);
+  await a.client.syncJetzt();
+  assert.deepEqual(a.adapter.lesen(dahinter), { titel: 'dahinter' });
+});
+
 test('a purge elsewhere while a full pull still runs across passes starts it over, so an object it already saw and that was deleted and purged meanwhile goes here too', async () => {
-  const a = await aufbauen();
+  let online = true;
+  const a = await aufbauen({ netz: () => online });
   const frueh = id();
   await a.fremd(frueh, { titel: 'früh' });
   await a.client.syncJetzt();
   for (let i = 0; i < MAX_SEITEN * SEITENGROESSE + 5; i += 1) await a.fremd(id(), { titel: `alt ${i}` });
   a.transport.horizont = [...a.transport.zeilen.values()].at(-1)!.server_modified_at;
-  await a.client.syncJetzt();
+  // The line goes while the pass stopped at its page limit runs: the pass after it waits.
+  const erster = a.client.syncJetzt();
+  online = false;
+  await erster;
   assert.deepEqual(a.adapter.lesen(frueh), { titel: 'früh' }, 'the first pass of the full pull brought it again');
 
   // Deleted on the other device between the passes, and that tombstone purged at once.
@@ -1077,7 +1110,9 @@ test('a purge elsewhere while a full pull still runs across passes starts it ove
   a.transport.horizont = a.transport.zeilen.get(frueh)!.server_modified_at;
   a.transport.zeilen.delete(frueh);
 
+  online = true;
   for (let pass = 0; pass < 3; pass += 1) await a.client.syncJetzt();
+  await ruhig(a);
   assert.equal(a.adapter.lesen(frueh), undefined, 'the object deleted elsewhere does not live on here');
   assert.equal(a.adapter.objekte.size, MAX_SEITEN * SEITENGROESSE + 5);
 });
