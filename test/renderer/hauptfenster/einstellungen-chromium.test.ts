@@ -87,6 +87,31 @@ test('a change saves at once: "Animationen reduzieren" is stored and shown, and 
   assert.equal(await seite.isChecked('#pref-motion'), true);
 });
 
+test('a reading slider shows its value while dragged and saves once, when let go; the stored size comes back with the settings', async () => {
+  await tab('appearance');
+  assert.deepEqual(
+    [await seite.inputValue('#pref-reading-size'), await seite.textContent('#pref-reading-size-value'), await seite.textContent('#pref-reading-line-value'), await seite.textContent('#pref-reading-width-value')],
+    ['18', '18 px', '1,6', '760 px'],
+  );
+  const regler = (await seite.locator('#pref-reading-size').boundingBox())!;
+  // The thumb's centre for a value of the range 14 to 32, the thumb itself about 16 px wide.
+  const an = (wert: number) => regler.x + 8 + ((wert - 14) / 18) * (regler.width - 16);
+  const mitte = regler.y + regler.height / 2;
+  const vorher = anzahl('einstellungen:speichern');
+  await seite.mouse.move(an(18), mitte);
+  await seite.mouse.down();
+  await seite.mouse.move(an(20), mitte, { steps: 5 });
+  await bis(async () => (await seite.inputValue('#pref-reading-size')) === '20');
+  assert.deepEqual([await seite.textContent('#pref-reading-size-value'), anzahl('einstellungen:speichern') - vorher], ['20 px', 0]);
+  await seite.mouse.up();
+  await bis(async () => (await gespeichert()).leseSchriftgroesse === 20);
+  assert.equal(anzahl('einstellungen:speichern') - vorher, 1);
+  await seite.click('#close-settings');
+  await oeffnen();
+  await tab('appearance');
+  assert.deepEqual([await seite.inputValue('#pref-reading-size'), await seite.textContent('#pref-reading-size-value')], ['20', '20 px']);
+});
+
 test('overlapping saves: the newest wins; an older failure after it changes nothing on the page', async () => {
   await tab('general');
   let freigeben!: (antwort: BrueckenAntwort | null) => void;
