@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
+import { module } from '../../../src/renderer/arbeitsmodi/arbeitsmodi.js';
 import { speicherText } from '../../../src/renderer/index/einstellungen.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
@@ -168,7 +169,7 @@ test('the shortcut field: a taken shortcut and one this system cannot register a
   assert.deepEqual([await seite.inputValue('#pref-shortcut'), (await gespeichert()).schnellkuerzel], ['Strg+Umschalt+N', 'CommandOrControl+Shift+N']);
 });
 
-test('the work mode through its choice menu: five options flat, the two further views last; the minimal mode leaves the calendar for the notes', async () => {
+test('the work mode through its choice menu: five options flat, the two further views last; the minimal mode stores its preset\'s switches in its one save and leaves the calendar for the notes', async () => {
   await seite.click('#settings [data-desktop-choice="pref-work-mode"]');
   assert.deepEqual(await seite.$$eval('#desktop-choice-options button', (k) => k.map((e) => e.textContent)), ['Nur Notizen und ToDos', 'Einfach (empfohlen)', 'Alle Funktionen', 'Fokus', 'Standard']);
   assert.equal(await seite.textContent('#desktop-choice-title'), 'Arbeitsmodus');
@@ -180,9 +181,14 @@ test('the work mode through its choice menu: five options flat, the two further 
   await oeffnen();
   await tab('general');
   await seite.click('#settings [data-desktop-choice="pref-work-mode"]');
+  const saves = anzahl('einstellungen:speichern');
   await seite.click('#desktop-choice-options [data-choice-value="minimal"]');
   await bis(async () => (await seite.textContent('#view-title')) === 'Notizen');
-  assert.equal((await gespeichert()).arbeitsmodus, 'minimal');
+  // The mode's switches go with it in its one save.
+  const minimal = await gespeichert();
+  assert.equal(minimal.arbeitsmodus, 'minimal');
+  assert.deepEqual(Object.fromEntries(Object.keys(module.minimal).map((k) => [k, minimal[k]])), module.minimal);
+  assert.equal(anzahl('einstellungen:speichern') - saves, 1);
   // The view changed behind the settings, which stay open until the user leaves them.
   await seite.click('#close-settings');
   await bis(async () => (await seite.getAttribute('#nav .active', 'data-view')) === 'notizen');
