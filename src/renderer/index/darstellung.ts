@@ -50,7 +50,7 @@ export function einstellungenAnwenden(seite: Seite, einstellungen: Record<string
   const speicherStand = document.getElementById('save-state');
   if (speicherStand) speicherStand.textContent = autosave ? '' : seite.t('Änderungen manuell speichern');
   seite.state.searchScope = typeof einstellungen.searchScopeDefault === 'string' && einstellungen.searchScopeDefault ? einstellungen.searchScopeDefault : 'all';
-  document.dispatchEvent(new CustomEvent('tesmaro-notes-reading-preferences', { detail: { ...einstellungen } }));
+  dispatchEvent(new CustomEvent('tesmaro-notes-reading-preferences', { detail: { ...einstellungen } }));
   const wahl = document.getElementById('search-scope') as HTMLSelectElement | null;
   if (wahl) {
     wahl.value = seite.state.searchScope;

@@ -75,7 +75,7 @@ function notizhilfenBinden(seite: Seite, eintrag: EintragsEditor, register: Edit
   const kommentare = kommentareErstellen(seite, eintrag, versionen.verlaufAktualisieren);
   const gliederung = gliederungErstellen(seite);
   const suche = suchleisteErstellen(seite, register, gliederung.notizGliederungAktualisieren);
-  document.addEventListener('tesmaro-notes-opened', () => {
+  addEventListener('tesmaro-notes-opened', () => {
     suche.zuruecksetzen();
     kommentare.zusammenarbeitRendern();
     void versionen.verlaufAktualisieren().then(() => kommentare.zusammenarbeitRendern());

@@ -202,7 +202,7 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
         await seite.ops.setView(notiz ? 'notizen' : 'aufgaben');
         await seite.ops.openItem(eintrag);
         if (notiz && typeof daten.collaborationLink === 'string') {
-          document.dispatchEvent(new CustomEvent('tesmaro-notes-collaboration-invite', { detail: { link: daten.collaborationLink } }));
+          dispatchEvent(new CustomEvent('tesmaro-notes-collaboration-invite', { detail: { link: daten.collaborationLink } }));
         }
         return;
       }

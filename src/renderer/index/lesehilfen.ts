@@ -103,7 +103,7 @@ function lesehilfenStarten(): void {
   // again (a view switch brings it back) reads on.
   let offenesEintrag: string | null = null;
   let gelesenesEintrag: string | null = null;
-  document.addEventListener('tesmaro-notes-opened', (e) => {
+  addEventListener('tesmaro-notes-opened', (e) => {
     offenesEintrag = String(((e as CustomEvent).detail as { id?: unknown } | null)?.id ?? '');
     if (spricht && offenesEintrag !== gelesenesEintrag) aufhoeren();
   });

@@ -747,6 +747,51 @@ test('a collaboration model for the open note replaces title and blocks and is s
   assert.equal(await seite.textContent('#blocks [data-block-text]'), 'Gemeinsam');
 });
 
+test('the page events go by the page\'s global scope, where the modules beside the page listen and send: an opened note, an invitation, the applied preferences; a model sent there is saved, and none while a to-do is open', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Eingeladen', bloecke: [] });
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Kein Modell' });
+  // Listened to on the global scope without capturing, as a module of the page does.
+  await seite.evaluate(() => {
+    const gehoert: [string, unknown][] = [];
+    (globalThis as unknown as { gehoert: typeof gehoert }).gehoert = gehoert;
+    for (const name of ['tesmaro-notes-opened', 'tesmaro-notes-collaboration-invite', 'tesmaro-notes-reading-preferences']) {
+      addEventListener(name, (e) => gehoert.push([name, (e as CustomEvent).detail]));
+    }
+  });
+  const gehoert = () => seite.evaluate(() => (globalThis as unknown as { gehoert: [string, Record<string, unknown>][] }).gehoert.splice(0));
+  lauf.fenster().senden('notes:aktualisiert', { oeffnen: notiz.id, oeffnenTyp: 'notiz', collaborationLink: 'tesmaro-notes://collaboration/raum#schluessel' });
+  await bis(async () => (await seite.inputValue('#title')) === 'Eingeladen');
+  await nachgereicht();
+  const nachOeffnen = await gehoert();
+  assert.deepEqual(
+    nachOeffnen.filter(([name]) => name !== 'tesmaro-notes-reading-preferences'),
+    [
+      ['tesmaro-notes-opened', { id: notiz.id, typ: 'notiz', titel: 'Eingeladen' }],
+      ['tesmaro-notes-collaboration-invite', { link: 'tesmaro-notes://collaboration/raum#schluessel' }],
+    ],
+  );
+  await seite.evaluate(() => (document.getElementById('settings-button') as HTMLElement).click());
+  await bis(async () => (await gehoert()).some(([name, e]) => name === 'tesmaro-notes-reading-preferences' && typeof e === 'object'));
+  await seite.click('#close-settings');
+  await bis(async () => (await seite.inputValue('#title')) === 'Eingeladen');
+
+  const senden = (notizId: string, titel: string) =>
+    seite.evaluate(
+      ([id, t]) => dispatchEvent(new CustomEvent('tesmaro-notes-collaboration-apply-model', { detail: { schemaVersion: 1, notizId: id, titel: t, metadata: {}, bloecke: [{ art: 'absatz', text: t, html: `<p>${t}</p>` }] } })),
+      [notizId, titel] as const,
+    );
+  await senden(notiz.id, 'Gemeinsam bearbeitet');
+  await bis(() => gespeichert(notiz.id).titel === 'Gemeinsam bearbeitet');
+  assert.equal(await seite.textContent('#blocks [data-block-text]'), 'Gemeinsam bearbeitet');
+
+  await ansicht('aufgaben');
+  await oeffnen(aufgabe.id, 'Kein Modell');
+  const saves = anzahl('aufgaben:speichern') + anzahl('notizen:speichern');
+  await senden(aufgabe.id, 'Als Notiz');
+  await nachgereicht();
+  assert.deepEqual([await seite.inputValue('#title'), gespeichert(aufgabe.id).titel, anzahl('aufgaben:speichern') + anzahl('notizen:speichern') - saves], ['Kein Modell', 'Kein Modell', 0]);
+});
+
 test('to-do tools save the form first: the focus timer books 25 minutes at the click and counts down; time tracking books a minute; a subtask opens', async () => {
   const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Werkzeug' }) as unknown as Datensatz;
   await ansicht('aufgaben');

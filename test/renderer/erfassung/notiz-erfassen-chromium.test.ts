@@ -583,6 +583,22 @@ test('the note model keeps the ids it gives, the selection memory follows its no
   assert.equal(gespeichert(a.id).bloecke.length, 2);
 });
 
+test('the assistant takes no reference from a note in the trash: opened from the trash view, the note gives none, and asked to open it the page shows the empty pane', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Im Papierkorb', bloecke: [absatz('Vertraulich')] }) as unknown as Datensatz;
+  lauf.dienst().loeschen(notiz.id);
+  await seite.evaluate(() => (document.querySelector('#nav [data-view="papierkorb"]') as HTMLElement).click());
+  await bis(() => seite.evaluate((i) => !!document.querySelector(`#items .item[data-id="${i}"]`), notiz.id));
+  await seite.click(`#items .item[data-id="${notiz.id}"]`);
+  await bis(async () => (await seite.inputValue('#title')) === 'Im Papierkorb');
+  assert.equal(await seite.evaluate(() => globalThis.TesmaroNotesAiContext!.current().then((n) => n ?? null)), null);
+  await seite.evaluate((id) => globalThis.TesmaroNotesAiContext!.openNote(id), notiz.id);
+  assert.deepEqual(
+    await seite.evaluate(() => ['empty', 'editor'].map((pane) => !document.getElementById(pane)!.classList.contains('hidden'))),
+    [true, false],
+  );
+  assert.equal(typeof (lauf.dienst().lesen(notiz.id) as unknown as Datensatz).geloeschtAm, 'string', 'it stays in the trash');
+});
+
 test('a dictation goes into the note it was spoken for; a note opened while it is transcribed gets nothing and the user is told', async () => {
   // This page has no recorder of its own: a stand-in hands over a short, intact WAV.
   // Given as text: the bundler's helpers around named functions do not exist in the page.

@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
+import { module } from '../../../src/renderer/arbeitsmodi/arbeitsmodi.js';
 import { speicherText } from '../../../src/renderer/index/einstellungen.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
@@ -87,6 +88,31 @@ test('a change saves at once: "Animationen reduzieren" is stored and shown, and 
   assert.equal(await seite.isChecked('#pref-motion'), true);
 });
 
+test('a reading slider shows its value while dragged and saves once, when let go; the stored size comes back with the settings', async () => {
+  await tab('appearance');
+  assert.deepEqual(
+    [await seite.inputValue('#pref-reading-size'), await seite.textContent('#pref-reading-size-value'), await seite.textContent('#pref-reading-line-value'), await seite.textContent('#pref-reading-width-value')],
+    ['18', '18 px', '1,6', '760 px'],
+  );
+  const regler = (await seite.locator('#pref-reading-size').boundingBox())!;
+  // The thumb's centre for a value of the range 14 to 32, the thumb itself about 16 px wide.
+  const an = (wert: number) => regler.x + 8 + ((wert - 14) / 18) * (regler.width - 16);
+  const mitte = regler.y + regler.height / 2;
+  const vorher = anzahl('einstellungen:speichern');
+  await seite.mouse.move(an(18), mitte);
+  await seite.mouse.down();
+  await seite.mouse.move(an(20), mitte, { steps: 5 });
+  await bis(async () => (await seite.inputValue('#pref-reading-size')) === '20');
+  assert.deepEqual([await seite.textContent('#pref-reading-size-value'), anzahl('einstellungen:speichern') - vorher], ['20 px', 0]);
+  await seite.mouse.up();
+  await bis(async () => (await gespeichert()).leseSchriftgroesse === 20);
+  assert.equal(anzahl('einstellungen:speichern') - vorher, 1);
+  await seite.click('#close-settings');
+  await oeffnen();
+  await tab('appearance');
+  assert.deepEqual([await seite.inputValue('#pref-reading-size'), await seite.textContent('#pref-reading-size-value')], ['20', '20 px']);
+});
+
 test('overlapping saves: the newest wins; an older failure after it changes nothing on the page', async () => {
   await tab('general');
   let freigeben!: (antwort: BrueckenAntwort | null) => void;
@@ -143,7 +169,7 @@ test('the shortcut field: a taken shortcut and one this system cannot register a
   assert.deepEqual([await seite.inputValue('#pref-shortcut'), (await gespeichert()).schnellkuerzel], ['Strg+Umschalt+N', 'CommandOrControl+Shift+N']);
 });
 
-test('the work mode through its choice menu: five options flat, the two further views last; the minimal mode leaves the calendar for the notes', async () => {
+test('the work mode through its choice menu: five options flat, the two further views last; the minimal mode stores its preset\'s switches in its one save and leaves the calendar for the notes', async () => {
   await seite.click('#settings [data-desktop-choice="pref-work-mode"]');
   assert.deepEqual(await seite.$$eval('#desktop-choice-options button', (k) => k.map((e) => e.textContent)), ['Nur Notizen und ToDos', 'Einfach (empfohlen)', 'Alle Funktionen', 'Fokus', 'Standard']);
   assert.equal(await seite.textContent('#desktop-choice-title'), 'Arbeitsmodus');
@@ -155,9 +181,14 @@ test('the work mode through its choice menu: five options flat, the two further 
   await oeffnen();
   await tab('general');
   await seite.click('#settings [data-desktop-choice="pref-work-mode"]');
+  const saves = anzahl('einstellungen:speichern');
   await seite.click('#desktop-choice-options [data-choice-value="minimal"]');
   await bis(async () => (await seite.textContent('#view-title')) === 'Notizen');
-  assert.equal((await gespeichert()).arbeitsmodus, 'minimal');
+  // The mode's switches go with it in its one save.
+  const minimal = await gespeichert();
+  assert.equal(minimal.arbeitsmodus, 'minimal');
+  assert.deepEqual(Object.fromEntries(Object.keys(module.minimal).map((k) => [k, minimal[k]])), module.minimal);
+  assert.equal(anzahl('einstellungen:speichern') - saves, 1);
   // The view changed behind the settings, which stay open until the user leaves them.
   await seite.click('#close-settings');
   await bis(async () => (await seite.getAttribute('#nav .active', 'data-view')) === 'notizen');

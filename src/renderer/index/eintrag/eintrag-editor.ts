@@ -1247,7 +1247,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       if (nummer === state.oeffnungen && (state.preferences.automatischSpeichern === false || neueAufgabe(ziel))) grundstandNehmen(ziel, bearbeitungen !== bearbeitungenBeimZeichnen);
     }
     if (nummer !== state.oeffnungen) return;
-    document.dispatchEvent(new CustomEvent('tesmaro-notes-opened', { detail: { id: ziel.id ?? '', typ: ziel.typ, titel: alsText(ziel.titel) } }));
+    dispatchEvent(new CustomEvent('tesmaro-notes-opened', { detail: { id: ziel.id ?? '', typ: ziel.typ, titel: alsText(ziel.titel) } }));
   }
 
   function newItem(typ: string, optionen: { erinnerung?: boolean } = {}): void {
@@ -1537,7 +1537,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   element('favorite')?.addEventListener('click', () => void favoriteCurrent());
   element('archive')?.addEventListener('click', () => void archiveCurrent());
   element('add-reminder')?.addEventListener('click', () => void reminder());
-  document.addEventListener('tesmaro-notes-collaboration-apply-model', (ereignis) => {
+  // On the global scope, capturing: a model sent there by the collaboration dialog, or at the document.
+  addEventListener('tesmaro-notes-collaboration-apply-model', (ereignis) => {
     const modell = (ereignis as CustomEvent).detail as Record<string, unknown> | null;
     const offen = state.selected;
     if (!modell || !offen || offen.typ !== 'notiz' || alsText(modell.notizId) !== offen.id) return;
@@ -1549,7 +1550,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     state.selected = { ...offen, titel, bloecke: liste };
     formStand = { eintrag: state.selected, werte: state.selected };
     void saveCurrent(null, true);
-  });
+  }, true);
 
   return {
     openItem,
