@@ -122,3 +122,17 @@ test('in the reminder prompt the Escape that drops a composition leaves the prom
   await bis(() => lauf.dienst().alle('erinnerung').some((e) => e.zielId === notiz.id));
   assert.deepEqual(lauf.dienst().alle('erinnerung').filter((e) => e.zielId === notiz.id).map((e) => e.ausloesenAm), [new Date(2027, 7, 1, 9, 0).toISOString()]);
 });
+
+test('in reading mode the Escape that drops a composition in the note leaves the reading mode on; the next Escape ends it', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Lesen', bloecke: [{ art: 'absatz', text: 'eins' }] }) as unknown as { id: string };
+  await oeffnen(lauf, seite, notiz.id);
+  const lesemodus = () => seite.evaluate(() => document.documentElement.hasAttribute('data-reading-mode'));
+  await seite.click('#reading-mode');
+  await bis(lesemodus);
+  await seite.click('#blocks [data-block-text]');
+  await zusammensetzen('ka');
+  await escape();
+  assert.equal(await lesemodus(), true);
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await lesemodus()));
+});
