@@ -136,3 +136,19 @@ test('in reading mode the Escape that drops a composition in the note leaves the
   await seite.keyboard.press('Escape');
   await bis(async () => !(await lesemodus()));
 });
+
+test('in the licences\' search the Escape that drops a composition leaves the list open with its search; the next Escape closes it', async () => {
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="about"]');
+  await seite.click('#open-licenses');
+  await bis(() => sichtbar(seite, 'license-overlay'));
+  await seite.click('#license-search');
+  await seite.keyboard.type('argon');
+  await zusammensetzen('ni');
+  await escape();
+  assert.equal(await sichtbar(seite, 'license-overlay'), true);
+  assert.equal(await wert('#license-search'), 'argon');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await sichtbar(seite, 'license-overlay')));
+  await seite.click('#close-settings');
+});
