@@ -36,6 +36,15 @@ const escape = () => taste('Escape', 27, () => zusammensetzen(''));
 const wert = (auswahl: string) => seite.inputValue(auswahl);
 const fokus = () => seite.evaluate(() => document.activeElement?.id ?? null);
 
+/** Types `getippt` into the focused field `feld` of the dialog `id`, then drops a composition with the input method's Escape: the dialog stays open with what was typed. */
+async function kompositionImDialogVerwerfen(id: string, feld: string, getippt: string): Promise<void> {
+  await seite.keyboard.type(getippt);
+  await zusammensetzen('ni');
+  await escape();
+  assert.equal(await sichtbar(seite, id), true);
+  assert.equal(await wert(feld), getippt);
+}
+
 test('in the palette the Enter that takes a composed word runs no command and leaves it open; the next Enter runs the command', async () => {
   const offen = () => seite.evaluate(() => (document.getElementById('command-palette') as HTMLDialogElement).open);
   await seite.keyboard.press('Control+k');
@@ -112,11 +121,7 @@ test('in the reminder prompt the Escape that drops a composition leaves the prom
   if (!(await seite.isVisible('#add-reminder'))) await seite.click('#toggle-editor-advanced');
   await seite.click('#add-reminder');
   await bis(async () => (await fokus()) === 'reminder-prompt-input');
-  await seite.keyboard.type('2027-08-01 09:00');
-  await zusammensetzen('ni');
-  await escape();
-  assert.equal(await sichtbar(seite, 'reminder-prompt'), true);
-  assert.equal(await wert('#reminder-prompt-input'), '2027-08-01 09:00');
+  await kompositionImDialogVerwerfen('reminder-prompt', '#reminder-prompt-input', '2027-08-01 09:00');
   await seite.keyboard.press('Enter');
   await bis(async () => !(await sichtbar(seite, 'reminder-prompt')));
   await bis(() => lauf.dienst().alle('erinnerung').some((e) => e.zielId === notiz.id));
@@ -143,11 +148,7 @@ test('in the licences\' search the Escape that drops a composition leaves the li
   await seite.click('#open-licenses');
   await bis(() => sichtbar(seite, 'license-overlay'));
   await seite.click('#license-search');
-  await seite.keyboard.type('argon');
-  await zusammensetzen('ni');
-  await escape();
-  assert.equal(await sichtbar(seite, 'license-overlay'), true);
-  assert.equal(await wert('#license-search'), 'argon');
+  await kompositionImDialogVerwerfen('license-overlay', '#license-search', 'argon');
   await seite.keyboard.press('Escape');
   await bis(async () => !(await sichtbar(seite, 'license-overlay')));
   await seite.click('#close-settings');
