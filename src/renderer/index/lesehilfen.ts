@@ -4,6 +4,7 @@
  * moving blocks with Alt+ArrowUp/Down. Acts by itself when the main page loads it.
  */
 import { eckplatzHalten } from '../bausteine/eckplatz.js';
+import { tasteDerEingabemethode } from '../bausteine/eingabemethode.js';
 import { sperreBeobachten } from './sperr-schirm.js';
 
 export const LESE_STANDARD = Object.freeze({ groesse: 18, zeile: 1.6, breite: 760 });
@@ -169,7 +170,8 @@ function lesehilfenStarten(): void {
   schliessen.addEventListener('click', () => lesemodus(false));
 
   document.addEventListener('keydown', (ereignis) => {
-    if (ereignis.key === 'Escape' && wurzel.hasAttribute('data-reading-mode') && !document.querySelector('dialog[open]')) {
+    // The Escape that drops a composition in the note is the input method's: the reading mode stays.
+    if (ereignis.key === 'Escape' && !tasteDerEingabemethode(ereignis) && wurzel.hasAttribute('data-reading-mode') && !document.querySelector('dialog[open]')) {
       lesemodus(false);
       return;
     }

@@ -3,6 +3,7 @@
  * types, each entry folding out its licence text. A missing or unreadable inventory shows the
  * host's message in the overlay, so the button never seems to do nothing.
  */
+import { suchfeldBeiEingabemethodeHalten, tasteDerEingabemethode } from '../bausteine/eingabemethode.js';
 import { folgeKlick, hintergrundKlick } from '../bausteine/hintergrund.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
@@ -111,6 +112,7 @@ export function lizenzenVerbinden(seite: Seite): void {
   }
 
   element('open-licenses')?.addEventListener('click', () => void oeffnen());
+  suchfeldBeiEingabemethodeHalten(suche());
   suche()?.addEventListener('input', () => renderLicenses(suche()?.value ?? ''));
   // The close button sits where a double click on the opening button has its second click.
   element('close-licenses')?.addEventListener('click', (ereignis) => {
@@ -120,7 +122,8 @@ export function lizenzenVerbinden(seite: Seite): void {
     if (hintergrundKlick(overlay(), ereignis)) schliessen();
   });
   document.addEventListener('keydown', (ereignis) => {
-    if (ereignis.key !== 'Escape' || overlay()?.classList.contains('hidden') !== false) return;
+    // The Escape that drops a composition in the search leaves the list open with its search.
+    if (ereignis.key !== 'Escape' || tasteDerEingabemethode(ereignis) || overlay()?.classList.contains('hidden') !== false) return;
     ereignis.preventDefault();
     ereignis.stopImmediatePropagation();
     schliessen();

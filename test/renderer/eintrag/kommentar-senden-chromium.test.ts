@@ -2,7 +2,8 @@
  * Sending a comment in the started host on headless Chromium with a real vault: one press adds
  * one comment, also as a double click on "Senden" or with Cmd/Ctrl+Enter pressed twice, a next
  * comment sent while the first was on its way follows it, and a comment on a new to-do stores
- * it with the title typed.
+ * it with the title typed. The Ctrl+Enter an input method takes while it composes sends no half
+ * word.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -147,4 +148,27 @@ test('a next comment sent on a new to-do while the save that gives it its id is 
   assert.equal(await seite.inputValue('#comment-input'), '');
   await bis(async () => (await karten()).length === 2);
   assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('the Ctrl+Enter that an input method takes while it composes sends no half word; the next Ctrl+Enter adds the composed one', async () => {
+  const { id } = lauf.dienst().speichern('aufgabe', { titel: 'Kana' });
+  await oeffnen(lauf, seite, id, 'aufgabe');
+  const ime = await seite.context().newCDPSession(seite);
+  try {
+    await seite.fill('#comment-input', '');
+    await seite.focus('#comment-input');
+    await ime.send('Input.imeSetComposition', { text: 'ka', selectionStart: 2, selectionEnd: 2 });
+    // Control held: the input method sees the key first and takes its composition with it.
+    await ime.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229, modifiers: 2 });
+    await ime.send('Input.insertText', { text: 'か' });
+    await ime.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, modifiers: 2 });
+    await nachgereicht(seite);
+    assert.equal(await seite.inputValue('#comment-input'), 'か');
+    assert.deepEqual(kommentare(id), []);
+    await seite.keyboard.press('Control+Enter');
+    await bis(() => kommentare(id).length > 0);
+    assert.deepEqual(kommentare(id), ['か']);
+  } finally {
+    await ime.detach().catch(() => {});
+  }
 });

@@ -3,6 +3,7 @@
  * Comments live inside the entry record itself, enciphered with it; the activity joins the
  * history's steps, the comments and the creation, newest first.
  */
+import { tasteDerEingabemethode } from '../../bausteine/eingabemethode.js';
 import { datumZeit, element, versionActionLabel } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { gleicherEintrag, istObjekt, type Eintrag } from '../typen.js';
@@ -157,7 +158,8 @@ export function kommentareErstellen(seite: Seite, editor: EintragsEditor, verlau
   element('add-comment')?.addEventListener('click', () => void kommentarHinzufuegen());
   const feld = eingabe();
   feld?.addEventListener('keydown', (ereignis) => {
-    if (ereignis.key !== 'Enter' || !(ereignis.metaKey || ereignis.ctrlKey)) return;
+    // The Enter an input method takes while it composes sends nothing: the field holds the word's half.
+    if (ereignis.key !== 'Enter' || tasteDerEingabemethode(ereignis) || !(ereignis.metaKey || ereignis.ctrlKey)) return;
     // Only the comment: the same keys complete an open to-do elsewhere in the editor.
     ereignis.preventDefault();
     ereignis.stopPropagation();

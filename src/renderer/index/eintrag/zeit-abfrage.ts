@@ -3,6 +3,7 @@
  * desktop shell answers the browser's dialogs itself, so a question asked there never reaches
  * the user. One answer per call; a new call answers a waiting one with nothing first.
  */
+import { tasteDerEingabemethode } from '../../bausteine/eingabemethode.js';
 import { folgeKlick, hintergrundKlick } from '../../bausteine/hintergrund.js';
 import { element } from '../hilfen.js';
 
@@ -35,7 +36,8 @@ export function zeitAbfrageErstellen(): ZeitAbfrage {
         if (hintergrundKlick(modal, ereignis) || element('reminder-prompt-cancel')?.contains(ziel) || element('reminder-prompt-close')?.contains(ziel)) antworten(null);
       };
       const taste = (ereignis: KeyboardEvent) => {
-        if (ereignis.key !== 'Escape') return;
+        // The Escape that drops a composition leaves the prompt open with the typed time.
+        if (ereignis.key !== 'Escape' || tasteDerEingabemethode(ereignis)) return;
         ereignis.preventDefault();
         antworten(null);
       };
