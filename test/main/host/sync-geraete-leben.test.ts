@@ -1,7 +1,8 @@
 /**
  * The life of an account's devices after the first one, each a whole host on the scripted shell
  * with the real account service and sync binding against the backend stand-in: devices that join
- * while others are off, unlocks by the recovery code, approvals from the device list.
+ * while others are off, unlocks by the recovery code, approvals from the device list, a device
+ * renamed by its user.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -66,4 +67,17 @@ test('with every device of the account off, a new one unlocks with the recovery 
 
   await vier.beenden();
   await drei.beenden();
+});
+
+test('renaming this device stores the name without the blanks around it, as the device list then shows; a name of blanks changes nothing', GRENZE, async () => {
+  const eins = await starten(await backend.nutzerAnlegen(), { antworten: 1 });
+  const id = eins.sync.status().geraeteId!;
+  const name = async () => ((await eins.lauf.rufen('tesmaro-sync:geraete')) as { deviceId: string; displayName: string }[]).find((g) => g.deviceId === id)?.displayName;
+  assert.deepEqual(await eins.lauf.rufen('tesmaro-sync:eigenes-geraet-umbenennen', ' \t Büro-Laptop  '), { deviceId: id, displayName: 'Büro-Laptop' });
+  assert.equal(await name(), 'Büro-Laptop');
+  for (const falsch of [' \t ', 'x'.repeat(121)]) {
+    await assert.rejects(eins.lauf.rufen('tesmaro-sync:eigenes-geraet-umbenennen', falsch), { message: 'Ungültiger Gerätename.' });
+  }
+  assert.equal(await name(), 'Büro-Laptop');
+  await eins.beenden();
 });

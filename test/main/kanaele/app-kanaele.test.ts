@@ -1,6 +1,7 @@
 /**
  * The licence inventory channel: the entries of a sound file, and a German sentence of its own
  * for a file that is missing or broken, never the file system's or the parser's English text.
+ * The link channel: only the keys of the fixed table open an address, each its own one.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -13,17 +14,21 @@ import { tempOrdner } from '../../hilfen/temp.js';
 const ordner = tempOrdner('lizenzen');
 const EINTRAG = { name: 'argon2', version: '0.45.3', license: 'MIT', text: 'MIT', homepage: '' };
 
-function inventarKanal(datei: string): KanalBehandler {
+function appKanaele(datei: string, geoeffnet: string[] = []): Map<string, KanalBehandler> {
   const kanaele = new Map<string, KanalBehandler>();
   appKanaeleRegistrieren((kanal, behandler) => void kanaele.set(kanal, behandler), {
     version: '0.1.0',
     links: STANDARD_LINKS,
     lizenzDatei: datei,
-    adresseOeffnen: async () => {},
+    adresseOeffnen: async (adresse) => void geoeffnet.push(adresse),
     zeigen: () => {},
     tr: (deutsch: string) => deutsch,
   });
-  return kanaele.get('lizenzen:inventar')!;
+  return kanaele;
+}
+
+function inventarKanal(datei: string): KanalBehandler {
+  return appKanaele(datei).get('lizenzen:inventar')!;
 }
 
 const faelle: ReadonlyArray<readonly [string, string | null, unknown]> = [
@@ -44,3 +49,16 @@ for (const [fall, inhalt, erwartet] of faelle) {
     else assert.deepEqual(await kanal(undefined, {}), erwartet);
   });
 }
+
+test('externer-link:oeffnen opens the address of a key of the table and refuses every other key before opening anything', async () => {
+  const geoeffnet: string[] = [];
+  const kanal = appKanaele(join(ordner, 'ohne.json'), geoeffnet).get('externer-link:oeffnen')!;
+  assert.equal(await kanal('registrieren-en', {}), true);
+  assert.equal(await kanal('registrieren', {}), true);
+  assert.deepEqual(geoeffnet, [STANDARD_LINKS['registrieren-en'], STANDARD_LINKS.registrieren]);
+  assert.notEqual(STANDARD_LINKS['registrieren-en'], STANDARD_LINKS.registrieren, 'the English page is a page of its own');
+  for (const schluessel of ['Website', ' website', 'registrieren-de', '__proto__', 'constructor', '', undefined, ['website'], { website: true }]) {
+    await assert.rejects(async () => kanal(schluessel, {}), { message: 'Nicht erlaubter Link.' }, JSON.stringify(schluessel));
+  }
+  assert.equal(geoeffnet.length, 2, 'a refused key opens nothing');
+});
