@@ -14,7 +14,11 @@
  * and saved filters are made and changed, a note links another by its title (a rename rewrites
  * the link), a to-do's repetition changes while another device completes it (a completion makes
  * the next occurrence), and two devices of the suite's document app sync their area on the same
- * account: one saves and switches on documents, the other receives them.
+ * account: one saves and switches on documents, the other receives them. A device's state file
+ * is lost or damaged while its host is down (the next start queues the stock anew and the sign-in
+ * switches the area on), a device is revoked and a new one set up in its place, one device stays
+ * off the network for hundreds of steps while the server purges tombstones, and a pass is cut off
+ * when the connection breaks after a few calls of the transport.
  *
  * The conflict rules as this test reads them:
  * - An object written by one side only since the two last agreed is taken as that side wrote it:
@@ -35,6 +39,9 @@
  *   of: each that differs from the server's lives on as a copy, a deletion made since holds under
  *   its id, and what came after the backup comes back from the server. What the device held and
  *   had not sent the user restored over.
+ * - A state file rebuilt: every object of the device is queued anew with no revision known, so
+ *   each that differs from the server's meets it without a common version. A revoked device's
+ *   uploads are refused ("geraet_widerrufen"); what it held and had not sent stays behind with it.
  * - Revisions: each upload is made over the revision the device knows; a refused one is pulled,
  *   resolved by the rules above and sent again in the same pass. An object brought back after the
  *   server purged its tombstone cannot be made anew under its id (the other devices know a higher
@@ -60,7 +67,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SyncClient } from '../../src/shared/sync/client.js';
 import { SupabaseSyncTransport } from '../../src/shared/sync/supabase-transport.js';
@@ -108,6 +115,13 @@ class Geraet {
    * A known gap: such a device is not restarted until a pass went through.
    */
   zurueckgespielt = false;
+  /**
+   * Its state file was rebuilt and no pass has gone through since: it knows no revision of what
+   * it queued. A known gap: an entry whose tombstone the server purges meanwhile goes up as new
+   * under its id at revision 1, which the devices that know a higher one never take. So no
+   * tombstones are purged while a device is in this state, and none is rebuilt after a purge.
+   */
+  neuAufgebaut = false;
   basis!: NotesSyncAdapter;
   adapter!: NotesAttachmentSyncAdapter;
   warteschlange!: SyncWarteschlange;
@@ -117,10 +131,16 @@ class Geraet {
     readonly nutzer: Nutzer,
     readonly transport: SupabaseSyncTransport,
     readonly key: Uint8Array,
-    uhr: Uhr,
+    readonly wanduhr: Uhr,
   ) {
-    this.u = umgebung(uhr);
+    this.u = umgebung(wanduhr);
   }
+
+  /**
+   * The connection breaks after this many more calls of the transport (pages, uploads, blobs):
+   * every call after them fails as a lost network does, until the step clears it.
+   */
+  abbrechenNach: number | null = null;
 
   /** Run once when the next upload, or page request, of this device is on its way: a user who types while a pass runs. */
   beimNaechstenPut: (() => Promise<void>) | null = null;
@@ -136,6 +156,13 @@ class Geraet {
     // A purge of tombstones is followed by more than the minute the transport keeps the horizon it read.
     const transport = new SupabaseSyncTransport({ client: await b.anmelden(nutzer), userId: () => nutzer.id, jetzt: () => Date.now() + zeitVersatz.ms });
     const g = new Geraet(nutzer, transport, key, uhr);
+    for (const name of ['pull', 'put', 'blobLaden', 'blobHochladen'] as const) {
+      const aufruf = (transport[name] as (...a: unknown[]) => Promise<unknown>).bind(transport);
+      (transport as unknown as Record<string, unknown>)[name] = async (...argumente: unknown[]) => {
+        if (g.abbrechenNach !== null && g.abbrechenNach-- <= 0) throw new TypeError('fetch failed');
+        return aufruf(...argumente);
+      };
+    }
     const put = transport.put.bind(transport);
     transport.put = async (upload) => {
       const arbeit = g.beimNaechstenPut;
@@ -162,7 +189,7 @@ class Geraet {
   }
 
   /** A restart of the host: the vault opened anew, the client built again over the same state file. */
-  async neuStarten(tresorNeu = true, beendet = false): Promise<void> {
+  async neuStarten(tresorNeu = true, beendet = false, dazwischen?: () => Promise<void>): Promise<void> {
     // The host quits after the pass it runs, or ends it at its next step (`beendet`): two
     // clients never share one state file.
     if (this.client && !beendet) {
@@ -172,6 +199,7 @@ class Geraet {
     // What the service booked and the fan-out had not queued yet the host queues at its next start.
     const gebucht = this.client ? this.dienst.aenderungenAbholen() : [];
     if (tresorNeu) this.u.wiederOeffnen();
+    await dazwischen?.();
     this.geschlossen = false;
     this.basis = new NotesSyncAdapter({ dienst: this.u.dienst, verlauf: tresorVerlaufPort(this.u.tresor), beiAenderung: () => (this.gebucht = true) });
     this.adapter = new NotesAttachmentSyncAdapter({ basis: this.basis, tresor: this.u.tresor, stagingPfad: join(this.ordner, 'tesmaro-sync-attachments.bin') });
@@ -191,6 +219,8 @@ class Geraet {
     this.angemeldet = true;
     await this.client.kontoSetzen(this.nutzer.id);
     this.client.masterKeySetzen(this.key);
+    // As the binding's sign-in: the area on, the stock queued when it was not.
+    await this.client.bereichAktivieren('notes', true).catch(() => {});
   }
 
   /**
@@ -235,7 +265,10 @@ class Geraet {
   async sync(): Promise<void> {
     await this.client.syncJetzt().catch(() => {});
     await this.ruhig();
-    if (this.angemeldet && this.online && this.client.status().fehlerCode === null && this.warteschlange.anzahlOffen() === 0) this.zurueckgespielt = false;
+    if (this.angemeldet && this.online && this.client.status().fehlerCode === null && this.warteschlange.anzahlOffen() === 0) {
+      this.zurueckgespielt = false;
+      this.neuAufgebaut = false;
+    }
     // What the service booked while applying (a conflict copy's own attachments) goes up too.
     await this.melden(null);
     await this.ruhig();
@@ -344,6 +377,8 @@ interface Lauf {
   readonly dokumente: readonly [DokumentGeraet, DokumentGeraet];
   /** Per document, its name and the bytes its user saved last. */
   readonly dokumentStand: Map<string, { name: string; daten: Buffer }>;
+  /** A device far off the network: offline until the step named, no settle meanwhile. */
+  fernab: { readonly nummer: number; readonly bis: number; readonly bereinigenBei: number } | null;
 }
 
 /** A pass of a document device as the background starts it: a failure is the status's business. */
@@ -829,6 +864,10 @@ const ARTEN: readonly (readonly [string, number])[] = [
   ['regel', 2],
   ['abschliessen', 2],
   ['dokument', 2],
+  ['zustand', 1],
+  ['ersetzen', 1],
+  ['fernab', 1],
+  ['abbruch', 2],
 ];
 const LOKALE_ARTEN = ['titel', 'absatz', 'umschreiben', 'loeschen', 'wiederherstellen', 'undo', 'liste', 'anhang', 'verschieben', 'archivieren', 'leeren', 'verlinken', 'regel', 'abschliessen'] as const;
 /** The types a step fits, where it does not fit every type. */
@@ -898,6 +937,20 @@ async function eigeneZeilenVergessen(lauf: Lauf, g: Geraet): Promise<void> {
   }
 }
 
+/**
+ * Everything on this device is queued again and nothing of it is known (a state file lost or
+ * damaged, a device set up anew): each object that differs from the server's meets it without
+ * a common version, so it is left to conflict handling, and a deletion queued so keeps the
+ * version deleted as a copy wherever it meets an edit.
+ */
+function allesOhneBasis(lauf: Lauf, g: Geraet): void {
+  for (const [id, e] of g.bestand()) {
+    if (e.geloeschtAm) for (const m of markenVon(e)) lauf.wiedergeschrieben.add(m);
+    if (!lauf.beruehrt.has(id)) lauf.beruehrt.set(id, new Set());
+    lauf.beruehrt.get(id)!.add(-1);
+  }
+}
+
 /** A clock that follows another at a fixed distance. */
 function versetzteUhr(basis: Uhr, ms: number): Uhr {
   const uhr = new Uhr();
@@ -918,7 +971,7 @@ async function ablaufen(saat: number): Promise<void> {
   const tage = (z() < 0.5 ? -1 : 1) * Math.floor(2 + z() * 60);
   const geraete: Geraet[] = [];
   for (let i = 0; i < GERAETE; i += 1) geraete.push(await Geraet.anlegen(backend, nutzer, key, i === versetzt ? versetzteUhr(uhr, tage * 86_400_000) : uhr));
-  const lauf: Lauf = { geraete, uhr, ids: [], geschrieben: new Set(), gesehenWeg: new Set(), wiedergeschrieben: new Set(), beruehrt: new Map(), spur: [`seed ${saat}`, `device ${versetzt}: clock ${tage} days off`], zaehler: 0, bereinigt: false, ausgeloest: new Map(), geloeschtGehalten: new Set(), endgueltig: new Set(), anhangOhneDaten: new Set(), abgeschlossen: new Map(), dokumente, dokumentStand: new Map() };
+  const lauf: Lauf = { geraete, uhr, ids: [], geschrieben: new Set(), gesehenWeg: new Set(), wiedergeschrieben: new Set(), beruehrt: new Map(), spur: [`seed ${saat}`, `device ${versetzt}: clock ${tage} days off`], zaehler: 0, bereinigt: false, ausgeloest: new Map(), geloeschtGehalten: new Set(), endgueltig: new Set(), anhangOhneDaten: new Set(), abgeschlossen: new Map(), dokumente, dokumentStand: new Map(), fernab: null };
   await lokal(lauf, 0, 'anlegen', 0);
   await lokal(lauf, 0, 'anlegen', 0);
   for (let schritt = 0; schritt < SCHRITTE; schritt += 1) {
@@ -927,6 +980,20 @@ async function ablaufen(saat: number): Promise<void> {
     const objekt = Math.floor(z() * lauf.ids.length);
     const art = artWaehlen(z);
     const g = geraete[nummer];
+    const { fernab } = lauf;
+    if (fernab && schritt >= fernab.bis) {
+      geraete[fernab.nummer].online = true;
+      lauf.fernab = null;
+      lauf.spur.push(`${fernab.nummer}: back on the network`);
+    } else if (fernab && schritt === fernab.bereinigenBei && !geraete.some((h) => h.neuAufgebaut)) {
+      // The server purges tombstones while the device is away.
+      await backend.stoerungen.grabsteineBereinigen(nutzer.id, new Date(Date.now() + 1));
+      zeitVersatz.ms += 61_000;
+      lauf.bereinigt = true;
+      lauf.spur.push('backend: tombstones purged');
+    }
+    // Far off the network the device stays offline, and the devices settle only once it is back.
+    if (lauf.fernab && ((art === 'netz' && nummer === lauf.fernab.nummer) || art === 'einigen' || art === 'fernab')) continue;
     if (art === 'sync') {
       await g.sync();
       erinnerungenVerfolgen(lauf, nummer);
@@ -984,6 +1051,58 @@ async function ablaufen(saat: number): Promise<void> {
       await g.neuStarten(true, true);
       await eigeneZeilenVergessen(lauf, g);
       lauf.spur.push(`${nummer}: quit ${beendet ? 'during a pass' : 'with no pass under way'}, restart`);
+    } else if (art === 'zustand') {
+      // The state file lost or damaged while the host was down: the next start queues the stock anew.
+      const verloren = z() < 0.5;
+      if (g.zurueckgespielt || lauf.bereinigt) continue;
+      const pfad = join(g.ordner, 'tesmaro-sync-state.json');
+      await g.neuStarten(true, false, async () => {
+        if (verloren) await rm(pfad, { force: true });
+        else await writeFile(pfad, '{"queue":');
+      });
+      // The area's switch went with the file: the sign-in at the start switches it on again.
+      if (g.angemeldet) await g.client.bereichAktivieren('notes', true).catch(() => {});
+      await g.ruhig();
+      g.neuAufgebaut = true;
+      allesOhneBasis(lauf, g);
+      lauf.spur.push(`${nummer}: state file ${verloren ? 'lost' : 'damaged'}, restart`);
+    } else if (art === 'ersetzen') {
+      // The device revoked from another, and a new one set up in its place: its vault starts empty.
+      if (lauf.fernab?.nummer === nummer) continue;
+      await backend.stoerungen.geraetWiderrufen(nutzer.id, g.deviceId);
+      // The server refuses its uploads; a pass with nothing to send only reads.
+      if (g.angemeldet && g.online && g.warteschlange.anzahlOffen() > 0) {
+        // A disturbance of the backend asked for before may take the first pass.
+        for (let i = 0; i < 3 && g.client.status().zustand !== 'geraet_widerrufen'; i += 1) {
+          await g.client.syncJetzt().catch(() => {});
+          await g.ruhig();
+        }
+        assert.equal(g.client.status().zustand, 'geraet_widerrufen', `device ${nummer}: revoked\n${lauf.spur.join('\n')}`);
+      }
+      await g.client.schliessen();
+      // What it held and had not sent the user left behind with it.
+      const lebend = new Set(geraete.filter((h) => h !== g).flatMap((h) => [...alleMarken(h)]));
+      for (const m of alleMarken(g)) if (!lebend.has(m)) lauf.gesehenWeg.add(m);
+      for (const [id, wer] of lauf.beruehrt) if (wer.has(nummer)) wer.add(-1);
+      for (const schluessel of [...lauf.ausgeloest.keys()]) if (schluessel.startsWith(`${nummer}:`)) lauf.ausgeloest.delete(schluessel);
+      const neu = await Geraet.anlegen(backend, nutzer, key, g.wanduhr);
+      geraete[nummer] = neu;
+      await neu.sync();
+      lauf.spur.push(`${nummer}: revoked, a new device in its place`);
+    } else if (art === 'fernab') {
+      // Off the network for hundreds of steps, the server purging tombstones meanwhile.
+      const dauer = 100 + Math.floor(z() * 200);
+      lauf.fernab = { nummer, bis: schritt + dauer, bereinigenBei: schritt + Math.floor(dauer / 2) };
+      g.online = false;
+      lauf.spur.push(`${nummer}: off the network for ${dauer} steps`);
+    } else if (art === 'abbruch') {
+      // A pass cut off: the connection breaks after a few calls.
+      const nach = 1 + Math.floor(z() * 4);
+      g.abbrechenNach = nach;
+      await g.sync();
+      g.abbrechenNach = null;
+      erinnerungenVerfolgen(lauf, nummer);
+      lauf.spur.push(`${nummer}: sync cut off after ${nach} calls${g.online ? '' : ' (offline)'}`);
     } else if (art === 'abmelden') {
       if (g.angemeldet) await g.abmelden();
       else await g.anmelden();
@@ -996,6 +1115,7 @@ async function ablaufen(saat: number): Promise<void> {
       else backend.stoerungen.fehlschlagen(1, { art: 'rpc', name }, { status: 503 });
       lauf.spur.push(`backend: next ${name} disturbed`);
     } else if (art === 'horizont') {
+      if (geraete.some((h) => h.neuAufgebaut)) continue;
       await backend.stoerungen.grabsteineBereinigen(nutzer.id, new Date(Date.now() + 1));
       zeitVersatz.ms += 61_000;
       lauf.bereinigt = true;
