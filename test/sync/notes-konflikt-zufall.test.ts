@@ -404,6 +404,12 @@ async function dokumenteEinigen(lauf: Lauf, text: string): Promise<void> {
   }
 }
 
+/** Where the account's rows on the server stand: their number and the last write. */
+async function serverStand(nutzer: Nutzer): Promise<string> {
+  const [zeile] = await backend.abfrage<{ anzahl: string; zuletzt: string | null }>('SELECT count(*) AS anzahl, max(server_modified_at) AS zuletzt FROM public.tesmaro_sync_objects WHERE user_id = $1', [nutzer.id]);
+  return `${zeile.anzahl} ${String(zeile.zuletzt)}`;
+}
+
 async function einigen(lauf: Lauf, wann: string): Promise<void> {
   const { geraete } = lauf;
   backend.stoerungen.zuruecksetzen();
@@ -423,12 +429,14 @@ async function einigen(lauf: Lauf, wann: string): Promise<void> {
   }
   let ruhig = false;
   for (let runde = 0; runde < 8 && !ruhig; runde += 1) {
+    // Quiet is a round in which no device wrote a row: every device has pulled what the others sent.
+    const vorher = await serverStand(geraete[0].nutzer);
     for (const [nummer, g] of geraete.entries()) {
       await g.sync();
       erinnerungenVerfolgen(lauf, nummer);
     }
     const bilder = geraete.map((g) => JSON.stringify([...g.bestand()].filter(([, e]) => !e.geloeschtAm).map(([, e]) => vergleichbar(e)).sort()));
-    ruhig = geraete.every((g) => g.warteschlange.anzahlOffen() === 0) && bilder.every((b) => b === bilder[0]);
+    ruhig = vorher === (await serverStand(geraete[0].nutzer)) && geraete.every((g) => g.warteschlange.anzahlOffen() === 0) && bilder.every((b) => b === bilder[0]);
   }
   const text = `${wann}\n${lauf.spur.join('\n')}`;
   for (const [nummer, g] of geraete.entries()) {
