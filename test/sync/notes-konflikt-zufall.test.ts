@@ -1085,7 +1085,10 @@ async function ablaufen(saat: number): Promise<void> {
           await g.client.syncJetzt().catch(() => {});
           await g.ruhig();
         }
-        assert.equal(g.client.status().zustand, 'geraet_widerrufen', `device ${nummer}: revoked\n${lauf.spur.join('\n')}`);
+        // A pull may settle all it held (both sides deleted, the same version): then nothing was refused.
+        if (g.warteschlange.anzahlOffen() > 0) assert.equal(g.client.status().zustand, 'geraet_widerrufen', `device ${nummer}: revoked\n${lauf.spur.join('\n')}`);
+        const danach = await backend.abfrage('SELECT o.object_id FROM public.tesmaro_sync_objects o JOIN public.tesmaro_sync_devices d ON d.user_id = o.user_id AND d.device_id = o.modified_by_device_id WHERE o.user_id = $1 AND d.device_id = $2 AND o.server_modified_at >= d.revoked_at', [nutzer.id, g.deviceId]);
+        assert.deepEqual(danach, [], `device ${nummer}: nothing of a revoked device is taken\n${lauf.spur.join('\n')}`);
       }
       await g.client.schliessen();
       // What it held and had not sent the user left behind with it.
