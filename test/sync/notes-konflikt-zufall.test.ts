@@ -917,6 +917,10 @@ async function zurueckspielen(lauf: Lauf, nummer: number): Promise<void> {
     lauf.beruehrt.get(id)!.add(-1);
   }
   await g.zurueckspielen();
+  // What sync moved to the trash stays there (the service's index never held it), and the whole
+  // stock is queued: meeting the server's version without a common one, it may be copied again.
+  const gesichert = new Set(snapshot.eintraege.map((e) => e.id));
+  for (const [id, e] of g.bestand()) if (!gesichert.has(id)) for (const m of markenVon(e)) lauf.wiedergeschrieben.add(m);
   await g.ruhig();
   // Whether a reminder rang here is the backup's again: one the backup does not hold comes back from the server as it travels.
   for (const id of vorher.keys()) lauf.ausgeloest.delete(`${nummer}:${id}`);
