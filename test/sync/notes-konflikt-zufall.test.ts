@@ -1068,6 +1068,8 @@ async function ablaufen(saat: number): Promise<void> {
       const verloren = z() < 0.5;
       if (g.zurueckgespielt || lauf.bereinigt) continue;
       const pfad = join(g.ordner, 'tesmaro-sync-state.json');
+      // The stock as the start queues it: the pass the switch-on starts meets it at once.
+      allesOhneBasis(lauf, g);
       await g.neuStarten(true, false, async () => {
         if (verloren) await rm(pfad, { force: true });
         else await writeFile(pfad, '{"queue":');
@@ -1076,7 +1078,6 @@ async function ablaufen(saat: number): Promise<void> {
       if (g.angemeldet) await g.client.bereichAktivieren('notes', true).catch(() => {});
       await g.ruhig();
       g.neuAufgebaut = true;
-      allesOhneBasis(lauf, g);
       lauf.spur.push(`${nummer}: state file ${verloren ? 'lost' : 'damaged'}, restart`);
     } else if (art === 'ersetzen') {
       // The device revoked from another, and a new one set up in its place: its vault starts empty.
