@@ -244,20 +244,25 @@ class Geraet {
   async melden(id: string | null): Promise<void> {
     const ids = new Set(this.dienst.aenderungenAbholen());
     if (id) ids.add(id);
-    for (const objectId of ids) {
-      const snapshot = this.adapter.snapshot(objectId);
-      if (!snapshot) continue;
-      const angabe = { appId: 'notes', objectId, objectType: snapshot.objectType, schemaVersion: snapshot.schemaVersion ?? 1 };
-      if (snapshot.deleted) await this.client.loeschen(angabe);
-      else await this.client.vormerken(angabe);
-      if (snapshot.objectType !== 'notiz') continue;
-      // A note's attachments, unless the server holds them for the version it confirmed or they are queued.
-      const basis = this.basis.basis(objectId);
-      const bestaetigt = new Set(basis ? this.adapter.attachmentIdsFuerNotiz(basis) : []);
-      for (const teilId of this.adapter.attachmentIdsFuerNotiz(snapshot.inhalt)) {
-        if (this.warteschlange.eintrag(teilId) || (this.warteschlange.bekannteRevision(teilId) > 0 && bestaetigt.has(teilId))) continue;
-        await this.client.vormerken({ appId: 'notes', objectId: teilId, objectType: 'anhang', schemaVersion: 1 });
-      }
+    // One queueing per id, all started at once: each entry is set before the first is on disk
+    // and its pass begins, so no pass meets one of these changes unqueued.
+    await Promise.all([...ids].map((objectId) => this.#einreihen(objectId)));
+  }
+
+  /** One id as the binding queues it: the entity, and a note's attachments the server lacks. */
+  async #einreihen(objectId: string): Promise<void> {
+    const snapshot = this.adapter.snapshot(objectId);
+    if (!snapshot) return;
+    const angabe = { appId: 'notes', objectId, objectType: snapshot.objectType, schemaVersion: snapshot.schemaVersion ?? 1 };
+    if (snapshot.deleted) await this.client.loeschen(angabe);
+    else await this.client.vormerken(angabe);
+    if (snapshot.objectType !== 'notiz') return;
+    // A note's attachments, unless the server holds them for the version it confirmed or they are queued.
+    const basis = this.basis.basis(objectId);
+    const bestaetigt = new Set(basis ? this.adapter.attachmentIdsFuerNotiz(basis) : []);
+    for (const teilId of this.adapter.attachmentIdsFuerNotiz(snapshot.inhalt)) {
+      if (this.warteschlange.eintrag(teilId) || (this.warteschlange.bekannteRevision(teilId) > 0 && bestaetigt.has(teilId))) continue;
+      await this.client.vormerken({ appId: 'notes', objectId: teilId, objectType: 'anhang', schemaVersion: 1 });
     }
   }
 
