@@ -968,6 +968,14 @@ function allesOhneBasis(lauf: Lauf, g: Geraet): void {
   }
 }
 
+/** The server purges the account's tombstones, and the transports no longer hold the horizon they read. */
+async function bereinigen(lauf: Lauf, nutzer: Nutzer): Promise<void> {
+  await backend.stoerungen.grabsteineBereinigen(nutzer.id, new Date(Date.now() + 1));
+  zeitVersatz.ms += 61_000;
+  lauf.bereinigt = true;
+  lauf.spur.push('backend: tombstones purged');
+}
+
 /** A clock that follows another at a fixed distance. */
 function versetzteUhr(basis: Uhr, ms: number): Uhr {
   const uhr = new Uhr();
@@ -1004,10 +1012,7 @@ async function ablaufen(saat: number): Promise<void> {
       lauf.spur.push(`${fernab.nummer}: back on the network`);
     } else if (fernab && schritt === fernab.bereinigenBei && !geraete.some((h) => h.neuAufgebaut)) {
       // The server purges tombstones while the device is away.
-      await backend.stoerungen.grabsteineBereinigen(nutzer.id, new Date(Date.now() + 1));
-      zeitVersatz.ms += 61_000;
-      lauf.bereinigt = true;
-      lauf.spur.push('backend: tombstones purged');
+      await bereinigen(lauf, nutzer);
     }
     // Far off the network the device stays offline, and the devices settle only once it is back.
     if (lauf.fernab && ((art === 'netz' && nummer === lauf.fernab.nummer) || art === 'einigen' || art === 'fernab')) continue;
@@ -1137,10 +1142,7 @@ async function ablaufen(saat: number): Promise<void> {
       lauf.spur.push(`backend: next ${name} disturbed`);
     } else if (art === 'horizont') {
       if (geraete.some((h) => h.neuAufgebaut)) continue;
-      await backend.stoerungen.grabsteineBereinigen(nutzer.id, new Date(Date.now() + 1));
-      zeitVersatz.ms += 61_000;
-      lauf.bereinigt = true;
-      lauf.spur.push('backend: tombstones purged');
+      await bereinigen(lauf, nutzer);
     } else if (art === 'mitten') {
       // A local step while the device's next upload is on its way, then the pass.
       const lokaleArt = LOKALE_ARTEN[Math.floor(z() * LOKALE_ARTEN.length)];
