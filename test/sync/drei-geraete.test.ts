@@ -7,6 +7,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { snapshotErstellen, snapshotWiederherstellen } from '../../src/daten/sicherung.js';
 import { ausloesungVerbuchen } from '../../src/fach/erinnerung-ausloesen.js';
 import type { Erinnerung } from '../../src/fach/modelle/typen.js';
@@ -249,6 +251,26 @@ test('C, off for a week, comes back behind the purged tombstones: what was delet
   const records = einig([a, b, c], { konflikte: 1 });
   const lebend = records.filter((r) => !r.geloeschtAm).map((r) => r.titel).sort();
   assert.deepEqual(lebend, ['Bleibt, geändert', 'Neu von C (Konfliktkopie)']);
+});
+
+test('C, away while A deletes a note and the server purges its tombstone, starts over a damaged state file: the note stays deleted under its id and C\'s version lives on as a copy', { ...GRENZE, todo: 'the rebuilt state knows no revision, so C sends its version as new under the id at revision 1, which A and B, knowing a higher one, never take' }, async () => {
+  const [a, b, c] = await dreiGeraete();
+  const n = a.dienst.speichern('notiz', { titel: 'Reise' });
+  await alleSync(a, b, c);
+  a.dienst.speichern('notiz', { ...a.dienst.lesen(n.id)!, titel: 'Reise, geplant' });
+  await alleSync(a, b, c);
+  a.dienst.loeschen(n.id);
+  await alleSync(a, b);
+  await backend.stoerungen.grabsteineBereinigen(c.nutzerId, new Date(Date.now() + 1000));
+  a.versatzMs = b.versatzMs = c.versatzMs = 120_000;
+  await c.client.schliessen();
+  await writeFile(join(c.ordner, 'tesmaro-sync-state.json'), '{"queue":');
+  await c.neuStarten();
+  await c.client.bereichAktivieren('notes', true);
+  await alleSync(c, a, b, c);
+  const records = einig([a, b, c], { konflikte: 1 });
+  assert.ok(records.find((r) => r.id === n.id)?.geloeschtAm, 'the note stays deleted under its id');
+  assert.deepEqual(kopien(records).map((r) => r.titel), ['Reise, geplant (Konfliktkopie)']);
 });
 
 test('C quits while it pulls from the start behind the purged tombstones: after the restart what was deleted stays deleted', GRENZE, async () => {

@@ -14,7 +14,11 @@
  * and saved filters are made and changed, a note links another by its title (a rename rewrites
  * the link), a to-do's repetition changes while another device completes it (a completion makes
  * the next occurrence), and two devices of the suite's document app sync their area on the same
- * account: one saves and switches on documents, the other receives them.
+ * account: one saves and switches on documents, the other receives them. A device's state file
+ * is lost or damaged while its host is down (the next start queues the stock anew and the sign-in
+ * switches the area on), a device is revoked and a new one set up in its place, one device stays
+ * off the network for hundreds of steps while the server purges tombstones, and a pass is cut off
+ * when the connection breaks after a few calls of the transport.
  *
  * The conflict rules as this test reads them:
  * - An object written by one side only since the two last agreed is taken as that side wrote it:
@@ -35,6 +39,9 @@
  *   of: each that differs from the server's lives on as a copy, a deletion made since holds under
  *   its id, and what came after the backup comes back from the server. What the device held and
  *   had not sent the user restored over.
+ * - A state file rebuilt: every object of the device is queued anew with no revision known, so
+ *   each that differs from the server's meets it without a common version. A revoked device's
+ *   uploads are refused ("geraet_widerrufen"); what it held and had not sent stays behind with it.
  * - Revisions: each upload is made over the revision the device knows; a refused one is pulled,
  *   resolved by the rules above and sent again in the same pass. An object brought back after the
  *   server purged its tombstone cannot be made anew under its id (the other devices know a higher
@@ -60,7 +67,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SyncClient } from '../../src/shared/sync/client.js';
 import { SupabaseSyncTransport } from '../../src/shared/sync/supabase-transport.js';
@@ -108,6 +115,13 @@ class Geraet {
    * A known gap: such a device is not restarted until a pass went through.
    */
   zurueckgespielt = false;
+  /**
+   * Its state file was rebuilt and no pass has gone through since: it knows no revision of what
+   * it queued. A known gap: an entry whose tombstone the server purges meanwhile goes up as new
+   * under its id at revision 1, which the devices that know a higher one never take. So no
+   * tombstones are purged while a device is in this state, and none is rebuilt after a purge.
+   */
+  neuAufgebaut = false;
   basis!: NotesSyncAdapter;
   adapter!: NotesAttachmentSyncAdapter;
   warteschlange!: SyncWarteschlange;
@@ -117,10 +131,16 @@ class Geraet {
     readonly nutzer: Nutzer,
     readonly transport: SupabaseSyncTransport,
     readonly key: Uint8Array,
-    uhr: Uhr,
+    readonly wanduhr: Uhr,
   ) {
-    this.u = umgebung(uhr);
+    this.u = umgebung(wanduhr);
   }
+
+  /**
+   * The connection breaks after this many more calls of the transport (pages, uploads, blobs):
+   * every call after them fails as a lost network does, until the step clears it.
+   */
+  abbrechenNach: number | null = null;
 
   /** Run once when the next upload, or page request, of this device is on its way: a user who types while a pass runs. */
   beimNaechstenPut: (() => Promise<void>) | null = null;
@@ -136,6 +156,13 @@ class Geraet {
     // A purge of tombstones is followed by more than the minute the transport keeps the horizon it read.
     const transport = new SupabaseSyncTransport({ client: await b.anmelden(nutzer), userId: () => nutzer.id, jetzt: () => Date.now() + zeitVersatz.ms });
     const g = new Geraet(nutzer, transport, key, uhr);
+    for (const name of ['pull', 'put', 'blobLaden', 'blobHochladen'] as const) {
+      const aufruf = (transport[name] as (...a: unknown[]) => Promise<unknown>).bind(transport);
+      (transport as unknown as Record<string, unknown>)[name] = async (...argumente: unknown[]) => {
+        if (g.abbrechenNach !== null && g.abbrechenNach-- <= 0) throw new TypeError('fetch failed');
+        return aufruf(...argumente);
+      };
+    }
     const put = transport.put.bind(transport);
     transport.put = async (upload) => {
       const arbeit = g.beimNaechstenPut;
@@ -162,7 +189,7 @@ class Geraet {
   }
 
   /** A restart of the host: the vault opened anew, the client built again over the same state file. */
-  async neuStarten(tresorNeu = true, beendet = false): Promise<void> {
+  async neuStarten(tresorNeu = true, beendet = false, dazwischen?: () => Promise<void>): Promise<void> {
     // The host quits after the pass it runs, or ends it at its next step (`beendet`): two
     // clients never share one state file.
     if (this.client && !beendet) {
@@ -172,6 +199,7 @@ class Geraet {
     // What the service booked and the fan-out had not queued yet the host queues at its next start.
     const gebucht = this.client ? this.dienst.aenderungenAbholen() : [];
     if (tresorNeu) this.u.wiederOeffnen();
+    await dazwischen?.();
     this.geschlossen = false;
     this.basis = new NotesSyncAdapter({ dienst: this.u.dienst, verlauf: tresorVerlaufPort(this.u.tresor), beiAenderung: () => (this.gebucht = true) });
     this.adapter = new NotesAttachmentSyncAdapter({ basis: this.basis, tresor: this.u.tresor, stagingPfad: join(this.ordner, 'tesmaro-sync-attachments.bin') });
@@ -191,6 +219,8 @@ class Geraet {
     this.angemeldet = true;
     await this.client.kontoSetzen(this.nutzer.id);
     this.client.masterKeySetzen(this.key);
+    // As the binding's sign-in: the area on, the stock queued when it was not.
+    await this.client.bereichAktivieren('notes', true).catch(() => {});
   }
 
   /**
@@ -214,20 +244,25 @@ class Geraet {
   async melden(id: string | null): Promise<void> {
     const ids = new Set(this.dienst.aenderungenAbholen());
     if (id) ids.add(id);
-    for (const objectId of ids) {
-      const snapshot = this.adapter.snapshot(objectId);
-      if (!snapshot) continue;
-      const angabe = { appId: 'notes', objectId, objectType: snapshot.objectType, schemaVersion: snapshot.schemaVersion ?? 1 };
-      if (snapshot.deleted) await this.client.loeschen(angabe);
-      else await this.client.vormerken(angabe);
-      if (snapshot.objectType !== 'notiz') continue;
-      // A note's attachments, unless the server holds them for the version it confirmed or they are queued.
-      const basis = this.basis.basis(objectId);
-      const bestaetigt = new Set(basis ? this.adapter.attachmentIdsFuerNotiz(basis) : []);
-      for (const teilId of this.adapter.attachmentIdsFuerNotiz(snapshot.inhalt)) {
-        if (this.warteschlange.eintrag(teilId) || (this.warteschlange.bekannteRevision(teilId) > 0 && bestaetigt.has(teilId))) continue;
-        await this.client.vormerken({ appId: 'notes', objectId: teilId, objectType: 'anhang', schemaVersion: 1 });
-      }
+    // One queueing per id, all started at once: each entry is set before the first is on disk
+    // and its pass begins, so no pass meets one of these changes unqueued.
+    await Promise.all([...ids].map((objectId) => this.#einreihen(objectId)));
+  }
+
+  /** One id as the binding queues it: the entity, and a note's attachments the server lacks. */
+  async #einreihen(objectId: string): Promise<void> {
+    const snapshot = this.adapter.snapshot(objectId);
+    if (!snapshot) return;
+    const angabe = { appId: 'notes', objectId, objectType: snapshot.objectType, schemaVersion: snapshot.schemaVersion ?? 1 };
+    if (snapshot.deleted) await this.client.loeschen(angabe);
+    else await this.client.vormerken(angabe);
+    if (snapshot.objectType !== 'notiz') return;
+    // A note's attachments, unless the server holds them for the version it confirmed or they are queued.
+    const basis = this.basis.basis(objectId);
+    const bestaetigt = new Set(basis ? this.adapter.attachmentIdsFuerNotiz(basis) : []);
+    for (const teilId of this.adapter.attachmentIdsFuerNotiz(snapshot.inhalt)) {
+      if (this.warteschlange.eintrag(teilId) || (this.warteschlange.bekannteRevision(teilId) > 0 && bestaetigt.has(teilId))) continue;
+      await this.client.vormerken({ appId: 'notes', objectId: teilId, objectType: 'anhang', schemaVersion: 1 });
     }
   }
 
@@ -235,7 +270,10 @@ class Geraet {
   async sync(): Promise<void> {
     await this.client.syncJetzt().catch(() => {});
     await this.ruhig();
-    if (this.angemeldet && this.online && this.client.status().fehlerCode === null && this.warteschlange.anzahlOffen() === 0) this.zurueckgespielt = false;
+    if (this.angemeldet && this.online && this.client.status().fehlerCode === null && this.warteschlange.anzahlOffen() === 0) {
+      this.zurueckgespielt = false;
+      this.neuAufgebaut = false;
+    }
     // What the service booked while applying (a conflict copy's own attachments) goes up too.
     await this.melden(null);
     await this.ruhig();
@@ -344,6 +382,8 @@ interface Lauf {
   readonly dokumente: readonly [DokumentGeraet, DokumentGeraet];
   /** Per document, its name and the bytes its user saved last. */
   readonly dokumentStand: Map<string, { name: string; daten: Buffer }>;
+  /** A device far off the network: offline until the step named, no settle meanwhile. */
+  fernab: { readonly nummer: number; readonly bis: number; readonly bereinigenBei: number } | null;
 }
 
 /** A pass of a document device as the background starts it: a failure is the status's business. */
@@ -369,6 +409,12 @@ async function dokumenteEinigen(lauf: Lauf, text: string): Promise<void> {
   }
 }
 
+/** Where the account's rows on the server stand: their number and the last write. */
+async function serverStand(nutzer: Nutzer): Promise<string> {
+  const [zeile] = await backend.abfrage<{ anzahl: string; zuletzt: string | null }>('SELECT count(*) AS anzahl, max(server_modified_at) AS zuletzt FROM public.tesmaro_sync_objects WHERE user_id = $1', [nutzer.id]);
+  return `${zeile.anzahl} ${String(zeile.zuletzt)}`;
+}
+
 async function einigen(lauf: Lauf, wann: string): Promise<void> {
   const { geraete } = lauf;
   backend.stoerungen.zuruecksetzen();
@@ -388,12 +434,14 @@ async function einigen(lauf: Lauf, wann: string): Promise<void> {
   }
   let ruhig = false;
   for (let runde = 0; runde < 8 && !ruhig; runde += 1) {
+    // Quiet is a round in which no device wrote a row: every device has pulled what the others sent.
+    const vorher = await serverStand(geraete[0].nutzer);
     for (const [nummer, g] of geraete.entries()) {
       await g.sync();
       erinnerungenVerfolgen(lauf, nummer);
     }
     const bilder = geraete.map((g) => JSON.stringify([...g.bestand()].filter(([, e]) => !e.geloeschtAm).map(([, e]) => vergleichbar(e)).sort()));
-    ruhig = geraete.every((g) => g.warteschlange.anzahlOffen() === 0) && bilder.every((b) => b === bilder[0]);
+    ruhig = vorher === (await serverStand(geraete[0].nutzer)) && geraete.every((g) => g.warteschlange.anzahlOffen() === 0) && bilder.every((b) => b === bilder[0]);
   }
   const text = `${wann}\n${lauf.spur.join('\n')}`;
   for (const [nummer, g] of geraete.entries()) {
@@ -829,6 +877,10 @@ const ARTEN: readonly (readonly [string, number])[] = [
   ['regel', 2],
   ['abschliessen', 2],
   ['dokument', 2],
+  ['zustand', 1],
+  ['ersetzen', 1],
+  ['fernab', 1],
+  ['abbruch', 2],
 ];
 const LOKALE_ARTEN = ['titel', 'absatz', 'umschreiben', 'loeschen', 'wiederherstellen', 'undo', 'liste', 'anhang', 'verschieben', 'archivieren', 'leeren', 'verlinken', 'regel', 'abschliessen'] as const;
 /** The types a step fits, where it does not fit every type. */
@@ -870,6 +922,10 @@ async function zurueckspielen(lauf: Lauf, nummer: number): Promise<void> {
     lauf.beruehrt.get(id)!.add(-1);
   }
   await g.zurueckspielen();
+  // What sync moved to the trash stays there (the service's index never held it), and the whole
+  // stock is queued: meeting the server's version without a common one, it may be copied again.
+  const gesichert = new Set(snapshot.eintraege.map((e) => e.id));
+  for (const [id, e] of g.bestand()) if (!gesichert.has(id)) for (const m of markenVon(e)) lauf.wiedergeschrieben.add(m);
   await g.ruhig();
   // Whether a reminder rang here is the backup's again: one the backup does not hold comes back from the server as it travels.
   for (const id of vorher.keys()) lauf.ausgeloest.delete(`${nummer}:${id}`);
@@ -898,6 +954,28 @@ async function eigeneZeilenVergessen(lauf: Lauf, g: Geraet): Promise<void> {
   }
 }
 
+/**
+ * Everything on this device is queued again and nothing of it is known (a state file lost or
+ * damaged, a device set up anew): each object that differs from the server's meets it without
+ * a common version, so it is left to conflict handling, and a deletion queued so keeps the
+ * version deleted as a copy wherever it meets an edit.
+ */
+function allesOhneBasis(lauf: Lauf, g: Geraet): void {
+  for (const [id, e] of g.bestand()) {
+    if (e.geloeschtAm) for (const m of markenVon(e)) lauf.wiedergeschrieben.add(m);
+    if (!lauf.beruehrt.has(id)) lauf.beruehrt.set(id, new Set());
+    lauf.beruehrt.get(id)!.add(-1);
+  }
+}
+
+/** The server purges the account's tombstones, and the transports no longer hold the horizon they read. */
+async function bereinigen(lauf: Lauf, nutzer: Nutzer): Promise<void> {
+  await backend.stoerungen.grabsteineBereinigen(nutzer.id, new Date(Date.now() + 1));
+  zeitVersatz.ms += 61_000;
+  lauf.bereinigt = true;
+  lauf.spur.push('backend: tombstones purged');
+}
+
 /** A clock that follows another at a fixed distance. */
 function versetzteUhr(basis: Uhr, ms: number): Uhr {
   const uhr = new Uhr();
@@ -918,7 +996,7 @@ async function ablaufen(saat: number): Promise<void> {
   const tage = (z() < 0.5 ? -1 : 1) * Math.floor(2 + z() * 60);
   const geraete: Geraet[] = [];
   for (let i = 0; i < GERAETE; i += 1) geraete.push(await Geraet.anlegen(backend, nutzer, key, i === versetzt ? versetzteUhr(uhr, tage * 86_400_000) : uhr));
-  const lauf: Lauf = { geraete, uhr, ids: [], geschrieben: new Set(), gesehenWeg: new Set(), wiedergeschrieben: new Set(), beruehrt: new Map(), spur: [`seed ${saat}`, `device ${versetzt}: clock ${tage} days off`], zaehler: 0, bereinigt: false, ausgeloest: new Map(), geloeschtGehalten: new Set(), endgueltig: new Set(), anhangOhneDaten: new Set(), abgeschlossen: new Map(), dokumente, dokumentStand: new Map() };
+  const lauf: Lauf = { geraete, uhr, ids: [], geschrieben: new Set(), gesehenWeg: new Set(), wiedergeschrieben: new Set(), beruehrt: new Map(), spur: [`seed ${saat}`, `device ${versetzt}: clock ${tage} days off`], zaehler: 0, bereinigt: false, ausgeloest: new Map(), geloeschtGehalten: new Set(), endgueltig: new Set(), anhangOhneDaten: new Set(), abgeschlossen: new Map(), dokumente, dokumentStand: new Map(), fernab: null };
   await lokal(lauf, 0, 'anlegen', 0);
   await lokal(lauf, 0, 'anlegen', 0);
   for (let schritt = 0; schritt < SCHRITTE; schritt += 1) {
@@ -927,6 +1005,17 @@ async function ablaufen(saat: number): Promise<void> {
     const objekt = Math.floor(z() * lauf.ids.length);
     const art = artWaehlen(z);
     const g = geraete[nummer];
+    const { fernab } = lauf;
+    if (fernab && schritt >= fernab.bis) {
+      geraete[fernab.nummer].online = true;
+      lauf.fernab = null;
+      lauf.spur.push(`${fernab.nummer}: back on the network`);
+    } else if (fernab && schritt === fernab.bereinigenBei && !geraete.some((h) => h.neuAufgebaut)) {
+      // The server purges tombstones while the device is away.
+      await bereinigen(lauf, nutzer);
+    }
+    // Far off the network the device stays offline, and the devices settle only once it is back.
+    if (lauf.fernab && ((art === 'netz' && nummer === lauf.fernab.nummer) || art === 'einigen' || art === 'fernab')) continue;
     if (art === 'sync') {
       await g.sync();
       erinnerungenVerfolgen(lauf, nummer);
@@ -984,6 +1073,62 @@ async function ablaufen(saat: number): Promise<void> {
       await g.neuStarten(true, true);
       await eigeneZeilenVergessen(lauf, g);
       lauf.spur.push(`${nummer}: quit ${beendet ? 'during a pass' : 'with no pass under way'}, restart`);
+    } else if (art === 'zustand') {
+      // The state file lost or damaged while the host was down: the next start queues the stock anew.
+      const verloren = z() < 0.5;
+      if (g.zurueckgespielt || lauf.bereinigt) continue;
+      const pfad = join(g.ordner, 'tesmaro-sync-state.json');
+      // The stock as the start queues it: the pass the switch-on starts meets it at once.
+      allesOhneBasis(lauf, g);
+      await g.neuStarten(true, false, async () => {
+        if (verloren) await rm(pfad, { force: true });
+        else await writeFile(pfad, '{"queue":');
+      });
+      // The area's switch went with the file: the sign-in at the start switches it on again.
+      if (g.angemeldet) await g.client.bereichAktivieren('notes', true).catch(() => {});
+      await g.ruhig();
+      g.neuAufgebaut = true;
+      lauf.spur.push(`${nummer}: state file ${verloren ? 'lost' : 'damaged'}, restart`);
+    } else if (art === 'ersetzen') {
+      // The device revoked from another, and a new one set up in its place: its vault starts empty.
+      if (lauf.fernab?.nummer === nummer) continue;
+      await backend.stoerungen.geraetWiderrufen(nutzer.id, g.deviceId);
+      // The server refuses its uploads; a pass with nothing to send only reads.
+      if (g.angemeldet && g.online && g.warteschlange.anzahlOffen() > 0) {
+        // A disturbance of the backend asked for before may take the first pass.
+        for (let i = 0; i < 3 && g.client.status().zustand !== 'geraet_widerrufen'; i += 1) {
+          await g.client.syncJetzt().catch(() => {});
+          await g.ruhig();
+        }
+        // A pull may settle all it held (both sides deleted, the same version): then nothing was refused.
+        if (g.warteschlange.anzahlOffen() > 0) assert.equal(g.client.status().zustand, 'geraet_widerrufen', `device ${nummer}: revoked\n${lauf.spur.join('\n')}`);
+        const danach = await backend.abfrage('SELECT o.object_id FROM public.tesmaro_sync_objects o JOIN public.tesmaro_sync_devices d ON d.user_id = o.user_id AND d.device_id = o.modified_by_device_id WHERE o.user_id = $1 AND d.device_id = $2 AND o.server_modified_at >= d.revoked_at', [nutzer.id, g.deviceId]);
+        assert.deepEqual(danach, [], `device ${nummer}: nothing of a revoked device is taken\n${lauf.spur.join('\n')}`);
+      }
+      await g.client.schliessen();
+      // What it held and had not sent the user left behind with it.
+      const lebend = new Set(geraete.filter((h) => h !== g).flatMap((h) => [...alleMarken(h)]));
+      for (const m of alleMarken(g)) if (!lebend.has(m)) lauf.gesehenWeg.add(m);
+      for (const [id, wer] of lauf.beruehrt) if (wer.has(nummer)) wer.add(-1);
+      for (const schluessel of [...lauf.ausgeloest.keys()]) if (schluessel.startsWith(`${nummer}:`)) lauf.ausgeloest.delete(schluessel);
+      const neu = await Geraet.anlegen(backend, nutzer, key, g.wanduhr);
+      geraete[nummer] = neu;
+      await neu.sync();
+      lauf.spur.push(`${nummer}: revoked, a new device in its place`);
+    } else if (art === 'fernab') {
+      // Off the network for hundreds of steps, the server purging tombstones meanwhile.
+      const dauer = 100 + Math.floor(z() * 200);
+      lauf.fernab = { nummer, bis: schritt + dauer, bereinigenBei: schritt + Math.floor(dauer / 2) };
+      g.online = false;
+      lauf.spur.push(`${nummer}: off the network for ${dauer} steps`);
+    } else if (art === 'abbruch') {
+      // A pass cut off: the connection breaks after a few calls.
+      const nach = 1 + Math.floor(z() * 4);
+      g.abbrechenNach = nach;
+      await g.sync();
+      g.abbrechenNach = null;
+      erinnerungenVerfolgen(lauf, nummer);
+      lauf.spur.push(`${nummer}: sync cut off after ${nach} calls${g.online ? '' : ' (offline)'}`);
     } else if (art === 'abmelden') {
       if (g.angemeldet) await g.abmelden();
       else await g.anmelden();
@@ -996,10 +1141,8 @@ async function ablaufen(saat: number): Promise<void> {
       else backend.stoerungen.fehlschlagen(1, { art: 'rpc', name }, { status: 503 });
       lauf.spur.push(`backend: next ${name} disturbed`);
     } else if (art === 'horizont') {
-      await backend.stoerungen.grabsteineBereinigen(nutzer.id, new Date(Date.now() + 1));
-      zeitVersatz.ms += 61_000;
-      lauf.bereinigt = true;
-      lauf.spur.push('backend: tombstones purged');
+      if (geraete.some((h) => h.neuAufgebaut)) continue;
+      await bereinigen(lauf, nutzer);
     } else if (art === 'mitten') {
       // A local step while the device's next upload is on its way, then the pass.
       const lokaleArt = LOKALE_ARTEN[Math.floor(z() * LOKALE_ARTEN.length)];
