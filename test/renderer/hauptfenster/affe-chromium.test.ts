@@ -1008,7 +1008,10 @@ async function pruefpunkt(w: Werkzeug): Promise<void> {
       const brett = document.getElementById('kanban-board')!.hidden ? [] : [...document.querySelectorAll<HTMLElement>('#kanban-board .kanban-card')].map((k) => ({ id: k.dataset.id ?? '', spalte: k.closest<HTMLElement>('.kanban-column')?.dataset.kanbanSpalte ?? '', titel: k.textContent ?? '' }));
       const kalender = document.getElementById('calendar-panel')!.hidden ? [] : [...document.querySelectorAll<HTMLElement>('#calendar-days [data-calendar-entry]')].map((k) => ({ id: k.dataset.calendarEntry ?? '', erledigt: k.classList.contains('completed'), titel: k.querySelector('strong')?.textContent ?? '' }));
       const zaehler = [...document.querySelectorAll<HTMLElement>('#sidebar [data-count]')].map((z) => [z.dataset.count ?? '', z.textContent ?? ''] as const);
-      const filterreihe = {
+      // Where the filter row is not shown (views without it, the minimal work mode) its choices filter nothing.
+      const reihe = document.getElementById('filter-row')!;
+      const reiheGezeigt = !reihe.hidden && getComputedStyle(reihe).display !== 'none';
+      const filterreihe = !reiheGezeigt ? { typ: 'alle', datum: 'alle', status: 'alle', favoriten: false } : {
         typ: (document.querySelector('[data-filter].active') as HTMLElement | null)?.dataset.filter ?? 'alle',
         datum: (document.getElementById('date-filter') as HTMLSelectElement).value,
         status: (document.getElementById('status-filter') as HTMLSelectElement).value,
