@@ -571,13 +571,17 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       await tun(w, 'Einstellungen schließen', async () => {
         if (await w.seite.isVisible('#settings')) await w.seite.click('#close-settings', { timeout: 2000 });
       });
-      await eintragOeffnen(w, 'notiz');
+      // An open note, or a new to-do that was never stored.
+      const neueAufgabe = w.ra() < 0.35;
+      if (neueAufgabe) await tun(w, 'neu aufgabe', () => w.seite.click('#new-task', { timeout: 2000 }));
+      else await eintragOeffnen(w, 'notiz');
       await tun(w, 'tippen im Titel', async () => {
         await w.seite.click('#title', { timeout: 2000 });
         await w.seite.keyboard.type(wahl(w.ra, [' vor Sperre', 'Z']), { delay: 5 });
       });
     }
     const vorher = await formBild();
+    const neuVorher = !vorher.id && vorher.titel.trim() !== '' && (await w.seite.textContent('#type-pill').catch(() => '')) !== 'NOTIZ' && (await w.seite.isVisible('#title'));
     if (process.env.TESMARO_AFFE_ZEIGEN) w.schritte.push(`  (host gesperrt ${w.lauf.host.dienste.zugriffssperre!.gesperrt()}, Seite gesperrt ${await gesperrt(w.seite)}, Codefeld ${JSON.stringify(await w.seite.inputValue('#app-lock-code'))}, Fokus ${await w.seite.evaluate(() => document.activeElement?.id)})`);
     await tun(w, 'Jetzt sperren', async () => {
       if (!(await w.seite.isVisible('#settings'))) {
@@ -609,6 +613,13 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       const nachher = await formBild();
       const e = w.lauf.dienst().lesen(vorher.id) as { titel?: string } | null;
       assert.ok(nachher.titel === vorher.titel || e?.titel === vorher.titel.slice(0, 500), `the title typed before the lock, ${JSON.stringify(vorher.titel)}, is kept: the form shows ${JSON.stringify(nachher.titel)}, stored ${JSON.stringify(e?.titel)}`);
+    }
+    // A new to-do typed into before the lock is still in its form, or stored, once unlocked.
+    if (neuVorher) {
+      await gespeichert(w);
+      const nachher = await formBild();
+      const gespeichertAls = w.lauf.dienst().alle('aufgabe').some((e) => (e as { titel?: string }).titel === vorher.titel.trim().slice(0, 500));
+      assert.ok(nachher.titel === vorher.titel || gespeichertAls, `the new to-do's title typed before the lock, ${JSON.stringify(vorher.titel)}, is kept: the form shows ${JSON.stringify(nachher.titel)}, no stored to-do has it`);
     }
   },
   async schnell(w) {
