@@ -683,9 +683,9 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       k.filter((e) => !e.classList.contains('hidden') && (e as HTMLElement).offsetParent !== null).map((e) => (e as HTMLElement).dataset.contextAction ?? ''));
     const dienst = w.lauf.dienst();
     const vorher = id ? (dienst.lesen(id) as Record<string, unknown> | null) : null;
-    const papierkorb = await w.seite.evaluate(() => (document.querySelector('#nav-trash.active, #nav-trash[aria-current]') !== null));
-    // The actions each kind of target offers, undo and redo aside (they follow its history).
-    const typ = art === 'leer' ? 'leer' : vorher?.geloeschtAm || papierkorb ? 'papierkorb' : String(vorher?.typ ?? '');
+    // The actions each kind of target offers, undo and redo aside (they follow its history); a
+    // live entry that a search lists in the trash view gets those of its kind.
+    const typ = art === 'leer' ? 'leer' : vorher?.geloeschtAm ? 'papierkorb' : String(vorher?.typ ?? '');
     const ANGEBOT: Readonly<Record<string, readonly string[]>> = {
       leer: ['new-note', 'new-task'],
       notiz: ['edit', 'duplicate', 'favorite', 'archive', 'new-note', 'new-task', 'delete'],
