@@ -836,7 +836,7 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
           const e = () => w.lauf.dienst().lesen(id) as { timerGestartetAm?: string | null; zeiteintraege?: unknown[] } | null;
           if (vorher.timerGestartetAm) await bis(async () => !e()?.timerGestartetAm && (e()?.zeiteintraege?.length ?? 0) === (vorher.zeiteintraege?.length ?? 0) + 1, 8000).catch(() => assert.fail('stopping the timer books a time entry'));
           else await bis(async () => !!e()?.timerGestartetAm, 8000).catch(() => assert.fail('starting the timer stores its start'));
-          const minuten = (e()?.zeiteintraege ?? []).reduce((s: number, z) => s + Number((z as { minuten?: number }).minuten ?? 0), 0);
+          const minuten = (e()?.zeiteintraege ?? []).reduce((s: number, z) => s + Number((z as { dauerMinuten?: number }).dauerMinuten ?? 0), 0);
           await bis(async () => ((await w.seite.textContent('#tracked-time')) ?? '').startsWith(String(minuten)), 5000).catch(async () =>
             assert.fail(`the tracked time shows ${JSON.stringify(await w.seite.textContent('#tracked-time'))}, stored ${minuten} minutes`));
         }
