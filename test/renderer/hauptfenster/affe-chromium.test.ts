@@ -903,6 +903,29 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       await tun(w, `ToDo ${n} auf ToDo ${m}`, () => todos.nth(n).dragTo(todos.nth(m), { timeout: 3000 }));
     }
   },
+  async sucheSperre(w) {
+    // A search typed, changed or cleared around the access lock: once unlocked the list shows the
+    // hits of what the field holds, or the view's entries for an empty field.
+    const text = wahl(w.ra, ['Milch', 'plan', 'xyz', '"Plan machen"', 'tag:wichtig']);
+    await tun(w, `suchen ${JSON.stringify(text)}`, async () => {
+      await w.seite.click('#search', { timeout: 2000 });
+      await w.seite.keyboard.press('Control+KeyA');
+      await w.seite.keyboard.type(text, { delay: 5 });
+    });
+    const danach = wahl(w.ra, ['nichts', 'leeren', 'leeren', 'anhaengen']);
+    const sperren = () => w.lauf.host.dienste.zugriffssperre!.sperren();
+    if (danach === 'nichts' || w.ra() < 0.5) await tun(w, 'sperren', sperren);
+    if (danach === 'leeren') await tun(w, 'Feld leeren', async () => { await w.seite.keyboard.press('Control+KeyA'); await w.seite.keyboard.press('Backspace'); });
+    else if (danach === 'anhaengen') await tun(w, 'weiter tippen', () => w.seite.keyboard.type(' a', { delay: 5 }));
+    if (!w.lauf.host.dienste.zugriffssperre!.gesperrt()) await tun(w, 'sperren', sperren);
+    await bis(() => gesperrt(w.seite)).catch(() => assert.fail('the lock screen shows once the host locks'));
+    await w.seite.fill('#app-lock-code', '');
+    await w.seite.click('#app-lock-code');
+    await w.seite.keyboard.type(CODE);
+    await w.seite.keyboard.press('Enter');
+    await bis(async () => !(await gesperrt(w.seite))).catch(() => assert.fail('the right code unlocks'));
+    await pruefpunkt(w);
+  },
   async sprache(w) {
     // The window in the other language: its texts switch, the stored entries stay as they are.
     await tun(w, 'Sprache wechseln', async () => {
