@@ -881,6 +881,7 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     const n = Math.floor(w.ra() * anzahl);
     const id = await todos.nth(n).getAttribute('data-todo-id');
     if (w.ra() < 0.5) {
+      let losgelassen = false;
       await tun(w, 'ToDo auf den Papierkorb der Seitenleiste', async () => {
         const quelle = await todos.nth(n).boundingBox();
         if (!quelle) return;
@@ -891,12 +892,15 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
         await bis(async () => w.seite.isVisible('#todo-trash-drop'), 3000);
         const ziel = await w.seite.locator('#todo-trash-drop').boundingBox();
         if (ziel) await w.seite.mouse.move(ziel.x + ziel.width / 2, ziel.y + ziel.height / 2, { steps: 5 });
+        losgelassen = !!ziel && (await w.seite.evaluate(() => document.getElementById('todo-trash-drop')!.classList.contains('drag-active')));
         await w.seite.mouse.up();
       });
       await gespeichert(w);
-      if (id && !(await w.seite.isVisible('#todo-trash-drop'))) {
-        const e = w.lauf.dienst().lesen(id) as { geloeschtAm?: string | null } | null;
-        w.schritte.push(`    (${!e || e.geloeschtAm ? 'im Papierkorb' : 'nicht abgelegt'})`);
+      // Let go over the target while it showed its active state, the to-do is in the trash.
+      if (id && losgelassen) {
+        await bis(async () => { const e = w.lauf.dienst().lesen(id) as { geloeschtAm?: string | null } | null; return !e || !!e.geloeschtAm; }, 8000).catch(() =>
+          assert.fail('a sidebar to-do dropped on the trash target is moved to the trash'));
+        w.schritte.push('    (im Papierkorb)');
       }
     } else {
       const m = Math.floor(w.ra() * anzahl);
