@@ -997,11 +997,18 @@ async function schichtenVerlassen(w: Werkzeug): Promise<void> {
     await w.seite.keyboard.press('Escape');
     await ruhe(w);
     const nachher = ((await w.seite.evaluate(SCHICHTEN)) as { name: string }[]).filter((s) => s.name !== 'app-lock-screen');
+    if (process.env.TESMARO_AFFE_ZEIGEN) w.schritte.push(`  (Schichten ${offen.map((s) => s.name).join(', ')} → Escape → ${nachher.map((s) => s.name).join(', ')})`);
     if (nachher.length >= offen.length) {
       // Escape did not close it: its own close or cancel button must.
       const knopf = await w.seite.evaluate(`(() => {
         ${SICHTBAR}
-        for (const e of document.querySelectorAll('[id$="-close"], [id$="-cancel"], #close-settings, #close-versions, #close-licenses, #note-find-close, #desktop-choice-done')) if (sichtbar(e) && !e.disabled) return '#' + e.id;
+        // The topmost layer's: a button another layer covers is out of the user's reach.
+        for (const e of document.querySelectorAll('[id$="-close"], [id$="-cancel"], #close-settings, #close-versions, #close-licenses, #note-find-close, #desktop-choice-done')) {
+          if (!sichtbar(e) || e.disabled) continue;
+          const r = e.getBoundingClientRect();
+          const oben = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          if (oben && (oben === e || e.contains(oben))) return '#' + e.id;
+        }
         return null;
       })()`);
       if (knopf) await w.seite.click(knopf as string, { timeout: 5000 });
