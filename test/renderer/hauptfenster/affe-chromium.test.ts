@@ -18,8 +18,9 @@
  * and element count after each, `TESMARO_AFFE_SPUR` what set or emptied the search field,
  * `TESMARO_AFFE_AUSFLUG` the share of excursions (0: none) and `TESMARO_AFFE_AUSFLUEGE` which of
  * them may run, `TESMARO_AFFE_FENSTER` the window's size as width×height (e.g. `920x600`, the
- * smallest; 1400x900 without it) and `TESMARO_AFFE_OHNE_AUTOSAVE` starts with autosave off. A
- * failure names the seed and the steps that led to it.
+ * smallest; 1400x900 without it), `TESMARO_AFFE_OHNE_AUTOSAVE` starts with autosave off and
+ * `TESMARO_AFFE_SPRACHE=en` starts the window in English. A failure names the seed and the steps
+ * that led to it.
  */
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -47,6 +48,7 @@ const AUSFLUEGE_NUR = process.env.TESMARO_AFFE_AUSFLUEGE?.split(',').filter(Bool
 // The window's size (width×height) and whether the journey starts with autosave off.
 const [BREITE, HOEHE] = /^(\d+)\s*[x×]\s*(\d+)$/.exec(process.env.TESMARO_AFFE_FENSTER ?? '')?.slice(1).map(Number) ?? [1400, 900];
 const OHNE_AUTOSAVE = !!process.env.TESMARO_AFFE_OHNE_AUTOSAVE;
+const ENGLISCH = process.env.TESMARO_AFFE_SPRACHE === 'en';
 const CODE = '24681357';
 
 /** Controls a journey leaves alone: they leave the machine (network, files, the system) or change the lock's code. */
@@ -222,7 +224,18 @@ async function schritt(w: Werkzeug): Promise<void> {
     if (await seite.isEnabled(knopf).catch(() => false)) await seite.click(knopf, { timeout: 5000 }).catch(() => {});
   } else {
     w.schritte.push('seite neu laden');
+    const vorherGesperrt = lauf.host.dienste.zugriffssperre!.gesperrt();
     await lauf.fenster().neuLaden();
+    // A page loaded under the lock boots behind its lock screen: the user unlocks it first.
+    if (vorherGesperrt) {
+      w.schritte.push('  entsperren nach dem Laden');
+      const roh = await lauf.rohSeite();
+      await bis(async () => (await roh.isVisible('#app-lock-code').catch(() => false)) === true).catch(() => assert.fail('a page loaded under the lock shows the lock screen'));
+      await roh.fill('#app-lock-code', '');
+      await roh.click('#app-lock-code');
+      await roh.keyboard.type(CODE);
+      await roh.keyboard.press('Enter');
+    }
     w.seite = await lauf.seite();
   }
 }
@@ -558,13 +571,17 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       await tun(w, 'Einstellungen schließen', async () => {
         if (await w.seite.isVisible('#settings')) await w.seite.click('#close-settings', { timeout: 2000 });
       });
-      await eintragOeffnen(w, 'notiz');
+      // An open note, or a new to-do that was never stored.
+      const neueAufgabe = w.ra() < 0.35;
+      if (neueAufgabe) await tun(w, 'neu aufgabe', () => w.seite.click('#new-task', { timeout: 2000 }));
+      else await eintragOeffnen(w, 'notiz');
       await tun(w, 'tippen im Titel', async () => {
         await w.seite.click('#title', { timeout: 2000 });
         await w.seite.keyboard.type(wahl(w.ra, [' vor Sperre', 'Z']), { delay: 5 });
       });
     }
     const vorher = await formBild();
+    const neuVorher = !vorher.id && vorher.titel.trim() !== '' && (await w.seite.textContent('#type-pill').catch(() => '')) !== 'NOTIZ' && (await w.seite.isVisible('#title'));
     if (process.env.TESMARO_AFFE_ZEIGEN) w.schritte.push(`  (host gesperrt ${w.lauf.host.dienste.zugriffssperre!.gesperrt()}, Seite gesperrt ${await gesperrt(w.seite)}, Codefeld ${JSON.stringify(await w.seite.inputValue('#app-lock-code'))}, Fokus ${await w.seite.evaluate(() => document.activeElement?.id)})`);
     await tun(w, 'Jetzt sperren', async () => {
       if (!(await w.seite.isVisible('#settings'))) {
@@ -597,6 +614,13 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       const e = w.lauf.dienst().lesen(vorher.id) as { titel?: string } | null;
       assert.ok(nachher.titel === vorher.titel || e?.titel === vorher.titel.slice(0, 500), `the title typed before the lock, ${JSON.stringify(vorher.titel)}, is kept: the form shows ${JSON.stringify(nachher.titel)}, stored ${JSON.stringify(e?.titel)}`);
     }
+    // A new to-do typed into before the lock is still in its form, or stored, once unlocked.
+    if (neuVorher) {
+      await gespeichert(w);
+      const nachher = await formBild();
+      const gespeichertAls = w.lauf.dienst().alle('aufgabe').some((e) => (e as { titel?: string }).titel === vorher.titel.trim().slice(0, 500));
+      assert.ok(nachher.titel === vorher.titel || gespeichertAls, `the new to-do's title typed before the lock, ${JSON.stringify(vorher.titel)}, is kept: the form shows ${JSON.stringify(nachher.titel)}, no stored to-do has it`);
+    }
   },
   async schnell(w) {
     // The quick-capture window over the main window, or the tray's popup: what it stores
@@ -625,6 +649,286 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     await w.lauf.fenster().fokussieren();
     const fehler = w.lauf.seitenFehler.slice(w.fehlerStand).filter((m) => !m.includes('Applying inline style violates'));
     assert.deepEqual(fehler, [], 'no page error in the capture window');
+  },
+  async kontextmenue(w) {
+    // The entry context menu on a row, a sidebar project or tag or the empty list, opened by a
+    // secondary click or from the keyboard: it offers the actions of its target's kind, and the
+    // chosen one is what the vault holds afterwards.
+    const wo = wahl(w.ra, ['zeile', 'zeile', 'zeile', 'zeile', 'seitenleiste', 'leer']);
+    let id: string | null = null;
+    let art = 'leer';
+    if (wo === 'zeile') {
+      const zeilen = w.seite.locator('#items .item');
+      const anzahl = await zeilen.count();
+      if (!anzahl) return void w.schritte.push('  (keine Zeile)');
+      const zeile = zeilen.nth(Math.floor(w.ra() * anzahl));
+      id = await zeile.getAttribute('data-id', { timeout: 2000 }).catch(() => null);
+      art = 'zeile';
+      if (w.ra() < 0.7) await tun(w, 'rechtsklick Zeile', () => zeile.click({ button: 'right', timeout: 2000 }));
+      else await tun(w, 'Zeile mit Shift+F10', async () => { await zeile.focus({ timeout: 2000 }); await w.seite.keyboard.press(wahl(w.ra, ['Shift+F10', 'ContextMenu'])); });
+    } else if (wo === 'seitenleiste') {
+      const eintraege = w.seite.locator('#sidebar [data-project], #sidebar [data-tag]');
+      const anzahl = await eintraege.count();
+      if (!anzahl) return void w.schritte.push('  (kein Projekt, kein Tag)');
+      const eintrag = eintraege.nth(Math.floor(w.ra() * anzahl));
+      id = (await eintrag.getAttribute('data-project').catch(() => null)) ?? (await eintrag.getAttribute('data-tag').catch(() => null));
+      art = 'seitenleiste';
+      await tun(w, 'rechtsklick Seitenleiste', () => eintrag.click({ button: 'right', timeout: 2000 }));
+    } else await tun(w, 'rechtsklick leere Liste', async () => {
+      const kasten = await w.seite.locator('#items').boundingBox();
+      if (kasten) await w.seite.mouse.click(kasten.x + kasten.width / 2, kasten.y + kasten.height - 4, { button: 'right' });
+    });
+    if (!(await w.seite.isVisible('#item-context-menu'))) return void w.schritte.push('  (kein Menü)');
+    const gezeigt = await w.seite.$$eval('#item-context-menu [data-context-action]', (k) =>
+      k.filter((e) => !e.classList.contains('hidden') && (e as HTMLElement).offsetParent !== null).map((e) => (e as HTMLElement).dataset.contextAction ?? ''));
+    const dienst = w.lauf.dienst();
+    const vorher = id ? (dienst.lesen(id) as Record<string, unknown> | null) : null;
+    // The actions each kind of target offers, undo and redo aside (they follow its history); a
+    // live entry that a search lists in the trash view gets those of its kind.
+    const typ = art === 'leer' ? 'leer' : vorher?.geloeschtAm ? 'papierkorb' : String(vorher?.typ ?? '');
+    const ANGEBOT: Readonly<Record<string, readonly string[]>> = {
+      leer: ['new-note', 'new-task'],
+      notiz: ['edit', 'duplicate', 'favorite', 'archive', 'new-note', 'new-task', 'delete'],
+      aufgabe: ['edit', 'complete', 'duplicate', 'favorite', 'new-note', 'new-task', 'delete'],
+      erinnerung: ['new-note', 'new-task', 'delete'],
+      projekt: ['edit', 'delete'],
+      tag: ['edit', 'delete'],
+      papierkorb: ['restore', 'new-note', 'new-task', 'delete-forever'],
+    };
+    const ohneAufgaben = await w.seite.evaluate(() => document.documentElement.getAttribute('data-module-todos') === 'aus');
+    const erwartet = ANGEBOT[typ]?.filter((a) => !(ohneAufgaben && a === 'new-task'));
+    if (erwartet) assert.deepEqual(gezeigt.filter((a) => a !== 'undo' && a !== 'redo'), erwartet, `the context menu of a ${typ} offers its actions`);
+    if (!gezeigt.length) return;
+    const aktion = wahl(w.ra, gezeigt);
+    await tun(w, `Menü: ${aktion}`, () => w.seite.click(`#item-context-menu [data-context-action="${aktion}"]`, { timeout: 2000 }));
+    // A question (the deletion's, or the open entry's unsaved typing) is answered as a user would.
+    let bestaetigt = true;
+    if (await w.seite.isVisible('#confirm-modal')) {
+      const frage = (await w.seite.textContent('#confirm-modal').catch(() => '')) ?? '';
+      bestaetigt = w.ra() < 0.75;
+      const knopf = bestaetigt ? '#confirm-modal-ok' : '#confirm-modal-cancel';
+      await tun(w, `Frage ${JSON.stringify(frage.trim().slice(0, 40))}: ${knopf}`, () => w.seite.click(knopf, { timeout: 2000 }));
+      // A question about unsaved typing decides what happens next; its outcome is not checked here.
+      if (!/löschen|delete/i.test(frage)) return;
+    }
+    if (!id || !vorher) return;
+    await gespeichert(w);
+    const nachher = () => dienst.lesen(id!) as Record<string, unknown> | null;
+    const gilt = async (bedingung: () => boolean, was: string) =>
+      bis(async () => bedingung(), 8000).catch(() => assert.fail(`${was}: stored ${JSON.stringify(nachher())?.slice(0, 400)}`));
+    if (aktion === 'favorite') await gilt(() => !!nachher()?.favorit !== !!vorher.favorit, 'the menu\'s favourite flips the stored mark');
+    else if (aktion === 'archive') await gilt(() => !!nachher()?.archiviertAm !== !!vorher.archiviertAm, 'the menu\'s archive flips the stored archive mark');
+    else if (aktion === 'complete') await gilt(() => (nachher()?.status === 'abgeschlossen') !== (vorher.status === 'abgeschlossen'), 'the menu\'s completion flips the stored status');
+    else if (aktion === 'restore') await gilt(() => !!nachher() && !nachher()!.geloeschtAm, 'the menu\'s restore brings the entry back');
+    else if (aktion === 'delete' && bestaetigt) await gilt(() => !nachher() || !!nachher()!.geloeschtAm, 'the menu\'s delete moves the entry to the trash');
+    else if (aktion === 'delete-forever' && bestaetigt) await gilt(() => !nachher(), 'the menu\'s final deletion leaves nothing stored');
+    else if ((aktion === 'delete' || aktion === 'delete-forever') && !bestaetigt) await gilt(() => !!nachher() && !!nachher()!.geloeschtAm === !!vorher.geloeschtAm, 'a declined deletion leaves the entry where it was');
+    else if (aktion === 'duplicate') {
+      const kopie = `${String(vorher.titel ?? '')} (Kopie)`.slice(0, 500);
+      await gilt(() => dienst.alle(String(vorher.typ) as (typeof TYPEN)[number]).some((e) => (e as { titel?: string }).titel === kopie && e.id !== id), 'the menu\'s duplicate stores a copy');
+    }
+  },
+  async organisationseditor(w) {
+    // An existing project, tag, area or smart view opened in the organisation editor, changed
+    // and saved, or a project or tag moved to the trash: the vault holds what the dialog showed.
+    // A dialog still open from an earlier step is left first: its entity is another one.
+    if (await w.seite.isVisible('#name-modal')) await tun(w, 'offenen Dialog verlassen', () => w.seite.keyboard.press('Escape'));
+    const eintraege = w.seite.locator('#sidebar [data-project], #sidebar [data-tag], #sidebar [data-area], #sidebar [data-smart-filter]');
+    const anzahl = await eintraege.count();
+    if (!anzahl) return void w.schritte.push('  (nichts zu bearbeiten)');
+    const eintrag = eintraege.nth(Math.floor(w.ra() * anzahl));
+    const daten = await eintrag.evaluate((e) => ({ ...(e as HTMLElement).dataset })).catch(() => null);
+    if (!daten) return;
+    const id = daten.project ?? daten.tag ?? daten.area ?? daten.smartFilter ?? '';
+    const wie = daten.project ? 'doppelklick' : 'klick';
+    await tun(w, `${wie} ${daten.project ? 'Projekt' : daten.tag ? 'Tag' : daten.area ? 'Bereich' : 'Ansicht'}`, () => (wie === 'doppelklick' ? eintrag.dblclick({ timeout: 2000 }) : eintrag.click({ timeout: 2000 })));
+    if (!(await w.seite.isVisible('#name-modal'))) return void w.schritte.push('  (Dialog nicht offen)');
+    assert.equal(await w.seite.textContent('#name-modal-kicker'), await uebersetzt(w.seite, 'BEARBEITEN'), 'an existing entity opens the editor for editing');
+    const dienst = w.lauf.dienst();
+    const name = wahl(w.ra, ['Garten', ' Über Straße ', 'wichtig', 'Haushalt', 'Neu 2', '']);
+    await tun(w, `Name ${JSON.stringify(name)}`, () => w.seite.fill('#name-modal-name', name, { timeout: 2000 }));
+    if (w.ra() < 0.5 && (await w.seite.isVisible('#name-modal-tag-color'))) {
+      const farbe = wahl(w.ra, ['violet', 'blue', 'green', 'orange', 'red', 'pink']);
+      await tun(w, `Farbe ${farbe}`, () => w.seite.click(`#name-modal-tag-color [data-tag-color="${farbe}"]`, { timeout: 2000 }));
+    }
+    if (w.ra() < 0.5 && (await w.seite.isVisible('#name-modal-icon-grid'))) {
+      for (let i = Math.floor(w.ra() * 3); i > 0; i -= 1) await tun(w, 'Icon-Seite', () => w.seite.click(wahl(w.ra, ['#name-modal-icons-next', '#name-modal-icons-prev']), { timeout: 2000 }));
+      const icons = await w.seite.locator('#name-modal-icon-grid [data-tag-icon]').count();
+      if (icons) await tun(w, 'Icon wählen', () => w.seite.locator('#name-modal-icon-grid [data-tag-icon]').nth(Math.floor(w.ra() * icons)).click({ timeout: 2000 }));
+    }
+    if (w.ra() < 0.4 && (await w.seite.isVisible('#name-modal-project-sections'))) await tun(w, 'Abschnitte', () => w.seite.fill('#name-modal-project-sections', wahl(w.ra, ['Planung\n\nUmsetzung\r\nplanung', '', ' A \n B ']), { timeout: 2000 }));
+    if (w.ra() < 0.3 && (await w.seite.isVisible('#name-modal-filter-query'))) await tun(w, 'Suchtext', () => w.seite.fill('#name-modal-filter-query', wahl(w.ra, ['Milch', 'status:offen', '']), { timeout: 2000 }));
+    const gewaehlt = await w.seite.evaluate(() => ({
+      farbe: (document.querySelector('#name-modal-tag-color [data-tag-color].selected') as HTMLElement | null)?.dataset.tagColor ?? null,
+      icon: (document.querySelector('#name-modal-icon-grid [data-tag-icon].selected') as HTMLElement | null)?.dataset.tagIcon ?? null,
+    }));
+    const ende = wahl(w.ra, ['#name-modal-submit', '#name-modal-submit', 'Enter', 'Escape', '#name-modal-delete']);
+    if (ende === '#name-modal-delete' && !(await w.seite.isVisible(ende))) return void (await tun(w, 'taste Escape', () => w.seite.keyboard.press('Escape')));
+    if (ende === 'Enter') await tun(w, 'Enter im Namen', async () => { await w.seite.focus('#name-modal-name'); await w.seite.keyboard.press('Enter'); });
+    else if (ende === 'Escape') return void (await tun(w, 'taste Escape', () => w.seite.keyboard.press('Escape')));
+    else await tun(w, `klick ${ende}`, () => w.seite.click(ende, { timeout: 2000 }));
+    if (ende === '#name-modal-delete') {
+      if (!(await w.seite.isVisible('#confirm-modal'))) return void w.schritte.push('  (keine Frage)');
+      const ja = w.ra() < 0.7;
+      await tun(w, ja ? 'Löschen bestätigen' : 'Löschen ablehnen', () => w.seite.click(ja ? '#confirm-modal-ok' : '#confirm-modal-cancel', { timeout: 2000 }));
+      await gespeichert(w);
+      if (ja) await bis(async () => { const e = dienst.lesen(id) as { geloeschtAm?: string | null } | null; return !e || !!e.geloeschtAm; }, 8000).catch(() => assert.fail('the dialog\'s delete moves the project or tag to the trash'));
+      else assert.ok(await w.seite.isVisible('#name-modal'), 'a declined delete leaves the dialog open');
+      return;
+    }
+    await gespeichert(w);
+    const gespeichertName = () => (dienst.lesen(id) as { name?: string } | null)?.name;
+    if (!name.trim()) {
+      // An empty name sends nothing.
+      assert.ok(await w.seite.isVisible('#name-modal'), 'an empty name leaves the dialog open');
+      assert.notEqual(gespeichertName(), '', 'an empty name is not stored');
+      return;
+    }
+    await bis(async () => !(await w.seite.isVisible('#name-modal')) && gespeichertName() === name.trim(), 8000).catch(() =>
+      assert.fail(`the organisation editor saves the name ${JSON.stringify(name.trim())}: stored ${JSON.stringify(gespeichertName())}, dialog ${'open or closed'}`));
+    const e = dienst.lesen(id) as { farbe?: string; icon?: string; typ: string } | null;
+    if (e && gewaehlt.farbe && (e.typ === 'tag' || e.typ === 'projekt')) assert.equal(e.farbe, gewaehlt.farbe, 'the colour marked is stored');
+    if (e && gewaehlt.icon && e.typ !== 'filter') assert.equal(e.icon, gewaehlt.icon, 'the icon chosen is stored');
+  },
+  async filterreihe(w) {
+    // The filter row's chips and selects narrow the list shown; the checkpoint checks each row.
+    for (let i = 1 + Math.floor(w.ra() * 3); i > 0; i -= 1) {
+      const was = wahl(w.ra, ['chip', 'chip', 'datum', 'status', 'favorit']);
+      if (was === 'chip') {
+        const chip = wahl(w.ra, ['alle', 'notiz', 'aufgabe']);
+        await tun(w, `Chip ${chip}`, () => w.seite.click(`#filter-row [data-filter="${chip}"]`, { timeout: 2000 }));
+      } else if (was === 'datum') await auswahlTreffen(w, '#date-filter');
+      else if (was === 'status') await auswahlTreffen(w, '#status-filter');
+      else await tun(w, 'Nur Favoriten', () => w.seite.click('#favorite-filter', { timeout: 2000 }));
+    }
+    await pruefpunkt(w);
+  },
+  async aufgabenwerkzeuge(w) {
+    // A to-do's comments and time tools: what they store is in the vault.
+    await eintragOeffnen(w, 'aufgabe');
+    await tun(w, 'erweiterte Optionen zeigen', async () => {
+      if ((await w.seite.getAttribute('#toggle-editor-advanced', 'aria-expanded', { timeout: 2000 })) !== 'true') await w.seite.click('#toggle-editor-advanced', { timeout: 2000 });
+    });
+    if (w.ra() < 0.5) await tun(w, 'Titel', async () => { await w.seite.fill('#title', wahl(w.ra, ['Zaun', 'Anruf', 'Über']), { timeout: 2000 }); await w.seite.keyboard.press('Control+KeyS'); });
+    for (let i = 1 + Math.floor(w.ra() * 3); i > 0; i -= 1) {
+      const was = wahl(w.ra, ['kommentar', 'kommentar', 'timer', 'timer', 'pomodoro', 'unteraufgabe', 'kommentar-todo', 'aktivitaet']);
+      if (was === 'kommentar') {
+        const text = wahl(w.ra, ['Erledigt bis Freitag', 'Zeile 1\nZeile 2', '  ', 'Über 😀']);
+        await tun(w, `Kommentar ${JSON.stringify(text)}`, () => w.seite.fill('#comment-input', text, { timeout: 2000 }));
+        const senden = wahl(w.ra, ['klick', 'Control+Enter']);
+        await tun(w, `senden (${senden})`, async () => {
+          if (senden === 'klick') await w.seite.click('#add-comment', { timeout: 2000 });
+          else { await w.seite.focus('#comment-input'); await w.seite.keyboard.press('Control+Enter'); }
+        });
+        await gespeichert(w);
+        const id = await w.seite.evaluate(() => (document.querySelector('#items .item.active') as HTMLElement | null)?.dataset.id ?? null);
+        if (text.trim() && id && (await w.seite.isVisible('#comment-list'))) {
+          await bis(async () => ((w.lauf.dienst().lesen(id) as { kommentare?: { text: string }[] } | null)?.kommentare ?? []).some((k) => k.text === text.trim()), 8000).catch(() =>
+            assert.fail(`the comment ${JSON.stringify(text)} is stored with the open to-do`));
+        }
+      } else if (was === 'timer' || was === 'pomodoro' || was === 'unteraufgabe') {
+        const knopf = was === 'timer' ? '#timer-toggle' : was === 'pomodoro' ? '#pomodoro-start' : '#add-subtask';
+        const id = await w.seite.evaluate(() => (document.querySelector('#items .item.active') as HTMLElement | null)?.dataset.id ?? null);
+        const vorher = id ? (w.lauf.dienst().lesen(id) as { timerGestartetAm?: string | null; zeiteintraege?: unknown[] } | null) : null;
+        await tun(w, `klick ${knopf}`, () => w.seite.click(knopf, { timeout: 2000 }));
+        await gespeichert(w);
+        if (was === 'timer' && id && vorher && !(await w.seite.isVisible('#confirm-modal'))) {
+          const e = () => w.lauf.dienst().lesen(id) as { timerGestartetAm?: string | null; zeiteintraege?: unknown[] } | null;
+          if (vorher.timerGestartetAm) await bis(async () => !e()?.timerGestartetAm && (e()?.zeiteintraege?.length ?? 0) === (vorher.zeiteintraege?.length ?? 0) + 1, 8000).catch(() => assert.fail('stopping the timer books a time entry'));
+          else await bis(async () => !!e()?.timerGestartetAm, 8000).catch(() => assert.fail('starting the timer stores its start'));
+          const minuten = (e()?.zeiteintraege ?? []).reduce((s: number, z) => s + Number((z as { dauerMinuten?: number }).dauerMinuten ?? 0), 0);
+          await bis(async () => ((await w.seite.textContent('#tracked-time')) ?? '').startsWith(String(minuten)), 5000).catch(async () =>
+            assert.fail(`the tracked time shows ${JSON.stringify(await w.seite.textContent('#tracked-time'))}, stored ${minuten} minutes`));
+        }
+      } else if (was === 'kommentar-todo') {
+        const knoepfe = await w.seite.locator('#comment-list [data-comment-task]').count();
+        if (knoepfe) await tun(w, 'ToDo aus Kommentar', () => w.seite.locator('#comment-list [data-comment-task]').nth(Math.floor(w.ra() * knoepfe)).click({ timeout: 2000 }));
+      } else await tun(w, 'klick #toggle-activity', () => w.seite.click('#toggle-activity', { timeout: 2000 }));
+    }
+  },
+  async lesehilfen(w) {
+    // The reading mode and read-aloud over an open note: they change nothing stored.
+    await eintragOeffnen(w, 'notiz');
+    await gespeichert(w);
+    const id = await w.seite.evaluate(() => (document.querySelector('#items .item.active') as HTMLElement | null)?.dataset.id ?? null);
+    const vorher = id ? JSON.stringify((({ titel, bloecke }) => ({ titel, bloecke }))(w.lauf.dienst().lesen(id) as { titel?: string; bloecke?: unknown })) : null;
+    for (let i = 1 + Math.floor(w.ra() * 3); i > 0; i -= 1) {
+      const was = wahl(w.ra, ['#reading-mode', '#reading-mode', '#read-aloud', '#reading-play', '#reading-close', 'Escape', 'Tab']);
+      if (was.startsWith('#')) await tun(w, `klick ${was}`, () => w.seite.click(was, { timeout: 2000 }));
+      else await tun(w, `taste ${was}`, () => w.seite.keyboard.press(was));
+    }
+    await gespeichert(w);
+    if (id && vorher) {
+      const e = w.lauf.dienst().lesen(id) as { titel?: string; bloecke?: unknown } | null;
+      if (e) assert.equal(JSON.stringify({ titel: e.titel, bloecke: e.bloecke }), vorher, 'the reading aids change nothing stored');
+    }
+  },
+  async ablegen(w) {
+    // Rows dragged onto the sidebar's projects and tags, and the sidebar's to-dos dragged onto
+    // their trash target or within their list.
+    if (w.ra() < 0.6) {
+      const zeilen = w.seite.locator('#items .item[draggable="true"]');
+      const anzahl = await zeilen.count();
+      const ziele = w.seite.locator('#sidebar [data-project], #sidebar [data-tag]');
+      const zielAnzahl = await ziele.count();
+      if (!anzahl || !zielAnzahl) return void w.schritte.push('  (nichts zu ziehen)');
+      await tun(w, 'Zeile auf Projekt oder Tag', () => zeilen.nth(Math.floor(w.ra() * anzahl)).dragTo(ziele.nth(Math.floor(w.ra() * zielAnzahl)), { timeout: 3000 }));
+      return;
+    }
+    const todos = w.seite.locator('#sidebar-todo-list .sidebar-todo');
+    const anzahl = await todos.count();
+    if (!anzahl) return void w.schritte.push('  (kein ToDo in der Seitenleiste)');
+    const n = Math.floor(w.ra() * anzahl);
+    const id = await todos.nth(n).getAttribute('data-todo-id');
+    if (w.ra() < 0.5) {
+      let losgelassen = false;
+      await tun(w, 'ToDo auf den Papierkorb der Seitenleiste', async () => {
+        const quelle = await todos.nth(n).boundingBox();
+        if (!quelle) return;
+        await w.seite.mouse.move(quelle.x + quelle.width / 2, quelle.y + quelle.height / 2);
+        await w.seite.mouse.down();
+        await w.seite.mouse.move(quelle.x + quelle.width / 2, quelle.y + quelle.height / 2 + 8, { steps: 3 });
+        await w.seite.mouse.move(quelle.x + quelle.width / 2, quelle.y + quelle.height / 2 + 16, { steps: 3 });
+        await bis(async () => w.seite.isVisible('#todo-trash-drop'), 3000);
+        const ziel = await w.seite.locator('#todo-trash-drop').boundingBox();
+        if (ziel) await w.seite.mouse.move(ziel.x + ziel.width / 2, ziel.y + ziel.height / 2, { steps: 5 });
+        losgelassen = !!ziel && (await w.seite.evaluate(() => document.getElementById('todo-trash-drop')!.classList.contains('drag-active')));
+        await w.seite.mouse.up();
+      });
+      await gespeichert(w);
+      // Let go over the target while it showed its active state, the to-do is in the trash.
+      if (id && losgelassen) {
+        await bis(async () => { const e = w.lauf.dienst().lesen(id) as { geloeschtAm?: string | null } | null; return !e || !!e.geloeschtAm; }, 8000).catch(() =>
+          assert.fail('a sidebar to-do dropped on the trash target is moved to the trash'));
+        w.schritte.push('    (im Papierkorb)');
+      }
+    } else {
+      const m = Math.floor(w.ra() * anzahl);
+      await tun(w, `ToDo ${n} auf ToDo ${m}`, () => todos.nth(n).dragTo(todos.nth(m), { timeout: 3000 }));
+    }
+  },
+  async sucheSperre(w) {
+    // A search typed, changed or cleared around the access lock: once unlocked the list shows the
+    // hits of what the field holds, or the view's entries for an empty field.
+    const text = wahl(w.ra, ['Milch', 'plan', 'xyz', '"Plan machen"', 'tag:wichtig']);
+    await tun(w, `suchen ${JSON.stringify(text)}`, async () => {
+      await w.seite.click('#search', { timeout: 2000 });
+      await w.seite.keyboard.press('Control+KeyA');
+      await w.seite.keyboard.type(text, { delay: 5 });
+    });
+    const danach = wahl(w.ra, ['nichts', 'leeren', 'leeren', 'anhaengen']);
+    const sperren = () => w.lauf.host.dienste.zugriffssperre!.sperren();
+    if (danach === 'nichts' || w.ra() < 0.5) await tun(w, 'sperren', sperren);
+    if (danach === 'leeren') await tun(w, 'Feld leeren', async () => { await w.seite.keyboard.press('Control+KeyA'); await w.seite.keyboard.press('Backspace'); });
+    else if (danach === 'anhaengen') await tun(w, 'weiter tippen', () => w.seite.keyboard.type(' a', { delay: 5 }));
+    if (!w.lauf.host.dienste.zugriffssperre!.gesperrt()) await tun(w, 'sperren', sperren);
+    await bis(() => gesperrt(w.seite)).catch(() => assert.fail('the lock screen shows once the host locks'));
+    await w.seite.fill('#app-lock-code', '');
+    await w.seite.click('#app-lock-code');
+    await w.seite.keyboard.type(CODE);
+    await w.seite.keyboard.press('Enter');
+    await bis(async () => !(await gesperrt(w.seite))).catch(() => assert.fail('the right code unlocks'));
+    await pruefpunkt(w);
   },
   async sprache(w) {
     // The window in the other language: its texts switch, the stored entries stay as they are.
@@ -693,11 +997,18 @@ async function schichtenVerlassen(w: Werkzeug): Promise<void> {
     await w.seite.keyboard.press('Escape');
     await ruhe(w);
     const nachher = ((await w.seite.evaluate(SCHICHTEN)) as { name: string }[]).filter((s) => s.name !== 'app-lock-screen');
+    if (process.env.TESMARO_AFFE_ZEIGEN) w.schritte.push(`  (Schichten ${offen.map((s) => s.name).join(', ')} → Escape → ${nachher.map((s) => s.name).join(', ')})`);
     if (nachher.length >= offen.length) {
       // Escape did not close it: its own close or cancel button must.
       const knopf = await w.seite.evaluate(`(() => {
         ${SICHTBAR}
-        for (const e of document.querySelectorAll('[id$="-close"], [id$="-cancel"], #close-settings, #close-versions, #close-licenses, #note-find-close, #desktop-choice-done')) if (sichtbar(e) && !e.disabled) return '#' + e.id;
+        // The topmost layer's: a button another layer covers is out of the user's reach.
+        for (const e of document.querySelectorAll('[id$="-close"], [id$="-cancel"], #close-settings, #close-versions, #close-licenses, #note-find-close, #desktop-choice-done')) {
+          if (!sichtbar(e) || e.disabled) continue;
+          const r = e.getBoundingClientRect();
+          const oben = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          if (oben && (oben === e || e.contains(oben))) return '#' + e.id;
+        }
         return null;
       })()`);
       if (knopf) await w.seite.click(knopf as string, { timeout: 5000 });
@@ -742,7 +1053,16 @@ async function pruefpunkt(w: Werkzeug): Promise<void> {
       const brett = document.getElementById('kanban-board')!.hidden ? [] : [...document.querySelectorAll<HTMLElement>('#kanban-board .kanban-card')].map((k) => ({ id: k.dataset.id ?? '', spalte: k.closest<HTMLElement>('.kanban-column')?.dataset.kanbanSpalte ?? '', titel: k.textContent ?? '' }));
       const kalender = document.getElementById('calendar-panel')!.hidden ? [] : [...document.querySelectorAll<HTMLElement>('#calendar-days [data-calendar-entry]')].map((k) => ({ id: k.dataset.calendarEntry ?? '', erledigt: k.classList.contains('completed'), titel: k.querySelector('strong')?.textContent ?? '' }));
       const zaehler = [...document.querySelectorAll<HTMLElement>('#sidebar [data-count]')].map((z) => [z.dataset.count ?? '', z.textContent ?? ''] as const);
-      return { zaehler, zeilen, aktiveAnsicht, gefiltert, seitenfilter, bereich, editor, titel, typ, suche, ohneAufgaben, texte, brett, kalender };
+      // Where the filter row is not shown (views without it, the minimal work mode) its choices filter nothing.
+      const reihe = document.getElementById('filter-row')!;
+      const reiheGezeigt = !reihe.hidden && getComputedStyle(reihe).display !== 'none';
+      const filterreihe = !reiheGezeigt ? { typ: 'alle', datum: 'alle', status: 'alle', favoriten: false } : {
+        typ: (document.querySelector('[data-filter].active') as HTMLElement | null)?.dataset.filter ?? 'alle',
+        datum: (document.getElementById('date-filter') as HTMLSelectElement).value,
+        status: (document.getElementById('status-filter') as HTMLSelectElement).value,
+        favoriten: document.getElementById('favorite-filter')!.getAttribute('aria-pressed') === 'true',
+      };
+      return { zaehler, zeilen, aktiveAnsicht, gefiltert, seitenfilter, filterreihe, bereich, editor, titel, typ, suche, ohneAufgaben, texte, brett, kalender };
     });
   let letzter = '';
   await bis(async () => {
@@ -754,9 +1074,18 @@ async function pruefpunkt(w: Werkzeug): Promise<void> {
       const erwartet = e.typ === 'erinnerung' ? b.texte.erinnerung : (e.typ === 'aufgabe' && e.status === 'abgeschlossen' ? '✓ ' : '') + (e.titel ?? '');
       if (e.titel !== undefined || e.typ === 'erinnerung') if (z.titel !== erwartet) fehler.push(`row ${z.id} shows ${JSON.stringify(z.titel)}, stored ${JSON.stringify(erwartet)}`);
     }
+    // The filter row narrows whatever list is loaded: each row passes its chip, status and favourites.
+    const f = b.filterreihe;
+    const passt = (e: { typ: string; status?: string; favorit?: boolean }) =>
+      (f.typ === 'alle' || e.typ === f.typ) && (!f.favoriten || !!e.favorit) && (f.status === 'alle' || (e.typ === 'aufgabe' && e.status === f.status));
+    for (const z of b.zeilen) {
+      const e = dienst.lesen(z.id) as { typ: string; status?: string; favorit?: boolean } | null;
+      if (e && !passt(e)) fehler.push(`row ${JSON.stringify(z.titel)} (${e.typ}${e.status ? ' ' + e.status : ''}${e.favorit ? ', favourite' : ''}) shows under the filter row ${JSON.stringify(f)}`);
+    }
     const ansicht = b.aktiveAnsicht;
-    if (ansicht && !b.gefiltert && !['review', 'journal', 'kalender', 'fokus'].includes(ansicht)) {
-      const gespeichert = (dienst.ansicht(ansicht) as readonly { id: string; typ: string; titel?: string }[]).filter((e) => !b.ohneAufgaben || e.typ !== 'aufgabe');
+    const nurFilterreihe = b.seitenfilter && f.datum === 'alle' && b.suche.trim() === '';
+    if (ansicht && (!b.gefiltert || nurFilterreihe) && !['review', 'journal', 'kalender', 'fokus'].includes(ansicht)) {
+      const gespeichert = (dienst.ansicht(ansicht) as readonly { id: string; typ: string; titel?: string; status?: string; favorit?: boolean }[]).filter((e) => (!b.ohneAufgaben || e.typ !== 'aufgabe') && passt(e));
       const erwartet = gespeichert.length;
       const gezeigt = b.zeilen.length;
       if (erwartet <= 220 && gezeigt !== erwartet) fehler.push(`view ${ansicht} shows ${gezeigt} rows (${b.zeilen.map((z) => z.titel).join(' | ')}), the vault ${erwartet} (${gespeichert.map((e) => `${e.titel ?? ''} ${e.id.slice(0, 8)}`).join(' | ')}); search field ${JSON.stringify(b.suche)}`);
@@ -812,7 +1141,7 @@ after(async () => {
 for (const saat of SAATEN) {
   test(`a random journey through the main window (seed ${saat}, ${SCHRITTE} steps) keeps the page sound and shows what the vault holds`, { skip: GEFRAGT ? false : 'set TESMARO_AFFE_SAATEN to run the journeys' }, async () => {
     const ordner = tempOrdner(`affe-${saat}`);
-    const lauf = await hauptStarten({ ordner, vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert', ...module.erweitert }), ...(OHNE_AUTOSAVE ? { einstellungen: { automatischSpeichern: false } } : {}) });
+    const lauf = await hauptStarten({ ordner, vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert', ...module.erweitert }), ...(OHNE_AUTOSAVE || ENGLISCH ? { einstellungen: { ...(OHNE_AUTOSAVE ? { automatischSpeichern: false } : {}), ...(ENGLISCH ? { sprachmodus: 'en', language: 'en' } : {}) } } : {}) });
     laeufe.push(lauf);
     let laufend = 0;
     const verteilen = lauf.plattform.bruecke.verteilen.bind(lauf.plattform.bruecke);
