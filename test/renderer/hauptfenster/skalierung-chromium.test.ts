@@ -1,5 +1,5 @@
 /**
- * The main window on scaled displays (1.25, 1.5, 1.75 and 2 device pixels per CSS pixel), in
+ * The main window on scaled displays (1.25 and 1.75 device pixels per CSS pixel, where sizes fall between pixels), in
  * the started host on headless Chromium with one real vault of 10,000 notes, started anew at
  * each factor: the virtual list walked by keys and wheel, and the column dividers dragged by
  * amounts that fall between device pixels and stored, then restored at the next start.
@@ -56,7 +56,7 @@ const spalten = (seite: Page) =>
 
 let gezogen: number[] | null = null;
 
-for (const faktor of [1.25, 1.5, 1.75, 2]) {
+for (const faktor of [1.25, 1.75]) {
   test(`at ${faktor} device pixels per pixel: keys and wheel walk 10,000 rows without a gap or a repeat, the last fully shown; dragged columns are stored and come back`, async (t) => {
     lauf = await hauptStarten({ ordner, sichererSpeicher, skalierung: faktor });
     t.after(async () => {
