@@ -104,6 +104,8 @@ export interface StartOptionen {
   readonly einstellungen?: Readonly<Record<string, unknown>>;
   /** The launch's own arguments, such as a `tesmaro-notes://` link; none when missing. */
   readonly argumente?: readonly string[];
+  /** Device pixels per CSS pixel of the pages, as on a scaled display; 1 when missing. */
+  readonly skalierung?: number;
 }
 
 export async function hauptStarten({
@@ -123,6 +125,7 @@ export async function hauptStarten({
   zusatzArgumente,
   einstellungen,
   argumente = [],
+  skalierung,
 }: StartOptionen): Promise<Lauf> {
   process.env.TZ = zeitzone;
   if (!ersterStart) onboardingErledigt(join(ordner, 'profil'));
@@ -134,6 +137,7 @@ export async function hauptStarten({
     ...(brueckenPlattform ? { brueckenPlattform } : {}),
     ...(dialogProgramm ? { dialogProgramm } : {}),
     ...(zusatzArgumente ? { zusatzArgumente } : {}),
+    ...(skalierung !== undefined ? { skalierung } : {}),
   });
   if (systemAuthentifizierung) Object.defineProperty(plattform, 'systemAuthentifizierung', { value: systemAuthentifizierung });
   const seitenFehler: string[] = [];
