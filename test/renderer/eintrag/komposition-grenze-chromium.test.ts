@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { BESCHREIBUNG_ZU_LANG } from '../../../src/renderer/index/eintrag/beschreibung-grenze.js';
+import { TITEL_GEKUERZT } from '../../../src/renderer/index/eintrag/titel-grenze.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
 import { gespeichert, nachgereicht, oeffnen, toasts, toastsMitschreiben, type Datensatz } from './notiz-hilfen.js';
 import { eingabemethode } from './hilfen/eingabemethode.js';
@@ -105,3 +106,30 @@ for (const [fall, text, html, caret, gezeigt, festgelegt, danach, gemeldet] of B
   });
 }
 
+// [case, stored title, what the input method shows, what it commits, stored after, told]
+const TITEL: [string, string, string, string, string, boolean][] = [
+  ['at the end of a nearly full title', 't'.repeat(495), 'にほんごのぶんしょう', '日本語の文章です', `${'t'.repeat(495)}日本語の文`, true],
+  ['that shows more than fits and commits what fits', 't'.repeat(492), 'にほんごのぶんしょう', '日本語の文章です', `${'t'.repeat(492)}日本語の文章です`, false],
+];
+
+for (const [fall, titel, gezeigt, festgelegt, danach, gemeldet] of TITEL) {
+  test(`a title composition ${fall}: the autosave waits for its end, then the title keeps what fits and says whether it cut`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: fall }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    const vorher = (await toasts(seite)).length;
+    await seite.click('#title');
+    await seite.keyboard.press('End');
+    await zusammensetzen(gezeigt.slice(0, 4));
+    await autosaveAbwarten();
+    await zusammensetzen(gezeigt);
+    await autosaveAbwarten();
+    await enter(festgelegt);
+    await bis(() => gespeichert(lauf, notiz.id).titel === danach, 60_000);
+    assert.equal(await seite.inputValue('#title'), danach);
+    assert.equal(await seite.$eval('#title', (f) => (f as HTMLInputElement).selectionStart), danach.length);
+    await nachgereicht(seite);
+    const neu = (await toasts(seite)).slice(vorher);
+    assert.equal(neu.includes(TITEL_GEKUERZT), gemeldet);
+    assert.deepEqual(neu.filter((t) => t.includes('ungültig')), [], 'no save was refused');
+  });
+}

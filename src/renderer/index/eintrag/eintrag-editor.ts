@@ -254,7 +254,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   const beschreibungsWurzel = beschreibung();
   const beschreibungsGrenze = beschreibungsWurzel ? beschreibungsGrenzeBinden(beschreibungsWurzel, (text) => notify(text, 'error'), () => scheduleAutosave()) : null;
   const titelFeld = element<HTMLInputElement>('title');
-  if (titelFeld) titelGrenzeBinden(titelFeld, (text) => notify(text));
+  const titelGrenze = titelFeld ? titelGrenzeBinden(titelFeld, (text) => notify(text), () => scheduleAutosave()) : null;
   const editorGezeigt = () => element('editor')?.classList.contains('hidden') === false;
 
   // Autosave and drafts
@@ -552,7 +552,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   /** Null when the autosave waits for a composition to end (see `zuLangeTeilen` and `KompositionsGrenze`). */
   function formLesen(offen: Eintrag, kompositionAbwarten: boolean): Record<string, unknown> | null {
-    if (kompositionAbwarten && offen.typ === 'aufgabe' && beschreibungsGrenze?.wartet()) return null;
+    if (kompositionAbwarten && (titelGrenze?.wartet() || (offen.typ === 'aufgabe' && beschreibungsGrenze?.wartet()))) return null;
     const felder = gemeinsamLesen(offen);
     if (offen.typ === 'notiz') {
       if (zuLangeTeilen(kompositionAbwarten)) return null;
