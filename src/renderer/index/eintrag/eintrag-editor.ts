@@ -16,7 +16,7 @@ import { eintragsListe, gleicherEintrag as gleich, wiederholt, type Eintrag } fr
 import { unterwegsErstellen } from '../unterwegs.js';
 import { gespeichertLesen, istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
-import { beschreibungsGrenzeBinden } from './beschreibung-grenze.js';
+import { beschreibungsGrenzeBinden, beschreibungText } from './beschreibung-grenze.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
 import { haekchenSetzen, haekchenZeigen, haekchenZusammenfuehren } from './haekchen.js';
 import { bloeckeZusammenfuehren, felderImStreit, kopieTitel, MENGENFELDER, mengenZusammenfuehren, vomHostUebernommen, type BloeckeZusammengefuehrt } from './dreiwege.js';
@@ -24,7 +24,7 @@ import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
 import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, mengeZeigen, optionenSetzen, vomHostGefuellt, zeiterfassungZeigen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
-import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, markupLesen, richTextSaeubern } from './saeubern.js';
+import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
 import { titelGrenzeBinden } from './titel-grenze.js';
 import { verknuepfungenErstellen } from './verknuepfungen.js';
 
@@ -252,9 +252,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   const zeitErfragen = zeitAbfrageErstellen();
   const beschreibung = () => element('description');
   const beschreibungsWurzel = beschreibung();
-  if (beschreibungsWurzel) beschreibungsGrenzeBinden(beschreibungsWurzel, (text) => notify(text, 'error'));
+  const beschreibungsGrenze = beschreibungsWurzel ? beschreibungsGrenzeBinden(beschreibungsWurzel, (text) => notify(text, 'error'), () => scheduleAutosave()) : null;
   const titelFeld = element<HTMLInputElement>('title');
-  if (titelFeld) titelGrenzeBinden(titelFeld, (text) => notify(text));
+  const titelGrenze = titelFeld ? titelGrenzeBinden(titelFeld, (text) => notify(text), () => scheduleAutosave()) : null;
   const editorGezeigt = () => element('editor')?.classList.contains('hidden') === false;
 
   // Autosave and drafts
@@ -550,8 +550,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     return geteilt.aufgeschoben;
   }
 
-  /** Null when the autosave waits for a composition to end (see `zuLangeTeilen`). */
+  /** Null when the autosave waits for a composition to end (see `zuLangeTeilen` and `KompositionsGrenze`). */
   function formLesen(offen: Eintrag, kompositionAbwarten: boolean): Record<string, unknown> | null {
+    if (kompositionAbwarten && (titelGrenze?.wartet() || (offen.typ === 'aufgabe' && beschreibungsGrenze?.wartet()))) return null;
     const felder = gemeinsamLesen(offen);
     if (offen.typ === 'notiz') {
       if (zuLangeTeilen(kompositionAbwarten)) return null;
@@ -564,7 +565,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   function beschreibungLesen(): { text: string; html: string } {
     const wurzel = beschreibung();
     register.sync(wurzel, 'notes-task-save');
-    return { text: (wurzel?.innerText ?? '').trim(), html: richTextSaeubern(wurzel ? markupLesen(wurzel) : '') };
+    return wurzel ? beschreibungText(wurzel) : { text: '', html: '' };
   }
 
   /**
