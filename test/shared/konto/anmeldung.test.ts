@@ -63,7 +63,7 @@ test('a failed cache save at sign-out still deletes the token file, then reports
   assert.equal(dienst.status().syncStatus, 'local');
 });
 
-test('sign-out keeps the chosen look as confirmed, with no pending change of the account left', async () => {
+test('sign-out keeps the chosen look as confirmed, with no pending change of the account left, no identity and the time of the last sync', async () => {
   const ordner = tempOrdner('konto');
   const { dienst } = kontoAufbauen(ordner, backend, { netzwerkAktiv: () => erlaubt });
   let erlaubt = true;
@@ -74,6 +74,9 @@ test('sign-out keeps the chosen look as confirmed, with no pending change of the
   await dienst.lokaleAenderung('appearance', 'dark');
   const status = await dienst.abmelden();
   assert.deepEqual([status.signedIn, status.syncStatus, status.reauthenticationRequired], [false, 'local', false]);
+  // No identity without a session; the time of the run's successful sync stays.
+  assert.deepEqual([status.email, status.avatarId, status.fullName, status.avatarDataUrl], [null, null, null, null]);
+  assert.match(status.lastSuccessfulSync ?? '', /^\d{4}-\d{2}-\d{2}T/);
   const { readFile } = await import('node:fs/promises');
   const cache = JSON.parse(await readFile(dienst.cachePfad, 'utf8'));
   assert.deepEqual(cache.dirtyChanges, {});
