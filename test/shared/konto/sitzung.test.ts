@@ -186,6 +186,22 @@ for (const [fall, schluesselbund, ohneNetz] of tokenFaelle) {
   });
 }
 
+test('signed in, a sync while the network switch is off only shows the state local and records no attempt', async () => {
+  const eigenes = await testBackend();
+  let erlaubt = true;
+  const { ordner, speicher } = await gespeicherteSitzung(eigenes);
+  const { dienst } = kontoAufbauen(ordner, eigenes, { speicher, netzwerkAktiv: () => erlaubt });
+  await dienst.initialisieren();
+  assert.equal(dienst.status().syncStatus, 'synced');
+  const versuch = () => JSON.parse(readFileSync(dienst.cachePfad, 'utf8')).lastSyncAttempt;
+  const letzterVersuch = versuch();
+  erlaubt = false;
+  eigenes.protokoll.leeren();
+  await dienst.syncJetzt();
+  assert.deepEqual([dienst.status().syncStatus, dienst.status().signedIn, versuch()], ['local', true, letzterVersuch]);
+  assert.deepEqual(eigenes.protokoll.eintraege().filter((e) => e.art !== 'realtime'), []);
+});
+
 test('without a built-in backend the account is not configured and asks nothing', async () => {
   const ordner = tempOrdner('konto');
   let anfragen = 0;
