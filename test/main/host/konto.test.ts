@@ -1,10 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
 import { realtimeTrennen, testBackend } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
 import { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
-import { hostStarten, profilIn } from './hilfen/host.js';
+import { bis, hostStarten, profilIn } from './hilfen/host.js';
 
 const backend = await testBackend();
 
@@ -30,4 +31,27 @@ test('the account channels reach the real account service, and the next start re
   await zweitesKonto.schliessen();
   realtimeTrennen(zweitesKonto.client!);
   await zweiter.beenden();
+});
+
+test('one save of several shared preferences while signed out leaves each pending on its own, and the sign-in uploads them all', async () => {
+  const ordner = tempOrdner('host-konto');
+  const nutzer = await backend.nutzerAnlegen();
+  const umgebung = { TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey, TESMARO_NOTES_PROFILE_RECOVERY: 'ignore' };
+  const lauf = await hostStarten(profilIn(ordner), { umgebung, nachbarn: { konto: kontoNachbar(umgebung) } });
+  const konto = lauf.host.dienste.nachbarn?.konto as KontoDienst;
+  const gewaehlt = { appearance: 'dark', accent_color_id: 'blue', reduced_motion: true, language: 'en' };
+  await lauf.rufen('einstellungen:speichern', gewaehlt);
+  // The host hands each changed key over on its own, without waiting: the cache writes follow one another.
+  const cache = () => (existsSync(konto.cachePfad) ? JSON.parse(readFileSync(konto.cachePfad, 'utf8')) : null);
+  await bis(() => Object.keys(cache()?.dirtyChanges ?? {}).length === 4);
+  assert.deepEqual(cache().dirtyChanges, Object.fromEntries(Object.entries(gewaehlt).map(([k, value]) => [k, { value, expectedRevision: null, sequence: 1 }])));
+
+  await lauf.rufen('konto:passwort-anmelden', { email: nutzer.email, passwort: nutzer.passwort });
+  await bis(() => konto.status().syncStatus === 'synced');
+  const zeile = (await backend.abfrage('SELECT appearance, accent_color_id, reduced_motion, language FROM public.user_preferences WHERE user_id = $1', [nutzer.id]))[0];
+  assert.deepEqual(zeile, gewaehlt);
+  assert.deepEqual(cache().dirtyChanges, {});
+  await konto.schliessen();
+  realtimeTrennen(konto.client!);
+  await lauf.beenden();
 });

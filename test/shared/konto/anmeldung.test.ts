@@ -63,7 +63,7 @@ test('a failed cache save at sign-out still deletes the token file, then reports
   assert.equal(dienst.status().syncStatus, 'local');
 });
 
-test('sign-out keeps the chosen look as confirmed, with no pending change of the account left', async () => {
+test('sign-out keeps the chosen look as confirmed, with no pending change of the account left, no identity and the time of the last sync', async () => {
   const ordner = tempOrdner('konto');
   const { dienst } = kontoAufbauen(ordner, backend, { netzwerkAktiv: () => erlaubt });
   let erlaubt = true;
@@ -74,6 +74,9 @@ test('sign-out keeps the chosen look as confirmed, with no pending change of the
   await dienst.lokaleAenderung('appearance', 'dark');
   const status = await dienst.abmelden();
   assert.deepEqual([status.signedIn, status.syncStatus, status.reauthenticationRequired], [false, 'local', false]);
+  // No identity without a session; the time of the run's successful sync stays.
+  assert.deepEqual([status.email, status.avatarId, status.fullName, status.avatarDataUrl], [null, null, null, null]);
+  assert.match(status.lastSuccessfulSync ?? '', /^\d{4}-\d{2}-\d{2}T/);
   const { readFile } = await import('node:fs/promises');
   const cache = JSON.parse(await readFile(dienst.cachePfad, 'utf8'));
   assert.deepEqual(cache.dirtyChanges, {});
@@ -124,4 +127,38 @@ test('the first start after the key-store move removes an old token once and ask
   assert.equal(existsSync(zweiter.dienst.tokenPfad), false);
   const { readFile } = await import('node:fs/promises');
   assert.equal(await readFile(join(ordner, '.tesmaro-safe-storage-v2'), 'utf8'), 'Tesmaro Notes Safe Storage\n');
+});
+
+test('the address is sent trimmed and in lower case; a passkey session the backend confirms for another user is dropped and stores nothing', async () => {
+  const gesendet: string[] = [];
+  const { client: fremd } = await backend.angemeldeterNutzer();
+  const fremderZugang = (await fremd.auth.getSession()).data.session!.access_token;
+  let bestaetigungen = 0;
+  const ordner = tempOrdner('konto');
+  const { dienst } = kontoAufbauen(ordner, backend, {
+    fetch: async (adresse, init) => {
+      const url = String(adresse instanceof Request ? adresse.url : adresse);
+      if (url.includes('grant_type=password')) gesendet.push(JSON.parse(String(init?.body)).email);
+      // The confirmation after the session was set answers for the other account.
+      if (url.endsWith('/auth/v1/user') && (bestaetigungen += 1) === 2) {
+        return fetch(adresse, { ...init, headers: { ...(init?.headers as Record<string, string>), Authorization: `Bearer ${fremderZugang}` } });
+      }
+      return fetch(adresse, init);
+    },
+  });
+  await dienst.initialisieren();
+  const status = await dienst.mitPasswortAnmelden(`  ${nutzer.email.toUpperCase()} `, nutzer.passwort);
+  assert.equal(status.signedIn, true);
+  assert.deepEqual(gesendet, [nutzer.email]);
+  await dienst.abmelden();
+
+  // A session of the account as the passkey flow hands it over.
+  const { access_token: accessToken, refresh_token: refreshToken } = (await (await backend.anmelden(nutzer)).auth.getSession()).data.session!;
+
+  bestaetigungen = 0;
+  await assert.rejects(dienst.mitPasskeySitzungAnmelden({ accessToken, refreshToken }), { message: 'Passkey-Sitzung konnte nicht bestätigt werden.', code: 'PASSKEY_SESSION_UNCONFIRMED' });
+  assert.equal(bestaetigungen, 2);
+  assert.equal((await dienst.client!.auth.getSession()).data.session, null, 'the client holds no session');
+  assert.equal(dienst.status().signedIn, false);
+  assert.equal(existsSync(dienst.tokenPfad), false);
 });

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { testBackend } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -138,6 +138,68 @@ test('with the network switch off nothing reaches the backend, even with a store
   assert.deepEqual(eigenes.protokoll.eintraege().filter((e) => e.art !== 'realtime'), []);
   assert.equal(dienst.status().syncStatus, 'local');
   assert.ok(existsSync(join(ordner, 'secure-refresh-token.bin')));
+});
+
+const tokenFaelle = [
+  // [case, the keyring at the next start, the start-up refresh meets no network]
+  ['a keyring that only obscures (the plain-text backend on Linux)', (s: FluechtigerSicherSpeicher) => (s.backend = 'basic_text'), false],
+  ['a token file the keyring cannot decrypt', (s: FluechtigerSicherSpeicher) => (s.entschluesselnFehler = new Error('Entschlüsselung verweigert.')), false],
+  ['a keyring that asks for the token to be encrypted anew', (s: FluechtigerSicherSpeicher) => (s.neuVerschluesselnWunsch = true), true],
+] as const;
+
+for (const [fall, schluesselbund, ohneNetz] of tokenFaelle) {
+  test(`a stored token at start with ${fall}: the file is kept, and only what the keyring allows is done with it`, async () => {
+    // A backend of its own: the requests counted below are this start's alone.
+    const eigenes = await testBackend();
+    const { ordner, speicher, nutzer, token } = await gespeicherteSitzung(eigenes);
+    const vorher = readFileSync(token);
+    schluesselbund(speicher);
+    eigenes.protokoll.leeren();
+    if (ohneNetz) eigenes.stoerungen.verbindungenVerweigern();
+    const { dienst, stati } = kontoAufbauen(ordner, eigenes, { speicher });
+    try {
+      await dienst.initialisieren();
+    } finally {
+      eigenes.stoerungen.zuruecksetzen();
+    }
+    assert.ok(existsSync(token));
+    if (!ohneNetz) {
+      // Nothing to present: no refresh, no status push, the file as it was.
+      assert.equal(eigenes.protokoll.anzahl({ art: 'auth' }), 0);
+      assert.deepEqual(stati, []);
+      assert.deepEqual([dienst.status().syncStatus, dienst.status().signedIn], ['local', false]);
+      assert.ok(readFileSync(token).equals(vorher));
+      if (speicher.backend === 'basic_text') {
+        await assert.rejects(dienst.mitPasswortAnmelden(nutzer.email, nutzer.passwort), { message: 'Sicherer Sitzungsspeicher ist nicht verfügbar.' });
+        assert.ok(readFileSync(token).equals(vorher), 'a refused sign-in writes no token');
+      }
+      return;
+    }
+    // Written anew before the refresh, which met no network: the same token in new bytes.
+    assert.equal(readFileSync(token).equals(vorher), false);
+    speicher.neuVerschluesselnWunsch = false;
+    await dienst.schliessen();
+    const danach = kontoAufbauen(ordner, eigenes, { speicher });
+    await danach.dienst.initialisieren();
+    await bis(() => danach.dienst.status().syncStatus === 'synced');
+    assert.equal(danach.dienst.status().email, nutzer.email);
+  });
+}
+
+test('signed in, a sync while the network switch is off only shows the state local and records no attempt', async () => {
+  const eigenes = await testBackend();
+  let erlaubt = true;
+  const { ordner, speicher } = await gespeicherteSitzung(eigenes);
+  const { dienst } = kontoAufbauen(ordner, eigenes, { speicher, netzwerkAktiv: () => erlaubt });
+  await dienst.initialisieren();
+  assert.equal(dienst.status().syncStatus, 'synced');
+  const versuch = () => JSON.parse(readFileSync(dienst.cachePfad, 'utf8')).lastSyncAttempt;
+  const letzterVersuch = versuch();
+  erlaubt = false;
+  eigenes.protokoll.leeren();
+  await dienst.syncJetzt();
+  assert.deepEqual([dienst.status().syncStatus, dienst.status().signedIn, versuch()], ['local', true, letzterVersuch]);
+  assert.deepEqual(eigenes.protokoll.eintraege().filter((e) => e.art !== 'realtime'), []);
 });
 
 test('without a built-in backend the account is not configured and asks nothing', async () => {
