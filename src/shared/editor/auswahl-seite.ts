@@ -6,6 +6,7 @@
  */
 import { ENGINE_VERSION, type ListenSegment, type Richtung, type SelectionPoint, type SelectionSnapshot, type StructureContext } from './auswahl-typen.js';
 import { index, listenPfad, ZELLBLOECKE } from './auswahl-modell.js';
+import { BLOCK_TAGS } from './modell-typen.js';
 import { alsText, feld, tiefFrieren } from './werte.js';
 
 const ELEMENT = 1;
@@ -106,6 +107,8 @@ const elementKinder = (el: Element, passt: (kind: Element) => boolean): Element[
 
 const istListe = (el: Element): boolean => el.tagName === 'UL' || el.tagName === 'OL';
 const istZelle = (el: Element): boolean => el.tagName === 'TD' || el.tagName === 'TH';
+/** A child of a cell that the model lists among the cell's blocks. */
+const istZellBlock = (el: Element): boolean => BLOCK_TAGS.has(el.tagName);
 
 /** A table block's rows in the model's order: head, body and bare rows, foot; any other block's rows in document order. */
 function zeilenVon(block: Element): Element[] {
@@ -168,7 +171,9 @@ function kontextVon(block: Element, container: Node): Kontext {
     const cellIndex = zeile ? Math.max(0, elementKinder(zeile, istZelle).indexOf(zelle)) : 0;
     const kindBlock = naechstes(start, zelle, (el) => el.parentElement === zelle && ZELLBLOECKE.has(el.tagName));
     if (kindBlock) {
-      const blockIndex = elementKinder(zelle, (el) => ZELLBLOECKE.has(el.tagName)).indexOf(kindBlock);
+      // Counted as the model lists a cell's blocks, lists and tables among them, so that an
+      // operation made from the point reaches the block that holds it.
+      const blockIndex = elementKinder(zelle, istZellBlock).indexOf(kindBlock);
       return { element: kindBlock, context: { type: 'table-cell-block', rowIndex, cellIndex, blockIndex } };
     }
     return { element: zelle, context: { type: 'table-cell', rowIndex, cellIndex } };
@@ -239,7 +244,7 @@ function kontextElement(block: Element, kontext: unknown): Element {
     const zelle = zeile ? elementKinder(zeile, istZelle)[index(feld(kontext, 'cellIndex'))] : undefined;
     if (!zelle) return block;
     if (typ === 'table-cell') return zelle;
-    return elementKinder(zelle, (el) => ZELLBLOECKE.has(el.tagName))[index(feld(kontext, 'blockIndex'))] ?? zelle;
+    return elementKinder(zelle, istZellBlock)[index(feld(kontext, 'blockIndex'))] ?? zelle;
   }
   return block;
 }
