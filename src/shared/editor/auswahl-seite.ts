@@ -45,11 +45,25 @@ function einheiten(knoten: Node): number {
   return summe;
 }
 
+/**
+ * Whether a child of the context element counts: the nested lists of a list item hold items of
+ * their own, and the model reads the item's text without them, so they count nothing here.
+ */
+const zaehlt = (kontext: Node, kind: Node): boolean =>
+  !(kind.parentNode === kontext && (kontext as Element).tagName === 'LI' && kind.nodeType === ELEMENT && ((kind as Element).tagName === 'UL' || (kind as Element).tagName === 'OL'));
+
+/** The units of the context element: those of its children that count. */
+function kontextEinheiten(kontext: Node): number {
+  let summe = 0;
+  for (let k = kontext.firstChild; k; k = k.nextSibling) if (zaehlt(kontext, k)) summe += einheiten(k);
+  return summe;
+}
+
 /** The units of everything before a node inside the context element (its ancestors excluded). */
 function einheitenVor(kontext: Node, knoten: Node): number {
   let summe = 0;
   for (let n: Node | null = knoten; n && n !== kontext; n = n.parentNode) {
-    for (let vor = n.previousSibling; vor; vor = vor.previousSibling) summe += einheiten(vor);
+    for (let vor = n.previousSibling; vor; vor = vor.previousSibling) if (zaehlt(kontext, vor)) summe += einheiten(vor);
   }
   return summe;
 }
@@ -58,15 +72,15 @@ const enthaelt = (aussen: Node, innen: Node): boolean => aussen === innen || aus
 
 export function offsetInBlock(kontext: Node, container: Node, offset: number): number {
   const off = Math.max(0, Number(offset) || 0);
-  if (!kontext || !container || !enthaelt(kontext, container)) return kontext ? einheiten(kontext) : 0;
+  if (!kontext || !container || !enthaelt(kontext, container)) return kontext ? kontextEinheiten(kontext) : 0;
   // The outermost unit that is not entered and holds the position decides alone.
   let geschlossen: Node | null = null;
-  for (let n: Node | null = container; n && n !== kontext; n = n.parentNode) if (istAtom(n) || istUmbruch(n)) geschlossen = n;
+  for (let n: Node | null = container; n && n !== kontext; n = n.parentNode) if (istAtom(n) || istUmbruch(n) || !zaehlt(kontext, n)) geschlossen = n;
   if (geschlossen) return einheitenVor(kontext, geschlossen) + (istAtom(geschlossen) && off > 0 ? 1 : 0);
   if (istText(container)) return einheitenVor(kontext, container) + Math.min(off, container.data.length);
   const kinder = container.childNodes;
   if (off < kinder.length) return einheitenVor(kontext, kinder[off]);
-  return (container === kontext ? 0 : einheitenVor(kontext, container)) + einheiten(container);
+  return container === kontext ? kontextEinheiten(kontext) : einheitenVor(kontext, container) + einheiten(container);
 }
 
 /** The direct element child of the root that holds a node; null outside the root, on the root, or in its bare text. */
@@ -267,7 +281,7 @@ export function domPoint(root: Element, punkt: unknown): Seitenstelle | null {
   const kontext = kontextElement(block, feld(punkt, 'context'));
   let rest = Math.max(0, Number(feld(punkt, 'offset')) || 0);
   const offen: Node[] = [];
-  for (let k = kontext.lastChild; k; k = k.previousSibling) offen.push(k);
+  for (let k = kontext.lastChild; k; k = k.previousSibling) if (zaehlt(kontext, k)) offen.push(k);
   while (offen.length) {
     const n = offen.pop()!;
     if (istText(n)) {

@@ -98,6 +98,19 @@ test('in a table cell that holds a list before its paragraphs, typed text and En
   assert.equal(await seite.evaluate(`[...document.querySelectorAll('#wurzel td > p')].map((p) => p.textContent).join('|')`), 'ab|cX|Yd');
 });
 
+test('in a list item whose text goes on after its nested list, typed text goes in at the caret there', async () => {
+  await einrichten('<ul><li>ab<ul><li>n</li></ul>cd</li></ul>', { blockId: 'b00001', offset: 0, affinity: 'forward' });
+  await seite.evaluate(`(() => {
+    const cd = document.querySelector('#wurzel li').lastChild;
+    getSelection().setBaseAndExtent(cd, 1, cd, 1);
+    eingabe.deactivate();
+    eingabe.activate();
+  })()`);
+  await seite.keyboard.type('X');
+  assert.deepEqual(await seite.evaluate('kern.model().blocks[0].list.items.map((i) => [i.runs.map((r) => r.text).join(""), i.lists[0]?.items[0].runs[0].text ?? null])'), [['abcXd', 'n']]);
+  assert.deepEqual(await caret(), ['b00001', 4, true]);
+});
+
 test('the hidden field: its markup, deactivation and destruction; missing parts refused', async () => {
   assert.deepEqual(
     await seite.evaluate(`(() => {
