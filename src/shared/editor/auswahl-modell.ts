@@ -7,7 +7,7 @@ import type { EditorBlock, EditorCellBlock, EditorListItem, EditorRun } from './
 import { ENGINE_VERSION, type ListenSegment, type SelectionPoint, type SelectionSnapshot, type StructureContext } from './auswahl-typen.js';
 import { alsText, feld, istObjekt, kopieren, tiefFrieren } from './werte.js';
 
-/** The tags of a cell's child blocks that a `table-cell-block` context counts. */
+/** The tags of a cell's child blocks that hold a point of a `table-cell-block` context. */
 export const ZELLBLOECKE: ReadonlySet<string> = new Set(['P', 'DIV', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE']);
 
 /** An index as a key and the model read it: a number, 0 for anything else and for negatives. */
@@ -81,11 +81,7 @@ export function runLaenge(runs: readonly EditorRun[]): number {
   return summe;
 }
 
-/**
- * The cell of a table block that a context names. The page counts only a cell's text blocks
- * for `blockIndex`; the model lists every child block, so the text blocks are picked out here
- * the same way, and both sides agree on the numbering.
- */
+/** The cell of a table block that a context names. */
 function zelle(block: unknown, kontext: unknown): unknown {
   const zeilen = feld(feld(block, 'table'), 'rows');
   if (!Array.isArray(zeilen)) return undefined;
@@ -93,11 +89,13 @@ function zelle(block: unknown, kontext: unknown): unknown {
   return Array.isArray(zellen) ? zellen[index(feld(kontext, 'cellIndex'))] : undefined;
 }
 
-export function zellTextBlock(block: unknown, kontext: unknown): EditorCellBlock | undefined {
+/**
+ * The cell block a context names. `blockIndex` counts every block the cell lists, lists and
+ * tables among them, on the page as in the model and in the engine's operations.
+ */
+export function zellBlock(block: unknown, kontext: unknown): EditorCellBlock | undefined {
   const bloecke = feld(zelle(block, kontext), 'blocks');
-  if (!Array.isArray(bloecke)) return undefined;
-  const textBloecke = bloecke.filter((b) => ZELLBLOECKE.has(alsText(feld(feld(b, 'metadata'), 'tag')).toUpperCase()));
-  return textBloecke[index(feld(kontext, 'blockIndex'))] as EditorCellBlock | undefined;
+  return Array.isArray(bloecke) ? (bloecke[index(feld(kontext, 'blockIndex'))] as EditorCellBlock | undefined) : undefined;
 }
 
 /** The runs a point's context holds in the model's block; undefined when the context does not resolve there. */
@@ -108,7 +106,7 @@ export function kontextRuns(block: unknown, kontext: unknown): readonly EditorRu
   if (kontext !== undefined && kontext !== null) {
     if (typ === 'list-item') quelle = modelListItem(block, kontext);
     else if (typ === 'table-cell') quelle = zelle(block, kontext);
-    else if (typ === 'table-cell-block') quelle = zellTextBlock(block, kontext);
+    else if (typ === 'table-cell-block') quelle = zellBlock(block, kontext);
   }
   const runs = feld(quelle, 'runs');
   return Array.isArray(runs) ? (runs as EditorRun[]) : undefined;

@@ -6,6 +6,7 @@
  */
 import { ENGINE_VERSION, type ListenSegment, type Richtung, type SelectionPoint, type SelectionSnapshot, type StructureContext } from './auswahl-typen.js';
 import { index, listenPfad, ZELLBLOECKE } from './auswahl-modell.js';
+import { BLOCK_TAGS } from './modell-typen.js';
 import { alsText, feld, tiefFrieren } from './werte.js';
 
 const ELEMENT = 1;
@@ -44,11 +45,25 @@ function einheiten(knoten: Node): number {
   return summe;
 }
 
+/**
+ * Whether a child of the context element counts: the nested lists of a list item hold items of
+ * their own, and the model reads the item's text without them, so they count nothing here.
+ */
+const zaehlt = (kontext: Node, kind: Node): boolean =>
+  !(kind.parentNode === kontext && (kontext as Element).tagName === 'LI' && kind.nodeType === ELEMENT && ((kind as Element).tagName === 'UL' || (kind as Element).tagName === 'OL'));
+
+/** The units of the context element: those of its children that count. */
+function kontextEinheiten(kontext: Node): number {
+  let summe = 0;
+  for (let k = kontext.firstChild; k; k = k.nextSibling) if (zaehlt(kontext, k)) summe += einheiten(k);
+  return summe;
+}
+
 /** The units of everything before a node inside the context element (its ancestors excluded). */
 function einheitenVor(kontext: Node, knoten: Node): number {
   let summe = 0;
   for (let n: Node | null = knoten; n && n !== kontext; n = n.parentNode) {
-    for (let vor = n.previousSibling; vor; vor = vor.previousSibling) summe += einheiten(vor);
+    for (let vor = n.previousSibling; vor; vor = vor.previousSibling) if (zaehlt(kontext, vor)) summe += einheiten(vor);
   }
   return summe;
 }
@@ -57,15 +72,15 @@ const enthaelt = (aussen: Node, innen: Node): boolean => aussen === innen || aus
 
 export function offsetInBlock(kontext: Node, container: Node, offset: number): number {
   const off = Math.max(0, Number(offset) || 0);
-  if (!kontext || !container || !enthaelt(kontext, container)) return kontext ? einheiten(kontext) : 0;
+  if (!kontext || !container || !enthaelt(kontext, container)) return kontext ? kontextEinheiten(kontext) : 0;
   // The outermost unit that is not entered and holds the position decides alone.
   let geschlossen: Node | null = null;
-  for (let n: Node | null = container; n && n !== kontext; n = n.parentNode) if (istAtom(n) || istUmbruch(n)) geschlossen = n;
+  for (let n: Node | null = container; n && n !== kontext; n = n.parentNode) if (istAtom(n) || istUmbruch(n) || !zaehlt(kontext, n)) geschlossen = n;
   if (geschlossen) return einheitenVor(kontext, geschlossen) + (istAtom(geschlossen) && off > 0 ? 1 : 0);
   if (istText(container)) return einheitenVor(kontext, container) + Math.min(off, container.data.length);
   const kinder = container.childNodes;
   if (off < kinder.length) return einheitenVor(kontext, kinder[off]);
-  return (container === kontext ? 0 : einheitenVor(kontext, container)) + einheiten(container);
+  return container === kontext ? kontextEinheiten(kontext) : einheitenVor(kontext, container) + einheiten(container);
 }
 
 /** The direct element child of the root that holds a node; null outside the root, on the root, or in its bare text. */
@@ -106,6 +121,8 @@ const elementKinder = (el: Element, passt: (kind: Element) => boolean): Element[
 
 const istListe = (el: Element): boolean => el.tagName === 'UL' || el.tagName === 'OL';
 const istZelle = (el: Element): boolean => el.tagName === 'TD' || el.tagName === 'TH';
+/** A child of a cell that the model lists among the cell's blocks. */
+const istZellBlock = (el: Element): boolean => BLOCK_TAGS.has(el.tagName);
 
 /** A table block's rows in the model's order: head, body and bare rows, foot; any other block's rows in document order. */
 function zeilenVon(block: Element): Element[] {
@@ -168,7 +185,9 @@ function kontextVon(block: Element, container: Node): Kontext {
     const cellIndex = zeile ? Math.max(0, elementKinder(zeile, istZelle).indexOf(zelle)) : 0;
     const kindBlock = naechstes(start, zelle, (el) => el.parentElement === zelle && ZELLBLOECKE.has(el.tagName));
     if (kindBlock) {
-      const blockIndex = elementKinder(zelle, (el) => ZELLBLOECKE.has(el.tagName)).indexOf(kindBlock);
+      // Counted as the model lists a cell's blocks, lists and tables among them, so that an
+      // operation made from the point reaches the block that holds it.
+      const blockIndex = elementKinder(zelle, istZellBlock).indexOf(kindBlock);
       return { element: kindBlock, context: { type: 'table-cell-block', rowIndex, cellIndex, blockIndex } };
     }
     return { element: zelle, context: { type: 'table-cell', rowIndex, cellIndex } };
@@ -239,7 +258,7 @@ function kontextElement(block: Element, kontext: unknown): Element {
     const zelle = zeile ? elementKinder(zeile, istZelle)[index(feld(kontext, 'cellIndex'))] : undefined;
     if (!zelle) return block;
     if (typ === 'table-cell') return zelle;
-    return elementKinder(zelle, (el) => ZELLBLOECKE.has(el.tagName))[index(feld(kontext, 'blockIndex'))] ?? zelle;
+    return elementKinder(zelle, istZellBlock)[index(feld(kontext, 'blockIndex'))] ?? zelle;
   }
   return block;
 }
@@ -262,7 +281,7 @@ export function domPoint(root: Element, punkt: unknown): Seitenstelle | null {
   const kontext = kontextElement(block, feld(punkt, 'context'));
   let rest = Math.max(0, Number(feld(punkt, 'offset')) || 0);
   const offen: Node[] = [];
-  for (let k = kontext.lastChild; k; k = k.previousSibling) offen.push(k);
+  for (let k = kontext.lastChild; k; k = k.previousSibling) if (zaehlt(kontext, k)) offen.push(k);
   while (offen.length) {
     const n = offen.pop()!;
     if (istText(n)) {

@@ -162,10 +162,10 @@ function blockIndex(block: unknown): { text: string; segmente: Segment[] } {
       liste(feld(zeile, 'cells')).forEach((zelle, cellIndex) => {
         const eigene = liste(feld(zelle, 'runs'));
         if (eigene.length) teile.push({ key: contextKey({ type: 'table-cell', rowIndex, cellIndex }), text: runText(eigene) });
-        // Cell blocks are numbered as the selection engine numbers them: text blocks only.
-        liste(feld(zelle, 'blocks'))
-          .filter((b) => ZELLBLOECKE.has(alsText(feld(feld(b, 'metadata'), 'tag')).toUpperCase()))
-          .forEach((b, blockIndexWert) => teile.push({ key: contextKey({ type: 'table-cell-block', rowIndex, cellIndex, blockIndex: blockIndexWert }), text: runText(liste(feld(b, 'runs'))) }));
+        // Only text blocks hold a selection's text; they keep their place among all the cell's blocks.
+        liste(feld(zelle, 'blocks')).forEach((b, blockIndexWert) => {
+          if (ZELLBLOECKE.has(alsText(feld(feld(b, 'metadata'), 'tag')).toUpperCase())) teile.push({ key: contextKey({ type: 'table-cell-block', rowIndex, cellIndex, blockIndex: blockIndexWert }), text: runText(liste(feld(b, 'runs'))) });
+        });
       }),
     );
   }

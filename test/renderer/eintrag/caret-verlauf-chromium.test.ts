@@ -49,6 +49,25 @@ test('a list inside a table cell: after undo and after redo the caret stays at t
   assert.match(gespeichertesHtml(notiz.id), /<li>eins zwei<\/li><li>dreiYZ<\/li>/);
 });
 
+test('a list item whose text goes on after its nested list: after undo the caret is back at the end of that text, not inside the nested list', async () => {
+  const html = '<ul><li>ab<ul><li>innen</li></ul>cd</li></ul>';
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Text nach der Unterliste', bloecke: [{ art: 'absatz', text: 'x', html }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  // The caret put at the end of cd, the item's text after its nested list.
+  await seite.$eval(`${EDITOR} li`, (li) => {
+    const cd = li.lastChild!;
+    li.closest<HTMLElement>('[data-block-text]')!.focus();
+    getSelection()!.setBaseAndExtent(cd, 2, cd, 2);
+  });
+  await seite.keyboard.type('X');
+  await bis(() => gespeichertesHtml(notiz.id) === '<ul><li>ab<ul><li>innen</li></ul>cdX</li></ul>');
+  await seite.keyboard.press('Control+z');
+  await bis(() => gespeichertesHtml(notiz.id) === html);
+  await seite.keyboard.type('Y');
+  await bis(() => gespeichertesHtml(notiz.id) !== html);
+  assert.equal(gespeichertesHtml(notiz.id), '<ul><li>ab<ul><li>innen</li></ul>cdY</li></ul>');
+});
+
 test('text pasted over a table selected as a whole stands in a paragraph: typing goes on after it, and undo and redo keep it', async () => {
   const html = '<table><tbody><tr><td>x</td><td>y</td></tr></tbody></table>';
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Tabelle überschrieben', bloecke: [{ art: 'absatz', text: 'x', html }, { art: 'absatz', text: 'nur Text' }] }) as unknown as Datensatz;

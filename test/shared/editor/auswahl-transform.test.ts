@@ -84,6 +84,11 @@ test('transform: a selection keeps its other fields until normalised; missing pa
 const liste = (texte: string[]) => ({ ...absatz('b00001', ''), type: 'ul', runs: [], list: { ordered: false, start: 1, data: {}, items: texte.map((t) => ({ id: '', data: {}, style: '', runs: [{ type: 'text', text: t, marks: [] }], lists: [] })) } });
 const item = (i: number) => ({ type: 'list-item', itemIndex: i, path: [{ itemIndex: i }] });
 
+const zellBlock = (tag: string, text: string) => ({ type: tag, metadata: { tag }, runs: text ? [{ type: 'text', text, marks: [] }] : [] });
+/** One cell holding a list, then the paragraphs ab and cd: its blocks are counted as the model lists them. */
+const zelleMitListe = dokument({ ...absatz('b00001', ''), type: 'table', runs: [], table: { rows: [{ cells: [{ runs: [], blocks: [zellBlock('ul', ''), zellBlock('p', 'ab'), zellBlock('p', 'cd')] }] }] } } as never);
+const zellblock = (blockIndex: number) => ({ type: 'table-cell-block', rowIndex: 0, cellIndex: 0, blockIndex });
+
 const TEXTE: [string, EditorDocument, Offen, string][] = [
   // [rule, model, selection, text]
   ['within a paragraph', absaetze('Hallo Welt'), auswahl(punkt('b00001', 6), punkt('b00001', 10)), 'Welt'],
@@ -91,6 +96,8 @@ const TEXTE: [string, EditorDocument, Offen, string][] = [
   ['backwards across three', absaetze('eins', 'zwei', 'drei'), auswahl(punkt('b00003', 1), punkt('b00001', 3)), 's\nzwei\nd'],
   ['an image as its character', dokument(absatz('b00001', '', { runs: [{ type: 'text', text: 'ab', marks: [] }, bild as never, { type: 'text', text: 'cd', marks: [] }] })), auswahl(punkt('b00001', 1), punkt('b00001', 4)), 'b\uFFFCc'],
   ['from one list item into the next', dokument(liste(['a', 'b']) as never), auswahl(punkt('b00001', 0, item(0)), punkt('b00001', 1, item(1))), 'a\nb'],
+  ['across the paragraphs of a cell after its list', zelleMitListe, auswahl(punkt('b00001', 0, zellblock(1)), punkt('b00001', 2, zellblock(2))), 'ab\ncd'],
+  ['within the last paragraph of such a cell', zelleMitListe, auswahl(punkt('b00001', 0, zellblock(2)), punkt('b00001', 2, zellblock(2))), 'cd'],
   ['a block the model lacks', absaetze('a'), auswahl(punkt('b00009', 0), punkt('b00001', 1)), ''],
 ];
 

@@ -137,6 +137,29 @@ test('list and table contexts: a nested item, and the second paragraph of the se
   assert.deepEqual((await wiederherstellen(zelle))[1].anker, [[1, 0, 0, 1, 1, 0], 1]);
 });
 
+test('a cell block is counted among all the blocks of its cell, as the model lists them, and the caret is set back in it', async () => {
+  await setzen('<table data-tesmaro-block-id="b00001"><tbody><tr><td><ul><li>x</li></ul><p>ab</p><p>cd</p></td></tr></tbody></table>');
+  const s = (await waehlen([0, 0, 0, 0, 2, 0], 1))!;
+  assert.deepEqual([s.anchor.context, s.anchor.offset], [{ type: 'table-cell-block', rowIndex: 0, cellIndex: 0, blockIndex: 2 }, 1]);
+  assert.equal(await run(`TesmaroSelectionEngine.normalize(${JSON.stringify({ ...s, anchor: { ...s.anchor, offset: 9 }, focus: { ...s.focus, offset: 9 } })}, TesmaroDocumentModel.fromRoot(probe.wurzel)).anchor.offset`), 2);
+  await setzen('<table data-tesmaro-block-id="b00001"><tbody><tr><td><ul><li>x</li></ul><p>ab</p><p>c<b>d</b></p></td></tr></tbody></table>');
+  assert.deepEqual((await wiederherstellen(s))[1].anker, [[0, 0, 0, 0, 2, 0], 1]);
+});
+
+test('a list item counts its own text, not that of its nested lists, as the model reads it; the caret after the nested list is set back there', async () => {
+  const markup = '<ul data-tesmaro-block-id="b00001"><li>ab<ul><li>n</li></ul>cd</li></ul>';
+  await setzen(markup);
+  const s = (await waehlen([0, 0, 2], 1))!;
+  assert.deepEqual([s.anchor.context, s.anchor.offset], [{ type: 'list-item', itemIndex: 0, path: [{ itemIndex: 0 }] }, 3]);
+  const amEnde = (await waehlen([0, 0], 3))!;
+  assert.equal(amEnde.anchor.offset, 4, 'on the item after its last child');
+  const aufListe = (await waehlen([0, 0, 1], 1))!;
+  assert.deepEqual([aufListe.anchor.context, aufListe.anchor.offset], [s.anchor.context, 2], 'on the nested list between its items');
+  await setzen(markup);
+  assert.deepEqual((await wiederherstellen(s))[1].anker, [[0, 0, 2], 1]);
+  assert.deepEqual((await wiederherstellen(caret('b00001', 4, s.anchor.context)))[1].anker, [[0, 0, 2], 2]);
+});
+
 test('a table inside a cell: a caret in its cells names the cell of the outer rows that holds it, counted over that cell, and is set back in place', async () => {
   const markup = (innen: string) => `<table data-tesmaro-block-id="b00001"><tbody><tr><td>a</td><td>b</td></tr><tr><td>c</td><td>vier<table><tbody><tr><th>S1</th></tr><tr><td>${innen}</td></tr></tbody></table></td></tr></tbody></table>`;
   await setzen(markup('Inhalt'));

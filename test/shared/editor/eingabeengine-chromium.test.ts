@@ -79,6 +79,38 @@ test('typing over a selection from one list item into the next keeps the typed t
   assert.deepEqual([await texte(), await seite.evaluate('eingabe.selection().focus.context.itemIndex'), await seite.evaluate('eingabe.host.value')], [['einXs|zwei'], 0, '']);
 });
 
+test('in a table cell that holds a list before its paragraphs, typed text and Enter go into the paragraph that holds the caret', async () => {
+  const zelle = '<table><tbody><tr><td><ul><li>x</li></ul><p>ab</p><p>cd</p></td></tr></tbody></table><p>nach</p>';
+  await einrichten(zelle, { blockId: 'b00001', offset: 0, affinity: 'forward' });
+  const zellTexte = () => seite.evaluate('kern.model().blocks[0].table.rows[0].cells[0].blocks.map((b) => b.list ? "[Liste]" : b.runs.map((r) => r.text ?? "").join(""))') as Promise<string[]>;
+  // The caret is put in the page after the c of cd and taken from there, as a click would.
+  await seite.evaluate(`(() => {
+    const cd = document.querySelectorAll('#wurzel td > p')[1].firstChild;
+    getSelection().setBaseAndExtent(cd, 1, cd, 1);
+    eingabe.deactivate();
+    eingabe.activate();
+  })()`);
+  await seite.keyboard.type('X');
+  assert.deepEqual(await zellTexte(), ['[Liste]', 'ab', 'cXd']);
+  await seite.keyboard.press('Enter');
+  await seite.keyboard.type('Y');
+  assert.deepEqual(await zellTexte(), ['[Liste]', 'ab', 'cX', 'Yd']);
+  assert.equal(await seite.evaluate(`[...document.querySelectorAll('#wurzel td > p')].map((p) => p.textContent).join('|')`), 'ab|cX|Yd');
+});
+
+test('in a list item whose text goes on after its nested list, typed text goes in at the caret there', async () => {
+  await einrichten('<ul><li>ab<ul><li>n</li></ul>cd</li></ul>', { blockId: 'b00001', offset: 0, affinity: 'forward' });
+  await seite.evaluate(`(() => {
+    const cd = document.querySelector('#wurzel li').lastChild;
+    getSelection().setBaseAndExtent(cd, 1, cd, 1);
+    eingabe.deactivate();
+    eingabe.activate();
+  })()`);
+  await seite.keyboard.type('X');
+  assert.deepEqual(await seite.evaluate('kern.model().blocks[0].list.items.map((i) => [i.runs.map((r) => r.text).join(""), i.lists[0]?.items[0].runs[0].text ?? null])'), [['abcXd', 'n']]);
+  assert.deepEqual(await caret(), ['b00001', 4, true]);
+});
+
 test('the hidden field: its markup, deactivation and destruction; missing parts refused', async () => {
   assert.deepEqual(
     await seite.evaluate(`(() => {
