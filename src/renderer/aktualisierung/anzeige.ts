@@ -76,6 +76,9 @@ export function updateAnzeigeStarten(bruecke: UpdateBruecke): void {
       banner.className = 'tesmaro-update-banner';
       banner.setAttribute('aria-live', 'polite');
       banner.setAttribute('role', 'status');
+      // Its texts are this module's own pair, chosen when it is drawn: the page's translation
+      // pass leaves them alone, so a language change never leaves it half in each language.
+      banner.setAttribute('data-i18n-ignore', '');
       banner.hidden = true;
       document.body.append(banner);
       // The page's notices share the lower right corner: they stand above the banner while it

@@ -376,6 +376,33 @@ test('an audio note at the size limit is stored whole; one byte more is refused 
   assert.match(anhang.name, /^Audio \d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z\.wav$/);
 });
 
+test('a dictation without the local speech package says to install it and starts no recording; an audio note still records', async () => {
+  await seite.evaluate(`(() => {
+    globalThis.aufnahmenGestartet = 0;
+    globalThis.TesmaroAudioRecorder = class {
+      constructor(zustand) { this.zustand = zustand; }
+      async start() { globalThis.aufnahmenGestartet += 1; this.zustand({ seconds: 0 }); }
+      async stop() { return { audio: new Uint8Array(0), mimeType: 'audio/wav', durationSeconds: 0 }; }
+      cancel() {}
+    };
+  })()`);
+  const gestartet = () => seite.evaluate(() => (globalThis as unknown as { aufnahmenGestartet: number }).aufnahmenGestartet);
+  // The speech bridge's answer when its package cannot be loaded.
+  lauf.abfangen('notizen:sprache-status', () => ({ ok: true, json: JSON.stringify({ supported: false, installed: false, local: true, model: null }) }));
+  await notizOeffnen('Ohne Sprachpaket');
+  const gefragt = lauf.anfragen.filter((k) => k === 'notizen:sprache-status').length;
+  await seite.click('#capture-dictation');
+  await bis(async () => (await meldung()).text === 'Lokales Diktat ist nicht installiert. Installiere das Sprachpaket in Tesmaro AI.');
+  assert.equal(lauf.anfragen.filter((k) => k === 'notizen:sprache-status').length, gefragt + 1, 'the host was asked');
+  assert.deepEqual([(await meldung()).fehler, await dialogOffen(), await gestartet()], [true, false, 0]);
+  await seite.click('#capture-audio');
+  await bis(dialogOffen);
+  assert.deepEqual([await seite.textContent('#notes-capture-title'), await gestartet()], ['Audionotiz', 1]);
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await dialogOffen()));
+  lauf.abfangen('notizen:sprache-status', null);
+});
+
 test('reading preferences become custom properties and marks at once; the reading mode shows only the note and Escape leaves it', async () => {
   await notizOeffnen('Lesen');
   const lesen = () =>

@@ -154,6 +154,25 @@ test('button and banner over the phases, in German and in English', async () => 
   schieben({ phase: 'bereit' });
 });
 
+test('the page switched to English while the banner is open: the banner keeps its German texts whole until the next status draws it in English', async () => {
+  await neuLaden('0.1.0-test');
+  const sprache = (neu: string) => seite.evaluate((s) => (globalThis as unknown as { TesmaroI18n: { setzen(s: string): void } }).TesmaroI18n.setzen(s), neu);
+  schieben({ phase: 'installationsbereit', updateVersion: '2.0.0' });
+  await bis(async () => (await banner())?.text === 'Update 2.0.0 ist bereit.');
+  try {
+    await sprache('en');
+    // The page's own texts have turned English by now.
+    await bis(async () => (await seite.textContent('#close-settings'))?.trim() === 'Back');
+    assert.deepEqual(await banner(), { text: 'Update 2.0.0 ist bereit.', knoepfe: ['Später', 'Neu starten und installieren'], fortschritt: null });
+    schieben({ phase: 'installationsbereit', updateVersion: '2.0.0' });
+    await bis(async () => (await banner())?.text === 'Update 2.0.0 is ready.');
+    assert.deepEqual((await banner())?.knoepfe, ['Later', 'Restart and install']);
+  } finally {
+    await sprache('de');
+    schieben({ phase: 'bereit' });
+  }
+});
+
 test('the error banner: "Erneut versuchen" closes it and checks again; left alone it closes after 8 s, "aktuell" after 4 s', async () => {
   await neuLaden('0.1.0-test');
   const pruefungen = client.pruefungen;

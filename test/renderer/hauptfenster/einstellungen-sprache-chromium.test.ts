@@ -4,9 +4,11 @@
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, einstellungenOeffnen, hauptStarten, type Lauf } from './hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, kanalAnhalten, sichtbar, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -22,6 +24,7 @@ after(async () => {
   await lauf?.beenden();
 });
 
+const gespeicherteEinstellungen = () => JSON.parse(readFileSync(join(ordner, 'profil', 'preferences.json'), 'utf8')) as Record<string, unknown>;
 const zeilen = () =>
   seite.evaluate(() => ['automatic-backup-status', 'attachment-storage-status'].map((id) => document.getElementById(id)?.textContent ?? ''));
 const spracheWaehlen = (sprache: string) =>
@@ -48,5 +51,26 @@ test('switching the language on the settings screen turns the backup and attachm
     const [sicherung, anhaenge] = await zeilen();
     return /^(Letzte Sicherung: \d\d\.\d\d\.\d{4}|Noch keine automatische Sicherung)/.test(sicherung!) && anhaenge!.startsWith('Verschlüsselte Anhänge: 0 · ');
   });
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('"System" chosen on an English page keeps it English until the host answers with the system\'s language, then stores the system mode', async () => {
+  // The settings screen is still open from the test before.
+  await bis(() => sichtbar(seite, 'settings'));
+  await spracheWaehlen('en');
+  await bis(async () => (await seite.evaluate(() => document.documentElement.lang)) === 'en');
+  await bis(() => gespeicherteEinstellungen().language === 'en');
+  const halt = kanalAnhalten(lauf, 'einstellungen:speichern');
+  await spracheWaehlen('system');
+  await bis(() => halt.angehalten() === 1);
+  assert.deepEqual(
+    await seite.evaluate(() => [document.documentElement.lang, document.getElementById('close-settings')?.textContent?.trim(), (document.getElementById('pref-language') as HTMLSelectElement).value]),
+    ['en', 'Back', 'system'],
+  );
+  halt.loslassen();
+  await bis(async () => (await seite.evaluate(() => document.documentElement.lang)) === 'de');
+  assert.equal(await seite.inputValue('#pref-language'), 'system');
+  const gespeichert = gespeicherteEinstellungen();
+  assert.deepEqual([gespeichert.sprachmodus, gespeichert.language], ['system', 'de']);
   assert.deepEqual(lauf.seitenFehler, []);
 });

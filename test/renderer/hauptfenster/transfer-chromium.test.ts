@@ -329,6 +329,28 @@ test('"Speichern unter …" of an attachment: a file the host cannot write says 
   await seite.click('[data-settings-panel="backup"]');
 });
 
+test('a folder import with 250 failed files lists 200 of them in the report; the saved report names all 250', async () => {
+  if (await sichtbar(seite, 'import-report')) await seite.click('#import-report-done');
+  const pfad = join(ordner, 'Viele Fehler');
+  mkdirSync(pfad, { recursive: true });
+  for (let i = 0; i < 250; i += 1) writeFileSync(join(pfad, `f${String(i).padStart(3, '0')}.html`), KAPUTT);
+  await ordnerWaehlen(pfad);
+  await bis(async () => (await seite.textContent('#import-report-summary'))?.startsWith('0 importiert · 0 Duplikate · 250 Fehler') === true);
+  const zeilen = await seite.$$eval('#import-report-error-list li', (l) => l.map((e) => e.querySelector('strong')?.textContent));
+  assert.equal(zeilen.length, 200);
+  assert.equal(new Set(zeilen).size, 200, 'each file once');
+
+  const berichtDatei = join(ordner, 'bericht-viele.json');
+  falsch.antworten('zenity', { code: 0, ausgabe: `${berichtDatei}\n` });
+  const vorBericht = await toasts();
+  await seite.click('#import-report-export');
+  assert.deepEqual(await neuerToast(vorBericht), ['Importbericht gespeichert']);
+  const gespeichert = readFileSync(berichtDatei, 'utf8');
+  assert.equal(Array.from({ length: 250 }, (_, i) => `f${String(i).padStart(3, '0')}.html`).filter((d) => !gespeichert.includes(d)).length, 0);
+  await seite.click('#import-report-done');
+  await bis(async () => !(await sichtbar(seite, 'import-report')));
+});
+
 test('in English the report counts and names each failed file in English where the text has its row', async () => {
   await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'en' }).then(() => TesmaroI18n.setzen('en'))`);
   const pfad = importOrdner('Vierter');

@@ -186,7 +186,58 @@ test('direct fields of a fresh profile with swatches in their colours, the live 
   await knopf('Onboarding überspringen');
 });
 
+/** Opens the onboarding again on its direct fields. */
+async function direkteFelder(): Promise<void> {
+  await neuStarten();
+  for (let i = 0; i < 3; i += 1) await seite.click('.tv-onboarding .primary');
+  await seite.click('.tv-onboarding-wahlknopf >> nth=0');
+  await bisTitel('Passe Tesmaro Notes an');
+}
+const wurzel = () =>
+  seite.evaluate(() => ({ thema: document.documentElement.dataset.theme, akzent: document.documentElement.style.getPropertyValue('--accent') }));
+
+test('skipping after a preview stores nothing but completion: the page keeps the preview until the settings open, and the focus goes back where it was', async () => {
+  const vorher = await bruecke<Record<string, unknown>>('einstellungen.lesen');
+  assert.deepEqual([vorher.appearance, vorher.accent_color_id], ['dark', 'blue'], 'stored by the test before');
+  await seite.focus('#new-note');
+  await direkteFelder();
+  await seite.click('.tv-onboarding [data-appearance="light"]');
+  await seite.click('.tv-onboarding [data-accent="green"]');
+  await seite.click('.tv-onboarding [data-work-mode="einfach"]');
+  await knopf('Onboarding überspringen');
+  await bis(async () => !(await offen()));
+  assert.equal(await seite.evaluate(() => document.activeElement?.id), 'new-note');
+  assert.deepEqual(await wurzel(), { thema: 'light', akzent: '#22c55e' });
+  assert.deepEqual(await bruecke('einstellungen.lesen'), vorher);
+  await einstellungenOeffnen(seite);
+  await bis(async () => JSON.stringify(await wurzel()) === JSON.stringify({ thema: 'dark', akzent: '#3b82f6' }));
+  await seite.click('#close-settings');
+});
+
+test('a celebration chosen in the advanced mode stays in the working copy when another mode hides its field, and is stored with it', async () => {
+  await direkteFelder();
+  const feld = '.tv-onboarding select[aria-label="Erfolgsanimation"]';
+  await seite.click('.tv-onboarding [data-work-mode="erweitert"]');
+  await seite.selectOption(feld, 'zufall');
+  await seite.click('.tv-onboarding [data-work-mode="standard"]');
+  assert.equal(await seite.$(feld), null);
+  await knopf('Auswahl prüfen');
+  assert.deepEqual(await punkte(), ['Standard – Arbeitsmodus', 'Reduzierte Animationen', 'Schnellerfassung: CommandOrControl+Shift+N']);
+  await knopf('Einstellungen übernehmen');
+  await bisTitel('Tesmaro AI in Tesmaro Notes');
+  const gespeichert = await bruecke<Record<string, unknown>>('einstellungen.lesen');
+  assert.deepEqual([gespeichert.arbeitsmodus, gespeichert.erfolgsanimation], ['standard', 'zufall']);
+  await knopf('Onboarding überspringen');
+  await bruecke('einstellungen.speichern', { ...gespeichert, arbeitsmodus: 'erweitert' });
+});
+
 test('guided questions count only the active ones, and the summary lists the answers given', async () => {
+  // With the advanced mode stored, the motivation question counts from the start.
+  await neuStarten();
+  for (let i = 0; i < 3; i += 1) await seite.click('.tv-onboarding .primary');
+  await seite.click('.tv-onboarding-wahlknopf >> nth=1');
+  assert.equal(await seite.textContent('.tv-onboarding-empfehlung'), 'Frage 1 von 3');
+  await wegraeumen();
   await bruecke('einstellungen.speichern', { ...(await bruecke<Record<string, unknown>>('einstellungen.lesen')), arbeitsmodus: 'einfach' });
   const pfade: [string[], string[], string[]][] = [
     [['Einfach und übersichtlich', 'Nein, Animationen beibehalten'], ['Frage 1 von 2', 'Frage 2 von 2'], ['Einfacher Arbeitsmodus', 'Normale Animationen']],
