@@ -75,6 +75,7 @@ const schlecht: readonly (readonly [string, () => string[], string])[] = [
   ['a folder', () => [datei('gut.txt'), (mkdirSync(join(dateien, 'Mappe'), { recursive: true }), join(dateien, 'Mappe'))], '„Mappe“ ist ein Ordner; anhängen lassen sich nur Dateien.'],
   ['a zero-byte file', () => [datei('gut2.txt'), datei('leer.txt', '')], '„leer.txt“ ist leer und lässt sich nicht anhängen.'],
   ['a file that vanishes before the import', () => [datei('gut3.txt'), datei('weg.txt')], '„weg.txt“ ist nicht mehr an seinem Ort; wurde die Datei verschoben oder gelöscht?'],
+  ['a file one byte above 10 MiB', () => [datei('gut4.txt'), datei('gross.bin', Buffer.alloc(10 * 1024 * 1024 + 1, 1))], 'Anhänge dürfen höchstens 10 MB groß sein.'],
 ];
 
 for (const [fall, pfade, meldung] of schlecht) {

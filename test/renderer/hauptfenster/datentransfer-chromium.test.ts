@@ -7,7 +7,7 @@
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -157,6 +157,49 @@ test('open import: a Markdown file becomes a new note; a cancelled dialog change
   await bis(async () => (await toasts()).includes('Datei als neue Notiz importiert'));
   await bis(async () => (await zeilenTitel(seite)).includes('Einkauf'));
   assert.equal(lauf.dienst().alle('notiz').length, vorher + 1);
+});
+
+test('open JSON import: the preview names what the file holds and leaves the store alone until it is confirmed; confirmed, the file replaces the store', async () => {
+  const datei = join(ordner, 'Bestand.json');
+  await sicherungsTab();
+  falsch.leeren();
+  falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+  await seite.click('#export-notes');
+  await seite.click('#export-open');
+  await bis(() => existsSync(datei));
+  const exportiert = (JSON.parse(readFileSync(datei, 'utf8')) as { eintraege: { id: string; typ: string }[] }).eintraege;
+  const notizen = exportiert.filter((e) => e.typ === 'notiz').length;
+  const spaeter = lauf.dienst().speichern('notiz', { titel: 'Nach dem Export' });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await zeilenTitel(seite)).includes('Nach dem Export'));
+
+  const vorschau = async () => {
+    falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+    await seite.click('#import-notes');
+    await seite.click('#import-open');
+    await bis(() => seite.isVisible('#confirm-modal'));
+  };
+  await vorschau();
+  assert.deepEqual(
+    [await seite.textContent('#confirm-modal-title'), await seite.textContent('#confirm-modal-ok'), await seite.textContent('#confirm-modal-text')],
+    [
+      'Vorschau des JSON-Imports',
+      'Importieren',
+      `Der JSON-Export enthält ${exportiert.length} Einträge: ${notizen} Notizen, 0 ToDos, 0 Erinnerungen, 0 Projekte, 0 Tags. Er ersetzt den aktuellen Bestand. Vorher wird automatisch eine lokale Sicherung angelegt.`,
+    ],
+  );
+  await seite.click('#confirm-modal-cancel');
+  await bis(async () => !(await seite.isVisible('#confirm-modal')));
+  assert.notEqual(lauf.dienst().lesen(spaeter.id), null);
+
+  await vorschau();
+  await toastsMitschreiben(seite);
+  await seite.click('#confirm-modal-ok');
+  await bis(async () => (await mitgeschriebeneToasts(seite)).includes(`${exportiert.length} Einträge importiert`));
+  await bis(async () => !(await zeilenTitel(seite)).includes('Nach dem Export'));
+  assert.equal(lauf.dienst().lesen(spaeter.id), null);
+  assert.deepEqual(lauf.dienst().alle('notiz').map((n) => n.id).sort(), exportiert.filter((e) => e.typ === 'notiz').map((e) => e.id).sort());
+  assert.deepEqual(lauf.seitenFehler, []);
 });
 
 test('open import of an Evernote export: the readable notes arrive, and the report names the note that could not be read', async () => {
