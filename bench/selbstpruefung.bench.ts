@@ -4,9 +4,11 @@
  * window, plus the sum of the fixed pauses that the run itself records in its log. Target: at
  * most 1.5× that floor. Each run gets a fresh profile, as the self-check needs one without a vault.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { lizenzInventarSchreiben } from '../src/build/lizenzinventar.js';
 import { NotesHost } from '../src/main/host.js';
 import { ChromiumPlattform } from '../src/platform/chromium/chromium-plattform.js';
 import type { Fenster } from '../src/platform/plattform.js';
@@ -85,7 +87,19 @@ async function integrationslauf(ordner: string): Promise<Integrationslauf> {
   return { dauer: zeit - anfang, pausenMs: Number(PAUSEN_ZEILE.exec(zeile)![1]), code, falsch };
 }
 
+/**
+ * The licence inventory the About tab lists, made as the start script makes it: without it the
+ * run's licence checks fail and wait out their time, and the run measures no user's start.
+ */
+function lizenzInventarBereitstellen(): void {
+  const wurzel = fileURLToPath(new URL('..', import.meta.url));
+  const datei = join(wurzel, 'licenses', 'third-party-licenses.json');
+  if (existsSync(datei) && statSync(datei).mtimeMs >= statSync(join(wurzel, 'package-lock.json')).mtimeMs) return;
+  lizenzInventarSchreiben(wurzel);
+}
+
 export default async function selbstpruefungBench(): Promise<void> {
+  lizenzInventarBereitstellen();
   const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-selbstpruefung-bench-'));
   try {
     // One of each first, so the browser's profile and the page bundle exist before timing.

@@ -3,7 +3,7 @@
  * lock file installs for running the app (development tools left out), as far as it is
  * installed here (optional packages of other platforms are not), with its licence text.
  */
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface LizenzEintrag {
@@ -90,4 +90,12 @@ export function lizenzInventarErstellen(wurzel: string, jetzt: Date = new Date()
   }
   eintraege.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.version < b.version ? -1 : 1));
   return Object.freeze({ generatedAt: jetzt.toISOString(), entries: Object.freeze(eintraege) });
+}
+
+/** Writes the inventory the About tab lists to `licenses/third-party-licenses.json` under `wurzel`; the file's path. */
+export function lizenzInventarSchreiben(wurzel: string): string {
+  mkdirSync(join(wurzel, 'licenses'), { recursive: true });
+  const datei = join(wurzel, 'licenses', 'third-party-licenses.json');
+  writeFileSync(datei, `${JSON.stringify(lizenzInventarErstellen(wurzel), null, 2)}\n`);
+  return datei;
 }
