@@ -13,7 +13,7 @@ import { SEITEN_ARTEN, type Dialoge, type Fenster, type FensterOptionen, type Fe
 import { ChromiumFenster, type FensterUmgebung } from './chromium-fenster.js';
 import { profilEinstellungenSetzen } from './profil-einstellungen.js';
 import { anfrageFreigeben, rahmenFreigeben } from './routen-freigabe.js';
-import { verwaisteEngineAbwarten } from './verwaiste-engine.js';
+import { engineProzess, verwaisteEngineAbwarten } from './verwaiste-engine.js';
 
 /** The flags every launch carries: nothing of the browser itself may talk to the network. */
 export const START_FLAGS = Object.freeze([
@@ -47,6 +47,15 @@ const MEDIEN_RECHTE = Object.freeze(['microphone', 'camera']);
  * page has no system voice to read with.
  */
 const SEITEN_FLAGS = Object.freeze(['--enable-speech-dispatcher']);
+
+/**
+ * How long the engine may take to end once its pages are closed. Its own shutdown can hang: its
+ * speech client waits half a minute for a speech service that took the connection and never
+ * answers (a voice module stuck on a missing sound device), and a quit would wait with it while
+ * the profile stays locked. After this the engine is ended; its pages, and what they stored, are
+ * closed by then.
+ */
+const ENGINE_ENDE_MS = 2000;
 
 const PROGRAMME = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -398,7 +407,27 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
     this.#geschlossen = true;
     const laufend = this.#kontext;
     this.#kontext = null;
-    if (laufend) await (await laufend.catch(() => null))?.close().catch(() => {});
+    const kontext = laufend ? await laufend.catch(() => null) : null;
+    if (kontext) await this.#engineBeenden(kontext);
+  }
+
+  /** Closes the engine, and ends it when its shutdown outlasts `ENGINE_ENDE_MS`. */
+  async #engineBeenden(kontext: BrowserContext): Promise<void> {
+    const zu = kontext.close().catch(() => {});
+    let uhr: NodeJS.Timeout | undefined;
+    const frist = new Promise<'frist'>((fertig) => (uhr = setTimeout(fertig, ENGINE_ENDE_MS, 'frist')));
+    const ende = await Promise.race([zu, frist]);
+    clearTimeout(uhr);
+    if (ende !== 'frist') return;
+    const pid = engineProzess(this.#optionen.profil);
+    if (pid !== null) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    await zu;
   }
 
   /**

@@ -1,0 +1,51 @@
+/**
+ * Quitting while the desktop's speech service has taken the engine's connection and never
+ * answers (a voice module stuck on a missing sound device): the engine's own shutdown would wait
+ * half a minute for it, the quit with it and the profile locked meanwhile. A silent socket of the
+ * test's stands in for that service.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createServer, type Server, type Socket } from 'node:net';
+import { join } from 'node:path';
+import type { ChromiumPlattform } from '../../src/platform/chromium/chromium-plattform.js';
+import { ENGINE_PROFIL_ORDNER } from '../../src/platform/chromium/chromium-plattform.js';
+import { engineProzess } from '../../src/platform/chromium/verwaiste-engine.js';
+import { chromiumPlattform } from '../hilfen/echte-plattform.js';
+import { bereitAbwarten, seitenEinrichten, tempOrdner } from './hilfen/seiten.js';
+
+const ordner = tempOrdner('beenden');
+let dienst: Server;
+const verbindungen: Socket[] = [];
+let angefragt: () => void;
+const angesprochen = new Promise<void>((fertig) => (angefragt = fertig));
+
+before(async () => {
+  const steckdose = join(ordner.pfad, 'speechd.sock');
+  dienst = createServer((verbindung) => {
+    verbindungen.push(verbindung);
+    verbindung.once('data', () => angefragt());
+  });
+  await new Promise<void>((fertig) => dienst.listen(steckdose, fertig));
+  process.env.SPEECHD_ADDRESS = `unix_socket:${steckdose}`;
+});
+after(() => {
+  delete process.env.SPEECHD_ADDRESS;
+  for (const verbindung of verbindungen) verbindung.destroy();
+  dienst.close();
+  ordner.weg();
+});
+
+test('a quit after a page asked for the system voices of a speech service that never answers ends the engine instead of waiting for it', { timeout: 20_000 }, async () => {
+  const profil = join(ordner.pfad, 'profil');
+  const plattform: ChromiumPlattform = chromiumPlattform(profil);
+  seitenEinrichten(plattform);
+  const fenster = await plattform.fenster.erzeugen({ seite: 'index' });
+  await bereitAbwarten(fenster);
+  await fenster.ausfuehren('() => { speechSynthesis.getVoices(); }');
+  await angesprochen;
+  const engine = engineProzess(join(profil, ENGINE_PROFIL_ORDNER));
+  assert.ok(engine !== null, 'the engine runs on the profile');
+  await plattform.schliessen();
+  assert.equal(engineProzess(join(profil, ENGINE_PROFIL_ORDNER)), null, 'no engine left on the profile');
+});
