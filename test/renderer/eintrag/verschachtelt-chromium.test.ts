@@ -28,6 +28,20 @@ after(async () => {
 const EDITOR = '#blocks [data-block="0"] [data-block-text]';
 const gespeichertesHtml = (id: string) => String((gespeichert(lauf, id).bloecke as { html?: string }[])[0]?.html ?? '');
 
+/** Selects from one place to another, each a text node by its place among the editor's text nodes and an offset. */
+const auswaehlen = (von: readonly [number, number], bis: readonly [number, number] = von) =>
+  seite.$eval(
+    EDITOR,
+    (editor, [von, bis]) => {
+      const gang = document.createTreeWalker(editor, NodeFilter.SHOW_TEXT);
+      const texte: Node[] = [];
+      while (gang.nextNode()) texte.push(gang.currentNode);
+      (editor as HTMLElement).focus();
+      getSelection()!.setBaseAndExtent(texte[von[0]], von[1], texte[bis[0]], bis[1]);
+    },
+    [von, bis],
+  );
+
 /** Five levels, each item holding the next list. */
 const tief = (innen: string) => `<ul><li>e1<ul><li>e2<ul><li>e3<ul><li>e4${innen}</li></ul></li></ul></li></ul></li></ul>`;
 const TIEF = tief('<ul><li>e5</li></ul>');
@@ -65,17 +79,7 @@ for (const fall of FAELLE) {
   test(`${fall.name}: stored as typed, and after Ctrl+Z the next key lands where the caret was`, async () => {
     const notiz = lauf.dienst().speichern('notiz', { titel: fall.name, bloecke: [{ art: 'absatz', text: 'x', html: fall.html }] }) as unknown as Datensatz;
     await oeffnen(lauf, seite, notiz.id);
-    await seite.$eval(
-      EDITOR,
-      (editor, [von, bis]) => {
-        const gang = document.createTreeWalker(editor, NodeFilter.SHOW_TEXT);
-        const texte: Node[] = [];
-        while (gang.nextNode()) texte.push(gang.currentNode);
-        (editor as HTMLElement).focus();
-        getSelection()!.setBaseAndExtent(texte[von[0]], von[1], texte[bis[0]], bis[1]);
-      },
-      [fall.von, fall.bis ?? fall.von],
-    );
+    await auswaehlen(fall.von, fall.bis);
     for (const taste of fall.tasten) await seite.keyboard.press(taste);
     await seite.keyboard.type('X');
     await bis(() => gespeichertesHtml(notiz.id).includes('X'));
@@ -92,22 +96,10 @@ test('a nested part copied from a list five levels deep and pasted into a list o
   const html = `${TIEF}<table><tbody><tr><td>v<ul><li>a zwei</li></ul>n</td></tr></tbody></table>`;
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Kopie in die Zelle', bloecke: [{ art: 'absatz', text: 'x', html }] }) as unknown as Datensatz;
   await oeffnen(lauf, seite, notiz.id);
-  const setzen = (von: [number, number], bis: [number, number]) =>
-    seite.$eval(
-      EDITOR,
-      (editor, [von, bis]) => {
-        const gang = document.createTreeWalker(editor, NodeFilter.SHOW_TEXT);
-        const texte: Node[] = [];
-        while (gang.nextNode()) texte.push(gang.currentNode);
-        (editor as HTMLElement).focus();
-        getSelection()!.setBaseAndExtent(texte[von[0]], von[1], texte[bis[0]], bis[1]);
-      },
-      [von, bis],
-    );
   // From the 2 of e2 to after the e of e4, pasted after "a " in the cell's list.
-  await setzen([1, 1], [3, 1]);
+  await auswaehlen([1, 1], [3, 1]);
   await seite.keyboard.press('Control+c');
-  await setzen([6, 2], [6, 2]);
+  await auswaehlen([6, 2]);
   await seite.keyboard.press('Control+v');
   await bis(() => gespeichertesHtml(notiz.id) !== html);
   const zelle = (innen: string) => `${TIEF}<table><tbody><tr><td>v<ul><li>a 2<ul><li>e3<ul><li>e${innen}</li></ul></li></ul>zwei</li></ul>n</td></tr></tbody></table>`;
