@@ -1,0 +1,114 @@
+/**
+ * Editing nested places of a note in the started main window, with a real vault: a key at a
+ * place inside lists four and five levels deep, in the text after a nested list, in a list of a
+ * table cell, in a quote or a table of a list item; then a typed key, Ctrl+Z and another key.
+ * The note stores each step, and after Ctrl+Z the next key lands where the caret was.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { gespeichert, oeffnen, type Datensatz } from './notiz-hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('verschachtelt');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const EDITOR = '#blocks [data-block="0"] [data-block-text]';
+const gespeichertesHtml = (id: string) => String((gespeichert(lauf, id).bloecke as { html?: string }[])[0]?.html ?? '');
+
+/** Selects from one place to another, each a text node by its place among the editor's text nodes and an offset. */
+const auswaehlen = (von: readonly [number, number], bis: readonly [number, number] = von) =>
+  seite.$eval(
+    EDITOR,
+    (editor, [von, bis]) => {
+      const gang = document.createTreeWalker(editor, NodeFilter.SHOW_TEXT);
+      const texte: Node[] = [];
+      while (gang.nextNode()) texte.push(gang.currentNode);
+      (editor as HTMLElement).focus();
+      getSelection()!.setBaseAndExtent(texte[von[0]], von[1], texte[bis[0]], bis[1]);
+    },
+    [von, bis],
+  );
+
+/** Five levels, each item holding the next list. */
+const tief = (innen: string) => `<ul><li>e1<ul><li>e2<ul><li>e3<ul><li>e4${innen}</li></ul></li></ul></li></ul></li></ul>`;
+const TIEF = tief('<ul><li>e5</li></ul>');
+const NACH_UNTERLISTE = '<ul><li>ab<ul><li>in</li></ul>cd</li></ul>';
+
+interface Fall {
+  readonly name: string;
+  readonly html: string;
+  /** The selection: a text node by its place among the editor's text nodes and an offset, for each end. */
+  readonly von: readonly [number, number];
+  readonly bis?: readonly [number, number];
+  readonly tasten: readonly string[];
+  /** Stored after the keys and X, and after Ctrl+Z and Y. */
+  readonly nachX: string;
+  readonly nachY: string;
+}
+
+const FAELLE: readonly Fall[] = [
+  { name: 'Enter in the text after a nested list', html: NACH_UNTERLISTE, von: [2, 1], tasten: ['Enter'], nachX: '<ul><li>abc<ul><li>in</li></ul></li><li>Xd</li></ul>', nachY: '<ul><li>abc<ul><li>in</li></ul></li><li>Yd</li></ul>' },
+  { name: 'Shift+Enter in the text after a nested list', html: NACH_UNTERLISTE, von: [2, 1], tasten: ['Shift+Enter'], nachX: '<ul><li>ab<ul><li>in</li></ul>c<br>Xd</li></ul>', nachY: '<ul><li>ab<ul><li>in</li></ul>c<br>Yd</li></ul>' },
+  { name: 'Delete at the end of the text after a nested list', html: '<ul><li>ab<ul><li>in</li></ul>cd</li><li>z</li></ul>', von: [2, 2], tasten: ['Delete'], nachX: '<ul><li>ab<ul><li>in</li></ul>cdXz</li></ul>', nachY: '<ul><li>ab<ul><li>in</li></ul>cdYz</li></ul>' },
+  { name: 'Enter at the end of the fifth level', html: TIEF, von: [4, 2], tasten: ['Enter'], nachX: tief('<ul><li>e5</li><li>X</li></ul>'), nachY: tief('<ul><li>e5</li><li>Y</li></ul>') },
+  { name: 'Shift+Tab in the fifth level', html: TIEF, von: [4, 1], tasten: ['Shift+Tab'], nachX: '<ul><li>e1<ul><li>e2<ul><li>e3<ul><li>e4</li><li>eX5</li></ul></li></ul></li></ul></li></ul>', nachY: '<ul><li>e1<ul><li>e2<ul><li>e3<ul><li>e4</li><li>eY5</li></ul></li></ul></li></ul></li></ul>' },
+  { name: 'Shift+Tab in the third level, its own levels going with it', html: TIEF, von: [2, 1], tasten: ['Shift+Tab'], nachX: '<ul><li>e1<ul><li>e2</li><li>eX3<ul><li>e4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>', nachY: '<ul><li>e1<ul><li>e2</li><li>eY3<ul><li>e4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>' },
+  { name: 'Backspace at the start of the fourth level', html: TIEF, von: [3, 0], tasten: ['Backspace'], nachX: '<ul><li>e1<ul><li>e2<ul><li>e3</li><li>Xe4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>', nachY: '<ul><li>e1<ul><li>e2<ul><li>e3</li><li>Ye4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>' },
+  { name: 'Tab in a list of a table cell', html: '<table><tbody><tr><td><ul><li>a</li><li>bb</li></ul></td><td>c</td></tr></tbody></table>', von: [1, 1], tasten: ['Tab'], nachX: '<table><tbody><tr><td><ul><li>a<ul><li>bXb</li></ul></li></ul></td><td>c</td></tr></tbody></table>', nachY: '<table><tbody><tr><td><ul><li>a<ul><li>bYb</li></ul></li></ul></td><td>c</td></tr></tbody></table>' },
+  { name: 'Enter in a quote of a list item', html: '<ul><li>a<blockquote>zitat</blockquote></li></ul>', von: [1, 2], tasten: ['Enter'], nachX: '<ul><li>a<blockquote>zi</blockquote><p>Xtat</p></li></ul>', nachY: '<ul><li>a<blockquote>ziY</blockquote><p>tat</p></li></ul>' },
+  { name: 'Enter in a cell of a table in a list item', html: '<ul><li>ab<table><tbody><tr><td>cd</td></tr></tbody></table></li></ul>', von: [1, 1], tasten: ['Enter'], nachX: '<ul><li>ab<table><tbody><tr><td>cd<p>X</p></td></tr></tbody></table></li></ul>', nachY: '<ul><li>ab<table><tbody><tr><td>cd<p>Y</p></td></tr></tbody></table></li></ul>' },
+  { name: 'a selection from the second level into the fourth typed over', html: TIEF, von: [1, 1], bis: [3, 1], tasten: [], nachX: '<ul><li>e1<ul><li>eX<ul><li><ul><li>4<ul><li>e5</li></ul></li></ul></li></ul></li></ul></li></ul>', nachY: '<ul><li>e1<ul><li>eY<ul><li><ul><li>4<ul><li>e5</li></ul></li></ul></li></ul></li></ul></li></ul>' },
+  { name: 'a selection across a nested list made bold, then undone with the typing: the selection is back', html: NACH_UNTERLISTE, von: [0, 1], bis: [2, 1], tasten: ['Control+b', 'ArrowRight'], nachX: '<ul><li>a<b>b</b><ul><li><b>in</b></li></ul><b>cX</b>d</li></ul>', nachY: '<ul><li>aYd</li></ul>' },
+  { name: 'a selection in a table of a list item made bold', html: '<ul><li>ab<table><tbody><tr><td>cdef</td></tr></tbody></table>gh</li></ul>', von: [1, 1], bis: [1, 3], tasten: ['Control+b', 'ArrowRight'], nachX: '<ul><li>ab<table><tbody><tr><td>c<b>deX</b>f</td></tr></tbody></table>gh</li></ul>', nachY: '<ul><li>ab<table><tbody><tr><td>cYf</td></tr></tbody></table>gh</li></ul>' },
+];
+
+for (const fall of FAELLE) {
+  test(`${fall.name}: stored as typed, and after Ctrl+Z the next key lands where the caret was`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: fall.name, bloecke: [{ art: 'absatz', text: 'x', html: fall.html }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    await auswaehlen(fall.von, fall.bis);
+    for (const taste of fall.tasten) await seite.keyboard.press(taste);
+    await seite.keyboard.type('X');
+    await bis(() => gespeichertesHtml(notiz.id).includes('X'));
+    assert.equal(gespeichertesHtml(notiz.id), fall.nachX);
+    await seite.keyboard.press('Control+z');
+    await bis(() => !gespeichertesHtml(notiz.id).includes('X'));
+    await seite.keyboard.type('Y');
+    await bis(() => gespeichertesHtml(notiz.id).includes('Y'));
+    assert.equal(gespeichertesHtml(notiz.id), fall.nachY);
+  });
+}
+
+test('a nested part copied from a list five levels deep and pasted into a list of a table cell keeps its levels; typing goes on at its end, also after Ctrl+Z', async () => {
+  const html = `${TIEF}<table><tbody><tr><td>v<ul><li>a zwei</li></ul>n</td></tr></tbody></table>`;
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Kopie in die Zelle', bloecke: [{ art: 'absatz', text: 'x', html }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  // From the 2 of e2 to after the e of e4, pasted after "a " in the cell's list.
+  await auswaehlen([1, 1], [3, 1]);
+  await seite.keyboard.press('Control+c');
+  await auswaehlen([6, 2]);
+  await seite.keyboard.press('Control+v');
+  await bis(() => gespeichertesHtml(notiz.id) !== html);
+  const zelle = (innen: string) => `${TIEF}<table><tbody><tr><td>v<ul><li>a 2<ul><li>e3<ul><li>e${innen}</li></ul></li></ul>zwei</li></ul>n</td></tr></tbody></table>`;
+  assert.equal(gespeichertesHtml(notiz.id), zelle(''));
+  await seite.keyboard.type('X');
+  await bis(() => gespeichertesHtml(notiz.id) === zelle('X'));
+  await seite.keyboard.press('Control+z');
+  await bis(() => gespeichertesHtml(notiz.id) === zelle(''));
+  await seite.keyboard.type('Y');
+  await bis(() => gespeichertesHtml(notiz.id) !== zelle(''));
+  assert.equal(gespeichertesHtml(notiz.id), zelle('Y'));
+});
