@@ -68,6 +68,23 @@ test('a list item whose text goes on after its nested list: after undo the caret
   assert.equal(gespeichertesHtml(notiz.id), '<ul><li>ab<ul><li>innen</li></ul>cdY</li></ul>');
 });
 
+test('a list item with no text of its own before its nested list: after undo the caret is back before that list, where the typed text stood', async () => {
+  const html = '<ul><li><ul><li>innen</li></ul></li><li>zwei</li></ul>';
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Leerer Eintrag über der Unterliste', bloecke: [{ art: 'absatz', text: 'x', html }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.$eval(`${EDITOR} li`, (li) => {
+    li.closest<HTMLElement>('[data-block-text]')!.focus();
+    getSelection()!.setBaseAndExtent(li, 0, li, 0);
+  });
+  await seite.keyboard.type('X');
+  await bis(() => gespeichertesHtml(notiz.id) === '<ul><li>X<ul><li>innen</li></ul></li><li>zwei</li></ul>');
+  await seite.keyboard.press('Control+z');
+  await bis(() => gespeichertesHtml(notiz.id) === html);
+  await seite.keyboard.type('Y');
+  await bis(() => gespeichertesHtml(notiz.id) !== html);
+  assert.equal(gespeichertesHtml(notiz.id), '<ul><li>Y<ul><li>innen</li></ul></li><li>zwei</li></ul>');
+});
+
 test('text pasted over a table selected as a whole stands in a paragraph: typing goes on after it, and undo and redo keep it', async () => {
   const html = '<table><tbody><tr><td>x</td><td>y</td></tr></tbody></table>';
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Tabelle überschrieben', bloecke: [{ art: 'absatz', text: 'x', html }, { art: 'absatz', text: 'nur Text' }] }) as unknown as Datensatz;
