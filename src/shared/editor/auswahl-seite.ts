@@ -294,7 +294,10 @@ export function domPoint(root: Element, punkt: unknown): Seitenstelle | null {
       for (let k = n.lastChild; k; k = k.previousSibling) offen.push(k);
     }
   }
-  return { container: kontext, offset: kontext.childNodes.length };
+  // Past all it counts: after the last child that counts, so a list item's nested lists stay behind the caret.
+  let ende = kontext.childNodes.length;
+  while (ende > 0 && !zaehlt(kontext, kontext.childNodes[ende - 1]!)) ende -= 1;
+  return { container: kontext, offset: ende };
 }
 
 export function restore(root: Element, snapshot: unknown): boolean {

@@ -49,24 +49,34 @@ test('a list inside a table cell: after undo and after redo the caret stays at t
   assert.match(gespeichertesHtml(notiz.id), /<li>eins zwei<\/li><li>dreiYZ<\/li>/);
 });
 
-test('a list item whose text goes on after its nested list: after undo the caret is back at the end of that text, not inside the nested list', async () => {
-  const html = '<ul><li>ab<ul><li>innen</li></ul>cd</li></ul>';
-  const notiz = lauf.dienst().speichern('notiz', { titel: 'Text nach der Unterliste', bloecke: [{ art: 'absatz', text: 'x', html }] }) as unknown as Datensatz;
-  await oeffnen(lauf, seite, notiz.id);
-  // The caret put at the end of cd, the item's text after its nested list.
-  await seite.$eval(`${EDITOR} li`, (li) => {
-    const cd = li.lastChild!;
-    li.closest<HTMLElement>('[data-block-text]')!.focus();
-    getSelection()!.setBaseAndExtent(cd, 2, cd, 2);
+// [case, markup, where the caret goes (the item's last child at its end, or the item's start), markup with X typed there]
+const UNTERLISTEN: [string, string, 'ende' | 'anfang', string][] = [
+  ['whose text goes on after its nested list: after undo the caret is back at the end of that text, not inside the nested list', '<ul><li>ab<ul><li>innen</li></ul>cd</li></ul>', 'ende', '<ul><li>ab<ul><li>innen</li></ul>cdX</li></ul>'],
+  ['with no text of its own before its nested list: after undo the caret is back before that list, where the typed text stood', '<ul><li><ul><li>innen</li></ul></li><li>zwei</li></ul>', 'anfang', '<ul><li>X<ul><li>innen</li></ul></li><li>zwei</li></ul>'],
+];
+
+for (const [fall, html, stelle, mitX] of UNTERLISTEN) {
+  test(`a list item ${fall}`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: `Unterliste ${stelle}`, bloecke: [{ art: 'absatz', text: 'x', html }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    await seite.$eval(
+      `${EDITOR} li`,
+      (li, wo) => {
+        li.closest<HTMLElement>('[data-block-text]')!.focus();
+        const [knoten, offset] = wo === 'ende' ? [li.lastChild!, (li.lastChild as Text).length] : [li, 0];
+        getSelection()!.setBaseAndExtent(knoten, offset, knoten, offset);
+      },
+      stelle,
+    );
+    await seite.keyboard.type('X');
+    await bis(() => gespeichertesHtml(notiz.id) === mitX);
+    await seite.keyboard.press('Control+z');
+    await bis(() => gespeichertesHtml(notiz.id) === html);
+    await seite.keyboard.type('Y');
+    await bis(() => gespeichertesHtml(notiz.id) !== html);
+    assert.equal(gespeichertesHtml(notiz.id), mitX.replace('X', 'Y'));
   });
-  await seite.keyboard.type('X');
-  await bis(() => gespeichertesHtml(notiz.id) === '<ul><li>ab<ul><li>innen</li></ul>cdX</li></ul>');
-  await seite.keyboard.press('Control+z');
-  await bis(() => gespeichertesHtml(notiz.id) === html);
-  await seite.keyboard.type('Y');
-  await bis(() => gespeichertesHtml(notiz.id) !== html);
-  assert.equal(gespeichertesHtml(notiz.id), '<ul><li>ab<ul><li>innen</li></ul>cdY</li></ul>');
-});
+}
 
 test('text pasted over a table selected as a whole stands in a paragraph: typing goes on after it, and undo and redo keep it', async () => {
   const html = '<table><tbody><tr><td>x</td><td>y</td></tr></tbody></table>';
