@@ -494,6 +494,48 @@ test('an attachment taken out of a note and put back reaches the other device ag
   zwei.sync.anhalten();
 });
 
+test('a note put in the trash with attachments of 1048577 and 10 bytes goes up as a tombstone; restored, it reaches the other device with both attachments whole', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const PASSPHRASE = 'die Passphrase von Gerät eins';
+  const eins = await geraet(nutzer);
+  await eins.sync.tresorEntsperren(PASSPHRASE);
+  await eins.sync.kontoSetzen({ userId: eins.konto.userId });
+  await eins.sync.geraeteFreigabeInitialisieren();
+  const zwei = await geraet(nutzer);
+  await zwei.sync.kontoSetzen({ userId: zwei.konto.userId });
+  await zwei.sync.tresorEntsperren(PASSPHRASE);
+  await zwei.sync.geraeteFreigabeInitialisieren();
+  await zwei.sync.bereichSetzen(true);
+
+  const notiz = eins.u.dienst.speichern('notiz', { titel: 'Alte Scans' });
+  const anhaenge = [1048577, 10].map((groesse, i) => {
+    const name = `scan-${i}.bin`;
+    const daten = randomBytes(groesse);
+    const { id } = eins.u.tresor.anhangSchreiben(notiz.id, { name, mime: 'application/octet-stream', daten });
+    return { daten, block: { art: 'anhang', anhangId: id, name, mime: 'application/octet-stream', groesse } };
+  });
+  eins.u.dienst.speichern('notiz', { ...eins.u.dienst.lesen(notiz.id)!, bloecke: anhaenge.map((a) => a.block) });
+  const schritte = [
+    ['in the trash', () => eins.u.dienst.loeschen(notiz.id)],
+    ['restored', () => eins.u.dienst.wiederherstellen(notiz.id)],
+  ] as const;
+  for (const [schritt, tun] of schritte) {
+    tun();
+    eins.sync.vormerken(notiz.id);
+    await eins.sync.vormerkungenAbwarten();
+    await ruhig(eins);
+    await ruhig(zwei);
+    assert.equal(eins.sync.status().ausstehend, 0, schritt);
+    const zeilen = (await transportVon(eins).pull({ appId: 'notes', since: null, sinceRevision: 0, limit: 200 })) as { object_id: string; deleted?: boolean }[];
+    assert.equal(zeilen.find((z) => z.object_id === notiz.id)?.deleted, schritt === 'in the trash', `${schritt}: the note's row`);
+  }
+  const dort = zwei.u.dienst.lesen(notiz.id) as unknown as { geloeschtAm: string | null; bloecke: unknown[] } | null;
+  assert.deepEqual([dort?.geloeschtAm, dort?.bloecke.length], [null, 2]);
+  for (const [i, a] of anhaenge.entries()) assert.ok(zwei.u.tresor.anhangLesen(a.block.anhangId)?.daten.equals(a.daten), `attachment ${i} arrives whole`);
+  eins.sync.anhalten();
+  zwei.sync.anhalten();
+});
+
 /**
  * A signed-in device whose watchdog runs on a hand clock, and whose account client can hold the
  * answer of the next device status read on its way back until it is let go.
