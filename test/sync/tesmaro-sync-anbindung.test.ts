@@ -302,7 +302,7 @@ function titel(g: Geraet, id: string): unknown {
   return (g.u.dienst.lesen(id) as { titel?: unknown } | null)?.titel;
 }
 
-test('a second device unlocks with the sync pass phrase: a wrong one fails and keeps no key, the right one opens the vault and syncs', GRENZE, async () => {
+test('a second device unlocks with the sync pass phrase: a wrong one fails and keeps no key, sharing waits for the approval, the right one opens the vault and syncs', GRENZE, async () => {
   const nutzer = await backend.nutzerAnlegen();
   const PASSPHRASE = 'die Passphrase von Gerät eins';
   const eins = await geraet(nutzer);
@@ -321,6 +321,7 @@ test('a second device unlocks with the sync pass phrase: a wrong one fails and k
   assert.equal((await zwei.sync.kontoSetzen({ userId: zwei.konto.userId }))?.zustand, 'wartet_auf_freigabe');
   await assert.rejects(zwei.sync.tresorEntsperren('eine falsche Passphrase'), { message: 'Die Passphrase ist nicht korrekt.' });
   await ohneKey(zwei, 'wartet_auf_freigabe', 'wrong pass phrase');
+  await assert.rejects(zwei.sync.collaborationKontextSicherstellen(), { message: 'sharing_device_approval_required' }, 'no sharing while the device waits');
 
   assert.deepEqual(await zwei.sync.tresorEntsperren(PASSPHRASE), { angelegt: false });
   assert.equal(zwei.sync.tresorRevision, 1);
