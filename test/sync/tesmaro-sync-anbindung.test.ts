@@ -537,6 +537,32 @@ test('a note put in the trash with attachments of 1048577 and 10 bytes goes up a
   zwei.sync.anhalten();
 });
 
+test('signed out of one account and into another: the new account\'s state starts empty with the switch on, the notes already here stay off its server until edited', GRENZE, async () => {
+  const [a, b] = [await backend.nutzerAnlegen(), await backend.nutzerAnlegen()];
+  const g = await geraet(a);
+  await g.sync.kontoSetzen({ userId: g.konto.userId });
+  const notiz = g.u.dienst.speichern('notiz', { titel: 'Von A' });
+  g.sync.vormerken(notiz.id);
+  await g.sync.vormerkungenAbwarten();
+  await ruhig(g);
+  assert.ok(await aufDemServer(g, notiz.id), 'on the first account\'s server');
+  await g.sync.kontoSetzen({ userId: null });
+  await g.konto.abmelden();
+
+  await g.konto.mitPasswortAnmelden(b.email, b.passwort);
+  assert.equal((await g.sync.kontoSetzen({ userId: g.konto.userId }))?.zustand, 'bereit');
+  await ruhig(g);
+  const stand = JSON.parse(readFileSync(join(g.ordner, 'tesmaro-sync-state.json'), 'utf8'));
+  assert.deepEqual([stand.aktiveBereiche, stand.cursors, stand.bekannt, stand.queue], [{ notes: true }, {}, {}, {}]);
+  assert.equal(await aufDemServer(g, notiz.id), false, 'not queued for the second account');
+  g.u.dienst.speichern('notiz', { ...g.u.dienst.lesen(notiz.id)!, titel: 'Von A, unter B bearbeitet' });
+  g.sync.vormerken(notiz.id);
+  await g.sync.vormerkungenAbwarten();
+  await ruhig(g);
+  assert.ok(await aufDemServer(g, notiz.id), 'edited, it goes up to the second account');
+  g.sync.anhalten();
+});
+
 /**
  * A signed-in device whose watchdog runs on a hand clock, and whose account client can hold the
  * answer of the next device status read on its way back until it is let go.
