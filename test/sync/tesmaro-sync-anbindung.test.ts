@@ -563,6 +563,23 @@ test('signed out of one account and into another: the new account\'s state start
   g.sync.anhalten();
 });
 
+test('a restart that finds its key file approves a waiting device before any approval check has run: the envelope opens there', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await geraet(nutzer);
+  await eins.sync.kontoSetzen({ userId: eins.konto.userId });
+  eins.sync.anhalten();
+  const zwei = await geraet(nutzer);
+  assert.equal((await zwei.sync.kontoSetzen({ userId: zwei.konto.userId }))?.zustand, 'wartet_auf_freigabe');
+  const wieder = await geraet(nutzer, { ordner: eins.ordner, u: eins.u, speicher: eins.speicher });
+  // The key file holds the key: the sign-in runs no approval check, so no device keys are held yet.
+  assert.deepEqual(await wieder.sync.kontoSetzen({ userId: wieder.konto.userId }), { zustand: 'bereit' });
+  assert.equal(await wieder.sync.geraetFreigebenNeu(zwei.sync.status().geraeteId!), true);
+  assert.equal((await freigabeZeile(zwei))?.approved_by_device_id, wieder.sync.status().geraeteId);
+  assert.deepEqual(await zwei.sync.geraeteFreigabeInitialisieren(), { zustand: 'bereit', pending: 0 });
+  wieder.sync.anhalten();
+  zwei.sync.anhalten();
+});
+
 /**
  * A signed-in device whose watchdog runs on a hand clock, and whose account client can hold the
  * answer of the next device status read on its way back until it is let go.
