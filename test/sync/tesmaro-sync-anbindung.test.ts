@@ -244,6 +244,7 @@ test('switched off, sync stays off through three checks; only a switch-on ends i
   const keyDatei = join(g.ordner, 'tesmaro-sync-key.bin');
   for (let tick = 0; tick < 3; tick += 1) assert.equal((await g.sync.geraeteFreigabeInitialisieren()).zustand, 'aus');
   assert.deepEqual([g.sync.status().tresorOffen, g.sync.status().bereiche?.notes, existsSync(keyDatei)], [false, false, false]);
+  assert.deepEqual(await g.sync.deaktivieren(), g.sync.status(), 'without a key file a switch-off completes with the status');
   // A restart keeps the decision.
   g.sync.anhalten();
   const wieder = await geraet(nutzer, { ordner: g.ordner, u: g.u, speicher: g.speicher });
