@@ -462,7 +462,8 @@ test('a sign-in to another account without a sign-out between: the first account
   assert.equal((await transport.tresorLesen()).revision, 1, 'the second account\'s vault');
 });
 
-test('an attachment taken out of a note and put back reaches the other device again, which dropped it meanwhile', GRENZE, async () => {
+/** Two devices of a new account: the first made the vault by its pass phrase, the second opened it with it. */
+async function paarUeberPassphrase(): Promise<[Geraet, Geraet]> {
   const nutzer = await backend.nutzerAnlegen();
   const PASSPHRASE = 'die Passphrase von Gerät eins';
   const eins = await geraet(nutzer);
@@ -474,6 +475,11 @@ test('an attachment taken out of a note and put back reaches the other device ag
   await zwei.sync.tresorEntsperren(PASSPHRASE);
   await zwei.sync.geraeteFreigabeInitialisieren();
   await zwei.sync.bereichSetzen(true);
+  return [eins, zwei];
+}
+
+test('an attachment taken out of a note and put back reaches the other device again, which dropped it meanwhile', GRENZE, async () => {
+  const [eins, zwei] = await paarUeberPassphrase();
 
   const notiz = eins.u.dienst.speichern('notiz', { titel: 'Skizze' });
   const daten = randomBytes(3000);
@@ -497,17 +503,7 @@ test('an attachment taken out of a note and put back reaches the other device ag
 });
 
 test('a note put in the trash with attachments of 1048577 and 10 bytes goes up as a tombstone; restored, it reaches the other device with both attachments whole', GRENZE, async () => {
-  const nutzer = await backend.nutzerAnlegen();
-  const PASSPHRASE = 'die Passphrase von Gerät eins';
-  const eins = await geraet(nutzer);
-  await eins.sync.tresorEntsperren(PASSPHRASE);
-  await eins.sync.kontoSetzen({ userId: eins.konto.userId });
-  await eins.sync.geraeteFreigabeInitialisieren();
-  const zwei = await geraet(nutzer);
-  await zwei.sync.kontoSetzen({ userId: zwei.konto.userId });
-  await zwei.sync.tresorEntsperren(PASSPHRASE);
-  await zwei.sync.geraeteFreigabeInitialisieren();
-  await zwei.sync.bereichSetzen(true);
+  const [eins, zwei] = await paarUeberPassphrase();
 
   const notiz = eins.u.dienst.speichern('notiz', { titel: 'Alte Scans' });
   const anhaenge = [1048577, 10].map((groesse, i) => {
