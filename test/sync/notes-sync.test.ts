@@ -210,6 +210,16 @@ test('a local change queued while a newer remote version arrives leaves a queued
   b.dienst.schliessen();
 });
 
+test('a pulled row whose revision is not above the known one is skipped: a local edit not yet queued is not overwritten by it', async () => {
+  const { a, b, notiz } = await paar();
+  b.u.dienst.speichern('notiz', { ...b.u.dienst.lesen(notiz.id), titel: 'Plan hier' });
+  await b.dienst.syncJetzt();
+  assert.equal(feld(b.u, notiz.id, 'titel'), 'Plan hier');
+  assert.equal(b.u.dienst.syncSnapshot().some((e) => e.id === CHECK_ID), false);
+  a.dienst.schliessen();
+  b.dienst.schliessen();
+});
+
 test('a refused write whose row exists again takes the remote version and keeps a copy; one without a row stays queued', async () => {
   const { a, b, tag, aendern } = await paar();
   b.remote().vorSetzen = () => aendern(tag.id, { name: 'Haus von A' });

@@ -244,6 +244,7 @@ test('switched off, sync stays off through three checks; only a switch-on ends i
   const keyDatei = join(g.ordner, 'tesmaro-sync-key.bin');
   for (let tick = 0; tick < 3; tick += 1) assert.equal((await g.sync.geraeteFreigabeInitialisieren()).zustand, 'aus');
   assert.deepEqual([g.sync.status().tresorOffen, g.sync.status().bereiche?.notes, existsSync(keyDatei)], [false, false, false]);
+  assert.deepEqual(await g.sync.deaktivieren(), g.sync.status(), 'without a key file a switch-off completes with the status');
   // A restart keeps the decision.
   g.sync.anhalten();
   const wieder = await geraet(nutzer, { ordner: g.ordner, u: g.u, speicher: g.speicher });
@@ -302,7 +303,7 @@ function titel(g: Geraet, id: string): unknown {
   return (g.u.dienst.lesen(id) as { titel?: unknown } | null)?.titel;
 }
 
-test('a second device unlocks with the sync pass phrase: a wrong one fails and keeps no key, the right one opens the vault and syncs', GRENZE, async () => {
+test('a second device unlocks with the sync pass phrase: a wrong one fails and keeps no key, sharing waits for the approval, the right one opens the vault and syncs', GRENZE, async () => {
   const nutzer = await backend.nutzerAnlegen();
   const PASSPHRASE = 'die Passphrase von Gerät eins';
   const eins = await geraet(nutzer);
@@ -321,6 +322,7 @@ test('a second device unlocks with the sync pass phrase: a wrong one fails and k
   assert.equal((await zwei.sync.kontoSetzen({ userId: zwei.konto.userId }))?.zustand, 'wartet_auf_freigabe');
   await assert.rejects(zwei.sync.tresorEntsperren('eine falsche Passphrase'), { message: 'Die Passphrase ist nicht korrekt.' });
   await ohneKey(zwei, 'wartet_auf_freigabe', 'wrong pass phrase');
+  await assert.rejects(zwei.sync.collaborationKontextSicherstellen(), { message: 'sharing_device_approval_required' }, 'no sharing while the device waits');
 
   assert.deepEqual(await zwei.sync.tresorEntsperren(PASSPHRASE), { angelegt: false });
   assert.equal(zwei.sync.tresorRevision, 1);
@@ -460,7 +462,8 @@ test('a sign-in to another account without a sign-out between: the first account
   assert.equal((await transport.tresorLesen()).revision, 1, 'the second account\'s vault');
 });
 
-test('an attachment taken out of a note and put back reaches the other device again, which dropped it meanwhile', GRENZE, async () => {
+/** Two devices of a new account: the first made the vault by its pass phrase, the second opened it with it. */
+async function paarUeberPassphrase(): Promise<[Geraet, Geraet]> {
   const nutzer = await backend.nutzerAnlegen();
   const PASSPHRASE = 'die Passphrase von Gerät eins';
   const eins = await geraet(nutzer);
@@ -472,6 +475,11 @@ test('an attachment taken out of a note and put back reaches the other device ag
   await zwei.sync.tresorEntsperren(PASSPHRASE);
   await zwei.sync.geraeteFreigabeInitialisieren();
   await zwei.sync.bereichSetzen(true);
+  return [eins, zwei];
+}
+
+test('an attachment taken out of a note and put back reaches the other device again, which dropped it meanwhile', GRENZE, async () => {
+  const [eins, zwei] = await paarUeberPassphrase();
 
   const notiz = eins.u.dienst.speichern('notiz', { titel: 'Skizze' });
   const daten = randomBytes(3000);
@@ -491,6 +499,81 @@ test('an attachment taken out of a note and put back reaches the other device ag
     assert.equal(zwei.u.tresor.anhangLesen(anhang.id)?.daten.equals(daten) ?? false, da, schritt);
   }
   eins.sync.anhalten();
+  zwei.sync.anhalten();
+});
+
+test('a note put in the trash with attachments of 1048577 and 10 bytes goes up as a tombstone; restored, it reaches the other device with both attachments whole', GRENZE, async () => {
+  const [eins, zwei] = await paarUeberPassphrase();
+
+  const notiz = eins.u.dienst.speichern('notiz', { titel: 'Alte Scans' });
+  const anhaenge = [1048577, 10].map((groesse, i) => {
+    const name = `scan-${i}.bin`;
+    const daten = randomBytes(groesse);
+    const { id } = eins.u.tresor.anhangSchreiben(notiz.id, { name, mime: 'application/octet-stream', daten });
+    return { daten, block: { art: 'anhang', anhangId: id, name, mime: 'application/octet-stream', groesse } };
+  });
+  eins.u.dienst.speichern('notiz', { ...eins.u.dienst.lesen(notiz.id)!, bloecke: anhaenge.map((a) => a.block) });
+  const schritte = [
+    ['in the trash', () => eins.u.dienst.loeschen(notiz.id)],
+    ['restored', () => eins.u.dienst.wiederherstellen(notiz.id)],
+  ] as const;
+  for (const [schritt, tun] of schritte) {
+    tun();
+    eins.sync.vormerken(notiz.id);
+    await eins.sync.vormerkungenAbwarten();
+    await ruhig(eins);
+    await ruhig(zwei);
+    assert.equal(eins.sync.status().ausstehend, 0, schritt);
+    const zeilen = (await transportVon(eins).pull({ appId: 'notes', since: null, sinceRevision: 0, limit: 200 })) as { object_id: string; deleted?: boolean }[];
+    assert.equal(zeilen.find((z) => z.object_id === notiz.id)?.deleted, schritt === 'in the trash', `${schritt}: the note's row`);
+  }
+  const dort = zwei.u.dienst.lesen(notiz.id) as unknown as { geloeschtAm: string | null; bloecke: unknown[] } | null;
+  assert.deepEqual([dort?.geloeschtAm, dort?.bloecke.length], [null, 2]);
+  for (const [i, a] of anhaenge.entries()) assert.ok(zwei.u.tresor.anhangLesen(a.block.anhangId)?.daten.equals(a.daten), `attachment ${i} arrives whole`);
+  eins.sync.anhalten();
+  zwei.sync.anhalten();
+});
+
+test('signed out of one account and into another: the new account\'s state starts empty with the switch on, the notes already here stay off its server until edited', GRENZE, async () => {
+  const [a, b] = [await backend.nutzerAnlegen(), await backend.nutzerAnlegen()];
+  const g = await geraet(a);
+  await g.sync.kontoSetzen({ userId: g.konto.userId });
+  const notiz = g.u.dienst.speichern('notiz', { titel: 'Von A' });
+  g.sync.vormerken(notiz.id);
+  await g.sync.vormerkungenAbwarten();
+  await ruhig(g);
+  assert.ok(await aufDemServer(g, notiz.id), 'on the first account\'s server');
+  await g.sync.kontoSetzen({ userId: null });
+  await g.konto.abmelden();
+
+  await g.konto.mitPasswortAnmelden(b.email, b.passwort);
+  assert.equal((await g.sync.kontoSetzen({ userId: g.konto.userId }))?.zustand, 'bereit');
+  await ruhig(g);
+  const stand = JSON.parse(readFileSync(join(g.ordner, 'tesmaro-sync-state.json'), 'utf8'));
+  assert.deepEqual([stand.aktiveBereiche, stand.cursors, stand.bekannt, stand.queue], [{ notes: true }, {}, {}, {}]);
+  assert.equal(await aufDemServer(g, notiz.id), false, 'not queued for the second account');
+  g.u.dienst.speichern('notiz', { ...g.u.dienst.lesen(notiz.id)!, titel: 'Von A, unter B bearbeitet' });
+  g.sync.vormerken(notiz.id);
+  await g.sync.vormerkungenAbwarten();
+  await ruhig(g);
+  assert.ok(await aufDemServer(g, notiz.id), 'edited, it goes up to the second account');
+  g.sync.anhalten();
+});
+
+test('a restart that finds its key file approves a waiting device before any approval check has run: the envelope opens there', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await geraet(nutzer);
+  await eins.sync.kontoSetzen({ userId: eins.konto.userId });
+  eins.sync.anhalten();
+  const zwei = await geraet(nutzer);
+  assert.equal((await zwei.sync.kontoSetzen({ userId: zwei.konto.userId }))?.zustand, 'wartet_auf_freigabe');
+  const wieder = await geraet(nutzer, { ordner: eins.ordner, u: eins.u, speicher: eins.speicher });
+  // The key file holds the key: the sign-in runs no approval check, so no device keys are held yet.
+  assert.deepEqual(await wieder.sync.kontoSetzen({ userId: wieder.konto.userId }), { zustand: 'bereit' });
+  assert.equal(await wieder.sync.geraetFreigebenNeu(zwei.sync.status().geraeteId!), true);
+  assert.equal((await freigabeZeile(zwei))?.approved_by_device_id, wieder.sync.status().geraeteId);
+  assert.deepEqual(await zwei.sync.geraeteFreigabeInitialisieren(), { zustand: 'bereit', pending: 0 });
+  wieder.sync.anhalten();
   zwei.sync.anhalten();
 });
 

@@ -100,7 +100,7 @@ test('switch-on, snapshot, versions and the main version of one document', async
   assert.deepEqual(await adapter.alleIds(), []);
 });
 
-test('a switched-on document keeps its object id when it moves', async () => {
+test('a switched-on document keeps its object id when it moves; any non-empty file of any name has a snapshot', async () => {
   const app = new DokumentApp();
   const adapter = new WriteSyncAdapter(app.optionen('geraet-a'));
   const datei = Buffer.from('<p>Kapitel 1</p>');
@@ -124,6 +124,13 @@ test('a switched-on document keeps its object id when it moves', async () => {
   // Another file under a known name is another document.
   app.dateien.set('/noch/Buch.trw', Buffer.from('<p>anders</p>'));
   assert.equal((await adapter.dokumentAktivieren({ dateiPfad: '/noch/Buch.trw', dateiName: 'Buch.trw' })).neu, true);
+
+  // Any bytes under any name travel; only an empty file has nothing to send.
+  app.dateien.set('/fremd/Skizze.xyz', Buffer.from('PK\x03\x04'));
+  const fremd = await adapter.dokumentAktivieren({ dateiPfad: '/fremd/Skizze.xyz', dateiName: 'Skizze.xyz' });
+  assert.deepEqual((({ endung, bytes }) => ({ endung, bytes }))((await adapter.snapshot(fremd.objectId))!.inhalt as Record<string, unknown>), { endung: 'xyz', bytes: 4 });
+  app.dateien.set('/fremd/Skizze.xyz', Buffer.alloc(0));
+  assert.equal(await adapter.snapshot(fremd.objectId), null, 'an empty file');
 });
 
 test('a received file goes to the cache; one too large or unlike its version is not written at all', async () => {
