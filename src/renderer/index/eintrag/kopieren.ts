@@ -8,6 +8,7 @@
  * policy refuses with a page error as well.
  */
 import { element } from '../hilfen.js';
+import { anker } from './formatleiste.js';
 import { markupLesen, richTextSaeubern } from './saeubern.js';
 
 /** The marks of running text a selection inside them carries along. */
@@ -59,7 +60,7 @@ export function kopierenBinden(register: KopierRegister, planen: () => void): vo
   function einfuegen(ereignis: ClipboardEvent): void {
     const daten = ereignis.clipboardData;
     if (ereignis.defaultPrevented || !daten || !kopiert) return;
-    const wurzel = getSelection()?.anchorNode?.parentElement?.closest('.rich-editor');
+    const wurzel = anker()?.closest('.rich-editor');
     if (!wurzel || !(ereignis.currentTarget as Element).contains(wurzel)) return;
     // Anything else on the clipboard (another program's copy since) is the web view's paste.
     if (daten.getData('text/html') !== kopiert.markup || daten.getData('text/plain') !== kopiert.text) return;
