@@ -39,6 +39,7 @@ import { erwaehnungenBinden } from './eintrag/erwaehnungen.js';
 import { formatleisteBinden } from './eintrag/formatleiste.js';
 import { tabTasteBinden } from './eintrag/tab-taste.js';
 import { codeEinfuegenBinden } from './eintrag/code-einfuegen.js';
+import { kopierenBinden } from './eintrag/kopieren.js';
 import { markierungAlsAufgabeBinden } from './eintrag/markierung-als-aufgabe.js';
 import { slashBefehleBinden } from './eintrag/slash-befehle.js';
 import { vorschlaegeBinden } from './eintrag/vorschlaege.js';
@@ -127,6 +128,7 @@ function hauptseite(): void {
   const formatleiste = formatleisteBinden(notesEditor, () => ops.scheduleAutosave());
   tabTasteBinden(notesEditor, () => ops.scheduleAutosave());
   codeEinfuegenBinden(notesEditor, () => ops.scheduleAutosave());
+  kopierenBinden(notesEditor, () => ops.scheduleAutosave());
   vorschlaegeBinden(seite, () => ops.scheduleAutosave());
   erwaehnungenBinden(notesEditor, () => ops.scheduleAutosave());
   markierungAlsAufgabeBinden(seite, editor);

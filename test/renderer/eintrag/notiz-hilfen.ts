@@ -61,3 +61,21 @@ export const toasts = (seite: Page) => seite.evaluate(() => [...((globalThis as 
 export const gespeichert = (lauf: Lauf, id: string) => lauf.dienst().lesen(id) as unknown as Datensatz;
 
 export const blockArten = (seite: Page) => seite.$$eval('#blocks > [data-block]', (b) => b.map((e) => e.getAttribute('data-kind')));
+
+/**
+ * Selects characters von..bis of the n-th text under the first element matching the selector in
+ * the note's first block, collapsed at von when bis is left out.
+ */
+export async function textWaehlen(seite: Page, selektor: string, n: number, von: number, bisZeichen = von): Promise<void> {
+  await seite.evaluate(
+    ([s, i, a, b]) => {
+      const el = document.querySelector(`#blocks [data-block="0"] [data-block-text] ${s}`)!;
+      (el.closest('[data-block-text]') as HTMLElement).focus();
+      const laeufer = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      let text = laeufer.nextNode()!;
+      for (let k = 0; k < (i as number); k++) text = laeufer.nextNode()!;
+      getSelection()!.setBaseAndExtent(text, a as number, text, b as number);
+    },
+    [selektor, n, von, bisZeichen] as const,
+  );
+}

@@ -1,14 +1,14 @@
 /**
- * Pasting what other programs put on the clipboard into a note, in the started host on headless
- * Chromium with real keys: the pasted text stands where the caret was, in the block's own
- * shape, the save stores it so, and one Ctrl+Z takes the paste back.
+ * Pasting into a note what other programs or the note itself put on the clipboard, in the
+ * started host on headless Chromium with real keys: the pasted text stands where the caret was,
+ * in the block's own shape, the save stores it so, and one Ctrl+Z takes the paste back.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { gespeichert, oeffnen, type Datensatz } from './notiz-hilfen.js';
+import { gespeichert, oeffnen, textWaehlen, type Datensatz } from './notiz-hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -256,3 +256,33 @@ test('the whole text of a checklist item dragged onto another item leaves the em
   await bis(() => gespeichertesHtml(notiz.id) === erwartet).catch(() => {});
   assert.equal(gespeichertesHtml(notiz.id), erwartet);
 });
+
+// Copied out of a note's running text and pasted back into it: what typing it with its formats stores.
+const eigene: readonly (readonly [was: string, vorher: string, kopie: readonly [string, number, number, number], ziel: readonly [string, number, number], erwartet: string])[] = [
+  ['words of a plain paragraph', '<p>eins zwei drei</p>', ['p', 0, 5, 9], ['p', 0, 14], '<p>eins zwei dreizwei</p>'],
+  ['a bold word of a paragraph', '<p>eins <b>zwei</b> drei</p>', ['b', 0, 0, 4], ['p', 2, 5], '<p>eins <b>zwei</b> drei<b>zwei</b></p>'],
+  ['part of an italic word amid a paragraph', '<p>eins <em>zwei</em> drei</p>', ['em', 0, 1, 3], ['p', 0, 2], '<p>ei<em>we</em>ns <em>zwei</em> drei</p>'],
+  ['words of a list item', '<ul><li>eins zwei</li><li>drei</li></ul>', ['li', 0, 0, 4], ['li + li', 0, 4], '<ul><li>eins zwei</li><li>dreieins</li></ul>'],
+  ['words of a heading into the paragraph below', '<h2>Kopf zeile</h2><p>unten</p>', ['h2', 0, 0, 4], ['p', 0, 5], '<h2>Kopf zeile</h2><p>untenKopf</p>'],
+];
+
+for (const [was, vorher, [ks, kn, kvon, kbis], [zs, zn, zo], erwartet] of eigene) {
+  test(`${was} copied and pasted in the same note: stored as typed, no page error, one Ctrl+Z takes it back`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: was.slice(0, 60), bloecke: [{ art: 'absatz', text: 'x', html: vorher }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    const fehlerVorher = lauf.seitenFehler.length;
+    await textWaehlen(seite, ks, kn, kvon, kbis);
+    await seite.keyboard.press('Control+c');
+    await bis(async () => (await seite.evaluate(() => navigator.clipboard.readText())).length > 0);
+    await textWaehlen(seite, zs, zn, zo);
+    await seite.keyboard.press('Control+v');
+    await seite.keyboard.press('Control+s');
+    await bis(() => gespeichertesHtml(notiz.id) !== vorher).catch(() => {});
+    assert.equal(gespeichertesHtml(notiz.id), erwartet);
+    assert.deepEqual(lauf.seitenFehler.slice(fehlerVorher), []);
+    await seite.keyboard.press('Control+z');
+    await seite.keyboard.press('Control+s');
+    await bis(() => gespeichertesHtml(notiz.id) === vorher).catch(() => {});
+    assert.equal(gespeichertesHtml(notiz.id), vorher, 'one Ctrl+Z takes the paste back');
+  });
+}
