@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { gespeichert, oeffnen, type Datensatz } from './notiz-hilfen.js';
+import { ERSTER_BLOCK, ersterBlockHtml, oeffnen, type Datensatz } from './notiz-hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -24,29 +24,27 @@ after(async () => {
   await lauf?.beenden();
 });
 
-const EDITOR = '#blocks [data-block="0"] [data-block-text]';
-const gespeichertesHtml = (id: string) => String((gespeichert(lauf, id).bloecke as { html?: string }[])[0]?.html ?? '');
 
 test('a list inside a table cell: after undo and after redo the caret stays at the end of the item typed in', async () => {
   const html = '<table><tbody><tr><td><ul><li>eins zwei</li><li>drei</li></ul></td><td>b</td></tr></tbody></table>';
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Liste in der Zelle', bloecke: [{ art: 'absatz', text: 'x', html }] }) as unknown as Datensatz;
   await oeffnen(lauf, seite, notiz.id);
-  const zweiter = `${EDITOR} li >> nth=1`;
+  const zweiter = `${ERSTER_BLOCK} li >> nth=1`;
   await seite.click(zweiter);
   await seite.keyboard.press('End');
   await seite.keyboard.type('X');
-  await bis(() => gespeichertesHtml(notiz.id).includes('<li>dreiX</li>'));
+  await bis(() => ersterBlockHtml(lauf, notiz.id).includes('<li>dreiX</li>'));
   await seite.keyboard.press('Control+z');
   await bis(async () => (await seite.textContent(zweiter)) === 'drei');
   await seite.keyboard.type('Y');
-  await bis(() => gespeichertesHtml(notiz.id).includes('<li>dreiY</li>'));
+  await bis(() => ersterBlockHtml(lauf, notiz.id).includes('<li>dreiY</li>'));
   await seite.keyboard.press('Control+z');
   await bis(async () => (await seite.textContent(zweiter)) === 'drei');
   await seite.keyboard.press('Control+Shift+z');
   await bis(async () => (await seite.textContent(zweiter)) === 'dreiY');
   await seite.keyboard.type('Z');
-  await bis(() => gespeichertesHtml(notiz.id).includes('<li>dreiYZ</li>'));
-  assert.match(gespeichertesHtml(notiz.id), /<li>eins zwei<\/li><li>dreiYZ<\/li>/);
+  await bis(() => ersterBlockHtml(lauf, notiz.id).includes('<li>dreiYZ</li>'));
+  assert.match(ersterBlockHtml(lauf, notiz.id), /<li>eins zwei<\/li><li>dreiYZ<\/li>/);
 });
 
 // [case, markup, where the caret goes (the item's last child at its end, or the item's start), markup with X typed there]
@@ -60,7 +58,7 @@ for (const [fall, html, stelle, mitX] of UNTERLISTEN) {
     const notiz = lauf.dienst().speichern('notiz', { titel: `Unterliste ${stelle}`, bloecke: [{ art: 'absatz', text: 'x', html }] }) as unknown as Datensatz;
     await oeffnen(lauf, seite, notiz.id);
     await seite.$eval(
-      `${EDITOR} li`,
+      `${ERSTER_BLOCK} li`,
       (li, wo) => {
         li.closest<HTMLElement>('[data-block-text]')!.focus();
         const [knoten, offset] = wo === 'ende' ? [li.lastChild!, (li.lastChild as Text).length] : [li, 0];
@@ -69,12 +67,12 @@ for (const [fall, html, stelle, mitX] of UNTERLISTEN) {
       stelle,
     );
     await seite.keyboard.type('X');
-    await bis(() => gespeichertesHtml(notiz.id) === mitX);
+    await bis(() => ersterBlockHtml(lauf, notiz.id) === mitX);
     await seite.keyboard.press('Control+z');
-    await bis(() => gespeichertesHtml(notiz.id) === html);
+    await bis(() => ersterBlockHtml(lauf, notiz.id) === html);
     await seite.keyboard.type('Y');
-    await bis(() => gespeichertesHtml(notiz.id) !== html);
-    assert.equal(gespeichertesHtml(notiz.id), mitX.replace('X', 'Y'));
+    await bis(() => ersterBlockHtml(lauf, notiz.id) !== html);
+    assert.equal(ersterBlockHtml(lauf, notiz.id), mitX.replace('X', 'Y'));
   });
 }
 
@@ -86,39 +84,39 @@ test('text pasted over a table selected as a whole stands in a paragraph: typing
   await seite.keyboard.press('End');
   await seite.keyboard.press('Shift+Home');
   await seite.keyboard.press('Control+c');
-  await seite.click(`${EDITOR} td >> nth=1`);
+  await seite.click(`${ERSTER_BLOCK} td >> nth=1`);
   await seite.keyboard.press('Control+a');
   await seite.keyboard.press('Control+v');
-  await bis(() => gespeichertesHtml(notiz.id) === '<p>nur Text</p>');
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === '<p>nur Text</p>');
   await seite.keyboard.type('!');
-  await bis(() => gespeichertesHtml(notiz.id) === '<p>nur Text!</p>');
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === '<p>nur Text!</p>');
   await seite.keyboard.press('Control+z');
-  await bis(() => gespeichertesHtml(notiz.id) === '<p>nur Text</p>');
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === '<p>nur Text</p>');
   await seite.keyboard.press('Control+z');
-  await bis(() => gespeichertesHtml(notiz.id) === html);
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === html);
   await seite.keyboard.press('Control+Shift+z');
-  await bis(() => gespeichertesHtml(notiz.id) === '<p>nur Text</p>');
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === '<p>nur Text</p>');
   await seite.keyboard.press('Control+Shift+z');
-  await bis(() => gespeichertesHtml(notiz.id) === '<p>nur Text!</p>');
-  assert.equal(await seite.$eval(EDITOR, (e) => e.textContent), 'nur Text!');
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === '<p>nur Text!</p>');
+  assert.equal(await seite.$eval(ERSTER_BLOCK, (e) => e.textContent), 'nur Text!');
 });
 
 test('a table inserted into a table cell: after undo the caret is back in the inner cell typed in, not in the outer cell at its indexes', async () => {
   const html = '<table><tbody><tr><td>aussen eins</td><td>aussen zwei</td></tr><tr><td>drei</td><td>vier</td></tr></tbody></table>';
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Tabelle in der Tabelle', bloecke: [{ art: 'absatz', text: 'x', html }] }) as unknown as Datensatz;
   await oeffnen(lauf, seite, notiz.id);
-  await seite.click(`${EDITOR} td >> nth=3`);
+  await seite.click(`${ERSTER_BLOCK} td >> nth=3`);
   await seite.keyboard.press('End');
   await seite.click('#note-format-toolbar [data-insert-table]');
-  await bis(() => gespeichertesHtml(notiz.id).includes('vier<table>'));
-  const innen = `${EDITOR} td td >> nth=1`;
+  await bis(() => ersterBlockHtml(lauf, notiz.id).includes('vier<table>'));
+  const innen = `${ERSTER_BLOCK} td td >> nth=1`;
   await seite.click(innen);
   await seite.keyboard.press('End');
   await seite.keyboard.type('X');
-  await bis(() => gespeichertesHtml(notiz.id).includes('<td>InhaltX</td>'));
+  await bis(() => ersterBlockHtml(lauf, notiz.id).includes('<td>InhaltX</td>'));
   await seite.keyboard.press('Control+z');
   await bis(async () => (await seite.textContent(innen)) === 'Inhalt');
   await seite.keyboard.type('Y');
-  await bis(() => gespeichertesHtml(notiz.id).includes('<td>InhaltY</td>'));
-  assert.match(gespeichertesHtml(notiz.id), /<td>aussen zwei<\/td>/);
+  await bis(() => ersterBlockHtml(lauf, notiz.id).includes('<td>InhaltY</td>'));
+  assert.match(ersterBlockHtml(lauf, notiz.id), /<td>aussen zwei<\/td>/);
 });

@@ -13,7 +13,7 @@ import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { blockArten, gespeichert, oeffnen, type Datensatz } from './notiz-hilfen.js';
+import { blockArten, ERSTER_BLOCK, ersterBlockHtml, gespeichert, oeffnen, type Datensatz } from './notiz-hilfen.js';
 import { eingabemethode } from './hilfen/eingabemethode.js';
 
 let lauf: Lauf;
@@ -33,14 +33,12 @@ after(async () => {
   await lauf?.beenden();
 });
 
-const EDITOR = '#blocks [data-block="0"] [data-block-text]';
 const notizMit = (titel: string, html: string) => lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: '', html }] }) as unknown as Datensatz;
-const gespeichertesHtml = (id: string) => String((gespeichert(lauf, id).bloecke as { html?: string }[])[0]?.html ?? '');
 const { zusammensetzen, festlegen, taste: tasteDerEingabemethode, enter: enterDerEingabemethode } = eingabemethode(() => ime);
 
 /** The editor's text with a bar at the caret, or brackets around the selection, blocks joined by a slash. */
 const mitCaret = () =>
-  seite.$eval(EDITOR, (wurzel) => {
+  seite.$eval(ERSTER_BLOCK, (wurzel) => {
     const bereich = getSelection()!.getRangeAt(0);
     const marken = bereich.collapsed ? [document.createTextNode('|')] : [document.createTextNode('['), document.createTextNode(']')];
     if (marken[1]) {
@@ -56,10 +54,10 @@ const mitCaret = () =>
 
 /** Places the selection by the text offsets of its two ends (block index, offset). */
 async function auswaehlen(von: [number, number], bis_: [number, number]): Promise<void> {
-  await seite.click(EDITOR);
+  await seite.click(ERSTER_BLOCK);
   // Page code as text: the test transpiler would wrap the inner function in a helper the page lacks.
   await seite.evaluate(`(() => {
-    const wurzel = document.querySelector(${JSON.stringify(EDITOR)});
+    const wurzel = document.querySelector(${JSON.stringify(ERSTER_BLOCK)});
     const stelle = (b, o) => {
       const gaenger = document.createTreeWalker(wurzel.children[b], NodeFilter.SHOW_TEXT);
       let rest = o;
@@ -89,20 +87,20 @@ for (const [fall, html, von, bis_, danach] of FAELLE) {
     const notiz = notizMit(`Komposition ${fall}`, html);
     await oeffnen(lauf, seite, notiz.id);
     await auswaehlen(von, bis_);
-    const vorher = await seite.$eval(EDITOR, (w) => [...w.children].map((b) => b.textContent).join('/'));
+    const vorher = await seite.$eval(ERSTER_BLOCK, (w) => [...w.children].map((b) => b.textContent).join('/'));
     const auswahlVorher = await mitCaret();
     for (const zwischen of ['k', 'ka', 'kan']) {
       await zusammensetzen(zwischen);
       // The autosave reads the note while the composition still shows this text.
-      await bis(() => gespeichertesHtml(notiz.id).includes(zwischen));
+      await bis(() => ersterBlockHtml(lauf, notiz.id).includes(zwischen));
     }
     await festlegen('漢');
     assert.equal(await mitCaret(), danach);
-    await bis(() => gespeichertesHtml(notiz.id).includes('漢'));
+    await bis(() => ersterBlockHtml(lauf, notiz.id).includes('漢'));
     await seite.keyboard.press('Control+Z');
-    assert.equal(await seite.$eval(EDITOR, (w) => [...w.children].map((b) => b.textContent).join('/')), vorher);
+    assert.equal(await seite.$eval(ERSTER_BLOCK, (w) => [...w.children].map((b) => b.textContent).join('/')), vorher);
     assert.equal(await mitCaret(), auswahlVorher);
-    await bis(() => !gespeichertesHtml(notiz.id).includes('漢') && !/k/.test(gespeichertesHtml(notiz.id)));
+    await bis(() => !ersterBlockHtml(lauf, notiz.id).includes('漢') && !/k/.test(ersterBlockHtml(lauf, notiz.id)));
     await seite.keyboard.press('Control+Shift+Z');
     assert.equal((await mitCaret()).replace('|', ''), danach.replace('|', ''));
     await seite.keyboard.press('Control+Z');
@@ -114,13 +112,13 @@ for (const [fall, html, von, bis_, danach] of FAELLE) {
 test('the Enter that ends a composition in a checklist item takes its text and leaves the item whole; the next Enter splits it', async () => {
   const notiz = notizMit('Komposition Checkliste', '<ul class="task-list"><li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">Milch</span></li></ul>');
   await oeffnen(lauf, seite, notiz.id);
-  await seite.click(`${EDITOR} .task-list-text`);
+  await seite.click(`${ERSTER_BLOCK} .task-list-text`);
   await seite.keyboard.press('End');
   await zusammensetzen('ka');
   await enterDerEingabemethode('か');
-  const punkte = () => seite.$$eval(`${EDITOR} .task-list-item`, (p) => p.map((e) => e.textContent));
+  const punkte = () => seite.$$eval(`${ERSTER_BLOCK} .task-list-item`, (p) => p.map((e) => e.textContent));
   assert.deepEqual(await punkte(), ['Milchか']);
-  await bis(() => gespeichertesHtml(notiz.id).includes('Milchか'));
+  await bis(() => ersterBlockHtml(lauf, notiz.id).includes('Milchか'));
   await seite.keyboard.press('Enter');
   assert.deepEqual(await punkte(), ['Milchか', '']);
 });
@@ -128,15 +126,15 @@ test('the Enter that ends a composition in a checklist item takes its text and l
 test('the Enter that ends a composition typed after a slash takes its text and runs no command of the open menu', async () => {
   const notiz = notizMit('Komposition Slash', '<p><br></p>');
   await oeffnen(lauf, seite, notiz.id);
-  await seite.click(EDITOR);
+  await seite.click(ERSTER_BLOCK);
   await seite.keyboard.type('/');
   await zusammensetzen('ta');
   const menue = () => seite.evaluate(() => (document.getElementById('slash-menu')!.hidden ? null : [...document.querySelectorAll('#slash-menu [data-slash]')].map((b) => b.getAttribute('data-slash'))));
   await bis(async () => JSON.stringify(await menue()) === '["tabelle"]');
   await enterDerEingabemethode('ta');
   assert.equal(await mitCaret(), '/ta|');
-  assert.equal(await seite.$$eval(`${EDITOR} table`, (t) => t.length), 0);
-  await bis(() => gespeichertesHtml(notiz.id).includes('/ta'));
+  assert.equal(await seite.$$eval(`${ERSTER_BLOCK} table`, (t) => t.length), 0);
+  await bis(() => ersterBlockHtml(lauf, notiz.id).includes('/ta'));
   assert.deepEqual(await blockArten(seite), ['absatz']);
   // The menu stays open for a real Enter.
   assert.deepEqual(await menue(), ['tabelle']);
@@ -162,7 +160,7 @@ test('a composition that takes a paragraph past what a block stores: the split w
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Komposition am Rand', bloecke: [{ art: 'absatz', text: 'y '.repeat(9999) }] }) as unknown as Datensatz;
   await oeffnen(lauf, seite, notiz.id);
   const fehler = lauf.seitenFehler.length;
-  await seite.click(EDITOR);
+  await seite.click(ERSTER_BLOCK);
   await seite.keyboard.press('Control+End');
   await seite.keyboard.type('ab');
   await zusammensetzen('に');
@@ -211,7 +209,7 @@ test('an Enter the input method passes on while it composes breaks the line ther
   await festlegen('גד');
   await seite.keyboard.type('1');
   assert.equal((await mitCaret()).replace('\u00a0', ' '), 'שלוםאב/גד1| עולם');
-  await bis(() => /^<p>שלוםאב<\/p><p>גד1(&nbsp;| )עולם<\/p>$/.test(gespeichertesHtml(notiz.id)));
+  await bis(() => /^<p>שלוםאב<\/p><p>גד1(&nbsp;| )עולם<\/p>$/.test(ersterBlockHtml(lauf, notiz.id)));
 });
 
 // [key right after the composition, text after it, text after the first Ctrl+Z]
@@ -258,7 +256,7 @@ for (const [fall, html, von, bis_, gezeigt, text, perEnter, gespeichertNach] of 
     await auswaehlen(von, bis_);
     await zusammensetzen(gezeigt);
     await (perEnter ? enterDerEingabemethode(text) : festlegen(text));
-    await bis(() => gespeichertesHtml(notiz.id) === gespeichertNach);
-    assert.equal(await seite.locator(`${EDITOR} > *`).count(), 1);
+    await bis(() => ersterBlockHtml(lauf, notiz.id) === gespeichertNach);
+    assert.equal(await seite.locator(`${ERSTER_BLOCK} > *`).count(), 1);
   });
 }

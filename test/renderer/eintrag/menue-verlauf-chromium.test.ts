@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { gespeichert, oeffnen, type Datensatz } from './notiz-hilfen.js';
+import { ERSTER_BLOCK, gespeichert, oeffnen, type Datensatz } from './notiz-hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -23,18 +23,17 @@ after(async () => {
   await lauf?.beenden();
 });
 
-const EDITOR = '#blocks [data-block="0"] [data-block-text]';
 const menue = (id: string) => assert.equal(lauf.plattform.menue.ausloesen(id), true, id);
 const gespeicherterText = (id: string) => String((gespeichert(lauf, id).bloecke as { text?: string }[])[0]?.text ?? '');
 
 test('Rückgängig and Wiederholen of the Edit menu take back and restore typing in a note, and the note saves each', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Menü', bloecke: [{ art: 'absatz', text: 'Hallo' }] }) as unknown as Datensatz;
   await oeffnen(lauf, seite, notiz.id);
-  await seite.click(EDITOR);
+  await seite.click(ERSTER_BLOCK);
   await seite.keyboard.press('Control+End');
   await seite.keyboard.type(' Welt');
   await bis(() => gespeicherterText(notiz.id) === 'Hallo Welt');
-  const text = () => seite.$eval(EDITOR, (e) => e.textContent);
+  const text = () => seite.$eval(ERSTER_BLOCK, (e) => e.textContent);
   menue('bearbeiten.rueckgaengig');
   await bis(async () => (await text()) === 'Hallo');
   await bis(() => gespeicherterText(notiz.id) === 'Hallo');
@@ -54,8 +53,8 @@ test('Rückgängig and Wiederholen of the Edit menu take back and restore typing
 test('Ctrl+Shift+Z pressed right after a paste that follows an undo keeps the pasted text, on the page and stored', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Einfügen', bloecke: [{ art: 'absatz', text: 'Start' }] }) as unknown as Datensatz;
   await oeffnen(lauf, seite, notiz.id);
-  const text = () => seite.$eval(EDITOR, (e) => e.textContent);
-  await seite.click(EDITOR);
+  const text = () => seite.$eval(ERSTER_BLOCK, (e) => e.textContent);
+  await seite.click(ERSTER_BLOCK);
   await seite.keyboard.press('Control+End');
   await seite.keyboard.type(' abc');
   await seite.keyboard.press('Control+z');

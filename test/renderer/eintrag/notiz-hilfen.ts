@@ -60,6 +60,12 @@ export const toasts = (seite: Page) => seite.evaluate(() => [...((globalThis as 
 
 export const gespeichert = (lauf: Lauf, id: string) => lauf.dienst().lesen(id) as unknown as Datensatz;
 
+/** The text area of the note's first block in the editor. */
+export const ERSTER_BLOCK = '#blocks [data-block="0"] [data-block-text]';
+
+/** The markup the vault holds for the note's first block; empty when it has none. */
+export const ersterBlockHtml = (lauf: Lauf, id: string) => String((gespeichert(lauf, id).bloecke as { html?: string }[])[0]?.html ?? '');
+
 export const blockArten = (seite: Page) => seite.$$eval('#blocks > [data-block]', (b) => b.map((e) => e.getAttribute('data-kind')));
 
 /**
@@ -69,13 +75,13 @@ export const blockArten = (seite: Page) => seite.$$eval('#blocks > [data-block]'
 export async function textWaehlen(seite: Page, selektor: string, n: number, von: number, bisZeichen = von): Promise<void> {
   await seite.evaluate(
     ([s, i, a, b]) => {
-      const el = document.querySelector(`#blocks [data-block="0"] [data-block-text] ${s}`)!;
+      const el = document.querySelector(s as string)!;
       (el.closest('[data-block-text]') as HTMLElement).focus();
       const laeufer = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
       let text = laeufer.nextNode()!;
       for (let k = 0; k < (i as number); k++) text = laeufer.nextNode()!;
       getSelection()!.setBaseAndExtent(text, a as number, text, b as number);
     },
-    [selektor, n, von, bisZeichen] as const,
+    [`${ERSTER_BLOCK} ${selektor}`, n, von, bisZeichen] as const,
   );
 }

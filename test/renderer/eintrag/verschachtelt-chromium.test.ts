@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { gespeichert, oeffnen, type Datensatz } from './notiz-hilfen.js';
+import { ERSTER_BLOCK, ersterBlockHtml, oeffnen, type Datensatz } from './notiz-hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -25,13 +25,11 @@ after(async () => {
   await lauf?.beenden();
 });
 
-const EDITOR = '#blocks [data-block="0"] [data-block-text]';
-const gespeichertesHtml = (id: string) => String((gespeichert(lauf, id).bloecke as { html?: string }[])[0]?.html ?? '');
 
 /** Selects from one place to another, each a text node by its place among the editor's text nodes and an offset. */
 const auswaehlen = (von: readonly [number, number], bis: readonly [number, number] = von) =>
   seite.$eval(
-    EDITOR,
+    ERSTER_BLOCK,
     (editor, [von, bis]) => {
       const gang = document.createTreeWalker(editor, NodeFilter.SHOW_TEXT);
       const texte: Node[] = [];
@@ -82,13 +80,13 @@ for (const fall of FAELLE) {
     await auswaehlen(fall.von, fall.bis);
     for (const taste of fall.tasten) await seite.keyboard.press(taste);
     await seite.keyboard.type('X');
-    await bis(() => gespeichertesHtml(notiz.id).includes('X'));
-    assert.equal(gespeichertesHtml(notiz.id), fall.nachX);
+    await bis(() => ersterBlockHtml(lauf, notiz.id).includes('X'));
+    assert.equal(ersterBlockHtml(lauf, notiz.id), fall.nachX);
     await seite.keyboard.press('Control+z');
-    await bis(() => !gespeichertesHtml(notiz.id).includes('X'));
+    await bis(() => !ersterBlockHtml(lauf, notiz.id).includes('X'));
     await seite.keyboard.type('Y');
-    await bis(() => gespeichertesHtml(notiz.id).includes('Y'));
-    assert.equal(gespeichertesHtml(notiz.id), fall.nachY);
+    await bis(() => ersterBlockHtml(lauf, notiz.id).includes('Y'));
+    assert.equal(ersterBlockHtml(lauf, notiz.id), fall.nachY);
   });
 }
 
@@ -101,14 +99,14 @@ test('a nested part copied from a list five levels deep and pasted into a list o
   await seite.keyboard.press('Control+c');
   await auswaehlen([6, 2]);
   await seite.keyboard.press('Control+v');
-  await bis(() => gespeichertesHtml(notiz.id) !== html);
+  await bis(() => ersterBlockHtml(lauf, notiz.id) !== html);
   const zelle = (innen: string) => `${TIEF}<table><tbody><tr><td>v<ul><li>a 2<ul><li>e3<ul><li>e${innen}</li></ul></li></ul>zwei</li></ul>n</td></tr></tbody></table>`;
-  assert.equal(gespeichertesHtml(notiz.id), zelle(''));
+  assert.equal(ersterBlockHtml(lauf, notiz.id), zelle(''));
   await seite.keyboard.type('X');
-  await bis(() => gespeichertesHtml(notiz.id) === zelle('X'));
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === zelle('X'));
   await seite.keyboard.press('Control+z');
-  await bis(() => gespeichertesHtml(notiz.id) === zelle(''));
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === zelle(''));
   await seite.keyboard.type('Y');
-  await bis(() => gespeichertesHtml(notiz.id) !== zelle(''));
-  assert.equal(gespeichertesHtml(notiz.id), zelle('Y'));
+  await bis(() => ersterBlockHtml(lauf, notiz.id) !== zelle(''));
+  assert.equal(ersterBlockHtml(lauf, notiz.id), zelle('Y'));
 });

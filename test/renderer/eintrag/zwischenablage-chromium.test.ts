@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { gespeichert, oeffnen, textWaehlen, type Datensatz } from './notiz-hilfen.js';
+import { ERSTER_BLOCK, ersterBlockHtml, oeffnen, textWaehlen, type Datensatz } from './notiz-hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -24,8 +24,6 @@ after(async () => {
   await lauf?.beenden();
 });
 
-const EDITOR = '#blocks [data-block="0"] [data-block-text]';
-const gespeichertesHtml = (id: string) => String((gespeichert(lauf, id).bloecke as Datensatz[])[0]!.html);
 
 /** Puts text (and markup) on the clipboard as another program does. */
 async function ablegen(text: string, markup?: string): Promise<void> {
@@ -71,52 +69,52 @@ for (const [was, vorher, [selektor, n, offset], text, markup, erwartet] of faell
     await ablegen(text, markup);
     await seite.keyboard.press('Control+v');
     // Stored by the autosave before the next key, so the paste is a step of its own.
-    await bis(() => gespeichertesHtml(notiz.id) !== vorher);
+    await bis(() => ersterBlockHtml(lauf, notiz.id) !== vorher);
     await seite.keyboard.type('!');
     await seite.keyboard.press('Control+s');
-    await bis(() => gespeichertesHtml(notiz.id) === erwartet).catch(() => {});
-    assert.equal(gespeichertesHtml(notiz.id), erwartet);
+    await bis(() => ersterBlockHtml(lauf, notiz.id) === erwartet).catch(() => {});
+    assert.equal(ersterBlockHtml(lauf, notiz.id), erwartet);
     // Every row keeps as many cells as the table's other rows.
-    assert.deepEqual(await seite.$$eval(`${EDITOR} tr`, (zeilen) => zeilen.map((z) => z.children.length).filter((l) => l !== 2)), []);
+    assert.deepEqual(await seite.$$eval(`${ERSTER_BLOCK} tr`, (zeilen) => zeilen.map((z) => z.children.length).filter((l) => l !== 2)), []);
 
     await seite.keyboard.press('Control+z');
-    await bis(async () => !(await seite.textContent(EDITOR))!.includes('!'));
+    await bis(async () => !(await seite.textContent(ERSTER_BLOCK))!.includes('!'));
     // A save between the two, as the autosave after the first one makes.
     await seite.keyboard.press('Control+s');
-    await bis(() => !gespeichertesHtml(notiz.id).includes('!'));
+    await bis(() => !ersterBlockHtml(lauf, notiz.id).includes('!'));
     await seite.keyboard.press('Control+z');
     await seite.keyboard.press('Control+s');
-    await bis(() => gespeichertesHtml(notiz.id) === vorher).catch(() => {});
-    assert.equal(gespeichertesHtml(notiz.id), vorher, 'the second Ctrl+Z takes the paste back');
+    await bis(() => ersterBlockHtml(lauf, notiz.id) === vorher).catch(() => {});
+    assert.equal(ersterBlockHtml(lauf, notiz.id), vorher, 'the second Ctrl+Z takes the paste back');
     await seite.keyboard.press('Control+Shift+z');
     await seite.keyboard.press('Control+s');
-    await bis(() => gespeichertesHtml(notiz.id) === erwartet.replace('!', '')).catch(() => {});
-    assert.equal(gespeichertesHtml(notiz.id), erwartet.replace('!', ''), 'redo brings the paste back');
+    await bis(() => ersterBlockHtml(lauf, notiz.id) === erwartet.replace('!', '')).catch(() => {});
+    assert.equal(ersterBlockHtml(lauf, notiz.id), erwartet.replace('!', ''), 'redo brings the paste back');
   });
 }
 
 test('code pasted into an empty code block with empty lines first keeps them through saving and opening again', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Leerzeilen im Code', bloecke: [{ art: 'absatz', text: '', html: '<pre><br></pre>' }] }) as unknown as Datensatz;
   await oeffnen(lauf, seite, notiz.id);
-  await seite.click(`${EDITOR} pre`);
+  await seite.click(`${ERSTER_BLOCK} pre`);
   await ablegen('\n\nfoo()\n  bar()');
   await seite.keyboard.press('Control+v');
   await seite.keyboard.type('!');
   await seite.keyboard.press('Control+s');
   // Markup drops a line break right after "<pre>", so the stored form writes one more there.
   const erwartet = '<pre>\n\n\nfoo()\n  bar()!</pre>';
-  await bis(() => gespeichertesHtml(notiz.id) === erwartet).catch(() => {});
-  assert.equal(gespeichertesHtml(notiz.id), erwartet);
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === erwartet).catch(() => {});
+  assert.equal(ersterBlockHtml(lauf, notiz.id), erwartet);
   const andere = lauf.dienst().speichern('notiz', { titel: 'Dazwischen', bloecke: [{ art: 'absatz', text: 'z' }] }) as unknown as Datensatz;
   await oeffnen(lauf, seite, andere.id);
   await oeffnen(lauf, seite, notiz.id);
-  assert.equal(await seite.$eval(`${EDITOR} pre`, (pre) => pre.textContent), '\n\nfoo()\n  bar()!');
-  await seite.click(`${EDITOR} pre`);
+  assert.equal(await seite.$eval(`${ERSTER_BLOCK} pre`, (pre) => pre.textContent), '\n\nfoo()\n  bar()!');
+  await seite.click(`${ERSTER_BLOCK} pre`);
   await seite.keyboard.press('Control+End');
   await seite.keyboard.type('?');
   await seite.keyboard.press('Control+s');
-  await bis(() => gespeichertesHtml(notiz.id).includes('?'));
-  assert.equal(gespeichertesHtml(notiz.id), '<pre>\n\n\nfoo()\n  bar()!?</pre>');
+  await bis(() => ersterBlockHtml(lauf, notiz.id).includes('?'));
+  assert.equal(ersterBlockHtml(lauf, notiz.id), '<pre>\n\n\nfoo()\n  bar()!?</pre>');
 });
 
 const punkt = (text: string, an: boolean) =>
@@ -127,7 +125,7 @@ test('a checklist copied out of one note and pasted into another keeps which ite
   const quelle = lauf.dienst().speichern('notiz', { titel: 'Kopierquelle', bloecke: [{ art: 'absatz', text: 'x', html: liste }] }) as unknown as Datensatz;
   const ziel = lauf.dienst().speichern('notiz', { titel: 'Kopierziel', bloecke: [{ art: 'absatz', text: 'x', html: '<p>z</p>' }] }) as unknown as Datensatz;
   await oeffnen(lauf, seite, quelle.id);
-  await seite.click(EDITOR);
+  await seite.click(ERSTER_BLOCK);
   await seite.keyboard.press('Control+a');
   await seite.keyboard.press('Control+c');
   await bis(async () => (await seite.evaluate(() => navigator.clipboard.readText())).includes('auch erledigt'));
@@ -135,11 +133,11 @@ test('a checklist copied out of one note and pasted into another keeps which ite
   await caret('p', 0, 1);
   await seite.keyboard.press('Control+v');
   await seite.keyboard.press('Control+s');
-  await bis(() => gespeichertesHtml(ziel.id).includes('auch erledigt'));
-  const gezeigt = await seite.$$eval(`${EDITOR} .task-list-item`, (p) => p.map((e) => `${e.textContent}:${(e.querySelector('input') as HTMLInputElement).checked}:${e.classList.contains('checked')}`));
+  await bis(() => ersterBlockHtml(lauf, ziel.id).includes('auch erledigt'));
+  const gezeigt = await seite.$$eval(`${ERSTER_BLOCK} .task-list-item`, (p) => p.map((e) => `${e.textContent}:${(e.querySelector('input') as HTMLInputElement).checked}:${e.classList.contains('checked')}`));
   assert.deepEqual(gezeigt, ['erledigt:true:true', 'offen:false:false', 'auch erledigt:true:true']);
-  assert.ok(gespeichertesHtml(ziel.id).endsWith(liste), gespeichertesHtml(ziel.id));
-  assert.equal(gespeichertesHtml(quelle.id), liste);
+  assert.ok(ersterBlockHtml(lauf, ziel.id).endsWith(liste), ersterBlockHtml(lauf, ziel.id));
+  assert.equal(ersterBlockHtml(lauf, quelle.id), liste);
 });
 
 test('a heading, a nested list, a table and a paragraph pasted at the end of a checklist item keep their order as items', async () => {
@@ -150,7 +148,7 @@ test('a heading, a nested list, a table and a paragraph pasted at the end of a c
   await ablegen('Titel\na\nb\nx\ty\npq', '<html><body><!--StartFragment--><h1 style="color:red">Titel</h1><ul><li>a<ul><li>b</li></ul></li></ul><table><tr><td>x</td><td>y</td></tr></table><p>pq</p><!--EndFragment--></body></html>');
   await seite.keyboard.press('Control+v');
   await seite.keyboard.press('Control+s');
-  await bis(() => gespeichertesHtml(notiz.id).includes('pq'));
+  await bis(() => ersterBlockHtml(lauf, notiz.id).includes('pq'));
   const erwartet = [
     '<ul class="task-list">',
     punkt('eins', false),
@@ -160,8 +158,8 @@ test('a heading, a nested list, a table and a paragraph pasted at the end of a c
     punkt('zwei', true),
     '</ul>',
   ].join('');
-  assert.equal(gespeichertesHtml(notiz.id), erwartet);
-  assert.deepEqual(await seite.$$eval(`${EDITOR} .task-list-item`, (p) => p.map((e) => e.querySelectorAll(':scope > input').length)), [1, 1, 1, 1, 1]);
+  assert.equal(ersterBlockHtml(lauf, notiz.id), erwartet);
+  assert.deepEqual(await seite.$$eval(`${ERSTER_BLOCK} .task-list-item`, (p) => p.map((e) => e.querySelectorAll(':scope > input').length)), [1, 1, 1, 1, 1]);
 });
 
 test('a cut from the middle of one checklist item into the next leaves one item with its box and all its text in its span; typing goes on at the seam', async () => {
@@ -178,13 +176,13 @@ test('a cut from the middle of one checklist item into the next leaves one item 
   await seite.keyboard.type('-');
   await seite.keyboard.press('Control+s');
   const erwartet = `<ul class="task-list">${punkt('e-wei', true)}${punkt('drei', true)}</ul>`;
-  await bis(() => gespeichertesHtml(notiz.id) === erwartet).catch(() => {});
-  assert.equal(gespeichertesHtml(notiz.id), erwartet);
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === erwartet).catch(() => {});
+  assert.equal(ersterBlockHtml(lauf, notiz.id), erwartet);
   await seite.keyboard.press('Control+z');
   await seite.keyboard.press('Control+z');
   await seite.keyboard.press('Control+s');
-  await bis(() => gespeichertesHtml(notiz.id) === vorher).catch(() => {});
-  assert.equal(gespeichertesHtml(notiz.id), vorher);
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === vorher).catch(() => {});
+  assert.equal(ersterBlockHtml(lauf, notiz.id), vorher);
 });
 
 /** Drags the text from character `anfang` of the first (or second) item to character `ende` of the second onto the third item, between "dreiu" and "ndvierzig". */
@@ -219,13 +217,13 @@ test('a selection dragged from one checklist item across the next onto a third i
   // From "ins" of the first item to the "z" of the second.
   await ziehen(1, 1, 0);
   await seite.keyboard.press('Control+s');
-  const verschoben = () => seite.$$eval(`${EDITOR} .task-list-item`, (p) => p.map((e) => e.textContent));
+  const verschoben = () => seite.$$eval(`${ERSTER_BLOCK} .task-list-item`, (p) => p.map((e) => e.textContent));
   await bis(async () => (await verschoben()).join('|') === 'ewei|dreiu|ins|z|ndvierzig');
-  await bis(() => gespeichertesHtml(notiz.id).includes('>ins<'));
+  await bis(() => ersterBlockHtml(lauf, notiz.id).includes('>ins<'));
   await seite.keyboard.press('Control+z');
   await seite.keyboard.press('Control+s');
-  await bis(() => gespeichertesHtml(notiz.id) === vorher).catch(() => {});
-  assert.equal(gespeichertesHtml(notiz.id), vorher, 'one Ctrl+Z takes back the whole move');
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === vorher).catch(() => {});
+  assert.equal(ersterBlockHtml(lauf, notiz.id), vorher, 'one Ctrl+Z takes back the whole move');
 });
 
 test('the whole text of a checklist item cut: what is typed next is that item\'s text, in its span', async () => {
@@ -242,8 +240,8 @@ test('the whole text of a checklist item cut: what is typed next is that item\'s
   await seite.keyboard.type('neu');
   await seite.keyboard.press('Control+s');
   const erwartet = `<ul class="task-list">${punkt('eins', true)}${punkt('neu', false)}${punkt('drei', true)}</ul>`;
-  await bis(() => gespeichertesHtml(notiz.id) === erwartet).catch(() => {});
-  assert.equal(gespeichertesHtml(notiz.id), erwartet);
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === erwartet).catch(() => {});
+  assert.equal(ersterBlockHtml(lauf, notiz.id), erwartet);
 });
 
 test('the whole text of a checklist item dragged onto another item leaves the emptied item its text span', async () => {
@@ -253,8 +251,8 @@ test('the whole text of a checklist item dragged onto another item leaves the em
   await ziehen(0, 4, 1);
   await seite.keyboard.press('Control+s');
   const erwartet = `<ul class="task-list">${punkt('eins', true)}${punkt('<br>', false)}${punkt('dreiuzweindvierzig', false)}</ul>`;
-  await bis(() => gespeichertesHtml(notiz.id) === erwartet).catch(() => {});
-  assert.equal(gespeichertesHtml(notiz.id), erwartet);
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === erwartet).catch(() => {});
+  assert.equal(ersterBlockHtml(lauf, notiz.id), erwartet);
 });
 
 // Copied out of a note's running text and pasted back into it: what typing it with its formats stores.
@@ -277,12 +275,12 @@ for (const [was, vorher, [ks, kn, kvon, kbis], [zs, zn, zo], erwartet] of eigene
     await textWaehlen(seite, zs, zn, zo);
     await seite.keyboard.press('Control+v');
     await seite.keyboard.press('Control+s');
-    await bis(() => gespeichertesHtml(notiz.id) !== vorher).catch(() => {});
-    assert.equal(gespeichertesHtml(notiz.id), erwartet);
+    await bis(() => ersterBlockHtml(lauf, notiz.id) !== vorher).catch(() => {});
+    assert.equal(ersterBlockHtml(lauf, notiz.id), erwartet);
     assert.deepEqual(lauf.seitenFehler.slice(fehlerVorher), []);
     await seite.keyboard.press('Control+z');
     await seite.keyboard.press('Control+s');
-    await bis(() => gespeichertesHtml(notiz.id) === vorher).catch(() => {});
-    assert.equal(gespeichertesHtml(notiz.id), vorher, 'one Ctrl+Z takes the paste back');
+    await bis(() => ersterBlockHtml(lauf, notiz.id) === vorher).catch(() => {});
+    assert.equal(ersterBlockHtml(lauf, notiz.id), vorher, 'one Ctrl+Z takes the paste back');
   });
 }
