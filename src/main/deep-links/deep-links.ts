@@ -9,7 +9,7 @@
  * they came, and are replayed when the page has loaded. A link is taken out of the queue before
  * it is acted on, so a page that loads twice never receives one link twice. Links that arrive
  * while the application quits are not acted on; the host takes them with `ausstehendeAbgeben`
- * after it has released the single-instance lock and hands them to a new launch.
+ * at the end of the quit and only counts them in its log (a link is never logged itself).
  *
  * Links come from any program of the user's session. They are never logged (an invitation link
  * carries its secret), and are acted on in the host directly, not through the request guard:
@@ -175,8 +175,8 @@ export class DeepLinks {
   }
 
   /**
-   * Takes every link that was not acted on, in arrival order. At the end of a quit, once the
-   * single-instance lock is released, the host starts one launch per link, so none is lost.
+   * Takes every link that was not acted on, in arrival order. The quit takes them once the
+   * waiting handoffs have ended; they are not acted on any more.
    */
   ausstehendeAbgeben(): readonly string[] {
     return Object.freeze(this.#ausstehend.splice(0).map(({ text }) => text));
