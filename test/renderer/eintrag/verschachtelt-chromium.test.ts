@@ -19,6 +19,7 @@ before(async () => {
   lauf = await hauptStarten({ ordner });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
+  await (await lauf.plattform.fenster.kontext()).grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(seite.url()).origin });
 });
 
 after(async () => {
@@ -68,7 +69,11 @@ const FAELLE: readonly Fall[] = [
   { name: 'Tab in a list of a table cell', html: '<table><tbody><tr><td><ul><li>a</li><li>bb</li></ul></td><td>c</td></tr></tbody></table>', von: [1, 1], tasten: ['Tab'], nachX: '<table><tbody><tr><td><ul><li>a<ul><li>bXb</li></ul></li></ul></td><td>c</td></tr></tbody></table>', nachY: '<table><tbody><tr><td><ul><li>a<ul><li>bYb</li></ul></li></ul></td><td>c</td></tr></tbody></table>' },
   { name: 'Enter in a quote of a list item', html: '<ul><li>a<blockquote>zitat</blockquote></li></ul>', von: [1, 2], tasten: ['Enter'], nachX: '<ul><li>a<blockquote>zi</blockquote><p>Xtat</p></li></ul>', nachY: '<ul><li>a<blockquote>ziY</blockquote><p>tat</p></li></ul>' },
   { name: 'Enter in a cell of a table in a list item', html: '<ul><li>ab<table><tbody><tr><td>cd</td></tr></tbody></table></li></ul>', von: [1, 1], tasten: ['Enter'], nachX: '<ul><li>ab<table><tbody><tr><td>cd<p>X</p></td></tr></tbody></table></li></ul>', nachY: '<ul><li>ab<table><tbody><tr><td>cd<p>Y</p></td></tr></tbody></table></li></ul>' },
-  { name: 'a selection from the second level into the fourth typed over', html: TIEF, von: [1, 1], bis: [3, 1], tasten: [], nachX: '<ul><li>e1<ul><li>eX<ul><li><ul><li>4<ul><li>e5</li></ul></li></ul></li></ul></li></ul></li></ul>', nachY: '<ul><li>e1<ul><li>eY<ul><li><ul><li>4<ul><li>e5</li></ul></li></ul></li></ul></li></ul></li></ul>' },
+  // Across levels the items the selection emptied go; the rest of the last item stays an item of its own under the first.
+  { name: 'a selection from the second level into the fourth typed over', html: TIEF, von: [1, 1], bis: [3, 1], tasten: [], nachX: '<ul><li>e1<ul><li>eX<ul><li>4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>', nachY: '<ul><li>e1<ul><li>eY<ul><li>4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>' },
+  { name: 'a selection from the second level into the third deleted', html: TIEF, von: [1, 1], bis: [2, 1], tasten: ['Backspace'], nachX: '<ul><li>e1<ul><li>eX<ul><li>3<ul><li>e4<ul><li>e5</li></ul></li></ul></li></ul></li></ul></li></ul>', nachY: '<ul><li>e1<ul><li>eY<ul><li>3<ul><li>e4<ul><li>e5</li></ul></li></ul></li></ul></li></ul></li></ul>' },
+  { name: 'a selection from the first level into the fifth deleted', html: TIEF, von: [0, 1], bis: [4, 1], tasten: ['Delete'], nachX: '<ul><li>eX<ul><li>5</li></ul></li></ul>', nachY: '<ul><li>eY<ul><li>5</li></ul></li></ul>' },
+  { name: 'a selection from the second level to the start of the fourth deleted', html: TIEF, von: [1, 1], bis: [3, 0], tasten: ['Backspace'], nachX: '<ul><li>e1<ul><li>eX<ul><li>e4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>', nachY: '<ul><li>e1<ul><li>eY<ul><li>e4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>' },
   { name: 'a selection across a nested list made bold, then undone with the typing: the selection is back', html: NACH_UNTERLISTE, von: [0, 1], bis: [2, 1], tasten: ['Control+b', 'ArrowRight'], nachX: '<ul><li>a<b>b</b><ul><li><b>in</b></li></ul><b>cX</b>d</li></ul>', nachY: '<ul><li>aYd</li></ul>' },
   { name: 'a selection in a table of a list item made bold', html: '<ul><li>ab<table><tbody><tr><td>cdef</td></tr></tbody></table>gh</li></ul>', von: [1, 1], bis: [1, 3], tasten: ['Control+b', 'ArrowRight'], nachX: '<ul><li>ab<table><tbody><tr><td>c<b>deX</b>f</td></tr></tbody></table>gh</li></ul>', nachY: '<ul><li>ab<table><tbody><tr><td>cYf</td></tr></tbody></table>gh</li></ul>' },
 ];
@@ -110,3 +115,45 @@ test('a nested part copied from a list five levels deep and pasted into a list o
   await bis(() => ersterBlockHtml(lauf, notiz.id) !== zelle(''));
   assert.equal(ersterBlockHtml(lauf, notiz.id), zelle('Y'));
 });
+
+// A selection from the second level into the fourth pasted over or cut: the note's own copy of a
+// word goes in through the editor, another program's text and the cut through the web view, which
+// joins the rest of the last item into the first when it cuts.
+const GANZ_TIEF = `${TIEF}<p>zz</p>`;
+const unter = (zweite: string, rest: string) => `<ul><li>e1<ul><li>${zweite}${rest}</li></ul></li></ul><p>zz</p>`;
+const MIT_VIER = '<ul><li>4<ul><li>e5</li></ul></li></ul>';
+const WEGE: readonly [string, () => Promise<unknown>, string, string][] = [
+  ['a word copied in the note pasted', async () => {
+    await auswaehlen([5, 0], [5, 2]);
+    await seite.keyboard.press('Control+c');
+    await auswaehlen([1, 1], [3, 1]);
+    await seite.keyboard.press('Control+v');
+  }, unter('ezz', MIT_VIER), unter('ezzX', MIT_VIER)],
+  ['another program’s text pasted', async () => {
+    await seite.evaluate(() => navigator.clipboard.write([new ClipboardItem({ 'text/plain': new Blob(['zz'], { type: 'text/plain' }) })]));
+    await auswaehlen([1, 1], [3, 1]);
+    await seite.keyboard.press('Control+v');
+  }, unter('ezz', MIT_VIER), unter('ezzX', MIT_VIER)],
+  ['cut', async () => {
+    await auswaehlen([1, 1], [3, 1]);
+    await seite.keyboard.press('Control+x');
+  }, unter('e4', '<ul><li>e5</li></ul>'), unter('eX4', '<ul><li>e5</li></ul>')],
+];
+
+for (const [weg, tun, nachher, mitX] of WEGE) {
+  test(`a selection from the second level into the fourth, ${weg}, leaves no empty item; undo and redo store each state, and typing goes on at the caret`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: `Über Ebenen: ${weg}`, bloecke: [{ art: 'absatz', text: 'x', html: GANZ_TIEF }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    await tun();
+    await bis(() => ersterBlockHtml(lauf, notiz.id) !== GANZ_TIEF);
+    assert.equal(ersterBlockHtml(lauf, notiz.id), nachher);
+    await seite.keyboard.press('Control+z');
+    await bis(() => ersterBlockHtml(lauf, notiz.id) === GANZ_TIEF);
+    await seite.keyboard.press('Control+Shift+z');
+    await bis(() => ersterBlockHtml(lauf, notiz.id) !== GANZ_TIEF);
+    assert.equal(ersterBlockHtml(lauf, notiz.id), nachher);
+    await seite.keyboard.type('X');
+    await bis(() => ersterBlockHtml(lauf, notiz.id).includes('X'));
+    assert.equal(ersterBlockHtml(lauf, notiz.id), mitX);
+  });
+}
