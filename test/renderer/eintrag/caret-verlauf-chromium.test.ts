@@ -76,6 +76,38 @@ for (const [fall, html, stelle, mitX] of UNTERLISTEN) {
   });
 }
 
+// A table cell whose own text goes on after a list: [case, the text the caret goes into (by its place among the cell's texts), offset, markup with X typed there]
+const ZELLE_MIT_LISTE = '<table><tbody><tr><td>vor<ul><li>eins</li></ul>nach</td></tr></tbody></table>';
+const ZELLENSTELLEN: [string, number, number, string][] = [
+  ['in the text after the list', 2, 1, '<table><tbody><tr><td>vor<ul><li>eins</li></ul>nXach</td></tr></tbody></table>'],
+  ['at the end of the text after the list', 2, 4, '<table><tbody><tr><td>vor<ul><li>eins</li></ul>nachX</td></tr></tbody></table>'],
+  ['at the end of the list’s item', 1, 4, '<table><tbody><tr><td>vor<ul><li>einsX</li></ul>nach</td></tr></tbody></table>'],
+];
+
+for (const [fall, text, offset, mitX] of ZELLENSTELLEN) {
+  test(`a table cell whose own text goes on after a list, the caret ${fall}: after undo the next key lands there again`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: `Zelle ${fall}`, bloecke: [{ art: 'absatz', text: 'x', html: ZELLE_MIT_LISTE }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    await seite.$eval(
+      `${ERSTER_BLOCK} td`,
+      (td, [n, o]) => {
+        td.closest<HTMLElement>('[data-block-text]')!.focus();
+        const gang = document.createTreeWalker(td, NodeFilter.SHOW_TEXT);
+        for (let i = 0; i <= n; i += 1) gang.nextNode();
+        getSelection()!.setBaseAndExtent(gang.currentNode, o, gang.currentNode, o);
+      },
+      [text, offset] as const,
+    );
+    await seite.keyboard.type('X');
+    await bis(() => ersterBlockHtml(lauf, notiz.id) === mitX);
+    await seite.keyboard.press('Control+z');
+    await bis(() => ersterBlockHtml(lauf, notiz.id) === ZELLE_MIT_LISTE);
+    await seite.keyboard.type('Y');
+    await bis(() => ersterBlockHtml(lauf, notiz.id) !== ZELLE_MIT_LISTE);
+    assert.equal(ersterBlockHtml(lauf, notiz.id), mitX.replace('X', 'Y'));
+  });
+}
+
 test('text pasted over a table selected as a whole stands in a paragraph: typing goes on after it, and undo and redo keep it', async () => {
   const html = '<table><tbody><tr><td>x</td><td>y</td></tr></tbody></table>';
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Tabelle überschrieben', bloecke: [{ art: 'absatz', text: 'x', html }, { art: 'absatz', text: 'nur Text' }] }) as unknown as Datensatz;

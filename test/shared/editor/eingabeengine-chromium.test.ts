@@ -98,6 +98,34 @@ test('in a table cell that holds a list before its paragraphs, typed text and En
   assert.equal(await seite.evaluate(`[...document.querySelectorAll('#wurzel td > p')].map((p) => p.textContent).join('|')`), 'ab|cX|Yd');
 });
 
+test('in a table cell whose own text goes on after a list, typed text goes in at the caret there, and a caret in the list stays in the list', async () => {
+  await einrichten('<table><tbody><tr><td>vor<ul><li>x</li></ul>nach</td></tr></tbody></table>', { blockId: 'b00001', offset: 0, affinity: 'forward' });
+  // The caret is put in the page after the n of nach and taken from there, as a click would.
+  await seite.evaluate(`(() => {
+    const nach = document.querySelector('#wurzel td').lastChild;
+    getSelection().setBaseAndExtent(nach, 1, nach, 1);
+    eingabe.deactivate();
+    eingabe.activate();
+  })()`);
+  await seite.keyboard.type('XY');
+  const zelle = () => seite.evaluate('(() => { const z = kern.model().blocks[0].table.rows[0].cells[0]; return [z.runs.map((r) => r.text).join(""), z.blocks[0].list.items[0].runs[0].text]; })()');
+  assert.deepEqual(await zelle(), ['vornXYach', 'x']);
+  assert.deepEqual(await caret(), ['b00001', 6, true]);
+  // The model draws the cell's own text before its list; a caret at the end of the list's item is found there again.
+  assert.deepEqual(
+    await seite.evaluate(`(() => {
+      const x = document.querySelector('#wurzel li').firstChild;
+      getSelection().setBaseAndExtent(x, 1, x, 1);
+      const punkt = TesmaroSelectionEngine.capture(document.getElementById('wurzel')).focus;
+      getSelection().removeAllRanges();
+      TesmaroSelectionEngine.restore(document.getElementById('wurzel'), { anchor: punkt, focus: punkt });
+      const s = getSelection();
+      return [punkt.offset, s.focusNode === x, s.focusOffset];
+    })()`),
+    [10, true, 1],
+  );
+});
+
 test('in a list item whose text goes on after its nested list, typed text goes in at the caret there', async () => {
   await einrichten('<ul><li>ab<ul><li>n</li></ul>cd</li></ul>', { blockId: 'b00001', offset: 0, affinity: 'forward' });
   await seite.evaluate(`(() => {
