@@ -6,6 +6,7 @@
  */
 import { ENGINE_VERSION, type ListenSegment, type Richtung, type SelectionPoint, type SelectionSnapshot, type StructureContext } from './auswahl-typen.js';
 import { index, listenPfad, ZELLBLOECKE } from './auswahl-modell.js';
+import { knotenVon, laenge, pfadVon } from './knotenpfad.js';
 import { BLOCK_TAGS } from './modell-typen.js';
 import { alsText, feld, tiefFrieren } from './werte.js';
 
@@ -340,6 +341,45 @@ export function restore(root: Element, snapshot: unknown): boolean {
     bereich.setEnd(bis.container, bis.offset);
     auswahl.removeAllRanges();
     auswahl.addRange(bereich);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Where the page selection's two ends stand in the root, by path. Where two texts meet at one
+ * offset (the end of one list item and the start of the next in a cell, an item's text before
+ * and after its nested list), a point names the place but not the side of it the caret stood on;
+ * the path does.
+ */
+export interface Seitenpfad {
+  readonly anker: readonly number[];
+  readonly ankerOffset: number;
+  readonly fokus: readonly number[];
+  readonly fokusOffset: number;
+}
+
+export function seitenpfad(root: Element): Seitenpfad | null {
+  const auswahl = root?.ownerDocument?.getSelection?.();
+  if (!auswahl?.anchorNode || !auswahl.focusNode) return null;
+  const anker = pfadVon(root, auswahl.anchorNode);
+  const fokus = pfadVon(root, auswahl.focusNode);
+  if (!anker || !fokus) return null;
+  return Object.freeze({ anker: Object.freeze(anker), ankerOffset: auswahl.anchorOffset, fokus: Object.freeze(fokus), fokusOffset: auswahl.focusOffset });
+}
+
+/**
+ * Sets the page selection at the positions of a path, a caret at its focus alone; false when it
+ * leads nowhere in the root as it is now.
+ */
+export function seitenpfadSetzen(root: Element, pfad: Seitenpfad, caret: boolean): boolean {
+  const fokus = knotenVon(root, pfad.fokus);
+  const anker = caret ? fokus : knotenVon(root, pfad.anker);
+  const ankerOffset = caret ? pfad.fokusOffset : pfad.ankerOffset;
+  if (!anker || !fokus || ankerOffset > laenge(anker) || pfad.fokusOffset > laenge(fokus)) return false;
+  try {
+    root.ownerDocument.getSelection()?.setBaseAndExtent(anker, ankerOffset, fokus, pfad.fokusOffset);
     return true;
   } catch {
     return false;
