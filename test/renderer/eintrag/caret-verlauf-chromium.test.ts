@@ -47,6 +47,17 @@ test('a list inside a table cell: after undo and after redo the caret stays at t
   assert.match(ersterBlockHtml(lauf, notiz.id), /<li>eins zwei<\/li><li>dreiYZ<\/li>/);
 });
 
+/** X typed at the caret is stored so; after Ctrl+Z the note is as it was, and Y typed then stands where X stood. */
+async function tippenZurueckTippen(id: string, html: string, mitX: string): Promise<void> {
+  await seite.keyboard.type('X');
+  await bis(() => ersterBlockHtml(lauf, id) === mitX);
+  await seite.keyboard.press('Control+z');
+  await bis(() => ersterBlockHtml(lauf, id) === html);
+  await seite.keyboard.type('Y');
+  await bis(() => ersterBlockHtml(lauf, id) !== html);
+  assert.equal(ersterBlockHtml(lauf, id), mitX.replace('X', 'Y'));
+}
+
 // [case, markup, where the caret goes (the item's last child at its end, or the item's start), markup with X typed there]
 const UNTERLISTEN: [string, string, 'ende' | 'anfang', string][] = [
   ['whose text goes on after its nested list: after undo the caret is back at the end of that text, not inside the nested list', '<ul><li>ab<ul><li>innen</li></ul>cd</li></ul>', 'ende', '<ul><li>ab<ul><li>innen</li></ul>cdX</li></ul>'],
@@ -66,13 +77,7 @@ for (const [fall, html, stelle, mitX] of UNTERLISTEN) {
       },
       stelle,
     );
-    await seite.keyboard.type('X');
-    await bis(() => ersterBlockHtml(lauf, notiz.id) === mitX);
-    await seite.keyboard.press('Control+z');
-    await bis(() => ersterBlockHtml(lauf, notiz.id) === html);
-    await seite.keyboard.type('Y');
-    await bis(() => ersterBlockHtml(lauf, notiz.id) !== html);
-    assert.equal(ersterBlockHtml(lauf, notiz.id), mitX.replace('X', 'Y'));
+    await tippenZurueckTippen(notiz.id, html, mitX);
   });
 }
 
@@ -98,13 +103,7 @@ for (const [fall, text, offset, mitX] of ZELLENSTELLEN) {
       },
       [text, offset] as const,
     );
-    await seite.keyboard.type('X');
-    await bis(() => ersterBlockHtml(lauf, notiz.id) === mitX);
-    await seite.keyboard.press('Control+z');
-    await bis(() => ersterBlockHtml(lauf, notiz.id) === ZELLE_MIT_LISTE);
-    await seite.keyboard.type('Y');
-    await bis(() => ersterBlockHtml(lauf, notiz.id) !== ZELLE_MIT_LISTE);
-    assert.equal(ersterBlockHtml(lauf, notiz.id), mitX.replace('X', 'Y'));
+    await tippenZurueckTippen(notiz.id, ZELLE_MIT_LISTE, mitX);
   });
 }
 
