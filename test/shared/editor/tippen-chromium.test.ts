@@ -118,6 +118,11 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['from a paragraph into an item with a nested list: the rest joins the paragraph, the nested list stays a list, joined with the one after it', '<p>a[b</p><ul><li>c]d<ul><li>n</li></ul></li><li>e</li></ul>', ['@Backspace'], '<p>a|d</p><ul><li>n</li><li>e</li></ul>'],
     ['the last letter of an item before its nested list: the item keeps a line for the caret', '<ul><li>x|<ul><li>n</li></ul></li></ul>', ['@Backspace'], '<ul><li>|<br><ul><li>n</li></ul></li></ul>'],
     ['over an item into part of a nested one: the rest of that one stays', '<ul><li>[a<ul><li>b]c</li></ul></li></ul>', ['@Backspace'], '<ul><li>|<br><ul><li>c</li></ul></li></ul>'],
+    ['from the second level into the fourth: the third-level item it emptied goes, the rest of the fourth stays an item of its own under the second', '<ul><li>e1<ul><li>e[2<ul><li>e3<ul><li>e]4<ul><li>e5</li></ul></li></ul></li></ul></li></ul></li></ul>', ['@Backspace'], '<ul><li>e1<ul><li>e|<ul><li>4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>'],
+    ['from the first level into the fifth: none of the three items between is left', '<ul><li>e[1<ul><li>e2<ul><li>e3<ul><li>e4<ul><li>e]5</li></ul></li></ul></li></ul></li></ul></li></ul>', ['@Backspace'], '<ul><li>e|<ul><li>5</li></ul></li></ul>'],
+    ['up to the start of an item two levels down: that item stays whole', '<ul><li>a[a<ul><li>b<ul><li>]c</li></ul></li></ul></li></ul>', ['@Backspace'], '<ul><li>a|<ul><li>c</li></ul></li></ul>'],
+    ['the items after the ones emptied follow the rest, one level up', '<ul><li>a[a<ul><li>b<ul><li>c]c</li><li>d</li></ul></li><li>e</li></ul></li></ul>', ['@Backspace'], '<ul><li>a|<ul><li>c</li><li>d</li><li>e</li></ul></li></ul>'],
+    ['into a nested item of the next item: the item emptied there gives its place to the items after', '<ul><li>a<ul><li>b[b</li></ul></li><li>c<ul><li>d]d</li><li>f</li></ul></li></ul>', ['@Backspace'], '<ul><li>a<ul><li>b|d</li></ul></li><li>f</li></ul>'],
   ],
   'line breaks and images at the caret': [
     ['Backspace at the start of a line takes the line break, not the letter before it', '<p>ab<br>|cd</p>', ['@Backspace'], '<p>ab|cd</p>'],
