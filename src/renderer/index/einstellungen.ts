@@ -125,6 +125,13 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   const bewegt = new Set<string>();
   /** The preferences the controls were last filled from. */
   let gefuellt: Readonly<Record<string, unknown>> = {};
+  /**
+   * The shortcut field's text as last filled in. Its shown form may read back as another host
+   * form ("Control" and "Command" show as "Strg" beside macOS, which reads back as
+   * CommandOrControl): sent with every save, each change of another control would ask the
+   * host to register another shortcut, and show its refusal.
+   */
+  let kuerzelGezeigt: string | null = null;
 
   function gemeinsameAuslesen(werte: Readonly<Record<string, unknown>>): Record<string, unknown> {
     return Object.fromEntries(GEMEINSAME_SCHLUESSEL.map((schluessel) => [schluessel, werte[schluessel]]));
@@ -182,6 +189,7 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
       kuerzel.value = gespeichert ? shortcutFuerAnzeige(gespeichert, bruecke.app.plattform, t) : '';
       kuerzel.placeholder = t(shortcutFuerAnzeige(STANDARD_KUERZEL, bruecke.app.plattform, t));
     }
+    kuerzelGezeigt = kuerzel ? kuerzel.value.trim() : null;
     const seitenleiste = element('capture-shortcut');
     if (seitenleiste) seitenleiste.textContent = t(shortcutFuerAnzeige(gespeichert || STANDARD_KUERZEL, bruecke.app.plattform, t));
     ausgabenSchreiben();
@@ -248,6 +256,7 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     if (gezeigt) {
       for (const schluessel of GEMEINSAME_SCHLUESSEL) if (werte[schluessel] === gezeigt[schluessel]) delete werte[schluessel];
     }
+    if (kuerzelGezeigt !== null && (eingabe('pref-shortcut')?.value.trim() ?? '') === kuerzelGezeigt) delete werte.schnellkuerzel;
     if (optimistic) {
       const vorschau: Record<string, unknown> = { ...vorher, ...werte };
       if (Object.hasOwn(werte, 'language')) {

@@ -1,16 +1,18 @@
 /**
  * Stored preferences that the settings' controls cannot show as they are (a reading size
  * between two steps of its slider, an alarm time the alarm choice does not offer, from a hand
- * edit or another build): a change of another control keeps them; a move of their own control
- * stores what it was moved to.
+ * edit or another build), and a shortcut whose shown form reads back as another: a change of
+ * another control keeps them; a move of their own control stores what it was moved to.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, einstellungenOeffnen, hauptStarten, type Lauf } from './hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, mitgeschriebeneToasts, toastsMitschreiben, type Lauf } from './hilfen.js';
 
-const ZWISCHENWERTE = { leseSchriftgroesse: 17.5, leseZeilenabstand: 1.65, leseSpaltenbreite: 700, kalenderAlarmMinuten: 10 };
+// The shortcut as typed "Control+Alt+K" is stored: shown as "Strg+Alt+K" here, which reads back
+// as CommandOrControl+Alt+K.
+const ZWISCHENWERTE = { leseSchriftgroesse: 17.5, leseZeilenabstand: 1.65, leseSpaltenbreite: 700, kalenderAlarmMinuten: 10, schnellkuerzel: 'Control+Alt+K' };
 
 let lauf: Lauf;
 let seite: Page;
@@ -28,7 +30,8 @@ after(async () => {
 const gespeichert = () => seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<Record<string, unknown>> } } }).tesmaroNotes.einstellungen.lesen());
 const auswahl = (p: Record<string, unknown>) => Object.fromEntries(Object.keys(ZWISCHENWERTE).map((k) => [k, p[k]]));
 
-test('a change of another control keeps the values the controls cannot show; moving a slider stores where it was moved', async () => {
+test('a change of another control keeps the values the controls cannot show and tries no shortcut; moving a slider stores where it was moved', async () => {
+  await toastsMitschreiben(seite);
   await einstellungenOeffnen(seite);
   await seite.click('[data-settings-panel="general"]');
   await seite.click('#pref-background');
@@ -46,5 +49,8 @@ test('a change of another control keeps the values the controls cannot show; mov
   await seite.keyboard.press('ArrowRight');
   await bis(async () => (await gespeichert()).leseSpaltenbreite === 760);
   assert.deepEqual(auswahl(await gespeichert()), { ...ZWISCHENWERTE, leseSpaltenbreite: 760 });
+  assert.equal(await seite.inputValue('#pref-shortcut'), 'Strg+Alt+K');
+  // No save above asked the host for another shortcut, so none told of a refused one.
+  assert.deepEqual(await mitgeschriebeneToasts(seite), []);
   assert.deepEqual(lauf.seitenFehler, []);
 });
