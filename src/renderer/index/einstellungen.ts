@@ -369,7 +369,9 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     await seite.ops.ausstehendSichern();
     const schonGezeigt = !element('settings')?.classList.contains('hidden');
     seite.ops.showPane('settings');
-    if (typeof tab === 'string' && tab) tabWaehlen(tab);
+    // A tab hidden with its module (the AI tab, say) is not chosen: the screen would show no tab and nothing under it.
+    const tabKnopf = typeof tab === 'string' && tab ? document.querySelector<HTMLElement>(`#settings [data-settings-panel="${CSS.escape(tab)}"]`) : null;
+    if (tabKnopf?.checkVisibility()) tabWaehlen(tab!);
     // Opened from the profile menu (which hides itself with the settings shown), the palette or
     // the tray, the focus would stay behind on nothing: the screen takes it on its tabs.
     const bildschirm = element('settings');
