@@ -90,7 +90,8 @@ export function ansichtVerborgen(view: string, p: Readonly<Record<string, unknow
   if (['heute', 'anstehend', 'ueberfaellig', 'aufgaben', 'erledigt'].includes(view) && aus('modulTodosAktiv')) return true;
   if (view.startsWith('projekt:') && aus('modulProjekteAktiv')) return true;
   if (['fokus', 'unsortiert', 'blockiert', 'review', 'journal'].includes(view) && aus('modulPlanungAktiv')) return true;
-  if ((view === 'fokus' || view === 'unsortiert') && stufe < ARBEITSMODUS_STUFE.standard) return true;
+  // "Zuletzt bearbeitet" and "Ohne Projekt" are views of the standard mode too: their buttons go with it.
+  if (['fokus', 'unsortiert', 'zuletzt', 'ohneProjekt'].includes(view) && stufe < ARBEITSMODUS_STUFE.standard) return true;
   if (['blockiert', 'review', 'journal'].includes(view) && stufe < ARBEITSMODUS_STUFE.erweitert) return true;
   return false;
 }

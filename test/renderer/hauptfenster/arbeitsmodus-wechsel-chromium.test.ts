@@ -91,3 +91,24 @@ test('the mode fokus leaves "Mein Tag", "Anstehend" and "Überfällig" with the 
   }
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('a mode below standard leaves "Zuletzt bearbeitet" and "Ohne Projekt", whose buttons it hides, for "Allgemein"', async () => {
+  for (const [view, titel] of [['zuletzt', 'Zuletzt bearbeitet'], ['ohneProjekt', 'Ohne Projekt']]) {
+    await einstellungenOeffnen(seite);
+    await seite.click('[data-settings-panel="general"]');
+    await modusWaehlen('standard');
+    await seite.click('#close-settings');
+    await bis(async () => !(await einstellungenOffen()));
+    await seite.click(`#nav [data-view="${view}"]`);
+    await bis(async () => (await seite.textContent('#view-title')) === titel);
+
+    await einstellungenOeffnen(seite);
+    await seite.click('[data-settings-panel="general"]');
+    await modusWaehlen('einfach');
+    await seite.click('#close-settings');
+    await bis(async () => !(await einstellungenOffen()));
+    await bis(async () => (await seite.textContent('#view-title')) === 'Allgemein');
+    assert.equal(await seite.getAttribute('#nav .active', 'data-view'), 'inbox', view);
+  }
+  assert.deepEqual(lauf.seitenFehler, []);
+});
