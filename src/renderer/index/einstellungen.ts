@@ -100,7 +100,8 @@ export function ansichtVerborgen(view: string, p: Readonly<Record<string, unknow
   if (['heute', 'anstehend', 'ueberfaellig', 'aufgaben', 'erledigt'].includes(view) && aus('modulTodosAktiv')) return true;
   if (view.startsWith('projekt:') && aus('modulProjekteAktiv')) return true;
   if (['fokus', 'unsortiert', 'blockiert', 'review', 'journal'].includes(view) && aus('modulPlanungAktiv')) return true;
-  if ((view === 'fokus' || view === 'unsortiert') && stufe < ARBEITSMODUS_STUFE.standard) return true;
+  // "Zuletzt bearbeitet" and "Ohne Projekt" are views of the standard mode too: their buttons go with it.
+  if (['fokus', 'unsortiert', 'zuletzt', 'ohneProjekt'].includes(view) && stufe < ARBEITSMODUS_STUFE.standard) return true;
   if (['blockiert', 'review', 'journal'].includes(view) && stufe < ARBEITSMODUS_STUFE.erweitert) return true;
   return false;
 }
@@ -398,7 +399,9 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     await seite.ops.ausstehendSichern();
     const schonGezeigt = !element('settings')?.classList.contains('hidden');
     seite.ops.showPane('settings');
-    if (typeof tab === 'string' && tab) tabWaehlen(tab);
+    // A tab hidden with its module (the AI tab, say) is not chosen: the screen would show no tab and nothing under it.
+    const tabKnopf = typeof tab === 'string' && tab ? document.querySelector<HTMLElement>(`#settings [data-settings-panel="${CSS.escape(tab)}"]`) : null;
+    if (tabKnopf?.checkVisibility()) tabWaehlen(tab!);
     // Opened from the profile menu (which hides itself with the settings shown), the palette or
     // the tray, the focus would stay behind on nothing: the screen takes it on its tabs.
     const bildschirm = element('settings');
