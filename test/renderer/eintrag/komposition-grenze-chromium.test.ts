@@ -184,3 +184,18 @@ test('an Enter the input method passes on in a new to-do\'s title past its bound
   assert.deepEqual(neu.filter((t) => t.includes('ungültig')), [], 'no save was refused');
   assert.equal(neu.filter((t) => t === TITEL_GEKUERZT).length, 1);
 });
+
+test('an Enter the input method passes on while it composes past the description\'s bound: no new line, and the user is told once, not again when the composition ends', async () => {
+  const todo = lauf.dienst().speichern('aufgabe', { titel: 'Enter beim Zusammensetzen', beschreibung: a(9995) }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, todo.id, 'aufgabe');
+  const vorher = (await toasts(seite)).length;
+  await caretSetzen(9995);
+  await zusammensetzen('にほんごのぶんしょう');
+  await seite.keyboard.press('Enter');
+  await enter('日本語の文章です');
+  await bis(() => beschreibung(todo.id) === `${a(9995)}日本語の文`, 60_000);
+  assert.equal(await seite.locator('#description > *').count(), 1);
+  await nachgereicht(seite);
+  const neu = (await toasts(seite)).slice(vorher);
+  assert.deepEqual(neu.filter((t) => t === BESCHREIBUNG_ZU_LANG || t.includes('ungültig')), [BESCHREIBUNG_ZU_LANG]);
+});
