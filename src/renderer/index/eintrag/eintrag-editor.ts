@@ -24,7 +24,7 @@ import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
 import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, mengeZeigen, optionenSetzen, vomHostGefuellt, zeiterfassungZeigen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
-import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
+import { checklistenTextbereicheNormalisieren, markupZeigen, richTextSaeubern } from './saeubern.js';
 import { titelGrenzeBinden } from './titel-grenze.js';
 import { verknuepfungenErstellen } from './verknuepfungen.js';
 
@@ -794,8 +794,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    */
   function beschreibungZeichnen(wurzel: HTMLElement | null, html: string): void {
     register.detach(wurzel);
-    if (wurzel) wurzel.innerHTML = html;
-    ausrichtungenZeigen(wurzel);
+    if (wurzel) markupZeigen(wurzel, html);
     for (const kaestchen of wurzel?.querySelectorAll<HTMLInputElement>('.task-list-item > input') ?? []) kaestchen.closest('.task-list-item')?.classList.toggle('checked', kaestchen.hasAttribute('checked'));
     checklistenTextbereicheNormalisieren(wurzel);
     register.attachAll(wurzel);
