@@ -40,6 +40,7 @@ import { formatleisteBinden } from './eintrag/formatleiste.js';
 import { tabTasteBinden } from './eintrag/tab-taste.js';
 import { codeEinfuegenBinden } from './eintrag/code-einfuegen.js';
 import { kopierenBinden } from './eintrag/kopieren.js';
+import { fremdEinfuegenBinden } from './eintrag/fremd-einfuegen.js';
 import { markierungAlsAufgabeBinden } from './eintrag/markierung-als-aufgabe.js';
 import { slashBefehleBinden } from './eintrag/slash-befehle.js';
 import { vorschlaegeBinden } from './eintrag/vorschlaege.js';
@@ -129,6 +130,7 @@ function hauptseite(): void {
   tabTasteBinden(notesEditor, () => ops.scheduleAutosave());
   codeEinfuegenBinden(notesEditor, () => ops.scheduleAutosave());
   kopierenBinden(notesEditor, () => ops.scheduleAutosave());
+  fremdEinfuegenBinden(notesEditor, (markup) => globalThis.TesmaroEditorCommand?.execute('insertHTML', false, markup) === true, () => ops.scheduleAutosave());
   vorschlaegeBinden(seite, () => ops.scheduleAutosave());
   erwaehnungenBinden(notesEditor, () => ops.scheduleAutosave());
   markierungAlsAufgabeBinden(seite, editor);

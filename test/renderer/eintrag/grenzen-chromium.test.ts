@@ -29,7 +29,7 @@ after(async () => {
 
 type Liste = { start: number; posten: number; innen: { start: number; posten: number } | null };
 type Block = { art: string; text?: string; html?: string; punkte?: { text: string; erledigt: boolean }[] };
-/** Failures the page logged since `von`; the web view's own paste of markup logs the inline styles it was refused. */
+/** Failures the page logged since `von`; the web view's own paste of plain lines logs the inline styles it was refused. */
 const neueFehler = (von: number) => lauf.seitenFehler.slice(von).filter((f) => !f.includes('Content Security Policy'));
 const bloecke = (id: string) => gespeichert(lauf, id).bloecke as Block[];
 

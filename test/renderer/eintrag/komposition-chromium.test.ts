@@ -13,7 +13,7 @@ import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { blockArten, ERSTER_BLOCK, ersterBlockHtml, gespeichert, oeffnen, type Datensatz } from './notiz-hilfen.js';
+import { blockArten, ERSTER_BLOCK, ersterBlockHtml, gespeichert, nachgereicht, oeffnen, type Datensatz } from './notiz-hilfen.js';
 import { eingabemethode } from './hilfen/eingabemethode.js';
 
 let lauf: Lauf;
@@ -156,26 +156,33 @@ test('the Escape that cancels a composition takes the composed text back and lea
   assert.equal(await schreibfokus(), false);
 });
 
-test('a composition that takes a paragraph past what a block stores: the split waits for its end, so its text is not left behind beside what it ends with', async () => {
-  const notiz = lauf.dienst().speichern('notiz', { titel: 'Komposition am Rand', bloecke: [{ art: 'absatz', text: 'y '.repeat(9999) }] }) as unknown as Datensatz;
-  await oeffnen(lauf, seite, notiz.id);
-  const fehler = lauf.seitenFehler.length;
-  await seite.click(ERSTER_BLOCK);
-  await seite.keyboard.press('Control+End');
-  await seite.keyboard.type('ab');
-  await zusammensetzen('に');
-  await zusammensetzen('にほんご');
+// What may save while the composition shows: the autosave's timer, or Ctrl+S.
+for (const [wer, speichern] of [
   // A timer planned now with the autosave's delay (280 ms) runs after the autosave's own.
-  await seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 280)));
-  assert.equal(await seite.locator('#blocks > [data-block]').count(), 1, 'nothing split while the composition shows');
-  await festlegen('日本語');
-  await seite.keyboard.type('Z');
-  const texte = () => (gespeichert(lauf, notiz.id).bloecke as { text?: string }[]).map((b) => b.text ?? '');
-  await bis(() => texte().some((t) => t.endsWith('Z')), 60_000);
-  assert.ok(texte().length > 1 && texte().every((t) => t.length <= 20000));
-  assert.equal(texte().join(' ').replace(/[y\s]+/g, ''), 'ab日本語Z');
-  assert.deepEqual(lauf.seitenFehler.slice(fehler), []);
-});
+  ['the autosave', () => seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 280)))],
+  ['Ctrl+S', () => seite.keyboard.press('Control+s')],
+] as const) {
+  test(`a composition that takes a paragraph past what a block stores, saved by ${wer} meanwhile: the split waits for its end, so its text is not left behind beside what it ends with`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: `Komposition am Rand, ${wer}`, bloecke: [{ art: 'absatz', text: 'y '.repeat(9999) }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    const fehler = lauf.seitenFehler.length;
+    await seite.click(ERSTER_BLOCK);
+    await seite.keyboard.press('Control+End');
+    await seite.keyboard.type('ab');
+    await zusammensetzen('に');
+    await zusammensetzen('にほんご');
+    await speichern();
+    await nachgereicht(seite);
+    assert.equal(await seite.locator('#blocks > [data-block]').count(), 1, 'nothing split while the composition shows');
+    await festlegen('日本語');
+    await seite.keyboard.type('Z');
+    const texte = () => (gespeichert(lauf, notiz.id).bloecke as { text?: string }[]).map((b) => b.text ?? '');
+    await bis(() => texte().some((t) => t.endsWith('Z')), 60_000);
+    assert.ok(texte().length > 1 && texte().every((t) => t.length <= 20000));
+    assert.equal(texte().join(' ').replace(/[y\s]+/g, ''), 'ab日本語Z');
+    assert.deepEqual(lauf.seitenFehler.slice(fehler), []);
+  });
+}
 
 test('a composition that takes a checklist point past its 1,000 characters: the point is split once the composition ends, with its text once', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Komposition im Punkt', bloecke: [{ art: 'checkliste', punkte: [{ text: 'y '.repeat(499) }] }] }) as unknown as Datensatz;

@@ -133,3 +133,69 @@ for (const [fall, titel, gezeigt, festgelegt, danach, gemeldet] of TITEL) {
     assert.deepEqual(neu.filter((t) => t.includes('ungültig')), [], 'no save was refused');
   });
 }
+
+// [case, kind of entry, field, the key pressed while the composition shows past the bound, notice]
+const PER_TASTE: [string, 'notiz' | 'aufgabe', string, string, string][] = [
+  ['Ctrl+S in the description', 'aufgabe', '#description', 'Control+s', BESCHREIBUNG_ZU_LANG],
+  ['Ctrl+S in the title', 'notiz', '#title', 'Control+s', TITEL_GEKUERZT],
+  ['an Enter the input method passes on in the title', 'notiz', '#title', 'Enter', TITEL_GEKUERZT],
+];
+
+for (const [fall, typ, feld, taste, hinweis] of PER_TASTE) {
+  test(`${fall} while a composition holds the field past its bound: the save waits for its end and stores what fits, refused by no one`, async () => {
+    const voll = typ === 'aufgabe' ? a(9995) : 't'.repeat(495);
+    const eintrag = (typ === 'aufgabe'
+      ? lauf.dienst().speichern('aufgabe', { titel: `Per Taste ${fall}`, beschreibung: voll })
+      : lauf.dienst().speichern('notiz', { titel: voll, bloecke: [{ art: 'absatz', text: fall }] })) as unknown as Datensatz;
+    const feldWert = () => String(typ === 'aufgabe' ? gespeichert(lauf, eintrag.id).beschreibung : gespeichert(lauf, eintrag.id).titel);
+    await oeffnen(lauf, seite, eintrag.id, typ);
+    const vorher = (await toasts(seite)).length;
+    await seite.click(feld);
+    await seite.keyboard.press(typ === 'aufgabe' ? 'Control+End' : 'End');
+    await zusammensetzen('にほんごのぶんしょう');
+    await seite.keyboard.press(taste);
+    await nachgereicht(seite);
+    assert.equal(feldWert(), voll, 'nothing is stored while the composition shows');
+    await enter('日本語の文章です');
+    await bis(() => feldWert() === `${voll}日本語の文`, 60_000);
+    await nachgereicht(seite);
+    const neu = (await toasts(seite)).slice(vorher);
+    assert.deepEqual(neu.filter((t) => t.includes('ungültig')), [], 'no save was refused');
+    assert.equal(neu.filter((t) => t === hinweis).length, 1);
+  });
+}
+
+test('an Enter the input method passes on in a new to-do\'s title past its bound: the to-do is stored with what fits once the composition ends, and the next new to-do opens', async () => {
+  const vorher = (await toasts(seite)).length;
+  await seite.click('#new-task');
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  const titel = `Neu ${'n'.repeat(491)}`;
+  await seite.fill('#title', titel);
+  await seite.keyboard.press('End');
+  await zusammensetzen('にほんごのぶんしょう');
+  await seite.keyboard.press('Enter');
+  await nachgereicht(seite);
+  assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel.startsWith('Neu n')).length, 0, 'nothing is stored while the composition shows');
+  await enter('日本語の文章です');
+  await bis(() => lauf.dienst().alle('aufgabe').some((a) => a.titel === `${titel}日本語の文`), 60_000);
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  await nachgereicht(seite);
+  const neu = (await toasts(seite)).slice(vorher);
+  assert.deepEqual(neu.filter((t) => t.includes('ungültig')), [], 'no save was refused');
+  assert.equal(neu.filter((t) => t === TITEL_GEKUERZT).length, 1);
+});
+
+test('an Enter the input method passes on while it composes past the description\'s bound: no new line, and the user is told once, not again when the composition ends', async () => {
+  const todo = lauf.dienst().speichern('aufgabe', { titel: 'Enter beim Zusammensetzen', beschreibung: a(9995) }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, todo.id, 'aufgabe');
+  const vorher = (await toasts(seite)).length;
+  await caretSetzen(9995);
+  await zusammensetzen('にほんごのぶんしょう');
+  await seite.keyboard.press('Enter');
+  await enter('日本語の文章です');
+  await bis(() => beschreibung(todo.id) === `${a(9995)}日本語の文`, 60_000);
+  assert.equal(await seite.locator('#description > *').count(), 1);
+  await nachgereicht(seite);
+  const neu = (await toasts(seite)).slice(vorher);
+  assert.deepEqual(neu.filter((t) => t === BESCHREIBUNG_ZU_LANG || t.includes('ungültig')), [BESCHREIBUNG_ZU_LANG]);
+});

@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
 import { nachgereicht, oeffnen, toasts, toastsMitschreiben, type Datensatz } from './notiz-hilfen.js';
+import { eingabemethode } from './hilfen/eingabemethode.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -338,6 +339,24 @@ test('a new note typed into without a save, then archived by its button: stored 
   await bis(() => typeof gesucht()?.archiviertAm === 'string');
   assert.match(JSON.stringify(gesucht()!.bloecke), /was drinsteht/);
   assert.equal((lauf.dienst().alle('notiz') as unknown as Datensatz[]).filter((n) => n.titel === 'Neue Notiz').length, 0);
+});
+
+test('Ctrl+S while an input method\'s composition holds the description past its bound: the to-do is saved once the composition ends, with what fits', async () => {
+  const todo = lauf.dienst().speichern('aufgabe', { titel: 'Komposition per Hand', beschreibung: 'a'.repeat(9995) }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, todo.id, 'aufgabe');
+  const ime = await seite.context().newCDPSession(seite);
+  try {
+    const { zusammensetzen, enter } = eingabemethode(() => ime);
+    await seite.click('#description');
+    await seite.keyboard.press('Control+End');
+    await zusammensetzen('にほんごのぶんしょう');
+    await seite.keyboard.press('Control+s');
+    await enter('日本語の文章です');
+    await bis(() => gespeichert(todo.id).beschreibung === `${'a'.repeat(9995)}日本語の文`);
+    assert.deepEqual((await toasts(seite)).filter((t) => t.includes('ungültig')), []);
+  } finally {
+    await ime.detach().catch(() => {});
+  }
 });
 
 test('no page logged an error', () => {

@@ -284,3 +284,149 @@ for (const [was, vorher, [ks, kn, kvon, kbis], [zs, zn, zo], erwartet] of eigene
     assert.equal(ersterBlockHtml(lauf, notiz.id), vorher, 'one Ctrl+Z takes the paste back');
   });
 }
+
+const ERWAEHNUNG = '<span class="entity-mention" data-entity-mention="n-1" data-entity-id="n-1" data-entity-type="notiz" contenteditable="false">@Andere</span>';
+// Other programs' styled markup: stored as the cleaner keeps it, joined to the text around the caret.
+const fremde: readonly (readonly [was: string, text: string, markup: string, erwartet: string])[] = [
+  [
+    'an office suite\'s paragraphs with classes, mso- styles and a style sheet',
+    'Fett rot und normal\nPunkt',
+    '<html xmlns:o="urn:schemas-microsoft-com:office:office"><head><meta charset="utf-8"><style>p.MsoNormal{margin:0cm;font-size:11pt}</style></head><body lang=DE><!--StartFragment--><p class=MsoNormal style="margin:0cm;mso-line-height-alt:12pt"><b><span style="font-family:Calibri;mso-bidi-font-family:Arial;color:#C00000">Fett rot</span></b><span style="font-size:14pt"> und normal</span><o:p></o:p></p><p class=MsoListParagraph style="text-indent:-18pt;mso-list:l0 level1 lfo1">Punkt</p><!--EndFragment--></body></html>',
+    '<p>ab<b><span>Fett rot</span></b><span> und normal</span></p><p>Punkt!cd</p>',
+  ],
+  [
+    'a web page\'s heading and centred paragraph in a styled division',
+    'Kopf\nMitte Link fett',
+    '<meta charset="utf-8"><div style="font-family: Arial; color: rgb(33,33,33); background-color: white;"><h2 style="margin: 0px; font-size: 24px;">Kopf</h2><p style="text-align: center; line-height: 1.5;">Mitte <a href="https://x.example" style="color: blue;">Link</a> <span style="font-weight: 700;">fett</span></p></div>',
+    '<p>ab</p><h2>Kopf</h2><p style="text-align: center;">Mitte Link <span>fett</span>!cd</p>',
+  ],
+  [
+    'spans with fonts and colours and an old font element',
+    'Farbig alt',
+    '<span style="font-family: Georgia; font-size: 18px; color: rgb(200, 0, 0); background-color: yellow;">Farbig</span> <font face="Courier" color="green">alt</font>',
+    '<p>ab<span>Farbig</span> alt!cd</p>',
+  ],
+  [
+    'blocks with a mention',
+    'Siehe @Andere dazu\nZweiter',
+    `<p style="color: rgb(10,10,200);">Siehe ${ERWAEHNUNG.replace('contenteditable="false"', 'contenteditable="false" style="font-weight: bold;"')} dazu</p><p style="margin: 0;">Zweiter</p>`,
+    `<p>abSiehe ${ERWAEHNUNG} dazu</p><p>Zweiter!cd</p>`,
+  ],
+];
+
+/** Errors and warnings the page logged while the test's steps ran. */
+function konsoleMitschreiben(): { meldungen: string[]; beenden(): void } {
+  const meldungen: string[] = [];
+  const hoeren = (m: import('playwright-core').ConsoleMessage) => {
+    if (m.type() === 'error' || m.type() === 'warning') meldungen.push(`${m.type()}: ${m.text()}`);
+  };
+  seite.on('console', hoeren);
+  return { meldungen, beenden: () => seite.off('console', hoeren) };
+}
+
+/**
+ * Pastes at the caret, types "!" after what came in and saves: the vault holds `erwartet`, and
+ * the page's console holds nothing, up to the end of `danach` too.
+ */
+async function fremdEinfuegen(id: string, erwartet: string, danach: () => Promise<void> = async () => {}): Promise<void> {
+  const konsole = konsoleMitschreiben();
+  try {
+    await seite.keyboard.press('Control+v');
+    await seite.keyboard.type('!');
+    await seite.keyboard.press('Control+s');
+    await bis(() => ersterBlockHtml(lauf, id) === erwartet).catch(() => {});
+    assert.equal(ersterBlockHtml(lauf, id), erwartet);
+    await danach();
+    assert.deepEqual(konsole.meldungen, []);
+  } finally {
+    konsole.beenden();
+  }
+}
+
+for (const [was, text, markup, erwartet] of fremde) {
+  test(`${was} pasted into a paragraph: stored cleaned, joined at the caret, drawn again as stored, nothing on the page's console`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: was.slice(0, 60), bloecke: [{ art: 'absatz', text: 'x', html: '<p>abcd</p>' }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    await ablegen(text, markup);
+    await caret('p', 0, 2);
+    await fremdEinfuegen(notiz.id, erwartet, async () => {
+      const andere = lauf.dienst().speichern('notiz', { titel: `Daneben ${was.slice(0, 40)}`, bloecke: [{ art: 'absatz', text: 'z' }] }) as unknown as Datensatz;
+      await oeffnen(lauf, seite, andere.id);
+      await oeffnen(lauf, seite, notiz.id);
+      assert.equal(await seite.$eval(ERSTER_BLOCK, (w) => w.textContent), erwartet.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, '\u00a0'));
+    });
+  });
+}
+
+test('styled spans pasted into an empty paragraph take the place of its placeholder line break', async () => {
+  const [, text, markup] = fremde[2]!;
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Fremd in leerer Zeile', bloecke: [{ art: 'absatz', text: 'x', html: '<p>ab</p><p><br></p>' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await ablegen(text, markup);
+  await seite.$eval(`${ERSTER_BLOCK} p + p`, (p) => {
+    (p.closest('[data-block-text]') as HTMLElement).focus();
+    getSelection()!.collapse(p, 0);
+  });
+  await fremdEinfuegen(notiz.id, '<p>ab</p><p><span>Farbig</span> alt!</p>');
+});
+
+test('a paste of styled blocks is one step: Ctrl+Z takes it back whole, redo brings it again', async () => {
+  const [, text, markup, erwartet] = fremde[0]!;
+  const vorher = '<p>abcd</p>';
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Fremd rückgängig', bloecke: [{ art: 'absatz', text: 'x', html: vorher }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await ablegen(text, markup);
+  await caret('p', 0, 2);
+  await seite.keyboard.press('Control+v');
+  await seite.keyboard.press('Control+s');
+  const ohne = erwartet.replace('!', '');
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === ohne).catch(() => {});
+  assert.equal(ersterBlockHtml(lauf, notiz.id), ohne);
+  await seite.keyboard.press('Control+z');
+  await seite.keyboard.press('Control+s');
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === vorher).catch(() => {});
+  assert.equal(ersterBlockHtml(lauf, notiz.id), vorher);
+  await seite.keyboard.press('Control+Shift+z');
+  await seite.keyboard.press('Control+s');
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === ohne).catch(() => {});
+  assert.equal(ersterBlockHtml(lauf, notiz.id), ohne);
+});
+
+test('a cut across two paragraphs of one note pasted into another note\'s paragraph: stored as the two parts joined at the caret, nothing on the page\'s console', async () => {
+  const quelle = lauf.dienst().speichern('notiz', { titel: 'Schnittquelle', bloecke: [{ art: 'absatz', text: 'x', html: '<p>eins <b>zwei</b></p><p>drei vier</p>' }] }) as unknown as Datensatz;
+  const ziel = lauf.dienst().speichern('notiz', { titel: 'Schnittziel', bloecke: [{ art: 'absatz', text: 'x', html: '<p>abcd</p>' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, quelle.id);
+  // From "zwei" to after "drei".
+  await seite.evaluate(`(() => {
+    const wurzel = document.querySelector('#blocks [data-block="0"] [data-block-text]');
+    wurzel.focus();
+    getSelection().setBaseAndExtent(wurzel.querySelector('b').firstChild, 0, wurzel.querySelectorAll('p')[1].firstChild, 4);
+  })()`);
+  await seite.keyboard.press('Control+x');
+  await bis(async () => (await seite.evaluate(() => navigator.clipboard.readText())).includes('drei'));
+  await oeffnen(lauf, seite, ziel.id);
+  await caret('p', 0, 2);
+  await fremdEinfuegen(ziel.id, '<p>ab<b>zwei</b></p><p>drei!cd</p>');
+});
+
+test('an office suite\'s styled paragraphs pasted into a to-do\'s description: stored cleaned, nothing on the page\'s console', async () => {
+  const [, text, markup] = fremde[0]!;
+  const todo = lauf.dienst().speichern('aufgabe', { titel: 'Fremd in der Beschreibung', beschreibung: 'abcd' }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, todo.id, 'aufgabe');
+  await ablegen(text, markup);
+  await seite.$eval('#description', (wurzel) => {
+    (wurzel as HTMLElement).focus();
+    getSelection()!.collapse(wurzel.querySelector('p')!.firstChild, 2);
+  });
+  const konsole = konsoleMitschreiben();
+  try {
+    await seite.keyboard.press('Control+v');
+    await seite.keyboard.press('Control+s');
+    const erwartet = '<p>ab<b><span>Fett rot</span></b><span> und normal</span></p><p>Punktcd</p>';
+    await bis(() => (lauf.dienst().lesen(todo.id) as unknown as Datensatz).beschreibungHtml === erwartet).catch(() => {});
+    assert.equal((lauf.dienst().lesen(todo.id) as unknown as Datensatz).beschreibungHtml, erwartet);
+    assert.deepEqual(konsole.meldungen, []);
+  } finally {
+    konsole.beenden();
+  }
+});

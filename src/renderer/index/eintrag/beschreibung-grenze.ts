@@ -117,9 +117,14 @@ export function beschreibungsGrenzeBinden(wurzel: HTMLElement, melden: (text: st
     return wurzel.innerHTML.length * bleibt + zusatz <= BESCHREIBUNG_HTML_MAX || richTextSaeubern(wurzel.innerHTML).length * bleibt + zusatz <= BESCHREIBUNG_HTML_MAX;
   }
 
+  let grenze: KompositionsGrenze | null = null;
+  // Told while a composition runs (an Enter it passed on, refused): what its end takes off
+  // then is the same story, not told a second time.
+  let gesagt = false;
   function ablehnen(ereignis: Event): void {
     ereignis.preventDefault();
     ereignis.stopImmediatePropagation();
+    if (grenze?.laeuft()) gesagt = true;
     melden(BESCHREIBUNG_ZU_LANG);
   }
 
@@ -153,7 +158,7 @@ export function beschreibungsGrenzeBinden(wurzel: HTMLElement, melden: (text: st
     },
     true,
   );
-  return kompositionBegrenzen({
+  grenze = kompositionBegrenzen({
     ziel,
     innen,
     passt: () => {
@@ -161,8 +166,11 @@ export function beschreibungsGrenzeBinden(wurzel: HTMLElement, melden: (text: st
       return ueber.text <= 0 && ueber.html <= 0;
     },
     kuerzen: (ereignis) => {
-      if (kompositionKuerzen(wurzel, ereignis.data ?? '')) melden(BESCHREIBUNG_ZU_LANG);
+      const schonGesagt = gesagt;
+      gesagt = false;
+      if (kompositionKuerzen(wurzel, ereignis.data ?? '') && !schonGesagt) melden(BESCHREIBUNG_ZU_LANG);
     },
     planen,
   });
+  return grenze;
 }

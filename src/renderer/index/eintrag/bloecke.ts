@@ -8,7 +8,7 @@ import { element } from '../hilfen.js';
 import { NOTE_TEMPLATES } from '../zustand.js';
 import { anhangVorschauBinden } from './anhang-vorschau.js';
 import { alsListe, alsText, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
-import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, markupLesen, richTextSaeubern } from './saeubern.js';
+import { checklistenTextbereicheNormalisieren, markupLesen, markupZeigen, richTextSaeubern } from './saeubern.js';
 import { caretSetzen, caretZeichen, geteilteVorfahren, nummernFortsetzen, schnittFinden } from './block-teilen.js';
 import { textTeilen } from '../../../shared/text-teilen.js';
 
@@ -180,8 +180,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       ziel.setAttribute('data-block-id', id);
       ziel.setAttribute('data-kind', art2);
       const wurzel = ziel.firstElementChild as HTMLElement;
-      wurzel.innerHTML = richInhalt(block);
-      ausrichtungenZeigen(wurzel);
+      markupZeigen(wurzel, richInhalt(block));
       return ziel;
     }
     const ziel = knoten('div', { class: 'block', 'data-block': String(index), 'data-block-id': id, 'data-kind': art2 });

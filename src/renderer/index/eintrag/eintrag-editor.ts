@@ -24,7 +24,7 @@ import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
 import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, mengeZeigen, optionenSetzen, vomHostGefuellt, zeiterfassungZeigen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
-import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
+import { checklistenTextbereicheNormalisieren, markupZeigen, richTextSaeubern } from './saeubern.js';
 import { titelGrenzeBinden } from './titel-grenze.js';
 import { verknuepfungenErstellen } from './verknuepfungen.js';
 
@@ -524,14 +524,28 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (offen && offen === schluesselVon(state.selected) && editorGezeigt()) scheduleAutosave();
   }
 
+  /**
+   * Saves at once what waits for its autosave (Mod+S, a status chosen). A composition that holds
+   * a field past its bound would be refused as the field shows: the save waits for its end, as
+   * the autosave does, and is made then, with what the field keeps.
+   */
   async function flushAutosave(): Promise<void> {
     const ausstehend = autosaveAussteht();
     entwurfJetzt();
     timerAbbrechen();
     const offen = state.selected;
-    if (offen && !neueAufgabe(offen) && (ausstehend || editorGezeigt())) await formSpeichern(null, true, true);
+    if (offen && !neueAufgabe(offen) && (ausstehend || editorGezeigt())) await formSpeichern(null, true, true, true, () => void flushAutosave());
     else await speicherKette;
   }
+
+  /** What a save by key asked for while a composition held a field past its bound; done once it ends. */
+  let nachKomposition: (() => void) | null = null;
+  // On the way up, after the fields' own listeners took off what does not fit.
+  element('editor')?.addEventListener('compositionend', () => {
+    const nachholen = nachKomposition;
+    nachKomposition = null;
+    nachholen?.();
+  });
 
   const speichernAbgelehnt = () => abgelehnt !== null && abgelehnt === schluesselVon(state.selected);
 
@@ -625,10 +639,11 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * `nurBearbeitetes`: the save comes from the timers of the form's edits (autosave, the save
    * of pending edits, Mod+S), and stores nothing when the form holds nothing new. A caller
    * that changed the open record itself (a collaboration model) saves it in any case.
-   * `kompositionAbwarten`: the autosave's own timer, which leaves a block too long to store
-   * as it is while an input method composes in it; the end of the composition plans it anew.
+   * `kompositionAbwarten`: the autosave's own timer and the saves by key, which leave a field
+   * past its bound as it is while an input method composes in it; the end of the composition
+   * plans the autosave anew, or runs `nachholen`.
    */
-  function formSpeichern(ereignis: Event | null, leise: boolean, nurBearbeitetes: boolean, kompositionAbwarten = false): Promise<void> {
+  function formSpeichern(ereignis: Event | null, leise: boolean, nurBearbeitetes: boolean, kompositionAbwarten = false, nachholen: (() => void) | null = null): Promise<void> {
     ereignis?.preventDefault();
     const offen = state.selected;
     if (!offen) return speicherKette;
@@ -645,7 +660,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       notify(fehler, 'error');
       return speicherKette;
     }
-    if (!felder) return speicherKette;
+    if (!felder) {
+      if (nachholen) nachKomposition = nachholen;
+      return speicherKette;
+    }
     // A draft sent after this reading holds edits this save does not carry: it stays.
     const entwurfStand = entwurfZaehler;
     const lesung = ++lesungen;
@@ -776,8 +794,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    */
   function beschreibungZeichnen(wurzel: HTMLElement | null, html: string): void {
     register.detach(wurzel);
-    if (wurzel) wurzel.innerHTML = html;
-    ausrichtungenZeigen(wurzel);
+    if (wurzel) markupZeigen(wurzel, html);
     for (const kaestchen of wurzel?.querySelectorAll<HTMLInputElement>('.task-list-item > input') ?? []) kaestchen.closest('.task-list-item')?.classList.toggle('checked', kaestchen.hasAttribute('checked'));
     checklistenTextbereicheNormalisieren(wurzel);
     register.attachAll(wurzel);
@@ -1507,12 +1524,19 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
     scheduleAutosave();
   });
-  element<HTMLFormElement>('editor-form')?.addEventListener('submit', (ereignis) => {
+  const eingabeformular = element<HTMLFormElement>('editor-form');
+  eingabeformular?.addEventListener('submit', (ereignis) => {
     ereignis.preventDefault();
     const offen = state.selected;
     if (!offen) return;
+    // The Enter an input method passes on while it composes: the save waits for its end.
+    const nochmal = () => eingabeformular.requestSubmit();
     if (offen.typ !== 'aufgabe' || offen.id) {
-      void saveCurrent(ereignis, false);
+      void formSpeichern(ereignis, false, false, true, nochmal);
+      return;
+    }
+    if (titelGrenze?.wartet() || beschreibungsGrenze?.wartet()) {
+      nachKomposition = nochmal;
       return;
     }
     const titel = element<HTMLInputElement>('title');

@@ -7,6 +7,8 @@
 export interface KompositionsGrenze {
   /** True while a composition holds the field past its bound: the autosave waits for its end. */
   wartet(): boolean;
+  /** True between a composition's start and its end. */
+  laeuft(): boolean;
 }
 
 export interface KompositionsGrenzeOptionen {
@@ -50,5 +52,6 @@ export function kompositionBegrenzen({ ziel, innen, passt, kuerzen, planen }: Ko
       gewartet = true;
       return true;
     },
+    laeuft: () => laeuft,
   });
 }

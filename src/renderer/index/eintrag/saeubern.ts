@@ -18,8 +18,29 @@ const HTML_NS = 'http://www.w3.org/1999/xhtml';
 // Read from the attribute text: a document without a browsing context parses no inline styles.
 const AUSRICHTUNG = /(?:^|;)\s*text-align\s*:\s*([a-z]+)\s*(?:!important\s*)?(?=;|$)/i;
 
+/**
+ * The pages' content policy (`style-src 'self'`) refuses every style attribute the page's
+ * parser meets, in a document of its own too, and logs a page error for each: pasted markup
+ * brings one on nearly every element. So markup is read with its style attributes under this
+ * name, and the alignment the cleaner keeps is written under the next one until its text is out.
+ */
+export const STIL_ATTRIBUT = 'data-tesmaro-stil';
+const AUSRICHTUNG_ATTRIBUT = 'data-tesmaro-ausrichtung';
+/** A start tag with its attributes, a quoted value read whole (it may hold a ">"). */
+const START_TAG = /<[A-Za-z][^\s/>]*(?:\s+[^\s"'>/=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?)*\s*\/?>/g;
+const ATTRIBUT = /(\s+)([^\s"'>/=]+)(\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?/g;
+
+/** The markup with the style attributes of its start tags renamed (see `STIL_ATTRIBUT`); their values stay. */
+export function stileVerbergen(html: string): string {
+  if (!/style/i.test(html)) return html;
+  return html.replace(START_TAG, (tag) => {
+    const name = /^<[^\s/>]*/.exec(tag)![0];
+    return name + tag.slice(name.length).replace(ATTRIBUT, (ganz: string, vor: string, attribut: string, wert = '') => (attribut.toLowerCase() === 'style' ? `${vor}${STIL_ATTRIBUT}${wert}` : ganz));
+  });
+}
+
 function ausrichtung(element: Element): string | null {
-  const wert = AUSRICHTUNG.exec(element.getAttribute('style') ?? '')?.[1]?.toLowerCase();
+  const wert = AUSRICHTUNG.exec(element.getAttribute(STIL_ATTRIBUT) ?? element.getAttribute('style') ?? '')?.[1]?.toLowerCase();
   return wert && AUSRICHTUNGEN.has(wert) ? wert : null;
 }
 
@@ -40,7 +61,7 @@ function elementSaeubern(element: Element): void {
     element.tagName === 'SPAN' && element.classList.contains('entity-mention') && (erwaehnungsTyp === 'notiz' || erwaehnungsTyp === 'aufgabe') && ERWAEHNUNGS_ID.test(erwaehnungsId);
   const start = element.tagName === 'OL' ? (element.getAttribute('start') ?? '').trim() : '';
   for (const name of element.getAttributeNames()) element.removeAttribute(name);
-  if (links) element.setAttribute('style', `text-align: ${links};`);
+  if (links) element.setAttribute(AUSRICHTUNG_ATTRIBUT, links);
   if (erwaehnung) {
     element.setAttribute('class', listenKlasse ? `entity-mention ${listenKlasse}` : 'entity-mention');
     element.setAttribute('data-entity-mention', erwaehnungsId);
@@ -114,7 +135,7 @@ export function markupLesen(element: Element): string {
 
 function einmal(html: string): string {
   // Parsed where no script runs, no handler fires, nothing loads and no style is applied.
-  const { huelle, wurzel } = gelesen(html);
+  const { huelle, wurzel } = gelesen(stileVerbergen(html));
   // Taken before any change, so the children of an unwrapped element are still visited.
   for (const element of [...wurzel.querySelectorAll('*')]) {
     if (element.namespaceURI !== HTML_NS || !ERLAUBT.has(element.tagName)) element.replaceWith(...element.childNodes);
@@ -127,7 +148,9 @@ function einmal(html: string): string {
   for (let kommentar = kommentare.nextNode(); kommentar; kommentar = kommentare.nextNode()) weg.push(kommentar);
   for (const kommentar of weg) kommentar.parentNode?.removeChild(kommentar);
   codeAnfangSchuetzen(wurzel);
-  return huelle.innerHTML;
+  const markup = huelle.innerHTML;
+  if (!markup.includes(AUSRICHTUNG_ATTRIBUT)) return markup;
+  return markup.replace(START_TAG, (tag) => tag.replace(` ${AUSRICHTUNG_ATTRIBUT}="`, ' style="text-align: ').replace(/(style="text-align: [a-z]+)"/, '$1;"'));
 }
 
 /**
@@ -178,10 +201,17 @@ export function richTextSaeubern(html: unknown): string {
  * object is applied, and the markup reads as before.
  */
 export function ausrichtungenZeigen(wurzel?: ParentNode | null): void {
-  for (const element of wurzel?.querySelectorAll<HTMLElement>('[style]') ?? []) {
+  for (const element of wurzel?.querySelectorAll<HTMLElement>(`[style], [${STIL_ATTRIBUT}]`) ?? []) {
     const wert = ausrichtung(element);
+    element.removeAttribute(STIL_ATTRIBUT);
     if (wert) element.style.textAlign = wert;
   }
+}
+
+/** Rich text put into the page as stored, its alignments shown, no style attribute read by the parser. */
+export function markupZeigen(wurzel: HTMLElement, html: string): void {
+  wurzel.innerHTML = stileVerbergen(html);
+  ausrichtungenZeigen(wurzel);
 }
 
 export function checklistenTextbereicheNormalisieren(wurzel?: Element | null): void {
