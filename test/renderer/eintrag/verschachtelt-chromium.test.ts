@@ -194,3 +194,21 @@ for (const [weg, tun, nachher, mitX] of WEGE) {
     assert.equal(ersterBlockHtml(lauf, notiz.id), mitX);
   });
 }
+
+// A level that holds only a nested list (as a list pasted from elsewhere may start) is no item a
+// format empties: made bold over a selection drawn back to its start, the list keeps its levels.
+const STUFEN: readonly [string, string, string][] = [
+  ['a second item holding only a nested list', '<ul><li>s1</li><li><ul><li>x</li></ul></li></ul>', '<ul><li><b>s1</b></li><li><ul><li><b>x</b></li></ul></li></ul>'],
+  ['a second level holding only a third', '<ul><li>s1<ul><li><ul><li>x</li></ul></li></ul></li></ul>', '<ul><li><b>s1</b><ul><li><ul><li><b>x</b></li></ul></li></ul></li></ul>'],
+];
+
+for (const [fall, html, fett] of STUFEN) {
+  test(`a selection drawn back over ${fall} made bold keeps the levels`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: `Fett über Stufen: ${fall}`, bloecke: [{ art: 'absatz', text: 'x', html }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    await auswaehlen([1, 1], [0, 0]);
+    await seite.keyboard.press('Control+b');
+    await bis(() => ersterBlockHtml(lauf, notiz.id) !== html);
+    assert.equal(ersterBlockHtml(lauf, notiz.id), fett);
+  });
+}
