@@ -219,14 +219,16 @@ function umTage<T>(wert: T, tage: number): T | string {
 
 /**
  * A time block that many local days later, each end at its own local time. A start in the hour
- * the clocks skip when summer time starts runs on by that hour, and an end soon after it does
- * not: the block would end before it began, so it keeps its length from the moved start.
+ * the clocks skip when summer time starts runs on by that hour, and an end within the hour after
+ * it does not; a block in the hour the clocks go back over can end at the clock time it began.
+ * Moved, such a block would end before it began or as it began, so it keeps its length from the
+ * moved start.
  */
 function blockVerschieben<T>(start: T, ende: T, tage: number): { zeitblockStart: T | string; zeitblockEnde: T | string } {
   const zeitblockStart = umTage(start, tage);
   const zeitblockEnde = umTage(ende, tage);
   const [von, bis, neuVon, neuBis] = [start, ende, zeitblockStart, zeitblockEnde].map((wert) => zeitpunkt(wert)?.getTime() ?? Number.NaN);
-  if (!(bis >= von && neuBis < neuVon)) return { zeitblockStart, zeitblockEnde };
+  if (!(bis > von && neuBis <= neuVon)) return { zeitblockStart, zeitblockEnde };
   const verlaengert = new Date(neuVon + (bis - von));
   return { zeitblockStart, zeitblockEnde: imSpeicherbereich(verlaengert) ? verlaengert.toISOString() : zeitblockStart };
 }

@@ -62,6 +62,20 @@ const faelle: [string, Record<string, unknown>, Erwartet][] = [
     UTC: { faellig: '2024-03-31T00:30:00.000Z', zeitblockStart: '2024-03-31T00:30:00.000Z', zeitblockEnde: '2024-03-31T02:30:00.000Z' },
     'Pacific/Kiritimati': { faellig: '2024-03-31T00:30:00.000Z', zeitblockStart: '2024-03-31T00:30:00.000Z', zeitblockEnde: '2024-03-31T02:30:00.000Z' },
   }],
+  // An hour from 02:30: the start runs on to 03:30 summer time, where the end stands too; the
+  // block keeps its hour instead of shrinking to nothing.
+  ['a daily hour block from the hour the clocks skip', { art: 'abschluss', aufgabe: {
+    faellig: '2024-03-30T01:30:00.000Z', zeitblockStart: '2024-03-30T01:30:00.000Z', zeitblockEnde: '2024-03-30T02:30:00.000Z', wiederholung: 'taeglich',
+  }, abschluss: '2024-03-30T03:00:00.000Z' }, gleich({ faellig: '2024-03-31T01:30:00.000Z', zeitblockStart: '2024-03-31T01:30:00.000Z', zeitblockEnde: '2024-03-31T02:30:00.000Z' })],
+  // 02:00 summer time to 02:00 winter time on the night the clocks go back: an hour whose ends
+  // read the same on the clock. The next day it is still an hour from 02:00.
+  ['a daily hour block through the hour the clocks go back over', { art: 'abschluss', aufgabe: {
+    faellig: '2024-10-27T00:00:00.000Z', zeitblockStart: '2024-10-27T00:00:00.000Z', zeitblockEnde: '2024-10-27T01:00:00.000Z', wiederholung: 'taeglich',
+  }, abschluss: '2024-10-27T02:00:00.000Z' }, {
+    'Europe/Berlin': { faellig: '2024-10-28T01:00:00.000Z', zeitblockStart: '2024-10-28T01:00:00.000Z', zeitblockEnde: '2024-10-28T02:00:00.000Z' },
+    UTC: { faellig: '2024-10-28T00:00:00.000Z', zeitblockStart: '2024-10-28T00:00:00.000Z', zeitblockEnde: '2024-10-28T01:00:00.000Z' },
+    'Pacific/Kiritimati': { faellig: '2024-10-28T00:00:00.000Z', zeitblockStart: '2024-10-28T00:00:00.000Z', zeitblockEnde: '2024-10-28T01:00:00.000Z' },
+  }],
   ['a date alone is midnight UTC everywhere', { art: 'lesen', text: '2024-05-01' }, gleich('2024-05-01T00:00:00.000Z')],
   ['a time without offset is local', { art: 'lesen', text: '2024-05-01T09:00' }, {
     'Europe/Berlin': '2024-05-01T07:00:00.000Z', UTC: '2024-05-01T09:00:00.000Z', 'Pacific/Kiritimati': '2024-04-30T19:00:00.000Z',

@@ -10,6 +10,7 @@ import type { SelectionStore } from '../../shared/editor/auswahl-speicher.js';
 import { abhaengigkeiten, type Befehlsfassade, type CommitRecord, type FehlerDetails } from './abhaengigkeiten.js';
 import { createDocumentModel } from './notizmodell.js';
 import { geleerteEintraege, leerenEintragAufloesen } from '../../shared/editor/bearbeitung/listen.js';
+import { ohneEigenenInhalt } from '../../shared/editor/bearbeitung/knoten.js';
 import { liftNestedBlocks, loseInhalteEinfassen, normalizeRoot, nullzeichenEntfernen, verschachtelteZellenAufloesen } from './wurzel.js';
 
 export interface NotesEditorController {
@@ -234,7 +235,9 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     }
     const auswahl = root.ownerDocument.getSelection();
     const bereich = auswahl?.rangeCount ? auswahl.getRangeAt(0) : null;
-    webGeleert = bereich && !bereich.collapsed && root.contains(bereich.commonAncestorContainer) ? geleerteEintraege(bereich) : [];
+    // An item with nothing of its own already (a level that only holds a nested list) is not
+    // emptied by the edit, and a format over the selection must leave it where it is.
+    webGeleert = bereich && !bereich.collapsed && root.contains(bereich.commonAncestorContainer) ? geleerteEintraege(bereich).filter((li) => !ohneEigenenInhalt(li)) : [];
   }
 
   /**

@@ -361,6 +361,38 @@ test('a handoff link that waited behind the lock past the handoff\'s ten minutes
   assert.deepEqual(fenster.ereignisseNamens('notes:aktualisiert'), [{ oeffnen: notiz.id, oeffnenTyp: 'notiz' }]);
 });
 
+test('a handoff link that waited behind the lock is still refused when its file was stale when the link came, or was written anew after it', async () => {
+  const faelle: readonly [string, (a: Aufbau) => void][] = [
+    // [case, what happens to the file before the unlock]
+    ['eleven minutes old at the link', (a) => writeFileSync(join(a.ordner, `tesmaro-notes-handoff-${TOKEN}.json`), JSON.stringify({
+      schemaVersion: 1, source: 'tesmaro-write', createdAt: new Date(a.zustand.jetzt.getTime() - 11 * 60_000).toISOString(), text: 'Alt', title: 'Kapitel 3',
+    }))],
+    ['replaced by a fresh one while the lock was up', (a) => {
+      writeHandoff(a.ordner, 'Der Absatz aus Write.');
+      a.zustand.jetzt = new Date(a.zustand.jetzt.getTime() + 15 * 60_000);
+      writeFileSync(join(a.ordner, `tesmaro-notes-handoff-${TOKEN}.json`), JSON.stringify({
+        schemaVersion: 1, source: 'tesmaro-write', createdAt: a.zustand.jetzt.toISOString(), text: 'Untergeschoben', title: 'Fremd',
+      }));
+    }],
+  ];
+  for (const [fall, vorbereiten] of faelle) {
+    const a = await aufbauen();
+    await a.starten();
+    a.zustand.gesperrt = true;
+    const anfang = a.zustand.jetzt;
+    assert.equal(a.links.deepLinkOeffnen(`tesmaro-notes://import/${TOKEN}`), true);
+    a.zustand.jetzt = anfang;
+    vorbereiten(a);
+    a.zustand.jetzt = new Date(anfang.getTime() + 20 * 60_000);
+    a.entsperren();
+    await naechsterTakt();
+    await a.links.abwarten();
+    assert.equal(a.dienst.alle.size, 0, fall);
+    assert.deepEqual(a.zustand.warnungen, ['Auswahl aus Tesmaro Write konnte nicht übernommen werden: WRITE_HANDOFF_INVALID'], fall);
+    assert.equal(existsSync(join(a.ordner, `tesmaro-notes-handoff-${TOKEN}.json`)), false, fall);
+  }
+});
+
 test('a link that comes once the lock opened, before the unlock has been told, opens after those that waited', async () => {
   const a = await aufbauen();
   const fenster = await a.starten();

@@ -44,6 +44,12 @@ const auswaehlen = (von: readonly [number, number], bis: readonly [number, numbe
 /** Five levels, each item holding the next list. */
 const tief = (innen: string) => `<ul><li>e1<ul><li>e2<ul><li>e3<ul><li>e4${innen}</li></ul></li></ul></li></ul></li></ul>`;
 const TIEF = tief('<ul><li>e5</li></ul>');
+/** A checklist three levels deep, the third item's box as given. */
+const punkt = (text: string, innen = '', box = '<input type="checkbox">') => `<li class="task-list-item">${box}<span class="task-list-text">${text}</span>${innen}</li>`;
+const punkte = (dritteBox: string) => `<ul class="task-list">${punkt('a1', `<ul class="task-list">${punkt('a2', `<ul class="task-list">${punkt('a3', '', dritteBox)}</ul>`)}</ul>`)}</ul>`;
+const BOX = '<input type="checkbox" contenteditable="false">';
+const punkteDanach = (getippt: string) =>
+  `<ul class="task-list">${punkt(`a${getippt}`, `<ul class="task-list">${punkt('3', '', '<input type="checkbox" contenteditable="false" checked="">')}</ul>`, BOX)}</ul>`;
 const NACH_UNTERLISTE = '<ul><li>ab<ul><li>in</li></ul>cd</li></ul>';
 
 interface Fall {
@@ -77,6 +83,8 @@ const FAELLE: readonly Fall[] = [
   { name: 'a selection from the second level into the third deleted', html: TIEF, von: [1, 1], bis: [2, 1], tasten: ['Backspace'], nachX: '<ul><li>e1<ul><li>eX<ul><li>3<ul><li>e4<ul><li>e5</li></ul></li></ul></li></ul></li></ul></li></ul>', nachY: '<ul><li>e1<ul><li>eY<ul><li>3<ul><li>e4<ul><li>e5</li></ul></li></ul></li></ul></li></ul></li></ul>' },
   { name: 'a selection from the first level into the fifth deleted', html: TIEF, von: [0, 1], bis: [4, 1], tasten: ['Delete'], nachX: '<ul><li>eX<ul><li>5</li></ul></li></ul>', nachY: '<ul><li>eY<ul><li>5</li></ul></li></ul>' },
   { name: 'a selection from the second level to the start of the fourth deleted', html: TIEF, von: [1, 1], bis: [3, 0], tasten: ['Backspace'], nachX: '<ul><li>e1<ul><li>eX<ul><li>e4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>', nachY: '<ul><li>e1<ul><li>eY<ul><li>e4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>' },
+  // The rest of the last item stays a checklist item of its own, with its box.
+  { name: 'a selection from a checklist\'s first level into its third deleted', html: punkte('<input type="checkbox" checked>'), von: [0, 1], bis: [2, 1], tasten: ['Backspace'], nachX: punkteDanach('X'), nachY: punkteDanach('Y') },
   { name: 'a selection across a nested list made bold, then undone with the typing: the selection is back', html: NACH_UNTERLISTE, von: [0, 1], bis: [2, 1], tasten: ['Control+b', 'ArrowRight'], nachX: '<ul><li>a<b>b</b><ul><li><b>in</b></li></ul><b>cX</b>d</li></ul>', nachY: '<ul><li>aYd</li></ul>' },
   { name: 'a selection in a table of a list item made bold', html: '<ul><li>ab<table><tbody><tr><td>cdef</td></tr></tbody></table>gh</li></ul>', von: [1, 1], bis: [1, 3], tasten: ['Control+b', 'ArrowRight'], nachX: '<ul><li>ab<table><tbody><tr><td>c<b>deX</b>f</td></tr></tbody></table>gh</li></ul>', nachY: '<ul><li>ab<table><tbody><tr><td>cYf</td></tr></tbody></table>gh</li></ul>' },
 ];
@@ -184,5 +192,23 @@ for (const [weg, tun, nachher, mitX] of WEGE) {
     await seite.keyboard.type('X');
     await bis(() => ersterBlockHtml(lauf, notiz.id).includes('X'));
     assert.equal(ersterBlockHtml(lauf, notiz.id), mitX);
+  });
+}
+
+// A level that holds only a nested list (as a list pasted from elsewhere may start) is no item a
+// format empties: made bold over a selection drawn back to its start, the list keeps its levels.
+const STUFEN: readonly [string, string, string][] = [
+  ['a second item holding only a nested list', '<ul><li>s1</li><li><ul><li>x</li></ul></li></ul>', '<ul><li><b>s1</b></li><li><ul><li><b>x</b></li></ul></li></ul>'],
+  ['a second level holding only a third', '<ul><li>s1<ul><li><ul><li>x</li></ul></li></ul></li></ul>', '<ul><li><b>s1</b><ul><li><ul><li><b>x</b></li></ul></li></ul></li></ul>'],
+];
+
+for (const [fall, html, fett] of STUFEN) {
+  test(`a selection drawn back over ${fall} made bold keeps the levels`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: `Fett über Stufen: ${fall}`, bloecke: [{ art: 'absatz', text: 'x', html }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    await auswaehlen([1, 1], [0, 0]);
+    await seite.keyboard.press('Control+b');
+    await bis(() => ersterBlockHtml(lauf, notiz.id) !== html);
+    assert.equal(ersterBlockHtml(lauf, notiz.id), fett);
   });
 }

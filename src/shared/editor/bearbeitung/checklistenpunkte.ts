@@ -23,6 +23,12 @@ export function punktText(li: Element): Element | null {
 /** Whether the item holds a nested list: such an item is not joined by these rules. */
 export const hatUnterliste = (li: Element): boolean => [...li.children].some(istListe);
 
+/** The item's own box. */
+export function punktBox(li: Element): Element | null {
+  for (let kind = li.firstElementChild; kind; kind = kind.nextElementSibling) if (kind.tagName === 'INPUT') return kind;
+  return null;
+}
+
 /** Takes the item's box away and unwraps its text spans, so only its text and nested lists remain. */
 export function punktAufloesen(li: Element): void {
   for (const kind of [...li.childNodes]) {

@@ -20,7 +20,7 @@ import {
   zeilenendeSichern,
   type Punkt,
 } from './knoten.js';
-import { anBlockAnfuegen, aufnahme, istPunkt, punktAufloesen } from './checklistenpunkte.js';
+import { anBlockAnfuegen, aufnahme, istPunkt, punktAufloesen, punktBox } from './checklistenpunkte.js';
 import { leerzeichenAusgleichen } from './leerzeichen.js';
 import { geleerteEintraege, leerenEintragAufloesen, mitNachbarnVerbinden } from './listen.js';
 
@@ -74,6 +74,9 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
     if (davor === 0 || (startBlock.textContent ?? '')[davor - 1] === '\n') bereich.setEnd(endContainer, endOffset - 1);
   }
   const geleert = geleerteEintraege(bereich);
+  // From an item into a checklist item nested in it, the rest of that item stays an item of its
+  // own, but its box, which stands before its text, lies in the range.
+  const box = startBlock && endBlock && startBlock !== endBlock && startBlock.contains(endBlock) && istPunkt(endBlock) ? punktBox(endBlock)?.cloneNode(true) : null;
   bereich.deleteContents();
   // Across blocks the range collapses between them, outside both; the start point itself
   // survives the deletion (only what followed it went), and there the caret belongs.
@@ -122,6 +125,7 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
   // Emptied so, an item gives its place to what is left in its nested lists, rather than stand
   // as a line of nothing above them.
   for (const li of geleert) if (li.isConnected && !li.contains(zeiger)) leerenEintragAufloesen(li);
+  if (box && endBlock?.isConnected && !endBlock.contains(zeiger) && !punktBox(endBlock)) endBlock.prepend(box);
   const bereichBlock = blockUm(zeiger, wurzel);
   if (bereichBlock) {
     leereEntfernen(bereichBlock, zeiger);
