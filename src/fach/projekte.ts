@@ -131,7 +131,9 @@ export class Projekte {
   ausVorlage(vorlageId: string, startAm: unknown): NeuesProjekt {
     const kern = this.#kern;
     const vorlage = kern.lesen(vorlageId);
-    if (vorlage?.typ !== 'projekt' || !vorlage.istVorlage) throw new NotesFehler('Projektvorlage nicht gefunden.');
+    // A template in the trash is offered nowhere any more: a window whose list still showed it
+    // made a project of it and said so.
+    if (vorlage?.typ !== 'projekt' || !vorlage.istVorlage || vorlage.geloeschtAm) throw new NotesFehler('Projektvorlage nicht gefunden.');
     const start = startLesen(startAm, () => kern.jetzt());
     if (!start) throw new NotesFehler('Ungültiges Startdatum.');
     const vorlagenAufgaben = this.#bestand.sortieren([...this.#aufgabenVon(vorlage.id)]);

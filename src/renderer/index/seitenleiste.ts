@@ -365,6 +365,12 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
 
   async function ausVorlage(vorlage: Eintrag): Promise<void> {
     try {
+      // The open entry's edits are stored first, or let go as the user answers: a to-do typed into
+      // the template and not yet saved, or one of its to-dos changed without autosave, was left out
+      // of the project, and saved into the template only by the view switch after it.
+      const frei = await seite.ops.aenderungenKlaeren();
+      await seite.ops.ausstehendSichern();
+      if (!frei) return;
       const neu = (await bruecke.projekte.ausVorlage({ projektId: vorlage.id, startAm: new Date().toISOString() })) as { projekt?: Eintrag } | null;
       await seite.ops.refresh(false);
       if (neu?.projekt?.id) await seite.ops.setView(`projekt:${neu.projekt.id}`, String(neu.projekt.name ?? ''));

@@ -118,10 +118,15 @@ test('a project from a template: copies of its to-dos, due from the start, links
   assert.deepEqual(dienst.ansicht(`projekt:${projekt.id}`).filter((e) => e.typ === 'notiz'), [], 'notes are not copied');
   assert.deepEqual(dienst.aenderungenAbholen(), [projekt.id, k.id, p.id]);
 
+  // A template moved to the trash is no longer offered; a window that still shows it makes nothing from it.
+  const verworfen = dienst.speichern('projekt', { name: 'Alt (Vorlage)', istVorlage: true });
+  dienst.speichern('aufgabe', { titel: 'Alt', projektId: verworfen.id });
+  dienst.loeschen(verworfen.id);
   const vorher = tresorAbbild(u.tresor);
   const faelle: [string, () => unknown, string][] = [
     // [case, operation, message]
     ['a project that is no template', () => dienst.projektAusVorlage(projekt.id), 'Projektvorlage nicht gefunden.'],
+    ['a template in the trash', () => dienst.projektAusVorlage(verworfen.id), 'Projektvorlage nicht gefunden.'],
     ['an unknown id', () => dienst.projektAusVorlage('fort'), 'Projektvorlage nicht gefunden.'],
     ['a start that reads as no time', () => dienst.projektAusVorlage(vorlage.id, 'nächsten Montag'), 'Ungültiges Startdatum.'],
     ['a start in milliseconds beyond any time', () => dienst.projektAusVorlage(vorlage.id, 1e20), 'Ungültiges Startdatum.'],

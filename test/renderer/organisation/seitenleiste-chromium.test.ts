@@ -361,3 +361,50 @@ test('a template click creates a project from it and shows its view; deleting an
   assert.equal(gelesen(lauf, imBereich.id)?.geloeschtAm, null);
   await bis(async () => (await seite.$$(`[data-area="${bereich.id}"]`)).length === 0);
 });
+
+/** The titles of a project's entries, sorted. */
+const titelIn = (projektId: string) => lauf.dienst().ansicht(`projekt:${projektId}`).map((e) => (e as unknown as { titel: string }).titel).sort();
+/** The titles of the entries of the project so named that is no template, or null without one. */
+const projektTitel = (name: string) => {
+  const projekt = lauf.dienst().zustand().projekte.find((p) => p.name === name);
+  return projekt ? titelIn(projekt.id) : null;
+};
+
+for (const fall of [
+  { name: 'a new to-do put into the template and not yet stored', autosave: true },
+  { name: 'the title of one of its to-dos changed without autosave', autosave: false },
+]) {
+  test(`a template clicked while the editor holds ${fall.name}: asked first, and the project made holds what was saved`, async () => {
+    const dienst = lauf.dienst();
+    const vorlage = dienst.speichern('projekt', { name: `Reise ${fall.autosave} (Vorlage)`, istVorlage: true });
+    const kisten = dienst.speichern('aufgabe', { titel: 'Kisten', projektId: vorlage.id });
+    einstellungenSetzen(lauf, { ...ERWEITERT, automatischSpeichern: fall.autosave });
+    try {
+      seite = await neuStarten(lauf);
+      if (fall.autosave) {
+        await seite.click('#new-task');
+        await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+        await seite.fill('#title', 'Pass');
+        await seite.click('.desktop-choice-trigger[data-desktop-choice="project"]');
+        await seite.click(`#desktop-choice-options [data-choice-value="${vorlage.id}"]`);
+      } else {
+        const schritte = editorSchritte(seite);
+        await schritte.ansicht('aufgaben');
+        await schritte.oeffnen(kisten.id, 'Kisten');
+        await seite.fill('#title', 'Pass');
+      }
+      await seite.click(`[data-template="${vorlage.id}"]`);
+      await bis(() => seite.isVisible('#confirm-modal-cancel'));
+      assert.equal(await seite.textContent('#confirm-modal-text'), 'Die Änderungen an diesem ToDo sind noch nicht gespeichert.');
+      assert.equal(projektTitel(`Reise ${fall.autosave}`), null, 'no project before the answer');
+      await seite.click('#confirm-modal-cancel');
+      await bis(async () => (await seite.textContent('#view-title')) === `Reise ${fall.autosave}`);
+      const vorlagenTitel = titelIn(vorlage.id);
+      assert.deepEqual(vorlagenTitel, fall.autosave ? ['Kisten', 'Pass'] : ['Pass']);
+      assert.deepEqual(projektTitel(`Reise ${fall.autosave}`), vorlagenTitel, 'the project holds the template as saved');
+      assert.deepEqual(lauf.seitenFehler, []);
+    } finally {
+      einstellungenSetzen(lauf, ERWEITERT);
+    }
+  });
+}
