@@ -38,13 +38,23 @@ function wohlgeformt(tag: string): boolean {
   }
 }
 
-/** The system locale from the environment, as a BCP 47 tag ("de_DE.UTF-8" → "de-DE"). */
+/** One locale name ("de_DE.UTF-8", "de_AT@euro") as a BCP 47 tag, or null for C, POSIX and what is no tag. */
+function tagAus(wert: string | undefined): string | null {
+  const name = wert?.trim();
+  if (!name || name === 'C' || name === 'POSIX' || name.startsWith('C.')) return null;
+  const tag = name.split('.')[0].split('@')[0].replaceAll('_', '-');
+  return /^[a-zA-Z]{2,3}(-[a-zA-Z0-9]{1,8})*$/.test(tag) && wohlgeformt(tag) ? tag : null;
+}
+
+/**
+ * The system locale from the environment, as a BCP 47 tag ("de_DE.UTF-8" → "de-DE"): the first
+ * usable entry of the desktop's language list for texts (LANGUAGE, "de_DE:en"), as the desktop's
+ * own programs choose their language, else LC_ALL, LC_MESSAGES and LANG in that order.
+ */
 export function systemGebietsschema(umgebung: NodeJS.ProcessEnv = process.env): string {
-  for (const name of ['LC_ALL', 'LC_MESSAGES', 'LANG'] as const) {
-    const wert = umgebung[name]?.trim();
-    if (!wert || wert === 'C' || wert === 'POSIX' || wert.startsWith('C.')) continue;
-    const tag = wert.split('.')[0].split('@')[0].replaceAll('_', '-');
-    if (/^[a-zA-Z]{2,3}(-[a-zA-Z0-9]{1,8})*$/.test(tag) && wohlgeformt(tag)) return tag;
+  for (const wert of [...(umgebung.LANGUAGE ?? '').split(':'), umgebung.LC_ALL, umgebung.LC_MESSAGES, umgebung.LANG]) {
+    const tag = tagAus(wert);
+    if (tag) return tag;
   }
   return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
 }

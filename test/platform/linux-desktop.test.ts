@@ -215,6 +215,11 @@ describe('addresses, links and profile', () => {
     // A value that only looks like a tag would stop the engine's start ("Invalid locale name").
     [{ LC_ALL: 'en_USA.UTF-8', LANG: 'de_DE.UTF-8' }, 'de-DE'],
     [{ LC_ALL: 'de_AT_ab', LC_MESSAGES: 'de_a1', LANG: 'fr_FR' }, 'fr-FR'],
+    // The desktop's list of languages for its texts comes before the locale variables, first usable entry first.
+    [{ LANGUAGE: 'de_DE:en', LANG: 'en_US.UTF-8' }, 'de-DE'],
+    [{ LANGUAGE: 'en_GB:de', LC_ALL: 'de_DE.UTF-8' }, 'en-GB'],
+    [{ LANGUAGE: 'C:de_CH.UTF-8:en', LANG: 'fr_FR.UTF-8' }, 'de-CH'],
+    [{ LANGUAGE: ':', LANG: 'de_AT.UTF-8' }, 'de-AT'],
   ] as const;
   for (const [umgebung, erwartet] of sprachen) {
     test(`system locale from ${JSON.stringify(umgebung)}`, () => assert.equal(systemGebietsschema(umgebung), erwartet));

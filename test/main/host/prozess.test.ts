@@ -22,6 +22,7 @@ const FAELLE = [
   ['no Chromium, English chosen in the preferences', { PATH: LEER, LANG: 'de_DE.UTF-8' }, { sprachmodus: 'en', language: 'en' }, 'Chromium was not found. Install the package "chromium" or set TESMARO_NOTES_CHROMIUM.'],
   // Read as the host's own load reads them: a file from before the language mode, and one with a mode that is none.
   ['no Chromium, English in a file without a language mode', { PATH: LEER, LANG: 'de_DE.UTF-8' }, { language: 'en' }, 'Chromium was not found. Install the package "chromium" or set TESMARO_NOTES_CHROMIUM.'],
+  ['no Chromium, German first in the desktop\'s language list', { PATH: LEER, LANGUAGE: 'de_DE:en', LANG: 'en_US.UTF-8' }, null, 'Chromium wurde nicht gefunden. Installiere das Paket „chromium“ oder setze TESMARO_NOTES_CHROMIUM.'],
   ['no Chromium, an unknown language mode on a German system', { PATH: LEER, LANG: 'de_DE.UTF-8' }, { sprachmodus: 'quatsch', language: 'en' }, 'Chromium wurde nicht gefunden. Installiere das Paket „chromium“ oder setze TESMARO_NOTES_CHROMIUM.'],
   ['no display', { LANG: 'de_DE.UTF-8' }, null, 'Es ist kein Bildschirm verfügbar (weder DISPLAY noch WAYLAND_DISPLAY ist gesetzt). Starte Tesmaro Notes mit ./start, das dann einen virtuellen Bildschirm startet.'],
 ] as const;
@@ -40,6 +41,7 @@ for (const [fall, umgebung, einstellungen, meldung] of FAELLE) {
     delete env.WAYLAND_DISPLAY;
     delete env.LC_ALL;
     delete env.LC_MESSAGES;
+    if (!('LANGUAGE' in umgebung)) delete env.LANGUAGE;
     const lauf = spawnSync(process.execPath, ['--import', 'tsx', EINSTIEG], { cwd: WURZEL, env, encoding: 'utf8', timeout: 30_000 });
     assert.equal(lauf.status, 1, lauf.stderr);
     assert.equal(lauf.stderr.trim(), meldung);
