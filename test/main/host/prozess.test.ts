@@ -5,8 +5,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tempOrdner } from '../../hilfen/temp.js';
 
@@ -61,5 +61,33 @@ test('a self-check asked of a process that cannot start says so in its report, o
     const bericht = JSON.parse(readFileSync(pfad, 'utf8')) as Record<string, unknown>;
     assert.equal(bericht.ok, false, variable);
     assert.equal(bericht.fehler, 'Chromium wurde unter „/gibt/es/nicht“ nicht gefunden.', variable);
+  }
+});
+
+test('a profile folder that cannot be one stops the start with a sentence naming it and why, and leaves its place as it was', { skip: spawnSync('sh', ['-c', 'command -v chromium']).status !== 0 && process.env.CI !== 'true' ? 'chromium missing' : false }, () => {
+  const faelle = [
+    // [case, how its place is prepared, German message, English message]
+    ['a file', (pfad: string) => writeFileSync(pfad, 'Notizen'), 'An seiner Stelle liegt eine Datei.', 'A file stands in its place.'],
+    ['a link to nowhere', (pfad: string) => symlinkSync(`${pfad}-fehlt`, pfad), 'Er ist ein Verweis auf einen Ort, den es nicht gibt.', 'It is a link to a place that does not exist.'],
+    ['below a file', (pfad: string) => writeFileSync(dirname(pfad), 'Notizen'), 'Ein Ordner auf seinem Pfad ist eine Datei.', 'A folder on its path is a file.'],
+  ] as const;
+  for (const [fall, vorbereiten, deutsch, englisch] of faelle) {
+    for (const [sprache, ursache, vorne] of [
+      ['de_DE.UTF-8', deutsch, 'Tesmaro Notes konnte nicht gestartet werden: Der Profilordner'],
+      ['en_US.UTF-8', englisch, 'Tesmaro Notes could not be started: The profile folder'],
+    ] as const) {
+      const ordner = tempOrdner('prozess-profilort');
+      const profil = fall === 'below a file' ? join(ordner, 'Ablage', 'Tesmaro Notes') : join(ordner, 'Tesmaro Notes');
+      vorbereiten(profil);
+      const vorher = readdirSync(ordner);
+      const env: NodeJS.ProcessEnv = { ...process.env, TESMARO_NOTES_USER_DATA: profil, LANG: sprache, DISPLAY: ':4711' };
+      for (const name of ['LC_ALL', 'LC_MESSAGES', 'LANGUAGE', 'WAYLAND_DISPLAY']) delete env[name];
+      const lauf = spawnSync(process.execPath, ['--import', 'tsx', EINSTIEG], { cwd: WURZEL, env, encoding: 'utf8', timeout: 30_000 });
+      assert.equal(lauf.status, 1, lauf.stderr);
+      const anfuehrung = sprache.startsWith('de') ? ['„', '“'] : ['"', '"'];
+      const mitte = sprache.startsWith('de') ? 'kann nicht verwendet werden' : 'cannot be used';
+      assert.equal(lauf.stderr.trim(), `${vorne} ${anfuehrung[0]}${profil}${anfuehrung[1]} ${mitte}: ${ursache}`, `${fall}, ${sprache}`);
+      assert.deepEqual(readdirSync(ordner), vorher, `${fall}: nothing made beside it`);
+    }
   }
 });

@@ -1,0 +1,47 @@
+/**
+ * The profile folder made at the load, before anything is written into it. One that cannot be
+ * made (a file or a link to nowhere in its place, a file on its path) stops the start with a
+ * sentence that names the folder and why, in the user's language, instead of the system's own
+ * words ("EEXIST: file already exists, mkdir …"); nothing is made beside it.
+ */
+import { lstatSync, mkdirSync } from 'node:fs';
+import { NotesFehler } from '../../shared/fehler.js';
+import { istSystemFehler } from '../../shared/datei-fehler.js';
+
+type Uebersetzen = (deutsch: string, englisch: string) => string;
+
+/** Why the folder cannot be made, as German and English sentences, by the system's code. */
+const URSACHEN: Readonly<Record<string, readonly [string, string]>> = Object.freeze({
+  EEXIST: ['An seiner Stelle liegt eine Datei.', 'A file stands in its place.'],
+  ENOTDIR: ['Ein Ordner auf seinem Pfad ist eine Datei.', 'A folder on its path is a file.'],
+  EACCES: ['Es fehlt die Berechtigung, ihn anzulegen.', 'The permission to create it is missing.'],
+  EPERM: ['Es fehlt die Berechtigung, ihn anzulegen.', 'The permission to create it is missing.'],
+  EROFS: ['Der Datenträger ist schreibgeschützt.', 'The disk is read-only.'],
+  ENOSPC: ['Der Datenträger ist voll.', 'The disk is full.'],
+  ENAMETOOLONG: ['Sein Pfad ist zu lang.', 'Its path is too long.'],
+});
+
+const INS_LEERE: readonly [string, string] = ['Er ist ein Verweis auf einen Ort, den es nicht gibt.', 'It is a link to a place that does not exist.'];
+
+function istVerweis(pfad: string): boolean {
+  try {
+    return lstatSync(pfad).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+/** Makes the folder (owner only) unless it is one already; fails with the sentence above. */
+export function profilordnerAnlegen(pfad: string, tr: Uebersetzen): void {
+  try {
+    mkdirSync(pfad, { recursive: true, mode: 0o700 });
+  } catch (fehler) {
+    if (!istSystemFehler(fehler)) throw fehler;
+    const [deutsch, englisch] = fehler.code === 'ENOENT' && istVerweis(pfad) ? INS_LEERE : URSACHEN[fehler.code] ?? [`(${fehler.code})`, `(${fehler.code})`];
+    throw new NotesFehler(
+      tr(`Der Profilordner „${pfad}“ kann nicht verwendet werden: ${deutsch}`, `The profile folder "${pfad}" cannot be used: ${englisch}`),
+      fehler.code,
+      { cause: fehler },
+    );
+  }
+}
