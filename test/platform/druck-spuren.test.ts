@@ -1,12 +1,13 @@
 /**
  * Printing leaves nothing of the document behind: neither the windows' profile nor the temporary
- * folder holds a byte of the note, while the shell runs and after it closed. The print engine is
+ * folder holds a byte of the note, while the shell runs and after it closed, and the engines keep
+ * nothing of their own in the home. The print engine is
  * the same with a screen and without one, so the headless shell shows both.
  */
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eintragHtmlDokument } from '../../src/daten/offene-formate.js';
@@ -19,6 +20,10 @@ after(() => rmSync(wurzel, { recursive: true, force: true, maxRetries: 20, retry
 const temp = join(wurzel, 'tmp');
 mkdirSync(temp);
 process.env.TMPDIR = temp;
+// A home of its own, to see that the engines keep nothing of theirs in the user's browser folder.
+const zuhause = join(wurzel, 'zuhause');
+mkdirSync(zuhause);
+process.env.HOME = zuhause;
 const profil = join(wurzel, 'profil');
 const ausgabe = join(wurzel, 'ausgabe');
 mkdirSync(ausgabe);
@@ -63,4 +68,6 @@ test('a printed note leaves no trace in the profile or the temporary folder', { 
     await plattform.schliessen();
   }
   assert.deepEqual([...fundstellen(profil), ...fundstellen(temp)], []);
+  // The desktop's own settings cache (~/.cache/dconf) is the desktop's, not the engines'.
+  assert.equal(existsSync(join(zuhause, '.config')), false, 'nothing of the engines in the home\'s configuration');
 });
