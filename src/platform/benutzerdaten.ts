@@ -14,19 +14,25 @@ export function benutzerdatenOrdner(umgebung: NodeJS.ProcessEnv = process.env, z
   return join(konfigurationsOrdner(umgebung, zuhause), PRODUKTNAME);
 }
 
+/** The folder an XDG variable names, or null: the XDG rules ignore an empty or relative value. */
+function xdgOrdner(wert: string | undefined): string | null {
+  const ordner = wert?.trim();
+  return ordner && ordner.startsWith('/') ? ordner : null;
+}
+
 /** The per-user configuration root that applications share (XDG_CONFIG_HOME or ~/.config). */
 export function konfigurationsOrdner(umgebung: NodeJS.ProcessEnv = process.env, zuhause: string = homedir()): string {
-  const xdg = umgebung.XDG_CONFIG_HOME?.trim();
-  // The XDG rules ignore a relative value.
-  if (xdg && xdg.startsWith('/')) return xdg;
-  return join(zuhause, '.config');
+  return xdgOrdner(umgebung.XDG_CONFIG_HOME) ?? join(zuhause, '.config');
 }
 
 /** The per-user data root (XDG_DATA_HOME or ~/.local/share), where desktop files live. */
 export function datenOrdner(umgebung: NodeJS.ProcessEnv = process.env, zuhause: string = homedir()): string {
-  const xdg = umgebung.XDG_DATA_HOME?.trim();
-  if (xdg && xdg.startsWith('/')) return xdg;
-  return join(zuhause, '.local', 'share');
+  return xdgOrdner(umgebung.XDG_DATA_HOME) ?? join(zuhause, '.local', 'share');
+}
+
+/** The user's runtime folder (XDG_RUNTIME_DIR, for sockets), or null when none is named. */
+export function laufzeitOrdner(umgebung: NodeJS.ProcessEnv = process.env): string | null {
+  return xdgOrdner(umgebung.XDG_RUNTIME_DIR);
 }
 
 /** Whether `tag` is a well-formed BCP 47 tag: the engine refuses to start with any other. */
