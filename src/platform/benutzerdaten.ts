@@ -1,5 +1,5 @@
-import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { homedir, userInfo } from 'node:os';
+import { isAbsolute, join, resolve } from 'node:path';
 
 export const PRODUKTNAME = 'Tesmaro Notes';
 
@@ -20,14 +20,22 @@ function xdgOrdner(wert: string | undefined): string | null {
   return ordner && ordner.startsWith('/') ? ordner : null;
 }
 
+/**
+ * The home folder: HOME as given, but one that is empty or relative names no folder (the files
+ * would land wherever the app was started), so then the home the system's user list holds.
+ */
+function zuhauseOrdner(zuhause: string): string {
+  return isAbsolute(zuhause) ? zuhause : userInfo().homedir;
+}
+
 /** The per-user configuration root that applications share (XDG_CONFIG_HOME or ~/.config). */
 export function konfigurationsOrdner(umgebung: NodeJS.ProcessEnv = process.env, zuhause: string = homedir()): string {
-  return xdgOrdner(umgebung.XDG_CONFIG_HOME) ?? join(zuhause, '.config');
+  return xdgOrdner(umgebung.XDG_CONFIG_HOME) ?? join(zuhauseOrdner(zuhause), '.config');
 }
 
 /** The per-user data root (XDG_DATA_HOME or ~/.local/share), where desktop files live. */
 export function datenOrdner(umgebung: NodeJS.ProcessEnv = process.env, zuhause: string = homedir()): string {
-  return xdgOrdner(umgebung.XDG_DATA_HOME) ?? join(zuhause, '.local', 'share');
+  return xdgOrdner(umgebung.XDG_DATA_HOME) ?? join(zuhauseOrdner(zuhause), '.local', 'share');
 }
 
 /** The user's runtime folder (XDG_RUNTIME_DIR, for sockets), or null when none is named. */

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benutzerdatenOrdner, systemGebietsschema } from '../../src/platform/benutzerdaten.js';
@@ -199,9 +200,12 @@ describe('addresses, links and profile', () => {
     [{ TESMARO_NOTES_USER_DATA: '  ', XDG_CONFIG_HOME: '/cfg' }, '/home/a', '/cfg/Tesmaro Notes'],
     [{ XDG_CONFIG_HOME: 'relativ' }, '/home/a', '/home/a/.config/Tesmaro Notes'],
     [{}, '/home/a', '/home/a/.config/Tesmaro Notes'],
+    // A home that is empty or relative names no folder: the files would land wherever the app was started.
+    [{}, '', join(userInfo().homedir, '.config/Tesmaro Notes')],
+    [{ XDG_CONFIG_HOME: 'relativ' }, 'zuhause', join(userInfo().homedir, '.config/Tesmaro Notes')],
   ] as const;
   for (const [umgebung, zuhause, erwartet] of profile) {
-    test(`profile folder for ${JSON.stringify(umgebung)}`, () => assert.equal(benutzerdatenOrdner(umgebung, zuhause), erwartet));
+    test(`profile folder for ${JSON.stringify(umgebung)} with the home ${JSON.stringify(zuhause)}`, () => assert.equal(benutzerdatenOrdner(umgebung, zuhause), erwartet));
   }
 
   const sprachen = [
