@@ -1,10 +1,11 @@
 /**
  * The profile folder made at the load, before anything is written into it. One that cannot be
- * made (a file or a link to nowhere in its place, a file on its path) stops the start with a
+ * made (a file or a link to nowhere in its place or on its path) stops the start with a
  * sentence that names the folder and why, in the user's language, instead of the system's own
  * words ("EEXIST: file already exists, mkdir …"); nothing is made beside it.
  */
 import { lstatSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { NotesFehler } from '../../shared/fehler.js';
 import { istSystemFehler } from '../../shared/datei-fehler.js';
 
@@ -22,6 +23,10 @@ const URSACHEN: Readonly<Record<string, readonly [string, string]>> = Object.fre
 });
 
 const INS_LEERE: readonly [string, string] = ['Er ist ein Verweis auf einen Ort, den es nicht gibt.', 'It is a link to a place that does not exist.'];
+const WEG_INS_LEERE: readonly [string, string] = [
+  'Ein Ordner auf seinem Pfad ist ein Verweis auf einen Ort, den es nicht gibt.',
+  'A folder on its path is a link to a place that does not exist.',
+];
 
 function istVerweis(pfad: string): boolean {
   try {
@@ -31,13 +36,22 @@ function istVerweis(pfad: string): boolean {
   }
 }
 
+/** Why a folder that cannot be made for want of a place is missing: a link to nowhere, it or on its path. */
+function ohneOrt(pfad: string): readonly [string, string] | null {
+  if (istVerweis(pfad)) return INS_LEERE;
+  for (let ordner = dirname(pfad); ordner !== dirname(ordner); ordner = dirname(ordner)) {
+    if (istVerweis(ordner)) return WEG_INS_LEERE;
+  }
+  return null;
+}
+
 /** Makes the folder (owner only) unless it is one already; fails with the sentence above. */
 export function profilordnerAnlegen(pfad: string, tr: Uebersetzen): void {
   try {
     mkdirSync(pfad, { recursive: true, mode: 0o700 });
   } catch (fehler) {
     if (!istSystemFehler(fehler)) throw fehler;
-    const [deutsch, englisch] = fehler.code === 'ENOENT' && istVerweis(pfad) ? INS_LEERE : URSACHEN[fehler.code] ?? [`(${fehler.code})`, `(${fehler.code})`];
+    const [deutsch, englisch] = (fehler.code === 'ENOENT' ? ohneOrt(pfad) : null) ?? URSACHEN[fehler.code] ?? [`(${fehler.code})`, `(${fehler.code})`];
     throw new NotesFehler(
       tr(`Der Profilordner „${pfad}“ kann nicht verwendet werden: ${deutsch}`, `The profile folder "${pfad}" cannot be used: ${englisch}`),
       fehler.code,
