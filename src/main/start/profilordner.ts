@@ -8,6 +8,8 @@ import { lstatSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { NotesFehler } from '../../shared/fehler.js';
 import { istSystemFehler } from '../../shared/datei-fehler.js';
+import { DATENBANK_DATEI } from '../../daten/schluessel.js';
+import { DATEIPFAD_HOECHSTENS_BYTES } from '../../daten/tresor.js';
 
 type Uebersetzen = (deutsch: string, englisch: string) => string;
 
@@ -45,17 +47,35 @@ function ohneOrt(pfad: string): readonly [string, string] | null {
   return null;
 }
 
-/** Makes the folder (owner only) unless it is one already; fails with the sentence above. */
+/** The longest profile path whose vault file the database still opens, in bytes. */
+const PFAD_HOECHSTENS_BYTES = DATEIPFAD_HOECHSTENS_BYTES - Buffer.byteLength(`/${DATENBANK_DATEI}`);
+
+function unbrauchbar(pfad: string, [deutsch, englisch]: readonly [string, string], tr: Uebersetzen, code: string, ursache?: unknown): NotesFehler {
+  return new NotesFehler(
+    tr(`Der Profilordner „${pfad}“ kann nicht verwendet werden: ${deutsch}`, `The profile folder "${pfad}" cannot be used: ${englisch}`),
+    code,
+    ursache === undefined ? undefined : { cause: ursache },
+  );
+}
+
+/**
+ * Makes the folder (owner only) unless it is one already; fails with the sentence above. A path
+ * too long for the vault's database is refused before anything is made: the start would write
+ * the key and then fail at the vault.
+ */
 export function profilordnerAnlegen(pfad: string, tr: Uebersetzen): void {
+  if (Buffer.byteLength(pfad) > PFAD_HOECHSTENS_BYTES) {
+    const grund = [
+      `Sein Pfad ist zu lang: Er darf höchstens ${PFAD_HOECHSTENS_BYTES} Bytes lang sein.`,
+      `Its path is too long: it may be at most ${PFAD_HOECHSTENS_BYTES} bytes long.`,
+    ] as const;
+    throw unbrauchbar(pfad, grund, tr, 'ENAMETOOLONG');
+  }
   try {
     mkdirSync(pfad, { recursive: true, mode: 0o700 });
   } catch (fehler) {
     if (!istSystemFehler(fehler)) throw fehler;
-    const [deutsch, englisch] = (fehler.code === 'ENOENT' ? ohneOrt(pfad) : null) ?? URSACHEN[fehler.code] ?? [`(${fehler.code})`, `(${fehler.code})`];
-    throw new NotesFehler(
-      tr(`Der Profilordner „${pfad}“ kann nicht verwendet werden: ${deutsch}`, `The profile folder "${pfad}" cannot be used: ${englisch}`),
-      fehler.code,
-      { cause: fehler },
-    );
+    const grund = (fehler.code === 'ENOENT' ? ohneOrt(pfad) : null) ?? URSACHEN[fehler.code] ?? [`(${fehler.code})`, `(${fehler.code})`];
+    throw unbrauchbar(pfad, grund, tr, fehler.code, fehler);
   }
 }

@@ -70,6 +70,8 @@ test('a profile folder that cannot be one stops the start with a sentence naming
     ['a file', (pfad: string) => writeFileSync(pfad, 'Notizen'), 'An seiner Stelle liegt eine Datei.', 'A file stands in its place.'],
     ['a link to nowhere', (pfad: string) => symlinkSync(`${pfad}-fehlt`, pfad), 'Er ist ein Verweis auf einen Ort, den es nicht gibt.', 'It is a link to a place that does not exist.'],
     ['below a file', (pfad: string) => writeFileSync(dirname(pfad), 'Notizen'), 'Ein Ordner auf seinem Pfad ist eine Datei.', 'A folder on its path is a file.'],
+    // The vault's database takes a path of at most 504 bytes: the start would make the key, then fail at the vault.
+    ['too long a path for the vault', () => {}, 'Sein Pfad ist zu lang: Er darf höchstens 490 Bytes lang sein.', 'Its path is too long: it may be at most 490 bytes long.'],
     ['below a link to nowhere', (pfad: string) => symlinkSync(`${dirname(pfad)}-fehlt`, dirname(pfad)), 'Ein Ordner auf seinem Pfad ist ein Verweis auf einen Ort, den es nicht gibt.', 'A folder on its path is a link to a place that does not exist.'],
   ] as const;
   for (const [fall, vorbereiten, deutsch, englisch] of faelle) {
@@ -78,7 +80,11 @@ test('a profile folder that cannot be one stops the start with a sentence naming
       ['en_US.UTF-8', englisch, 'Tesmaro Notes could not be started: The profile folder'],
     ] as const) {
       const ordner = tempOrdner('prozess-profilort');
-      const profil = fall.startsWith('below') ? join(ordner, 'Ablage', 'Tesmaro Notes') : join(ordner, 'Tesmaro Notes');
+      const profil = fall.startsWith('below')
+        ? join(ordner, 'Ablage', 'Tesmaro Notes')
+        : fall.startsWith('too long')
+          ? join(ordner, 'Ordner mit Umlauten ä'.padEnd(120, 'ö'), 'Noch einer'.padEnd(120, 'ü'), 'Tesmaro Notes')
+          : join(ordner, 'Tesmaro Notes');
       vorbereiten(profil);
       const vorher = readdirSync(ordner);
       const env: NodeJS.ProcessEnv = { ...process.env, TESMARO_NOTES_USER_DATA: profil, LANG: sprache, DISPLAY: ':4711' };
