@@ -71,3 +71,24 @@ test('a printed note leaves no trace in the profile or the temporary folder', { 
   // The desktop's own settings cache (~/.cache/dconf) is the desktop's, not the engines'.
   assert.equal(existsSync(join(zuhause, '.config')), false, 'nothing of the engines in the home\'s configuration');
 });
+
+test('a profile whose path the engine cannot take as its configuration root leaves nothing in the folder the app was started in', { timeout: 120_000 }, async () => {
+  // Beyond ASCII, under a locale the system lacks, the engine reads such a root as no folder at
+  // all and puts its records below the folder it was started in.
+  const start = join(wurzel, 'start');
+  mkdirSync(start);
+  const vorher = { ordner: process.cwd(), lang: process.env.LANG };
+  process.chdir(start);
+  process.env.LANG = 'xx_YY.UTF-8';
+  const plattform = chromiumPlattform(join(wurzel, 'Profil mit Ümläut'));
+  try {
+    await plattform.fenster.kontext();
+    await plattform.druck.htmlAlsPdf('<!doctype html><title>Probe</title>');
+  } finally {
+    await plattform.schliessen();
+    process.chdir(vorher.ordner);
+    if (vorher.lang === undefined) delete process.env.LANG;
+    else process.env.LANG = vorher.lang;
+  }
+  assert.deepEqual(readdirSync(start), []);
+});

@@ -24,9 +24,14 @@ export function engineUmgebung(profil?: string): NodeJS.ProcessEnv {
   return profil ? { ...process.env, ...engineVariablen(profil) } : process.env;
 }
 
-/** What the environment of an engine over `profil` adds to this process's own. */
+/**
+ * What the environment of an engine over `profil` adds to this process's own. The engine reads
+ * the root through the locale's character set: beyond ASCII, under a locale the system lacks, it
+ * reads no folder at all and writes below the folder it was started in. Such a profile leaves
+ * the engine its default root.
+ */
 function engineVariablen(profil: string): Readonly<Record<string, string>> {
-  return { CHROME_CONFIG_HOME: profil };
+  return /^[\x20-\x7e]+$/.test(profil) ? { CHROME_CONFIG_HOME: profil } : {};
 }
 
 /** The flags every launch carries: nothing of the browser itself may talk to the network. */
