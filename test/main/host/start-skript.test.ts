@@ -7,7 +7,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -91,5 +91,21 @@ test('the start command speaks the language the app will start in, for each way 
     const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, ...umgebung };
     const lauf = spawnSync('bash', ['--norc', '--noprofile', '-c', '. scripts/vorbereitung.sh; sag deutsch english'], { cwd: WURZEL, env, encoding: 'utf8' });
     assert.equal(lauf.stderr.trim(), systemspracheAus(systemGebietsschema(env)) === 'de' ? 'deutsch' : 'english', JSON.stringify(umgebung));
+  }
+});
+
+test('a relative XDG_DATA_HOME names no folder: the keyring and its kept password go below the home, nothing into the checkout', { skip: auslassen, timeout: 120_000 }, () => {
+  const zuhause = tempOrdner('start-skript-xdg');
+  const relativ = `daten-${process.pid}`;
+  try {
+    const lauf = starten(zuhause, { XDG_DATA_HOME: relativ });
+    assert.equal(lauf.code, 0, lauf.meldungen);
+    assert.match(lauf.ausgabe, /^SCHLUESSELBUND=offen$/m);
+    assert.equal(statSync(join(zuhause, '.local/share/keyrings/tesmaro-notes.passwort')).mode & 0o777, 0o600);
+    assert.ok(existsSync(join(zuhause, '.local/share/keyrings/login.keyring')));
+    assert.equal(existsSync(join(WURZEL, relativ)), false, 'nothing in the checkout');
+    assert.equal(existsSync(join(zuhause, relativ)), false, 'nothing in the folder it was started in');
+  } finally {
+    rmSync(join(WURZEL, relativ), { recursive: true, force: true });
   }
 });
