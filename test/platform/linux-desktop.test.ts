@@ -2,10 +2,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { benutzerdatenOrdner, systemGebietsschema } from '../../src/platform/benutzerdaten.js';
 import { externeAdressePruefen } from '../../src/platform/extern-adresse.js';
 import { arbeitsbereichLesen, execArgument, LinuxExtern, LinuxUrlSchema } from '../../src/platform/linux/desktop.js';
@@ -17,6 +17,7 @@ import { falscheProgramme } from './hilfen/falsche-programme.js';
 import { bis, tempOrdner } from './hilfen/seiten.js';
 
 const prozesse = new SystemProzesse();
+const WURZEL = fileURLToPath(new URL('../..', import.meta.url));
 
 describe('dialogs through zenity', () => {
   let falsch: ReturnType<typeof falscheProgramme>;
@@ -179,6 +180,30 @@ describe('addresses, links and profile', () => {
       assert.deepEqual(falsch.aufrufe('xdg-mime')[0].argumente, ['default', 'tesmaro-notes.desktop', 'x-scheme-handler/tesmaro-notes']);
     } finally {
       falsch.weg();
+      ordner.weg();
+    }
+  });
+
+  test('with relative XDG folders the real xdg-mime writes its default where the desktop file went, not into the folder the app runs in', { skip: spawnSync('sh', ['-c', 'command -v xdg-mime']).status !== 0 ? 'xdg-mime missing' : false }, () => {
+    const ordner = tempOrdner('schema-xdg');
+    try {
+      const zuhause = join(ordner.pfad, 'zuhause');
+      const start = join(ordner.pfad, 'start');
+      mkdirSync(zuhause);
+      mkdirSync(start);
+      const modul = pathToFileURL(join(WURZEL, 'src/platform/linux/desktop.ts')).href;
+      const prozessModul = pathToFileURL(join(WURZEL, 'src/platform/linux/prozesse.ts')).href;
+      const skript = `import { LinuxUrlSchema } from ${JSON.stringify(modul)}; import { SystemProzesse } from ${JSON.stringify(prozessModul)};
+        const v = await new LinuxUrlSchema({ prozesse: new SystemProzesse(), anwendungsName: 'Tesmaro Notes' }).registrieren({ schema: 'tesmaro-notes', programm: '/usr/bin/node' });
+        console.log(JSON.stringify(v));`;
+      const env = { ...process.env, HOME: zuhause, XDG_CONFIG_HOME: 'konfig', XDG_DATA_HOME: 'daten' };
+      const lauf = spawnSync(process.execPath, ['--import', import.meta.resolve('tsx'), '--input-type=module', '-e', skript], { cwd: start, env, encoding: 'utf8', timeout: 30_000 });
+      assert.equal(lauf.status, 0, lauf.stderr);
+      assert.deepEqual(JSON.parse(lauf.stdout), { verfuegbar: true });
+      assert.deepEqual(readdirSync(start), [], 'nothing in the folder it ran in');
+      assert.ok(existsSync(join(zuhause, '.local/share/applications/tesmaro-notes.desktop')));
+      assert.match(readFileSync(join(zuhause, '.config/mimeapps.list'), 'utf8'), /^x-scheme-handler\/tesmaro-notes=tesmaro-notes\.desktop$/m);
+    } finally {
       ordner.weg();
     }
   });
