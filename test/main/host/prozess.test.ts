@@ -56,6 +56,7 @@ test('a self-check asked of a process that cannot start says so in its report, o
     // An earlier run passed; a reader that goes by `ok` alone (the to-do run quits with 0 whatever it found) must not see it.
     writeFileSync(pfad, JSON.stringify({ ok: true }));
     const env: NodeJS.ProcessEnv = { ...process.env, TESMARO_NOTES_USER_DATA: join(ordner, 'profil'), TESMARO_NOTES_CHROMIUM: '/gibt/es/nicht', LANG: 'de_DE.UTF-8', [variable]: pfad };
+    for (const name of ['LANGUAGE', 'LC_ALL', 'LC_MESSAGES']) delete env[name];
     const lauf = spawnSync(process.execPath, ['--import', 'tsx', EINSTIEG], { cwd: WURZEL, env, encoding: 'utf8', timeout: 30_000 });
     assert.equal(lauf.status, 1, lauf.stderr);
     const bericht = JSON.parse(readFileSync(pfad, 'utf8')) as Record<string, unknown>;
