@@ -16,6 +16,15 @@ cd "$WURZEL"
 # shellcheck source=vorbereitung.sh
 . scripts/vorbereitung.sh
 
+# The XDG rules ignore an empty or relative folder, as the app does: unset, so the keyring, its
+# kept password and every program started here agree on the folders below the home.
+for variable in XDG_DATA_HOME XDG_CONFIG_HOME XDG_CACHE_HOME XDG_STATE_HOME XDG_RUNTIME_DIR; do
+  case "${!variable:-}" in
+    /*) ;;
+    *) unset "$variable" ;;
+  esac
+done
+
 anzeige_da() { [ -n "${DISPLAY:-}" ] || [ -n "${WAYLAND_DISPLAY:-}" ]; }
 
 # A Secret Service that answers on the session bus now (a desktop's keyring).

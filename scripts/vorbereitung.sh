@@ -3,10 +3,22 @@
 # with sudo after asking), the Node packages through `npm ci` when they are missing or older
 # than the lock file.
 
-case "${LC_ALL:-${LC_MESSAGES:-${LANG:-}}}" in
-  de*) DEUTSCH=1 ;;
-  *) DEUTSCH=0 ;;
-esac
+# As the app chooses its language: the first entry of the desktop's language list (LANGUAGE),
+# then LC_ALL, LC_MESSAGES and LANG, each passed over when empty, C or POSIX.
+sprache_waehlen() {
+  local wert
+  local IFS=:
+  # shellcheck disable=SC2086 # the list is split at its colons on purpose
+  for wert in ${LANGUAGE:-} "${LC_ALL:-}" "${LC_MESSAGES:-}" "${LANG:-}"; do
+    case "$wert" in
+      '' | C | POSIX | C.*) ;;
+      [dD][eE]*) echo 1; return ;;
+      *) echo 0; return ;;
+    esac
+  done
+  echo 0
+}
+DEUTSCH=$(sprache_waehlen)
 
 # sag "German" "English": one line on stderr in the user's language.
 sag() {

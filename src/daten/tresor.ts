@@ -136,6 +136,12 @@ function unlesbarFehler(art: string, id: string, ursache?: unknown): NotesFehler
 /** The one empty list that the empty lists of the records read stand for: they are frozen alike. */
 const LEERE_LISTE: readonly never[] = Object.freeze([]);
 
+/**
+ * The longest path of a vault's file, in bytes: SQLite refuses a longer one ("unable to open
+ * database file"), since the names of its journals beside it must stay within 512 bytes.
+ */
+export const DATEIPFAD_HOECHSTENS_BYTES = 504;
+
 /** A write the disk had no room for; SQLite's own words ("database or disk is full") name no consequence. */
 export const PLATTE_VOLL = 'Auf dem Datenträger ist nicht genug Platz: Die Änderung wurde nicht gespeichert.';
 

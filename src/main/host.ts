@@ -26,7 +26,6 @@
  * work, then the work under way, last the vault.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HintergrundJobs } from '../background/job-manager.js';
@@ -56,6 +55,7 @@ import { aufraeumSchritte } from './start/beenden.js';
 import { schedulerPlanen } from './start/erinnerungen.js';
 import { sicherungsKanalModule } from './start/kanal-module.js';
 import { kiNachbarnErzeugen } from './start/ki-nachbarn.js';
+import { profilordnerAnlegen } from './start/profilordner.js';
 import { kurzbefehlRegistrieren, menueSetzen, trayErzeugen } from './start/schritte/desktop.js';
 import { feedAnbinden } from './start/schritte/ics-feed.js';
 import { hauptfensterErzeugen, wartendeLinksZustellen } from './start/schritte/hauptfenster.js';
@@ -325,7 +325,7 @@ export class NotesHost {
     this.#fabriken.offenheitsprofilPruefen?.();
     // The user-data folder was fixed when the shell was made (TESMARO_NOTES_USER_DATA); every
     // file of the profile is the user's alone.
-    mkdirSync(app.userData, { recursive: true, mode: 0o700 });
+    profilordnerAnlegen(app.userData, tr);
     this.#bereitstellen({ nachbarn: kiNachbarnErzeugen(this.kontext, this.#nachbarn) });
     this.#o.beiSchritt?.('laden');
     // The link scheme before the lock, so a second launch from a link finds us registered.

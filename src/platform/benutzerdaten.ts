@@ -1,5 +1,5 @@
-import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { homedir, userInfo } from 'node:os';
+import { isAbsolute, join, resolve } from 'node:path';
 
 export const PRODUKTNAME = 'Tesmaro Notes';
 
@@ -14,19 +14,33 @@ export function benutzerdatenOrdner(umgebung: NodeJS.ProcessEnv = process.env, z
   return join(konfigurationsOrdner(umgebung, zuhause), PRODUKTNAME);
 }
 
+/** The folder an XDG variable names, or null: the XDG rules ignore an empty or relative value. */
+function xdgOrdner(wert: string | undefined): string | null {
+  const ordner = wert?.trim();
+  return ordner && ordner.startsWith('/') ? ordner : null;
+}
+
+/**
+ * The home folder: HOME as given, but one that is empty or relative names no folder (the files
+ * would land wherever the app was started), so then the home the system's user list holds.
+ */
+function zuhauseOrdner(zuhause: string): string {
+  return isAbsolute(zuhause) ? zuhause : userInfo().homedir;
+}
+
 /** The per-user configuration root that applications share (XDG_CONFIG_HOME or ~/.config). */
 export function konfigurationsOrdner(umgebung: NodeJS.ProcessEnv = process.env, zuhause: string = homedir()): string {
-  const xdg = umgebung.XDG_CONFIG_HOME?.trim();
-  // The XDG rules ignore a relative value.
-  if (xdg && xdg.startsWith('/')) return xdg;
-  return join(zuhause, '.config');
+  return xdgOrdner(umgebung.XDG_CONFIG_HOME) ?? join(zuhauseOrdner(zuhause), '.config');
 }
 
 /** The per-user data root (XDG_DATA_HOME or ~/.local/share), where desktop files live. */
 export function datenOrdner(umgebung: NodeJS.ProcessEnv = process.env, zuhause: string = homedir()): string {
-  const xdg = umgebung.XDG_DATA_HOME?.trim();
-  if (xdg && xdg.startsWith('/')) return xdg;
-  return join(zuhause, '.local', 'share');
+  return xdgOrdner(umgebung.XDG_DATA_HOME) ?? join(zuhauseOrdner(zuhause), '.local', 'share');
+}
+
+/** The user's runtime folder (XDG_RUNTIME_DIR, for sockets), or null when none is named. */
+export function laufzeitOrdner(umgebung: NodeJS.ProcessEnv = process.env): string | null {
+  return xdgOrdner(umgebung.XDG_RUNTIME_DIR);
 }
 
 /** Whether `tag` is a well-formed BCP 47 tag: the engine refuses to start with any other. */
@@ -38,13 +52,23 @@ function wohlgeformt(tag: string): boolean {
   }
 }
 
-/** The system locale from the environment, as a BCP 47 tag ("de_DE.UTF-8" → "de-DE"). */
+/** One locale name ("de_DE.UTF-8", "de_AT@euro") as a BCP 47 tag, or null for C, POSIX and what is no tag. */
+function tagAus(wert: string | undefined): string | null {
+  const name = wert?.trim();
+  if (!name || name === 'C' || name === 'POSIX' || name.startsWith('C.')) return null;
+  const tag = name.split('.')[0].split('@')[0].replaceAll('_', '-');
+  return /^[a-zA-Z]{2,3}(-[a-zA-Z0-9]{1,8})*$/.test(tag) && wohlgeformt(tag) ? tag : null;
+}
+
+/**
+ * The system locale from the environment, as a BCP 47 tag ("de_DE.UTF-8" → "de-DE"): the first
+ * usable entry of the desktop's language list for texts (LANGUAGE, "de_DE:en"), as the desktop's
+ * own programs choose their language, else LC_ALL, LC_MESSAGES and LANG in that order.
+ */
 export function systemGebietsschema(umgebung: NodeJS.ProcessEnv = process.env): string {
-  for (const name of ['LC_ALL', 'LC_MESSAGES', 'LANG'] as const) {
-    const wert = umgebung[name]?.trim();
-    if (!wert || wert === 'C' || wert === 'POSIX' || wert.startsWith('C.')) continue;
-    const tag = wert.split('.')[0].split('@')[0].replaceAll('_', '-');
-    if (/^[a-zA-Z]{2,3}(-[a-zA-Z0-9]{1,8})*$/.test(tag) && wohlgeformt(tag)) return tag;
+  for (const wert of [...(umgebung.LANGUAGE ?? '').split(':'), umgebung.LC_ALL, umgebung.LC_MESSAGES, umgebung.LANG]) {
+    const tag = tagAus(wert);
+    if (tag) return tag;
   }
   return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
 }

@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,8 +12,17 @@ import { tempOrdner, warten } from './hilfen/seiten.js';
 const KIND = fileURLToPath(new URL('./hilfen/instanz-kind.ts', import.meta.url));
 const WURZEL = fileURLToPath(new URL('../..', import.meta.url));
 
-function starten(userData: string, argumente: string[] = []): { kind: ChildProcessWithoutNullStreams; zeilen: AsyncIterator<string> } {
-  const kind = spawn(process.execPath, ['--import', 'tsx', KIND, userData, ...argumente], { cwd: WURZEL });
+/** Where a launch runs and what it sees: the repository and this process's environment by default. */
+interface Umfeld {
+  readonly cwd?: string;
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+/** The loader by its address, so a launch from any folder finds it. */
+const LADER = import.meta.resolve('tsx');
+
+function starten(userData: string, argumente: string[] = [], { cwd = WURZEL, env }: Umfeld = {}): { kind: ChildProcessWithoutNullStreams; zeilen: AsyncIterator<string> } {
+  const kind = spawn(process.execPath, ['--import', LADER, KIND, userData, ...argumente], { cwd, ...(env ? { env } : {}) });
   let puffer = '';
   const wartend: ((zeile: string) => void)[] = [];
   const fertig: string[] = [];
@@ -38,8 +47,8 @@ function starten(userData: string, argumente: string[] = []): { kind: ChildProce
   return { kind, zeilen };
 }
 
-function zweiterStart(userData: string, argumente: string[]): unknown {
-  const lauf = spawnSync(process.execPath, ['--import', 'tsx', KIND, userData, ...argumente], { cwd: WURZEL, encoding: 'utf8', timeout: 30_000 });
+function zweiterStart(userData: string, argumente: string[], { cwd = WURZEL, env }: Umfeld = {}): unknown {
+  const lauf = spawnSync(process.execPath, ['--import', LADER, KIND, userData, ...argumente], { cwd, ...(env ? { env } : {}), encoding: 'utf8', timeout: 30_000 });
   assert.equal(lauf.status, 0, lauf.stderr);
   return JSON.parse(lauf.stdout);
 }
@@ -111,6 +120,31 @@ test('a profile path too long for a socket gets a socket in a private folder', {
     erste.kind.stdin.write('ende\n');
     await new Promise((r) => erste.kind.on('exit', r));
     ordner.weg();
+  }
+});
+
+test('a runtime folder that is empty or relative is no folder: launches from different folders still meet at one socket', { timeout: 60_000 }, async () => {
+  for (const laufzeit of ['', 'laufzeit']) {
+    const ordner = tempOrdner('instanz-xdg');
+    const lang = join(ordner.pfad, 'p'.repeat(60), 'q'.repeat(60));
+    const [hier, dort] = [join(ordner.pfad, 'hier'), join(ordner.pfad, 'dort')];
+    for (const o of [hier, dort]) mkdirSync(o);
+    const env = { ...process.env, XDG_RUNTIME_DIR: laufzeit };
+    const erste = starten(lang, [], { cwd: hier, env });
+    try {
+      let fehler = '';
+      erste.kind.stderr.on('data', (teil: Buffer) => (fehler += teil.toString()));
+      const ende = new Promise<string>((r) => erste.kind.on('exit', (code) => r(`exit ${code}: ${fehler}`)));
+      assert.equal(await Promise.race([erste.zeilen.next().then((z) => z.value), ende]), 'erhalten', JSON.stringify(laufzeit));
+      assert.deepEqual(zweiterStart(lang, ['x'], { cwd: dort, env }), { erhalten: false, weitergereicht: true }, JSON.stringify(laufzeit));
+      assert.deepEqual([readdirSync(hier), readdirSync(dort)], [[], []], 'nothing in the folders the launches ran in');
+    } finally {
+      if (erste.kind.exitCode === null) {
+        erste.kind.stdin.write('ende\n');
+        await new Promise((r) => erste.kind.on('exit', r));
+      }
+      ordner.weg();
+    }
   }
 });
 

@@ -2,9 +2,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { benutzerdatenOrdner, systemGebietsschema } from '../../src/platform/benutzerdaten.js';
 import { externeAdressePruefen } from '../../src/platform/extern-adresse.js';
 import { arbeitsbereichLesen, execArgument, LinuxExtern, LinuxUrlSchema } from '../../src/platform/linux/desktop.js';
@@ -16,6 +17,7 @@ import { falscheProgramme } from './hilfen/falsche-programme.js';
 import { bis, tempOrdner } from './hilfen/seiten.js';
 
 const prozesse = new SystemProzesse();
+const WURZEL = fileURLToPath(new URL('../..', import.meta.url));
 
 describe('dialogs through zenity', () => {
   let falsch: ReturnType<typeof falscheProgramme>;
@@ -182,6 +184,30 @@ describe('addresses, links and profile', () => {
     }
   });
 
+  test('with relative XDG folders the real xdg-mime writes its default where the desktop file went, not into the folder the app runs in', { skip: spawnSync('sh', ['-c', 'command -v xdg-mime']).status !== 0 ? 'xdg-mime missing' : false }, () => {
+    const ordner = tempOrdner('schema-xdg');
+    try {
+      const zuhause = join(ordner.pfad, 'zuhause');
+      const start = join(ordner.pfad, 'start');
+      mkdirSync(zuhause);
+      mkdirSync(start);
+      const modul = pathToFileURL(join(WURZEL, 'src/platform/linux/desktop.ts')).href;
+      const prozessModul = pathToFileURL(join(WURZEL, 'src/platform/linux/prozesse.ts')).href;
+      const skript = `import { LinuxUrlSchema } from ${JSON.stringify(modul)}; import { SystemProzesse } from ${JSON.stringify(prozessModul)};
+        const v = await new LinuxUrlSchema({ prozesse: new SystemProzesse(), anwendungsName: 'Tesmaro Notes' }).registrieren({ schema: 'tesmaro-notes', programm: '/usr/bin/node' });
+        console.log(JSON.stringify(v));`;
+      const env = { ...process.env, HOME: zuhause, XDG_CONFIG_HOME: 'konfig', XDG_DATA_HOME: 'daten' };
+      const lauf = spawnSync(process.execPath, ['--import', import.meta.resolve('tsx'), '--input-type=module', '-e', skript], { cwd: start, env, encoding: 'utf8', timeout: 30_000 });
+      assert.equal(lauf.status, 0, lauf.stderr);
+      assert.deepEqual(JSON.parse(lauf.stdout), { verfuegbar: true });
+      assert.deepEqual(readdirSync(start), [], 'nothing in the folder it ran in');
+      assert.ok(existsSync(join(zuhause, '.local/share/applications/tesmaro-notes.desktop')));
+      assert.match(readFileSync(join(zuhause, '.config/mimeapps.list'), 'utf8'), /^x-scheme-handler\/tesmaro-notes=tesmaro-notes\.desktop$/m);
+    } finally {
+      ordner.weg();
+    }
+  });
+
   const execFaelle = [
     // [Argument, in der Exec-Zeile]
     ['/usr/bin/tesmaro', '/usr/bin/tesmaro'],
@@ -199,9 +225,12 @@ describe('addresses, links and profile', () => {
     [{ TESMARO_NOTES_USER_DATA: '  ', XDG_CONFIG_HOME: '/cfg' }, '/home/a', '/cfg/Tesmaro Notes'],
     [{ XDG_CONFIG_HOME: 'relativ' }, '/home/a', '/home/a/.config/Tesmaro Notes'],
     [{}, '/home/a', '/home/a/.config/Tesmaro Notes'],
+    // A home that is empty or relative names no folder: the files would land wherever the app was started.
+    [{}, '', join(userInfo().homedir, '.config/Tesmaro Notes')],
+    [{ XDG_CONFIG_HOME: 'relativ' }, 'zuhause', join(userInfo().homedir, '.config/Tesmaro Notes')],
   ] as const;
   for (const [umgebung, zuhause, erwartet] of profile) {
-    test(`profile folder for ${JSON.stringify(umgebung)}`, () => assert.equal(benutzerdatenOrdner(umgebung, zuhause), erwartet));
+    test(`profile folder for ${JSON.stringify(umgebung)} with the home ${JSON.stringify(zuhause)}`, () => assert.equal(benutzerdatenOrdner(umgebung, zuhause), erwartet));
   }
 
   const sprachen = [
@@ -215,6 +244,11 @@ describe('addresses, links and profile', () => {
     // A value that only looks like a tag would stop the engine's start ("Invalid locale name").
     [{ LC_ALL: 'en_USA.UTF-8', LANG: 'de_DE.UTF-8' }, 'de-DE'],
     [{ LC_ALL: 'de_AT_ab', LC_MESSAGES: 'de_a1', LANG: 'fr_FR' }, 'fr-FR'],
+    // The desktop's list of languages for its texts comes before the locale variables, first usable entry first.
+    [{ LANGUAGE: 'de_DE:en', LANG: 'en_US.UTF-8' }, 'de-DE'],
+    [{ LANGUAGE: 'en_GB:de', LC_ALL: 'de_DE.UTF-8' }, 'en-GB'],
+    [{ LANGUAGE: 'C:de_CH.UTF-8:en', LANG: 'fr_FR.UTF-8' }, 'de-CH'],
+    [{ LANGUAGE: ':', LANG: 'de_AT.UTF-8' }, 'de-AT'],
   ] as const;
   for (const [umgebung, erwartet] of sprachen) {
     test(`system locale from ${JSON.stringify(umgebung)}`, () => assert.equal(systemGebietsschema(umgebung), erwartet));

@@ -1,11 +1,13 @@
 import { chromium, type Browser } from 'playwright-core';
 import { MELDUNGEN } from '../meldungen.js';
 import { nichtVerfuegbar, VERFUEGBAR, type Druck, type PdfOptionen, type Verfuegbarkeit } from '../plattform.js';
-import { START_FLAGS } from './chromium-sitzung.js';
+import { engineUmgebung, START_FLAGS } from './chromium-sitzung.js';
 
 export interface DruckOptionen {
   readonly programm: string;
   readonly sandbox: boolean;
+  /** The engine's configuration root (its crash records): the windows' profile; the system's default when missing. */
+  readonly engineOrdner?: string;
 }
 
 /**
@@ -44,6 +46,7 @@ export class ChromiumDruck implements Druck {
       headless: true,
       chromiumSandbox: this.#optionen.sandbox,
       args: [...START_FLAGS],
+      env: engineUmgebung(this.#optionen.engineOrdner),
     });
     this.#laufend.add(start);
     try {

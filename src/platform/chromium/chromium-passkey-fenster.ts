@@ -3,7 +3,7 @@ import { NotesFehler } from '../../shared/fehler.js';
 import type { PasskeyFenster, PasskeyFensterEreignisse, PasskeyFensterFabrik, PasskeyFensterOptionen } from '../../shared/konto/passkey-fenster.js';
 import { Ereignisse } from '../ereignisse.js';
 import { MELDUNGEN } from '../meldungen.js';
-import { START_FLAGS } from './chromium-sitzung.js';
+import { engineUmgebung, START_FLAGS } from './chromium-sitzung.js';
 
 /** What the origin stored that a finished attempt deletes. */
 const SPEICHERARTEN = 'cookies,local_storage,indexeddb,service_workers,cache_storage';
@@ -30,6 +30,8 @@ export interface ChromiumPasskeyOptionen {
   readonly programm: string;
   readonly sandbox: boolean;
   readonly kopflos: boolean;
+  /** The engine's configuration root (its crash records): the windows' profile; the system's default when missing. */
+  readonly engineOrdner?: string;
   /** More engine flags (the tests' fake camera). */
   readonly zusatzArgumente?: readonly string[];
   /** Runs on each new page before it loads (the tests' virtual authenticator). */
@@ -282,6 +284,7 @@ export class ChromiumPasskeyFabrik implements PasskeyFensterFabrik {
         chromiumSandbox: o.sandbox,
         ignoreDefaultArgs: ['--enable-automation'],
         args: [...START_FLAGS, ...(o.sandbox ? [] : ['--test-type']), ...(o.zusatzArgumente ?? [])],
+        env: engineUmgebung(o.engineOrdner),
       });
       const kontext = await browser.newContext({ acceptDownloads: false, serviceWorkers: 'block', viewport: o.kopflos ? { width: 2, height: 2 } : null });
       await kontext.route('**/*', (route) => this.#anfrage(route));

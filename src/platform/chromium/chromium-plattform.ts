@@ -101,6 +101,7 @@ export class ChromiumPlattform implements Plattform {
     const umgebung = optionen.umgebung ?? process.env;
     const userData = optionen.userData ?? benutzerdatenOrdner(umgebung);
     const gebietsschema = optionen.gebietsschema ?? systemGebietsschema(umgebung);
+    const engineOrdner = join(userData, ENGINE_PROFIL_ORDNER);
     this.prozesse = optionen.prozesse ?? new SystemProzesse();
     this.systemAuthentifizierung = optionen.systemAuthentifizierung ?? new FehlendeSystemAuthentifizierung();
     this.kopflos = optionen.kopflos ?? !(umgebung.DISPLAY || umgebung.WAYLAND_DISPLAY);
@@ -129,7 +130,7 @@ export class ChromiumPlattform implements Plattform {
         return programmHolen();
       },
       prozesse: this.prozesse,
-      profil: join(userData, ENGINE_PROFIL_ORDNER),
+      profil: engineOrdner,
       kopflos: this.kopflos,
       gebietsschema,
       plattform: optionen.brueckenPlattform ?? process.platform,
@@ -149,6 +150,7 @@ export class ChromiumPlattform implements Plattform {
         return programmHolen();
       },
       sandbox: this.fenster.sandbox,
+      engineOrdner,
     });
     this.passkeyFenster = new ChromiumPasskeyFabrik({
       get programm() {
@@ -156,6 +158,7 @@ export class ChromiumPlattform implements Plattform {
       },
       sandbox: this.fenster.sandbox,
       kopflos: this.kopflos,
+      engineOrdner,
     });
     this.extern = new LinuxExtern(this.prozesse);
     this.benachrichtigungen = new LinuxBenachrichtigungen({ anwendungsName: PRODUKTNAME, umgebung });

@@ -15,6 +15,25 @@ import { profilEinstellungenSetzen } from './profil-einstellungen.js';
 import { anfrageFreigeben, rahmenFreigeben } from './routen-freigabe.js';
 import { engineProzess, verwaisteEngineAbwarten } from './verwaiste-engine.js';
 
+/**
+ * The environment of an engine started over `profil`: the engine keeps its crash records below
+ * its configuration root, the user's own browser folder (~/.config/chromium) unless told
+ * otherwise, so that root is the profile. Without a profile, this process's own environment.
+ */
+export function engineUmgebung(profil?: string): NodeJS.ProcessEnv {
+  return profil ? { ...process.env, ...engineVariablen(profil) } : process.env;
+}
+
+/**
+ * What the environment of an engine over `profil` adds to this process's own. The engine reads
+ * the root through the locale's character set: beyond ASCII, under a locale the system lacks, it
+ * reads no folder at all and writes below the folder it was started in. Such a profile leaves
+ * the engine its default root.
+ */
+function engineVariablen(profil: string): Readonly<Record<string, string>> {
+  return /^[\x20-\x7e]+$/.test(profil) ? { CHROME_CONFIG_HOME: profil } : {};
+}
+
 /** The flags every launch carries: nothing of the browser itself may talk to the network. */
 export const START_FLAGS = Object.freeze([
   '--disable-background-networking',
@@ -145,6 +164,7 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
     await verwaisteEngineAbwarten(o.profil);
     const kontext = await chromium.launchPersistentContext(o.profil, {
       executablePath: o.programm,
+      env: engineUmgebung(o.profil),
       headless: o.kopflos,
       // The engine's own sandbox stays on; only root cannot run with it.
       chromiumSandbox: this.sandbox,
@@ -356,6 +376,7 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
       const lauf = await o.prozesse.ausfuehren({
         programm: o.programm,
         argumente: [`--user-data-dir=${o.profil}`, ...this.#ohneSandbox(true), `--app=${marke}`],
+        umgebung: engineVariablen(o.profil),
         zeitlimitMs: 15_000,
       });
       if (lauf.code !== 0) {

@@ -19,6 +19,7 @@ import { existsSync } from 'node:fs';
 import { createConnection as sockelVerbindung, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { NotesFehler, fehlerText } from '../../shared/fehler.js';
+import { laufzeitOrdner } from '../benutzerdaten.js';
 import type { Abmelden } from '../plattform.js';
 import { DbusFehler, DBUS_FEHLER, DbusObjekte, type DbusSchnittstelle } from './dbus-objekte.js';
 
@@ -111,7 +112,7 @@ export function busAdresseZerlegen(adresse: string): readonly Adresse[] {
 export function sitzungsbusAdresse(umgebung: NodeJS.ProcessEnv = process.env): string | null {
   const gesetzt = umgebung.DBUS_SESSION_BUS_ADDRESS?.trim();
   if (gesetzt) return gesetzt;
-  const laufzeit = umgebung.XDG_RUNTIME_DIR;
+  const laufzeit = laufzeitOrdner(umgebung);
   if (laufzeit && existsSync(join(laufzeit, 'bus'))) return `unix:path=${join(laufzeit, 'bus')}`;
   return null;
 }

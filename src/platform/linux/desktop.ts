@@ -1,7 +1,7 @@
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { NotesFehler } from '../../shared/fehler.js';
-import { datenOrdner } from '../benutzerdaten.js';
+import { datenOrdner, konfigurationsOrdner } from '../benutzerdaten.js';
 import { externeAdressePruefen } from '../extern-adresse.js';
 import { naechsterBildschirm } from '../geometrie.js';
 import { MELDUNGEN } from '../meldungen.js';
@@ -65,7 +65,8 @@ export class LinuxUrlSchema implements UrlSchema {
   }
 
   async registrieren(registrierung: SchemaRegistrierung): Promise<Verfuegbarkeit> {
-    const ordner = join(datenOrdner(this.#optionen.umgebung), 'applications');
+    const daten = datenOrdner(this.#optionen.umgebung);
+    const ordner = join(daten, 'applications');
     const datei = `${registrierung.schema}.desktop`;
     const ziel = join(ordner, datei);
     mkdirSync(ordner, { recursive: true, mode: 0o755 });
@@ -76,6 +77,9 @@ export class LinuxUrlSchema implements UrlSchema {
       const ergebnis = await this.#optionen.prozesse.ausfuehren({
         programm: 'xdg-mime',
         argumente: ['default', datei, `x-scheme-handler/${registrierung.schema}`],
+        // The folders as resolved here: the tool would take a relative one as it stands, below
+        // the folder this process runs in, and write its default beside no desktop file.
+        umgebung: { XDG_DATA_HOME: daten, XDG_CONFIG_HOME: konfigurationsOrdner(this.#optionen.umgebung) },
         zeitlimitMs: 10_000,
       });
       if (ergebnis.code !== 0) return nichtVerfuegbar('Das Adressschema konnte nicht als Standard eingetragen werden.');

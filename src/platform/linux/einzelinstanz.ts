@@ -3,6 +3,7 @@ import { chmodSync, lstatSync, mkdirSync, rmdirSync, statSync, unlinkSync } from
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { laufzeitOrdner } from '../benutzerdaten.js';
 import { Ereignisse } from '../ereignisse.js';
 import type { Einzelinstanz, EinzelinstanzErgebnis } from '../plattform.js';
 
@@ -53,7 +54,7 @@ export interface EinzelinstanzOptionen {
 export function sockelPfad(userData: string, ersatzOrdner?: string): string {
   const imProfil = join(userData, 'instanz.sock');
   if (Buffer.byteLength(imProfil) <= PFAD_GRENZE) return imProfil;
-  const basis = ersatzOrdner ?? process.env.XDG_RUNTIME_DIR ?? join(tmpdir(), `tesmaro-notes-${process.getuid?.() ?? 'u'}`);
+  const basis = ersatzOrdner ?? laufzeitOrdner() ?? join(tmpdir(), `tesmaro-notes-${process.getuid?.() ?? 'u'}`);
   mkdirSync(basis, { recursive: true, mode: 0o700 });
   const eigen = lstatSync(basis);
   if (!eigen.isDirectory() || (process.getuid && eigen.uid !== process.getuid())) {

@@ -195,6 +195,7 @@ test('a run on Chromium with the real keyring leaves the markers and the lock co
   };
   delete umgebung.LC_ALL;
   delete umgebung.LC_MESSAGES;
+  delete umgebung.LANGUAGE;
   delete umgebung.DBUS_SESSION_BUS_ADDRESS;
   delete umgebung.DISPLAY;
   const knoten = `${JSON.stringify(process.execPath)} --import tsx ${JSON.stringify(KIND)}`;

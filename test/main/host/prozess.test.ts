@@ -5,8 +5,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tempOrdner } from '../../hilfen/temp.js';
 
@@ -22,6 +22,7 @@ const FAELLE = [
   ['no Chromium, English chosen in the preferences', { PATH: LEER, LANG: 'de_DE.UTF-8' }, { sprachmodus: 'en', language: 'en' }, 'Chromium was not found. Install the package "chromium" or set TESMARO_NOTES_CHROMIUM.'],
   // Read as the host's own load reads them: a file from before the language mode, and one with a mode that is none.
   ['no Chromium, English in a file without a language mode', { PATH: LEER, LANG: 'de_DE.UTF-8' }, { language: 'en' }, 'Chromium was not found. Install the package "chromium" or set TESMARO_NOTES_CHROMIUM.'],
+  ['no Chromium, German first in the desktop\'s language list', { PATH: LEER, LANGUAGE: 'de_DE:en', LANG: 'en_US.UTF-8' }, null, 'Chromium wurde nicht gefunden. Installiere das Paket „chromium“ oder setze TESMARO_NOTES_CHROMIUM.'],
   ['no Chromium, an unknown language mode on a German system', { PATH: LEER, LANG: 'de_DE.UTF-8' }, { sprachmodus: 'quatsch', language: 'en' }, 'Chromium wurde nicht gefunden. Installiere das Paket „chromium“ oder setze TESMARO_NOTES_CHROMIUM.'],
   ['no display', { LANG: 'de_DE.UTF-8' }, null, 'Es ist kein Bildschirm verfügbar (weder DISPLAY noch WAYLAND_DISPLAY ist gesetzt). Starte Tesmaro Notes mit ./start, das dann einen virtuellen Bildschirm startet.'],
 ] as const;
@@ -40,6 +41,7 @@ for (const [fall, umgebung, einstellungen, meldung] of FAELLE) {
     delete env.WAYLAND_DISPLAY;
     delete env.LC_ALL;
     delete env.LC_MESSAGES;
+    if (!('LANGUAGE' in umgebung)) delete env.LANGUAGE;
     const lauf = spawnSync(process.execPath, ['--import', 'tsx', EINSTIEG], { cwd: WURZEL, env, encoding: 'utf8', timeout: 30_000 });
     assert.equal(lauf.status, 1, lauf.stderr);
     assert.equal(lauf.stderr.trim(), meldung);
@@ -54,10 +56,46 @@ test('a self-check asked of a process that cannot start says so in its report, o
     // An earlier run passed; a reader that goes by `ok` alone (the to-do run quits with 0 whatever it found) must not see it.
     writeFileSync(pfad, JSON.stringify({ ok: true }));
     const env: NodeJS.ProcessEnv = { ...process.env, TESMARO_NOTES_USER_DATA: join(ordner, 'profil'), TESMARO_NOTES_CHROMIUM: '/gibt/es/nicht', LANG: 'de_DE.UTF-8', [variable]: pfad };
+    for (const name of ['LANGUAGE', 'LC_ALL', 'LC_MESSAGES']) delete env[name];
     const lauf = spawnSync(process.execPath, ['--import', 'tsx', EINSTIEG], { cwd: WURZEL, env, encoding: 'utf8', timeout: 30_000 });
     assert.equal(lauf.status, 1, lauf.stderr);
     const bericht = JSON.parse(readFileSync(pfad, 'utf8')) as Record<string, unknown>;
     assert.equal(bericht.ok, false, variable);
     assert.equal(bericht.fehler, 'Chromium wurde unter „/gibt/es/nicht“ nicht gefunden.', variable);
+  }
+});
+
+test('a profile folder that cannot be one stops the start with a sentence naming it and why, and leaves its place as it was', { skip: spawnSync('sh', ['-c', 'command -v chromium']).status !== 0 && process.env.CI !== 'true' ? 'chromium missing' : false }, () => {
+  const faelle = [
+    // [case, how its place is prepared, German message, English message]
+    ['a file', (pfad: string) => writeFileSync(pfad, 'Notizen'), 'An seiner Stelle liegt eine Datei.', 'A file stands in its place.'],
+    ['a link to nowhere', (pfad: string) => symlinkSync(`${pfad}-fehlt`, pfad), 'Er ist ein Verweis auf einen Ort, den es nicht gibt.', 'It is a link to a place that does not exist.'],
+    ['below a file', (pfad: string) => writeFileSync(dirname(pfad), 'Notizen'), 'Ein Ordner auf seinem Pfad ist eine Datei.', 'A folder on its path is a file.'],
+    // The vault's database takes a path of at most 504 bytes: the start would make the key, then fail at the vault.
+    ['too long a path for the vault', () => {}, 'Sein Pfad ist zu lang: Er darf höchstens 490 Bytes lang sein.', 'Its path is too long: it may be at most 490 bytes long.'],
+    ['below a link to nowhere', (pfad: string) => symlinkSync(`${dirname(pfad)}-fehlt`, dirname(pfad)), 'Ein Ordner auf seinem Pfad ist ein Verweis auf einen Ort, den es nicht gibt.', 'A folder on its path is a link to a place that does not exist.'],
+  ] as const;
+  for (const [fall, vorbereiten, deutsch, englisch] of faelle) {
+    for (const [sprache, ursache, vorne] of [
+      ['de_DE.UTF-8', deutsch, 'Tesmaro Notes konnte nicht gestartet werden: Der Profilordner'],
+      ['en_US.UTF-8', englisch, 'Tesmaro Notes could not be started: The profile folder'],
+    ] as const) {
+      const ordner = tempOrdner('prozess-profilort');
+      const profil = fall.startsWith('below')
+        ? join(ordner, 'Ablage', 'Tesmaro Notes')
+        : fall.startsWith('too long')
+          ? join(ordner, 'Ordner mit Umlauten ä'.padEnd(120, 'ö'), 'Noch einer'.padEnd(120, 'ü'), 'Tesmaro Notes')
+          : join(ordner, 'Tesmaro Notes');
+      vorbereiten(profil);
+      const vorher = readdirSync(ordner);
+      const env: NodeJS.ProcessEnv = { ...process.env, TESMARO_NOTES_USER_DATA: profil, LANG: sprache, DISPLAY: ':4711' };
+      for (const name of ['LC_ALL', 'LC_MESSAGES', 'LANGUAGE', 'WAYLAND_DISPLAY']) delete env[name];
+      const lauf = spawnSync(process.execPath, ['--import', 'tsx', EINSTIEG], { cwd: WURZEL, env, encoding: 'utf8', timeout: 30_000 });
+      assert.equal(lauf.status, 1, lauf.stderr);
+      const anfuehrung = sprache.startsWith('de') ? ['„', '“'] : ['"', '"'];
+      const mitte = sprache.startsWith('de') ? 'kann nicht verwendet werden' : 'cannot be used';
+      assert.equal(lauf.stderr.trim(), `${vorne} ${anfuehrung[0]}${profil}${anfuehrung[1]} ${mitte}: ${ursache}`, `${fall}, ${sprache}`);
+      assert.deepEqual(readdirSync(ordner), vorher, `${fall}: nothing made beside it`);
+    }
   }
 });

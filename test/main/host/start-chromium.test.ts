@@ -2,11 +2,13 @@
  * The host on the Chromium shell users run, headless, with the real Secret Service of a
  * gnome-keyring in a session bus of its own: the main page reaches the host through its bridge,
  * saves a note and a to-do through it and shows the vault's counts and entries; a second run, in
- * a new session with the same keyring, finds the key and the entries of the first.
+ * a new session with the same keyring, finds the key and the entries of the first. Nothing of
+ * either run lands outside the profile in the home.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -57,4 +59,6 @@ test('the whole host on headless Chromium with the real keyring: the page shows 
   assert.equal(zweiter.startfehler, null);
   assert.deepEqual(zweiter.zuerst, { inbox: 5 });
   assert.deepEqual(zweiter.liste, eintraege, 'the second run lists what the first saved');
+  // The engine's own files stay in the profile too: nothing in the home's configuration, where the user's own browser keeps its.
+  assert.equal(existsSync(join(zuhause, '.config')), false, 'nothing written to ~/.config');
 });

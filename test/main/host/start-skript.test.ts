@@ -7,10 +7,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tempOrdner } from '../../hilfen/temp.js';
+import { systemGebietsschema } from '../../../src/platform/benutzerdaten.js';
+import { systemspracheAus } from '../../../src/main/sprache.js';
 
 const WURZEL = fileURLToPath(new URL('../../..', import.meta.url));
 const FALSCHES_NODE = fileURLToPath(new URL('./hilfen/falsches-node.sh', import.meta.url));
@@ -71,4 +73,39 @@ test('with no one to ask and no password given, one is made, kept owner-only bes
   assert.match(zweiter.ausgabe, /^SCHLUESSELBUND=offen$/m);
   assert.match(zweiter.meldungen, /mit dem in .*tesmaro-notes\.passwort abgelegten Passwort entsperrt/);
   assert.equal(readFileSync(datei, 'utf8'), passwort);
+});
+
+test('the start command speaks the language the app will start in, for each way the system names it', () => {
+  const faelle = [
+    { LANG: 'de_DE.UTF-8' },
+    { LANG: 'en_US.UTF-8' },
+    { LC_ALL: 'C', LANG: 'de_DE.UTF-8' },
+    { LC_ALL: 'C.UTF-8', LC_MESSAGES: 'de_AT.UTF-8', LANG: 'en_GB.UTF-8' },
+    { LANGUAGE: 'de_DE:en', LANG: 'en_US.UTF-8' },
+    { LANGUAGE: 'en_US:de', LANG: 'de_DE.UTF-8' },
+    { LANGUAGE: 'C:de_CH', LANG: 'fr_FR.UTF-8' },
+    { LANG: 'ja_JP.UTF-8' },
+    {},
+  ];
+  for (const umgebung of faelle) {
+    const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, ...umgebung };
+    const lauf = spawnSync('bash', ['--norc', '--noprofile', '-c', '. scripts/vorbereitung.sh; sag deutsch english'], { cwd: WURZEL, env, encoding: 'utf8' });
+    assert.equal(lauf.stderr.trim(), systemspracheAus(systemGebietsschema(env)) === 'de' ? 'deutsch' : 'english', JSON.stringify(umgebung));
+  }
+});
+
+test('a relative XDG_DATA_HOME names no folder: the keyring and its kept password go below the home, nothing into the checkout', { skip: auslassen, timeout: 120_000 }, () => {
+  const zuhause = tempOrdner('start-skript-xdg');
+  const relativ = `daten-${process.pid}`;
+  try {
+    const lauf = starten(zuhause, { XDG_DATA_HOME: relativ });
+    assert.equal(lauf.code, 0, lauf.meldungen);
+    assert.match(lauf.ausgabe, /^SCHLUESSELBUND=offen$/m);
+    assert.equal(statSync(join(zuhause, '.local/share/keyrings/tesmaro-notes.passwort')).mode & 0o777, 0o600);
+    assert.ok(existsSync(join(zuhause, '.local/share/keyrings/login.keyring')));
+    assert.equal(existsSync(join(WURZEL, relativ)), false, 'nothing in the checkout');
+    assert.equal(existsSync(join(zuhause, relativ)), false, 'nothing in the folder it was started in');
+  } finally {
+    rmSync(join(WURZEL, relativ), { recursive: true, force: true });
+  }
 });

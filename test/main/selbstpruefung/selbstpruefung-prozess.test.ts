@@ -31,7 +31,8 @@ interface Lauf {
 /** The child's environment: a throw-away home and profile, no report variable but the given ones. */
 function kindUmgebung(ordner: string, umgebung: Record<string, string>, ohne: readonly string[] = []): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: ordner, LANG: 'de_DE.UTF-8', TESMARO_NOTES_USER_DATA: join(ordner, 'profil') };
-  for (const name of ['TESMARO_NOTES_GATE_REPORT', 'TESMARO_NOTES_TODO_GATE_REPORT', 'TESMARO_UI_TEST', 'XDG_DATA_HOME', ...ohne]) delete env[name];
+  // The language comes from LANG alone: a desktop's language list or locale override would pass over it.
+  for (const name of ['TESMARO_NOTES_GATE_REPORT', 'TESMARO_NOTES_TODO_GATE_REPORT', 'TESMARO_UI_TEST', 'XDG_DATA_HOME', 'LANGUAGE', 'LC_ALL', 'LC_MESSAGES', ...ohne]) delete env[name];
   return Object.assign(env, umgebung);
 }
 
