@@ -247,6 +247,48 @@ const tasten: readonly [string, string, () => Promise<void>, string][] = [
     },
     `${liste(punkt('eins'))}<div>X</div>${liste(punkt('drei', true))}`,
   ],
+  // Home, End and ArrowLeft leave the caret on the item beside its box, outside the span.
+  [
+    'Home in an item and typing: the text goes to the start of the item\'s span, not before its box',
+    CHECKLISTE,
+    async () => {
+      await setzen(['.task-list-text', 1, 'ende']);
+      await seite.keyboard.press('Home');
+      await seite.keyboard.type('X');
+    },
+    `<p>davor</p>${liste(punkt('eins', true), punkt('Xzwei'), punkt('drei'))}<p>danach</p>`,
+  ],
+  [
+    'ArrowLeft at the start of an item and typing: the text goes into the item\'s span',
+    CHECKLISTE,
+    async () => {
+      await setzen(['.task-list-text', 1, 'start']);
+      await seite.keyboard.press('ArrowLeft');
+      await seite.keyboard.type('X');
+    },
+    `<p>davor</p>${liste(punkt('eins', true), punkt('Xzwei'), punkt('drei'))}<p>danach</p>`,
+  ],
+  [
+    'End in an empty item and typing: the text goes into the item\'s span',
+    liste(punkt('eins'), punkt('<br>')),
+    async () => {
+      await setzen(['.task-list-text', 1, 'start']);
+      await seite.keyboard.press('End');
+      await seite.keyboard.type('X');
+    },
+    liste(punkt('eins'), punkt('X')),
+  ],
+  [
+    'Home and Delete in an empty item between others remove that item, not its box',
+    liste(punkt('eins'), punkt('<br>'), punkt('drei', true)),
+    async () => {
+      await setzen(['.task-list-text', 1, 'start']);
+      await seite.keyboard.press('Home');
+      await seite.keyboard.press('Delete');
+      await seite.keyboard.type('X');
+    },
+    liste(punkt('eins'), punkt('Xdrei', true)),
+  ],
 ];
 
 for (const [wie, markup, schritte, erwartet] of tasten) {
@@ -302,3 +344,4 @@ test('an item joined by Delete keeps its tick through a save, a new opening and 
   const nachNeustart = await seite.$$eval('#blocks [data-block="0"] .task-list-item', (p) => p.map((e) => `${e.classList.contains('checked')}:${e.querySelectorAll('input').length}:${e.textContent}`));
   assert.deepEqual(nachNeustart, ['true:1:eins-zwei', 'false:1:drei']);
 });
+
