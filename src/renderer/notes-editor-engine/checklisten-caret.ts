@@ -1,11 +1,16 @@
 /**
  * A caret beside a checklist item's box: Home, End and ArrowLeft leave it on the item itself,
  * before or after the box instead of in the item's text. Text typed there would stand beside
- * the item's text span. Before an input the ends of the selection that stand there go into
- * the item's text, on the same line.
+ * the item's text span, and the web view's line movement from there is not held by the
+ * editable root: ArrowUp and PageUp carry the caret out of the editor into the page around
+ * it. Before an input and before such a move the ends of the selection that stand there go
+ * into the item's text, on the same line.
  */
 import { istPunkt, punktText } from '../../shared/editor/bearbeitung/checklistenpunkte.js';
 import { anfangVon, endeVon, type Punkt } from '../../shared/editor/bearbeitung/knoten.js';
+
+/** The keys whose movement goes by lines, Shift for extending the selection included. */
+export const ZEILENTASTEN: ReadonlySet<string> = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown']);
 
 /**
  * The place in the item's text for a position on the item up to right after its text, or in

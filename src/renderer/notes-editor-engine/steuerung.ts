@@ -8,7 +8,7 @@ import type { EditorDocument } from '../../shared/editor/modell-typen.js';
 import type { EditorCore } from '../../shared/editor/editorkern.js';
 import type { SelectionStore } from '../../shared/editor/auswahl-speicher.js';
 import { abhaengigkeiten, type Befehlsfassade, type CommitRecord, type FehlerDetails } from './abhaengigkeiten.js';
-import { checklistenCaretRuecken } from './checklisten-caret.js';
+import { checklistenCaretRuecken, ZEILENTASTEN } from './checklisten-caret.js';
 import { createDocumentModel } from './notizmodell.js';
 import { liftNestedBlocks, loseInhalteEinfassen, normalizeRoot, nullzeichenEntfernen, verschachtelteZellenAufloesen } from './wurzel.js';
 
@@ -315,6 +315,7 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
   function beiTaste(ereignis: Event): void {
     if (zerstoert) return;
     const taste = ereignis as KeyboardEvent;
+    if (ZEILENTASTEN.has(taste.key)) checklistenCaretRuecken(root);
     if (!(taste.ctrlKey || taste.metaKey) || taste.altKey) return;
     const zeichen = (taste.key || '').toLowerCase();
     const rueckgaengig = zeichen === 'z' && !taste.shiftKey;
