@@ -45,6 +45,9 @@ export interface Intern {
 /** Typing and deleting, which the core folds into one undo step per run in one block. */
 const FORTLAUFEND = new Set(['insertText', 'insertCompositionText', 'insertReplacementText', 'deleteContentBackward', 'deleteContentForward', 'deleteWordBackward', 'deleteWordForward']);
 
+/** The input types of the web view's formatting keys, Ctrl+B, Ctrl+I and Ctrl+U, and the inline commands they stand for. */
+const FORMATTASTEN: Readonly<Record<string, string>> = Object.freeze({ formatBold: 'bold', formatItalic: 'italic', formatUnderline: 'underline' });
+
 /** Zero and empty text count as absent. */
 const oder = <T>(wert: T | undefined, vorgabe: T): T => (wert === undefined || wert === null || (wert as unknown) === 0 || (wert as unknown) === '' ? vorgabe : wert);
 
@@ -193,6 +196,12 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     aktivieren();
   }
 
+  /** Whether the page selection is a caret inside the root. */
+  function caretImRoot(): boolean {
+    const auswahl = root.ownerDocument.getSelection();
+    return !!auswahl?.rangeCount && auswahl.isCollapsed && root.contains(auswahl.anchorNode);
+  }
+
   function beiZeiger(): void {
     aktivieren();
   }
@@ -211,6 +220,16 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     if (art === 'historyUndo' || art === 'historyRedo') {
       eingabe.preventDefault();
       verlauf(art === 'historyUndo');
+      return;
+    }
+    // The web view's formatting keys at a caret would keep the format in the web view, while
+    // what is typed next goes in through the facade with the root's pending formats: the key
+    // runs as the editor's command instead, as the toolbar's button does. Over a selection the
+    // web view formats the text itself, and the reconcile takes it in.
+    const format = FORMATTASTEN[art];
+    if (format && eingabe.cancelable && caretImRoot()) {
+      eingabe.preventDefault();
+      controller?.execute(format);
       return;
     }
     vormerken(eingabe);
