@@ -118,6 +118,7 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['from a paragraph into an item with a nested list: the rest joins the paragraph, the nested list stays a list, joined with the one after it', '<p>a[b</p><ul><li>c]d<ul><li>n</li></ul></li><li>e</li></ul>', ['@Backspace'], '<p>a|d</p><ul><li>n</li><li>e</li></ul>'],
     ['the last letter of an item before its nested list: the item keeps a line for the caret', '<ul><li>x|<ul><li>n</li></ul></li></ul>', ['@Backspace'], '<ul><li>|<br><ul><li>n</li></ul></li></ul>'],
     ['over an item into part of a nested one: the rest of that one stays', '<ul><li>[a<ul><li>b]c</li></ul></li></ul>', ['@Backspace'], '<ul><li>|<br><ul><li>c</li></ul></li></ul>'],
+    ['Delete over a paragraph of an item up to the start of the next item\'s paragraph: that item keeps its place, no paragraph goes into another', '<ul><li><p>[ab</p></li><li><p>]<br></p>cd</li></ul>', ['@Delete', 'x'], '<ul><li><p>x|</p></li><li><p><br></p>cd</li></ul>'],
   ],
   'line breaks and images at the caret': [
     ['Backspace at the start of a line takes the line break, not the letter before it', '<p>ab<br>|cd</p>', ['@Backspace'], '<p>ab|cd</p>'],

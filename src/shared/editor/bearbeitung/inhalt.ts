@@ -66,7 +66,10 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
     textOffset(startBlock, startContainer, startOffset) === 0
   ) {
     bereich.setEndBefore(endBlock);
-    endBlock = blockUm(bereich.endContainer, wurzel);
+    // Only a block around both ends is one the range still lies in; an item that holds the later
+    // block keeps its place with it, and nothing of it joins the earlier block.
+    const umfassend = blockUm(bereich.endContainer, wurzel);
+    endBlock = umfassend?.contains(startBlock) ? umfassend : null;
   }
   // The same within a code block, whose lines end in line feeds: a selection from a line's start
   // through its line feed leaves the feed, so the next line keeps its own.
