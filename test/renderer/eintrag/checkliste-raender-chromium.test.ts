@@ -280,6 +280,17 @@ const tasten: readonly [string, string, () => Promise<void>, string][] = [
     liste(punkt('eins'), punkt('X')),
   ],
   [
+    'Backspace on the only letter of an item, then ArrowLeft and typing: the text goes into the item\'s span',
+    `<p>davor</p>${liste(punkt('eins'), punkt('z'))}`,
+    async () => {
+      await setzen(['.task-list-text', 1, 'ende']);
+      await seite.keyboard.press('Backspace');
+      await seite.keyboard.press('ArrowLeft');
+      await seite.keyboard.type('X');
+    },
+    `<p>davor</p>${liste(punkt('eins'), punkt('X'))}`,
+  ],
+  [
     'Home and Delete in an empty item between others remove that item, not its box',
     liste(punkt('eins'), punkt('<br>'), punkt('drei', true)),
     async () => {
