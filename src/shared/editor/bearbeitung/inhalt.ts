@@ -6,13 +6,12 @@ import {
   beginntZeile,
   blockUm,
   brDavor,
+  bloeckeAusFormatHeben,
   caretSetzen,
-  elementVon,
   elementWie,
   endeVon,
   folgtNichts,
   istElement,
-  istStruktur,
   istText,
   leereEntfernen,
   ohneEigenenInhalt,
@@ -161,16 +160,6 @@ function naehteSchliessen(erster: Node, letzter: Node, caret: Punkt): Punkt {
 
 export type Einfuegeart = 'text' | 'markup' | 'bild';
 
-/** The outermost inline element around the position inside the block; null when the position lies in the block's own content. */
-function inlineUm(stelle: Punkt, block: Element): Element | null {
-  let oben: Element | null = null;
-  for (let el = elementVon(stelle.knoten); el && el !== block; el = el.parentElement) {
-    if (istStruktur(el)) return null;
-    oben = el;
-  }
-  return oben;
-}
-
 /** Blocks of text that inserted blocks split rather than enter: a paragraph cannot hold a rule, a table or another paragraph. */
 const TEILBAR: ReadonlySet<string> = new Set(['P', 'DIV', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE']);
 
@@ -247,21 +236,6 @@ export function einfuegen(wurzel: Element, bereich: Range, art: Einfuegeart, wer
     bloeckeEinsetzen(block, stelle, kinder.filter(istElement));
     return;
   }
-  // Blocks put in at a caret in formatted text of an item or a cell stand in the item or cell,
-  // the formatting cut around them: a rule or table inside a strong would end up inside a
-  // paragraph when the item becomes one, and read again it would fall apart there.
-  const umgebend = block && art === 'markup' && kinder.some(beginntZeile) ? inlineUm(stelle, block) : null;
-  if (umgebend) {
-    const rest = dokument.createRange();
-    rest.setStart(stelle.knoten, stelle.offset);
-    rest.setEndAfter(umgebend);
-    umgebend.after(rest.extractContents());
-    ziel.setStartAfter(umgebend);
-    ziel.collapse(true);
-    const hinten = umgebend.nextSibling;
-    if (istElement(hinten) && zeigtNichts(hinten)) hinten.remove();
-    if (zeigtNichts(umgebend)) umgebend.remove();
-  }
   // A block that only holds its placeholder line break gives it up for what comes in.
   if (block && istElement(block) && !block.textContent && block.childNodes.length === 1 && block.firstChild?.nodeName === 'BR' && art !== 'markup') {
     block.firstChild.remove();
@@ -269,6 +243,10 @@ export function einfuegen(wurzel: Element, bereich: Range, art: Einfuegeart, wer
     ziel.collapse(true);
   }
   ziel.insertNode(teil);
+  // Blocks put in at a caret in formatted text of an item or a cell stand in the item or cell,
+  // the formatting cut around them: a rule or table inside a strong would end up inside a
+  // paragraph when the item becomes one, and read again it would fall apart there.
+  if (block && art === 'markup' && kinder.some(beginntZeile)) bloeckeAusFormatHeben(block);
   if (letzter.nodeName === 'BR') zeilenendeSichern(letzter as Element, blockUm(letzter, wurzel) ?? wurzel);
   // Also where the block is not split (an item, a cell), the line a rule or table brings takes what is typed next.
   let caret: Punkt =

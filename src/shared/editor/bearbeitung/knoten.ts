@@ -353,7 +353,7 @@ const BLOECKE_IM_FORMAT = 'p, div, h1, h2, h3, h4, h5, h6, blockquote, pre, ul, 
 /**
  * Blocks inside the inline formatting of the element's children (a table the web view pasted
  * into bold text) brought out to the element itself, the formatting cut around them; what the
- * cut leaves empty goes.
+ * cut leaves with nothing in it goes.
  */
 export function bloeckeAusFormatHeben(el: Element): void {
   for (let runde = 0; runde < 64; runde += 1) {
@@ -373,7 +373,7 @@ export function bloeckeAusFormatHeben(el: Element): void {
     um.before(vorne);
     um.after(hinten);
     um.replaceWith(block);
-    for (const teil of teile) if (istElement(teil) && zeigtNichts(teil)) teil.remove();
+    for (const teil of teile) if (istElement(teil) && zeigtNichts(teil) && !teil.querySelector(`${BLOECKE_IM_FORMAT}, br`)) teil.remove();
   }
 }
 
