@@ -191,8 +191,7 @@ export function abschlussPlanen(aufgabe: Aufgabe, jetzt: Date): AbschlussPlan {
     abgeschlossenAm: null,
     faellig,
     geplantFuer: ohneTermine ? ausAbschluss : geplant,
-    zeitblockStart: umTage(aufgabe.zeitblockStart, tage),
-    zeitblockEnde: umTage(aufgabe.zeitblockEnde, tage),
+    ...blockVerschieben(aufgabe.zeitblockStart, aufgabe.zeitblockEnde, tage),
     meinTagAm: null,
     // Tracked time belongs to the occurrence it was spent on: copied, every minute would count
     // again on each later occurrence and in the project's total, and a running timer would run
@@ -216,6 +215,20 @@ function umTage<T>(wert: T, tage: number): T | string {
   if (!datum) return wert;
   const ergebnis = amTag(datum, datum.getFullYear(), datum.getMonth(), datum.getDate() + tage);
   return imSpeicherbereich(ergebnis) ? ergebnis.toISOString() : wert;
+}
+
+/**
+ * A time block that many local days later, each end at its own local time. A start in the hour
+ * the clocks skip when summer time starts runs on by that hour, and an end soon after it does
+ * not: the block would end before it began, so it keeps its length from the moved start.
+ */
+function blockVerschieben<T>(start: T, ende: T, tage: number): { zeitblockStart: T | string; zeitblockEnde: T | string } {
+  const zeitblockStart = umTage(start, tage);
+  const zeitblockEnde = umTage(ende, tage);
+  const [von, bis, neuVon, neuBis] = [start, ende, zeitblockStart, zeitblockEnde].map((wert) => zeitpunkt(wert)?.getTime() ?? Number.NaN);
+  if (!(bis >= von && neuBis < neuVon)) return { zeitblockStart, zeitblockEnde };
+  const verlaengert = new Date(neuVon + (bis - von));
+  return { zeitblockStart, zeitblockEnde: imSpeicherbereich(verlaengert) ? verlaengert.toISOString() : zeitblockStart };
 }
 
 /** The most dates the editor's preview shows. */

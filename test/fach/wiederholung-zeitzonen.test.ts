@@ -50,6 +50,18 @@ const faelle: [string, Record<string, unknown>, Erwartet][] = [
     UTC: ['2024-03-31T09:00:00.000Z', '2024-04-01T09:00:00.000Z'],
     'Pacific/Kiritimati': ['2024-03-30T19:00:00.000Z', '2024-03-31T19:00:00.000Z'],
   }],
+  // 02:30 to 03:15 the day before the switch: 02:30 runs on to 03:30 summer time, and the block
+  // keeps its 45 minutes instead of ending at 03:15, before it begins.
+  ['a daily time block from the hour the clocks skip', { art: 'abschluss', aufgabe: {
+    faellig: '2024-03-30T01:30:00.000Z', zeitblockStart: '2024-03-30T01:30:00.000Z', zeitblockEnde: '2024-03-30T02:15:00.000Z', wiederholung: 'taeglich',
+  }, abschluss: '2024-03-30T03:00:00.000Z' }, gleich({ faellig: '2024-03-31T01:30:00.000Z', zeitblockStart: '2024-03-31T01:30:00.000Z', zeitblockEnde: '2024-03-31T02:15:00.000Z' })],
+  ['a daily time block across the switch keeps its local ends', { art: 'abschluss', aufgabe: {
+    faellig: '2024-03-30T00:30:00.000Z', zeitblockStart: '2024-03-30T00:30:00.000Z', zeitblockEnde: '2024-03-30T02:30:00.000Z', wiederholung: 'taeglich',
+  }, abschluss: '2024-03-30T03:00:00.000Z' }, {
+    'Europe/Berlin': { faellig: '2024-03-31T00:30:00.000Z', zeitblockStart: '2024-03-31T00:30:00.000Z', zeitblockEnde: '2024-03-31T01:30:00.000Z' },
+    UTC: { faellig: '2024-03-31T00:30:00.000Z', zeitblockStart: '2024-03-31T00:30:00.000Z', zeitblockEnde: '2024-03-31T02:30:00.000Z' },
+    'Pacific/Kiritimati': { faellig: '2024-03-31T00:30:00.000Z', zeitblockStart: '2024-03-31T00:30:00.000Z', zeitblockEnde: '2024-03-31T02:30:00.000Z' },
+  }],
   ['a date alone is midnight UTC everywhere', { art: 'lesen', text: '2024-05-01' }, gleich('2024-05-01T00:00:00.000Z')],
   ['a time without offset is local', { art: 'lesen', text: '2024-05-01T09:00' }, {
     'Europe/Berlin': '2024-05-01T07:00:00.000Z', UTC: '2024-05-01T09:00:00.000Z', 'Pacific/Kiritimati': '2024-04-30T19:00:00.000Z',

@@ -155,6 +155,8 @@ const shareFaelle: readonly [string, string, { title: string; text: string } | {
   ['without text', umschlag({ sourceApp: 'tesmaro-write', type: 'text' }), { code: 'WRITE_HANDOFF_INVALID' }],
   ['meant for another application', umschlag({ sourceApp: 'tesmaro-write', type: 'text', text: 'x' }, { targetApp: 'tesmaro-write' }), { code: 'SHARE_HANDOFF_INVALID' }],
   ['a payload the share check refuses', umschlag({ sourceApp: 'tesmaro-write', type: 'text', text: 'a\u0000b' }), { code: 'SHARE_PAYLOAD_TEXT_INVALID' }],
+  ['a title holding NUL', umschlag({ sourceApp: 'tesmaro-write', type: 'text', text: 'Satz', title: 'Kapitel\u00003' }), { code: 'SHARE_PAYLOAD_TEXT_INVALID' }],
+  ['a title of null', umschlag({ sourceApp: 'tesmaro-write', type: 'text', text: 'Satz', title: null }), { title: 'Aus Tesmaro Write', text: 'Satz' }],
 ];
 
 for (const [fall, inhalt, erwartet] of shareFaelle) {

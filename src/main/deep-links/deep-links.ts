@@ -9,7 +9,7 @@
  * they came, and are replayed when the page has loaded. A link is taken out of the queue before
  * it is acted on, so a page that loads twice never receives one link twice. Links that arrive
  * while the application quits are not acted on; the host takes them with `ausstehendeAbgeben`
- * after it has released the single-instance lock and hands them to a new launch.
+ * at the end of the quit and only counts them in its log (a link is never logged itself).
  *
  * Links come from any program of the user's session. They are never logged (an invitation link
  * carries its secret), and are acted on in the host directly, not through the request guard:
@@ -19,7 +19,8 @@
  * locked a link creates, reads and opens nothing and its handoff file stays unread. It waits
  * with the others, the main window comes up with its unlock screen, and the unlock acts on
  * every waiting link once. A handoff whose file was being read when the lock came stores its
- * note only after the unlock.
+ * note only after the unlock. A handoff link that waited is judged by the age its file had when
+ * the link came, so an unlock long after it still takes the text.
  */
 import { fehlerText } from '../../shared/fehler.js';
 import type { Abmelden, Einzelinstanz, PlattformAnwendung } from '../../platform/plattform.js';
@@ -54,7 +55,7 @@ export interface DeepLinksOptionen {
   /** The host's text function: the English text in English, else the German one. */
   readonly tr: (deutsch: string, englisch: string) => string;
   readonly warnen?: (text: string) => void;
-  /** Clock of the handoff checks. */
+  /** The host's clock: when a link came, by which its handoff's age is judged. */
   readonly jetzt?: () => Date;
   /** Folder of the handoff files; default the system's temporary folder. */
   readonly tempDirectory?: string;
@@ -76,7 +77,8 @@ const HANDOFF_WARNUNG = 'Auswahl aus Tesmaro Write konnte nicht übernommen werd
 export class DeepLinks {
   readonly #o: DeepLinksOptionen;
   readonly #warnen: (text: string) => void;
-  readonly #ausstehend: string[] = [];
+  /** Waiting links with the time each came: a handoff's age is judged at that time. */
+  readonly #ausstehend: { readonly text: string; readonly ankunft: Date }[] = [];
   readonly #laufend = new Set<Promise<void>>();
   readonly #abmelden: Abmelden[] = [];
   /** The main window's page has loaded once: start-up has brought it up. */
@@ -108,14 +110,22 @@ export class DeepLinks {
    * entry, or acting on it failed.
    */
   deepLinkOeffnen(text: unknown): boolean {
+    return this.#linkOeffnen(text, this.#jetzt());
+  }
+
+  /**
+   * `ankunft` is when the link came. A handoff link that waited (behind the lock, for the page)
+   * is judged by the handoff's age then: its file was fresh when Tesmaro Write announced it.
+   */
+  #linkOeffnen(text: unknown, ankunft: Date): boolean {
     const link = deepLinkLesen(text);
     if (!link) return false;
-    if (this.#beendet || !this.#bereit()) return this.#merken(text as string);
+    if (this.#beendet || !this.#bereit()) return this.#merken(text as string, ankunft);
     // Links still waiting (the unlock or the page's load not yet heard of) go first, so that
     // the one clicked last is the one left open.
     if (this.#ausstehend.length) this.#zustellen();
     try {
-      return this.#handeln(link);
+      return this.#handeln(link, ankunft);
     } catch (fehler) {
       this.#warnen(`Der Link konnte nicht geöffnet werden: ${fehlerText(fehler)}`);
       return false;
@@ -154,7 +164,7 @@ export class DeepLinks {
     const links = this.#ausstehend.splice(0);
     let zeigen = this.#zeigenAusstehend;
     this.#zeigenAusstehend = false;
-    for (const link of links) if (!this.deepLinkOeffnen(link)) zeigen = true;
+    for (const { text, ankunft } of links) if (!this.#linkOeffnen(text, ankunft)) zeigen = true;
     if (zeigen) this.#zeigen();
   }
 
@@ -165,11 +175,11 @@ export class DeepLinks {
   }
 
   /**
-   * Takes every link that was not acted on, in arrival order. At the end of a quit, once the
-   * single-instance lock is released, the host starts one launch per link, so none is lost.
+   * Takes every link that was not acted on, in arrival order. The quit takes them once the
+   * waiting handoffs have ended; they are not acted on any more.
    */
   ausstehendeAbgeben(): readonly string[] {
-    return Object.freeze(this.#ausstehend.splice(0));
+    return Object.freeze(this.#ausstehend.splice(0).map(({ text }) => text));
   }
 
   /** Settles once the running handoffs have ended (before the vault closes). */
@@ -183,7 +193,11 @@ export class DeepLinks {
    * shown. A handoff file is good for one attempt; a second finds no file.
    */
   writeHandoffOeffnen(token: string, { shareCore = false }: { readonly shareCore?: boolean } = {}): Promise<void> {
-    const lauf = this.#handoff(token, shareCore).finally(() => this.#laufend.delete(lauf));
+    return this.#handoffStarten(token, shareCore, this.#jetzt());
+  }
+
+  #handoffStarten(token: string, shareCore: boolean, ankunft: Date): Promise<void> {
+    const lauf = this.#handoff(token, shareCore, ankunft).finally(() => this.#laufend.delete(lauf));
     this.#laufend.add(lauf);
     return lauf;
   }
@@ -196,6 +210,10 @@ export class DeepLinks {
 
   #bereit(): boolean {
     return Boolean(this.#o.dienst()) && this.#o.hauptfensterBereit() && !this.#gesperrt();
+  }
+
+  #jetzt(): Date {
+    return this.#o.jetzt?.() ?? new Date();
   }
 
   #gesperrt(): boolean {
@@ -242,12 +260,12 @@ export class DeepLinks {
     });
   }
 
-  #merken(text: string): boolean {
+  #merken(text: string, ankunft: Date = this.#jetzt()): boolean {
     if (this.#ausstehend.length >= MAX_AUSSTEHEND) {
       this.#warnen(`Es warten bereits ${MAX_AUSSTEHEND} Links auf das Hauptfenster; ein weiterer wurde nicht angenommen.`);
       return false;
     }
-    this.#ausstehend.push(text);
+    this.#ausstehend.push({ text, ankunft });
     // Behind the lock the unlock replays it.
     if (this.#gesperrt()) this.#aufEntsperrenWarten();
     // After start-up the window is missing or reloading its page, or shows its unlock screen:
@@ -256,13 +274,13 @@ export class DeepLinks {
     return true;
   }
 
-  #handeln(link: DeepLink): boolean {
+  #handeln(link: DeepLink, ankunft: Date): boolean {
     const { tr } = this.#o;
     const dienst = this.#o.dienst() as DeepLinkDienst;
     switch (link.typ) {
       case 'import':
       case 'share':
-        void this.writeHandoffOeffnen(link.token, { shareCore: link.typ === 'share' });
+        void this.#handoffStarten(link.token, link.typ === 'share', ankunft);
         return true;
       case 'collaboration': {
         const notiz = dienst.speichern('notiz', { titel: tr('Gemeinsame Notiz', 'Shared note'), bloecke: [{ art: 'absatz', text: '' }] });
@@ -289,9 +307,9 @@ export class DeepLinks {
     }
   }
 
-  async #handoff(token: string, shareCore: boolean): Promise<void> {
+  async #handoff(token: string, shareCore: boolean, ankunft: Date): Promise<void> {
     try {
-      const optionen = { jetzt: this.#o.jetzt, tempDirectory: this.#o.tempDirectory };
+      const optionen = { jetzt: () => ankunft, tempDirectory: this.#o.tempDirectory };
       const inhalt = shareCore ? await shareHandoffKonsumieren(token, optionen) : await handoffKonsumieren(token, optionen);
       // The lock came while the file was read: the note is stored once the user is back.
       if (!(await this.#entsperrt())) {

@@ -60,6 +60,16 @@ const ZAHLEN: readonly (readonly [string, string, number])[] = [
   ['pref-day-capacity', 'tagesKapazitaetMinuten', 480],
 ];
 
+/**
+ * Controls that may not show a stored value as it is: a slider snaps it to its step, the alarm
+ * choice offers six times. Such a value comes from a hand edit or another build, and the host
+ * keeps it; until the user moves the control itself, a save carries the stored value on.
+ */
+const RASTER_KONTROLLEN: readonly (readonly [string, string])[] = [
+  ...ZAHLEN.filter(([id]) => id !== 'pref-day-capacity').map(([id, schluessel]) => [id, schluessel] as const),
+  ['pref-calendar-alarm', 'kalenderAlarmMinuten'],
+];
+
 /** The shared preferences among the values the controls give. */
 const GEMEINSAME_SCHLUESSEL = ['appearance', 'accent_color_id', 'language', 'reduced_motion'] as const;
 
@@ -90,7 +100,8 @@ export function ansichtVerborgen(view: string, p: Readonly<Record<string, unknow
   if (['heute', 'anstehend', 'ueberfaellig', 'aufgaben', 'erledigt'].includes(view) && aus('modulTodosAktiv')) return true;
   if (view.startsWith('projekt:') && aus('modulProjekteAktiv')) return true;
   if (['fokus', 'unsortiert', 'blockiert', 'review', 'journal'].includes(view) && aus('modulPlanungAktiv')) return true;
-  if ((view === 'fokus' || view === 'unsortiert') && stufe < ARBEITSMODUS_STUFE.standard) return true;
+  // "Zuletzt bearbeitet" and "Ohne Projekt" are views of the standard mode too: their buttons go with it.
+  if (['fokus', 'unsortiert', 'zuletzt', 'ohneProjekt'].includes(view) && stufe < ARBEITSMODUS_STUFE.standard) return true;
   if (['blockiert', 'review', 'journal'].includes(view) && stufe < ARBEITSMODUS_STUFE.erweitert) return true;
   return false;
 }
@@ -111,6 +122,17 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   let speicherNummer = 0;
   /** The shared preferences' control values as last filled in or sent; null before the first filling. */
   let gemeinsamGezeigt: Record<string, unknown> | null = null;
+  /** Of `RASTER_KONTROLLEN`, the ids the user has moved since the controls were last filled. */
+  const bewegt = new Set<string>();
+  /** The preferences the controls were last filled from. */
+  let gefuellt: Readonly<Record<string, unknown>> = {};
+  /**
+   * The shortcut field's text as last filled in. Its shown form may read back as another host
+   * form ("Control" and "Command" show as "Strg" beside macOS, which reads back as
+   * CommandOrControl): sent with every save, each change of another control would ask the
+   * host to register another shortcut, and show its refusal.
+   */
+  let kuerzelGezeigt: string | null = null;
 
   function gemeinsameAuslesen(werte: Readonly<Record<string, unknown>>): Record<string, unknown> {
     return Object.fromEntries(GEMEINSAME_SCHLUESSEL.map((schluessel) => [schluessel, werte[schluessel]]));
@@ -168,9 +190,12 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
       kuerzel.value = gespeichert ? shortcutFuerAnzeige(gespeichert, bruecke.app.plattform, t) : '';
       kuerzel.placeholder = t(shortcutFuerAnzeige(STANDARD_KUERZEL, bruecke.app.plattform, t));
     }
+    kuerzelGezeigt = kuerzel ? kuerzel.value.trim() : null;
     const seitenleiste = element('capture-shortcut');
     if (seitenleiste) seitenleiste.textContent = t(shortcutFuerAnzeige(gespeichert || STANDARD_KUERZEL, bruecke.app.plattform, t));
     ausgabenSchreiben();
+    bewegt.clear();
+    gefuellt = p;
     gemeinsamGezeigt = gemeinsameAuslesen(settingsValues());
     state.searchScope = typeof p.searchScopeDefault === 'string' && p.searchScopeDefault ? p.searchScopeDefault : 'all';
     wahlSetzen('search-scope', state.searchScope);
@@ -199,6 +224,10 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     }
     werte.kalenderId = wahl('pref-calendar-id')?.value || null;
     werte.kalenderAlarmMinuten = Number(wahl('pref-calendar-alarm')?.value) || 0;
+    for (const [id, schluessel] of RASTER_KONTROLLEN) {
+      const gespeichert = gefuellt[schluessel];
+      if (!bewegt.has(id) && typeof gespeichert === 'number' && Number.isFinite(gespeichert)) werte[schluessel] = gespeichert;
+    }
     const kuerzel = eingabe('pref-shortcut')?.value.trim() ?? '';
     werte.schnellkuerzel = kuerzel ? shortcutFuerHost(kuerzel) : '';
     return werte;
@@ -228,6 +257,7 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     if (gezeigt) {
       for (const schluessel of GEMEINSAME_SCHLUESSEL) if (werte[schluessel] === gezeigt[schluessel]) delete werte[schluessel];
     }
+    if (kuerzelGezeigt !== null && (eingabe('pref-shortcut')?.value.trim() ?? '') === kuerzelGezeigt) delete werte.schnellkuerzel;
     if (optimistic) {
       const vorschau: Record<string, unknown> = { ...vorher, ...werte };
       if (Object.hasOwn(werte, 'language')) {
@@ -369,7 +399,9 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     await seite.ops.ausstehendSichern();
     const schonGezeigt = !element('settings')?.classList.contains('hidden');
     seite.ops.showPane('settings');
-    if (typeof tab === 'string' && tab) tabWaehlen(tab);
+    // A tab hidden with its module (the AI tab, say) is not chosen: the screen would show no tab and nothing under it.
+    const tabKnopf = typeof tab === 'string' && tab ? document.querySelector<HTMLElement>(`#settings [data-settings-panel="${CSS.escape(tab)}"]`) : null;
+    if (tabKnopf?.checkVisibility()) tabWaehlen(tab!);
     // Opened from the profile menu (which hides itself with the settings shown), the palette or
     // the tray, the focus would stay behind on nothing: the screen takes it on its tabs.
     const bildschirm = element('settings');
@@ -473,6 +505,10 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     if (planung && !eingabe('pref-module-projects')?.checked) planung.checked = false;
     globalThis.TesmaroNotesWorkModeUi?.planungAbhaengigkeitAktualisieren({ uebersetzen: t });
   });
+  // Before the saves below, so a save already carries what the control was moved to.
+  for (const [id] of RASTER_KONTROLLEN) {
+    for (const art of ['input', 'change']) element(id)?.addEventListener(art, () => bewegt.add(id));
+  }
   for (const id of kontrollen) element(id)?.addEventListener('change', optimistischSpeichern);
   element('pref-work-mode')?.addEventListener('change', () => {
     try {

@@ -10,6 +10,7 @@ import type { SelectionStore } from '../../shared/editor/auswahl-speicher.js';
 import { abhaengigkeiten, type Befehlsfassade, type CommitRecord, type FehlerDetails } from './abhaengigkeiten.js';
 import { checklistenCaretRuecken, ZEILENTASTEN } from './checklisten-caret.js';
 import { createDocumentModel } from './notizmodell.js';
+import { geleerteEintraege, leerenEintragAufloesen } from '../../shared/editor/bearbeitung/listen.js';
 import { liftNestedBlocks, loseInhalteEinfassen, normalizeRoot, nullzeichenEntfernen, verschachtelteZellenAufloesen } from './wurzel.js';
 
 export interface NotesEditorController {
@@ -106,6 +107,8 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
   /** A composition that the web view ends with the input just begun: its end comes with that input. */
   let kompositionEndetMitEingabe = false;
   const kompositionsBloecke = new Set<Element>();
+  /** The list items the web view's own edit of a selection (a paste, a cut, a drop) empties. */
+  let webGeleert: Element[] = [];
 
   const fehlerMelden = (fehler: unknown, details: FehlerDetails): void => {
     try {
@@ -208,6 +211,7 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
 
   function beiVorEingabe(ereignis: Event): void {
     if (zerstoert) return;
+    webGeleert = [];
     const eingabe = ereignis as InputEvent;
     // What is typed, pasted or deleted beside a checklist box goes to the item's text.
     if (!komponiert && !eingabe.isComposing) checklistenCaretRuecken(root);
@@ -248,7 +252,22 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
       const metadaten = metadatenFuer(art);
       markieren(label, metadaten);
       kern.reconcile(label, true, metadaten);
+      return;
     }
+    const auswahl = root.ownerDocument.getSelection();
+    const bereich = auswahl?.rangeCount ? auswahl.getRangeAt(0) : null;
+    webGeleert = bereich && !bereich.collapsed && root.contains(bereich.commonAncestorContainer) ? geleerteEintraege(bereich) : [];
+  }
+
+  /**
+   * The web view deletes a selection from one list item into the items nested deeper in it by
+   * leaving the items between as lines of nothing above the rest: they give their place to what
+   * is left in their nested lists, as they do where the editor deletes the selection itself.
+   */
+  function geleerteAufloesen(): void {
+    const caret = root.ownerDocument.getSelection()?.focusNode ?? null;
+    for (const li of webGeleert) if (li.isConnected && root.contains(li) && !(caret && li.contains(caret))) leerenEintragAufloesen(li);
+    webGeleert = [];
   }
 
   /**
@@ -286,6 +305,7 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
       return;
     }
     leereWurzelFuellen();
+    geleerteAufloesen();
     if (art === 'insertFromPaste' || art === 'insertFromDrop') {
       nullzeichenEntfernen(root);
       verschachtelteZellenAufloesen(root);

@@ -45,6 +45,8 @@ export function init(optionen: OnboardingOptionen): OnboardingController {
   // A press that arrives while the host calls of an earlier press still run is dropped, so a
   // double click records a step once and moves one step on.
   let aktionLaeuft = false;
+  // Watches a dialog above the guide that keeps the focus until it has gone.
+  let fokusWarten: MutationObserver | null = null;
 
   const bewegungReduziert = () =>
     entwurf.reduced_motion === true || (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches);
@@ -65,8 +67,36 @@ export function init(optionen: OnboardingOptionen): OnboardingController {
     const titel = karte.querySelector<HTMLElement>('#tv-onboarding-titel');
     if (titel) {
       titel.tabIndex = -1;
-      titel.focus();
+      titelFokussieren(titel);
     }
+  }
+
+  /** Another modal dialog that shows and holds the focus: one above the guide, such as the notice of a new version. */
+  function dialogMitFokus(): Element | null {
+    const dialog = document.activeElement?.closest('dialog, [aria-modal="true"]') ?? null;
+    return dialog && dialog !== overlay && dialog.checkVisibility() ? dialog : null;
+  }
+
+  /**
+   * A dialog above the guide keeps the focus, or its keys would reach the steps beneath it; the
+   * heading takes the focus once that dialog has gone, instead of leaving it to the page behind.
+   */
+  function titelFokussieren(titel: HTMLElement): void {
+    fokusWarten?.disconnect();
+    fokusWarten = null;
+    const oben = dialogMitFokus();
+    if (!oben) {
+      titel.focus();
+      return;
+    }
+    fokusWarten = new MutationObserver(() => {
+      if (oben.isConnected && oben.checkVisibility()) return;
+      fokusWarten?.disconnect();
+      fokusWarten = null;
+      const aktiv = document.activeElement;
+      if (titel.isConnected && (!(aktiv instanceof HTMLElement) || aktiv === document.body || !aktiv.checkVisibility())) titel.focus();
+    });
+    fokusWarten.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'hidden', 'open'] });
   }
 
   function fokusFalle(ereignis: KeyboardEvent): void {
@@ -115,6 +145,8 @@ export function init(optionen: OnboardingOptionen): OnboardingController {
   }
 
   function schliessenOhneSpeichern(): void {
+    fokusWarten?.disconnect();
+    fokusWarten = null;
     overlay?.remove();
     overlay = null;
     karte = null;

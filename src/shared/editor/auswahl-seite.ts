@@ -6,6 +6,7 @@
  */
 import { ENGINE_VERSION, type ListenSegment, type Richtung, type SelectionPoint, type SelectionSnapshot, type StructureContext } from './auswahl-typen.js';
 import { index, listenPfad, ZELLBLOECKE } from './auswahl-modell.js';
+import { knotenVon, laenge, pfadVon } from './knotenpfad.js';
 import { BLOCK_TAGS } from './modell-typen.js';
 import { alsText, feld, tiefFrieren } from './werte.js';
 
@@ -52,10 +53,26 @@ function einheiten(knoten: Node): number {
 const zaehlt = (kontext: Node, kind: Node): boolean =>
   !(kind.parentNode === kontext && (kontext as Element).tagName === 'LI' && kind.nodeType === ELEMENT && ((kind as Element).tagName === 'UL' || (kind as Element).tagName === 'OL'));
 
+/**
+ * The children of the context element that count, in the order their units are counted. A
+ * cell's own content counts before its blocks, as the model reads the cell's text apart from
+ * its blocks and draws it before them: where the cell's own text goes on after a list, a
+ * position in that text counts as far into the model's text as it stands, and a position in
+ * the list comes after all of it. Elsewhere, and in a cell whose own content all stands before
+ * its blocks, that is the document order.
+ */
+function gezaehlteKinder(kontext: Node): Node[] {
+  const kinder: Node[] = [];
+  for (let k = kontext.firstChild; k; k = k.nextSibling) if (zaehlt(kontext, k)) kinder.push(k);
+  if (kontext.nodeType !== ELEMENT || !istZelle(kontext as Element)) return kinder;
+  const bloecke = kinder.filter((k) => k.nodeType === ELEMENT && istZellBlock(k as Element));
+  return bloecke.length ? [...kinder.filter((k) => !bloecke.includes(k)), ...bloecke] : kinder;
+}
+
 /** The units of the context element: those of its children that count. */
 function kontextEinheiten(kontext: Node): number {
   let summe = 0;
-  for (let k = kontext.firstChild; k; k = k.nextSibling) if (zaehlt(kontext, k)) summe += einheiten(k);
+  for (const k of gezaehlteKinder(kontext)) summe += einheiten(k);
   return summe;
 }
 
@@ -63,7 +80,10 @@ function kontextEinheiten(kontext: Node): number {
 function einheitenVor(kontext: Node, knoten: Node): number {
   let summe = 0;
   for (let n: Node | null = knoten; n && n !== kontext; n = n.parentNode) {
-    for (let vor = n.previousSibling; vor; vor = vor.previousSibling) if (zaehlt(kontext, vor)) summe += einheiten(vor);
+    const kinder = n.parentNode === kontext ? gezaehlteKinder(kontext) : [];
+    const stelle = kinder.indexOf(n);
+    if (stelle >= 0) for (let i = 0; i < stelle; i += 1) summe += einheiten(kinder[i]);
+    else for (let vor = n.previousSibling; vor; vor = vor.previousSibling) if (zaehlt(kontext, vor)) summe += einheiten(vor);
   }
   return summe;
 }
@@ -80,7 +100,10 @@ export function offsetInBlock(kontext: Node, container: Node, offset: number): n
   if (istText(container)) return einheitenVor(kontext, container) + Math.min(off, container.data.length);
   const kinder = container.childNodes;
   if (off < kinder.length) return einheitenVor(kontext, kinder[off]);
-  return container === kontext ? kontextEinheiten(kontext) : einheitenVor(kontext, container) + einheiten(container);
+  if (container !== kontext) return einheitenVor(kontext, container) + einheiten(container);
+  // At the end: after the last child that counts, which in a cell may be its own text after its blocks.
+  for (let i = kinder.length - 1; i >= 0; i -= 1) if (zaehlt(kontext, kinder[i])) return einheitenVor(kontext, kinder[i]) + einheiten(kinder[i]);
+  return 0;
 }
 
 /** The direct element child of the root that holds a node; null outside the root, on the root, or in its bare text. */
@@ -280,8 +303,7 @@ export function domPoint(root: Element, punkt: unknown): Seitenstelle | null {
   if (!block) return null;
   const kontext = kontextElement(block, feld(punkt, 'context'));
   let rest = Math.max(0, Number(feld(punkt, 'offset')) || 0);
-  const offen: Node[] = [];
-  for (let k = kontext.lastChild; k; k = k.previousSibling) if (zaehlt(kontext, k)) offen.push(k);
+  const offen = gezaehlteKinder(kontext).reverse();
   while (offen.length) {
     const n = offen.pop()!;
     if (istText(n)) {
@@ -319,6 +341,45 @@ export function restore(root: Element, snapshot: unknown): boolean {
     bereich.setEnd(bis.container, bis.offset);
     auswahl.removeAllRanges();
     auswahl.addRange(bereich);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Where the page selection's two ends stand in the root, by path. Where two texts meet at one
+ * offset (the end of one list item and the start of the next in a cell, an item's text before
+ * and after its nested list), a point names the place but not the side of it the caret stood on;
+ * the path does.
+ */
+export interface Seitenpfad {
+  readonly anker: readonly number[];
+  readonly ankerOffset: number;
+  readonly fokus: readonly number[];
+  readonly fokusOffset: number;
+}
+
+export function seitenpfad(root: Element): Seitenpfad | null {
+  const auswahl = root?.ownerDocument?.getSelection?.();
+  if (!auswahl?.anchorNode || !auswahl.focusNode) return null;
+  const anker = pfadVon(root, auswahl.anchorNode);
+  const fokus = pfadVon(root, auswahl.focusNode);
+  if (!anker || !fokus) return null;
+  return Object.freeze({ anker: Object.freeze(anker), ankerOffset: auswahl.anchorOffset, fokus: Object.freeze(fokus), fokusOffset: auswahl.focusOffset });
+}
+
+/**
+ * Sets the page selection at the positions of a path, a caret at its focus alone; false when it
+ * leads nowhere in the root as it is now.
+ */
+export function seitenpfadSetzen(root: Element, pfad: Seitenpfad, caret: boolean): boolean {
+  const fokus = knotenVon(root, pfad.fokus);
+  const anker = caret ? fokus : knotenVon(root, pfad.anker);
+  const ankerOffset = caret ? pfad.fokusOffset : pfad.ankerOffset;
+  if (!anker || !fokus || ankerOffset > laenge(anker) || pfad.fokusOffset > laenge(fokus)) return false;
+  try {
+    root.ownerDocument.getSelection()?.setBaseAndExtent(anker, ankerOffset, fokus, pfad.fokusOffset);
     return true;
   } catch {
     return false;

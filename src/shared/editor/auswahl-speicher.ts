@@ -5,8 +5,8 @@
  */
 import type { EditorDocument } from './modell-typen.js';
 import { ENGINE_VERSION, type SelectionSnapshot } from './auswahl-typen.js';
-import { normalize as normalisieren, type BlockStelle } from './auswahl-modell.js';
-import { capture, captureRange, restore as seiteSetzen } from './auswahl-seite.js';
+import { contextKey, normalize as normalisieren, type BlockStelle } from './auswahl-modell.js';
+import { capture, captureRange, restore as seiteSetzen, seitenpfad, seitenpfadSetzen, type Seitenpfad } from './auswahl-seite.js';
 import { textForSelection, transform } from './auswahl-transform.js';
 import { alsText, feld } from './werte.js';
 
@@ -42,6 +42,10 @@ const blockIds = (model: unknown): string[] => {
   return Array.isArray(bloecke) ? bloecke.map((b) => alsText(feld(b, 'id'))) : [];
 };
 
+/** Whether two snapshots name the same points: block, context and offset at both ends. */
+const gleichePunkte = (a: SelectionSnapshot, b: SelectionSnapshot): boolean =>
+  (['anchor', 'focus'] as const).every((ende) => a[ende].blockId === b[ende].blockId && a[ende].offset === b[ende].offset && contextKey(a[ende].context) === contextKey(b[ende].context));
+
 const istKnoten = (wert: unknown): wert is Element => typeof wert === 'object' && wert !== null && typeof (wert as Node).nodeType === 'number';
 
 export function createStore(optionen: StoreOptionen = {}): SelectionStore {
@@ -54,6 +58,25 @@ export function createStore(optionen: StoreOptionen = {}): SelectionStore {
   const stelle = typeof optionen?.blockStelle === 'function' ? optionen.blockStelle : null;
   const normalize = (snapshot: unknown, model: unknown): SelectionSnapshot | null => normalisieren(snapshot, model, stelle);
   let gespeichert: SelectionSnapshot | null = optionen?.initial ? normalize(optionen.initial, modell()) : null;
+  /** The page positions of the snapshots read from the page, by snapshot: the side of a place two texts share. */
+  const seitenpfade = new WeakMap<object, Seitenpfad>();
+
+  /**
+   * Sets the page selection from a snapshot: where the snapshot was read from the page and its
+   * positions still lead to the same points, at those very positions, else where its points
+   * lead. So a caret set back after undo stands at the start of a text where it stood there,
+   * not at the end of the text before it that ends at the same offset.
+   */
+  function seiteSetzenVon(ziel: Element, neu: SelectionSnapshot, pfad: Seitenpfad | undefined): void {
+    if (pfad && ziel === root && seitenpfadSetzen(ziel, pfad, neu.collapsed)) {
+      const gelesen = normalize(capture(ziel), modell());
+      if (gelesen && gleichePunkte(gelesen, neu)) {
+        seitenpfade.set(neu, pfad);
+        return;
+      }
+    }
+    seiteSetzen(ziel, neu);
+  }
 
   function melden(): void {
     for (const h of [...hoerer]) h(gespeichert);
@@ -64,7 +87,7 @@ export function createStore(optionen: StoreOptionen = {}): SelectionStore {
     const neu = normalize(snapshot, modell());
     if (!neu) return false;
     gespeichert = neu;
-    if (seite && ziel) seiteSetzen(ziel, neu);
+    if (seite && ziel) seiteSetzenVon(ziel, neu, typeof snapshot === 'object' && snapshot !== null ? seitenpfade.get(snapshot) : undefined);
     melden();
     return true;
   }
@@ -77,6 +100,8 @@ export function createStore(optionen: StoreOptionen = {}): SelectionStore {
       const gelesen = capture(root);
       if (gelesen) {
         gespeichert = normalize(gelesen, modell());
+        const pfad = gespeichert ? seitenpfad(root) : null;
+        if (pfad) seitenpfade.set(gespeichert!, pfad);
         melden();
       }
       return gespeichert;

@@ -5,6 +5,7 @@
  * blocks or authors; `checkpoint` fits the editor core's history hook. Published as
  * `TesmaroEditorHistory`; loaded by no page of this application.
  */
+import { knotenVon, laenge, pfadVon } from './knotenpfad.js';
 import { feld } from './werte.js';
 
 export interface HistoryStatus {
@@ -45,28 +46,6 @@ export interface EditorHistory {
 
 const zahlOder = (wert: unknown, ersatz: number): number => (typeof wert === 'number' && Number.isFinite(wert) && wert !== 0 ? wert : ersatz);
 
-/** The child positions from the root down to a node; null when the node lies outside it. */
-function pfadZu(wurzel: Node, knoten: Node): number[] | null {
-  const pfad: number[] = [];
-  for (let n: Node | null = knoten; n !== wurzel; n = n.parentNode) {
-    if (!n || !n.parentNode) return null;
-    pfad.unshift(Array.prototype.indexOf.call(n.parentNode.childNodes, n));
-  }
-  return pfad;
-}
-
-function knotenBei(wurzel: Node, pfad: unknown): Node | null {
-  if (!Array.isArray(pfad)) return null;
-  let n: Node | null = wurzel;
-  for (const stelle of pfad) {
-    n = n?.childNodes[Number(stelle)] ?? null;
-    if (!n) return null;
-  }
-  return n;
-}
-
-const laengeVon = (knoten: Node): number => (knoten.nodeType === 3 || knoten.nodeType === 8 ? (knoten as CharacterData).length : knoten.childNodes.length);
-
 export function create(root: unknown, optionen: HistoryOptionen = {}): EditorHistory {
   const wurzel = root as HTMLElement;
   if (!wurzel || typeof wurzel !== 'object' || typeof feld(wurzel, 'innerHTML') !== 'string') throw new TypeError('Editorwurzel ist erforderlich.');
@@ -94,8 +73,8 @@ export function create(root: unknown, optionen: HistoryOptionen = {}): EditorHis
     const auswahl = dokument.getSelection();
     if (!auswahl || auswahl.rangeCount === 0) return null;
     const bereich = auswahl.getRangeAt(0);
-    const startPath = pfadZu(wurzel, bereich.startContainer);
-    const endPath = pfadZu(wurzel, bereich.endContainer);
+    const startPath = pfadVon(wurzel, bereich.startContainer);
+    const endPath = pfadVon(wurzel, bereich.endContainer);
     if (!startPath || !endPath) return null;
     return Object.freeze({ startPath: Object.freeze(startPath), startOffset: bereich.startOffset, endPath: Object.freeze(endPath), endOffset: bereich.endOffset });
   }
@@ -131,12 +110,12 @@ export function create(root: unknown, optionen: HistoryOptionen = {}): EditorHis
     }
     if (!gespeichert) return;
     try {
-      const start = knotenBei(wurzel, feld(gespeichert, 'startPath'));
-      const ende = knotenBei(wurzel, feld(gespeichert, 'endPath'));
+      const start = knotenVon(wurzel, feld(gespeichert, 'startPath'));
+      const ende = knotenVon(wurzel, feld(gespeichert, 'endPath'));
       if (!start || !ende) return;
       const bereich = dokument.createRange();
-      bereich.setStart(start, Math.min(laengeVon(start), Math.max(0, Number(feld(gespeichert, 'startOffset')) || 0)));
-      bereich.setEnd(ende, Math.min(laengeVon(ende), Math.max(0, Number(feld(gespeichert, 'endOffset')) || 0)));
+      bereich.setStart(start, Math.min(laenge(start), Math.max(0, Number(feld(gespeichert, 'startOffset')) || 0)));
+      bereich.setEnd(ende, Math.min(laenge(ende), Math.max(0, Number(feld(gespeichert, 'endOffset')) || 0)));
       const auswahl = dokument.getSelection();
       auswahl?.removeAllRanges();
       auswahl?.addRange(bereich);

@@ -3,6 +3,7 @@
  * was given, and where that gives nothing, through a path snapshot of the page's first range
  * (child indexes from the root down to each end).
  */
+import { knotenVon, laenge, pfadVon } from './knotenpfad.js';
 import { feld, istObjekt } from './werte.js';
 
 /** What the core uses of a selection engine or store; every member is optional. */
@@ -20,27 +21,6 @@ export interface PfadSnapshot {
   readonly endPath: readonly number[];
   readonly endOffset: number;
 }
-
-function pfadVon(root: Node, knoten: Node): number[] | null {
-  const pfad: number[] = [];
-  for (let n: Node | null = knoten; n !== root; n = n.parentNode) {
-    if (!n || !n.parentNode) return null;
-    pfad.push(Array.prototype.indexOf.call(n.parentNode.childNodes, n));
-  }
-  return pfad.reverse();
-}
-
-function knotenVon(root: Node, pfad: unknown): Node | null {
-  if (!Array.isArray(pfad)) return null;
-  let n: Node | undefined = root;
-  for (const i of pfad) {
-    n = n?.childNodes[Number(i)];
-    if (!n) return null;
-  }
-  return n ?? null;
-}
-
-const laenge = (n: Node): number => (n.nodeType === 3 || n.nodeType === 4 || n.nodeType === 8 ? (n as CharacterData).data.length : n.childNodes.length);
 
 const erstenBereich = (root: Element): Range | null => {
   const auswahl = root.ownerDocument?.getSelection?.();

@@ -1,7 +1,7 @@
 /**
- * The payload a sibling application shares with us, as far as this application reads it: who
- * sent it, what kind of content it is, and its plain text and title. Fields of other kinds
- * (addresses, files, structured data) are left out of the checked copy.
+ * The payload a sibling application shares with us, as far as this application reads it: its
+ * version and time, who sent it, what kind of content it is, and its plain text and title.
+ * Fields of other kinds (addresses, files, structured data) are left out of the checked copy.
  */
 import { NotesFehler } from '../fehler.js';
 
@@ -40,16 +40,28 @@ function abgelehnt(code: string): NotesFehler {
   return new NotesFehler(code, code);
 }
 
-/** A checked, frozen copy of the payload; failures carry their code word as message and code. */
+/** A text field by the payload's text rule: absent (or null) is left out; a non-text, an over-long text or one holding NUL is refused. */
+function textFeld(wert: unknown, maximum: number): string | undefined {
+  if (wert === undefined || wert === null) return undefined;
+  if (typeof wert !== 'string' || wert.length > maximum || wert.includes('\0')) throw abgelehnt('SHARE_PAYLOAD_TEXT_INVALID');
+  return wert;
+}
+
+/**
+ * A checked, frozen copy of the payload; failures carry their code word as message and code.
+ * The fields are checked in the payload's own order, so the first fault found is the one named.
+ */
 export function sharePayloadPruefen(wert: unknown): SharePayload {
   if (typeof wert !== 'object' || wert === null || Array.isArray(wert)) throw abgelehnt('SHARE_PAYLOAD_INVALID');
-  const { sourceApp, type, text, title } = wert as Record<string, unknown>;
+  const { version, sourceApp, type, createdAt } = wert as Record<string, unknown>;
+  if (version !== undefined && version !== null && version !== 1) throw abgelehnt('SHARE_PAYLOAD_VERSION_UNSUPPORTED');
+  if (typeof type !== 'string' || !(SHARE_TYPEN as readonly string[]).includes(type)) throw abgelehnt('SHARE_PAYLOAD_TYPE_UNSUPPORTED');
   if (!appIdGueltig(sourceApp)) throw abgelehnt('SHARE_PAYLOAD_SOURCE_INVALID');
-  if (typeof type !== 'string' || !(SHARE_TYPEN as readonly string[]).includes(type)) throw abgelehnt('SHARE_PAYLOAD_TYPE_INVALID');
-  if (text !== undefined && (typeof text !== 'string' || text.length > SHARE_TEXT_MAX || text.includes('\0'))) {
-    throw abgelehnt('SHARE_PAYLOAD_TEXT_INVALID');
+  if (createdAt !== undefined && createdAt !== null && (typeof createdAt !== 'string' || !Number.isFinite(Date.parse(createdAt)))) {
+    throw abgelehnt('SHARE_PAYLOAD_DATE_INVALID');
   }
-  if (title !== undefined && (typeof title !== 'string' || title.length > SHARE_TITEL_MAX)) throw abgelehnt('SHARE_PAYLOAD_TITLE_INVALID');
+  const title = textFeld((wert as Record<string, unknown>).title, SHARE_TITEL_MAX);
+  const text = textFeld((wert as Record<string, unknown>).text, SHARE_TEXT_MAX);
   return Object.freeze({
     sourceApp,
     type: type as ShareTyp,

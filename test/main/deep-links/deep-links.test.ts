@@ -48,6 +48,8 @@ interface Aufbau {
     gesendet: { nachricht: OeffnenNachricht; seiteBereit: boolean }[];
     /** The access lock is closed. */
     gesperrt: boolean;
+    /** The host's clock. */
+    jetzt: Date;
   };
   /** Opens the access lock: what waits for the unlock goes on. */
   entsperren(): void;
@@ -60,7 +62,7 @@ async function aufbauen(): Promise<Aufbau> {
   await plattform.starten();
   const ordner = tempOrdner('deeplinks-temp');
   const dienst = new Eintraege();
-  const zustand: Aufbau['zustand'] = { dienstDa: false, sprache: 'de', gezeigt: 0, gemeldet: [], warnungen: [], gesendet: [], gesperrt: false };
+  const zustand: Aufbau['zustand'] = { dienstDa: false, sprache: 'de', gezeigt: 0, gemeldet: [], warnungen: [], gesendet: [], gesperrt: false, jetzt: new Date('2025-03-01T12:00:00.000Z') };
   const wartende = new Set<() => void>();
   let links: DeepLinks | null = null;
   const haupt = new Hauptfenster({
@@ -87,7 +89,7 @@ async function aufbauen(): Promise<Aufbau> {
     melden: (id) => zustand.gemeldet.push(id),
     tr: (deutsch, englisch) => (zustand.sprache === 'en' ? englisch : deutsch),
     warnen: (text) => zustand.warnungen.push(text),
-    jetzt: () => new Date('2025-03-01T12:00:00.000Z'),
+    jetzt: () => zustand.jetzt,
     tempDirectory: ordner,
     einzelinstanz: plattform.einzelinstanz,
     app: plattform.app,
@@ -339,6 +341,24 @@ test('a handoff whose file the lock overtakes while it is read stores its note a
       assert.match(a.zustand.warnungen.join('\n'), /^Auswahl aus Tesmaro Write konnte nicht übernommen werden: /);
     }
   }
+});
+
+test('a handoff link that waited behind the lock past the handoff\'s ten minutes is still taken: its file was fresh when the link came', async () => {
+  const a = await aufbauen();
+  const fenster = await a.starten();
+  const pfad = writeHandoff(a.ordner, 'Der Absatz aus Write.');
+  a.zustand.gesperrt = true;
+  assert.equal(a.links.deepLinkOeffnen(`tesmaro-notes://import/${TOKEN}`), true);
+  // The user comes back a quarter of an hour later and unlocks.
+  a.zustand.jetzt = new Date(a.zustand.jetzt.getTime() + 15 * 60_000);
+  a.entsperren();
+  await naechsterTakt();
+  await a.links.abwarten();
+  assert.equal(existsSync(pfad), false);
+  assert.deepEqual(a.zustand.warnungen, []);
+  const [notiz] = a.dienst.alle.values() as IterableIterator<modelle.Notiz>;
+  assert.equal(notiz?.titel, 'Kapitel 3');
+  assert.deepEqual(fenster.ereignisseNamens('notes:aktualisiert'), [{ oeffnen: notiz.id, oeffnenTyp: 'notiz' }]);
 });
 
 test('a link that comes once the lock opened, before the unlock has been told, opens after those that waited', async () => {

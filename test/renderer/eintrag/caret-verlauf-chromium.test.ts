@@ -47,6 +47,17 @@ test('a list inside a table cell: after undo and after redo the caret stays at t
   assert.match(ersterBlockHtml(lauf, notiz.id), /<li>eins zwei<\/li><li>dreiYZ<\/li>/);
 });
 
+/** X typed at the caret is stored so; after Ctrl+Z the note is as it was, and Y typed then stands where X stood. */
+async function tippenZurueckTippen(id: string, html: string, mitX: string): Promise<void> {
+  await seite.keyboard.type('X');
+  await bis(() => ersterBlockHtml(lauf, id) === mitX);
+  await seite.keyboard.press('Control+z');
+  await bis(() => ersterBlockHtml(lauf, id) === html);
+  await seite.keyboard.type('Y');
+  await bis(() => ersterBlockHtml(lauf, id) !== html);
+  assert.equal(ersterBlockHtml(lauf, id), mitX.replace('X', 'Y'));
+}
+
 // [case, markup, where the caret goes (the item's last child at its end, or the item's start), markup with X typed there]
 const UNTERLISTEN: [string, string, 'ende' | 'anfang', string][] = [
   ['whose text goes on after its nested list: after undo the caret is back at the end of that text, not inside the nested list', '<ul><li>ab<ul><li>innen</li></ul>cd</li></ul>', 'ende', '<ul><li>ab<ul><li>innen</li></ul>cdX</li></ul>'],
@@ -66,13 +77,33 @@ for (const [fall, html, stelle, mitX] of UNTERLISTEN) {
       },
       stelle,
     );
-    await seite.keyboard.type('X');
-    await bis(() => ersterBlockHtml(lauf, notiz.id) === mitX);
-    await seite.keyboard.press('Control+z');
-    await bis(() => ersterBlockHtml(lauf, notiz.id) === html);
-    await seite.keyboard.type('Y');
-    await bis(() => ersterBlockHtml(lauf, notiz.id) !== html);
-    assert.equal(ersterBlockHtml(lauf, notiz.id), mitX.replace('X', 'Y'));
+    await tippenZurueckTippen(notiz.id, html, mitX);
+  });
+}
+
+// A table cell whose own text goes on after a list: [case, the text the caret goes into (by its place among the cell's texts), offset, markup with X typed there]
+const ZELLE_MIT_LISTE = '<table><tbody><tr><td>vor<ul><li>eins</li></ul>nach</td></tr></tbody></table>';
+const ZELLENSTELLEN: [string, number, number, string][] = [
+  ['in the text after the list', 2, 1, '<table><tbody><tr><td>vor<ul><li>eins</li></ul>nXach</td></tr></tbody></table>'],
+  ['at the end of the text after the list', 2, 4, '<table><tbody><tr><td>vor<ul><li>eins</li></ul>nachX</td></tr></tbody></table>'],
+  ['at the end of the list’s item', 1, 4, '<table><tbody><tr><td>vor<ul><li>einsX</li></ul>nach</td></tr></tbody></table>'],
+];
+
+for (const [fall, text, offset, mitX] of ZELLENSTELLEN) {
+  test(`a table cell whose own text goes on after a list, the caret ${fall}: after undo the next key lands there again`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: `Zelle ${fall}`, bloecke: [{ art: 'absatz', text: 'x', html: ZELLE_MIT_LISTE }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    await seite.$eval(
+      `${ERSTER_BLOCK} td`,
+      (td, [n, o]) => {
+        td.closest<HTMLElement>('[data-block-text]')!.focus();
+        const gang = document.createTreeWalker(td, NodeFilter.SHOW_TEXT);
+        for (let i = 0; i <= n; i += 1) gang.nextNode();
+        getSelection()!.setBaseAndExtent(gang.currentNode, o, gang.currentNode, o);
+      },
+      [text, offset] as const,
+    );
+    await tippenZurueckTippen(notiz.id, ZELLE_MIT_LISTE, mitX);
   });
 }
 

@@ -94,11 +94,16 @@ test('a reminder that rings while the note has unsaved typing: nothing typed is 
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
-test('times typed in odd ways: a written year stays that year, a time that does not exist is refused', async () => {
+test('times typed in odd ways: a written year stays that year, a time no clock shows is refused, one the clocks skip rings an hour later on the clock', async () => {
   const id = await notizOeffnen('Zeitnotiz', 'Text');
   const faelle: [string, string | null][] = [
     ['2031-08-01 9:05', new Date(2031, 7, 1, 9, 5).toISOString()],
     [' 2031-08-01T09:06 ', new Date(2031, 7, 1, 9, 6).toISOString()],
+    // Summer time starts at 02:00 on 30 March 2031: 02:30 is 03:30 summer time, as in the due field.
+    ['2031-03-30 02:30', '2031-03-30T01:30:00.000Z'],
+    ['2031-03-30 2:00', '2031-03-30T01:00:00.000Z'],
+    // It ends at 03:00 on 26 October: 02:30 happens twice, and the reminder rings the first time.
+    ['2031-10-26 02:30', '2031-10-26T00:30:00.000Z'],
     ['2031-02-30 09:00', null],
     ['2031-08-01 24:00', null],
     ['2031-08-01 09:60', null],

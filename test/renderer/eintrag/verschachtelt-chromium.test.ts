@@ -19,6 +19,7 @@ before(async () => {
   lauf = await hauptStarten({ ordner });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
+  await (await lauf.plattform.fenster.kontext()).grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(seite.url()).origin });
 });
 
 after(async () => {
@@ -66,12 +67,45 @@ const FAELLE: readonly Fall[] = [
   { name: 'Shift+Tab in the third level, its own levels going with it', html: TIEF, von: [2, 1], tasten: ['Shift+Tab'], nachX: '<ul><li>e1<ul><li>e2</li><li>eX3<ul><li>e4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>', nachY: '<ul><li>e1<ul><li>e2</li><li>eY3<ul><li>e4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>' },
   { name: 'Backspace at the start of the fourth level', html: TIEF, von: [3, 0], tasten: ['Backspace'], nachX: '<ul><li>e1<ul><li>e2<ul><li>e3</li><li>Xe4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>', nachY: '<ul><li>e1<ul><li>e2<ul><li>e3</li><li>Ye4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>' },
   { name: 'Tab in a list of a table cell', html: '<table><tbody><tr><td><ul><li>a</li><li>bb</li></ul></td><td>c</td></tr></tbody></table>', von: [1, 1], tasten: ['Tab'], nachX: '<table><tbody><tr><td><ul><li>a<ul><li>bXb</li></ul></li></ul></td><td>c</td></tr></tbody></table>', nachY: '<table><tbody><tr><td><ul><li>a<ul><li>bYb</li></ul></li></ul></td><td>c</td></tr></tbody></table>' },
-  { name: 'Enter in a quote of a list item', html: '<ul><li>a<blockquote>zitat</blockquote></li></ul>', von: [1, 2], tasten: ['Enter'], nachX: '<ul><li>a<blockquote>zi</blockquote><p>Xtat</p></li></ul>', nachY: '<ul><li>a<blockquote>ziY</blockquote><p>tat</p></li></ul>' },
+  // After Enter in a cell's list the two items' texts meet at one offset of the cell: the caret set back is at the start of the second.
+  { name: 'Enter in an item of a list in a table cell', html: '<table><tbody><tr><td><ul><li>abcd</li></ul></td></tr></tbody></table>', von: [0, 2], tasten: ['Enter'], nachX: '<table><tbody><tr><td><ul><li>ab</li><li>Xcd</li></ul></td></tr></tbody></table>', nachY: '<table><tbody><tr><td><ul><li>ab</li><li>Ycd</li></ul></td></tr></tbody></table>' },
+  { name: 'Enter in an item of a nested list in a table cell', html: '<table><tbody><tr><td><ul><li>a<ul><li>bcd</li></ul></li></ul></td></tr></tbody></table>', von: [1, 1], tasten: ['Enter'], nachX: '<table><tbody><tr><td><ul><li>a<ul><li>b</li><li>Xcd</li></ul></li></ul></td></tr></tbody></table>', nachY: '<table><tbody><tr><td><ul><li>a<ul><li>b</li><li>Ycd</li></ul></li></ul></td></tr></tbody></table>' },
+  { name: 'Enter in a quote of a list item', html: '<ul><li>a<blockquote>zitat</blockquote></li></ul>', von: [1, 2], tasten: ['Enter'], nachX: '<ul><li>a<blockquote>zi</blockquote><p>Xtat</p></li></ul>', nachY: '<ul><li>a<blockquote>zi</blockquote><p>Ytat</p></li></ul>' },
   { name: 'Enter in a cell of a table in a list item', html: '<ul><li>ab<table><tbody><tr><td>cd</td></tr></tbody></table></li></ul>', von: [1, 1], tasten: ['Enter'], nachX: '<ul><li>ab<table><tbody><tr><td>cd<p>X</p></td></tr></tbody></table></li></ul>', nachY: '<ul><li>ab<table><tbody><tr><td>cd<p>Y</p></td></tr></tbody></table></li></ul>' },
-  { name: 'a selection from the second level into the fourth typed over', html: TIEF, von: [1, 1], bis: [3, 1], tasten: [], nachX: '<ul><li>e1<ul><li>eX<ul><li><ul><li>4<ul><li>e5</li></ul></li></ul></li></ul></li></ul></li></ul>', nachY: '<ul><li>e1<ul><li>eY<ul><li><ul><li>4<ul><li>e5</li></ul></li></ul></li></ul></li></ul></li></ul>' },
+  // Across levels the items the selection emptied go; the rest of the last item stays an item of its own under the first.
+  { name: 'a selection from the second level into the fourth typed over', html: TIEF, von: [1, 1], bis: [3, 1], tasten: [], nachX: '<ul><li>e1<ul><li>eX<ul><li>4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>', nachY: '<ul><li>e1<ul><li>eY<ul><li>4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>' },
+  { name: 'a selection from the second level into the third deleted', html: TIEF, von: [1, 1], bis: [2, 1], tasten: ['Backspace'], nachX: '<ul><li>e1<ul><li>eX<ul><li>3<ul><li>e4<ul><li>e5</li></ul></li></ul></li></ul></li></ul></li></ul>', nachY: '<ul><li>e1<ul><li>eY<ul><li>3<ul><li>e4<ul><li>e5</li></ul></li></ul></li></ul></li></ul></li></ul>' },
+  { name: 'a selection from the first level into the fifth deleted', html: TIEF, von: [0, 1], bis: [4, 1], tasten: ['Delete'], nachX: '<ul><li>eX<ul><li>5</li></ul></li></ul>', nachY: '<ul><li>eY<ul><li>5</li></ul></li></ul>' },
+  { name: 'a selection from the second level to the start of the fourth deleted', html: TIEF, von: [1, 1], bis: [3, 0], tasten: ['Backspace'], nachX: '<ul><li>e1<ul><li>eX<ul><li>e4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>', nachY: '<ul><li>e1<ul><li>eY<ul><li>e4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>' },
   { name: 'a selection across a nested list made bold, then undone with the typing: the selection is back', html: NACH_UNTERLISTE, von: [0, 1], bis: [2, 1], tasten: ['Control+b', 'ArrowRight'], nachX: '<ul><li>a<b>b</b><ul><li><b>in</b></li></ul><b>cX</b>d</li></ul>', nachY: '<ul><li>aYd</li></ul>' },
   { name: 'a selection in a table of a list item made bold', html: '<ul><li>ab<table><tbody><tr><td>cdef</td></tr></tbody></table>gh</li></ul>', von: [1, 1], bis: [1, 3], tasten: ['Control+b', 'ArrowRight'], nachX: '<ul><li>ab<table><tbody><tr><td>c<b>deX</b>f</td></tr></tbody></table>gh</li></ul>', nachY: '<ul><li>ab<table><tbody><tr><td>cYf</td></tr></tbody></table>gh</li></ul>' },
 ];
+
+/**
+ * Backspace at the start of an item's text after its nested list joins that text into the nested
+ * item; undone, the item's own text before and after the nested list meet at one offset again, as
+ * the nested item's and the following text do in a cell: the next key goes where the caret was.
+ */
+const NAEHTE: readonly [string, (innen: string) => string][] = [
+  ['in a list', (innen) => innen],
+  ['in a list of a table cell', (innen) => `<table><tbody><tr><td>${innen}</td></tr></tbody></table>`],
+];
+
+for (const [wo, um] of NAEHTE) {
+  test(`Backspace joining the text after a nested list into it ${wo}, undone: the next key goes in before that text again`, async () => {
+    const html = um('<ul><li>a<ul><li>b</li></ul>cd</li></ul>');
+    const notiz = lauf.dienst().speichern('notiz', { titel: `Naht ${wo}`, bloecke: [{ art: 'absatz', text: 'x', html }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    await auswaehlen([2, 0]);
+    await seite.keyboard.press('Backspace');
+    await bis(() => ersterBlockHtml(lauf, notiz.id) === um('<ul><li>a<ul><li>bcd</li></ul></li></ul>'));
+    await seite.keyboard.press('Control+z');
+    await bis(() => ersterBlockHtml(lauf, notiz.id) === html);
+    await seite.keyboard.type('Y');
+    await bis(() => ersterBlockHtml(lauf, notiz.id) !== html);
+    assert.equal(ersterBlockHtml(lauf, notiz.id), um('<ul><li>a<ul><li>b</li></ul>Ycd</li></ul>'));
+  });
+}
 
 for (const fall of FAELLE) {
   test(`${fall.name}: stored as typed, and after Ctrl+Z the next key lands where the caret was`, async () => {
@@ -110,3 +144,45 @@ test('a nested part copied from a list five levels deep and pasted into a list o
   await bis(() => ersterBlockHtml(lauf, notiz.id) !== zelle(''));
   assert.equal(ersterBlockHtml(lauf, notiz.id), zelle('Y'));
 });
+
+// A selection from the second level into the fourth pasted over or cut: the note's own copy of a
+// word goes in through the editor, another program's text and the cut through the web view, which
+// joins the rest of the last item into the first when it cuts.
+const GANZ_TIEF = `${TIEF}<p>zz</p>`;
+const unter = (zweite: string, rest: string) => `<ul><li>e1<ul><li>${zweite}${rest}</li></ul></li></ul><p>zz</p>`;
+const MIT_VIER = '<ul><li>4<ul><li>e5</li></ul></li></ul>';
+const WEGE: readonly [string, () => Promise<unknown>, string, string][] = [
+  ['a word copied in the note pasted', async () => {
+    await auswaehlen([5, 0], [5, 2]);
+    await seite.keyboard.press('Control+c');
+    await auswaehlen([1, 1], [3, 1]);
+    await seite.keyboard.press('Control+v');
+  }, unter('ezz', MIT_VIER), unter('ezzX', MIT_VIER)],
+  ['another program’s text pasted', async () => {
+    await seite.evaluate(() => navigator.clipboard.write([new ClipboardItem({ 'text/plain': new Blob(['zz'], { type: 'text/plain' }) })]));
+    await auswaehlen([1, 1], [3, 1]);
+    await seite.keyboard.press('Control+v');
+  }, unter('ezz', MIT_VIER), unter('ezzX', MIT_VIER)],
+  ['cut', async () => {
+    await auswaehlen([1, 1], [3, 1]);
+    await seite.keyboard.press('Control+x');
+  }, unter('e4', '<ul><li>e5</li></ul>'), unter('eX4', '<ul><li>e5</li></ul>')],
+];
+
+for (const [weg, tun, nachher, mitX] of WEGE) {
+  test(`a selection from the second level into the fourth, ${weg}, leaves no empty item; undo and redo store each state, and typing goes on at the caret`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: `Über Ebenen: ${weg}`, bloecke: [{ art: 'absatz', text: 'x', html: GANZ_TIEF }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    await tun();
+    await bis(() => ersterBlockHtml(lauf, notiz.id) !== GANZ_TIEF);
+    assert.equal(ersterBlockHtml(lauf, notiz.id), nachher);
+    await seite.keyboard.press('Control+z');
+    await bis(() => ersterBlockHtml(lauf, notiz.id) === GANZ_TIEF);
+    await seite.keyboard.press('Control+Shift+z');
+    await bis(() => ersterBlockHtml(lauf, notiz.id) !== GANZ_TIEF);
+    assert.equal(ersterBlockHtml(lauf, notiz.id), nachher);
+    await seite.keyboard.type('X');
+    await bis(() => ersterBlockHtml(lauf, notiz.id).includes('X'));
+    assert.equal(ersterBlockHtml(lauf, notiz.id), mitX);
+  });
+}

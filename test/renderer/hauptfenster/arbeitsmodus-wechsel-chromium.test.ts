@@ -70,21 +70,30 @@ test('the modes tried one after the other keep the settings screen open; closing
   assert.equal(await seite.getAttribute('#nav .active', 'data-view'), 'notizen');
 });
 
-test('the mode fokus leaves "Mein Tag", "Anstehend" and "Überfällig" with the to-do module for "Allgemein"; no capacity of a hidden day shows', async () => {
-  for (const view of ['heute', 'anstehend', 'ueberfaellig']) {
-    await einstellungenOeffnen(seite);
-    await seite.click('[data-settings-panel="general"]');
-    await modusWaehlen('erweitert');
-    await seite.click('#close-settings');
-    await bis(async () => !(await einstellungenOffen()));
+/** Chooses the work mode on the settings screen and leaves the screen. */
+async function imModus(modus: string): Promise<void> {
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await modusWaehlen(modus);
+  await seite.click('#close-settings');
+  await bis(async () => !(await einstellungenOffen()));
+}
+
+test('a mode that hides the view\'s button leaves it for "Allgemein": fokus "Mein Tag", "Anstehend" and "Überfällig" with the to-do module, einfach "Zuletzt bearbeitet" and "Ohne Projekt" of standard; no capacity of a hidden day shows', async () => {
+  const faelle = [
+    // [view, a mode that shows it, a mode that hides it]
+    ['heute', 'erweitert', 'fokus'],
+    ['anstehend', 'erweitert', 'fokus'],
+    ['ueberfaellig', 'erweitert', 'fokus'],
+    ['zuletzt', 'standard', 'einfach'],
+    ['ohneProjekt', 'standard', 'einfach'],
+  ] as const;
+  for (const [view, zeigend, verbergend] of faelle) {
+    await imModus(zeigend);
     await seite.click(`#nav [data-view="${view}"]`);
     await bis(async () => (await seite.getAttribute('#nav .active', 'data-view')) === view);
 
-    await einstellungenOeffnen(seite);
-    await seite.click('[data-settings-panel="general"]');
-    await modusWaehlen('fokus');
-    await seite.click('#close-settings');
-    await bis(async () => !(await einstellungenOffen()));
+    await imModus(verbergend);
     await bis(async () => (await seite.textContent('#view-title')) === 'Allgemein');
     assert.equal(await seite.getAttribute('#nav .active', 'data-view'), 'inbox', view);
     assert.equal(await seite.evaluate(() => document.getElementById('capacity-panel')!.hidden), true, view);

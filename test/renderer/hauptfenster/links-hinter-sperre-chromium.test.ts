@@ -179,6 +179,34 @@ test('the menu\'s keys pressed on the lock screen: quick capture brings up no wi
   await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
 });
 
+test('a handoff link that waits behind the lock longer than the handoff\'s ten minutes still takes the text once unlocked', async () => {
+  let uhr = new Date();
+  const eigen = await hauptStarten({ ordner: tempOrdner('handoff-spaet-entsperrt'), jetzt: () => uhr });
+  try {
+    const eigeneSeite = await eigen.seite();
+    const eigeneSperre = eigen.host.dienste.zugriffssperre!;
+    await eigeneSperre.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+    await eigeneSperre.sperren();
+    const token = randomBytes(24).toString('hex');
+    const pfad = join(eigen.plattform.app.pfade.temp, `tesmaro-notes-handoff-${token}.json`);
+    writeFileSync(pfad, JSON.stringify({ schemaVersion: 1, source: 'tesmaro-write', createdAt: uhr.toISOString(), title: 'Nach der Mittagspause', text: 'Absatz, übergeben vor der Pause' }), { mode: 0o600 });
+    assert.deepEqual(await new SockelEinzelinstanz({ userData: eigen.plattform.app.userData }).anfordern([`tesmaro-notes://import/${token}`]), { erhalten: false, weitergereicht: true });
+    assert.equal(existsSync(pfad), true);
+
+    // A quarter of an hour later the user is back and types the code.
+    uhr = new Date(uhr.getTime() + 15 * 60_000);
+    await eigeneSeite.fill('#app-lock-code', CODE);
+    await eigeneSeite.click('#app-lock-unlock');
+    await bis(async () => (await eigeneSeite.inputValue('#title')) === 'Nach der Mittagspause');
+    const notizen = eigen.dienst().alle('notiz').filter((e) => (e as { titel?: unknown }).titel === 'Nach der Mittagspause') as unknown as { bloecke: { text: string }[] }[];
+    assert.equal(notizen.length, 1);
+    assert.equal(notizen[0]!.bloecke[0]!.text, 'Absatz, übergeben vor der Pause');
+    assert.equal(existsSync(pfad), false);
+  } finally {
+    await eigen.beenden();
+  }
+});
+
 test('a link the application is started with waits for the lock it starts behind, and runs once after the unlock', async () => {
   const eigenerOrdner = tempOrdner('link-beim-start-gesperrt');
   const sichererSpeicher = new FluechtigerSicherSpeicher();

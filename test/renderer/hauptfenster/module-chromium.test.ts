@@ -79,8 +79,10 @@ async function ueberall(selektoren: readonly string[]): Promise<Record<string, b
 }
 
 const MARKEN: readonly (readonly [string, readonly string[]])[] = [
-  ['modulTodosAktiv', ['#new-task', '#filter-row [data-filter="aufgabe"]', wahl('status-filter'), '#embed-task']],
-  ['modulErinnerungenAktiv', ['#add-reminder']],
+  // Both buttons that make a linked to-do out of the note: the toolbar's and the further options'.
+  ['modulTodosAktiv', ['#new-task', '#filter-row [data-filter="aufgabe"]', wahl('status-filter'), '#embed-task', '#selection-to-task']],
+  // The editor's reminder row: the repeat that a reminder planned from the button takes.
+  ['modulErinnerungenAktiv', ['#add-reminder', '#reminder-repeat']],
   ['modulProjekteAktiv', [wahl('project'), wahl('project-section')]],
   ['modulTagsAktiv', [wahl('tag')]],
   ['modulKalenderAktiv', ['#ics-feed-card']],

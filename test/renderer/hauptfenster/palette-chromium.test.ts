@@ -66,6 +66,23 @@ async function neuLaden(): Promise<void> {
   seite = await lauf.seite();
 }
 
+/** Runs "KI und Modelle öffnen": the settings' tab then chosen, whether its content shows and it has the focus. */
+async function kiEinstellungen(): Promise<{ tab: string | undefined; inhalt: boolean; fokus: boolean }> {
+  await oeffnen();
+  await tippen('KI und Modelle', (liste) => liste[0] === 'KI und Modelle öffnen');
+  await seite.keyboard.press('Enter');
+  await bis(() => sichtbar(seite, 'settings'));
+  const gewaehlt = await seite.evaluate(() => {
+    const tab = document.querySelector<HTMLElement>('#settings [data-settings-panel][aria-selected="true"]');
+    const inhalt = document.querySelector<HTMLElement>(`#settings [data-settings-content="${tab?.dataset.settingsPanel}"]`);
+    return { tab: tab?.checkVisibility() ? tab.dataset.settingsPanel : undefined, inhalt: !!inhalt && !inhalt.hidden, fokus: document.activeElement === tab };
+  });
+  await seite.click('#close-settings');
+  // Out of the recent list again, where it would rank first at the next opening.
+  await seite.evaluate(() => localStorage.removeItem('tv-command-recent'));
+  return gewaehlt;
+}
+
 test('listed commands follow what is open: nothing, a new unsaved note, a new unsaved to-do; without the AI module no AI command', async () => {
   await einstellungSpeichern({ arbeitsmodus: 'erweitert', modulKiAktiv: true });
   await neuLaden();
@@ -82,12 +99,13 @@ test('listed commands follow what is open: nothing, a new unsaved note, a new un
     assert.deepEqual(await eintraege(), erwartet, String(knopf));
     await seite.keyboard.press('Escape');
   }
+  assert.deepEqual(await kiEinstellungen(), { tab: 'ai', inhalt: true, fokus: true });
 
   await einstellungSpeichern({ modulKiAktiv: false });
   await neuLaden();
   await oeffnen();
   assert.deepEqual(await eintraege(), [...ALLE_IMMER, ...HINTEN]);
-  await seite.keyboard.press('Escape');
+  assert.deepEqual(await kiEinstellungen(), { tab: 'account', inhalt: true, fokus: true }, 'the AI tab goes with the module: the settings open on a tab that shows');
 });
 
 test('the filter: "k" lists only matching commands and asks the host nothing; "kal" appends the search hits', async () => {

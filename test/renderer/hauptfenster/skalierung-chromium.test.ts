@@ -91,13 +91,16 @@ for (const faktor of [1.25, 1.75]) {
     await seite.focus('#items .item');
     await seite.keyboard.press('End');
     await bis(async () => (await listenBild(seite)).stellen.at(-1) === ANZAHL);
-    const letzte = await seite.evaluate(() => {
-      const liste = document.getElementById('items')!;
-      const zeile = liste.querySelector(`.item[aria-posinset="${liste.getAttribute('aria-setsize')}"]`)!;
-      const unten = liste.getBoundingClientRect().top + liste.clientTop + liste.clientHeight;
-      return { titel: zeile.querySelector('h3')?.textContent, ganz: zeile.getBoundingClientRect().bottom <= unten + 0.01 };
-    });
-    assert.deepEqual(letzte, { titel: 'Notiz 00000', ganz: true });
+    const letzteZeile = () =>
+      seite.evaluate(() => {
+        const liste = document.getElementById('items')!;
+        const zeile = liste.querySelector(`.item[aria-posinset="${liste.getAttribute('aria-setsize')}"]`)!;
+        const unten = liste.getBoundingClientRect().top + liste.clientTop + liste.clientHeight;
+        return { titel: zeile.querySelector('h3')?.textContent, ganz: zeile.getBoundingClientRect().bottom <= unten + 0.01 };
+      });
+    // The row is drawn before the list has scrolled it into full sight, a frame later on a busy machine.
+    await bis(async () => (await letzteZeile()).ganz);
+    assert.deepEqual(await letzteZeile(), { titel: 'Notiz 00000', ganz: true });
 
     // Dragged by amounts between device pixels: the grid, the value attribute and the store agree.
     for (const [teiler, zug] of [['#resize-sidebar', 31.4], ['#resize-collection', -23.6]] as const) {

@@ -366,6 +366,35 @@ test('a double press on a forward button records the step once and moves one ste
   await knopf('Onboarding überspringen');
 });
 
+test('opened under the notice of a new version, the onboarding leaves the focus to the notice and takes it once the notice is closed', async () => {
+  // The notice shows first: the onboarding's progress arrives after it.
+  await seite.evaluate(() => localStorage.setItem('tesmaro-notes.zuletzt-version', '0.0.1'));
+  let frei = () => {};
+  const tor = new Promise<void>((weiter) => (frei = weiter));
+  lauf.abfangen('onboarding:zustand', async () => {
+    await tor;
+    return { ok: true, json: JSON.stringify({ abgeschlossen: false, schritt: 'willkommen' }) };
+  });
+  const fokus = () => seite.evaluate(() => document.activeElement?.id || document.activeElement?.textContent);
+  try {
+    seite = await neuLaden();
+    await bis(async () => (await fokus()) === 'release-update-changelog');
+    frei();
+    await bisTitel('Kurz eingerichtet. Direkt startklar.');
+    assert.equal(await fokus(), 'release-update-changelog', 'the notice above keeps the focus');
+    await seite.keyboard.press('Tab');
+    assert.equal(await fokus(), 'release-update-close', 'Tab stays among the notice\'s buttons');
+    await seite.keyboard.press('Escape');
+    await bis(async () => (await fokus()) === 'tv-onboarding-titel');
+    await seite.keyboard.press('Tab');
+    assert.equal(await fokus(), 'Onboarding überspringen');
+  } finally {
+    lauf.abfangen('onboarding:zustand', null);
+    frei();
+    await wegraeumen();
+  }
+});
+
 test('the language select turns the shown step English at once without drawing it again', async () => {
   await neuStarten();
   for (let i = 0; i < 3; i += 1) await seite.click('.tv-onboarding .primary');

@@ -222,3 +222,38 @@ test('store: reading the page against a model, a block not yet in the model, set
   })()`);
   assert.deepEqual(ergebnis, [3, null, 'b00003', true, true, 'b00003', true, true, ['b00001', 'b00002', 'b00003'], ['b00002:3', null, 'b00003:1', 'b00002:1', 'b00001:1']]);
 });
+
+test('store: a caret read at the start of a text that meets the text before it at one offset is set back there in markup written anew; a snapshot not read from the page, or whose place changed, goes where its offset leads', async () => {
+  const ergebnis = await run<unknown[]>(`(() => {
+    const { E, wurzel } = probe;
+    // The item's own text before and after its nested list, and two items of a list in a cell.
+    const faelle = [
+      ['<ul data-tesmaro-block-id="b00001"><li>a<ul><li>b</li></ul>cd</li></ul>', (w) => w.querySelector('li').lastChild, '<li>a<', '<li>aa<'],
+      ['<table data-tesmaro-block-id="b00001"><tbody><tr><td><ul><li>ab</li><li>cd</li></ul></td></tr></tbody></table>', (w) => w.querySelectorAll('li')[1].firstChild, '<li>ab<', '<li>aab<'],
+    ];
+    const sel = document.getSelection();
+    const wo = () => sel.focusNode.textContent + '@' + sel.focusOffset + (sel.isCollapsed ? '' : '+');
+    return faelle.map(([markup, zweiter, alt, neu]) => {
+      wurzel.innerHTML = markup;
+      let modell = TesmaroDocumentModel.fromRoot(wurzel);
+      const store = E.createStore({ root: wurzel, model: () => modell });
+      sel.setBaseAndExtent(zweiter(wurzel), 0, zweiter(wurzel), 0);
+      const gelesen = store.captureDom();
+      wurzel.innerHTML = markup;
+      modell = TesmaroDocumentModel.fromRoot(wurzel);
+      store.restore(wurzel, gelesen);
+      const zurueck = wo();
+      store.restore(wurzel, { ...gelesen });
+      const fremd = wo();
+      // One letter more before it: the place the page position leads to is another offset now.
+      wurzel.innerHTML = markup.replace(alt, neu);
+      modell = TesmaroDocumentModel.fromRoot(wurzel);
+      store.restore(wurzel, gelesen);
+      return [gelesen.focus.offset, zurueck, fremd, wo()];
+    });
+  })()`);
+  assert.deepEqual(ergebnis, [
+    [1, 'cd@0', 'a@1', 'aa@1'],
+    [2, 'cd@0', 'ab@2', 'aab@2'],
+  ]);
+});

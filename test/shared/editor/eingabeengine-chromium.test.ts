@@ -42,6 +42,15 @@ async function einrichten(markup: string, caret: object): Promise<void> {
   })(${JSON.stringify(markup)}, ${JSON.stringify(caret)})`);
 }
 
+/** Puts the caret in the page at an offset of the text the page expression names and lets the engine take it from there, as a click would. */
+const caretAusSeite = (text: string, offset: number) =>
+  seite.evaluate(`(() => {
+    const text = ${text};
+    getSelection().setBaseAndExtent(text, ${offset}, text, ${offset});
+    eingabe.deactivate();
+    eingabe.activate();
+  })()`);
+
 const texte = () => seite.evaluate('kern.model().blocks.map((b) => b.list ? b.list.items.map((i) => i.runs.map((r) => r.text ?? "").join("")).join("|") : b.runs.map((r) => r.text ?? (r.type === "break" ? "\\n" : "")).join(""))') as Promise<string[]>;
 const caret = () => seite.evaluate('(() => { const s = eingabe.selection(); return [s.focus.blockId, s.focus.offset, s.collapsed]; })()') as Promise<[string, number, boolean]>;
 
@@ -83,13 +92,8 @@ test('in a table cell that holds a list before its paragraphs, typed text and En
   const zelle = '<table><tbody><tr><td><ul><li>x</li></ul><p>ab</p><p>cd</p></td></tr></tbody></table><p>nach</p>';
   await einrichten(zelle, { blockId: 'b00001', offset: 0, affinity: 'forward' });
   const zellTexte = () => seite.evaluate('kern.model().blocks[0].table.rows[0].cells[0].blocks.map((b) => b.list ? "[Liste]" : b.runs.map((r) => r.text ?? "").join(""))') as Promise<string[]>;
-  // The caret is put in the page after the c of cd and taken from there, as a click would.
-  await seite.evaluate(`(() => {
-    const cd = document.querySelectorAll('#wurzel td > p')[1].firstChild;
-    getSelection().setBaseAndExtent(cd, 1, cd, 1);
-    eingabe.deactivate();
-    eingabe.activate();
-  })()`);
+  // After the c of cd.
+  await caretAusSeite(`document.querySelectorAll('#wurzel td > p')[1].firstChild`, 1);
   await seite.keyboard.type('X');
   assert.deepEqual(await zellTexte(), ['[Liste]', 'ab', 'cXd']);
   await seite.keyboard.press('Enter');
@@ -98,14 +102,32 @@ test('in a table cell that holds a list before its paragraphs, typed text and En
   assert.equal(await seite.evaluate(`[...document.querySelectorAll('#wurzel td > p')].map((p) => p.textContent).join('|')`), 'ab|cX|Yd');
 });
 
+test('in a table cell whose own text goes on after a list, typed text goes in at the caret there, and a caret in the list stays in the list', async () => {
+  await einrichten('<table><tbody><tr><td>vor<ul><li>x</li></ul>nach</td></tr></tbody></table>', { blockId: 'b00001', offset: 0, affinity: 'forward' });
+  // After the n of nach.
+  await caretAusSeite(`document.querySelector('#wurzel td').lastChild`, 1);
+  await seite.keyboard.type('XY');
+  const zelle = () => seite.evaluate('(() => { const z = kern.model().blocks[0].table.rows[0].cells[0]; return [z.runs.map((r) => r.text).join(""), z.blocks[0].list.items[0].runs[0].text]; })()');
+  assert.deepEqual(await zelle(), ['vornXYach', 'x']);
+  assert.deepEqual(await caret(), ['b00001', 6, true]);
+  // The model draws the cell's own text before its list; a caret at the end of the list's item is found there again.
+  assert.deepEqual(
+    await seite.evaluate(`(() => {
+      const x = document.querySelector('#wurzel li').firstChild;
+      getSelection().setBaseAndExtent(x, 1, x, 1);
+      const punkt = TesmaroSelectionEngine.capture(document.getElementById('wurzel')).focus;
+      getSelection().removeAllRanges();
+      TesmaroSelectionEngine.restore(document.getElementById('wurzel'), { anchor: punkt, focus: punkt });
+      const s = getSelection();
+      return [punkt.offset, s.focusNode === x, s.focusOffset];
+    })()`),
+    [10, true, 1],
+  );
+});
+
 test('in a list item whose text goes on after its nested list, typed text goes in at the caret there', async () => {
   await einrichten('<ul><li>ab<ul><li>n</li></ul>cd</li></ul>', { blockId: 'b00001', offset: 0, affinity: 'forward' });
-  await seite.evaluate(`(() => {
-    const cd = document.querySelector('#wurzel li').lastChild;
-    getSelection().setBaseAndExtent(cd, 1, cd, 1);
-    eingabe.deactivate();
-    eingabe.activate();
-  })()`);
+  await caretAusSeite(`document.querySelector('#wurzel li').lastChild`, 1);
   await seite.keyboard.type('X');
   assert.deepEqual(await seite.evaluate('kern.model().blocks[0].list.items.map((i) => [i.runs.map((r) => r.text).join(""), i.lists[0]?.items[0].runs[0].text ?? null])'), [['abcXd', 'n']]);
   assert.deepEqual(await caret(), ['b00001', 4, true]);

@@ -66,9 +66,14 @@ const dateiFaelle: readonly [string, string | Buffer, string][] = [
   ['dated 61 seconds ahead', JSON.stringify(umschlag({ createdAt: new Date(JETZT.getTime() + 61_000).toISOString() })), 'SHARE_HANDOFF_INVALID'],
   ['a payload that is no record', JSON.stringify(umschlag({ payload: 'Hallo' })), 'SHARE_PAYLOAD_INVALID'],
   ['a source of another form', JSON.stringify(umschlag({}, { sourceApp: 'Tesmaro Write' })), 'SHARE_PAYLOAD_SOURCE_INVALID'],
-  ['an unknown kind', JSON.stringify(umschlag({}, { type: 'audio' })), 'SHARE_PAYLOAD_TYPE_INVALID'],
+  ['an unknown kind', JSON.stringify(umschlag({}, { type: 'audio' })), 'SHARE_PAYLOAD_TYPE_UNSUPPORTED'],
+  ['an unknown kind before a bad source', JSON.stringify(umschlag({}, { type: 'audio', sourceApp: 'Tesmaro Write' })), 'SHARE_PAYLOAD_TYPE_UNSUPPORTED'],
+  ['payload version 2', JSON.stringify(umschlag({}, { version: 2 })), 'SHARE_PAYLOAD_VERSION_UNSUPPORTED'],
+  ['payload version as text', JSON.stringify(umschlag({}, { version: '1' })), 'SHARE_PAYLOAD_VERSION_UNSUPPORTED'],
+  ['a payload time that is no date', JSON.stringify(umschlag({}, { createdAt: 'gestern' })), 'SHARE_PAYLOAD_DATE_INVALID'],
   ['a text above a million characters', JSON.stringify(umschlag({}, { text: 'x'.repeat(1_000_001) })), 'SHARE_PAYLOAD_TEXT_INVALID'],
-  ['a title above 500 characters', JSON.stringify(umschlag({}, { title: 't'.repeat(501) })), 'SHARE_PAYLOAD_TITLE_INVALID'],
+  ['a title above 500 characters', JSON.stringify(umschlag({}, { title: 't'.repeat(501) })), 'SHARE_PAYLOAD_TEXT_INVALID'],
+  ['a title holding NUL', JSON.stringify(umschlag({}, { title: 'Kapitel\u00003' })), 'SHARE_PAYLOAD_TEXT_INVALID'],
 ];
 
 for (const [fall, inhalt, code] of dateiFaelle) {
@@ -76,6 +81,21 @@ for (const [fall, inhalt, code] of dateiFaelle) {
     const { ordner, pfad } = ablegen(inhalt);
     await assert.rejects(handoffKonsumieren(TOKEN, { expectedTargetApp: ZIEL, jetzt, tempDirectory: ordner }), { message: code, code });
     assert.equal(existsSync(pfad), false);
+  });
+}
+
+const angenommen: readonly [string, Record<string, unknown>, Record<string, unknown>][] = [
+  // [case, payload fields over the default, the checked payload]
+  ['a text of a million characters and a title of 500', { text: 'x'.repeat(1_000_000), title: 't'.repeat(500) }, { text: 'x'.repeat(1_000_000), title: 't'.repeat(500) }],
+  ['a title and a version of null, as absent', { title: null, version: null }, { text: 'Hallo' }],
+  ['version 1 and a payload time of its own', { version: 1, createdAt: '2024-05-01T12:00:00+02:00' }, { text: 'Hallo', title: 'Gruß' }],
+];
+
+for (const [fall, payload, erwartet] of angenommen) {
+  test(`share handoff: ${fall} is taken`, async () => {
+    const { ordner } = ablegen(JSON.stringify(umschlag({}, payload)));
+    const { payload: geprueft } = await handoffKonsumieren(TOKEN, { expectedTargetApp: ZIEL, jetzt, tempDirectory: ordner });
+    assert.deepEqual(geprueft, { sourceApp: 'tesmaro-write', type: 'text', ...erwartet });
   });
 }
 

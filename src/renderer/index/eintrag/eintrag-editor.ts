@@ -1449,10 +1449,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const antwort = await zeitErfragen(t('Wann erinnern? (z. B. 2026-08-01 09:00)'));
     if (!antwort?.trim()) return;
     const treffer = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{1,2}):(\d{2})$/.exec(antwort.trim());
-    const zeit = treffer ? new Date(Number(treffer[1]), Number(treffer[2]) - 1, Number(treffer[3]), Number(treffer[4]), Number(treffer[5])) : null;
+    const [jahr, monat, tag, stunde, minute] = treffer ? treffer.slice(1).map(Number) : [];
+    const zeit = treffer ? new Date(jahr!, monat! - 1, tag!, stunde!, minute!) : null;
     // The date constructor rolls 30 February over into March and 9:75 into 10:15, and reads the
     // years 0 to 99 as 1900 to 1999: no such time, not one that rings at once for a past century.
-    if (!zeit || Number.isNaN(zeit.getTime()) || zeit.getFullYear() !== Number(treffer![1]) || zeit.getMonth() !== Number(treffer![2]) - 1 || zeit.getHours() !== Number(treffer![4]) || zeit.getMinutes() !== Number(treffer![5])) {
+    // The time is checked as typed, not as read back: on the day summer time starts the skipped
+    // hour reads back an hour later, and rings at that moment, as a due time typed there does.
+    if (!zeit || Number.isNaN(zeit.getTime()) || zeit.getFullYear() !== jahr || zeit.getMonth() !== monat! - 1 || stunde! > 23 || minute! > 59) {
       notify('Datum nicht erkannt', 'error');
       return;
     }

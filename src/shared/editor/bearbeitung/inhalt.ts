@@ -23,7 +23,7 @@ import {
 } from './knoten.js';
 import { anBlockAnfuegen, aufnahme, istPunkt, punktAufloesen } from './checklistenpunkte.js';
 import { leerzeichenAusgleichen } from './leerzeichen.js';
-import { mitNachbarnVerbinden } from './listen.js';
+import { geleerteEintraege, leerenEintragAufloesen, mitNachbarnVerbinden } from './listen.js';
 
 const ZELLEN: ReadonlySet<string> = new Set(['TD', 'TH']);
 const INHALT = 'img, br, hr, table, input, .dokumentfeld';
@@ -77,6 +77,7 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
     const davor = textOffset(startBlock, startContainer, startOffset);
     if (davor === 0 || (startBlock.textContent ?? '')[davor - 1] === '\n') bereich.setEnd(endContainer, endOffset - 1);
   }
+  const geleert = geleerteEintraege(bereich);
   bereich.deleteContents();
   // Across blocks the range collapses between them, outside both; the start point itself
   // survives the deletion (only what followed it went), and there the caret belongs.
@@ -122,6 +123,9 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
       leer = weiter;
     }
   }
+  // Emptied so, an item gives its place to what is left in its nested lists, rather than stand
+  // as a line of nothing above them.
+  for (const li of geleert) if (li.isConnected && !li.contains(zeiger)) leerenEintragAufloesen(li);
   const bereichBlock = blockUm(zeiger, wurzel);
   if (bereichBlock) {
     leereEntfernen(bereichBlock, zeiger);

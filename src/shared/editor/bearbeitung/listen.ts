@@ -2,7 +2,7 @@
  * Lists: toggling and converting them, turning blocks into items and items into paragraphs,
  * joining lists, and indenting and outdenting items.
  */
-import { attributeKopieren, BLOCK_TAGS, bloeckeAusFormatHeben, elementWie, ersetztDurch, istElement, kinderVerschieben, OHNE_IDS, platzhalterSichern } from './knoten.js';
+import { attributeKopieren, BLOCK_TAGS, bloeckeAusFormatHeben, elementVon, elementWie, ersetztDurch, istElement, kinderVerschieben, OHNE_IDS, ohneEigenenInhalt, platzhalterSichern } from './knoten.js';
 import { istPunkt, punktAufloesen, punktKlassenAblegen } from './checklistenpunkte.js';
 import { ausgewaehlteBloecke, ausgewaehlteEintraege, Lesezeichen } from './auswahl.js';
 
@@ -56,6 +56,32 @@ function hineinVerbinden(ziel: Element, quelle: Element): void {
   if (!ziel.hasAttribute('data-stil') && stil !== null) ziel.setAttribute('data-stil', stil);
   quelle.remove();
   ersetztDurch(quelle, ziel);
+}
+
+/**
+ * The list items a range empties of all their own content: those around its end below what
+ * holds both its ends, for the range runs from before each of them into its nested lists.
+ * Taken before the range's content goes.
+ */
+export function geleerteEintraege(bereich: Range): Element[] {
+  const gemeinsam = bereich.commonAncestorContainer;
+  const eintraege: Element[] = [];
+  for (let el = elementVon(bereich.endContainer); el && !el.contains(gemeinsam); el = el.parentElement) if (el.tagName === 'LI') eintraege.push(el);
+  return eintraege;
+}
+
+/**
+ * An item left with nothing of its own gives its place to the items of its nested lists, which
+ * go up one level; true when it went. It stays where one of those lists could not join its own
+ * list (another kind, a checklist in a plain list, a numbering of its own).
+ */
+export function leerenEintragAufloesen(li: Element): boolean {
+  const liste = li.parentElement;
+  const unterlisten = [...li.children].filter(istListe);
+  if (!istListe(liste) || !ohneEigenenInhalt(li) || !unterlisten.every((unter) => verbindbar(liste, unter) && unter.className === liste.className)) return false;
+  for (const unter of unterlisten) for (const punkt of [...unter.children]) if (punkt.tagName === 'LI') li.before(punkt);
+  li.remove();
+  return true;
 }
 
 /** Joins the list with the list before it and the one after it, where they can take each other; returns the list that remains. */

@@ -1,0 +1,56 @@
+/**
+ * Stored preferences that the settings' controls cannot show as they are (a reading size
+ * between two steps of its slider, an alarm time the alarm choice does not offer, from a hand
+ * edit or another build), and a shortcut whose shown form reads back as another: a change of
+ * another control keeps them; a move of their own control stores what it was moved to.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, einstellungenOeffnen, hauptStarten, mitgeschriebeneToasts, toastsMitschreiben, type Lauf } from './hilfen.js';
+
+// The shortcut as typed "Control+Alt+K" is stored: shown as "Strg+Alt+K" here, which reads back
+// as CommandOrControl+Alt+K.
+const ZWISCHENWERTE = { leseSchriftgroesse: 17.5, leseZeilenabstand: 1.65, leseSpaltenbreite: 700, kalenderAlarmMinuten: 10, schnellkuerzel: 'Control+Alt+K' };
+
+let lauf: Lauf;
+let seite: Page;
+
+before(async () => {
+  lauf = await hauptStarten({ ordner: tempOrdner('hauptseite-einstellungswerte'), einstellungen: { ...ZWISCHENWERTE, modulLesehilfenAktiv: true } });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const gespeichert = () => seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<Record<string, unknown>> } } }).tesmaroNotes.einstellungen.lesen());
+const auswahl = (p: Record<string, unknown>) => Object.fromEntries(Object.keys(ZWISCHENWERTE).map((k) => [k, p[k]]));
+
+test('a change of another control keeps the values the controls cannot show and tries no shortcut; moving a slider stores where it was moved', async () => {
+  await toastsMitschreiben(seite);
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await seite.click('#pref-background');
+  await bis(async () => (await gespeichert()).imHintergrund === false);
+  assert.deepEqual(auswahl(await gespeichert()), ZWISCHENWERTE);
+
+  await seite.click('[data-settings-panel="appearance"]');
+  await seite.click('#pref-reading-friendly');
+  await bis(async () => (await gespeichert()).lesefreundlicheSchrift === true);
+  assert.deepEqual(auswahl(await gespeichert()), ZWISCHENWERTE);
+
+  // The slider shows 720, the step nearest 700; one step up by key is 760, and that is stored.
+  assert.equal(await seite.inputValue('#pref-reading-width'), '720');
+  await seite.focus('#pref-reading-width');
+  await seite.keyboard.press('ArrowRight');
+  await bis(async () => (await gespeichert()).leseSpaltenbreite === 760);
+  assert.deepEqual(auswahl(await gespeichert()), { ...ZWISCHENWERTE, leseSpaltenbreite: 760 });
+  assert.equal(await seite.inputValue('#pref-shortcut'), 'Strg+Alt+K');
+  // No save above asked the host for another shortcut, so none told of a refused one.
+  assert.deepEqual(await mitgeschriebeneToasts(seite), []);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
