@@ -8,7 +8,7 @@ import type { EditorDocument } from '../../shared/editor/modell-typen.js';
 import type { EditorCore } from '../../shared/editor/editorkern.js';
 import type { SelectionStore } from '../../shared/editor/auswahl-speicher.js';
 import { abhaengigkeiten, type Befehlsfassade, type CommitRecord, type FehlerDetails } from './abhaengigkeiten.js';
-import { checklistenCaretRuecken, ZEILENTASTEN } from './checklisten-caret.js';
+import { checklistenCaretRuecken, eingabeCaretRuecken, ZEILENTASTEN } from './caret-ruecken.js';
 import { createDocumentModel } from './notizmodell.js';
 import { geleerteEintraege, leerenEintragAufloesen } from '../../shared/editor/bearbeitung/listen.js';
 import { liftNestedBlocks, loseInhalteEinfassen, normalizeRoot, nullzeichenEntfernen, verschachtelteZellenAufloesen } from './wurzel.js';
@@ -213,8 +213,8 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     if (zerstoert) return;
     webGeleert = [];
     const eingabe = ereignis as InputEvent;
-    // What is typed, pasted or deleted beside a checklist box goes to the item's text.
-    if (!komponiert && !eingabe.isComposing) checklistenCaretRuecken(root);
+    // What is typed, pasted or deleted beside a checklist box goes to the item's text, on a table's frame into a cell.
+    if (!komponiert && !eingabe.isComposing) eingabeCaretRuecken(root);
     // Once an input method has shown text, the page's selection is that text, not where the
     // user was: the caret from before the composition is where its undo puts the caret back.
     aktivieren(!(komponiert && kompositionGeaendert));
