@@ -8,6 +8,7 @@ import type { EditorDocument } from '../../shared/editor/modell-typen.js';
 import type { EditorCore } from '../../shared/editor/editorkern.js';
 import type { SelectionStore } from '../../shared/editor/auswahl-speicher.js';
 import { abhaengigkeiten, type Befehlsfassade, type CommitRecord, type FehlerDetails } from './abhaengigkeiten.js';
+import { checklistenCaretRuecken, eingabeCaretRuecken, ZEILENTASTEN } from './caret-ruecken.js';
 import { createDocumentModel } from './notizmodell.js';
 import { geleerteEintraege, leerenEintragAufloesen } from '../../shared/editor/bearbeitung/listen.js';
 import { ohneEigenenInhalt } from '../../shared/editor/bearbeitung/knoten.js';
@@ -45,6 +46,9 @@ export interface Intern {
 
 /** Typing and deleting, which the core folds into one undo step per run in one block. */
 const FORTLAUFEND = new Set(['insertText', 'insertCompositionText', 'insertReplacementText', 'deleteContentBackward', 'deleteContentForward', 'deleteWordBackward', 'deleteWordForward']);
+
+/** The input types of the web view's formatting keys, Ctrl+B, Ctrl+I and Ctrl+U, and the inline commands they stand for. */
+const FORMATTASTEN: Readonly<Record<string, string>> = Object.freeze({ formatBold: 'bold', formatItalic: 'italic', formatUnderline: 'underline' });
 
 /** Zero and empty text count as absent. */
 const oder = <T>(wert: T | undefined, vorgabe: T): T => (wert === undefined || wert === null || (wert as unknown) === 0 || (wert as unknown) === '' ? vorgabe : wert);
@@ -196,6 +200,12 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     aktivieren();
   }
 
+  /** Whether the page selection is a caret inside the root. */
+  function caretImRoot(): boolean {
+    const auswahl = root.ownerDocument.getSelection();
+    return !!auswahl?.rangeCount && auswahl.isCollapsed && root.contains(auswahl.anchorNode);
+  }
+
   function beiZeiger(): void {
     aktivieren();
   }
@@ -204,6 +214,8 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     if (zerstoert) return;
     webGeleert = [];
     const eingabe = ereignis as InputEvent;
+    // What is typed, pasted or deleted beside a checklist box goes to the item's text, on a table's frame into a cell.
+    if (!komponiert && !eingabe.isComposing) eingabeCaretRuecken(root);
     // Once an input method has shown text, the page's selection is that text, not where the
     // user was: the caret from before the composition is where its undo puts the caret back.
     aktivieren(!(komponiert && kompositionGeaendert));
@@ -213,6 +225,16 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     if (art === 'historyUndo' || art === 'historyRedo') {
       eingabe.preventDefault();
       verlauf(art === 'historyUndo');
+      return;
+    }
+    // The web view's formatting keys at a caret would keep the format in the web view, while
+    // what is typed next goes in through the facade with the root's pending formats: the key
+    // runs as the editor's command instead, as the toolbar's button does. Over a selection the
+    // web view formats the text itself, and the reconcile takes it in.
+    const format = FORMATTASTEN[art];
+    if (format && eingabe.cancelable && caretImRoot()) {
+      eingabe.preventDefault();
+      controller?.execute(format);
       return;
     }
     vormerken(eingabe);
@@ -335,6 +357,7 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
   function beiTaste(ereignis: Event): void {
     if (zerstoert) return;
     const taste = ereignis as KeyboardEvent;
+    if (ZEILENTASTEN.has(taste.key)) checklistenCaretRuecken(root);
     if (!(taste.ctrlKey || taste.metaKey) || taste.altKey) return;
     const zeichen = (taste.key || '').toLowerCase();
     const rueckgaengig = zeichen === 'z' && !taste.shiftKey;

@@ -1,7 +1,8 @@
 /**
  * Editing at the edges of checklists, lists and other blocks inside a note's rich text, in the
  * started host on headless Chromium with real keys and clicks: what the keys leave in the page
- * is what the save stores, with every box where it belongs and no text beside an item's span.
+ * is what the save stores, with every box where it belongs and no text beside an item's span,
+ * and the line keys keep the caret in the editor.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -67,15 +68,15 @@ async function dreifachKlicken(selektor: string, n: number): Promise<void> {
   await seite.mouse.click(rahmen.x + 5, rahmen.y + rahmen.height / 2, { clickCount: 3 });
 }
 
-/** Opens a note whose first block holds the markup, does the steps and returns the first block's stored markup once it is saved. */
-async function gespeichertNach(titel: string, markup: string, schritte: () => Promise<void>, erwartet: string): Promise<string> {
+/** Opens a note whose first block holds the markup, does the steps and returns the first block's stored markup once it is saved as expected, or after a while. */
+async function gespeichertNach(titel: string, markup: string, schritte: () => Promise<void>, erwartet: string | RegExp): Promise<string> {
   const notiz = lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: 'x', html: markup }, { art: 'absatz', text: 'zweiter Block' }] }) as unknown as Datensatz;
   await oeffnen(lauf, seite, notiz.id);
   await schritte();
   await nachgereicht(seite);
   await seite.keyboard.press('Control+s');
   const stand = () => String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html);
-  await bis(() => stand() === erwartet).catch(() => {});
+  await bis(() => (typeof erwartet === 'string' ? stand() === erwartet : erwartet.test(stand()))).catch(() => {});
   return stand();
 }
 
@@ -247,6 +248,59 @@ const tasten: readonly [string, string, () => Promise<void>, string][] = [
     },
     `${liste(punkt('eins'))}<div>X</div>${liste(punkt('drei', true))}`,
   ],
+  // Home, End and ArrowLeft leave the caret on the item beside its box, outside the span.
+  [
+    'Home in an item and typing: the text goes to the start of the item\'s span, not before its box',
+    CHECKLISTE,
+    async () => {
+      await setzen(['.task-list-text', 1, 'ende']);
+      await seite.keyboard.press('Home');
+      await seite.keyboard.type('X');
+    },
+    `<p>davor</p>${liste(punkt('eins', true), punkt('Xzwei'), punkt('drei'))}<p>danach</p>`,
+  ],
+  [
+    'ArrowLeft at the start of an item and typing: the text goes into the item\'s span',
+    CHECKLISTE,
+    async () => {
+      await setzen(['.task-list-text', 1, 'start']);
+      await seite.keyboard.press('ArrowLeft');
+      await seite.keyboard.type('X');
+    },
+    `<p>davor</p>${liste(punkt('eins', true), punkt('Xzwei'), punkt('drei'))}<p>danach</p>`,
+  ],
+  [
+    'End in an empty item and typing: the text goes into the item\'s span',
+    liste(punkt('eins'), punkt('<br>')),
+    async () => {
+      await setzen(['.task-list-text', 1, 'start']);
+      await seite.keyboard.press('End');
+      await seite.keyboard.type('X');
+    },
+    liste(punkt('eins'), punkt('X')),
+  ],
+  [
+    'Backspace on the only letter of an item, then ArrowLeft and typing: the text goes into the item\'s span',
+    `<p>davor</p>${liste(punkt('eins'), punkt('z'))}`,
+    async () => {
+      await setzen(['.task-list-text', 1, 'ende']);
+      await seite.keyboard.press('Backspace');
+      await seite.keyboard.press('ArrowLeft');
+      await seite.keyboard.type('X');
+    },
+    `<p>davor</p>${liste(punkt('eins'), punkt('X'))}`,
+  ],
+  [
+    'Home and Delete in an empty item between others remove that item, not its box',
+    liste(punkt('eins'), punkt('<br>'), punkt('drei', true)),
+    async () => {
+      await setzen(['.task-list-text', 1, 'start']);
+      await seite.keyboard.press('Home');
+      await seite.keyboard.press('Delete');
+      await seite.keyboard.type('X');
+    },
+    liste(punkt('eins'), punkt('Xdrei', true)),
+  ],
 ];
 
 for (const [wie, markup, schritte, erwartet] of tasten) {
@@ -302,3 +356,39 @@ test('an item joined by Delete keeps its tick through a save, a new opening and 
   const nachNeustart = await seite.$$eval('#blocks [data-block="0"] .task-list-item', (p) => p.map((e) => `${e.classList.contains('checked')}:${e.querySelectorAll('input').length}:${e.textContent}`));
   assert.deepEqual(nachNeustart, ['true:1:eins-zwei', 'false:1:drei']);
 });
+
+/** Whether both ends of the page selection lie in the first block's editor. */
+const auswahlImEditor = () =>
+  seite.evaluate(() => {
+    const editor = document.querySelector('#blocks [data-block="0"] [data-block-text]')!;
+    const s = getSelection()!;
+    return !!s.rangeCount && editor.contains(s.anchorNode) && editor.contains(s.focusNode);
+  });
+
+// Home, End and ArrowLeft leave the caret on a checklist item beside its box; the line keys
+// from there went out of the editor, into the toolbar's text. An "X" typed after the keys
+// shows where the caret went. Rules, tables and code in list items, where no key leaves the editor, stand beside them.
+const zeilen: readonly [string, string, Stelle, readonly string[], RegExp][] = [
+  ['End, ArrowUp in an empty item of a checklist after a code block in a list item: into the code', `<ul><li>x<pre>code</pre>${liste(punkt('<br>'))}</li></ul>`, ['.task-list-text', 0, 'start'], ['End', 'ArrowUp'], /<pre>[^<]*X[^<]*<\/pre>/],
+  ['Home, ArrowUp there: into the code', `<ul><li>x<pre>code</pre>${liste(punkt('<br>'))}</li></ul>`, ['.task-list-text', 0, 'start'], ['Home', 'ArrowUp'], /<pre>[^<]*X[^<]*<\/pre>/],
+  ['End, ArrowUp in such an item one list level deeper: into the code', `<ul><li>a<ul><li><pre>c</pre>${liste(punkt('<br>'))}</li></ul></li></ul>`, ['.task-list-text', 0, 'start'], ['End', 'ArrowUp'], /<pre>[^<]*X[^<]*<\/pre>/],
+  ['ArrowLeft, ArrowUp from the start of an item after a paragraph: into the paragraph', `<p>vor</p>${liste(punkt('eins'))}`, ['.task-list-text', 0, 'start'], ['ArrowLeft', 'ArrowUp'], /^<p>[^<]*X[^<]*<\/p>/],
+  ['Home, ArrowUp in an item on the first line: stays in the item', `${liste(punkt('eins'))}<p>nach</p>`, ['.task-list-text', 0, 'ende'], ['Home', 'ArrowUp'], /task-list-text">Xeins<\/span>/],
+  ['Home, PageUp in an item on the first line: stays in the item', `${liste(punkt('eins'))}<p>nach</p>`, ['.task-list-text', 0, 'ende'], ['Home', 'PageUp'], /task-list-text">Xeins<\/span>/],
+  ['Home, ArrowDown in an item before a paragraph: into the paragraph', `${liste(punkt('eins'))}<p>nach</p>`, ['.task-list-text', 0, 'ende'], ['Home', 'ArrowDown'], /<p>[^<]*X[^<]*<\/p>$/],
+  ['ArrowUp twice from the line below a rule in a list item', '<ul><li>x<hr><p><br></p></li></ul>', ['p', 0, 'start'], ['ArrowUp', 'ArrowUp'], /X/],
+  ['ArrowUp three times from the line below a table in a list item', `<ul><li>x${'<table><tbody><tr><th>a</th><th>b</th></tr><tr><td>c</td><td>d</td></tr></tbody></table>'}<p><br></p></li></ul>`, ['p', 0, 'start'], ['ArrowUp', 'ArrowUp', 'ArrowUp'], /X/],
+  ['End, ArrowDown, ArrowRight from a code block in a list item', '<ul><li><pre>code</pre></li></ul><p>nach</p>', ['pre', 0, 'start'], ['End', 'ArrowDown', 'ArrowRight'], /X/],
+];
+
+for (const [wie, markup, stelle, folge, erwartet] of zeilen) {
+  test(`the caret stays in the editor: ${wie}`, async () => {
+    const schritte = async () => {
+      await setzen(stelle);
+      for (const taste of folge) await seite.keyboard.press(taste);
+      assert.equal(await auswahlImEditor(), true, 'the caret left the editor');
+      await seite.keyboard.type('X');
+    };
+    assert.match(await gespeichertNach(wie.slice(0, 60), markup, schritte, erwartet), erwartet);
+  });
+}

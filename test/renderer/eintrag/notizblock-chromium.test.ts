@@ -1,14 +1,15 @@
 /**
  * Writing in note blocks in the started host on headless Chromium, with real key input: the
- * slash menu, checklists inside rich text, link and mention suggestions, the format toolbar,
- * a linked to-do from a selection, and entries opened from one another that a save must not close.
+ * slash menu, checklists inside rich text, link and mention suggestions, the format toolbar and
+ * the formatting keys at a caret, a linked to-do from a selection, and entries opened from one
+ * another that a save must not close.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { blockArten, gespeichert, nachgereicht, oeffnen, toasts, toastsMitschreiben, type Datensatz } from './notiz-hilfen.js';
+import { blockArten, ersterBlockHtml, gespeichert, nachgereicht, oeffnen, textWaehlen, toasts, toastsMitschreiben, type Datensatz } from './notiz-hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -349,6 +350,39 @@ test('the format toolbar: bold on a marked word lights its button; a table goes 
   assert.deepEqual(await seite.$$eval('#blocks [data-block="0"] table th', (z) => z.map((e) => e.textContent)), ['Spalte 1', 'Spalte 2']);
   await bis(() => /<table>/.test(String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html)));
 });
+
+// Ctrl+B, Ctrl+I and Ctrl+U at a caret mark what is typed next, as the toolbar's buttons do;
+// pressed twice they mark nothing; the mark stays with the editor when the caret moves; Ctrl+Z
+// takes the typing back.
+const TABELLE = (zelle: string) => `<table><tbody><tr><th>Kopf</th></tr><tr><td>${zelle}</td></tr></tbody></table>`;
+
+// The caret stands after the first letter of the n-th text under the selector; "+" types the rest of a step.
+const faelle: readonly [string, string, string, number, readonly string[], string][] = [
+  ['Ctrl+B in a paragraph', '<p>ab</p>', 'p', 0, ['Control+b', '+XY'], '<p>a<strong>XY</strong>b</p>'],
+  ['Ctrl+I in a list item', '<ul><li>ab</li><li>cd</li></ul>', 'li', 0, ['Control+i', '+X'], '<ul><li>a<em>X</em>b</li><li>cd</li></ul>'],
+  ['Ctrl+U in a heading', '<h2>ab</h2>', 'h2', 0, ['Control+u', '+X'], '<h2>a<u>X</u>b</h2>'],
+  ['Ctrl+B in a table cell', TABELLE('ab'), 'td', 0, ['Control+b', '+X'], TABELLE('a<strong>X</strong>b')],
+  ['Ctrl+B and Ctrl+I together', '<p>ab</p>', 'p', 0, ['Control+b', 'Control+i', '+X'], '<p>a<em><strong>X</strong></em>b</p>'],
+  ['Ctrl+B pressed twice marks nothing', '<p>ab</p>', 'p', 0, ['Control+b', 'Control+b', '+X'], '<p>aXb</p>'],
+  ['Ctrl+B, then the caret moved on: the mark stays with the editor', '<p>ab</p>', 'p', 0, ['Control+b', 'ArrowRight', '+X'], '<p>ab<strong>X</strong></p>'],
+  ['Ctrl+B and typing, then Ctrl+Z takes the typing back', '<p>ab</p>', 'p', 0, ['Control+b', '+XY', 'Control+z'], '<p>ab</p>'],
+];
+
+for (const [wie, markup, selektor, n, schritte, erwartet] of faelle) {
+  test(`formatting keys at a caret: ${wie}`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: wie.slice(0, 60), bloecke: [{ art: 'absatz', text: 'x', html: markup }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    await textWaehlen(seite, selektor, n, 1);
+    for (const schritt of schritte) {
+      if (schritt.startsWith('+')) await seite.keyboard.type(schritt.slice(1));
+      else await seite.keyboard.press(schritt);
+    }
+    await nachgereicht(seite);
+    await seite.keyboard.press('Control+s');
+    await bis(() => ersterBlockHtml(lauf, notiz.id) === erwartet).catch(() => {});
+    assert.equal(ersterBlockHtml(lauf, notiz.id), erwartet);
+  });
+}
 
 test('a rule or a table put in the middle of a paragraph splits it, and what is typed next goes in below it', async () => {
   for (const [knopf, markup] of [['data-insert-rule', '<hr>'], ['data-insert-table', '<table>']] as const) {

@@ -246,6 +246,35 @@ test('a line typed on the root beside a table goes into a paragraph with the car
   assert.equal(await run(`bank.registry.controllerFor(document.getElementById('a')).model().blocks.length`), 2);
 });
 
+// A caret the keys leave on a table's own frame (the table left alone in the root by a
+// Backspace that outdents a list item holding only it): what is typed there goes into the nearest cell.
+const RAHMEN: [string, string, number, string][] = [
+  // [case, the caret's container, its offset, the row after typing X]
+  ['on the table before its body: the first cell', 'table', 0, '<td>Xx</td><td>y</td>'],
+  ['on the body before its row: the first cell', 'tbody', 0, '<td>Xx</td><td>y</td>'],
+  ['on the row after its cells: the last cell', 'tr', 2, '<td>x</td><td>yX</td>'],
+];
+
+for (const [name, wo, stelle, zellen] of RAHMEN) {
+  test(`typed at a caret on a table's frame: ${name}`, async () => {
+    await run(`(() => {
+      const a = document.getElementById('a');
+      bank.registry.detach(a);
+      a.innerHTML = '<table><tbody><tr><td>x</td><td>y</td></tr></tbody></table><p>nach</p>';
+      bank.registry.attach(a);
+      a.focus();
+      const ziel = a.querySelector(${JSON.stringify(wo)});
+      document.getSelection().setBaseAndExtent(ziel, ${stelle}, ziel, ${stelle});
+    })()`);
+    await seite.keyboard.type('X');
+    const erwartet = `<table><tbody><tr>${zellen}</tr></tbody></table><p>nach</p>`;
+    assert.equal((await markup('a')).replace(/ data-tesmaro-[a-z-]+="[^"]*"/g, ''), erwartet);
+    await seite.keyboard.press('Control+z');
+    await seite.keyboard.press('Control+Shift+z');
+    assert.equal((await markup('a')).replace(/ data-tesmaro-[a-z-]+="[^"]*"/g, ''), erwartet);
+  });
+}
+
 const FORMEN: [string, 'normalizeRoot' | 'liftNestedBlocks', string, string][] = [
   // [case, member, markup before, markup after]
   ['an empty root gets one paragraph holding a line break', 'normalizeRoot', '', '<p><br></p>'],

@@ -6,6 +6,7 @@ import {
   beginntZeile,
   blockUm,
   brDavor,
+  bloeckeAusFormatHeben,
   caretSetzen,
   elementWie,
   endeVon,
@@ -64,7 +65,10 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
     textOffset(startBlock, startContainer, startOffset) === 0
   ) {
     bereich.setEndBefore(endBlock);
-    endBlock = blockUm(bereich.endContainer, wurzel);
+    // Only a block around both ends is one the range still lies in; an item that holds the later
+    // block keeps its place with it, and nothing of it joins the earlier block.
+    const umfassend = blockUm(bereich.endContainer, wurzel);
+    endBlock = umfassend?.contains(startBlock) ? umfassend : null;
   }
   // The same within a code block, whose lines end in line feeds: a selection from a line's start
   // through its line feed leaves the feed, so the next line keeps its own.
@@ -247,6 +251,10 @@ export function einfuegen(wurzel: Element, bereich: Range, art: Einfuegeart, wer
     ziel.collapse(true);
   }
   ziel.insertNode(teil);
+  // Blocks put in at a caret in formatted text of an item or a cell stand in the item or cell,
+  // the formatting cut around them: a rule or table inside a strong would end up inside a
+  // paragraph when the item becomes one, and read again it would fall apart there.
+  if (block && art === 'markup' && kinder.some(beginntZeile)) bloeckeAusFormatHeben(block);
   if (letzter.nodeName === 'BR') zeilenendeSichern(letzter as Element, blockUm(letzter, wurzel) ?? wurzel);
   // Also where the block is not split (an item, a cell), the line a rule or table brings takes what is typed next.
   let caret: Punkt =

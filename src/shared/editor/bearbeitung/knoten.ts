@@ -348,6 +348,35 @@ export function leereEntfernen(el: Element, ausser: Node | null = null): void {
   }
 }
 
+const BLOECKE_IM_FORMAT = 'p, div, h1, h2, h3, h4, h5, h6, blockquote, pre, ul, ol, table, hr, section';
+
+/**
+ * Blocks inside the inline formatting of the element's children (a table the web view pasted
+ * into bold text) brought out to the element itself, the formatting cut around them; what the
+ * cut leaves with nothing in it goes.
+ */
+export function bloeckeAusFormatHeben(el: Element): void {
+  for (let runde = 0; runde < 64; runde += 1) {
+    const um = [...el.children].find((kind) => !istStruktur(kind) && kind.getAttribute('contenteditable') !== 'false' && kind.querySelector(BLOECKE_IM_FORMAT));
+    if (!um) return;
+    const block = um.querySelector(BLOECKE_IM_FORMAT)!;
+    const dokument = el.ownerDocument;
+    const vor = dokument.createRange();
+    vor.setStartBefore(um);
+    vor.setEndBefore(block);
+    const nach = dokument.createRange();
+    nach.setStartAfter(block);
+    nach.setEndAfter(um);
+    const hinten = nach.extractContents();
+    const vorne = vor.extractContents();
+    const teile = [...vorne.childNodes, ...hinten.childNodes];
+    um.before(vorne);
+    um.after(hinten);
+    um.replaceWith(block);
+    for (const teil of teile) if (istElement(teil) && zeigtNichts(teil) && !teil.querySelector(`${BLOECKE_IM_FORMAT}, br`)) teil.remove();
+  }
+}
+
 /** Elements that begin a line of their own: what stands before them ends its line there. */
 const ZEILENBEGINNER: ReadonlySet<string> = new Set([...BLOCK_TAGS, 'UL', 'OL', 'TABLE', 'HR', 'SECTION']);
 

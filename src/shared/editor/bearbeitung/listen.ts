@@ -2,7 +2,7 @@
  * Lists: toggling and converting them, turning blocks into items and items into paragraphs,
  * joining lists, and indenting and outdenting items.
  */
-import { attributeKopieren, BLOCK_TAGS, elementVon, elementWie, ersetztDurch, istElement, kinderVerschieben, OHNE_IDS, ohneEigenenInhalt, platzhalterSichern } from './knoten.js';
+import { attributeKopieren, BLOCK_TAGS, bloeckeAusFormatHeben, elementVon, elementWie, ersetztDurch, istElement, kinderVerschieben, OHNE_IDS, ohneEigenenInhalt, platzhalterSichern } from './knoten.js';
 import { istPunkt, punktAufloesen, punktKlassenAblegen } from './checklistenpunkte.js';
 import { ausgewaehlteBloecke, ausgewaehlteEintraege, Lesezeichen } from './auswahl.js';
 
@@ -113,6 +113,7 @@ export function eintragZuAbsatz(li: Element): Element | null {
   // without the checklist's classes.
   const punkt = istPunkt(li);
   if (punkt) punktAufloesen(li);
+  bloeckeAusFormatHeben(li);
   const neuerAbsatz = (): Element => {
     const absatz = elementWie(li, 'p');
     if (punkt) punktKlassenAblegen(absatz);

@@ -91,7 +91,9 @@ function nachLoeschen(wurzel: Element, text: Text, offset: number): Punkt {
     leerzeichenAusgleichen(text, offset - 1, offset, block);
     return { knoten: text, offset };
   }
-  for (let el = text.parentElement; el && el !== block && el !== wurzel && !istStruktur(el) && el.childNodes.length === 1 && !geschuetzt(el, wurzel); el = text.parentElement) {
+  // A checklist item's text span is no wrapper: the item keeps it, empty, for its line.
+  const halter = aufnahme(block);
+  for (let el = text.parentElement; el && el !== block && el !== halter && el !== wurzel && !istStruktur(el) && el.childNodes.length === 1 && !geschuetzt(el, wurzel); el = text.parentElement) {
     el.replaceWith(text);
   }
   if (block !== wurzel && (ohneInhalt(block) || (block.tagName === 'LI' && ohneEigenenInhalt(block)))) {
