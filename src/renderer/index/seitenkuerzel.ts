@@ -67,10 +67,17 @@ function fokusFalle(ereignis: KeyboardEvent): void {
   if (ziele.length === 0) return;
   const erstes = ziele[0];
   const letztes = ziele[ziele.length - 1];
-  if (ereignis.shiftKey && document.activeElement === erstes) {
+  const aktiv = document.activeElement;
+  // The dialog's card, focused as it opens (the import report), is none of its controls: from
+  // there Shift+Tab went to the page behind it. Within the dialog, before its first control and
+  // after its last count as the first and the last.
+  const drinnen = aktiv !== null && aktiv !== dialog && dialog.contains(aktiv) && !ziele.includes(aktiv as HTMLElement);
+  const davor = drinnen && (aktiv.compareDocumentPosition(erstes) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  const danach = drinnen && (aktiv.compareDocumentPosition(letztes) & Node.DOCUMENT_POSITION_PRECEDING) !== 0 && !aktiv.contains(letztes);
+  if (ereignis.shiftKey && (aktiv === erstes || davor)) {
     ereignis.preventDefault();
     letztes.focus();
-  } else if (!ereignis.shiftKey && document.activeElement === letztes) {
+  } else if (!ereignis.shiftKey && (aktiv === letztes || danach)) {
     ereignis.preventDefault();
     erstes.focus();
   }

@@ -6,17 +6,22 @@
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, type Lauf } from './hilfen.js';
+import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
+import { bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
 
 const ANZAHL = 2000;
 let lauf: Lauf;
 let seite: Page;
+let falsch: ReturnType<typeof falscheProgramme>;
 const ordner = tempOrdner('hauptseite-tastaturwege');
 
 before(async () => {
-  lauf = await hauptStarten({ ordner });
+  falsch = falscheProgramme(['zenity']);
+  lauf = await hauptStarten({ ordner, dialogProgramm: 'zenity' });
   const dienst = lauf.dienst() as unknown as { _imSchreibvorgang(arbeit: () => void): void; speichern(typ: string, daten: unknown): unknown };
   dienst._imSchreibvorgang(() => {
     for (let i = 0; i < ANZAHL; i += 1) dienst.speichern('notiz', { titel: `Notiz ${String(i).padStart(4, '0')}`, bloecke: [{ art: 'absatz', text: 'Text' }] });
@@ -27,7 +32,16 @@ before(async () => {
 
 after(async () => {
   await lauf?.beenden();
+  falsch?.weg();
 });
+
+/** The focused element: its id, else its tag and first class. */
+const fokus = () =>
+  seite.evaluate(() => {
+    const aktiv = document.activeElement as HTMLElement | null;
+    if (!aktiv || aktiv === document.body) return 'body';
+    return aktiv.id ? `#${aktiv.id}` : `${aktiv.tagName.toLowerCase()}.${aktiv.classList[0] ?? ''}`;
+  });
 
 /** The focused list row: its place, its title, and whether it shows whole inside the list. */
 const fokusZeile = () =>
@@ -80,5 +94,55 @@ test('the list of 2,000 entries: Home, End, Page Down and Page Up move the focus
   // Walking opened nothing and changed nothing.
   assert.equal(await seite.isVisible('#editor'), false);
   assert.equal(lauf.dienst().alle('notiz').filter((n) => n._revision !== 1).length, 0);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+/** A folder of one Markdown file for the folder import; its answer held until `freigeben`. */
+function ordnerImportHalten(name: string): { freigeben(): void } {
+  const quelle = join(ordner, name);
+  mkdirSync(quelle, { recursive: true });
+  writeFileSync(join(quelle, 'eins.md'), `# ${name}`);
+  let frei = () => {};
+  const halt = new Promise<void>((weiter) => (frei = weiter));
+  lauf.abfangen('sicherung:ordner-importieren', async (_nutzlast, weiter) => {
+    await halt;
+    return weiter();
+  });
+  falsch.antworten('zenity', { code: 0, ausgabe: `${quelle}\n` });
+  return {
+    freigeben() {
+      lauf.abfangen('sicherung:ordner-importieren', null);
+      frei();
+    },
+  };
+}
+
+/** The folder import started by keys from the backup tab: Enter on the choice, Tab to the folder, Enter. */
+async function ordnerImportPerTasten(): Promise<void> {
+  if (!(await sichtbar(seite, 'settings'))) await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="backup"]');
+  await seite.focus('#import-notes');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await fokus()) === '#import-open');
+  await seite.keyboard.press('Tab');
+  assert.equal(await fokus(), '#import-folder');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await sichtbar(seite, 'import-report')) && (await fokus()) === 'div.modal-karte');
+}
+
+const importiert = (titel: string) => bis(() => lauf.dienst().alle('notiz').some((n) => (n as { titel: string }).titel === titel));
+
+test('a dialog whose card takes the focus as it opens, the import report: Shift+Tab from the card goes to its last control, not to the page behind', async () => {
+  const einfuhr = ordnerImportHalten('Karte');
+  await ordnerImportPerTasten();
+  await seite.keyboard.press('Shift+Tab');
+  assert.equal(await fokus(), '#import-job-cancel', 'while the import runs "Fertig" is disabled: the last control is the job\'s cancel');
+  await seite.keyboard.press('Tab');
+  assert.equal(await fokus(), '#import-report-close');
+  einfuhr.freigeben();
+  await importiert('Karte');
+  await bis(async () => !(await seite.isDisabled('#import-report-done')));
+  await seite.click('#import-report-done');
+  await bis(async () => !(await sichtbar(seite, 'import-report')));
   assert.deepEqual(lauf.seitenFehler, []);
 });
