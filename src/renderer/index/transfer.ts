@@ -9,7 +9,7 @@
  */
 import type { Datentransfer } from './datentransfer.js';
 import type { Jobs } from './ereignisse.js';
-import { fokusDurchWarten } from './fokus-erhalten.js';
+import { fokusDurchWarten, fokusOhneZiel, fokusZurueck, gezeigtesZiel } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { fehlerText } from './seite-kontext.js';
@@ -70,18 +70,32 @@ export function transferVerbinden(
     return !!bericht() && !bericht()!.classList.contains('hidden');
   }
 
+  /** Where the focus goes when the report closes: the control that opened it. */
+  let berichtRueckkehr: HTMLElement | null = null;
+
   function berichtOeffnen(): void {
     if (berichtOffen()) return;
+    const aktiv = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // An action of a choice's panel closes the panel as it starts: the choice stands for it then.
+    const panel = aktiv?.closest<HTMLElement>('.transfer-options');
+    berichtRueckkehr = panel ? element(panel.id.replace(/-options$/, '')) : aktiv;
     bericht()?.classList.remove('hidden');
     setTimeout(() => bericht()?.querySelector<HTMLElement>('.modal-karte')?.focus(), 0);
   }
 
   function berichtSchliessen(): void {
+    const hatteFokus = !!bericht()?.contains(document.activeElement) || fokusOhneZiel();
     bericht()?.classList.add('hidden');
+    const ziel = berichtRueckkehr;
+    berichtRueckkehr = null;
+    // Hidden with the report, its control left the focus to the page's body, where no key acts.
+    if (hatteFokus && gezeigtesZiel(ziel)) fokusZurueck(ziel);
   }
 
   function laufZeigen(jobId: string | null): void {
     const status = element('import-job-status');
+    // The job's cancel hides as the job ends; "Fertig", enabled then, takes the focus it had.
+    const fokusImLauf = jobId === null && !!status?.contains(document.activeElement);
     if (status) status.hidden = jobId === null;
     if (jobId !== null) {
       const balken = element<HTMLProgressElement>('import-job-progress');
@@ -93,6 +107,7 @@ export function transferVerbinden(
     }
     const knopf = fertig();
     if (knopf) knopf.disabled = jobId !== null;
+    if (fokusImLauf && berichtOffen()) knopf?.focus();
   }
 
   function laufBeenden(jobId: string): void {

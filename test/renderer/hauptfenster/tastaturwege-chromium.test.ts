@@ -146,3 +146,18 @@ test('a dialog whose card takes the focus as it opens, the import report: Shift+
   await bis(async () => !(await sichtbar(seite, 'import-report')));
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('the import report by keys: the job\'s cancel hidden as the import ends hands the focus to "Fertig"; Enter there gives it back to the choice that opened the report', async () => {
+  const einfuhr = ordnerImportHalten('Fertig');
+  await ordnerImportPerTasten();
+  await seite.focus('#import-job-cancel');
+  einfuhr.freigeben();
+  await importiert('Fertig');
+  await bis(async () => (await fokus()) === '#import-report-done').catch(() => {});
+  assert.equal(await fokus(), '#import-report-done');
+  await seite.keyboard.press('Enter');
+  await bis(async () => !(await sichtbar(seite, 'import-report')));
+  await bis(async () => (await fokus()) === '#import-notes').catch(() => {});
+  assert.equal(await fokus(), '#import-notes', 'the choice whose panel closed as the import started');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
