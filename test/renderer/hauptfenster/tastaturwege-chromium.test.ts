@@ -6,7 +6,7 @@
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -159,5 +159,42 @@ test('the import report by keys: the job\'s cancel hidden as the import ends han
   await bis(async () => !(await sichtbar(seite, 'import-report')));
   await bis(async () => (await fokus()) === '#import-notes').catch(() => {});
   assert.equal(await fokus(), '#import-notes', 'the choice whose panel closed as the import started');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('"KI und Modelle öffnen" from the palette, typed in an open note: with the AI module off the settings show a tab of theirs with the focus on it; switched on, the AI tab', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Modelle', bloecke: [] }) as { id: string };
+  lauf.fenster().senden('notes:aktualisiert', {});
+  const gezeigt = () =>
+    seite.evaluate(() => ({
+      tabs: [...document.querySelectorAll<HTMLElement>('#settings [data-settings-panel]')].filter((k) => k.checkVisibility() && k.getAttribute('aria-selected') === 'true').map((k) => k.dataset.settingsPanel),
+      inhalt: [...document.querySelectorAll<HTMLElement>('#settings [data-settings-content]')].filter((p) => p.checkVisibility()).map((p) => p.dataset.settingsContent),
+      fokus: (document.activeElement as HTMLElement | null)?.dataset?.settingsPanel ?? (document.activeElement === document.body ? 'body' : document.activeElement?.id),
+    }));
+  const befehl = async () => {
+    if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+    await seite.click('#nav [data-view="inbox"]');
+    await seite.click(`#items .item[data-id="${notiz.id}"]`);
+    await bis(async () => (await sichtbar(seite, 'editor')) && (await seite.inputValue('#title')) === 'Modelle');
+    await seite.focus('#title');
+    await seite.keyboard.press('Control+k');
+    await bis(async () => (await fokus()) === '#command-search');
+    await seite.fill('#command-search', 'KI und Modelle');
+    await bis(async () => (await seite.$$eval('#command-results button', (b) => b.map((k) => k.textContent))).join() === 'KI und Modelle öffnen');
+    await seite.keyboard.press('Enter');
+    await bis(() => sichtbar(seite, 'settings'));
+    await bis(async () => (await gezeigt()).inhalt.length > 0 && (await gezeigt()).fokus !== 'body').catch(() => {});
+    return gezeigt();
+  };
+
+  const aus = await befehl();
+  assert.equal(aus.inhalt.length, 1, `one tab's controls show (${JSON.stringify(aus)})`);
+  assert.deepEqual(aus.tabs, aus.inhalt, 'the tab shown as selected is the one whose controls show');
+  assert.equal(aus.fokus, aus.tabs[0], 'the focus on that tab');
+
+  await seite.click('[data-settings-panel="general"]');
+  await seite.click('#pref-module-ai');
+  await bis(() => (JSON.parse(readFileSync(join(ordner, 'profil', 'preferences.json'), 'utf8')) as { modulKiAktiv?: boolean }).modulKiAktiv === true);
+  assert.deepEqual(await befehl(), { tabs: ['ai'], inhalt: ['ai'], fokus: 'ai' });
   assert.deepEqual(lauf.seitenFehler, []);
 });
