@@ -21,6 +21,8 @@ export interface ListenBindung {
   positionenErfassen(): Map<string, DOMRect>;
   /** The focused row, taken before a drawing replaces it; none when the focus is elsewhere. */
   fokusMerken(): FokusZeile | null;
+  /** The row of an entry and its place in the list drawn last; the first row's place when it is not there. */
+  zeileVonEintrag(id: string | null): FokusZeile;
   /**
    * Hands the focus to the new drawing of that row, or, with its entry gone from the list, to
    * the row now at its place (the last when it was the last): without it, the focus fell to the
@@ -156,6 +158,10 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
       const zeile = zeileVon(document.activeElement);
       if (!zeile || !liste?.contains(zeile)) return null;
       return { id: zeile.dataset.id!, index: Number(zeile.getAttribute('aria-posinset')) - 1 };
+    },
+    zeileVonEintrag(id) {
+      const index = id ? (zuletztGezeigt ?? []).findIndex((e) => e.id === id) : -1;
+      return { id: id ?? '', index: Math.max(0, index) };
     },
     fokusZurueckgeben(gemerkt, gezeigt) {
       if (gezeigt.length === 0) return;

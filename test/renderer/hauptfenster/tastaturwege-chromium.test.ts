@@ -198,3 +198,48 @@ test('"KI und Modelle öffnen" from the palette, typed in an open note: with the
   assert.deepEqual(await befehl(), { tabs: ['ai'], inhalt: ['ai'], fokus: 'ai' });
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('the bulk bar by keys: rows chosen with Ctrl+Space, a bulk action or its cancel pressed with Enter hands the focus to the row the choice was made on, or to the row now at its place', async () => {
+  if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+  const dienst = lauf.dienst();
+  type Gelesen = { favorit?: boolean; archiviertAm?: string | null; geloeschtAm?: string | null } | null;
+  // Each action's button, whether the row chosen last stays listed, and what the vault then holds of the two chosen.
+  const faelle: readonly (readonly [string, boolean, (e: Gelesen) => boolean])[] = [
+    ['bulk-cancel', true, (e) => !e?.favorit && !e?.archiviertAm && !e?.geloeschtAm],
+    ['bulk-favorite', true, (e) => e?.favorit === true],
+    ['bulk-archive', false, (e) => !!e?.archiviertAm],
+    ['bulk-delete', false, (e) => !!e?.geloeschtAm],
+  ];
+  for (const [knopf, bleibt, gespeichert] of faelle) {
+    for (const alt of dienst.ansicht('inbox')) dienst.loeschen(alt.id);
+    const ids = ['Eins', 'Zwei', 'Drei', 'Vier'].map((titel) => {
+      const vorher = Date.now();
+      while (Date.now() === vorher);
+      return dienst.speichern('notiz', { titel, bloecke: [] }).id as string;
+    });
+    lauf.fenster().senden('notes:aktualisiert', {});
+    await seite.click('#nav [data-view="notizen"]');
+    await seite.click('#nav [data-view="inbox"]');
+    await bis(async () => (await seite.$$eval('#items .item h3', (h) => h.map((e) => e.textContent))).join() === 'Vier,Drei,Zwei,Eins');
+    await seite.focus('#items .item[aria-posinset="2"]');
+    await seite.keyboard.press('Control+Space');
+    await seite.keyboard.press('ArrowDown');
+    await seite.keyboard.press('Control+Space');
+    await bis(async () => (await seite.textContent('#bulk-count')) === '2 ausgewählt');
+    await seite.focus(`#${knopf}`);
+    await seite.keyboard.press('Enter');
+    if (knopf === 'bulk-delete') {
+      await bis(async () => (await fokus()) === '#confirm-modal-cancel');
+      await seite.keyboard.press('Tab');
+      await seite.keyboard.press('Enter');
+    }
+    await bis(async () => !(await seite.isVisible('#bulk-bar')));
+    // "Zwei" was chosen last (a favourite, it moves up with "Drei"); gone from the list, "Eins" stands at its place.
+    const erwartet = bleibt ? 'Zwei' : 'Eins';
+    await bis(async () => (await fokusZeile()).titel === erwartet).catch(() => {});
+    const { titel, ganz } = await fokusZeile();
+    assert.deepEqual({ titel, ganz }, { titel: erwartet, ganz: true }, knopf);
+    assert.ok([ids[1], ids[2]].every((id) => gespeichert(dienst.lesen(id) as Gelesen)), `${knopf}: the two chosen as stored`);
+  }
+  assert.deepEqual(lauf.seitenFehler, []);
+});
