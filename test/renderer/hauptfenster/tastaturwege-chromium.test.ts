@@ -21,7 +21,7 @@ const ordner = tempOrdner('hauptseite-tastaturwege');
 
 before(async () => {
   falsch = falscheProgramme(['zenity']);
-  lauf = await hauptStarten({ ordner, dialogProgramm: 'zenity' });
+  lauf = await hauptStarten({ ordner, dialogProgramm: 'zenity', einstellungen: { modulTagsAktiv: true } });
   const dienst = lauf.dienst() as unknown as { _imSchreibvorgang(arbeit: () => void): void; speichern(typ: string, daten: unknown): unknown };
   dienst._imSchreibvorgang(() => {
     for (let i = 0; i < ANZAHL; i += 1) dienst.speichern('notiz', { titel: `Notiz ${String(i).padStart(4, '0')}`, bloecke: [{ art: 'absatz', text: 'Text' }] });
@@ -241,5 +241,36 @@ test('the bulk bar by keys: rows chosen with Ctrl+Space, a bulk action or its ca
     assert.deepEqual({ titel, ganz }, { titel: erwartet, ganz: true }, knopf);
     assert.ok([ids[1], ids[2]].every((id) => gespeichert(dienst.lesen(id) as Gelesen)), `${knopf}: the two chosen as stored`);
   }
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('the tag editor by keys: an icon chosen with Enter or Space keeps the focus on it, Tab goes on inside the dialog, and the tag is stored with that icon', async () => {
+  if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+  await seite.focus('#create-fab-trigger');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.closest('#create-fab-menu') !== null)));
+  await seite.keyboard.press('End');
+  assert.equal(await seite.evaluate(() => document.activeElement?.textContent), 'Neuer Tag');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await fokus()) === '#name-modal-name');
+  await seite.keyboard.type('Tastatur');
+  const icon = () => seite.evaluate(() => ({ fokus: (document.activeElement as HTMLElement).dataset.tagIcon ?? null, gedrueckt: [...document.querySelectorAll<HTMLElement>('#name-modal-icon-grid [aria-pressed="true"]')].map((k) => k.dataset.tagIcon) }));
+  const [dritte, fuenfte] = await seite.$$eval('#name-modal-icon-grid [data-tag-icon]', (k) => [k[2], k[4]].map((e) => (e as HTMLElement).dataset.tagIcon!));
+  await seite.focus(`#name-modal-icon-grid [data-tag-icon="${dritte}"]`);
+  await seite.keyboard.press('Enter');
+  assert.deepEqual(await icon(), { fokus: dritte, gedrueckt: [dritte] });
+  await seite.keyboard.press('Tab');
+  await seite.keyboard.press('Tab');
+  await seite.keyboard.press('Space');
+  assert.deepEqual(await icon(), { fokus: fuenfte, gedrueckt: [fuenfte] });
+  await seite.keyboard.press('Shift+Tab');
+  assert.ok(await seite.evaluate(() => document.getElementById('name-modal')!.contains(document.activeElement)), `Shift+Tab stays in the dialog (${await fokus()})`);
+  await seite.focus('#name-modal-name');
+  await seite.keyboard.press('Enter');
+  await bis(async () => !(await sichtbar(seite, 'name-modal')));
+  await bis(() => lauf.dienst().alle('tag').some((tag) => (tag as { name?: string }).name === 'Tastatur'));
+  const tag = lauf.dienst().alle('tag').find((e) => (e as { name?: string }).name === 'Tastatur') as { icon?: string };
+  assert.equal(tag.icon, fuenfte);
+  assert.equal(await fokus(), '#create-fab-trigger', 'closed, the editor gives the focus back to the button that opened it');
   assert.deepEqual(lauf.seitenFehler, []);
 });
