@@ -94,8 +94,9 @@ export function transferVerbinden(
 
   function laufZeigen(jobId: string | null): void {
     const status = element('import-job-status');
-    // The job's cancel hides as the job ends; "Fertig", enabled then, takes the focus it had.
-    const fokusImLauf = jobId === null && !!status?.contains(document.activeElement);
+    // The job's cancel hides as the job ends, a retry that left nothing to retry with the report
+    // drawn: "Fertig", enabled then, takes the focus they had.
+    const fokusImLauf = jobId === null && (!!status?.contains(document.activeElement) || fokusOhneZiel());
     if (status) status.hidden = jobId === null;
     if (jobId !== null) {
       const balken = element<HTMLProgressElement>('import-job-progress');

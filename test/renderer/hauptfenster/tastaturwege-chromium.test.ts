@@ -274,3 +274,24 @@ test('the tag editor by keys: an icon chosen with Enter or Space keeps the focus
   assert.equal(await fokus(), '#create-fab-trigger', 'closed, the editor gives the focus back to the button that opened it');
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('the import report by keys: a retry pressed with Enter that imports the failed file hides itself, and "Fertig" takes the focus it had', async () => {
+  const quelle = join(ordner, 'Wiederholt');
+  mkdirSync(quelle, { recursive: true });
+  writeFileSync(join(quelle, 'kaputt.html'), '<h1>Kaputt</h1><p>&#1114112;</p>');
+  falsch.antworten('zenity', { code: 0, ausgabe: `${quelle}\n` });
+  await ordnerImportPerTasten();
+  await bis(() => sichtbar(seite, 'import-report-retry'));
+  writeFileSync(join(quelle, 'kaputt.html'), '<h1>Heil</h1>');
+  await seite.focus('#import-report-retry');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.textContent('#import-report-summary'))?.startsWith('1 importiert · 0 Duplikate · 0 Fehler') === true);
+  await bis(async () => !(await sichtbar(seite, 'import-report-retry')));
+  await bis(async () => (await fokus()) === '#import-report-done').catch(() => {});
+  assert.equal(await fokus(), '#import-report-done');
+  await importiert('Heil');
+  await seite.keyboard.press('Enter');
+  await bis(async () => !(await sichtbar(seite, 'import-report')));
+  assert.equal(await fokus(), '#import-notes');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
