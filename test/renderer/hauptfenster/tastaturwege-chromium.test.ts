@@ -295,3 +295,39 @@ test('the import report by keys: a retry pressed with Enter that imports the fai
   assert.equal(await fokus(), '#import-notes');
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('a row\'s context menu closes when a key takes the focus elsewhere: Ctrl+N types into the new note, Escape there leaves the focus in its title; Tab out of the menu leaves it closed', async () => {
+  if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+  const dienst = lauf.dienst();
+  for (const alt of dienst.ansicht('inbox')) dienst.loeschen(alt.id);
+  dienst.speichern('notiz', { titel: 'Zeile', bloecke: [] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.click('#nav [data-view="notizen"]');
+  await seite.click('#nav [data-view="inbox"]');
+  await bis(async () => (await seite.$$eval('#items .item h3', (h) => h.map((e) => e.textContent))).join() === 'Zeile');
+  const menueOffen = () => sichtbar(seite, 'item-context-menu');
+
+  await seite.focus('#items .item');
+  await seite.keyboard.press('Shift+F10');
+  await bis(async () => (await seite.evaluate(() => !!document.activeElement?.closest('#item-context-menu'))));
+  await seite.keyboard.press('Control+n');
+  await bis(async () => (await fokus()) === '#title');
+  assert.equal(await menueOffen(), false, 'the menu closed as the new note took the focus');
+  await seite.keyboard.type('Neu');
+  await seite.keyboard.press('Escape');
+  await seite.keyboard.type('er Titel');
+  assert.equal(await fokus(), '#title');
+  assert.equal(await seite.inputValue('#title'), 'Neuer Titel');
+  await bis(() => dienst.alle('notiz').some((n) => (n as { titel: string }).titel === 'Neuer Titel'));
+
+  await seite.focus('#items .item');
+  await seite.keyboard.press('Shift+F10');
+  await bis(async () => (await seite.evaluate(() => !!document.activeElement?.closest('#item-context-menu'))));
+  let schritte = 0;
+  while (await seite.evaluate(() => !!document.activeElement?.closest('#item-context-menu'))) {
+    assert.ok((schritte += 1) < 20, 'Tab leaves the menu');
+    await seite.keyboard.press('Tab');
+  }
+  assert.equal(await menueOffen(), false, 'the menu closed as Tab left it');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
