@@ -331,3 +331,34 @@ test('a row\'s context menu closes when a key takes the focus elsewhere: Ctrl+N 
   assert.equal(await menueOffen(), false, 'the menu closed as Tab left it');
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('the palette opened by Ctrl+K over the slash menu of a note takes its own arrows and Enter: its command runs, and the note keeps the slash typed in it', async () => {
+  if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+  await seite.click('#nav [data-view="inbox"]');
+  await seite.keyboard.press('Control+n');
+  await bis(async () => (await fokus()) === '#title');
+  await seite.keyboard.type('Schrägstrich');
+  await seite.click('#blocks .rich-editor');
+  await seite.keyboard.type('/');
+  await bis(() => seite.isVisible('#slash-menu'));
+  await seite.keyboard.press('Control+k');
+  await bis(async () => (await fokus()) === '#command-search');
+  await seite.fill('#command-search', 'öffnen');
+  await bis(async () => (await seite.$$eval('#command-results button', (b) => b.length)) > 2);
+  const aktiv = () => seite.$eval('#command-results button.active', (b) => b.textContent);
+  const erster = await aktiv();
+  await seite.keyboard.press('ArrowDown');
+  assert.notEqual(await aktiv(), erster, 'ArrowDown moves the palette\'s mark');
+  await seite.keyboard.press('ArrowUp');
+  assert.equal(await aktiv(), erster);
+  await seite.fill('#command-search', 'Papierkorb öffnen');
+  await bis(async () => (await seite.$$eval('#command-results button', (b) => b.map((k) => k.textContent))).join() === 'Papierkorb öffnen');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.textContent('#view-title')) === 'Papierkorb').catch(() => {});
+  assert.equal(await seite.textContent('#view-title'), 'Papierkorb', 'the palette ran its command');
+  assert.equal(await seite.isVisible('#slash-menu'), false);
+  const notiz = () => lauf.dienst().alle('notiz').find((n) => (n as { titel: string }).titel === 'Schrägstrich') as { bloecke: { art: string; text?: string }[] } | undefined;
+  await bis(() => notiz()?.bloecke[0]?.text === '/');
+  assert.deepEqual(notiz()!.bloecke.map((b) => [b.art, b.text]), [['absatz', '/']]);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
