@@ -21,7 +21,7 @@ const ordner = tempOrdner('hauptseite-tastaturwege');
 
 before(async () => {
   falsch = falscheProgramme(['zenity']);
-  lauf = await hauptStarten({ ordner, dialogProgramm: 'zenity', einstellungen: { modulTagsAktiv: true } });
+  lauf = await hauptStarten({ ordner, dialogProgramm: 'zenity', einstellungen: { modulTagsAktiv: true, modulLesehilfenAktiv: true } });
   const dienst = lauf.dienst() as unknown as { _imSchreibvorgang(arbeit: () => void): void; speichern(typ: string, daten: unknown): unknown };
   dienst._imSchreibvorgang(() => {
     for (let i = 0; i < ANZAHL; i += 1) dienst.speichern('notiz', { titel: `Notiz ${String(i).padStart(4, '0')}`, bloecke: [{ art: 'absatz', text: 'Text' }] });
@@ -42,6 +42,26 @@ const fokus = () =>
     if (!aktiv || aktiv === document.body) return 'body';
     return aktiv.id ? `#${aktiv.id}` : `${aktiv.tagName.toLowerCase()}.${aktiv.classList[0] ?? ''}`;
   });
+
+/** Opens the palette with Ctrl+K and types `text` into its field, until it lists the commands `gelistet`. */
+async function paletteTippen(text: string, gelistet?: string): Promise<void> {
+  await seite.keyboard.press('Control+k');
+  await bis(async () => (await fokus()) === '#command-search');
+  await seite.fill('#command-search', text);
+  await bis(async () => {
+    const knoepfe = await seite.$$eval('#command-results button', (b) => b.map((k) => k.textContent));
+    return gelistet === undefined ? knoepfe.length > 2 : knoepfe.join() === gelistet;
+  });
+}
+
+/** A new note opened by Ctrl+N from "Allgemein", its title typed. */
+async function neueNotizGetippt(titel: string): Promise<void> {
+  if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+  await seite.click('#nav [data-view="inbox"]');
+  await seite.keyboard.press('Control+n');
+  await bis(async () => (await fokus()) === '#title');
+  await seite.keyboard.type(titel);
+}
 
 /** The focused list row: its place, its title, and whether it shows whole inside the list. */
 const fokusZeile = () =>
@@ -177,10 +197,7 @@ test('"KI und Modelle öffnen" from the palette, typed in an open note: with the
     await seite.click(`#items .item[data-id="${notiz.id}"]`);
     await bis(async () => (await sichtbar(seite, 'editor')) && (await seite.inputValue('#title')) === 'Modelle');
     await seite.focus('#title');
-    await seite.keyboard.press('Control+k');
-    await bis(async () => (await fokus()) === '#command-search');
-    await seite.fill('#command-search', 'KI und Modelle');
-    await bis(async () => (await seite.$$eval('#command-results button', (b) => b.map((k) => k.textContent))).join() === 'KI und Modelle öffnen');
+    await paletteTippen('KI und Modelle', 'KI und Modelle öffnen');
     await seite.keyboard.press('Enter');
     await bis(() => sichtbar(seite, 'settings'));
     await bis(async () => (await gezeigt()).inhalt.length > 0 && (await gezeigt()).fokus !== 'body').catch(() => {});
@@ -333,18 +350,11 @@ test('a row\'s context menu closes when a key takes the focus elsewhere: Ctrl+N 
 });
 
 test('the palette opened by Ctrl+K over the slash menu of a note takes its own arrows and Enter: its command runs, and the note keeps the slash typed in it', async () => {
-  if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
-  await seite.click('#nav [data-view="inbox"]');
-  await seite.keyboard.press('Control+n');
-  await bis(async () => (await fokus()) === '#title');
-  await seite.keyboard.type('Schrägstrich');
+  await neueNotizGetippt('Schrägstrich');
   await seite.click('#blocks .rich-editor');
   await seite.keyboard.type('/');
   await bis(() => seite.isVisible('#slash-menu'));
-  await seite.keyboard.press('Control+k');
-  await bis(async () => (await fokus()) === '#command-search');
-  await seite.fill('#command-search', 'öffnen');
-  await bis(async () => (await seite.$$eval('#command-results button', (b) => b.length)) > 2);
+  await paletteTippen('öffnen');
   const aktiv = () => seite.$eval('#command-results button.active', (b) => b.textContent);
   const erster = await aktiv();
   await seite.keyboard.press('ArrowDown');
@@ -360,5 +370,22 @@ test('the palette opened by Ctrl+K over the slash menu of a note takes its own a
   const notiz = () => lauf.dienst().alle('notiz').find((n) => (n as { titel: string }).titel === 'Schrägstrich') as { bloecke: { art: string; text?: string }[] } | undefined;
   await bis(() => notiz()?.bloecke[0]?.text === '/');
   assert.deepEqual(notiz()!.bloecke.map((b) => [b.art, b.text]), [['absatz', '/']]);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('in the reading mode, Escape in a dialog opened from the palette closes the dialog alone; the next Escape leaves the reading mode', async () => {
+  await neueNotizGetippt('Vorlesen');
+  const lesemodus = () => seite.evaluate(() => document.documentElement.hasAttribute('data-reading-mode'));
+  await seite.focus('#reading-mode');
+  await seite.keyboard.press('Enter');
+  await bis(lesemodus);
+  await paletteTippen('Sicherung exportieren', 'Sicherung exportieren');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await fokus()) === '#backup-passphrase');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await sichtbar(seite, 'backup-passphrase-modal')));
+  assert.equal(await lesemodus(), true, 'the reading mode stays on under the dialog\'s Escape');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await lesemodus()));
   assert.deepEqual(lauf.seitenFehler, []);
 });
