@@ -47,8 +47,13 @@ export function transferVerbinden(
       const panel = element(`${kind}-notes-options`);
       if (!panel) continue;
       const offen = kind === art && (erzwungen === undefined ? panel.hidden : erzwungen);
+      // Its × or an action pressed by a key hides with the panel: the choice takes the focus back,
+      // which otherwise fell to the page.
+      const mitFokus = !offen && !panel.hidden && panel.contains(document.activeElement);
       panel.hidden = !offen;
-      element(`${kind}-notes`)?.setAttribute('aria-expanded', String(offen));
+      const wahl = element(`${kind}-notes`);
+      wahl?.setAttribute('aria-expanded', String(offen));
+      if (mitFokus) wahl?.focus({ preventScroll: true });
       if (offen) setTimeout(() => panel.querySelector<HTMLButtonElement>('button:not(.transfer-options-close)')?.focus(), 0);
     }
   }
@@ -75,10 +80,8 @@ export function transferVerbinden(
 
   function berichtOeffnen(): void {
     if (berichtOffen()) return;
-    const aktiv = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    // An action of a choice's panel closes the panel as it starts: the choice stands for it then.
-    const panel = aktiv?.closest<HTMLElement>('.transfer-options');
-    berichtRueckkehr = panel ? element(panel.id.replace(/-options$/, '')) : aktiv;
+    // Started from a choice's panel, which closed as the action began, the focus is on the choice.
+    berichtRueckkehr = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     bericht()?.classList.remove('hidden');
     setTimeout(() => bericht()?.querySelector<HTMLElement>('.modal-karte')?.focus(), 0);
   }

@@ -389,3 +389,32 @@ test('in the reading mode, Escape in a dialog opened from the palette closes the
   await bis(async () => !(await lesemodus()));
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('the transfer choices by keys: an action or the × of a choice\'s panel, pressed with Enter, hands the focus to the choice as the panel closes', async () => {
+  if (!(await sichtbar(seite, 'settings'))) await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="backup"]');
+  const faelle = [
+    ['export-notes', '#export-notes-options .transfer-options-close'],
+    ['import-notes', '#import-notes-options .transfer-options-close'],
+    ['export-notes', '#export-open'],
+    ['export-notes', '#export-folder'],
+    ['import-notes', '#import-open'],
+  ] as const;
+  const vorher = lauf.dienst().alle('notiz').length;
+  for (const [wahl, aktion] of faelle) {
+    // Each file or folder dialog the action opens is cancelled.
+    falsch.leeren();
+    if (!aktion.includes('close')) falsch.antworten('zenity', { code: 1, ausgabe: '' });
+    await seite.focus(`#${wahl}`);
+    await seite.keyboard.press('Enter');
+    await bis(async () => (await seite.getAttribute(`#${wahl}`, 'aria-expanded')) === 'true' && (await fokus()) !== `#${wahl}`);
+    await seite.focus(aktion);
+    await seite.keyboard.press('Enter');
+    if (!aktion.includes('close')) await bis(() => falsch.aufrufe('zenity').length > 0);
+    await bis(async () => (await fokus()) === `#${wahl}`).catch(() => {});
+    assert.equal(await fokus(), `#${wahl}`, `${aktion}`);
+    assert.equal(await seite.getAttribute(`#${wahl}`, 'aria-expanded'), 'false');
+  }
+  assert.equal(lauf.dienst().alle('notiz').length, vorher);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
