@@ -132,7 +132,7 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
     if (ereignis.key === 'ArrowDown' || ereignis.key === 'ArrowUp') {
       ereignis.preventDefault();
       if (gesamt > 0) zeileFokussieren((index + (ereignis.key === 'ArrowDown' ? 1 : -1) + gesamt) % gesamt);
-    } else if (SPRUENGE.has(ereignis.key) && !ereignis.altKey && !ereignis.ctrlKey && !ereignis.metaKey && !ereignis.shiftKey) {
+    } else if (SPRUENGE.has(ereignis.key) && !ereignis.altKey && !ereignis.metaKey) {
       // Left to the engine, these keys scrolled the list away from the focused row; the virtual
       // list then drew the rows of the new place without it, and the focus fell to the page.
       ereignis.preventDefault();

@@ -110,6 +110,9 @@ test('the list of 2,000 entries: Home, End, Page Down and Page Up move the focus
   assert.equal(await druecken('ArrowDown'), seite1 + 1);
   assert.equal(await druecken('Home'), 1);
   assert.equal(await druecken('PageUp'), 1, 'Page Up on the first row stays there');
+  // With Ctrl or Shift held the engine scrolled the list as well.
+  assert.equal(await druecken('Control+End'), ANZAHL);
+  assert.equal(await druecken('Shift+Home'), 1);
 
   // Walking opened nothing and changed nothing.
   assert.equal(await seite.isVisible('#editor'), false);
