@@ -421,3 +421,24 @@ test('the transfer choices by keys: an action or the × of a choice\'s panel, pr
   assert.equal(lauf.dienst().alle('notiz').length, vorher);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('the link panel by keys: a linked note or a note that mentions this one, opened with Enter, takes the focus in its title', async () => {
+  if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+  const dienst = lauf.dienst();
+  const ziel = dienst.speichern('notiz', { titel: 'Linkziel', bloecke: [{ art: 'absatz', text: 'Hier' }] }).id as string;
+  const quelle = dienst.speichern('notiz', { titel: 'Linkquelle', bloecke: [{ art: 'absatz', text: 'Siehe [[Linkziel]]' }] }).id as string;
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.click('#nav [data-view="notizen"]');
+  await bis(async () => (await seite.locator(`#items .item[data-id="${quelle}"]`).count()) > 0);
+  for (const [von, nach, gruppe] of [[quelle, 'Linkziel', 'note-links-outgoing'], [ziel, 'Linkquelle', 'note-links-backlinks']] as const) {
+    await seite.click(`#items .item[data-id="${von}"]`);
+    const knopf = `#${gruppe} .note-link:not(.broken)`;
+    await bis(async () => (await seite.locator(knopf).count()) === 1);
+    await seite.focus(knopf);
+    await seite.keyboard.press('Enter');
+    await bis(async () => (await seite.inputValue('#title')) === nach);
+    await bis(async () => (await fokus()) === '#title').catch(() => {});
+    assert.equal(await fokus(), '#title', `${gruppe}: ${nach}`);
+  }
+  assert.deepEqual(lauf.seitenFehler, []);
+});
