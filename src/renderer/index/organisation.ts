@@ -42,9 +42,9 @@ const zweiTypen = (typen: unknown): string[] | null => {
 };
 /** The status "abgebrochen" of a smart view made elsewhere (an import, a synced device): the status select offers no such choice. */
 const FILTERSTATUS_OHNE_WAHL = ['abgebrochen'];
-/** A stored text as a one-line field shows it: the field drops every line break. */
 /** An icon's button across drawings of the grid: its symbol id. */
 const iconSchluessel = (knopf: HTMLElement) => knopf.dataset.tagIcon ?? '';
+/** A stored text as a one-line field shows it: the field drops every line break. */
 const einzeilig = (text: string) => text.replace(/[\r\n]/g, '');
 /**
  * The search text to save: the field trimmed, or the stored query while the field still shows
