@@ -402,10 +402,19 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     // A tab hidden with its module (the AI tab, say) is not chosen: the screen would show no tab and nothing under it.
     const tabKnopf = typeof tab === 'string' && tab ? document.querySelector<HTMLElement>(`#settings [data-settings-panel="${CSS.escape(tab)}"]`) : null;
     if (tabKnopf?.checkVisibility()) tabWaehlen(tab!);
+    // A tab left selected before its module went off shows an empty screen as well, its tab out
+    // of the focus's reach: the first tab that shows stands in for it.
+    const tabs = [...document.querySelectorAll<HTMLElement>('#settings [data-settings-panel]')];
+    if (!tabs.some((knopf) => knopf.getAttribute('aria-selected') === 'true' && knopf.checkVisibility())) {
+      const erster = tabs.find((knopf) => knopf.checkVisibility())?.dataset.settingsPanel;
+      if (erster) tabWaehlen(erster);
+    }
     // Opened from the profile menu (which hides itself with the settings shown), the palette or
-    // the tray, the focus would stay behind on nothing: the screen takes it on its tabs.
+    // the tray, the focus would stay behind on nothing: the screen takes it on its tabs, on the
+    // one selected now (the pane gave it to the tab selected before, when it came from the entry).
     const bildschirm = element('settings');
-    if (!schonGezeigt && bildschirm && !bildschirm.contains(document.activeElement)) {
+    const aktiv = document.activeElement;
+    if (!schonGezeigt && bildschirm && (!bildschirm.contains(aktiv) || aktiv?.matches('[data-settings-panel]'))) {
       document.querySelector<HTMLElement>('#settings [data-settings-panel][aria-selected="true"]')?.focus({ preventScroll: true });
     }
     // Until the host answers, the controls show the preferences the page applies: a change made

@@ -130,13 +130,13 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
     globalThis.TesmaroContextMenu?.oeffnen(menue, punkt);
   }
 
-  function hideContextMenu(): void {
+  function hideContextMenu(fokus = true): void {
     generation += 1;
     state.contextTarget = null;
     globalThis.TesmaroContextMenu?.schliessen(menue);
     // A change notice may have drawn the list or the sidebar anew while the menu stood open: the
     // focus then goes to the new drawing of the row it was opened on, not to the page.
-    fokusZurueck(state.contextReturnFocus);
+    if (fokus) fokusZurueck(state.contextReturnFocus);
     menue?.classList.add('hidden');
   }
 
@@ -305,6 +305,12 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
   menue?.addEventListener('tesmaro-context-close', () => hideContextMenu());
   document.addEventListener('mousedown', (ereignis) => {
     if (menue && !menue.classList.contains('hidden') && !menue.hasAttribute('hidden') && !menue.contains(ereignis.target as Node)) hideContextMenu();
+  });
+  // Tab or a shortcut (a new note, the search) takes the focus away without a click: the menu
+  // stayed open beside where the user now works, and the next Escape there closed it and took
+  // the focus back to the row, away from what was being typed.
+  document.addEventListener('focusin', (ereignis) => {
+    if (menue && !menue.classList.contains('hidden') && !menue.hasAttribute('hidden') && !menue.contains(ereignis.target as Node)) hideContextMenu(false);
   });
   // Escape hides the menu through the page's Escape chain (./seitenkuerzel.ts).
   element('collection')?.addEventListener('contextmenu', (ereignis) => {

@@ -170,8 +170,10 @@ function lesehilfenStarten(): void {
   schliessen.addEventListener('click', () => lesemodus(false));
 
   document.addEventListener('keydown', (ereignis) => {
-    // The Escape that drops a composition in the note is the input method's: the reading mode stays.
-    if (ereignis.key === 'Escape' && !tasteDerEingabemethode(ereignis) && wurzel.hasAttribute('data-reading-mode') && !document.querySelector('dialog[open]')) {
+    // The Escape that drops a composition in the note is the input method's, and one that closed
+    // a dialog or another layer was used up there (by the dialog or the page's Escape chain,
+    // ./seitenkuerzel.ts): the reading mode stays.
+    if (ereignis.key === 'Escape' && !ereignis.defaultPrevented && !tasteDerEingabemethode(ereignis) && wurzel.hasAttribute('data-reading-mode') && !document.querySelector('dialog[open]')) {
       lesemodus(false);
       return;
     }

@@ -414,6 +414,11 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     const oben = listenElement?.scrollTop ?? 0;
     // Emptying it also takes the focused row out of the page.
     const fokusZeile = bindung.fokusMerken();
+    // A bulk action pressed by keys clears the selection, and the bar hides with its button: the
+    // focus would fall to the page. It goes to the row the selection was last changed on, or,
+    // gone from the list, to the row now at its place.
+    const leiste = element('bulk-bar');
+    const ausDerLeiste = leiste && !leiste.hidden && leiste.contains(document.activeElement) ? bindung.zeileVonEintrag(state.lastClickedItemId) : null;
     virtuelleListe.leeren();
     const minimal = state.preferences.arbeitsmodus === 'minimal';
     const weiter = !seite.ops.renderCalendar?.(gezeigt) && panelsZeichnen(seite, gezeigt, { virtuelleListe, journalZeile });
@@ -468,6 +473,10 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
       }
     }
     seite.ops.renderBulkBar();
+    if (ausDerLeiste && leiste?.hidden) {
+      if (gezeigt.length > 0 && weiter) bindung.fokusZurueckgeben(ausDerLeiste, gezeigt);
+      else fokusAufAnsicht(state.view);
+    }
   }
 
   function journalZeile(eintrag: Readonly<Record<string, unknown>>): string {

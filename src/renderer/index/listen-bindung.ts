@@ -1,8 +1,8 @@
 /**
  * What the drawn rows of the list do: selection by click (with Shift for a range, Cmd or Ctrl
- * to toggle), the arrow keys, the context menu, dragging ids, and the reorder animation after
- * each drawing. The list is bound once, by delegation, since the virtual list replaces its
- * rows whenever its window moves.
+ * to toggle), the arrow keys with Home, End, Page Down and Page Up, the context menu, dragging
+ * ids, and the reorder animation after each drawing. The list is bound once, by delegation,
+ * since the virtual list replaces its rows whenever its window moves.
  */
 import type { Bereich, VirtuelleListe } from '../liste/virtuelle-liste.js';
 import { gefilterteEintraege } from './filter.js';
@@ -21,6 +21,8 @@ export interface ListenBindung {
   positionenErfassen(): Map<string, DOMRect>;
   /** The focused row, taken before a drawing replaces it; none when the focus is elsewhere. */
   fokusMerken(): FokusZeile | null;
+  /** The row of an entry and its place in the list drawn last; the first row's place when it is not there. */
+  zeileVonEintrag(id: string | null): FokusZeile;
   /**
    * Hands the focus to the new drawing of that row, or, with its entry gone from the list, to
    * the row now at its place (the last when it was the last): without it, the focus fell to the
@@ -29,6 +31,8 @@ export interface ListenBindung {
   fokusZurueckgeben(zeile: FokusZeile, gezeigt: readonly Eintrag[]): void;
   nachDemZeichnen(bereich: Bereich, vorher: Map<string, DOMRect>, bekannt: Set<string> | null, gezeigt: readonly Eintrag[]): void;
 }
+
+const SPRUENGE = new Set(['Home', 'End', 'PageDown', 'PageUp']);
 
 const zeileVon = (ziel: EventTarget | null): HTMLElement | null => (ziel instanceof Element ? ziel.closest<HTMLElement>('.item[data-id]') : null);
 
@@ -67,6 +71,14 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
     state.lastClickedItemId = id;
     const eintrag = state.items.find((e) => e.id === id);
     if (eintrag) void seite.ops.openItem(eintrag);
+  }
+
+  /** Home and End to the first and the last row, Page Down and Page Up by the rows the list shows, not past its ends. */
+  function sprungZiel(taste: string, index: number, gesamt: number, zeile: HTMLElement): number {
+    if (taste === 'Home') return 0;
+    if (taste === 'End') return gesamt - 1;
+    const seite = Math.max(1, Math.floor((liste?.clientHeight ?? 0) / Math.max(1, zeile.getBoundingClientRect().height)));
+    return Math.min(gesamt - 1, Math.max(0, index + (taste === 'PageDown' ? seite : -seite)));
   }
 
   function zeileFokussieren(index: number): void {
@@ -120,6 +132,11 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
     if (ereignis.key === 'ArrowDown' || ereignis.key === 'ArrowUp') {
       ereignis.preventDefault();
       if (gesamt > 0) zeileFokussieren((index + (ereignis.key === 'ArrowDown' ? 1 : -1) + gesamt) % gesamt);
+    } else if (SPRUENGE.has(ereignis.key) && !ereignis.altKey && !ereignis.metaKey) {
+      // Left to the engine, these keys scrolled the list away from the focused row; the virtual
+      // list then drew the rows of the new place without it, and the focus fell to the page.
+      ereignis.preventDefault();
+      if (gesamt > 0) zeileFokussieren(sprungZiel(ereignis.key, index, gesamt, zeile));
     } else if (ereignis.key === 'ContextMenu' || (ereignis.shiftKey && ereignis.key === 'F10')) {
       ereignis.preventDefault();
       kontextmenueOeffnen(zeile, { anker: zeile });
@@ -141,6 +158,10 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
       const zeile = zeileVon(document.activeElement);
       if (!zeile || !liste?.contains(zeile)) return null;
       return { id: zeile.dataset.id!, index: Number(zeile.getAttribute('aria-posinset')) - 1 };
+    },
+    zeileVonEintrag(id) {
+      const index = id ? (zuletztGezeigt ?? []).findIndex((e) => e.id === id) : -1;
+      return { id: id ?? '', index: Math.max(0, index) };
     },
     fokusZurueckgeben(gemerkt, gezeigt) {
       if (gezeigt.length === 0) return;

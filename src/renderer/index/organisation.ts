@@ -6,7 +6,7 @@
  */
 import { tasteDerEingabemethode } from '../bausteine/eingabemethode.js';
 import { hintergrundKlick } from '../bausteine/hintergrund.js';
-import { fokusDurchWarten, fokusVerloren, fokusZurueck } from './fokus-erhalten.js';
+import { fokusDurchWarten, fokusstelle, fokusVerloren, fokusZurueck, fokusZurueckgeben } from './fokus-erhalten.js';
 import { element, esc, zitiert } from './hilfen.js';
 import { ICON_SEITEN, iconSeiteVon, istListenIcon, listenIconGlyph, seiteUmbrechen } from './listen-icons.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
@@ -42,6 +42,8 @@ const zweiTypen = (typen: unknown): string[] | null => {
 };
 /** The status "abgebrochen" of a smart view made elsewhere (an import, a synced device): the status select offers no such choice. */
 const FILTERSTATUS_OHNE_WAHL = ['abgebrochen'];
+/** An icon's button across drawings of the grid: its symbol id. */
+const iconSchluessel = (knopf: HTMLElement) => knopf.dataset.tagIcon ?? '';
 /** A stored text as a one-line field shows it: the field drops every line break. */
 const einzeilig = (text: string) => text.replace(/[\r\n]/g, '');
 /**
@@ -152,6 +154,9 @@ export function organisationErstellen(seite: Seite): Organisation {
     if (zaehler) zaehler.textContent = `${state.nameModalIconSeite + 1} / ${ICON_SEITEN.length}`;
     const raster = element('name-modal-icon-grid');
     if (!raster) return;
+    // Chosen by a key, the icon's button is drawn anew: the focus goes to its new drawing, or it
+    // fell to the page, and the next Tab left the dialog for the page behind it.
+    const gemerkt = fokusstelle(raster, ['[data-tag-icon]'], iconSchluessel);
     raster.innerHTML = seiteDaten.symbole
       .map((id) => {
         const an = id === state.nameModalIcon;
@@ -161,6 +166,7 @@ export function organisationErstellen(seite: Seite): Organisation {
         );
       })
       .join('');
+    if (gemerkt) fokusZurueckgeben(raster, gemerkt, iconSchluessel);
   }
 
   function farbeMarkieren(farbe: unknown): void {

@@ -67,10 +67,17 @@ function fokusFalle(ereignis: KeyboardEvent): void {
   if (ziele.length === 0) return;
   const erstes = ziele[0];
   const letztes = ziele[ziele.length - 1];
-  if (ereignis.shiftKey && document.activeElement === erstes) {
+  const aktiv = document.activeElement;
+  // The dialog's card, focused as it opens (the import report), is none of its controls: from
+  // there Shift+Tab went to the page behind it. Within the dialog, before its first control and
+  // after its last count as the first and the last.
+  const drinnen = aktiv !== null && aktiv !== dialog && dialog.contains(aktiv) && !ziele.includes(aktiv as HTMLElement);
+  const davor = drinnen && (aktiv.compareDocumentPosition(erstes) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  const danach = drinnen && (aktiv.compareDocumentPosition(letztes) & Node.DOCUMENT_POSITION_PRECEDING) !== 0 && !aktiv.contains(letztes);
+  if (ereignis.shiftKey && (aktiv === erstes || davor)) {
     ereignis.preventDefault();
     letztes.focus();
-  } else if (!ereignis.shiftKey && document.activeElement === letztes) {
+  } else if (!ereignis.shiftKey && (aktiv === letztes || danach)) {
     ereignis.preventDefault();
     erstes.focus();
   }
@@ -95,13 +102,15 @@ export function seitenkuerzelBinden(seite: Seite, optionen: SeitenkuerzelOptione
       .then(schritt)
       .catch(fehlerMelden);
 
-  function escapeKette(): void {
-    if (EIGENES_ESCAPE.some((id) => gezeigt(element(id)))) return;
+  /** Closes the topmost layer of the chain; true when there was one. */
+  function escapeKette(): boolean {
+    if (EIGENES_ESCAPE.some((id) => gezeigt(element(id)))) return false;
     // A modal dialog lies above the find bar and the writing focus: Escape is for it alone (a
     // capture closes by itself), never also for a layer beneath it.
     const oben = modalGezeigt();
     const stufe = KETTE.find(([ist, , modal]) => (!oben || modal) && ist());
     stufe?.[1](optionen);
+    return !!stufe;
   }
 
   function erledigen(): void {
@@ -138,7 +147,9 @@ export function seitenkuerzelBinden(seite: Seite, optionen: SeitenkuerzelOptione
     if (ereignis.key === 'Escape') {
       // A layer that handled the key itself (a dialog's own Escape, the release notice) ends it;
       // an input method that cancels its composition with it, too.
-      if (!ereignis.defaultPrevented && !tasteDerEingabemethode(ereignis)) escapeKette();
+      // A layer closed here used the key up: the reading mode, which listens after the chain,
+      // stays on under a dialog closed by it.
+      if (!ereignis.defaultPrevented && !tasteDerEingabemethode(ereignis) && escapeKette()) abbrechen();
       return;
     }
     if (!mod || ereignis.defaultPrevented) return;

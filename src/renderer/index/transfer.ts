@@ -9,7 +9,7 @@
  */
 import type { Datentransfer } from './datentransfer.js';
 import type { Jobs } from './ereignisse.js';
-import { fokusDurchWarten } from './fokus-erhalten.js';
+import { fokusDurchWarten, fokusOhneZiel, fokusZurueck, gezeigtesZiel } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { fehlerText } from './seite-kontext.js';
@@ -47,8 +47,13 @@ export function transferVerbinden(
       const panel = element(`${kind}-notes-options`);
       if (!panel) continue;
       const offen = kind === art && (erzwungen === undefined ? panel.hidden : erzwungen);
+      // Its × or an action pressed by a key hides with the panel: the choice takes the focus back,
+      // which otherwise fell to the page.
+      const mitFokus = !offen && !panel.hidden && panel.contains(document.activeElement);
       panel.hidden = !offen;
-      element(`${kind}-notes`)?.setAttribute('aria-expanded', String(offen));
+      const wahl = element(`${kind}-notes`);
+      wahl?.setAttribute('aria-expanded', String(offen));
+      if (mitFokus) wahl?.focus({ preventScroll: true });
       if (offen) setTimeout(() => panel.querySelector<HTMLButtonElement>('button:not(.transfer-options-close)')?.focus(), 0);
     }
   }
@@ -70,18 +75,31 @@ export function transferVerbinden(
     return !!bericht() && !bericht()!.classList.contains('hidden');
   }
 
+  /** Where the focus goes when the report closes: the control that opened it. */
+  let berichtRueckkehr: HTMLElement | null = null;
+
   function berichtOeffnen(): void {
     if (berichtOffen()) return;
+    // Started from a choice's panel, which closed as the action began, the focus is on the choice.
+    berichtRueckkehr = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     bericht()?.classList.remove('hidden');
     setTimeout(() => bericht()?.querySelector<HTMLElement>('.modal-karte')?.focus(), 0);
   }
 
   function berichtSchliessen(): void {
+    const hatteFokus = !!bericht()?.contains(document.activeElement) || fokusOhneZiel();
     bericht()?.classList.add('hidden');
+    const ziel = berichtRueckkehr;
+    berichtRueckkehr = null;
+    // Hidden with the report, its control left the focus to the page's body, where no key acts.
+    if (hatteFokus && gezeigtesZiel(ziel)) fokusZurueck(ziel);
   }
 
   function laufZeigen(jobId: string | null): void {
     const status = element('import-job-status');
+    // The job's cancel hides as the job ends, a retry that left nothing to retry with the report
+    // drawn: "Fertig", enabled then, takes the focus they had.
+    const fokusImLauf = jobId === null && (!!status?.contains(document.activeElement) || fokusOhneZiel());
     if (status) status.hidden = jobId === null;
     if (jobId !== null) {
       const balken = element<HTMLProgressElement>('import-job-progress');
@@ -93,6 +111,7 @@ export function transferVerbinden(
     }
     const knopf = fertig();
     if (knopf) knopf.disabled = jobId !== null;
+    if (fokusImLauf && berichtOffen()) knopf?.focus();
   }
 
   function laufBeenden(jobId: string): void {

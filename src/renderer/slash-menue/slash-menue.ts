@@ -157,6 +157,15 @@ function binden(): void {
     },
     true,
   );
+  // A key that takes the focus out of the editor (the palette's Ctrl+K, Tab, a new entry) ends
+  // the menu as a pointer press outside does: left shown, it took the keys of the place the focus
+  // went to, and the palette's Enter carried out its command in the note behind it.
+  document.addEventListener('focusin', (ereignis) => {
+    if (!menue || menue.hidden) return;
+    const ziel = ereignis.target as Node | null;
+    if (ziel && (menue.contains(ziel) || editor?.contains(ziel))) return;
+    schliessen();
+  });
   document.addEventListener(
     'pointerdown',
     (ereignis) => {

@@ -4,6 +4,7 @@
  * to-dos it references. The host works the links out; the page only draws them, node by node,
  * so every title and excerpt reaches the page as text.
  */
+import { fokusAufTitel } from '../fokus-erhalten.js';
 import { element } from '../hilfen.js';
 import type { Eintrag } from '../typen.js';
 import { alsListe, alsText, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
@@ -192,8 +193,11 @@ export function verknuepfungenErstellen(
       // show the old link, and store it again at its next save.
       await kontext.sichern().catch(() => {});
       const notiz = (await bruecke.notizen.lesen(id).catch(() => null)) as Eintrag | null;
-      if (notiz && typeof notiz === 'object' && notiz.typ === 'notiz' && !notiz.geloeschtAm) await kontext.oeffnen(notiz);
-      else seite.notify('Verknüpfter Eintrag wurde nicht gefunden', 'error');
+      if (notiz && typeof notiz === 'object' && notiz.typ === 'notiz' && !notiz.geloeschtAm) {
+        await kontext.oeffnen(notiz);
+        // The pressed button went with the panel drawn for the note opened: its title takes the focus.
+        fokusAufTitel();
+      } else seite.notify('Verknüpfter Eintrag wurde nicht gefunden', 'error');
     })();
   });
 
