@@ -63,7 +63,9 @@ const ZAHLEN: readonly (readonly [string, string, number])[] = [
 /**
  * Controls that may not show a stored value as it is: a slider snaps it to its step, the alarm
  * choice offers six times. Such a value comes from a hand edit or another build, and the host
- * keeps it; until the user moves the control itself, a save carries the stored value on.
+ * keeps it; while the control still shows what it was filled with, a save carries the stored
+ * value on. A slider dragged away and let go where it was tells no change and saves nothing:
+ * what it shows, not whether it was touched, says whether the user set it.
  */
 const RASTER_KONTROLLEN: readonly (readonly [string, string])[] = [
   ...ZAHLEN.filter(([id]) => id !== 'pref-day-capacity').map(([id, schluessel]) => [id, schluessel] as const),
@@ -122,8 +124,8 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   let speicherNummer = 0;
   /** The shared preferences' control values as last filled in or sent; null before the first filling. */
   let gemeinsamGezeigt: Record<string, unknown> | null = null;
-  /** Of `RASTER_KONTROLLEN`, the ids the user has moved since the controls were last filled. */
-  const bewegt = new Set<string>();
+  /** Of `RASTER_KONTROLLEN`, each control's value as the controls were last filled. */
+  const rasterGezeigt = new Map<string, string>();
   /** The preferences the controls were last filled from. */
   let gefuellt: Readonly<Record<string, unknown>> = {};
   /**
@@ -194,7 +196,7 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     const seitenleiste = element('capture-shortcut');
     if (seitenleiste) seitenleiste.textContent = t(shortcutFuerAnzeige(gespeichert || STANDARD_KUERZEL, bruecke.app.plattform, t));
     ausgabenSchreiben();
-    bewegt.clear();
+    for (const [id] of RASTER_KONTROLLEN) rasterGezeigt.set(id, element<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '');
     gefuellt = p;
     gemeinsamGezeigt = gemeinsameAuslesen(settingsValues());
     state.searchScope = typeof p.searchScopeDefault === 'string' && p.searchScopeDefault ? p.searchScopeDefault : 'all';
@@ -226,7 +228,8 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     werte.kalenderAlarmMinuten = Number(wahl('pref-calendar-alarm')?.value) || 0;
     for (const [id, schluessel] of RASTER_KONTROLLEN) {
       const gespeichert = gefuellt[schluessel];
-      if (!bewegt.has(id) && typeof gespeichert === 'number' && Number.isFinite(gespeichert)) werte[schluessel] = gespeichert;
+      const unveraendert = element<HTMLInputElement | HTMLSelectElement>(id)?.value === rasterGezeigt.get(id);
+      if (unveraendert && typeof gespeichert === 'number' && Number.isFinite(gespeichert)) werte[schluessel] = gespeichert;
     }
     const kuerzel = eingabe('pref-shortcut')?.value.trim() ?? '';
     werte.schnellkuerzel = kuerzel ? shortcutFuerHost(kuerzel) : '';
@@ -505,10 +508,6 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     if (planung && !eingabe('pref-module-projects')?.checked) planung.checked = false;
     globalThis.TesmaroNotesWorkModeUi?.planungAbhaengigkeitAktualisieren({ uebersetzen: t });
   });
-  // Before the saves below, so a save already carries what the control was moved to.
-  for (const [id] of RASTER_KONTROLLEN) {
-    for (const art of ['input', 'change']) element(id)?.addEventListener(art, () => bewegt.add(id));
-  }
   for (const id of kontrollen) element(id)?.addEventListener('change', optimistischSpeichern);
   element('pref-work-mode')?.addEventListener('change', () => {
     try {

@@ -54,3 +54,28 @@ test('a change of another control keeps the values the controls cannot show and 
   assert.deepEqual(await mitgeschriebeneToasts(seite), []);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+const speichern = (werte: Record<string, unknown>) =>
+  seite.evaluate((w) => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(e: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern(w), werte);
+
+test('a slider dragged away and back to where it showed, let go there, keeps the stored value through the save of another control', async () => {
+  await seite.click('#close-settings');
+  await speichern({ leseSpaltenbreite: 700 });
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="appearance"]');
+  assert.equal(await seite.inputValue('#pref-reading-width'), '720');
+  // Grabbed at its right end, then drawn back pixel by pixel until it shows 720 again: no change
+  // is told, so the slider saves nothing of its own.
+  const regler = (await seite.locator('#pref-reading-width').boundingBox())!;
+  const mitte = regler.y + regler.height / 2;
+  let x = regler.x + regler.width - 2;
+  await seite.mouse.move(x, mitte);
+  await seite.mouse.down();
+  assert.equal(await seite.inputValue('#pref-reading-width'), '1200');
+  while ((await seite.inputValue('#pref-reading-width')) !== '720' && x > regler.x) await seite.mouse.move((x -= 1), mitte);
+  await seite.mouse.up();
+  await seite.click('#pref-reading-contrast');
+  await bis(async () => (await gespeichert()).leseKontrast === true);
+  assert.equal((await gespeichert()).leseSpaltenbreite, 700);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
