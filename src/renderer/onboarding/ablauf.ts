@@ -102,12 +102,14 @@ export function init(optionen: OnboardingOptionen): OnboardingController {
       titel.focus();
       return;
     }
+    // Closed, a dialog gives the focus back to where it was before it, which may be the page
+    // beneath the guide (the field the palette was opened from): the heading takes it from there.
+    // Handed to another dialog above, the focus waits for that one in turn.
     fokusWarten = new MutationObserver(() => {
       if (oben.isConnected && oben.checkVisibility()) return;
       fokusWarten?.disconnect();
       fokusWarten = null;
-      const aktiv = document.activeElement;
-      if (titel.isConnected && (!(aktiv instanceof HTMLElement) || aktiv === document.body || !aktiv.checkVisibility())) titel.focus();
+      if (titel.isConnected && !overlay?.contains(document.activeElement)) titelFokussieren(titel);
     });
     fokusWarten.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'hidden', 'open'] });
   }

@@ -425,6 +425,24 @@ test('opened over a confirmation, the onboarding takes the focus from it, so Tab
   }
 });
 
+test('the palette open above the onboarding keeps the focus, and once closed hands it to the onboarding, not back to the field beneath it was opened from', async () => {
+  try {
+    await nachDemGeoeffnet(async () => {
+      await seite.click('#search');
+      await seite.keyboard.press('Control+k');
+      await bis(async () => (await fokus()) === 'command-search');
+    });
+    assert.equal(await fokus(), 'command-search', 'the palette above keeps the focus');
+    await seite.keyboard.press('Escape');
+    await bis(() => seite.evaluate(() => !(document.getElementById('command-palette') as HTMLDialogElement).open));
+    assert.equal(await fokus(), 'tv-onboarding-titel');
+    await seite.keyboard.press('Tab');
+    assert.equal(await fokus(), 'Onboarding überspringen');
+  } finally {
+    await wegraeumen();
+  }
+});
+
 test('the language select turns the shown step English at once without drawing it again', async () => {
   await neuStarten();
   for (let i = 0; i < 3; i += 1) await seite.click('.tv-onboarding .primary');
