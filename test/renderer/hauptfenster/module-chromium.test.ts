@@ -19,7 +19,7 @@ before(async () => {
   lauf = await hauptStarten({ ordner });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
-  lauf.dienst().speichern('notiz', { titel: 'Module' });
+  lauf.dienst().speichern('notiz', { titel: 'Module', kommentare: [{ id: 'k-1', text: 'Angebot einholen', autor: 'Du', erstelltAm: '2027-01-02T09:00:00.000Z' }] });
 });
 
 after(async () => {
@@ -79,8 +79,9 @@ async function ueberall(selektoren: readonly string[]): Promise<Record<string, b
 }
 
 const MARKEN: readonly (readonly [string, readonly string[]])[] = [
-  // Both buttons that make a linked to-do out of the note: the toolbar's and the further options'.
-  ['modulTodosAktiv', ['#new-task', '#filter-row [data-filter="aufgabe"]', wahl('status-filter'), '#embed-task', '#selection-to-task']],
+  // Both buttons that make a linked to-do out of the note (the toolbar's and the further
+  // options'), and the one of a comment that makes a to-do of it.
+  ['modulTodosAktiv', ['#new-task', '#filter-row [data-filter="aufgabe"]', wahl('status-filter'), '#embed-task', '#selection-to-task', '#comment-list [data-comment-task]']],
   // The editor's reminder row: the repeat that a reminder planned from the button takes.
   ['modulErinnerungenAktiv', ['#add-reminder', '#reminder-repeat']],
   ['modulProjekteAktiv', [wahl('project'), wahl('project-section')]],
