@@ -19,6 +19,7 @@ before(async () => {
   lauf = await hauptStarten({ ordner });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
+  lauf.dienst().speichern('aufgabe', { titel: 'Modul-ToDo' });
   lauf.dienst().speichern('notiz', { titel: 'Module', kommentare: [{ id: 'k-1', text: 'Angebot einholen', autor: 'Du', erstelltAm: '2027-01-02T09:00:00.000Z' }] });
 });
 
@@ -100,6 +101,22 @@ test('a switched-off module hides its buttons, filters, editor fields and settin
     const aus = await ueberall(alle);
     assert.deepEqual(aus, Object.fromEntries(alle.map((s) => [s, !selektoren.includes(s)])), `${schalter} off`);
   }
+});
+
+test('a to-do\'s "In Projekt umwandeln" goes with the projects module, whose views would not show the project it makes', async () => {
+  const umwandeln = async () => {
+    await seite.click('#nav [data-view="aufgaben"]');
+    await bis(async () => (await seite.$$eval('#items .item h3', (h) => h.map((e) => e.textContent))).includes('Modul-ToDo'));
+    await seite.click('#items .item');
+    await bis(async () => (await seite.inputValue('#title')) === 'Modul-ToDo');
+    await seite.click('#toggle-editor-advanced');
+    await bis(() => gezeigt('#task-advanced'));
+    return gezeigt('#task-to-project');
+  };
+  await mitEinstellungen({});
+  assert.equal(await umwandeln(), true);
+  await mitEinstellungen({ modulProjekteAktiv: false, modulPlanungAktiv: false });
+  assert.equal(await umwandeln(), false);
 });
 
 test('the streak badge and the celebration setting with its note show only in the advanced mode; the badge starts with its flame, texts and hint', async () => {
