@@ -61,13 +61,18 @@ const ZAHLEN: readonly (readonly [string, string, number])[] = [
 ];
 
 /**
- * Controls that may not show a stored value as it is: a slider snaps it to its step, the alarm
- * choice offers six times. Such a value comes from a hand edit or another build, and the host
- * keeps it; until the user moves the control itself, a save carries the stored value on.
+ * Controls that may not show a stored value as it is, with the test of a value to carry: a
+ * slider snaps it to its step, the alarm choice offers six times, the calendar choice only the
+ * calendars the system lists now (none where it has no calendar or denies access). Such a value
+ * comes from a hand edit, another build or another state of the system, and the host keeps it;
+ * while the control still shows what it was filled with, a save carries the stored value on. A slider dragged away and let go where it was tells no change and saves nothing:
+ * what it shows, not whether it was touched, says whether the user set it.
  */
-const RASTER_KONTROLLEN: readonly (readonly [string, string])[] = [
-  ...ZAHLEN.filter(([id]) => id !== 'pref-day-capacity').map(([id, schluessel]) => [id, schluessel] as const),
-  ['pref-calendar-alarm', 'kalenderAlarmMinuten'],
+const zahl = (wert: unknown) => typeof wert === 'number' && Number.isFinite(wert);
+const UNGENAUE_KONTROLLEN: readonly (readonly [string, string, (wert: unknown) => boolean])[] = [
+  ...ZAHLEN.filter(([id]) => id !== 'pref-day-capacity').map(([id, schluessel]) => [id, schluessel, zahl] as const),
+  ['pref-calendar-alarm', 'kalenderAlarmMinuten', zahl],
+  ['pref-calendar-id', 'kalenderId', (wert) => typeof wert === 'string' && wert !== ''],
 ];
 
 /** The shared preferences among the values the controls give. */
@@ -122,8 +127,9 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   let speicherNummer = 0;
   /** The shared preferences' control values as last filled in or sent; null before the first filling. */
   let gemeinsamGezeigt: Record<string, unknown> | null = null;
-  /** Of `RASTER_KONTROLLEN`, the ids the user has moved since the controls were last filled. */
-  const bewegt = new Set<string>();
+  /** Of `UNGENAUE_KONTROLLEN`, each control's value as it was last filled. */
+  const ungenauGezeigt = new Map<string, string>();
+  const ungenauMerken = (id: string) => ungenauGezeigt.set(id, element<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '');
   /** The preferences the controls were last filled from. */
   let gefuellt: Readonly<Record<string, unknown>> = {};
   /**
@@ -194,7 +200,7 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     const seitenleiste = element('capture-shortcut');
     if (seitenleiste) seitenleiste.textContent = t(shortcutFuerAnzeige(gespeichert || STANDARD_KUERZEL, bruecke.app.plattform, t));
     ausgabenSchreiben();
-    bewegt.clear();
+    for (const [id] of UNGENAUE_KONTROLLEN) ungenauMerken(id);
     gefuellt = p;
     gemeinsamGezeigt = gemeinsameAuslesen(settingsValues());
     state.searchScope = typeof p.searchScopeDefault === 'string' && p.searchScopeDefault ? p.searchScopeDefault : 'all';
@@ -224,9 +230,10 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     }
     werte.kalenderId = wahl('pref-calendar-id')?.value || null;
     werte.kalenderAlarmMinuten = Number(wahl('pref-calendar-alarm')?.value) || 0;
-    for (const [id, schluessel] of RASTER_KONTROLLEN) {
+    for (const [id, schluessel, tragbar] of UNGENAUE_KONTROLLEN) {
       const gespeichert = gefuellt[schluessel];
-      if (!bewegt.has(id) && typeof gespeichert === 'number' && Number.isFinite(gespeichert)) werte[schluessel] = gespeichert;
+      const unveraendert = element<HTMLInputElement | HTMLSelectElement>(id)?.value === ungenauGezeigt.get(id);
+      if (unveraendert && tragbar(gespeichert)) werte[schluessel] = gespeichert;
     }
     const kuerzel = eingabe('pref-shortcut')?.value.trim() ?? '';
     werte.schnellkuerzel = kuerzel ? shortcutFuerHost(kuerzel) : '';
@@ -316,6 +323,7 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
         auswahl.replaceChildren(new Option(t('Kalender auswählen …'), ''), ...kalender.map((k) => new Option(String(k.title ?? ''), String(k.id ?? ''))));
         const gewuenscht = typeof state.preferences.kalenderId === 'string' ? state.preferences.kalenderId : '';
         auswahl.value = [...auswahl.options].some((o) => o.value === gewuenscht) ? gewuenscht : '';
+        ungenauMerken(auswahl.id);
       }
     } catch (fehler) {
       if (status) status.textContent = seite.fehlerInfo(fehler).nachricht;
@@ -514,10 +522,6 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     if (planung && !eingabe('pref-module-projects')?.checked) planung.checked = false;
     globalThis.TesmaroNotesWorkModeUi?.planungAbhaengigkeitAktualisieren({ uebersetzen: t });
   });
-  // Before the saves below, so a save already carries what the control was moved to.
-  for (const [id] of RASTER_KONTROLLEN) {
-    for (const art of ['input', 'change']) element(id)?.addEventListener(art, () => bewegt.add(id));
-  }
   for (const id of kontrollen) element(id)?.addEventListener('change', optimistischSpeichern);
   element('pref-work-mode')?.addEventListener('change', () => {
     try {

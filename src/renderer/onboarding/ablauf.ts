@@ -71,10 +71,23 @@ export function init(optionen: OnboardingOptionen): OnboardingController {
     }
   }
 
-  /** Another modal dialog that shows and holds the focus: one above the guide, such as the notice of a new version. */
+  /** Another modal dialog that shows above the guide and holds the focus, such as the notice of a new version. */
   function dialogMitFokus(): Element | null {
     const dialog = document.activeElement?.closest('dialog, [aria-modal="true"]') ?? null;
-    return dialog && dialog !== overlay && dialog.checkVisibility() ? dialog : null;
+    return dialog && dialog !== overlay && dialog.checkVisibility() && !unterDemDialog(dialog) ? dialog : null;
+  }
+
+  /**
+   * Whether the guide covers the dialog: the page's own dialogs (a confirmation, say) lie beneath
+   * it, and a focus left there would let Tab and Enter answer them unseen. The guide covers the
+   * whole window, so what shows at the dialog's middle tells which of the two lies above.
+   */
+  function unterDemDialog(dialog: Element): boolean {
+    const rahmen = dialog.getBoundingClientRect();
+    const x = Math.min(Math.max(rahmen.left + rahmen.width / 2, 0), innerWidth - 1);
+    const y = Math.min(Math.max(rahmen.top + rahmen.height / 2, 0), innerHeight - 1);
+    const oben = document.elementFromPoint(x, y);
+    return !!oben && !!overlay?.contains(oben);
   }
 
   /**
@@ -89,12 +102,14 @@ export function init(optionen: OnboardingOptionen): OnboardingController {
       titel.focus();
       return;
     }
+    // Closed, a dialog gives the focus back to where it was before it, which may be the page
+    // beneath the guide (the field the palette was opened from): the heading takes it from there.
+    // Handed to another dialog above, the focus waits for that one in turn.
     fokusWarten = new MutationObserver(() => {
       if (oben.isConnected && oben.checkVisibility()) return;
       fokusWarten?.disconnect();
       fokusWarten = null;
-      const aktiv = document.activeElement;
-      if (titel.isConnected && (!(aktiv instanceof HTMLElement) || aktiv === document.body || !aktiv.checkVisibility())) titel.focus();
+      if (titel.isConnected && !overlay?.contains(document.activeElement)) titelFokussieren(titel);
     });
     fokusWarten.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'hidden', 'open'] });
   }

@@ -19,8 +19,8 @@ let seite: Page;
 const ordner = tempOrdner('zeiterfassung');
 
 before(async () => {
-  // The to-do tools show in this mode only.
-  lauf = await hauptStarten({ ordner, vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert' }) });
+  // The to-do tools show in this mode only; "In Projekt umwandeln" with the projects module.
+  lauf = await hauptStarten({ ordner, vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert', modulProjekteAktiv: true }) });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
   await toastsMitschreiben(seite);

@@ -541,7 +541,7 @@ test('a kanban column and card with a long name without a break stay inside thei
   assert.equal(await seite.textContent('.kanban-card'), lang);
 });
 
-test('the minimal work mode starts in "Notizen" with only notes, to-dos and the trash in its navigation, groups by local days; a row\'s date is the local day of the page\'s time zone', async () => {
+test('the minimal work mode starts in "Notizen" with only notes, to-dos and the trash in its navigation, and the search field without its scope; groups by local days; a row\'s date is the local day of the page\'s time zone', async () => {
   const dienst = lauf.dienst();
   const spaet = dienst.speichern('aufgabe', { titel: 'Spät fällig', faellig: '2025-03-14T23:30:00.000Z' });
   await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: 'minimal' }));
@@ -551,7 +551,8 @@ test('the minimal work mode starts in "Notizen" with only notes, to-dos and the 
   assert.equal(await seite.$eval('#items .minimal-date-group', (g) => g.textContent), 'Heute');
   const gezeigt = (auswahl: string) => seite.$$eval(auswahl, (e) => e.filter((x) => (x as HTMLElement).offsetParent !== null).map((x) => (x as HTMLElement).dataset.view ?? x.id));
   assert.deepEqual(await gezeigt('#nav [data-view]'), ['notizen', 'aufgaben', 'papierkorb']);
-  assert.deepEqual(await gezeigt('#capture, #sidebar-todos, #filter-row, #view-kicker'), []);
+  assert.deepEqual(await gezeigt('#capture, #sidebar-todos, #filter-row, #view-kicker, #search-scope, [data-desktop-choice="search-scope"]'), []);
+  assert.equal(await seite.$eval('#search', (f) => (f as HTMLElement).offsetParent !== null), true);
   assert.equal((await seite.$eval('#app', (a) => getComputedStyle(a).gridTemplateColumns)).split(' ').length, 5);
   await ansicht('aufgaben');
   await bis(async () => (await zeilenTitel(seite)).includes('Spät fällig'));

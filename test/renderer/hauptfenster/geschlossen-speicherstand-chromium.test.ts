@@ -16,8 +16,8 @@ let lauf: Lauf;
 let seite: Page;
 
 before(async () => {
-  // The to-do tools show in this mode only.
-  lauf = await hauptStarten({ ordner: tempOrdner('geschlossen-speicherstand'), vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert' }) });
+  // The to-do tools show in this mode only; "In Projekt umwandeln" with the projects module.
+  lauf = await hauptStarten({ ordner: tempOrdner('geschlossen-speicherstand'), vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert', modulProjekteAktiv: true }) });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
   await toastsMitschreiben(seite);

@@ -19,7 +19,8 @@ before(async () => {
   lauf = await hauptStarten({ ordner });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
-  lauf.dienst().speichern('notiz', { titel: 'Module' });
+  lauf.dienst().speichern('aufgabe', { titel: 'Modul-ToDo' });
+  lauf.dienst().speichern('notiz', { titel: 'Module', kommentare: [{ id: 'k-1', text: 'Angebot einholen', autor: 'Du', erstelltAm: '2027-01-02T09:00:00.000Z' }] });
 });
 
 after(async () => {
@@ -79,8 +80,9 @@ async function ueberall(selektoren: readonly string[]): Promise<Record<string, b
 }
 
 const MARKEN: readonly (readonly [string, readonly string[]])[] = [
-  // Both buttons that make a linked to-do out of the note: the toolbar's and the further options'.
-  ['modulTodosAktiv', ['#new-task', '#filter-row [data-filter="aufgabe"]', wahl('status-filter'), '#embed-task', '#selection-to-task']],
+  // Both buttons that make a linked to-do out of the note (the toolbar's and the further
+  // options'), and the one of a comment that makes a to-do of it.
+  ['modulTodosAktiv', ['#new-task', '#filter-row [data-filter="aufgabe"]', wahl('status-filter'), '#embed-task', '#selection-to-task', '#comment-list [data-comment-task]']],
   // The editor's reminder row: the repeat that a reminder planned from the button takes.
   ['modulErinnerungenAktiv', ['#add-reminder', '#reminder-repeat']],
   ['modulProjekteAktiv', [wahl('project'), wahl('project-section')]],
@@ -99,6 +101,22 @@ test('a switched-off module hides its buttons, filters, editor fields and settin
     const aus = await ueberall(alle);
     assert.deepEqual(aus, Object.fromEntries(alle.map((s) => [s, !selektoren.includes(s)])), `${schalter} off`);
   }
+});
+
+test('a to-do\'s "In Projekt umwandeln" goes with the projects module, whose views would not show the project it makes', async () => {
+  const umwandeln = async () => {
+    await seite.click('#nav [data-view="aufgaben"]');
+    await bis(async () => (await seite.$$eval('#items .item h3', (h) => h.map((e) => e.textContent))).includes('Modul-ToDo'));
+    await seite.click('#items .item');
+    await bis(async () => (await seite.inputValue('#title')) === 'Modul-ToDo');
+    await seite.click('#toggle-editor-advanced');
+    await bis(() => gezeigt('#task-advanced'));
+    return gezeigt('#task-to-project');
+  };
+  await mitEinstellungen({});
+  assert.equal(await umwandeln(), true);
+  await mitEinstellungen({ modulProjekteAktiv: false, modulPlanungAktiv: false });
+  assert.equal(await umwandeln(), false);
 });
 
 test('the streak badge and the celebration setting with its note show only in the advanced mode; the badge starts with its flame, texts and hint', async () => {

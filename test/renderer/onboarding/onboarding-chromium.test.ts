@@ -366,21 +366,31 @@ test('a double press on a forward button records the step once and moves one ste
   await knopf('Onboarding überspringen');
 });
 
-test('opened under the notice of a new version, the onboarding leaves the focus to the notice and takes it once the notice is closed', async () => {
-  // The notice shows first: the onboarding's progress arrives after it.
-  await seite.evaluate(() => localStorage.setItem('tesmaro-notes.zuletzt-version', '0.0.1'));
+const fokus = () => seite.evaluate(() => document.activeElement?.id || document.activeElement?.textContent);
+
+/** Loads the page again with the onboarding's progress held back, so that what `vorher` opens is there before the onboarding comes. */
+async function nachDemGeoeffnet(vorher: () => Promise<void>): Promise<void> {
   let frei = () => {};
   const tor = new Promise<void>((weiter) => (frei = weiter));
   lauf.abfangen('onboarding:zustand', async () => {
     await tor;
     return { ok: true, json: JSON.stringify({ abgeschlossen: false, schritt: 'willkommen' }) };
   });
-  const fokus = () => seite.evaluate(() => document.activeElement?.id || document.activeElement?.textContent);
   try {
     seite = await neuLaden();
-    await bis(async () => (await fokus()) === 'release-update-changelog');
+    await vorher();
     frei();
     await bisTitel('Kurz eingerichtet. Direkt startklar.');
+  } finally {
+    lauf.abfangen('onboarding:zustand', null);
+    frei();
+  }
+}
+
+test('opened under the notice of a new version, the onboarding leaves the focus to the notice and takes it once the notice is closed', async () => {
+  await seite.evaluate(() => localStorage.setItem('tesmaro-notes.zuletzt-version', '0.0.1'));
+  try {
+    await nachDemGeoeffnet(() => bis(async () => (await fokus()) === 'release-update-changelog'));
     assert.equal(await fokus(), 'release-update-changelog', 'the notice above keeps the focus');
     await seite.keyboard.press('Tab');
     assert.equal(await fokus(), 'release-update-close', 'Tab stays among the notice\'s buttons');
@@ -389,8 +399,46 @@ test('opened under the notice of a new version, the onboarding leaves the focus 
     await seite.keyboard.press('Tab');
     assert.equal(await fokus(), 'Onboarding überspringen');
   } finally {
-    lauf.abfangen('onboarding:zustand', null);
-    frei();
+    await wegraeumen();
+  }
+});
+
+test('opened over a confirmation, the onboarding takes the focus from it, so Tab and Enter cannot answer it unseen', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Weg damit', bloecke: [] }) as unknown as { id: string };
+  lauf.dienst().loeschen(notiz.id);
+  try {
+    // Asked before the onboarding came, the question lies beneath it.
+    await nachDemGeoeffnet(async () => {
+      await seite.click('#nav-trash');
+      await seite.click('#empty-trash');
+      await bis(async () => (await fokus()) === 'confirm-modal-cancel');
+    });
+    assert.equal(await fokus(), 'tv-onboarding-titel');
+    await seite.keyboard.press('Tab');
+    assert.equal(await fokus(), 'Onboarding überspringen');
+    await wegraeumen();
+    await seite.click('#confirm-modal-cancel');
+    assert.ok(lauf.dienst().lesen(notiz.id)?.geloeschtAm, 'the trash was not emptied');
+  } finally {
+    await wegraeumen();
+    lauf.dienst().endgueltigLoeschen(notiz.id);
+  }
+});
+
+test('the palette open above the onboarding keeps the focus, and once closed hands it to the onboarding, not back to the field beneath it was opened from', async () => {
+  try {
+    await nachDemGeoeffnet(async () => {
+      await seite.click('#search');
+      await seite.keyboard.press('Control+k');
+      await bis(async () => (await fokus()) === 'command-search');
+    });
+    assert.equal(await fokus(), 'command-search', 'the palette above keeps the focus');
+    await seite.keyboard.press('Escape');
+    await bis(() => seite.evaluate(() => !(document.getElementById('command-palette') as HTMLDialogElement).open));
+    assert.equal(await fokus(), 'tv-onboarding-titel');
+    await seite.keyboard.press('Tab');
+    assert.equal(await fokus(), 'Onboarding überspringen');
+  } finally {
     await wegraeumen();
   }
 });

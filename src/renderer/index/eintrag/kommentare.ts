@@ -51,6 +51,8 @@ export function kommentareErstellen(seite: Seite, editor: EintragsEditor, verlau
     const knopf = knoten('button', t('✓ ToDo daraus'), 'secondary-action') as HTMLButtonElement;
     knopf.type = 'button';
     knopf.dataset.commentTask = alsText(k.id);
+    // A new to-do button like the others: it goes with the to-do module, whose views would not show what it made.
+    knopf.dataset.module = 'todos';
     const text = knoten('p', alsText(k.text));
     text.setAttribute('data-i18n-ignore', '');
     karte.append(kopf, text, knopf);
