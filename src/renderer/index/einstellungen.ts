@@ -65,8 +65,9 @@ const ZAHLEN: readonly (readonly [string, string, number])[] = [
  * slider snaps it to its step, the alarm choice offers six times, the calendar choice only the
  * calendars the system lists now (none where it has no calendar or denies access). Such a value
  * comes from a hand edit, another build or another state of the system, and the host keeps it;
- * while the control still shows what it was filled with, a save carries the stored value on. A slider dragged away and let go where it was tells no change and saves nothing:
- * what it shows, not whether it was touched, says whether the user set it.
+ * while the control still shows what it was filled with, a save carries the stored value on. A
+ * slider dragged away and let go where it was tells no change and saves nothing: what it shows,
+ * not whether it was touched, says whether the user set it.
  */
 const zahl = (wert: unknown) => typeof wert === 'number' && Number.isFinite(wert);
 const UNGENAUE_KONTROLLEN: readonly (readonly [string, string, (wert: unknown) => boolean])[] = [
