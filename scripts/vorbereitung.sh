@@ -4,12 +4,17 @@
 # than the lock file.
 
 # As the app chooses its language: the first entry of the desktop's language list (LANGUAGE),
-# then LC_ALL, LC_MESSAGES and LANG, each passed over when empty, C or POSIX.
+# then LC_ALL, LC_MESSAGES and LANG, each passed over when empty, C or POSIX. The list counts
+# only while the locale for texts (the first of those three that is set) is not C.
 sprache_waehlen() {
-  local wert
+  local wert liste=''
   local IFS=:
+  case "${LC_ALL:-${LC_MESSAGES:-${LANG:-}}}" in
+    '' | C | POSIX | C.*) ;;
+    *) liste="${LANGUAGE:-}" ;;
+  esac
   # shellcheck disable=SC2086 # the list is split at its colons on purpose
-  for wert in ${LANGUAGE:-} "${LC_ALL:-}" "${LC_MESSAGES:-}" "${LANG:-}"; do
+  for wert in $liste "${LC_ALL:-}" "${LC_MESSAGES:-}" "${LANG:-}"; do
     case "$wert" in
       '' | C | POSIX | C.*) ;;
       [dD][eE]*) echo 1; return ;;

@@ -84,6 +84,8 @@ test('the start command speaks the language the app will start in, for each way 
     { LANGUAGE: 'de_DE:en', LANG: 'en_US.UTF-8' },
     { LANGUAGE: 'en_US:de', LANG: 'de_DE.UTF-8' },
     { LANGUAGE: 'C:de_CH', LANG: 'fr_FR.UTF-8' },
+    { LANGUAGE: 'de_DE:de', LC_ALL: 'C', LANG: 'en_US.UTF-8' },
+    { LANGUAGE: 'en_GB', LC_MESSAGES: 'C.UTF-8', LANG: 'de_DE.UTF-8' },
     { LANG: 'ja_JP.UTF-8' },
     {},
   ];
