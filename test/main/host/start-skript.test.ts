@@ -7,7 +7,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -109,5 +109,27 @@ test('a relative XDG_DATA_HOME names no folder: the keyring and its kept passwor
     assert.equal(existsSync(join(zuhause, relativ)), false, 'nothing in the folder it was started in');
   } finally {
     rmSync(join(WURZEL, relativ), { recursive: true, force: true });
+  }
+});
+
+test('an empty or relative HOME names no folder: the keyring and its kept password go below the home of the user list, nothing into the checkout', { skip: auslassen, timeout: 120_000 }, () => {
+  for (const home of [`zuhause-${process.pid}`, '']) {
+    const zuhause = tempOrdner('start-skript-home');
+    // The user list names this run's home: the real one is the machine's.
+    const bin = join(zuhause, 'bin');
+    mkdirSync(bin);
+    copyFileSync(FALSCHES_NODE, join(bin, 'node'));
+    chmodSync(join(bin, 'node'), 0o755);
+    writeFileSync(join(bin, 'getent'), `#!/bin/sh\n[ "$1" = passwd ] && printf '%s\\n' "probe:x:$(id -u):$(id -g)::${zuhause}:/bin/sh"\n`, { mode: 0o755 });
+    try {
+      const lauf = starten(zuhause, { HOME: home });
+      assert.equal(lauf.code, 0, lauf.meldungen);
+      assert.match(lauf.ausgabe, /^SCHLUESSELBUND=offen$/m, JSON.stringify(home));
+      assert.equal(statSync(join(zuhause, '.local/share/keyrings/tesmaro-notes.passwort')).mode & 0o777, 0o600);
+      assert.ok(existsSync(join(zuhause, '.local/share/keyrings/login.keyring')), JSON.stringify(home));
+      if (home) assert.equal(existsSync(join(WURZEL, home)), false, 'nothing in the checkout');
+    } finally {
+      if (home) rmSync(join(WURZEL, home), { recursive: true, force: true });
+    }
   }
 });
