@@ -86,13 +86,20 @@ test('the start command speaks the language the app will start in, for each way 
     { LANGUAGE: 'C:de_CH', LANG: 'fr_FR.UTF-8' },
     { LANGUAGE: 'de_DE:de', LC_ALL: 'C', LANG: 'en_US.UTF-8' },
     { LANGUAGE: 'en_GB', LC_MESSAGES: 'C.UTF-8', LANG: 'de_DE.UTF-8' },
+    // What is no language tag is passed over as the app passes it over.
+    { LC_ALL: 'en_USA.UTF-8', LANG: 'de_DE.UTF-8' },
+    { LANGUAGE: 'deutsch:en', LANG: 'de_DE.UTF-8' },
+    { LC_ALL: 'de_AT_ab', LC_MESSAGES: 'de_a1', LANG: 'fr_FR' },
+    { LC_ALL: 'zh_Hant_TW.UTF-8', LANG: 'de_DE.UTF-8' },
+    { LANGUAGE: 'sr@latin:de', LANG: 'de_DE.UTF-8' },
     { LANG: 'ja_JP.UTF-8' },
     {},
   ];
   for (const umgebung of faelle) {
     const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, ...umgebung };
     const lauf = spawnSync('bash', ['--norc', '--noprofile', '-c', '. scripts/vorbereitung.sh; sag deutsch english'], { cwd: WURZEL, env, encoding: 'utf8' });
-    assert.equal(lauf.stderr.trim(), systemspracheAus(systemGebietsschema(env)) === 'de' ? 'deutsch' : 'english', JSON.stringify(umgebung));
+    // The last line: before it, bash may warn of a locale the machine lacks.
+    assert.equal(lauf.stderr.trim().split('\n').at(-1), systemspracheAus(systemGebietsschema(env)) === 'de' ? 'deutsch' : 'english', JSON.stringify(umgebung));
   }
 });
 
