@@ -16,6 +16,16 @@ cd "$WURZEL"
 # shellcheck source=vorbereitung.sh
 . scripts/vorbereitung.sh
 
+# A home that is unset, empty or relative names no folder (the keyring would land in this
+# checkout): the home of the system's user list, as the app takes it.
+case "${HOME:-}" in
+  /*) ;;
+  *)
+    HOME="$(getent passwd "$(id -u)" | cut -d: -f6 || true)"
+    export HOME
+    ;;
+esac
+
 # The XDG rules ignore an empty or relative folder, as the app does: unset, so the keyring, its
 # kept password and every program started here agree on the folders below the home.
 for variable in XDG_DATA_HOME XDG_CONFIG_HOME XDG_CACHE_HOME XDG_STATE_HOME XDG_RUNTIME_DIR; do

@@ -3,18 +3,35 @@
 # with sudo after asking), the Node packages through `npm ci` when they are missing or older
 # than the lock file.
 
+# Whether a locale name ("de_DE.UTF-8", "sr@latin") is a language tag as the app reads it:
+# a language of two or three letters, then script, region and variants each in their form.
+ist_tag() {
+  local tag="${1%%.*}"
+  tag="${tag%%@*}"
+  [[ "${tag//_/-}" =~ ^[a-zA-Z]{2,3}(-[a-zA-Z]{4})?(-([a-zA-Z]{2}|[0-9]{3}))?(-([a-zA-Z0-9]{5,8}|[0-9][a-zA-Z0-9]{3}))*$ ]]
+}
+
 # As the app chooses its language: the first entry of the desktop's language list (LANGUAGE),
-# then LC_ALL, LC_MESSAGES and LANG, each passed over when empty, C or POSIX.
+# then LC_ALL, LC_MESSAGES and LANG, each passed over when empty, C, POSIX or no language tag.
+# The list counts only while the locale for texts (the first of those three that is set) is not C.
 sprache_waehlen() {
-  local wert
+  local wert liste=''
   local IFS=:
+  case "${LC_ALL:-${LC_MESSAGES:-${LANG:-}}}" in
+    '' | C | POSIX | C.*) ;;
+    *) liste="${LANGUAGE:-}" ;;
+  esac
   # shellcheck disable=SC2086 # the list is split at its colons on purpose
-  for wert in ${LANGUAGE:-} "${LC_ALL:-}" "${LC_MESSAGES:-}" "${LANG:-}"; do
+  for wert in $liste "${LC_ALL:-}" "${LC_MESSAGES:-}" "${LANG:-}"; do
     case "$wert" in
-      '' | C | POSIX | C.*) ;;
-      [dD][eE]*) echo 1; return ;;
-      *) echo 0; return ;;
+      '' | C | POSIX | C.*) continue ;;
     esac
+    ist_tag "$wert" || continue
+    case "$wert" in
+      [dD][eE]*) echo 1 ;;
+      *) echo 0 ;;
+    esac
+    return
   done
   echo 0
 }

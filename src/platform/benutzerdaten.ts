@@ -52,10 +52,15 @@ function wohlgeformt(tag: string): boolean {
   }
 }
 
+/** Whether a locale name is C or POSIX, the locale of no language. */
+function istC(name: string): boolean {
+  return name === 'C' || name === 'POSIX' || name.startsWith('C.');
+}
+
 /** One locale name ("de_DE.UTF-8", "de_AT@euro") as a BCP 47 tag, or null for C, POSIX and what is no tag. */
 function tagAus(wert: string | undefined): string | null {
   const name = wert?.trim();
-  if (!name || name === 'C' || name === 'POSIX' || name.startsWith('C.')) return null;
+  if (!name || istC(name)) return null;
   const tag = name.split('.')[0].split('@')[0].replaceAll('_', '-');
   return /^[a-zA-Z]{2,3}(-[a-zA-Z0-9]{1,8})*$/.test(tag) && wohlgeformt(tag) ? tag : null;
 }
@@ -63,10 +68,15 @@ function tagAus(wert: string | undefined): string | null {
 /**
  * The system locale from the environment, as a BCP 47 tag ("de_DE.UTF-8" → "de-DE"): the first
  * usable entry of the desktop's language list for texts (LANGUAGE, "de_DE:en"), as the desktop's
- * own programs choose their language, else LC_ALL, LC_MESSAGES and LANG in that order.
+ * own programs choose their language, else LC_ALL, LC_MESSAGES and LANG in that order. Like
+ * those programs, the list counts only while the locale for texts (the first of those three
+ * that is set) is not C: in C, or with none set, the list says nothing.
  */
 export function systemGebietsschema(umgebung: NodeJS.ProcessEnv = process.env): string {
-  for (const wert of [...(umgebung.LANGUAGE ?? '').split(':'), umgebung.LC_ALL, umgebung.LC_MESSAGES, umgebung.LANG]) {
+  const gebiete = [umgebung.LC_ALL, umgebung.LC_MESSAGES, umgebung.LANG];
+  const fuerTexte = gebiete.map((wert) => wert?.trim()).find(Boolean);
+  const liste = fuerTexte && !istC(fuerTexte) ? (umgebung.LANGUAGE ?? '').split(':') : [];
+  for (const wert of [...liste, ...gebiete]) {
     const tag = tagAus(wert);
     if (tag) return tag;
   }

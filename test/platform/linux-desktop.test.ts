@@ -254,6 +254,19 @@ describe('addresses, links and profile', () => {
     test(`system locale from ${JSON.stringify(umgebung)}`, () => assert.equal(systemGebietsschema(umgebung), erwartet));
   }
 
+  test('the language list counts only where the locale for texts is not C, as the desktop\'s own programs read it', () => {
+    // [environment, the same without its language list]: in C (or with no locale set) the list is passed over.
+    const faelle = [
+      [{ LANGUAGE: 'de_DE:de' }, {}],
+      [{ LANGUAGE: 'de', LC_ALL: 'C', LANG: 'en_US.UTF-8' }, { LC_ALL: 'C', LANG: 'en_US.UTF-8' }],
+      [{ LANGUAGE: 'de_AT', LANG: 'POSIX' }, { LANG: 'POSIX' }],
+      [{ LANGUAGE: 'en_GB:en', LC_MESSAGES: 'C.UTF-8', LANG: 'de_CH.UTF-8' }, { LC_MESSAGES: 'C.UTF-8', LANG: 'de_CH.UTF-8' }],
+    ] as const;
+    for (const [mit, ohne] of faelle) assert.equal(systemGebietsschema(mit), systemGebietsschema(ohne), JSON.stringify(mit));
+    // A locale that is one, however it is named, lets the list speak.
+    assert.equal(systemGebietsschema({ LANGUAGE: 'de', LC_MESSAGES: 'en_US.UTF-8' }), 'de');
+  });
+
   test('work area of the window manager', () => {
     assert.deepEqual(arbeitsbereichLesen('_NET_WORKAREA(CARDINAL) = 0, 27, 1920, 1053, 0, 27, 1920, 1053'), { x: 0, y: 27, breite: 1920, hoehe: 1053 });
     assert.equal(arbeitsbereichLesen('_NET_WORKAREA:  not found.'), null);

@@ -1,10 +1,11 @@
 /**
  * The profile folder made at the load, before anything is written into it. One that cannot be
- * made (a file or a link to nowhere in its place or on its path) stops the start with a
+ * made or written in (a file or a link to nowhere in its place or on its path, a read-only
+ * disk) stops the start with a
  * sentence that names the folder and why, in the user's language, instead of the system's own
  * words ("EEXIST: file already exists, mkdir …"); nothing is made beside it.
  */
-import { lstatSync, mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, lstatSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { NotesFehler } from '../../shared/fehler.js';
 import { istSystemFehler } from '../../shared/datei-fehler.js';
@@ -47,6 +48,34 @@ function ohneOrt(pfad: string): readonly [string, string] | null {
   return null;
 }
 
+/** Why a folder that is there takes no writes, by the system's code. */
+const OHNE_SCHREIBEN: Readonly<Record<string, readonly [string, string]>> = Object.freeze({
+  ...URSACHEN,
+  EACCES: ['Es fehlt die Berechtigung, darin zu schreiben.', 'The permission to write in it is missing.'],
+  EPERM: ['Es fehlt die Berechtigung, darin zu schreiben.', 'The permission to write in it is missing.'],
+});
+
+/** The code with which `ordner` refuses writes (EROFS on a read-only disk, EACCES), or null. */
+function schreibsperre(ordner: string): string | null {
+  try {
+    accessSync(ordner, constants.W_OK);
+    return null;
+  } catch (fehler) {
+    return istSystemFehler(fehler) ? fehler.code : null;
+  }
+}
+
+/**
+ * Why a folder cannot be made where its nearest folder that is there takes no writes: made
+ * below a read-only disk, the system says only ENOENT.
+ */
+function gesperrterWeg(pfad: string): readonly [string, string] | null {
+  let ordner = dirname(pfad);
+  while (!existsSync(ordner) && ordner !== dirname(ordner)) ordner = dirname(ordner);
+  const code = schreibsperre(ordner);
+  return code ? (URSACHEN[code] ?? null) : null;
+}
+
 /** The longest profile path whose vault file the database still opens, in bytes. */
 const PFAD_HOECHSTENS_BYTES = DATEIPFAD_HOECHSTENS_BYTES - Buffer.byteLength(`/${DATENBANK_DATEI}`);
 
@@ -75,7 +104,11 @@ export function profilordnerAnlegen(pfad: string, tr: Uebersetzen): void {
     mkdirSync(pfad, { recursive: true, mode: 0o700 });
   } catch (fehler) {
     if (!istSystemFehler(fehler)) throw fehler;
-    const grund = (fehler.code === 'ENOENT' ? ohneOrt(pfad) : null) ?? URSACHEN[fehler.code] ?? [`(${fehler.code})`, `(${fehler.code})`];
+    const grund = (fehler.code === 'ENOENT' ? (ohneOrt(pfad) ?? gesperrterWeg(pfad)) : null) ?? URSACHEN[fehler.code] ?? [`(${fehler.code})`, `(${fehler.code})`];
     throw unbrauchbar(pfad, grund, tr, fehler.code, fehler);
   }
+  // A folder that is there but takes no writes (on a read-only disk) would stop the start at its
+  // first file, in the system's words.
+  const gesperrt = schreibsperre(pfad);
+  if (gesperrt) throw unbrauchbar(pfad, OHNE_SCHREIBEN[gesperrt] ?? [`(${gesperrt})`, `(${gesperrt})`], tr, gesperrt);
 }

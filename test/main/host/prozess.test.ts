@@ -99,3 +99,37 @@ test('a profile folder that cannot be one stops the start with a sentence naming
     }
   }
 });
+
+/** A read-only view of `quelle` at `ziel` (a bind mount), or false where this machine allows none. */
+function schreibgeschuetztEinhaengen(quelle: string, ziel: string): boolean {
+  if (spawnSync('mount', ['--bind', quelle, ziel]).status !== 0) return false;
+  if (spawnSync('mount', ['-o', 'remount,bind,ro', ziel]).status === 0) return true;
+  spawnSync('umount', [ziel]);
+  return false;
+}
+
+test('a profile folder on a read-only disk stops the start with a sentence saying so, whether it is there or still to be made', { skip: spawnSync('sh', ['-c', 'command -v chromium']).status !== 0 && process.env.CI !== 'true' ? 'chromium missing' : false }, (t) => {
+  const ordner = tempOrdner('prozess-nurlesen');
+  const [quelle, ziel] = [join(ordner, 'quelle'), join(ordner, 'ziel')];
+  mkdirSync(join(quelle, 'Tesmaro Notes'), { recursive: true });
+  mkdirSync(ziel);
+  writeFileSync(join(quelle, 'Tesmaro Notes', 'notizen.txt'), 'Notizen');
+  if (!schreibgeschuetztEinhaengen(quelle, ziel)) return t.skip('no read-only mount on this machine');
+  try {
+    for (const [profil, sprache, meldung] of [
+      [join(ziel, 'Tesmaro Notes'), 'de_DE.UTF-8', (p: string) => `Tesmaro Notes konnte nicht gestartet werden: Der Profilordner „${p}“ kann nicht verwendet werden: Der Datenträger ist schreibgeschützt.`],
+      [join(ziel, 'Neu', 'Tesmaro Notes'), 'de_DE.UTF-8', (p: string) => `Tesmaro Notes konnte nicht gestartet werden: Der Profilordner „${p}“ kann nicht verwendet werden: Der Datenträger ist schreibgeschützt.`],
+      [join(ziel, 'Tesmaro Notes'), 'en_US.UTF-8', (p: string) => `Tesmaro Notes could not be started: The profile folder "${p}" cannot be used: The disk is read-only.`],
+    ] as const) {
+      const env: NodeJS.ProcessEnv = { ...process.env, TESMARO_NOTES_USER_DATA: profil, LANG: sprache, DISPLAY: ':4711' };
+      for (const name of ['LC_ALL', 'LC_MESSAGES', 'LANGUAGE', 'WAYLAND_DISPLAY']) delete env[name];
+      const lauf = spawnSync(process.execPath, ['--import', 'tsx', EINSTIEG], { cwd: WURZEL, env, encoding: 'utf8', timeout: 30_000 });
+      assert.equal(lauf.status, 1, lauf.stderr);
+      assert.equal(lauf.stderr.trim(), meldung(profil), `${profil}, ${sprache}`);
+    }
+    assert.deepEqual(readdirSync(quelle), ['Tesmaro Notes']);
+    assert.deepEqual(readdirSync(join(quelle, 'Tesmaro Notes')), ['notizen.txt'], 'nothing written into the folder');
+  } finally {
+    spawnSync('umount', [ziel]);
+  }
+});

@@ -7,7 +7,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -84,13 +84,22 @@ test('the start command speaks the language the app will start in, for each way 
     { LANGUAGE: 'de_DE:en', LANG: 'en_US.UTF-8' },
     { LANGUAGE: 'en_US:de', LANG: 'de_DE.UTF-8' },
     { LANGUAGE: 'C:de_CH', LANG: 'fr_FR.UTF-8' },
+    { LANGUAGE: 'de_DE:de', LC_ALL: 'C', LANG: 'en_US.UTF-8' },
+    { LANGUAGE: 'en_GB', LC_MESSAGES: 'C.UTF-8', LANG: 'de_DE.UTF-8' },
+    // What is no language tag is passed over as the app passes it over.
+    { LC_ALL: 'en_USA.UTF-8', LANG: 'de_DE.UTF-8' },
+    { LANGUAGE: 'deutsch:en', LANG: 'de_DE.UTF-8' },
+    { LC_ALL: 'de_AT_ab', LC_MESSAGES: 'de_a1', LANG: 'fr_FR' },
+    { LC_ALL: 'zh_Hant_TW.UTF-8', LANG: 'de_DE.UTF-8' },
+    { LANGUAGE: 'sr@latin:de', LANG: 'de_DE.UTF-8' },
     { LANG: 'ja_JP.UTF-8' },
     {},
   ];
   for (const umgebung of faelle) {
     const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, ...umgebung };
     const lauf = spawnSync('bash', ['--norc', '--noprofile', '-c', '. scripts/vorbereitung.sh; sag deutsch english'], { cwd: WURZEL, env, encoding: 'utf8' });
-    assert.equal(lauf.stderr.trim(), systemspracheAus(systemGebietsschema(env)) === 'de' ? 'deutsch' : 'english', JSON.stringify(umgebung));
+    // The last line: before it, bash may warn of a locale the machine lacks.
+    assert.equal(lauf.stderr.trim().split('\n').at(-1), systemspracheAus(systemGebietsschema(env)) === 'de' ? 'deutsch' : 'english', JSON.stringify(umgebung));
   }
 });
 
@@ -107,5 +116,27 @@ test('a relative XDG_DATA_HOME names no folder: the keyring and its kept passwor
     assert.equal(existsSync(join(zuhause, relativ)), false, 'nothing in the folder it was started in');
   } finally {
     rmSync(join(WURZEL, relativ), { recursive: true, force: true });
+  }
+});
+
+test('an empty or relative HOME names no folder: the keyring and its kept password go below the home of the user list, nothing into the checkout', { skip: auslassen, timeout: 120_000 }, () => {
+  for (const home of [`zuhause-${process.pid}`, '']) {
+    const zuhause = tempOrdner('start-skript-home');
+    // The user list names this run's home: the real one is the machine's.
+    const bin = join(zuhause, 'bin');
+    mkdirSync(bin);
+    copyFileSync(FALSCHES_NODE, join(bin, 'node'));
+    chmodSync(join(bin, 'node'), 0o755);
+    writeFileSync(join(bin, 'getent'), `#!/bin/sh\n[ "$1" = passwd ] && printf '%s\\n' "probe:x:$(id -u):$(id -g)::${zuhause}:/bin/sh"\n`, { mode: 0o755 });
+    try {
+      const lauf = starten(zuhause, { HOME: home });
+      assert.equal(lauf.code, 0, lauf.meldungen);
+      assert.match(lauf.ausgabe, /^SCHLUESSELBUND=offen$/m, JSON.stringify(home));
+      assert.equal(statSync(join(zuhause, '.local/share/keyrings/tesmaro-notes.passwort')).mode & 0o777, 0o600);
+      assert.ok(existsSync(join(zuhause, '.local/share/keyrings/login.keyring')), JSON.stringify(home));
+      if (home) assert.equal(existsSync(join(WURZEL, home)), false, 'nothing in the checkout');
+    } finally {
+      if (home) rmSync(join(WURZEL, home), { recursive: true, force: true });
+    }
   }
 });
