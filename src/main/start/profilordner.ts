@@ -1,9 +1,9 @@
 /**
  * The profile folder made at the load, before anything is written into it. One that cannot be
  * made or written in (a file or a link to nowhere in its place or on its path, a read-only
- * disk) stops the start with a
- * sentence that names the folder and why, in the user's language, instead of the system's own
- * words ("EEXIST: file already exists, mkdir …"); nothing is made beside it.
+ * disk) stops the start with a sentence that names the folder and why, in the user's language,
+ * instead of the system's own words ("EEXIST: file already exists, mkdir …"); nothing is made
+ * beside it.
  */
 import { accessSync, constants, existsSync, lstatSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
