@@ -495,13 +495,24 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     const meinWechsel = (wechsel += 1);
     // The search ends with the click, before the wait for pending edits: what is typed into the
     // field meanwhile (on a slow machine that save can take a while) is a search in the new view.
-    state.searchQuery = '';
     const suche = element<HTMLInputElement>('search');
+    const gesucht = { anfrage: state.searchQuery, feld: suche?.value ?? '' };
+    state.searchQuery = '';
     if (suche) suche.value = '';
     const frei = await seite.ops.aenderungenKlaeren();
     await seite.ops.ausstehendSichern();
-    // The save the user chose was refused again: the open entry stays with its edits, in this view.
-    if (!frei) return;
+    // The save the user chose was refused again: the open entry stays with its edits, in this
+    // view, and so does the field's search, unless something was typed into it meanwhile (that
+    // search runs by itself). An empty field over the last search's hits would show a list it
+    // no longer asks for.
+    if (!frei) {
+      if (suche && suche.value === '' && !state.searchQuery && (gesucht.feld || gesucht.anfrage)) {
+        suche.value = gesucht.feld;
+        state.searchQuery = gesucht.feld.trim();
+        await (state.searchQuery ? listeNeuLaden() : neuLaden(true));
+      }
+      return;
+    }
     const liste = element('items');
     state.ansichtsZustaende.set(state.view, { scrollTop: liste?.scrollTop ?? 0, selectedId: state.selected?.id ?? null });
     if (!(view in labels) && !view.startsWith('projekt:')) {

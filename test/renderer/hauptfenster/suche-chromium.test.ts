@@ -200,6 +200,33 @@ test('a search typed while a view switch still saves the open note\'s pending ed
   await bis(async () => (await sortiert()).join() === 'Apfel kaufen,Apfelkuchen,Birnenmus');
 });
 
+test('a view switch that stays where it was, its new to-do refused at the question, keeps the search and its hits', async () => {
+  await ansicht('inbox');
+  await seite.fill('#search', 'apfel');
+  await bis(async () => JSON.stringify(await sortiert()) === JSON.stringify(['Apfel kaufen', 'Apfelkuchen']));
+  // A new to-do with a title of blanks alone: the host refuses to store it.
+  await seite.click('#new-task');
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  await seite.fill('#title', ' ');
+  await seite.evaluate(() => (document.querySelector('#nav [data-view="notizen"]') as HTMLElement).click());
+  await bis(() => seite.evaluate(() => !document.getElementById('confirm-modal')!.classList.contains('hidden')));
+  const vorher = anzahl('aufgaben:speichern');
+  await seite.click('#confirm-modal-cancel');
+  await bis(() => anzahl('aufgaben:speichern') > vorher);
+  await nachgereicht();
+  assert.equal(await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view')), 'inbox');
+  assert.equal(await seite.inputValue('#title'), ' ');
+  assert.equal(await seite.inputValue('#search'), 'apfel');
+  assert.deepEqual(await sortiert(), ['Apfel kaufen', 'Apfelkuchen']);
+  // Cleared by hand, the field shows the view's list again.
+  await seite.fill('#search', '');
+  await bis(async () => (await sortiert()).join() === 'Apfel kaufen,Apfelkuchen,Birnenmus');
+  // Left again, its edits answered once already, the new to-do goes without a question and leaves nothing stored.
+  await ansicht('notizen');
+  assert.deepEqual(lauf.dienst().alle('aufgabe').map((a) => a.titel), ['Apfel kaufen']);
+  await ansicht('inbox');
+});
+
 test('a reload after a change from outside, overtaken by a search, still draws the sidebar with the host\'s counters', async () => {
   const dienst = lauf.dienst();
   const zaehler = () => seite.textContent('#nav [data-count="inbox"]');
