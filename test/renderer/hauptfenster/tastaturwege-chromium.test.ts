@@ -352,6 +352,35 @@ test('a row\'s context menu closes when a key takes the focus elsewhere: Ctrl+N 
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
+test('the palette opened by Ctrl+K from an open menu and closed by Escape hands the focus back: a row\'s context menu to its row, the create menu to something that shows', async () => {
+  if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+  const dienst = lauf.dienst();
+  for (const alt of dienst.ansicht('inbox')) dienst.loeschen(alt.id);
+  dienst.speichern('notiz', { titel: 'Zeile', bloecke: [] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.click('#nav [data-view="notizen"]');
+  await seite.click('#nav [data-view="inbox"]');
+  await bis(async () => (await seite.$$eval('#items .item h3', (h) => h.map((e) => e.textContent))).join() === 'Zeile');
+  const faelle = [
+    ['#items .item', 'Shift+F10', '#item-context-menu', 'button.item'],
+    ['#create-fab-trigger', 'Enter', '#create-fab-menu', null],
+  ] as const;
+  for (const [ausgang, taste, menue, erwartet] of faelle) {
+    await seite.focus(ausgang);
+    await seite.keyboard.press(taste);
+    await bis(() => seite.evaluate((m) => !!document.activeElement?.closest(m), menue));
+    await seite.keyboard.press('Control+k');
+    await bis(async () => (await fokus()) === '#command-search');
+    await seite.keyboard.press('Escape');
+    await bis(async () => !(await seite.evaluate(() => (document.getElementById('command-palette') as HTMLDialogElement).open)));
+    const jetzt = await fokus();
+    if (erwartet) assert.equal(jetzt, erwartet, `${menue}: the focus is back where the menu was opened`);
+    assert.ok(jetzt !== 'body' && (await seite.evaluate(() => (document.activeElement as HTMLElement).checkVisibility())), `${menue}: the focus on something that shows (${jetzt})`);
+    assert.equal(await seite.evaluate((m) => !!document.activeElement?.closest(m), menue), false, `${menue} stays closed`);
+  }
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
 test('the palette opened by Ctrl+K over the slash menu of a note takes its own arrows and Enter: its command runs, and the note keeps the slash typed in it', async () => {
   await neueNotizGetippt('Schrägstrich');
   await seite.click('#blocks .rich-editor');
