@@ -216,6 +216,15 @@ test('"KI und Modelle öffnen" from the palette, typed in an open note: with the
   await seite.click('#pref-module-ai');
   await bis(() => (JSON.parse(readFileSync(join(ordner, 'profil', 'preferences.json'), 'utf8')) as { modulKiAktiv?: boolean }).modulKiAktiv === true);
   assert.deepEqual(await befehl(), { tabs: ['ai'], inhalt: ['ai'], fokus: 'ai' });
+
+  // Asked for with the settings shown on another tab, the focus on a control there that hides with it.
+  await seite.click('[data-settings-panel="backup"]');
+  await seite.focus('#export-notes');
+  await paletteTippen('KI und Modelle', 'KI und Modelle öffnen');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await gezeigt()).inhalt.join() === 'ai');
+  await bis(async () => (await gezeigt()).fokus === 'ai').catch(() => {});
+  assert.deepEqual(await gezeigt(), { tabs: ['ai'], inhalt: ['ai'], fokus: 'ai' }, 'the settings shown already give the focus to the tab asked for');
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
