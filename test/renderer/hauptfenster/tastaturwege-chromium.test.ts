@@ -325,7 +325,8 @@ test('the import report by keys: a retry pressed with Enter that imports the fai
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
-test('a row\'s context menu closes when a key takes the focus elsewhere: Ctrl+N types into the new note, Escape there leaves the focus in its title; Tab out of the menu leaves it closed', async () => {
+/** "Allgemein" with the settings closed, listing one note, "Zeile". */
+async function eineZeile(): Promise<ReturnType<Lauf['dienst']>> {
   if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
   const dienst = lauf.dienst();
   for (const alt of dienst.ansicht('inbox')) dienst.loeschen(alt.id);
@@ -334,6 +335,11 @@ test('a row\'s context menu closes when a key takes the focus elsewhere: Ctrl+N 
   await seite.click('#nav [data-view="notizen"]');
   await seite.click('#nav [data-view="inbox"]');
   await bis(async () => (await seite.$$eval('#items .item h3', (h) => h.map((e) => e.textContent))).join() === 'Zeile');
+  return dienst;
+}
+
+test('a row\'s context menu closes when a key takes the focus elsewhere: Ctrl+N types into the new note, Escape there leaves the focus in its title; Tab out of the menu leaves it closed', async () => {
+  const dienst = await eineZeile();
   const menueOffen = () => sichtbar(seite, 'item-context-menu');
 
   await seite.focus('#items .item');
@@ -362,14 +368,7 @@ test('a row\'s context menu closes when a key takes the focus elsewhere: Ctrl+N 
 });
 
 test('the palette opened by Ctrl+K from an open menu and closed by Escape hands the focus back: a row\'s context menu to its row, the create menu to something that shows', async () => {
-  if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
-  const dienst = lauf.dienst();
-  for (const alt of dienst.ansicht('inbox')) dienst.loeschen(alt.id);
-  dienst.speichern('notiz', { titel: 'Zeile', bloecke: [] });
-  lauf.fenster().senden('notes:aktualisiert', {});
-  await seite.click('#nav [data-view="notizen"]');
-  await seite.click('#nav [data-view="inbox"]');
-  await bis(async () => (await seite.$$eval('#items .item h3', (h) => h.map((e) => e.textContent))).join() === 'Zeile');
+  await eineZeile();
   const faelle = [
     ['#items .item', 'Shift+F10', '#item-context-menu', 'button.item'],
     ['#create-fab-trigger', 'Enter', '#create-fab-menu', null],
