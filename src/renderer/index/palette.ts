@@ -322,6 +322,11 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
     // A click on the dimmed area around the card closes, as the other dialogs do.
     if (hintergrundKlick(dialog(), ereignis)) verlassen();
   });
+  // Escape on one of its commands, out of the field, is the dialog's own.
+  dialog()?.addEventListener('cancel', (ereignis) => {
+    ereignis.preventDefault();
+    verlassen();
+  });
 
   return { paletteCommands, commandPaletteRender, paletteRecent, paletteMerken, oeffnen, schliessen, offen };
 }

@@ -369,20 +369,27 @@ test('a row\'s context menu closes when a key takes the focus elsewhere: Ctrl+N 
 
 test('the palette opened by Ctrl+K from an open menu and closed by Escape hands the focus back: a row\'s context menu to its row, the create menu to something that shows', async () => {
   await eineZeile();
+  // Escape in the palette's field, or on one of its commands, where the dialog closes by itself.
   const faelle = [
-    ['#items .item', 'Shift+F10', '#item-context-menu', 'button.item'],
-    ['#create-fab-trigger', 'Enter', '#create-fab-menu', null],
+    ['#items .item', 'Shift+F10', '#item-context-menu', 'button.item', false],
+    ['#items .item', 'Shift+F10', '#item-context-menu', 'button.item', true],
+    ['#create-fab-trigger', 'Enter', '#create-fab-menu', null, false],
   ] as const;
-  for (const [ausgang, taste, menue, erwartet] of faelle) {
+  for (const [ausgang, taste, menue, erwartet, aufBefehl] of faelle) {
     await seite.focus(ausgang);
     await seite.keyboard.press(taste);
     await bis(() => seite.evaluate((m) => !!document.activeElement?.closest(m), menue));
     await seite.keyboard.press('Control+k');
     await bis(async () => (await fokus()) === '#command-search');
+    if (aufBefehl) {
+      await bis(() => seite.evaluate(() => document.querySelectorAll('#command-results button').length > 0));
+      await seite.keyboard.press('Tab');
+      await bis(() => seite.evaluate(() => !!document.activeElement?.closest('#command-results')));
+    }
     await seite.keyboard.press('Escape');
     await bis(async () => !(await seite.evaluate(() => (document.getElementById('command-palette') as HTMLDialogElement).open)));
     const jetzt = await fokus();
-    if (erwartet) assert.equal(jetzt, erwartet, `${menue}: the focus is back where the menu was opened`);
+    if (erwartet) assert.equal(jetzt, erwartet, `${menue}${aufBefehl ? ', Escape on a command' : ''}: the focus is back where the menu was opened`);
     assert.ok(jetzt !== 'body' && (await seite.evaluate(() => (document.activeElement as HTMLElement).checkVisibility())), `${menue}: the focus on something that shows (${jetzt})`);
     assert.equal(await seite.evaluate((m) => !!document.activeElement?.closest(m), menue), false, `${menue} stays closed`);
   }
