@@ -13,7 +13,7 @@
  * showed or sent for it: a switch toggled elsewhere on the screen must not write this device's
  * old look over the account's.
  */
-import { fokusAufAnsicht, fokusDurchWarten } from './fokus-erhalten.js';
+import { fokusAufAnsicht, fokusDurchWarten, fokusOhneZiel } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import { shortcutFuerAnzeige, shortcutFuerHost } from './kuerzel.js';
 import type { Seite } from './seite-kontext.js';
@@ -421,9 +421,12 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     // Opened from the profile menu (which hides itself with the settings shown), the palette or
     // the tray, the focus would stay behind on nothing: the screen takes it on its tabs, on the
     // one selected now (the pane gave it to the tab selected before, when it came from the entry).
+    // Shown already, a tab asked for hides the control of the tab before that had the focus: the
+    // tab takes it as well.
     const bildschirm = element('settings');
     const aktiv = document.activeElement;
-    if (!schonGezeigt && bildschirm && (!bildschirm.contains(aktiv) || aktiv?.matches('[data-settings-panel]'))) {
+    const hinGebracht = !schonGezeigt && (!bildschirm?.contains(aktiv) || aktiv?.matches('[data-settings-panel]'));
+    if (bildschirm && (hinGebracht || fokusOhneZiel())) {
       document.querySelector<HTMLElement>('#settings [data-settings-panel][aria-selected="true"]')?.focus({ preventScroll: true });
     }
     // Until the host answers, the controls show the preferences the page applies: a change made

@@ -9,7 +9,7 @@
  */
 import { tasteDerEingabemethode } from '../bausteine/eingabemethode.js';
 import { hintergrundKlick } from '../bausteine/hintergrund.js';
-import { fokusAufAnsicht, fokusAufTitel } from './fokus-erhalten.js';
+import { fokusAufAnsicht, fokusAufTitel, fokusOhneZiel, fokusZurueck } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { sperreBeobachten } from './sperr-schirm.js';
@@ -255,17 +255,35 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
 
   const offen = () => dialog()?.open === true;
 
+  /** What had the focus as the palette opened. */
+  let vorher: Element | null = null;
+
   function oeffnen(): void {
     const d = dialog();
     if (!d) return;
     void commandPaletteRender('');
-    if (!d.open) d.showModal();
+    if (!d.open) {
+      vorher = document.activeElement;
+      d.showModal();
+    }
     setTimeout(() => feld()?.focus(), 0);
   }
 
   function schliessen(): void {
     const d = dialog();
     if (d?.open) d.close();
+  }
+
+  /**
+   * Closed without a command. Opened from a menu, the palette's focus closed the menu, and the
+   * engine gave the focus back to its hidden item, that is to nothing: the row the entry menu was
+   * opened on takes it, or, from another menu, the view's button.
+   */
+  function verlassen(): void {
+    schliessen();
+    if (!fokusOhneZiel()) return;
+    if (vorher?.closest('#item-context-menu')) fokusZurueck(state.contextReturnFocus);
+    fokusAufAnsicht(state.view);
   }
 
   // The palette lies in the top layer, above the lock screen too: locking closes it, or the
@@ -280,7 +298,7 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
     if (ereignis.key === 'Escape') {
       // The palette keeps Escape: closing it must not also close a layer behind it.
       ereignis.preventDefault();
-      schliessen();
+      verlassen();
       return;
     }
     if (knoepfe.length === 0) return;
@@ -302,7 +320,12 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
   });
   dialog()?.addEventListener('click', (ereignis) => {
     // A click on the dimmed area around the card closes, as the other dialogs do.
-    if (hintergrundKlick(dialog(), ereignis)) schliessen();
+    if (hintergrundKlick(dialog(), ereignis)) verlassen();
+  });
+  // Escape on one of its commands, out of the field, is the dialog's own.
+  dialog()?.addEventListener('cancel', (ereignis) => {
+    ereignis.preventDefault();
+    verlassen();
   });
 
   return { paletteCommands, commandPaletteRender, paletteRecent, paletteMerken, oeffnen, schliessen, offen };

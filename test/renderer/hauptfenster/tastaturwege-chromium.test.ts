@@ -216,6 +216,15 @@ test('"KI und Modelle öffnen" from the palette, typed in an open note: with the
   await seite.click('#pref-module-ai');
   await bis(() => (JSON.parse(readFileSync(join(ordner, 'profil', 'preferences.json'), 'utf8')) as { modulKiAktiv?: boolean }).modulKiAktiv === true);
   assert.deepEqual(await befehl(), { tabs: ['ai'], inhalt: ['ai'], fokus: 'ai' });
+
+  // Asked for with the settings shown on another tab, the focus on a control there that hides with it.
+  await seite.click('[data-settings-panel="backup"]');
+  await seite.focus('#export-notes');
+  await paletteTippen('KI und Modelle', 'KI und Modelle öffnen');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await gezeigt()).inhalt.join() === 'ai');
+  await bis(async () => (await gezeigt()).fokus === 'ai').catch(() => {});
+  assert.deepEqual(await gezeigt(), { tabs: ['ai'], inhalt: ['ai'], fokus: 'ai' }, 'the settings shown already give the focus to the tab asked for');
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
@@ -316,7 +325,8 @@ test('the import report by keys: a retry pressed with Enter that imports the fai
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
-test('a row\'s context menu closes when a key takes the focus elsewhere: Ctrl+N types into the new note, Escape there leaves the focus in its title; Tab out of the menu leaves it closed', async () => {
+/** "Allgemein" with the settings closed, listing one note, "Zeile". */
+async function eineZeile(): Promise<ReturnType<Lauf['dienst']>> {
   if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
   const dienst = lauf.dienst();
   for (const alt of dienst.ansicht('inbox')) dienst.loeschen(alt.id);
@@ -325,6 +335,11 @@ test('a row\'s context menu closes when a key takes the focus elsewhere: Ctrl+N 
   await seite.click('#nav [data-view="notizen"]');
   await seite.click('#nav [data-view="inbox"]');
   await bis(async () => (await seite.$$eval('#items .item h3', (h) => h.map((e) => e.textContent))).join() === 'Zeile');
+  return dienst;
+}
+
+test('a row\'s context menu closes when a key takes the focus elsewhere: Ctrl+N types into the new note, Escape there leaves the focus in its title; Tab out of the menu leaves it closed', async () => {
+  const dienst = await eineZeile();
   const menueOffen = () => sichtbar(seite, 'item-context-menu');
 
   await seite.focus('#items .item');
@@ -349,6 +364,35 @@ test('a row\'s context menu closes when a key takes the focus elsewhere: Ctrl+N 
     await seite.keyboard.press('Tab');
   }
   assert.equal(await menueOffen(), false, 'the menu closed as Tab left it');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('the palette opened by Ctrl+K from an open menu and closed by Escape hands the focus back: a row\'s context menu to its row, the create menu to something that shows', async () => {
+  await eineZeile();
+  // Escape in the palette's field, or on one of its commands, where the dialog closes by itself.
+  const faelle = [
+    ['#items .item', 'Shift+F10', '#item-context-menu', 'button.item', false],
+    ['#items .item', 'Shift+F10', '#item-context-menu', 'button.item', true],
+    ['#create-fab-trigger', 'Enter', '#create-fab-menu', null, false],
+  ] as const;
+  for (const [ausgang, taste, menue, erwartet, aufBefehl] of faelle) {
+    await seite.focus(ausgang);
+    await seite.keyboard.press(taste);
+    await bis(() => seite.evaluate((m) => !!document.activeElement?.closest(m), menue));
+    await seite.keyboard.press('Control+k');
+    await bis(async () => (await fokus()) === '#command-search');
+    if (aufBefehl) {
+      await bis(() => seite.evaluate(() => document.querySelectorAll('#command-results button').length > 0));
+      await seite.keyboard.press('Tab');
+      await bis(() => seite.evaluate(() => !!document.activeElement?.closest('#command-results')));
+    }
+    await seite.keyboard.press('Escape');
+    await bis(async () => !(await seite.evaluate(() => (document.getElementById('command-palette') as HTMLDialogElement).open)));
+    const jetzt = await fokus();
+    if (erwartet) assert.equal(jetzt, erwartet, `${menue}${aufBefehl ? ', Escape on a command' : ''}: the focus is back where the menu was opened`);
+    assert.ok(jetzt !== 'body' && (await seite.evaluate(() => (document.activeElement as HTMLElement).checkVisibility())), `${menue}: the focus on something that shows (${jetzt})`);
+    assert.equal(await seite.evaluate((m) => !!document.activeElement?.closest(m), menue), false, `${menue} stays closed`);
+  }
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
