@@ -313,6 +313,12 @@ const fremde: readonly (readonly [was: string, text: string, markup: string, erw
     `<p>abSiehe ${ERWAEHNUNG} dazu</p><p>Zweiter!cd</p>`,
   ],
   [
+    'running text that ends in a formatted word',
+    'Wert fett',
+    '<p style="margin: 0;">Wert <b style="color: red;">fett</b></p>',
+    '<p>abWert <b>fett</b>!cd</p>',
+  ],
+  [
     'attributes whose values hold a style sheet\'s tag, ">" and the word style',
     'Wert bleibt hier',
     '<p title="<style>" data-x=\'a > style="b"\'>Wert <i class="a>b" style="color: red">bleibt</i> hier</p>',
