@@ -9,6 +9,7 @@ import type { EditorCore } from '../../shared/editor/editorkern.js';
 import type { SelectionStore } from '../../shared/editor/auswahl-speicher.js';
 import { abhaengigkeiten, type Befehlsfassade, type CommitRecord, type FehlerDetails } from './abhaengigkeiten.js';
 import { createDocumentModel } from './notizmodell.js';
+import { markupZeigen } from '../index/eintrag/saeubern.js';
 import { geleerteEintraege, leerenEintragAufloesen } from '../../shared/editor/bearbeitung/listen.js';
 import { ohneEigenenInhalt } from '../../shared/editor/bearbeitung/knoten.js';
 import { liftNestedBlocks, loseInhalteEinfassen, normalizeRoot, nullzeichenEntfernen, verschachtelteZellenAufloesen } from './wurzel.js';
@@ -154,6 +155,9 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
       }
     },
     onError: fehlerMelden,
+    // Stored rich text carries its alignments in style attributes, which the page's content
+    // policy refuses where its parser meets them: an undo showed aligned paragraphs unaligned.
+    markupSetzen: (wurzel: Element, markup: string) => markupZeigen(wurzel as HTMLElement, markup),
   });
   const kern = core;
 

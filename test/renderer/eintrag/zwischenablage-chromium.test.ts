@@ -454,3 +454,22 @@ test('an office suite\'s styled paragraphs pasted into a to-do\'s description: s
     konsole.beenden();
   }
 });
+
+test('a pasted right-aligned paragraph stays right-aligned through Ctrl+Z and redo, nothing on the page\'s console', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Fremd ausgerichtet', bloecke: [{ art: 'absatz', text: 'x', html: '<p>abcd</p>' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await ablegen('Eins\nZwei', '<p style="color: red;">Eins</p><p style="text-align: right; color: blue;">Zwei</p>');
+  await caret('p', 0, 4);
+  const ausrichtung = () => seite.$$eval(`${ERSTER_BLOCK} p`, (absaetze) => absaetze.map((p) => getComputedStyle(p).textAlign));
+  await fremdEinfuegen(notiz.id, '<p>abcdEins</p><p style="text-align: right;">Zwei!</p>', async () => {
+    // The first undoes the "!", the second the paste, the redo brings the paste again.
+    await seite.keyboard.press('Control+z');
+    await bis(async () => !(await seite.$eval(ERSTER_BLOCK, (w) => w.textContent!)).includes('!'));
+    assert.deepEqual(await ausrichtung(), ['start', 'right']);
+    await seite.keyboard.press('Control+z');
+    await bis(async () => (await seite.$eval(ERSTER_BLOCK, (w) => w.textContent)) === 'abcd');
+    await seite.keyboard.press('Control+Shift+z');
+    await bis(async () => (await seite.$eval(ERSTER_BLOCK, (w) => w.textContent)) === 'abcdEinsZwei');
+    assert.deepEqual(await ausrichtung(), ['start', 'right']);
+  });
+});
