@@ -10,6 +10,7 @@ import type { SelectionStore } from '../../shared/editor/auswahl-speicher.js';
 import { abhaengigkeiten, type Befehlsfassade, type CommitRecord, type FehlerDetails } from './abhaengigkeiten.js';
 import { checklistenCaretRuecken, eingabeCaretRuecken, ZEILENTASTEN } from './caret-ruecken.js';
 import { createDocumentModel } from './notizmodell.js';
+import { markupZeigen } from '../index/eintrag/saeubern.js';
 import { geleerteEintraege, leerenEintragAufloesen } from '../../shared/editor/bearbeitung/listen.js';
 import { ohneEigenenInhalt } from '../../shared/editor/bearbeitung/knoten.js';
 import { liftNestedBlocks, loseInhalteEinfassen, normalizeRoot, nullzeichenEntfernen, verschachtelteZellenAufloesen } from './wurzel.js';
@@ -158,6 +159,9 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
       }
     },
     onError: fehlerMelden,
+    // Stored rich text carries its alignments in style attributes, which the page's content
+    // policy refuses where its parser meets them: an undo showed aligned paragraphs unaligned.
+    markupSetzen: (wurzel: Element, markup: string) => markupZeigen(wurzel as HTMLElement, markup),
   });
   const kern = core;
 

@@ -80,6 +80,8 @@ export interface KernOptionen {
   readonly onCommit?: (commit: CommitRecord) => void;
   readonly onRemoteCommit?: (commit: CommitRecord) => void;
   readonly onError?: (fehler: unknown, details: FehlerDetails) => void;
+  /** Writes markup into the root, by default as its `innerHTML` (a page may read its style attributes its own way). */
+  readonly markupSetzen?: (root: Element, markup: string) => void;
 }
 
 export interface EditorCore {
@@ -135,6 +137,7 @@ export function create(root: Element, optionen: KernOptionen): EditorCore {
   const onCommit = typeof optionen.onCommit === 'function' ? optionen.onCommit : null;
   const onRemoteCommit = typeof optionen.onRemoteCommit === 'function' ? optionen.onRemoteCommit : null;
   const onError = typeof optionen.onError === 'function' ? optionen.onError : null;
+  const markupSetzen = typeof optionen.markupSetzen === 'function' ? optionen.markupSetzen : (wurzel: Element, markup: string) => void (wurzel.innerHTML = markup);
   const engine = engineModul!.create({ documentModel: modellApi, maxHistory: maxRoh, localAuthorId: autor }) as KernEngine;
   const seite = globalThis as Seite;
 
@@ -174,7 +177,7 @@ export function create(root: Element, optionen: KernOptionen): EditorCore {
   }
 
   function markupSchreiben(m: EditorDocument): void {
-    root.innerHTML = htmlVon(m);
+    markupSetzen(root, htmlVon(m));
   }
 
   function melden(fehler: unknown, details: FehlerDetails): void {
@@ -384,7 +387,7 @@ export function create(root: Element, optionen: KernOptionen): EditorCore {
       if (!koaleszieren) verlauf?.checkpoint?.();
       const fehlschlag = (fehler: unknown): never => {
         tiefe -= 1;
-        root.innerHTML = markup;
+        markupSetzen(root, markup);
         modellSetzen(vorher);
         zuruecksetzen(vorher);
         auswahl.setzen(snapshot);

@@ -359,6 +359,41 @@ test('Ctrl+S while an input method\'s composition holds the description past its
   }
 });
 
+for (const fall of ['twice, then the composition ended with Escape', 'then another view clicked before the composition ends'] as const) {
+  test(`Ctrl+S ${fall} while a composition holds the description past its bound: nothing is refused or asked, the to-do keeps what fits`, async () => {
+    const voll = 'a'.repeat(9995);
+    const todo = lauf.dienst().speichern('aufgabe', { titel: `Komposition ${fall}`, beschreibung: voll }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, todo.id, 'aufgabe');
+    const vorher = (await toasts(seite)).length;
+    const ime = await seite.context().newCDPSession(seite);
+    try {
+      const { zusammensetzen, taste } = eingabemethode(() => ime);
+      await seite.click('#description');
+      await seite.keyboard.press('Control+End');
+      await zusammensetzen('にほんごのぶんしょう');
+      await seite.keyboard.press('Control+s');
+      if (fall.startsWith('twice')) {
+        await seite.keyboard.press('Control+s');
+        await taste('Escape', 27, () => ime.send('Input.imeSetComposition', { text: '', selectionStart: 0, selectionEnd: 0 }));
+        await nachgereicht(seite);
+        assert.equal(gespeichert(todo.id).beschreibung, voll);
+        assert.equal(await seite.$eval('#description', (w) => w.textContent), voll);
+      } else {
+        // The click ends the composition as the focus leaves the description; the save asked for
+        // by Ctrl+S is made then, and leaving has nothing left to ask about.
+        await seite.click('#nav [data-view="notizen"]');
+        await bis(async () => (await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view'))) === 'notizen' || (await seite.isVisible('#confirm-modal')));
+        assert.equal(await seite.isVisible('#confirm-modal'), false, 'no question about edits the save by key stores');
+        await nachgereicht(seite);
+        assert.equal(gespeichert(todo.id).beschreibung, `${voll}にほんごの`);
+      }
+      assert.deepEqual((await toasts(seite)).slice(vorher).filter((t) => t.includes('ungültig')), []);
+    } finally {
+      await ime.detach().catch(() => {});
+    }
+  });
+}
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });

@@ -312,6 +312,30 @@ const fremde: readonly (readonly [was: string, text: string, markup: string, erw
     `<p style="color: rgb(10,10,200);">Siehe ${ERWAEHNUNG.replace('contenteditable="false"', 'contenteditable="false" style="font-weight: bold;"')} dazu</p><p style="margin: 0;">Zweiter</p>`,
     `<p>abSiehe ${ERWAEHNUNG} dazu</p><p>Zweiter!cd</p>`,
   ],
+  [
+    'running text that ends in a formatted word',
+    'Wert fett',
+    '<p style="margin: 0;">Wert <b style="color: red;">fett</b></p>',
+    '<p>abWert <b>fett</b>!cd</p>',
+  ],
+  [
+    'attributes whose values hold a style sheet\'s tag, ">" and the word style',
+    'Wert bleibt hier',
+    '<p title="<style>" data-x=\'a > style="b"\'>Wert <i class="a>b" style="color: red">bleibt</i> hier</p>',
+    '<p>abWert <i>bleibt</i> hier!cd</p>',
+  ],
+  [
+    'style attributes in capitals, unquoted, without a space before them or after a slash',
+    'Eins\nZwei',
+    '<p class="a"STYLE="color: red">Eins <b style=color:red>fett</b></p><p/style="text-align: center">Zwei</p>',
+    '<p>abEins <b>fett</b></p><p style="text-align: center;">Zwei!cd</p>',
+  ],
+  [
+    'a text area and a script holding tag-like text',
+    'Code',
+    '<p>Code: <textarea><b style="color:red">x</b></textarea> <script>let s = "<i style=\'y\'>";</script></p>',
+    '<p>abCode: &lt;b style="color:red"&gt;x&lt;/b&gt; let s = "&lt;i style=\'y\'&gt;";!cd</p>',
+  ],
 ];
 
 /** Errors and warnings the page logged while the test's steps ran. */
@@ -353,7 +377,7 @@ for (const [was, text, markup, erwartet] of fremde) {
       const andere = lauf.dienst().speichern('notiz', { titel: `Daneben ${was.slice(0, 40)}`, bloecke: [{ art: 'absatz', text: 'z' }] }) as unknown as Datensatz;
       await oeffnen(lauf, seite, andere.id);
       await oeffnen(lauf, seite, notiz.id);
-      assert.equal(await seite.$eval(ERSTER_BLOCK, (w) => w.textContent), erwartet.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, '\u00a0'));
+      assert.equal(await seite.$eval(ERSTER_BLOCK, (w) => w.textContent), erwartet.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, '\u00a0').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&'));
     });
   });
 }
@@ -429,4 +453,23 @@ test('an office suite\'s styled paragraphs pasted into a to-do\'s description: s
   } finally {
     konsole.beenden();
   }
+});
+
+test('a pasted right-aligned paragraph stays right-aligned through Ctrl+Z and redo, nothing on the page\'s console', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Fremd ausgerichtet', bloecke: [{ art: 'absatz', text: 'x', html: '<p>abcd</p>' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await ablegen('Eins\nZwei', '<p style="color: red;">Eins</p><p style="text-align: right; color: blue;">Zwei</p>');
+  await caret('p', 0, 4);
+  const ausrichtung = () => seite.$$eval(`${ERSTER_BLOCK} p`, (absaetze) => absaetze.map((p) => getComputedStyle(p).textAlign));
+  await fremdEinfuegen(notiz.id, '<p>abcdEins</p><p style="text-align: right;">Zwei!</p>', async () => {
+    // The first undoes the "!", the second the paste, the redo brings the paste again.
+    await seite.keyboard.press('Control+z');
+    await bis(async () => !(await seite.$eval(ERSTER_BLOCK, (w) => w.textContent!)).includes('!'));
+    assert.deepEqual(await ausrichtung(), ['start', 'right']);
+    await seite.keyboard.press('Control+z');
+    await bis(async () => (await seite.$eval(ERSTER_BLOCK, (w) => w.textContent)) === 'abcd');
+    await seite.keyboard.press('Control+Shift+z');
+    await bis(async () => (await seite.$eval(ERSTER_BLOCK, (w) => w.textContent)) === 'abcdEinsZwei');
+    assert.deepEqual(await ausrichtung(), ['start', 'right']);
+  });
 });

@@ -408,3 +408,31 @@ for (const fall of [
     }
   });
 }
+
+test('a template clicked while the editor holds edits answered "Verwerfen": the project holds the template as stored, and the edits are stored nowhere', async () => {
+  const dienst = lauf.dienst();
+  const vorlage = dienst.speichern('projekt', { name: 'Wegzug (Vorlage)', istVorlage: true });
+  const kisten = dienst.speichern('aufgabe', { titel: 'Kisten', projektId: vorlage.id });
+  einstellungenSetzen(lauf, { ...ERWEITERT, automatischSpeichern: false });
+  try {
+    seite = await neuStarten(lauf);
+    const schritte = editorSchritte(seite);
+    await schritte.ansicht('aufgaben');
+    await schritte.oeffnen(kisten.id, 'Kisten');
+    await seite.fill('#title', 'Pass');
+    await seite.click(`[data-template="${vorlage.id}"]`);
+    await bis(() => seite.isVisible('#confirm-modal-ok'));
+    assert.equal(await seite.textContent('#confirm-modal-ok'), 'Verwerfen');
+    await seite.click('#confirm-modal-ok');
+    await bis(async () => (await seite.textContent('#view-title')) === 'Wegzug');
+    assert.deepEqual(projektTitel('Wegzug'), ['Kisten']);
+    // Opened again from the template, the to-do shows what is stored.
+    await schritte.ansicht('aufgaben');
+    await schritte.oeffnen(kisten.id, 'Kisten');
+    assert.equal(await seite.inputValue('#title'), 'Kisten');
+    assert.deepEqual(titelIn(vorlage.id), ['Kisten']);
+    assert.deepEqual(lauf.seitenFehler, []);
+  } finally {
+    einstellungenSetzen(lauf, ERWEITERT);
+  }
+});

@@ -412,6 +412,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   /** A to-do's form holds edits when it differs from what it read when drawn or last saved (a new one: blank). */
   async function aufgabeKlaeren(offen: Eintrag): Promise<boolean> {
+    // A save on its way (one a key asked for while a composition ran, made as the click that
+    // leaves ends it) stores the form: its answer is the state to compare with.
+    await speicherKette;
     const grund = aufgabenGrundstand;
     if (!grund || !gleich(grund.eintrag, offen)) return true;
     const felder = formOderNichts(offen);

@@ -53,8 +53,7 @@ interface Vorbereitet {
 function vorbereiten(html: string): Vorbereitet | null {
   // A parsed document has no browsing context: nothing in it runs, loads or applies a style.
   // A style sheet in the markup is refused as a style attribute is: it goes before the reading.
-  const ohneStilblaetter = html.replace(/<style\b[\s\S]*?(?:<\/style\s*>|$)/gi, '');
-  const koerper = new DOMParser().parseFromString(stileVerbergen(ohneStilblaetter), 'text/html').body;
+  const koerper = new DOMParser().parseFromString(stileVerbergen(html, true), 'text/html').body;
   if (!koerper || koerper.querySelector(FREMDGEHALTEN)) return null;
   for (const marke of koerper.querySelectorAll('br.Apple-interchange-newline')) marke.remove();
   const vorlage = document.createElement('template');

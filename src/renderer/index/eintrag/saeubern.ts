@@ -28,15 +28,108 @@ export const STIL_ATTRIBUT = 'data-tesmaro-stil';
 const AUSRICHTUNG_ATTRIBUT = 'data-tesmaro-ausrichtung';
 /** A start tag with its attributes, a quoted value read whole (it may hold a ">"). */
 const START_TAG = /<[A-Za-z][^\s/>]*(?:\s+[^\s"'>/=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?)*\s*\/?>/g;
-const ATTRIBUT = /(\s+)([^\s"'>/=]+)(\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?/g;
+/** Elements whose content the parser reads as text up to their end tag: no tag in it is one. */
+const ROHTEXT: ReadonlySet<string> = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'plaintext']);
+const LEER = /[\t\n\f\r ]/;
+const STILBLAETTER: ReadonlySet<string> = new Set(['style']);
+const KEINE: ReadonlySet<string> = new Set();
 
-/** The markup with the style attributes of its start tags renamed (see `STIL_ATTRIBUT`); their values stay. */
-export function stileVerbergen(html: string): string {
+/**
+ * Where each piece of the markup ends as the page's parser reads it: a comment, a declaration,
+ * an end tag, a start tag with its attributes, up to its end tag the text of an element read
+ * as text. Start tags are handed to `tag` with their attributes' names and where they stand;
+ * what it returns goes in the tag's place.
+ */
+function markupDurchgehen(html: string, tag: (name: string, text: string, attribute: readonly (readonly [name: string, von: number])[]) => string, ohne: ReadonlySet<string>): string {
+  let aus = '';
+  let i = 0;
+  let fertig = 0;
+  const bis = (ende: string, ab: number): number => {
+    const stelle = html.indexOf(ende, ab);
+    return stelle < 0 ? html.length : stelle + ende.length;
+  };
+  while ((i = html.indexOf('<', i)) >= 0) {
+    const folgt = html[i + 1] ?? '';
+    if (html.startsWith('<!--', i)) {
+      i = /^<!---?>/.test(html.slice(i, i + 6)) ? html.indexOf('>', i) + 1 : bis('-->', i + 4);
+      continue;
+    }
+    if (folgt === '!' || folgt === '?' || (folgt === '/' && /[A-Za-z]/.test(html[i + 2] ?? ''))) {
+      i = bis('>', i + 2);
+      continue;
+    }
+    if (!/[A-Za-z]/.test(folgt)) {
+      i += 1;
+      continue;
+    }
+    // The tag name, then attributes as the tokenizer takes them: a slash or white space parts
+    // them, a name runs to "=", white space, "/" or ">", a value is quoted or runs to white space or ">".
+    const anfang = i;
+    let j = i + 1;
+    while (j < html.length && !LEER.test(html[j]!) && html[j] !== '/' && html[j] !== '>') j += 1;
+    const name = html.slice(i + 1, j).toLowerCase();
+    const attribute: [string, number][] = [];
+    let zu = false;
+    while (j < html.length) {
+      const zeichen = html[j]!;
+      if (zeichen === '>') {
+        zu = true;
+        j += 1;
+        break;
+      }
+      if (LEER.test(zeichen) || zeichen === '/') {
+        j += 1;
+        continue;
+      }
+      const von = j;
+      j += 1;
+      while (j < html.length && !LEER.test(html[j]!) && !'/>='.includes(html[j]!)) j += 1;
+      attribute.push([html.slice(von, j).toLowerCase(), von - anfang]);
+      let k = j;
+      while (k < html.length && LEER.test(html[k]!)) k += 1;
+      if (html[k] !== '=') continue;
+      k += 1;
+      while (k < html.length && LEER.test(html[k]!)) k += 1;
+      const quote = html[k];
+      if (quote === '"' || quote === "'") j = bis(quote, k + 1);
+      else {
+        j = k;
+        while (j < html.length && !LEER.test(html[j]!) && html[j] !== '>') j += 1;
+      }
+    }
+    // A tag the markup ends in is no tag.
+    if (!zu) break;
+    const weg = ohne.has(name);
+    aus += html.slice(fertig, anfang) + (weg ? '' : tag(name, html.slice(anfang, j), attribute));
+    fertig = j;
+    i = j;
+    if (ROHTEXT.has(name)) {
+      const ende = new RegExp(`</${name}[\\t\\n\\f\\r />]`, 'i').exec(html.slice(i));
+      i = name === 'plaintext' || !ende ? html.length : i + ende.index;
+      // What is left out goes with its end tag; an element the markup does not close takes the rest.
+      if (weg) fertig = i = i < html.length ? bis('>', i) : i;
+    }
+  }
+  return aus + html.slice(fertig);
+}
+
+/**
+ * The markup with the style attributes of its start tags renamed (see `STIL_ATTRIBUT`); their
+ * values stay, and so does what only looks like a tag (in an attribute's value, in a comment,
+ * in the text of a script or a text area). `stilblaetterWeg`: style sheets are left out, as
+ * the pages' content policy refuses them too.
+ */
+export function stileVerbergen(html: string, stilblaetterWeg = false): string {
   if (!/style/i.test(html)) return html;
-  return html.replace(START_TAG, (tag) => {
-    const name = /^<[^\s/>]*/.exec(tag)![0];
-    return name + tag.slice(name.length).replace(ATTRIBUT, (ganz: string, vor: string, attribut: string, wert = '') => (attribut.toLowerCase() === 'style' ? `${vor}${STIL_ATTRIBUT}${wert}` : ganz));
-  });
+  return markupDurchgehen(
+    html,
+    (_name, text, attribute) => {
+      let neu = text;
+      for (const [name, von] of [...attribute].reverse()) if (name === 'style') neu = neu.slice(0, von) + STIL_ATTRIBUT + neu.slice(von + name.length);
+      return neu;
+    },
+    stilblaetterWeg ? STILBLAETTER : KEINE,
+  );
 }
 
 function ausrichtung(element: Element): string | null {

@@ -153,8 +153,12 @@ function naehteSchliessen(erster: Node, letzter: Node, caret: Punkt): Punkt {
   const vor = erster.previousSibling;
   if (istText(erster) && istText(vor)) {
     const laenge = vor.length;
+    const eltern = erster.parentNode;
+    const stelle = eltern ? Array.prototype.indexOf.call(eltern.childNodes, erster) : -1;
     vor.appendData(erster.data);
     if (ergebnis.knoten === erster) ergebnis = { knoten: vor, offset: ergebnis.offset + laenge };
+    // A caret counted in the children of the text's parent (after a pasted element) loses the joined text.
+    else if (ergebnis.knoten === eltern && ergebnis.offset > stelle) ergebnis = { knoten: eltern, offset: ergebnis.offset - 1 };
     if (letzter === erster) letzter = vor;
     erster.remove();
   }
