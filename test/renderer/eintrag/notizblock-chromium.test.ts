@@ -384,6 +384,25 @@ for (const [wie, markup, selektor, n, schritte, erwartet] of faelle) {
   });
 }
 
+test('formatting keys at a caret light their toolbar buttons at once, before anything is typed, and put them out again', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Formattasten und Leiste', bloecke: [{ art: 'absatz', text: 'ab', html: '<p>ab</p>' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await textWaehlen(seite, 'p', 0, 1);
+  const aktiv = () => seite.$$eval('#note-format-toolbar :is([data-format-command="bold"], [data-format-command="italic"], [data-format-command="underline"]).active', (k) => k.map((e) => e.getAttribute('data-format-command')).sort());
+  const folge: readonly [string, readonly string[]][] = [
+    ['Control+b', ['bold']],
+    ['Control+i', ['bold', 'italic']],
+    ['Control+b', ['italic']],
+    ['Control+u', ['italic', 'underline']],
+    ['Control+i', ['underline']],
+    ['Control+u', []],
+  ];
+  for (const [taste, erwartet] of folge) {
+    await seite.keyboard.press(taste);
+    assert.deepEqual(await aktiv(), erwartet, `after ${taste}`);
+  }
+});
+
 test('a rule or a table put in the middle of a paragraph splits it, and what is typed next goes in below it', async () => {
   for (const [knopf, markup] of [['data-insert-rule', '<hr>'], ['data-insert-table', '<table>']] as const) {
     const notiz = notizMit(`Mitten ${knopf}`, ['abcd']);
