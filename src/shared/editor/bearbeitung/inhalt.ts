@@ -253,8 +253,9 @@ export function einfuegen(wurzel: Element, bereich: Range, art: Einfuegeart, wer
   ziel.insertNode(teil);
   // Blocks put in at a caret in formatted text of an item or a cell stand in the item or cell,
   // the formatting cut around them: a rule or table inside a strong would end up inside a
-  // paragraph when the item becomes one, and read again it would fall apart there.
-  if (block && art === 'markup' && kinder.some(beginntZeile)) bloeckeAusFormatHeben(block);
+  // paragraph when the item becomes one, and read again it would fall apart there. A checklist
+  // item's text span is no formatting: the cut stops at it, so the item keeps its one span.
+  if (block && art === 'markup' && kinder.some(beginntZeile)) bloeckeAusFormatHeben(aufnahme(block).contains(stelle.knoten) ? aufnahme(block) : block);
   if (letzter.nodeName === 'BR') zeilenendeSichern(letzter as Element, blockUm(letzter, wurzel) ?? wurzel);
   // Also where the block is not split (an item, a cell), the line a rule or table brings takes what is typed next.
   let caret: Punkt =
