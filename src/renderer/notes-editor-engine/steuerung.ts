@@ -312,6 +312,10 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     if (art === 'insertFromPaste' || art === 'insertFromDrop') {
       nullzeichenEntfernen(root);
       verschachtelteZellenAufloesen(root);
+      // The web view may put pasted text into a block beside the selection's: markup that begins
+      // with its line end marker, pasted at the end of a list item, goes into the paragraph after
+      // the list. With no block marked, the reconcile reads the whole root.
+      vorgemerkt.clear();
     }
     loseInhalteEinfassen(root);
     liftNestedBlocks(root);

@@ -100,6 +100,40 @@ test('a paste that replaces a block with a copy under the same id is read again 
   assert.equal(await markup('a'), vorher);
 });
 
+// A copy that began at a line's end starts with the web view's line end marker; pasted at the end
+// of a list item, the web view puts the text into the empty paragraph after the list.
+const NEBENAN: [string, string][] = [
+  // [case, the clipboard's markup]
+  ['plain text', '<br class="Apple-interchange-newline"><span>c</span>'],
+  ['bold text', '<strong><br class="Apple-interchange-newline">b</strong>'],
+];
+
+for (const [name, ablage] of NEBENAN) {
+  test(`a paste whose text the web view puts into the block beside the caret's is read there too: ${name}`, async () => {
+    await run(`(() => {
+      const root = document.getElementById('a');
+      bank.registry.detach(root);
+      root.innerHTML = '<ul><li>a<ul><li>c</li></ul></li></ul><p><br></p>';
+      bank.registry.attach(root);
+      root.focus();
+      const text = root.querySelector('li li').firstChild;
+      document.getSelection().setBaseAndExtent(text, 1, text, 1);
+    })()`);
+    const vorher = await markup('a');
+    await einfuegen(seite, ablage);
+    await reconcileAbwarten();
+    const [modell, bloecke] = await run<[string, string]>(`(() => {
+      const root = document.getElementById('a');
+      const notiz = TesmaroNotesEditorEngine.createDocumentModel(TesmaroDocumentModel, document);
+      return [notiz.toHtml(bank.registry.controllerFor(root).model()), [...root.children].map((el) => el.outerHTML).join('')];
+    })()`);
+    assert.notEqual(bloecke, vorher);
+    assert.equal(modell, bloecke);
+    await seite.keyboard.press('Control+Z');
+    assert.equal(await markup('a'), vorher);
+  });
+}
+
 test('pasted markup with a button and an event handler is reported, while the note still saves the root and undo reaches the steps before', async () => {
   await ansEnde(seite, 'b');
   await seite.keyboard.type('k');
