@@ -249,6 +249,9 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     if (typeof fassade.handleBeforeInput === 'function' && fassade.handleBeforeInput(eingabe, root) === true) {
       leereWurzelFuellen();
       loseInhalteEinfassen(root);
+      // Enter in a code block that holds paragraphs (a paste leaves them there) makes its second
+      // half a paragraph around them, which markup cannot carry; they stand beside it, as after a command.
+      liftNestedBlocks(root);
       const label = `notes:${art || 'beforeinput'}`;
       const metadaten = metadatenFuer(art);
       markieren(label, metadaten);

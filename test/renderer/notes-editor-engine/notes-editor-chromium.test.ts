@@ -134,6 +134,28 @@ for (const [name, ablage] of NEBENAN) {
   });
 }
 
+test('Enter in a code block that holds pasted paragraphs leaves no paragraph inside another: the markup survives undo and redo', async () => {
+  // The web view's paste of paragraphs into a code block leaves them in it; the second half of
+  // the split is a paragraph, and it took them along.
+  await run(`(() => {
+    const root = document.getElementById('a');
+    bank.registry.detach(root);
+    root.innerHTML = '<pre>ab<p>eins</p><p>zwei</p></pre>';
+    bank.registry.attach(root);
+    root.focus();
+    const text = root.querySelector('pre').firstChild;
+    document.getSelection().setBaseAndExtent(text, 1, text, 1);
+  })()`);
+  await seite.keyboard.press('Enter');
+  await seite.keyboard.type('X');
+  const ohneIds = (html: string) => html.replace(/ data-tesmaro-[a-z-]+="[^"]*"/g, '');
+  const nachher = ohneIds(await markup('a'));
+  assert.equal(nachher, '<pre>a</pre><p>Xb</p><p>eins</p><p>zwei</p>');
+  await seite.keyboard.press('Control+z');
+  await seite.keyboard.press('Control+Shift+z');
+  assert.equal(ohneIds(await markup('a')), nachher);
+});
+
 test('pasted markup with a button and an event handler is reported, while the note still saves the root and undo reaches the steps before', async () => {
   await ansEnde(seite, 'b');
   await seite.keyboard.type('k');
