@@ -227,13 +227,13 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
       verlauf(art === 'historyUndo');
       return;
     }
-    // The web view's formatting keys at a caret would keep the format in the web view, while
+    // The web view's formatting keys at a caret keep the format in the web view alone, while
     // what is typed next goes in through the facade with the root's pending formats: the key
-    // runs as the editor's command instead, as the toolbar's button does. Over a selection the
-    // web view formats the text itself, and the reconcile takes it in.
+    // runs as the editor's command too, as the toolbar's button does. The web view keeps its own
+    // format beside it for what it writes itself, the text an input method composes. Over a
+    // selection the web view formats the text itself, and the reconcile takes it in.
     const format = FORMATTASTEN[art];
-    if (format && eingabe.cancelable && caretImRoot()) {
-      eingabe.preventDefault();
+    if (format && caretImRoot()) {
       controller?.execute(format);
       return;
     }

@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { eingabemethode } from './hilfen/eingabemethode.js';
 import { blockArten, ersterBlockHtml, gespeichert, nachgereicht, oeffnen, textWaehlen, toasts, toastsMitschreiben, type Datensatz } from './notiz-hilfen.js';
 
 let lauf: Lauf;
@@ -401,6 +402,24 @@ test('formatting keys at a caret light their toolbar buttons at once, before any
     await seite.keyboard.press(taste);
     assert.deepEqual(await aktiv(), erwartet, `after ${taste}`);
   }
+});
+
+test('Ctrl+B at a caret marks what an input method composes next too, which the web view writes itself', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Formattaste und Eingabemethode', bloecke: [{ art: 'absatz', text: 'ab', html: '<p>ab</p>' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await textWaehlen(seite, 'p', 0, 1);
+  const sitzung = await seite.context().newCDPSession(seite);
+  const ime = eingabemethode(() => sitzung);
+  await seite.keyboard.press('Control+b');
+  await ime.zusammensetzen('か');
+  await ime.festlegen('か');
+  await sitzung.detach();
+  await seite.keyboard.type('X');
+  await nachgereicht(seite);
+  await seite.keyboard.press('Control+s');
+  const fett = /^<p>a<(b|strong)>かX<\/\1>b<\/p>$/;
+  await bis(() => fett.test(ersterBlockHtml(lauf, notiz.id))).catch(() => {});
+  assert.match(ersterBlockHtml(lauf, notiz.id), fett);
 });
 
 test('a rule or a table put in the middle of a paragraph splits it, and what is typed next goes in below it', async () => {
