@@ -317,8 +317,8 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
       verschachtelteZellenAufloesen(root);
       // The web view may put pasted text into a block beside the selection's: markup that begins
       // with its line end marker, pasted at the end of a list item, goes into the paragraph after
-      // the list. With no block marked, the reconcile reads the whole root.
-      vorgemerkt.clear();
+      // the list. The blocks beside are read again too.
+      for (const block of [...vorgemerkt]) for (const daneben of [block.previousElementSibling, block.nextElementSibling]) if (daneben) vorgemerkt.add(daneben);
     }
     loseInhalteEinfassen(root);
     liftNestedBlocks(root);
