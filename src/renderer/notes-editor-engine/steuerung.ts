@@ -231,13 +231,13 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
       verlauf(art === 'historyUndo');
       return;
     }
-    // The web view's formatting keys at a caret would keep the format in the web view, while
+    // The web view's formatting keys at a caret keep the format in the web view alone, while
     // what is typed next goes in through the facade with the root's pending formats: the key
-    // runs as the editor's command instead, as the toolbar's button does. Over a selection the
-    // web view formats the text itself, and the reconcile takes it in.
+    // runs as the editor's command too, as the toolbar's button does. The web view keeps its own
+    // format beside it for what it writes itself, the text an input method composes. Over a
+    // selection the web view formats the text itself, and the reconcile takes it in.
     const format = FORMATTASTEN[art];
-    if (format && eingabe.cancelable && caretImRoot()) {
-      eingabe.preventDefault();
+    if (format && caretImRoot()) {
       controller?.execute(format);
       return;
     }
@@ -253,6 +253,9 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     if (typeof fassade.handleBeforeInput === 'function' && fassade.handleBeforeInput(eingabe, root) === true) {
       leereWurzelFuellen();
       loseInhalteEinfassen(root);
+      // Enter in a code block that holds paragraphs (a paste leaves them there) makes its second
+      // half a paragraph around them, which markup cannot carry; they stand beside it, as after a command.
+      liftNestedBlocks(root);
       const label = `notes:${art || 'beforeinput'}`;
       const metadaten = metadatenFuer(art);
       markieren(label, metadaten);
@@ -316,6 +319,10 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     if (art === 'insertFromPaste' || art === 'insertFromDrop') {
       nullzeichenEntfernen(root);
       verschachtelteZellenAufloesen(root);
+      // The web view may put pasted text into a block beside the selection's: markup that begins
+      // with its line end marker, pasted at the end of a list item, goes into the paragraph after
+      // the list. The blocks beside are read again too.
+      for (const block of [...vorgemerkt]) for (const daneben of [block.previousElementSibling, block.nextElementSibling]) if (daneben) vorgemerkt.add(daneben);
     }
     loseInhalteEinfassen(root);
     liftNestedBlocks(root);

@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { eingabemethode } from './hilfen/eingabemethode.js';
 import { blockArten, ersterBlockHtml, gespeichert, nachgereicht, oeffnen, textWaehlen, toasts, toastsMitschreiben, type Datensatz } from './notiz-hilfen.js';
 
 let lauf: Lauf;
@@ -383,6 +384,43 @@ for (const [wie, markup, selektor, n, schritte, erwartet] of faelle) {
     assert.equal(ersterBlockHtml(lauf, notiz.id), erwartet);
   });
 }
+
+test('formatting keys at a caret light their toolbar buttons at once, before anything is typed, and put them out again', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Formattasten und Leiste', bloecke: [{ art: 'absatz', text: 'ab', html: '<p>ab</p>' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await textWaehlen(seite, 'p', 0, 1);
+  const aktiv = () => seite.$$eval('#note-format-toolbar :is([data-format-command="bold"], [data-format-command="italic"], [data-format-command="underline"]).active', (k) => k.map((e) => e.getAttribute('data-format-command')).sort());
+  const folge: readonly [string, readonly string[]][] = [
+    ['Control+b', ['bold']],
+    ['Control+i', ['bold', 'italic']],
+    ['Control+b', ['italic']],
+    ['Control+u', ['italic', 'underline']],
+    ['Control+i', ['underline']],
+    ['Control+u', []],
+  ];
+  for (const [taste, erwartet] of folge) {
+    await seite.keyboard.press(taste);
+    assert.deepEqual(await aktiv(), erwartet, `after ${taste}`);
+  }
+});
+
+test('Ctrl+B at a caret marks what an input method composes next too, which the web view writes itself', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Formattaste und Eingabemethode', bloecke: [{ art: 'absatz', text: 'ab', html: '<p>ab</p>' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await textWaehlen(seite, 'p', 0, 1);
+  const sitzung = await seite.context().newCDPSession(seite);
+  const ime = eingabemethode(() => sitzung);
+  await seite.keyboard.press('Control+b');
+  await ime.zusammensetzen('か');
+  await ime.festlegen('か');
+  await sitzung.detach();
+  await seite.keyboard.type('X');
+  await nachgereicht(seite);
+  await seite.keyboard.press('Control+s');
+  const fett = /^<p>a<(b|strong)>かX<\/\1>b<\/p>$/;
+  await bis(() => fett.test(ersterBlockHtml(lauf, notiz.id))).catch(() => {});
+  assert.match(ersterBlockHtml(lauf, notiz.id), fett);
+});
 
 test('a rule or a table put in the middle of a paragraph splits it, and what is typed next goes in below it', async () => {
   for (const [knopf, markup] of [['data-insert-rule', '<hr>'], ['data-insert-table', '<table>']] as const) {

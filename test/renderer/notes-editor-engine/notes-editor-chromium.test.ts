@@ -49,6 +49,25 @@ const fehler = () => run<string[]>(`bank.protokoll.fehler`);
 const markup = (id: string) => run<string>(`document.getElementById(${JSON.stringify(id)}).innerHTML`);
 const reconcileAbwarten = () => seite.clock.runFor(180 + 400);
 
+/** Root a holds the markup, focused, with the selection `auswahl` (page code over `root`) sets. */
+const wurzelSetzen = (html: string, auswahl: string) =>
+  run(`(() => {
+    const root = document.getElementById('a');
+    bank.registry.detach(root);
+    root.innerHTML = ${JSON.stringify(html)};
+    bank.registry.attach(root);
+    root.focus();
+    ${auswahl};
+  })()`);
+
+/** Root a's model written as markup, and the markup of its blocks. */
+const modellUndBloecke = () =>
+  run<[string, string]>(`(() => {
+    const root = document.getElementById('a');
+    const notiz = TesmaroNotesEditorEngine.createDocumentModel(TesmaroDocumentModel, document);
+    return [notiz.toHtml(bank.registry.controllerFor(root).model()), [...root.children].map((el) => el.outerHTML).join('')];
+  })()`);
+
 test('typing commits at once with notes:insertText into its own root only; the first model of a root is not reported', async () => {
   await ansEnde(seite, 'a');
   await seite.keyboard.type('xy');
@@ -78,26 +97,51 @@ test('a paste is reconciled once, 180 ms after the last input; Ctrl+Z takes back
 test('a paste that replaces a block with a copy under the same id is read again in full: the model follows the markup, and Ctrl+Z takes the paste back', async () => {
   // A list cut from this note earlier carries its block and item ids; pasted over a selection
   // from the paragraph into the list, it takes the old list's place under the old list's id.
-  await run(`(() => {
-    const root = document.getElementById('a');
-    bank.registry.detach(root);
-    root.innerHTML = '<p><br></p><ul><li>a </li></ul>';
-    bank.registry.attach(root);
-    root.focus();
-    document.getSelection().setBaseAndExtent(root.querySelector('p'), 0, root.querySelector('li').firstChild, 2);
-  })()`);
+  await wurzelSetzen('<p><br></p><ul><li>a </li></ul>', "document.getSelection().setBaseAndExtent(root.querySelector('p'), 0, root.querySelector('li').firstChild, 2)");
   const vorher = await markup('a');
   await einfuegen(seite, '<ul data-tesmaro-block-id="b00002"><li data-tesmaro-item-id="li-b00002-0001"><br class="Apple-interchange-newline">&nbsp;</li></ul>');
   await reconcileAbwarten();
-  const [modell, bloecke] = await run<[string, string]>(`(() => {
-    const root = document.getElementById('a');
-    const notiz = TesmaroNotesEditorEngine.createDocumentModel(TesmaroDocumentModel, document);
-    return [notiz.toHtml(bank.registry.controllerFor(root).model()), [...root.children].map((el) => el.outerHTML).join('')];
-  })()`);
+  const [modell, bloecke] = await modellUndBloecke();
   assert.equal(modell, bloecke);
   assert.notEqual(bloecke, vorher);
   await seite.keyboard.press('Control+Z');
   assert.equal(await markup('a'), vorher);
+});
+
+// A copy that began at a line's end starts with the web view's line end marker; pasted at the end
+// of a list item, the web view puts the text into the empty paragraph after the list.
+const NEBENAN: [string, string][] = [
+  // [case, the clipboard's markup]
+  ['plain text', '<br class="Apple-interchange-newline"><span>c</span>'],
+  ['bold text', '<strong><br class="Apple-interchange-newline">b</strong>'],
+];
+
+for (const [name, ablage] of NEBENAN) {
+  test(`a paste whose text the web view puts into the block beside the caret's is read there too: ${name}`, async () => {
+    await wurzelSetzen('<ul><li>a<ul><li>c</li></ul></li></ul><p><br></p>', "document.getSelection().collapse(root.querySelector('li li').firstChild, 1)");
+    const vorher = await markup('a');
+    await einfuegen(seite, ablage);
+    await reconcileAbwarten();
+    const [modell, bloecke] = await modellUndBloecke();
+    assert.notEqual(bloecke, vorher);
+    assert.equal(modell, bloecke);
+    await seite.keyboard.press('Control+Z');
+    assert.equal(await markup('a'), vorher);
+  });
+}
+
+test('Enter in a code block that holds pasted paragraphs leaves no paragraph inside another: the markup survives undo and redo', async () => {
+  // The web view's paste of paragraphs into a code block leaves them in it; the second half of
+  // the split is a paragraph, and it took them along.
+  await wurzelSetzen('<pre>ab<p>eins</p><p>zwei</p></pre>', "document.getSelection().collapse(root.querySelector('pre').firstChild, 1)");
+  await seite.keyboard.press('Enter');
+  await seite.keyboard.type('X');
+  const ohneIds = (html: string) => html.replace(/ data-tesmaro-[a-z-]+="[^"]*"/g, '');
+  const nachher = ohneIds(await markup('a'));
+  assert.equal(nachher, '<pre>a</pre><p>Xb</p><p>eins</p><p>zwei</p>');
+  await seite.keyboard.press('Control+z');
+  await seite.keyboard.press('Control+Shift+z');
+  assert.equal(ohneIds(await markup('a')), nachher);
 });
 
 test('pasted markup with a button and an event handler is reported, while the note still saves the root and undo reaches the steps before', async () => {

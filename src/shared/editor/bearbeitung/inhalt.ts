@@ -23,7 +23,7 @@ import {
 } from './knoten.js';
 import { anBlockAnfuegen, aufnahme, istPunkt, punktAufloesen, punktBox } from './checklistenpunkte.js';
 import { leerzeichenAusgleichen } from './leerzeichen.js';
-import { geleerteEintraege, leerenEintragAufloesen, mitNachbarnVerbinden } from './listen.js';
+import { geleerteEintraege, istListe, leerenEintragAufloesen, mitNachbarnVerbinden } from './listen.js';
 
 const ZELLEN: ReadonlySet<string> = new Set(['TD', 'TH']);
 const INHALT = 'img, br, hr, table, input, .dokumentfeld';
@@ -100,13 +100,22 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
     !ZELLEN.has(endBlock.tagName)
   ) {
     let leer: Element | null = endBlock.parentElement;
+    // A block of text holds no blocks: from the later block's first table, rule or paragraph on
+    // (an item holding a table), its content keeps its place there, and only the text before joins.
+    const bleibt = TEILBAR.has(startBlock.tagName) ? [...endBlock.children].find((kind) => beginntZeile(kind) && !istListe(kind)) : undefined;
     // The lists nested in an item stay lists: a paragraph that took them in would not hold them.
-    const verschachtelt = startBlock.tagName === 'LI' ? [] : [...endBlock.children].filter((kind) => kind.tagName === 'UL' || kind.tagName === 'OL');
+    const verschachtelt = startBlock.tagName === 'LI' || bleibt ? [] : [...endBlock.children].filter(istListe);
     for (const liste of verschachtelt) liste.remove();
-    // A checklist item's box does not travel, and text joining an item goes into its span.
-    if (istPunkt(endBlock)) punktAufloesen(endBlock);
-    anBlockAnfuegen(startBlock, endBlock);
-    endBlock.remove();
+    if (bleibt) {
+      const davor = wurzel.ownerDocument.createDocumentFragment();
+      while (endBlock.firstChild && endBlock.firstChild !== bleibt) davor.appendChild(endBlock.firstChild);
+      anBlockAnfuegen(startBlock, davor);
+    } else {
+      // A checklist item's box does not travel, and text joining an item goes into its span.
+      if (istPunkt(endBlock)) punktAufloesen(endBlock);
+      anBlockAnfuegen(startBlock, endBlock);
+      endBlock.remove();
+    }
     // Lists and items the deletion emptied go with the block.
     while (leer && leer !== wurzel && !leer.contains(zeiger) && !leer.textContent && !leer.querySelector(INHALT)) {
       const weiter: Element | null = leer.parentElement;
@@ -257,8 +266,9 @@ export function einfuegen(wurzel: Element, bereich: Range, art: Einfuegeart, wer
   ziel.insertNode(teil);
   // Blocks put in at a caret in formatted text of an item or a cell stand in the item or cell,
   // the formatting cut around them: a rule or table inside a strong would end up inside a
-  // paragraph when the item becomes one, and read again it would fall apart there.
-  if (block && art === 'markup' && kinder.some(beginntZeile)) bloeckeAusFormatHeben(block);
+  // paragraph when the item becomes one, and read again it would fall apart there. A checklist
+  // item's text span is no formatting: the cut stops at it, so the item keeps its one span.
+  if (block && art === 'markup' && kinder.some(beginntZeile)) bloeckeAusFormatHeben(aufnahme(block).contains(stelle.knoten) ? aufnahme(block) : block);
   if (letzter.nodeName === 'BR') zeilenendeSichern(letzter as Element, blockUm(letzter, wurzel) ?? wurzel);
   // Also where the block is not split (an item, a cell), the line a rule or table brings takes what is typed next.
   let caret: Punkt =
