@@ -24,11 +24,11 @@ const OHNE_TEXT = Object.freeze([
 ]);
 
 // A checklist in rich text marks each item with a box; a box is the only input kept, with
-// nothing but its state, so it can neither send nor load anything.
-const KEIN_KAESTCHEN = 'tesmaro-entfernt';
-
+// nothing but its state, so it can neither send nor load anything. Any other input loses its
+// attributes here and is dropped by the filter below: renamed to a tag that is not allowed, it
+// would hand its closing to the next element of its level, which then never closes.
 function kaestchen(_tag: string, attribute: sanitizeHtml.Attributes): sanitizeHtml.Tag {
-  if (String(attribute.type ?? '').toLowerCase() !== 'checkbox') return { tagName: KEIN_KAESTCHEN, attribs: {} };
+  if (String(attribute.type ?? '').toLowerCase() !== 'checkbox') return { tagName: 'input', attribs: {} };
   return { tagName: 'input', attribs: 'checked' in attribute ? { type: 'checkbox', checked: '' } : { type: 'checkbox' } };
 }
 
@@ -55,7 +55,8 @@ const OPTIONEN: sanitizeHtml.IOptions = Object.freeze({
   nonTextTags: [...OHNE_TEXT],
   disallowedTagsMode: 'discard',
   nestingLimit: 200,
-  exclusiveFilter: (rahmen: sanitizeHtml.IFrame) => rahmen.tag === 'img' && !BILD_DATEN.test(rahmen.attribs.src ?? ''),
+  exclusiveFilter: (rahmen: sanitizeHtml.IFrame) =>
+    (rahmen.tag === 'img' && !BILD_DATEN.test(rahmen.attribs.src ?? '')) || (rahmen.tag === 'input' && rahmen.attribs.type !== 'checkbox'),
 });
 
 // The cleaner closes empty elements in the XML way (`<br />`); HTML, and the HTML import with

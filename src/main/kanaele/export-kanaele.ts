@@ -146,8 +146,9 @@ export function exportKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
     if (eintrag?.typ !== 'notiz' && eintrag?.typ !== 'aufgabe') throw new NotesFehler(NICHT_GEFUNDEN);
     const pfad = await speicherort(tr(...M.pdfTitel), pdfDateiname(eintrag.titel, tr(...M.pdfErsatzname)), [filter('PDF', 'pdf')]);
     if (!pfad) return ABGEBROCHEN;
-    // The entry as it is now: the user may have gone on editing while the dialog was open.
-    const html = eintragHtmlDokument(d.lesen(id) ?? eintrag);
+    // The entry as it is now: the user may have gone on editing while the dialog was open, or
+    // deleted it for good, and then there is nothing left to print ("Eintrag nicht gefunden.").
+    const html = eintragHtmlDokument(d.lesen(id));
     const pdf = await druck.htmlAlsPdf(html, { format: 'A4', hintergrund: true }).catch((fehler: unknown) => {
       // The print engine's own text ("browserType.launch: Failed to launch chromium …") is English
       // and tells a user nothing; the shell's own refusals are German already.

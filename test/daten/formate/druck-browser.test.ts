@@ -208,6 +208,39 @@ test('a checklist inside rich text keeps its boxes and their state in the print 
   }
 });
 
+test('a form field dropped from rich text leaves the element after it closed: the rest of the note keeps its own look', async () => {
+  const faelle = [
+    // the element after the field
+    '<h2>Kopf</h2>',
+    '<b>fett</b>',
+    '<a href="https://example.org/">Verweis</a>',
+    '<a href="javascript:alert(1)">Verweis</a>',
+  ];
+  const { kontext } = await kontextMitWache(false);
+  try {
+    const seite = await kontext.newPage();
+    for (const element of faelle) {
+      for (const feld of ['<input type="text" value="x">', '<input type="image" src="http://evil.test/i.png">', '<input>']) {
+        const notiz = neueNotiz({ titel: 'Formular', bloecke: [{ art: 'absatz', text: '', html: `<p>${feld}${element}</p><p>Danach</p>` }, { art: 'absatz', text: 'Zuletzt' }] });
+        for (const dokument of [eintragHtmlDokument(notiz), offenExportieren([notiz], 'html')]) {
+          await seite.setContent(dokument);
+          const umschliessend = await seite.evaluate(() => {
+            const texte = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+            const funde: (string | null)[] = [];
+            for (let knoten = texte.nextNode(); knoten; knoten = texte.nextNode()) {
+              if (['Danach', 'Zuletzt'].includes(knoten.textContent ?? '')) funde.push(knoten.parentElement?.closest('h2, b, a')?.tagName ?? null);
+            }
+            return funde;
+          });
+          assert.deepEqual(umschliessend, [null, null], `${feld}${element}`);
+        }
+      }
+    }
+  } finally {
+    await kontext.close();
+  }
+});
+
 test('a printed checklist shows which items are done', async () => {
   const notiz = neueNotiz({ titel: 'Einkauf', bloecke: [{ art: 'checkliste', punkte: [{ text: 'Brot kaufen', erledigt: true }, { text: 'Milch holen', erledigt: false }] }] });
   const { kontext } = await kontextMitWache(false);

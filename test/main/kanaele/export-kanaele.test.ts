@@ -240,6 +240,16 @@ test('PDF export: only notes and to-dos, trashed ones too; the proposed name; a 
   assert.deepEqual(await antwort, { canceled: false, filePath: a.datei('Plan.pdf') });
   assert.match(a.gedruckt[0], /nachgetragen/);
   assert.equal(statSync(a.datei('Plan.pdf')).mode & 0o777, 0o600);
+  a.gedruckt.length = 0;
+
+  // An entry deleted for good while the dialog was open is not printed from the copy read before.
+  const geheim = a.u.dienst.speichern('notiz', { titel: 'Geheim', bloecke: [{ art: 'absatz', text: 'vertraulich' }] });
+  a.dialoge.antworten({ art: 'speichern', pfad: a.datei('Geheim.pdf') });
+  const geloescht = a.rufen('sicherung:pdf-exportieren', geheim.id);
+  a.u.dienst.endgueltigLoeschen(geheim.id);
+  await assert.rejects(geloescht, { message: 'Eintrag nicht gefunden.' });
+  assert.deepEqual(a.gedruckt, []);
+  assert.equal(existsSync(a.datei('Geheim.pdf')), false);
 });
 
 test('PDF export: a print engine that cannot start fails in words and writes nothing; the shell\'s own refusal passes as it is', async () => {
