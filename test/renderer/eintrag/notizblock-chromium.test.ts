@@ -354,7 +354,8 @@ test('the format toolbar: bold on a marked word lights its button; a table goes 
 
 // Ctrl+B, Ctrl+I and Ctrl+U at a caret mark what is typed next, as the toolbar's buttons do;
 // pressed twice they mark nothing; the mark stays with the editor when the caret moves; Ctrl+Z
-// takes the typing back.
+// takes the typing back. Over a selection the web view marks the text itself: one run, which
+// what is typed over it or after it goes on.
 const TABELLE = (zelle: string) => `<table><tbody><tr><th>Kopf</th></tr><tr><td>${zelle}</td></tr></tbody></table>`;
 
 // The caret stands after the first letter of the n-th text under the selector; "+" types the rest of a step.
@@ -367,6 +368,9 @@ const faelle: readonly [string, string, string, number, readonly string[], strin
   ['Ctrl+B pressed twice marks nothing', '<p>ab</p>', 'p', 0, ['Control+b', 'Control+b', '+X'], '<p>aXb</p>'],
   ['Ctrl+B, then the caret moved on: the mark stays with the editor', '<p>ab</p>', 'p', 0, ['Control+b', 'ArrowRight', '+X'], '<p>ab<strong>X</strong></p>'],
   ['Ctrl+B and typing, then Ctrl+Z takes the typing back', '<p>ab</p>', 'p', 0, ['Control+b', '+XY', 'Control+z'], '<p>ab</p>'],
+  ['Ctrl+B over a selection, then typing over it', '<p>abc</p>', 'p', 0, ['Shift+ArrowRight', 'Control+b', '+X'], '<p>a<b>X</b>c</p>'],
+  ['Ctrl+B over a selection, then typing after it', '<p>abc</p>', 'p', 0, ['Shift+ArrowRight', 'Control+b', 'ArrowRight', '+X'], '<p>a<b>bX</b>c</p>'],
+  ['Ctrl+B at a caret, then over a selection', '<p>abc</p>', 'p', 0, ['Control+b', 'Shift+ArrowRight', 'Control+b', 'ArrowRight', '+X'], '<p>a<b>bX</b>c</p>'],
 ];
 
 for (const [wie, markup, selektor, n, schritte, erwartet] of faelle) {

@@ -119,3 +119,41 @@ test('over the payload corpus: a second pass changes nothing, and the re-parsed 
   // refusals are all it may report.
   assert.deepEqual(fehler.filter((f) => !/violates the following Content Security Policy directive .*The action has been blocked\.$/.test(f)), []);
 });
+
+test('styles hidden from the parser: the markup parses to the same nodes, every style attribute renamed', async () => {
+  // Malformed and odd markup as other programs put it on the clipboard; what only looks like a
+  // tag to a plain scan must stay as it is, and every style attribute the parser reads is renamed.
+  const faelle = [
+    '<p style="a">x</p><b style="b',
+    '<p style="a">x < y <3 <= z</p><i style="b">i</i>',
+    '</p style="a"><b style="b">x</b>',
+    '</p title="><b style=c>" ><i style="d">x</i>',
+    '</1 style="a"><b style="b">x</b></ <i style="c">y',
+    '<p title= style="a" class=>x</p><b style= >y</b>',
+    '<p>a<!-- <b style="a"> --!><i style="b">x</i><!-- -- --><u style="c">u</u>',
+    '<p>a<!--> <b style="a">b</b><!---> <i style="b">c</i>',
+    '<p>a<!-- <b style="a">x</b>',
+    `<p title='a"b' style="c" data-x="'" lang='"'>x</p>`,
+    '<p><![CDATA[ a > <b style="a">b</b> ]]><i style="b">x</i></p>',
+    '<SCRIPT>s = "<b style=a>";</SCRIPT ><Style>p{}</STYLE><i style="b">x</i>',
+    '<script>a</scripts><b style="a"></script><i style="b">x</i>',
+    '<p/style="a"/><p =style="b">x</p><p STYLE="c" style="d">y</p>',
+  ];
+  // Page code as text: the test transpiler would wrap inner functions in a helper the page lacks.
+  const befund = await seite.evaluate(`(() => {
+    const baum = (knoten, umbenannt) => {
+      if (knoten.nodeType !== 1) return '[' + knoten.nodeType + ' ' + knoten.data + ']';
+      const attribute = knoten.getAttributeNames().map((n) => (umbenannt && n === 'data-tesmaro-stil' ? 'style' : n) + '=' + knoten.getAttribute(n)).sort();
+      return '<' + knoten.namespaceURI + ' ' + knoten.localName + ' ' + attribute.join(' ') + '>' + [...knoten.childNodes].map((k) => baum(k, umbenannt)).join('') + '</>';
+    };
+    const lesen = (h) => new DOMParser().parseFromString(h, 'text/html').documentElement;
+    return ${JSON.stringify(faelle)}.flatMap((eingabe) => {
+      const aus = Saeubern.stileVerbergen(eingabe);
+      const fehler = [];
+      if (baum(lesen(aus), true) !== baum(lesen(eingabe), false)) fehler.push('other nodes: ' + eingabe + ' → ' + aus);
+      if (lesen(aus).querySelector('[style]')) fehler.push('a style left: ' + eingabe + ' → ' + aus);
+      return fehler;
+    });
+  })()`);
+  assert.deepEqual(befund, []);
+});

@@ -51,10 +51,13 @@ function markupDurchgehen(html: string, tag: (name: string, text: string, attrib
   while ((i = html.indexOf('<', i)) >= 0) {
     const folgt = html[i + 1] ?? '';
     if (html.startsWith('<!--', i)) {
-      i = /^<!---?>/.test(html.slice(i, i + 6)) ? html.indexOf('>', i) + 1 : bis('-->', i + 4);
+      // A comment ends at "-->" or "--!>"; "<!-->" and "<!--->" are empty ones.
+      const ende = /--!?>/.exec(html.slice(i + 4));
+      i = /^<!---?>/.test(html.slice(i, i + 6)) ? html.indexOf('>', i) + 1 : ende ? i + 4 + ende.index + ende[0].length : html.length;
       continue;
     }
-    if (folgt === '!' || folgt === '?' || (folgt === '/' && /[A-Za-z]/.test(html[i + 2] ?? ''))) {
+    // Declarations, and "</" before anything but a letter too, run to the next ">".
+    if (folgt === '!' || folgt === '?' || folgt === '/') {
       i = bis('>', i + 2);
       continue;
     }
