@@ -33,6 +33,8 @@ const ROHTEXT: ReadonlySet<string> = new Set(['script', 'style', 'textarea', 'ti
 const LEER = /[\t\n\f\r ]/;
 const STILBLAETTER: ReadonlySet<string> = new Set(['style']);
 const KEINE: ReadonlySet<string> = new Set();
+/** The end of a comment, searched from a given place. */
+const KOMMENTAR_ENDE = /--!?>/g;
 
 /**
  * Where each piece of the markup ends as the page's parser reads it: a comment, a declaration,
@@ -51,9 +53,15 @@ function markupDurchgehen(html: string, tag: (name: string, text: string, attrib
   while ((i = html.indexOf('<', i)) >= 0) {
     const folgt = html[i + 1] ?? '';
     if (html.startsWith('<!--', i)) {
-      // A comment ends at "-->" or "--!>"; "<!-->" and "<!--->" are empty ones.
-      const ende = /--!?>/.exec(html.slice(i + 4));
-      i = /^<!---?>/.test(html.slice(i, i + 6)) ? html.indexOf('>', i) + 1 : ende ? i + 4 + ende.index + ende[0].length : html.length;
+      // A comment ends at "-->" or "--!>"; "<!-->" and "<!--->" are empty ones. Searched from
+      // where it stands, not in a copy of the rest: an office suite's markup holds many comments.
+      if (/^<!---?>/.test(html.slice(i, i + 6))) {
+        i = html.indexOf('>', i) + 1;
+        continue;
+      }
+      KOMMENTAR_ENDE.lastIndex = i + 4;
+      const ende = KOMMENTAR_ENDE.exec(html);
+      i = ende ? ende.index + ende[0].length : html.length;
       continue;
     }
     // Declarations, and "</" before anything but a letter too, run to the next ">".
