@@ -961,8 +961,16 @@ async function eigeneZeilenVergessen(lauf: Lauf, g: Geraet): Promise<void> {
  * version deleted as a copy wherever it meets an edit.
  */
 function allesOhneBasis(lauf: Lauf, g: Geraet): void {
+  // Another device that queued its stock anew and has not sent it since holds its versions
+  // without a common one too: a version both hold meets the server's on each, and each device
+  // that meets it so keeps it as a copy, as a deletion made on each without one does.
+  const ebenso = lauf.geraete.filter((h) => h !== g && h.neuAufgebaut);
   for (const [id, e] of g.bestand()) {
-    if (e.geloeschtAm) for (const m of markenVon(e)) lauf.wiedergeschrieben.add(m);
+    const auchDort = ebenso.some((h) => {
+      const dort = h.bestand().get(id);
+      return dort && !dort.geloeschtAm && h.warteschlange.offeneEintraege().some((o) => o.objectId === id) && inhaltVon(dort) === inhaltVon(e);
+    });
+    if (e.geloeschtAm || auchDort) for (const m of markenVon(e)) lauf.wiedergeschrieben.add(m);
     if (!lauf.beruehrt.has(id)) lauf.beruehrt.set(id, new Set());
     lauf.beruehrt.get(id)!.add(-1);
   }
