@@ -567,9 +567,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     return geteilt.aufgeschoben;
   }
 
+  /** Whether a composition holds the title, or a to-do's description, past its bound: a save waits for its end. */
+  const kompositionHaelt = (offen: Eintrag): boolean => !!(titelGrenze?.wartet() || (offen.typ === 'aufgabe' && beschreibungsGrenze?.wartet()));
+
   /** Null when the autosave waits for a composition to end (see `zuLangeTeilen` and `KompositionsGrenze`). */
   function formLesen(offen: Eintrag, kompositionAbwarten: boolean): Record<string, unknown> | null {
-    if (kompositionAbwarten && (titelGrenze?.wartet() || (offen.typ === 'aufgabe' && beschreibungsGrenze?.wartet()))) return null;
+    if (kompositionAbwarten && kompositionHaelt(offen)) return null;
     const felder = gemeinsamLesen(offen);
     if (offen.typ === 'notiz') {
       if (zuLangeTeilen(kompositionAbwarten)) return null;
@@ -1538,7 +1541,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       void formSpeichern(ereignis, false, false, true, nochmal);
       return;
     }
-    if (titelGrenze?.wartet() || beschreibungsGrenze?.wartet()) {
+    if (kompositionHaelt(offen)) {
       nachKomposition = nochmal;
       return;
     }

@@ -26,8 +26,6 @@ const AUSRICHTUNG = /(?:^|;)\s*text-align\s*:\s*([a-z]+)\s*(?:!important\s*)?(?=
  */
 export const STIL_ATTRIBUT = 'data-tesmaro-stil';
 const AUSRICHTUNG_ATTRIBUT = 'data-tesmaro-ausrichtung';
-/** A start tag with its attributes, a quoted value read whole (it may hold a ">"). */
-const START_TAG = /<[A-Za-z][^\s/>]*(?:\s+[^\s"'>/=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?)*\s*\/?>/g;
 /** Elements whose content the parser reads as text up to their end tag: no tag in it is one. */
 const ROHTEXT: ReadonlySet<string> = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'plaintext']);
 const LEER = /[\t\n\f\r ]/;
@@ -254,7 +252,8 @@ function einmal(html: string): string {
   codeAnfangSchuetzen(wurzel);
   const markup = huelle.innerHTML;
   if (!markup.includes(AUSRICHTUNG_ATTRIBUT)) return markup;
-  return markup.replace(START_TAG, (tag) => tag.replace(` ${AUSRICHTUNG_ATTRIBUT}="`, ' style="text-align: ').replace(/(style="text-align: [a-z]+)"/, '$1;"'));
+  // The alignment goes back into the style attribute, in the start tags the same walk finds.
+  return markupDurchgehen(markup, (_name, tag) => tag.replace(` ${AUSRICHTUNG_ATTRIBUT}="`, ' style="text-align: ').replace(/(style="text-align: [a-z]+)"/, '$1;"'), KEINE);
 }
 
 /**
