@@ -266,7 +266,11 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
       vorher = document.activeElement;
       d.showModal();
     }
-    setTimeout(() => feld()?.focus(), 0);
+    // On the next tick: a key the user pressed before it (a Tab onto a command) keeps its focus.
+    setTimeout(() => {
+      const aktiv = document.activeElement;
+      if (d.open && (aktiv === d || !d.contains(aktiv))) feld()?.focus();
+    }, 0);
   }
 
   function schliessen(): void {

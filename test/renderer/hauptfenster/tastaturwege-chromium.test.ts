@@ -396,6 +396,38 @@ test('the palette opened by Ctrl+K from an open menu and closed by Escape hands 
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
+test('a Tab pressed before the palette\'s field took the focus keeps the command it reached', async () => {
+  await eineZeile();
+  await seite.focus('#items .item');
+  // The palette focuses its field on the next tick; a busy page can take the key first.
+  await seite.evaluate(() => {
+    const fenster = window as unknown as { __spaeter: (() => void)[] };
+    fenster.__spaeter = [];
+    const echt = window.setTimeout;
+    window.setTimeout = ((rueckruf: () => void, ms?: number) => {
+      if (!ms) {
+        fenster.__spaeter.push(rueckruf);
+        return 0;
+      }
+      return echt(rueckruf, ms);
+    }) as typeof window.setTimeout;
+    (fenster as unknown as { __echt: typeof window.setTimeout }).__echt = echt;
+  });
+  await seite.keyboard.press('Control+k');
+  await bis(() => seite.evaluate(() => (document.getElementById('command-palette') as HTMLDialogElement).open));
+  await seite.focus('#command-search');
+  await seite.keyboard.press('Tab');
+  await seite.evaluate(() => {
+    const fenster = window as unknown as { __spaeter: (() => void)[]; __echt: typeof window.setTimeout };
+    window.setTimeout = fenster.__echt;
+    for (const rueckruf of fenster.__spaeter.splice(0)) rueckruf();
+  });
+  assert.equal(await seite.evaluate(() => !!document.activeElement?.closest('#command-results')), true, 'the focus stays on the command the Tab reached');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await seite.evaluate(() => (document.getElementById('command-palette') as HTMLDialogElement).open)));
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
 test('the palette opened by Ctrl+K over the slash menu of a note takes its own arrows and Enter: its command runs, and the note keeps the slash typed in it', async () => {
   await neueNotizGetippt('Schrägstrich');
   await seite.click('#blocks .rich-editor');
