@@ -60,7 +60,17 @@ export async function abschlussAustragen(
   if (feed) await nebenfolge(() => feed.todoEntfernen(id), null);
 }
 
-export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: AufgabenKanaeleOptionen): void {
+/** What the to-do channels offer the channels that change an entry of any type. */
+export interface AufgabenFolgen {
+  /**
+   * Calendar and feed of a to-do brought to what is stored now, after a write that does not know
+   * the type of its entry (a restore from the trash, an undo, a redo, a copy): a live to-do is pushed, one
+   * completed, trashed or gone is removed. Failures are dropped; anything but a to-do is left alone.
+   */
+  readonly aufgabeAbgleichen: (id: string) => Promise<void>;
+}
+
+export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: AufgabenKanaeleOptionen): AufgabenFolgen {
   const { melden, schedulerPlanen, kalenderTodoAktualisieren, kalender, feed, tr, warnen = (text: string) => console.warn(text) } = optionen;
   const dienst = () => fordern(optionen.dienst(), tr, DATENSPEICHER_FEHLT);
   const kalenderZeit = optionen.kalenderZeitFuerTodo ?? ((todo: KalenderTodo) => todo.geplantFuer || todo.faellig || null);
@@ -175,6 +185,12 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
     await nachziehen(ziel, '', false);
   }
 
+  async function aufgabeAbgleichen(id: string): Promise<void> {
+    const jetzt = gespeichertJetzt(id);
+    if (jetzt.geloeschtAm || jetzt.status === 'abgeschlossen') await austragen(id);
+    else await folgenUndNachziehen(jetzt, '', '', false);
+  }
+
   behandeln('aufgaben:loeschen', async (id) => {
     const geloescht = dienst().loeschen(alsText(id));
     const ziel = geloescht?.id ?? alsText(id);
@@ -234,4 +250,5 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
     await optionen.adresseOeffnen(optionen.betriebssystem === 'darwin' ? url.replace(/^https:/i, 'webcal:') : url);
     return true;
   });
+  return Object.freeze({ aufgabeAbgleichen });
 }

@@ -6,6 +6,7 @@
  */
 import type { NotesDienst } from '../../fach/dienst.js';
 import type { Typ } from '../../fach/modelle.js';
+import type { GespeicherterEintrag } from '../../fach/modelle/gespeichert.js';
 import { listenPaket } from '../../fach/listenform.js';
 import { suchauftragLesen } from '../../fach/suchanfrage.js';
 import type { Behandeln } from './behandeln.js';
@@ -24,6 +25,11 @@ export interface EintragsKanaeleOptionen {
   readonly melden: Melden;
   /** Hands all reminders to the scheduler. */
   readonly schedulerPlanen: () => void;
+  /**
+   * Brings a to-do's calendar event and feed entry to what is stored now; the to-do channels'
+   * (a restored to-do had them taken away as it went to the trash).
+   */
+  readonly aufgabeAbgleichen?: (id: string) => Promise<void>;
   readonly tr: Tr;
 }
 
@@ -56,9 +62,33 @@ const EINFACHE_BEREICHE: ReadonlyArray<readonly [string, Typ]> = [
 
 const VORSCHAU_ANZAHL = 4;
 
+/** The to-dos whose calendar time the entries decide, each once: a to-do's own, a reminder's target's. */
+function betroffeneAufgaben(eintraege: ReadonlyArray<GespeicherterEintrag | null>): string[] {
+  const ids = new Set<string>();
+  for (const eintrag of eintraege) {
+    if (eintrag?.typ === 'aufgabe') ids.add(eintrag.id);
+    else if (eintrag?.typ === 'erinnerung' && eintrag.zielTyp === 'aufgabe' && eintrag.zielId) ids.add(eintrag.zielId);
+  }
+  return [...ids];
+}
+
 export function eintragsKanaeleRegistrieren(behandeln: Behandeln, optionen: EintragsKanaeleOptionen): void {
   const { melden, schedulerPlanen, tr } = optionen;
   const dienst = () => fordern(optionen.dienst(), tr, DATENSPEICHER_FEHLT);
+
+  /**
+   * Runs a write that may change a to-do's calendar time, then brings the calendar event and
+   * feed entry of each to-do concerned to what is stored, once the answer is settled: a to-do's
+   * trashing and completion took them away, and a restore, an undo or a redo may bring it back,
+   * take it away or move it; a reminder's state moves the time of the to-do it points to, and a
+   * copy of a to-do is one more to-do. `vorher` is the entry as stored before the write.
+   */
+  async function mitAufgabenFolgen<T extends GespeicherterEintrag | null>(vorher: GespeicherterEintrag | null, schreiben: () => T): Promise<T> {
+    const ergebnis = schreiben();
+    const abgleichen = optionen.aufgabeAbgleichen;
+    if (abgleichen) for (const id of betroffeneAufgaben([vorher, ergebnis])) await abgleichen(id);
+    return ergebnis;
+  }
 
   for (const [bereich, typ] of EINFACHE_BEREICHE) {
     behandeln(`${bereich}:speichern`, (nutzlast) => {
@@ -81,25 +111,31 @@ export function eintragsKanaeleRegistrieren(behandeln: Behandeln, optionen: Eint
 
   behandeln('eintraege:history', (id) => dienst().history(alsText(id)));
   for (const schritt of ['undo', 'redo'] as const) {
-    behandeln(`eintraege:${schritt}`, (id) => {
-      const ergebnis = dienst()[schritt](alsText(id));
-      // A step may move a reminder's time or take the reminder away (an undone creation).
-      neuPlanenUndMelden(schedulerPlanen, melden, ergebnis?.id ?? null);
-      return ergebnis;
-    });
+    behandeln(`eintraege:${schritt}`, (id) =>
+      mitAufgabenFolgen(dienst().lesen(alsText(id)), () => {
+        const ergebnis = dienst()[schritt](alsText(id));
+        // A step may move a reminder's time or take the reminder away (an undone creation).
+        neuPlanenUndMelden(schedulerPlanen, melden, ergebnis?.id ?? null);
+        return ergebnis;
+      }),
+    );
   }
-  behandeln('eintrag:duplizieren', (id) => {
-    const kopie = dienst().duplizieren(alsText(id));
-    // The copy of a planned reminder is planned too.
-    neuPlanenUndMelden(schedulerPlanen, melden, kopie.id);
-    return kopie;
-  });
+  behandeln('eintrag:duplizieren', (id) =>
+    mitAufgabenFolgen(null, () => {
+      const kopie = dienst().duplizieren(alsText(id));
+      // The copy of a planned reminder is planned too.
+      neuPlanenUndMelden(schedulerPlanen, melden, kopie.id);
+      return kopie;
+    }),
+  );
 
-  behandeln('papierkorb:wiederherstellen', (id) => {
-    const wieder = dienst().wiederherstellen(alsText(id));
-    neuPlanenUndMelden(schedulerPlanen, melden, wieder.id);
-    return wieder;
-  });
+  behandeln('papierkorb:wiederherstellen', (id) =>
+    mitAufgabenFolgen(dienst().lesen(alsText(id)), () => {
+      const wieder = dienst().wiederherstellen(alsText(id));
+      neuPlanenUndMelden(schedulerPlanen, melden, wieder.id);
+      return wieder;
+    }),
+  );
   behandeln('papierkorb:endgueltig-loeschen', (id) => {
     dienst().endgueltigLoeschen(alsText(id));
     neuPlanenUndMelden(schedulerPlanen, melden, null);

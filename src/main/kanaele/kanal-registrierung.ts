@@ -16,7 +16,7 @@ import { ansichtsKanaeleRegistrieren } from './ansichts-kanaele.js';
 import { anhangKanaeleRegistrieren, type AnhangKanaeleAbhaengigkeiten } from './anhang-kanaele.js';
 import { dialogeHinterSperre } from '../zugriffssperre/dialoge-hinter-sperre.js';
 import { appKanaeleRegistrieren, STANDARD_LINKS, type ErlaubteLinks } from './app-kanaele.js';
-import { aufgabenKanaeleRegistrieren } from './aufgaben-kanaele.js';
+import { aufgabenKanaeleRegistrieren, type AufgabenFolgen } from './aufgaben-kanaele.js';
 import type { Behandeln, KanalBehandler } from './behandeln.js';
 import { kanaeleDerSeite } from '../bruecke/bruecken-tabelle.js';
 import { einstellungsKanaeleRegistrieren } from './einstellungs-kanaele.js';
@@ -129,7 +129,9 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
   );
   einstellungsKanaeleRegistrieren(behandeln, { einstellungen: dienste().einstellungen, zeigen: (ansicht) => kontext.zeigen(ansicht) });
 
-  eintragsKanaeleRegistrieren(behandeln, { ...gemeinsam, dienst });
+  // The to-do channels, bound below, bring calendar and feed along after a restore, undo or redo.
+  let aufgabenFolgen: AufgabenFolgen | null = null;
+  eintragsKanaeleRegistrieren(behandeln, { ...gemeinsam, dienst, aufgabeAbgleichen: async (id) => aufgabenFolgen?.aufgabeAbgleichen(id) });
   ansichtsKanaeleRegistrieren(behandeln, {
     dienst,
     melden: kontext.melden,
@@ -139,7 +141,7 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
     tr,
   });
   entwurfKanaeleRegistrieren(behandeln, { dienst, tresor: () => zustand.tresor, tr });
-  aufgabenKanaeleRegistrieren(behandeln, {
+  aufgabenFolgen = aufgabenKanaeleRegistrieren(behandeln, {
     ...gemeinsam,
     dienst,
     kalenderTodoAktualisieren: kalender.kalenderTodoAktualisieren,

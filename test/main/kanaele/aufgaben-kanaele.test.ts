@@ -244,3 +244,55 @@ test('ics-feed:oeffnen refuses a damaged feed status with its own message and op
     assert.deepEqual(geoeffnet, []);
   }
 });
+
+test('a to-do taken back out of the trash, its trashing or completion undone, or copied, is in calendar and feed again, and a reminder restored or undone moves its event', async () => {
+  const host = await testHost();
+  await kalenderAn(host);
+  const a = nachbarn(host);
+  const zeit = '2024-06-05T10:00:00.000Z';
+  const schritte: ReadonlyArray<readonly [string, (id: string) => Promise<unknown>, 'sync' | 'weg']> = [
+    // [Schritt, Kanal, was Kalender und Feed danach zeigen]
+    ['restored', (id) => host.rufen('papierkorb:wiederherstellen', id), 'sync'],
+    ['restore undone', (id) => host.rufen('eintraege:undo', id), 'weg'],
+    ['restore redone', (id) => host.rufen('eintraege:redo', id), 'sync'],
+    ['trashed again', (id) => host.rufen('aufgaben:loeschen', id), 'weg'],
+    ['trashing undone', (id) => host.rufen('eintraege:undo', id), 'sync'],
+    ['completed', (id) => host.rufen('aufgaben:abschliessen', id), 'weg'],
+    ['completion undone', (id) => host.rufen('eintraege:undo', id), 'sync'],
+  ];
+  const todo = (await host.rufen('aufgaben:speichern', { titel: 'Zahnarzt', faellig: zeit })) as Aufgabe;
+  await host.rufen('aufgaben:loeschen', todo.id);
+  for (const [schritt, kanal, erwartet] of schritte) {
+    a.kalender.length = 0;
+    a.feed.length = 0;
+    await kanal(todo.id);
+    const kalender = erwartet === 'sync' ? [`sync Zahnarzt ${zeit} k1 15`] : [`weg ${todo.id}`];
+    const feed = erwartet === 'sync' ? ['sync Zahnarzt'] : [`weg ${todo.id}`];
+    assert.deepEqual([a.kalender, a.feed], [kalender, feed], schritt);
+  }
+  // Undoing its creation takes the to-do away for good, and its event with it.
+  const neu = (await host.rufen('aufgaben:speichern', { titel: 'Neu', faellig: zeit })) as Aufgabe;
+  a.kalender.length = 0;
+  a.feed.length = 0;
+  assert.equal(await host.rufen('eintraege:undo', neu.id), null);
+  assert.deepEqual([a.kalender, a.feed], [[`weg ${neu.id}`], [`weg ${neu.id}`]]);
+
+  // A copy of a to-do is one more to-do in calendar and feed.
+  a.kalender.length = 0;
+  a.feed.length = 0;
+  const kopie = (await host.rufen('eintrag:duplizieren', todo.id)) as Aufgabe;
+  assert.deepEqual([a.kalender, a.feed], [[`sync Zahnarzt (Kopie) ${zeit} k1 15`], ['sync Zahnarzt (Kopie)']]);
+
+  // A reminder's trashing, restore and undo move its to-do's event between the two times.
+  const frueher = '2024-06-04T08:00:00.000Z';
+  const erinnerung = (await host.rufen('erinnerungen:speichern', { zielTyp: 'aufgabe', zielId: kopie.id, ausloesenAm: frueher })) as Aufgabe;
+  for (const [schritt, kanal, erwartet] of [
+    ['reminder trashed', () => host.rufen('erinnerungen:loeschen', erinnerung.id), zeit],
+    ['reminder restored', () => host.rufen('papierkorb:wiederherstellen', erinnerung.id), frueher],
+    ['reminder restore undone', () => host.rufen('eintraege:undo', erinnerung.id), zeit],
+  ] as const) {
+    a.kalender.length = 0;
+    await kanal();
+    assert.deepEqual(a.kalender, [`sync Zahnarzt (Kopie) ${erwartet} k1 15`], schritt);
+  }
+});
