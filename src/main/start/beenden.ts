@@ -6,7 +6,8 @@
  * the vault, made halfway through the start, closes last, after the jobs, links and
  * preferences of the load that may still be writing to it.
  *
- * The AI host, the rooms and the dictation are told to stop but not awaited. The account
+ * The AI host, the rooms and the dictation are told to stop but not awaited; firings of reminders
+ * whose notification was still being shown are awaited, so that each is booked. The account
  * service gets no call: its timers do not keep the process alive, and the device-approval loop
  * stopped when the quit began. The sync binding is awaited before the vault closes: a change
  * saved just before the quit is queued for upload first (its queueing runs detached from the save).
@@ -79,6 +80,9 @@ export function aufraeumSchritte(dienste: () => HostDienste, zustand: Laufzustan
         if (liegen) protokoll.warnen(`${liegen} Link(s) wurden vor dem Beenden nicht mehr geöffnet.`);
       },
     },
+    // A notification the service was still showing when the scheduler stopped has rung: its
+    // booking is stored (and queued for sync) before these close, or the next start rang it again.
+    { name: 'erinnerungen', lauf: () => dienste().scheduler?.ausstehend() },
     { name: 'sync', lauf: () => nachbarn().sync?.schliessen() },
     // A preference write under way finishes before the process ends.
     { name: 'einstellungen', lauf: () => dienste().einstellungen.schliessen() },

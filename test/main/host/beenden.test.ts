@@ -28,6 +28,7 @@ const AUFRAEUMEN = [
   'beenden:vorschau-freigaben',
   'beenden:hauptfenster',
   'beenden:deep-links',
+  'beenden:erinnerungen',
   'beenden:sync',
   'beenden:einstellungen',
   'beenden:tresor',
@@ -192,6 +193,34 @@ test('reminders overdue at start fire once each: a series years behind moves to 
 
   benachrichtigungen.gezeigt[0].klicken();
   await bis(() => zweiter.hauptfenster().ereignisseNamens('notes:aktualisiert').some((n) => (n as { oeffnen?: string }).oeffnen === notiz.id));
+  await zweiter.beenden();
+});
+
+test('a reminder whose notification the service still shows when the quit begins is booked before the vault closes: the next start rings it no more', async () => {
+  const userData = profilIn(tempOrdner('host-erinnerung-beim-beenden'));
+  const erster = await hostStarten(userData);
+  const notiz = (await erster.rufen('notizen:speichern', { titel: 'Ziel', bloecke: [] })) as { id: string };
+  // A busy notification service: it answers Notify only once the quit is under way.
+  const { benachrichtigungen } = erster.plattform;
+  let antworten!: () => void;
+  const antwort = new Promise<void>((fertig) => (antworten = fertig));
+  const zeigen = benachrichtigungen.zeigen.bind(benachrichtigungen);
+  benachrichtigungen.zeigen = async (optionen) => {
+    await antwort;
+    return zeigen(optionen);
+  };
+  const erinnerung = (await erster.rufen('erinnerungen:speichern', { zielTyp: 'notiz', zielId: notiz.id, ausloesenAm: new Date(Date.now() - 1000).toISOString() })) as { id: string };
+  const beendet = erster.beenden();
+  await bis(() => erster.schritte.includes('beenden:hauptfenster'));
+  antworten();
+  await beendet;
+  assert.equal(benachrichtigungen.gezeigt.length, 1);
+  assert.deepEqual(erster.protokoll.warnen, []);
+
+  const zweiter = await hostStarten(userData, { schluesselbund: erster.plattform.sichererSpeicher });
+  await zweiter.host.dienste.scheduler!.ausstehend();
+  assert.equal((zweiter.host.zustand.dienst!.lesen(erinnerung.id) as { status?: string }).status, 'ausgeloest');
+  assert.equal(zweiter.plattform.benachrichtigungen.gezeigt.length, 0, 'shown once, before the quit');
   await zweiter.beenden();
 });
 

@@ -198,3 +198,23 @@ test('a note with two reminders rings twice, and once archived each notification
   assert.equal(mitteilungen.gezeigt.length, gezeigtVorher + 2);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('a reminder planned on a new note before anything is typed in it stores the note first: it rings, and its click opens the note', async () => {
+  await seite.click('#create-fab-trigger');
+  await seite.click('[data-fab-create="notiz"]');
+  await bis(async () => (await seite.inputValue('#title')) === 'Neue Notiz');
+  const bisher = new Set(lauf.dienst().alle('erinnerung').map((e) => e.id));
+  const gezeigtVorher = mitteilungen.gezeigt.length;
+  await erinnerungEingeben(alsEingabe(new Date()));
+  await bis(() => mitteilungen.gezeigt.length > gezeigtVorher);
+  const neu = lauf.dienst().alle('erinnerung').filter((e) => !bisher.has(e.id));
+  assert.equal(neu.length, 1);
+  const ziel = lauf.dienst().lesen(neu[0]!.zielId) as { typ?: string; titel?: string } | null;
+  assert.equal(ziel?.typ, 'notiz', 'the reminder points at a stored note');
+  assert.equal(ziel?.titel, 'Neue Notiz');
+
+  await notizOeffnen('Dazwischen neu', 'x');
+  mitteilungen.klicken(mitteilungen.gezeigt.at(-1)!.id);
+  await bis(async () => (await seite.inputValue('#title')) === 'Neue Notiz');
+  assert.deepEqual(lauf.seitenFehler, []);
+});

@@ -1465,10 +1465,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   }
 
   async function reminder(): Promise<void> {
-    if (state.selected && !state.selected.id) await saveCurrent(null, false);
+    // A new to-do has no id yet and a new note only the page's own: the host knows neither until
+    // the first save, and a reminder aimed at it would ring for an entry that does not exist.
+    const neu = !!state.selected && (!state.selected.id || !state.selected.geaendertAm);
+    if (neu) await saveCurrent(null, false);
     else await ausstehendSichern();
     const offen = state.selected;
-    if (!offen?.id) return;
+    if (!offen?.id || !offen.geaendertAm) return;
     const antwort = await zeitErfragen(t('Wann erinnern? (z. B. 2026-08-01 09:00)'));
     if (!antwort?.trim()) return;
     const treffer = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{1,2}):(\d{2})$/.exec(antwort.trim());
