@@ -1,14 +1,15 @@
 /**
  * What the user types into the open note, the attachments it shows and the secret feed address of
  * the settings leave nothing readable in the browser's own profile: a marker in each field, in a
- * dropped attachment's name and content, in a previewed PDF and in the feed address is searched for in every file of the profile folder, as UTF-8 and as
- * UTF-16, while the window is open and after the host quit. (The browser keeps the state of a
- * page's form fields in its session files unless the form says it must not.)
+ * dropped attachment's name and content, in a previewed PDF and in the feed address is searched
+ * for in every file of the profile folder while the window is open and after the host quit. (The
+ * browser keeps the state of a page's form fields in its session files unless they say it must not.)
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fundstellen } from '../../hilfen/klartext-suche.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { echtAblegen } from '../../hilfen/ablegen.js';
 import { bis, einstellungenOeffnen, hauptStarten } from '../hauptfenster/hilfen.js';
@@ -33,30 +34,7 @@ const marke = (wo: (typeof MARKEN)[number][0]): string => MARKEN.find(([w]) => w
 // Not the user's: the browser may keep it, and does once it wrote the page's fields.
 const ZEUGE = 'ZeugeW1x4';
 
-function fundstellen(ordner: string, marken: readonly (readonly [string, string])[] = MARKEN): string[] {
-  const nadeln = marken.map(([wo, m]) => [wo, Buffer.from(m, 'utf8'), Buffer.from(m, 'utf16le')] as const);
-  const funde: string[] = [];
-  const gehen = (pfad: string): void => {
-    for (const eintrag of readdirSync(pfad, { withFileTypes: true })) {
-      const voll = join(pfad, eintrag.name);
-      if (eintrag.isDirectory()) gehen(voll);
-      else if (eintrag.isFile()) {
-        // The browser's sockets and locks come and go while it runs.
-        let inhalt: Buffer;
-        try {
-          inhalt = readFileSync(voll);
-        } catch {
-          continue;
-        }
-        for (const [wo, utf8, utf16] of nadeln) if (inhalt.includes(utf8) || inhalt.includes(utf16)) funde.push(`${wo} in ${relative(ordner, voll)}`);
-      }
-    }
-  };
-  gehen(ordner);
-  return funde;
-}
-
-const enthaelt = (ordner: string, wert: string): boolean => fundstellen(ordner, [['witness', wert]]).length > 0;
+const enthaelt = (ordner: string, wert: string): boolean => fundstellen([['witness', wert]], ordner).length > 0;
 
 // A 1 × 1 PNG with the marker after its end, where a viewer does not look.
 const PNG = Buffer.concat([
@@ -134,9 +112,9 @@ test('the fields of the open note, its attachments and the feed address leave no
       feld.dispatchEvent(new Event('input', { bubbles: true }));
     }, ZEUGE);
     await bis(() => enthaelt(profil, ZEUGE));
-    assert.deepEqual(fundstellen(profil), [], 'with the window open');
+    assert.deepEqual(fundstellen(MARKEN, profil), [], 'with the window open');
   } finally {
     await lauf.beenden();
   }
-  assert.deepEqual(fundstellen(profil), [], 'after the quit');
+  assert.deepEqual(fundstellen(MARKEN, profil), [], 'after the quit');
 });
