@@ -7,7 +7,7 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Tresor } from '../../src/daten/tresor.js';
@@ -15,6 +15,7 @@ import { SicherungsDienst } from '../../src/daten/sicherung.js';
 import { NotesDienst } from '../../src/fach/dienst.js';
 import { suchauftragLesen } from '../../src/fach/suchanfrage.js';
 import { datenschluesselErzeugen } from '../../src/shared/krypto/umschlag.js';
+import { fundstellen } from '../hilfen/klartext-suche.js';
 
 const wurzel = mkdtempSync(join(tmpdir(), 'klartext-marken-'));
 after(() => rmSync(wurzel, { recursive: true, force: true }));
@@ -42,23 +43,6 @@ const MARKEN = [
   ['search term', 'MkSucheS5h3'],
   ['note deleted for good', 'MkWegW2j8'],
 ] as const;
-
-function fundstellen(...ordner: string[]): string[] {
-  const nadeln = MARKEN.map(([feld, marke]) => [feld, Buffer.from(marke, 'utf8'), Buffer.from(marke, 'utf16le')] as const);
-  const funde: string[] = [];
-  const gehen = (pfad: string): void => {
-    for (const eintrag of readdirSync(pfad, { withFileTypes: true })) {
-      const voll = join(pfad, eintrag.name);
-      if (eintrag.isDirectory()) gehen(voll);
-      else if (eintrag.isFile()) {
-        const inhalt = readFileSync(voll);
-        for (const [feld, utf8, utf16] of nadeln) if (inhalt.includes(utf8) || inhalt.includes(utf16)) funde.push(`${feld} in ${voll}`);
-      }
-    }
-  };
-  for (const o of ordner) gehen(o);
-  return funde;
-}
 
 const marke = (feld: (typeof MARKEN)[number][0]): string => MARKEN.find(([f]) => f === feld)![1];
 
@@ -98,12 +82,12 @@ test('no marker of any user field is in the profile or the temporary folder: ope
   ].map((b) => Buffer.from(b).subarray(0, 24));
   roh.close();
 
-  assert.deepEqual(fundstellen(profil, temp), [], 'with the vault open');
+  assert.deepEqual(fundstellen(MARKEN, profil, temp), [], 'with the vault open');
   assert.equal(tresor.anhaengeAlle().filter((a) => a.name.startsWith(marke('attachment name'))).length, 2, 'the names open with the key');
   dienst.endgueltigLoeschen(weg.id);
-  assert.deepEqual(fundstellen(profil, temp), [], 'after deleting for good, open');
+  assert.deepEqual(fundstellen(MARKEN, profil, temp), [], 'after deleting for good, open');
   tresor.schliessen();
-  assert.deepEqual(fundstellen(profil, temp), [], 'after closing');
+  assert.deepEqual(fundstellen(MARKEN, profil, temp), [], 'after closing');
   const datei = readFileSync(dateiPfad);
   assert.deepEqual(chiffren.map((c) => datei.includes(c)), [false, false], 'freed pages keep no ciphertext of what was deleted for good');
 });

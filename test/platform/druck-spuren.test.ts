@@ -7,12 +7,13 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eintragHtmlDokument } from '../../src/daten/offene-formate.js';
 import { chromiumPlattform } from '../hilfen/echte-plattform.js';
 import { neueNotiz } from '../daten/formate/eintraege.js';
+import { fundstellen } from '../hilfen/klartext-suche.js';
 
 const wurzel = mkdtempSync(join(tmpdir(), 'druck-spuren-'));
 after(() => rmSync(wurzel, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 }));
@@ -29,28 +30,7 @@ const ausgabe = join(wurzel, 'ausgabe');
 mkdirSync(ausgabe);
 
 const MARKEN = ['DruckTitelQ7x9Zr', 'DruckTextK3m8Wp'];
-
-function fundstellen(ordner: string): string[] {
-  const funde: string[] = [];
-  const nadeln = MARKEN.flatMap((marke) => [Buffer.from(marke, 'utf8'), Buffer.from(marke, 'utf16le')]);
-  const gehen = (pfad: string): void => {
-    for (const eintrag of readdirSync(pfad, { withFileTypes: true })) {
-      const voll = join(pfad, eintrag.name);
-      if (eintrag.isDirectory()) gehen(voll);
-      else if (eintrag.isFile()) {
-        let inhalt: Buffer;
-        try {
-          inhalt = readFileSync(voll);
-        } catch {
-          continue;
-        }
-        if (nadeln.some((nadel) => inhalt.includes(nadel))) funde.push(voll);
-      }
-    }
-  };
-  gehen(ordner);
-  return funde;
-}
+const SPUREN = MARKEN.map((marke) => [marke, marke] as const);
 
 test('a printed note leaves no trace in the profile or the temporary folder', { timeout: 120_000 }, async () => {
   const plattform = chromiumPlattform(profil);
@@ -63,11 +43,11 @@ test('a printed note leaves no trace in the profile or the temporary folder', { 
     writeFileSync(datei, pdf);
     const text = execFileSync('pdftotext', [datei, '-'], { encoding: 'utf8' });
     for (const marke of MARKEN) assert.ok(text.includes(marke), marke);
-    assert.deepEqual([...fundstellen(profil), ...fundstellen(temp)], []);
+    assert.deepEqual(fundstellen(SPUREN, profil, temp), []);
   } finally {
     await plattform.schliessen();
   }
-  assert.deepEqual([...fundstellen(profil), ...fundstellen(temp)], []);
+  assert.deepEqual(fundstellen(SPUREN, profil, temp), []);
   // The desktop's own settings cache (~/.cache/dconf) is the desktop's, not the engines'.
   assert.equal(existsSync(join(zuhause, '.config')), false, 'nothing of the engines in the home\'s configuration');
 });
