@@ -164,6 +164,16 @@ export class KontoDienst {
         })
       : null;
     this.client?.auth.onAuthStateChange((ereignis, sitzung) => {
+      if (ereignis === 'SIGNED_OUT') {
+        // The client drops a session of its own accord only when the backend refused its refresh
+        // after the access token ran out (the session was ended on another device, say); from
+        // then on its requests go without the user. A sync finds out now rather than at the next
+        // poll: it refreshes with the held token and drops the session when that is refused too.
+        // Our own sign-outs have let go of the session before, so they start nothing. Later, not
+        // inside the client's callback, which still holds its lock.
+        if (this.#session) setTimeout(() => void this.syncJetzt().catch(() => {}), 0);
+        return;
+      }
       // The client refreshes an expiring access token on its own during a long run, and the
       // backend rotates the refresh token with it: the rotated one is the only one that works
       // at the next start.

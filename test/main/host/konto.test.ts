@@ -6,6 +6,7 @@ import { tempOrdner } from '../../hilfen/temp.js';
 import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
 import { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
 import { bis, hostStarten, profilIn } from './hilfen/host.js';
+import { syncHostStarten } from './hilfen/sync-host.js';
 
 const backend = await testBackend();
 
@@ -54,4 +55,22 @@ test('one save of several shared preferences while signed out leaves each pendin
   await konto.schliessen();
   realtimeTrennen(konto.client!);
   await lauf.beenden();
+});
+
+test('a session another device ended: once the access token has run out, the account asks for a new sign-in at once rather than at its next poll', { timeout: 120_000 }, async () => {
+  // The backend's clock runs an hour less a second behind: its access tokens run out for the
+  // client a second after they were issued (the backend itself would still take them), so the
+  // client refreshes before each request.
+  const eigenes = await testBackend({ jetzt: () => Date.now() - 3_599_000 });
+  const nutzer = await eigenes.nutzerAnlegen();
+  const g = await syncHostStarten(eigenes, nutzer, { antworten: 1 });
+  await g.tick();
+  await bis(() => g.konto.status().syncStatus === 'synced');
+  // Signed out everywhere from another device: the refresh token no longer works.
+  await eigenes.abfrage('DELETE FROM auth.sessions WHERE user_id = $1', [nutzer.id]);
+  await bis(() => g.konto.status().reauthenticationRequired, 60_000);
+  assert.deepEqual([g.konto.status().signedIn, g.konto.status().syncStatus, existsSync(g.konto.tokenPfad)], [false, 'reauthentication_required', false]);
+  const gesendet = g.lauf.hauptfenster().gesendet.filter((e) => e.name === 'konto:status-geaendert').map((e) => e.nutzlast as { signedIn: boolean; reauthenticationRequired: boolean });
+  assert.deepEqual(gesendet.at(-1) && [gesendet.at(-1)!.signedIn, gesendet.at(-1)!.reauthenticationRequired], [false, true]);
+  await g.beenden();
 });
