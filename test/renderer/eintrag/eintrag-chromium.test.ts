@@ -854,3 +854,35 @@ test('the writing focus toggles with its button and ends with Escape, giving the
   await seite.keyboard.press('Escape');
   assert.deepEqual([await seite.evaluate(() => document.documentElement.hasAttribute('data-writing-focus')), await seite.evaluate(() => document.activeElement?.id)], [false, 'title']);
 });
+
+test('the writing focus leaves the editor alone in the window: no sidebar, list or dividers, at most 900 px wide and centred 28 px down, the account card dimmed until hovered', async () => {
+  // Measured once the motion of the change and the fading have come to rest.
+  const aufbau = () =>
+    seite.evaluate(async () => {
+      await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})));
+      const editor = getComputedStyle(document.getElementById('editor')!);
+      return {
+        gezeigt: ['#sidebar', '#collection', '#resize-sidebar', '#resize-collection'].filter((a) => getComputedStyle(document.querySelector(a)!).display !== 'none'),
+        breite: Math.round(document.getElementById('editor')!.getBoundingClientRect().width),
+        mitte: editor.marginLeft === editor.marginRight,
+        oben: editor.marginTop,
+        karte: getComputedStyle(document.querySelector('.tesmaro-profile-menu--notes')!).opacity,
+      };
+    });
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Ganz bei der Sache', bloecke: [{ art: 'absatz', text: 'Nur dieser Text.' }] }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Ganz bei der Sache');
+  const vorher = await aufbau();
+  assert.deepEqual(vorher.gezeigt.length, 4);
+  await seite.click('#editor-focus-mode');
+  for (const [breite, editor] of [[1400, 900], [900, 836]] as const) {
+    await seite.setViewportSize({ width: breite, height: 900 });
+    assert.deepEqual(await aufbau(), { gezeigt: [], breite: editor, mitte: true, oben: '28px', karte: '0.25' }, `window ${breite} px wide`);
+  }
+  await seite.hover('.tesmaro-profile-menu--notes');
+  await bis(async () => (await seite.$eval('.tesmaro-profile-menu--notes', (k) => getComputedStyle(k).opacity)) === '1');
+  await seite.mouse.move(5, 890);
+  await seite.click('#editor-focus-mode');
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  assert.deepEqual(await aufbau(), vorher, 'off again, the window is laid out as before');
+});

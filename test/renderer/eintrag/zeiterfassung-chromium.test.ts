@@ -169,6 +169,24 @@ test('the timer button does what it says, also when the timer was started or sto
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
+test('Enter held on the timer button starts the timer once: the key\'s repeats neither stop it nor book a minute', async () => {
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Lange gedrückt' }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+  await werkzeugeZeigen();
+  await seite.focus('#timer-toggle');
+  await seite.keyboard.down('Enter');
+  await bis(async () => (await seite.textContent('#timer-toggle')) === '■ Timer stoppen');
+  // Still held once the timer runs: the key repeats.
+  await seite.keyboard.down('Enter');
+  await seite.keyboard.down('Enter');
+  await seite.keyboard.up('Enter');
+  await nachgereicht(seite);
+  await nachgereicht(seite);
+  const danach = gespeichert(lauf, aufgabe.id);
+  assert.deepEqual([typeof danach.timerGestartetAm, danach.zeiteintraege], ['string', []]);
+  assert.equal(await seite.textContent('#timer-toggle'), '■ Timer stoppen');
+});
+
 const autosave = () =>
   seite.evaluate(async () => (await (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<Record<string, unknown>> } } }).tesmaroNotes.einstellungen.lesen()).automatischSpeichern);
 

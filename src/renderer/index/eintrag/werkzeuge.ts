@@ -17,8 +17,12 @@ export const FOKUS_SEKUNDEN = 25 * 60;
 
 const zwei = (n: number) => String(n).padStart(2, '0');
 
-/** The buttons that make a to-do: one press is one to-do, however long Enter is held. */
-const AUFGABEN_KNOEPFE = '#comment-list [data-comment-task], #add-subtask, #selection-to-task, #embed-task';
+/**
+ * The buttons one press works once, however long Enter is held: those that make a to-do (one
+ * press is one to-do), and the timer, which the key's repeat stopped again as soon as it ran,
+ * booking a minute no one tracked.
+ */
+const EINMAL_KNOEPFE = '#comment-list [data-comment-task], #add-subtask, #selection-to-task, #embed-task, #timer-toggle';
 
 export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreibFokusSetzen(an?: boolean): void } {
   const { state, t, notify } = seite;
@@ -241,7 +245,7 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
   document.addEventListener(
     'keydown',
     (ereignis) => {
-      if (ereignis.repeat && (ereignis.key === 'Enter' || ereignis.key === ' ') && (ereignis.target as Element | null)?.closest?.(AUFGABEN_KNOEPFE)) ereignis.preventDefault();
+      if (ereignis.repeat && (ereignis.key === 'Enter' || ereignis.key === ' ') && (ereignis.target as Element | null)?.closest?.(EINMAL_KNOEPFE)) ereignis.preventDefault();
     },
     true,
   );
