@@ -352,3 +352,16 @@ test('a restore, an undo, a redo and a copy answer while calendar and feed are s
     assert.deepEqual([a.kalender, a.feed.length], [[kalender], 1], schritt);
   }
 });
+
+test('the to-dos of a project made from a template are in calendar and feed, each at its own due time', async () => {
+  const host = await testHost();
+  await kalenderAn(host);
+  const a = nachbarn(host);
+  const notes = host.zustand.dienst!;
+  const vorlage = notes.speichern('projekt', { name: 'Umzug (Vorlage)', istVorlage: true });
+  for (const [titel, vorlagenOffsetTage] of [['Kartons', 0], ['Ummelden', 2]] as const) notes.speichern('aufgabe', { titel, projektId: vorlage.id, vorlagenOffsetTage });
+  const neu = (await host.rufen('projekte:aus-vorlage', { projektId: vorlage.id, startAm: '2026-03-02T09:00:00.000Z' })) as { aufgaben: (Aufgabe & { faellig: string })[] };
+  await bis(() => a.feed.length === 2).catch(() => {});
+  assert.deepEqual(a.kalender.sort(), neu.aufgaben.map((t) => `sync ${t.titel} ${t.faellig} k1 15`).sort());
+  assert.deepEqual(a.feed.sort(), ['sync Kartons', 'sync Ummelden']);
+});
