@@ -9,7 +9,7 @@ import type { NotesDienst } from '../../fach/dienst.js';
 import { LISTENFORM_FELDER, type Listenpaket, listenPacken, listenPaket, listenform } from '../../fach/listenform.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import type { Behandeln } from './behandeln.js';
-import { DATENSPEICHER_FEHLT, fordern, type Tr } from './kanal-hilfen.js';
+import { aufgabenAbgleichenLassen, DATENSPEICHER_FEHLT, fordern, type Tr } from './kanal-hilfen.js';
 import type { Melden } from '../melden.js';
 import { alsText, felder, istObjekt } from './nutzlast.js';
 
@@ -36,6 +36,8 @@ export interface AnsichtsKanaeleOptionen {
   readonly startwarnung: () => string | null;
   /** The host's interface language, for the page's own words. */
   readonly sprache: () => string;
+  /** Brings a to-do's calendar event and feed entry to what is stored now; the to-do channels'. */
+  readonly aufgabeAbgleichen?: (id: string) => Promise<void>;
   readonly tr: Tr;
 }
 
@@ -144,6 +146,8 @@ export function ansichtsKanaeleRegistrieren(behandeln: Behandeln, optionen: Ansi
     const neu = dienst().projektAusVorlage(alsText(projektId), wennGegeben(startAm));
     for (const aufgabe of neu.aufgaben) melden(aufgabe.id);
     melden(neu.projekt.id);
+    // Every copy is due from the start on: each is one more to-do in calendar and feed.
+    aufgabenAbgleichenLassen(optionen.aufgabeAbgleichen, neu.aufgaben.map((aufgabe) => aufgabe.id));
     return neu;
   });
   behandeln('projekte:dashboard', (id) => dienst().projektDashboard(alsText(id)));

@@ -63,9 +63,9 @@ export async function abschlussAustragen(
 /** What the to-do channels offer the channels that change an entry of any type. */
 export interface AufgabenFolgen {
   /**
-   * Calendar and feed of a to-do brought to what is stored now, after a write that does not know
-   * the type of its entry (a restore from the trash, an undo, a redo, a copy): a live to-do is pushed, one
-   * completed, trashed or gone is removed. Failures are dropped; anything but a to-do is left alone.
+   * Calendar and feed of a to-do brought to what is stored now, after a write of another area (a
+   * restore from the trash, an undo, a redo, a copy, a project from a template): a live to-do is
+   * pushed, one completed, trashed or gone is removed. Failures are dropped.
    */
   readonly aufgabeAbgleichen: (id: string) => Promise<void>;
 }

@@ -10,7 +10,7 @@ import type { GespeicherterEintrag } from '../../fach/modelle/gespeichert.js';
 import { listenPaket } from '../../fach/listenform.js';
 import { suchauftragLesen } from '../../fach/suchanfrage.js';
 import type { Behandeln } from './behandeln.js';
-import { DATENSPEICHER_FEHLT, fordern, neuPlanenUndMelden, speicherbar, type Tr } from './kanal-hilfen.js';
+import { aufgabenAbgleichenLassen, DATENSPEICHER_FEHLT, fordern, neuPlanenUndMelden, speicherbar, type Tr } from './kanal-hilfen.js';
 import type { Melden } from '../melden.js';
 import { alsText, istObjekt } from './nutzlast.js';
 
@@ -77,16 +77,20 @@ export function eintragsKanaeleRegistrieren(behandeln: Behandeln, optionen: Eint
   const dienst = () => fordern(optionen.dienst(), tr, DATENSPEICHER_FEHLT);
 
   /**
-   * Runs a write that may change a to-do's calendar time, then brings the calendar event and
-   * feed entry of each to-do concerned to what is stored, once the answer is settled: a to-do's
-   * trashing and completion took them away, and a restore, an undo or a redo may bring it back,
-   * take it away or move it; a reminder's state moves the time of the to-do it points to, and a
-   * copy of a to-do is one more to-do. `vorher` is the entry as stored before the write.
+   * Runs a write that may change a to-do's calendar time, replans and announces it, then has the
+   * calendar event and feed entry of each to-do concerned brought to what is stored, without
+   * waiting for them: a to-do's trashing and completion took them away, and a restore, an undo
+   * or a redo may bring it back, take it away or move it; a reminder's state moves the time of
+   * the to-do it points to, and a copy of a to-do is one more to-do. `vorher` is the entry as
+   * stored before the write; a failed replan still fails the request, after the follow-ups began.
    */
-  async function mitAufgabenFolgen<T extends GespeicherterEintrag | null>(vorher: GespeicherterEintrag | null, schreiben: () => T): Promise<T> {
+  function mitAufgabenFolgen<T extends GespeicherterEintrag | null>(vorher: GespeicherterEintrag | null, schreiben: () => T, auswahl: (ergebnis: T) => string | null): T {
     const ergebnis = schreiben();
-    const abgleichen = optionen.aufgabeAbgleichen;
-    if (abgleichen) for (const id of betroffeneAufgaben([vorher, ergebnis])) await abgleichen(id);
+    try {
+      neuPlanenUndMelden(schedulerPlanen, melden, auswahl(ergebnis));
+    } finally {
+      aufgabenAbgleichenLassen(optionen.aufgabeAbgleichen, betroffeneAufgaben([vorher, ergebnis]));
+    }
     return ergebnis;
   }
 
@@ -111,30 +115,18 @@ export function eintragsKanaeleRegistrieren(behandeln: Behandeln, optionen: Eint
 
   behandeln('eintraege:history', (id) => dienst().history(alsText(id)));
   for (const schritt of ['undo', 'redo'] as const) {
+    // A step may move a reminder's time or take the reminder away (an undone creation).
     behandeln(`eintraege:${schritt}`, (id) =>
-      mitAufgabenFolgen(dienst().lesen(alsText(id)), () => {
-        const ergebnis = dienst()[schritt](alsText(id));
-        // A step may move a reminder's time or take the reminder away (an undone creation).
-        neuPlanenUndMelden(schedulerPlanen, melden, ergebnis?.id ?? null);
-        return ergebnis;
-      }),
+      mitAufgabenFolgen(dienst().lesen(alsText(id)), () => dienst()[schritt](alsText(id)), (ergebnis) => ergebnis?.id ?? null),
     );
   }
+  // The copy of a planned reminder is planned too.
   behandeln('eintrag:duplizieren', (id) =>
-    mitAufgabenFolgen(null, () => {
-      const kopie = dienst().duplizieren(alsText(id));
-      // The copy of a planned reminder is planned too.
-      neuPlanenUndMelden(schedulerPlanen, melden, kopie.id);
-      return kopie;
-    }),
+    mitAufgabenFolgen(null, () => dienst().duplizieren(alsText(id)), (kopie) => kopie.id),
   );
 
   behandeln('papierkorb:wiederherstellen', (id) =>
-    mitAufgabenFolgen(dienst().lesen(alsText(id)), () => {
-      const wieder = dienst().wiederherstellen(alsText(id));
-      neuPlanenUndMelden(schedulerPlanen, melden, wieder.id);
-      return wieder;
-    }),
+    mitAufgabenFolgen(dienst().lesen(alsText(id)), () => dienst().wiederherstellen(alsText(id)), (wieder) => wieder.id),
   );
   behandeln('papierkorb:endgueltig-loeschen', (id) => {
     dienst().endgueltigLoeschen(alsText(id));

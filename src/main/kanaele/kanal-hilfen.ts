@@ -27,6 +27,20 @@ export async function nebenfolge(arbeit: () => unknown, warnen: ((text: string) 
   }
 }
 
+/**
+ * Brings the calendar event and feed entry of each to-do to what is stored, one to-do after the
+ * other, without holding the request that changed them: a write that has no calendar follow-up
+ * of its own (a restore from the trash, an undo, a redo, a copy, a project from a template)
+ * answers as soon as it is stored, while the helper may take its 15 seconds for every call.
+ * Never fails.
+ */
+export function aufgabenAbgleichenLassen(abgleichen: ((id: string) => Promise<void>) | undefined, ids: readonly string[]): void {
+  if (!abgleichen || ids.length === 0) return;
+  void (async () => {
+    for (const id of ids) await nebenfolge(() => abgleichen(id), null);
+  })();
+}
+
 /** Replans the reminders after a write; the change notice goes out even when the replan fails. */
 export function neuPlanenUndMelden(schedulerPlanen: () => void, melden: (auswahl?: string | null) => void, auswahl: string | null | undefined): void {
   try {

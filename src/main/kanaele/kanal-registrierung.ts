@@ -129,12 +129,15 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
   );
   einstellungsKanaeleRegistrieren(behandeln, { einstellungen: dienste().einstellungen, zeigen: (ansicht) => kontext.zeigen(ansicht) });
 
-  // The to-do channels, bound below, bring calendar and feed along after a restore, undo or redo.
+  // The to-do channels, bound below, bring calendar and feed along after a restore, undo or redo,
+  // a copy and a project from a template.
   let aufgabenFolgen: AufgabenFolgen | null = null;
-  eintragsKanaeleRegistrieren(behandeln, { ...gemeinsam, dienst, aufgabeAbgleichen: async (id) => aufgabenFolgen?.aufgabeAbgleichen(id) });
+  const aufgabeAbgleichen = async (id: string) => aufgabenFolgen?.aufgabeAbgleichen(id);
+  eintragsKanaeleRegistrieren(behandeln, { ...gemeinsam, dienst, aufgabeAbgleichen });
   ansichtsKanaeleRegistrieren(behandeln, {
     dienst,
     melden: kontext.melden,
+    aufgabeAbgleichen,
     startfehler: () => zustand.startfehler,
     startwarnung: () => zustand.startwarnung,
     sprache: kontext.sprache,

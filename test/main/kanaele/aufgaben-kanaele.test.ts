@@ -9,41 +9,64 @@ import { aufgabenKanaeleRegistrieren } from '../../../src/main/kanaele/aufgaben-
 import { KalenderAbgleich } from '../../../src/main/kalender-abgleich.js';
 import type { EventKitAdapter, IcsFeedDienst } from '../../../src/main/nachbarn/kalender.js';
 import { testHost, type TestHost } from '../hilfen/host.js';
+import { bis } from '../host/hilfen/host.js';
 
 type Aufgabe = { id: string; titel: string; status: 'offen' | 'abgeschlossen'; geloeschtAm: string | null };
 
 interface Aufzeichnung {
   readonly kalender: string[];
   readonly feed: string[];
+  /** While on, every answer waits for `freigeben`, as a slow helper or backend would. */
+  halten: boolean;
+  /** Calls asked and not answered yet. */
+  offen: number;
+  freigeben(): void;
 }
 
 /** A calendar bridge and a feed that record what they were asked; `kaputt` makes them fail. */
 function nachbarn(host: TestHost, kaputt = false): Aufzeichnung {
-  const a: Aufzeichnung = { kalender: [], feed: [] };
-  const fehler = (wo: string) => {
+  let freigaben: (() => void)[] = [];
+  const a: Aufzeichnung = {
+    kalender: [],
+    feed: [],
+    halten: false,
+    offen: 0,
+    freigeben() {
+      const alle = freigaben;
+      freigaben = [];
+      for (const f of alle) f();
+    },
+  };
+  const fehler = async (wo: string) => {
+    a.offen += 1;
+    try {
+      if (a.halten) await new Promise<void>((fertig) => freigaben.push(fertig));
+    } finally {
+      a.offen -= 1;
+    }
     if (kaputt) throw new Error(`${wo} weg`);
   };
   const kalender: Pick<EventKitAdapter, 'todoSynchronisieren' | 'todoEntfernen'> = {
     todoSynchronisieren: async (todo, ziel) => {
       a.kalender.push(`sync ${todo.titel} ${ziel.zeit} ${ziel.calendarId} ${ziel.alarmMinutes}`);
-      fehler('Kalender');
+      await fehler('Kalender');
       return { ok: true };
     },
     todoEntfernen: async (id) => {
       a.kalender.push(`weg ${id}`);
-      fehler('Kalender');
+      await fehler('Kalender');
       return true;
     },
   };
   const feed: Pick<IcsFeedDienst, 'todoSynchronisieren' | 'todoEntfernen' | 'alleSynchronisieren'> = {
     todoSynchronisieren: async (todo) => {
       a.feed.push(`sync ${todo.titel}`);
-      fehler('Feed');
+      await fehler('Feed');
       return true;
     },
     todoEntfernen: async (id) => {
       a.feed.push(`weg ${id}`);
-      fehler('Feed');
+      await fehler('Feed');
       return true;
     },
     alleSynchronisieren: async () => true,
@@ -295,4 +318,50 @@ test('a to-do taken back out of the trash, its trashing or completion undone, or
     await kanal();
     assert.deepEqual(a.kalender, [`sync Zahnarzt (Kopie) ${erwartet} k1 15`], schritt);
   }
+});
+
+test('a restore, an undo, a redo and a copy answer while calendar and feed are still busy with the to-do; both follow once they answer', async () => {
+  const host = await testHost();
+  await kalenderAn(host);
+  const a = nachbarn(host);
+  const zeit = '2024-06-05T10:00:00.000Z';
+  const todo = (await host.rufen('aufgaben:speichern', { titel: 'Zahnarzt', faellig: zeit })) as Aufgabe;
+  await host.rufen('aufgaben:loeschen', todo.id);
+  a.halten = true;
+  const schritte: ReadonlyArray<readonly [string, () => Promise<unknown>, string]> = [
+    // [Schritt, Anfrage, was der Kalender danach zeigt]
+    ['restored', () => host.rufen('papierkorb:wiederherstellen', todo.id), `sync Zahnarzt ${zeit} k1 15`],
+    ['restore undone', () => host.rufen('eintraege:undo', todo.id), `weg ${todo.id}`],
+    ['restore redone', () => host.rufen('eintraege:redo', todo.id), `sync Zahnarzt ${zeit} k1 15`],
+    ['copied', () => host.rufen('eintrag:duplizieren', todo.id), `sync Zahnarzt (Kopie) ${zeit} k1 15`],
+  ];
+  for (const [schritt, anfrage, kalender] of schritte) {
+    a.kalender.length = 0;
+    a.feed.length = 0;
+    host.aktualisierungen();
+    let antwort: unknown = a;
+    void anfrage().then((wert) => (antwort = wert));
+    // The helper and the backend hold their answers (up to the helper's 15 seconds, each push).
+    await bis(() => antwort !== a);
+    assert.equal(a.offen, 2, schritt);
+    const id = (antwort as Aufgabe).id;
+    assert.deepEqual(antwort, host.zustand.dienst!.lesen(id), schritt);
+    assert.deepEqual(host.aktualisierungen(), [{ auswahl: id }], schritt);
+    a.freigeben();
+    await bis(() => a.offen === 0);
+    assert.deepEqual([a.kalender, a.feed.length], [[kalender], 1], schritt);
+  }
+});
+
+test('the to-dos of a project made from a template are in calendar and feed, each at its own due time', async () => {
+  const host = await testHost();
+  await kalenderAn(host);
+  const a = nachbarn(host);
+  const notes = host.zustand.dienst!;
+  const vorlage = notes.speichern('projekt', { name: 'Umzug (Vorlage)', istVorlage: true });
+  for (const [titel, vorlagenOffsetTage] of [['Kartons', 0], ['Ummelden', 2]] as const) notes.speichern('aufgabe', { titel, projektId: vorlage.id, vorlagenOffsetTage });
+  const neu = (await host.rufen('projekte:aus-vorlage', { projektId: vorlage.id, startAm: '2026-03-02T09:00:00.000Z' })) as { aufgaben: (Aufgabe & { faellig: string })[] };
+  await bis(() => a.feed.length === 2).catch(() => {});
+  assert.deepEqual(a.kalender.sort(), neu.aufgaben.map((t) => `sync ${t.titel} ${t.faellig} k1 15`).sort());
+  assert.deepEqual(a.feed.sort(), ['sync Kartons', 'sync Ummelden']);
 });
