@@ -344,6 +344,39 @@ test('replacing one by one with a replacement that holds the search text: each p
   await seite.press('#note-find', 'Escape');
 });
 
+test('replace all in a paragraph as long as a block may be, with thousands of matches, some across a bold part: every one replaced, stored, and undone in one step', async () => {
+  // 3000 matches in one root, every hundredth half bold: the bar stood still for about a minute.
+  const teile = Array.from({ length: 3000 }, (_, i) => (i % 100 === 0 ? '<b>Zi</b>el' : 'Ziel'));
+  const html = (ziel: string, fett: string) => `<p>${teile.map((t) => (t === 'Ziel' ? ziel : fett)).join(' ')}</p>`;
+  const text = (wort: string) => Array.from({ length: 3000 }, () => wort).join(' ');
+  const notiz = lauf.dienst().speichern('notiz', {
+    titel: 'Lange Zeile',
+    bloecke: [
+      { art: 'absatz', text: text('Ziel'), html: html('Ziel', '<b>Zi</b>el') },
+      { art: 'absatz', text: 'Ziel daneben' },
+    ],
+  }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Lange Zeile');
+  await seite.click('#blocks [data-block="1"] [data-block-text]');
+  await seite.keyboard.press('Control+f');
+  await seite.keyboard.type('ziel');
+  assert.equal(await seite.textContent('#note-find-count'), '1/3001');
+  await seite.fill('#note-replace', 'Weg');
+  await seite.click('#note-replace-all');
+  assert.equal(await seite.textContent('#note-find-count'), '0');
+  const erwartet = [html('Weg', '<b>Weg</b>'), '<p>Weg daneben</p>'];
+  const gezeigt = () => seite.$$eval('#blocks [data-block-text]', (w) => w.map((e) => e.innerHTML.replace(/ data-tesmaro-block-id="[^"]*"/g, '')));
+  assert.deepEqual(await gezeigt(), erwartet);
+  await bis(() => JSON.stringify((gespeichert(notiz.id)!.bloecke as Datensatz[]).map((b) => [b.text, b.html])) === JSON.stringify([[text('Weg'), erwartet[0]], ['Weg daneben', erwartet[1]]]));
+  // The long root's replacements are one step of its history.
+  await seite.keyboard.press('Escape');
+  await seite.click('#blocks [data-block="0"] [data-block-text]');
+  await seite.keyboard.press('Control+z');
+  await bis(async () => (await gezeigt())[0] === html('Ziel', '<b>Zi</b>el'));
+  await bis(() => (gespeichert(notiz.id)!.bloecke as Datensatz[])[0]!.html === html('Ziel', '<b>Zi</b>el'));
+});
+
 /**
  * A note whose one paragraph holds a mention of the note "Projekt" (`@` in `text` marks its
  * place), opened with "projekt" searched and "Vorhaben" as the replacement.
