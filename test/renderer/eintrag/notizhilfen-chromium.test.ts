@@ -595,6 +595,24 @@ test('find bar with very many matches: those in and near the view marked, and th
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
+test('a link suggestion chosen after the find bar replaced text before its "[[" inserts nothing where the trigger no longer stands', async () => {
+  lauf.dienst().speichern('notiz', { titel: 'Zielnotiz', bloecke: [{ art: 'absatz', text: 'x' }] });
+  const notiz = await gesuchtOeffnen('Vorschlag danach', [{ art: 'absatz', text: 'Ein Start' }], 'start', 'Anfang', '#blocks [data-block="0"] [data-block-text]');
+  await seite.press('#note-find', 'Escape');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' [[Zi');
+  await bis(() => sichtbar(seite, 'link-suggestions'));
+  // The list stays while the bar replaces a word in front of the trigger.
+  await seite.keyboard.press('Control+f');
+  await seite.click('#note-replace-all');
+  await seite.keyboard.press('Escape');
+  await seite.click('#link-suggestions [data-link-title="Zielnotiz"]');
+  assert.equal(await sichtbar(seite, 'link-suggestions'), false);
+  await seite.keyboard.press('Control+s');
+  await nachgereicht();
+  assert.deepEqual([await seite.$eval('#blocks [data-block-text]', (w) => w.textContent), (gespeichert(notiz.id)!.bloecke as Datensatz[])[0]!.text], ['Ein Anfang [[Zi', 'Ein Anfang [[Zi']);
+});
+
 test('outline: two headings or more, not in the minimal mode, the heading being read marked; an empty heading is left out', async () => {
   const dienst = lauf.dienst();
   const fuell = Array.from({ length: 30 }, (_, i) => ({ art: 'absatz', text: `Zeile ${i}` }));
