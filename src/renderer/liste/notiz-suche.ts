@@ -184,23 +184,43 @@ function festeTexte(wurzel: Node): Element[] {
 /**
  * Replaces the match at `index`, or every match, and answers how many it replaced. A match
  * touching text the user cannot edit is found and counted, but never replaced.
+ *
+ * The matches are held as fixed boundaries and replaced from the last to the first: a
+ * replacement changes the text only at and behind its match's start, so the boundaries before
+ * it still point where they did. One range is moved from match to match. A live range for every
+ * match is kept up to date by the page at each change of the text, and a paragraph with a few
+ * thousand matches held the page for minutes.
  */
 export function ersetzen(wurzel?: Node | null, suche?: unknown, ersatz?: unknown, optionen: ErsetzenOptionen = {}): number {
-  if (!wurzel) return 0;
-  const bereiche = treffer(wurzel, suche, optionen.locale ?? 'de-DE');
+  if (!wurzel || typeof suche !== 'string' || suche === '') return 0;
+  const funde = grenzen(wurzel, suche, optionen.locale ?? 'de-DE');
   const index = typeof optionen.index === 'number' && Number.isInteger(optionen.index) ? optionen.index : 0;
-  const fest = bereiche.length ? festeTexte(wurzel) : [];
-  const ziele = (optionen.alle === true ? bereiche : bereiche[index] ? [bereiche[index]] : []).filter((bereich) => !fest.some((element) => bereich.intersectsNode(element)));
+  const gewaehlt = optionen.alle === true ? funde : funde[index] ? [funde[index]] : [];
+  if (gewaehlt.length === 0) return 0;
+  const dokument = wurzel.ownerDocument!;
+  const bereich = dokument.createRange();
+  const setzen = ([startKnoten, startVersatz, endKnoten, endVersatz]: [Text, number, Text, number]) => {
+    bereich.setStart(startKnoten, startVersatz);
+    bereich.setEnd(endKnoten, endVersatz);
+  };
+  const fest = festeTexte(wurzel);
+  const ziele = fest.length
+    ? gewaehlt.filter((fund) => {
+        setzen(fund);
+        return !fest.some((element) => bereich.intersectsNode(element));
+      })
+    : gewaehlt;
   const neu = typeof ersatz === 'string' ? ersatz : ersatz === null || ersatz === undefined ? '' : String(ersatz);
-  // Last first, so the ranges before each one still point where they did.
-  for (const bereich of [...ziele].reverse()) {
-    const [knoten, versatz] = [bereich.startContainer, bereich.startOffset];
+  for (let i = ziele.length - 1; i >= 0; i -= 1) {
+    const fund = ziele[i]!;
+    setzen(fund);
     bereich.deleteContents();
     if (!neu) continue;
     // At the match's own start: the collapsed range may lie outside an element the match began in.
-    const ort = wurzel.ownerDocument!.createRange();
-    ort.setStart(knoten, Math.min(versatz, knoten.nodeType === 3 ? (knoten as Text).data.length : knoten.childNodes.length));
-    ort.insertNode(wurzel.ownerDocument!.createTextNode(neu));
+    const [knoten, versatz] = fund;
+    bereich.setStart(knoten, Math.min(versatz, knoten.data.length));
+    bereich.collapse(true);
+    bereich.insertNode(dokument.createTextNode(neu));
   }
   if (ziele.length > 0) wurzel.normalize();
   return ziele.length;

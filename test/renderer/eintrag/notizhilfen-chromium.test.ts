@@ -308,21 +308,20 @@ test('find bar in a note too long to mark at one key: next goes on through every
   await seite.press('#note-find', 'Escape');
 });
 
-test('replacing one by one with a replacement that holds the search text: each press goes on to the next match, none is replaced twice', async () => {
-  const dienst = lauf.dienst();
-  const notiz = dienst.speichern('notiz', {
-    titel: 'Einzeln ersetzt',
-    bloecke: [
-      { art: 'absatz', text: 'Ziel eins, Ziel zwei' },
-      { art: 'absatz', text: 'Ziel drei' },
-    ],
-  }) as unknown as Datensatz;
+/** Stores a note, opens it, and from `wo` opens the find bar with `suche` searched and `ersatz` as the replacement. */
+async function gesuchtOeffnen(titel: string, bloecke: readonly Record<string, unknown>[], suche: string, ersatz: string, wo = '#title'): Promise<Datensatz> {
+  const notiz = lauf.dienst().speichern('notiz', { titel, bloecke }) as unknown as Datensatz;
   await ansicht('notizen');
-  await oeffnen(notiz.id, 'Einzeln ersetzt');
-  await seite.click('#title');
+  await oeffnen(notiz.id, titel);
+  await seite.click(wo);
   await seite.keyboard.press('Control+f');
-  await seite.keyboard.type('ziel');
-  await seite.fill('#note-replace', 'Ziele');
+  await seite.keyboard.type(suche);
+  await seite.fill('#note-replace', ersatz);
+  return notiz;
+}
+
+test('replacing one by one with a replacement that holds the search text: each press goes on to the next match, none is replaced twice', async () => {
+  const notiz = await gesuchtOeffnen('Einzeln ersetzt', [{ art: 'absatz', text: 'Ziel eins, Ziel zwei' }, { art: 'absatz', text: 'Ziel drei' }], 'ziel', 'Ziele');
   const texte = () => seite.$$eval('#blocks [data-block-text]', (w) => w.map((e) => e.textContent));
   const gesehen: [string | null, (string | null)[]][] = [];
   for (let i = 0; i < 3; i += 1) {
@@ -344,6 +343,31 @@ test('replacing one by one with a replacement that holds the search text: each p
   await seite.press('#note-find', 'Escape');
 });
 
+test('replace all in a paragraph as long as a block may be, with thousands of matches, some across a bold part: every one replaced, stored, and undone in one step', async () => {
+  // 3000 matches in one root, every hundredth half bold: the bar stood still for about a minute.
+  const teile = Array.from({ length: 3000 }, (_, i) => (i % 100 === 0 ? '<b>Zi</b>el' : 'Ziel'));
+  const html = (ziel: string, fett: string) => `<p>${teile.map((t) => (t === 'Ziel' ? ziel : fett)).join(' ')}</p>`;
+  const text = (wort: string) => Array.from({ length: 3000 }, () => wort).join(' ');
+  const bloecke = [
+    { art: 'absatz', text: text('Ziel'), html: html('Ziel', '<b>Zi</b>el') },
+    { art: 'absatz', text: 'Ziel daneben' },
+  ];
+  const notiz = await gesuchtOeffnen('Lange Zeile', bloecke, 'ziel', 'Weg', '#blocks [data-block="1"] [data-block-text]');
+  assert.equal(await seite.textContent('#note-find-count'), '1/3001');
+  await seite.click('#note-replace-all');
+  assert.equal(await seite.textContent('#note-find-count'), '0');
+  const erwartet = [html('Weg', '<b>Weg</b>'), '<p>Weg daneben</p>'];
+  const gezeigt = () => seite.$$eval('#blocks [data-block-text]', (w) => w.map((e) => e.innerHTML.replace(/ data-tesmaro-block-id="[^"]*"/g, '')));
+  assert.deepEqual(await gezeigt(), erwartet);
+  await bis(() => JSON.stringify((gespeichert(notiz.id)!.bloecke as Datensatz[]).map((b) => [b.text, b.html])) === JSON.stringify([[text('Weg'), erwartet[0]], ['Weg daneben', erwartet[1]]]));
+  // The long root's replacements are one step of its history.
+  await seite.keyboard.press('Escape');
+  await seite.click('#blocks [data-block="0"] [data-block-text]');
+  await seite.keyboard.press('Control+z');
+  await bis(async () => (await gezeigt())[0] === html('Ziel', '<b>Zi</b>el'));
+  await bis(() => (gespeichert(notiz.id)!.bloecke as Datensatz[])[0]!.html === html('Ziel', '<b>Zi</b>el'));
+});
+
 /**
  * A note whose one paragraph holds a mention of the note "Projekt" (`@` in `text` marks its
  * place), opened with "projekt" searched and "Vorhaben" as the replacement.
@@ -353,13 +377,7 @@ async function mitErwaehnungSuchen(titel: string, text: string): Promise<{ notiz
   const projekt = dienst.speichern('notiz', { titel: 'Projekt', bloecke: [] }) as unknown as Datensatz;
   const erwaehnung = `<span class="entity-mention" data-entity-mention="${projekt.id}" data-entity-id="${projekt.id}" data-entity-type="notiz" contenteditable="false">@Projekt</span>`;
   const html = (ersetzt: string) => `<p>${ersetzt.replace('@', erwaehnung)}</p>`;
-  const notiz = dienst.speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: text.replace('@', '@Projekt'), html: html(text) }] }) as unknown as Datensatz;
-  await ansicht('notizen');
-  await oeffnen(notiz.id, titel);
-  await seite.click('#title');
-  await seite.keyboard.press('Control+f');
-  await seite.keyboard.type('projekt');
-  await seite.fill('#note-replace', 'Vorhaben');
+  const notiz = await gesuchtOeffnen(titel, [{ art: 'absatz', text: text.replace('@', '@Projekt'), html: html(text) }], 'projekt', 'Vorhaben');
   return { notiz, html };
 }
 
@@ -575,6 +593,24 @@ test('find bar with very many matches: those in and near the view marked, and th
   assert.deepEqual(fehlendImBild, []);
   await seite.click('#note-find-close');
   assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('a link suggestion chosen after the find bar replaced text before its "[[" inserts nothing where the trigger no longer stands', async () => {
+  lauf.dienst().speichern('notiz', { titel: 'Zielnotiz', bloecke: [{ art: 'absatz', text: 'x' }] });
+  const notiz = await gesuchtOeffnen('Vorschlag danach', [{ art: 'absatz', text: 'Ein Start' }], 'start', 'Anfang', '#blocks [data-block="0"] [data-block-text]');
+  await seite.press('#note-find', 'Escape');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' [[Zi');
+  await bis(() => sichtbar(seite, 'link-suggestions'));
+  // The list stays while the bar replaces a word in front of the trigger.
+  await seite.keyboard.press('Control+f');
+  await seite.click('#note-replace-all');
+  await seite.keyboard.press('Escape');
+  await seite.click('#link-suggestions [data-link-title="Zielnotiz"]');
+  assert.equal(await sichtbar(seite, 'link-suggestions'), false);
+  await seite.keyboard.press('Control+s');
+  await nachgereicht();
+  assert.deepEqual([await seite.$eval('#blocks [data-block-text]', (w) => w.textContent), (gespeichert(notiz.id)!.bloecke as Datensatz[])[0]!.text], ['Ein Anfang [[Zi', 'Ein Anfang [[Zi']);
 });
 
 test('outline: two headings or more, not in the minimal mode, the heading being read marked; an empty heading is left out', async () => {

@@ -284,7 +284,7 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
         if (finder.ersetzen(wurzel, suche, ersatz, { alle: true, locale }) > 0) register.sync(wurzel, 'notes-find-replace');
         continue;
       }
-      const anzahl = finder.treffer(wurzel, suche, locale).length;
+      const anzahl = finder.trefferAnzahl(wurzel, suche, locale);
       if (rest < anzahl) {
         if (finder.ersetzen(wurzel, suche, ersatz, { index: rest, locale }) > 0) {
           register.sync(wurzel, 'notes-find-replace');

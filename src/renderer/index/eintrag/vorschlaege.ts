@@ -75,7 +75,8 @@ export function vorschlaegeBinden(seite: Seite, planen: () => void): Vorschlaege
   const liste = () => element('link-suggestions');
   let generation = 0;
   let sitzung: Sitzung | null = null;
-  let gezeigt: { editor: Element; text: Text; art: Ausloeser; start: number; ende: number } | null = null;
+  /** What the shown list completes: the trigger text `ausloeser` from `start` to `ende` of `text`. */
+  let gezeigt: { editor: Element; text: Text; art: Ausloeser; start: number; ende: number; ausloeser: string } | null = null;
 
   function verbergen(): void {
     liste()?.classList.add('hidden');
@@ -153,7 +154,7 @@ export function vorschlaegeBinden(seite: Seite, planen: () => void): Vorschlaege
     if (nummer !== generation) return;
     const kandidaten = kandidatenWaehlen(geladen.notizen, geladen.aufgaben, treffer.suche, state.selected?.id);
     zeigen(kandidaten, editor);
-    gezeigt = kandidaten.length ? { editor, text, art: treffer.art, start: treffer.start, ende } : null;
+    gezeigt = kandidaten.length ? { editor, text, art: treffer.art, start: treffer.start, ende, ausloeser: vorher.slice(treffer.start) } : null;
   }
 
   function waehlen(knopf: HTMLElement): void {
@@ -161,12 +162,15 @@ export function vorschlaegeBinden(seite: Seite, planen: () => void): Vorschlaege
     verbergen();
     sitzung = null;
     if (!stand) return;
-    const { text, editor, art, start } = stand;
+    const { text, editor, art, start, ende } = stand;
     if (!text.isConnected || !editor.contains(text)) return;
+    // The list outlives changes that announce no input, a replacement made by the find bar among
+    // them: where the text of the trigger's node moved, its place would cut into other words.
+    if (text.data.slice(start, ende) !== stand.ausloeser) return;
     const titel = knopf.dataset.linkTitle ?? '';
     const bereich = document.createRange();
-    bereich.setStart(text, Math.min(start, text.length));
-    bereich.setEnd(text, Math.min(stand.ende, text.length));
+    bereich.setStart(text, start);
+    bereich.setEnd(text, ende);
     bereich.deleteContents();
     let nach: Node;
     if (art === 'erwaehnung') {
