@@ -154,6 +154,12 @@ const OEFFNEN_SYSTEM_URSACHEN: Readonly<Record<string, string>> = Object.freeze(
   EPERM: PROFILORDNER_GESPERRT,
 });
 
+/**
+ * Why a vault another program holds locked (past SQLite's wait) is not opened: the file is whole,
+ * only in use, and the failure carries the code `TRESOR_BELEGT` so that the start leaves it alone.
+ */
+export const TRESOR_BELEGT = 'Die Datei wird gerade von einem anderen Programm verwendet.';
+
 /** Why a file under the vault's name that holds another program's tables is not opened. */
 const FREMDE_DATENBANK = 'Die Datei ist keine Notes-Datenbank, sondern die Datenbank eines anderen Programms.';
 
@@ -168,6 +174,7 @@ function oeffnenUrsache(fehler: unknown): unknown {
   if (fehler instanceof NotesFehler) return fehler;
   const code = (fehler as { code?: unknown } | null)?.code;
   if (code === 'SQLITE_IOERR_SHMSIZE') return new NotesFehler(PLATTE_VOLL, code, { cause: fehler });
+  if (typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code)) return new NotesFehler(TRESOR_BELEGT, 'TRESOR_BELEGT', { cause: fehler });
   if (istSystemFehler(fehler) && Object.hasOwn(OEFFNEN_SYSTEM_URSACHEN, fehler.code)) {
     return new NotesFehler(OEFFNEN_SYSTEM_URSACHEN[fehler.code]!, fehler.code, { cause: fehler });
   }

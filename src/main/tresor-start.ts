@@ -30,6 +30,10 @@ export function wiederhergestelltText({ ausSicherung, gerettet, verloren }: { au
 const LEERE_DATENBANK = 'Die Notes-Datenbank ist leer, obwohl automatische Sicherungen von ihr vorhanden sind.';
 /** Why a vault of a newer build's schema is neither recovered nor touched. */
 export const NEUERE_VERSION_TEXT = 'Sie wurde mit einer neueren Version angelegt und bleibt unverändert.';
+/** Why a vault another program holds is neither recovered nor touched. */
+export const BELEGT_TEXT = 'Sie bleibt unverändert; beende das andere Programm und starte Tesmaro Notes neu.';
+/** Open failures of a vault that is whole: the start fails with the second text, nothing moves. */
+const UNBERUEHRT: Readonly<Record<string, string>> = Object.freeze({ TRESOR_NEUERE_VERSION: NEUERE_VERSION_TEXT, TRESOR_BELEGT: BELEGT_TEXT });
 
 export { BESCHAEDIGT_ZUSATZ };
 
@@ -133,16 +137,19 @@ function oeffnenVersuchen(
     return { tresor, dienst: dienstErzeugen(tresor), pfade };
   } catch (fehler) {
     const ursache = alsFehler(fehler);
-    // A newer build's vault is whole: a recovery would set it aside as damaged and put an older
-    // backup in its place, so what was written since, and every attachment, would be gone from
-    // the vault that build finds when the user goes back to it. The start fails; nothing moves.
-    if (ursache.cause instanceof NotesFehler && ursache.cause.code === 'TRESOR_NEUERE_VERSION') {
+    // A newer build's vault is whole, and so is one that another program holds locked: a
+    // recovery would set it aside as damaged and put an older backup in its place, so what was
+    // written since, every draft and every attachment would be gone from the vault the user goes
+    // back to (the other program even writes on in the file set aside). The start fails; nothing moves.
+    const code = ursache.cause instanceof NotesFehler ? ursache.cause.code : undefined;
+    const grund = code && Object.hasOwn(UNBERUEHRT, code) ? UNBERUEHRT[code] : undefined;
+    if (grund) {
       return {
         start: Object.freeze({
           art: 'fehlgeschlagen',
           tresor: null,
           dienst: null,
-          startfehler: new NotesFehler(startfehlerText(ursache.message, NEUERE_VERSION_TEXT), 'STARTFEHLER', { cause: ursache }),
+          startfehler: new NotesFehler(startfehlerText(ursache.message, grund), 'STARTFEHLER', { cause: ursache }),
           startwarnung: null,
         }),
       };

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SchluesselDienst } from '../../src/daten/schluessel.js';
@@ -11,6 +12,7 @@ import { SicherungsDienst, automatischeSicherungOeffnen, automatischeSicherungen
 import { Tresor } from '../../src/daten/tresor.js';
 import { unlesbarenAusSicherungHolen } from '../../src/daten/sicherung/unlesbare.js';
 import { BACKUP_ORDNER, STARTFEHLER_ANFANG, tresorStarten, wiederhergestelltText, type TresorStart } from '../../src/main/tresor-start.js';
+import { text } from '../../src/i18n-data/index.js';
 import { FluechtigerSicherSpeicher } from '../testplattform/fluechtiger-speicher.js';
 import { Uhr } from '../fach/hilfen/dienst.js';
 import { tempOrdner } from '../hilfen/temp.js';
@@ -273,6 +275,41 @@ for (const [punkt, wann] of [['vor', 'as it begins to fill the rebuilt vault'], 
     const beiseite = readdirSync(p.userData).filter((name) => name.startsWith('notes.sqlite3.beschaedigt-'));
     assert.ok(beiseite.some((name) => readFileSync(join(p.userData, name)).equals(beschaedigt)), beiseite.join(', '));
     start.tresor?.schliessen();
+  });
+}
+
+const SPERRE_KIND = fileURLToPath(new URL('./hilfen/sperre-kind.ts', import.meta.url));
+
+for (const [art, wie] of [['schreiben', 'in the middle of a write'], ['allein', 'for itself alone']] as const) {
+  test(`a vault another program holds ${wie}: the start fails and says so, nothing is set aside, and the next start opens it whole`, async () => {
+    const p = await profilAnlegen();
+    const kind = spawn(process.execPath, ['--import', 'tsx', SPERRE_KIND, db(p), art], { stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      await once(kind.stdout, 'data');
+      const vorher = dateienAbbild(p.userData);
+      const start = await starten(p.userData, p.uhr);
+      assert.equal(start.art, 'fehlgeschlagen', start.startwarnung ?? '');
+      assert.equal(
+        start.startfehler?.message,
+        `${STARTFEHLER_ANFANG}Notes-Datenbank konnte nicht sicher geöffnet werden: Die Datei wird gerade von einem anderen Programm verwendet. ` +
+          'Sie bleibt unverändert; beende das andere Programm und starte Tesmaro Notes neu.',
+      );
+      assert.equal(
+        text(start.startfehler?.message ?? '', 'en'),
+        'The encrypted data store could not be opened: The notes database could not be opened securely: The file is being used by another program. ' +
+          'It is left unchanged; quit the other program and start Tesmaro Notes again.',
+      );
+      assert.deepEqual(dateienAbbild(p.userData), vorher, 'nothing set aside, rebuilt or written');
+    } finally {
+      kind.kill('SIGKILL');
+      await once(kind, 'exit').catch(() => undefined);
+    }
+    const wieder = await starten(p.userData, p.uhr);
+    assert.equal(wieder.art, 'geoeffnet', wieder.startfehler?.message);
+    assert.equal(wieder.dienst.index.size, 50);
+    assert.ok([...wieder.dienst.index.values()].some((e) => (e as { titel?: string }).titel === 'nach der letzten Sicherung'));
+    assert.deepEqual(readdirSync(p.userData).filter((name) => name.includes('.beschaedigt-')), []);
+    wieder.tresor.schliessen();
   });
 }
 
