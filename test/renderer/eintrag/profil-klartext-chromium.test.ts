@@ -36,7 +36,12 @@ const marke = (wo: (typeof MARKEN)[number][0]): string => MARKEN.find(([w]) => w
 // Not the user's: the browser may keep it, and does once it wrote the page's fields.
 const ZEUGE = 'ZeugeW1x4';
 
-const enthaelt = (ordner: string, wert: string): boolean => fundstellen([['witness', wert]], ordner).length > 0;
+/** Whether the witness stands in both copies of the session: the plain one and the one under the browser's own key. */
+const inBeidenKopien = (ordner: string, wert: string): boolean => {
+  const funde = fundstellen([['witness', wert]], ordner);
+  const verschleiert = funde.filter((fund) => fund.endsWith("(under the browser's own key)")).length;
+  return verschleiert > 0 && funde.length > verschleiert;
+};
 
 // A 1 × 1 PNG with the marker after its end, where a viewer does not look.
 const PNG = Buffer.concat([
@@ -116,13 +121,13 @@ test('the fields of the open note, its attachments, the feed address and the sig
     await bis(async () => !!(await seite.textContent('#account-error')));
     // The browser writes the page's field states to its session a while after they changed, all
     // of them at once: a field of no form, filled last, shows when the state after the edits is
-    // written.
+    // written, to the plain copy and to the enciphered one, each at its own time.
     await seite.evaluate((wert) => {
       const feld = document.body.appendChild(Object.assign(document.createElement('input'), { type: 'text', hidden: true }));
       feld.value = wert;
       feld.dispatchEvent(new Event('input', { bubbles: true }));
     }, ZEUGE);
-    await bis(() => enthaelt(profil, ZEUGE));
+    await bis(() => inBeidenKopien(profil, ZEUGE));
     assert.deepEqual(fundstellen(MARKEN, profil), [], 'with the window open');
   } finally {
     await lauf.beenden();
