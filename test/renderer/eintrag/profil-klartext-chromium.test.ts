@@ -1,9 +1,10 @@
 /**
- * What the user types into the open note, the attachments it shows and the secret feed address of
- * the settings leave nothing readable in the browser's own profile: a marker in each field, in a
- * dropped attachment's name and content, in a previewed PDF and in the feed address is searched
- * for in every file of the profile folder while the window is open and after the host quit. (The
- * browser keeps the state of a page's form fields in its session files unless they say it must not.)
+ * What the user types into the open note, the attachments it shows, the secret feed address of
+ * the settings and the e-mail address of the account's sign-in leave nothing readable in the
+ * browser's own profile: a marker in each field, in a dropped attachment's name and content, in a
+ * previewed PDF, in the feed address and in the e-mail address is searched for in every file of
+ * the profile folder while the window is open and after the host quit. (The browser keeps the
+ * state of a page's form fields in its session files unless they say it must not.)
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -28,13 +29,19 @@ const MARKEN = [
   ['attachment content', 'MkInhaltP6t3'],
   ['previewed PDF', 'MkPdfP9v5'],
   ['calendar feed address', 'MkFeedP1w7'],
+  ['account e-mail', 'mkkontop5z8@beispiel.invalid'],
 ] as const;
 const marke = (wo: (typeof MARKEN)[number][0]): string => MARKEN.find(([w]) => w === wo)![1];
 
 // Not the user's: the browser may keep it, and does once it wrote the page's fields.
 const ZEUGE = 'ZeugeW1x4';
 
-const enthaelt = (ordner: string, wert: string): boolean => fundstellen([['witness', wert]], ordner).length > 0;
+/** Whether the witness stands in both copies of the session: the plain one and the one under the browser's own key. */
+const inBeidenKopien = (ordner: string, wert: string): boolean => {
+  const funde = fundstellen([['witness', wert]], ordner);
+  const verschleiert = funde.filter((fund) => fund.endsWith("(under the browser's own key)")).length;
+  return verschleiert > 0 && funde.length > verschleiert;
+};
 
 // A 1 × 1 PNG with the marker after its end, where a viewer does not look.
 const PNG = Buffer.concat([
@@ -43,7 +50,7 @@ const PNG = Buffer.concat([
 ]);
 const PDF = `%PDF-1.4\n% ${marke('previewed PDF')}\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n`;
 
-test('the fields of the open note, its attachments and the feed address leave nothing readable in the browser profile, open and after the quit', { timeout: 180_000 }, async () => {
+test('the fields of the open note, its attachments, the feed address and the sign-in\'s e-mail leave nothing readable in the browser profile, open and after the quit', { timeout: 180_000 }, async () => {
   const ordner = tempOrdner('profil-klartext');
   const quelle = join(ordner, 'quelle');
   mkdirSync(quelle, { recursive: true });
@@ -103,15 +110,24 @@ test('the fields of the open note, its attachments and the feed address leave no
     await einstellungenOeffnen(seite);
     await seite.click('[data-settings-panel="general"]');
     await bis(async () => (await seite.inputValue('#ics-feed-url')) === feed);
+    // The e-mail address of the password sign-in, typed and sent as the user does; the sign-in
+    // fails here (no backend), and the address stays in its field for the next try.
+    await seite.click('[data-settings-panel="account"]');
+    await seite.click('#account-password-login');
+    await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'account-password-email');
+    await seite.keyboard.type(marke('account e-mail'));
+    await seite.fill('#account-password-input', 'irgendein-passwort');
+    await seite.click('#account-password-submit');
+    await bis(async () => !!(await seite.textContent('#account-error')));
     // The browser writes the page's field states to its session a while after they changed, all
     // of them at once: a field of no form, filled last, shows when the state after the edits is
-    // written.
+    // written, to the plain copy and to the enciphered one, each at its own time.
     await seite.evaluate((wert) => {
       const feld = document.body.appendChild(Object.assign(document.createElement('input'), { type: 'text', hidden: true }));
       feld.value = wert;
       feld.dispatchEvent(new Event('input', { bubbles: true }));
     }, ZEUGE);
-    await bis(() => enthaelt(profil, ZEUGE));
+    await bis(() => inBeidenKopien(profil, ZEUGE));
     assert.deepEqual(fundstellen(MARKEN, profil), [], 'with the window open');
   } finally {
     await lauf.beenden();
