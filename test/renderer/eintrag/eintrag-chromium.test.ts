@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgelehnt, bis, hauptStarten, zeilenTitel, type Lauf } from '../hauptfenster/hilfen.js';
 import { editorSchritte, type EditorSchritte } from './editor-hilfen.js';
+import { uebergangEntfaelltBeiReduzierterBewegung } from '../hilfen/bewegung.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -885,4 +886,17 @@ test('the writing focus leaves the editor alone in the window: no sidebar, list 
   await seite.click('#editor-focus-mode');
   await seite.setViewportSize({ width: 1400, height: 900 });
   assert.deepEqual(await aufbau(), vorher, 'off again, the window is laid out as before');
+});
+
+test('under reduced motion the buttons the writing focus dims come back at once, without fading', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Ohne Überblendung', bloecke: [{ art: 'absatz', text: 'Still.' }] }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Ohne Überblendung');
+  await seite.click('#editor-focus-mode');
+  try {
+    await uebergangEntfaelltBeiReduzierterBewegung(seite, '.tesmaro-profile-menu--notes', 'the account card fades in the writing focus');
+  } finally {
+    await seite.keyboard.press('Escape');
+  }
+  assert.equal(await seite.evaluate(() => document.documentElement.hasAttribute('data-writing-focus')), false);
 });

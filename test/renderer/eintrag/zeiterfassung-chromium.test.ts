@@ -187,6 +187,29 @@ test('Enter held on the timer button starts the timer once: the key\'s repeats n
   assert.equal(await seite.textContent('#timer-toggle'), '■ Timer stoppen');
 });
 
+test('a double click on the timer button is one press: it starts the timer, or stops it booking one entry, and does not undo that at once', async () => {
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Doppelt geklickt' }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+  await werkzeugeZeigen();
+  for (const [vorher, nachher, laeuft, eintraege] of [['▶ Timer starten', '■ Timer stoppen', true, 0], ['■ Timer stoppen', '▶ Timer starten', false, 1]] as const) {
+    assert.equal(await seite.textContent('#timer-toggle'), vorher);
+    await seite.locator('#timer-toggle').scrollIntoViewIfNeeded();
+    const kasten = (await seite.locator('#timer-toggle').boundingBox())!;
+    await seite.mouse.move(kasten.x + kasten.width / 2, kasten.y + kasten.height / 2);
+    await seite.mouse.down();
+    await seite.mouse.up();
+    // The first click has done its work by the time the second of the double click comes.
+    await bis(async () => (await seite.textContent('#timer-toggle')) === nachher);
+    await seite.mouse.down({ clickCount: 2 });
+    await seite.mouse.up({ clickCount: 2 });
+    await nachgereicht(seite);
+    await nachgereicht(seite);
+    const danach = gespeichert(lauf, aufgabe.id);
+    assert.deepEqual([typeof danach.timerGestartetAm === 'string', (danach.zeiteintraege as unknown[]).length], [laeuft, eintraege], `a double click on "${vorher}"`);
+    assert.equal(await seite.textContent('#timer-toggle'), nachher);
+  }
+});
+
 const autosave = () =>
   seite.evaluate(async () => (await (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<Record<string, unknown>> } } }).tesmaroNotes.einstellungen.lesen()).automatischSpeichern);
 

@@ -230,7 +230,12 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
     }
   }
 
-  element('timer-toggle')?.addEventListener('click', () => void timerUmschalten());
+  element('timer-toggle')?.addEventListener('click', (ereignis) => {
+    // A double click is one press: its second click stopped the timer the first had just
+    // started (or started it again), booking a minute no one tracked. A key press counts 0.
+    if (ereignis.detail > 1) return;
+    void timerUmschalten();
+  });
   element('add-subtask')?.addEventListener('click', () => void einmal('unteraufgabe', unteraufgabe));
   element('pomodoro-start')?.addEventListener('click', () => void fokusStarten());
   // One at a time: a second click while the first turns the to-do into a project would try again.
