@@ -1,6 +1,8 @@
 /**
  * The sidebar in the started host with a real vault: counters, the lists with their marks,
- * the to-do section with completing, reordering and deleting by drag, templates and areas.
+ * the to-do section with completing, reordering and deleting by drag, templates and areas, the
+ * questions of deleting a smart view or an area, and what an open to-do refers to while its
+ * project's sections and its tags are reshaped from the sidebar.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -435,4 +437,98 @@ test('a template clicked while the editor holds edits answered "Verwerfen": the 
   } finally {
     einstellungenSetzen(lauf, ERWEITERT);
   }
+});
+
+type Abschnitt = { id: string; name: string; sortierung: number };
+const dialogOffen = () => seite.$eval('#name-modal', (m) => !m.classList.contains('hidden'));
+const frageOffen = () => seite.isVisible('#confirm-modal-ok');
+const frage = () => seite.evaluate(() => ['confirm-modal-title', 'confirm-modal-text', 'confirm-modal-cancel', 'confirm-modal-ok'].map((id) => document.getElementById(id)?.textContent ?? ''));
+const ausloeser = (id: string) => seite.textContent(`.desktop-choice-trigger[data-desktop-choice="${id}"] .desktop-choice-text`);
+
+async function speichernUndSchliessen(): Promise<void> {
+  await seite.click('#name-modal-submit');
+  await bis(async () => !(await dialogOffen()));
+}
+
+test('an open to-do keeps its section and both tags while its project\'s sections are reordered, one tag renamed and the other moved to the trash from the sidebar', async () => {
+  const dienst = lauf.dienst();
+  const reise = dienst.speichern('tag', { name: 'Reise' });
+  const urlaub = dienst.speichern('tag', { name: 'Urlaub' });
+  const projekt = dienst.speichern('projekt', { name: 'Italien', abschnitte: [{ name: 'Vorbereitung' }, { name: 'Unterwegs' }] });
+  const [vorbereitung, unterwegs] = projekt.abschnitte as unknown as Abschnitt[];
+  const koffer = dienst.speichern('aufgabe', { titel: 'Koffer', projektId: projekt.id, projektAbschnittId: unterwegs.id, tagIds: [reise.id, urlaub.id] });
+  // With autosave, as the preferences stand now: the tests before may have left the page without it.
+  seite = await neuStarten(lauf);
+  const schritte = editorSchritte(seite);
+  await schritte.ansicht('aufgaben');
+  await schritte.oeffnen(koffer.id, 'Koffer');
+  assert.equal(await ausloeser('project-section'), 'Unterwegs');
+  assert.equal(await ausloeser('tag'), 'Reise, Urlaub');
+
+  // The sections reordered and one written in other letter case, from the project's menu: the
+  // to-do stays open, as a click on the project would show its view instead.
+  await seite.click(`[data-project="${projekt.id}"]`, { button: 'right' });
+  await bis(() => seite.isVisible('#item-context-menu [data-context-action="edit"]'));
+  await seite.click('#item-context-menu [data-context-action="edit"]');
+  await bis(dialogOffen);
+  await seite.fill('#name-modal-project-sections', 'UNTERWEGS\nVorbereitung');
+  await speichernUndSchliessen();
+  assert.deepEqual(
+    (gelesen(lauf, projekt.id)!.abschnitte as Abschnitt[]).map((a) => [a.name, a.sortierung, a.id]),
+    [['UNTERWEGS', 0, unterwegs.id], ['Vorbereitung', 1, vorbereitung.id]],
+  );
+
+  await seite.click(`[data-tag="${urlaub.id}"]`);
+  await bis(dialogOffen);
+  await seite.fill('#name-modal-name', 'Ferien');
+  await speichernUndSchliessen();
+  await bis(async () => (await ausloeser('tag')) === 'Reise, Ferien');
+
+  await seite.click(`[data-tag="${reise.id}"]`);
+  await bis(dialogOffen);
+  await seite.click('#name-modal-delete');
+  await bis(frageOffen);
+  assert.deepEqual(await frage(), ['Tag löschen?', 'Tag „Reise“ in den Papierkorb verschieben? Zugeordnete Notizen und ToDos bleiben erhalten.', 'Abbrechen', 'Löschen']);
+  await seite.click('#confirm-modal-ok');
+  await bis(() => gelesen(lauf, reise.id)?.geloeschtAm != null);
+  await bis(async () => (await ausloeser('tag')) === 'Ferien');
+
+  // The next edit of the to-do stores its section and both tags: the one in the trash can come back.
+  await seite.fill('#title', 'Koffer packen');
+  await bis(() => gelesen(lauf, koffer.id)?.titel === 'Koffer packen');
+  const gespeichert = gelesen(lauf, koffer.id)!;
+  assert.equal(gespeichert.projektId, projekt.id);
+  assert.equal(gespeichert.projektAbschnittId, unterwegs.id);
+  assert.deepEqual([...(gespeichert.tagIds as string[])].sort(), [reise.id, urlaub.id].sort());
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('deleting a smart view or an area asks with its own title, text and buttons; declined keeps it, a smart view confirmed goes to the trash and the trash counter counts it', async () => {
+  const dienst = lauf.dienst();
+  const ansicht = dienst.speichern('filter', { name: 'Heute wichtig', typen: ['aufgabe'] });
+  const bereich = dienst.speichern('bereich', { name: 'Sport' });
+  const projekt = dienst.speichern('projekt', { name: 'Lauftreff', bereichId: bereich.id });
+  const imPapierkorb = dienst.zustand().zaehler.papierkorb;
+  await nachladen(lauf, seite);
+  for (const [knopf, erwartet] of [
+    [`[data-delete-smart-filter="${ansicht.id}"]`, ['Intelligente Ansicht löschen?', 'Intelligente Ansicht löschen? Deine Notizen und ToDos bleiben erhalten.', 'Abbrechen', 'Löschen']],
+    [`[data-delete-area="${bereich.id}"]`, ['Bereich löschen?', 'Bereich löschen? Die enthaltenen Projekte und Einträge bleiben erhalten.', 'Abbrechen', 'Löschen']],
+  ] as const) {
+    await seite.click(knopf);
+    await bis(frageOffen);
+    assert.deepEqual(await frage(), erwartet);
+    await seite.click('#confirm-modal-cancel');
+    await bis(async () => !(await frageOffen()));
+  }
+  assert.equal(gelesen(lauf, ansicht.id)?.geloeschtAm, null);
+  assert.equal(gelesen(lauf, bereich.id)?.geloeschtAm, null);
+  assert.equal(gelesen(lauf, projekt.id)?.bereichId, bereich.id, 'a declined area deletion leaves its projects in it');
+
+  await seite.click(`[data-delete-smart-filter="${ansicht.id}"]`);
+  await bis(frageOffen);
+  await seite.click('#confirm-modal-ok');
+  await bis(async () => (await seite.$$(`[data-smart-filter="${ansicht.id}"]`)).length === 0);
+  assert.ok(gelesen(lauf, ansicht.id)?.geloeschtAm, 'the smart view is in the trash');
+  await bis(async () => (await seite.textContent('[data-count="papierkorb"]')) === String(imPapierkorb + 1));
+  assert.deepEqual(lauf.seitenFehler, []);
 });
