@@ -68,7 +68,8 @@ test('a session another device ended: once the access token has run out, the acc
   await bis(() => g.konto.status().syncStatus === 'synced');
   // Signed out everywhere from another device: the refresh token no longer works.
   await eigenes.abfrage('DELETE FROM auth.sessions WHERE user_id = $1', [nutzer.id]);
-  await bis(() => g.konto.status().reauthenticationRequired, 60_000);
+  // The service sets its flag first, then lets go of the client's session and the token file.
+  await bis(() => g.konto.status().syncStatus === 'reauthentication_required', 60_000);
   assert.deepEqual([g.konto.status().signedIn, g.konto.status().syncStatus, existsSync(g.konto.tokenPfad)], [false, 'reauthentication_required', false]);
   const gesendet = g.lauf.hauptfenster().gesendet.filter((e) => e.name === 'konto:status-geaendert').map((e) => e.nutzlast as { signedIn: boolean; reauthenticationRequired: boolean });
   assert.deepEqual(gesendet.at(-1) && [gesendet.at(-1)!.signedIn, gesendet.at(-1)!.reauthenticationRequired], [false, true]);
