@@ -249,6 +249,9 @@ function hauptseite(): void {
   };
 
   const lockAbfragen = async () => {
+    // The lock refuses the preferences until the unlock: the lock screen speaks the language the
+    // host put into the page's address, and the preferences decide once the product starts.
+    if (!produktGestartet && new URLSearchParams(location.search).get('sprache') === 'en') globalThis.TesmaroI18n?.setzen('en');
     try {
       sperre.darstellen((await bruecke.appLock.status()) as never);
     } catch (fehler) {
