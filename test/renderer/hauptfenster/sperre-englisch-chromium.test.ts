@@ -1,13 +1,14 @@
 /**
  * A locked start in English, in the started host on headless Chromium: the lock refuses the
  * preferences until the unlock, so the lock screen speaks the host's language from the page's
- * address, and the preferences take over once it is unlocked.
+ * address (or the language the page last applied under that address, for a page started afresh
+ * in the same window), and the preferences take over once it is unlocked.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten } from './hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten } from './hilfen.js';
 
 const CODE = '471147';
 
@@ -45,6 +46,24 @@ for (const [sprache, erwartet, falsch] of [
       await seite.click('#app-lock-unlock');
       await zweiter.seite();
       assert.deepEqual(await seite.evaluate(() => [document.documentElement.lang, document.getElementById('close-settings')?.textContent?.trim()]), [sprache, sprache === 'en' ? 'Back' : 'Zurück']);
+
+      // The other language chosen, then the window closed: the app stays in the background,
+      // locked, and the page the shell starts afresh at the next show, under the window's first
+      // address, speaks the language chosen.
+      const andere = sprache === 'en' ? 'de' : 'en';
+      await einstellungenOeffnen(seite);
+      await seite.evaluate((wert) => {
+        const wahl = document.getElementById('pref-language') as HTMLSelectElement;
+        wahl.value = wert;
+        wahl.dispatchEvent(new Event('change', { bubbles: true }));
+      }, andere);
+      await bis(() => zweiter.host.kontext.sprache() === andere);
+      await seite.close();
+      await bis(() => zweiter.host.dienste.zugriffssperre!.gesperrt() && !zweiter.fenster().sichtbar());
+      await zweiter.host.kontext.zeigen();
+      await bis(async () => (await gesperrt()) === true);
+      const frisch = await zweiter.rohSeite();
+      assert.deepEqual(((await frisch.evaluate(sperrTexte)) as string[]).slice(0, 2), andere === 'en' ? ['en', 'Unlock Tesmaro Notes'] : ['de', 'Tesmaro Notes entsperren']);
       assert.deepEqual(zweiter.seitenFehler, []);
     } finally {
       await zweiter.beenden();
