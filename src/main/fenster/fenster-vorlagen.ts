@@ -26,11 +26,17 @@ export interface HauptfensterVorlagenOptionen extends VorlagenOptionen {
   readonly betriebssystem: NodeJS.Platform;
   /** Further keys the host takes from the page (the menu's commands where no menu bar has them). */
   readonly weitereTasten?: readonly TastenMuster[];
+  /**
+   * The host's language when the window is made, put into the page's address: the page speaks it
+   * on its lock screen, before the unlock lets it read the preferences.
+   */
+  readonly sprache?: 'de' | 'en';
 }
 
-export function hauptfensterOptionen({ brueckenSkript, entwicklung, betriebssystem, weitereTasten = [] }: HauptfensterVorlagenOptionen): SicheresFensterOptionen {
+export function hauptfensterOptionen({ brueckenSkript, entwicklung, betriebssystem, weitereTasten = [], sprache }: HauptfensterVorlagenOptionen): SicheresFensterOptionen {
   return Object.freeze({
     seite: 'index',
+    ...(sprache ? { abfrage: Object.freeze({ sprache }) } : {}),
     titel: 'Tesmaro Notes',
     breite: 1260,
     hoehe: 790,

@@ -40,6 +40,8 @@ export interface HauptfensterOptionen {
   readonly beiTaste?: (druck: TastenDruck) => void;
   /** Local files the user chose in the page's own file dialog. */
   readonly beiDateien?: (pfade: readonly string[]) => void;
+  /** The host's language, read at each creation of the window (its lock screen speaks it). */
+  readonly sprache?: () => 'de' | 'en';
 }
 
 function befehlQ(druck: TastenDruck): boolean {
@@ -111,7 +113,7 @@ export class Hauptfenster {
   async #erzeugenNeu(): Promise<Fenster> {
     const { fenster: verwaltung, brueckenSkript, entwicklung, betriebssystem, chromeAnwenden } = this.#optionen;
     const weitereTasten = this.#optionen.tasten?.() ?? [];
-    const fenster = await sicheresFensterErzeugen(verwaltung, hauptfensterOptionen({ brueckenSkript, entwicklung, betriebssystem, weitereTasten }));
+    const fenster = await sicheresFensterErzeugen(verwaltung, hauptfensterOptionen({ brueckenSkript, entwicklung, betriebssystem, weitereTasten, sprache: this.#optionen.sprache?.() }));
     this.#abmeldenAlle();
     this.#fenster = fenster;
     this.#gezeigt = false;

@@ -4,6 +4,7 @@
  * reading aids (told by a page event) and the list's scope select.
  */
 import type { Seite } from './seite-kontext.js';
+import { sperrSpracheMerken } from './sperr-sprache.js';
 import { typFilterSetzen } from './steuerung.js';
 import { accents } from './zustand.js';
 
@@ -36,6 +37,7 @@ export function einstellungenAnwenden(seite: Seite, einstellungen: Record<string
   globalThis.TesmaroNotesWorkModeUi?.dokumentAnwenden(einstellungen);
   wurzel.dataset.arbeitsmodus = globalThis.TesmaroNotesWorkModes?.normalisieren(einstellungen.arbeitsmodus) ?? 'standard';
   globalThis.TesmaroI18n?.setzen(typeof einstellungen.language === 'string' && einstellungen.language ? einstellungen.language : 'de');
+  sperrSpracheMerken(einstellungen.language);
   globalThis.TesmaroTheme?.setzen(ERSCHEINUNGSBILD[String(einstellungen.appearance)] ?? 'system');
   const [haupt, zweit] = accents[String(einstellungen.accent_color_id)] ?? accents.violet;
   for (const name of ['--accent', '--brand-primary', '--tv-violet-500', '--tv-violet-600']) wurzel.style.setProperty(name, haupt);

@@ -652,7 +652,12 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
 
   // A row's own words ("Leere Notiz", "Offenes ToDo") are drawn in the page's language; the
   // user's titles and texts beside them are kept from the translator, so the rows are drawn anew.
-  document.addEventListener('tesmaro:sprache-geaendert', () => renderItems());
+  // The view's heading and empty pane are drawn in the page's language too: drawn in English,
+  // they have no German source the translator could put back.
+  document.addEventListener('tesmaro:sprache-geaendert', () => {
+    kopfZeichnen();
+    renderItems();
+  });
 
   return { refresh, setView, renderItems, neuLaden, kopfZeichnen, listeNeuLaden, ganzeListe };
 }

@@ -44,6 +44,7 @@ import { fremdEinfuegenBinden } from './eintrag/fremd-einfuegen.js';
 import { markierungAlsAufgabeBinden } from './eintrag/markierung-als-aufgabe.js';
 import { slashBefehleBinden } from './eintrag/slash-befehle.js';
 import { vorschlaegeBinden } from './eintrag/vorschlaege.js';
+import { sperrSprache } from './sperr-sprache.js';
 import type { Bruecke } from './typen.js';
 import { verlaufsschritteErstellen } from './verlaufsschritte.js';
 import { RELEASE_VERSION_KEY, zustandErstellen } from './zustand.js';
@@ -249,6 +250,9 @@ function hauptseite(): void {
   };
 
   const lockAbfragen = async () => {
+    // The lock refuses the preferences until the unlock: the lock screen speaks the host's
+    // language, and the preferences decide once the product starts.
+    if (!produktGestartet && sperrSprache() === 'en') globalThis.TesmaroI18n?.setzen('en');
     try {
       sperre.darstellen((await bruecke.appLock.status()) as never);
     } catch (fehler) {

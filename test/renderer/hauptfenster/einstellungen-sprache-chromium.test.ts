@@ -15,7 +15,7 @@ let seite: Page;
 const ordner = tempOrdner('einstellungen-sprache');
 
 before(async () => {
-  lauf = await hauptStarten({ ordner });
+  lauf = await hauptStarten({ ordner, einstellungen: { arbeitsmodus: 'erweitert', modulProjekteAktiv: true } });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
 });
@@ -72,5 +72,36 @@ test('"System" chosen on an English page keeps it English until the host answers
   assert.equal(await seite.inputValue('#pref-language'), 'system');
   const gespeichert = gespeicherteEinstellungen();
   assert.deepEqual([gespeichert.sprachmodus, gespeichert.language], ['system', 'de']);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('the view\'s heading, kicker and empty pane drawn while the page was English turn German when German is chosen, in a view and in a project', async () => {
+  const projekt = lauf.dienst().speichern('projekt', { name: 'Apollo' });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await seite.textContent('#nav-projects'))?.includes('Apollo') === true);
+  const kopf = () =>
+    seite.evaluate(() => ['view-kicker', 'view-title', 'empty-heading', 'empty-text'].map((id) => document.getElementById(id)?.textContent?.trim() ?? ''));
+  const sprachWechsel = async (sprache: string) => {
+    if (!(await sichtbar(seite, 'settings'))) await einstellungenOeffnen(seite);
+    await spracheWaehlen(sprache);
+    await bis(async () => (await seite.evaluate(() => document.documentElement.lang)) === sprache);
+    await seite.click('#close-settings');
+    await bis(async () => !(await sichtbar(seite, 'settings')));
+  };
+
+  // Drawn while the page is English.
+  await sprachWechsel('en');
+  await seite.click('#nav [data-view="notizen"]');
+  await bis(async () => (await kopf())[1] === 'Notes');
+  assert.deepEqual(await kopf(), ['WORKSPACE', 'Notes', 'Capture thoughts.Get tasks done.', 'Select an item or create a new note.']);
+  await sprachWechsel('de');
+  assert.deepEqual(await kopf(), ['ARBEITSBEREICH', 'Notizen', 'Gedanken festhalten.ToDos erledigen.', 'Wähle einen Eintrag aus oder erstelle eine neue Notiz.']);
+
+  await sprachWechsel('en');
+  await seite.click(`#nav-projects [data-project="${projekt.id}"]`);
+  await bis(async () => (await kopf())[1] === 'Apollo');
+  assert.deepEqual((await kopf()).slice(0, 2), ['PROJECT', 'Apollo']);
+  await sprachWechsel('de');
+  assert.deepEqual((await kopf()).slice(0, 2), ['PROJEKT', 'Apollo']);
   assert.deepEqual(lauf.seitenFehler, []);
 });

@@ -74,6 +74,28 @@ test('the history list shows the host short forms of the changed values in Engli
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
+test('the history list shows a to-do\'s state in English and the user\'s titles as written, also a title that is a German word of the interface', async () => {
+  const dienst = lauf.dienst();
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Heute' });
+  dienst.speichern('aufgabe', { ...dienst.lesen(aufgabe.id), titel: 'Offen', status: 'abgebrochen' });
+  dienst.speichern('aufgabe', { ...dienst.lesen(aufgabe.id), status: 'abgeschlossen' });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  const seite = await lauf.seite();
+  await seite.click('#nav [data-view="erledigt"]');
+  await seite.click(`#items .item[data-id="${aufgabe.id}"]`);
+  await seite.click('#versionen');
+  await bis(async () => (await seite.$$('#version-list .version-diff')).length >= 2);
+  const karten = await seite.$$eval('#version-list article', (karten) =>
+    karten.slice(0, 2).map((karte) => [karte.children[2]?.textContent, ...[...karte.querySelectorAll('li')].map((zeile) => [zeile.querySelector('strong')?.textContent, zeile.querySelector('del')?.textContent, zeile.querySelector('ins')?.textContent].join(' | '))]),
+  );
+  await seite.click('#close-versions');
+  assert.deepEqual(karten, [
+    ['Offen → Offen', 'Status | canceled | completed'],
+    ['Heute → Offen', 'Title | Heute | Offen', 'Status | open | canceled'],
+  ]);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
 test('the sidebar menu and delete question of a project or a tag name it in English, the name in English quotation marks', async () => {
   const seite = await lauf.seite();
   const dienst = lauf.dienst();

@@ -18,6 +18,7 @@ export async function hauptfensterErzeugen(u: SchrittUmgebung): Promise<void> {
     entwicklung: !app.istPaketiert,
     betriebssystem: app.betriebssystem,
     imHintergrund: () => dienste().einstellungen.werte.imHintergrund !== false,
+    sprache: () => kontext.sprache(),
     wirklichBeenden: () => kontext.zustand.wirklichBeenden,
     beenden: () => void kontext.beenden(),
     // Sent to the page as it stands, so in the user's language.

@@ -91,15 +91,22 @@ export function versionenErstellen(seite: Seite, editor: EintragsEditor): Versio
 
   /**
    * The host's short form of a value before or after a step: the counts of blocks, comments and
-   * list items and the words for yes, no and nothing are its own German words; any other value is
-   * the entry's text and stays as written.
+   * list items, the words for yes, no and nothing and a to-do's state are its own German words;
+   * any other value is the entry's text and stays as written.
    */
-  function kurzwert(roh: unknown): string {
+  function kurzwert(feld: string, roh: unknown): string {
     const wert = alsText(roh);
     const zaehlung = /^(\d+) (Blöcke|Kommentare|Einträge)$/.exec(wert);
     if (zaehlung) return anzahl(zaehlung[1]!, EINZAHL[zaehlung[2]!]!, zaehlung[2]!);
+    if (feld === 'status') return t(wert);
     return wert === 'Ja' || wert === 'Nein' || wert === 'Leer' ? t(wert) : wert;
   }
+
+  /** The entry's title before or after a step as written; only the host's word for none is its own. */
+  const benennung = (roh: unknown) => {
+    const titel = alsText(roh);
+    return titel === '' || titel === 'Eintrag' ? t(titel || 'Unbekannt') : titel;
+  };
 
   function versionsKarte(roh: unknown, nummer: number): HTMLElement {
     const schritt = istObjekt(roh) ? roh : {};
@@ -107,7 +114,7 @@ export function versionenErstellen(seite: Seite, editor: EintragsEditor): Versio
     karte.append(
       knoten('p', undefined),
       knoten('p', undefined),
-      knoten('p', `${t(alsText(schritt.from) || 'Unbekannt')} → ${t(alsText(schritt.to) || 'Unbekannt')}`),
+      knoten('p', `${benennung(schritt.from)} → ${benennung(schritt.to)}`),
     );
     karte.children[0]!.append(knoten('strong', `${nummer}. ${versionActionLabel(schritt.action, t)}`));
     karte.children[1]!.append(knoten('small', datumZeit(schritt.zeit, seite.locale())));
@@ -117,7 +124,7 @@ export function versionenErstellen(seite: Seite, editor: EintragsEditor): Versio
       const liste = knoten('ul');
       for (const u of unterschiede) {
         const zeile = knoten('li');
-        zeile.append(knoten('strong', t(alsText(u.label) || alsText(u.feld))), ' ', knoten('del', kurzwert(u.vorher)), ' ', knoten('ins', kurzwert(u.nachher)));
+        zeile.append(knoten('strong', t(alsText(u.label) || alsText(u.feld))), ' ', knoten('del', kurzwert(alsText(u.feld), u.vorher)), ' ', knoten('ins', kurzwert(alsText(u.feld), u.nachher)));
         liste.append(zeile);
       }
       bereich.append(knoten('summary', anzahl(unterschiede.length, 'Änderung', 'Änderungen')), liste);

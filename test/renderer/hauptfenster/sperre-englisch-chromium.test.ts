@@ -1,0 +1,72 @@
+/**
+ * A locked start in English, in the started host on headless Chromium: the lock refuses the
+ * preferences until the unlock, so the lock screen speaks the host's language from the page's
+ * address (or the language the page last applied under that address, for a page started afresh
+ * in the same window), and the preferences take over once it is unlocked.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, einstellungenOeffnen, hauptStarten } from './hilfen.js';
+
+const CODE = '471147';
+
+const sperrTexte = `(() => {
+  const text = (id) => document.getElementById(id)?.textContent?.trim() ?? '';
+  const code = document.getElementById('app-lock-code');
+  return [document.documentElement.lang, text('app-lock-title'), text('app-lock-description'), text('app-lock-unlock-label'), code?.placeholder, code?.getAttribute('aria-label'), text('app-lock-error')];
+})()`;
+
+for (const [sprache, erwartet, falsch] of [
+  ['en', ['en', 'Unlock Tesmaro Notes', 'Enter your personal Tesmaro code.', 'Unlock', 'Tesmaro code', 'Tesmaro code', ''], 'Unlocking was canceled or the code is wrong.'],
+  ['de', ['de', 'Tesmaro Notes entsperren', 'Gib deinen persönlichen Tesmaro-Code ein.', 'Entsperren', 'Tesmaro-Code', 'Tesmaro-Code', ''], 'Entsperren wurde abgebrochen oder der Code ist falsch.'],
+] as const) {
+  test(`a start behind the code lock shows the lock screen in the user's language (${sprache}), its refusal too, and the page keeps it after the unlock`, async () => {
+    const ordner = tempOrdner(`sperre-start-${sprache}`);
+    const sichererSpeicher = new FluechtigerSicherSpeicher();
+    const erster = await hauptStarten({ ordner, sichererSpeicher, einstellungen: { sprachmodus: sprache, language: sprache } });
+    await erster.host.dienste.zugriffssperre!.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+    await erster.beenden();
+
+    const zweiter = await hauptStarten({ ordner, sichererSpeicher });
+    try {
+      const gesperrt = () =>
+        zweiter.fenster()?.ausfuehren<boolean>('() => document.readyState === "complete" && document.getElementById("app-lock-unlock") !== null && document.getElementById("app").inert').catch(() => false);
+      await bis(async () => zweiter.host.dienste.zugriffssperre!.gesperrt() && (await gesperrt()) === true);
+      const seite = await zweiter.rohSeite();
+      assert.deepEqual(await seite.evaluate(sperrTexte), erwartet);
+
+      await seite.fill('#app-lock-code', '000000');
+      await seite.click('#app-lock-unlock');
+      await bis(async () => ((await seite.evaluate(sperrTexte)) as string[])[6] !== '');
+      assert.deepEqual(await seite.evaluate(sperrTexte), [...erwartet.slice(0, 6), falsch]);
+
+      await seite.fill('#app-lock-code', CODE);
+      await seite.click('#app-lock-unlock');
+      await zweiter.seite();
+      assert.deepEqual(await seite.evaluate(() => [document.documentElement.lang, document.getElementById('close-settings')?.textContent?.trim()]), [sprache, sprache === 'en' ? 'Back' : 'Zurück']);
+
+      // The other language chosen, then the window closed: the app stays in the background,
+      // locked, and the page the shell starts afresh at the next show, under the window's first
+      // address, speaks the language chosen.
+      const andere = sprache === 'en' ? 'de' : 'en';
+      await einstellungenOeffnen(seite);
+      await seite.evaluate((wert) => {
+        const wahl = document.getElementById('pref-language') as HTMLSelectElement;
+        wahl.value = wert;
+        wahl.dispatchEvent(new Event('change', { bubbles: true }));
+      }, andere);
+      await bis(() => zweiter.host.kontext.sprache() === andere);
+      await seite.close();
+      await bis(() => zweiter.host.dienste.zugriffssperre!.gesperrt() && !zweiter.fenster().sichtbar());
+      await zweiter.host.kontext.zeigen();
+      await bis(async () => (await gesperrt()) === true);
+      const frisch = await zweiter.rohSeite();
+      assert.deepEqual(((await frisch.evaluate(sperrTexte)) as string[]).slice(0, 2), andere === 'en' ? ['en', 'Unlock Tesmaro Notes'] : ['de', 'Tesmaro Notes entsperren']);
+      assert.deepEqual(zweiter.seitenFehler, []);
+    } finally {
+      await zweiter.beenden();
+    }
+  });
+}
