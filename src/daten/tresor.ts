@@ -160,6 +160,24 @@ const OEFFNEN_SYSTEM_URSACHEN: Readonly<Record<string, string>> = Object.freeze(
  */
 export const TRESOR_BELEGT = 'Die Datei wird gerade von einem anderen Programm verwendet.';
 
+/** SQLite's codes for a file that another connection holds locked past its wait. */
+const BELEGT_CODE = /^SQLITE_(BUSY|LOCKED)/;
+
+/**
+ * Whether the failure, or one of its causes, is the vault's file held by another program: at
+ * the opening (`TRESOR_BELEGT`) or at a read or write after it, in SQLite's own words.
+ */
+export function tresorBelegt(fehler: unknown): boolean {
+  for (let teil = fehler, tiefe = 0; teil !== null && typeof teil === 'object' && tiefe < 8; teil = (teil as { cause?: unknown }).cause, tiefe += 1) {
+    const code = (teil as { code?: unknown }).code;
+    if (code === 'TRESOR_BELEGT' || (typeof code === 'string' && BELEGT_CODE.test(code))) return true;
+  }
+  return false;
+}
+
+/** The lead-in of every failure of `oeffnen`, before its cause. */
+export const OEFFNEN_ANFANG = 'Notes-Datenbank konnte nicht sicher geöffnet werden: ';
+
 /** Why a file under the vault's name that holds another program's tables is not opened. */
 const FREMDE_DATENBANK = 'Die Datei ist keine Notes-Datenbank, sondern die Datenbank eines anderen Programms.';
 
@@ -174,7 +192,7 @@ function oeffnenUrsache(fehler: unknown): unknown {
   if (fehler instanceof NotesFehler) return fehler;
   const code = (fehler as { code?: unknown } | null)?.code;
   if (code === 'SQLITE_IOERR_SHMSIZE') return new NotesFehler(PLATTE_VOLL, code, { cause: fehler });
-  if (typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code)) return new NotesFehler(TRESOR_BELEGT, 'TRESOR_BELEGT', { cause: fehler });
+  if (typeof code === 'string' && BELEGT_CODE.test(code)) return new NotesFehler(TRESOR_BELEGT, 'TRESOR_BELEGT', { cause: fehler });
   if (istSystemFehler(fehler) && Object.hasOwn(OEFFNEN_SYSTEM_URSACHEN, fehler.code)) {
     return new NotesFehler(OEFFNEN_SYSTEM_URSACHEN[fehler.code]!, fehler.code, { cause: fehler });
   }
@@ -519,7 +537,7 @@ export class Tresor {
       this.#db = null;
       this.#anweisungenVergessen();
       const ursache = oeffnenUrsache(fehler);
-      throw new NotesFehler(`Notes-Datenbank konnte nicht sicher geöffnet werden: ${fehlerText(ursache)}`, 'TRESOR_OEFFNEN', { cause: ursache });
+      throw new NotesFehler(`${OEFFNEN_ANFANG}${fehlerText(ursache)}`, 'TRESOR_OEFFNEN', { cause: ursache });
     }
   }
 
