@@ -12,7 +12,9 @@ import { alsText, type EintragsBruecke } from './kontext.js';
 export const HOECHSTENS = 8;
 /** What `kandidatenWaehlen` reads of an entry. */
 const KANDIDATEN_FELDER = Object.freeze(['id', 'titel', 'geaendertAm']);
-const LINK = /\[\[([^\]]{0,100})$/;
+// The query never holds a "[[" itself: after an unclosed one earlier in the text, the first would
+// take the whole rest as its query, and the one typed last would propose nothing.
+const LINK = /\[\[((?:(?!\[\[)[^\]]){0,100})$/;
 const ERWAEHNUNG = /@([^@\n]{0,100})$/;
 
 export type Ausloeser = 'link' | 'erwaehnung';
