@@ -160,6 +160,9 @@ const OEFFNEN_SYSTEM_URSACHEN: Readonly<Record<string, string>> = Object.freeze(
  */
 export const TRESOR_BELEGT = 'Die Datei wird gerade von einem anderen Programm verwendet.';
 
+/** A write that another program's hold on the file kept out past SQLite's wait; its code stays SQLite's. */
+export const TRESOR_BELEGT_NICHT_GESPEICHERT = 'Die Datei wird gerade von einem anderen Programm verwendet: Die Änderung wurde nicht gespeichert.';
+
 /** SQLite's codes for a file that another connection holds locked past its wait. */
 const BELEGT_CODE = /^SQLITE_(BUSY|LOCKED)/;
 
@@ -203,6 +206,17 @@ function oeffnenUrsache(fehler: unknown): unknown {
 function alsPlatteVoll(fehler: unknown): unknown {
   if (fehler instanceof NotesFehler || (fehler as { code?: unknown } | null)?.code !== 'SQLITE_FULL') return fehler;
   return new NotesFehler(PLATTE_VOLL, 'SQLITE_FULL', { cause: fehler });
+}
+
+/**
+ * Why a write scope failed, as the user is told it: a full disk, or the file held by another
+ * program ("database is locked" names neither who nor that the change is lost), as German
+ * sentences with SQLite's code kept; every other failure unchanged.
+ */
+function schreibUrsache(fehler: unknown): unknown {
+  const code = (fehler as { code?: unknown } | null)?.code;
+  if (!(fehler instanceof NotesFehler) && typeof code === 'string' && BELEGT_CODE.test(code)) return new NotesFehler(TRESOR_BELEGT_NICHT_GESPEICHERT, code, { cause: fehler });
+  return alsPlatteVoll(fehler);
 }
 
 /**
@@ -585,7 +599,7 @@ export class Tresor {
       this.#steuern(n === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT tn_${n}`);
     } catch (fehler) {
       this.#tiefe = n;
-      throw fehler;
+      throw n === 0 ? schreibUrsache(fehler) : fehler;
     }
     try {
       const ergebnis = fn();
@@ -629,7 +643,7 @@ export class Tresor {
         this.#tiefe = n;
       }
       // Only the outermost scope tells the user; a nested one's caller may still read SQLite's failure.
-      throw n === 0 ? alsPlatteVoll(fehler) : fehler;
+      throw n === 0 ? schreibUrsache(fehler) : fehler;
     }
   }
 
