@@ -6,8 +6,11 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -77,6 +80,29 @@ test('a damaged vault without a backup, and one of a newer schema, end in a fata
     await hauptStarten({ ordner: neuer.ordner, sichererSpeicher: neuer.sichererSpeicher, einstellungen: ENGLISCH }),
     `${ANFANG}The notes database could not be opened securely: Unsupported database version 9. It was written by a newer version and is left unchanged.`,
   );
+});
+
+test('a vault another program holds ends in a fatal panel that reads English; nothing is set aside, and the next start opens it', async () => {
+  const { ordner, sichererSpeicher, datei } = await profilAnlegen('startfehler-en-belegt');
+  const kind = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../../main/hilfen/sperre-kind.ts', import.meta.url)), datei, 'allein'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    await once(kind.stdout, 'data');
+    await englischGescheitert(
+      await hauptStarten({ ordner, sichererSpeicher, einstellungen: ENGLISCH }),
+      `${ANFANG}The notes database could not be opened securely: The file is being used by another program. It is left unchanged; quit the other program and start Tesmaro Notes again.`,
+    );
+  } finally {
+    kind.kill('SIGKILL');
+    await once(kind, 'exit').catch(() => undefined);
+  }
+  assert.deepEqual(readdirSync(dirname(datei)).filter((name) => name.includes('.beschaedigt-')), []);
+  const wieder = await hauptStarten({ ordner, sichererSpeicher, einstellungen: ENGLISCH });
+  try {
+    assert.equal(wieder.host.zustand.startfehler, null);
+    assert.deepEqual(wieder.dienst().alle('notiz').map((n) => (n as { titel?: string }).titel), ['Vorhanden']);
+  } finally {
+    await wieder.beenden();
+  }
 });
 
 test('a vault whose key is gone, or whose key the keyring no longer opens, ends in a fatal panel that reads English', async () => {
