@@ -3,8 +3,7 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
-import { spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SchluesselDienst } from '../../src/daten/schluessel.js';
@@ -16,6 +15,7 @@ import { text } from '../../src/i18n-data/index.js';
 import { FluechtigerSicherSpeicher } from '../testplattform/fluechtiger-speicher.js';
 import { Uhr } from '../fach/hilfen/dienst.js';
 import { tempOrdner } from '../hilfen/temp.js';
+import { sperreHalten } from './hilfen/sperre.js';
 
 const wurzel = tempOrdner('tresor-start');
 const speicher = new FluechtigerSicherSpeicher();
@@ -278,14 +278,11 @@ for (const [punkt, wann] of [['vor', 'as it begins to fill the rebuilt vault'], 
   });
 }
 
-const SPERRE_KIND = fileURLToPath(new URL('./hilfen/sperre-kind.ts', import.meta.url));
-
 for (const [art, wie] of [['schreiben', 'in the middle of a write'], ['allein', 'for itself alone']] as const) {
   test(`a vault another program holds ${wie}: the start fails and says so, nothing is set aside, and the next start opens it whole`, async () => {
     const p = await profilAnlegen();
-    const kind = spawn(process.execPath, ['--import', 'tsx', SPERRE_KIND, db(p), art], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const sperre = await sperreHalten(db(p), art);
     try {
-      await once(kind.stdout, 'data');
       const vorher = dateienAbbild(p.userData);
       const start = await starten(p.userData, p.uhr);
       assert.equal(start.art, 'fehlgeschlagen', start.startwarnung ?? '');
@@ -301,8 +298,7 @@ for (const [art, wie] of [['schreiben', 'in the middle of a write'], ['allein', 
       );
       assert.deepEqual(dateienAbbild(p.userData), vorher, 'nothing set aside, rebuilt or written');
     } finally {
-      kind.kill('SIGKILL');
-      await once(kind, 'exit').catch(() => undefined);
+      await sperre.freigeben();
     }
     const wieder = await starten(p.userData, p.uhr);
     assert.equal(wieder.art, 'geoeffnet', wieder.startfehler?.message);

@@ -5,9 +5,7 @@
  */
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { fileURLToPath } from 'node:url';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sicherungsKanalModule } from '../../../src/main/start/kanal-module.js';
@@ -19,6 +17,7 @@ import { text } from '../../../src/i18n-data/index.js';
 import type { TestDialogAntwort } from '../../testplattform/test-dialoge.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { testHost, type TestHost } from '../hilfen/host.js';
+import { sperreHalten } from '../hilfen/sperre.js';
 import { PLATTE_VOLL, TRESOR_BELEGT_NICHT_GESPEICHERT, Tresor } from '../../../src/daten/tresor.js';
 import { NotesDienst } from '../../../src/fach/dienst.js';
 import { datenschluesselErzeugen } from '../../../src/shared/krypto/umschlag.js';
@@ -144,20 +143,16 @@ test('a restore or an import that finds the disk full is told in words in either
   }
 });
 
-const SPERRE_KIND = fileURLToPath(new URL('../hilfen/sperre-kind.ts', import.meta.url));
-
 test('a save while another program holds the vault in the middle of a write is told in words in either language and stores nothing; once it lets go, the save goes through', async () => {
   for (const gebietsschema of ['de-DE', 'en-US']) {
     const h = await testHost({ gebietsschema });
     const notiz = (await h.rufen('notizen:speichern', { titel: 'Vorher', bloecke: [] })) as { id: string };
-    const kind = spawn(process.execPath, ['--import', 'tsx', SPERRE_KIND, h.zustand.tresor!.dateiPfad, 'schreiben'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const sperre = await sperreHalten(h.zustand.tresor!.dateiPfad, 'schreiben');
     try {
-      await once(kind.stdout, 'data');
       const meldung = gebietsschema === 'en-US' ? 'The file is being used by another program: the change was not saved.' : TRESOR_BELEGT_NICHT_GESPEICHERT;
       await assert.rejects(h.rufen('notizen:speichern', { id: notiz.id, titel: 'Nachher', bloecke: [] }), { message: meldung, code: 'SQLITE_BUSY' });
     } finally {
-      kind.kill('SIGKILL');
-      await once(kind, 'exit').catch(() => undefined);
+      await sperre.freigeben();
     }
     assert.equal((h.zustand.dienst!.lesen(notiz.id) as { titel?: string } | null)?.titel, 'Vorher');
     await h.rufen('notizen:speichern', { id: notiz.id, titel: 'Nachher', bloecke: [] });

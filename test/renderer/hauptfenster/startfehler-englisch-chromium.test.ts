@@ -6,15 +6,13 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
+import { sperreHalten } from '../../main/hilfen/sperre.js';
 import { bis, hauptStarten, mitgeschriebeneToasts, sichtbar, type Lauf } from './hilfen.js';
 
 const ENGLISCH = { language: 'en', sprachmodus: 'en' } as const;
@@ -84,16 +82,14 @@ test('a damaged vault without a backup, and one of a newer schema, end in a fata
 
 test('a vault another program holds ends in a fatal panel that reads English; nothing is set aside, and the next start opens it', async () => {
   const { ordner, sichererSpeicher, datei } = await profilAnlegen('startfehler-en-belegt');
-  const kind = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../../main/hilfen/sperre-kind.ts', import.meta.url)), datei, 'allein'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const sperre = await sperreHalten(datei, 'allein');
   try {
-    await once(kind.stdout, 'data');
     await englischGescheitert(
       await hauptStarten({ ordner, sichererSpeicher, einstellungen: ENGLISCH }),
       `${ANFANG}The notes database could not be opened securely: The file is being used by another program. It is left unchanged; quit the other program and start Tesmaro Notes again.`,
     );
   } finally {
-    kind.kill('SIGKILL');
-    await once(kind, 'exit').catch(() => undefined);
+    await sperre.freigeben();
   }
   assert.deepEqual(readdirSync(dirname(datei)).filter((name) => name.includes('.beschaedigt-')), []);
   const wieder = await hauptStarten({ ordner, sichererSpeicher, einstellungen: ENGLISCH });
