@@ -160,6 +160,27 @@ const OEFFNEN_SYSTEM_URSACHEN: Readonly<Record<string, string>> = Object.freeze(
  */
 export const TRESOR_BELEGT = 'Die Datei wird gerade von einem anderen Programm verwendet.';
 
+/** A write that another program's hold on the file kept out past SQLite's wait; its code stays SQLite's. */
+export const TRESOR_BELEGT_NICHT_GESPEICHERT = 'Die Datei wird gerade von einem anderen Programm verwendet: Die Änderung wurde nicht gespeichert.';
+
+/** SQLite's codes for a file that another connection holds locked past its wait. */
+const BELEGT_CODE = /^SQLITE_(BUSY|LOCKED)/;
+
+/**
+ * Whether the failure, or one of its causes, is the vault's file held by another program: at
+ * the opening (`TRESOR_BELEGT`) or at a read or write after it, in SQLite's own words.
+ */
+export function tresorBelegt(fehler: unknown): boolean {
+  for (let teil = fehler, tiefe = 0; teil !== null && typeof teil === 'object' && tiefe < 8; teil = (teil as { cause?: unknown }).cause, tiefe += 1) {
+    const code = (teil as { code?: unknown }).code;
+    if (code === 'TRESOR_BELEGT' || (typeof code === 'string' && BELEGT_CODE.test(code))) return true;
+  }
+  return false;
+}
+
+/** The lead-in of every failure of `oeffnen`, before its cause. */
+export const OEFFNEN_ANFANG = 'Notes-Datenbank konnte nicht sicher geöffnet werden: ';
+
 /** Why a file under the vault's name that holds another program's tables is not opened. */
 const FREMDE_DATENBANK = 'Die Datei ist keine Notes-Datenbank, sondern die Datenbank eines anderen Programms.';
 
@@ -174,7 +195,7 @@ function oeffnenUrsache(fehler: unknown): unknown {
   if (fehler instanceof NotesFehler) return fehler;
   const code = (fehler as { code?: unknown } | null)?.code;
   if (code === 'SQLITE_IOERR_SHMSIZE') return new NotesFehler(PLATTE_VOLL, code, { cause: fehler });
-  if (typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code)) return new NotesFehler(TRESOR_BELEGT, 'TRESOR_BELEGT', { cause: fehler });
+  if (typeof code === 'string' && BELEGT_CODE.test(code)) return new NotesFehler(TRESOR_BELEGT, 'TRESOR_BELEGT', { cause: fehler });
   if (istSystemFehler(fehler) && Object.hasOwn(OEFFNEN_SYSTEM_URSACHEN, fehler.code)) {
     return new NotesFehler(OEFFNEN_SYSTEM_URSACHEN[fehler.code]!, fehler.code, { cause: fehler });
   }
@@ -185,6 +206,17 @@ function oeffnenUrsache(fehler: unknown): unknown {
 function alsPlatteVoll(fehler: unknown): unknown {
   if (fehler instanceof NotesFehler || (fehler as { code?: unknown } | null)?.code !== 'SQLITE_FULL') return fehler;
   return new NotesFehler(PLATTE_VOLL, 'SQLITE_FULL', { cause: fehler });
+}
+
+/**
+ * Why a write scope failed, as the user is told it: a full disk, or the file held by another
+ * program ("database is locked" names neither who nor that the change is lost), as German
+ * sentences with SQLite's code kept; every other failure unchanged.
+ */
+function schreibUrsache(fehler: unknown): unknown {
+  const code = (fehler as { code?: unknown } | null)?.code;
+  if (!(fehler instanceof NotesFehler) && typeof code === 'string' && BELEGT_CODE.test(code)) return new NotesFehler(TRESOR_BELEGT_NICHT_GESPEICHERT, code, { cause: fehler });
+  return alsPlatteVoll(fehler);
 }
 
 /**
@@ -519,7 +551,7 @@ export class Tresor {
       this.#db = null;
       this.#anweisungenVergessen();
       const ursache = oeffnenUrsache(fehler);
-      throw new NotesFehler(`Notes-Datenbank konnte nicht sicher geöffnet werden: ${fehlerText(ursache)}`, 'TRESOR_OEFFNEN', { cause: ursache });
+      throw new NotesFehler(`${OEFFNEN_ANFANG}${fehlerText(ursache)}`, 'TRESOR_OEFFNEN', { cause: ursache });
     }
   }
 
@@ -567,7 +599,7 @@ export class Tresor {
       this.#steuern(n === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT tn_${n}`);
     } catch (fehler) {
       this.#tiefe = n;
-      throw fehler;
+      throw n === 0 ? schreibUrsache(fehler) : fehler;
     }
     try {
       const ergebnis = fn();
@@ -611,7 +643,7 @@ export class Tresor {
         this.#tiefe = n;
       }
       // Only the outermost scope tells the user; a nested one's caller may still read SQLite's failure.
-      throw n === 0 ? alsPlatteVoll(fehler) : fehler;
+      throw n === 0 ? schreibUrsache(fehler) : fehler;
     }
   }
 

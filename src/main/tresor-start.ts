@@ -15,7 +15,7 @@ import {
 } from '../daten/sicherung.js';
 import { DATENBANK_DATEI } from '../daten/schluessel.js';
 import { unlesbareBenennen, unlesbareMeldung, type BenannterUnlesbarer } from '../daten/sicherung/unlesbare.js';
-import { Tresor, type TresorOptionen } from '../daten/tresor.js';
+import { OEFFNEN_ANFANG, TRESOR_BELEGT, Tresor, tresorBelegt, type TresorOptionen } from '../daten/tresor.js';
 import { NotesDienst } from '../fach/dienst.js';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
 
@@ -32,8 +32,6 @@ const LEERE_DATENBANK = 'Die Notes-Datenbank ist leer, obwohl automatische Siche
 export const NEUERE_VERSION_TEXT = 'Sie wurde mit einer neueren Version angelegt und bleibt unverändert.';
 /** Why a vault another program holds is neither recovered nor touched. */
 export const BELEGT_TEXT = 'Sie bleibt unverändert; beende das andere Programm und starte Tesmaro Notes neu.';
-/** Open failures of a vault that is whole: the start fails with the second text, nothing moves. */
-const UNBERUEHRT: Readonly<Record<string, string>> = Object.freeze({ TRESOR_NEUERE_VERSION: NEUERE_VERSION_TEXT, TRESOR_BELEGT: BELEGT_TEXT });
 
 export { BESCHAEDIGT_ZUSATZ };
 
@@ -136,26 +134,34 @@ function oeffnenVersuchen(
     tresor = tresorErzeugen({ dateiPfad: pfade.dateiPfad, schluessel, jetzt }).oeffnen();
     return { tresor, dienst: dienstErzeugen(tresor), pfade };
   } catch (fehler) {
-    const ursache = alsFehler(fehler);
-    // A newer build's vault is whole, and so is one that another program holds locked: a
-    // recovery would set it aside as damaged and put an older backup in its place, so what was
-    // written since, every draft and every attachment would be gone from the vault the user goes
-    // back to (the other program even writes on in the file set aside). The start fails; nothing moves.
-    const code = ursache.cause instanceof NotesFehler ? ursache.cause.code : undefined;
-    const grund = code && Object.hasOwn(UNBERUEHRT, code) ? UNBERUEHRT[code] : undefined;
-    if (grund) {
-      return {
-        start: Object.freeze({
-          art: 'fehlgeschlagen',
-          tresor: null,
-          dienst: null,
-          startfehler: new NotesFehler(startfehlerText(ursache.message, grund), 'STARTFEHLER', { cause: ursache }),
-          startwarnung: null,
-        }),
-      };
-    }
-    return { ursache, tresor, pfade };
+    return { ursache: alsFehler(fehler), tresor, pfade };
   }
+}
+
+/**
+ * A newer build's vault is whole, and so is one that another program holds locked, whether the
+ * opening met the lock or the first reads after it: a recovery would set it aside as damaged and
+ * put an older backup in its place, so what was written since, every draft and every attachment
+ * would be gone from the vault the user goes back to (the other program even writes on in the
+ * file set aside). The start fails with why; nothing moves. Null for every other failure.
+ */
+function unberuehrtFehlgeschlagen(ursache: NotesFehler): TresorStart | null {
+  const code = ursache.cause instanceof NotesFehler ? ursache.cause.code : undefined;
+  let erster = ursache.message;
+  let grund: string;
+  if (code === 'TRESOR_NEUERE_VERSION') grund = NEUERE_VERSION_TEXT;
+  else if (tresorBelegt(ursache)) {
+    grund = BELEGT_TEXT;
+    // A read after the opening fails in SQLite's own words: told as the opening tells it.
+    if (code !== 'TRESOR_BELEGT') erster = `${OEFFNEN_ANFANG}${TRESOR_BELEGT}`;
+  } else return null;
+  return Object.freeze({
+    art: 'fehlgeschlagen',
+    tresor: null,
+    dienst: null,
+    startfehler: new NotesFehler(startfehlerText(erster, grund), 'STARTFEHLER', { cause: ursache }),
+    startwarnung: null,
+  });
 }
 
 /** The vault open and its index built: records that did not open are named, with what the backups know of them. */
@@ -185,6 +191,8 @@ function wiederherstellen(
   } catch {
     // the recovery decides what happens to the files
   }
+  const unberuehrt = unberuehrtFehlgeschlagen(ursache);
+  if (unberuehrt) return unberuehrt;
   try {
     const wieder = datenbankAusAutomatischerSicherungWiederherstellen({ ...pfade, jetzt, tresorErzeugen });
     let dienst: NotesDienst;

@@ -3,19 +3,19 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
-import { spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SchluesselDienst } from '../../src/daten/schluessel.js';
 import { SicherungsDienst, automatischeSicherungOeffnen, automatischeSicherungen } from '../../src/daten/sicherung.js';
 import { Tresor } from '../../src/daten/tresor.js';
 import { unlesbarenAusSicherungHolen } from '../../src/daten/sicherung/unlesbare.js';
-import { BACKUP_ORDNER, STARTFEHLER_ANFANG, tresorStarten, wiederhergestelltText, type TresorStart } from '../../src/main/tresor-start.js';
+import { BACKUP_ORDNER, STARTFEHLER_ANFANG, tresorStarten, tresorStartenSchrittweise, wiederhergestelltText, type TresorStart } from '../../src/main/tresor-start.js';
 import { text } from '../../src/i18n-data/index.js';
 import { FluechtigerSicherSpeicher } from '../testplattform/fluechtiger-speicher.js';
 import { Uhr } from '../fach/hilfen/dienst.js';
 import { tempOrdner } from '../hilfen/temp.js';
+import { sperreHalten } from './hilfen/sperre.js';
 
 const wurzel = tempOrdner('tresor-start');
 const speicher = new FluechtigerSicherSpeicher();
@@ -278,14 +278,11 @@ for (const [punkt, wann] of [['vor', 'as it begins to fill the rebuilt vault'], 
   });
 }
 
-const SPERRE_KIND = fileURLToPath(new URL('./hilfen/sperre-kind.ts', import.meta.url));
-
 for (const [art, wie] of [['schreiben', 'in the middle of a write'], ['allein', 'for itself alone']] as const) {
   test(`a vault another program holds ${wie}: the start fails and says so, nothing is set aside, and the next start opens it whole`, async () => {
     const p = await profilAnlegen();
-    const kind = spawn(process.execPath, ['--import', 'tsx', SPERRE_KIND, db(p), art], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const sperre = await sperreHalten(db(p), art);
     try {
-      await once(kind.stdout, 'data');
       const vorher = dateienAbbild(p.userData);
       const start = await starten(p.userData, p.uhr);
       assert.equal(start.art, 'fehlgeschlagen', start.startwarnung ?? '');
@@ -301,14 +298,70 @@ for (const [art, wie] of [['schreiben', 'in the middle of a write'], ['allein', 
       );
       assert.deepEqual(dateienAbbild(p.userData), vorher, 'nothing set aside, rebuilt or written');
     } finally {
-      kind.kill('SIGKILL');
-      await once(kind, 'exit').catch(() => undefined);
+      await sperre.freigeben();
     }
     const wieder = await starten(p.userData, p.uhr);
     assert.equal(wieder.art, 'geoeffnet', wieder.startfehler?.message);
     assert.equal(wieder.dienst.index.size, 50);
     assert.ok([...wieder.dienst.index.values()].some((e) => (e as { titel?: string }).titel === 'nach der letzten Sicherung'));
     assert.deepEqual(readdirSync(p.userData).filter((name) => name.includes('.beschaedigt-')), []);
+    wieder.tresor.schliessen();
+  });
+}
+
+/** A vault factory whose first vault, once open, is taken by another connection for itself alone (as another program would). */
+function nachDemOeffnenBelegt(): { erzeugen: NonNullable<Parameters<typeof tresorStarten>[0]['tresorErzeugen']>; freigeben: () => void } {
+  let andere: Database.Database | null = null;
+  return {
+    erzeugen: (optionen) => {
+      const tresor = new Tresor(optionen);
+      if (andere) return tresor;
+      const oeffnen = tresor.oeffnen.bind(tresor);
+      tresor.oeffnen = () => {
+        oeffnen();
+        andere = new Database(tresor.dateiPfad);
+        andere.pragma('locking_mode = EXCLUSIVE');
+        andere.exec('BEGIN EXCLUSIVE; COMMIT');
+        return tresor;
+      };
+      return tresor;
+    },
+    freigeben: () => andere?.close(),
+  };
+}
+
+for (const [weg, startenMit] of [
+  ['at once', tresorStarten],
+  ['step by step, as the host does', tresorStartenSchrittweise],
+] as const) {
+  test(`a vault another program takes right after it opened, at the first read (${weg}): the start fails as for a lock at the opening, nothing is set aside or rebuilt`, async () => {
+    const p = await profilAnlegen();
+    const schluessel = (await schluesselLaden(p.userData)).schluessel as Buffer;
+    // A draft: what a rebuild from the backup would not bring back.
+    const vorher = new Tresor({ dateiPfad: db(p), schluessel }).oeffnen();
+    const notiz = [...p.gesichert.keys()][1]!;
+    vorher.entwurfSchreiben(notiz, { titel: 'Entwurf', bloecke: [] });
+    vorher.schliessen();
+    const backups = automatischeSicherungen(join(p.userData, BACKUP_ORDNER));
+    const belegt = nachDemOeffnenBelegt();
+    let start: TresorStart;
+    try {
+      start = await startenMit({ userData: p.userData, schluessel, jetzt: p.uhr.jetzt, tresorErzeugen: belegt.erzeugen });
+    } finally {
+      belegt.freigeben();
+    }
+    assert.equal(start.art, 'fehlgeschlagen', start.startwarnung ?? '');
+    assert.equal(
+      start.startfehler?.message,
+      `${STARTFEHLER_ANFANG}Notes-Datenbank konnte nicht sicher geöffnet werden: Die Datei wird gerade von einem anderen Programm verwendet. ` +
+        'Sie bleibt unverändert; beende das andere Programm und starte Tesmaro Notes neu.',
+    );
+    assert.deepEqual(readdirSync(p.userData).filter((name) => name.includes('.beschaedigt-')), []);
+    assert.deepEqual(automatischeSicherungen(join(p.userData, BACKUP_ORDNER)), backups);
+    const wieder = await starten(p.userData, p.uhr);
+    assert.equal(wieder.art, 'geoeffnet', wieder.startfehler?.message);
+    assert.equal(wieder.dienst.index.size, 50);
+    assert.equal((wieder.tresor.entwurfLesen(notiz) as { titel?: string } | null)?.titel, 'Entwurf');
     wieder.tresor.schliessen();
   });
 }

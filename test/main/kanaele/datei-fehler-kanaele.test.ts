@@ -17,7 +17,8 @@ import { text } from '../../../src/i18n-data/index.js';
 import type { TestDialogAntwort } from '../../testplattform/test-dialoge.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { testHost, type TestHost } from '../hilfen/host.js';
-import { PLATTE_VOLL, Tresor } from '../../../src/daten/tresor.js';
+import { sperreHalten } from '../hilfen/sperre.js';
+import { PLATTE_VOLL, TRESOR_BELEGT_NICHT_GESPEICHERT, Tresor } from '../../../src/daten/tresor.js';
 import { NotesDienst } from '../../../src/fach/dienst.js';
 import { datenschluesselErzeugen } from '../../../src/shared/krypto/umschlag.js';
 import { rohDatenbank } from '../../hilfen/roh-db.js';
@@ -139,6 +140,23 @@ test('a restore or an import that finds the disk full is told in words in either
     const { token } = (await h.rufen('sicherung:offen-importieren')) as { token: string };
     await assert.rejects(h.rufen('sicherung:wiederherstellen', { token }), { message: meldung, code: 'SQLITE_FULL' });
     assert.deepEqual(h.zustand.dienst.alle('notiz').map((n) => n.titel), ['Bleibt']);
+  }
+});
+
+test('a save while another program holds the vault in the middle of a write is told in words in either language and stores nothing; once it lets go, the save goes through', async () => {
+  for (const gebietsschema of ['de-DE', 'en-US']) {
+    const h = await testHost({ gebietsschema });
+    const notiz = (await h.rufen('notizen:speichern', { titel: 'Vorher', bloecke: [] })) as { id: string };
+    const sperre = await sperreHalten(h.zustand.tresor!.dateiPfad, 'schreiben');
+    try {
+      const meldung = gebietsschema === 'en-US' ? 'The file is being used by another program: the change was not saved.' : TRESOR_BELEGT_NICHT_GESPEICHERT;
+      await assert.rejects(h.rufen('notizen:speichern', { id: notiz.id, titel: 'Nachher', bloecke: [] }), { message: meldung, code: 'SQLITE_BUSY' });
+    } finally {
+      await sperre.freigeben();
+    }
+    assert.equal((h.zustand.dienst!.lesen(notiz.id) as { titel?: string } | null)?.titel, 'Vorher');
+    await h.rufen('notizen:speichern', { id: notiz.id, titel: 'Nachher', bloecke: [] });
+    assert.equal((h.zustand.tresor!.lesen(notiz.id) as { titel?: string } | null)?.titel, 'Nachher');
   }
 });
 

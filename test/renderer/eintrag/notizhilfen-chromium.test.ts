@@ -613,6 +613,30 @@ test('a link suggestion chosen after the find bar replaced text before its "[[" 
   assert.deepEqual([await seite.$eval('#blocks [data-block-text]', (w) => w.textContent), (gespeichert(notiz.id)!.bloecke as Datensatz[])[0]!.text], ['Ein Anfang [[Zi', 'Ein Anfang [[Zi']);
 });
 
+test('a link suggestion chosen after an undo, which draws the text anew, completes the trigger that stands at the caret', async () => {
+  lauf.dienst().speichern('notiz', { titel: 'Zielpunkt', bloecke: [{ art: 'absatz', text: 'x' }] });
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Vorschlag nach Rückgängig', bloecke: [{ art: 'absatz', text: 'Ein Start' }] }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Vorschlag nach Rückgängig');
+  await seite.click('#blocks [data-block="0"] [data-block-text]');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' [[Zie');
+  await bis(() => sichtbar(seite, 'link-suggestions'));
+  await seite.keyboard.press('Backspace');
+  await seite.keyboard.press('Control+z');
+  await bis(async () => (await seite.$eval('#blocks [data-block-text]', (w) => w.textContent)) === 'Ein Start [[Zie');
+  // The undo announces no input: the list stays as the last input left it.
+  assert.equal(await sichtbar(seite, 'link-suggestions'), true);
+  await seite.click('#link-suggestions [data-link-title="Zielpunkt"]');
+  assert.equal(await sichtbar(seite, 'link-suggestions'), false);
+  await seite.keyboard.press('Control+s');
+  await nachgereicht();
+  assert.deepEqual([await seite.$eval('#blocks [data-block-text]', (w) => w.textContent), (gespeichert(notiz.id)!.bloecke as Datensatz[])[0]!.text], ['Ein Start [[Zielpunkt]]', 'Ein Start [[Zielpunkt]]']);
+  // The caret stands behind the link: what is typed next follows it.
+  await seite.keyboard.type('!');
+  assert.equal(await seite.$eval('#blocks [data-block-text]', (w) => w.textContent), 'Ein Start [[Zielpunkt]]!');
+});
+
 test('outline: two headings or more, not in the minimal mode, the heading being read marked; an empty heading is left out', async () => {
   const dienst = lauf.dienst();
   const fuell = Array.from({ length: 30 }, (_, i) => ({ art: 'absatz', text: `Zeile ${i}` }));

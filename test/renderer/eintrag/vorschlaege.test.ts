@@ -15,6 +15,9 @@ const ausloeser = [
   ['[[Plan @Ann', ['erwaehnung', 7, 'ann']],
   ['@Ann [[Pla', ['link', 5, 'pla']],
   [`[[${'x'.repeat(101)}`, null],
+  // an unclosed "[[" earlier in the text: the one typed last is the trigger
+  ['[[Zi und [[Zi', ['link', 9, 'zi']],
+  ['[[Entwurf: [[Pro', ['link', 11, 'pro']],
 ] as const;
 
 for (const [vorher, erwartet] of ausloeser) {

@@ -6,12 +6,13 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
+import { sperreHalten } from '../../main/hilfen/sperre.js';
 import { bis, hauptStarten, mitgeschriebeneToasts, sichtbar, type Lauf } from './hilfen.js';
 
 const ENGLISCH = { language: 'en', sprachmodus: 'en' } as const;
@@ -77,6 +78,27 @@ test('a damaged vault without a backup, and one of a newer schema, end in a fata
     await hauptStarten({ ordner: neuer.ordner, sichererSpeicher: neuer.sichererSpeicher, einstellungen: ENGLISCH }),
     `${ANFANG}The notes database could not be opened securely: Unsupported database version 9. It was written by a newer version and is left unchanged.`,
   );
+});
+
+test('a vault another program holds ends in a fatal panel that reads English; nothing is set aside, and the next start opens it', async () => {
+  const { ordner, sichererSpeicher, datei } = await profilAnlegen('startfehler-en-belegt');
+  const sperre = await sperreHalten(datei, 'allein');
+  try {
+    await englischGescheitert(
+      await hauptStarten({ ordner, sichererSpeicher, einstellungen: ENGLISCH }),
+      `${ANFANG}The notes database could not be opened securely: The file is being used by another program. It is left unchanged; quit the other program and start Tesmaro Notes again.`,
+    );
+  } finally {
+    await sperre.freigeben();
+  }
+  assert.deepEqual(readdirSync(dirname(datei)).filter((name) => name.includes('.beschaedigt-')), []);
+  const wieder = await hauptStarten({ ordner, sichererSpeicher, einstellungen: ENGLISCH });
+  try {
+    assert.equal(wieder.host.zustand.startfehler, null);
+    assert.deepEqual(wieder.dienst().alle('notiz').map((n) => (n as { titel?: string }).titel), ['Vorhanden']);
+  } finally {
+    await wieder.beenden();
+  }
 });
 
 test('a vault whose key is gone, or whose key the keyring no longer opens, ends in a fatal panel that reads English', async () => {

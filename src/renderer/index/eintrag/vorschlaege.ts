@@ -12,7 +12,9 @@ import { alsText, type EintragsBruecke } from './kontext.js';
 export const HOECHSTENS = 8;
 /** What `kandidatenWaehlen` reads of an entry. */
 const KANDIDATEN_FELDER = Object.freeze(['id', 'titel', 'geaendertAm']);
-const LINK = /\[\[([^\]]{0,100})$/;
+// The query never holds a "[[" itself: after an unclosed one earlier in the text, the first would
+// take the whole rest as its query, and the one typed last would propose nothing.
+const LINK = /\[\[((?:(?!\[\[)[^\]]){0,100})$/;
 const ERWAEHNUNG = /@([^@\n]{0,100})$/;
 
 export type Ausloeser = 'link' | 'erwaehnung';
@@ -157,16 +159,44 @@ export function vorschlaegeBinden(seite: Seite, planen: () => void): Vorschlaege
     gezeigt = kandidaten.length ? { editor, text, art: treffer.art, start: treffer.start, ende, ausloeser: vorher.slice(treffer.start) } : null;
   }
 
+  /**
+   * The trigger of kind `art` at the caret in `editor` now: the text before the caret and where
+   * its mark starts. Null when the caret stands in no text of the editor or after no such trigger.
+   */
+  function amCaret(editor: Element, art: Ausloeser): { text: Text; start: number; ende: number } | null {
+    const auswahl = getSelection();
+    const knoten = auswahl?.anchorNode ?? null;
+    if (!knoten || knoten.nodeType !== Node.TEXT_NODE || !editor.contains(knoten)) return null;
+    const text = knoten as Text;
+    const ende = auswahl!.anchorOffset;
+    const treffer = ausloeserFinden(text.data.slice(0, ende));
+    return treffer && treffer.art === art ? { text, start: treffer.start, ende } : null;
+  }
+
+  /**
+   * Where the shown list's choice goes. The list outlives changes that announce no input: a
+   * replacement by the find bar changes the text of the trigger's own node, and where that text
+   * moved, its place would cut into other words, so nothing goes in. An undo or a redo draws the
+   * editor's text anew in other nodes: the choice completes the trigger that stands at the caret
+   * there, if one does.
+   */
+  function ort(stand: NonNullable<typeof gezeigt>): { text: Text; start: number; ende: number } | null {
+    const { text, editor, art, start, ende } = stand;
+    if (!editor.isConnected) return null;
+    if (!text.isConnected) return amCaret(editor, art);
+    if (!editor.contains(text) || text.data.slice(start, ende) !== stand.ausloeser) return null;
+    return { text, start, ende };
+  }
+
   function waehlen(knopf: HTMLElement): void {
     const stand = gezeigt;
     verbergen();
     sitzung = null;
     if (!stand) return;
-    const { text, editor, art, start, ende } = stand;
-    if (!text.isConnected || !editor.contains(text)) return;
-    // The list outlives changes that announce no input, a replacement made by the find bar among
-    // them: where the text of the trigger's node moved, its place would cut into other words.
-    if (text.data.slice(start, ende) !== stand.ausloeser) return;
+    const ziel = ort(stand);
+    if (!ziel) return;
+    const { art } = stand;
+    const { text, start, ende } = ziel;
     const titel = knopf.dataset.linkTitle ?? '';
     const bereich = document.createRange();
     bereich.setStart(text, start);
