@@ -12,7 +12,7 @@ import { echtAblegen } from '../../hilfen/ablegen.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { zeigerZiehen } from '../../hilfen/zeiger-ziehen.js';
 import { editorSchritte } from '../eintrag/editor-hilfen.js';
-import { einstellungenSetzen, gelesen, neuStarten } from '../organisation/hilfen.js';
+import { einstellungenSetzen, gelesen, nachladen, neuStarten } from '../organisation/hilfen.js';
 import { bis, hauptStarten, kanalAnhalten, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
@@ -78,10 +78,16 @@ test('rows onto the trash button: a drag cancelled there moves nothing and leave
   const imPapierkorb = () => [a, b, c].map((n) => gelesen(lauf, n.id)?.geloeschtAm != null);
   const zeile = `#items .item[data-id="${b.id}"]`;
 
-  await zeigerZiehen(seite, await punkt(zeile), [await punkt('#nav-trash')], 'abbrechen');
-  await editorSchritte(seite).nachgereicht();
-  assert.deepEqual(imPapierkorb(), [false, false, false]);
-  assert.equal(await seite.$eval('#nav-trash', (k) => k.classList.contains('drop-target')), false, 'no drop is offered any more');
+  for (const neuGezeichnet of [false, true]) {
+    // A reload meanwhile (a change in another window) draws the rows anew, the dragged one too.
+    await zeigerZiehen(seite, await punkt(zeile), async () => {
+      if (neuGezeichnet) await nachladen(lauf, seite);
+      return [await punkt('#nav-trash')];
+    }, 'abbrechen');
+    await editorSchritte(seite).nachgereicht();
+    assert.deepEqual(imPapierkorb(), [false, false, false]);
+    assert.equal(await seite.$eval('#nav-trash', (k) => k.classList.contains('drop-target')), false, `no drop is offered any more (drawn anew: ${neuGezeichnet})`);
+  }
 
   await zeigerZiehen(seite, await punkt(zeile), [await punkt('#nav-trash')], 'ablegen');
   await bis(() => imPapierkorb().join() === 'true,true,false');
