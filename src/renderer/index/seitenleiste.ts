@@ -265,11 +265,46 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     void seite.ops.openItem(aufgabe);
   });
 
+  /** The dragged to-do's row as the section shows it now: a reload meanwhile drew it anew. */
+  const gezogeneZeile = (): HTMLElement | null => {
+    if (!gezogen || gezogen.parentElement === liste) return gezogen;
+    const jetzt = liste?.querySelector<HTMLElement>(`.sidebar-todo[data-todo-id="${CSS.escape(gezogen.dataset.todoId ?? '')}"]`) ?? null;
+    if (jetzt) {
+      jetzt.classList.add('dragging');
+      gezogen = jetzt;
+    }
+    return jetzt;
+  };
+
+  const ziehenEnde = (ereignis: DragEvent) => {
+    const zeile = gezogeneZeile();
+    const warGezogen = gezogen !== null;
+    gezogen = null;
+    muelleimerZeigen(false);
+    zeile?.classList.remove('dragging');
+    // A drag cancelled with Escape, or let go where nothing takes it, leaves the order as it was:
+    // the placeholder only showed where the row would go. So does a reload that drew the section
+    // anew with no move over it since: the placeholder went with the old drawing.
+    const abgebrochen = ereignis.dataTransfer?.dropEffect === 'none';
+    const bleibt = !warGezogen || !zeile || aufMuelleimer || abgebrochen || platzhalter?.parentElement !== liste;
+    if (bleibt) {
+      platzhalter?.remove();
+      platzhalter = null;
+      return;
+    }
+    platzhalter?.replaceWith(zeile);
+    platzhalter = null;
+    void reihenfolgeSpeichern([...liste!.querySelectorAll<HTMLElement>('.sidebar-todo')].map((z) => z.dataset.todoId ?? ''));
+  };
+
   liste?.addEventListener('dragstart', (ereignis) => {
     const zeile = (ereignis.target as Element).closest<HTMLElement>('.sidebar-todo');
     if (!zeile || !ereignis.dataTransfer) return;
     gezogen = zeile;
     aufMuelleimer = false;
+    // The drag's end is told to the row it started on, also when a reload took that row out of
+    // the section meanwhile: the trash target then stayed shown and the placeholder in the list.
+    zeile.addEventListener('dragend', ziehenEnde, { once: true });
     ereignis.dataTransfer.setData('text/plain', zeile.dataset.todoId ?? '');
     ereignis.dataTransfer.effectAllowed = 'move';
     platzhalter = document.createElement('div');
@@ -280,33 +315,17 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     muelleimerZeigen(true);
   });
   liste?.addEventListener('dragover', (ereignis) => {
-    if (!gezogen || !platzhalter) return;
+    const gezogenJetzt = gezogeneZeile();
+    if (!gezogenJetzt || !platzhalter) return;
     ereignis.preventDefault();
     const zeile = (ereignis.target as Element).closest<HTMLElement>('.sidebar-todo');
-    if (!zeile || zeile === gezogen) return;
+    if (!zeile || zeile === gezogenJetzt) return;
     const lage = zeile.getBoundingClientRect();
     if (ereignis.clientY < lage.top + lage.height / 2) zeile.before(platzhalter);
     else zeile.after(platzhalter);
   });
   liste?.addEventListener('drop', (ereignis) => {
     if (gezogen) ereignis.preventDefault();
-  });
-  liste?.addEventListener('dragend', (ereignis) => {
-    const zeile = gezogen;
-    gezogen = null;
-    muelleimerZeigen(false);
-    zeile?.classList.remove('dragging');
-    // A drag cancelled with Escape, or let go where nothing takes it, leaves the order as it was:
-    // the placeholder only showed where the row would go.
-    const abgebrochen = ereignis.dataTransfer?.dropEffect === 'none';
-    if (!zeile || aufMuelleimer || abgebrochen) {
-      platzhalter?.remove();
-      platzhalter = null;
-      return;
-    }
-    platzhalter?.replaceWith(zeile);
-    platzhalter = null;
-    void reihenfolgeSpeichern([...liste.querySelectorAll<HTMLElement>('.sidebar-todo')].map((z) => z.dataset.todoId ?? ''));
   });
 
   async function reihenfolgeSpeichern(ids: readonly string[]): Promise<void> {

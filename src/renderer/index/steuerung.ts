@@ -39,8 +39,11 @@ export function steuerungVerbinden(seite: Seite, liste: Liste, massen: Massen): 
     papierkorb.classList.add('drop-target');
   });
   papierkorb?.addEventListener('dragleave', () => papierkorb.classList.remove('drop-target'));
-  // A drag cancelled with Escape over the button ends without a drag leave there.
-  document.addEventListener('dragend', () => papierkorb?.classList.remove('drop-target'));
+  // A drag cancelled with Escape over the button ends without a drag leave there. Its end is
+  // told to the element it started on, which a reload may have taken out of the page meanwhile
+  // (the list's rows are drawn anew): from there it reaches the page no more.
+  const ziehenEnde = () => papierkorb?.classList.remove('drop-target');
+  document.addEventListener('dragstart', (ereignis) => ereignis.target?.addEventListener('dragend', ziehenEnde, { once: true }));
   papierkorb?.addEventListener('drop', (ereignis) => {
     ereignis.preventDefault();
     papierkorb.classList.remove('drop-target');

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { echtAblegen } from '../../hilfen/ablegen.js';
-import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { abgelehnt, bis, hauptStarten, kanalAnhalten, type Lauf } from '../hauptfenster/hilfen.js';
 import { blockArten, gespeichert, nachgereicht, oeffnen, toasts, toastsMitschreiben, type Datensatz } from './notiz-hilfen.js';
 
 let lauf: Lauf;
@@ -181,24 +181,56 @@ test('the overlay shows for dragged files while any nested element is entered an
   const schritte = await seite.evaluate<boolean[]>(`(() => {
     const felder = document.getElementById('note-fields');
     const [erster, zweiter] = [...document.querySelectorAll('#blocks [data-block-text]')];
-    const zug = (art, ziel, typ) => {
+    // Each event carries the pointer's place: on the element entered, or where a leave went to.
+    const zug = (art, ziel, typ, bei = ziel) => {
       const transfer = new DataTransfer();
       if (typ === 'Files') transfer.items.add(new File(['x'], 'x.txt'));
       else transfer.setData('text/plain', 'nur Text');
-      ziel.dispatchEvent(new DragEvent(art, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      const rahmen = bei ? bei.getBoundingClientRect() : { x: 0, y: 0, width: 0, height: 0 };
+      const ort = { clientX: rahmen.x + rahmen.width / 2, clientY: rahmen.y + rahmen.height / 2 };
+      ziel.dispatchEvent(new DragEvent(art, { bubbles: true, cancelable: true, dataTransfer: transfer, ...ort }));
       return felder.classList.contains('attachment-drop-active');
     };
     return [
       zug('dragenter', felder, 'Files'),
       zug('dragenter', erster, 'Files'),
-      zug('dragleave', felder, 'Files'),
+      zug('dragleave', felder, 'Files', erster),
       zug('dragenter', zweiter, 'Files'),
-      zug('dragleave', erster, 'Files'),
-      zug('dragleave', zweiter, 'Files'),
+      zug('dragleave', erster, 'Files', zweiter),
+      zug('dragleave', zweiter, 'Files', null),
       zug('dragenter', felder, 'text'),
     ];
   })()`);
   assert.deepEqual(schritte, [true, true, true, true, true, false, false]);
+});
+
+test('files dragged over the note while an earlier drop\'s import ends and draws the blocks anew: moved off the note area, the overlay goes', async () => {
+  lauf.abfangen('notizen:dateien-importieren', null);
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Zweite Ablage', bloecke: [{ art: 'absatz', text: 'x' }, { art: 'absatz', text: 'y' }] });
+  await oeffnen(lauf, seite, notiz.id);
+  const import_ = kanalAnhalten(lauf, 'notizen:dateien-importieren');
+  await echtAblegen(seite, await mitte('#blocks'), [datei('erste.txt')]);
+  await bis(() => import_.angehalten() === 1);
+  const aktiv = () => seite.$eval('#note-fields', (f) => f.classList.contains('attachment-drop-active'));
+  const sitzung = await seite.context().newCDPSession(seite);
+  try {
+    const data = { items: [], files: [datei('zweite.txt')], dragOperationsMask: 1 };
+    const ueber = await mitte('#blocks [data-block="1"] [data-block-text]');
+    await sitzung.send('Input.dispatchDragEvent', { type: 'dragEnter', x: ueber.x, y: ueber.y, data });
+    await sitzung.send('Input.dispatchDragEvent', { type: 'dragOver', x: ueber.x, y: ueber.y, data });
+    assert.equal(await aktiv(), true);
+    import_.loslassen();
+    await bis(async () => (await karten()).length === 1);
+    await sitzung.send('Input.dispatchDragEvent', { type: 'dragOver', x: ueber.x + 2, y: ueber.y + 1, data });
+    const daneben = await mitte('#nav');
+    await sitzung.send('Input.dispatchDragEvent', { type: 'dragOver', x: daneben.x, y: daneben.y, data });
+    assert.equal(await aktiv(), false, 'the overlay is gone once the files are off the note area');
+    await sitzung.send('Input.dispatchDragEvent', { type: 'dragCancel', x: daneben.x, y: daneben.y, data });
+  } finally {
+    await sitzung.detach().catch(() => {});
+  }
+  assert.equal(await aktiv(), false);
+  await bis(() => gespeicherteAnhaenge(notiz.id).join() === 'erste.txt');
 });
 
 /** Drops two files into a fresh note, holds the second, presses cancel and lets it go. */

@@ -5,12 +5,15 @@
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { echtAblegen } from '../../hilfen/ablegen.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { zeigerZiehen } from '../../hilfen/zeiger-ziehen.js';
 import { editorSchritte } from '../eintrag/editor-hilfen.js';
-import { einstellungenSetzen, gelesen, neuStarten } from '../organisation/hilfen.js';
-import { bis, hauptStarten, type Lauf } from './hilfen.js';
+import { einstellungenSetzen, gelesen, nachladen, neuStarten } from '../organisation/hilfen.js';
+import { bis, hauptStarten, kanalAnhalten, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -75,10 +78,16 @@ test('rows onto the trash button: a drag cancelled there moves nothing and leave
   const imPapierkorb = () => [a, b, c].map((n) => gelesen(lauf, n.id)?.geloeschtAm != null);
   const zeile = `#items .item[data-id="${b.id}"]`;
 
-  await zeigerZiehen(seite, await punkt(zeile), [await punkt('#nav-trash')], 'abbrechen');
-  await editorSchritte(seite).nachgereicht();
-  assert.deepEqual(imPapierkorb(), [false, false, false]);
-  assert.equal(await seite.$eval('#nav-trash', (k) => k.classList.contains('drop-target')), false, 'no drop is offered any more');
+  for (const neuGezeichnet of [false, true]) {
+    // A reload meanwhile (a change in another window) draws the rows anew, the dragged one too.
+    await zeigerZiehen(seite, await punkt(zeile), async () => {
+      if (neuGezeichnet) await nachladen(lauf, seite);
+      return [await punkt('#nav-trash')];
+    }, 'abbrechen');
+    await editorSchritte(seite).nachgereicht();
+    assert.deepEqual(imPapierkorb(), [false, false, false]);
+    assert.equal(await seite.$eval('#nav-trash', (k) => k.classList.contains('drop-target')), false, `no drop is offered any more (drawn anew: ${neuGezeichnet})`);
+  }
 
   await zeigerZiehen(seite, await punkt(zeile), [await punkt('#nav-trash')], 'ablegen');
   await bis(() => imPapierkorb().join() === 'true,true,false');
@@ -106,4 +115,30 @@ test('a note block let go on the title or the search field leaves no text there;
   await zeigerZiehen(seite, await griff(0), async () => [await punkt(block(2), 0.8)], 'ablegen');
   await bis(() => ((dienst.lesen(notiz.id) as unknown as { bloecke: { text: string }[] }).bloecke.map((b) => b.text).join() === 'B,C,A'));
   assert.equal(gelesen(lauf, notiz.id)?.titel, 'Blöcke');
+
+  // A file import that ends while a block is dragged draws the blocks anew: the drop moves the
+  // block of the new drawing, once, and the drag's marks go with its end.
+  const an = (i: number) => `#blocks > [data-block]:nth-child(${i + 1})`;
+  const pfad = join(ordner, 'beilage.txt');
+  writeFileSync(pfad, 'Beilage');
+  const import_ = kanalAnhalten(lauf, 'notizen:dateien-importieren');
+  await echtAblegen(seite, await punkt(an(0)), [pfad]);
+  await bis(() => import_.angehalten() === 1);
+  const b = (await seite.locator(an(0)).boundingBox())!;
+  await zeigerZiehen(
+    seite,
+    { x: b.x + 4, y: b.y + b.height / 2 },
+    async () => {
+      import_.loslassen();
+      await bis(async () => (await seite.$$('#blocks .attachment-block')).length === 1);
+      return [await punkt(an(2), 0.8)];
+    },
+    'ablegen',
+  );
+  const gespeichert = () => (dienst.lesen(notiz.id) as unknown as { bloecke: { text?: string; name?: string }[] }).bloecke.map((b) => b.text ?? b.name).join();
+  await bis(() => gespeichert() === 'C,A,B,beilage.txt');
+  assert.deepEqual(
+    await seite.$$eval('#blocks > [data-block]', (bloecke) => bloecke.map((b) => `${b.querySelector('[data-block-text]')?.textContent ?? (b as HTMLElement).dataset.name}${b.className.match(/dragging|drop-/) ? '*' : ''}`)),
+    ['C', 'A', 'B', 'beilage.txt'],
+  );
 });

@@ -302,6 +302,32 @@ test('a drag cancelled with Escape, or let go outside the section, keeps the ord
   }
 });
 
+test('a reload that draws the section anew while a to-do is dragged: cancelled, the drag saves nothing; let go below another, the order shown is stored; the trash target and the placeholder go either way', async () => {
+  const ids = await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId!));
+  const speichern = () => lauf.anfragen.filter((k) => k === 'aufgaben:speichern').length;
+  for (const ende of ['abbrechen', 'ablegen'] as const) {
+    const vorher = speichern();
+    const quelle = (await seite.locator(`[data-todo-id="${ids[0]}"]`).boundingBox())!;
+    await zeigerZiehen(
+      seite,
+      { x: quelle.x + 20, y: quelle.y + quelle.height / 2 },
+      async () => {
+        await nachladen(lauf, seite);
+        const ziel = (await seite.locator(`[data-todo-id="${ids[2]}"]`).boundingBox())!;
+        return [{ x: ziel.x + 20, y: ziel.y + ziel.height * 0.75 }];
+      },
+      ende,
+    );
+    await bis(() => seite.evaluate(() => document.querySelectorAll('.todo-drag-placeholder, #sidebar-todo-list .dragging').length === 0));
+    assert.equal(await seite.isVisible('#todo-trash-drop'), false, ende);
+    await editorSchritte(seite).nachgereicht();
+    if (ende === 'abbrechen') assert.equal(speichern(), vorher, 'cancelled: nothing saved');
+  }
+  const erwartet = [ids[1], ids[2], ids[0], ...ids.slice(3)];
+  await bis(() => erwartet.every((id, i) => gelesen(lauf, id)?.sortierung === i));
+  assert.deepEqual(await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId)), erwartet);
+});
+
 test('dropping a to-do on the trash target moves it to the trash and saves no order; foreign text moves nothing', async () => {
   const dienst = lauf.dienst();
   const ids = await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId!));

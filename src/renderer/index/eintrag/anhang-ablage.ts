@@ -157,8 +157,12 @@ export function anhangAblageBinden(seite: Seite, editor: EintragsEditor, jobs: J
       ereignis.preventDefault();
       if (ereignis.dataTransfer) ereignis.dataTransfer.dropEffect = 'copy';
     });
-    ziel.addEventListener('dragleave', () => {
-      tiefe = Math.max(0, tiefe - 1);
+    ziel.addEventListener('dragleave', (ereignis) => {
+      // Left for a place outside the note area, the drag is out of it whatever was counted: an
+      // element drawn anew under the pointer (the blocks after an import) tells no leave of its
+      // own, and the overlay stayed over the note after the files had gone elsewhere.
+      const dort = document.elementFromPoint(ereignis.clientX, ereignis.clientY);
+      tiefe = dort && ziel.contains(dort) ? Math.max(0, tiefe - 1) : 0;
       if (tiefe === 0) ziel.classList.remove('attachment-drop-active');
     });
     ziel.addEventListener('drop', (ereignis) => {

@@ -806,11 +806,33 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
         void anhangAktion(knopf, block);
       }
     });
+    // The blocks may be drawn anew while one is dragged (an import or a capture result that
+    // arrives meanwhile): the drag then goes on with the block of the new drawing that carries
+    // the dragged one's id. Put back into the page, the block of the old drawing stood in the
+    // note beside its new copy, and the save stored that block twice.
+    const gezogenerBlock = (): HTMLElement | null => {
+      if (!gezogen || gezogen.parentElement === ziel) return gezogen;
+      const id = gezogen.dataset.blockId;
+      const jetzt = id ? ziel.querySelector<HTMLElement>(`:scope > .rich-block[data-block-id="${CSS.escape(id)}"]`) : null;
+      if (jetzt) {
+        jetzt.classList.add('dragging');
+        gezogen = jetzt;
+      }
+      return jetzt;
+    };
+    const ziehenEnde = () => {
+      for (const b of ziel.querySelectorAll('.dragging, .drop-before, .drop-after')) b.classList.remove('dragging', 'drop-before', 'drop-after');
+      if (gezogen) planen();
+      gezogen = null;
+    };
     ziel.addEventListener('dragstart', (ereignis) => {
       const block = (ereignis.target as Element).closest?.<HTMLElement>('.rich-block');
       if (!block || block.parentElement !== ziel) return;
       gezogen = block;
       block.classList.add('dragging');
+      // The drag's end is told to the block it started on, also when a new drawing took it out
+      // of the page meanwhile; there it would not reach the note's element any more.
+      block.addEventListener('dragend', ziehenEnde, { once: true });
       // The drop reads the dragged block itself; plain text here would land in the title, the
       // search or another app as the block's id wherever the block is let go outside the note.
       if (ereignis.dataTransfer) {
@@ -820,11 +842,12 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     });
     const zielBlock = (ereignis: Event) => {
       const block = (ereignis.target as Element).closest?.<HTMLElement>('[data-block]');
-      return block && block.parentElement === ziel && block !== gezogen ? block : null;
+      const gezogenJetzt = gezogenerBlock();
+      return gezogenJetzt && block && block.parentElement === ziel && block !== gezogenJetzt ? block : null;
     };
     ziel.addEventListener('dragover', (ereignis) => {
       const block = zielBlock(ereignis);
-      if (!gezogen || !block) return;
+      if (!block) return;
       ereignis.preventDefault();
       const rahmen = block.getBoundingClientRect();
       const davor = ereignis.clientY < rahmen.top + rahmen.height / 2;
@@ -834,15 +857,11 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     ziel.addEventListener('dragleave', (ereignis) => zielBlock(ereignis)?.classList.remove('drop-before', 'drop-after'));
     ziel.addEventListener('drop', (ereignis) => {
       const block = zielBlock(ereignis);
-      if (!gezogen || !block) return;
+      const gezogenJetzt = gezogenerBlock();
+      if (!gezogenJetzt || !block) return;
       ereignis.preventDefault();
-      if (block.classList.contains('drop-before')) block.before(gezogen);
-      else block.after(gezogen);
-    });
-    ziel.addEventListener('dragend', () => {
-      for (const b of ziel.querySelectorAll('.dragging, .drop-before, .drop-after')) b.classList.remove('dragging', 'drop-before', 'drop-after');
-      if (gezogen) planen();
-      gezogen = null;
+      if (block.classList.contains('drop-before')) block.before(gezogenJetzt);
+      else block.after(gezogenJetzt);
     });
   }
   binden();
