@@ -5,6 +5,8 @@
  * current block outlined and scrolled to), beside what any search without an index does per
  * keystroke: the roots' texts joined, lower-cased and scanned with `indexOf`. Then letters typed
  * into the note while the bar shows a short query, beside the same letters with the bar closed.
+ * Last "Alle ersetzen" of a frequent letter in a note of paragraphs at the bound of a block,
+ * beside the same texts replaced by split and join.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +21,8 @@ import { hauptseite } from './hauptseite.js';
 const ZIEL_BYTES = 1_000_000;
 const BLOCK_WOERTER = 160;
 const SUCHWOERTER = 12;
+const LANGE_ABSAETZE = 50;
+const ERSETZEN_RUNDEN = 4;
 const STILL = Object.freeze({ info: () => {}, warnen: () => {}, fehler: (text: string) => console.error(text) });
 
 async function warten(pruefen: () => Promise<boolean> | boolean): Promise<void> {
@@ -127,6 +131,54 @@ export default async function notizsucheBench(): Promise<void> {
     vergleichDrucken('a letter typed into the note, bar searching vs closed, p50', perzentil(offen, 50), perzentil(zu, 50), '≤ 2.5×');
     vergleichDrucken('a letter typed into the note, bar searching vs closed, p95', perzentil(offen, 95), perzentil(zu, 95), '≤ 2.5×');
     wertDrucken('query while typing, its count', `"${kurz}", ${anzahlKurz}`);
+
+    // "Alle ersetzen" in a note of paragraphs at the 20,000 characters a block holds: a letter
+    // by the thousand in each, swapped for its capital and back, each press timed up to the next
+    // layout, beside the same texts split at the letter, joined with the replacement and written
+    // into a twin of each root. Replaced one match after the other, every match copied its
+    // paragraph again: a paragraph took a third of a second, 100 of them over half a minute.
+    const lange: Record<string, unknown>[] = [];
+    for (let i = 0; i < LANGE_ABSAETZE; i += 1) {
+      let absatz = '';
+      while (absatz.length < 19_000) absatz += `${text.absatz(40)} `;
+      absatz = absatz.trim();
+      lange.push({ art: 'absatz', text: absatz, html: `<p>${absatz}</p>` });
+    }
+    const lang = host.zustand.dienst!.speichern('notiz', { titel: 'Lange Absätze', bloecke: lange }) as unknown as { id: string };
+    await seite.click('#nav [data-view="aufgaben"]');
+    await seite.click('#nav [data-view="notizen"]');
+    await warten(() => seite.evaluate((i) => !!document.querySelector(`#items .item[data-id="${i}"]`), lang.id));
+    await seite.evaluate((i) => (document.querySelector(`#items .item[data-id="${i}"]`) as HTMLElement).click(), lang.id);
+    await warten(async () => (await seite.inputValue('#title')) === 'Lange Absätze');
+    await warten(() => seite.evaluate((n) => document.querySelectorAll('#blocks [data-block-text]').length === n, lange.length));
+    const [ersetzen, ersetzenBasis, ersetzt] = await seite.evaluate((runden) => {
+      document.getElementById('note-find-bar')!.classList.remove('hidden');
+      const feld = document.getElementById('note-find') as HTMLInputElement;
+      const ersatz = document.getElementById('note-replace') as HTMLInputElement;
+      feld.value = 'e';
+      feld.dispatchEvent(new Event('input', { bubbles: true }));
+      const anzahl = document.getElementById('note-find-count')!.textContent ?? '';
+      const unser: number[] = [];
+      const basis: number[] = [];
+      for (let runde = 0; runde < runden; runde += 1) {
+        ersatz.value = runde % 2 ? 'e' : 'E';
+        const anfang = performance.now();
+        document.getElementById('note-replace-all')!.click();
+        void document.body.offsetHeight;
+        unser.push(performance.now() - anfang);
+        const start = performance.now();
+        for (const wurzel of document.querySelectorAll('#blocks [data-block-text]')) {
+          const zwilling = wurzel.cloneNode(false) as HTMLElement;
+          zwilling.textContent = (wurzel.textContent ?? '').split(/e/i).join(ersatz.value);
+        }
+        basis.push(performance.now() - start);
+      }
+      return [unser, basis, anzahl];
+    }, ERSETZEN_RUNDEN);
+    ersetzen.sort((a, b) => a - b);
+    ersetzenBasis.sort((a, b) => a - b);
+    vergleichDrucken(`replace all in ${LANGE_ABSAETZE} paragraphs of 19,000 characters, p50`, perzentil(ersetzen, 50), perzentil(ersetzenBasis, 50));
+    wertDrucken('matches replaced per press', ersetzt.split('/').at(-1) ?? ersetzt);
   } finally {
     await host.beenden();
     rmSync(ordner, { recursive: true, force: true });

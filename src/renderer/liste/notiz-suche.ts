@@ -19,7 +19,11 @@ export interface ErsetzenOptionen {
   readonly alle?: boolean;
   readonly index?: number;
   readonly locale?: string;
+  /** Live ranges besides the page's selection whose ends must stay at their characters. */
+  readonly bereiche?: readonly (AbstractRange | null | undefined)[];
 }
+
+type Grenze = [Text, number, Text, number];
 
 /** Languages whose lower case depends on the letters around ("I" before a combining dot). */
 const KONTEXT_SPRACHEN = /^(tr|az|lt)(-|_|$)/i;
@@ -130,7 +134,7 @@ function stelleFinden(stellen: readonly Knotenstelle[], position: number, istEnd
 }
 
 /** Boundaries of every match in the root: start node and offset, end node and offset. */
-function grenzen(wurzel: Node, suche: string, locale: string): Array<[Text, number, Text, number]> {
+function grenzen(wurzel: Node, suche: string, locale: string): Grenze[] {
   // The root's text is its text nodes joined; the nodes are walked only where something matched.
   const funde = spannen(wurzel.textContent ?? '', suche, locale);
   if (funde.length === 0) return [];
@@ -181,15 +185,62 @@ function festeTexte(wurzel: Node): Element[] {
   return [...wurzel.querySelectorAll('[contenteditable="false"]')].filter((element) => element.textContent !== '');
 }
 
+/** The ends of the page's selection and of the given ranges, where a replacement must keep them. */
+function auswahlStellen(dokument: Document, bereiche: ErsetzenOptionen['bereiche']): Array<[Node, number]> {
+  const stellen: Array<[Node, number]> = [];
+  const auswahl = dokument.getSelection?.();
+  if (auswahl?.anchorNode) stellen.push([auswahl.anchorNode, auswahl.anchorOffset]);
+  if (auswahl?.focusNode) stellen.push([auswahl.focusNode, auswahl.focusOffset]);
+  for (const bereich of bereiche ?? []) {
+    if (!bereich) continue;
+    stellen.push([bereich.startContainer, bereich.startOffset], [bereich.endContainer, bereich.endOffset]);
+  }
+  return stellen;
+}
+
+/**
+ * Replaces the match at `ende` and the matches before it that lie in the same text node, in one
+ * change of its text, and answers the index of the first of them. Replaced one by one, each
+ * match copied the whole node again, split it and had it joined back: a paragraph of a few
+ * thousand matches took a third of a second, a long note of such paragraphs held the page for
+ * half a minute. Where an end of a live range (the selection, the caret the find bar puts back)
+ * lies between two matches or inside one, the change stops there, so that it stays at its
+ * character as one replacement after the other would have left it.
+ */
+function imKnotenErsetzen(ziele: readonly Grenze[], ende: number, neu: string, stellen: ReadonlyArray<[Node, number]>): number {
+  const knoten = ziele[ende]![0];
+  const imKnoten = stellen.filter(([k]) => k === knoten).map(([, versatz]) => versatz);
+  let anfang = ende;
+  while (anfang > 0) {
+    const [vorKnoten, , vorEndKnoten, vorEnde] = ziele[anfang - 1]!;
+    if (vorKnoten !== knoten || vorEndKnoten !== knoten) break;
+    // A live end after the match before and up to this one's end: the change begins here.
+    const bis = ziele[anfang]![3];
+    if (imKnoten.some((versatz) => versatz > vorEnde && versatz <= bis)) break;
+    anfang -= 1;
+  }
+  const text = knoten.data;
+  const von = ziele[anfang]![1];
+  const bis = ziele[ende]![3];
+  const teile: string[] = [];
+  for (let j = anfang; j <= ende; j += 1) {
+    teile.push(neu);
+    if (j < ende) teile.push(text.slice(ziele[j]![3], ziele[j + 1]![1]));
+  }
+  knoten.replaceData(von, bis - von, teile.join(''));
+  return anfang;
+}
+
 /**
  * Replaces the match at `index`, or every match, and answers how many it replaced. A match
  * touching text the user cannot edit is found and counted, but never replaced.
  *
  * The matches are held as fixed boundaries and replaced from the last to the first: a
  * replacement changes the text only at and behind its match's start, so the boundaries before
- * it still point where they did. One range is moved from match to match. A live range for every
- * match is kept up to date by the page at each change of the text, and a paragraph with a few
- * thousand matches held the page for minutes.
+ * it still point where they did. The matches that lie in one text node change it at once; one
+ * range is moved over the others, which cross into other nodes. A live range for every match is
+ * kept up to date by the page at each change of the text, and a paragraph with a few thousand
+ * matches held the page for minutes.
  */
 export function ersetzen(wurzel?: Node | null, suche?: unknown, ersatz?: unknown, optionen: ErsetzenOptionen = {}): number {
   if (!wurzel || typeof suche !== 'string' || suche === '') return 0;
@@ -199,7 +250,7 @@ export function ersetzen(wurzel?: Node | null, suche?: unknown, ersatz?: unknown
   if (gewaehlt.length === 0) return 0;
   const dokument = wurzel.ownerDocument!;
   const bereich = dokument.createRange();
-  const setzen = ([startKnoten, startVersatz, endKnoten, endVersatz]: [Text, number, Text, number]) => {
+  const setzen = ([startKnoten, startVersatz, endKnoten, endVersatz]: Grenze) => {
     bereich.setStart(startKnoten, startVersatz);
     bereich.setEnd(endKnoten, endVersatz);
   };
@@ -211,8 +262,13 @@ export function ersetzen(wurzel?: Node | null, suche?: unknown, ersatz?: unknown
       })
     : gewaehlt;
   const neu = typeof ersatz === 'string' ? ersatz : ersatz === null || ersatz === undefined ? '' : String(ersatz);
+  const stellen = auswahlStellen(dokument, optionen.bereiche);
   for (let i = ziele.length - 1; i >= 0; i -= 1) {
     const fund = ziele[i]!;
+    if (fund[0] === fund[2]) {
+      i = imKnotenErsetzen(ziele, i, neu, stellen);
+      continue;
+    }
     setzen(fund);
     bereich.deleteContents();
     if (!neu) continue;

@@ -187,3 +187,44 @@ test('in-note find and replace', async () => {
   assert.equal(await seite.evaluate(() => document.getElementById('wurzel')!.childNodes.length), 1);
   await seite.close();
 });
+
+test('replacing all keeps the caret and a kept range at their characters, between, inside and at the ends of matches', async () => {
+  const { seite } = await stand.oeffnen({ html: '<div id="wurzel"></div>', module: ['notiz-suche'] });
+  // [markup, caret (its text node, offset), the kept range's start (the same), expected text: "|" the caret, "^" the range]
+  const faelle: [string, [number, number], [number, number], string][] = [
+    ['Ziel eins Ziel zwei Ziel', [0, 7], [0, 17], 'Zl ei|ns Zl zw^ei Zl'],
+    ['Ziel eins Ziel zwei Ziel', [0, 12], [0, 22], 'Zl eins |Zl zwei ^Zl'],
+    ['Ziel eins Ziel zwei Ziel', [0, 14], [0, 10], 'Zl eins ^|Zl zwei Zl'],
+    ['Ziel eins Ziel zwei Ziel', [0, 0], [0, 24], '|Zl eins Zl zwei ^Zl'],
+    ['Ziel eins Ziel zwei Ziel', [0, 19], [0, 20], 'Zl eins Zl zwei| ^Zl'],
+    // Matches in one node behind a match across bold and plain text; the range's end inside that
+    // one goes before the text that replaced it.
+    ['Ziel <b>Zi</b>el Ziel ein Ziel', [2, 6], [2, 1], 'Zl Zl^ |Zl ein Zl'],
+  ];
+  const gesehen = await seite.evaluate((liste) => {
+    const wurzel = document.getElementById('wurzel')!;
+    return liste.map(([markup, caret, bereich]) => {
+      wurzel.innerHTML = markup;
+      const texte: Text[] = [];
+      const gang = document.createTreeWalker(wurzel, NodeFilter.SHOW_TEXT);
+      for (let k = gang.nextNode(); k; k = gang.nextNode()) texte.push(k as Text);
+      getSelection()!.collapse(texte[caret[0]]!, caret[1]);
+      const behalten = document.createRange();
+      behalten.setStart(texte[bereich[0]]!, bereich[1]);
+      TesmaroNotesFind!.ersetzen(wurzel, 'ziel', 'Zl', { alle: true, bereiche: [behalten] });
+      const auswahl = getSelection()!;
+      // No named functions in here: the bundler would wrap them in a helper the page lacks.
+      const marken = ([[auswahl.focusNode!, auswahl.focusOffset, '|'], [behalten.startContainer, behalten.startOffset, '^']] as const).map(([knoten, versatz, zeichen]) => {
+        const vorher = document.createRange();
+        vorher.setStart(wurzel, 0);
+        vorher.setEnd(knoten, versatz);
+        return [vorher.toString().length, zeichen] as const;
+      });
+      let text = wurzel.textContent ?? '';
+      for (const [bei, zeichen] of [...marken].sort((a, b) => b[0] - a[0] || (a[1] === '|' ? -1 : 1))) text = text.slice(0, bei) + zeichen + text.slice(bei);
+      return text;
+    });
+  }, faelle.map(([markup, caret, bereich]) => [markup, caret, bereich] as const));
+  assert.deepEqual(gesehen, faelle.map((fall) => fall[3]));
+  await seite.close();
+});

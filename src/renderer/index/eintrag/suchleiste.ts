@@ -281,7 +281,8 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
     let ersetzt = false;
     for (const wurzel of wurzeln()) {
       if (alle) {
-        if (finder.ersetzen(wurzel, suche, ersatz, { alle: true, locale }) > 0) register.sync(wurzel, 'notes-find-replace');
+        // The caret the bar puts back when it closes stays at its character.
+        if (finder.ersetzen(wurzel, suche, ersatz, { alle: true, locale, bereiche: [herkunftBereich, verlassen?.bereich] }) > 0) register.sync(wurzel, 'notes-find-replace');
         continue;
       }
       const anzahl = finder.trefferAnzahl(wurzel, suche, locale);
