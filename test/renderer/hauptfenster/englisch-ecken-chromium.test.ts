@@ -96,6 +96,28 @@ test('the history list shows a to-do\'s state in English and the user\'s titles 
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
+test('the history list keeps a title and a description as written that read like the host\'s own words for yes, no or a count', async () => {
+  const dienst = lauf.dienst();
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Nein' });
+  dienst.speichern('aufgabe', { ...dienst.lesen(aufgabe.id), titel: 'Ja', beschreibung: '2 Kommentare' });
+  dienst.speichern('aufgabe', { ...dienst.lesen(aufgabe.id), titel: '3 Einträge', beschreibung: '' });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  const seite = await lauf.seite();
+  await seite.click('#nav [data-view="aufgaben"]');
+  await seite.click(`#items .item[data-id="${aufgabe.id}"]`);
+  await seite.click('#versionen');
+  await bis(async () => (await seite.$$('#version-list .version-diff')).length >= 2);
+  const karten = await seite.$$eval('#version-list article', (karten) =>
+    karten.slice(0, 2).map((karte) => [karte.children[2]?.textContent, ...[...karte.querySelectorAll('li')].map((zeile) => [zeile.querySelector('strong')?.textContent, zeile.querySelector('del')?.textContent, zeile.querySelector('ins')?.textContent].join(' | '))]),
+  );
+  await seite.click('#close-versions');
+  assert.deepEqual(karten, [
+    ['Ja → 3 Einträge', 'Title | Ja | 3 Einträge', 'Description | 2 Kommentare | Empty'],
+    ['Nein → Ja', 'Title | Nein | Ja', 'Description | Empty | 2 Kommentare'],
+  ]);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
 test('the sidebar menu and delete question of a project or a tag name it in English, the name in English quotation marks', async () => {
   const seite = await lauf.seite();
   const dienst = lauf.dienst();
