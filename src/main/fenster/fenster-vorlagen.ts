@@ -31,12 +31,17 @@ export interface HauptfensterVorlagenOptionen extends VorlagenOptionen {
    * on its lock screen, before the unlock lets it read the preferences.
    */
   readonly sprache?: 'de' | 'en';
+  /**
+   * The window's own mark beside it, new for every window made: a page the shell starts afresh
+   * in the same window has it too, the page of a new window (or of a later run) does not.
+   */
+  readonly kennung?: string;
 }
 
-export function hauptfensterOptionen({ brueckenSkript, entwicklung, betriebssystem, weitereTasten = [], sprache }: HauptfensterVorlagenOptionen): SicheresFensterOptionen {
+export function hauptfensterOptionen({ brueckenSkript, entwicklung, betriebssystem, weitereTasten = [], sprache, kennung }: HauptfensterVorlagenOptionen): SicheresFensterOptionen {
   return Object.freeze({
     seite: 'index',
-    ...(sprache ? { abfrage: Object.freeze({ sprache }) } : {}),
+    ...(sprache ? { abfrage: Object.freeze({ sprache, ...(kennung ? { fenster: kennung } : {}) }) } : {}),
     titel: 'Tesmaro Notes',
     breite: 1260,
     hoehe: 790,

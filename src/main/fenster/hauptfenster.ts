@@ -7,6 +7,7 @@
  * only presentation state, so nothing is lost; what the host still owes a fresh page (the start
  * error, a view asked for meanwhile) is sent once that page has loaded.
  */
+import { randomUUID } from 'node:crypto';
 import type { Abmelden, Fenster, FensterVerwaltung, SchliessenAnfrage, TastenDruck, TastenMuster } from '../../platform/plattform.js';
 import { BEFEHL_Q, hauptfensterOptionen } from './fenster-vorlagen.js';
 import { sicheresFensterErzeugen } from '../../shared/fenster/fenster-erzeugen.js';
@@ -113,7 +114,10 @@ export class Hauptfenster {
   async #erzeugenNeu(): Promise<Fenster> {
     const { fenster: verwaltung, brueckenSkript, entwicklung, betriebssystem, chromeAnwenden } = this.#optionen;
     const weitereTasten = this.#optionen.tasten?.() ?? [];
-    const fenster = await sicheresFensterErzeugen(verwaltung, hauptfensterOptionen({ brueckenSkript, entwicklung, betriebssystem, weitereTasten, sprache: this.#optionen.sprache?.() }));
+    const fenster = await sicheresFensterErzeugen(
+      verwaltung,
+      hauptfensterOptionen({ brueckenSkript, entwicklung, betriebssystem, weitereTasten, sprache: this.#optionen.sprache?.(), kennung: randomUUID() }),
+    );
     this.#abmeldenAlle();
     this.#fenster = fenster;
     this.#gezeigt = false;

@@ -74,24 +74,42 @@ test('the history list shows the host short forms of the changed values in Engli
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
+/** The two newest steps of an entry's history: the line of its titles, then one line per change. */
+async function neuesteSchritte(id: string, ansicht: string): Promise<string[][]> {
+  const seite = await lauf.seite();
+  await seite.click(`#nav [data-view="${ansicht}"]`);
+  await seite.click(`#items .item[data-id="${id}"]`);
+  await seite.click('#versionen');
+  await bis(async () => (await seite.$$('#version-list .version-diff')).length >= 2);
+  const schritte = await seite.$$eval('#version-list article', (karten) =>
+    karten.slice(0, 2).map((karte) => [karte.children[2]?.textContent ?? '', ...[...karte.querySelectorAll('li')].map((zeile) => [zeile.querySelector('strong')?.textContent, zeile.querySelector('del')?.textContent, zeile.querySelector('ins')?.textContent].join(' | '))]),
+  );
+  await seite.click('#close-versions');
+  return schritte;
+}
+
 test('the history list shows a to-do\'s state in English and the user\'s titles as written, also a title that is a German word of the interface', async () => {
   const dienst = lauf.dienst();
   const aufgabe = dienst.speichern('aufgabe', { titel: 'Heute' });
   dienst.speichern('aufgabe', { ...dienst.lesen(aufgabe.id), titel: 'Offen', status: 'abgebrochen' });
   dienst.speichern('aufgabe', { ...dienst.lesen(aufgabe.id), status: 'abgeschlossen' });
   lauf.fenster().senden('notes:aktualisiert', {});
-  const seite = await lauf.seite();
-  await seite.click('#nav [data-view="erledigt"]');
-  await seite.click(`#items .item[data-id="${aufgabe.id}"]`);
-  await seite.click('#versionen');
-  await bis(async () => (await seite.$$('#version-list .version-diff')).length >= 2);
-  const karten = await seite.$$eval('#version-list article', (karten) =>
-    karten.slice(0, 2).map((karte) => [karte.children[2]?.textContent, ...[...karte.querySelectorAll('li')].map((zeile) => [zeile.querySelector('strong')?.textContent, zeile.querySelector('del')?.textContent, zeile.querySelector('ins')?.textContent].join(' | '))]),
-  );
-  await seite.click('#close-versions');
-  assert.deepEqual(karten, [
+  assert.deepEqual(await neuesteSchritte(aufgabe.id, 'erledigt'), [
     ['Offen → Offen', 'Status | canceled | completed'],
     ['Heute → Offen', 'Title | Heute | Offen', 'Status | open | canceled'],
+  ]);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('the history list keeps a title and a description as written that read like the host\'s own words for yes, no or a count', async () => {
+  const dienst = lauf.dienst();
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Nein' });
+  dienst.speichern('aufgabe', { ...dienst.lesen(aufgabe.id), titel: 'Ja', beschreibung: '2 Kommentare' });
+  dienst.speichern('aufgabe', { ...dienst.lesen(aufgabe.id), titel: '3 Einträge', beschreibung: '' });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  assert.deepEqual(await neuesteSchritte(aufgabe.id, 'aufgaben'), [
+    ['Ja → 3 Einträge', 'Title | Ja | 3 Einträge', 'Description | 2 Kommentare | Empty'],
+    ['Nein → Ja', 'Title | Nein | Ja', 'Description | Empty | 2 Kommentare'],
   ]);
   assert.deepEqual(lauf.seitenFehler, []);
 });

@@ -106,6 +106,8 @@ export interface StartOptionen {
   readonly argumente?: readonly string[];
   /** Device pixels per CSS pixel of the pages, as on a scaled display; 1 when missing. */
   readonly skalierung?: number;
+  /** The locale the system reports (it decides the language in the system mode); de-DE when missing. */
+  readonly gebietsschema?: string;
 }
 
 export async function hauptStarten({
@@ -126,13 +128,14 @@ export async function hauptStarten({
   einstellungen,
   argumente = [],
   skalierung,
+  gebietsschema = 'de-DE',
 }: StartOptionen): Promise<Lauf> {
   process.env.TZ = zeitzone;
   if (!ersterStart) onboardingErledigt(join(ordner, 'profil'));
   if (einstellungen) einstellungenAblegen(join(ordner, 'profil'), einstellungen);
   const plattform = chromiumPlattform(join(ordner, 'profil'), {
     sichererSpeicher,
-    gebietsschema: 'de-DE',
+    gebietsschema,
     zeitzone,
     ...(brueckenPlattform ? { brueckenPlattform } : {}),
     ...(dialogProgramm ? { dialogProgramm } : {}),

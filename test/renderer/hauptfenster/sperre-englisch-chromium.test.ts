@@ -70,3 +70,32 @@ for (const [sprache, erwartet, falsch] of [
     }
   });
 }
+
+test('a locked start in a new run speaks the host\'s language of now, not the one the page last applied in an earlier run\'s window of the same address', async () => {
+  const ordner = tempOrdner('sperre-neuer-lauf');
+  const sichererSpeicher = new FluechtigerSicherSpeicher();
+  // English chosen, its window made in English; then "System" on a German system.
+  const erster = await hauptStarten({ ordner, sichererSpeicher, einstellungen: { sprachmodus: 'en', language: 'en' } });
+  await erster.host.dienste.zugriffssperre!.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+  const seite = await erster.seite();
+  await einstellungenOeffnen(seite);
+  await seite.evaluate(() => {
+    const wahl = document.getElementById('pref-language') as HTMLSelectElement;
+    wahl.value = 'system';
+    wahl.dispatchEvent(new Event('change', { bubbles: true }));
+  });
+  await bis(async () => erster.host.kontext.sprache() === 'de' && (await seite.evaluate(() => document.documentElement.lang)) === 'de');
+  await erster.beenden();
+
+  // The system speaks English at the next start: so does the host, and so does its lock screen.
+  const zweiter = await hauptStarten({ ordner, sichererSpeicher, gebietsschema: 'en-US' });
+  try {
+    await bis(async () => zweiter.host.dienste.zugriffssperre!.gesperrt() && (await zweiter.fenster()?.ausfuehren<boolean>('() => document.readyState === "complete" && document.getElementById("app").inert').catch(() => false)) === true);
+    assert.equal(zweiter.host.kontext.sprache(), 'en');
+    const gesperrt = await zweiter.rohSeite();
+    assert.deepEqual(((await gesperrt.evaluate(sperrTexte)) as string[]).slice(0, 3), ['en', 'Unlock Tesmaro Notes', 'Enter your personal Tesmaro code.']);
+    assert.deepEqual(zweiter.seitenFehler, []);
+  } finally {
+    await zweiter.beenden();
+  }
+});

@@ -12,6 +12,8 @@ import type { EintragsEditor } from './eintrag-editor.js';
 import { alsListe, alsText } from './kontext.js';
 
 const EINZAHL: Readonly<Record<string, string>> = Object.freeze({ Blöcke: 'Block', Kommentare: 'Kommentar', Einträge: 'Eintrag' });
+/** The fields of a step whose values are the entry's own text. */
+const TEXTFELDER: ReadonlySet<string> = new Set(['titel', 'name', 'beschreibung']);
 
 export interface Versionen {
   /** Loads the open entry's history into the page state and sets the three buttons. */
@@ -92,10 +94,12 @@ export function versionenErstellen(seite: Seite, editor: EintragsEditor): Versio
   /**
    * The host's short form of a value before or after a step: the counts of blocks, comments and
    * list items, the words for yes, no and nothing and a to-do's state are its own German words;
-   * any other value is the entry's text and stays as written.
+   * any other value is the entry's text and stays as written. A title, name or description is the
+   * user's text even where it reads "Ja" or "3 Einträge": only the word for nothing is the host's.
    */
   function kurzwert(feld: string, roh: unknown): string {
     const wert = alsText(roh);
+    if (TEXTFELDER.has(feld)) return wert === 'Leer' ? t(wert) : wert;
     const zaehlung = /^(\d+) (Blöcke|Kommentare|Einträge)$/.exec(wert);
     if (zaehlung) return anzahl(zaehlung[1]!, EINZAHL[zaehlung[2]!]!, zaehlung[2]!);
     if (feld === 'status') return t(wert);
