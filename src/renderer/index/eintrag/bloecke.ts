@@ -821,8 +821,11 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       return jetzt;
     };
     const ziehenEnde = () => {
+      // A drag whose block is in the page no more (another note opened meanwhile, or the new
+      // drawing without it) changed nothing there: no save is planned for the note shown now.
+      const block = gezogenerBlock();
       for (const b of ziel.querySelectorAll('.dragging, .drop-before, .drop-after')) b.classList.remove('dragging', 'drop-before', 'drop-after');
-      if (gezogen) planen();
+      if (block) planen();
       gezogen = null;
     };
     ziel.addEventListener('dragstart', (ereignis) => {
