@@ -142,3 +142,42 @@ test('a note block let go on the title or the search field leaves no text there;
     ['C', 'A', 'B', 'beilage.txt'],
   );
 });
+
+test('a note block dragged while another note is opened, a copy of it too, ends without a move or a save in the note shown then', async () => {
+  const dienst = lauf.dienst();
+  const erste = dienst.speichern('notiz', { titel: 'Erste', bloecke: [1, 2, 3].map((n) => ({ art: 'absatz', text: `Erste ${n}`, html: `<p>Erste ${n}</p>` })) });
+  const zweite = dienst.speichern('notiz', { titel: 'Zweite', bloecke: [1, 2, 3].map((n) => ({ art: 'absatz', text: `Zweite ${n}`, html: `<p>Zweite ${n}</p>` })) });
+  // A copy's blocks carry the ids of the original's.
+  const kopie = dienst.duplizieren(erste.id);
+  await seite.click('#nav [data-view="notizen"]');
+  const texte = (id: string) => (dienst.lesen(id) as unknown as { bloecke: { text: string }[] }).bloecke.map((b) => b.text).join();
+  const an = (i: number) => `#blocks > [data-block]:nth-child(${i + 1})`;
+  for (const [andere, titel] of [[zweite, 'Zweite'], [kopie, 'Erste (Kopie)']] as const) {
+    const vorherTexte = texte(andere.id);
+    for (const ende of ['ablegen', 'abbrechen'] as const) {
+      await editorSchritte(seite).oeffnen(erste.id, 'Erste');
+      await editorSchritte(seite).nachgereicht();
+      const vorher = [anzahl('notizen:speichern'), anzahl('notizen:entwurf-speichern'), gelesen(lauf, andere.id)?.geaendertAm];
+      const b = (await seite.locator(an(0)).boundingBox())!;
+      await zeigerZiehen(
+        seite,
+        { x: b.x + 4, y: b.y + b.height / 2 },
+        async () => {
+          await editorSchritte(seite).oeffnen(andere.id, titel);
+          return [await punkt(an(2), 0.8)];
+        },
+        ende,
+      );
+      await editorSchritte(seite).nachgereicht();
+      const wie = `${titel}, ${ende}`;
+      assert.deepEqual(await seite.$$eval('#blocks [data-block-text]', (t) => t.map((e) => e.textContent).join()), vorherTexte, `${wie}: nothing moved`);
+      assert.equal((await seite.textContent('#save-state'))?.includes('Speichert'), false, `${wie}: no save planned for the note shown now`);
+      // Opening another entry saves what waits for its autosave.
+      await editorSchritte(seite).oeffnen(erste.id, 'Erste');
+      await editorSchritte(seite).nachgereicht();
+      assert.deepEqual([anzahl('notizen:speichern'), anzahl('notizen:entwurf-speichern'), gelesen(lauf, andere.id)?.geaendertAm], vorher, `${wie}: nothing saved`);
+      assert.equal(texte(andere.id), vorherTexte);
+      assert.equal(texte(erste.id), 'Erste 1,Erste 2,Erste 3');
+    }
+  }
+});

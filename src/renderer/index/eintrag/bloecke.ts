@@ -810,10 +810,13 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     // arrives meanwhile): the drag then goes on with the block of the new drawing that carries
     // the dragged one's id. Put back into the page, the block of the old drawing stood in the
     // note beside its new copy, and the save stored that block twice.
+    // Only in the note the drag began in: a copy of the note carries the same block ids, and
+    // opened meanwhile, its block was moved and stored by a drag begun in the original.
+    let gezogenIn: unknown = null;
     const gezogenerBlock = (): HTMLElement | null => {
       if (!gezogen || gezogen.parentElement === ziel) return gezogen;
       const id = gezogen.dataset.blockId;
-      const jetzt = id ? ziel.querySelector<HTMLElement>(`:scope > .rich-block[data-block-id="${CSS.escape(id)}"]`) : null;
+      const jetzt = id && seite.state.selected?.id === gezogenIn ? ziel.querySelector<HTMLElement>(`:scope > .rich-block[data-block-id="${CSS.escape(id)}"]`) : null;
       if (jetzt) {
         jetzt.classList.add('dragging');
         gezogen = jetzt;
@@ -821,14 +824,18 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       return jetzt;
     };
     const ziehenEnde = () => {
+      // A drag whose block is in the page no more (another note opened meanwhile, or the new
+      // drawing without it) changed nothing there: no save is planned for the note shown now.
+      const block = gezogenerBlock();
       for (const b of ziel.querySelectorAll('.dragging, .drop-before, .drop-after')) b.classList.remove('dragging', 'drop-before', 'drop-after');
-      if (gezogen) planen();
+      if (block) planen();
       gezogen = null;
     };
     ziel.addEventListener('dragstart', (ereignis) => {
       const block = (ereignis.target as Element).closest?.<HTMLElement>('.rich-block');
       if (!block || block.parentElement !== ziel) return;
       gezogen = block;
+      gezogenIn = seite.state.selected?.id;
       block.classList.add('dragging');
       // The drag's end is told to the block it started on, also when a new drawing took it out
       // of the page meanwhile; there it would not reach the note's element any more.
