@@ -185,7 +185,11 @@ function festeTexte(wurzel: Node): Element[] {
   return [...wurzel.querySelectorAll('[contenteditable="false"]')].filter((element) => element.textContent !== '');
 }
 
-/** The ends of the page's selection and of the given ranges, where a replacement must keep them. */
+/**
+ * The ends of the page's selection and of the given ranges, where a replacement must keep them,
+ * as they stand now: each replacement moves them, and one it moved to a match's start may stand
+ * at the end of the match before.
+ */
 function auswahlStellen(dokument: Document, bereiche: ErsetzenOptionen['bereiche']): Array<[Node, number]> {
   const stellen: Array<[Node, number]> = [];
   const auswahl = dokument.getSelection?.();
@@ -262,11 +266,10 @@ export function ersetzen(wurzel?: Node | null, suche?: unknown, ersatz?: unknown
       })
     : gewaehlt;
   const neu = typeof ersatz === 'string' ? ersatz : ersatz === null || ersatz === undefined ? '' : String(ersatz);
-  const stellen = auswahlStellen(dokument, optionen.bereiche);
   for (let i = ziele.length - 1; i >= 0; i -= 1) {
     const fund = ziele[i]!;
     if (fund[0] === fund[2]) {
-      i = imKnotenErsetzen(ziele, i, neu, stellen);
+      i = imKnotenErsetzen(ziele, i, neu, auswahlStellen(dokument, optionen.bereiche));
       continue;
     }
     setzen(fund);

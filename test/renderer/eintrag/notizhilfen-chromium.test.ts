@@ -447,6 +447,24 @@ test('find bar closed by Escape or "×": the caret goes back to where it stood i
   await bis(() => JSON.stringify((gespeichert(notiz.id)!.bloecke as Datensatz[]).map((b) => b.text)) === JSON.stringify(['Z eins Zl zwei', 'Zl im zweiten']));
 });
 
+test('replace all with the caret at the end of two matches that touch: it goes back before their replacements, not to the first match of the line', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Caret an Treffern', bloecke: [{ art: 'absatz', text: 'Tee oder Kaffee' }] }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Caret an Treffern');
+  // At the end of the line, behind the two touching "e" of "Kaffee".
+  await seite.click('#blocks [data-block="0"] [data-block-text]');
+  await seite.keyboard.press('End');
+  await seite.keyboard.press('Control+f');
+  await seite.fill('#note-find', 'e');
+  await seite.fill('#note-replace', 'E');
+  await seite.click('#note-replace-all');
+  await seite.keyboard.press('Escape');
+  await seite.keyboard.type('X');
+  // Replaced one after the other, the caret moved to the start of each match it stood in or at the end of.
+  assert.equal(await seite.$eval('#blocks [data-block-text]', (w) => w.textContent), 'TEE odEr KaffXEE');
+  await bis(() => (gespeichert(notiz.id)!.bloecke as Datensatz[])[0]!.text === 'TEE odEr KaffXEE');
+});
+
 test('find bar open while the note is typed in: the marks stay on the matching words and the count follows, without the view jumping to the current match', async () => {
   const dienst = lauf.dienst();
   const notiz = dienst.speichern('notiz', {

@@ -200,6 +200,9 @@ test('replacing all keeps the caret and a kept range at their characters, betwee
     // Matches in one node behind a match across bold and plain text; the range's end inside that
     // one goes before the text that replaced it.
     ['Ziel <b>Zi</b>el Ziel ein Ziel', [2, 6], [2, 1], 'Zl Zl^ |Zl ein Zl'],
+    // The caret in a match that runs on into bold text: moved to its start, the end of the match
+    // before, it stays in front of that one's replacement too.
+    ['Ziel xZielZi<b>el</b>', [0, 11], [0, 2], '^Zl x|ZlZl'],
   ];
   const gesehen = await seite.evaluate((liste) => {
     const wurzel = document.getElementById('wurzel')!;
