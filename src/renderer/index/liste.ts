@@ -313,10 +313,11 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   /**
    * The open entry left the view elsewhere (completed, moved to the trash): what was typed into
    * it meanwhile is saved (over the record read now, which keeps it where it went) before the
-   * editor closes on it.
+   * editor closes on it. Without autosave a note's draft does not do: restored from the trash,
+   * the note is newer than its draft, which it then never offers; the user is asked instead.
    */
   function schliessenMitGetipptem(): void {
-    void seite.ops.aenderungenKlaeren();
+    void seite.ops.aenderungenKlaeren({ entwurfGenuegt: false });
     void seite.ops.ausstehendSichern();
     seite.ops.clearEditor();
   }

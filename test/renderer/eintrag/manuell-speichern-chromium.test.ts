@@ -226,6 +226,23 @@ test('the open to-do completed or moved to the trash elsewhere (the tray, anothe
   }
 });
 
+test('a note typed into without a save, then moved to the trash elsewhere: asked as its row leaves the list, since a restore makes it newer than its draft; "Speichern" keeps the typing in the trash, and restored, the note has it', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Drüben fort', bloecke: [{ art: 'absatz', text: 'eins' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click('#blocks [data-block="0"] [data-block-text]');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' getippt');
+  lauf.dienst().syncAnwenden({ ...gespeichert(notiz.id), geloeschtAm: new Date().toISOString(), geaendertAm: new Date().toISOString() });
+  lauf.host.kontext.melden(null);
+  await bis(frage);
+  assert.equal(await seite.textContent('#confirm-modal-text'), 'Die Änderungen an dieser Notiz sind noch nicht gespeichert.');
+  await seite.click('#confirm-modal-cancel');
+  await bis(() => String((gespeichert(notiz.id).bloecke as Datensatz[])[0]!.text) === 'eins getippt');
+  assert.ok(gespeichert(notiz.id).geloeschtAm, 'the save of the typing leaves it in the trash');
+  lauf.dienst().wiederherstellen(notiz.id);
+  assert.equal(String((gespeichert(notiz.id).bloecke as Datensatz[])[0]!.text), 'eins getippt');
+});
+
 /** Marks "Milch kaufen" at the start of the first paragraph, "Vorher Milch kaufen danach …", with the keys. */
 async function milchKaufenMarkieren(): Promise<void> {
   await seite.click('#blocks [data-block="0"] [data-block-text]');
