@@ -296,12 +296,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
         else if (!aelter(frisch, state.selected)) seite.ops.offenNachziehen(frisch);
       } else if (state.selected.id && state.selected.geaendertAm) {
         // A new entry is in no list yet; closing it would throw away what is being typed.
-        if (offenGelistet) {
-          // Typed while the list loaded: saved (read now) before the editor closes on it.
-          void seite.ops.aenderungenKlaeren();
-          void seite.ops.ausstehendSichern();
-          seite.ops.clearEditor();
-        }
+        if (offenGelistet) schliessenMitGetipptem();
         else ungelistetAbgleichen(state.selected);
       }
     };
@@ -316,6 +311,18 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   }
 
   /**
+   * The open entry left the view elsewhere (completed, moved to the trash): what was typed into
+   * it meanwhile is saved (over the record read now, which keeps it where it went) before the
+   * editor closes on it. Without autosave a note's draft does not do: restored from the trash,
+   * the note is newer than its draft, which it then never offers; the user is asked instead.
+   */
+  function schliessenMitGetipptem(): void {
+    void seite.ops.aenderungenKlaeren({ entwurfGenuegt: false });
+    void seite.ops.ausstehendSichern();
+    seite.ops.clearEditor();
+  }
+
+  /**
    * An open entry that no row of the view shows is asked for by itself: deleted or moved to the
    * trash elsewhere it closes, as one that left the list does (a save of the copy in the form
    * would bring it back); changed elsewhere, its newer record is taken. A failed read leaves it.
@@ -326,7 +333,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     void (offen.typ === 'aufgabe' ? bruecke.aufgaben.lesen(offen.id) : bruecke.notizen.lesen(offen.id)).then(
       (gelesen) => {
         if (!gilt()) return;
-        if (!istObjekt(gelesen) || gelesen.id !== offen.id || gelesen.geloeschtAm) seite.ops.clearEditor();
+        if (!istObjekt(gelesen) || gelesen.id !== offen.id) seite.ops.clearEditor();
+        else if (gelesen.geloeschtAm) schliessenMitGetipptem();
         else if (!istListenform(gelesen) && aelter(offen, gelesen as Eintrag)) seite.ops.offenNachziehen(gelesen as Eintrag);
       },
       () => {},

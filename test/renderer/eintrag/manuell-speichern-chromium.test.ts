@@ -200,6 +200,49 @@ test('the open to-do moved to the trash with edits in the form: asked about them
   }
 });
 
+test('the open to-do completed or moved to the trash elsewhere (the tray, another device) with edits in the form: asked as its row leaves the list, and on "Speichern" the edits are stored with the change from there', async () => {
+  const faelle = [
+    // [what happened elsewhere, the answer, the title stored afterwards]
+    ['completed in the tray', 'speichern', 'Drüben, umbenannt'],
+    ['moved to the trash by sync', 'speichern', 'Drüben, umbenannt'],
+    ['completed in the tray', 'verwerfen', 'Drüben'],
+  ] as const;
+  for (const [was, wie, danach] of faelle) {
+    const offen = aufgabe('Drüben');
+    await oeffnen(lauf, seite, offen.id, 'aufgabe');
+    await seite.click('#title');
+    await seite.keyboard.press('End');
+    await seite.keyboard.type(', umbenannt');
+    if (was === 'completed in the tray') lauf.dienst().abschliessen(offen.id);
+    else lauf.dienst().syncAnwenden({ ...gespeichert(offen.id), geloeschtAm: new Date().toISOString(), geaendertAm: new Date().toISOString() });
+    lauf.host.kontext.melden(was === 'completed in the tray' ? offen.id : null);
+    await antworten(wie);
+    await bis(async () => !(await seite.isVisible('#editor')));
+    await nachgereicht(seite);
+    await bis(() => gespeichert(offen.id).titel === danach);
+    // The change from there holds: the save of the edits neither reopens nor restores the to-do.
+    if (was === 'completed in the tray') assert.equal(gespeichert(offen.id).status, 'abgeschlossen', `${was}, ${wie}`);
+    else assert.ok(gespeichert(offen.id).geloeschtAm, `${was}, ${wie}`);
+  }
+});
+
+test('a note typed into without a save, then moved to the trash elsewhere: asked as its row leaves the list, since a restore makes it newer than its draft; "Speichern" keeps the typing in the trash, and restored, the note has it', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Drüben fort', bloecke: [{ art: 'absatz', text: 'eins' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click('#blocks [data-block="0"] [data-block-text]');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' getippt');
+  lauf.dienst().syncAnwenden({ ...gespeichert(notiz.id), geloeschtAm: new Date().toISOString(), geaendertAm: new Date().toISOString() });
+  lauf.host.kontext.melden(null);
+  await bis(frage);
+  assert.equal(await seite.textContent('#confirm-modal-text'), 'Die Änderungen an dieser Notiz sind noch nicht gespeichert.');
+  await seite.click('#confirm-modal-cancel');
+  await bis(() => String((gespeichert(notiz.id).bloecke as Datensatz[])[0]!.text) === 'eins getippt');
+  assert.ok(gespeichert(notiz.id).geloeschtAm, 'the save of the typing leaves it in the trash');
+  lauf.dienst().wiederherstellen(notiz.id);
+  assert.equal(String((gespeichert(notiz.id).bloecke as Datensatz[])[0]!.text), 'eins getippt');
+});
+
 /** Marks "Milch kaufen" at the start of the first paragraph, "Vorher Milch kaufen danach …", with the keys. */
 async function milchKaufenMarkieren(): Promise<void> {
   await seite.click('#blocks [data-block="0"] [data-block-text]');

@@ -586,6 +586,25 @@ test('a to-do opened from its block in a note stays open through its saves: proj
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
+test('a to-do open from the sidebar, in no row of the view, moved to the trash elsewhere while its title is typed into: it closes, and the trash holds it as typed', async () => {
+  const todo = lauf.dienst().speichern('aufgabe', { titel: 'Vom Rand', status: 'offen', sortierung: -10 }) as unknown as Datensatz;
+  await seite.click('#nav [data-view="notizen"]');
+  await bis(() => seite.isVisible(`#sidebar [data-open-sidebar-task="${todo.id}"]`));
+  await seite.click(`#sidebar [data-open-sidebar-task="${todo.id}"]`);
+  await bis(async () => (await seite.inputValue('#title')) === 'Vom Rand');
+  await nachgereicht(seite);
+  await seite.click('#title');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(', getippt');
+  // Another device trashed it before the autosave of the typing went out.
+  lauf.dienst().syncAnwenden({ ...gespeichert(lauf, todo.id), geloeschtAm: new Date().toISOString(), geaendertAm: new Date().toISOString() });
+  lauf.host.kontext.melden(null);
+  await bis(() => seite.evaluate(() => document.getElementById('editor')!.classList.contains('hidden')));
+  await bis(() => gespeichert(lauf, todo.id).titel === 'Vom Rand, getippt');
+  assert.ok(gespeichert(lauf, todo.id).geloeschtAm, 'the save of the typing leaves it in the trash');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
 test('a note opened from the source panel of its to-do in the to-do list stays open while it is written in', async () => {
   const notiz = notizMit('Quelle im Blick', ['Anfang']);
   const todo = lauf.dienst().speichern('aufgabe', { titel: 'Aus der Quelle', quellenNotizId: notiz.id });

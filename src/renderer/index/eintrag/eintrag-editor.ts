@@ -413,9 +413,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   /** A to-do's form holds edits when it differs from what it read when drawn or last saved (a new one: blank). */
   async function aufgabeKlaeren(offen: Eintrag): Promise<boolean> {
     // A save on its way (one a key asked for while a composition ran, made as the click that
-    // leaves ends it) stores the form: its answer is the state to compare with.
+    // leaves ends it) stores the form: its answer is the state to compare with. What the form was
+    // drawn with is taken first: the editor may close on the to-do meanwhile (its row left the
+    // list as the tray or a sync completed or trashed it), which forgets it.
+    const gezeichneterStand = aufgabenGrundstand;
     await speicherKette;
-    const grund = aufgabenGrundstand;
+    const grund = aufgabenGrundstand ?? gezeichneterStand;
     if (!grund || !gleich(grund.eintrag, offen)) return true;
     const felder = formOderNichts(offen);
     if (!felder) return true;
