@@ -141,6 +141,12 @@ async function ruhe(w: Werkzeug): Promise<void> {
 
 const gesperrt = (seite: Page) => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden'));
 
+/** The lock screen goes once the right code is sent; else what the page says, whether the host is still locked and how much the field held. */
+async function entsperrtPruefen(seite: Page, lauf: Lauf, eingetippt: number): Promise<void> {
+  await bis(async () => !(await gesperrt(seite))).catch(async () =>
+    assert.fail(`the right code unlocks (the page says ${JSON.stringify(await seite.textContent('#app-lock-error'))}, the host is ${lauf.host.dienste.zugriffssperre!.gesperrt() ? 'locked' : 'unlocked'}, the field held ${eingetippt} characters)`));
+}
+
 async function hostAntwortet(w: Werkzeug): Promise<void> {
   const antwort = await w.seite.evaluate(
     () =>
@@ -216,8 +222,9 @@ async function schritt(w: Werkzeug): Promise<void> {
     }
     await seite.click('#app-lock-code');
     await seite.keyboard.type(CODE);
+    const eingetippt = (await seite.inputValue('#app-lock-code')).length;
     await seite.keyboard.press('Enter');
-    await bis(async () => !(await gesperrt(seite))).catch(() => assert.fail('the right code unlocks'));
+    await entsperrtPruefen(seite, lauf, eingetippt);
   } else if (z < 0.98) {
     w.schritte.push('undo/redo-knopf');
     const knopf = r() < 0.6 ? '#undo' : '#redo';
@@ -613,8 +620,9 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     await w.seite.fill('#app-lock-code', '');
     await w.seite.click('#app-lock-code');
     await w.seite.keyboard.type(CODE);
+    const eingetippt = (await w.seite.inputValue('#app-lock-code')).length;
     await w.seite.keyboard.press('Enter');
-    await bis(async () => !(await gesperrt(w.seite))).catch(async () => assert.fail(`the right code unlocks (${JSON.stringify(await w.seite.textContent('#app-lock-error'))})`));
+    await entsperrtPruefen(w.seite, w.lauf, eingetippt);
     // What the form held as the lock came is there after it: in the form or stored.
     if (vorher.id && vorher.titel.trim()) {
       await gespeichert(w);
@@ -809,6 +817,9 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       else if (was === 'status') await auswahlTreffen(w, '#status-filter');
       else await tun(w, 'Nur Favoriten', () => w.seite.click('#favorite-filter', { timeout: 2000 }));
     }
+    // A question still open (unsaved typing before a view switch) holds the switch half done:
+    // the search is ended, the list waits for the answer. The next checkpoint answers it first.
+    if (await w.seite.isVisible('#confirm-modal')) return void w.schritte.push('  (Frage offen)');
     await pruefpunkt(w);
   },
   async aufgabenwerkzeuge(w) {
@@ -935,8 +946,9 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     await w.seite.fill('#app-lock-code', '');
     await w.seite.click('#app-lock-code');
     await w.seite.keyboard.type(CODE);
+    const eingetippt = (await w.seite.inputValue('#app-lock-code')).length;
     await w.seite.keyboard.press('Enter');
-    await bis(async () => !(await gesperrt(w.seite))).catch(() => assert.fail('the right code unlocks'));
+    await entsperrtPruefen(w.seite, w.lauf, eingetippt);
     await pruefpunkt(w);
   },
   async sprache(w) {
