@@ -141,6 +141,12 @@ async function ruhe(w: Werkzeug): Promise<void> {
 
 const gesperrt = (seite: Page) => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden'));
 
+/** The lock screen goes once the right code is sent; else what the page says, whether the host is still locked and how much the field held. */
+async function entsperrtPruefen(seite: Page, lauf: Lauf, eingetippt: number): Promise<void> {
+  await bis(async () => !(await gesperrt(seite))).catch(async () =>
+    assert.fail(`the right code unlocks (the page says ${JSON.stringify(await seite.textContent('#app-lock-error'))}, the host is ${lauf.host.dienste.zugriffssperre!.gesperrt() ? 'locked' : 'unlocked'}, the field held ${eingetippt} characters)`));
+}
+
 async function hostAntwortet(w: Werkzeug): Promise<void> {
   const antwort = await w.seite.evaluate(
     () =>
@@ -216,8 +222,9 @@ async function schritt(w: Werkzeug): Promise<void> {
     }
     await seite.click('#app-lock-code');
     await seite.keyboard.type(CODE);
+    const eingetippt = (await seite.inputValue('#app-lock-code')).length;
     await seite.keyboard.press('Enter');
-    await bis(async () => !(await gesperrt(seite))).catch(() => assert.fail('the right code unlocks'));
+    await entsperrtPruefen(seite, lauf, eingetippt);
   } else if (z < 0.98) {
     w.schritte.push('undo/redo-knopf');
     const knopf = r() < 0.6 ? '#undo' : '#redo';
@@ -240,12 +247,13 @@ async function schritt(w: Werkzeug): Promise<void> {
   }
 }
 
-/** One action of an excursion, logged; a control out of reach is noted, not a failure. */
-async function tun(w: Werkzeug, beschreibung: string, handlung: () => Promise<unknown>): Promise<void> {
+/** One action of an excursion, logged; a control out of reach is noted, not a failure. Gives whether it was done. */
+async function tun(w: Werkzeug, beschreibung: string, handlung: () => Promise<unknown>): Promise<boolean> {
   w.schritte.push(`  ${beschreibung}`);
-  await handlung().catch((f: Error) => {
+  return handlung().then(() => true, (f: Error) => {
     const zeilen = f.message.split('\n').map((z) => z.trim()).filter(Boolean);
     w.schritte.push(`    (nicht getan: ${zeilen[0]}${zeilen.length > 1 ? " … " + zeilen.filter((z) => !/waiting|retrying|^-? *[0-9]* × /.test(z)).slice(-2).join(" ") : ''})`);
+    return false;
   });
 }
 
@@ -520,9 +528,16 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     const unterschiede = await w.seite.locator('#version-list summary').count();
     if (unterschiede && w.ra() < 0.5) await tun(w, 'Änderungen aufklappen', () => w.seite.locator('#version-list summary').nth(Math.floor(w.ra() * unterschiede)).click({ timeout: 2000 }));
     const ende = wahl(w.ra, ['Escape', '#close-versions', 'hintergrund', 'Tab', 'Control+KeyZ']);
-    if (ende === 'hintergrund') await tun(w, 'klick neben die Karte', () => w.seite.mouse.click(10, 890));
-    else if (ende.startsWith('#')) await tun(w, `klick ${ende}`, () => w.seite.click(ende, { timeout: 2000 }));
-    else await tun(w, `taste ${ende}`, () => w.seite.keyboard.press(ende));
+    // Escape closes the find bar or leaves the writing focus first, when either is on.
+    const escapeZuerst = await w.seite.evaluate(() => !document.getElementById('note-find-bar')!.closest('.hidden, [hidden]') || document.documentElement.hasAttribute('data-writing-focus'));
+    let getan: boolean;
+    // The backdrop's bottom left corner, inside the window whatever its size.
+    if (ende === 'hintergrund') getan = await tun(w, 'klick neben die Karte', () => w.seite.mouse.click(10, (w.seite.viewportSize()?.height ?? HOEHE!) - 10));
+    else if (ende.startsWith('#')) getan = await tun(w, `klick ${ende}`, () => w.seite.click(ende, { timeout: 2000 }));
+    else getan = await tun(w, `taste ${ende}`, () => w.seite.keyboard.press(ende));
+    if (getan && (ende === '#close-versions' || ende === 'hintergrund' || (ende === 'Escape' && !escapeZuerst))) {
+      await bis(async () => !(await w.seite.isVisible('#version-overlay')), 5000).catch(() => assert.fail(`the versions overlay closes on ${ende}`));
+    }
   },
   async palette(w) {
     await tun(w, 'taste Control+KeyK', () => w.seite.keyboard.press('Control+KeyK'));
@@ -605,8 +620,9 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     await w.seite.fill('#app-lock-code', '');
     await w.seite.click('#app-lock-code');
     await w.seite.keyboard.type(CODE);
+    const eingetippt = (await w.seite.inputValue('#app-lock-code')).length;
     await w.seite.keyboard.press('Enter');
-    await bis(async () => !(await gesperrt(w.seite))).catch(async () => assert.fail(`the right code unlocks (${JSON.stringify(await w.seite.textContent('#app-lock-error'))})`));
+    await entsperrtPruefen(w.seite, w.lauf, eingetippt);
     // What the form held as the lock came is there after it: in the form or stored.
     if (vorher.id && vorher.titel.trim()) {
       await gespeichert(w);
@@ -801,6 +817,9 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       else if (was === 'status') await auswahlTreffen(w, '#status-filter');
       else await tun(w, 'Nur Favoriten', () => w.seite.click('#favorite-filter', { timeout: 2000 }));
     }
+    // A question still open (unsaved typing before a view switch) holds the switch half done:
+    // the search is ended, the list waits for the answer. The next checkpoint answers it first.
+    if (await w.seite.isVisible('#confirm-modal')) return void w.schritte.push('  (Frage offen)');
     await pruefpunkt(w);
   },
   async aufgabenwerkzeuge(w) {
@@ -830,9 +849,10 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
         const knopf = was === 'timer' ? '#timer-toggle' : was === 'pomodoro' ? '#pomodoro-start' : '#add-subtask';
         const id = await w.seite.evaluate(() => (document.querySelector('#items .item.active') as HTMLElement | null)?.dataset.id ?? null);
         const vorher = id ? (w.lauf.dienst().lesen(id) as { timerGestartetAm?: string | null; zeiteintraege?: unknown[] } | null) : null;
-        await tun(w, `klick ${knopf}`, () => w.seite.click(knopf, { timeout: 2000 }));
+        const geklickt = await tun(w, `klick ${knopf}`, () => w.seite.click(knopf, { timeout: 2000 }));
         await gespeichert(w);
-        if (was === 'timer' && id && vorher && !(await w.seite.isVisible('#confirm-modal'))) {
+        // A button out of reach (a layer over the form, a note open) changed nothing to check.
+        if (was === 'timer' && geklickt && id && vorher && !(await w.seite.isVisible('#confirm-modal'))) {
           const e = () => w.lauf.dienst().lesen(id) as { timerGestartetAm?: string | null; zeiteintraege?: unknown[] } | null;
           if (vorher.timerGestartetAm) await bis(async () => !e()?.timerGestartetAm && (e()?.zeiteintraege?.length ?? 0) === (vorher.zeiteintraege?.length ?? 0) + 1, 8000).catch(() => assert.fail('stopping the timer books a time entry'));
           else await bis(async () => !!e()?.timerGestartetAm, 8000).catch(() => assert.fail('starting the timer stores its start'));
@@ -926,8 +946,9 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     await w.seite.fill('#app-lock-code', '');
     await w.seite.click('#app-lock-code');
     await w.seite.keyboard.type(CODE);
+    const eingetippt = (await w.seite.inputValue('#app-lock-code')).length;
     await w.seite.keyboard.press('Enter');
-    await bis(async () => !(await gesperrt(w.seite))).catch(() => assert.fail('the right code unlocks'));
+    await entsperrtPruefen(w.seite, w.lauf, eingetippt);
     await pruefpunkt(w);
   },
   async sprache(w) {
