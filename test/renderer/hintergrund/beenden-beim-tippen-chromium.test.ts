@@ -3,7 +3,8 @@
  * in the started host on headless Chromium over a real vault. Quit from the tray: with autosave
  * on the next start shows the note as typed; with autosave off the typing is not saved, but the
  * next opening offers it as the draft. Quit while an input method composes, and the main window
- * closed with background mode off (the close quits) or on (then quit): the note is stored as
+ * closed, by the host or at the window manager, with background mode off (the close quits) or
+ * on (then quit): the note is stored as
  * typed, the page's last save landing before the vault closes.
  */
 import { test } from 'node:test';
@@ -87,6 +88,24 @@ const WEGE: readonly (readonly [string, Readonly<Record<string, unknown>>, (lauf
       await seite.keyboard.type('her');
       await lauf.fenster().schliessen();
       await bis(() => lauf.host.zustand.wirklichBeenden);
+    },
+  ],
+  [
+    'main window closed at the window manager, background mode off',
+    { imHintergrund: false },
+    async (lauf, seite) => {
+      await seite.keyboard.type('her');
+      await seite.close();
+      await bis(() => lauf.host.zustand.wirklichBeenden);
+    },
+  ],
+  [
+    'main window closed at the window manager, background mode on, then quit',
+    { imHintergrund: true },
+    async (lauf, seite) => {
+      await seite.keyboard.type('her');
+      await seite.close();
+      await beenden(lauf);
     },
   ],
   [
