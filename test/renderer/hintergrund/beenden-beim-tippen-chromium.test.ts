@@ -4,8 +4,8 @@
  * on the next start shows the note as typed; with autosave off the typing is not saved, but the
  * next opening offers it as the draft. Quit while an input method composes, and the main window
  * closed, by the host or at the window manager, with background mode off (the close quits) or
- * on (then quit): the note is stored as
- * typed, the page's last save landing before the vault closes.
+ * on (then quit): the note is stored as typed, the page's last save landing before the vault
+ * closes.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
