@@ -135,11 +135,13 @@ export async function prozessStarten(
   });
   const host = new NotesHost({ plattform, umgebung, argumente, startBefehl: startBefehl(), nachbarn: { konto: kontoNachbar(umgebung), sync: syncNachbar(), passkey: passkeyWebAuthnKonfigurieren }, passkey: passkeyNachbar(umgebung) });
 
-  let signale = 0;
-  const beenden = () => {
-    signale += 1;
-    // A second signal while the clean-up hangs ends the process at once.
-    if (signale > 1) process.exit(130);
+  const erhalten = new Set<NodeJS.Signals>();
+  const beenden = (signal: NodeJS.Signals) => {
+    // The same signal again (a second Ctrl+C while the clean-up hangs) ends the process at once.
+    // Another one does not: the end of a session sends SIGTERM and SIGHUP right behind it, and
+    // the quit the first began runs to its end.
+    if (erhalten.has(signal)) process.exit(130);
+    erhalten.add(signal);
     void host.beenden(0);
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, beenden);

@@ -88,6 +88,8 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
   #erlaubteNavigation: string | null = null;
   #grenzen: Rechteck;
   #eigenesSchliessen = false;
+  /** The close of the page this window closed itself, while it runs and after. */
+  #zu: Promise<void> | null = null;
   #ladeversuch: Promise<void> | null = null;
 
   constructor(id: number, optionen: FensterOptionen, umgebung: FensterUmgebung) {
@@ -481,12 +483,19 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
     if (!this.schliessenErfragen(true)) await this.zerstoeren();
   }
 
-  async zerstoeren(): Promise<void> {
-    if (this.istZerstoert) return;
+  /**
+   * Closes the window for good. Its page is told it goes (what it still sends on its way out
+   * reaches the host); a second call, once the window counts as closed, settles with that close.
+   */
+  zerstoeren(): Promise<void> {
+    if (this.istZerstoert) return this.#zu ?? Promise.resolve();
     const seite = this.#seite;
     this.#eigenesSchliessen = true;
+    // Begun before the window counts as closed: the last window's close starts the quit, which
+    // waits for this one.
+    this.#zu = seite && !seite.isClosed() ? seite.close().catch(() => {}) : Promise.resolve();
     this.#endgueltig();
-    if (seite && !seite.isClosed()) await seite.close().catch(() => {});
+    return this.#zu;
   }
 
   grenzen(): Rechteck {

@@ -135,6 +135,7 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
   readonly #welt = `tesmaro-bruecke-${randomBytes(8).toString('hex')}`;
   readonly #uebergabe = `tesmaro-${randomBytes(8).toString('hex')}`;
   readonly #liste = new FensterListe<ChromiumFenster>();
+  readonly #schliessend = new Set<Promise<void>>();
   readonly sandbox = process.getuid?.() !== 0;
   #kontext: Promise<BrowserContext> | null = null;
   #reserve: Page | null = null;
@@ -393,6 +394,10 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
   }
 
   #entfernen(fenster: ChromiumFenster): void {
+    // A page still closing may still send what its user typed: the quit waits for it.
+    const zu = fenster.zerstoeren();
+    this.#schliessend.add(zu);
+    void zu.finally(() => this.#schliessend.delete(zu));
     if (this.#liste.entfernen(fenster) && !this.#geschlossen) this.#optionen.alleGeschlossen();
   }
 
@@ -418,8 +423,10 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
     return this.#liste.fokussiertes();
   }
 
-  alleZerstoeren(): Promise<void> {
-    return this.#liste.alleZerstoeren();
+  /** Closes every window, and settles once the pages of windows closed before have gone too. */
+  async alleZerstoeren(): Promise<void> {
+    await this.#liste.alleZerstoeren();
+    await Promise.all([...this.#schliessend]);
   }
 
   async schliessen(): Promise<void> {

@@ -1,0 +1,131 @@
+/**
+ * The app left while a note is being typed into, its draft and its autosave both still pending,
+ * in the started host on headless Chromium over a real vault. Quit from the tray: with autosave
+ * on the next start shows the note as typed; with autosave off the typing is not saved, but the
+ * next opening offers it as the draft. Quit while an input method composes, and the main window
+ * closed, by the host or at the window manager, with background mode off (the close quits) or
+ * on (then quit): the note is stored as typed, the page's last save landing before the vault
+ * closes.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
+import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { ERSTER_BLOCK, gespeichert, oeffnen, type Datensatz } from '../eintrag/notiz-hilfen.js';
+import { eingabemethode } from '../eintrag/hilfen/eingabemethode.js';
+
+const ersterText = (notiz: Datensatz) => (notiz.bloecke as { text: string }[])[0]!.text;
+
+/**
+ * One run that stores a note "Vorher", opens it, types " nach" at its end and leaves as `gehen`
+ * says (the rest typed there too), at once, within the draft's 120 ms; then a second run on the
+ * same profile. Answers the second run and the note's id.
+ */
+async function tippenUndGehen(einstellungen: Readonly<Record<string, unknown>>, gehen: (lauf: Lauf, seite: Page) => Promise<void>): Promise<{ dann: Lauf; id: string }> {
+  const ordner = tempOrdner('beenden-beim-tippen');
+  const sichererSpeicher = new FluechtigerSicherSpeicher();
+  const erst = await hauptStarten({ ordner, sichererSpeicher, einstellungen });
+  let id = '';
+  try {
+    const seite = await erst.seite();
+    id = (erst.dienst().speichern('notiz', { titel: 'Tippen', bloecke: [{ art: 'absatz', text: 'Vorher' }] }) as unknown as Datensatz).id;
+    await oeffnen(erst, seite, id);
+    await seite.click(ERSTER_BLOCK);
+    await seite.keyboard.press('End');
+    await seite.keyboard.type(' nach');
+    await gehen(erst, seite);
+  } finally {
+    await erst.beenden();
+  }
+  return { dann: await hauptStarten({ ordner, sichererSpeicher }), id };
+}
+
+/** The tray's "Beenden". */
+const beenden = (lauf: Lauf) => lauf.host.beenden(0);
+
+for (const automatischSpeichern of [true, false]) {
+  test(`a note typed into right before the quit, autosave ${automatischSpeichern ? 'on' : 'off'}: nothing typed is lost at the next start`, { timeout: 180_000 }, async () => {
+    const { dann, id } = await tippenUndGehen({ automatischSpeichern }, async (lauf, seite) => {
+      await seite.keyboard.type('her');
+      await beenden(lauf);
+    });
+    try {
+      if (automatischSpeichern) {
+        assert.equal(ersterText(gespeichert(dann, id)), 'Vorher nachher');
+      } else {
+        assert.equal(ersterText(gespeichert(dann, id)), 'Vorher', 'no save without autosave');
+        const seite = await dann.seite();
+        await oeffnen(dann, seite, id);
+        await bis(() => seite.isVisible('#confirm-modal'));
+        assert.equal(await seite.textContent('#confirm-modal-title'), 'Entwurf wiederherstellen?');
+        await seite.click('#confirm-modal-ok');
+        await bis(async () => (await seite.textContent(ERSTER_BLOCK)) === 'Vorher nachher');
+      }
+      assert.deepEqual(dann.seitenFehler, []);
+    } finally {
+      await dann.beenden();
+    }
+  });
+}
+
+const WEGE: readonly (readonly [string, Readonly<Record<string, unknown>>, (lauf: Lauf, seite: Page) => Promise<void>])[] = [
+  // [how the user leaves, preferences, what the user does]
+  [
+    'quit while an input method composes',
+    {},
+    async (lauf, seite) => {
+      const ime = await seite.context().newCDPSession(seite);
+      await eingabemethode(() => ime).zusammensetzen('her');
+      await beenden(lauf);
+    },
+  ],
+  [
+    'main window closed, background mode off',
+    { imHintergrund: false },
+    async (lauf, seite) => {
+      await seite.keyboard.type('her');
+      await lauf.fenster().schliessen();
+      await bis(() => lauf.host.zustand.wirklichBeenden);
+    },
+  ],
+  [
+    'main window closed at the window manager, background mode off',
+    { imHintergrund: false },
+    async (lauf, seite) => {
+      await seite.keyboard.type('her');
+      await seite.close();
+      await bis(() => lauf.host.zustand.wirklichBeenden);
+    },
+  ],
+  [
+    'main window closed at the window manager, background mode on, then quit',
+    { imHintergrund: true },
+    async (lauf, seite) => {
+      await seite.keyboard.type('her');
+      await seite.close();
+      await beenden(lauf);
+    },
+  ],
+  [
+    'main window closed, background mode on, then quit',
+    { imHintergrund: true },
+    async (lauf, seite) => {
+      await seite.keyboard.type('her');
+      await lauf.fenster().schliessen();
+      await beenden(lauf);
+    },
+  ],
+];
+
+for (const [wie, einstellungen, gehen] of WEGE) {
+  test(`a note typed into right before the ${wie}: the next start shows it as typed`, { timeout: 180_000 }, async () => {
+    const { dann, id } = await tippenUndGehen(einstellungen, gehen);
+    try {
+      assert.equal(ersterText(gespeichert(dann, id)), 'Vorher nachher');
+    } finally {
+      await dann.beenden();
+    }
+  });
+}
