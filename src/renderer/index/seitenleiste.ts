@@ -278,7 +278,6 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
 
   const ziehenEnde = (ereignis: DragEvent) => {
     const zeile = gezogeneZeile();
-    const warGezogen = gezogen !== null;
     gezogen = null;
     muelleimerZeigen(false);
     zeile?.classList.remove('dragging');
@@ -286,7 +285,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     // the placeholder only showed where the row would go. So does a reload that drew the section
     // anew with no move over it since: the placeholder went with the old drawing.
     const abgebrochen = ereignis.dataTransfer?.dropEffect === 'none';
-    const bleibt = !warGezogen || !zeile || aufMuelleimer || abgebrochen || platzhalter?.parentElement !== liste;
+    const bleibt = !zeile || aufMuelleimer || abgebrochen || platzhalter?.parentElement !== liste;
     if (bleibt) {
       platzhalter?.remove();
       platzhalter = null;
