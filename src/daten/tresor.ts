@@ -166,6 +166,9 @@ export const TRESOR_BELEGT_NICHT_GESPEICHERT = 'Die Datei wird gerade von einem 
 /** SQLite's codes for a file that another connection holds locked past its wait. */
 const BELEGT_CODE = /^SQLITE_(BUSY|LOCKED)/;
 
+/** Whether a failure's code is one of SQLite's for a file held by another connection. */
+const belegtCode = (code: unknown): code is string => typeof code === 'string' && BELEGT_CODE.test(code);
+
 /**
  * Whether the failure, or one of its causes, is the vault's file held by another program: at
  * the opening (`TRESOR_BELEGT`) or at a read or write after it, in SQLite's own words.
@@ -173,7 +176,7 @@ const BELEGT_CODE = /^SQLITE_(BUSY|LOCKED)/;
 export function tresorBelegt(fehler: unknown): boolean {
   for (let teil = fehler, tiefe = 0; teil !== null && typeof teil === 'object' && tiefe < 8; teil = (teil as { cause?: unknown }).cause, tiefe += 1) {
     const code = (teil as { code?: unknown }).code;
-    if (code === 'TRESOR_BELEGT' || (typeof code === 'string' && BELEGT_CODE.test(code))) return true;
+    if (code === 'TRESOR_BELEGT' || belegtCode(code)) return true;
   }
   return false;
 }
@@ -195,7 +198,7 @@ function oeffnenUrsache(fehler: unknown): unknown {
   if (fehler instanceof NotesFehler) return fehler;
   const code = (fehler as { code?: unknown } | null)?.code;
   if (code === 'SQLITE_IOERR_SHMSIZE') return new NotesFehler(PLATTE_VOLL, code, { cause: fehler });
-  if (typeof code === 'string' && BELEGT_CODE.test(code)) return new NotesFehler(TRESOR_BELEGT, 'TRESOR_BELEGT', { cause: fehler });
+  if (belegtCode(code)) return new NotesFehler(TRESOR_BELEGT, 'TRESOR_BELEGT', { cause: fehler });
   if (istSystemFehler(fehler) && Object.hasOwn(OEFFNEN_SYSTEM_URSACHEN, fehler.code)) {
     return new NotesFehler(OEFFNEN_SYSTEM_URSACHEN[fehler.code]!, fehler.code, { cause: fehler });
   }
@@ -215,7 +218,7 @@ function alsPlatteVoll(fehler: unknown): unknown {
  */
 function schreibUrsache(fehler: unknown): unknown {
   const code = (fehler as { code?: unknown } | null)?.code;
-  if (!(fehler instanceof NotesFehler) && typeof code === 'string' && BELEGT_CODE.test(code)) return new NotesFehler(TRESOR_BELEGT_NICHT_GESPEICHERT, code, { cause: fehler });
+  if (!(fehler instanceof NotesFehler) && belegtCode(code)) return new NotesFehler(TRESOR_BELEGT_NICHT_GESPEICHERT, code, { cause: fehler });
   return alsPlatteVoll(fehler);
 }
 

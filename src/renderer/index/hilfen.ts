@@ -73,3 +73,15 @@ export function bewegungReduziert(): boolean {
 export function element<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
+
+/**
+ * The dragged element as `behaelter` shows it now: itself while it is still there, else the
+ * element of the new drawing that `selektor` finds (marked as dragged in its turn), or null. A
+ * drawing anew while the drag runs takes the element it began on out of the page.
+ */
+export function gezogenesElement(gezogen: HTMLElement, behaelter: Element | null, selektor: string | null): HTMLElement | null {
+  if (gezogen.parentElement === behaelter) return gezogen;
+  const jetzt = selektor ? (behaelter?.querySelector<HTMLElement>(selektor) ?? null) : null;
+  jetzt?.classList.add('dragging');
+  return jetzt;
+}

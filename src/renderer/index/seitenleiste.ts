@@ -6,7 +6,7 @@
  */
 import { aufgabeUmschalten } from './aufgabe-umschalten.js';
 import { editorAuswahlFuellen } from './editor-auswahl.js';
-import { bewegungReduziert, element, esc } from './hilfen.js';
+import { bewegungReduziert, element, esc, gezogenesElement } from './hilfen.js';
 import { fokusstelle, fokusVerloren, fokusZurueckgeben, type Fokusstelle, type Schluessel } from './fokus-erhalten.js';
 import { projectIconGlyph, tagIconGlyph } from './listen-icons.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
@@ -267,18 +267,14 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
 
   /** The dragged to-do's row as the section shows it now: a reload meanwhile drew it anew. */
   const gezogeneZeile = (): HTMLElement | null => {
-    if (!gezogen || gezogen.parentElement === liste) return gezogen;
-    const jetzt = liste?.querySelector<HTMLElement>(`.sidebar-todo[data-todo-id="${CSS.escape(gezogen.dataset.todoId ?? '')}"]`) ?? null;
-    if (jetzt) {
-      jetzt.classList.add('dragging');
-      gezogen = jetzt;
-    }
+    if (!gezogen) return null;
+    const jetzt = gezogenesElement(gezogen, liste, `.sidebar-todo[data-todo-id="${CSS.escape(gezogen.dataset.todoId ?? '')}"]`);
+    if (jetzt) gezogen = jetzt;
     return jetzt;
   };
 
   const ziehenEnde = (ereignis: DragEvent) => {
     const zeile = gezogeneZeile();
-    const warGezogen = gezogen !== null;
     gezogen = null;
     muelleimerZeigen(false);
     zeile?.classList.remove('dragging');
@@ -286,7 +282,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     // the placeholder only showed where the row would go. So does a reload that drew the section
     // anew with no move over it since: the placeholder went with the old drawing.
     const abgebrochen = ereignis.dataTransfer?.dropEffect === 'none';
-    const bleibt = !warGezogen || !zeile || aufMuelleimer || abgebrochen || platzhalter?.parentElement !== liste;
+    const bleibt = !zeile || aufMuelleimer || abgebrochen || platzhalter?.parentElement !== liste;
     if (bleibt) {
       platzhalter?.remove();
       platzhalter = null;

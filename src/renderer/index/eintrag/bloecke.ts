@@ -4,7 +4,7 @@
  * reaches the page as text; stored rich text passes the cleaner first.
  */
 import { fokusAufTitel, fokusDurchWarten } from '../fokus-erhalten.js';
-import { element } from '../hilfen.js';
+import { element, gezogenesElement } from '../hilfen.js';
 import { NOTE_TEMPLATES } from '../zustand.js';
 import { anhangVorschauBinden } from './anhang-vorschau.js';
 import { alsListe, alsText, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
@@ -814,13 +814,10 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     // opened meanwhile, its block was moved and stored by a drag begun in the original.
     let gezogenIn: unknown = null;
     const gezogenerBlock = (): HTMLElement | null => {
-      if (!gezogen || gezogen.parentElement === ziel) return gezogen;
+      if (!gezogen) return null;
       const id = gezogen.dataset.blockId;
-      const jetzt = id && seite.state.selected?.id === gezogenIn ? ziel.querySelector<HTMLElement>(`:scope > .rich-block[data-block-id="${CSS.escape(id)}"]`) : null;
-      if (jetzt) {
-        jetzt.classList.add('dragging');
-        gezogen = jetzt;
-      }
+      const jetzt = gezogenesElement(gezogen, ziel, id && seite.state.selected?.id === gezogenIn ? `:scope > .rich-block[data-block-id="${CSS.escape(id)}"]` : null);
+      if (jetzt) gezogen = jetzt;
       return jetzt;
     };
     const ziehenEnde = () => {
