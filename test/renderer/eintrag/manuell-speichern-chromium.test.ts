@@ -243,6 +243,24 @@ test('a note typed into without a save, then moved to the trash elsewhere: asked
   assert.equal(String((gespeichert(notiz.id).bloecke as Datensatz[])[0]!.text), 'eins getippt');
 });
 
+test('the open to-do moved to the trash elsewhere, then deleted for good there while the question about its edits stands: "Speichern" brings nothing back', async () => {
+  const offen = aufgabe('Ganz fort');
+  await oeffnen(lauf, seite, offen.id, 'aufgabe');
+  await seite.click('#title');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(', getippt');
+  lauf.dienst().syncAnwenden({ ...gespeichert(offen.id), geloeschtAm: new Date().toISOString(), geaendertAm: new Date().toISOString() });
+  lauf.host.kontext.melden(null);
+  assert.deepEqual(await gefragt(), FRAGE);
+  lauf.dienst().endgueltigLoeschen(offen.id);
+  await antworten('speichern');
+  await nachgereicht(seite);
+  // Told why nothing was saved, as any write of an entry gone elsewhere is.
+  await bis(async () => !!lauf.dienst().lesen(offen.id) || (await toasts(seite)).includes('Der ausgewählte Eintrag existiert nicht mehr oder wurde auf einem anderen Gerät gelöscht.'));
+  assert.equal(lauf.dienst().lesen(offen.id), null, 'the save of the typing made the to-do anew');
+  assert.equal(await seite.isVisible(`#items .item[data-id="${offen.id}"]`), false);
+});
+
 /** Marks "Milch kaufen" at the start of the first paragraph, "Vorher Milch kaufen danach …", with the keys. */
 async function milchKaufenMarkieren(): Promise<void> {
   await seite.click('#blocks [data-block="0"] [data-block-text]');
