@@ -59,3 +59,20 @@ export function bestaetigenErstellen(seite: Seite): (text: string, optionen?: Be
     });
   };
 }
+
+/**
+ * Calls `gezeigt` whenever the confirmation dialog comes up. A layer in the top layer (the
+ * palette) lies above the page's dialogs and keeps them out of reach: a question the page asks
+ * while it is open (an open entry with edits leaving the view as a sync trashed it) is hidden
+ * behind it, its buttons beyond a click.
+ */
+export function frageBeobachten(gezeigt: () => void): void {
+  const modal = element('confirm-modal');
+  if (!modal) return;
+  let zuvor = !modal.classList.contains('hidden');
+  new MutationObserver(() => {
+    const jetzt = !modal.classList.contains('hidden');
+    if (jetzt && !zuvor) gezeigt();
+    zuvor = jetzt;
+  }).observe(modal, { attributes: true, attributeFilter: ['class'] });
+}
