@@ -5,6 +5,7 @@
 import { folgeKlick, hintergrundKlick } from '../bausteine/hintergrund.js';
 import { fokusZurueck } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
+import { aufgehenBeobachten } from './sperr-schirm.js';
 import type { BestaetigenOptionen, Seite } from './seite-kontext.js';
 
 export function bestaetigenErstellen(seite: Seite): (text: string, optionen?: BestaetigenOptionen) => Promise<boolean> {
@@ -67,12 +68,5 @@ export function bestaetigenErstellen(seite: Seite): (text: string, optionen?: Be
  * behind it, its buttons beyond a click.
  */
 export function frageBeobachten(gezeigt: () => void): void {
-  const modal = element('confirm-modal');
-  if (!modal) return;
-  let zuvor = !modal.classList.contains('hidden');
-  new MutationObserver(() => {
-    const jetzt = !modal.classList.contains('hidden');
-    if (jetzt && !zuvor) gezeigt();
-    zuvor = jetzt;
-  }).observe(modal, { attributes: true, attributeFilter: ['class'] });
+  aufgehenBeobachten('confirm-modal', gezeigt);
 }

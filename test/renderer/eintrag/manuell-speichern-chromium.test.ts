@@ -243,14 +243,21 @@ test('a note typed into without a save, then moved to the trash elsewhere: asked
   assert.equal(String((gespeichert(notiz.id).bloecke as Datensatz[])[0]!.text), 'eins getippt');
 });
 
-test('the open to-do moved to the trash elsewhere, then deleted for good there while the question about its edits stands: "Speichern" brings nothing back', async () => {
-  const offen = aufgabe('Ganz fort');
+/** A to-do opened and typed into, then (after `davor`) moved to the trash by another device, its notice come. */
+async function getipptUndDrueben(titel: string, davor?: () => Promise<void>): Promise<Datensatz> {
+  const offen = aufgabe(titel);
   await oeffnen(lauf, seite, offen.id, 'aufgabe');
   await seite.click('#title');
   await seite.keyboard.press('End');
   await seite.keyboard.type(', getippt');
+  await davor?.();
   lauf.dienst().syncAnwenden({ ...gespeichert(offen.id), geloeschtAm: new Date().toISOString(), geaendertAm: new Date().toISOString() });
   lauf.host.kontext.melden(null);
+  return offen;
+}
+
+test('the open to-do moved to the trash elsewhere, then deleted for good there while the question about its edits stands: "Speichern" brings nothing back', async () => {
+  const offen = await getipptUndDrueben('Ganz fort');
   assert.deepEqual(await gefragt(), FRAGE);
   lauf.dienst().endgueltigLoeschen(offen.id);
   await antworten('speichern');
@@ -262,15 +269,10 @@ test('the open to-do moved to the trash elsewhere, then deleted for good there w
 });
 
 test('the open to-do moved to the trash elsewhere while the command palette is open: the question comes to the front, within reach of a click, and "Verwerfen" lets the edits go', async () => {
-  const offen = aufgabe('Hinter der Palette');
-  await oeffnen(lauf, seite, offen.id, 'aufgabe');
-  await seite.click('#title');
-  await seite.keyboard.press('End');
-  await seite.keyboard.type(', getippt');
-  await seite.keyboard.press('Control+k');
-  await bis(() => seite.isVisible('#command-palette'));
-  lauf.dienst().syncAnwenden({ ...gespeichert(offen.id), geloeschtAm: new Date().toISOString(), geaendertAm: new Date().toISOString() });
-  lauf.host.kontext.melden(null);
+  const offen = await getipptUndDrueben('Hinter der Palette', async () => {
+    await seite.keyboard.press('Control+k');
+    await bis(() => seite.isVisible('#command-palette'));
+  });
   assert.deepEqual(await gefragt(), FRAGE);
   // The palette lies in the top layer: left open, it covered the question and kept clicks from it.
   const obenauf = () =>
