@@ -5,6 +5,7 @@
 import { folgeKlick, hintergrundKlick } from '../bausteine/hintergrund.js';
 import { fokusZurueck } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
+import { aufgehenBeobachten } from './sperr-schirm.js';
 import type { BestaetigenOptionen, Seite } from './seite-kontext.js';
 
 export function bestaetigenErstellen(seite: Seite): (text: string, optionen?: BestaetigenOptionen) => Promise<boolean> {
@@ -58,4 +59,14 @@ export function bestaetigenErstellen(seite: Seite): (text: string, optionen?: Be
       document.addEventListener('keydown', taste, true);
     });
   };
+}
+
+/**
+ * Calls `gezeigt` whenever the confirmation dialog comes up. A layer in the top layer (the
+ * palette) lies above the page's dialogs and keeps them out of reach: a question the page asks
+ * while it is open (an open entry with edits leaving the view as a sync trashed it) is hidden
+ * behind it, its buttons beyond a click.
+ */
+export function frageBeobachten(gezeigt: () => void): void {
+  aufgehenBeobachten('confirm-modal', gezeigt);
 }

@@ -9,6 +9,7 @@
  */
 import { tasteDerEingabemethode } from '../bausteine/eingabemethode.js';
 import { hintergrundKlick } from '../bausteine/hintergrund.js';
+import { frageBeobachten } from './bestaetigen.js';
 import { fokusAufAnsicht, fokusAufTitel, fokusOhneZiel, fokusZurueck } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
@@ -293,6 +294,8 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
   // The palette lies in the top layer, above the lock screen too: locking closes it, or the
   // titles of its hits would stay in view over the lock.
   sperreBeobachten(schliessen);
+  // A question of the page shown meanwhile comes to the front: it waits for an answer.
+  frageBeobachten(schliessen);
 
   feld()?.addEventListener('input', () => void commandPaletteRender(feld()?.value ?? ''));
   feld()?.addEventListener('keydown', (ereignis) => {

@@ -12,12 +12,17 @@ export function sperreGezeigt(): boolean {
 
 /** Calls `gesperrt` each time the lock screen comes up. */
 export function sperreBeobachten(gesperrt: () => void): void {
-  const schirm = document.getElementById('app-lock-screen');
-  if (!schirm) return;
-  let zuvor = !schirm.classList.contains('hidden');
+  aufgehenBeobachten('app-lock-screen', gesperrt);
+}
+
+/** Calls `aufgegangen` each time the element with the id loses its class `hidden`. */
+export function aufgehenBeobachten(id: string, aufgegangen: () => void): void {
+  const knoten = document.getElementById(id);
+  if (!knoten) return;
+  let zuvor = !knoten.classList.contains('hidden');
   new MutationObserver(() => {
-    const jetzt = !schirm.classList.contains('hidden');
-    if (jetzt && !zuvor) gesperrt();
+    const jetzt = !knoten.classList.contains('hidden');
+    if (jetzt && !zuvor) aufgegangen();
     zuvor = jetzt;
-  }).observe(schirm, { attributes: true, attributeFilter: ['class'] });
+  }).observe(knoten, { attributes: true, attributeFilter: ['class'] });
 }

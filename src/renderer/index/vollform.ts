@@ -13,11 +13,14 @@ export function istListenform(eintrag: unknown): boolean {
   return marke !== undefined && marke !== null && marke !== false;
 }
 
+/** The code of the failure `gespeichertLesen` gives when the host answered and holds no such record. */
+export const NICHT_VORHANDEN = 'NICHT_VORHANDEN';
+
 /** The stored record of the entry, read by its id; fails when the host has no such whole record. */
 export async function gespeichertLesen(seite: Pick<Seite, 'bruecke'>, eintrag: Eintrag): Promise<Eintrag> {
   const { bruecke } = seite;
   const gelesen = await (eintrag.typ === 'aufgabe' ? bruecke.aufgaben.lesen(eintrag.id) : bruecke.notizen.lesen(eintrag.id));
-  if (!istObjekt(gelesen) || gelesen.id !== eintrag.id || istListenform(gelesen)) throw new Error('Eintrag nicht vorhanden.');
+  if (!istObjekt(gelesen) || gelesen.id !== eintrag.id || istListenform(gelesen)) throw Object.assign(new Error('Eintrag nicht vorhanden.'), { code: NICHT_VORHANDEN });
   return gelesen as Eintrag;
 }
 

@@ -221,7 +221,7 @@ test('the open to-do completed or moved to the trash elsewhere (the tray, anothe
     await nachgereicht(seite);
     await bis(() => gespeichert(offen.id).titel === danach);
     // The change from there holds: the save of the edits neither reopens nor restores the to-do.
-    if (was === 'completed in the tray') assert.equal(gespeichert(offen.id).status, 'abgeschlossen', `${was}, ${wie}`);
+    if (was === 'completed in the tray') assert.deepEqual([gespeichert(offen.id).status, gespeichert(offen.id).kanbanStatus, !!gespeichert(offen.id).abgeschlossenAm], ['abgeschlossen', 'erledigt', true], `${was}, ${wie}`);
     else assert.ok(gespeichert(offen.id).geloeschtAm, `${was}, ${wie}`);
   }
 });
@@ -241,6 +241,50 @@ test('a note typed into without a save, then moved to the trash elsewhere: asked
   assert.ok(gespeichert(notiz.id).geloeschtAm, 'the save of the typing leaves it in the trash');
   lauf.dienst().wiederherstellen(notiz.id);
   assert.equal(String((gespeichert(notiz.id).bloecke as Datensatz[])[0]!.text), 'eins getippt');
+});
+
+/** A to-do opened and typed into, then (after `davor`) moved to the trash by another device, its notice come. */
+async function getipptUndDrueben(titel: string, davor?: () => Promise<void>): Promise<Datensatz> {
+  const offen = aufgabe(titel);
+  await oeffnen(lauf, seite, offen.id, 'aufgabe');
+  await seite.click('#title');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(', getippt');
+  await davor?.();
+  lauf.dienst().syncAnwenden({ ...gespeichert(offen.id), geloeschtAm: new Date().toISOString(), geaendertAm: new Date().toISOString() });
+  lauf.host.kontext.melden(null);
+  return offen;
+}
+
+test('the open to-do moved to the trash elsewhere, then deleted for good there while the question about its edits stands: "Speichern" brings nothing back', async () => {
+  const offen = await getipptUndDrueben('Ganz fort');
+  assert.deepEqual(await gefragt(), FRAGE);
+  lauf.dienst().endgueltigLoeschen(offen.id);
+  await antworten('speichern');
+  await nachgereicht(seite);
+  // Told why nothing was saved, as any write of an entry gone elsewhere is.
+  await bis(async () => !!lauf.dienst().lesen(offen.id) || (await toasts(seite)).includes('Der ausgewählte Eintrag existiert nicht mehr oder wurde auf einem anderen Gerät gelöscht.'));
+  assert.equal(lauf.dienst().lesen(offen.id), null, 'the save of the typing made the to-do anew');
+  assert.equal(await seite.isVisible(`#items .item[data-id="${offen.id}"]`), false);
+});
+
+test('the open to-do moved to the trash elsewhere while the command palette is open: the question comes to the front, within reach of a click, and "Verwerfen" lets the edits go', async () => {
+  const offen = await getipptUndDrueben('Hinter der Palette', async () => {
+    await seite.keyboard.press('Control+k');
+    await bis(() => seite.isVisible('#command-palette'));
+  });
+  assert.deepEqual(await gefragt(), FRAGE);
+  // The palette lies in the top layer: left open, it covered the question and kept clicks from it.
+  const obenauf = () =>
+    seite.evaluate(() => {
+      const r = document.getElementById('confirm-modal-ok')!.getBoundingClientRect();
+      return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.id ?? '';
+    });
+  await bis(async () => (await obenauf()) === 'confirm-modal-ok', 3000);
+  assert.equal(await seite.isVisible('#command-palette'), false);
+  await antworten('verwerfen');
+  await nachgereicht(seite);
+  assert.deepEqual([gespeichert(offen.id).titel, !!gespeichert(offen.id).geloeschtAm], ['Hinter der Palette', true]);
 });
 
 /** Marks "Milch kaufen" at the start of the first paragraph, "Vorher Milch kaufen danach …", with the keys. */

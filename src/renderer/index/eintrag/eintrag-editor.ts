@@ -14,7 +14,7 @@ import { fehlerText } from '../seite-kontext.js';
 import { organisationsBruecke } from '../organisations-bruecke.js';
 import { eintragsListe, gleicherEintrag as gleich, wiederholt, type Eintrag } from '../typen.js';
 import { unterwegsErstellen } from '../unterwegs.js';
-import { gespeichertLesen, istListenform, vollLesen } from '../vollform.js';
+import { gespeichertLesen, istListenform, NICHT_VORHANDEN, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { beschreibungsGrenzeBinden, beschreibungText } from './beschreibung-grenze.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
@@ -904,7 +904,17 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     let haekchenGezeigt: { readonly vorher: unknown; readonly wert: unknown } | null = null;
     if (offen.id && (!nochGezeigt || nachgeholt || mengeBearbeitet)) {
       if (nachgeholt) fremdGemeldet = false;
-      const gelesen = await gespeichertLesen(seite, offen).catch(() => null);
+      let fehlt: unknown = null;
+      const gelesen = await gespeichertLesen(seite, offen).catch((fehler: unknown) => {
+        if ((fehler as { code?: unknown } | null)?.code === NICHT_VORHANDEN) fehlt = fehler;
+        return null;
+      });
+      // Left and then deleted for good elsewhere (a question about its edits stood meanwhile):
+      // saved, the entry would be made anew from the copy the form was drawn from.
+      if (fehlt && !nochGezeigt && typeof basis._revision === 'number') {
+        notify(fehlt, 'error');
+        throw fehlt;
+      }
       if (gelesen && gelesen.typ === offen.typ) {
         const vorher = stand?.werte ?? basis;
         if (!nochGezeigt) daten = { ...gelesen, ...geaenderteFelder(felder, vorher) };
