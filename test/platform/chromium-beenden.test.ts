@@ -2,7 +2,8 @@
  * Quitting while the desktop's speech service has taken the engine's connection and never
  * answers (a voice module stuck on a missing sound device): the engine's own shutdown would wait
  * half a minute for it, the quit with it and the profile locked meanwhile. A silent socket of the
- * test's stands in for that service.
+ * test's stands in for that service. Quitting while the engine itself hangs (stopped, so it
+ * answers nothing, neither a page's close): the quit ends it all the same.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -48,4 +49,33 @@ test('a quit after a page asked for the system voices of a speech service that n
   assert.ok(engine !== null, 'the engine runs on the profile');
   await plattform.schliessen();
   assert.equal(engineProzess(join(profil, ENGINE_PROFIL_ORDNER)), null, 'no engine left on the profile');
+});
+
+test('a quit while the engine hangs, one window open and one closed a moment before, ends the engine instead of waiting for its pages', { timeout: 45_000 }, async () => {
+  const profil = join(ordner.pfad, 'profil-steht');
+  const plattform: ChromiumPlattform = chromiumPlattform(profil);
+  seitenEinrichten(plattform);
+  const offen = await plattform.fenster.erzeugen({ seite: 'index' });
+  const zu = await plattform.fenster.erzeugen({ seite: 'quick' });
+  await Promise.all([bereitAbwarten(offen), bereitAbwarten(zu)]);
+  const engine = engineProzess(join(profil, ENGINE_PROFIL_ORDNER));
+  assert.ok(engine !== null, 'the engine runs on the profile');
+  const weg = () => {
+    try {
+      process.kill(engine, 'SIGKILL');
+    } catch {
+      // Ended by the quit.
+    }
+  };
+  process.kill(engine, 'SIGSTOP');
+  // A quit that hangs fails the test by its time limit; the stopped engine is not left behind.
+  const retten = setTimeout(weg, 40_000);
+  try {
+    void zu.zerstoeren();
+    await plattform.app.beenden(0);
+    assert.equal(engineProzess(join(profil, ENGINE_PROFIL_ORDNER)), null, 'no engine left on the profile');
+  } finally {
+    clearTimeout(retten);
+    weg();
+  }
 });

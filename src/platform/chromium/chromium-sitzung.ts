@@ -76,6 +76,24 @@ const SEITEN_FLAGS = Object.freeze(['--enable-speech-dispatcher']);
  */
 const ENGINE_ENDE_MS = 2000;
 
+/**
+ * How long a quit waits for the pages it closes. The engine bounds a page's unload itself (a
+ * busy script, a crashed renderer); only an engine that answers nothing at all (stopped, hung)
+ * leaves a close open for good. After this the engine's end takes the pages with it.
+ */
+const SEITEN_ENDE_MS = 5000;
+
+/** Settles with the work, or with 'frist' once `ms` have passed. */
+async function mitFrist<T>(arbeit: Promise<T>, ms: number): Promise<T | 'frist'> {
+  let uhr: NodeJS.Timeout | undefined;
+  const frist = new Promise<'frist'>((fertig) => (uhr = setTimeout(fertig, ms, 'frist')));
+  try {
+    return await Promise.race([arbeit, frist]);
+  } finally {
+    clearTimeout(uhr);
+  }
+}
+
 const PROGRAMME = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** The browser program: the setting, else TESMARO_NOTES_CHROMIUM, else the first on PATH. */
@@ -423,10 +441,17 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
     return this.#liste.fokussiertes();
   }
 
-  /** Closes every window, and settles once the pages of windows closed before have gone too. */
+  /**
+   * Closes every window, and settles once their pages and those of windows closed before have
+   * gone too, or once `SEITEN_ENDE_MS` have passed: the pages still open then are left to the
+   * engine's end.
+   */
   async alleZerstoeren(): Promise<void> {
-    await this.#liste.alleZerstoeren();
-    await Promise.all([...this.#schliessend]);
+    // Each close begins at once (and joins the closing ones), so one hanging page holds no other back.
+    for (const fenster of this.#liste.alle()) void fenster.zerstoeren();
+    if ((await mitFrist(Promise.all([...this.#schliessend]), SEITEN_ENDE_MS)) !== 'frist') return;
+    console.warn('Die Engine hat Fenster beim Beenden nicht geschlossen; sie wird beendet.');
+    this.#schliessend.clear();
   }
 
   async schliessen(): Promise<void> {
@@ -442,11 +467,7 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
   /** Closes the engine, and ends it when its shutdown outlasts `ENGINE_ENDE_MS`. */
   async #engineBeenden(kontext: BrowserContext): Promise<void> {
     const zu = kontext.close().catch(() => {});
-    let uhr: NodeJS.Timeout | undefined;
-    const frist = new Promise<'frist'>((fertig) => (uhr = setTimeout(fertig, ENGINE_ENDE_MS, 'frist')));
-    const ende = await Promise.race([zu, frist]);
-    clearTimeout(uhr);
-    if (ende !== 'frist') return;
+    if ((await mitFrist(zu, ENGINE_ENDE_MS)) !== 'frist') return;
     const pid = engineProzess(this.#optionen.profil);
     if (pid !== null) {
       try {
