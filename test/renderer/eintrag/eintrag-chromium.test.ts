@@ -455,8 +455,16 @@ test('a note favoured, then archived elsewhere while it is open and still listed
   try {
     for (const [aenderung, knopf, liest, gedrueckt] of faelle) {
       lauf.dienst().speichern('notiz', { ...gespeichert(notiz.id), ...aenderung });
-      lauf.host.kontext.melden(notiz.id);
-      await bis(async () => (await seite.textContent(knopf))?.trim() === liest);
+      // A notice for the note within 120 ms of the page's own save of it (the press before) is
+      // taken for that save's echo and dropped, as the page's rule says: told again until read.
+      let gemeldet = 0;
+      await bis(async () => {
+        if (Date.now() - gemeldet > 300) {
+          gemeldet = Date.now();
+          lauf.host.kontext.melden(notiz.id);
+        }
+        return (await seite.textContent(knopf))?.trim() === liest;
+      });
       await seite.click(knopf);
       await bis(() => gedrueckt(gespeichert(notiz.id)));
       if (knopf === '#favorite') await bis(async () => (await seite.textContent(knopf))?.trim() === '☆');
