@@ -7,6 +7,7 @@
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { kontoNachbar, passkeyNachbar } from '../../../src/main/start/konto-nachbar.js';
 import { ChromiumPasskeyFabrik } from '../../../src/platform/chromium/chromium-passkey-fenster.js';
@@ -157,3 +158,30 @@ test('a switch toggled in the settings after the sign-in brought the account\'s 
     });
   }
 });
+
+const fehlerZeile = async () => ((await sichtbar(seite, 'account-error')) ? await text('account-error') : null);
+
+const sitzungsStoerungen = [
+  // [language, the line the user reads]
+  ['de', 'Passkey-Anmeldung fehlgeschlagen.'],
+  ['en', 'Passkey sign-in failed.'],
+] as const;
+
+for (const [sprache, zeile] of sitzungsStoerungen) {
+  test(`a backend failing while the verified session is taken over (${sprache}): "${zeile}" under the buttons, not the client's "{}", and signed out`, async () => {
+    await abgemeldet();
+    const { authenticator } = await registrieren();
+    schluessel = [authenticator];
+    await seite.evaluate((s) => globalThis.TesmaroI18n!.setzen(s), sprache);
+    // The assertion is verified; the backend then fails the look-up of the session's user.
+    backend.stoerungen.fehlschlagen(1, { art: 'auth', name: 'user' }, { status: 500 });
+    try {
+      await seite.click('#account-login');
+      await bis(async () => (await fehlerZeile()) !== null);
+      const konto = lauf.host.dienste.nachbarn?.konto as KontoDienst;
+      assert.deepEqual([await fehlerZeile(), await sichtbar(seite, 'account-local'), konto.istAngemeldet(), existsSync(konto.tokenPfad)], [zeile, true, false, false]);
+    } finally {
+      await seite.evaluate(() => globalThis.TesmaroI18n!.setzen('de'));
+    }
+  });
+}
