@@ -161,20 +161,24 @@ test('a switch toggled in the settings after the sign-in brought the account\'s 
 
 const fehlerZeile = async () => ((await sichtbar(seite, 'account-error')) ? await text('account-error') : null);
 
-const sitzungsStoerungen = [
-  // [language, the line the user reads]
-  ['de', 'Passkey-Anmeldung fehlgeschlagen.'],
-  ['en', 'Passkey sign-in failed.'],
+const stoerungen = [
+  // [language, the request of the sign-in that fails, its answer, the line the user reads]
+  // The assertion is verified; the backend then fails the look-up of the session's user, and
+  // its client keeps only "{}" of a 5xx answer.
+  ['de', 'user', { status: 500 }, 'Passkey-Anmeldung fehlgeschlagen.'],
+  ['en', 'user', { status: 500 }, 'Passkey sign-in failed.'],
+  // A failed server that says nothing: the status in the user's language.
+  ['de', 'passkeys/authentication/options', { status: 503, nachricht: '' }, 'Passkey-Serverfehler (503).'],
+  ['en', 'passkeys/authentication/options', { status: 503, nachricht: '' }, 'Passkey server error (503).'],
 ] as const;
 
-for (const [sprache, zeile] of sitzungsStoerungen) {
-  test(`a backend failing while the verified session is taken over (${sprache}): "${zeile}" under the buttons, not the client's "{}", and signed out`, async () => {
+for (const [sprache, name, fehlschlag, zeile] of stoerungen) {
+  test(`a failing ${name} (${sprache}): "${zeile}" under the buttons, and signed out`, async () => {
     await abgemeldet();
     const { authenticator } = await registrieren();
     schluessel = [authenticator];
     await seite.evaluate((s) => globalThis.TesmaroI18n!.setzen(s), sprache);
-    // The assertion is verified; the backend then fails the look-up of the session's user.
-    backend.stoerungen.fehlschlagen(1, { art: 'auth', name: 'user' }, { status: 500 });
+    backend.stoerungen.fehlschlagen(1, { art: 'auth', name }, fehlschlag);
     try {
       await seite.click('#account-login');
       await bis(async () => (await fehlerZeile()) !== null);
