@@ -167,18 +167,21 @@ const stoerungen = [
   // its client keeps only "{}" of a 5xx answer.
   ['de', 'user', { status: 500 }, 'Passkey-Anmeldung fehlgeschlagen.'],
   ['en', 'user', { status: 500 }, 'Passkey sign-in failed.'],
+  // No answer at all there: the HTTP client's own words, which tell the user nothing either.
+  ['de', 'user', 'abbrechen', 'Passkey-Anmeldung fehlgeschlagen.'],
   // A failed server that says nothing: the status in the user's language.
   ['de', 'passkeys/authentication/options', { status: 503, nachricht: '' }, 'Passkey-Serverfehler (503).'],
   ['en', 'passkeys/authentication/options', { status: 503, nachricht: '' }, 'Passkey server error (503).'],
 ] as const;
 
 for (const [sprache, name, fehlschlag, zeile] of stoerungen) {
-  test(`a failing ${name} (${sprache}): "${zeile}" under the buttons, and signed out`, async () => {
+  test(`a failing ${name}${fehlschlag === 'abbrechen' ? ' without an answer' : ''} (${sprache}): "${zeile}" under the buttons, and signed out`, async () => {
     await abgemeldet();
     const { authenticator } = await registrieren();
     schluessel = [authenticator];
     await seite.evaluate((s) => globalThis.TesmaroI18n!.setzen(s), sprache);
-    backend.stoerungen.fehlschlagen(1, { art: 'auth', name }, fehlschlag);
+    if (fehlschlag === 'abbrechen') backend.stoerungen.antwortVerwerfen(1, { art: 'auth', name });
+    else backend.stoerungen.fehlschlagen(1, { art: 'auth', name }, fehlschlag);
     try {
       await seite.click('#account-login');
       await bis(async () => (await fehlerZeile()) !== null);
