@@ -2,8 +2,9 @@
  * Passkey sign-in from the account tab of the started host on headless Chromium: the page's
  * button, the host's channel, the web-engine window on the relying party's origin whose
  * virtual authenticator holds a key registered in the backend stand-in, the stand-in's
- * verification and the account service's signed-in face; a cancel; and the settings screen
- * after the sign-in brought the account's shared preferences.
+ * verification and the account service's signed-in face; a cancel; the settings screen after
+ * the sign-in brought the account's shared preferences; the lines a failing backend leaves
+ * under the buttons; and a sign-in the lock interrupts, by passkey and by password.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -14,7 +15,7 @@ import { ChromiumPasskeyFabrik } from '../../../src/platform/chromium/chromium-p
 import { chromiumFinden } from '../../../src/platform/chromium/chromium-sitzung.js';
 import { TESMARO_ORIGIN } from '../../../src/shared/konto/passkey-anmeldung.js';
 import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
-import { realtimeTrennen, testBackend } from '../../hilfen/backend.js';
+import { realtimeTrennen, testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { SoftwareAuthenticator } from '../../hilfen/webauthn.js';
 import { bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
@@ -189,6 +190,60 @@ for (const [sprache, name, fehlschlag, zeile] of stoerungen) {
       assert.deepEqual([await fehlerZeile(), await sichtbar(seite, 'account-local'), konto.istAngemeldet(), existsSync(konto.tokenPfad)], [zeile, true, false, false]);
     } finally {
       await seite.evaluate(() => globalThis.TesmaroI18n!.setzen('de'));
+    }
+  });
+}
+
+const anmeldewege = [
+  // [way, how the user signs in]
+  ['passkey', () => seite.click('#account-login')],
+  ['password', async (nutzer: Nutzer) => {
+    await seite.click('#account-password-login');
+    await seite.fill('#account-password-email', nutzer.email);
+    await seite.fill('#account-password-input', nutzer.passwort);
+    await seite.click('#account-password-submit');
+  }],
+] as const;
+
+for (const [weg, anmelden] of anmeldewege) {
+  test(`a ${weg} sign-in the lock interrupts before the panel read the status again: no sign-in failure under the buttons, then or after a sign-out`, async () => {
+    await abgemeldet();
+    const { nutzer, authenticator } = await registrieren();
+    schluessel = [authenticator];
+    const sperre = lauf.host.dienste.zugriffssperre!;
+    const CODE = '482910';
+    await sperre.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+    const konto = lauf.host.dienste.nachbarn?.konto as KontoDienst;
+    // The sign-in has answered and its preference sync has ended; then the lock comes, and the
+    // panel's read of the status meets it.
+    let abgewiesen = false;
+    lauf.abfangen('konto:status', async (_nutzlast, weiter) => {
+      lauf.abfangen('konto:status', null);
+      await bis(() => konto.status().syncStatus === 'synced');
+      await sperre.sperren();
+      try {
+        return await weiter();
+      } finally {
+        abgewiesen = true;
+      }
+    });
+    try {
+      await anmelden(nutzer);
+      await bis(() => abgewiesen);
+      const knopf = weg === 'passkey' ? '#account-login' : '#account-password-submit';
+      await bis(async () => !(await seite.isDisabled(knopf)));
+      await seite.fill('#app-lock-code', CODE);
+      await seite.click('#app-lock-unlock');
+      await bis(() => !sperre.gesperrt());
+      await bis(() => sichtbar(seite, 'account-signed-in'));
+      assert.deepEqual([await text('account-email-status'), await text('account-error')], [nutzer.email, '']);
+      await seite.click('#account-logout');
+      await bis(() => sichtbar(seite, 'account-local'));
+      assert.equal(await fehlerZeile(), null);
+    } finally {
+      lauf.abfangen('konto:status', null);
+      if (sperre.gesperrt()) await sperre.mitSystemEntsperren();
+      await sperre.konfigurieren({ mode: 'none', timeoutMinuten: 5 });
     }
   });
 }
