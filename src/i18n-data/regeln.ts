@@ -141,6 +141,9 @@ export const patterns: readonly Regel[] = Object.freeze([
   regel('Der Sitzungsbus ist nicht erreichbar: {A}', 'The session bus cannot be reached: {A}'),
   regel('Der Busname {A} ist schon vergeben.', 'The bus name {A} is already taken.'),
   regel('{A} hat nicht rechtzeitig geantwortet.', '{A} did not answer in time.'),
+  // A failed passkey server that says nothing, and a macOS build not associated with the relying party.
+  regel('Passkey-Serverfehler ({N}).', 'Passkey server error ({N}).'),
+  regel('Diese App ist nicht gültig mit webcredentials:{A} verbunden.', 'This app is not validly associated with webcredentials:{A}.'),
   regel('{A} konnte nicht gesendet werden: {B}', '{A} could not be sent: {B}'),
   regel('Das Tray-Symbol ist kein lesbares PNG-Bild: {A}', 'The tray icon is not a readable PNG image: {A}'),
   regel('Das Tray-Symbol ist größer als {N} × {M} Pixel.', 'The tray icon is larger than {N} × {M} pixels.'),

@@ -53,6 +53,8 @@ const englisch = [
   ['Tesmaro  Notes\nstarten', 'Start Tesmaro Notes'],
   ['7 ToDos', '7 tasks'],
   ['Neue Notiz von Anna', 'Neue Notiz of Anna'],
+  ['Passkey-Serverfehler (503).', 'Passkey server error (503).'],
+  ['Diese App ist nicht gültig mit webcredentials:tesmaro.example verbunden.', 'This app is not validly associated with webcredentials:tesmaro.example.'],
 ] as const;
 
 for (const [eingabe, erwartet] of englisch) {

@@ -138,6 +138,19 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
     renderAccount(await konto.status());
   }
 
+  /**
+   * After a sign-in's answer: the panel from a fresh status. The sign-in is done whatever that
+   * read meets (the lock that came meanwhile refuses it); the answer, itself the status of its
+   * moment, draws the panel then, and no sign-in failure is claimed.
+   */
+  async function nachAnmeldungZeichnen(antwort: unknown): Promise<void> {
+    try {
+      await neuLaden();
+    } catch {
+      renderAccount(antwort);
+    }
+  }
+
   function kontoPasswortAnsichtSetzen(an: boolean): void {
     passwortAnsichtStand += 1;
     element('account-login-track')?.classList.toggle('zeigt-passwort', an);
@@ -157,15 +170,19 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
     const fokusZurueck = fokusDurchWarten(passkeyKnopf);
     passkeyKnopf.disabled = true;
     try {
-      const antwort = await konto.mitPasskeyAnmelden();
+      let antwort: unknown;
+      try {
+        antwort = await konto.mitPasskeyAnmelden();
+      } catch {
+        fehlerZeigen(PASSKEY_FEHLER);
+        return;
+      }
       const fehler = istObjekt(antwort) && istObjekt(antwort.passkeyFehler) ? antwort.passkeyFehler : null;
       if (fehler) {
         fehlerZeigen(text(fehler.message) || PASSKEY_FEHLER);
         return;
       }
-      await neuLaden();
-    } catch {
-      fehlerZeigen(PASSKEY_FEHLER);
+      await nachAnmeldungZeichnen(antwort);
     } finally {
       passkeyKnopf.disabled = false;
       fokusZurueck();
@@ -202,14 +219,18 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
     if (absenden) absenden.disabled = true;
     const ansicht = passwortAnsichtStand;
     try {
-      await konto.mitPasswortAnmelden(email, passwort);
+      let antwort: unknown;
+      try {
+        antwort = await konto.mitPasswortAnmelden(email, passwort);
+      } catch {
+        // One sentence for every reason: the host's may tell whether the address has an account.
+        fehlerZeigen(PASSWORT_FEHLER);
+        return;
+      }
       // The host answers only once sync has the account; its push has shown the account long
       // before. Signed out and the form opened again meanwhile, what is typed there now stays.
       if (ansicht === passwortAnsichtStand) kontoPasswortAnsichtSetzen(false);
-      await neuLaden();
-    } catch {
-      // One sentence for every reason: the host's may tell whether the address has an account.
-      fehlerZeigen(PASSWORT_FEHLER);
+      await nachAnmeldungZeichnen(antwort);
     } finally {
       if (absenden) absenden.disabled = false;
       fokusZurueck();

@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { FREIGABE_FRAGE_ABSTAND_MS, GERAETE_PRUEFEN_MS, KontoSyncSteuerung } from '../../../src/main/konto-sync.js';
 import type { KontoDienst, KontoStatusFelder } from '../../../src/main/nachbarn/konto.js';
 import type { PasskeyModul } from '../../../src/main/nachbarn/passkey.js';
+import { passkeyNachbar } from '../../../src/main/start/konto-nachbar.js';
 import type { GeraeteFreigabe, SyncStatus, TesmaroSyncAnbindung } from '../../../src/main/nachbarn/sync.js';
 import type { NotesCollaborationIpc } from '../../../src/main/nachbarn/zusammenarbeit.js';
 import type { TestPlattform } from '../../testplattform/test-plattform.js';
@@ -217,6 +218,24 @@ test('a cancelled passkey dialog answers the status; a failed sign-in answers it
   const antwort = (await ohneModul.rufen('konto:passkey-anmelden')) as { passkeyFehler: { code: string } };
   assert.equal(antwort.passkeyFehler.code, 'ACCOUNT_UNAVAILABLE');
 });
+
+const backendFaelle = [
+  // [backend of the environment, the message in German, in English]
+  ['none, as in this build', {}, 'Ungültiges Supabase-Projekt.', 'Invalid Supabase project.'],
+  ['an address without a key', { TESMARO_SUPABASE_URL: 'https://backend.example' }, 'Supabase-Schlüssel fehlt.', 'The Supabase key is missing.'],
+  ['an address with a path', { TESMARO_SUPABASE_URL: 'https://backend.example/pfad', TESMARO_SUPABASE_ANON_KEY: 'k' }, 'Ungültiger Supabase-Endpunkt.', 'Invalid Supabase endpoint.'],
+] as const;
+
+for (const [fall, umgebung, deutsch, englisch] of backendFaelle) {
+  test(`a passkey sign-in over ${fall} answers the flow's message in the user's language`, async () => {
+    for (const [gebietsschema, meldung] of [['de-DE', deutsch], ['en-US', englisch]] as const) {
+      const host = await testHost({ gebietsschema, passkey: passkeyNachbar(umgebung) });
+      host.zustand.kontoDienst = kontoFalle([]);
+      const antwort = (await host.rufen('konto:passkey-anmelden')) as { signedIn: boolean; passkeyFehler?: { message: string } };
+      assert.deepEqual([antwort.signedIn, antwort.passkeyFehler?.message], [false, meldung], gebietsschema);
+    }
+  });
+}
 
 test('password sign-in: the service\'s refusal fails the request; a failing feed push only warns', async () => {
   const protokoll: string[] = [];

@@ -2,18 +2,20 @@
  * Passkey sign-in from the account tab of the started host on headless Chromium: the page's
  * button, the host's channel, the web-engine window on the relying party's origin whose
  * virtual authenticator holds a key registered in the backend stand-in, the stand-in's
- * verification and the account service's signed-in face; a cancel; and the settings screen
- * after the sign-in brought the account's shared preferences.
+ * verification and the account service's signed-in face; a cancel; the settings screen after
+ * the sign-in brought the account's shared preferences; the lines a failing backend leaves
+ * under the buttons; and a sign-in the lock interrupts, by passkey and by password.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { kontoNachbar, passkeyNachbar } from '../../../src/main/start/konto-nachbar.js';
 import { ChromiumPasskeyFabrik } from '../../../src/platform/chromium/chromium-passkey-fenster.js';
 import { chromiumFinden } from '../../../src/platform/chromium/chromium-sitzung.js';
 import { TESMARO_ORIGIN } from '../../../src/shared/konto/passkey-anmeldung.js';
 import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
-import { realtimeTrennen, testBackend } from '../../hilfen/backend.js';
+import { realtimeTrennen, testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { SoftwareAuthenticator } from '../../hilfen/webauthn.js';
 import { bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
@@ -157,3 +159,91 @@ test('a switch toggled in the settings after the sign-in brought the account\'s 
     });
   }
 });
+
+const fehlerZeile = async () => ((await sichtbar(seite, 'account-error')) ? await text('account-error') : null);
+
+const stoerungen = [
+  // [language, the request of the sign-in that fails, its answer, the line the user reads]
+  // The assertion is verified; the backend then fails the look-up of the session's user, and
+  // its client keeps only "{}" of a 5xx answer.
+  ['de', 'user', { status: 500 }, 'Passkey-Anmeldung fehlgeschlagen.'],
+  ['en', 'user', { status: 500 }, 'Passkey sign-in failed.'],
+  // No answer at all there: the HTTP client's own words, which tell the user nothing either.
+  ['de', 'user', 'abbrechen', 'Passkey-Anmeldung fehlgeschlagen.'],
+  // A failed server that says nothing: the status in the user's language.
+  ['de', 'passkeys/authentication/options', { status: 503, nachricht: '' }, 'Passkey-Serverfehler (503).'],
+  ['en', 'passkeys/authentication/options', { status: 503, nachricht: '' }, 'Passkey server error (503).'],
+] as const;
+
+for (const [sprache, name, fehlschlag, zeile] of stoerungen) {
+  test(`a failing ${name}${fehlschlag === 'abbrechen' ? ' without an answer' : ''} (${sprache}): "${zeile}" under the buttons, and signed out`, async () => {
+    await abgemeldet();
+    const { authenticator } = await registrieren();
+    schluessel = [authenticator];
+    await seite.evaluate((s) => globalThis.TesmaroI18n!.setzen(s), sprache);
+    if (fehlschlag === 'abbrechen') backend.stoerungen.antwortVerwerfen(1, { art: 'auth', name });
+    else backend.stoerungen.fehlschlagen(1, { art: 'auth', name }, fehlschlag);
+    try {
+      await seite.click('#account-login');
+      await bis(async () => (await fehlerZeile()) !== null);
+      const konto = lauf.host.dienste.nachbarn?.konto as KontoDienst;
+      assert.deepEqual([await fehlerZeile(), await sichtbar(seite, 'account-local'), konto.istAngemeldet(), existsSync(konto.tokenPfad)], [zeile, true, false, false]);
+    } finally {
+      await seite.evaluate(() => globalThis.TesmaroI18n!.setzen('de'));
+    }
+  });
+}
+
+const anmeldewege = [
+  // [way, how the user signs in]
+  ['passkey', () => seite.click('#account-login')],
+  ['password', async (nutzer: Nutzer) => {
+    await seite.click('#account-password-login');
+    await seite.fill('#account-password-email', nutzer.email);
+    await seite.fill('#account-password-input', nutzer.passwort);
+    await seite.click('#account-password-submit');
+  }],
+] as const;
+
+for (const [weg, anmelden] of anmeldewege) {
+  test(`a ${weg} sign-in the lock interrupts before the panel read the status again: no sign-in failure under the buttons, then or after a sign-out`, async () => {
+    await abgemeldet();
+    const { nutzer, authenticator } = await registrieren();
+    schluessel = [authenticator];
+    const sperre = lauf.host.dienste.zugriffssperre!;
+    const CODE = '482910';
+    await sperre.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+    const konto = lauf.host.dienste.nachbarn?.konto as KontoDienst;
+    // The sign-in has answered and its preference sync has ended; then the lock comes, and the
+    // panel's read of the status meets it.
+    let abgewiesen = false;
+    lauf.abfangen('konto:status', async (_nutzlast, weiter) => {
+      lauf.abfangen('konto:status', null);
+      await bis(() => konto.status().syncStatus === 'synced');
+      await sperre.sperren();
+      try {
+        return await weiter();
+      } finally {
+        abgewiesen = true;
+      }
+    });
+    try {
+      await anmelden(nutzer);
+      await bis(() => abgewiesen);
+      const knopf = weg === 'passkey' ? '#account-login' : '#account-password-submit';
+      await bis(async () => !(await seite.isDisabled(knopf)));
+      await seite.fill('#app-lock-code', CODE);
+      await seite.click('#app-lock-unlock');
+      await bis(() => !sperre.gesperrt());
+      await bis(() => sichtbar(seite, 'account-signed-in'));
+      assert.deepEqual([await text('account-email-status'), await text('account-error')], [nutzer.email, '']);
+      await seite.click('#account-logout');
+      await bis(() => sichtbar(seite, 'account-local'));
+      assert.equal(await fehlerZeile(), null);
+    } finally {
+      lauf.abfangen('konto:status', null);
+      if (sperre.gesperrt()) await sperre.mitSystemEntsperren();
+      await sperre.konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+    }
+  });
+}
