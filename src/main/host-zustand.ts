@@ -142,6 +142,11 @@ export class Laufzustand implements HostZustand {
   beendenBeginnt(): void {
     this.#wirklichBeenden = true;
   }
+
+  /** The quit that was to come did not (a restart into an update that failed). */
+  beendenAbgebrochen(): void {
+    this.#wirklichBeenden = false;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -176,7 +176,15 @@ export class NotesHost {
     const jetzt = optionen.jetzt ?? (() => new Date());
     this.#jetzt = jetzt;
     const selbsttest = Boolean(umgebung.TESMARO_NOTES_GATE_REPORT);
-    this.#fabriken = { ...standardFabriken({ wirklichBeendenSetzen: () => this.#zustand.beendenBeginnt() }), ...optionen.fabriken };
+    this.#fabriken = {
+      ...standardFabriken({
+        wirklichBeendenSetzen: () => this.#zustand.beendenBeginnt(),
+        wirklichBeendenZuruecknehmen: () => {
+          if (!app.beendetGerade()) this.#zustand.beendenAbgebrochen();
+        },
+      }),
+      ...optionen.fabriken,
+    };
     this.#nachbarn = optionen.nachbarn ?? {};
     this.#hauptfensterDa = new Promise((resolve) => {
       this.#hauptfensterLoesen = resolve;

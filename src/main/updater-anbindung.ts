@@ -2,7 +2,7 @@
  * The host's updater: the shared updater over this shell's application updater facility, its
  * channels answered for the three own pages, and the real-quit flag set whenever the client
  * takes the application down for an installation (so closing the main window then quits
- * instead of hiding it).
+ * instead of hiding it), and cleared again when that restart failed.
  */
 import { NotesFehler } from '../shared/fehler.js';
 import type { UpdateKanalRegistrieren } from '../shared/tesmaro-updater/kanaele.js';
@@ -22,6 +22,11 @@ export interface UpdaterAnbindungOptionen {
   readonly kanalRegistrieren: UpdateKanalRegistrieren;
   /** Sets the host's real-quit flag `wirklichBeenden`. */
   readonly wirklichBeendenSetzen: () => void;
+  /**
+   * Clears the flag again when the restart into the installation failed, unless a quit of its
+   * own is under way: the main window then hides (and locks) on close again.
+   */
+  readonly wirklichBeendenZuruecknehmen: () => void;
   readonly zeitgeber?: UpdateZeitgeber;
 }
 
@@ -29,7 +34,7 @@ export interface UpdaterAnbindungOptionen {
  * Creates the updater and sets it up; the host calls this first when the shell is ready and
  * `schliessen` of the answer on quit.
  */
-export function updaterAnbinden({ plattform, kanalRegistrieren, wirklichBeendenSetzen, zeitgeber }: UpdaterAnbindungOptionen): TesmaroUpdaterSchnittstelle {
+export function updaterAnbinden({ plattform, kanalRegistrieren, wirklichBeendenSetzen, wirklichBeendenZuruecknehmen, zeitgeber }: UpdaterAnbindungOptionen): TesmaroUpdaterSchnittstelle {
   const { aktualisierer } = plattform;
   const updater = tesmaroUpdaterErstellen({
     app: plattform.app,
@@ -46,6 +51,7 @@ export function updaterAnbinden({ plattform, kanalRegistrieren, wirklichBeendenS
       wirklichBeendenSetzen();
       return true;
     },
+    installationAbgebrochen: wirklichBeendenZuruecknehmen,
     zeitgeber,
   });
   const abmelden = aktualisierer.an('beendenFuerInstallation', () => wirklichBeendenSetzen());

@@ -20,6 +20,7 @@ async function aufbauen(betriebssystem: NodeJS.Platform) {
     plattform,
     kanalRegistrieren: (kanal, behandler) => void kanaele.set(kanal, behandler),
     wirklichBeendenSetzen: () => void (flagge.gesetzt += 1),
+    wirklichBeendenZuruecknehmen: () => void (flagge.gesetzt = 0),
     zeitgeber,
   });
   after(async () => {

@@ -36,9 +36,11 @@ export function schnellerfassungOeffnen(kontext: HostKontext): Promise<unknown> 
 export interface StandardFabrikenOptionen {
   /** Marks a real quit as under way: the updater's client quits the application itself to install. */
   readonly wirklichBeendenSetzen: () => void;
+  /** Takes that mark back after a restart into an update failed, unless a quit is under way. */
+  readonly wirklichBeendenZuruecknehmen: () => void;
 }
 
-export function standardFabriken({ wirklichBeendenSetzen }: StandardFabrikenOptionen): HostFabriken {
+export function standardFabriken({ wirklichBeendenSetzen, wirklichBeendenZuruecknehmen }: StandardFabrikenOptionen): HostFabriken {
   // One menu service for the menu and for the keys the main window hands over: its keys are
   // known from the template before the menu is set.
   let menueDienst: MenueDienst | null = null;
@@ -64,7 +66,7 @@ export function standardFabriken({ wirklichBeendenSetzen }: StandardFabrikenOpti
   return Object.freeze<HostFabriken>({
     offenheitsprofilPruefen: () => buildProfilPruefen(),
     updater: (kontext) =>
-      updaterAnbinden({ plattform: kontext.plattform, kanalRegistrieren: kontext.kanalRegistrieren, wirklichBeendenSetzen }),
+      updaterAnbinden({ plattform: kontext.plattform, kanalRegistrieren: kontext.kanalRegistrieren, wirklichBeendenSetzen, wirklichBeendenZuruecknehmen }),
     menue: (kontext) => {
       const dienst = menueFuer(kontext);
       dienst.menuErzeugen();

@@ -21,6 +21,12 @@ export interface UpdateBruecke {
 const KNOPF_ID = 'btn-ueber-updates-suchen';
 const GESPERRT = new Set(['prueft', 'laedt', 'installation-startet']);
 const MIT_BANNER = new Set(['aktuell', 'laedt', 'installationsbereit', 'installation-startet', 'fehler']);
+/**
+ * A new check closes the banner; so does the idle state, which follows a download of the
+ * host's own check that broke off: its progress, or a restart the host would refuse now, must
+ * not stay standing as if it went on.
+ */
+const SCHLIESST_BANNER = new Set(['prueft', 'bereit']);
 const SCHLIESSEN_NACH: Readonly<Record<string, number>> = Object.freeze({ fehler: 8000, aktuell: 4000 });
 /** The banner's distance from the window's bottom edge, as its style sets it. */
 const BANNER_RAND_PX = 20;
@@ -182,7 +188,7 @@ export function updateAnzeigeStarten(bruecke: UpdateBruecke): void {
       label.textContent = UPDATE_TEXTE[seitenSprache()].knopf;
       knopf.disabled = GESPERRT.has(phase);
     }
-    if (phase === 'prueft') bannerSchliessen();
+    if (SCHLIESST_BANNER.has(phase)) bannerSchliessen();
     if (mitBanner && MIT_BANNER.has(phase)) bannerRendern(status);
   }
 

@@ -105,6 +105,8 @@ export interface TesmaroUpdaterOptionen {
   readonly produkt?: string;
   /** Answers whether the installing restart may go ahead; default yes. */
   readonly installationVorbereiten?: () => boolean | Promise<boolean>;
+  /** Takes back what the preparation did, once the restart it agreed to has failed. */
+  readonly installationAbgebrochen?: () => void;
   /** Whether the build is a store package, which the store updates. */
   readonly storePaket?: boolean;
   readonly zeitgeber?: UpdateZeitgeber;
@@ -132,6 +134,7 @@ export class TesmaroUpdater {
   readonly #autoUpdaterLaden: () => UpdateClient;
   readonly #eigeneHerkuenfte: readonly string[];
   readonly #installationVorbereiten: () => boolean | Promise<boolean>;
+  readonly #installationAbgebrochen: () => void;
   readonly #zeitgeber: UpdateZeitgeber;
   #status: UpdateStatus;
   #eingerichtet = false;
@@ -162,6 +165,7 @@ export class TesmaroUpdater {
     this.#autoUpdaterLaden = autoUpdaterLaden;
     this.#eigeneHerkuenfte = Object.freeze([...eigeneHerkuenfte]);
     this.#installationVorbereiten = optionen.installationVorbereiten ?? (() => true);
+    this.#installationAbgebrochen = optionen.installationAbgebrochen ?? (() => {});
     this.#zeitgeber = optionen.zeitgeber ?? SYSTEM_ZEITGEBER;
     const storePaket = optionen.storePaket === true;
     const installiert = app.istPaketiert === true;
@@ -335,6 +339,11 @@ export class TesmaroUpdater {
 
   #installationGescheitert(): void {
     this.#installationLaeuft = false;
+    try {
+      this.#installationAbgebrochen();
+    } catch {
+      // The failure shows all the same; the user can try again.
+    }
     this.#setzen({ phase: 'fehler', fehlercode: 'UPDATE_INSTALL_FAILED', prozent: null });
   }
 

@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
+import type { TesmaroUpdaterSchnittstelle } from '../../../src/shared/tesmaro-updater/updater.js';
 import { TestAktualisierer } from '../../testplattform/test-system.js';
 import { bis, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
 
@@ -214,6 +215,22 @@ test('while the lock screen shows, the banner is not seen over it', async () => 
   }
   await bis(() => seite.evaluate(() => document.getElementById('app-lock-screen')!.classList.contains('hidden')));
   assert.notEqual(await seite.$eval('.tesmaro-update-banner', (b) => getComputedStyle(b).display), 'none');
+});
+
+test('a download of an automatic check that breaks off half-way takes its banner away: no progress is left standing', async () => {
+  await neuLaden('0.1.0-test');
+  const updater = lauf.host.dienste.updater as TesmaroUpdaterSchnittstelle;
+  client.pruefung = () => {
+    client.ausloesen('updateVerfuegbar', '2.2.0');
+    client.ausloesen('fortschritt', 40);
+  };
+  // The host's own check, as its 6-hour timer runs it.
+  assert.equal((await updater.pruefen({ manuell: false })).phase, 'laedt');
+  await bis(async () => (await banner())?.text === 'Update 2.2.0 wird heruntergeladen – 40 %');
+  client.ausloesen('fehler', new Error('Verbindung abgebrochen'));
+  await bis(async () => (await knopf()) === 'Nach Updates suchen ↗');
+  assert.equal(await banner(), null);
+  assert.equal(await hinweisGezeigt(), false);
 });
 
 test('a press on the button checks through the client: download, ready, a refused and an accepted restart', async () => {

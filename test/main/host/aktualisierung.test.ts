@@ -1,0 +1,49 @@
+/**
+ * Updates on the whole host over the scripted shell, with the scripted updater client in place
+ * of the system's: what a restart into an update that fails leaves behind.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { UpdateStatus } from '../../../src/shared/tesmaro-updater/status.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hostStarten, profilIn } from './hilfen/host.js';
+
+const CODE = '135790';
+
+test('a restart into the update that fails leaves closing the window as it was: hidden and locked; the next attempt installs', async () => {
+  const lauf = await hostStarten(profilIn(tempOrdner('host-update-gescheitert')), {
+    plattform: { betriebssystem: 'darwin', istPaketiert: true, version: '1.0.0' },
+    vorher: (plattform) => {
+      const client = plattform.aktualisierer;
+      client.verfuegbar = true;
+      client.pruefung = () => client.ausloesen('heruntergeladen', '1.1.0');
+      // The installer refuses the package (a signature that does not hold, say).
+      client.installation = async () => {
+        throw new Error('Signatur ungültig');
+      };
+    },
+  });
+  const { aktualisierer: client } = lauf.plattform;
+  const sperre = lauf.host.dienste.zugriffssperre!;
+  await bis(() => lauf.hauptfenster().sichtbar());
+  await sperre.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+  assert.equal(((await lauf.rufen('tesmaro-update:pruefen')) as UpdateStatus).phase, 'installationsbereit');
+  assert.equal(await lauf.rufen('tesmaro-update:neu-starten'), true);
+  // The failure reaches the page as a pushed status.
+  const gepusht = () => lauf.hauptfenster().ereignisseNamens('tesmaro-update:status') as UpdateStatus[];
+  await bis(() => gepusht().at(-1)?.fehlercode === 'UPDATE_INSTALL_FAILED');
+  assert.equal(lauf.host.zustand.wirklichBeenden, false, 'no quit is under way any more');
+
+  const fenster = lauf.hauptfenster();
+  await fenster.benutzerSchliesst();
+  assert.deepEqual([fenster.zerstoert(), fenster.sichtbar(), lauf.plattform.exitCode], [false, false, null]);
+  await bis(() => sperre.status().locked === true);
+
+  // Locked, the update state is still answered, and a later attempt goes through.
+  client.installation = null;
+  assert.equal(((await lauf.rufen('tesmaro-update:pruefen')) as UpdateStatus).phase, 'installationsbereit');
+  assert.equal(await lauf.rufen('tesmaro-update:neu-starten'), true);
+  await bis(() => lauf.plattform.exitCode !== null);
+  assert.deepEqual(client.installiert, [{ art: 'auf-anfrage', version: '1.1.0', still: false, neuStarten: true }]);
+  assert.ok(lauf.schritte.includes('beenden:tresor'));
+});
