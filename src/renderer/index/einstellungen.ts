@@ -253,7 +253,24 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
       const ziel = globalThis.TesmaroNotesWorkModes?.normalisieren(p.arbeitsmodus) === 'minimal' ? 'notizen' : 'inbox';
       void seite.ops.setView(ziel, undefined, { hinterEinstellungen }).catch((fehler) => seite.notify(fehler, 'error'));
     }
-    if (!hinterEinstellungen && aufgabeVerborgen(p)) seite.ops.clearEditor();
+    if (!hinterEinstellungen && aufgabeVerborgen(p)) void verborgeneAufgabeSchliessen();
+  }
+
+  /**
+   * Closes the to-do the switched-off module hides. What it holds unstored (a new to-do's typing,
+   * edits without autosave) is asked about first, as on any leaving of an entry; when that save
+   * is refused again the to-do stays open with it. True when it closed.
+   */
+  async function verborgeneAufgabeSchliessen(): Promise<boolean> {
+    const frei = await seite.ops.aenderungenKlaeren();
+    // A new to-do saved by the answer is open as its stored record now: it closes as well.
+    if (!aufgabeVerborgen(state.preferences)) return true;
+    if (!frei) {
+      seite.ops.showPane('editor');
+      return false;
+    }
+    seite.ops.clearEditor();
+    return true;
   }
 
   async function saveSettings({ notifySuccess = false, optimistic = false } = {}): Promise<Record<string, unknown>> {
@@ -462,9 +479,13 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   }
 
   function closeSettings(): void {
+    void einstellungenVerlassen();
+  }
+
+  /** Leaves the screen for what it covers; done once a question about a hidden to-do is answered. */
+  async function einstellungenVerlassen(): Promise<void> {
     if (aufgabeVerborgen(state.preferences)) {
-      seite.ops.clearEditor();
-      fokusAufAnsicht(state.view);
+      if (await verborgeneAufgabeSchliessen()) fokusAufAnsicht(state.view);
     } else if (state.selected?.typ === 'aufgabe' && !state.selected.id) {
       // A new to-do is stored only when it is saved: drawn again from its blank record, the form
       // would drop what was typed into it before the settings opened. It shows again as left.
@@ -497,9 +518,11 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     seite.ops.renderItems();
   });
   element('reopen-onboarding')?.addEventListener('click', () => {
-    closeSettings();
-    const neuStarten = (globalThis as { tesmaroNotesOnboardingErneutStarten?: () => unknown }).tesmaroNotesOnboardingErneutStarten;
-    if (typeof neuStarten === 'function') void Promise.resolve(neuStarten()).catch((fehler: unknown) => console.warn('Tesmaro Notes: das Onboarding ließ sich nicht öffnen.', seite.fehlerInfo(fehler).nachricht));
+    // After the question about a to-do the screen hides, if there is one: not under the onboarding.
+    void einstellungenVerlassen().then(() => {
+      const neuStarten = (globalThis as { tesmaroNotesOnboardingErneutStarten?: () => unknown }).tesmaroNotesOnboardingErneutStarten;
+      if (typeof neuStarten === 'function') void Promise.resolve(neuStarten()).catch((fehler: unknown) => console.warn('Tesmaro Notes: das Onboarding ließ sich nicht öffnen.', seite.fehlerInfo(fehler).nachricht));
+    });
   });
   // The maker's pages open in the system browser; the host knows their addresses by key.
   for (const knopf of document.querySelectorAll<HTMLElement>('[data-external-link]')) {

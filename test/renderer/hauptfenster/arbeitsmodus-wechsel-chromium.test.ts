@@ -100,3 +100,43 @@ test('a mode that hides the view\'s button leaves it for "Allgemein": fokus "Mei
   }
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('a to-do holding what no save stored is asked about when the to-do module goes off beneath the screen: kept by "Speichern", let go only by "Verwerfen"', async () => {
+  const frage = () => seite.evaluate(() => !document.getElementById('confirm-modal')!.classList.contains('hidden'));
+  const faelle = [
+    // [what is open, autosave, the question's button ("Speichern" is its cancel button), the title typed, whether it is stored]
+    ['a new to-do', true, '#confirm-modal-cancel', 'Steuer einreichen', true],
+    ['a new to-do', true, '#confirm-modal-ok', 'Blumen giessen', false],
+    ['a stored to-do without autosave', false, '#confirm-modal-cancel', 'Reifen wechseln', true],
+  ] as const;
+  for (const [was, autosave, knopf, titel, bleibt] of faelle) {
+    await seite.evaluate((a) => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(p: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ automatischSpeichern: a }), autosave);
+    await imModus('erweitert');
+    await seite.click('#nav [data-view="inbox"]');
+    await bis(async () => (await seite.getAttribute('#nav .active', 'data-view')) === 'inbox');
+    if (autosave) await seite.click('#new-task');
+    else {
+      const alt = lauf.dienst().speichern('aufgabe', { titel: 'Reifen', status: 'offen' });
+      lauf.fenster().senden('notes:aktualisiert', {});
+      await seite.click(`#items .item[data-id="${alt.id}"]`);
+      await bis(async () => (await seite.inputValue('#title')) === 'Reifen');
+      await seite.fill('#title', '');
+    }
+    await seite.focus('#title');
+    await seite.keyboard.type(titel);
+    await einstellungenOeffnen(seite);
+    await seite.click('[data-settings-panel="general"]');
+    await seite.click('#pref-module-todos');
+    await bis(async () => (await gespeichert()).modulTodosAktiv === false);
+    await seite.click('#close-settings');
+    await bis(frage);
+    assert.equal(await seite.textContent('#confirm-modal-text'), 'Die Änderungen an diesem ToDo sind noch nicht gespeichert.', was);
+    await seite.click(knopf);
+    // Closed on the to-do once the answer is carried out: stored, or let go.
+    await bis(async () => !(await frage()) && !(await einstellungenOffen()));
+    await bis(() => seite.evaluate(() => !document.getElementById('empty')!.classList.contains('hidden') && document.getElementById('editor')!.classList.contains('hidden')));
+    await bis(() => lauf.dienst().alle('aufgabe').some((a) => a.titel === titel) === bleibt);
+    assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel === titel).length, bleibt ? 1 : 0, `${was}, ${knopf}`);
+  }
+  assert.deepEqual(lauf.seitenFehler, []);
+});
