@@ -88,6 +88,13 @@ export class EinstellungsDienst {
    * file keeps the stored value until the key changes in memory.
    */
   #dateiwerte = new Map<string, { readonly gespeichert: unknown; readonly ersatz: unknown }>();
+  /**
+   * Per shared key, the hand-offs to the account service under way. Until the last has settled,
+   * the account holds an older choice of the key than memory, and what it delivers meanwhile
+   * (after recording an earlier choice, or after a sync) must not undo the newer one: its own
+   * delivery after recording that one follows.
+   */
+  #uebergaben = new Map<string, number>();
 
   constructor(optionen: EinstellungsDienstOptionen) {
     this.#optionen = optionen;
@@ -148,7 +155,7 @@ export class EinstellungsDienst {
     return this.#einreihen(async () => {
       const werte: Record<string, unknown> = {};
       for (const schluessel of gemeinsamesSchema.schluessel) {
-        if (!istObjekt(geliefert) || !Object.hasOwn(geliefert, schluessel)) continue;
+        if (!istObjekt(geliefert) || !Object.hasOwn(geliefert, schluessel) || this.#uebergaben.has(schluessel)) continue;
         try {
           werte[schluessel] = gemeinsamesSchema.preferencePruefen(schluessel, geliefert[schluessel]);
         } catch (fehler) {
@@ -293,7 +300,15 @@ export class EinstellungsDienst {
     }
     if (spracheGeaendert) this.#folge('spracheGeaendert', () => this.#optionen.spracheGeaendert?.());
     for (const schluessel of gemeinsamGeaendert) {
-      this.#imHintergrund(() => this.#optionen.gemeinsamGeaendert?.(schluessel, werte[schluessel]));
+      this.#uebergaben.set(schluessel, (this.#uebergaben.get(schluessel) ?? 0) + 1);
+      this.#imHintergrund(
+        () => this.#optionen.gemeinsamGeaendert?.(schluessel, werte[schluessel]),
+        () => {
+          const offen = (this.#uebergaben.get(schluessel) ?? 1) - 1;
+          if (offen > 0) this.#uebergaben.set(schluessel, offen);
+          else this.#uebergaben.delete(schluessel);
+        },
+      );
     }
     return Object.freeze({ ...werte, schnellkuerzelFehler });
   }
@@ -360,12 +375,13 @@ export class EinstellungsDienst {
     }
   }
 
-  /** Work that must never fail or delay the request: its failures are dropped. */
-  #imHintergrund(arbeit: () => unknown): void {
+  /** Work that must never fail or delay the request: its failures are dropped. `danach` runs once it has settled. */
+  #imHintergrund(arbeit: () => unknown, danach?: () => void): void {
     setImmediate(() => {
       Promise.resolve()
         .then(arbeit)
-        .catch(() => {});
+        .catch(() => {})
+        .finally(danach);
     });
   }
 }
