@@ -92,9 +92,9 @@ export class EinstellungsDienst {
    * Per shared key, the hand-offs to the account service under way. Until the last has settled,
    * the account holds an older choice of the key than memory, and what it delivers meanwhile
    * (after recording an earlier choice, or after a sync) must not undo the newer one: its own
-   * delivery after recording that one follows.
+   * delivery after recording that one follows. The quit waits for them.
    */
-  #uebergaben = new Map<string, number>();
+  readonly #uebergaben = new Map<string, Set<Promise<void>>>();
 
   constructor(optionen: EinstellungsDienstOptionen) {
     this.#optionen = optionen;
@@ -192,6 +192,13 @@ export class EinstellungsDienst {
 
   /** Waits for the changes under way. */
   async schliessen(): Promise<void> {
+    await this.#kette.catch(() => {});
+    // A shared key handed over just before the quit: the account service writes it to its
+    // cache, or the next start would take the older value from there. Its delivery then writes
+    // this file once more.
+    const uebergaben = [...this.#uebergaben.values()].flatMap((laufend) => [...laufend]);
+    if (!uebergaben.length) return;
+    await Promise.all(uebergaben);
     await this.#kette.catch(() => {});
   }
 
@@ -296,19 +303,17 @@ export class EinstellungsDienst {
     this.#folge('melden', () => this.#optionen.melden?.());
     this.#folge('erinnerungenPlanen', () => this.#optionen.erinnerungenPlanen?.());
     if (werte.modulKalenderAktiv !== false && werte.kalenderIntegrationAktiv === true && werte.kalenderId) {
-      this.#imHintergrund(() => this.#optionen.kalenderUebertragen?.());
+      void this.#imHintergrund(() => this.#optionen.kalenderUebertragen?.());
     }
     if (spracheGeaendert) this.#folge('spracheGeaendert', () => this.#optionen.spracheGeaendert?.());
     for (const schluessel of gemeinsamGeaendert) {
-      this.#uebergaben.set(schluessel, (this.#uebergaben.get(schluessel) ?? 0) + 1);
-      this.#imHintergrund(
-        () => this.#optionen.gemeinsamGeaendert?.(schluessel, werte[schluessel]),
-        () => {
-          const offen = (this.#uebergaben.get(schluessel) ?? 1) - 1;
-          if (offen > 0) this.#uebergaben.set(schluessel, offen);
-          else this.#uebergaben.delete(schluessel);
-        },
-      );
+      const laufend = this.#uebergaben.get(schluessel) ?? new Set<Promise<void>>();
+      this.#uebergaben.set(schluessel, laufend);
+      const uebergabe = this.#imHintergrund(() => this.#optionen.gemeinsamGeaendert?.(schluessel, werte[schluessel])).then(() => {
+        laufend.delete(uebergabe);
+        if (!laufend.size && this.#uebergaben.get(schluessel) === laufend) this.#uebergaben.delete(schluessel);
+      });
+      laufend.add(uebergabe);
     }
     return Object.freeze({ ...werte, schnellkuerzelFehler });
   }
@@ -375,13 +380,15 @@ export class EinstellungsDienst {
     }
   }
 
-  /** Work that must never fail or delay the request: its failures are dropped. `danach` runs once it has settled. */
-  #imHintergrund(arbeit: () => unknown, danach?: () => void): void {
-    setImmediate(() => {
-      Promise.resolve()
-        .then(arbeit)
-        .catch(() => {})
-        .finally(danach);
+  /** Work that must never fail or delay the request: its failures are dropped. Settles once it has. */
+  #imHintergrund(arbeit: () => unknown): Promise<void> {
+    return new Promise<void>((fertig) => {
+      setImmediate(() => {
+        Promise.resolve()
+          .then(arbeit)
+          .catch(() => {})
+          .finally(fertig);
+      });
     });
   }
 }

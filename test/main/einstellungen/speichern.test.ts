@@ -217,14 +217,16 @@ test('a choice the account service has not recorded yet is not undone by what it
     ordner,
     gemeinsamGeaendert: (schluessel, wert) => new Promise<void>((los) => uebergaben.push({ schluessel, wert, los })).then(() => konto!.lokaleAenderung(schluessel, wert)),
   });
-  konto = kontoAufbauen(ordner, null, { preferencesSenden: (werte) => void dienst.gemeinsameUebernehmen(werte) }).dienst;
+  const zugestellt: Promise<void>[] = [];
+  konto = kontoAufbauen(ordner, null, { preferencesSenden: (werte) => void zugestellt.push(dienst.gemeinsameUebernehmen(werte)) }).dienst;
   await dienst.laden();
   await konto.initialisieren();
   const weiterreichen = async (nummer: number) => {
     await hintergrund();
+    const bisher = zugestellt.length;
     uebergaben[nummer].los();
-    await bis(() => konto!.aktuellePreferences().appearance === uebergaben[nummer].wert);
-    await dienst.schliessen();
+    await bis(() => zugestellt.length > bisher);
+    await Promise.all(zugestellt);
   };
 
   await dienst.speichern({ appearance: 'dark' });
