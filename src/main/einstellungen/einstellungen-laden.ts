@@ -82,7 +82,10 @@ export function einstellungenAusDatei(gelesen: Readonly<Record<string, unknown>>
   // Module switches stored for an older set of work-mode presets; a missing version is 0.
   const version = gelesen.arbeitsmodusPresetVersion === undefined ? 0 : zahlForm(gelesen.arbeitsmodusPresetVersion);
   const veraltet = version < ARBEITSMODUS_PRESET_VERSION;
-  if (veraltet && zusammen.arbeitsmodus === 'einfach') Object.assign(zusammen, EINFACH_MODULE);
+  // The mode as stored: one this build does not know shows as `einfach`, yet its switches were
+  // never that preset's and stay.
+  const gespeicherterModus = Object.hasOwn(datei, 'arbeitsmodus') ? datei.arbeitsmodus : STANDARD_EINSTELLUNGEN.arbeitsmodus;
+  if (veraltet && gespeicherterModus === 'einfach') Object.assign(zusammen, EINFACH_MODULE);
   zusammen.arbeitsmodusPresetVersion = ARBEITSMODUS_PRESET_VERSION;
   if (zusammen.sprachmodus === 'system') zusammen.language = systemsprache;
 

@@ -88,6 +88,13 @@ export class EinstellungsDienst {
    * file keeps the stored value until the key changes in memory.
    */
   #dateiwerte = new Map<string, { readonly gespeichert: unknown; readonly ersatz: unknown }>();
+  /**
+   * Per shared key, the hand-offs to the account service under way. Until the last has settled,
+   * the account holds an older choice of the key than memory, and what it delivers meanwhile
+   * (after recording an earlier choice, or after a sync) must not undo the newer one: its own
+   * delivery after recording that one follows. The quit waits for them.
+   */
+  readonly #uebergaben = new Map<string, Set<Promise<void>>>();
 
   constructor(optionen: EinstellungsDienstOptionen) {
     this.#optionen = optionen;
@@ -148,7 +155,7 @@ export class EinstellungsDienst {
     return this.#einreihen(async () => {
       const werte: Record<string, unknown> = {};
       for (const schluessel of gemeinsamesSchema.schluessel) {
-        if (!istObjekt(geliefert) || !Object.hasOwn(geliefert, schluessel)) continue;
+        if (!istObjekt(geliefert) || !Object.hasOwn(geliefert, schluessel) || this.#uebergaben.has(schluessel)) continue;
         try {
           werte[schluessel] = gemeinsamesSchema.preferencePruefen(schluessel, geliefert[schluessel]);
         } catch (fehler) {
@@ -185,6 +192,13 @@ export class EinstellungsDienst {
 
   /** Waits for the changes under way. */
   async schliessen(): Promise<void> {
+    await this.#kette.catch(() => {});
+    // A shared key handed over just before the quit: the account service writes it to its
+    // cache, or the next start would take the older value from there. Its delivery then writes
+    // this file once more.
+    const uebergaben = [...this.#uebergaben.values()].flatMap((laufend) => [...laufend]);
+    if (!uebergaben.length) return;
+    await Promise.all(uebergaben);
     await this.#kette.catch(() => {});
   }
 
@@ -289,11 +303,17 @@ export class EinstellungsDienst {
     this.#folge('melden', () => this.#optionen.melden?.());
     this.#folge('erinnerungenPlanen', () => this.#optionen.erinnerungenPlanen?.());
     if (werte.modulKalenderAktiv !== false && werte.kalenderIntegrationAktiv === true && werte.kalenderId) {
-      this.#imHintergrund(() => this.#optionen.kalenderUebertragen?.());
+      void this.#imHintergrund(() => this.#optionen.kalenderUebertragen?.());
     }
     if (spracheGeaendert) this.#folge('spracheGeaendert', () => this.#optionen.spracheGeaendert?.());
     for (const schluessel of gemeinsamGeaendert) {
-      this.#imHintergrund(() => this.#optionen.gemeinsamGeaendert?.(schluessel, werte[schluessel]));
+      const laufend = this.#uebergaben.get(schluessel) ?? new Set<Promise<void>>();
+      this.#uebergaben.set(schluessel, laufend);
+      const uebergabe = this.#imHintergrund(() => this.#optionen.gemeinsamGeaendert?.(schluessel, werte[schluessel])).then(() => {
+        laufend.delete(uebergabe);
+        if (!laufend.size && this.#uebergaben.get(schluessel) === laufend) this.#uebergaben.delete(schluessel);
+      });
+      laufend.add(uebergabe);
     }
     return Object.freeze({ ...werte, schnellkuerzelFehler });
   }
@@ -360,12 +380,15 @@ export class EinstellungsDienst {
     }
   }
 
-  /** Work that must never fail or delay the request: its failures are dropped. */
-  #imHintergrund(arbeit: () => unknown): void {
-    setImmediate(() => {
-      Promise.resolve()
-        .then(arbeit)
-        .catch(() => {});
+  /** Work that must never fail or delay the request: its failures are dropped. Settles once it has. */
+  #imHintergrund(arbeit: () => unknown): Promise<void> {
+    return new Promise<void>((fertig) => {
+      setImmediate(() => {
+        Promise.resolve()
+          .then(arbeit)
+          .catch(() => {})
+          .finally(fertig);
+      });
     });
   }
 }

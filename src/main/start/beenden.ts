@@ -84,7 +84,8 @@ export function aufraeumSchritte(dienste: () => HostDienste, zustand: Laufzustan
     // booking is stored (and queued for sync) before these close, or the next start rang it again.
     { name: 'erinnerungen', lauf: () => dienste().scheduler?.ausstehend() },
     { name: 'sync', lauf: () => nachbarn().sync?.schliessen() },
-    // A preference write under way finishes before the process ends.
+    // A preference write under way finishes before the process ends, and so does the account
+    // service's record of a shared key a save handed it just before.
     { name: 'einstellungen', lauf: () => dienste().einstellungen.schliessen() },
     {
       // A vault still opening (its index built while the windows came up) is closed once it is

@@ -31,6 +31,7 @@ const upgrades = [
   ['linux', { arbeitsmodusPresetVersion: 1, arbeitsmodus: 'einfach', modulKiAktiv: true, modulTagsAktiv: true, modulTodosAktiv: false }, { ...moduleFuer('einfach'), arbeitsmodusPresetVersion: 2 }, true],
   ['linux', { arbeitsmodusPresetVersion: 1, arbeitsmodus: 'standard', modulTagsAktiv: true, modulTodosAktiv: false }, { modulTagsAktiv: true, modulTodosAktiv: false, arbeitsmodusPresetVersion: 2 }, true],
   ['linux', { arbeitsmodus: 'fokus', modulKiAktiv: true }, { modulKiAktiv: true, onboardingAbgeschlossen: true }, true],
+  ['linux', { arbeitsmodusPresetVersion: 1, modulProjekteAktiv: true }, { ...moduleFuer('einfach'), arbeitsmodusPresetVersion: 2 }, true],
   ['darwin', { arbeitsmodusPresetVersion: 2, schnellkuerzel: 'Control+1' }, { schnellkuerzel: 'CommandOrControl+Shift+N' }, true],
   ['win32', { arbeitsmodusPresetVersion: 2, schnellkuerzel: 'Control+1' }, { schnellkuerzel: 'Control+1' }, false],
   ['linux', { arbeitsmodusPresetVersion: 2, language: 'en' }, { language: 'en', sprachmodus: 'en' }, false],
@@ -99,6 +100,16 @@ test('values a newer build stored stay in the file through every write here, unt
   await dienst.speichern({ searchScopeDefault: 'title' });
   await dienst.speichern({ leseKontrast: true });
   assert.equal(datei(dienst.pfad).searchScopeDefault, 'title');
+});
+
+test('switches stored for the older presets in a mode this build does not know are no preset of `einfach`: they stay, in memory and in the file', async () => {
+  const gespeichert = { arbeitsmodusPresetVersion: 1, arbeitsmodus: 'experte', modulProjekteAktiv: true, modulTagsAktiv: true, modulTodosAktiv: false };
+  const { dienst } = mitDatei(gespeichert);
+  await dienst.laden();
+  const schalter = (werte: Record<string, unknown>) => [werte.modulProjekteAktiv, werte.modulTagsAktiv, werte.modulTodosAktiv];
+  assert.deepEqual([dienst.werte.arbeitsmodus, ...schalter(dienst.werte)], ['einfach', true, true, false]);
+  const gelesen = datei(dienst.pfad);
+  assert.deepEqual([gelesen.arbeitsmodus, gelesen.arbeitsmodusPresetVersion, ...schalter(gelesen)], ['experte', 2, true, true, false]);
 });
 
 test('a preset version that cannot be taken as a number is no older version: the start goes on with the stored values', async () => {

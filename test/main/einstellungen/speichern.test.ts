@@ -3,6 +3,9 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import type { KanalBehandler } from '../../../src/main/kanaele/behandeln.js';
 import { einstellungsKanaeleRegistrieren } from '../../../src/main/kanaele/einstellungs-kanaele.js';
+import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, kontoAufbauen } from '../../shared/konto/hilfen.js';
 import { dienstErzeugen, hintergrund } from './hilfen.js';
 
 const einpassen = [
@@ -203,6 +206,39 @@ test('a delivery of shared keys merges them as delivered, keeps the language mod
   assert.deepEqual(aufgezeichnet.gesendet, [{ name: 'preferences:geaendert', nutzlast: { language: 'en', accent_color_id: 'pink' } }]);
   assert.equal(JSON.parse(readFileSync(dienst.pfad, 'utf8')).accent_color_id, 'pink');
   assert.ok(aufgezeichnet.warnungen.some((w) => w.includes('appearance')));
+});
+
+test('a choice the account service has not recorded yet is not undone by what it delivers meanwhile: dark, light and dark again end dark', async () => {
+  const ordner = tempOrdner('einstellungen');
+  // The hand-offs run later on the loop, each when the test lets it: the account service is the real one.
+  const uebergaben: { schluessel: string; wert: unknown; los: () => void }[] = [];
+  let konto: KontoDienst | null = null;
+  const { dienst } = dienstErzeugen({
+    ordner,
+    gemeinsamGeaendert: (schluessel, wert) => new Promise<void>((los) => uebergaben.push({ schluessel, wert, los })).then(() => konto!.lokaleAenderung(schluessel, wert)),
+  });
+  const zugestellt: Promise<void>[] = [];
+  konto = kontoAufbauen(ordner, null, { preferencesSenden: (werte) => void zugestellt.push(dienst.gemeinsameUebernehmen(werte)) }).dienst;
+  await dienst.laden();
+  await konto.initialisieren();
+  const weiterreichen = async (nummer: number) => {
+    await hintergrund();
+    const bisher = zugestellt.length;
+    uebergaben[nummer].los();
+    await bis(() => zugestellt.length > bisher);
+    await Promise.all(zugestellt);
+  };
+
+  await dienst.speichern({ appearance: 'dark' });
+  await dienst.speichern({ appearance: 'light' });
+  await weiterreichen(0);
+  assert.equal(dienst.werte.appearance, 'light', 'the account still delivers the first of two choices');
+  assert.equal((await dienst.speichern({ leseKontrast: true })).appearance, 'light', 'a save meanwhile answers the last choice');
+  await dienst.speichern({ appearance: 'dark' });
+  await weiterreichen(1);
+  assert.equal(uebergaben.length, 3, 'the choice back to dark is handed over too');
+  await weiterreichen(2);
+  assert.deepEqual([dienst.werte.appearance, JSON.parse(readFileSync(dienst.pfad, 'utf8')).appearance, konto.aktuellePreferences().appearance], ['dark', 'dark', 'dark']);
 });
 
 test('the channels read a copy, save, and end the onboarding by showing a new note', async () => {

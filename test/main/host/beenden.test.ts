@@ -5,10 +5,11 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { NachbarFabriken } from '../../../src/main/host-fabriken.js';
+import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, grossesProfil, hostStarten, profilIn, VIELE_NOTIZEN } from './hilfen/host.js';
 
@@ -154,6 +155,24 @@ for (const [betriebssystem, imHintergrund, verhinderbar, beendet] of SCHLIESSEN)
     await lauf.beenden();
   });
 }
+
+test('a shared preference changed just before the quit is in the account\'s cache when the quit ends, so the next start keeps it', async () => {
+  const userData = profilIn(tempOrdner('host-beenden'));
+  const cache = () => {
+    const pfad = join(userData, 'account-preferences-v1.json');
+    return existsSync(pfad) ? (JSON.parse(readFileSync(pfad, 'utf8')) as { dirtyChanges: Record<string, { value: unknown }> }).dirtyChanges.appearance?.value : undefined;
+  };
+  const erster = await hostStarten(userData, { nachbarn: { konto: kontoNachbar({}) } });
+  await erster.rufen('einstellungen:speichern', { appearance: 'light' });
+  await bis(() => cache() === 'light');
+  await erster.rufen('einstellungen:speichern', { appearance: 'dark' });
+  await erster.host.beenden();
+  // The process ends here: what the account service has not written by now is gone.
+  assert.equal(cache(), 'dark');
+  const zweiter = await hostStarten(userData, { schluesselbund: erster.plattform.sichererSpeicher, nachbarn: { konto: kontoNachbar({}) } });
+  assert.deepEqual([zweiter.host.dienste.einstellungen.werte.appearance, JSON.parse(readFileSync(join(userData, 'preferences.json'), 'utf8')).appearance], ['dark', 'dark']);
+  await zweiter.beenden();
+});
 
 test('reminders overdue at start fire once each: a series years behind moves to its next time, a single one is done', async () => {
   const userData = profilIn(tempOrdner('host-erinnerungen'));
