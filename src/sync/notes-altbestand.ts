@@ -204,11 +204,18 @@ function sicherGleich(a: unknown, b: unknown): boolean {
   return true;
 }
 
+/**
+ * The times the store fills in itself where a record brings none (no text, or an empty one): a
+ * legacy version without them, once applied, holds the store's time there instead.
+ */
+const GESTEMPELT: ReadonlySet<string> = new Set(['erstelltAm', 'geaendertAm']);
+
 /** Every field the legacy version names holds the same value locally: it was applied already. */
 function enthalten(alt: Readonly<Record<string, unknown>>, lokal: unknown): boolean {
   if (!istRecord(lokal)) return false;
   for (const [feld, wert] of Object.entries(alt)) {
     if (feld === '_revision') continue;
+    if (GESTEMPELT.has(feld) && (typeof wert !== 'string' || wert === '')) continue;
     const a = wert ?? null;
     const b = lokal[feld] ?? null;
     // The same text in JSON is what counts; the direct comparison only spares writing it.
