@@ -7,8 +7,11 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { ALT_NOTES, altschluesselLesen, notesAltschluessel } from '../../../src/shared/sync/tresor.js';
+import { SupabaseSyncTransport } from '../../../src/shared/sync/supabase-transport.js';
 import { Tresor } from '../../../src/daten/tresor.js';
 import { SchluesselDienst } from '../../../src/daten/schluessel.js';
 import { NotesDienst } from '../../../src/fach/dienst.js';
@@ -16,6 +19,9 @@ import { validieren } from '../../../src/fach/modelle.js';
 import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { altgeraet } from '../../sync/hilfen/notes-altgeraet.js';
 import type { Umgebung } from '../../fach/hilfen/dienst.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
+import { bisZumAbbruch } from '../../renderer/absturz/hilfen/abbruch.js';
 import { abgleichen, freigeben, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
 
 const backend = await testBackend();
@@ -96,3 +102,51 @@ test('a second device that already received the first one\'s takeover by sync ta
   await eins.beenden();
   assert.deepEqual(await frischGelesen(zwei), beiEins);
 });
+
+const KIND = fileURLToPath(new URL('./hilfen/altbestand-abbruch-kind.ts', import.meta.url));
+
+// What the run after the restart still has to do: rows written and objects queued again where
+// their marks did not reach the disk.
+for (const [moment, wann, nochmal] of [
+  ['zeilen', 'inside the write of its rows', { migriert: 5, vorgemerkt: 5 }],
+  ['marken', 'after its rows reached the vault and before their marks', { migriert: 5, vorgemerkt: 5 }],
+  ['vorgemerkt', 'after it queued the stock and before that was marked', { migriert: 0, vorgemerkt: 5 }],
+  ['tresor', 'after it wrote the vault and before it was marked finished', { migriert: 0, vorgemerkt: 0 }],
+] as const) {
+  test(`a takeover killed ${wann}: started again it ends with every legacy entry once, nothing doubled and the legacy key in the vault`, GRENZE, async () => {
+    const nutzer = await backend.nutzerAnlegen();
+    const gestern = new Date(Date.now() - 86_400_000).toISOString();
+    const stock = [
+      eintrag('notiz', 'Einkauf'),
+      eintrag('notiz', 'Ohne Zeit', { geaendertAm: null }),
+      // Trashed a day ago: the purge at each start keeps it for its 30 days.
+      eintrag('notiz', 'Im Papierkorb', { geloeschtAm: gestern }),
+      eintrag('aufgabe', 'Steuer'),
+      eintrag('aufgabe', 'Anruf', { status: 'erledigt', abgeschlossenAm: '2025-05-03T00:00:00.000Z' }),
+    ];
+    await altbestandSchreiben(nutzer, stock);
+    const ordner = tempOrdner('altbestand-abbruch');
+    const schluessel = randomBytes(32);
+    await bisZumAbbruch(KIND, [moment, ordner, ALTE_PASSPHRASE, backend.url, backend.anonKey, nutzer.email, nutzer.passwort], schluessel);
+
+    const g = await syncHostStarten(backend, nutzer, { ordner, schluesselbund: new FluechtigerSicherSpeicher({ schluessel }) });
+    assert.deepEqual(await uebernehmen(g), { ...nochmal, unlesbar: 0, bereitsErledigt: false });
+    await abgleichen(g);
+    const hier = bestand(g.lauf.host.zustand.dienst!);
+    assert.deepEqual(Object.keys(hier).sort(), stock.map((e) => e.id).sort(), 'every legacy entry, and nothing beside them');
+    for (const e of stock) assert.equal(hier[e.id].titel, e.titel);
+    assert.equal(hier[stock[2].id].geloeschtAm, gestern, 'the entry in the trash stays there');
+    assert.equal(g.sync.status().konflikte, 0);
+    assert.equal(g.sync.status().ausstehend, 0);
+    const oben = await backend.abfrage<{ object_id: string; deleted: boolean }>(
+      'SELECT object_id, deleted FROM tesmaro_sync_objects WHERE user_id = $1 AND app_id = $2 ORDER BY object_id', [nutzer.id, 'notes']);
+    assert.deepEqual(oben.map((o) => [o.object_id, o.deleted]), stock.map((e) => [e.id, e.id === stock[2].id]).sort(), 'the account holds each entry once, the trashed one as tombstone');
+    const transport = new SupabaseSyncTransport({ client: await backend.anmelden(nutzer), userId: () => nutzer.id });
+    const { tresor } = await transport.tresorLesen();
+    const { masterKey } = g.sync.collaborationKontext();
+    assert.deepEqual(altschluesselLesen(masterKey, tresor, ALT_NOTES), await notesAltschluessel(ALTE_PASSPHRASE, nutzer.id));
+    assert.deepEqual(await uebernehmen(g), { migriert: 0, vorgemerkt: 0, bereitsErledigt: true });
+    await g.beenden();
+    assert.deepEqual(await frischGelesen(g), hier);
+  });
+}
