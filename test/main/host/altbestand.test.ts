@@ -24,7 +24,8 @@ import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speic
 import { bisZumAbbruch } from '../../renderer/absturz/hilfen/abbruch.js';
 import { abgleichen, freigeben, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
 
-const backend = await testBackend();
+// A table read answers at most 1000 rows, as on the hosted service.
+const backend = await testBackend({ maxZeilen: 1000 });
 const ALTE_PASSPHRASE = 'alte-notes-passphrase';
 const GRENZE = { timeout: 180_000 };
 
@@ -101,6 +102,22 @@ test('a second device that already received the first one\'s takeover by sync ta
   await zwei.beenden();
   await eins.beenden();
   assert.deepEqual(await frischGelesen(zwei), beiEins);
+});
+
+test('a takeover of thousands of entries on a new device reads every legacy row, past what one read of the table answers', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const stock = Array.from({ length: 2500 }, (_, i) => eintrag(i % 5 ? 'notiz' : 'aufgabe', `Eintrag ${i}`));
+  await altbestandSchreiben(nutzer, stock);
+  const g = await syncHostStarten(backend, nutzer, { antworten: 1 });
+  assert.deepEqual(await g.lauf.rufen('tesmaro-sync:altbestand-erkennen', ALTE_PASSPHRASE), { altbestandVorhanden: true, passphrasePasst: true, ausCloud: 2500, unlesbar: 0, lokal: 0 });
+  assert.deepEqual(await uebernehmen(g), { migriert: 2500, vorgemerkt: 2500, unlesbar: 0, bereitsErledigt: false });
+  const [bestaetigung] = await backend.abfrage<{ source_count: number; target_count: number }>(
+    'SELECT source_count, target_count FROM tesmaro_sync_legacy_migrations WHERE user_id = $1 AND app_id = $2', [nutzer.id, 'notes']);
+  assert.deepEqual({ ...bestaetigung }, { source_count: 2501, target_count: 2500 });
+  await g.beenden();
+  const gelesen = await frischGelesen(g);
+  assert.deepEqual(Object.keys(gelesen).sort(), stock.map((e) => e.id).sort());
+  for (const e of stock) assert.equal(gelesen[e.id].titel, e.titel);
 });
 
 const KIND = fileURLToPath(new URL('./hilfen/altbestand-abbruch-kind.ts', import.meta.url));
