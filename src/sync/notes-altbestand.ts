@@ -520,7 +520,9 @@ export class NotesAltbestandMigration {
     const altZeit = Number.isNaN(zeitwert(alt.geaendertAm)) ? zeitwert(zeile.updated_at) : zeitwert(alt.geaendertAm);
     const lokalZeit = zeitwert(gespeichert.geaendertAm);
     if (altZeit === lokalZeit) return { art: 'gleich' };
-    if (altZeit > lokalZeit) return { art: 'neu', objekt };
+    // A change time still to come was written by a clock that ran ahead: it does not show the
+    // legacy version to be the newer one, so the local record is not given up for it unkept.
+    if (altZeit > lokalZeit && altZeit <= this.#jetzt().getTime()) return { art: 'neu', objekt };
     // Deleted here after the legacy version: a copy would bring back what the user threw away.
     if (lokal.deleted) return { art: 'gleich' };
     if (await this.#ausAltversion(id, alt)) return { art: 'gleich' };

@@ -104,6 +104,30 @@ test('a second device that already received the first one\'s takeover by sync ta
   assert.deepEqual(await frischGelesen(zwei), beiEins);
 });
 
+test('an edit made after the first device\'s takeover is not lost when the second device takes over a legacy version dated ahead of the clock', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  // Written by a device whose clock ran years ahead.
+  const voraus = eintrag('notiz', 'Vorausdatiert', { geaendertAm: '2031-01-01T00:00:00.000Z' });
+  await altbestandSchreiben(nutzer, [voraus]);
+  const eins = await syncHostStarten(backend, nutzer, { antworten: 1 });
+  await uebernehmen(eins);
+  await eins.lauf.rufen('notizen:speichern', { ...eins.lauf.host.zustand.dienst!.lesen(voraus.id), titel: 'Vorausdatiert und weiter' });
+  await eins.sync.vormerkungenAbwarten();
+  const zwei = await syncHostStarten(backend, nutzer);
+  await freigeben(eins, zwei);
+  assert.deepEqual(titel(bestand(zwei.lauf.host.zustand.dienst!)), ['Vorausdatiert und weiter']);
+
+  // Whether the edit grew out of the legacy version, this device cannot tell: it keeps both.
+  assert.deepEqual(await uebernehmen(zwei), { migriert: 1, vorgemerkt: 2, unlesbar: 0, bereitsErledigt: false });
+  await abgleichen(eins);
+  for (const g of [eins, zwei]) {
+    assert.deepEqual(titel(bestand(g.lauf.host.zustand.dienst!)), ['Vorausdatiert', 'Vorausdatiert und weiter (Konfliktkopie)'], 'the edit is kept');
+  }
+  assert.equal(zwei.sync.status().konflikte, 1);
+  await zwei.beenden();
+  await eins.beenden();
+});
+
 test('a takeover of thousands of entries on a new device reads every legacy row, past what one read of the table answers', GRENZE, async () => {
   const nutzer = await backend.nutzerAnlegen();
   const stock = Array.from({ length: 2500 }, (_, i) => eintrag(i % 5 ? 'notiz' : 'aufgabe', `Eintrag ${i}`));
