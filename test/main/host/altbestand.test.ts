@@ -17,8 +17,7 @@ import { SchluesselDienst } from '../../../src/daten/schluessel.js';
 import { NotesDienst } from '../../../src/fach/dienst.js';
 import { validieren } from '../../../src/fach/modelle.js';
 import { testBackend, type Nutzer } from '../../hilfen/backend.js';
-import { altgeraet } from '../../sync/hilfen/notes-altgeraet.js';
-import type { Umgebung } from '../../fach/hilfen/dienst.js';
+import { altbestandSchreiben as altbestandSchreibenMit } from '../../sync/hilfen/notes-altgeraet.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { bisZumAbbruch } from '../../renderer/absturz/hilfen/abbruch.js';
@@ -31,18 +30,7 @@ const GRENZE = { timeout: 180_000 };
 
 type Eintrag = Record<string, unknown> & { readonly id: string };
 
-/** The rows the former content sync wrote for this stock, the pass-phrase check row with them. */
-async function altbestandSchreiben(nutzer: Nutzer, stock: readonly Eintrag[]): Promise<void> {
-  const alt = await altgeraet(backend, nutzer, {
-    u: {} as Umgebung,
-    snapshot: () => stock as never,
-    anwenden: () => {},
-    konfliktAnwenden: () => {},
-  });
-  await alt.dienst.kontoSetzen({ userId: nutzer.id, client: alt.client });
-  await alt.dienst.passphraseSetzen(ALTE_PASSPHRASE);
-  alt.dienst.schliessen();
-}
+const altbestandSchreiben = (nutzer: Nutzer, stock: readonly Eintrag[]) => altbestandSchreibenMit(backend, nutzer, stock, ALTE_PASSPHRASE);
 
 /** A record as the former app's store gave it to its sync, with its revision counter. */
 function eintrag(typ: 'notiz' | 'aufgabe', titel: string, mehr: Record<string, unknown> = {}): Eintrag {
