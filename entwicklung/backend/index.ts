@@ -43,6 +43,11 @@ export interface BackendOptionen {
   readonly origin?: string;
   /** The server's clock, milliseconds since 1970. */
   readonly jetzt?: () => number;
+  /**
+   * The most rows one table read answers, whatever it asks for (the hosted service's "max rows",
+   * 1000 there by default); none without it.
+   */
+  readonly maxZeilen?: number;
 }
 
 export interface NutzerAngaben {
@@ -167,7 +172,7 @@ export async function backendStarten(optionen: BackendOptionen = {}): Promise<Ba
       schluessel,
       auth,
       passkeys: new Passkeys({ datenbank, auth, jetzt, rpId, origin }),
-      rest: new Rest({ datenbank, katalog, verborgen: (n) => stoerungen.verborgen(n) }),
+      rest: new Rest({ datenbank, katalog, verborgen: (n) => stoerungen.verborgen(n), maxZeilen: optionen.maxZeilen }),
       speicher: new Speicher({ datenbank }),
       funktionen,
       echtzeit: laufendeEchtzeit,

@@ -24,6 +24,9 @@ import { SPALTEN, TABELLE } from './notes-sync-remote.js';
 
 export const FORTSCHRITT_DATEI = 'tesmaro-sync-notes-migration.json';
 
+/** Rows asked for in one read of the legacy table. */
+const SEITE = 1000;
+
 /** A failed progress write stops the run; what was saved before stays, so a new run goes on from there. */
 export const FORTSCHRITT_NICHT_GESPEICHERT =
   'Der Fortschritt der Übernahme konnte nicht gespeichert werden. Ein neuer Versuch setzt beim zuletzt gespeicherten Stand fort.';
@@ -92,13 +95,25 @@ export class NotesAltbestandAblauf {
     this.#o = optionen;
   }
 
-  /** Every legacy row of the account, the check row with them; a read error reaches the caller. */
+  /**
+   * Every legacy row of the account, the check row with them; a read error reaches the caller.
+   * The backend answers one read with a bounded number of rows (1000 by default, less where it is
+   * set so), so they are read in pages along the entity id until one comes back empty.
+   */
   async zeilenLesen(): Promise<readonly AltZeile[]> {
     const client = this.#o.client();
     if (!client) throw new NotesFehler('Anmeldung erforderlich.');
-    const { data, error } = await client.from(TABELLE).select(SPALTEN);
-    if (error) throw error;
-    return Object.freeze((data ?? []) as AltZeile[]);
+    const zeilen: AltZeile[] = [];
+    let seite: readonly AltZeile[] = [];
+    do {
+      let abfrage = client.from(TABELLE).select(SPALTEN).order('entity_id', { ascending: true }).limit(SEITE);
+      if (zeilen.length) abfrage = abfrage.gt('entity_id', zeilen[zeilen.length - 1].entity_id);
+      const { data, error } = await abfrage;
+      if (error) throw error;
+      seite = (data ?? []) as AltZeile[];
+      zeilen.push(...seite);
+    } while (seite.length);
+    return Object.freeze(zeilen);
   }
 
   async erkennen(altePassphrase: unknown): Promise<Erkennung> {

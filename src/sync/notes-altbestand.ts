@@ -204,11 +204,18 @@ function sicherGleich(a: unknown, b: unknown): boolean {
   return true;
 }
 
+/**
+ * The times the store fills in itself where a record brings none (no text, or an empty one): a
+ * legacy version without them, once applied, holds the store's time there instead.
+ */
+const GESTEMPELT: ReadonlySet<string> = new Set(['erstelltAm', 'geaendertAm']);
+
 /** Every field the legacy version names holds the same value locally: it was applied already. */
 function enthalten(alt: Readonly<Record<string, unknown>>, lokal: unknown): boolean {
   if (!istRecord(lokal)) return false;
   for (const [feld, wert] of Object.entries(alt)) {
     if (feld === '_revision') continue;
+    if (GESTEMPELT.has(feld) && (typeof wert !== 'string' || wert === '')) continue;
     const a = wert ?? null;
     const b = lokal[feld] ?? null;
     // The same text in JSON is what counts; the direct comparison only spares writing it.
@@ -513,7 +520,9 @@ export class NotesAltbestandMigration {
     const altZeit = Number.isNaN(zeitwert(alt.geaendertAm)) ? zeitwert(zeile.updated_at) : zeitwert(alt.geaendertAm);
     const lokalZeit = zeitwert(gespeichert.geaendertAm);
     if (altZeit === lokalZeit) return { art: 'gleich' };
-    if (altZeit > lokalZeit) return { art: 'neu', objekt };
+    // A change time still to come was written by a clock that ran ahead: it does not show the
+    // legacy version to be the newer one, so the local record is not given up for it unkept.
+    if (altZeit > lokalZeit && altZeit <= this.#jetzt().getTime()) return { art: 'neu', objekt };
     // Deleted here after the legacy version: a copy would bring back what the user threw away.
     if (lokal.deleted) return { art: 'gleich' };
     if (await this.#ausAltversion(id, alt)) return { art: 'gleich' };

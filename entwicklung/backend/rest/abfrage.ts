@@ -135,13 +135,20 @@ export function ordnungSql(order: string | null, spalten: ReadonlyMap<string, Sp
   return ` ORDER BY ${teile.join(', ')}`;
 }
 
-export function grenzeSql(parameter: URLSearchParams, werte: unknown[]): string {
+export function grenzeSql(parameter: URLSearchParams, werte: unknown[], hoechstens?: number): string {
   let sql = '';
   for (const name of ['limit', 'offset'] as const) {
     const roh = parameter.get(name);
-    if (roh === null) continue;
+    if (roh === null) {
+      // As the hosted service: a read that asks for no limit still gets no more than its cap.
+      if (name === 'limit' && hoechstens !== undefined) {
+        werte.push(hoechstens);
+        sql += ` LIMIT $${werte.length}`;
+      }
+      continue;
+    }
     if (!/^\d{1,9}$/.test(roh)) throw syntaxFehler(`${name}=${roh}`);
-    werte.push(Number(roh));
+    werte.push(name === 'limit' && hoechstens !== undefined ? Math.min(Number(roh), hoechstens) : Number(roh));
     sql += ` ${name.toUpperCase()} $${werte.length}`;
   }
   return sql;

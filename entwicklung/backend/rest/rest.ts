@@ -32,6 +32,8 @@ export interface RestOptionen {
   readonly katalog: Katalog;
   /** Procedures that answer as if they did not exist (a fault switch). */
   readonly verborgen: (name: string) => boolean;
+  /** The most rows one table read answers; none without it. */
+  readonly maxZeilen?: number;
 }
 
 interface Wuensche {
@@ -103,10 +105,12 @@ export class Rest {
   readonly #datenbank: Datenbank;
   readonly #katalog: Katalog;
   readonly #verborgen: (name: string) => boolean;
+  readonly #maxZeilen: number | undefined;
   /** Parameter types by name and built call texts, per procedure as the catalog read it. */
   readonly #aufrufe = new WeakMap<Funktion, { readonly typen: ReadonlyMap<string, string>; readonly texte: Map<string, string> }>();
 
-  constructor({ datenbank, katalog, verborgen }: RestOptionen) {
+  constructor({ datenbank, katalog, verborgen, maxZeilen }: RestOptionen) {
+    this.#maxZeilen = maxZeilen;
     this.#datenbank = datenbank;
     this.#katalog = katalog;
     this.#verborgen = verborgen;
@@ -140,7 +144,7 @@ export class Rest {
         const bedingungen = filterSql(url.searchParams, tabelle.spalten, tabelle.name, werte);
         const wo = bedingungen.length ? ` WHERE ${bedingungen.join(' AND ')}` : '';
         const filterWerte = [...werte];
-        const innen = `SELECT ${auswahl()} FROM ${ziel}${wo}${ordnungSql(url.searchParams.get('order'), tabelle.spalten, tabelle.name)}${grenzeSql(url.searchParams, werte)}`;
+        const innen = `SELECT ${auswahl()} FROM ${ziel}${wo}${ordnungSql(url.searchParams.get('order'), tabelle.spalten, tabelle.name)}${grenzeSql(url.searchParams, werte, this.#maxZeilen)}`;
         const wuensche = wuenscheLesen(http, 'minimal');
         return this.#datenbank.alsAnfrage(kontext, async (client) => {
           const ergebnis = (await client.query<Ergebnis>(huelle(innen, ohneNullen), werte)).rows[0];
@@ -285,7 +289,7 @@ export class Rest {
     if (funktion.art === 'zeile') {
       const bedingungen = filterSql(url.searchParams, funktion.spalten, name, werte, ausgenommen);
       const wo = bedingungen.length ? ` WHERE ${bedingungen.join(' AND ')}` : '';
-      innen = `SELECT ${auswahlSql(url.searchParams.get('select'), funktion.spalten, name)} FROM ${aufruf} AS _f${wo}${ordnungSql(url.searchParams.get('order'), funktion.spalten, name)}${grenzeSql(url.searchParams, werte)}`;
+      innen = `SELECT ${auswahlSql(url.searchParams.get('select'), funktion.spalten, name)} FROM ${aufruf} AS _f${wo}${ordnungSql(url.searchParams.get('order'), funktion.spalten, name)}${grenzeSql(url.searchParams, werte, this.#maxZeilen)}`;
     } else if (funktion.mengeZurueck) {
       innen = `SELECT _f FROM ${aufruf} AS _f`;
     } else {

@@ -14,6 +14,8 @@ import type { Page } from 'playwright-core';
 import { NotesFehler } from '../../../src/shared/fehler.js';
 import { SupabaseSyncTransport } from '../../../src/shared/sync/supabase-transport.js';
 import { testBackend } from '../../hilfen/backend.js';
+import { altbestandSchreiben } from '../../sync/hilfen/notes-altgeraet.js';
+import { validieren } from '../../../src/fach/modelle.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { profilIn } from '../../main/host/hilfen/host.js';
 import { abgleichen, meldungen, syncHostStarten, type SyncHost } from '../../main/host/hilfen/sync-host.js';
@@ -22,6 +24,7 @@ import { FEHLER_TEXT, panelKarten, type Karte } from './karten.js';
 
 const backend = await testBackend();
 const MODULE = ['i18n-data', 'i18n', 'fehler', 'toast', 'tesmaro-sync-panel'] as const;
+const ALTE_PASSPHRASE = 'alte-notes-passphrase';
 const KOERPER = '<main class="settings-page"><div id="panel"></div></main>';
 
 let stand: Pruefstand;
@@ -47,12 +50,14 @@ function anHostLeiten(host: SyncHost): void {
  * A panel on the mount over the page's own bridge group, translated by the page translator. As
  * text: the test's compiler would wrap the functions in a helper the page does not have.
  */
-function panelErstellen(seite: Page, geraeteFreigabe: boolean): Promise<void> {
+function panelErstellen(seite: Page, geraeteFreigabe: boolean, altbestand = false): Promise<void> {
   return seite.evaluate(`(() => {
     const i18n = TesmaroI18n;
-    const griff = TesmaroSyncPanel.erstellen(document.getElementById('panel'), tesmaroNotes.tesmaroSync, {
+    const sync = tesmaroNotes.tesmaroSync;
+    const griff = TesmaroSyncPanel.erstellen(document.getElementById('panel'), sync, {
       appId: 'notes',
       geraeteFreigabe: ${geraeteFreigabe},
+      ${altbestand ? "altbestand: { erkennen: (p) => sync.altbestandErkennen(p), migrieren: (p) => sync.altbestandMigrieren(p) }," : ''}
       uebersetzen: (text) => i18n.t(text),
       oberflaecheAnwenden: (wurzel) => i18n.anwenden(wurzel),
       locale: () => 'de-DE',
@@ -250,4 +255,58 @@ test('this device renamed from the panel in the shell: the name asked for in the
   const liste = (await wieder.lauf.rufen('tesmaro-sync:geraete')) as { displayName: string }[];
   assert.deepEqual(liste.map((g) => g.displayName), ['Laptop im Büro']);
   await wieder.beenden();
+});
+
+test('the legacy takeover from the panel: a wrong pass phrase, the stock found, taken over with its count, and once more only "Bereits übernommen."', { timeout: 240_000 }, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const stock = ['Einkauf', 'Steuer', 'Urlaub'].map((titel) => ({
+    ...validieren('notiz', { titel, bloecke: [{ art: 'absatz', text: titel }], geaendertAm: '2025-05-01T00:00:00.000Z', _syncZeitBewahren: true }),
+    _revision: 1,
+  }));
+  await altbestandSchreiben(backend, nutzer, stock, ALTE_PASSPHRASE);
+  const eins = await syncHostStarten(backend, nutzer, { antworten: 1 });
+  await abgleichen(eins);
+  anHostLeiten(eins);
+  const fixtur = await stand.oeffnen({ html: KOERPER, module: [...MODULE], hoehe: 900 });
+  const seite = fixtur.seite;
+  await meldungenAufzeichnen(seite);
+  await panelErstellen(seite, true, true);
+  // Nothing stored yet, so the storage card stays empty: the lists are in once none reads "loading".
+  const fertig = (k: Karte[]) => !k.some((c) => / werden geladen …/.test(c.text)) && /^Verbundene Geräte/.test(text(k, 'geraete'));
+  const feld = seite.locator('#panel .tesmaro-sync-altbestand input');
+  const knopf = (name: string) => seite.locator('#panel .tesmaro-sync-altbestand button', { hasText: name });
+  let karten = await bisGezeichnet(seite, (k) => fertig(k) && k.some((c) => c.art === 'altbestand'));
+  assert.equal(text(karten, 'altbestand'), 'Vorhandene Synchronisierung übernehmen Hast du bereits eine ältere Synchronisierung? Gib deren Passphrase ein. Erst nach deiner Bestätigung wird sie übernommen. Prüfen Nicht vorhanden');
+
+  await feld.fill('eine ganz andere Passphrase');
+  await knopf('Prüfen').click();
+  karten = await bisGezeichnet(seite, (k) => /passt nicht dazu/.test(text(k, 'altbestand')));
+  assert.equal(text(karten, 'altbestand'), 'Vorhandene Synchronisierung übernehmen Ein Bestand wurde gefunden, aber die eingegebene Passphrase passt nicht dazu. Erneut versuchen Abbrechen');
+  await feld.fill(ALTE_PASSPHRASE);
+  await knopf('Erneut versuchen').click();
+  karten = await bisGezeichnet(seite, (k) => /gefunden\./.test(text(k, 'altbestand')));
+  assert.match(text(karten, 'altbestand'), /^Vorhandene Synchronisierung übernehmen 3 Eintrag\/Einträge gefunden\. /);
+  assert.equal(eins.lauf.host.zustand.dienst!.syncSnapshot().length, 0, 'the check wrote nothing');
+
+  await knopf('Übernehmen').click();
+  karten = await bisGezeichnet(seite, (k) => geladen(k) && !k.some((c) => c.art === 'altbestand'));
+  assert.deepEqual(await gemeldet(seite), ['3 Eintrag/Einträge übernommen.']);
+  assert.deepEqual(eins.lauf.host.zustand.dienst!.syncSnapshot().map((e) => (e as { titel?: string }).titel).sort(), ['Einkauf', 'Steuer', 'Urlaub']);
+  assert.match(text(karten, 'nutzung'), /^Speicherverbrauch notes: 3 Objekt\(e\), /);
+  assert.match(text(karten, 'status'), /Alles synchronisiert\./);
+
+  // A new panel offers the card again; the takeover is done and says so.
+  await panelErstellen(seite, true, true);
+  await bisGezeichnet(seite, (k) => fertig(k) && k.some((c) => c.art === 'altbestand'));
+  await feld.fill(ALTE_PASSPHRASE);
+  await knopf('Prüfen').click();
+  await bisGezeichnet(seite, (k) => /gefunden\./.test(text(k, 'altbestand')));
+  await knopf('Übernehmen').click();
+  await bisGezeichnet(seite, (k) => geladen(k) && !k.some((c) => c.art === 'altbestand'));
+  assert.deepEqual(await gemeldet(seite), ['3 Eintrag/Einträge übernommen.', 'Bereits übernommen.']);
+  assert.equal(eins.lauf.host.zustand.dienst!.syncSnapshot().length, 3, 'nothing doubled');
+  assert.deepEqual(fixtur.fehler, []);
+
+  await fixtur.fenster.schliessen();
+  await eins.beenden();
 });

@@ -86,3 +86,19 @@ export async function ruhig(dienst: NotesSyncDienst): Promise<void> {
   while (dienst.laeuft) await new Promise((r) => setTimeout(r, 10));
   await dienst.syncJetzt();
 }
+
+/**
+ * The rows the former content sync wrote for a stock the caller gives (the pass-phrase check row
+ * with them), written by the service itself as it left them in the backend.
+ */
+export async function altbestandSchreiben(backend: TestBackend, nutzer: Nutzer, stock: readonly Record<string, unknown>[], passphrase: string): Promise<void> {
+  const alt = await altgeraet(backend, nutzer, {
+    u: {} as Umgebung,
+    snapshot: () => stock as never,
+    anwenden: () => {},
+    konfliktAnwenden: () => {},
+  });
+  await alt.dienst.kontoSetzen({ userId: nutzer.id, client: alt.client });
+  await alt.dienst.passphraseSetzen(passphrase);
+  alt.dienst.schliessen();
+}
