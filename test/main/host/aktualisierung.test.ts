@@ -47,3 +47,34 @@ test('a restart into the update that fails leaves closing the window as it was: 
   assert.deepEqual(client.installiert, [{ art: 'auf-anfrage', version: '1.1.0', still: false, neuStarten: true }]);
   assert.ok(lauf.schritte.includes('beenden:tresor'));
 });
+
+test('a main window closed while the restart into the update was under way counts as hidden once the restart failed: the application locks', async () => {
+  let scheitern!: (fehler: Error) => void;
+  const lauf = await hostStarten(profilIn(tempOrdner('host-update-fenster-zu')), {
+    plattform: { betriebssystem: 'darwin', istPaketiert: true, version: '1.0.0' },
+    vorher: (plattform) => {
+      const client = plattform.aktualisierer;
+      client.verfuegbar = true;
+      client.pruefung = () => client.ausloesen('heruntergeladen', '1.1.0');
+      // The installer takes its time, and then refuses the package.
+      client.installation = () => new Promise<void>((_, nein) => (scheitern = nein));
+    },
+  });
+  const sperre = lauf.host.dienste.zugriffssperre!;
+  await bis(() => lauf.hauptfenster().sichtbar());
+  await sperre.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+  assert.equal(((await lauf.rufen('tesmaro-update:pruefen')) as UpdateStatus).phase, 'installationsbereit');
+  assert.equal(await lauf.rufen('tesmaro-update:neu-starten'), true);
+  await bis(() => scheitern !== undefined);
+  // The user closes the window while it says it restarts: a quit is under way, so it closes.
+  const fenster = lauf.hauptfenster();
+  await fenster.benutzerSchliesst();
+  assert.equal(fenster.zerstoert(), true);
+  assert.equal(sperre.status().locked, false);
+
+  scheitern(new Error('Signatur ungültig'));
+  await bis(() => lauf.host.zustand.wirklichBeenden === false);
+  // The application runs on without a window, as after a close in background mode, and locked.
+  await bis(() => sperre.status().locked === true);
+  assert.equal(lauf.plattform.exitCode, null);
+});
