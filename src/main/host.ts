@@ -180,7 +180,13 @@ export class NotesHost {
       ...standardFabriken({
         wirklichBeendenSetzen: () => this.#zustand.beendenBeginnt(),
         wirklichBeendenZuruecknehmen: () => {
-          if (!app.beendetGerade()) this.#zustand.beendenAbgebrochen();
+          if (app.beendetGerade()) return;
+          this.#zustand.beendenAbgebrochen();
+          // A main window the user closed meanwhile closed for the quit that did not come; in
+          // background mode that close would have hidden it, and the application locks as then.
+          if (this.#dienste.einstellungen.werte.imHintergrund !== false && !this.#dienste.hauptfenster?.aktuell()) {
+            void this.#dienste.zugriffssperre?.ausloesen().catch((fehler: unknown) => protokoll.warnen(`Sperren fehlgeschlagen: ${fehlerText(fehler)}`));
+          }
         },
       }),
       ...optionen.fabriken,

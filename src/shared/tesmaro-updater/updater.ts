@@ -147,6 +147,8 @@ export class TesmaroUpdater {
   /** Ends the running check's wait for the client (time limit, or the updater closing). */
   #pruefungAufgeben: (() => void) | null = null;
   #installationLaeuft = false;
+  /** The quit-and-install request of the running restart; a late end of an earlier one is not its end. */
+  #installationsVersuch: object | null = null;
   /** Install on quit is switched off while the client holds an offer this host refused. */
   #beimBeendenAus = false;
   /** The client's current offer was refused; its progress and download count for nothing. */
@@ -324,16 +326,20 @@ export class TesmaroUpdater {
 
   async #installieren(client: UpdateClient): Promise<void> {
     if (this.#geschlossen) return;
+    const versuch = {};
+    this.#installationsVersuch = versuch;
+    const laeuftNoch = () => this.#installationLaeuft && this.#installationsVersuch === versuch;
     // A client that neither fails nor takes the application down would leave the restart
     // hanging for good; after the limit it counts as failed so the user can try again.
     const zeitlimit = this.#spaeter(() => {
-      if (this.#installationLaeuft && !this.#app.beendetGerade?.()) this.#installationGescheitert();
+      if (laeuftNoch() && !this.#app.beendetGerade?.()) this.#installationGescheitert();
     }, INSTALLATION_ZEITLIMIT_MS);
     try {
       await client.installierenUndNeuStarten(Object.freeze({ still: false, neuStarten: true }));
     } catch {
       this.#abbrechen(zeitlimit);
-      if (this.#installationLaeuft) this.#installationGescheitert();
+      // A request that ran out of time and was tried again after fails only its own attempt.
+      if (laeuftNoch()) this.#installationGescheitert();
     }
   }
 

@@ -395,3 +395,28 @@ test('closing the updater answers a caller waiting on a check that never ends', 
   assert.equal((await antwort).phase, 'prueft');
   assert.deepEqual(zeitgeber.wartendMitIntervall, []);
 });
+
+test('a restart that ran out of time and fails only later does not fail the restart tried after it', async () => {
+  let abgebrochen = 0;
+  const { client, haupt, updater, zeitgeber } = await aufbauen({ optionen: { installationAbgebrochen: () => void (abgebrochen += 1) } });
+  const versuche: ((fehler: Error) => void)[] = [];
+  client.installation = () => new Promise<void>((_, nein) => void versuche.push(nein));
+  pruefungSpielen(client, (c) => c.ausloesen('heruntergeladen', '1.5.0'));
+  await updater.pruefen({ manuell: true });
+  assert.equal(await haupt.aufrufen(KANAL_NEU_STARTEN), true);
+  await naechsterTakt();
+  await zeitgeber.vorspulen(INSTALLATION_ZEITLIMIT_MS);
+  assert.deepEqual([updater.status().fehlercode, abgebrochen], ['UPDATE_INSTALL_FAILED', 1]);
+
+  // "Erneut versuchen": the check finds the download again, and the user restarts once more.
+  await updater.pruefen({ manuell: true });
+  assert.equal(await haupt.aufrufen(KANAL_NEU_STARTEN), true);
+  await naechsterTakt();
+  assert.equal(versuche.length, 2);
+  versuche[0]!(new Error('Signatur ungültig'));
+  await naechsterTakt();
+  assert.deepEqual([updater.status().phase, updater.status().fehlercode, abgebrochen], ['installation-startet', null, 1]);
+  // The second attempt keeps its own time limit.
+  await zeitgeber.vorspulen(INSTALLATION_ZEITLIMIT_MS);
+  assert.deepEqual([updater.status().fehlercode, abgebrochen], ['UPDATE_INSTALL_FAILED', 2]);
+});
