@@ -39,6 +39,7 @@ for (const automatischSpeichern of [true, false]) {
             await assert.rejects(lesen, /Tesmaro Notes ist gesperrt/);
             assert.equal(await seite.evaluate(() => document.getElementById('app')!.inert), true);
           }
+          assert.deepEqual(lauf.seitenFehler, []);
           // The tray's "Beenden", while still locked.
           await lauf.host.beenden(0);
         },
