@@ -10,7 +10,8 @@ import type { ZugriffssperreSteuerung } from '../zugriffssperre/zugriffssperre-s
 export function zugriffssperreKanaeleRegistrieren(behandeln: Behandeln, sperre: ZugriffssperreSteuerung): void {
   behandeln('app-lock:status', () => sperre.darstellung());
   behandeln('app-lock:activity', () => sperre.aktivitaet());
-  behandeln('app-lock:lock', () => sperre.sperren());
+  // Only the main window's page asks for it, what it holds stored first.
+  behandeln('app-lock:lock', () => sperre.sperren({ vonSeite: true }));
   behandeln('app-lock:unlock', (nutzlast) => sperre.entsperren(felder(nutzlast).code));
   behandeln('app-lock:recover-with-system', () => sperre.mitSystemEntsperren());
   behandeln('app-lock:timeout', (nutzlast) => sperre.timeoutSetzen(felder(nutzlast).timeoutMinuten));

@@ -36,6 +36,16 @@ export const OHNE_SPERRE: AppLockStatus = Object.freeze({
   systemSymbol: null,
 });
 
+/**
+ * How long a lock the host takes by itself waits for the main window's page to hand over the
+ * edits it has not stored yet. The page needs a round of requests; one that answers nothing
+ * (hung, gone) holds the lock back no longer than this.
+ */
+export const UEBERGABE_MS = 2000;
+
+/** Beside the locked status sent before such a lock: the page hands over, then asks for the lock. */
+export const UEBERGABE_FELD = 'uebergabe';
+
 export const STARTWARNUNG_DEUTSCH = 'Die Zugriffssperre konnte nicht sicher geladen werden. Tesmaro Notes bleibt gesperrt.';
 
 export type { Zeitgeber };
@@ -48,6 +58,11 @@ export interface ZugriffssperreSteuerungOptionen {
   readonly betriebssystem: NodeJS.Platform;
   /** The main window as it exists now. */
   readonly hauptfenster: () => Fenster | null;
+  /**
+   * Whether the main window's page is loaded, and so can hand over its unstored edits before a
+   * lock the host takes by itself; without this no lock waits for the page.
+   */
+  readonly seiteBereit?: () => boolean;
   /** Shows and focuses the main window, creating it when it is gone. */
   readonly hauptfensterZeigen: () => unknown;
   /** Hides the quick-capture window and the tray capture popup. */
@@ -82,6 +97,8 @@ export class ZugriffssperreSteuerung {
   #abmelden: Abmelden[] = [];
   /** Callers waiting for the application to be unlocked. */
   readonly #wartende = new Set<() => void>();
+  /** A lock waiting for the main window's page to hand over its edits, with its end. */
+  #uebergabe: { readonly laeuft: Promise<void>; readonly beenden: () => void } | null = null;
 
   constructor(optionen: ZugriffssperreSteuerungOptionen) {
     this.#optionen = optionen;
@@ -174,16 +191,60 @@ export class ZugriffssperreSteuerung {
     return status;
   }
 
-  /** `appSperren`: hides the capture windows, locks (unless the mode is `none`) and sends the status. */
-  async sperren(): Promise<AppLockStatus> {
+  /**
+   * `appSperren`: hides the capture windows, locks (unless the mode is `none`) and sends the
+   * status. A lock the host takes by itself first lets the main window's page hand over what it
+   * has not stored yet (see `#uebergeben`). `vonSeite`: the main window's page asked for the lock
+   * (`app-lock:lock`), its edits stored first; it ends a hand-over that waits for it.
+   */
+  async sperren({ vonSeite = false }: { readonly vonSeite?: boolean } = {}): Promise<AppLockStatus> {
     this.#timerAbbrechen();
+    if (vonSeite) this.#uebergabeBeenden();
     try {
       await this.#optionen.erfassungVerbergen?.();
     } catch (fehler) {
       this.#warnen(`Die Erfassungsfenster konnten beim Sperren nicht verborgen werden: ${fehlerText(fehler)}`);
     }
+    if (!vonSeite) await this.#uebergeben();
     this.#sperre?.sperren();
     return this.senden();
+  }
+
+  /**
+   * The lock comes while the user may have typed a moment ago: the page's autosave and draft
+   * wait for their timers, and once locked the guard refuses them; a quit while still locked
+   * then loses the edit. So the page is shown its lock screen first, by a status that also
+   * carries `UEBERGABE_FELD`, which asks it to store what it holds and then ask for the lock
+   * itself (`app-lock:lock`); until then, or for `UEBERGABE_MS` at most, the application stays
+   * unlocked for it. Nothing to wait for when it is locked already, has no mode, or the page is
+   * not loaded (a window closed at the window manager took its page, which sent its edits as it
+   * went). Several triggers at once share one wait.
+   */
+  async #uebergeben(): Promise<void> {
+    const status = this.status();
+    const fenster = this.#optionen.hauptfenster();
+    if (!this.#sperre || status.locked || status.mode === 'none' || !fenster || fenster.zerstoert() || !this.#optionen.seiteBereit?.()) return;
+    if (!this.#uebergabe) {
+      let weiter = () => {};
+      const laeuft = new Promise<void>((fertig) => (weiter = fertig));
+      const uhr = this.#zeitgeber.setTimeout(() => this.#uebergabeBeenden(), UEBERGABE_MS);
+      this.#uebergabe = {
+        laeuft,
+        beenden: () => {
+          this.#zeitgeber.clearTimeout(uhr);
+          weiter();
+        },
+      };
+      const darstellung = await this.darstellung();
+      if (!fenster.zerstoert()) fenster.senden(APP_LOCK_GEAENDERT, Object.freeze({ ...darstellung, locked: true, [UEBERGABE_FELD]: true }));
+    }
+    await this.#uebergabe?.laeuft;
+  }
+
+  #uebergabeBeenden(): void {
+    const uebergabe = this.#uebergabe;
+    this.#uebergabe = null;
+    uebergabe?.beenden();
   }
 
   /** A lock trigger (main window hidden, screen locked, suspend): locks only when a mode is set. */
@@ -277,6 +338,7 @@ export class ZugriffssperreSteuerung {
   /** Stops the timer and the watching of power events. */
   schliessen(): void {
     this.#timerAbbrechen();
+    this.#uebergabeBeenden();
     for (const abmelden of this.#abmelden) abmelden();
     this.#abmelden = [];
   }

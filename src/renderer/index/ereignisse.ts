@@ -218,8 +218,14 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
   bruecke.ereignisse.aktualisiert(verarbeiten);
 
   bruecke.appLock.geaendert((status) => {
-    sperre.darstellen(istObjekt(status) ? (status as Partial<AppLockStatus>) : null);
-    if (sperre.status().locked) return;
+    // A status sent before a lock the host takes by itself asks the page to hand over first.
+    const eingang = istObjekt(status) ? (status as Partial<AppLockStatus> & { readonly uebergabe?: unknown }) : null;
+    const { uebergabe, ...dargestellt } = eingang ?? {};
+    sperre.darstellen(eingang ? dargestellt : null);
+    if (sperre.status().locked) {
+      if (uebergabe === true) void vorDerSperreUebergeben();
+      return;
+    }
     const nachladen = gesperrtGemeldet;
     gesperrtGemeldet = false;
     void seite.ops
@@ -227,6 +233,22 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
       .then(() => (nachladen ? neuLaden() : undefined))
       .then(wartendesZeigen);
   });
+
+  /**
+   * A lock the host takes by itself (the window hidden, the screen locked, suspend, the
+   * inactivity timer) shows its screen here first and waits a moment: what the editor has not
+   * stored yet (its draft and its autosave, still waiting for their timers) goes now, and then
+   * the page asks for the lock itself. Should the host have locked meanwhile (its wait is
+   * bounded), it refuses them, and they wait in the form for the unlock as before.
+   */
+  async function vorDerSperreUebergeben(): Promise<void> {
+    try {
+      await seite.ops.vorDerSperreSichern();
+    } catch {
+      // A refusal leaves the edits in the form; the lock comes all the same.
+    }
+    if (sperre.status().locked) await bruecke.appLock.sperren().catch(() => {});
+  }
 
   function wartendesZeigen(): void {
     const wartend = nachEntsperren;

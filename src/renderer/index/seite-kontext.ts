@@ -47,6 +47,8 @@ export interface Operationen {
   flushAutosave(): Promise<void>;
   /** Saves edits still waiting for their autosave and waits: before leaving the open entry. */
   ausstehendSichern(): Promise<void>;
+  /** Before the host locks: the pending draft and save go at once, and are waited for. */
+  vorDerSperreSichern(): Promise<void>;
   /** Whether the host refused the open entry's last save: the form shows what is not stored. */
   speichernAbgelehnt(): boolean;
   /** Runs another write of the open entry after its saves under way; a save planned meanwhile waits for it. */

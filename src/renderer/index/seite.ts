@@ -188,6 +188,7 @@ function hauptseite(): void {
     scheduleAutosave: editor.scheduleAutosave,
     flushAutosave: editor.flushAutosave,
     ausstehendSichern: editor.ausstehendSichern,
+    vorDerSperreSichern: editor.vorDerSperreSichern,
     speichernAbgelehnt: editor.speichernAbgelehnt,
     aenderungenKlaeren: editor.aenderungenKlaeren,
     inSpeicherfolge: editor.inSpeicherfolge,

@@ -7,11 +7,11 @@ import type { TestFenster } from '../../testplattform/test-fenster.js';
 import { Hauptfenster } from '../../../src/main/fenster/hauptfenster.js';
 import type { KanalBehandler } from '../../../src/main/kanaele/behandeln.js';
 import { zugriffssperreKanaeleRegistrieren } from '../../../src/main/kanaele/zugriffssperre-kanaele.js';
-import { ZugriffssperreSteuerung, type AppLockStatus } from '../../../src/main/zugriffssperre/zugriffssperre-steuerung.js';
+import { UEBERGABE_MS, ZugriffssperreSteuerung, type AppLockStatus } from '../../../src/main/zugriffssperre/zugriffssperre-steuerung.js';
 import { HandUhr } from '../../hilfen/hand-uhr.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 
-async function aufbauen(ordner = tempOrdner('sperre'), systemAntwort: boolean | Error | null = null) {
+async function aufbauen(ordner = tempOrdner('sperre'), systemAntwort: boolean | Error | null = null, seiteBereit?: () => boolean) {
   const plattform = new TestPlattform({ userData: ordner });
   await plattform.starten();
   plattform.systemAuthentifizierung.antwort = systemAntwort;
@@ -36,6 +36,7 @@ async function aufbauen(ordner = tempOrdner('sperre'), systemAntwort: boolean | 
     systemAuthentifizierung: plattform.systemAuthentifizierung,
     betriebssystem: 'linux',
     hauptfenster: () => haupt.aktuell(),
+    ...(seiteBereit ? { seiteBereit } : {}),
     hauptfensterZeigen: () => haupt.zeigen(),
     erfassungVerbergen: () => void (erfassungVerborgen += 1),
     tr: (deutsch, englisch) => englisch ?? deutsch,
@@ -124,6 +125,45 @@ test('screen lock and suspend lock the application once watched', async () => {
   plattform.energie.ausloesen('ruhezustand');
   await naechsterTakt();
   assert.equal(steuerung.gesperrt(), false, 'closed: no longer watched');
+});
+
+test('a lock the host takes by itself lets the loaded page hand over first: it is shown the lock screen, and the lock follows its own request, or the bound', async () => {
+  const { steuerung, haupt, plattform, rufen, zeitgeber } = await aufbauen(tempOrdner('sperre'), null, () => true);
+  await steuerung.laden();
+  await steuerung.energieUeberwachen(plattform.energie);
+  const fenster = (await haupt.zeigen()) as TestFenster;
+  await rufen('app-lock:configure', { mode: 'code', code: '482910', timeoutMinuten: 1 });
+  const AUSLOESER: [string, () => unknown][] = [
+    ['the main window hidden', () => fenster.benutzerSchliesst()],
+    ['the screen locked', () => plattform.energie.ausloesen('bildschirmGesperrt')],
+    ['the inactivity timer', () => zeitgeber.ablaufen()],
+  ];
+  for (const [wie, ausloesen] of AUSLOESER) {
+    for (const seiteAntwortet of [true, false]) {
+      const fall = `${wie}, the page ${seiteAntwortet ? 'asks for the lock' : 'answers nothing'}`;
+      if (steuerung.gesperrt()) await rufen('app-lock:unlock', { code: '482910' });
+      if (!fenster.sichtbar()) await haupt.zeigen();
+      const vorher = gepusht(fenster).length;
+      await ausloesen();
+      await naechsterTakt();
+      // The page's lock screen is up, and its saves still pass until it is done.
+      assert.deepEqual(gepusht(fenster).slice(vorher).map((s) => [s.locked, (s as unknown as { uebergabe?: boolean }).uebergabe]), [[true, true]], fall);
+      assert.equal(steuerung.gesperrt(), false, fall);
+      assert.deepEqual(zeitgeber.wartend, [UEBERGABE_MS], fall);
+      if (seiteAntwortet) await rufen('app-lock:lock');
+      else assert.equal(zeitgeber.ablaufen(), UEBERGABE_MS);
+      await naechsterTakt();
+      assert.equal(steuerung.gesperrt(), true, fall);
+      assert.deepEqual(zeitgeber.wartend, [], `${fall}: no timer left`);
+      assert.equal(gepusht(fenster).at(-1)?.locked, true, fall);
+      assert.equal('uebergabe' in gepusht(fenster).at(-1)!, false, fall);
+    }
+  }
+  // Locked already, a trigger asks the page for nothing.
+  const vorher = gepusht(fenster).length;
+  plattform.energie.ausloesen('ruhezustand');
+  await naechsterTakt();
+  assert.deepEqual(gepusht(fenster).slice(vorher).map((s) => 'uebergabe' in s), [false]);
 });
 
 test('timeout: 10 and a missing payload are refused; 15 is stored and re-arms', async () => {

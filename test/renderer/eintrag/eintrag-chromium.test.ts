@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgelehnt, bis, hauptStarten, zeilenTitel, type Lauf } from '../hauptfenster/hilfen.js';
+import { abgelehnt, bis, hauptStarten, kanalAnhalten, zeilenTitel, type Lauf } from '../hauptfenster/hilfen.js';
 import { editorSchritte, type EditorSchritte } from './editor-hilfen.js';
 import { uebergangEntfaelltBeiReduzierterBewegung } from '../hilfen/bewegung.js';
 
@@ -591,8 +591,14 @@ test('an edit that a lock kept from its save and its draft is saved once the app
   try {
     await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
     await seite.fill('#title', 'Vor der Sperre getippt');
-    // Hiding the window locks the app before the draft's 120 ms are up.
-    await sperre.sperren();
+    // Hiding the window locks the app before the draft's 120 ms are up, and the page's hand-over
+    // before the lock does not reach the host within its bound (held here): the lock comes first.
+    const gehalten = ['notizen:speichern', 'notizen:entwurf-speichern'].map((kanal) => kanalAnhalten(lauf, kanal));
+    try {
+      await sperre.sperren();
+    } finally {
+      for (const halt of gehalten) halt.loslassen();
+    }
     await bis(() => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden')));
     await seite.clock.runFor(1000);
     await nachgereicht();

@@ -10,37 +10,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { tempOrdner } from '../../hilfen/temp.js';
-import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
-import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { ERSTER_BLOCK, gespeichert, oeffnen, type Datensatz } from '../eintrag/notiz-hilfen.js';
+import { bis, type Lauf } from '../hauptfenster/hilfen.js';
+import { ERSTER_BLOCK, gespeichert, oeffnen } from '../eintrag/notiz-hilfen.js';
 import { eingabemethode } from '../eintrag/hilfen/eingabemethode.js';
-
-const ersterText = (notiz: Datensatz) => (notiz.bloecke as { text: string }[])[0]!.text;
-
-/**
- * One run that stores a note "Vorher", opens it, types " nach" at its end and leaves as `gehen`
- * says (the rest typed there too), at once, within the draft's 120 ms; then a second run on the
- * same profile. Answers the second run and the note's id.
- */
-async function tippenUndGehen(einstellungen: Readonly<Record<string, unknown>>, gehen: (lauf: Lauf, seite: Page) => Promise<void>): Promise<{ dann: Lauf; id: string }> {
-  const ordner = tempOrdner('beenden-beim-tippen');
-  const sichererSpeicher = new FluechtigerSicherSpeicher();
-  const erst = await hauptStarten({ ordner, sichererSpeicher, einstellungen });
-  let id = '';
-  try {
-    const seite = await erst.seite();
-    id = (erst.dienst().speichern('notiz', { titel: 'Tippen', bloecke: [{ art: 'absatz', text: 'Vorher' }] }) as unknown as Datensatz).id;
-    await oeffnen(erst, seite, id);
-    await seite.click(ERSTER_BLOCK);
-    await seite.keyboard.press('End');
-    await seite.keyboard.type(' nach');
-    await gehen(erst, seite);
-  } finally {
-    await erst.beenden();
-  }
-  return { dann: await hauptStarten({ ordner, sichererSpeicher }), id };
-}
+import { ersterText, tippenUndGehen } from './hilfen.js';
 
 /** The tray's "Beenden". */
 const beenden = (lauf: Lauf) => lauf.host.beenden(0);

@@ -17,6 +17,7 @@ export async function zugriffssperreLaden({ kontext, bereitstellen, zustand, mar
     systemAuthentifizierung: plattform.systemAuthentifizierung,
     betriebssystem: app.betriebssystem,
     hauptfenster: () => kontext.hauptfensterAktuell(),
+    seiteBereit: () => kontext.dienste().hauptfenster?.seiteBereit() ?? false,
     hauptfensterZeigen: () => kontext.zeigen(),
     erfassungVerbergen: async () => {
       const erfassung = kontext.dienste().schnellfenster;

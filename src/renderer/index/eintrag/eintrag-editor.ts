@@ -53,6 +53,8 @@ export interface EintragsEditor {
   flushAutosave(): Promise<void>;
   /** Saves only edits that wait for their autosave, and waits for every save under way. */
   ausstehendSichern(): Promise<void>;
+  /** Before a lock: sends the pending draft and the pending save at once and waits for both. */
+  vorDerSperreSichern(): Promise<void>;
   /** Whether the host refused the open entry's last save: its form holds what is not stored. */
   speichernAbgelehnt(): boolean;
   /**
@@ -272,8 +274,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   }
   const bloeckeLesen = () => lesen(() => bloecke.collectBlocks());
 
-  /** The pending draft's sending, while its timer waits. */
-  let entwurfSenden: (() => void) | null = null;
+  /** The pending draft's sending, while its timer waits; settles once the host answered. */
+  let entwurfSenden: (() => Promise<void> | undefined) | null = null;
   /** Counts the drafts sent; by note id, the count at its latest. */
   let entwurfZaehler = 0;
   const letzterEntwurf = new Map<string, number>();
@@ -290,15 +292,18 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       eigenerEntwurf = eigen ? { id, oeffnung: state.oeffnungen } : null;
       letzterEntwurf.set(id, (entwurfZaehler += 1));
       const titel = (element<HTMLInputElement>('title')?.value ?? '');
-      void bruecke.notizen.entwurfSpeichern({ noteId: id, titel, bloecke: bloeckeLesen() }).catch(() => {
-        ungesichert = `notiz:${id}`;
-      });
+      return bruecke.notizen.entwurfSpeichern({ noteId: id, titel, bloecke: bloeckeLesen() }).then(
+        () => {},
+        () => {
+          ungesichert = `notiz:${id}`;
+        },
+      );
     };
     entwurfSenden = () => senden(false);
     entwurfTimer = setTimeout(() => {
       entwurfTimer = null;
       entwurfSenden = null;
-      senden(true);
+      void senden(true);
     }, ENTWURF_MS);
   }
 
@@ -306,13 +311,14 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * Sends the pending draft at once. A save that takes over from the timers may be refused, and
    * without autosave nothing is saved at all: the draft then still holds the edit. Sent while
    * an opening waits for the saves before it, it holds the form left behind, never that opening's.
+   * Settles once the host has answered it.
    */
-  function entwurfJetzt(): void {
+  function entwurfJetzt(): Promise<void> | undefined {
     const senden = entwurfSenden;
     if (entwurfTimer) clearTimeout(entwurfTimer);
     entwurfTimer = null;
     entwurfSenden = null;
-    senden?.();
+    return senden?.();
   }
 
   function scheduleAutosave(): void {
@@ -376,6 +382,16 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       timerAbbrechen();
       await formSpeichern(null, true, true);
     }
+  }
+
+  /**
+   * Before the host locks: the draft and the save still waiting for their timers go at once, and
+   * both are waited for, so the lock finds the edits stored (once locked, the host refuses them).
+   */
+  async function vorDerSperreSichern(): Promise<void> {
+    const entwurf = entwurfJetzt();
+    await ausstehendSichern();
+    await entwurf;
   }
 
   /** Read once the to-do's choices are in; typed into while they loaded, the form counts as edited. */
@@ -1615,6 +1631,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     scheduleAutosave,
     flushAutosave,
     ausstehendSichern,
+    vorDerSperreSichern,
     speichernAbgelehnt,
     aenderungenKlaeren,
     ungesichertesNachholen,

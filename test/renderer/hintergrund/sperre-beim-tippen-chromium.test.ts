@@ -1,0 +1,62 @@
+/**
+ * The application locked right after the user typed into a note, its draft and its autosave
+ * both still pending, in the started host on headless Chromium over a real vault with a code
+ * lock: the main window closed in background mode (by the host or at the window manager), the
+ * screen locked, the system suspending, the inactivity timer. Then quit from the tray while
+ * still locked: the next start, locked again, holds the note as typed (without autosave, its
+ * draft does). Once locked, the page reads nothing more.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { bis, type Lauf } from '../hauptfenster/hilfen.js';
+import { gespeichert } from '../eintrag/notiz-hilfen.js';
+import { ersterText, tippenUndGehen } from './hilfen.js';
+
+const CODE = '482910';
+
+const AUSLOESER: readonly (readonly [string, (lauf: Lauf, seite: Page) => Promise<unknown>])[] = [
+  ['the main window closed in background mode', (lauf) => lauf.fenster().schliessen()],
+  ['the main window closed at the window manager in background mode', (_lauf, seite) => seite.close()],
+  ['the screen locked', async (lauf) => lauf.plattform.energie.ausloesen('bildschirmGesperrt')],
+  ['the system suspending', async (lauf) => lauf.plattform.energie.ausloesen('ruhezustand')],
+  // What the inactivity timer runs when it fires.
+  ['the inactivity timer', (lauf) => lauf.host.dienste.zugriffssperre!.sperren()],
+];
+
+for (const automatischSpeichern of [true, false]) {
+  for (const [wie, sperren] of AUSLOESER) {
+    test(`autosave ${automatischSpeichern ? 'on' : 'off'}: typed into a note, locked by ${wie}, quit from the tray while locked: the next start holds the edit`, { timeout: 180_000 }, async () => {
+      const { dann, id } = await tippenUndGehen(
+        { imHintergrund: true, automatischSpeichern },
+        async (lauf, seite, id) => {
+          await seite.keyboard.type('her');
+          await sperren(lauf, seite);
+          await bis(() => lauf.host.dienste.zugriffssperre!.gesperrt());
+          if (!seite.isClosed()) {
+            // Locked, the page reads nothing of the vault any more.
+            const lesen = seite.evaluate((i) => (globalThis as unknown as { tesmaroNotes: { notizen: { lesen(id: string): Promise<unknown> } } }).tesmaroNotes.notizen.lesen(i), id);
+            await assert.rejects(lesen, /Tesmaro Notes ist gesperrt/);
+            assert.equal(await seite.evaluate(() => document.getElementById('app')!.inert), true);
+          }
+          assert.deepEqual(lauf.seitenFehler, []);
+          // The tray's "Beenden", while still locked.
+          await lauf.host.beenden(0);
+        },
+        (lauf) => lauf.host.dienste.zugriffssperre!.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 }),
+      );
+      try {
+        assert.equal(dann.host.dienste.zugriffssperre!.gesperrt(), true, 'the next start is locked again');
+        if (automatischSpeichern) {
+          assert.equal(ersterText(gespeichert(dann, id)), 'Vorher nachher');
+        } else {
+          assert.equal(ersterText(gespeichert(dann, id)), 'Vorher', 'no save without autosave');
+          const entwurf = dann.host.zustand.tresor!.entwurfLesen(id) as { bloecke: { text: string }[] } | null;
+          assert.equal(entwurf?.bloecke[0]?.text, 'Vorher nachher', 'the draft holds the edit');
+        }
+      } finally {
+        await dann.beenden();
+      }
+    });
+  }
+}
