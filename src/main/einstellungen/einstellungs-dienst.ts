@@ -91,10 +91,16 @@ export class EinstellungsDienst {
   /**
    * Per shared key, the hand-offs to the account service under way. Until the last has settled,
    * the account holds an older choice of the key than memory, and what it delivers meanwhile
-   * (after recording an earlier choice, or after a sync) must not undo the newer one: its own
-   * delivery after recording that one follows. The quit waits for them.
+   * (after recording an earlier choice, or after a sync) must not undo the newer one. The quit
+   * waits for them.
    */
   readonly #uebergaben = new Map<string, Set<Promise<void>>>();
+  /**
+   * Per shared key, the last value a delivery brought while it was held back. When the account
+   * could not record the newer choice after all, that value is what it holds (a change from
+   * another device, say), and the key takes it as the delivery would have.
+   */
+  readonly #zurueckgehalten = new Map<string, unknown>();
 
   constructor(optionen: EinstellungsDienstOptionen) {
     this.#optionen = optionen;
@@ -155,9 +161,11 @@ export class EinstellungsDienst {
     return this.#einreihen(async () => {
       const werte: Record<string, unknown> = {};
       for (const schluessel of gemeinsamesSchema.schluessel) {
-        if (!istObjekt(geliefert) || !Object.hasOwn(geliefert, schluessel) || this.#uebergaben.has(schluessel)) continue;
+        if (!istObjekt(geliefert) || !Object.hasOwn(geliefert, schluessel)) continue;
         try {
-          werte[schluessel] = gemeinsamesSchema.preferencePruefen(schluessel, geliefert[schluessel]);
+          const wert = gemeinsamesSchema.preferencePruefen(schluessel, geliefert[schluessel]);
+          if (this.#uebergaben.has(schluessel)) this.#zurueckgehalten.set(schluessel, wert);
+          else werte[schluessel] = wert;
         } catch (fehler) {
           this.#warnen(`Die gelieferte Einstellung „${schluessel}“ wurde verworfen: ${fehlerText(fehler)}`);
         }
@@ -306,16 +314,28 @@ export class EinstellungsDienst {
       void this.#imHintergrund(() => this.#optionen.kalenderUebertragen?.());
     }
     if (spracheGeaendert) this.#folge('spracheGeaendert', () => this.#optionen.spracheGeaendert?.());
-    for (const schluessel of gemeinsamGeaendert) {
-      const laufend = this.#uebergaben.get(schluessel) ?? new Set<Promise<void>>();
-      this.#uebergaben.set(schluessel, laufend);
-      const uebergabe = this.#imHintergrund(() => this.#optionen.gemeinsamGeaendert?.(schluessel, werte[schluessel])).then(() => {
-        laufend.delete(uebergabe);
-        if (!laufend.size && this.#uebergaben.get(schluessel) === laufend) this.#uebergaben.delete(schluessel);
-      });
-      laufend.add(uebergabe);
-    }
+    for (const schluessel of gemeinsamGeaendert) this.#uebergeben(schluessel, werte[schluessel]);
     return Object.freeze({ ...werte, schnellkuerzelFehler });
+  }
+
+  /**
+   * Hands a changed shared key to the account service in the background. The account records
+   * one hand-off after the other, so the last to settle carries the last choice: when that one
+   * failed, the account still holds what it delivered meanwhile, and the key takes it.
+   */
+  #uebergeben(schluessel: string, wert: unknown): void {
+    const laufend = this.#uebergaben.get(schluessel) ?? new Set<Promise<void>>();
+    this.#uebergaben.set(schluessel, laufend);
+    const uebergabe = this.#imHintergrund(() => this.#optionen.gemeinsamGeaendert?.(schluessel, wert)).then((gelungen) => {
+      laufend.delete(uebergabe);
+      if (laufend.size || this.#uebergaben.get(schluessel) !== laufend) return;
+      this.#uebergaben.delete(schluessel);
+      const zurueckgehalten = this.#zurueckgehalten.has(schluessel);
+      const geliefert = this.#zurueckgehalten.get(schluessel);
+      this.#zurueckgehalten.delete(schluessel);
+      if (!gelungen && zurueckgehalten) void this.gemeinsameUebernehmen({ [schluessel]: geliefert });
+    });
+    laufend.add(uebergabe);
   }
 
   async #kuerzelZurueck(neu: string, alt: string): Promise<void> {
@@ -380,14 +400,17 @@ export class EinstellungsDienst {
     }
   }
 
-  /** Work that must never fail or delay the request: its failures are dropped. Settles once it has. */
-  #imHintergrund(arbeit: () => unknown): Promise<void> {
-    return new Promise<void>((fertig) => {
+  /** Work that must never fail or delay the request: its failures are dropped. Settles once it has, with whether it went through. */
+  #imHintergrund(arbeit: () => unknown): Promise<boolean> {
+    return new Promise<boolean>((fertig) => {
       setImmediate(() => {
         Promise.resolve()
           .then(arbeit)
-          .catch(() => {})
-          .finally(fertig);
+          .then(
+            () => true,
+            () => false,
+          )
+          .then(fertig);
       });
     });
   }

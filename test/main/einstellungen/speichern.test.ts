@@ -1,9 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { KanalBehandler } from '../../../src/main/kanaele/behandeln.js';
 import { einstellungsKanaeleRegistrieren } from '../../../src/main/kanaele/einstellungs-kanaele.js';
 import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
+import { testBackend } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, kontoAufbauen } from '../../shared/konto/hilfen.js';
 import { dienstErzeugen, hintergrund } from './hilfen.js';
@@ -239,6 +241,44 @@ test('a choice the account service has not recorded yet is not undone by what it
   assert.equal(uebergaben.length, 3, 'the choice back to dark is handed over too');
   await weiterreichen(2);
   assert.deepEqual([dienst.werte.appearance, JSON.parse(readFileSync(dienst.pfad, 'utf8')).appearance, konto.aktuellePreferences().appearance], ['dark', 'dark', 'dark']);
+});
+
+test('a choice the account service could not record leaves the key to what the account delivered meanwhile: the other device\'s change is taken on this one too', async () => {
+  const backend = await testBackend();
+  const nutzer = await backend.nutzerAnlegen();
+  const ordner = tempOrdner('einstellungen');
+  let loslassen: () => void = () => assert.fail('nothing handed over');
+  let konto: KontoDienst | null = null;
+  const { dienst } = dienstErzeugen({
+    ordner,
+    gemeinsamGeaendert: (schluessel, wert) => new Promise<void>((los) => (loslassen = los)).then(() => konto!.lokaleAenderung(schluessel, wert)),
+  });
+  const zugestellt: Promise<void>[] = [];
+  konto = kontoAufbauen(ordner, backend, { preferencesSenden: (werte) => void zugestellt.push(dienst.gemeinsameUebernehmen(werte)) }).dienst;
+  await dienst.laden();
+  await konto.initialisieren();
+  await konto.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+  await bis(() => konto.status().syncStatus === 'synced');
+  // Only the test's own syncs: the other device's write starts none here.
+  await konto.client!.removeAllChannels();
+
+  await dienst.speichern({ appearance: 'dark' });
+  await hintergrund();
+  const anderes = await backend.anmelden(nutzer);
+  assert.equal((await anderes.rpc('update_account_preference', { preference_key: 'appearance', preference_value: 'light', expected_revision: 0 })).error, null);
+  await konto.syncJetzt();
+  await Promise.all(zugestellt);
+  assert.equal(dienst.werte.appearance, 'dark', 'held back while the choice is handed over');
+  // The account's cache can take no write now: the hand-off of dark fails.
+  rmSync(konto.cachePfad);
+  mkdirSync(join(konto.cachePfad, 'belegt'), { recursive: true });
+  loslassen();
+  await dienst.schliessen();
+  const [zeile] = await backend.abfrage<{ appearance: string }>('SELECT appearance FROM public.user_preferences WHERE user_id = $1', [nutzer.id]);
+  assert.deepEqual(
+    [dienst.werte.appearance, JSON.parse(readFileSync(dienst.pfad, 'utf8')).appearance, konto.aktuellePreferences().appearance, zeile.appearance],
+    ['light', 'light', 'light', 'light'],
+  );
 });
 
 test('the channels read a copy, save, and end the onboarding by showing a new note', async () => {
