@@ -1,0 +1,248 @@
+/**
+ * A note's attachments between two whole hosts of one account, with the real account service and
+ * the real sync binding against the backend stand-in: added through the host's channels on one
+ * device, opened, previewed and saved out on the other, taken out, trashed, purged and undone on
+ * one side while the other works on. After each step both vaults are read back through hosts
+ * started anew on the same files.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { testBackend, type Nutzer } from '../../hilfen/backend.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis } from './hilfen/host.js';
+import { abgleichen, freigeben, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
+
+const backend = await testBackend();
+const GRENZE = { timeout: 240_000 };
+
+type Eintrag = Record<string, unknown>;
+type Block = { readonly art: string; readonly anhangId?: string; readonly name?: string; readonly groesse?: number };
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(300)]);
+
+async function paar(): Promise<{ eins: SyncHost; zwei: SyncHost; nutzer: Nutzer }> {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await syncHostStarten(backend, nutzer, { antworten: 1 });
+  const zwei = await syncHostStarten(backend, nutzer);
+  await freigeben(eins, zwei);
+  return { eins, zwei, nutzer };
+}
+
+async function offline(g: SyncHost, aus: boolean): Promise<void> {
+  if (aus) {
+    Object.defineProperty(g.konto, 'netzwerkErlaubt', { value: () => false, configurable: true });
+    await bis(() => g.sync.status().zustand !== 'laeuft', 30_000);
+  } else delete (g.konto as unknown as Record<string, unknown>).netzwerkErlaubt;
+}
+
+async function rufen<T = Eintrag>(g: SyncHost, kanal: string, nutzlast?: unknown): Promise<T> {
+  const antwort = (await g.lauf.rufen(kanal, nutzlast)) as T;
+  await g.sync.vormerkungenAbwarten();
+  return antwort;
+}
+
+function lesen(g: SyncHost, id: string): Eintrag | null {
+  return g.lauf.host.zustand.dienst!.lesen(id) as unknown as Eintrag | null;
+}
+
+function notizen(g: SyncHost): Eintrag[] {
+  return (g.lauf.host.zustand.dienst!.syncSnapshot() as unknown as Eintrag[]).filter((e) => e.typ === 'notiz' && !e.geloeschtAm);
+}
+
+const karten = (e: Eintrag | null): Block[] => ((e?.bloecke ?? []) as Block[]).filter((b) => b.art === 'anhang');
+
+/** Files imported through the host's channel, their cards added to the note, the note saved. */
+async function anhaengen(g: SyncHost, noteId: string, dateien: readonly { name: string; daten: Buffer }[]): Promise<Map<string, Buffer>> {
+  const ordner = tempOrdner('anhang-dateien');
+  const pfade = dateien.map(({ name, daten }) => {
+    const pfad = join(ordner, name);
+    writeFileSync(pfad, daten);
+    // As if the user had dropped it into the window.
+    g.lauf.host.dienste.freigegebenePfade.merken(pfad);
+    return pfad;
+  });
+  const metas = await rufen<Eintrag[]>(g, 'notizen:dateien-importieren', { noteId, pfade, jobId: `import-${randomBytes(6).toString('hex')}` });
+  const notiz = lesen(g, noteId)!;
+  const neu = metas.map((m) => ({ art: 'anhang', id: `b-${String(m.id)}`, anhangId: m.id, name: m.name, mime: m.mime, groesse: m.groesse }));
+  await rufen(g, 'notizen:speichern', { ...notiz, bloecke: [...(notiz.bloecke as unknown[]), ...neu] });
+  return new Map(metas.map((m, i) => [String(m.id), dateien[i].daten]));
+}
+
+/**
+ * Every card of every live note points at an attachment the vault holds whole, owned by that
+ * note; with `erwartet`, the bytes of the named ones are those.
+ */
+function kartenPruefen(g: SyncHost, erwartet: ReadonlyMap<string, Buffer> = new Map(), wo = ''): void {
+  const tresor = g.lauf.host.zustand.tresor!;
+  for (const n of notizen(g)) {
+    for (const k of karten(n)) {
+      const anhang = tresor.anhangLesen(String(k.anhangId));
+      assert.ok(anhang, `${wo}: the card ${k.name} of "${String(n.titel)}" points at an attachment the vault holds`);
+      assert.equal(anhang.noteId, n.id, `${wo}: owned by its note`);
+      const bytes = erwartet.get(String(k.anhangId));
+      if (bytes) assert.ok(Buffer.from(anhang.daten).equals(bytes), `${wo}: the bytes of ${k.name}`);
+    }
+  }
+}
+
+/** The same profile started anew: what it reads is what the files hold. */
+async function neuGestartet(g: SyncHost, nutzer: Nutzer): Promise<SyncHost> {
+  const schluesselbund = g.lauf.plattform.sichererSpeicher;
+  await g.beenden();
+  return syncHostStarten(backend, nutzer, { ordner: g.ordner, schluesselbund });
+}
+
+test('several attachments, the largest allowed among them, reach the other device and open there: preview, save as, read back after a restart', GRENZE, async () => {
+  let { eins, zwei, nutzer } = await paar();
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Mappe', bloecke: [] });
+  const dateien = [
+    { name: 'bild.png', daten: PNG },
+    { name: 'gross.bin', daten: randomBytes(10 * 1024 * 1024) },
+    ...Array.from({ length: 12 }, (_, i) => ({ name: `zettel-${i}.txt`, daten: Buffer.from(`Zettel ${i} ${'x'.repeat(i * 97)}`) })),
+  ];
+  const bytes = await anhaengen(eins, String(notiz.id), dateien);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  assert.equal(karten(lesen(zwei, String(notiz.id))).length, dateien.length);
+  kartenPruefen(zwei, bytes, 'device 2');
+
+  const [bildId] = [...bytes].find(([, d]) => d === PNG)!;
+  const vorschau = await rufen<{ url: string; mime: string } | null>(zwei, 'notizen:anhang-vorschau', { anhangId: bildId });
+  assert.equal(vorschau?.mime, 'image/png');
+  const antwort = await zwei.lauf.plattform.abrufen('index', vorschau!.url);
+  assert.equal(antwort?.status, 200);
+  assert.ok(antwort!.inhalt.equals(PNG));
+
+  const [grossId] = [...bytes].find(([, d]) => d.length === 10 * 1024 * 1024)!;
+  const ziel = join(tempOrdner('anhang-raus'), 'gross.bin');
+  zwei.lauf.plattform.dialoge.antworten({ art: 'speichern', pfad: ziel });
+  assert.deepEqual(await rufen(zwei, 'notizen:anhang-speichern', { anhangId: grossId }), { canceled: false });
+  assert.ok(readFileSync(ziel).equals(bytes.get(grossId)!));
+
+  zwei = await neuGestartet(zwei, nutzer);
+  eins = await neuGestartet(eins, nutzer);
+  kartenPruefen(zwei, bytes, 'device 2 after a restart');
+  kartenPruefen(eins, bytes, 'device 1 after a restart');
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('the same note given an attachment on each device while one is offline: each card of the note and of its copy points at a file the vault holds, on both', GRENZE, async () => {
+  let { eins, zwei, nutzer } = await paar();
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Reise', bloecke: [{ art: 'absatz', id: 'b-1', text: 'Plan' }] });
+  const vorher = await anhangen1(eins, String(notiz.id));
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  await offline(zwei, true);
+  const vonZwei = await anhaengen(zwei, String(notiz.id), [{ name: 'zwei.bin', daten: randomBytes(700_000) }]);
+  const vonEins = await anhaengen(eins, String(notiz.id), [{ name: 'eins.bin', daten: randomBytes(600_000) }]);
+  await abgleichen(eins);
+  await offline(zwei, false);
+  await abgleichen(zwei);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  const namen = (m: Map<string, Buffer>, name: string) => [...m.values()].map((d) => [name, d] as const);
+  const dateiBytes = new Map([...namen(vorher, 'erst.bin'), ...namen(vonZwei, 'zwei.bin'), ...namen(vonEins, 'eins.bin')]);
+  for (const g of [eins, zwei]) {
+    const reise = notizen(g).filter((n) => String(n.titel).startsWith('Reise'));
+    assert.equal(reise.length, 2, 'the note and its copy');
+    kartenPruefen(g, new Map(), g === eins ? 'device 1' : 'device 2');
+    // Each name the user attached is shown by one of the two, with its bytes.
+    const namen = reise.flatMap((n) => karten(n).map((k) => k.name)).sort();
+    assert.deepEqual([...new Set(namen)].sort(), ['eins.bin', 'erst.bin', 'zwei.bin']);
+    // The bytes behind every card are those of the file of that name.
+    for (const n of reise) {
+      for (const k of karten(n)) {
+        const original = dateiBytes.get(String(k.name))!;
+        assert.ok(Buffer.from(g.lauf.host.zustand.tresor!.anhangLesen(String(k.anhangId))!.daten).equals(original), `${k.name} whole`);
+      }
+    }
+  }
+  zwei = await neuGestartet(zwei, nutzer);
+  eins = await neuGestartet(eins, nutzer);
+  kartenPruefen(zwei, new Map(), 'device 2 after a restart');
+  kartenPruefen(eins, new Map(), 'device 1 after a restart');
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+async function anhangen1(g: SyncHost, noteId: string): Promise<Map<string, Buffer>> {
+  return anhaengen(g, noteId, [{ name: 'erst.bin', daten: randomBytes(1000) }]);
+}
+
+test('trashed, restored and purged on one device: the other keeps the cards and files the note shows, and a restore there brings them back whole', GRENZE, async () => {
+  let { eins, zwei, nutzer } = await paar();
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Akte', bloecke: [] });
+  const bytes = await anhaengen(eins, String(notiz.id), [{ name: 'akte.bin', daten: randomBytes(CHUNK + 5) }]);
+  const id = String(notiz.id);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  kartenPruefen(zwei, bytes, 'arrived');
+
+  await rufen(eins, 'notizen:loeschen', id);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  assert.ok(lesen(zwei, id)?.geloeschtAm, 'trashed on device 2');
+  await rufen(eins, 'papierkorb:wiederherstellen', id);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  assert.equal(lesen(zwei, id)?.geloeschtAm ?? null, null, 'restored on device 2');
+  kartenPruefen(zwei, bytes, 'restored');
+
+  await rufen(eins, 'notizen:loeschen', id);
+  await rufen(eins, 'papierkorb:endgueltig-loeschen', id);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  assert.ok(lesen(zwei, id)?.geloeschtAm, 'in the trash of device 2');
+  // Device 2 brings it back from its own trash: device 1 gets it again, files and all.
+  await rufen(zwei, 'papierkorb:wiederherstellen', id);
+  await abgleichen(zwei);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  assert.equal(karten(lesen(eins, id)).length, 1, 'the note is back on device 1 with its card');
+  kartenPruefen(eins, bytes, 'device 1 after the restore on device 2');
+  kartenPruefen(zwei, bytes, 'device 2 after its restore');
+  eins = await neuGestartet(eins, nutzer);
+  zwei = await neuGestartet(zwei, nutzer);
+  kartenPruefen(eins, bytes, 'device 1 after a restart');
+  kartenPruefen(zwei, bytes, 'device 2 after a restart');
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+const CHUNK = 524_288;
+
+test('an attachment taken out on one device while the other shows it, and the removal undone there', GRENZE, async () => {
+  let { eins, zwei, nutzer } = await paar();
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Bilder', bloecke: [] });
+  const id = String(notiz.id);
+  const bytes = await anhaengen(eins, id, [{ name: 'a.png', daten: PNG }, { name: 'b.bin', daten: randomBytes(2 * CHUNK) }]);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  const [bildId] = [...bytes].find(([, d]) => d === PNG)!;
+  const vorschau = await rufen<{ url: string } | null>(zwei, 'notizen:anhang-vorschau', { anhangId: bildId });
+  assert.equal((await zwei.lauf.plattform.abrufen('index', vorschau!.url))?.status, 200);
+  const n = lesen(eins, id)!;
+  await rufen(eins, 'notizen:speichern', { ...n, bloecke: karten(n).filter((k) => k.anhangId !== bildId) });
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  assert.deepEqual(karten(lesen(zwei, id)).map((k) => k.name), ['b.bin']);
+  kartenPruefen(zwei, bytes, 'after the removal');
+
+  // The removal undone on device 1: the card, and the file behind it, are back on both devices.
+  await rufen(eins, 'eintraege:undo', id);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  for (const g of [eins, zwei]) assert.deepEqual(karten(lesen(g, id)).map((k) => k.name).sort(), ['a.png', 'b.bin']);
+  kartenPruefen(eins, bytes, 'device 1 after the undo');
+  kartenPruefen(zwei, bytes, 'device 2 after the undo');
+  eins = await neuGestartet(eins, nutzer);
+  zwei = await neuGestartet(zwei, nutzer);
+  kartenPruefen(eins, bytes, 'device 1 after a restart');
+  kartenPruefen(zwei, bytes, 'device 2 after a restart');
+  await zwei.beenden();
+  await eins.beenden();
+});
