@@ -8,7 +8,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -20,6 +20,8 @@ const GRENZE = { timeout: 240_000 };
 
 type Eintrag = Record<string, unknown>;
 type Block = { readonly art: string; readonly anhangId?: string; readonly name?: string; readonly groesse?: number };
+
+const CHUNK = 524_288;
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(300)]);
 
@@ -122,6 +124,14 @@ test('several attachments, the largest allowed among them, reach the other devic
   assert.deepEqual(await rufen(zwei, 'notizen:anhang-speichern', { anhangId: grossId }), { canceled: false });
   assert.ok(readFileSync(ziel).equals(bytes.get(grossId)!));
 
+  // The folder export of device 2 writes every file the note shows.
+  const exportOrdner = tempOrdner('anhang-export');
+  zwei.lauf.plattform.dialoge.antworten({ art: 'ordner', pfad: exportOrdner });
+  const ausgabe = await rufen<{ ziel: string; attachments: number }>(zwei, 'sicherung:ordner-exportieren');
+  assert.equal(ausgabe.attachments, dateien.length);
+  const geschrieben = readdirSync(ausgabe.ziel, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => readFileSync(join(d.parentPath, d.name)));
+  for (const daten of bytes.values()) assert.ok(geschrieben.some((g) => g.equals(daten)), `${daten.length} bytes exported`);
+
   zwei = await neuGestartet(zwei, nutzer);
   eins = await neuGestartet(eins, nutzer);
   kartenPruefen(zwei, bytes, 'device 2 after a restart');
@@ -130,48 +140,62 @@ test('several attachments, the largest allowed among them, reach the other devic
   await eins.beenden();
 });
 
-test('the same note given an attachment on each device while one is offline: each card of the note and of its copy points at a file the vault holds, on both', GRENZE, async () => {
-  let { eins, zwei, nutzer } = await paar();
-  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Reise', bloecke: [{ art: 'absatz', id: 'b-1', text: 'Plan' }] });
-  const vorher = await anhangen1(eins, String(notiz.id));
-  await abgleichen(eins);
-  await abgleichen(zwei);
-  await offline(zwei, true);
-  const vonZwei = await anhaengen(zwei, String(notiz.id), [{ name: 'zwei.bin', daten: randomBytes(700_000) }]);
-  const vonEins = await anhaengen(eins, String(notiz.id), [{ name: 'eins.bin', daten: randomBytes(600_000) }]);
-  await abgleichen(eins);
-  await offline(zwei, false);
-  await abgleichen(zwei);
-  await abgleichen(eins);
-  await abgleichen(zwei);
-  const namen = (m: Map<string, Buffer>, name: string) => [...m.values()].map((d) => [name, d] as const);
-  const dateiBytes = new Map([...namen(vorher, 'erst.bin'), ...namen(vonZwei, 'zwei.bin'), ...namen(vonEins, 'eins.bin')]);
-  for (const g of [eins, zwei]) {
-    const reise = notizen(g).filter((n) => String(n.titel).startsWith('Reise'));
-    assert.equal(reise.length, 2, 'the note and its copy');
-    kartenPruefen(g, new Map(), g === eins ? 'device 1' : 'device 2');
-    // Each name the user attached is shown by one of the two, with its bytes.
-    const namen = reise.flatMap((n) => karten(n).map((k) => k.name)).sort();
-    assert.deepEqual([...new Set(namen)].sort(), ['eins.bin', 'erst.bin', 'zwei.bin']);
-    // The bytes behind every card are those of the file of that name.
-    for (const n of reise) {
-      for (const k of karten(n)) {
-        const original = dateiBytes.get(String(k.name))!;
-        assert.ok(Buffer.from(g.lauf.host.zustand.tresor!.anhangLesen(String(k.anhangId))!.daten).equals(original), `${k.name} whole`);
-      }
-    }
-  }
-  zwei = await neuGestartet(zwei, nutzer);
-  eins = await neuGestartet(eins, nutzer);
-  kartenPruefen(zwei, new Map(), 'device 2 after a restart');
-  kartenPruefen(eins, new Map(), 'device 1 after a restart');
-  await zwei.beenden();
-  await eins.beenden();
-});
-
-async function anhangen1(g: SyncHost, noteId: string): Promise<Map<string, Buffer>> {
-  return anhaengen(g, noteId, [{ name: 'erst.bin', daten: randomBytes(1000) }]);
+/** Takes the card of that name out of the note and saves it. */
+async function herausnehmen(g: SyncHost, noteId: string, name: string): Promise<Map<string, Buffer>> {
+  const n = lesen(g, noteId)!;
+  await rufen(g, 'notizen:speichern', { ...n, bloecke: (n.bloecke as Block[]).filter((b) => b.name !== name) });
+  return new Map();
 }
+
+test('the same note changed on both devices while one is offline, attachments added or taken out on each: every card of the note and of its copy points at its file, on both', GRENZE, async (t) => {
+  const dateien = new Map([
+    ['erst.bin', randomBytes(1000)],
+    ['eins.bin', randomBytes(600_000)],
+    ['zwei.bin', randomBytes(700_000)],
+  ]);
+  const datei = (name: string) => [{ name, daten: dateien.get(name)! }];
+  const faelle = [
+    { name: 'an attachment added on each', eins: (g: SyncHost, id: string) => anhaengen(g, id, datei('eins.bin')), zwei: (g: SyncHost, id: string) => anhaengen(g, id, datei('zwei.bin')), namen: ['eins.bin', 'erst.bin', 'zwei.bin'] },
+    { name: 'one taken out on device 1, one added on device 2', eins: (g: SyncHost, id: string) => herausnehmen(g, id, 'erst.bin'), zwei: (g: SyncHost, id: string) => anhaengen(g, id, datei('zwei.bin')), namen: ['erst.bin', 'zwei.bin'] },
+    { name: 'one added on device 1, one taken out on device 2', eins: (g: SyncHost, id: string) => anhaengen(g, id, datei('eins.bin')), zwei: (g: SyncHost, id: string) => herausnehmen(g, id, 'erst.bin'), namen: ['eins.bin', 'erst.bin'] },
+  ];
+  for (const fall of faelle) {
+    await t.test(fall.name, async () => {
+      let { eins, zwei, nutzer } = await paar();
+      const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Reise', bloecke: [{ art: 'absatz', id: 'b-1', text: 'Plan' }] });
+      const id = String(notiz.id);
+      await anhaengen(eins, id, datei('erst.bin'));
+      await abgleichen(eins);
+      await abgleichen(zwei);
+      await offline(zwei, true);
+      await fall.zwei(zwei, id);
+      await fall.eins(eins, id);
+      await abgleichen(eins);
+      await offline(zwei, false);
+      await abgleichen(zwei);
+      await abgleichen(eins);
+      await abgleichen(zwei);
+      const pruefen = (g: SyncHost, wo: string) => {
+        const reise = notizen(g).filter((n) => String(n.titel).startsWith('Reise'));
+        assert.equal(reise.length, 2, `${wo}: the note and its copy`);
+        kartenPruefen(g, new Map(), wo);
+        // Each file a version of the note shows is shown by one of the two, with its bytes.
+        assert.deepEqual([...new Set(reise.flatMap((n) => karten(n).map((k) => String(k.name))))].sort(), fall.namen, wo);
+        for (const k of reise.flatMap(karten)) {
+          assert.ok(Buffer.from(g.lauf.host.zustand.tresor!.anhangLesen(String(k.anhangId))!.daten).equals(dateien.get(String(k.name))!), `${wo}: ${k.name} whole`);
+        }
+      };
+      pruefen(eins, 'device 1');
+      pruefen(zwei, 'device 2');
+      zwei = await neuGestartet(zwei, nutzer);
+      eins = await neuGestartet(eins, nutzer);
+      pruefen(eins, 'device 1 after a restart');
+      pruefen(zwei, 'device 2 after a restart');
+      await zwei.beenden();
+      await eins.beenden();
+    });
+  }
+});
 
 test('trashed, restored and purged on one device: the other keeps the cards and files the note shows, and a restore there brings them back whole', GRENZE, async () => {
   let { eins, zwei, nutzer } = await paar();
@@ -213,7 +237,6 @@ test('trashed, restored and purged on one device: the other keeps the cards and 
   await eins.beenden();
 });
 
-const CHUNK = 524_288;
 
 test('an attachment taken out on one device while the other shows it, and the removal undone there', GRENZE, async () => {
   let { eins, zwei, nutzer } = await paar();
@@ -244,5 +267,34 @@ test('an attachment taken out on one device while the other shows it, and the re
   kartenPruefen(eins, bytes, 'device 1 after a restart');
   kartenPruefen(zwei, bytes, 'device 2 after a restart');
   await zwei.beenden();
+  await eins.beenden();
+});
+
+test('signed out and signed in with another account: a note edited then reaches that account\'s other device with its attachments whole', GRENZE, async () => {
+  const { eins, zwei } = await paar();
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Mitgenommen', bloecke: [] });
+  const bytes = await anhaengen(eins, String(notiz.id), [{ name: 'mit.bin', daten: randomBytes(CHUNK + 9) }, { name: 'bild.png', daten: PNG }]);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  kartenPruefen(zwei, bytes, 'the first account');
+  await zwei.beenden();
+
+  const anderer = await backend.nutzerAnlegen();
+  await rufen(eins, 'konto:abmelden');
+  // The new account's key vault is made here: its recovery code is shown once.
+  eins.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
+  await rufen(eins, 'konto:passwort-anmelden', { email: anderer.email, passwort: anderer.passwort });
+  await bis(() => eins.sync.status().tresorOffen === true, 30_000);
+  const drei = await syncHostStarten(backend, anderer);
+  await freigeben(eins, drei);
+  // What was on the device stays home; the note edited now travels, its files with it.
+  assert.equal(lesen(drei, String(notiz.id)), null);
+  await rufen(eins, 'notizen:speichern', { ...lesen(eins, String(notiz.id))!, titel: 'Mitgenommen, neu' });
+  await abgleichen(eins);
+  await abgleichen(drei);
+  assert.equal(karten(lesen(drei, String(notiz.id))).length, 2, 'the note reached the other account');
+  kartenPruefen(drei, bytes, 'the other account');
+  kartenPruefen(eins, bytes, 'device 1');
+  await drei.beenden();
   await eins.beenden();
 });
