@@ -12,6 +12,7 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
+import { netzProxy } from '../../hilfen/netz-proxy.js';
 import { bis } from './hilfen/host.js';
 import { abgleichen, freigeben, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
 
@@ -22,6 +23,7 @@ type Eintrag = Record<string, unknown>;
 type Block = { readonly art: string; readonly anhangId?: string; readonly name?: string; readonly groesse?: number };
 
 const CHUNK = 524_288;
+const PUT = '/rest/v1/rpc/tesmaro_sync_put';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(300)]);
 
@@ -296,5 +298,43 @@ test('signed out and signed in with another account: a note edited then reaches 
   kartenPruefen(drei, bytes, 'the other account');
   kartenPruefen(eins, bytes, 'device 1');
   await drei.beenden();
+  await eins.beenden();
+});
+
+test('a note trashed while its attachment goes up, and restored on the other device: the file reaches it there', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const netz = await netzProxy(backend.url);
+  const eins = await syncHostStarten(backend, nutzer, { antworten: 1, umgebung: { TESMARO_SUPABASE_URL: netz.url } });
+  const zwei = await syncHostStarten(backend, nutzer);
+  await freigeben(eins, zwei);
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Scan', bloecke: [] });
+  const id = String(notiz.id);
+  // The note went up; as the first part of its attachment leaves, the user puts the note in the
+  // trash, and that part meets a gateway that does not answer.
+  let getroffen = false;
+  netz.setzen((a) => {
+    if (getroffen || a.pfad !== PUT || !a.koerper.includes('attachment:')) return null;
+    getroffen = true;
+    // What the trash channel does, here before the answer to this upload is sent.
+    eins.lauf.host.zustand.dienst!.loeschen(id);
+    eins.lauf.host.anbindung.melden(id);
+    return { art: 'antwort', status: 503, koerper: 'Service Unavailable' };
+  });
+  const bytes = await anhaengen(eins, id, [{ name: 'scan.bin', daten: randomBytes(2 * CHUNK + 3) }]);
+  await abgleichen(eins);
+  await abgleichen(eins);
+  assert.ok(getroffen, 'the trash came while the attachment went up');
+  await abgleichen(zwei);
+  assert.ok(lesen(zwei, id)?.geloeschtAm, 'in the trash of device 2, with its card');
+  assert.equal(karten(lesen(zwei, id)).length, 1);
+
+  await rufen(zwei, 'papierkorb:wiederherstellen', id);
+  await abgleichen(zwei);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  assert.equal(lesen(eins, id)?.geloeschtAm ?? null, null, 'restored on device 1');
+  kartenPruefen(eins, bytes, 'device 1');
+  kartenPruefen(zwei, bytes, 'device 2');
+  await zwei.beenden();
   await eins.beenden();
 });
