@@ -8,7 +8,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -335,6 +335,69 @@ test('a note trashed while its attachment goes up, and restored on the other dev
   assert.equal(lesen(eins, id)?.geloeschtAm ?? null, null, 'restored on device 1');
   kartenPruefen(eins, bytes, 'device 1');
   kartenPruefen(zwei, bytes, 'device 2');
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('both devices restarted while a 10 MB attachment is half across: it arrives whole, and nothing of it is left staged', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const netz = await netzProxy(backend.url);
+  const umgebung = { TESMARO_SUPABASE_URL: netz.url };
+  let eins = await syncHostStarten(backend, nutzer, { antworten: 1, umgebung });
+  let zwei = await syncHostStarten(backend, nutzer);
+  await freigeben(eins, zwei);
+  // After the note and eight parts, the gateway stops answering uploads of attachment parts.
+  let teile = 0;
+  netz.setzen((a) => (a.pfad === PUT && a.koerper.includes('attachment:') && (teile += 1) > 8 ? { art: 'antwort', status: 503, koerper: 'Service Unavailable' } : null));
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Groß', bloecke: [] });
+  const id = String(notiz.id);
+  const bytes = await anhaengen(eins, id, [{ name: 'gross.bin', daten: randomBytes(10 * 1024 * 1024) }]);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  assert.equal(karten(lesen(zwei, id)).length, 1, 'the note arrived');
+  assert.equal(zwei.lauf.host.zustand.tresor!.anhangMetaLesen([...bytes.keys()][0]), null, 'the attachment is not whole yet');
+  assert.ok(stagingDateien(zwei).length > 0, 'parts wait staged on device 2');
+
+  zwei = await neuGestartet(zwei, nutzer);
+  const schluesselbund = eins.lauf.plattform.sichererSpeicher;
+  await eins.beenden();
+  netz.setzen(null);
+  eins = await syncHostStarten(backend, nutzer, { ordner: eins.ordner, schluesselbund, umgebung });
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  kartenPruefen(zwei, bytes, 'device 2');
+  kartenPruefen(eins, bytes, 'device 1');
+  assert.deepEqual(stagingDateien(zwei), [], 'nothing left staged');
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+function stagingDateien(g: SyncHost): string[] {
+  const ordner = join(g.lauf.userData, 'tesmaro-sync-attachments-chunks');
+  return existsSync(ordner) ? readdirSync(ordner, { recursive: true }).map(String).filter((n) => n.endsWith('.bin')) : [];
+}
+
+test('a server that answers one chunk of an attachment with another one\'s sealed bytes: nothing of the attachment is stored or shown, and the status tells', GRENZE, async () => {
+  const { eins, zwei, nutzer } = await paar();
+  // Device 2 pulls only once the server has swapped the rows.
+  await offline(zwei, true);
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Vertauscht', bloecke: [] });
+  const id = String(notiz.id);
+  const bytes = await anhaengen(eins, id, [{ name: 'bild.png', daten: Buffer.concat([PNG, randomBytes(2 * CHUNK)]) }]);
+  const [anhangId] = [...bytes.keys()];
+  await abgleichen(eins);
+  await backend.abfrage(
+    `UPDATE public.tesmaro_sync_objects AS z SET encrypted_metadata = q.encrypted_metadata, ciphertext_hash = q.ciphertext_hash
+       FROM public.tesmaro_sync_objects AS q
+      WHERE z.user_id = $1 AND q.user_id = $1 AND z.object_id = $2 AND q.object_id = $3`,
+    [nutzer.id, `attachment:${anhangId}:1`, `attachment:${anhangId}:0`],
+  );
+  await offline(zwei, false);
+  await abgleichen(zwei);
+  assert.equal(karten(lesen(zwei, id)).length, 1, 'the note arrived');
+  assert.equal(zwei.lauf.host.zustand.tresor!.anhangMetaLesen(anhangId), null, 'nothing of the attachment is stored');
+  assert.equal(await rufen(zwei, 'notizen:anhang-vorschau', { anhangId }), null, 'nor shown');
+  assert.notEqual(zwei.sync.status().zustand, 'aktuell', 'the status does not read up to date');
   await zwei.beenden();
   await eins.beenden();
 });
