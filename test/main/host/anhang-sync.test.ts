@@ -401,3 +401,28 @@ test('a server that answers one chunk of an attachment with another one\'s seale
   await zwei.beenden();
   await eins.beenden();
 });
+
+test('both devices restarted and the note edited on each: the attachment parts both send again meet as equal, and no pass fails', GRENZE, async () => {
+  let { eins, zwei, nutzer } = await paar();
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Beide', bloecke: [{ art: 'absatz', id: 'b-1', text: 'Text' }] });
+  const id = String(notiz.id);
+  const bytes = await anhaengen(eins, id, [{ name: 'bild.png', daten: PNG }, { name: 'gross.bin', daten: randomBytes(3 * CHUNK + 1) }]);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  kartenPruefen(zwei, bytes, 'arrived');
+  eins = await neuGestartet(eins, nutzer);
+  zwei = await neuGestartet(zwei, nutzer);
+  await offline(zwei, true);
+  await rufen(zwei, 'notizen:speichern', { ...lesen(zwei, id)!, titel: 'Beide, von zwei' });
+  await rufen(eins, 'notizen:speichern', { ...lesen(eins, id)!, bloecke: [{ art: 'absatz', id: 'b-1', text: 'Text von eins' }, ...karten(lesen(eins, id))] });
+  await abgleichen(eins);
+  await offline(zwei, false);
+  await abgleichen(zwei);
+  await abgleichen(eins);
+  for (const g of [eins, zwei]) {
+    assert.equal(g.sync.status().fehlerCode, null, 'no pass failed');
+    kartenPruefen(g, bytes, g === eins ? 'device 1' : 'device 2');
+  }
+  await zwei.beenden();
+  await eins.beenden();
+});
