@@ -15,6 +15,7 @@ import { tempOrdner } from '../../hilfen/temp.js';
 import { netzProxy } from '../../hilfen/netz-proxy.js';
 import { bis } from './hilfen/host.js';
 import { abgleichen, freigeben, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
+import { MAX_VERSUCHE } from '../../../src/shared/sync/client.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 240_000 };
@@ -423,6 +424,40 @@ test('both devices restarted and the note edited on each: the attachment parts b
     assert.equal(g.sync.status().fehlerCode, null, 'no pass failed');
     kartenPruefen(g, bytes, g === eins ? 'device 1' : 'device 2');
   }
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('attachment parts refused until they were set aside, the line back and the note edited: the edit sends them at once', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const netz = await netzProxy(backend.url);
+  const eins = await syncHostStarten(backend, nutzer, { antworten: 1, umgebung: { TESMARO_SUPABASE_URL: netz.url } });
+  const zwei = await syncHostStarten(backend, nutzer);
+  await freigeben(eins, zwei);
+  // The meta part of the attachment meets a gateway that does not answer.
+  let abgewiesen = 0;
+  netz.setzen((a) => {
+    if (a.pfad !== PUT || !/attachment:[0-9a-f-]{36}:meta/.test(a.koerper.toString())) return null;
+    abgewiesen += 1;
+    return { art: 'antwort', status: 503, koerper: 'Service Unavailable' };
+  });
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Beiseite', bloecke: [{ art: 'absatz', id: 'b-1', text: 'Text' }] });
+  const id = String(notiz.id);
+  const bytes = await anhaengen(eins, id, [{ name: 'beiseite.bin', daten: randomBytes(CHUNK + 5) }]);
+  // Passes until the meta part was refused as often as an upload is tried.
+  while (abgewiesen < MAX_VERSUCHE) await abgleichen(eins);
+  await abgleichen(eins);
+  netz.setzen(null);
+  const vorher = abgewiesen;
+  await abgleichen(eins);
+  assert.equal(abgewiesen, vorher, 'the part set aside is not tried again by itself at once');
+
+  await rufen(eins, 'notizen:speichern', { ...lesen(eins, id)!, titel: 'Beiseite, bearbeitet' });
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  assert.equal(lesen(zwei, id)?.titel, 'Beiseite, bearbeitet');
+  kartenPruefen(zwei, bytes, 'device 2');
+  assert.equal(eins.sync.status().ausstehend, 0, 'nothing left queued');
   await zwei.beenden();
   await eins.beenden();
 });
