@@ -461,3 +461,55 @@ test('attachment parts refused until they were set aside, the line back and the 
   await zwei.beenden();
   await eins.beenden();
 });
+
+test('a conflict copy made while the note\'s attachment is still half across: once it arrives, the note and the copy both show it, also after the note lets it go and a restart', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const netz = await netzProxy(backend.url);
+  let eins = await syncHostStarten(backend, nutzer, { antworten: 1, umgebung: { TESMARO_SUPABASE_URL: netz.url } });
+  let zwei = await syncHostStarten(backend, nutzer);
+  await freigeben(eins, zwei);
+  // Chunks 1 and 2 of the attachment meet a gateway that does not answer.
+  netz.setzen((a) => (a.pfad === PUT && /attachment:[0-9a-f-]{36}:[12]\b/.test(a.koerper.toString()) ? { art: 'antwort', status: 503, koerper: 'Service Unavailable' } : null));
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Halb', bloecke: [{ art: 'absatz', id: 'b-1', text: 'Text' }] });
+  const id = String(notiz.id);
+  const bytes = await anhaengen(eins, id, [{ name: 'halb.bin', daten: randomBytes(2 * CHUNK + 7) }]);
+  const daten = [...bytes.values()][0];
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  assert.equal(karten(lesen(zwei, id)).length, 1, 'the card came, the file not yet');
+  await offline(zwei, true);
+  await rufen(zwei, 'notizen:speichern', { ...lesen(zwei, id)!, titel: 'Halb B' });
+  await rufen(eins, 'notizen:speichern', { ...lesen(eins, id)!, titel: 'Halb A' });
+  await abgleichen(eins);
+  await offline(zwei, false);
+  await abgleichen(zwei);
+  netz.setzen(null);
+  await rufen(eins, 'notizen:speichern', { ...lesen(eins, id)!, bloecke: [{ art: 'absatz', id: 'b-1', text: 'Text, weiter' }, ...karten(lesen(eins, id))] });
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  await abgleichen(eins);
+  const zeigen = (g: SyncHost, wo: string) => {
+    const halb = notizen(g).filter((n) => String(n.titel).startsWith('Halb'));
+    assert.equal(halb.length, 2, `${wo}: the note and its copy`);
+    for (const n of halb) {
+      assert.equal(karten(n).length, 1, `${wo}: "${String(n.titel)}" has its card`);
+      for (const k of karten(n)) assert.ok(Buffer.from(g.lauf.host.zustand.tresor!.anhangLesen(String(k.anhangId))?.daten ?? []).equals(daten), `${wo}: "${String(n.titel)}" shows the file`);
+    }
+  };
+  zeigen(eins, 'device 1');
+  zeigen(zwei, 'device 2');
+  // The note lets the file go on device 1; the copy keeps showing it on both, across restarts.
+  const n = lesen(eins, id)!;
+  await rufen(eins, 'notizen:speichern', { ...n, bloecke: (n.bloecke as Block[]).filter((b) => b.art !== 'anhang') });
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  zwei = await neuGestartet(zwei, nutzer);
+  eins = await neuGestartet(eins, nutzer);
+  for (const [g, wo] of [[eins, 'device 1'], [zwei, 'device 2']] as const) {
+    const kopie = notizen(g).find((e) => e.id !== id && String(e.titel).startsWith('Halb'))!;
+    assert.equal(karten(kopie).length, 1, `${wo}: the copy keeps its card`);
+    for (const k of karten(kopie)) assert.ok(Buffer.from(g.lauf.host.zustand.tresor!.anhangLesen(String(k.anhangId))?.daten ?? []).equals(daten), `${wo}: the copy still shows the file`);
+  }
+  await zwei.beenden();
+  await eins.beenden();
+});
