@@ -256,6 +256,8 @@ test('an attachment taken out on one device while the other shows it, and the re
   await abgleichen(eins);
   await abgleichen(zwei);
   assert.deepEqual(karten(lesen(zwei, id)).map((k) => k.name), ['b.bin']);
+  // The preview still open on device 2 finds nothing behind its address any more.
+  assert.equal((await zwei.lauf.plattform.abrufen('index', vorschau!.url))?.status, 404);
   kartenPruefen(zwei, bytes, 'after the removal');
 
   // The removal undone on device 1: the card, and the file behind it, are back on both devices.
