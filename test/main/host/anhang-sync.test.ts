@@ -8,13 +8,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { netzProxy } from '../../hilfen/netz-proxy.js';
+import { netzProxy, type NetzProxy } from '../../hilfen/netz-proxy.js';
 import { bis } from './hilfen/host.js';
-import { abgleichen, freigeben, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
+import { abgleichen, anhaengen, freigeben, offline, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
 import { MAX_VERSUCHE } from '../../../src/shared/sync/client.js';
 
 const backend = await testBackend();
@@ -28,19 +28,13 @@ const PUT = '/rest/v1/rpc/tesmaro_sync_put';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(300)]);
 
-async function paar(): Promise<{ eins: SyncHost; zwei: SyncHost; nutzer: Nutzer }> {
+/** Device 1 made the vault, device 2 was approved; device 1 reaches the backend through `netz` when given. */
+async function paar(netz?: NetzProxy): Promise<{ eins: SyncHost; zwei: SyncHost; nutzer: Nutzer }> {
   const nutzer = await backend.nutzerAnlegen();
-  const eins = await syncHostStarten(backend, nutzer, { antworten: 1 });
+  const eins = await syncHostStarten(backend, nutzer, { antworten: 1, ...(netz ? { umgebung: { TESMARO_SUPABASE_URL: netz.url } } : {}) });
   const zwei = await syncHostStarten(backend, nutzer);
   await freigeben(eins, zwei);
   return { eins, zwei, nutzer };
-}
-
-async function offline(g: SyncHost, aus: boolean): Promise<void> {
-  if (aus) {
-    Object.defineProperty(g.konto, 'netzwerkErlaubt', { value: () => false, configurable: true });
-    await bis(() => g.sync.status().zustand !== 'laeuft', 30_000);
-  } else delete (g.konto as unknown as Record<string, unknown>).netzwerkErlaubt;
 }
 
 async function rufen<T = Eintrag>(g: SyncHost, kanal: string, nutzlast?: unknown): Promise<T> {
@@ -58,23 +52,6 @@ function notizen(g: SyncHost): Eintrag[] {
 }
 
 const karten = (e: Eintrag | null): Block[] => ((e?.bloecke ?? []) as Block[]).filter((b) => b.art === 'anhang');
-
-/** Files imported through the host's channel, their cards added to the note, the note saved. */
-async function anhaengen(g: SyncHost, noteId: string, dateien: readonly { name: string; daten: Buffer }[]): Promise<Map<string, Buffer>> {
-  const ordner = tempOrdner('anhang-dateien');
-  const pfade = dateien.map(({ name, daten }) => {
-    const pfad = join(ordner, name);
-    writeFileSync(pfad, daten);
-    // As if the user had dropped it into the window.
-    g.lauf.host.dienste.freigegebenePfade.merken(pfad);
-    return pfad;
-  });
-  const metas = await rufen<Eintrag[]>(g, 'notizen:dateien-importieren', { noteId, pfade, jobId: `import-${randomBytes(6).toString('hex')}` });
-  const notiz = lesen(g, noteId)!;
-  const neu = metas.map((m) => ({ art: 'anhang', id: `b-${String(m.id)}`, anhangId: m.id, name: m.name, mime: m.mime, groesse: m.groesse }));
-  await rufen(g, 'notizen:speichern', { ...notiz, bloecke: [...(notiz.bloecke as unknown[]), ...neu] });
-  return new Map(metas.map((m, i) => [String(m.id), dateien[i].daten]));
-}
 
 /**
  * Every card of every live note points at an attachment the vault holds whole, owned by that
@@ -100,8 +77,15 @@ async function neuGestartet(g: SyncHost, nutzer: Nutzer): Promise<SyncHost> {
   return syncHostStarten(backend, nutzer, { ordner: g.ordner, schluesselbund });
 }
 
+/** Both devices started anew on their files and checked there, then ended. */
+async function nachNeustartPruefen(eins: SyncHost, zwei: SyncHost, nutzer: Nutzer, pruefen: (g: SyncHost, wo: string) => void): Promise<void> {
+  const wieder = [await neuGestartet(eins, nutzer), await neuGestartet(zwei, nutzer)];
+  wieder.forEach((g, i) => pruefen(g, `device ${i + 1} after a restart`));
+  for (const g of wieder) await g.beenden();
+}
+
 test('several attachments, the largest allowed among them, reach the other device and open there: preview, save as, read back after a restart', GRENZE, async () => {
-  let { eins, zwei, nutzer } = await paar();
+  const { eins, zwei, nutzer } = await paar();
   const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Mappe', bloecke: [] });
   const dateien = [
     { name: 'bild.png', daten: PNG },
@@ -135,12 +119,7 @@ test('several attachments, the largest allowed among them, reach the other devic
   const geschrieben = readdirSync(ausgabe.ziel, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => readFileSync(join(d.parentPath, d.name)));
   for (const daten of bytes.values()) assert.ok(geschrieben.some((g) => g.equals(daten)), `${daten.length} bytes exported`);
 
-  zwei = await neuGestartet(zwei, nutzer);
-  eins = await neuGestartet(eins, nutzer);
-  kartenPruefen(zwei, bytes, 'device 2 after a restart');
-  kartenPruefen(eins, bytes, 'device 1 after a restart');
-  await zwei.beenden();
-  await eins.beenden();
+  await nachNeustartPruefen(eins, zwei, nutzer, (g, wo) => kartenPruefen(g, bytes, wo));
 });
 
 /** Takes the card of that name out of the note and saves it. */
@@ -164,7 +143,7 @@ test('the same note changed on both devices while one is offline, attachments ad
   ];
   for (const fall of faelle) {
     await t.test(fall.name, async () => {
-      let { eins, zwei, nutzer } = await paar();
+      const { eins, zwei, nutzer } = await paar();
       const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Reise', bloecke: [{ art: 'absatz', id: 'b-1', text: 'Plan' }] });
       const id = String(notiz.id);
       await anhaengen(eins, id, datei('erst.bin'));
@@ -190,18 +169,13 @@ test('the same note changed on both devices while one is offline, attachments ad
       };
       pruefen(eins, 'device 1');
       pruefen(zwei, 'device 2');
-      zwei = await neuGestartet(zwei, nutzer);
-      eins = await neuGestartet(eins, nutzer);
-      pruefen(eins, 'device 1 after a restart');
-      pruefen(zwei, 'device 2 after a restart');
-      await zwei.beenden();
-      await eins.beenden();
+      await nachNeustartPruefen(eins, zwei, nutzer, pruefen);
     });
   }
 });
 
 test('trashed, restored and purged on one device: the other keeps the cards and files the note shows, and a restore there brings them back whole', GRENZE, async () => {
-  let { eins, zwei, nutzer } = await paar();
+  const { eins, zwei, nutzer } = await paar();
   const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Akte', bloecke: [] });
   const bytes = await anhaengen(eins, String(notiz.id), [{ name: 'akte.bin', daten: randomBytes(CHUNK + 5) }]);
   const id = String(notiz.id);
@@ -232,17 +206,12 @@ test('trashed, restored and purged on one device: the other keeps the cards and 
   assert.equal(karten(lesen(eins, id)).length, 1, 'the note is back on device 1 with its card');
   kartenPruefen(eins, bytes, 'device 1 after the restore on device 2');
   kartenPruefen(zwei, bytes, 'device 2 after its restore');
-  eins = await neuGestartet(eins, nutzer);
-  zwei = await neuGestartet(zwei, nutzer);
-  kartenPruefen(eins, bytes, 'device 1 after a restart');
-  kartenPruefen(zwei, bytes, 'device 2 after a restart');
-  await zwei.beenden();
-  await eins.beenden();
+  await nachNeustartPruefen(eins, zwei, nutzer, (g, wo) => kartenPruefen(g, bytes, wo));
 });
 
 
 test('an attachment taken out on one device while the other shows it, and the removal undone there', GRENZE, async () => {
-  let { eins, zwei, nutzer } = await paar();
+  const { eins, zwei, nutzer } = await paar();
   const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Bilder', bloecke: [] });
   const id = String(notiz.id);
   const bytes = await anhaengen(eins, id, [{ name: 'a.png', daten: PNG }, { name: 'b.bin', daten: randomBytes(2 * CHUNK) }]);
@@ -267,12 +236,7 @@ test('an attachment taken out on one device while the other shows it, and the re
   for (const g of [eins, zwei]) assert.deepEqual(karten(lesen(g, id)).map((k) => k.name).sort(), ['a.png', 'b.bin']);
   kartenPruefen(eins, bytes, 'device 1 after the undo');
   kartenPruefen(zwei, bytes, 'device 2 after the undo');
-  eins = await neuGestartet(eins, nutzer);
-  zwei = await neuGestartet(zwei, nutzer);
-  kartenPruefen(eins, bytes, 'device 1 after a restart');
-  kartenPruefen(zwei, bytes, 'device 2 after a restart');
-  await zwei.beenden();
-  await eins.beenden();
+  await nachNeustartPruefen(eins, zwei, nutzer, (g, wo) => kartenPruefen(g, bytes, wo));
 });
 
 test('signed out and signed in with another account: a note edited then reaches that account\'s other device with its attachments whole', GRENZE, async () => {
@@ -305,11 +269,8 @@ test('signed out and signed in with another account: a note edited then reaches 
 });
 
 test('a note trashed while its attachment goes up, and restored on the other device: the file reaches it there', GRENZE, async () => {
-  const nutzer = await backend.nutzerAnlegen();
   const netz = await netzProxy(backend.url);
-  const eins = await syncHostStarten(backend, nutzer, { antworten: 1, umgebung: { TESMARO_SUPABASE_URL: netz.url } });
-  const zwei = await syncHostStarten(backend, nutzer);
-  await freigeben(eins, zwei);
+  const { eins, zwei } = await paar(netz);
   const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Scan', bloecke: [] });
   const id = String(notiz.id);
   // The note went up; as the first part of its attachment leaves, the user puts the note in the
@@ -343,12 +304,8 @@ test('a note trashed while its attachment goes up, and restored on the other dev
 });
 
 test('both devices restarted while a 10 MB attachment is half across: it arrives whole, and nothing of it is left staged', GRENZE, async () => {
-  const nutzer = await backend.nutzerAnlegen();
   const netz = await netzProxy(backend.url);
-  const umgebung = { TESMARO_SUPABASE_URL: netz.url };
-  let eins = await syncHostStarten(backend, nutzer, { antworten: 1, umgebung });
-  let zwei = await syncHostStarten(backend, nutzer);
-  await freigeben(eins, zwei);
+  let { eins, zwei, nutzer } = await paar(netz);
   // After the note and eight parts, the gateway stops answering uploads of attachment parts.
   let teile = 0;
   netz.setzen((a) => (a.pfad === PUT && a.koerper.includes('attachment:') && (teile += 1) > 8 ? { art: 'antwort', status: 503, koerper: 'Service Unavailable' } : null));
@@ -365,7 +322,7 @@ test('both devices restarted while a 10 MB attachment is half across: it arrives
   const schluesselbund = eins.lauf.plattform.sichererSpeicher;
   await eins.beenden();
   netz.setzen(null);
-  eins = await syncHostStarten(backend, nutzer, { ordner: eins.ordner, schluesselbund, umgebung });
+  eins = await syncHostStarten(backend, nutzer, { ordner: eins.ordner, schluesselbund, umgebung: { TESMARO_SUPABASE_URL: netz.url } });
   await abgleichen(eins);
   await abgleichen(zwei);
   kartenPruefen(zwei, bytes, 'device 2');
@@ -431,11 +388,8 @@ test('both devices restarted and the note edited on each: the attachment parts b
 });
 
 test('attachment parts refused until they were set aside, the line back and the note edited: the edit sends them at once', GRENZE, async () => {
-  const nutzer = await backend.nutzerAnlegen();
   const netz = await netzProxy(backend.url);
-  const eins = await syncHostStarten(backend, nutzer, { antworten: 1, umgebung: { TESMARO_SUPABASE_URL: netz.url } });
-  const zwei = await syncHostStarten(backend, nutzer);
-  await freigeben(eins, zwei);
+  const { eins, zwei } = await paar(netz);
   // The meta part of the attachment meets a gateway that does not answer.
   let abgewiesen = 0;
   netz.setzen((a) => {
@@ -465,11 +419,8 @@ test('attachment parts refused until they were set aside, the line back and the 
 });
 
 test('a conflict copy made while the note\'s attachment is still half across: once it arrives, the note and the copy both show it, also after the note lets it go and a restart', GRENZE, async () => {
-  const nutzer = await backend.nutzerAnlegen();
   const netz = await netzProxy(backend.url);
-  let eins = await syncHostStarten(backend, nutzer, { antworten: 1, umgebung: { TESMARO_SUPABASE_URL: netz.url } });
-  let zwei = await syncHostStarten(backend, nutzer);
-  await freigeben(eins, zwei);
+  let { eins, zwei, nutzer } = await paar(netz);
   // Chunks 1 and 2 of the attachment meet a gateway that does not answer.
   netz.setzen((a) => (a.pfad === PUT && /attachment:[0-9a-f-]{36}:[12]\b/.test(a.koerper.toString()) ? { art: 'antwort', status: 503, koerper: 'Service Unavailable' } : null));
   const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Halb', bloecke: [{ art: 'absatz', id: 'b-1', text: 'Text' }] });

@@ -6,18 +6,14 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
 import { syncNachbar } from '../../../src/main/start/sync-nachbar.js';
-import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
-import { realtimeTrennen, testBackend } from '../../hilfen/backend.js';
+import { testBackend } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgleichen, syncHostStarten, type SyncHost } from '../../main/host/hilfen/sync-host.js';
+import { abgleichen, anhaengen, syncHostStarten, type SyncHost } from '../../main/host/hilfen/sync-host.js';
 import { bis, hauptStarten } from '../hauptfenster/hilfen.js';
-import { hierAbgleichen, seiteVerbinden } from '../hauptfenster/sync-seite.js';
+import { beideBeenden, hierAbgleichen, seiteVerbinden } from '../hauptfenster/sync-seite.js';
 import { oeffnen, type Datensatz } from './notiz-hilfen.js';
 
 const backend = await testBackend();
@@ -28,22 +24,6 @@ const PNG = Buffer.from(
 );
 
 type Block = Record<string, unknown>;
-
-/** Files imported on the other device, their cards added to its note and the note saved. */
-async function anhaengen(g: SyncHost, noteId: string, dateien: readonly { name: string; daten: Buffer }[]): Promise<void> {
-  const ordner = tempOrdner('anhang-sync-seite');
-  const pfade = dateien.map(({ name, daten }) => {
-    const pfad = join(ordner, name);
-    writeFileSync(pfad, daten);
-    g.lauf.host.dienste.freigegebenePfade.merken(pfad);
-    return pfad;
-  });
-  const metas = (await g.lauf.rufen('notizen:dateien-importieren', { noteId, pfade, jobId: `import-${randomBytes(6).toString('hex')}` })) as Block[];
-  const notiz = g.lauf.host.zustand.dienst!.lesen(noteId) as unknown as Datensatz;
-  const neu = metas.map((m) => ({ art: 'anhang', id: `b-${String(m.id)}`, anhangId: m.id, name: m.name, mime: m.mime, groesse: m.groesse }));
-  await g.lauf.rufen('notizen:speichern', { ...notiz, bloecke: [...(notiz.bloecke as Block[]), ...neu] });
-  await g.sync.vormerkungenAbwarten();
-}
 
 async function herausnehmen(g: SyncHost, noteId: string, name: string): Promise<void> {
   const notiz = g.lauf.host.zustand.dienst!.lesen(noteId) as unknown as Datensatz;
@@ -110,10 +90,6 @@ test('attachments added and taken out on the other device: the note opened here 
     assert.equal(String((drueben.bloecke as Block[])[0].text), 'Unterlagen hier');
     assert.deepEqual(lauf.seitenFehler, []);
   } finally {
-    const konto = lauf.host.dienste.nachbarn?.konto as KontoDienst | undefined;
-    await lauf.beenden();
-    await konto?.schliessen();
-    if (konto?.client) realtimeTrennen(konto.client);
-    await zwei.beenden();
+    await beideBeenden(lauf, zwei);
   }
 });
