@@ -102,9 +102,14 @@ function istRecord(wert: unknown): wert is Daten {
   return typeof wert === 'object' && wert !== null && !Array.isArray(wert);
 }
 
+/** A note, live or in the trash, with a block showing the attachment. */
+function zeigtBlock(notiz: unknown, anhangId: string): boolean {
+  return istRecord(notiz) && notiz.typ === 'notiz' && anhangIdsVon(notiz).includes(anhangId);
+}
+
 /** A live note with a block showing the attachment. */
 function zeigt(notiz: unknown, anhangId: string): boolean {
-  return istRecord(notiz) && notiz.typ === 'notiz' && !notiz.geloeschtAm && anhangIdsVon(notiz).includes(anhangId);
+  return zeigtBlock(notiz, anhangId) && istRecord(notiz) && !notiz.geloeschtAm;
 }
 
 function unvollstaendig(): NotesFehler {
@@ -165,11 +170,13 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
     // The metadata needs nothing deciphered but name and type; a chunk only the range it covers.
     const anhang = this.#tresor.anhangMetaLesen(objekt.anhangId);
     if (!anhang) return null;
-    // Only what a live note shows travels, as `alleIds` lists it: a part still queued when its
-    // note lets go of the attachment would reach the other devices after the note did, and wait
-    // there in the staging for a note that no longer wants it. Should the note show it again,
-    // the binding queues its parts anew.
-    if (!zeigt(this.#notiz(anhang.noteId), anhang.id)) return null;
+    // Only what a note's blocks show travels: a part still queued when its note lets go of the
+    // attachment would reach the other devices after the note did, and wait there in the
+    // staging for a note that no longer wants it. Should the note show it again, the binding
+    // queues its parts anew. A note in the trash still shows its attachments, and its parts go
+    // with its deletion: another device that holds the note without them gets them staged, and
+    // a restore there, which this device only takes from the server, completes them.
+    if (!zeigtBlock(this.#notiz(anhang.noteId), anhang.id)) return null;
     const chunks = chunkAnzahl(anhang.groesse);
     if (objekt.teil === 'meta') {
       // A blob stored before hashes were kept gets its hash from one full read.

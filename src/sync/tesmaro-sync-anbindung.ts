@@ -8,7 +8,7 @@ import { hostname as systemHostname } from 'node:os';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { join } from 'node:path';
 import { NotesFehler } from '../shared/fehler.js';
-import type { SyncAdapter, SyncClient, SyncClientOptionen, SyncZustand } from '../shared/sync/client.js';
+import { MAX_VERSUCHE, type SyncAdapter, type SyncClient, type SyncClientOptionen, type SyncZustand } from '../shared/sync/client.js';
 import type { ComputernameAbfrage, GeraeteRegister } from '../shared/sync/geraete.js';
 import { FreigabeAblauf, KONTO_GEWECHSELT, type Freigabestatus as AblaufStatus } from '../shared/sync/freigabe-ablauf.js';
 import type { Sitzungswaechter } from '../shared/sync/sitzungswaechter.js';
@@ -640,8 +640,10 @@ export class TesmaroSyncAnbindung {
     };
     for (const teilId of await adapter.attachmentIdsFuerNotiz(snapshot.inhalt)) {
       // Attachment objects never change: once the server holds a revision, or the upload is
-      // queued, another edit of the note has nothing to send for them.
-      if (warteschlange.eintrag(teilId)) continue;
+      // queued, another edit of the note has nothing to send for them. An upload set aside
+      // after its tries is queued anew, as the note's own entry is, so the edit sends it again.
+      const wartend = warteschlange.eintrag(teilId);
+      if (wartend && wartend.versuche < MAX_VERSUCHE) continue;
       if (warteschlange.bekannteRevision(teilId) > 0 && (bestaetigt ??= await bestaetigteIds()).has(teilId)) continue;
       // The ids come from the attachments as the vault holds them now, so no snapshot is taken
       // here: that would read, hash and encode every chunk once more before the pass sends it.

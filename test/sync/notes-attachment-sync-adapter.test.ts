@@ -94,6 +94,9 @@ test('chunks of 512 KiB: 524288 bytes make one, a byte more makes two; snapshots
     { art: 'anhang', anhangId: genau.anhang.id },
   ];
   assert.deepEqual(a.adapter.attachmentIdsFuerNotiz({ typ: 'notiz', geloeschtAm: '2024-01-01T00:00:00.000Z', bloecke }), [metaId(genau.anhang.id), chunkId(genau.anhang.id, 0), metaId(genau.anhang.id), chunkId(genau.anhang.id, 0)]);
+  // The parts queued with the deletion still go up: the note in the trash shows them.
+  assert.equal(((await a.adapter.snapshot(metaId(genau.anhang.id)))?.inhalt as Daten | undefined)?.id, genau.anhang.id);
+  assert.equal(((await a.adapter.snapshot(chunkId(genau.anhang.id, 0)))?.inhalt as Daten | undefined)?.index, 0);
 });
 
 test('parts in any order wait enciphered until the attachment is whole and its note is here, also across a restart', async () => {

@@ -8,8 +8,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { testBackend } from '../../hilfen/backend.js';
-import { bis } from './hilfen/host.js';
-import { abgleichen, freigeben, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
+import { abgleichen, freigeben, offline, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 180_000 };
@@ -21,13 +20,6 @@ const nachTitel = (a: unknown[], b: unknown[]) => String(a[0]).localeCompare(Str
 const texte = (e: Eintrag) => (e.kommentare as Eintrag[]).map((k) => k.text);
 const kommentar = (text: string) => ({ id: crypto.randomUUID(), text, autor: 'Du', erstelltAm: new Date().toISOString() });
 
-/** Without network for sync: saves queue, no pass runs. */
-async function offline(g: SyncHost, aus: boolean): Promise<void> {
-  if (aus) {
-    Object.defineProperty(g.konto, 'netzwerkErlaubt', { value: () => false, configurable: true });
-    await bis(() => g.sync.status().zustand !== 'laeuft', 30_000);
-  } else delete (g.konto as unknown as Record<string, unknown>).netzwerkErlaubt;
-}
 
 async function speichern(g: SyncHost, daten: Record<string, unknown>): Promise<Eintrag> {
   const e = (await g.lauf.rufen('aufgaben:speichern', daten)) as Eintrag;

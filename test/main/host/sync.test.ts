@@ -17,7 +17,7 @@ import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
 import type { TesmaroSyncAnbindung } from '../../../src/sync/tesmaro-sync-anbindung.js';
 import { SupabaseSyncTransport } from '../../../src/shared/sync/supabase-transport.js';
 import { bis, hostStarten, profilIn } from './hilfen/host.js';
-import { abgleichen, freigeben, meldungen, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
+import { abgleichen, freigeben, meldungen, offline, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 120_000 };
@@ -118,16 +118,6 @@ async function paar(): Promise<{ eins: Geraet; zwei: Geraet; nutzer: Nutzer }> {
   return { eins, zwei, nutzer };
 }
 
-/**
- * Without network for sync: saves queue, no pass runs. A pass a late doorbell started before the
- * switch goes on through its rounds and would take the next save up, so going offline waits for it.
- */
-async function offline(g: Geraet, aus: boolean): Promise<void> {
-  if (aus) {
-    Object.defineProperty(g.konto, 'netzwerkErlaubt', { value: () => false, configurable: true });
-    await bis(() => g.sync.status().zustand !== 'laeuft', 30_000);
-  } else delete (g.konto as unknown as Record<string, unknown>).netzwerkErlaubt;
-}
 
 type Eintrag = Record<string, unknown>;
 

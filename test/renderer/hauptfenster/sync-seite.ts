@@ -4,7 +4,8 @@
  * and its first pass run. Both sides use the real account and sync services.
  */
 import type { Page } from 'playwright-core';
-import type { Nutzer } from '../../hilfen/backend.js';
+import { realtimeTrennen, type Nutzer } from '../../hilfen/backend.js';
+import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
 import type { SyncHost } from '../../main/host/hilfen/sync-host.js';
 import type { TesmaroSyncAnbindung } from '../../../src/sync/tesmaro-sync-anbindung.js';
 import { bis, type Lauf } from './hilfen.js';
@@ -30,4 +31,13 @@ export async function seiteVerbinden(lauf: Lauf, seite: Page, andere: SyncHost, 
   await lauf.host.anbindung.konto.syncGeraetePruefen();
   await bis(() => syncVon(lauf).status().tresorOffen === true, 30_000);
   await hierAbgleichen(lauf);
+}
+
+/** Ends the page's host with its account client, then the other device. */
+export async function beideBeenden(lauf: Lauf, andere: SyncHost): Promise<void> {
+  const konto = lauf.host.dienste.nachbarn?.konto as KontoDienst | undefined;
+  await lauf.beenden();
+  await konto?.schliessen();
+  if (konto?.client) realtimeTrennen(konto.client);
+  await andere.beenden();
 }

@@ -9,12 +9,11 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
 import { syncNachbar } from '../../../src/main/start/sync-nachbar.js';
-import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
-import { realtimeTrennen, testBackend } from '../../hilfen/backend.js';
+import { testBackend } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgleichen, syncHostStarten } from '../../main/host/hilfen/sync-host.js';
 import { bis, hauptStarten } from '../hauptfenster/hilfen.js';
-import { hierAbgleichen, seiteVerbinden } from '../hauptfenster/sync-seite.js';
+import { beideBeenden, hierAbgleichen, seiteVerbinden } from '../hauptfenster/sync-seite.js';
 
 const backend = await testBackend();
 const MINUTE = 60_000;
@@ -67,10 +66,6 @@ test('completed and reopened on the other device: the open window\'s badge follo
     assert.deepEqual(await abzeichen(seite), ['0 Tage', '2/3 heute']);
     assert.deepEqual(lauf.seitenFehler, []);
   } finally {
-    const konto = lauf.host.dienste.nachbarn?.konto as KontoDienst | undefined;
-    await lauf.beenden();
-    await konto?.schliessen();
-    if (konto?.client) realtimeTrennen(konto.client);
-    await zwei.beenden();
+    await beideBeenden(lauf, zwei);
   }
 });

@@ -4,6 +4,9 @@
  * are the test's to run; the recovery code's one-time box needs a scripted answer.
  */
 import { after } from 'node:test';
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { realtimeTrennen, type Nutzer, type TestBackend } from '../../../hilfen/backend.js';
 import { tempOrdner } from '../../../hilfen/temp.js';
 import { kontoNachbar } from '../../../../src/main/start/konto-nachbar.js';
@@ -100,4 +103,36 @@ export async function freigeben(eins: SyncHost, zwei: SyncHost): Promise<void> {
 /** The message boxes the host showed, in order. */
 export function meldungen(g: SyncHost): Readonly<Record<string, unknown>>[] {
   return g.lauf.plattform.dialoge.anfragen.filter((a) => a.art === 'meldung').map((a) => a.optionen);
+}
+
+/**
+ * Without network for sync: saves queue, no pass runs. A pass a late doorbell started before the
+ * switch goes on through its rounds and would take the next save up, so going offline waits for it.
+ */
+export async function offline(g: SyncHost, aus: boolean): Promise<void> {
+  if (aus) {
+    Object.defineProperty(g.konto, 'netzwerkErlaubt', { value: () => false, configurable: true });
+    await bis(() => g.sync.status().zustand !== 'laeuft', 30_000);
+  } else delete (g.konto as unknown as Record<string, unknown>).netzwerkErlaubt;
+}
+
+/**
+ * Files attached to a stored note as the user drops them into the window: imported through the
+ * host's channel, their cards added after the note's blocks, the note saved and queued. Gives
+ * the bytes by attachment id.
+ */
+export async function anhaengen(g: SyncHost, noteId: string, dateien: readonly { readonly name: string; readonly daten: Buffer }[]): Promise<Map<string, Buffer>> {
+  const ordner = tempOrdner('anhang-dateien');
+  const pfade = dateien.map(({ name, daten }) => {
+    const pfad = join(ordner, name);
+    writeFileSync(pfad, daten);
+    g.lauf.host.dienste.freigegebenePfade.merken(pfad);
+    return pfad;
+  });
+  const metas = (await g.lauf.rufen('notizen:dateien-importieren', { noteId, pfade, jobId: `import-${randomBytes(6).toString('hex')}` })) as Record<string, unknown>[];
+  const notiz = g.lauf.host.zustand.dienst!.lesen(noteId) as unknown as Record<string, unknown>;
+  const neu = metas.map((m) => ({ art: 'anhang', id: `b-${String(m.id)}`, anhangId: m.id, name: m.name, mime: m.mime, groesse: m.groesse }));
+  await g.lauf.rufen('notizen:speichern', { ...notiz, bloecke: [...(notiz.bloecke as unknown[]), ...neu] });
+  await g.sync.vormerkungenAbwarten();
+  return new Map(metas.map((m, i) => [String(m.id), dateien[i].daten]));
 }
