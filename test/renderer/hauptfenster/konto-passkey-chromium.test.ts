@@ -206,7 +206,7 @@ const anmeldewege = [
 ] as const;
 
 for (const [weg, anmelden] of anmeldewege) {
-  test(`a ${weg} sign-in the lock interrupts before the panel read the status again: no sign-in failure under the buttons, then or after a sign-out`, async () => {
+  test(`a ${weg} sign-in the lock interrupts before the panel read the status again: no sign-in failure under the buttons, the account's organisation and team lines after the unlock, no failure after a sign-out`, async () => {
     await abgemeldet();
     const { nutzer, authenticator } = await registrieren();
     schluessel = [authenticator];
@@ -237,6 +237,10 @@ for (const [weg, anmelden] of anmeldewege) {
       await bis(() => !sperre.gesperrt());
       await bis(() => sichtbar(seite, 'account-signed-in'));
       assert.deepEqual([await text('account-email-status'), await text('account-error')], [nutzer.email, '']);
+      // The lines' loads the lock refused are not failures of theirs: they load once unlocked.
+      const zeilen = async () => [await text('account-organisation-status'), await text('account-team-status')];
+      await bis(async () => !(await zeilen()).includes('Wird geladen …'));
+      assert.deepEqual(await zeilen(), ['Keine Organisation', 'Kein Team']);
       await seite.click('#account-logout');
       await bis(() => sichtbar(seite, 'account-local'));
       assert.equal(await fehlerZeile(), null);
