@@ -170,13 +170,18 @@ const stoerungen = [
   ['en', 'user', { status: 500 }, 'Passkey sign-in failed.'],
   // No answer at all there: the HTTP client's own words, which tell the user nothing either.
   ['de', 'user', 'abbrechen', 'Passkey-Anmeldung fehlgeschlagen.'],
+  // A refusal in the backend's own words: those words.
+  ['de', 'user', { status: 401, code: 'bad_jwt', nachricht: 'invalid JWT: unable to parse or verify signature' }, 'invalid JWT: unable to parse or verify signature'],
+  // A session the backend no longer knows: its client answers "Auth session missing!" of its
+  // own instead of what the backend said.
+  ['de', 'user', { status: 403, code: 'session_not_found', nachricht: 'Session from session_id claim in JWT does not exist' }, 'Passkey-Anmeldung fehlgeschlagen.'],
   // A failed server that says nothing: the status in the user's language.
   ['de', 'passkeys/authentication/options', { status: 503, nachricht: '' }, 'Passkey-Serverfehler (503).'],
   ['en', 'passkeys/authentication/options', { status: 503, nachricht: '' }, 'Passkey server error (503).'],
 ] as const;
 
 for (const [sprache, name, fehlschlag, zeile] of stoerungen) {
-  test(`a failing ${name}${fehlschlag === 'abbrechen' ? ' without an answer' : ''} (${sprache}): "${zeile}" under the buttons, and signed out`, async () => {
+  test(`a failing ${name}${fehlschlag === 'abbrechen' ? ' without an answer' : ` with ${fehlschlag.status}`} (${sprache}): "${zeile}" under the buttons, and signed out`, async () => {
     await abgemeldet();
     const { authenticator } = await registrieren();
     schluessel = [authenticator];

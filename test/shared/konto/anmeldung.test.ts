@@ -162,3 +162,20 @@ test('the address is sent trimmed and in lower case; a passkey session the backe
   assert.equal(dienst.status().signedIn, false);
   assert.equal(existsSync(dienst.tokenPfad), false);
 });
+
+const unlesbareZugaenge = [
+  // [what the handed-over access token is, the token]
+  ['three parts, one of them not Base64url', 'a+b.c.d'],
+] as const;
+
+for (const [art, accessToken] of unlesbareZugaenge) {
+  test(`a passkey session whose access token the client cannot read (${art}) fails with "Passkey-Anmeldung fehlgeschlagen.", not the client's words, and stores nothing`, async () => {
+    const ordner = tempOrdner('konto');
+    const { dienst } = kontoAufbauen(ordner, backend);
+    await dienst.initialisieren();
+    const vorher = dienst.status();
+    await assert.rejects(dienst.mitPasskeySitzungAnmelden({ accessToken, refreshToken: 'r' }), { message: 'Passkey-Anmeldung fehlgeschlagen.', code: 'PASSKEY_SESSION_REFUSED' });
+    assert.deepEqual(dienst.status(), vorher);
+    assert.equal(existsSync(dienst.tokenPfad), false);
+  });
+}
