@@ -166,6 +166,8 @@ test('the address is sent trimmed and in lower case; a passkey session the backe
 const unlesbareZugaenge = [
   // [what the handed-over access token is, the token]
   ['three parts, one of them not Base64url', 'a+b.c.d'],
+  // The client throws here instead of answering an error.
+  ['three Base64url parts that are no JSON', 'YWJj.YWJj.YWJj'],
 ] as const;
 
 for (const [art, accessToken] of unlesbareZugaenge) {
