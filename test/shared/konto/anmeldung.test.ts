@@ -181,3 +181,17 @@ for (const [art, accessToken] of unlesbareZugaenge) {
     assert.equal(existsSync(dienst.tokenPfad), false);
   });
 }
+
+test('a passkey session refused by a page that is no JSON (a proxy in front of the backend) fails with "Passkey-Anmeldung fehlgeschlagen.", not the JSON parser\'s complaint', async () => {
+  const { access_token: accessToken, refresh_token: refreshToken } = (await (await backend.anmelden(nutzer)).auth.getSession()).data.session!;
+  const { dienst } = kontoAufbauen(tempOrdner('konto'), backend, {
+    fetch: async (adresse, init) => {
+      const url = String(adresse instanceof Request ? adresse.url : adresse);
+      if (url.endsWith('/auth/v1/user')) return new Response('<html><body>403 Forbidden</body></html>', { status: 403, headers: { 'content-type': 'text/html' } });
+      return fetch(adresse, init);
+    },
+  });
+  await dienst.initialisieren();
+  await assert.rejects(dienst.mitPasskeySitzungAnmelden({ accessToken, refreshToken }), { message: 'Passkey-Anmeldung fehlgeschlagen.', code: 'PASSKEY_SESSION_REFUSED' });
+  assert.deepEqual([dienst.status().signedIn, existsSync(dienst.tokenPfad)], [false, false]);
+});
