@@ -21,6 +21,8 @@ const PASSWORT_FEHLER = 'Anmeldung nicht möglich. Prüfe E-Mail-Adresse und Pas
 const PFLICHT = 'E-Mail-Adresse und Passwort sind erforderlich.';
 
 const text = (wert: unknown) => (typeof wert === 'string' ? wert : '');
+/** A request the host refused because the access lock stands: no failure of its own. */
+const gesperrtAbgewiesen = (fehler: unknown) => (fehler as { code?: unknown } | null)?.code === 'ACCESS_LOCK_REQUIRED';
 
 /**
  * The avatar's initial: the first character of the name in upper case, "T" for none. A
@@ -87,6 +89,25 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
     zeile.textContent = inhalt;
   }
 
+  /**
+   * A drawing under the lock screen (the host's push, a sign-in that answered as the lock came)
+   * has its organisations and teams refused by the lock: the panel is drawn again once the
+   * page is unlocked, rather than keep "could not be loaded" for lines that never failed.
+   */
+  let nachEntsperren = false;
+  const entsperrtZeichnen = (stand: unknown) => {
+    if (!nachEntsperren || !istObjekt(stand) || stand.locked !== false) return;
+    nachEntsperren = false;
+    neuLaden().catch(() => {});
+  };
+  seite.bruecke.appLock.geaendert(entsperrtZeichnen);
+  function nachEntsperrenZeichnen(): void {
+    if (nachEntsperren) return;
+    nachEntsperren = true;
+    // Unlocked before the refusal came back: no change of the lock follows.
+    seite.bruecke.appLock.status().then(entsperrtZeichnen, () => {});
+  }
+
   function listeLaden(kanal: 'organisationen' | 'teams', zeile: string, keine: string, fehler: string, nummer: number): void {
     konto[kanal]().then(
       (antwort) => {
@@ -95,8 +116,10 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
         if (namen.length) zeileSetzen(zeile, namen.join(', '), true);
         else zeileSetzen(zeile, t(keine));
       },
-      () => {
-        if (nummer === kontoDarstellungGeneration) zeileSetzen(zeile, t(fehler));
+      (grund: unknown) => {
+        if (nummer !== kontoDarstellungGeneration) return;
+        if (gesperrtAbgewiesen(grund)) nachEntsperrenZeichnen();
+        else zeileSetzen(zeile, t(fehler));
       },
     );
   }

@@ -16,7 +16,7 @@
  */
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createClient, isAuthRetryableFetchError, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { createClient, isAuthApiError, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
 import ws from 'ws';
 import type { Anwendung } from '../anwendung.js';
 import { CACHE_DATEINAME, PraeferenzCacheDatei } from '../einstellungen/cache-datei.js';
@@ -404,14 +404,20 @@ export class KontoDienst {
     const zugang = String(roh.accessToken ?? '');
     const erneuerung = String(roh.refreshToken ?? '');
     if (!zugang || !erneuerung || zugang.length > GRENZEN.zugang || erneuerung.length > GRENZEN.erneuerung) throw new TypeError(MELDUNGEN.passkeyUngueltig);
-    const { data, error } = await client.auth.setSession({ access_token: zugang, refresh_token: erneuerung });
-    if (error || !data.session) {
-      // The backend's own words only where it answered: a failed server or no answer at all
-      // leaves the client's text, "{}" for a 5xx or the HTTP client's, which tells the user nothing.
-      const meldung = error && !isAuthRetryableFetchError(error) ? error.message : '';
-      throw new NotesFehler(meldung || MELDUNGEN.passkeyFehlgeschlagen, 'PASSKEY_SESSION_REFUSED');
+    let sitzung: Session | null = null;
+    let meldung = '';
+    try {
+      const { data, error } = await client.auth.setSession({ access_token: zugang, refresh_token: erneuerung });
+      if (!error) sitzung = data.session;
+      // The backend's own words only where it answered with them: every other failure leaves
+      // the client's own text ("{}" for a 5xx, the HTTP client's without an answer, "Auth
+      // session missing!" for a session the backend no longer knows), which tells the user nothing.
+      else if (isAuthApiError(error)) meldung = error.message;
+    } catch {
+      // Thrown, not answered, for an access token whose parts are no JSON: the client's words too.
+      sitzung = null;
     }
-    const sitzung = data.session;
+    if (!sitzung) throw new NotesFehler(meldung || MELDUNGEN.passkeyFehlgeschlagen, 'PASSKEY_SESSION_REFUSED');
     let bestaetigt: User | null = null;
     try {
       const antwort = await client.auth.getUser(sitzung.access_token);

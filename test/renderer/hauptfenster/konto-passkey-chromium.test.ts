@@ -170,13 +170,18 @@ const stoerungen = [
   ['en', 'user', { status: 500 }, 'Passkey sign-in failed.'],
   // No answer at all there: the HTTP client's own words, which tell the user nothing either.
   ['de', 'user', 'abbrechen', 'Passkey-Anmeldung fehlgeschlagen.'],
+  // A refusal in the backend's own words: those words.
+  ['de', 'user', { status: 401, code: 'bad_jwt', nachricht: 'invalid JWT: unable to parse or verify signature' }, 'invalid JWT: unable to parse or verify signature'],
+  // A session the backend no longer knows: its client answers "Auth session missing!" of its
+  // own instead of what the backend said.
+  ['de', 'user', { status: 403, code: 'session_not_found', nachricht: 'Session from session_id claim in JWT does not exist' }, 'Passkey-Anmeldung fehlgeschlagen.'],
   // A failed server that says nothing: the status in the user's language.
   ['de', 'passkeys/authentication/options', { status: 503, nachricht: '' }, 'Passkey-Serverfehler (503).'],
   ['en', 'passkeys/authentication/options', { status: 503, nachricht: '' }, 'Passkey server error (503).'],
 ] as const;
 
 for (const [sprache, name, fehlschlag, zeile] of stoerungen) {
-  test(`a failing ${name}${fehlschlag === 'abbrechen' ? ' without an answer' : ''} (${sprache}): "${zeile}" under the buttons, and signed out`, async () => {
+  test(`a failing ${name}${fehlschlag === 'abbrechen' ? ' without an answer' : ` with ${fehlschlag.status}`} (${sprache}): "${zeile}" under the buttons, and signed out`, async () => {
     await abgemeldet();
     const { authenticator } = await registrieren();
     schluessel = [authenticator];
@@ -206,7 +211,7 @@ const anmeldewege = [
 ] as const;
 
 for (const [weg, anmelden] of anmeldewege) {
-  test(`a ${weg} sign-in the lock interrupts before the panel read the status again: no sign-in failure under the buttons, then or after a sign-out`, async () => {
+  test(`a ${weg} sign-in the lock interrupts before the panel read the status again: no sign-in failure under the buttons, the account's organisation and team lines after the unlock, no failure after a sign-out`, async () => {
     await abgemeldet();
     const { nutzer, authenticator } = await registrieren();
     schluessel = [authenticator];
@@ -237,6 +242,10 @@ for (const [weg, anmelden] of anmeldewege) {
       await bis(() => !sperre.gesperrt());
       await bis(() => sichtbar(seite, 'account-signed-in'));
       assert.deepEqual([await text('account-email-status'), await text('account-error')], [nutzer.email, '']);
+      // The lines' loads the lock refused are not failures of theirs: they load once unlocked.
+      const zeilen = async () => [await text('account-organisation-status'), await text('account-team-status')];
+      await bis(async () => !(await zeilen()).includes('Wird geladen …'));
+      assert.deepEqual(await zeilen(), ['Keine Organisation', 'Kein Team']);
       await seite.click('#account-logout');
       await bis(() => sichtbar(seite, 'account-local'));
       assert.equal(await fehlerZeile(), null);

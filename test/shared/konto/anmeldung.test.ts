@@ -162,3 +162,36 @@ test('the address is sent trimmed and in lower case; a passkey session the backe
   assert.equal(dienst.status().signedIn, false);
   assert.equal(existsSync(dienst.tokenPfad), false);
 });
+
+const unlesbareZugaenge = [
+  // [what the handed-over access token is, the token]
+  ['three parts, one of them not Base64url', 'a+b.c.d'],
+  // The client throws here instead of answering an error.
+  ['three Base64url parts that are no JSON', 'YWJj.YWJj.YWJj'],
+] as const;
+
+for (const [art, accessToken] of unlesbareZugaenge) {
+  test(`a passkey session whose access token the client cannot read (${art}) fails with "Passkey-Anmeldung fehlgeschlagen.", not the client's words, and stores nothing`, async () => {
+    const ordner = tempOrdner('konto');
+    const { dienst } = kontoAufbauen(ordner, backend);
+    await dienst.initialisieren();
+    const vorher = dienst.status();
+    await assert.rejects(dienst.mitPasskeySitzungAnmelden({ accessToken, refreshToken: 'r' }), { message: 'Passkey-Anmeldung fehlgeschlagen.', code: 'PASSKEY_SESSION_REFUSED' });
+    assert.deepEqual(dienst.status(), vorher);
+    assert.equal(existsSync(dienst.tokenPfad), false);
+  });
+}
+
+test('a passkey session refused by a page that is no JSON (a proxy in front of the backend) fails with "Passkey-Anmeldung fehlgeschlagen.", not the JSON parser\'s complaint', async () => {
+  const { access_token: accessToken, refresh_token: refreshToken } = (await (await backend.anmelden(nutzer)).auth.getSession()).data.session!;
+  const { dienst } = kontoAufbauen(tempOrdner('konto'), backend, {
+    fetch: async (adresse, init) => {
+      const url = String(adresse instanceof Request ? adresse.url : adresse);
+      if (url.endsWith('/auth/v1/user')) return new Response('<html><body>403 Forbidden</body></html>', { status: 403, headers: { 'content-type': 'text/html' } });
+      return fetch(adresse, init);
+    },
+  });
+  await dienst.initialisieren();
+  await assert.rejects(dienst.mitPasskeySitzungAnmelden({ accessToken, refreshToken }), { message: 'Passkey-Anmeldung fehlgeschlagen.', code: 'PASSKEY_SESSION_REFUSED' });
+  assert.deepEqual([dienst.status().signedIn, existsSync(dienst.tokenPfad)], [false, false]);
+});
