@@ -87,7 +87,8 @@ test('three mornings with the window open across the spring change: the series r
     let hostTimer: number | null = null;
     for (const tag of ['2027-03-27', '2027-03-28', '2027-03-29']) {
       await u.schlafen(lokal(`${tag}T07:29:50`));
-      assert.equal(sperre.status().locked, true, tag);
+      // The page hands over what it holds before the lock lands.
+      await bis(() => sperre.status().locked);
       const gezeigt = mitteilungen.gezeigt.length;
       // Awake through 07:30, behind the lock screen.
       await bis(() => mitteilungen.gezeigt.length === gezeigt + 1, 40_000);
