@@ -17,7 +17,7 @@ import { konfliktKopieErzeugen } from '../shared/sync/konflikte.js';
 import type { Snapshot, SyncAdapter } from '../shared/sync/runden.js';
 import { ALT_NOTES, altschluesselHinterlegen, altschluesselLesen, notesAltschluessel, type SuiteTresor } from '../shared/sync/tresor.js';
 import type { Konfliktangabe, Vormerkung } from '../shared/sync/warteschlange.js';
-import { APP_ID, SCHEMA_VERSION, TYPEN, verlaufObjektId } from './notes-sync-adapter.js';
+import { APP_ID, IGNORIERTE_FELDER, SCHEMA_VERSION, TYPEN, nutzlastVon, verlaufObjektId } from './notes-sync-adapter.js';
 import type { UmschlagBytes } from '../shared/krypto/umschlag.js';
 import { setzen } from '../shared/editor/werte.js';
 import { validieren } from '../fach/modelle.js';
@@ -205,17 +205,23 @@ function sicherGleich(a: unknown, b: unknown): boolean {
 }
 
 /**
- * The times the store fills in itself where a record brings none (no text, or an empty one): a
- * legacy version without them, once applied, holds the store's time there instead.
+ * The creation time the store fills in itself where a record brings none (no text, or an empty
+ * one): a legacy version without it, once applied, holds the store's time there instead.
  */
-const GESTEMPELT: ReadonlySet<string> = new Set(['erstelltAm', 'geaendertAm']);
+const GESTEMPELT = 'erstelltAm';
 
-/** Every field the legacy version names holds the same value locally: it was applied already. */
-function enthalten(alt: Readonly<Record<string, unknown>>, lokal: unknown): boolean {
-  if (!istRecord(lokal)) return false;
-  for (const [feld, wert] of Object.entries(alt)) {
-    if (feld === '_revision') continue;
-    if (GESTEMPELT.has(feld) && (typeof wert !== 'string' || wert === '')) continue;
+/**
+ * Every field the legacy version names holds the same value locally, as both travel: it was
+ * applied already, or applying it would change nothing. As for the sync itself, the change time
+ * is no content: a reminder that rang here since (its firing is booked with a new change time,
+ * its state stays on the device) still is the legacy version.
+ */
+function enthalten(altVersion: Readonly<Record<string, unknown>>, lokalVersion: unknown): boolean {
+  if (!istRecord(lokalVersion)) return false;
+  const lokal = nutzlastVon(lokalVersion);
+  for (const [feld, wert] of Object.entries(nutzlastVon(altVersion))) {
+    if ((IGNORIERTE_FELDER as readonly string[]).includes(feld)) continue;
+    if (feld === GESTEMPELT && (typeof wert !== 'string' || wert === '')) continue;
     const a = wert ?? null;
     const b = lokal[feld] ?? null;
     // The same text in JSON is what counts; the direct comparison only spares writing it.
@@ -494,9 +500,9 @@ export class NotesAltbestandMigration {
 
   /**
    * Decides for one legacy version: applied unless the local record is that version or grew out
-   * of it (see the module note). Same version: every field the legacy one names is equal, or both
-   * carry the same change time (applying keeps the legacy change time, and a reminder's payload
-   * maps its state).
+   * of it (see the module note). Same version: every field the legacy one names is equal as both
+   * travel, the change time aside, or both carry the same change time (applying keeps the legacy
+   * change time).
    */
   async #planen(zeile: AltZeile, alt: Record<string, unknown>): Promise<Plan> {
     const id = zeile.entity_id;

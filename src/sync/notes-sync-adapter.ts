@@ -120,7 +120,7 @@ const ZULETZT_GEKLINGELT_MS = 60_000;
 const TAG_MS = 86_400_000;
 
 /** The record as it travels: no local revision, and of a reminder only the user's decisions. */
-function nutzlastVon(eintrag: GespeicherterEintrag): Daten {
+export function nutzlastVon(eintrag: GespeicherterEintrag | Readonly<Daten>): Daten {
   // A shallow copy: the stored record's values are frozen with it and shared, not copied.
   const { _revision: _lokal, ...rest } = eintrag as GespeicherterEintrag & Daten;
   const nutzlast: Daten = rest;

@@ -22,6 +22,7 @@ import { tempOrdner } from '../../hilfen/temp.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { bisZumAbbruch } from '../../renderer/absturz/hilfen/abbruch.js';
 import { abgleichen, freigeben, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
+import { bis } from './hilfen/host.js';
 
 // A table read answers at most 1000 rows, as on the hosted service.
 const backend = await testBackend({ maxZeilen: 1000 });
@@ -90,6 +91,38 @@ test('a second device that already received the first one\'s takeover by sync ta
   await zwei.beenden();
   await eins.beenden();
   assert.deepEqual(await frischGelesen(zwei), beiEins);
+});
+
+test('a reminder of the legacy stock that rang after the first device\'s takeover is taken over on the second without a copy', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const ziel = eintrag('notiz', 'Zahnarzt');
+  // It rang on the former app's device long ago; every device that takes it over rings it once.
+  const erinnerung = {
+    ...validieren('erinnerung', {
+      zielTyp: 'notiz', zielId: ziel.id, ausloesenAm: '2025-05-02T08:00:00.000Z', status: 'ausgeloest', ausgeloestAm: '2025-05-02T08:00:01.000Z',
+      erstelltAm: '2025-01-01T00:00:00.000Z', geaendertAm: '2025-05-02T08:00:01.000Z', _syncZeitBewahren: true,
+    }),
+    _revision: 2,
+  };
+  await altbestandSchreiben(nutzer, [ziel, erinnerung]);
+  const eins = await syncHostStarten(backend, nutzer, { antworten: 1 });
+  await uebernehmen(eins);
+  const gelaeutet = (g: SyncHost) => (g.lauf.host.zustand.dienst!.lesen(erinnerung.id) as { geaendertAm?: string } | null)?.geaendertAm !== erinnerung.geaendertAm;
+  await bis(() => gelaeutet(eins), 30_000);
+  await abgleichen(eins);
+  const zwei = await syncHostStarten(backend, nutzer);
+  await freigeben(eins, zwei);
+  await bis(() => gelaeutet(zwei), 30_000);
+
+  // Queued: the two entries and the history the firing left.
+  assert.deepEqual(await uebernehmen(zwei), { migriert: 2, vorgemerkt: 3, unlesbar: 0, bereitsErledigt: false });
+  await abgleichen(eins);
+  for (const g of [eins, zwei]) {
+    assert.deepEqual(g.lauf.host.zustand.dienst!.alle('erinnerung').map((e) => e.id), [erinnerung.id], 'one reminder, no copy');
+    assert.equal(g.sync.status().konflikte, 0);
+  }
+  await zwei.beenden();
+  await eins.beenden();
 });
 
 test('an edit made after the first device\'s takeover is not lost when the second device takes over a legacy version dated ahead of the clock', GRENZE, async () => {
