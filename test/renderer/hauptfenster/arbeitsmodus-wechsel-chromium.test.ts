@@ -140,3 +140,46 @@ test('a to-do holding what no save stored is asked about when the to-do module g
   }
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('a new to-do the onboarding\'s stored mode hides is asked about once the onboarding has closed, not beneath it where Escape answered unseen', async () => {
+  const frage = () => seite.evaluate(() => !document.getElementById('confirm-modal')!.classList.contains('hidden'));
+  const schritt = () => seite.evaluate(() => document.getElementById('tv-onboarding-titel')?.textContent ?? null);
+  async function knopf(text: string, danach: string | null): Promise<void> {
+    await seite.click(`.tv-onboarding button:text-is("${text}")`);
+    await bis(async () => (await schritt()) === danach);
+  }
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(p: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ automatischSpeichern: true }));
+  await imModus('erweitert');
+  await seite.click('#nav [data-view="inbox"]');
+  await bis(async () => (await seite.getAttribute('#nav .active', 'data-view')) === 'inbox');
+  await seite.click('#new-task');
+  await seite.focus('#title');
+  await seite.keyboard.type('Antrag stellen');
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await seite.click('#reopen-onboarding');
+  await bis(async () => (await schritt()) === 'Willkommen bei Tesmaro Notes');
+  await knopf('Weiter · Empfohlen', 'Kurz eingerichtet. Direkt startklar.');
+  await knopf('Weiter', 'Tesmaro Notes ist Teil von Tesmaro');
+  await knopf('Weiter', 'Wie möchtest du Tesmaro Notes einrichten?');
+  await seite.click('.tv-onboarding button:has-text("Einstellungen direkt auswählen")');
+  await seite.click('.tv-onboarding [role=radio]:has-text("Fokus")');
+  await knopf('Auswahl prüfen', 'Diese Einstellungen werden übernommen');
+  await knopf('Einstellungen übernehmen', 'Tesmaro AI in Tesmaro Notes');
+  assert.equal((await gespeichert()).modulTodosAktiv, false);
+  // The onboarding keeps Escape to itself: it answers no question beneath it.
+  await seite.keyboard.press('Escape');
+  await knopf('Später einrichten', 'Mit Tesmaro anmelden?');
+  assert.equal(await frage(), false);
+  assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel === 'Antrag stellen').length, 0);
+  await knopf('Ohne Konto fortfahren', 'Alles bereit');
+  await knopf('Tesmaro Notes starten', null);
+
+  await bis(frage);
+  assert.equal(await seite.textContent('#confirm-modal-text'), 'Die Änderungen an diesem ToDo sind noch nicht gespeichert.');
+  await seite.click('#confirm-modal-cancel');
+  await bis(() => lauf.dienst().alle('aufgabe').some((a) => a.titel === 'Antrag stellen'));
+  await bis(() => seite.evaluate(() => !document.getElementById('empty')!.classList.contains('hidden') && document.getElementById('editor')!.classList.contains('hidden')));
+  assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel === 'Antrag stellen').length, 1);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
