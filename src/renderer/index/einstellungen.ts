@@ -251,9 +251,10 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     const hinterEinstellungen = einstellungenGezeigt();
     if (ansichtVerborgen(state.view, p)) {
       const ziel = globalThis.TesmaroNotesWorkModes?.normalisieren(p.arbeitsmodus) === 'minimal' ? 'notizen' : 'inbox';
+      // Leaving the view asks about the open entry and closes it: asked a second time, the to-do
+      // closed under the first question, and a save refused there took what it held with it.
       void seite.ops.setView(ziel, undefined, { hinterEinstellungen }).catch((fehler) => seite.notify(fehler, 'error'));
-    }
-    if (!hinterEinstellungen && aufgabeVerborgen(p)) void verborgeneAufgabeSchliessen();
+    } else if (!hinterEinstellungen && aufgabeVerborgen(p)) void verborgeneAufgabeSchliessen();
   }
 
   /**

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, einstellungenOeffnen, hauptStarten, type Lauf } from './hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, kanalAnhalten, mitgeschriebeneToasts, toastsMitschreiben, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -181,5 +181,42 @@ test('a new to-do the onboarding\'s stored mode hides is asked about once the on
   await bis(() => lauf.dienst().alle('aufgabe').some((a) => a.titel === 'Antrag stellen'));
   await bis(() => seite.evaluate(() => !document.getElementById('empty')!.classList.contains('hidden') && document.getElementById('editor')!.classList.contains('hidden')));
   assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel === 'Antrag stellen').length, 1);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('a new to-do in a view the module takes away, the save of the switch answered once the screen has closed: asked once, and a refused "Speichern" keeps it open with what was typed', async () => {
+  const frage = () => seite.evaluate(() => !document.getElementById('confirm-modal')!.classList.contains('hidden'));
+  const editorOffen = () => seite.evaluate(() => !document.getElementById('editor')!.classList.contains('hidden'));
+  await toastsMitschreiben(seite);
+  await imModus('erweitert');
+  await seite.click('#nav [data-view="aufgaben"]');
+  await bis(async () => (await seite.getAttribute('#nav .active', 'data-view')) === 'aufgaben');
+  await seite.click('#new-task');
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  // A title of blanks: the host refuses its save.
+  await seite.fill('#title', '   ');
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  const speichern = kanalAnhalten(lauf, 'einstellungen:speichern');
+  await seite.click('#pref-module-todos');
+  await bis(() => speichern.angehalten() === 1);
+  await seite.click('#close-settings');
+  await bis(async () => !(await einstellungenOffen()) && (await editorOffen()));
+  speichern.loslassen();
+
+  await bis(frage);
+  // The one question lies over the to-do, still open beneath it.
+  assert.equal(await editorOffen(), true);
+  await seite.click('#confirm-modal-cancel');
+  await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Titel ist ungültig.'));
+  await bis(async () => !(await frage()));
+  assert.equal(await editorOffen(), true);
+  assert.equal(await seite.inputValue('#title'), '   ');
+  // With a title, it leaves for the view the module keeps, stored.
+  await seite.fill('#title', 'Kaution zurückfordern');
+  await seite.click('#nav [data-view="notizen"]');
+  await bis(frage);
+  await seite.click('#confirm-modal-cancel');
+  await bis(() => lauf.dienst().alle('aufgabe').some((a) => a.titel === 'Kaution zurückfordern'));
   assert.deepEqual(lauf.seitenFehler, []);
 });
