@@ -547,12 +547,19 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     seite.ops.renderNav?.();
     seite.ops.renderItems();
   });
+  // Pressed again while the answer to that question is carried out (the to-do's save on its way),
+  // the screen still shows: one onboarding starts, not a second beneath it, out of reach.
+  let onboardingAngefordert = false;
   element('reopen-onboarding')?.addEventListener('click', () => {
+    if (onboardingAngefordert) return;
+    onboardingAngefordert = true;
     // After the question about a to-do the screen hides, if there is one: not under the onboarding.
-    void einstellungenVerlassen().then(() => {
-      const neuStarten = (globalThis as { tesmaroNotesOnboardingErneutStarten?: () => unknown }).tesmaroNotesOnboardingErneutStarten;
-      if (typeof neuStarten === 'function') void Promise.resolve(neuStarten()).catch((fehler: unknown) => console.warn('Tesmaro Notes: das Onboarding ließ sich nicht öffnen.', seite.fehlerInfo(fehler).nachricht));
-    });
+    void einstellungenVerlassen()
+      .finally(() => (onboardingAngefordert = false))
+      .then(() => {
+        const neuStarten = (globalThis as { tesmaroNotesOnboardingErneutStarten?: () => unknown }).tesmaroNotesOnboardingErneutStarten;
+        if (typeof neuStarten === 'function') void Promise.resolve(neuStarten()).catch((fehler: unknown) => console.warn('Tesmaro Notes: das Onboarding ließ sich nicht öffnen.', seite.fehlerInfo(fehler).nachricht));
+      });
   });
   // The maker's pages open in the system browser; the host knows their addresses by key.
   for (const knopf of document.querySelectorAll<HTMLElement>('[data-external-link]')) {

@@ -220,3 +220,36 @@ test('a new to-do in a view the module takes away, the save of the switch answer
   await bis(() => lauf.dienst().alle('aufgabe').some((a) => a.titel === 'Kaution zurückfordern'));
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('"Onboarding erneut anzeigen" pressed again while the answered question\'s save is on its way opens one onboarding, not two stacked', async () => {
+  const frage = () => seite.evaluate(() => !document.getElementById('confirm-modal')!.classList.contains('hidden'));
+  const onboardings = () => seite.evaluate(() => document.querySelectorAll('.tv-onboarding').length);
+  await imModus('erweitert');
+  await seite.click('#nav [data-view="inbox"]');
+  await bis(async () => (await seite.getAttribute('#nav .active', 'data-view')) === 'inbox');
+  await seite.click('#new-task');
+  await seite.focus('#title');
+  await seite.keyboard.type('Miete überweisen');
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await seite.click('#pref-module-todos');
+  await bis(async () => (await gespeichert()).modulTodosAktiv === false);
+  await seite.click('#reopen-onboarding');
+  await bis(frage);
+  const aufgabe = kanalAnhalten(lauf, 'aufgaben:speichern');
+  await seite.click('#confirm-modal-cancel');
+  await bis(() => aufgabe.angehalten() === 1);
+  // The screen still shows while the to-do is stored.
+  assert.equal(await einstellungenOffen(), true);
+  const vorher = lauf.anfragen.length;
+  await seite.click('#reopen-onboarding');
+  aufgabe.loslassen();
+
+  await bis(async () => (await seite.textContent('#tv-onboarding-titel')) === 'Willkommen bei Tesmaro Notes');
+  // Each onboarding opens on the preferences read as it starts.
+  assert.equal(lauf.anfragen.slice(vorher).filter((kanal) => kanal === 'einstellungen:lesen').length, 1);
+  await seite.click('.tv-onboarding .tv-onboarding-ueberspringen');
+  await bis(async () => (await onboardings()) === 0);
+  assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel === 'Miete überweisen').length, 1);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
