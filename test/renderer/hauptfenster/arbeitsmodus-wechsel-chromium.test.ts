@@ -79,6 +79,26 @@ async function imModus(modus: string): Promise<void> {
   await bis(async () => !(await einstellungenOffen()));
 }
 
+const frageOffen = () => seite.evaluate(() => !document.getElementById('confirm-modal')!.classList.contains('hidden'));
+
+/** Switches the to-do module off on the settings screen, which stays open. */
+async function todoModulAusschalten(): Promise<void> {
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await seite.click('#pref-module-todos');
+  await bis(async () => (await gespeichert()).modulTodosAktiv === false);
+}
+
+/** In the advanced mode, a new to-do opened in the view, with the title put into it. */
+async function neueAufgabeIn(view: string, titel: string): Promise<void> {
+  await imModus('erweitert');
+  await seite.click(`#nav [data-view="${view}"]`);
+  await bis(async () => (await seite.getAttribute('#nav .active', 'data-view')) === view);
+  await seite.click('#new-task');
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  await seite.fill('#title', titel);
+}
+
 test('a mode that hides the view\'s button leaves it for "Allgemein": fokus "Mein Tag", "Anstehend" and "Überfällig" with the to-do module, einfach "Zuletzt bearbeitet" and "Ohne Projekt" of standard; no capacity of a hidden day shows', async () => {
   const faelle = [
     // [view, a mode that shows it, a mode that hides it]
@@ -102,7 +122,6 @@ test('a mode that hides the view\'s button leaves it for "Allgemein": fokus "Mei
 });
 
 test('a to-do holding what no save stored is asked about when the to-do module goes off beneath the screen: kept by "Speichern", let go only by "Verwerfen"', async () => {
-  const frage = () => seite.evaluate(() => !document.getElementById('confirm-modal')!.classList.contains('hidden'));
   const faelle = [
     // [what is open, autosave, the question's button ("Speichern" is its cancel button), the title typed, whether it is stored]
     ['a new to-do', true, '#confirm-modal-cancel', 'Steuer einreichen', true],
@@ -124,16 +143,13 @@ test('a to-do holding what no save stored is asked about when the to-do module g
     }
     await seite.focus('#title');
     await seite.keyboard.type(titel);
-    await einstellungenOeffnen(seite);
-    await seite.click('[data-settings-panel="general"]');
-    await seite.click('#pref-module-todos');
-    await bis(async () => (await gespeichert()).modulTodosAktiv === false);
+    await todoModulAusschalten();
     await seite.click('#close-settings');
-    await bis(frage);
+    await bis(frageOffen);
     assert.equal(await seite.textContent('#confirm-modal-text'), 'Die Änderungen an diesem ToDo sind noch nicht gespeichert.', was);
     await seite.click(knopf);
     // Closed on the to-do once the answer is carried out: stored, or let go.
-    await bis(async () => !(await frage()) && !(await einstellungenOffen()));
+    await bis(async () => !(await frageOffen()) && !(await einstellungenOffen()));
     await bis(() => seite.evaluate(() => !document.getElementById('empty')!.classList.contains('hidden') && document.getElementById('editor')!.classList.contains('hidden')));
     await bis(() => lauf.dienst().alle('aufgabe').some((a) => a.titel === titel) === bleibt);
     assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel === titel).length, bleibt ? 1 : 0, `${was}, ${knopf}`);
@@ -142,19 +158,13 @@ test('a to-do holding what no save stored is asked about when the to-do module g
 });
 
 test('a new to-do the onboarding\'s stored mode hides is asked about once the onboarding has closed, not beneath it where Escape answered unseen', async () => {
-  const frage = () => seite.evaluate(() => !document.getElementById('confirm-modal')!.classList.contains('hidden'));
   const schritt = () => seite.evaluate(() => document.getElementById('tv-onboarding-titel')?.textContent ?? null);
   async function knopf(text: string, danach: string | null): Promise<void> {
     await seite.click(`.tv-onboarding button:text-is("${text}")`);
     await bis(async () => (await schritt()) === danach);
   }
   await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(p: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ automatischSpeichern: true }));
-  await imModus('erweitert');
-  await seite.click('#nav [data-view="inbox"]');
-  await bis(async () => (await seite.getAttribute('#nav .active', 'data-view')) === 'inbox');
-  await seite.click('#new-task');
-  await seite.focus('#title');
-  await seite.keyboard.type('Antrag stellen');
+  await neueAufgabeIn('inbox', 'Antrag stellen');
   await einstellungenOeffnen(seite);
   await seite.click('[data-settings-panel="general"]');
   await seite.click('#reopen-onboarding');
@@ -170,12 +180,12 @@ test('a new to-do the onboarding\'s stored mode hides is asked about once the on
   // The onboarding keeps Escape to itself: it answers no question beneath it.
   await seite.keyboard.press('Escape');
   await knopf('Später einrichten', 'Mit Tesmaro anmelden?');
-  assert.equal(await frage(), false);
+  assert.equal(await frageOffen(), false);
   assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel === 'Antrag stellen').length, 0);
   await knopf('Ohne Konto fortfahren', 'Alles bereit');
   await knopf('Tesmaro Notes starten', null);
 
-  await bis(frage);
+  await bis(frageOffen);
   assert.equal(await seite.textContent('#confirm-modal-text'), 'Die Änderungen an diesem ToDo sind noch nicht gespeichert.');
   await seite.click('#confirm-modal-cancel');
   await bis(() => lauf.dienst().alle('aufgabe').some((a) => a.titel === 'Antrag stellen'));
@@ -185,16 +195,10 @@ test('a new to-do the onboarding\'s stored mode hides is asked about once the on
 });
 
 test('a new to-do in a view the module takes away, the save of the switch answered once the screen has closed: asked once, and a refused "Speichern" keeps it open with what was typed', async () => {
-  const frage = () => seite.evaluate(() => !document.getElementById('confirm-modal')!.classList.contains('hidden'));
   const editorOffen = () => seite.evaluate(() => !document.getElementById('editor')!.classList.contains('hidden'));
   await toastsMitschreiben(seite);
-  await imModus('erweitert');
-  await seite.click('#nav [data-view="aufgaben"]');
-  await bis(async () => (await seite.getAttribute('#nav .active', 'data-view')) === 'aufgaben');
-  await seite.click('#new-task');
-  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
   // A title of blanks: the host refuses its save.
-  await seite.fill('#title', '   ');
+  await neueAufgabeIn('aufgaben', '   ');
   await einstellungenOeffnen(seite);
   await seite.click('[data-settings-panel="general"]');
   const speichern = kanalAnhalten(lauf, 'einstellungen:speichern');
@@ -204,38 +208,29 @@ test('a new to-do in a view the module takes away, the save of the switch answer
   await bis(async () => !(await einstellungenOffen()) && (await editorOffen()));
   speichern.loslassen();
 
-  await bis(frage);
+  await bis(frageOffen);
   // The one question lies over the to-do, still open beneath it.
   assert.equal(await editorOffen(), true);
   await seite.click('#confirm-modal-cancel');
   await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Titel ist ungültig.'));
-  await bis(async () => !(await frage()));
+  await bis(async () => !(await frageOffen()));
   assert.equal(await editorOffen(), true);
   assert.equal(await seite.inputValue('#title'), '   ');
   // With a title, it leaves for the view the module keeps, stored.
   await seite.fill('#title', 'Kaution zurückfordern');
   await seite.click('#nav [data-view="notizen"]');
-  await bis(frage);
+  await bis(frageOffen);
   await seite.click('#confirm-modal-cancel');
   await bis(() => lauf.dienst().alle('aufgabe').some((a) => a.titel === 'Kaution zurückfordern'));
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
 test('"Onboarding erneut anzeigen" pressed again while the answered question\'s save is on its way opens one onboarding, not two stacked', async () => {
-  const frage = () => seite.evaluate(() => !document.getElementById('confirm-modal')!.classList.contains('hidden'));
   const onboardings = () => seite.evaluate(() => document.querySelectorAll('.tv-onboarding').length);
-  await imModus('erweitert');
-  await seite.click('#nav [data-view="inbox"]');
-  await bis(async () => (await seite.getAttribute('#nav .active', 'data-view')) === 'inbox');
-  await seite.click('#new-task');
-  await seite.focus('#title');
-  await seite.keyboard.type('Miete überweisen');
-  await einstellungenOeffnen(seite);
-  await seite.click('[data-settings-panel="general"]');
-  await seite.click('#pref-module-todos');
-  await bis(async () => (await gespeichert()).modulTodosAktiv === false);
+  await neueAufgabeIn('inbox', 'Miete überweisen');
+  await todoModulAusschalten();
   await seite.click('#reopen-onboarding');
-  await bis(frage);
+  await bis(frageOffen);
   const aufgabe = kanalAnhalten(lauf, 'aufgaben:speichern');
   await seite.click('#confirm-modal-cancel');
   await bis(() => aufgabe.angehalten() === 1);
