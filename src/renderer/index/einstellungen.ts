@@ -16,6 +16,7 @@
 import { fokusAufAnsicht, fokusDurchWarten, fokusOhneZiel } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import { shortcutFuerAnzeige, shortcutFuerHost } from './kuerzel.js';
+import { nachOnboardingErstellen } from './nach-onboarding.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt } from './typen.js';
 
@@ -506,35 +507,7 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   document.addEventListener('tesmaro:sprache-geaendert', () => {
     if (!element('settings')?.classList.contains('hidden')) void statusZeilen();
   });
-  /**
-   * Runs `schritt` once the onboarding no longer lies over the page, when an entry is open. A
-   * question about it asked beneath the onboarding is out of reach, and Escape, which the
-   * onboarding keeps to itself, answered it unseen. The view and the to-do the stored preferences
-   * hide are left after it, by the preferences then: stored twice in one run, they are left once.
-   */
-  let nachOnboardingWartend: (() => void) | null = null;
-  function nachOnboarding(schritt: () => void): void {
-    const offen = () => document.querySelector('.tv-onboarding') !== null;
-    if (!state.selected || !offen()) {
-      schritt();
-      return;
-    }
-    const schonBeobachtet = nachOnboardingWartend !== null;
-    nachOnboardingWartend = schritt;
-    if (schonBeobachtet) return;
-    const beobachter = new MutationObserver(() => {
-      if (offen()) return;
-      beobachter.disconnect();
-      // After the task that closed it: what its last step hands over (the settings it opens) goes first.
-      setTimeout(() => {
-        const wartend = nachOnboardingWartend;
-        nachOnboardingWartend = null;
-        wartend?.();
-      }, 0);
-    });
-    beobachter.observe(document.body, { childList: true });
-  }
-
+  const nachOnboarding = nachOnboardingErstellen();
   // Preferences stored by the onboarding: the page shows by them from now on, modules included.
   addEventListener('tesmaro-notes-onboarding-einstellungen-gespeichert', (ereignis) => {
     const gespeichert = (ereignis as CustomEvent<unknown>).detail;
@@ -543,7 +516,9 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     delete state.preferences.schnellkuerzelFehler;
     seite.ops.applyPreferences(state.preferences);
     setSettingsControls(state.preferences);
-    nachOnboarding(() => ansichtVerlassen(state.preferences));
+    // Leaving what they hide may ask about the open entry: not beneath the onboarding.
+    if (state.selected) nachOnboarding(() => ansichtVerlassen(state.preferences));
+    else ansichtVerlassen(state.preferences);
     seite.ops.renderNav?.();
     seite.ops.renderItems();
   });
