@@ -16,6 +16,7 @@
 import { fokusAufAnsicht, fokusDurchWarten, fokusOhneZiel } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import { shortcutFuerAnzeige, shortcutFuerHost } from './kuerzel.js';
+import { nachOnboardingErstellen } from './nach-onboarding.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt } from './typen.js';
 
@@ -251,9 +252,10 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     const hinterEinstellungen = einstellungenGezeigt();
     if (ansichtVerborgen(state.view, p)) {
       const ziel = globalThis.TesmaroNotesWorkModes?.normalisieren(p.arbeitsmodus) === 'minimal' ? 'notizen' : 'inbox';
+      // Leaving the view asks about the open entry and closes it: asked a second time, the to-do
+      // closed under the first question, and a save refused there took what it held with it.
       void seite.ops.setView(ziel, undefined, { hinterEinstellungen }).catch((fehler) => seite.notify(fehler, 'error'));
-    }
-    if (!hinterEinstellungen && aufgabeVerborgen(p)) void verborgeneAufgabeSchliessen();
+    } else if (!hinterEinstellungen && aufgabeVerborgen(p)) void verborgeneAufgabeSchliessen();
   }
 
   /**
@@ -505,6 +507,7 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   document.addEventListener('tesmaro:sprache-geaendert', () => {
     if (!element('settings')?.classList.contains('hidden')) void statusZeilen();
   });
+  const nachOnboarding = nachOnboardingErstellen();
   // Preferences stored by the onboarding: the page shows by them from now on, modules included.
   addEventListener('tesmaro-notes-onboarding-einstellungen-gespeichert', (ereignis) => {
     const gespeichert = (ereignis as CustomEvent<unknown>).detail;
@@ -513,16 +516,25 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     delete state.preferences.schnellkuerzelFehler;
     seite.ops.applyPreferences(state.preferences);
     setSettingsControls(state.preferences);
-    ansichtVerlassen(state.preferences);
+    // Leaving what they hide may ask about the open entry: not beneath the onboarding.
+    if (state.selected) nachOnboarding(() => ansichtVerlassen(state.preferences));
+    else ansichtVerlassen(state.preferences);
     seite.ops.renderNav?.();
     seite.ops.renderItems();
   });
+  // Pressed again while the answer to that question is carried out (the to-do's save on its way),
+  // the screen still shows: one onboarding starts, not a second beneath it, out of reach.
+  let onboardingAngefordert = false;
   element('reopen-onboarding')?.addEventListener('click', () => {
+    if (onboardingAngefordert) return;
+    onboardingAngefordert = true;
     // After the question about a to-do the screen hides, if there is one: not under the onboarding.
-    void einstellungenVerlassen().then(() => {
-      const neuStarten = (globalThis as { tesmaroNotesOnboardingErneutStarten?: () => unknown }).tesmaroNotesOnboardingErneutStarten;
-      if (typeof neuStarten === 'function') void Promise.resolve(neuStarten()).catch((fehler: unknown) => console.warn('Tesmaro Notes: das Onboarding ließ sich nicht öffnen.', seite.fehlerInfo(fehler).nachricht));
-    });
+    void einstellungenVerlassen()
+      .finally(() => (onboardingAngefordert = false))
+      .then(() => {
+        const neuStarten = (globalThis as { tesmaroNotesOnboardingErneutStarten?: () => unknown }).tesmaroNotesOnboardingErneutStarten;
+        if (typeof neuStarten === 'function') void Promise.resolve(neuStarten()).catch((fehler: unknown) => console.warn('Tesmaro Notes: das Onboarding ließ sich nicht öffnen.', seite.fehlerInfo(fehler).nachricht));
+      });
   });
   // The maker's pages open in the system browser; the host knows their addresses by key.
   for (const knopf of document.querySelectorAll<HTMLElement>('[data-external-link]')) {

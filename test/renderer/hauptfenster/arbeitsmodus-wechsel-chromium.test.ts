@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, einstellungenOeffnen, hauptStarten, type Lauf } from './hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, kanalAnhalten, mitgeschriebeneToasts, toastsMitschreiben, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -79,6 +79,26 @@ async function imModus(modus: string): Promise<void> {
   await bis(async () => !(await einstellungenOffen()));
 }
 
+const frageOffen = () => seite.evaluate(() => !document.getElementById('confirm-modal')!.classList.contains('hidden'));
+
+/** Switches the to-do module off on the settings screen, which stays open. */
+async function todoModulAusschalten(): Promise<void> {
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await seite.click('#pref-module-todos');
+  await bis(async () => (await gespeichert()).modulTodosAktiv === false);
+}
+
+/** In the advanced mode, a new to-do opened in the view, with the title put into it. */
+async function neueAufgabeIn(view: string, titel: string): Promise<void> {
+  await imModus('erweitert');
+  await seite.click(`#nav [data-view="${view}"]`);
+  await bis(async () => (await seite.getAttribute('#nav .active', 'data-view')) === view);
+  await seite.click('#new-task');
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  await seite.fill('#title', titel);
+}
+
 test('a mode that hides the view\'s button leaves it for "Allgemein": fokus "Mein Tag", "Anstehend" and "Überfällig" with the to-do module, einfach "Zuletzt bearbeitet" and "Ohne Projekt" of standard; no capacity of a hidden day shows', async () => {
   const faelle = [
     // [view, a mode that shows it, a mode that hides it]
@@ -102,7 +122,6 @@ test('a mode that hides the view\'s button leaves it for "Allgemein": fokus "Mei
 });
 
 test('a to-do holding what no save stored is asked about when the to-do module goes off beneath the screen: kept by "Speichern", let go only by "Verwerfen"', async () => {
-  const frage = () => seite.evaluate(() => !document.getElementById('confirm-modal')!.classList.contains('hidden'));
   const faelle = [
     // [what is open, autosave, the question's button ("Speichern" is its cancel button), the title typed, whether it is stored]
     ['a new to-do', true, '#confirm-modal-cancel', 'Steuer einreichen', true],
@@ -124,19 +143,108 @@ test('a to-do holding what no save stored is asked about when the to-do module g
     }
     await seite.focus('#title');
     await seite.keyboard.type(titel);
-    await einstellungenOeffnen(seite);
-    await seite.click('[data-settings-panel="general"]');
-    await seite.click('#pref-module-todos');
-    await bis(async () => (await gespeichert()).modulTodosAktiv === false);
+    await todoModulAusschalten();
     await seite.click('#close-settings');
-    await bis(frage);
+    await bis(frageOffen);
     assert.equal(await seite.textContent('#confirm-modal-text'), 'Die Änderungen an diesem ToDo sind noch nicht gespeichert.', was);
     await seite.click(knopf);
     // Closed on the to-do once the answer is carried out: stored, or let go.
-    await bis(async () => !(await frage()) && !(await einstellungenOffen()));
+    await bis(async () => !(await frageOffen()) && !(await einstellungenOffen()));
     await bis(() => seite.evaluate(() => !document.getElementById('empty')!.classList.contains('hidden') && document.getElementById('editor')!.classList.contains('hidden')));
     await bis(() => lauf.dienst().alle('aufgabe').some((a) => a.titel === titel) === bleibt);
     assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel === titel).length, bleibt ? 1 : 0, `${was}, ${knopf}`);
   }
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('a new to-do the onboarding\'s stored mode hides is asked about once the onboarding has closed, not beneath it where Escape answered unseen', async () => {
+  const schritt = () => seite.evaluate(() => document.getElementById('tv-onboarding-titel')?.textContent ?? null);
+  async function knopf(text: string, danach: string | null): Promise<void> {
+    await seite.click(`.tv-onboarding button:text-is("${text}")`);
+    await bis(async () => (await schritt()) === danach);
+  }
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(p: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ automatischSpeichern: true }));
+  await neueAufgabeIn('inbox', 'Antrag stellen');
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await seite.click('#reopen-onboarding');
+  await bis(async () => (await schritt()) === 'Willkommen bei Tesmaro Notes');
+  await knopf('Weiter · Empfohlen', 'Kurz eingerichtet. Direkt startklar.');
+  await knopf('Weiter', 'Tesmaro Notes ist Teil von Tesmaro');
+  await knopf('Weiter', 'Wie möchtest du Tesmaro Notes einrichten?');
+  await seite.click('.tv-onboarding button:has-text("Einstellungen direkt auswählen")');
+  await seite.click('.tv-onboarding [role=radio]:has-text("Fokus")');
+  await knopf('Auswahl prüfen', 'Diese Einstellungen werden übernommen');
+  await knopf('Einstellungen übernehmen', 'Tesmaro AI in Tesmaro Notes');
+  assert.equal((await gespeichert()).modulTodosAktiv, false);
+  // The onboarding keeps Escape to itself: it answers no question beneath it.
+  await seite.keyboard.press('Escape');
+  await knopf('Später einrichten', 'Mit Tesmaro anmelden?');
+  assert.equal(await frageOffen(), false);
+  assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel === 'Antrag stellen').length, 0);
+  await knopf('Ohne Konto fortfahren', 'Alles bereit');
+  await knopf('Tesmaro Notes starten', null);
+
+  await bis(frageOffen);
+  assert.equal(await seite.textContent('#confirm-modal-text'), 'Die Änderungen an diesem ToDo sind noch nicht gespeichert.');
+  await seite.click('#confirm-modal-cancel');
+  await bis(() => lauf.dienst().alle('aufgabe').some((a) => a.titel === 'Antrag stellen'));
+  await bis(() => seite.evaluate(() => !document.getElementById('empty')!.classList.contains('hidden') && document.getElementById('editor')!.classList.contains('hidden')));
+  assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel === 'Antrag stellen').length, 1);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('a new to-do in a view the module takes away, the save of the switch answered once the screen has closed: asked once, and a refused "Speichern" keeps it open with what was typed', async () => {
+  const editorOffen = () => seite.evaluate(() => !document.getElementById('editor')!.classList.contains('hidden'));
+  await toastsMitschreiben(seite);
+  // A title of blanks: the host refuses its save.
+  await neueAufgabeIn('aufgaben', '   ');
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  const speichern = kanalAnhalten(lauf, 'einstellungen:speichern');
+  await seite.click('#pref-module-todos');
+  await bis(() => speichern.angehalten() === 1);
+  await seite.click('#close-settings');
+  await bis(async () => !(await einstellungenOffen()) && (await editorOffen()));
+  speichern.loslassen();
+
+  await bis(frageOffen);
+  // The one question lies over the to-do, still open beneath it.
+  assert.equal(await editorOffen(), true);
+  await seite.click('#confirm-modal-cancel');
+  await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Titel ist ungültig.'));
+  await bis(async () => !(await frageOffen()));
+  assert.equal(await editorOffen(), true);
+  assert.equal(await seite.inputValue('#title'), '   ');
+  // With a title, it leaves for the view the module keeps, stored.
+  await seite.fill('#title', 'Kaution zurückfordern');
+  await seite.click('#nav [data-view="notizen"]');
+  await bis(frageOffen);
+  await seite.click('#confirm-modal-cancel');
+  await bis(() => lauf.dienst().alle('aufgabe').some((a) => a.titel === 'Kaution zurückfordern'));
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('"Onboarding erneut anzeigen" pressed again while the answered question\'s save is on its way opens one onboarding, not two stacked', async () => {
+  const onboardings = () => seite.evaluate(() => document.querySelectorAll('.tv-onboarding').length);
+  await neueAufgabeIn('inbox', 'Miete überweisen');
+  await todoModulAusschalten();
+  await seite.click('#reopen-onboarding');
+  await bis(frageOffen);
+  const aufgabe = kanalAnhalten(lauf, 'aufgaben:speichern');
+  await seite.click('#confirm-modal-cancel');
+  await bis(() => aufgabe.angehalten() === 1);
+  // The screen still shows while the to-do is stored.
+  assert.equal(await einstellungenOffen(), true);
+  const vorher = lauf.anfragen.length;
+  await seite.click('#reopen-onboarding');
+  aufgabe.loslassen();
+
+  await bis(async () => (await seite.textContent('#tv-onboarding-titel')) === 'Willkommen bei Tesmaro Notes');
+  // Each onboarding opens on the preferences read as it starts.
+  assert.equal(lauf.anfragen.slice(vorher).filter((kanal) => kanal === 'einstellungen:lesen').length, 1);
+  await seite.click('.tv-onboarding .tv-onboarding-ueberspringen');
+  await bis(async () => (await onboardings()) === 0);
+  assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel === 'Miete überweisen').length, 1);
   assert.deepEqual(lauf.seitenFehler, []);
 });
