@@ -270,7 +270,7 @@ test('signed out and signed in with another account: a note edited then reaches 
 
 test('a note trashed while its attachment goes up, and restored on the other device: the file reaches it there', GRENZE, async () => {
   const netz = await netzProxy(backend.url);
-  const { eins, zwei } = await paar(netz);
+  let { eins, zwei, nutzer } = await paar(netz);
   const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Scan', bloecke: [] });
   const id = String(notiz.id);
   // The note went up; as the first part of its attachment leaves, the user puts the note in the
@@ -291,6 +291,9 @@ test('a note trashed while its attachment goes up, and restored on the other dev
   await abgleichen(zwei);
   assert.ok(lesen(zwei, id)?.geloeschtAm, 'in the trash of device 2, with its card');
   assert.equal(karten(lesen(zwei, id)).length, 1);
+  // The parts wait staged for the note in the trash, also across a restart there.
+  zwei = await neuGestartet(zwei, nutzer);
+  assert.ok(stagingDateien(zwei).length > 0, 'still staged after the restart');
 
   await rufen(zwei, 'papierkorb:wiederherstellen', id);
   await abgleichen(zwei);
