@@ -164,6 +164,23 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
     return Object.freeze(ids);
   }
 
+  /**
+   * Drops what is staged for a note this device has seen a row of (`gesehen`) and no longer
+   * holds: one removed from the trash for good here, or one whose first row here was its
+   * deletion. Those parts would wait without end for a note that is not coming; should another
+   * device bring the note back, it sends the attachments with it again, since the deletion took
+   * their confirmed version with it. Parts of a note not seen yet stay: they may come before it.
+   */
+  gestagteOhneNotizVerwerfen(gesehen: (noteId: string) => boolean): number {
+    let verworfen = 0;
+    for (const anhangId of this.#staging.ids()) {
+      const noteId = this.#staging.eintrag(anhangId)?.meta?.noteId;
+      if (typeof noteId !== 'string' || noteId === '' || this.#notiz(noteId) || !gesehen(noteId)) continue;
+      if (this.#staging.entfernen(anhangId)) verworfen += 1;
+    }
+    return verworfen;
+  }
+
   snapshot(objectId: string): Snapshot | null {
     const objekt = anhangObjektLesen(objectId);
     if (!objekt) return this.#basis.snapshot(objectId);

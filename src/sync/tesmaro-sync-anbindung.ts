@@ -88,6 +88,7 @@ export type SyncNotesDienst = NotesSyncDienst;
 export interface NotesBereichAdapter extends SyncAdapter {
   attachmentIdsFuerNotiz?(inhalt: unknown): readonly string[] | Promise<readonly string[]>;
   basenVergessen?(objectIds?: Iterable<string>): void;
+  gestagteOhneNotizVerwerfen?(gesehen: (noteId: string) => boolean): number;
 }
 
 export interface AdapterTeile {
@@ -221,6 +222,12 @@ export class TesmaroSyncAnbindung {
     });
     client.adapterRegistrieren(APP_ID, adapter);
     await client.initialisieren();
+    // What waits staged for a note that is gone for good here (the purge leaves no mark for sync).
+    try {
+      adapter.gestagteOhneNotizVerwerfen?.((noteId) => warteschlange.bekannteRevision(noteId) > 0);
+    } catch (fehler) {
+      this.#warnen(`Tesmaro Sync konnte Anhangsteile nicht aufräumen: ${codeVon(fehler)}`);
+    }
     const stand = new AnbindungStand({ pfad: this.#pfad(STAND_DATEI) });
     await stand.laden();
     const freigabe = new FreigabeAblauf({

@@ -270,7 +270,7 @@ test('signed out and signed in with another account: a note edited then reaches 
 
 test('a note trashed while its attachment goes up, and restored on the other device: the file reaches it there', GRENZE, async () => {
   const netz = await netzProxy(backend.url);
-  const { eins, zwei } = await paar(netz);
+  let { eins, zwei, nutzer } = await paar(netz);
   const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Scan', bloecke: [] });
   const id = String(notiz.id);
   // The note went up; as the first part of its attachment leaves, the user puts the note in the
@@ -291,6 +291,9 @@ test('a note trashed while its attachment goes up, and restored on the other dev
   await abgleichen(zwei);
   assert.ok(lesen(zwei, id)?.geloeschtAm, 'in the trash of device 2, with its card');
   assert.equal(karten(lesen(zwei, id)).length, 1);
+  // The parts wait staged for the note in the trash, also across a restart there.
+  zwei = await neuGestartet(zwei, nutzer);
+  assert.ok(stagingDateien(zwei).length > 0, 'still staged after the restart');
 
   await rufen(zwei, 'papierkorb:wiederherstellen', id);
   await abgleichen(zwei);
@@ -301,6 +304,66 @@ test('a note trashed while its attachment goes up, and restored on the other dev
   kartenPruefen(zwei, bytes, 'device 2');
   await zwei.beenden();
   await eins.beenden();
+});
+
+/** Once the passes its own changes started have ended. */
+const ruhig = (g: SyncHost) => bis(() => g.sync.status().zustand !== 'laeuft', 30_000);
+
+test('parts staged for a note that is gone for good from the other device: its next start drops them, and a restore on this device still brings the file there', GRENZE, async (t) => {
+  const faelle = [
+    {
+      name: 'removed from the trash for good there',
+      weg: async (eins: SyncHost, zwei: SyncHost, netz: NetzProxy) => {
+        // The note with its card reaches device 2 and goes to its trash there before the parts do.
+        const id = String((await rufen(eins, 'notizen:speichern', { titel: 'Akte', bloecke: [] })).id);
+        netz.setzen((a) => (a.pfad === PUT && a.koerper.includes('attachment:') ? { art: 'antwort', status: 503, koerper: 'Service Unavailable' } : null));
+        const bytes = await anhaengen(eins, id, [{ name: 'akte.bin', daten: randomBytes(CHUNK + 3) }]);
+        await ruhig(eins);
+        await abgleichen(zwei);
+        await rufen(eins, 'notizen:loeschen', id);
+        await ruhig(eins);
+        await abgleichen(zwei);
+        netz.setzen(null);
+        await abgleichen(eins);
+        await abgleichen(zwei);
+        assert.ok(stagingDateien(zwei).length > 0, 'the parts wait staged for the note in the trash of device 2');
+        await rufen(zwei, 'papierkorb:endgueltig-loeschen', id);
+        return { id, bytes };
+      },
+    },
+    {
+      name: 'put in the trash before it ever went up',
+      weg: async (eins: SyncHost, zwei: SyncHost, _netz: NetzProxy) => {
+        await offline(eins, true);
+        const id = String((await rufen(eins, 'notizen:speichern', { titel: 'Akte', bloecke: [] })).id);
+        const bytes = await anhaengen(eins, id, [{ name: 'akte.bin', daten: randomBytes(CHUNK + 3) }]);
+        await rufen(eins, 'notizen:loeschen', id);
+        await offline(eins, false);
+        await abgleichen(eins);
+        await abgleichen(zwei);
+        assert.equal(lesen(zwei, id), null, 'device 2 never held the note');
+        assert.ok(stagingDateien(zwei).length > 0, 'the parts that went with the deletion wait staged');
+        return { id, bytes };
+      },
+    },
+  ];
+  for (const fall of faelle) {
+    await t.test(fall.name, async () => {
+      const netz = await netzProxy(backend.url);
+      const { eins, zwei: zuerst, nutzer } = await paar(netz);
+      const { id, bytes } = await fall.weg(eins, zuerst, netz);
+      const zwei = await neuGestartet(zuerst, nutzer);
+      assert.deepEqual(stagingDateien(zwei), [], 'nothing waits for a note that is gone');
+      // Brought back from the trash of device 1, the note comes with its file all the same.
+      await rufen(eins, 'papierkorb:wiederherstellen', id);
+      await abgleichen(eins);
+      await abgleichen(zwei);
+      assert.equal(karten(lesen(zwei, id)).length, 1);
+      kartenPruefen(zwei, bytes, 'device 2');
+      await zwei.beenden();
+      await eins.beenden();
+    });
+  }
 });
 
 test('both devices restarted while a 10 MB attachment is half across: it arrives whole, and nothing of it is left staged', GRENZE, async () => {
