@@ -200,14 +200,19 @@ export class ZugriffssperreSteuerung {
   async sperren({ vonSeite = false }: { readonly vonSeite?: boolean } = {}): Promise<AppLockStatus> {
     this.#timerAbbrechen();
     if (vonSeite) this.#uebergabeBeenden();
+    await this.#erfassungVerbergen();
+    // A capture window opened while the page handed over would stand over the locked application.
+    if (!vonSeite && (await this.#uebergeben())) await this.#erfassungVerbergen();
+    this.#sperre?.sperren();
+    return this.senden();
+  }
+
+  async #erfassungVerbergen(): Promise<void> {
     try {
       await this.#optionen.erfassungVerbergen?.();
     } catch (fehler) {
       this.#warnen(`Die Erfassungsfenster konnten beim Sperren nicht verborgen werden: ${fehlerText(fehler)}`);
     }
-    if (!vonSeite) await this.#uebergeben();
-    this.#sperre?.sperren();
-    return this.senden();
   }
 
   /**
@@ -218,12 +223,12 @@ export class ZugriffssperreSteuerung {
    * itself (`app-lock:lock`); until then, or for `UEBERGABE_MS` at most, the application stays
    * unlocked for it. Nothing to wait for when it is locked already, has no mode, or the page is
    * not loaded (a window closed at the window manager took its page, which sent its edits as it
-   * went). Several triggers at once share one wait.
+   * went). Several triggers at once share one wait. Answers whether it waited.
    */
-  async #uebergeben(): Promise<void> {
+  async #uebergeben(): Promise<boolean> {
     const status = this.status();
     const fenster = this.#optionen.hauptfenster();
-    if (!this.#sperre || status.locked || status.mode === 'none' || !fenster || fenster.zerstoert() || !this.#optionen.seiteBereit?.()) return;
+    if (!this.#sperre || status.locked || status.mode === 'none' || !fenster || fenster.zerstoert() || !this.#optionen.seiteBereit?.()) return false;
     if (!this.#uebergabe) {
       let weiter = () => {};
       const laeuft = new Promise<void>((fertig) => (weiter = fertig));
@@ -239,6 +244,7 @@ export class ZugriffssperreSteuerung {
       if (!fenster.zerstoert()) fenster.senden(APP_LOCK_GEAENDERT, Object.freeze({ ...darstellung, locked: true, [UEBERGABE_FELD]: true }));
     }
     await this.#uebergabe?.laeuft;
+    return true;
   }
 
   #uebergabeBeenden(): void {

@@ -2,7 +2,7 @@
  * What the started host wires around its windows: the quick-capture window behind the global
  * shortcut, the menus and `fenster:schnell`; a shortcut the user saves; the menu's keys taken
  * from the main window where no menu bar has them; and the files a page may import, which are
- * only those the user chose in the main window.
+ * only those the user chose in the main window. A lock hides the capture windows it finds open.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -10,6 +10,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestFenster } from '../../testplattform/test-fenster.js';
 import { tempOrdner } from '../../hilfen/temp.js';
+import { UEBERGABE_MS } from '../../../src/main/zugriffssperre/zugriffssperre-steuerung.js';
 import { bis, hostStarten, profilIn, type HostLauf } from './hilfen/host.js';
 
 const KUERZEL = 'CommandOrControl+Shift+N';
@@ -124,5 +125,22 @@ test('a page imports only the files the user chose in the main window; a made-up
   for (const [nr, pfad] of [erfunden, woanders].entries()) {
     await assert.rejects(importieren(pfad, nr + 2), { message: 'Nur Dateien, die du selbst ausgewählt oder in das Fenster gezogen hast, können angehängt werden.' });
   }
+  await lauf.beenden();
+});
+
+test('a capture window opened while the main page may still hand over before a lock is hidden once the lock comes at its bound', async () => {
+  const lauf = await hostStarten(profilIn(tempOrdner('host-schnell-uebergabe')));
+  await lauf.rufen('app-lock:configure', { mode: 'code', code: '482910', timeoutMinuten: 5 });
+  const haupt = lauf.hauptfenster();
+  const sperre = lauf.host.dienste.zugriffssperre!;
+  haupt.gesendet.length = 0;
+  lauf.plattform.energie.ausloesen('bildschirmGesperrt');
+  // The page is shown its lock screen and may still store what it holds.
+  await bis(() => haupt.ereignisseNamens('app-lock:changed').some((s) => (s as { uebergabe?: boolean }).uebergabe === true));
+  assert.equal(sperre.gesperrt(), false);
+  const schnell = await oeffnetSchnellfenster(lauf, 'Kürzel', () => lauf.plattform.kurzbefehle.druecken(KUERZEL));
+  // The page answers nothing (this one is scripted): the lock comes at its bound.
+  await bis(() => sperre.gesperrt(), 4 * UEBERGABE_MS);
+  await bis(() => !schnell.sichtbar());
   await lauf.beenden();
 });

@@ -4,12 +4,13 @@
  * lock: the main window closed in background mode (by the host or at the window manager), the
  * screen locked, the system suspending, the inactivity timer. Then quit from the tray while
  * still locked: the next start, locked again, holds the note as typed (without autosave, its
- * draft does). Once locked, the page reads nothing more.
+ * draft does). Once locked, the page reads nothing more; the lock waits for the page's save,
+ * not for the reload of its lists after it.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { bis, type Lauf } from '../hauptfenster/hilfen.js';
+import { bis, kanalAnhalten, mitgeschriebeneToasts, toastsMitschreiben, type Lauf } from '../hauptfenster/hilfen.js';
 import { gespeichert } from '../eintrag/notiz-hilfen.js';
 import { ersterText, tippenUndGehen } from './hilfen.js';
 
@@ -60,3 +61,35 @@ for (const automatischSpeichern of [true, false]) {
     });
   }
 }
+
+test('a lock that lets the page hand over waits for its save, not for the reload after it: the lock comes at the page\'s request, and the stored edit is not reported refused', { timeout: 180_000 }, async () => {
+  const { dann, id } = await tippenUndGehen(
+    { imHintergrund: true, automatischSpeichern: true },
+    async (lauf, seite, id) => {
+      await toastsMitschreiben(seite);
+      await seite.keyboard.type('her');
+      // The lists' reload is slow to come (a large vault, a loaded machine).
+      const reload = kanalAnhalten(lauf, 'notes:ansicht');
+      const sperre = lauf.host.dienste.zugriffssperre!;
+      lauf.plattform.energie.ausloesen('bildschirmGesperrt');
+      await bis(() => sperre.gesperrt());
+      assert.equal(ersterText(gespeichert(lauf, id)), 'Vorher nachher');
+      assert.ok(lauf.anfragen.includes('app-lock:lock'), 'the page asked for the lock once its edit was stored');
+      reload.loslassen();
+      const bisher = lauf.anfragen.length;
+      await seite.fill('#app-lock-code', CODE);
+      await seite.keyboard.press('Enter');
+      // Unlocked, the page reads its lists anew.
+      await bis(() => lauf.anfragen.slice(bisher).includes('notes:ansicht'));
+      await bis(() => seite.evaluate(() => document.getElementById('app-lock-screen')!.classList.contains('hidden')));
+      assert.deepEqual(await mitgeschriebeneToasts(seite), []);
+      assert.deepEqual(lauf.seitenFehler, []);
+    },
+    (lauf) => lauf.host.dienste.zugriffssperre!.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 }),
+  );
+  try {
+    assert.equal(ersterText(gespeichert(dann, id)), 'Vorher nachher');
+  } finally {
+    await dann.beenden();
+  }
+});

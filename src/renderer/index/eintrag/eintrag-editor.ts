@@ -12,6 +12,7 @@ import { bewegungReduziert, element } from '../hilfen.js';
 import type { KlaerenOptionen, Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
 import { organisationsBruecke } from '../organisations-bruecke.js';
+import { sperreGezeigt } from '../sperr-schirm.js';
 import { eintragsListe, gleicherEintrag as gleich, wiederholt, type Eintrag } from '../typen.js';
 import { unterwegsErstellen } from '../unterwegs.js';
 import { gespeichertLesen, istListenform, NICHT_VORHANDEN, vollLesen } from '../vollform.js';
@@ -1056,7 +1057,11 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       if (konfliktGeblieben && antwort?.id) await konfliktKopieSpeichern(antwort.id, antwort.titel);
       const status = element('save-state');
       if (status && !autosaveAussteht()) status.textContent = speicherHinweis();
-      await seite.ops.refresh(true);
+      // Answered behind the lock screen (handed over before the lock), the save is done: the
+      // lock waits for it, not for the lists, which the page reads anew once it is unlocked
+      // (the save's change notice came while it showed locked). Read now, they held the lock
+      // back and, refused once it came, made this stored save look refused.
+      if (!sperreGezeigt()) await seite.ops.refresh(true);
       if (nochOffen && merk) fokusWiederherstellen(merk);
     } catch (fehler) {
       // Whatever this save read from the stored record is not stored: the next save reads it again.
