@@ -120,6 +120,21 @@ export function einzeln(knopf: HTMLButtonElement, arbeit: () => Promise<void>): 
   };
 }
 
+let gezeigt = false;
+
+/**
+ * A show starts with an empty form and the cursor in `feld`. The page's first show is the
+ * exception: the page put the cursor there as it loaded, and the host tells it of the show only
+ * once the load has ended, so what the form holds then is what the user has typed since, and
+ * where the user is typing stays.
+ */
+export function fuerAnzeigeLeeren(formular: HTMLFormElement, feld: HTMLElement): void {
+  const erste = !gezeigt;
+  gezeigt = true;
+  if (!erste) formular.reset();
+  if (!erste || !document.activeElement || document.activeElement === document.body) feld.focus();
+}
+
 /** Counted where tests and tools can read it: the page is ready for the show with this number. */
 export function aktivierungZaehlen(): void {
   const body = document.body;

@@ -44,6 +44,12 @@ export function shortcutFuerHost(wert: unknown): string {
     .split('+')
     .map((teil) => teil.trim())
     .filter(Boolean)
-    .map((teil) => HOST_NAMEN[teil.toLowerCase()] ?? ([...teil].length === 1 ? teil.toUpperCase() : teil))
+    .map((teil) => HOST_NAMEN[teil.toLowerCase()] ?? ([...teil].length === 1 ? grossbuchstabe(teil) : teil))
     .join('+');
+}
+
+/** A key's upper case, where that is one key too: "ß" would become "SS", which is no key. */
+function grossbuchstabe(taste: string): string {
+  const gross = taste.toUpperCase();
+  return [...gross].length === 1 ? gross : taste;
 }

@@ -18,6 +18,7 @@ import {
   einzeln,
   element,
   fehlerZeigen,
+  fuerAnzeigeLeeren,
   lokalAlsIso,
   projekteLesen,
   t,
@@ -125,9 +126,8 @@ element<HTMLButtonElement>('close').addEventListener('click', () => {
 if (bruecke) {
   bruecke.aktivieren(() => {
     // Emptied and focused at once: what the user types while the preferences are read stays.
-    formular.reset();
+    fuerAnzeigeLeeren(formular, titel);
     fehlerZeigen(fehlerzeile, null);
-    titel.focus();
     void einstellungenAnwenden().then(aktivierungZaehlen);
   });
   titel.focus();

@@ -18,6 +18,7 @@ import {
   einzeln,
   element,
   fehlerZeigen,
+  fuerAnzeigeLeeren,
   projekteLesen,
   type Projekt,
 } from '../erfassung/erfassen.js';
@@ -81,10 +82,9 @@ formular.addEventListener('submit', (ereignis) => {
 if (bruecke) {
   bruecke.aktivieren(() => {
     // Emptied and focused at once: what the user types while the preferences are read stays.
-    formular.reset();
+    fuerAnzeigeLeeren(formular, feld);
     fehlerZeigen(fehlerzeile, null);
     vorschauAktualisieren();
-    feld.focus();
     void vorbereiten().then(aktivierungZaehlen);
   });
   feld.focus();

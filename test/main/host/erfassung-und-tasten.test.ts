@@ -8,6 +8,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { GlobaleKurzbefehle } from '../../../src/platform/plattform.js';
 import type { TestFenster } from '../../testplattform/test-fenster.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { UEBERGABE_MS } from '../../../src/main/zugriffssperre/zugriffssperre-steuerung.js';
@@ -77,6 +78,36 @@ test('a saved shortcut replaces the old one; a taken one is refused and the old 
   }
   await oeffnetSchnellfenster(lauf, 'neues Kürzel', () => kurzbefehle.druecken('CommandOrControl+Alt+K'));
   await lauf.beenden();
+});
+
+test('a shortcut saved while the desktop is still asked about the stored one waits for that answer, then replaces it', async () => {
+  // The desktop answers the first registration only when the test lets it (its user is asked).
+  let zustimmen!: () => void;
+  const antwort = new Promise<void>((fertig) => (zustimmen = fertig));
+  const lauf = await hostStarten(profilIn(tempOrdner('host-kuerzel-wartet')), {
+    abwarten: false,
+    vorher: (plattform) => {
+      const kurzbefehle: GlobaleKurzbefehle = plattform.kurzbefehle;
+      const sofort = kurzbefehle.registrieren.bind(kurzbefehle);
+      let erste = true;
+      kurzbefehle.registrieren = async (kuerzel, handler) => {
+        if (erste) {
+          erste = false;
+          await antwort;
+        }
+        return sofort(kuerzel, handler);
+      };
+    },
+  });
+  await bis(() => lauf.schritte.includes('kurzbefehl'));
+  const gespeichert = lauf.rufen('einstellungen:speichern', { schnellkuerzel: 'CommandOrControl+Alt+K' }) as Promise<{ schnellkuerzel: string; schnellkuerzelFehler: string | null }>;
+  zustimmen();
+  const { schnellkuerzel, schnellkuerzelFehler } = await gespeichert;
+  await lauf.host.bereit;
+  assert.deepEqual([schnellkuerzel, schnellkuerzelFehler, lauf.plattform.kurzbefehle.registrierte()], ['CommandOrControl+Alt+K', null, ['CommandOrControl+Alt+K']]);
+  await oeffnetSchnellfenster(lauf, 'gespeichertes Kürzel', () => lauf.plattform.kurzbefehle.druecken('CommandOrControl+Alt+K'));
+  await lauf.beenden();
+  assert.deepEqual(lauf.plattform.kurzbefehle.registrierte(), []);
 });
 
 const TASTEN = [

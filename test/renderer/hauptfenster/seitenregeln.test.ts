@@ -151,6 +151,11 @@ test('typed shortcuts read back into the host form; repeated modifiers stay', ()
   assert.equal(shortcutFuerHost('ctrl + shift + k'), 'CommandOrControl+Shift+K');
   assert.equal(shortcutFuerHost('⌘⌘K'), 'CommandOrControl+CommandOrControl+K');
   assert.equal(shortcutFuerHost('Strg+Umschalt+n'), 'CommandOrControl+Shift+N');
+  // Keys of a German layout: a letter with an upper case takes it, one whose upper case is two
+  // letters ("ß" → "SS") stays the one key it is.
+  assert.equal(shortcutFuerHost('Strg+Umschalt+ä'), 'CommandOrControl+Shift+Ä');
+  assert.equal(shortcutFuerHost('Strg+ß'), 'CommandOrControl+ß');
+  assert.equal(shortcutFuerHost('Alt+ﬁ'), 'Alt+ﬁ');
   // The English display, with the page's translator, reads back to the same host form.
   const englisch = (text: string) => tabellenText(text, 'en');
   assert.equal(shortcutFuerAnzeige('CommandOrControl+Shift+Space', 'linux', englisch), 'Ctrl+Shift+Space');
