@@ -129,7 +129,12 @@ test('the HTML export read back by the HTML import keeps the lines of rich text:
   });
   const html = offenExportieren([notiz], 'html');
   assert.match(html, /<pre>for x in xs:<br>\tprint\(x\)<\/pre><table><tbody><tr><th>Spalte 1<\/th><\/tr><tr><td>a<br>b<\/td><\/tr><\/tbody><\/table><hr><p><br><\/p>/);
-  const zeilen = klartextNotiz(html, 'html').bloecke.flatMap((b) => ('text' in b ? b.text.split('\n') : []));
+  const gelesen = klartextNotiz(html, 'html');
+  // The document's title is its own line: the note is titled by it, the note's title follows as
+  // a heading, and neither runs into the other.
+  assert.equal(gelesen.titel, 'Tesmaro Notes Export');
+  assert.deepEqual(gelesen.bloecke[0], { art: 'ueberschrift', text: 'Skript' });
+  const zeilen = gelesen.bloecke.slice(1).flatMap((b) => ('text' in b ? b.text.split('\n') : []));
   assert.deepEqual(zeilen, ['for x in xs:', 'print(x)', 'Spalte 1', 'a', 'b']);
 });
 
@@ -217,6 +222,9 @@ const dokumentFaelle = [
   ],
   ['T\r\n  zeile eins  \r\nzeile zwei\r\n\r\n### H', 'md', 'x', 'T', [{ art: 'absatz', text: 'zeile eins\nzeile zwei' }, { art: 'ueberschrift', text: 'H' }]],
   ['<h1>Web</h1>eins<br>zwei', 'HTM', 'x', 'Web', [{ art: 'absatz', text: 'eins\nzwei' }]],
+  // A saved page or a note exported as a page: its title is a line of its own, not the start of its text.
+  ['<html><head><title>Einkauf</title></head><body><div>Einkauf</div><div>Milch</div></body></html>', 'html', 'x', 'Einkauf', [{ art: 'absatz', text: 'Milch' }]],
+  ['<head><TITLE>Rezept</title ></head><h1>Teig</h1><p>Mehl</p>', 'htm', 'x', 'Rezept', [{ art: 'ueberschrift', text: 'Teig' }, { art: 'absatz', text: 'Mehl' }]],
   ['<h1>Web</h1>', '.html', 'x', '<h1>Web</h1>', [{ art: 'absatz', text: '' }]],
   // A YAML header is no title; a text that merely starts with a rule keeps it.
   ['---\ntitle: "x"\ntags:\n  - a\n---\n# Echt\nText', 'md', 'x', 'Echt', [{ art: 'absatz', text: 'Text' }]],
