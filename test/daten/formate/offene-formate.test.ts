@@ -125,6 +125,10 @@ test('the HTML export read back by the HTML import keeps the lines of rich text:
     bloecke: [
       { art: 'absatz', text: 'for x in xs:\n\tprint(x)', html: '<pre>for x in xs:<br>\tprint(x)</pre>' },
       { art: 'absatz', text: 'Spalte 1\na\nb', html: '<table><tbody><tr><th>Spalte 1</th></tr><tr><td>a<br>b</td></tr></tbody></table><hr><p><br></p>' },
+      { art: 'absatz', text: 'vor\nZitat\nx = 1\nnach', html: '<p>vor</p><blockquote>Zitat</blockquote><pre><code>x = 1</code></pre><p>nach</p>' },
+      { art: 'absatz', text: 'Zweites Zitat', html: '<blockquote>Zweites Zitat</blockquote>' },
+      { art: 'anhang', anhangId: 'a-1', name: 'Scan.png', mime: 'image/png', groesse: 3, extrahierterText: 'Rechnung' },
+      { art: 'link', text: 'https://example.org' },
     ],
   });
   const html = offenExportieren([notiz], 'html');
@@ -135,7 +139,9 @@ test('the HTML export read back by the HTML import keeps the lines of rich text:
   assert.equal(gelesen.titel, 'Tesmaro Notes Export');
   assert.deepEqual(gelesen.bloecke[0], { art: 'ueberschrift', text: 'Skript' });
   const zeilen = gelesen.bloecke.slice(1).flatMap((b) => ('text' in b ? b.text.split('\n') : []));
-  assert.deepEqual(zeilen, ['for x in xs:', 'print(x)', 'Spalte 1', 'a', 'b']);
+  // Quotes, code and an attachment's recognised text are lines of their own too, apart from the
+  // block after them.
+  assert.deepEqual(zeilen, ['for x in xs:', 'print(x)', 'Spalte 1', 'a', 'b', 'vor', 'Zitat', 'x = 1', 'nach', 'Zweites Zitat', 'Scan.png', 'OCR/Transkript', 'Rechnung', 'https://example.org']);
 });
 
 test('open JSON: checked before replacing, messages, handed on to the backup check', () => {
@@ -169,6 +175,9 @@ const htmlFaelle = [
   // Cells end with a blank, rows and rules end a line: neighbouring words never run together.
   ['<table><tr><th>Preis</th><TH>Menge</th></tr><tr><td>3</td><td >4</TD></tr ></table>', '\nPreis Menge \n3 4 \n'],
   ['oben<hr>mitte<HR class="x"/>unten<hrx>', 'oben\nmitte\nunten'],
+  // The editor's other block formats end a line like a paragraph: quotes and code.
+  ['<p>vor</p><BLOCKQUOTE>Zitat</blockquote ><pre><code>x = 1</code></pre>nach', 'vor\nZitat\nx = 1\nnach'],
+  ['<details><summary>OCR/Transkript</summary><pre>Text</pre></details>weiter', 'OCR/Transkript\nText\n\nweiter'],
   // A table starts a line: the text before it, an item's among them, keeps apart from its first cell.
   ['vor<TABLE border="1"><tr><td>a</td></tr></table>', 'vor\na \n'],
   ['<ul><li>x<table><tr><td>a</td><td>b</td></tr></table></li></ul>', '\n- x\na b \n\n\n'],
