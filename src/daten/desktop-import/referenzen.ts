@@ -5,6 +5,7 @@
  */
 import { realpathSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { htmlReferenzenDecodieren } from '../offene-formate/zeichenreferenzen.js';
 import { istDokument, liegtInnerhalb } from './pfade.js';
 
 export const MAX_REFERENZEN = 24;
@@ -47,7 +48,12 @@ export function lokaleReferenzen(text: string, dokumentPfad: string, wurzel: str
     const [, bild, linktext, mdZiel, doppelt, einfach] = treffer;
     let roh: string | undefined;
     if (mdZiel !== undefined) roh = bild || linktext ? mdZiel : undefined;
-    else roh = doppelt ?? einfach;
+    else {
+      // An attribute value is read as a browser reads it: a writer of HTML puts an ampersand of
+      // the file name there as `&amp;`. A reference that names no character stays as written.
+      const wert = doppelt ?? einfach;
+      roh = wert === undefined ? undefined : htmlReferenzenDecodieren(wert, false);
+    }
     if (roh === undefined) continue;
     const ziel = zielLesen(roh);
     if (ziel === null) continue;

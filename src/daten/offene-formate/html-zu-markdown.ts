@@ -136,8 +136,12 @@ const DURCHGAENGE: readonly Umformung[] = [
 // and a rule end a line too, a table and a list start one, and a cell ends with a blank: removed
 // like other tags, they would run the words of neighbouring cells, rows or sections, or of the
 // text before a table or a list (an item's text among them), into one, which search then misses;
-// the first item of a list after text in the same block would become part of that text.
-const ZEILENENDEN = /<br\s*>|<(?:hr|table|ul|ol)(?=[\s/>])[^<>]*>|<\/(?:p|div|article|ul|ol|tr)\s*>/gi;
+// the first item of a list after text in the same block would become part of that text. The
+// editor's other block formats, quotes and code, end a line as a paragraph does, and so do the
+// fold of an attachment's recognised text and its label, which the HTML export writes. A
+// document's title ends a line as well: run into the first line of its body, it would make the
+// note's title of two (a saved page, or an exported note read back, titled "Export# Titel").
+const ZEILENENDEN = /<br\s*>|<(?:hr|table|ul|ol)(?=[\s/>])[^<>]*>|<\/(?:p|div|article|ul|ol|tr|blockquote|pre|details|summary|title)\s*>/gi;
 const ZELLENENDEN = /<\/t[dh]\s*>/gi;
 
 /** The Markdown text of an HTML document; fails only on a numeric reference beyond U+10FFFF. */

@@ -34,7 +34,7 @@ test('lokaleReferenzen: pictures and links inside the folder, each file once, no
   const aussen = tempOrdner('aussen');
   const wurzel = tempOrdner('wurzel');
   baum(aussen, { 'geheim.png': 'g' });
-  baum(wurzel, { 'notizen/doc.md': '', 'notizen/bilder/a b.png': 'a', 'notizen/c.pdf': 'c', 'notizen/anderes.md': '', 'notizen/h#1.png': 'h', 'notizen/[x].png': 'x', 'notizen/e.png': 'e' });
+  baum(wurzel, { 'notizen/doc.md': '', 'notizen/bilder/a b.png': 'a', 'notizen/c.pdf': 'c', 'notizen/anderes.md': '', 'notizen/h#1.png': 'h', 'notizen/[x].png': 'x', 'notizen/e.png': 'e', 'notizen/Tom & Jerry.png': 't' });
   symlinkSync(join(aussen, 'geheim.png'), join(wurzel, 'notizen', 'link.png'));
   const text = [
     '![](bilder/a%20b.png) und [nochmal](<bilder/a b.png>)',
@@ -42,9 +42,11 @@ test('lokaleReferenzen: pictures and links inside the folder, each file once, no
     '![raus](../../' + aussen.split('/').pop() + '/geheim.png) ![link](link.png) ![fehlt](nicht-da.png)',
     '<img src="c.pdf"> <img src="h#1.png"> <a href=\'bilder/a b.png\'>x</a> <img data-src="c.pdf">',
     '[\\[x\\]](%5Bx%5D.png) \\[kein Link](e.png)',
+    // An attribute value is HTML: its ampersand is written as a reference.
+    '<img src="Tom &amp; Jerry.png">',
   ].join('\n');
   const gefunden = lokaleReferenzen(text, join(wurzel, 'notizen', 'doc.md'), wurzel);
-  assert.deepEqual(gefunden, [join(wurzel, 'notizen/bilder/a b.png'), join(wurzel, 'notizen/c.pdf'), join(wurzel, 'notizen/[x].png')]);
+  assert.deepEqual(gefunden, [join(wurzel, 'notizen/bilder/a b.png'), join(wurzel, 'notizen/c.pdf'), join(wurzel, 'notizen/[x].png'), join(wurzel, 'notizen/Tom & Jerry.png')]);
   assert.throws(() => lokaleReferenzen('[x](%E0%A4%A)', join(wurzel, 'notizen', 'doc.md'), wurzel), URIError);
 });
 

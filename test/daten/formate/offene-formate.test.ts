@@ -125,12 +125,23 @@ test('the HTML export read back by the HTML import keeps the lines of rich text:
     bloecke: [
       { art: 'absatz', text: 'for x in xs:\n\tprint(x)', html: '<pre>for x in xs:<br>\tprint(x)</pre>' },
       { art: 'absatz', text: 'Spalte 1\na\nb', html: '<table><tbody><tr><th>Spalte 1</th></tr><tr><td>a<br>b</td></tr></tbody></table><hr><p><br></p>' },
+      { art: 'absatz', text: 'vor\nZitat\nx = 1\nnach', html: '<p>vor</p><blockquote>Zitat</blockquote><pre><code>x = 1</code></pre><p>nach</p>' },
+      { art: 'absatz', text: 'Zweites Zitat', html: '<blockquote>Zweites Zitat</blockquote>' },
+      { art: 'anhang', anhangId: 'a-1', name: 'Scan.png', mime: 'image/png', groesse: 3, extrahierterText: 'Rechnung' },
+      { art: 'link', text: 'https://example.org' },
     ],
   });
   const html = offenExportieren([notiz], 'html');
   assert.match(html, /<pre>for x in xs:<br>\tprint\(x\)<\/pre><table><tbody><tr><th>Spalte 1<\/th><\/tr><tr><td>a<br>b<\/td><\/tr><\/tbody><\/table><hr><p><br><\/p>/);
-  const zeilen = klartextNotiz(html, 'html').bloecke.flatMap((b) => ('text' in b ? b.text.split('\n') : []));
-  assert.deepEqual(zeilen, ['for x in xs:', 'print(x)', 'Spalte 1', 'a', 'b']);
+  const gelesen = klartextNotiz(html, 'html');
+  // The document's title is its own line: the note is titled by it, the note's title follows as
+  // a heading, and neither runs into the other.
+  assert.equal(gelesen.titel, 'Tesmaro Notes Export');
+  assert.deepEqual(gelesen.bloecke[0], { art: 'ueberschrift', text: 'Skript' });
+  const zeilen = gelesen.bloecke.slice(1).flatMap((b) => ('text' in b ? b.text.split('\n') : []));
+  // Quotes, code and an attachment's recognised text are lines of their own too, apart from the
+  // block after them.
+  assert.deepEqual(zeilen, ['for x in xs:', 'print(x)', 'Spalte 1', 'a', 'b', 'vor', 'Zitat', 'x = 1', 'nach', 'Zweites Zitat', 'Scan.png', 'OCR/Transkript', 'Rechnung', 'https://example.org']);
 });
 
 test('open JSON: checked before replacing, messages, handed on to the backup check', () => {
@@ -164,6 +175,9 @@ const htmlFaelle = [
   // Cells end with a blank, rows and rules end a line: neighbouring words never run together.
   ['<table><tr><th>Preis</th><TH>Menge</th></tr><tr><td>3</td><td >4</TD></tr ></table>', '\nPreis Menge \n3 4 \n'],
   ['oben<hr>mitte<HR class="x"/>unten<hrx>', 'oben\nmitte\nunten'],
+  // The editor's other block formats end a line like a paragraph: quotes and code.
+  ['<p>vor</p><BLOCKQUOTE>Zitat</blockquote ><pre><code>x = 1</code></pre>nach', 'vor\nZitat\nx = 1\nnach'],
+  ['<details><summary>OCR/Transkript</summary><pre>Text</pre></details>weiter', 'OCR/Transkript\nText\n\nweiter'],
   // A table starts a line: the text before it, an item's among them, keeps apart from its first cell.
   ['vor<TABLE border="1"><tr><td>a</td></tr></table>', 'vor\na \n'],
   ['<ul><li>x<table><tr><td>a</td><td>b</td></tr></table></li></ul>', '\n- x\na b \n\n\n'],
@@ -217,6 +231,9 @@ const dokumentFaelle = [
   ],
   ['T\r\n  zeile eins  \r\nzeile zwei\r\n\r\n### H', 'md', 'x', 'T', [{ art: 'absatz', text: 'zeile eins\nzeile zwei' }, { art: 'ueberschrift', text: 'H' }]],
   ['<h1>Web</h1>eins<br>zwei', 'HTM', 'x', 'Web', [{ art: 'absatz', text: 'eins\nzwei' }]],
+  // A saved page or a note exported as a page: its title is a line of its own, not the start of its text.
+  ['<html><head><title>Einkauf</title></head><body><div>Einkauf</div><div>Milch</div></body></html>', 'html', 'x', 'Einkauf', [{ art: 'absatz', text: 'Milch' }]],
+  ['<head><TITLE>Rezept</title ></head><h1>Teig</h1><p>Mehl</p>', 'htm', 'x', 'Rezept', [{ art: 'ueberschrift', text: 'Teig' }, { art: 'absatz', text: 'Mehl' }]],
   ['<h1>Web</h1>', '.html', 'x', '<h1>Web</h1>', [{ art: 'absatz', text: '' }]],
   // A YAML header is no title; a text that merely starts with a rule keeps it.
   ['---\ntitle: "x"\ntags:\n  - a\n---\n# Echt\nText', 'md', 'x', 'Echt', [{ art: 'absatz', text: 'Text' }]],
