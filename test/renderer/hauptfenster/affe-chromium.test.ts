@@ -705,10 +705,18 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       id = (await eintrag.getAttribute('data-project').catch(() => null)) ?? (await eintrag.getAttribute('data-tag').catch(() => null));
       art = 'seitenleiste';
       await tun(w, 'rechtsklick Seitenleiste', () => eintrag.click({ button: 'right', timeout: 2000 }));
-    } else await tun(w, 'rechtsklick leere Liste', async () => {
-      const kasten = await w.seite.locator('#items').boundingBox();
-      if (kasten) await w.seite.mouse.click(kasten.x + kasten.width / 2, kasten.y + kasten.height - 4, { button: 'right' });
-    });
+    } else {
+      // Below the last row, inside the window: a list its rows fill shows no empty place there.
+      const stelle = await w.seite.evaluate(() => {
+        const r = document.getElementById('items')!.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = Math.min(r.bottom, innerHeight) - 4;
+        const e = document.elementFromPoint(x, y);
+        return e?.closest('#items') && !e.closest('.item') ? { x, y } : null;
+      });
+      if (!stelle) return void w.schritte.push('  (keine leere Stelle in der Liste)');
+      await tun(w, 'rechtsklick leere Liste', () => w.seite.mouse.click(stelle.x, stelle.y, { button: 'right' }));
+    }
     if (!(await w.seite.isVisible('#item-context-menu'))) return void w.schritte.push('  (kein Menü)');
     const gezeigt = await w.seite.$$eval('#item-context-menu [data-context-action]', (k) =>
       k.filter((e) => !e.classList.contains('hidden') && (e as HTMLElement).offsetParent !== null).map((e) => (e as HTMLElement).dataset.contextAction ?? ''));
