@@ -135,10 +135,24 @@ const wahl = <T>(r: () => number, liste: readonly T[]): T => liste[Math.floor(r(
 const uebersetzt = (seite: Page, text: string) => seite.evaluate((x) => (globalThis as unknown as { TesmaroI18n: { t(text: string): string } }).TesmaroI18n.t(x), text);
 
 /**
+ * Ends a drag the browser may still hold once the button is let go, as the system ends one. The
+ * driver looks for the page's dragstart just after its first move; a drag that starts later is
+ * held by the browser unseen, which then queues every click and key behind it for good.
+ */
+async function ziehenBeenden(w: Werkzeug): Promise<void> {
+  const cdp = await w.seite.context().newCDPSession(w.seite);
+  try {
+    await cdp.send('Input.dispatchDragEvent', { type: 'dragCancel', x: 0, y: 0, data: { items: [], dragOperationsMask: 65535 } });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
  * A drag of one element onto another as a user makes it: whatever happens on the way, the button
- * is let go in the end. A drag whose target could not be reached (covered, drawn anew, gone) has
- * pressed the button over its source; held down, it would keep the drag open, and the page would
- * take no click or key any more.
+ * is let go in the end and the drag is over. A drag whose target could not be reached (covered,
+ * drawn anew, gone) has pressed the button over its source; held down, it would keep the drag
+ * open, and the page would take no click or key any more.
  */
 async function ziehen(w: Werkzeug, quelle: Locator, ziel: Locator, timeout: number): Promise<void> {
   try {
@@ -146,6 +160,8 @@ async function ziehen(w: Werkzeug, quelle: Locator, ziel: Locator, timeout: numb
   } catch (fehler) {
     await w.seite.mouse.up();
     throw fehler;
+  } finally {
+    await ziehenBeenden(w);
   }
 }
 
@@ -940,6 +956,7 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
           losgelassen = !!ziel && (await w.seite.evaluate(() => document.getElementById('todo-trash-drop')!.classList.contains('drag-active')));
         } finally {
           await w.seite.mouse.up();
+          await ziehenBeenden(w);
         }
       });
       await gespeichert(w);
