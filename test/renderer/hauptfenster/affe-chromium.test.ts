@@ -24,7 +24,7 @@
  */
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { zufall } from '../../hilfen/zufall.js';
 import { TYPEN, validieren } from '../../../src/fach/modelle.js';
@@ -134,6 +134,37 @@ const wahl = <T>(r: () => number, liste: readonly T[]): T => liste[Math.floor(r(
 /** A text of the page in the language it shows now (the journeys may switch to English). */
 const uebersetzt = (seite: Page, text: string) => seite.evaluate((x) => (globalThis as unknown as { TesmaroI18n: { t(text: string): string } }).TesmaroI18n.t(x), text);
 
+/**
+ * Ends a drag the browser may still hold once the button is let go, as the system ends one. The
+ * driver looks for the page's dragstart just after its first move; a drag that starts later is
+ * held by the browser unseen, which then queues every click and key behind it for good.
+ */
+async function ziehenBeenden(w: Werkzeug): Promise<void> {
+  const cdp = await w.seite.context().newCDPSession(w.seite);
+  try {
+    await cdp.send('Input.dispatchDragEvent', { type: 'dragCancel', x: 0, y: 0, data: { items: [], dragOperationsMask: 65535 } });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * A drag of one element onto another as a user makes it: whatever happens on the way, the button
+ * is let go in the end and the drag is over. A drag whose target could not be reached (covered,
+ * drawn anew, gone) has pressed the button over its source; held down, it would keep the drag
+ * open, and the page would take no click or key any more.
+ */
+async function ziehen(w: Werkzeug, quelle: Locator, ziel: Locator, timeout: number): Promise<void> {
+  try {
+    await quelle.dragTo(ziel, { timeout });
+  } catch (fehler) {
+    await w.seite.mouse.up();
+    throw fehler;
+  } finally {
+    await ziehenBeenden(w);
+  }
+}
+
 /** Waits for the page to be still: two frames and the host's answer. */
 async function ruhe(w: Werkzeug): Promise<void> {
   await w.seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fertig, 30)))));
@@ -208,7 +239,7 @@ async function schritt(w: Werkzeug): Promise<void> {
     const ziel = wahl(r, ['#nav-trash', '#items .item', '[data-view="aufgaben"]', '.kanban-column']);
     const zielElement = seite.locator(ziel).nth(ziel === '#items .item' ? Math.floor(r() * anzahl) : 0);
     w.schritte.push(`ziehen Zeile ${quelle} auf ${ziel}`);
-    if (await zielElement.isVisible()) await zeilen.nth(quelle).dragTo(zielElement, { timeout: 5000 }).catch((f: Error) => w.schritte.push(`  (nicht gezogen: ${f.message.split('\n')[0]})`));
+    if (await zielElement.isVisible()) await ziehen(w, zeilen.nth(quelle), zielElement, 5000).catch((f: Error) => w.schritte.push(`  (nicht gezogen: ${f.message.split('\n')[0]})`));
   } else if (z < 0.96) {
     w.schritte.push('sperren und entsperren');
     await lauf.host.dienste.zugriffssperre!.sperren();
@@ -499,7 +530,7 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       else {
         const ziel = wahl(w.ra, ['offen', 'in_arbeit', 'wartet', 'erledigt', 'papierkorb', 'suche']);
         const wohin = ziel === 'papierkorb' ? w.seite.locator('#nav-trash') : ziel === 'suche' ? w.seite.locator('#search') : w.seite.locator(`#kanban-board [data-kanban-spalte="${ziel}"]`);
-        await tun(w, `Karte ziehen nach ${ziel}`, () => karte.dragTo(wohin, { timeout: 3000 }));
+        await tun(w, `Karte ziehen nach ${ziel}`, () => ziehen(w, karte, wohin, 3000));
       }
     }
   },
@@ -690,10 +721,18 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       id = (await eintrag.getAttribute('data-project').catch(() => null)) ?? (await eintrag.getAttribute('data-tag').catch(() => null));
       art = 'seitenleiste';
       await tun(w, 'rechtsklick Seitenleiste', () => eintrag.click({ button: 'right', timeout: 2000 }));
-    } else await tun(w, 'rechtsklick leere Liste', async () => {
-      const kasten = await w.seite.locator('#items').boundingBox();
-      if (kasten) await w.seite.mouse.click(kasten.x + kasten.width / 2, kasten.y + kasten.height - 4, { button: 'right' });
-    });
+    } else {
+      // Below the last row, inside the window: a list its rows fill shows no empty place there.
+      const stelle = await w.seite.evaluate(() => {
+        const r = document.getElementById('items')!.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = Math.min(r.bottom, innerHeight) - 4;
+        const e = document.elementFromPoint(x, y);
+        return e?.closest('#items') && !e.closest('.item') ? { x, y } : null;
+      });
+      if (!stelle) return void w.schritte.push('  (keine leere Stelle in der Liste)');
+      await tun(w, 'rechtsklick leere Liste', () => w.seite.mouse.click(stelle.x, stelle.y, { button: 'right' }));
+    }
     if (!(await w.seite.isVisible('#item-context-menu'))) return void w.schritte.push('  (kein Menü)');
     const gezeigt = await w.seite.$$eval('#item-context-menu [data-context-action]', (k) =>
       k.filter((e) => !e.classList.contains('hidden') && (e as HTMLElement).offsetParent !== null).map((e) => (e as HTMLElement).dataset.contextAction ?? ''));
@@ -892,7 +931,7 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       const ziele = w.seite.locator('#sidebar [data-project], #sidebar [data-tag]');
       const zielAnzahl = await ziele.count();
       if (!anzahl || !zielAnzahl) return void w.schritte.push('  (nichts zu ziehen)');
-      await tun(w, 'Zeile auf Projekt oder Tag', () => zeilen.nth(Math.floor(w.ra() * anzahl)).dragTo(ziele.nth(Math.floor(w.ra() * zielAnzahl)), { timeout: 3000 }));
+      await tun(w, 'Zeile auf Projekt oder Tag', () => ziehen(w, zeilen.nth(Math.floor(w.ra() * anzahl)), ziele.nth(Math.floor(w.ra() * zielAnzahl)), 3000));
       return;
     }
     const todos = w.seite.locator('#sidebar-todo-list .sidebar-todo');
@@ -907,13 +946,18 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
         if (!quelle) return;
         await w.seite.mouse.move(quelle.x + quelle.width / 2, quelle.y + quelle.height / 2);
         await w.seite.mouse.down();
-        await w.seite.mouse.move(quelle.x + quelle.width / 2, quelle.y + quelle.height / 2 + 8, { steps: 3 });
-        await w.seite.mouse.move(quelle.x + quelle.width / 2, quelle.y + quelle.height / 2 + 16, { steps: 3 });
-        await bis(async () => w.seite.isVisible('#todo-trash-drop'), 3000);
-        const ziel = await w.seite.locator('#todo-trash-drop').boundingBox();
-        if (ziel) await w.seite.mouse.move(ziel.x + ziel.width / 2, ziel.y + ziel.height / 2, { steps: 5 });
-        losgelassen = !!ziel && (await w.seite.evaluate(() => document.getElementById('todo-trash-drop')!.classList.contains('drag-active')));
-        await w.seite.mouse.up();
+        // The button is let go whether or not the target showed.
+        try {
+          await w.seite.mouse.move(quelle.x + quelle.width / 2, quelle.y + quelle.height / 2 + 8, { steps: 3 });
+          await w.seite.mouse.move(quelle.x + quelle.width / 2, quelle.y + quelle.height / 2 + 16, { steps: 3 });
+          await bis(async () => w.seite.isVisible('#todo-trash-drop'), 3000);
+          const ziel = await w.seite.locator('#todo-trash-drop').boundingBox();
+          if (ziel) await w.seite.mouse.move(ziel.x + ziel.width / 2, ziel.y + ziel.height / 2, { steps: 5 });
+          losgelassen = !!ziel && (await w.seite.evaluate(() => document.getElementById('todo-trash-drop')!.classList.contains('drag-active')));
+        } finally {
+          await w.seite.mouse.up();
+          await ziehenBeenden(w);
+        }
       });
       await gespeichert(w);
       // Let go over the target while it showed its active state, the to-do is in the trash.
@@ -924,7 +968,7 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       }
     } else {
       const m = Math.floor(w.ra() * anzahl);
-      await tun(w, `ToDo ${n} auf ToDo ${m}`, () => todos.nth(n).dragTo(todos.nth(m), { timeout: 3000 }));
+      await tun(w, `ToDo ${n} auf ToDo ${m}`, () => ziehen(w, todos.nth(n), todos.nth(m), 3000));
     }
   },
   async sucheSperre(w) {
