@@ -63,7 +63,9 @@ export function fatalErstellen(seite: Seite): { zeigen(fehler: unknown): void; a
         try {
           await navigator.clipboard.writeText(info.details);
         } catch {
-          // A refused clipboard write leaves nothing to do: the details stay on screen.
+          // A refused clipboard write copied nothing, so no notice says it did: the details stay
+          // on screen to copy by hand.
+          return;
         }
         seite.notify('Technische Details kopiert');
       });

@@ -2,8 +2,8 @@
  * The main page over a host whose vault could not be opened, in the started host on headless
  * Chromium: a vault file that is no database and no automatic backup to restore from. The host
  * then answers the preferences, the version and its overview only, the lock's channels not;
- * the page ends in the fatal panel with the host's message, its details at hand, and no lock
- * screen over it.
+ * the page ends in the fatal panel with the host's message, its details at hand (said to be
+ * copied only when the clipboard took them), and no lock screen over it.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -59,6 +59,38 @@ test('a vault that cannot be opened ends the start in the fatal panel with the h
   await bis(async () => (await seite.textContent('#view-title')) === 'Notizen');
   assert.equal(await sichtbar(seite, 'fatal-panel'), true);
   assert.equal(await seite.$$eval('#items .item', (z) => z.length), 0);
+});
+
+test('a clipboard that refuses the details gets no notice that they were copied; allowed again, they are copied and that is said', async () => {
+  await bis(() => sichtbar(seite, 'fatal-panel'));
+  const details = await seite.$eval('#fatal-panel code', (c) => c.textContent ?? '');
+  await seite.evaluate(() => navigator.clipboard.writeText('Vorher'));
+  // Each "kopiert" notice counted as it comes, also one shown twice.
+  await seite.evaluate(() => {
+    const gezaehlt = { kopiert: 0 };
+    Object.assign(globalThis, { gezaehlt });
+    new MutationObserver((aenderungen) => {
+      for (const a of aenderungen) for (const n of a.addedNodes) if (n instanceof Element && n.textContent === 'Technische Details kopiert') gezaehlt.kopiert += 1;
+    }).observe(document.getElementById('toast-bereich')!, { childList: true });
+  });
+  const kopiert = () => seite.evaluate(() => (globalThis as unknown as { gezaehlt: { kopiert: number } }).gezaehlt.kopiert);
+  // The engine's own refusal, as a policy of the system denies the page the clipboard.
+  const cdp = await seite.context().newCDPSession(seite);
+  const recht = (setting: 'denied' | 'granted') => cdp.send('Browser.setPermission', { permission: { name: 'clipboard-write' }, setting, origin: new URL(seite.url()).origin });
+  await recht('denied');
+  try {
+    await seite.click('#fatal-panel .fatal-kopieren');
+    assert.equal(await seite.evaluate(() => navigator.clipboard.writeText('x').then(() => 'geschrieben', (f: Error) => f.name)), 'NotAllowedError');
+  } finally {
+    await recht('granted');
+  }
+  assert.equal(await zwischenablageLesen(lauf.plattform.fenster), 'Vorher');
+  // The click after it is answered after the refused one: its notice is the only one.
+  await seite.click('#fatal-panel .fatal-kopieren');
+  await bis(async () => (await kopiert()) > 0);
+  assert.equal(await zwischenablageLesen(lauf.plattform.fenster), details);
+  assert.equal(await kopiert(), 1);
+  await cdp.detach();
 });
 
 test('no page logged an error', () => {
