@@ -174,6 +174,16 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   }
 
   /**
+   * Whether a later step continues the fresh rows: the view as long as the step before said, and
+   * none of its rows among them again.
+   */
+  function zumAnfangPassend(teil: Geladen, gesamt: number): boolean {
+    if (teil.gesamt !== gesamt) return false;
+    const vorn = new Set(state.items.slice(0, frischBis).map((e) => e.id));
+    return !teil.items.some((e) => vorn.has(e.id));
+  }
+
+  /**
    * The later steps of the shown view, each drawn when it lands; stops when a newer reload
    * began or the page shows another view or search. `danach` runs once every row is loaded.
    */
@@ -193,7 +203,24 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
       }
       if (meine !== gestartet || meine < gezeichnet || fuer.view !== state.view || fuer.suche !== state.searchQuery) return;
       if (suche && bereich !== (state.searchScope || 'all')) return;
-      const teil = geladenAus(antwort, suche ? 'notes:suchen' : 'notes:ansicht');
+      let teil = geladenAus(antwort, suche ? 'notes:suchen' : 'notes:ansicht');
+      if (!zumAnfangPassend(teil, gesamt)) {
+        // The view changed between the steps (a sync, another window): its order moved under
+        // the offset, so the step repeated rows of the first ones and left out as many, and the
+        // multi-selection then lost the rows left out. The whole view in one answer instead.
+        try {
+          const ganz = geladenAus(
+            suche ? await bruecke.app.suchen({ query: fuer.suche, scope: bereich, form: 'liste' }) : await bruecke.app.ansicht({ name: fuer.view, form: 'liste' }),
+            suche ? 'notes:suchen' : 'notes:ansicht',
+          );
+          if (meine !== gestartet || meine < gezeichnet || fuer.view !== state.view || fuer.suche !== state.searchQuery) return;
+          teil = { items: ganz.items.slice(frischBis), gesamt: ganz.gesamt };
+          state.items = ganz.items.slice(0, frischBis);
+        } catch (fehler) {
+          console.warn('Tesmaro Notes: der Rest der Liste ließ sich nicht laden; sie zeigt ihre ersten Einträge.', fehler);
+          return;
+        }
+      }
       const frisch = state.items.slice(0, frischBis).concat(teil.items);
       frischBis = frisch.length;
       gesamt = Math.min(teil.gesamt, teil.items.length ? teil.gesamt : frischBis);

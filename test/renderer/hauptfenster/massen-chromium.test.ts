@@ -1,7 +1,8 @@
 /**
  * Actions on many entries at once in the started host on headless Chromium, on a real vault:
  * emptying a trash whose rows are still coming in, a multi-selection whose entries leave the
- * list through a change made elsewhere, and a bulk action started while another still runs.
+ * list through a change made elsewhere, a bulk action started while another still runs, and a
+ * long list reloaded while entries change elsewhere under a selection of all its rows.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -421,6 +422,77 @@ test('a bulk change the host refuses for one entry: the toast keeps the count an
     lauf.abfangen('notizen:speichern', null);
   }
 });
+
+/** The ids of every row of the virtual list, in its order, read by scrolling through it. */
+function alleZeilen(): Promise<string[]> {
+  return seite.evaluate(async () => {
+    const liste = document.getElementById('items')!;
+    const ids: string[] = [];
+    for (let oben = 0; oben <= liste.scrollHeight; oben += 1000) {
+      liste.scrollTop = oben;
+      await new Promise((weiter) => requestAnimationFrame(() => requestAnimationFrame(weiter)));
+      for (const z of liste.querySelectorAll<HTMLElement>('.item[data-id]')) ids[Number(z.getAttribute('aria-posinset')) - 1] = z.dataset.id!;
+    }
+    liste.scrollTop = 0;
+    return ids;
+  });
+}
+
+// [where the rows come from, the request of their later steps, the word of the notes' titles]
+const LISTEN = [
+  ['the view "Notizen"', 'notes:ansicht', 'Lang'],
+  ['a search', 'notes:suchen', 'Gesucht'],
+] as const;
+
+for (const [wo, kanal, wort] of LISTEN) {
+  test(`entries changed elsewhere while the rest of ${wo} loads: every row shows once, the selection keeps all of them and a bulk change reaches each`, async () => {
+    const dienst = lauf.dienst();
+    const ids = dienst._imSchreibvorgang(() => Array.from({ length: 300 }, (_, i) => dienst.speichern('notiz', { titel: `${wort} ${String(i).padStart(3, '0')}`, bloecke: [] }).id));
+    // The view holds the notes of the tests before too; the search only these.
+    const gesamt = kanal === 'notes:suchen' ? 300 : dienst.ansicht('notizen').length;
+    await seite.evaluate(() => void (globalThis as unknown as { mitgeschriebeneToasts: string[] }).mitgeschriebeneToasts.splice(0));
+    await ansicht('aufgaben');
+    await ansicht('notizen');
+    if (kanal === 'notes:suchen') await seite.fill('#search', wort);
+    await bis(async () => (await seite.getAttribute('#items', 'aria-setsize')) === String(gesamt) && (await seite.$(zeile(ids[0]))) === null);
+    // All of them: the first row by Ctrl, the last, reached by End, by Shift.
+    await seite.click('#items .item[aria-posinset="1"]', { modifiers: ['Control'] });
+    await seite.focus('#items .item[aria-posinset="1"]');
+    await seite.keyboard.press('End');
+    await bis(async () => (await seite.evaluate(() => document.activeElement?.getAttribute('aria-posinset'))) === String(gesamt));
+    await seite.click(`#items .item[aria-posinset="${gesamt}"]`, { modifiers: ['Shift'] });
+    await bis(async () => (await seite.textContent('#bulk-count')) === `${gesamt} ausgewählt`);
+    // A sync reloads the list; while its later rows are on their way, ten entries from the
+    // bottom change on another device and move to the top.
+    let freigeben!: () => void;
+    const tor = new Promise<void>((fertig) => (freigeben = fertig));
+    let gehalten = false;
+    lauf.abfangen(kanal, async (nutzlast, weiter): Promise<BrueckenAntwort> => {
+      if ((nutzlast as { von?: unknown } | null)?.von) {
+        gehalten = true;
+        await tor;
+      }
+      return weiter();
+    });
+    try {
+      lauf.fenster().senden('notes:aktualisiert', {});
+      await bis(() => gehalten);
+      for (const id of ids.slice(0, 10)) {
+        const gespeichert = dienst.lesen(id) as { titel: string };
+        dienst.speichern('notiz', { ...gespeichert, titel: `${gespeichert.titel} geändert` });
+      }
+    } finally {
+      freigeben();
+      lauf.abfangen(kanal, null);
+    }
+    await bis(async () => new Set(await alleZeilen()).size === gesamt);
+    assert.equal((await alleZeilen()).length, gesamt);
+    assert.equal(await seite.textContent('#bulk-count'), `${gesamt} ausgewählt`);
+    await seite.click('#bulk-favorite');
+    await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Als Favoriten markiert'));
+    assert.deepEqual(ids.filter((id) => (dienst.lesen(id) as { favorit?: boolean } | null)?.favorit !== true), []);
+  });
+}
 
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
