@@ -140,14 +140,27 @@ const DURCHGAENGE: readonly Umformung[] = [
 // editor's other block formats, quotes and code, end a line as a paragraph does, and so do the
 // fold of an attachment's recognised text and its label, which the HTML export writes. A
 // document's title ends a line as well: run into the first line of its body, it would make the
-// note's title of two (a saved page, or an exported note read back, titled "Export# Titel").
-const ZEILENENDEN = /<br\s*>|<(?:hr|table|ul|ol)(?=[\s/>])[^<>]*>|<\/(?:p|div|article|ul|ol|tr|blockquote|pre|details|summary|title)\s*>/gi;
+// note's title of two (a saved page, or an exported note read back, titled "Export# Titel"). The
+// title of an `svg` picture is none: it names the picture, as a tooltip, and a line ended there
+// would cut the sentence the picture stands in, a document's first one into title and body. The
+// `svg` tags are matched only to tell where a picture is; they go with the other tags.
+const ZEILENENDEN = /<br\s*>|<(?:hr|table|ul|ol)(?=[\s/>])[^<>]*>|<\/(?:p|div|article|ul|ol|tr|blockquote|pre|details|summary)\s*>|(<\/title\s*>)|<(\/?)svg(?=[\s/>])[^<>]*>/gi;
 const ZELLENENDEN = /<\/t[dh]\s*>/gi;
+
+function zeilenEnden(text: string): string {
+  let bilder = 0;
+  return text.replace(ZEILENENDEN, (ganz: string, titel: string | undefined, svgSchluss: string | undefined) => {
+    if (svgSchluss === '/') bilder = Math.max(0, bilder - 1);
+    else if (svgSchluss !== undefined) bilder += ganz.endsWith('/>') ? 0 : 1;
+    else if (titel === undefined || bilder === 0) return '\n';
+    return ganz;
+  });
+}
 
 /** The Markdown text of an HTML document; fails only on a numeric reference beyond U+10FFFF. */
 export function htmlZuMarkdown(html: string): string {
   let text = html;
   for (const durchgang of DURCHGAENGE) text = elementeUmformen(text, durchgang);
-  text = text.replace(ZEILENENDEN, '\n').replace(ZELLENENDEN, ' ');
+  text = zeilenEnden(text).replace(ZELLENENDEN, ' ');
   return htmlReferenzenDecodieren(tagsEntfernen(text));
 }

@@ -178,6 +178,9 @@ const htmlFaelle = [
   // The editor's other block formats end a line like a paragraph: quotes and code.
   ['<p>vor</p><BLOCKQUOTE>Zitat</blockquote ><pre><code>x = 1</code></pre>nach', 'vor\nZitat\nx = 1\nnach'],
   ['<details><summary>OCR/Transkript</summary><pre>Text</pre></details>weiter', 'OCR/Transkript\nText\n\nweiter'],
+  // A picture's own title is no title of the document: the sentence the picture stands in stays one line.
+  ['<title>Seite</title><p>Drücke <svg viewBox="0 0 1 1"><TITLE>Teilen</title ><path d="M0"/></svg> zum Teilen.</p>', 'Seite\nDrücke Teilen zum Teilen.\n'],
+  ['<p>a<svg><svg/><svg><title>i</title></svg><title>b</title></SVG >c<svg/></p><title>d</title>e', 'aibc\nd\ne'],
   // A table starts a line: the text before it, an item's among them, keeps apart from its first cell.
   ['vor<TABLE border="1"><tr><td>a</td></tr></table>', 'vor\na \n'],
   ['<ul><li>x<table><tr><td>a</td><td>b</td></tr></table></li></ul>', '\n- x\na b \n\n\n'],
