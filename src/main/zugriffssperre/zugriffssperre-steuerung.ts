@@ -99,6 +99,8 @@ export class ZugriffssperreSteuerung {
   readonly #wartende = new Set<() => void>();
   /** A lock waiting for the main window's page to hand over its edits, with its end. */
   #uebergabe: { readonly laeuft: Promise<void>; readonly beenden: () => void } | null = null;
+  /** From the start of such a wait until its lock has come and been sent: settles then. */
+  #landung: { readonly gelandet: Promise<void>; readonly fertig: () => void } | null = null;
 
   constructor(optionen: ZugriffssperreSteuerungOptionen) {
     this.#optionen = optionen;
@@ -201,10 +203,32 @@ export class ZugriffssperreSteuerung {
     this.#timerAbbrechen();
     if (vonSeite) this.#uebergabeBeenden();
     await this.#erfassungVerbergen();
-    // A capture window opened while the page handed over would stand over the locked application.
-    if (!vonSeite && (await this.#uebergeben())) await this.#erfassungVerbergen();
+    const gewartet = !vonSeite && (await this.#uebergeben());
+    // Locked in the same turn as the wait ends, before anything else is served.
     this.#sperre?.sperren();
-    return this.senden();
+    try {
+      // A capture window opened while the page handed over would stand over the locked application.
+      if (gewartet) await this.#erfassungVerbergen();
+      return await this.senden();
+    } finally {
+      this.#landungBeenden();
+    }
+  }
+
+  /**
+   * An unlock asked while a lock waits for the page's hand-over (the page shows its lock screen
+   * already) is checked once that lock has come: answered at once, the application being open
+   * still, any code would open it uncounted, and the lock coming after would close it again on
+   * the user who had just unlocked.
+   */
+  async #landungAbwarten(): Promise<void> {
+    await this.#landung?.gelandet;
+  }
+
+  #landungBeenden(): void {
+    const landung = this.#landung;
+    this.#landung = null;
+    landung?.fertig();
   }
 
   async #erfassungVerbergen(): Promise<void> {
@@ -240,6 +264,11 @@ export class ZugriffssperreSteuerung {
           weiter();
         },
       };
+      if (!this.#landung) {
+        let fertig = () => {};
+        const gelandet = new Promise<void>((weiter) => (fertig = weiter));
+        this.#landung = { gelandet, fertig };
+      }
       const darstellung = await this.darstellung();
       if (!fenster.zerstoert()) fenster.senden(APP_LOCK_GEAENDERT, Object.freeze({ ...darstellung, locked: true, [UEBERGABE_FELD]: true }));
     }
@@ -296,6 +325,7 @@ export class ZugriffssperreSteuerung {
 
   async entsperren(code: unknown): Promise<AppLockStatus> {
     if (!this.#sperre) return this.darstellung();
+    await this.#landungAbwarten();
     // A code that is no text at all is a wrong code like any other, and counts.
     await this.#sperre.entsperren({ code: alsText(code) ?? '', reason: this.#grund() });
     return this.#nachErfolg();
@@ -303,6 +333,7 @@ export class ZugriffssperreSteuerung {
 
   async mitSystemEntsperren(): Promise<AppLockStatus> {
     if (!this.#sperre) return this.darstellung();
+    await this.#landungAbwarten();
     await this.#sperre.mitSystemEntsperren({ reason: this.#grund() });
     return this.#nachErfolg();
   }
@@ -345,6 +376,7 @@ export class ZugriffssperreSteuerung {
   schliessen(): void {
     this.#timerAbbrechen();
     this.#uebergabeBeenden();
+    this.#landungBeenden();
     for (const abmelden of this.#abmelden) abmelden();
     this.#abmelden = [];
   }
