@@ -161,9 +161,15 @@ export class ZugriffssperreSteuerung {
     return { entsperrt, abbrechen: () => this.#wartende.delete(weiter) };
   }
 
-  /** The status as pages see it. */
+  /**
+   * The status as pages see it. While a lock waits for the page's hand-over, locked: the page
+   * shows its lock screen already, and a page that loads meanwhile (reloaded, or the window made
+   * anew after its page crashed), or an answer of a setting changed then, would else show the
+   * notes until the lock came.
+   */
   async darstellung(): Promise<AppLockStatus> {
-    const status = this.status();
+    const eigener = this.status();
+    const status = this.#uebergabe && !eigener.locked ? { ...eigener, locked: true } : eigener;
     let systemSymbol: string | null = null;
     if (status.systemAvailable) {
       try {

@@ -205,6 +205,23 @@ test('an unlock asked while the page still hands over is checked once the lock h
   assert.notEqual(steuerung.status().blockedUntil, null);
 });
 
+test('while the page hands over before a lock, pages are told it is locked: a page loaded meanwhile, and the answer of a timeout set then', async () => {
+  const { steuerung, haupt, rufen, zeitgeber } = await aufbauen(tempOrdner('sperre'), null, () => true);
+  await steuerung.laden();
+  const fenster = (await haupt.zeigen()) as TestFenster;
+  await rufen('app-lock:configure', { mode: 'code', code: '482910', timeoutMinuten: 5 });
+  fenster.benutzerSchliesst();
+  await naechsterTakt();
+  assert.equal(steuerung.gesperrt(), false, 'the page hands over');
+  assert.equal((await rufen('app-lock:status')).locked, true, 'a page loaded now');
+  assert.equal((await rufen('app-lock:timeout', { timeoutMinuten: 15 })).locked, true);
+  assert.equal(gepusht(fenster).at(-1)?.locked, true);
+  zeitgeber.ablaufen();
+  await naechsterTakt();
+  assert.equal(steuerung.gesperrt(), true);
+  assert.equal((await rufen('app-lock:status')).locked, true);
+});
+
 test('timeout: 10 and a missing payload are refused; 15 is stored and re-arms', async () => {
   const { steuerung, rufen, zeitgeber } = await aufbauen();
   await steuerung.laden();

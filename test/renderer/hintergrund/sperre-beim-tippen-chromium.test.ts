@@ -141,3 +141,31 @@ test('a wrong code typed on the lock screen while the page still hands over is r
     await lauf.beenden();
   }
 });
+
+test('the main window made anew after its page crashed while it handed over before a lock is told the application is locked: it shows the lock screen, not the notes', { timeout: 180_000 }, async () => {
+  const lauf = await hauptStarten({ ordner: tempOrdner('sperre-uebergabe-absturz'), einstellungen: { imHintergrund: true } });
+  try {
+    const seite = await lauf.seite();
+    const { speichern } = await gesperrtBeimUebergeben(lauf, seite);
+    const antworten: boolean[] = [];
+    lauf.abfangen('app-lock:status', async (_nutzlast, weiter) => {
+      const antwort = await weiter();
+      antworten.push(antwort.ok && (JSON.parse(antwort.json ?? 'null') as { locked?: boolean } | null)?.locked === true);
+      return antwort;
+    });
+    const alt = lauf.fenster();
+    await (await seite.context().newCDPSession(seite)).send('Page.crash').catch(() => {});
+    await bis(() => alt.zerstoert());
+    // The tray's "Öffnen", a notification or a link brings the main window back.
+    void lauf.host.kontext.zeigen();
+    await bis(() => antworten.length > 0);
+    assert.deepEqual(antworten, [true], 'the status the new page was given');
+    await bis(() => lauf.host.dienste.zugriffssperre!.gesperrt());
+    const neu = await lauf.rohSeite();
+    await bis(() => neu.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden') && document.getElementById('app')!.inert));
+    assert.equal(await neu.locator('#items .item').count(), 0, 'no note was listed');
+    speichern.loslassen();
+  } finally {
+    await lauf.beenden();
+  }
+});
