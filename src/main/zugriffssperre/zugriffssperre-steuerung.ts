@@ -150,6 +150,15 @@ export class ZugriffssperreSteuerung {
   }
 
   /**
+   * Whether the application shows as locked: locked, or a lock waits for the main window's page
+   * to hand over, whose lock screen shows already. What the host shows of the vault beside that
+   * page (the tray's to-dos) asks this, not `gesperrt`, which lets the page's saves pass.
+   */
+  gesperrtGezeigt(): boolean {
+    return this.gesperrt() || this.#uebergabe !== null;
+  }
+
+  /**
    * Settles once the application is unlocked, at once when it is. `abbrechen` drops the wait
    * (the promise then never settles).
    */
@@ -169,7 +178,7 @@ export class ZugriffssperreSteuerung {
    */
   async darstellung(): Promise<AppLockStatus> {
     const eigener = this.status();
-    const status = this.#uebergabe && !eigener.locked ? { ...eigener, locked: true } : eigener;
+    const status = this.gesperrtGezeigt() && !eigener.locked ? { ...eigener, locked: true } : eigener;
     let systemSymbol: string | null = null;
     if (status.systemAvailable) {
       try {
@@ -191,12 +200,16 @@ export class ZugriffssperreSteuerung {
       this.#wartende.clear();
       for (const weiter of wartende) weiter();
     }
+    this.#weitergeben();
+    return status;
+  }
+
+  #weitergeben(): void {
     try {
       this.#optionen.statusGesendet?.();
     } catch (fehler) {
       this.#warnen(`Der Sperrstatus konnte nicht weitergegeben werden: ${fehlerText(fehler)}`);
     }
-    return status;
   }
 
   /**
@@ -277,6 +290,8 @@ export class ZugriffssperreSteuerung {
       }
       const darstellung = await this.darstellung();
       if (!fenster.zerstoert()) fenster.senden(APP_LOCK_GEAENDERT, Object.freeze({ ...darstellung, locked: true, [UEBERGABE_FELD]: true }));
+      // The tray drops its to-dos as the page shows locked.
+      this.#weitergeben();
     }
     await this.#uebergabe?.laeuft;
     return true;
