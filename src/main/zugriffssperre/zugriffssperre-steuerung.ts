@@ -159,11 +159,11 @@ export class ZugriffssperreSteuerung {
   }
 
   /**
-   * Settles once the application is unlocked, at once when it is. `abbrechen` drops the wait
-   * (the promise then never settles).
+   * Settles once the application is unlocked, at once when it shows so (`gesperrtGezeigt`).
+   * `abbrechen` drops the wait (the promise then never settles).
    */
   entsperrtAbwarten(): { readonly entsperrt: Promise<void>; abbrechen(): void } {
-    if (!this.gesperrt()) return { entsperrt: Promise.resolve(), abbrechen: () => {} };
+    if (!this.gesperrtGezeigt()) return { entsperrt: Promise.resolve(), abbrechen: () => {} };
     let weiter = () => {};
     const entsperrt = new Promise<void>((fertig) => (weiter = fertig));
     this.#wartende.add(weiter);
