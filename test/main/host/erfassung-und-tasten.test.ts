@@ -129,7 +129,7 @@ test('a page imports only the files the user chose in the main window; a made-up
   await lauf.beenden();
 });
 
-test('a capture window opened while the main page may still hand over before a lock is hidden once the lock comes at its bound', async () => {
+test('the quick-capture shortcut pressed while the main page may still hand over before a lock opens no capture window: the main window shows its unlock screen, and none stands over the application once the lock comes', async () => {
   const lauf = await hostStarten(profilIn(tempOrdner('host-schnell-uebergabe')));
   await lauf.rufen('app-lock:configure', { mode: 'code', code: '482910', timeoutMinuten: 5 });
   const haupt = lauf.hauptfenster();
@@ -139,10 +139,16 @@ test('a capture window opened while the main page may still hand over before a l
   // The page is shown its lock screen and may still store what it holds.
   await bis(() => haupt.ereignisseNamens('app-lock:changed').some((s) => (s as { uebergabe?: boolean }).uebergabe === true));
   assert.equal(sperre.gesperrt(), false);
-  const schnell = await oeffnetSchnellfenster(lauf, 'Kürzel', () => lauf.plattform.kurzbefehle.druecken(KUERZEL));
+  haupt.gesendet.length = 0;
+  lauf.plattform.kurzbefehle.druecken(KUERZEL);
+  await bis(() => haupt.ereignisseNamens('app-lock:changed').length > 0);
+  assert.equal(sperre.gesperrt(), false, 'the unlock screen is brought up while the page may still hand over');
+  assert.equal((haupt.ereignisseNamens('app-lock:changed').at(-1) as { locked: boolean }).locked, true);
+  const gezeigt = () => schnellfenster(lauf).some((f) => f.sichtbar() || f.ereignisseNamens('schnellfenster:aktivieren').length > 0);
+  assert.equal(gezeigt(), false, 'no capture window with the vault\'s projects');
   // The page answers nothing (this one is scripted): the lock comes at its bound.
   await bis(() => sperre.gesperrt(), 4 * UEBERGABE_MS);
-  await bis(() => !schnell.sichtbar());
+  assert.equal(gezeigt(), false);
   await lauf.beenden();
 });
 
