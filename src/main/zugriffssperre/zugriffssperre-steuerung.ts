@@ -222,10 +222,10 @@ export class ZugriffssperreSteuerung {
     this.#timerAbbrechen();
     if (vonSeite) this.#uebergabeBeenden();
     await this.#erfassungVerbergen();
-    const gewartet = !vonSeite && (await this.#uebergeben());
-    // Locked in the same turn as the wait ends, before anything else is served.
-    this.#sperre?.sperren();
     try {
+      const gewartet = !vonSeite && (await this.#uebergeben());
+      // Locked in the same turn as the wait ends, before anything else is served.
+      this.#sperre?.sperren();
       // A capture window opened while the page handed over would stand over the locked application.
       if (gewartet) await this.#erfassungVerbergen();
       return await this.senden();
