@@ -131,7 +131,7 @@ test('a wrong code typed on the lock screen while the page still hands over is r
     assert.equal(await seite.textContent('#app-lock-error'), 'Entsperren wurde abgebrochen oder der Code ist falsch.');
     assert.equal(await seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden') && document.getElementById('app')!.inert), true, 'the notes stay covered');
     assert.equal(lauf.host.dienste.zugriffssperre!.gesperrt(), true);
-    // The held save comes too late and is refused; the edit waits in the form for the unlock.
+    // The held save comes after the lock and is refused; the edit waits in the form for the unlock.
     speichern.loslassen();
     await codeEingeben(seite, CODE);
     await bis(() => ersterText(gespeichert(lauf, id)) === 'Vorher nach');
