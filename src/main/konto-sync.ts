@@ -55,7 +55,7 @@ export interface KontoSyncOptionen {
   readonly zwischenablage: Pick<Zwischenablage, 'textSchreiben'>;
   readonly tr: (deutsch: string, englisch: string) => string;
   /** The access lock of the run, if it has one: a box holding a secret waits until it is unlocked. */
-  readonly zugriffssperre?: () => Pick<ZugriffssperreSteuerung, 'gesperrt' | 'entsperrtAbwarten'> | null | undefined;
+  readonly zugriffssperre?: () => Pick<ZugriffssperreSteuerung, 'gesperrtGezeigt' | 'entsperrtAbwarten'> | null | undefined;
   readonly umgebung: Readonly<Record<string, string | undefined>>;
   /** The loop's slots; a private set when missing. */
   readonly zustand?: GeraeteSlots;
@@ -259,7 +259,8 @@ export class KontoSyncSteuerung {
   async #entsperrtesHauptfenster(): Promise<Fenster | null> {
     const sperre = this.#o.zugriffssperre?.();
     let fenster = lebendig(this.#o.hauptfenster());
-    while (sperre?.gesperrt()) {
+    // Also while a lock waits for the page's hand-over: its lock screen shows already.
+    while (sperre?.gesperrtGezeigt()) {
       if (!fenster) throw nichtVerfuegbarFehler(MELDUNGEN.dateidialoge);
       const wartend = fenster;
       const warten = sperre.entsperrtAbwarten();
@@ -345,7 +346,7 @@ export class KontoSyncSteuerung {
   }
 
   #gesperrt(): boolean {
-    return this.#o.zugriffssperre?.()?.gesperrt() ?? false;
+    return this.#o.zugriffssperre?.()?.gesperrtGezeigt() ?? false;
   }
 
   async #freigabeFragen(name: string): Promise<boolean> {

@@ -35,7 +35,8 @@ export class HostSchnellerfassung implements SchnellfensterDienst {
       entwicklung: !app.istPaketiert,
       sprache: () => kontext.sprache(),
       hauptfenster: () => kontext.hauptfensterAktuell(),
-      gesperrt: () => kontext.dienste().zugriffssperre?.gesperrt() ?? false,
+      // Also while a lock waits for the main page's hand-over: its lock screen shows already.
+      gesperrt: () => kontext.dienste().zugriffssperre?.gesperrtGezeigt() ?? false,
       entsperrungAnzeigen: () => {
         const sperre = kontext.dienste().zugriffssperre;
         return sperre ? sperre.entsperrungAnzeigen() : kontext.zeigen();

@@ -104,14 +104,14 @@ export function standardFabriken({ wirklichBeendenSetzen, wirklichBeendenZurueck
         offeneAufgaben: () =>
           (zustand.dienst?.ansicht('aufgaben') ?? []).filter((a): a is Gespeichert<Aufgabe> => a.typ === 'aufgabe' && a.status === 'offen'),
         startfehler: () => zustand.startfehler,
-        gesperrt: () => kontext.dienste().zugriffssperre?.gesperrt() ?? false,
+        gesperrt: () => kontext.dienste().zugriffssperre?.gesperrtGezeigt() ?? false,
         aktionen: {
           zeigen: (ansicht) => kontext.zeigen(ansicht),
           schnellerfassung: () => schnellerfassungOeffnen(kontext),
           aufgabeAbschliessen: (id) => {
             // A menu built before the lock may still be open: it brings up the unlock screen.
             const sperre = kontext.dienste().zugriffssperre;
-            if (sperre?.gesperrt()) return sperre.entsperrungAnzeigen();
+            if (sperre?.gesperrtGezeigt()) return sperre.entsperrungAnzeigen();
             const dienst = zustand.dienst;
             if (!dienst) return;
             dienst.abschliessen(id);

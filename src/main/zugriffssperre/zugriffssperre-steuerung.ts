@@ -99,6 +99,8 @@ export class ZugriffssperreSteuerung {
   readonly #wartende = new Set<() => void>();
   /** A lock waiting for the main window's page to hand over its edits, with its end. */
   #uebergabe: { readonly laeuft: Promise<void>; readonly beenden: () => void } | null = null;
+  /** From the start of such a wait until its lock has come and been sent: settles then. */
+  #landung: { readonly gelandet: Promise<void>; readonly fertig: () => void } | null = null;
 
   constructor(optionen: ZugriffssperreSteuerungOptionen) {
     this.#optionen = optionen;
@@ -148,20 +150,35 @@ export class ZugriffssperreSteuerung {
   }
 
   /**
-   * Settles once the application is unlocked, at once when it is. `abbrechen` drops the wait
-   * (the promise then never settles).
+   * Whether the application shows as locked: locked, or a lock waits for the main window's page
+   * to hand over, whose lock screen shows already. What the host shows of the vault beside that
+   * page (the tray's to-dos) asks this, not `gesperrt`, which lets the page's saves pass.
+   */
+  gesperrtGezeigt(): boolean {
+    return this.gesperrt() || this.#uebergabe !== null;
+  }
+
+  /**
+   * Settles once the application is unlocked, at once when it shows so (`gesperrtGezeigt`).
+   * `abbrechen` drops the wait (the promise then never settles).
    */
   entsperrtAbwarten(): { readonly entsperrt: Promise<void>; abbrechen(): void } {
-    if (!this.gesperrt()) return { entsperrt: Promise.resolve(), abbrechen: () => {} };
+    if (!this.gesperrtGezeigt()) return { entsperrt: Promise.resolve(), abbrechen: () => {} };
     let weiter = () => {};
     const entsperrt = new Promise<void>((fertig) => (weiter = fertig));
     this.#wartende.add(weiter);
     return { entsperrt, abbrechen: () => this.#wartende.delete(weiter) };
   }
 
-  /** The status as pages see it. */
+  /**
+   * The status as pages see it. While a lock waits for the page's hand-over, locked: the page
+   * shows its lock screen already, and a page that loads meanwhile (reloaded, or the window made
+   * anew after its page crashed), or an answer of a setting changed then, would else show the
+   * notes until the lock came.
+   */
   async darstellung(): Promise<AppLockStatus> {
-    const status = this.status();
+    const eigener = this.status();
+    const status = this.gesperrtGezeigt() && !eigener.locked ? { ...eigener, locked: true } : eigener;
     let systemSymbol: string | null = null;
     if (status.systemAvailable) {
       try {
@@ -183,12 +200,16 @@ export class ZugriffssperreSteuerung {
       this.#wartende.clear();
       for (const weiter of wartende) weiter();
     }
+    this.#weitergeben();
+    return status;
+  }
+
+  #weitergeben(): void {
     try {
       this.#optionen.statusGesendet?.();
     } catch (fehler) {
       this.#warnen(`Der Sperrstatus konnte nicht weitergegeben werden: ${fehlerText(fehler)}`);
     }
-    return status;
   }
 
   /**
@@ -201,10 +222,32 @@ export class ZugriffssperreSteuerung {
     this.#timerAbbrechen();
     if (vonSeite) this.#uebergabeBeenden();
     await this.#erfassungVerbergen();
-    // A capture window opened while the page handed over would stand over the locked application.
-    if (!vonSeite && (await this.#uebergeben())) await this.#erfassungVerbergen();
-    this.#sperre?.sperren();
-    return this.senden();
+    try {
+      const gewartet = !vonSeite && (await this.#uebergeben());
+      // Locked in the same turn as the wait ends, before anything else is served.
+      this.#sperre?.sperren();
+      // A capture window opened while the page handed over would stand over the locked application.
+      if (gewartet) await this.#erfassungVerbergen();
+      return await this.senden();
+    } finally {
+      this.#landungBeenden();
+    }
+  }
+
+  /**
+   * An unlock asked while a lock waits for the page's hand-over (the page shows its lock screen
+   * already) is checked once that lock has come: answered at once, the application being open
+   * still, any code would open it uncounted, and the lock coming after would close it again on
+   * the user who had just unlocked.
+   */
+  async #landungAbwarten(): Promise<void> {
+    await this.#landung?.gelandet;
+  }
+
+  #landungBeenden(): void {
+    const landung = this.#landung;
+    this.#landung = null;
+    landung?.fertig();
   }
 
   async #erfassungVerbergen(): Promise<void> {
@@ -240,8 +283,15 @@ export class ZugriffssperreSteuerung {
           weiter();
         },
       };
+      if (!this.#landung) {
+        let fertig = () => {};
+        const gelandet = new Promise<void>((weiter) => (fertig = weiter));
+        this.#landung = { gelandet, fertig };
+      }
       const darstellung = await this.darstellung();
       if (!fenster.zerstoert()) fenster.senden(APP_LOCK_GEAENDERT, Object.freeze({ ...darstellung, locked: true, [UEBERGABE_FELD]: true }));
+      // The tray drops its to-dos as the page shows locked.
+      this.#weitergeben();
     }
     await this.#uebergabe?.laeuft;
     return true;
@@ -296,6 +346,7 @@ export class ZugriffssperreSteuerung {
 
   async entsperren(code: unknown): Promise<AppLockStatus> {
     if (!this.#sperre) return this.darstellung();
+    await this.#landungAbwarten();
     // A code that is no text at all is a wrong code like any other, and counts.
     await this.#sperre.entsperren({ code: alsText(code) ?? '', reason: this.#grund() });
     return this.#nachErfolg();
@@ -303,6 +354,7 @@ export class ZugriffssperreSteuerung {
 
   async mitSystemEntsperren(): Promise<AppLockStatus> {
     if (!this.#sperre) return this.darstellung();
+    await this.#landungAbwarten();
     await this.#sperre.mitSystemEntsperren({ reason: this.#grund() });
     return this.#nachErfolg();
   }
@@ -345,6 +397,7 @@ export class ZugriffssperreSteuerung {
   schliessen(): void {
     this.#timerAbbrechen();
     this.#uebergabeBeenden();
+    this.#landungBeenden();
     for (const abmelden of this.#abmelden) abmelden();
     this.#abmelden = [];
   }

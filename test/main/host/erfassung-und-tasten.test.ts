@@ -2,7 +2,8 @@
  * What the started host wires around its windows: the quick-capture window behind the global
  * shortcut, the menus and `fenster:schnell`; a shortcut the user saves; the menu's keys taken
  * from the main window where no menu bar has them; and the files a page may import, which are
- * only those the user chose in the main window. A lock hides the capture windows it finds open.
+ * only those the user chose in the main window. A lock hides the capture windows it finds open;
+ * while it waits for the main page, the tray lists no to-do.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -159,7 +160,7 @@ test('a page imports only the files the user chose in the main window; a made-up
   await lauf.beenden();
 });
 
-test('a capture window opened while the main page may still hand over before a lock is hidden once the lock comes at its bound', async () => {
+test('the quick-capture shortcut pressed while the main page may still hand over before a lock opens no capture window: the main window shows its unlock screen, and none stands over the application once the lock comes', async () => {
   const lauf = await hostStarten(profilIn(tempOrdner('host-schnell-uebergabe')));
   await lauf.rufen('app-lock:configure', { mode: 'code', code: '482910', timeoutMinuten: 5 });
   const haupt = lauf.hauptfenster();
@@ -169,9 +170,41 @@ test('a capture window opened while the main page may still hand over before a l
   // The page is shown its lock screen and may still store what it holds.
   await bis(() => haupt.ereignisseNamens('app-lock:changed').some((s) => (s as { uebergabe?: boolean }).uebergabe === true));
   assert.equal(sperre.gesperrt(), false);
-  const schnell = await oeffnetSchnellfenster(lauf, 'Kürzel', () => lauf.plattform.kurzbefehle.druecken(KUERZEL));
+  haupt.gesendet.length = 0;
+  lauf.plattform.kurzbefehle.druecken(KUERZEL);
+  await bis(() => haupt.ereignisseNamens('app-lock:changed').length > 0);
+  assert.equal(sperre.gesperrt(), false, 'the unlock screen is brought up while the page may still hand over');
+  assert.equal((haupt.ereignisseNamens('app-lock:changed').at(-1) as { locked: boolean }).locked, true);
+  const gezeigt = () => schnellfenster(lauf).some((f) => f.sichtbar() || f.ereignisseNamens('schnellfenster:aktivieren').length > 0);
+  assert.equal(gezeigt(), false, 'no capture window with the vault\'s projects');
   // The page answers nothing (this one is scripted): the lock comes at its bound.
   await bis(() => sperre.gesperrt(), 4 * UEBERGABE_MS);
-  await bis(() => !schnell.sichtbar());
+  assert.equal(gezeigt(), false);
+  await lauf.beenden();
+});
+
+test('while the main page hands over before a lock, the tray lists none of the to-dos, and a tick in its menu opened before brings up the unlock screen instead', async () => {
+  const lauf = await hostStarten(profilIn(tempOrdner('host-tray-uebergabe')));
+  await lauf.rufen('app-lock:configure', { mode: 'code', code: '482910', timeoutMinuten: 5 });
+  const todo = (await lauf.rufen('aufgaben:speichern', { titel: 'Milch kaufen' })) as { id: string };
+  const symbol = lauf.plattform.tray.symbole[0]!;
+  const punkt = `tray.aufgabe:${todo.id}`;
+  const gelistet = () => JSON.stringify(symbol.menue).includes(punkt);
+  await bis(gelistet);
+  const offenesMenue = symbol.menue;
+  const haupt = lauf.hauptfenster();
+  const sperre = lauf.host.dienste.zugriffssperre!;
+  haupt.gesendet.length = 0;
+  lauf.plattform.energie.ausloesen('bildschirmGesperrt');
+  await bis(() => haupt.ereignisseNamens('app-lock:changed').some((s) => (s as { uebergabe?: boolean }).uebergabe === true));
+  assert.equal(sperre.gesperrt(), false, 'the page may still store what it holds');
+  assert.equal(gelistet(), false, 'the tray lists no to-do');
+  symbol.menueSetzen(offenesMenue);
+  haupt.gesendet.length = 0;
+  assert.ok(symbol.menuePunktKlicken(punkt));
+  assert.equal((lauf.host.zustand.dienst!.lesen(todo.id) as { status: string }).status, 'offen');
+  await bis(() => haupt.ereignisseNamens('app-lock:changed').length > 0);
+  assert.equal((haupt.ereignisseNamens('app-lock:changed').at(-1) as { locked: boolean }).locked, true, 'the unlock screen');
+  await bis(() => sperre.gesperrt(), 4 * UEBERGABE_MS);
   await lauf.beenden();
 });

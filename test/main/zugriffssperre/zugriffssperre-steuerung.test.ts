@@ -166,6 +166,62 @@ test('a lock the host takes by itself lets the loaded page hand over first: it i
   assert.deepEqual(gepusht(fenster).slice(vorher).map((s) => 'uebergabe' in s), [false]);
 });
 
+test('an unlock asked while the page still hands over is checked once the lock has come: the right code and the system open it for good, a wrong code is refused and counted', async () => {
+  const { steuerung, haupt, rufen, zeitgeber } = await aufbauen(tempOrdner('sperre'), true, () => true);
+  await steuerung.laden();
+  const fenster = (await haupt.zeigen()) as TestFenster;
+  await rufen('app-lock:configure', { mode: 'code', code: '482910', timeoutMinuten: 1 });
+  const FAELLE: [string, () => Promise<AppLockStatus>, boolean][] = [
+    ['the right code', () => rufen('app-lock:unlock', { code: '482910' }), true],
+    ['the system', () => rufen('app-lock:recover-with-system'), true],
+    ['a wrong code', () => rufen('app-lock:unlock', { code: '000000' }), false],
+  ];
+  for (const [was, entsperren, oeffnet] of FAELLE) {
+    if (!fenster.sichtbar()) await haupt.zeigen();
+    fenster.benutzerSchliesst();
+    await naechsterTakt();
+    assert.equal(steuerung.gesperrt(), false, `${was}: the page hands over`);
+    const antwort = entsperren().then(
+      (status) => status,
+      (fehler: Error) => fehler,
+    );
+    await naechsterTakt();
+    // The page answers nothing: the lock comes at its bound.
+    assert.equal(zeitgeber.ablaufen(), UEBERGABE_MS, was);
+    const ergebnis = await antwort;
+    await naechsterTakt();
+    if (oeffnet) {
+      assert.equal((ergebnis as AppLockStatus).locked, false, was);
+      assert.equal(steuerung.gesperrt(), false, `${was}: not locked again by the lock it came after`);
+      assert.deepEqual(zeitgeber.wartend, [60_000], `${was}: only the inactivity timer is left, nothing locks again`);
+      assert.equal(gepusht(fenster).at(-1)?.locked, false, was);
+    } else {
+      assert.match((ergebnis as Error).message, /Entsperren wurde abgebrochen oder der Code ist falsch/, was);
+      assert.equal(steuerung.gesperrt(), true, was);
+    }
+  }
+  // The wrong code counted: four more and the fifth failure blocks.
+  for (let i = 0; i < 4; i += 1) await rufen('app-lock:unlock', { code: '000000' }).catch(() => {});
+  assert.notEqual(steuerung.status().blockedUntil, null);
+});
+
+test('while the page hands over before a lock, pages are told it is locked: a page loaded meanwhile, and the answer of a timeout set then', async () => {
+  const { steuerung, haupt, rufen, zeitgeber } = await aufbauen(tempOrdner('sperre'), null, () => true);
+  await steuerung.laden();
+  const fenster = (await haupt.zeigen()) as TestFenster;
+  await rufen('app-lock:configure', { mode: 'code', code: '482910', timeoutMinuten: 5 });
+  fenster.benutzerSchliesst();
+  await naechsterTakt();
+  assert.equal(steuerung.gesperrt(), false, 'the page hands over');
+  assert.equal((await rufen('app-lock:status')).locked, true, 'a page loaded now');
+  assert.equal((await rufen('app-lock:timeout', { timeoutMinuten: 15 })).locked, true);
+  assert.equal(gepusht(fenster).at(-1)?.locked, true);
+  zeitgeber.ablaufen();
+  await naechsterTakt();
+  assert.equal(steuerung.gesperrt(), true);
+  assert.equal((await rufen('app-lock:status')).locked, true);
+});
+
 test('timeout: 10 and a missing payload are refused; 15 is stored and re-arms', async () => {
   const { steuerung, rufen, zeitgeber } = await aufbauen();
   await steuerung.laden();

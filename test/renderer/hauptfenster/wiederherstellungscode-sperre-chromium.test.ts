@@ -2,14 +2,15 @@
  * The box that shows the sync recovery code once, in the started host on headless Chromium with
  * its real access lock: a box that comes while the application is locked (the device check runs
  * on its own timer) waits behind the lock screen, which stays usable, and shows once the user
- * has unlocked; a window that goes away meanwhile makes it fail as unavailable. In English too.
+ * has unlocked (also one that comes while the page shows its lock screen before the host has
+ * locked); a window that goes away meanwhile makes it fail as unavailable. In English too.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { PLATTFORM_NICHT_VERFUEGBAR } from '../../../src/platform/plattform.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, type Lauf } from './hilfen.js';
+import { bis, hauptStarten, kanalAnhalten, type Lauf } from './hilfen.js';
 
 const SPERRCODE = '24681357';
 const WIEDERHERSTELLUNGSCODE = 'K7QD-2MXP-9RTA-4WZB-H3NC-8FJE-6YLU-5VGS';
@@ -206,6 +207,34 @@ test('a code box open as the lock comes is not seen over the lock screen, and Es
     await bis(async () => (await seite.evaluate(() => document.activeElement?.tagName)) === 'DIV');
     await seite.keyboard.press('Enter');
     await box;
+    assert.deepEqual(kopiert, [WIEDERHERSTELLUNGSCODE]);
+  } finally {
+    await lauf.beenden();
+  }
+});
+
+test('a code box that comes while the main page hands over before a lock waits behind the lock screen as well, and shows once the user has unlocked', { timeout: 180_000 }, async () => {
+  const lauf = await hauptStarten({ ordner: tempOrdner('wiederherstellungscode-uebergabe') });
+  try {
+    const seite = await lauf.seite();
+    const kopiert = kopienMitschreiben(lauf);
+    const sperre = lauf.host.dienste.zugriffssperre!;
+    await sperre.konfigurieren({ mode: 'code', code: SPERRCODE, timeoutMinuten: 5 });
+    // The page's own request for the lock is slow to come: the host still waits for it.
+    const anfrage = kanalAnhalten(lauf, 'app-lock:lock');
+    lauf.plattform.energie.ausloesen('bildschirmGesperrt');
+    await bis(() => anfrage.angehalten() === 1);
+    assert.equal(sperre.gesperrt(), false);
+    await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'app-lock-code');
+    const box = boxWaehrendGesperrt(lauf);
+    await lauf.fenster().ausfuehren('() => new Promise((weiter) => requestAnimationFrame(() => weiter(true)))');
+    assert.equal((await seitenText(seite)).includes(WIEDERHERSTELLUNGSCODE), false, 'the code is not in the page while it shows locked');
+    anfrage.loslassen();
+    await bis(() => sperre.gesperrt());
+    await entsperrenWaehrendBoxWartet(lauf, seite, box, 'Tesmaro Sync eingerichtet', kopiert);
+    await bis(async () => (await boxGesehen(seite)) === true);
+    await seite.keyboard.press('Enter');
+    await box.ende;
     assert.deepEqual(kopiert, [WIEDERHERSTELLUNGSCODE]);
   } finally {
     await lauf.beenden();

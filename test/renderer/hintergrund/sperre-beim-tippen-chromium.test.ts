@@ -10,8 +10,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { bis, kanalAnhalten, mitgeschriebeneToasts, toastsMitschreiben, type Lauf } from '../hauptfenster/hilfen.js';
-import { gespeichert } from '../eintrag/notiz-hilfen.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, kanalAnhalten, mitgeschriebeneToasts, toastsMitschreiben, type Lauf } from '../hauptfenster/hilfen.js';
+import { ERSTER_BLOCK, gespeichert, oeffnen, type Datensatz } from '../eintrag/notiz-hilfen.js';
 import { ersterText, tippenUndGehen } from './hilfen.js';
 
 const CODE = '482910';
@@ -91,5 +92,80 @@ test('a lock that lets the page hand over waits for its save, not for the reload
     assert.equal(ersterText(gespeichert(dann, id)), 'Vorher nachher');
   } finally {
     await dann.beenden();
+  }
+});
+
+/**
+ * A run with a code lock and the note "Vorher" open, " nach" typed at its end (its save still
+ * pending), and the page's save held back, as on a loaded machine, once the screen locks: the
+ * page shows its lock screen while the host still waits for it. Answers the note's id and the
+ * held save.
+ */
+async function gesperrtBeimUebergeben(lauf: Lauf, seite: Page): Promise<{ id: string; speichern: ReturnType<typeof kanalAnhalten> }> {
+  await lauf.host.dienste.zugriffssperre!.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+  const id = (lauf.dienst().speichern('notiz', { titel: 'Tippen', bloecke: [{ art: 'absatz', text: 'Vorher' }] }) as unknown as Datensatz).id;
+  await oeffnen(lauf, seite, id);
+  await seite.click(ERSTER_BLOCK);
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' nach');
+  const speichern = kanalAnhalten(lauf, 'notizen:speichern');
+  lauf.plattform.energie.ausloesen('bildschirmGesperrt');
+  await bis(() => speichern.angehalten() === 1);
+  assert.equal(await seite.evaluate(() => document.getElementById('app')!.inert), true);
+  return { id, speichern };
+}
+
+const codeEingeben = async (seite: Page, code: string) => {
+  await seite.fill('#app-lock-code', code);
+  await seite.keyboard.press('Enter');
+  // Answered: the unlock button is no longer busy.
+  await bis(() => seite.evaluate(() => !document.getElementById('app-lock-unlock')!.hasAttribute('aria-busy')));
+};
+
+test('a wrong code typed on the lock screen while the page still hands over is refused once the lock has come, and the right one then opens the note as typed', { timeout: 180_000 }, async () => {
+  const lauf = await hauptStarten({ ordner: tempOrdner('sperre-uebergabe-code'), einstellungen: { imHintergrund: true } });
+  try {
+    const seite = await lauf.seite();
+    const { id, speichern } = await gesperrtBeimUebergeben(lauf, seite);
+    await codeEingeben(seite, '000000');
+    assert.equal(await seite.textContent('#app-lock-error'), 'Entsperren wurde abgebrochen oder der Code ist falsch.');
+    assert.equal(await seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden') && document.getElementById('app')!.inert), true, 'the notes stay covered');
+    assert.equal(lauf.host.dienste.zugriffssperre!.gesperrt(), true);
+    // The held save comes after the lock and is refused; the edit waits in the form for the unlock.
+    speichern.loslassen();
+    await codeEingeben(seite, CODE);
+    await bis(() => ersterText(gespeichert(lauf, id)) === 'Vorher nach');
+    assert.equal(lauf.host.dienste.zugriffssperre!.gesperrt(), false);
+    assert.deepEqual(lauf.seitenFehler, []);
+  } finally {
+    await lauf.beenden();
+  }
+});
+
+test('the main window made anew after its page crashed while it handed over before a lock is told the application is locked: it shows the lock screen, not the notes', { timeout: 180_000 }, async () => {
+  const lauf = await hauptStarten({ ordner: tempOrdner('sperre-uebergabe-absturz'), einstellungen: { imHintergrund: true } });
+  try {
+    const seite = await lauf.seite();
+    const { speichern } = await gesperrtBeimUebergeben(lauf, seite);
+    const antworten: boolean[] = [];
+    lauf.abfangen('app-lock:status', async (_nutzlast, weiter) => {
+      const antwort = await weiter();
+      antworten.push(antwort.ok && (JSON.parse(antwort.json ?? 'null') as { locked?: boolean } | null)?.locked === true);
+      return antwort;
+    });
+    const alt = lauf.fenster();
+    await (await seite.context().newCDPSession(seite)).send('Page.crash').catch(() => {});
+    await bis(() => alt.zerstoert());
+    // The tray's "Öffnen", a notification or a link brings the main window back.
+    void lauf.host.kontext.zeigen();
+    await bis(() => antworten.length > 0);
+    assert.deepEqual(antworten, [true], 'the status the new page was given');
+    await bis(() => lauf.host.dienste.zugriffssperre!.gesperrt());
+    const neu = await lauf.rohSeite();
+    await bis(() => neu.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden') && document.getElementById('app')!.inert));
+    assert.equal(await neu.locator('#items .item').count(), 0, 'no note was listed');
+    speichern.loslassen();
+  } finally {
+    await lauf.beenden();
   }
 });
