@@ -116,6 +116,7 @@ export const OBERFLAECHE_TEXTE: readonly Zeile[] = [
   ['Tempo', 'Speed'],
   ['Speichere die Notiz zuerst.', 'Save the note first.'],
   ['Audionotiz gespeichert.', 'Audio note saved.'],
+  ['Die Aufnahme wurde beim Sperren verworfen.', 'The recording was discarded when the app locked.'],
   ['Scan gespeichert.', 'Scan saved.'],
   ['Skizze gespeichert.', 'Sketch saved.'],
   ['Dokument erfassen', 'Capture document'],

@@ -435,10 +435,21 @@ function erfassungStarten(): void {
   // Closing: the button and Escape, which the dialog would otherwise handle itself.
   schliessen.addEventListener('click', zu);
   // The dialog lies in the top layer, above the lock screen too: when the application locks it
-  // closes as by Escape, so no live picture, sketch or recording goes on behind the lock.
-  sperreBeobachten(() => {
-    if (dialog.open) zu();
-  });
+  // closes as by Escape, so no live picture, sketch or recording goes on behind the lock. A
+  // recording it ends (the idle lock comes while the user only speaks) is gone: the user, who
+  // may have spoken for minutes, is told so once the lock screen goes again.
+  let aufnahmeVerworfen = false;
+  sperreBeobachten(
+    () => {
+      if ((rekorder && !aufnahmeWirdGespeichert) || offeneAufnahme) aufnahmeVerworfen = true;
+      if (dialog.open) zu();
+    },
+    () => {
+      if (!aufnahmeVerworfen) return;
+      aufnahmeVerworfen = false;
+      melden('Die Aufnahme wurde beim Sperren verworfen.', true);
+    },
+  );
   dialog.addEventListener('cancel', (ereignis) => {
     ereignis.preventDefault();
     zu();

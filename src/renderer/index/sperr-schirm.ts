@@ -10,19 +10,23 @@ export function sperreGezeigt(): boolean {
   return !!schirm && !schirm.classList.contains('hidden');
 }
 
-/** Calls `gesperrt` each time the lock screen comes up. */
-export function sperreBeobachten(gesperrt: () => void): void {
-  aufgehenBeobachten('app-lock-screen', gesperrt);
+/** Calls `gesperrt` each time the lock screen comes up, and `entsperrt` each time it goes again. */
+export function sperreBeobachten(gesperrt: () => void, entsperrt?: () => void): void {
+  aufgehenBeobachten('app-lock-screen', gesperrt, entsperrt);
 }
 
-/** Calls `aufgegangen` each time the element with the id loses its class `hidden`. */
-export function aufgehenBeobachten(id: string, aufgegangen: () => void): void {
+/**
+ * Calls `aufgegangen` each time the element with the id loses its class `hidden`, and
+ * `zugegangen` each time it gets it back.
+ */
+export function aufgehenBeobachten(id: string, aufgegangen: () => void, zugegangen?: () => void): void {
   const knoten = document.getElementById(id);
   if (!knoten) return;
   let zuvor = !knoten.classList.contains('hidden');
   new MutationObserver(() => {
     const jetzt = !knoten.classList.contains('hidden');
     if (jetzt && !zuvor) aufgegangen();
+    else if (!jetzt && zuvor) zugegangen?.();
     zuvor = jetzt;
   }).observe(knoten, { attributes: true, attributeFilter: ['class'] });
 }

@@ -713,3 +713,52 @@ test('when the application locks, the capture dialog closes and reading aloud st
     await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
   }
 });
+
+test('a recording the lock ends is not stored, and after the unlock the user is told it was discarded; one the lock does not meet says nothing', async () => {
+  await seite.evaluate(`(() => {
+    globalThis.aufnahmeAbgebrochen = 0;
+    globalThis.TesmaroAudioRecorder = class {
+      constructor(zustand) { this.zustand = zustand; }
+      async start() { this.zustand({ seconds: 42 }); }
+      async stop() { return { audio: new Uint8Array(64), mimeType: 'audio/wav', durationSeconds: 42 }; }
+      cancel() { globalThis.aufnahmeAbgebrochen += 1; }
+    };
+  })()`);
+  const sperre = () => lauf.host.dienste.zugriffssperre!;
+  const gesperrt = () => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden'));
+  const notiz = await notizOeffnen('Beim Sperren');
+  await sperre().konfigurieren({ mode: 'code', code: '24681357', timeoutMinuten: 5 });
+  try {
+    for (const laeuft of [true, false]) {
+      if (laeuft) {
+        await seite.click('#capture-audio');
+        await bis(dialogOffen);
+      } else {
+        await seite.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+      }
+      await sperre().sperren();
+      await bis(gesperrt);
+      await bis(async () => !(await dialogOffen()));
+      await seite.fill('#app-lock-code', '24681357');
+      await seite.keyboard.press('Enter');
+      await bis(async () => !(await gesperrt()));
+      await nachgereicht();
+      const nachher = await meldung();
+      if (laeuft) {
+        assert.deepEqual(nachher, { text: 'Die Aufnahme wurde beim Sperren verworfen.', fehler: true, gezeigt: true });
+        assert.equal(await seite.evaluate(() => (globalThis as unknown as { aufnahmeAbgebrochen: number }).aufnahmeAbgebrochen), 1);
+      } else {
+        assert.notEqual(nachher.text, 'Die Aufnahme wurde beim Sperren verworfen.');
+      }
+    }
+    assert.deepEqual(gespeichert(notiz.id).bloecke.filter((b) => b.art === 'anhang'), []);
+    assert.equal(lauf.host.zustand.tresor!.anhaengeAlle().filter((a) => a.noteId === notiz.id).length, 0);
+  } finally {
+    if (await gesperrt()) {
+      await seite.fill('#app-lock-code', '24681357');
+      await seite.keyboard.press('Enter');
+      await bis(async () => !(await gesperrt()));
+    }
+    await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+  }
+});
