@@ -48,8 +48,11 @@ export function shortcutFuerHost(wert: unknown): string {
     .join('+');
 }
 
-/** A key's upper case, where that is one key too: "ß" would become "SS", which is no key. */
+/**
+ * A key's upper case, where that names the same key: "ß" would become "SS", which is no key,
+ * and the Turkish "ı" would become "I", which is the key of "i".
+ */
 function grossbuchstabe(taste: string): string {
   const gross = taste.toUpperCase();
-  return [...gross].length === 1 ? gross : taste;
+  return [...gross].length === 1 && gross.toLowerCase() === taste.toLowerCase() ? gross : taste;
 }

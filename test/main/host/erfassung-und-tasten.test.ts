@@ -7,7 +7,7 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { GlobaleKurzbefehle } from '../../../src/platform/plattform.js';
 import type { TestFenster } from '../../testplattform/test-fenster.js';
@@ -81,27 +81,35 @@ test('a saved shortcut replaces the old one; a taken one is refused and the old 
   await lauf.beenden();
 });
 
-test('a shortcut saved while the desktop is still asked about the stored one waits for that answer, then replaces it', async () => {
-  // The desktop answers the first registration only when the test lets it (its user is asked).
+/**
+ * A host whose desktop answers its `welche`-th shortcut registration only once the test agrees
+ * (its user is asked); `gefragt` counts the registrations it was asked for.
+ */
+async function hostMitFrage(name: string, welche: number, abwarten: boolean) {
   let zustimmen!: () => void;
   const antwort = new Promise<void>((fertig) => (zustimmen = fertig));
-  const lauf = await hostStarten(profilIn(tempOrdner('host-kuerzel-wartet')), {
-    abwarten: false,
+  let gefragt = 0;
+  const lauf = await hostStarten(profilIn(tempOrdner(name)), {
+    abwarten,
     vorher: (plattform) => {
       const kurzbefehle: GlobaleKurzbefehle = plattform.kurzbefehle;
       const sofort = kurzbefehle.registrieren.bind(kurzbefehle);
-      let erste = true;
       kurzbefehle.registrieren = async (kuerzel, handler) => {
-        if (erste) {
-          erste = false;
-          await antwort;
-        }
+        gefragt += 1;
+        if (gefragt === welche) await antwort;
         return sofort(kuerzel, handler);
       };
     },
   });
+  return { lauf, zustimmen, gefragt: () => gefragt };
+}
+
+type Gespeichert = { schnellkuerzel: string; schnellkuerzelFehler: string | null; automatischSpeichern: boolean };
+
+test('a shortcut saved while the desktop is still asked about the stored one waits for that answer, then replaces it', async () => {
+  const { lauf, zustimmen } = await hostMitFrage('host-kuerzel-wartet', 1, false);
   await bis(() => lauf.schritte.includes('kurzbefehl'));
-  const gespeichert = lauf.rufen('einstellungen:speichern', { schnellkuerzel: 'CommandOrControl+Alt+K' }) as Promise<{ schnellkuerzel: string; schnellkuerzelFehler: string | null }>;
+  const gespeichert = lauf.rufen('einstellungen:speichern', { schnellkuerzel: 'CommandOrControl+Alt+K' }) as Promise<Gespeichert>;
   zustimmen();
   const { schnellkuerzel, schnellkuerzelFehler } = await gespeichert;
   await lauf.host.bereit;
@@ -110,6 +118,36 @@ test('a shortcut saved while the desktop is still asked about the stored one wai
   await lauf.beenden();
   assert.deepEqual(lauf.plattform.kurzbefehle.registrierte(), []);
 });
+
+const FRAGEN = [
+  // [what the desktop is still asked about, which registration it holds, whether the start waits for it]
+  ['the stored shortcut as the start registers it', 1, false],
+  ['the shortcut the user saved', 2, true],
+] as const;
+
+for (const [worueber, welche, abwarten] of FRAGEN) {
+  test(`a quit while the desktop is still asked about ${worueber} ends without its answer: the save keeps the old shortcut, its other keys are written, and nothing stays bound`, async () => {
+    const { lauf, zustimmen, gefragt } = await hostMitFrage(`host-kuerzel-quit-${welche}`, welche, abwarten);
+    let beendet = false;
+    try {
+      await bis(() => lauf.schritte.includes('kurzbefehl'));
+      const gespeichert = lauf.rufen('einstellungen:speichern', { schnellkuerzel: 'CommandOrControl+Alt+K', automatischSpeichern: false }) as Promise<Gespeichert>;
+      await bis(() => gefragt() >= welche);
+      void lauf.host.beenden().then(() => (beendet = true));
+      await bis(() => beendet);
+      const { schnellkuerzel, schnellkuerzelFehler, automatischSpeichern } = await gespeichert;
+      assert.deepEqual([schnellkuerzel, schnellkuerzelFehler, automatischSpeichern], [KUERZEL, 'nicht-verfuegbar', false]);
+      const datei = JSON.parse(readFileSync(join(lauf.userData, 'preferences.json'), 'utf8')) as Gespeichert;
+      assert.deepEqual([datei.schnellkuerzel, datei.automatischSpeichern], [KUERZEL, false]);
+    } finally {
+      // The desktop agrees after all, once the application is gone.
+      zustimmen();
+    }
+    await lauf.host.bereit;
+    await new Promise(setImmediate);
+    assert.deepEqual(lauf.plattform.kurzbefehle.registrierte(), []);
+  });
+}
 
 const TASTEN = [
   // [Taste, was sie im Hauptfenster auslöst: die Ansicht für die Seite, "schnell", oder null für die Seite selbst]

@@ -156,6 +156,9 @@ test('typed shortcuts read back into the host form; repeated modifiers stay', ()
   assert.equal(shortcutFuerHost('Strg+Umschalt+ä'), 'CommandOrControl+Shift+Ä');
   assert.equal(shortcutFuerHost('Strg+ß'), 'CommandOrControl+ß');
   assert.equal(shortcutFuerHost('Alt+ﬁ'), 'Alt+ﬁ');
+  // An upper case that belongs to another key: on a Turkish layout "ı" and "i" are two keys,
+  // and "I" names the second; the Greek final "ς" is not the key of "σ", which "Σ" names.
+  for (const taste of ['ı', 'ς', 'ſ']) assert.equal(shortcutFuerHost(`Strg+${taste}`), `CommandOrControl+${taste}`, taste);
   // The English display, with the page's translator, reads back to the same host form.
   const englisch = (text: string) => tabellenText(text, 'en');
   assert.equal(shortcutFuerAnzeige('CommandOrControl+Shift+Space', 'linux', englisch), 'Ctrl+Shift+Space');
