@@ -147,11 +147,15 @@ const DURCHGAENGE: readonly Umformung[] = [
 const ZEILENENDEN = /<br\s*>|<(?:hr|table|ul|ol)(?=[\s/>])[^<>]*>|<\/(?:p|div|article|ul|ol|tr|blockquote|pre|details|summary)\s*>|(<\/title\s*>)|<(\/?)svg(?=[\s/>])[^<>]*>/gi;
 const ZELLENENDEN = /<\/t[dh]\s*>/gi;
 
+/**
+ * The line ends of the text: `titel` is set for a title's end tag, `svgStrich` for an `svg` tag
+ * ("/" in its end tag, empty in its start tag), and `bilder` counts the pictures open there.
+ */
 function zeilenEnden(text: string): string {
   let bilder = 0;
-  return text.replace(ZEILENENDEN, (ganz: string, titel: string | undefined, svgSchluss: string | undefined) => {
-    if (svgSchluss === '/') bilder = Math.max(0, bilder - 1);
-    else if (svgSchluss !== undefined) bilder += ganz.endsWith('/>') ? 0 : 1;
+  return text.replace(ZEILENENDEN, (ganz: string, titel: string | undefined, svgStrich: string | undefined) => {
+    if (svgStrich === '/') bilder = Math.max(0, bilder - 1);
+    else if (svgStrich !== undefined) bilder += ganz.endsWith('/>') ? 0 : 1;
     else if (titel === undefined || bilder === 0) return '\n';
     return ganz;
   });

@@ -100,7 +100,7 @@ export class EinstellungsDienst {
    * could not record the newer choice after all, that value is what it holds (a change from
    * another device, say), and the key takes it as the delivery would have.
    */
-  readonly #zurueckgehalten = new Map<string, unknown>();
+  readonly #zurueckgehalteneLieferungen = new Map<string, unknown>();
 
   constructor(optionen: EinstellungsDienstOptionen) {
     this.#optionen = optionen;
@@ -164,7 +164,7 @@ export class EinstellungsDienst {
         if (!istObjekt(geliefert) || !Object.hasOwn(geliefert, schluessel)) continue;
         try {
           const wert = gemeinsamesSchema.preferencePruefen(schluessel, geliefert[schluessel]);
-          if (this.#uebergaben.has(schluessel)) this.#zurueckgehalten.set(schluessel, wert);
+          if (this.#uebergaben.has(schluessel)) this.#zurueckgehalteneLieferungen.set(schluessel, wert);
           else werte[schluessel] = wert;
         } catch (fehler) {
           this.#warnen(`Die gelieferte Einstellung „${schluessel}“ wurde verworfen: ${fehlerText(fehler)}`);
@@ -328,11 +328,11 @@ export class EinstellungsDienst {
     this.#uebergaben.set(schluessel, laufend);
     const uebergabe = this.#imHintergrund(() => this.#optionen.gemeinsamGeaendert?.(schluessel, wert)).then((gelungen) => {
       laufend.delete(uebergabe);
-      if (laufend.size || this.#uebergaben.get(schluessel) !== laufend) return;
+      if (laufend.size) return;
       this.#uebergaben.delete(schluessel);
-      const zurueckgehalten = this.#zurueckgehalten.has(schluessel);
-      const geliefert = this.#zurueckgehalten.get(schluessel);
-      this.#zurueckgehalten.delete(schluessel);
+      const zurueckgehalten = this.#zurueckgehalteneLieferungen.has(schluessel);
+      const geliefert = this.#zurueckgehalteneLieferungen.get(schluessel);
+      this.#zurueckgehalteneLieferungen.delete(schluessel);
       if (!gelungen && zurueckgehalten) void this.gemeinsameUebernehmen({ [schluessel]: geliefert });
     });
     laufend.add(uebergabe);

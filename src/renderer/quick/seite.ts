@@ -125,7 +125,8 @@ element<HTMLButtonElement>('close').addEventListener('click', () => {
 
 if (bruecke) {
   bruecke.aktivieren(() => {
-    // Emptied and focused at once: what the user types while the preferences are read stays.
+    // Made ready before the preferences are read (emptied and focused; the page's first show
+    // keeps what the user typed as it loaded): what the user types meanwhile stays.
     fuerAnzeigeLeeren(formular, titel);
     fehlerZeigen(fehlerzeile, null);
     void einstellungenAnwenden().then(aktivierungZaehlen);

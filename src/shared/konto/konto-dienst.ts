@@ -415,7 +415,6 @@ export class KontoDienst {
       else if (isAuthApiError(error)) meldung = error.message;
     } catch {
       // Thrown, not answered, for an access token whose parts are no JSON: the client's words too.
-      sitzung = null;
     }
     if (!sitzung) throw new NotesFehler(meldung || MELDUNGEN.passkeyFehlgeschlagen, 'PASSKEY_SESSION_REFUSED');
     let bestaetigt: User | null = null;
