@@ -47,7 +47,7 @@ export async function kurzbefehlRegistrieren({ kontext, fabriken, bereitstellen 
   );
   let beendet = false;
   let beenden!: () => void;
-  const quit = new Promise<KurzbefehlErgebnis>((aufloesen) => (beenden = () => aufloesen(BEIM_BEENDEN)));
+  const abgebrochen = new Promise<KurzbefehlErgebnis>((aufloesen) => (beenden = () => aufloesen(BEIM_BEENDEN)));
   const nachDerAntwort = async (alt: string, neu: string): Promise<KurzbefehlErgebnis> => {
     const kurzbefehle = await beantwortet;
     if (beendet) return BEIM_BEENDEN;
@@ -56,7 +56,7 @@ export async function kurzbefehlRegistrieren({ kontext, fabriken, bereitstellen 
   };
   bereitstellen({
     kurzbefehle: Object.freeze({
-      ersetzen: (alt: string, neu: string) => Promise.race([nachDerAntwort(alt, neu), quit]),
+      ersetzen: (alt: string, neu: string) => Promise.race([nachDerAntwort(alt, neu), abgebrochen]),
       alleFreigeben: () => {
         beendet = true;
         beenden();
