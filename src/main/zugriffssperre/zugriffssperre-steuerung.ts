@@ -224,8 +224,11 @@ export class ZugriffssperreSteuerung {
     await this.#erfassungVerbergen();
     try {
       const gewartet = !vonSeite && (await this.#uebergeben());
-      // Locked in the same turn as the wait ends, before anything else is served.
+      // Locked in the same turn as the wait ends, before anything else is served. A request
+      // served during the wait (an activity report on its way as the lock screen came, a new
+      // timeout) armed the inactivity timer again: none runs while locked.
       this.#sperre?.sperren();
+      if (gewartet) this.#timerAbbrechen();
       // A capture window opened while the page handed over would stand over the locked application.
       if (gewartet) await this.#erfassungVerbergen();
       return await this.senden();

@@ -222,6 +222,37 @@ test('while the page hands over before a lock, pages are told it is locked: a pa
   assert.equal((await rufen('app-lock:status')).locked, true);
 });
 
+test('a request that re-arms the inactivity timer while the page hands over leaves no timer once the lock has come', async () => {
+  const { steuerung, haupt, rufen, zeitgeber } = await aufbauen(tempOrdner('sperre'), null, () => true);
+  await steuerung.laden();
+  const fenster = (await haupt.zeigen()) as TestFenster;
+  await rufen('app-lock:configure', { mode: 'code', code: '482910', timeoutMinuten: 5 });
+  // A key pressed just before the lock screen came, its activity report still on its way; a
+  // timeout chosen in the same moment.
+  const ANFRAGEN: [string, () => Promise<unknown>][] = [
+    ['an activity report', () => rufen('app-lock:activity')],
+    ['a new timeout', () => rufen('app-lock:timeout', { timeoutMinuten: 15 })],
+  ];
+  for (const [was, anfrage] of ANFRAGEN) {
+    for (const seiteAntwortet of [true, false]) {
+      const fall = `${was}, the page ${seiteAntwortet ? 'asks for the lock' : 'answers nothing'}`;
+      if (steuerung.gesperrt()) await rufen('app-lock:unlock', { code: '482910' });
+      if (!fenster.sichtbar()) await haupt.zeigen();
+      fenster.benutzerSchliesst();
+      await naechsterTakt();
+      assert.equal(steuerung.gesperrt(), false, `${fall}: the page hands over`);
+      await anfrage();
+      if (seiteAntwortet) await rufen('app-lock:lock');
+      else {
+        zeitgeber.ablaufen();
+        await naechsterTakt();
+      }
+      assert.equal(steuerung.gesperrt(), true, fall);
+      assert.deepEqual(zeitgeber.wartend, [], `${fall}: no inactivity timer while locked`);
+    }
+  }
+});
+
 test('timeout: 10 and a missing payload are refused; 15 is stored and re-arms', async () => {
   const { steuerung, rufen, zeitgeber } = await aufbauen();
   await steuerung.laden();
