@@ -185,7 +185,7 @@ export class NotesHost {
           // A main window the user closed meanwhile closed for the quit that did not come; in
           // background mode that close would have hidden it, and the application locks as then.
           if (this.#dienste.einstellungen.werte.imHintergrund !== false && !this.#dienste.hauptfenster?.aktuell()) {
-            void this.#dienste.zugriffssperre?.ausloesen().catch((fehler: unknown) => protokoll.warnen(`Sperren fehlgeschlagen: ${fehlerText(fehler)}`));
+            this.#dienste.zugriffssperre?.imHintergrundAusloesen();
           }
         },
       }),

@@ -312,6 +312,11 @@ export class ZugriffssperreSteuerung {
     await this.sperren();
   }
 
+  /** `ausloesen` for a trigger that waits for nothing: a failure is only logged. */
+  imHintergrundAusloesen(): void {
+    void this.ausloesen().catch((fehler: unknown) => this.#warnen(`Sperren fehlgeschlagen: ${fehlerText(fehler)}`));
+  }
+
   /** `appLockTimerPlanen`: starts the inactivity timer anew while unlocked with a mode set. */
   timerPlanen(): void {
     this.#timerAbbrechen();
@@ -331,9 +336,7 @@ export class ZugriffssperreSteuerung {
 
   /** Arms locking on screen lock and on suspend (after the main window exists). */
   async energieUeberwachen(energie: Energie): Promise<Verfuegbarkeit> {
-    const ausloeser = () => {
-      void this.ausloesen().catch((fehler: unknown) => this.#warnen(`Sperren fehlgeschlagen: ${fehlerText(fehler)}`));
-    };
+    const ausloeser = () => this.imHintergrundAusloesen();
     this.#abmelden.push(energie.an('bildschirmGesperrt', ausloeser), energie.an('ruhezustand', ausloeser));
     const verfuegbarkeit = await energie.ueberwachen();
     if (!verfuegbarkeit.verfuegbar) this.#warnen(verfuegbarkeit.grund);

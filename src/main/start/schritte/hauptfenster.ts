@@ -31,11 +31,7 @@ export async function hauptfensterErzeugen(u: SchrittUmgebung): Promise<void> {
       // What search needs is built once the window shows, not before.
       dienste().wartung?.suchindexAufbauen();
     },
-    beiVerborgen: () => {
-      void dienste()
-        .zugriffssperre?.ausloesen()
-        .catch((fehler: unknown) => protokoll.warnen(`Sperren fehlgeschlagen: ${fehlerText(fehler)}`));
-    },
+    beiVerborgen: () => dienste().zugriffssperre?.imHintergrundAusloesen(),
     // Chromium's app windows have no menu bar on Linux: the menu's keys come to the host.
     tasten: () => menueTasten?.tastenMuster() ?? [],
     beiTaste: (druck) => {
