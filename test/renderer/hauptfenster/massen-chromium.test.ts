@@ -494,6 +494,42 @@ for (const [wo, kanal, wort] of LISTEN) {
   });
 }
 
+/** The ids of the trash in its order, as the host lists it. */
+const papierkorbIds = () => lauf.dienst().ansicht('papierkorb').map((e) => String((e as { id?: unknown }).id));
+
+test('an entry restored elsewhere from the first rows of the trash and another trashed while its rest loads: the trash lists every entry it holds, each once', async () => {
+  const dienst = lauf.dienst();
+  papierkorbFuellen('Verschoben');
+  await ansicht('aufgaben');
+  await ansicht('papierkorb');
+  const vorher = papierkorbIds();
+  await bis(async () => (await alleZeilen()).join() === vorher.join());
+  let freigeben!: () => void;
+  const tor = new Promise<void>((fertig) => (freigeben = fertig));
+  let gehalten = false;
+  lauf.abfangen('notes:ansicht', async (nutzlast, weiter): Promise<BrueckenAntwort> => {
+    const anfrage = nutzlast as { name?: unknown; von?: number } | null;
+    if (anfrage?.name === 'papierkorb' && anfrage.von) {
+      gehalten = true;
+      await tor;
+    }
+    return weiter();
+  });
+  try {
+    lauf.fenster().senden('notes:aktualisiert', {});
+    await bis(() => gehalten);
+    // The view keeps its length: one of its first rows leaves it, one more comes at its end.
+    dienst.wiederherstellen(vorher[5]);
+    dienst.loeschen(dienst.speichern('notiz', { titel: 'Verschoben neu', bloecke: [] }).id);
+  } finally {
+    freigeben();
+    lauf.abfangen('notes:ansicht', null);
+  }
+  const nachher = papierkorbIds();
+  assert.equal(nachher.length, vorher.length);
+  await bis(async () => (await alleZeilen()).join() === nachher.join());
+});
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });
