@@ -174,13 +174,14 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   }
 
   /**
-   * Whether a later step continues the fresh rows: the view as long as the step before said, and
-   * none of its rows among them again.
+   * Whether a later step continues the fresh rows: the view as long as the step before said, its
+   * first row the last fresh one (asked for again: a row that left above it, with another come
+   * below, shifts it), and none of its other rows among them again.
    */
   function zumAnfangPassend(teil: Geladen, gesamt: number): boolean {
-    if (teil.gesamt !== gesamt) return false;
+    if (teil.gesamt !== gesamt || teil.items[0]?.id !== state.items[frischBis - 1]?.id) return false;
     const vorn = new Set(state.items.slice(0, frischBis).map((e) => e.id));
-    return !teil.items.some((e) => vorn.has(e.id));
+    return !teil.items.slice(1).some((e) => vorn.has(e.id));
   }
 
   /**
@@ -192,11 +193,13 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     const bereich = state.searchScope || 'all';
     const suche = fuer.suche.trim() !== '';
     while (frischBis < gesamt) {
+      // From the last fresh row on, which shows whether the rows above it stayed in their places.
+      const ab = Math.max(0, frischBis - 1);
       let antwort: unknown;
       try {
         antwort = suche
-          ? await bruecke.app.suchen({ query: fuer.suche, scope: bereich, form: 'liste', von: frischBis })
-          : await bruecke.app.ansicht({ name: fuer.view, form: 'liste', von: frischBis, grenze: NACHLADEN });
+          ? await bruecke.app.suchen({ query: fuer.suche, scope: bereich, form: 'liste', von: ab })
+          : await bruecke.app.ansicht({ name: fuer.view, form: 'liste', von: ab, grenze: NACHLADEN + 1 });
       } catch (fehler) {
         console.warn('Tesmaro Notes: der Rest der Liste ließ sich nicht laden; sie zeigt ihre ersten Einträge.', fehler);
         return;
@@ -204,7 +207,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
       if (meine !== gestartet || meine < gezeichnet || fuer.view !== state.view || fuer.suche !== state.searchQuery) return;
       if (suche && bereich !== (state.searchScope || 'all')) return;
       let teil = geladenAus(antwort, suche ? 'notes:suchen' : 'notes:ansicht');
-      if (!zumAnfangPassend(teil, gesamt)) {
+      if (zumAnfangPassend(teil, gesamt)) teil = { items: teil.items.slice(1), gesamt: teil.gesamt };
+      else {
         // The view changed between the steps (a sync, another window): its order moved under
         // the offset, so the step repeated rows of the first ones and left out as many, and the
         // multi-selection then lost the rows left out. The whole view in one answer instead.

@@ -374,7 +374,8 @@ test('a long view comes in windows: its first rows at the full length, the rest 
     // once "Allgemein" is drawn, every later question for the view is the switch's own.
     const abWechsel = ausschnitte.length;
     await ansicht('notizen');
-    await bis(async () => ausschnitte.slice(abWechsel).some((a) => a.von === 200));
+    // The rest is asked for from the last of the first rows on, which shows whether they stayed.
+    await bis(async () => ausschnitte.slice(abWechsel).some((a) => a.von === 199));
     // The view remembers where the test before left it and scrolls there a frame after its
     // switch has drawn, which on a loaded machine may come after the test's own scroll: the
     // first rows are at the top once a scroll there outlasts the next frames.
@@ -403,7 +404,7 @@ test('a long view comes in windows: its first rows at the full length, the rest 
     tor = new Promise<void>((fertig) => (freigeben = fertig));
     const vorher = ausschnitte.length;
     senden('notes:aktualisiert', {});
-    await bis(async () => ausschnitte.length > vorher && ausschnitte.at(-1)!.von === 200);
+    await bis(async () => ausschnitte.length > vorher && ausschnitte.at(-1)!.von === 199);
     await seite.evaluate(() => document.getElementById('items')!.dispatchEvent(new Event('scroll')));
     const waehrend = await gezeigteZeilen();
     assert.ok(waehrend.zeilen.includes(301) && waehrend.setsize === gesamt, JSON.stringify(waehrend));
@@ -429,9 +430,9 @@ test('a search with many hits comes in windows too: its first 200 hits at the fu
   try {
     await ansicht('notizen');
     await seite.fill('#search', 'massen');
-    await bis(async () => anfragen.some((a) => a.von === 200));
+    await bis(async () => anfragen.some((a) => a.von === 199));
     assert.deepEqual(anfragen[0], { von: undefined, limit: 200 });
-    assert.deepEqual(anfragen[1], { von: 200, limit: undefined });
+    assert.deepEqual(anfragen[1], { von: 199, limit: undefined });
     await seite.evaluate(() => {
       const items = document.getElementById('items')!;
       items.scrollTop = 0;

@@ -438,6 +438,31 @@ function alleZeilen(): Promise<string[]> {
   });
 }
 
+/**
+ * A sync reloads the list; while its later rows are on their way (the requests of `kanal` from
+ * an offset held back), `aendern` changes the vault as another device would.
+ */
+async function waehrendDesRests(kanal: string, aendern: () => void): Promise<void> {
+  let freigeben!: () => void;
+  const tor = new Promise<void>((fertig) => (freigeben = fertig));
+  let gehalten = false;
+  lauf.abfangen(kanal, async (nutzlast, weiter): Promise<BrueckenAntwort> => {
+    if ((nutzlast as { von?: unknown } | null)?.von) {
+      gehalten = true;
+      await tor;
+    }
+    return weiter();
+  });
+  try {
+    lauf.fenster().senden('notes:aktualisiert', {});
+    await bis(() => gehalten);
+    aendern();
+  } finally {
+    freigeben();
+    lauf.abfangen(kanal, null);
+  }
+}
+
 // [where the rows come from, the request of their later steps, the word of the notes' titles]
 const LISTEN = [
   ['the view "Notizen"', 'notes:ansicht', 'Lang'],
@@ -464,27 +489,12 @@ for (const [wo, kanal, wort] of LISTEN) {
     await bis(async () => (await seite.textContent('#bulk-count')) === `${gesamt} ausgewählt`);
     // A sync reloads the list; while its later rows are on their way, ten entries from the
     // bottom change on another device and move to the top.
-    let freigeben!: () => void;
-    const tor = new Promise<void>((fertig) => (freigeben = fertig));
-    let gehalten = false;
-    lauf.abfangen(kanal, async (nutzlast, weiter): Promise<BrueckenAntwort> => {
-      if ((nutzlast as { von?: unknown } | null)?.von) {
-        gehalten = true;
-        await tor;
-      }
-      return weiter();
-    });
-    try {
-      lauf.fenster().senden('notes:aktualisiert', {});
-      await bis(() => gehalten);
+    await waehrendDesRests(kanal, () => {
       for (const id of ids.slice(0, 10)) {
         const gespeichert = dienst.lesen(id) as { titel: string };
         dienst.speichern('notiz', { ...gespeichert, titel: `${gespeichert.titel} geändert` });
       }
-    } finally {
-      freigeben();
-      lauf.abfangen(kanal, null);
-    }
+    });
     await bis(async () => new Set(await alleZeilen()).size === gesamt);
     assert.equal((await alleZeilen()).length, gesamt);
     assert.equal(await seite.textContent('#bulk-count'), `${gesamt} ausgewählt`);
@@ -493,6 +503,26 @@ for (const [wo, kanal, wort] of LISTEN) {
     assert.deepEqual(ids.filter((id) => (dienst.lesen(id) as { favorit?: boolean } | null)?.favorit !== true), []);
   });
 }
+
+/** The ids of the trash in its order, as the host lists it. */
+const papierkorbIds = () => lauf.dienst().ansicht('papierkorb').map((e) => String((e as { id?: unknown }).id));
+
+test('an entry restored elsewhere from the first rows of the trash and another trashed while its rest loads: the trash lists every entry it holds, each once', async () => {
+  const dienst = lauf.dienst();
+  papierkorbFuellen('Verschoben');
+  await ansicht('aufgaben');
+  await ansicht('papierkorb');
+  const vorher = papierkorbIds();
+  await bis(async () => (await alleZeilen()).join() === vorher.join());
+  // The view keeps its length: one of its first rows leaves it, one more comes at its end.
+  await waehrendDesRests('notes:ansicht', () => {
+    dienst.wiederherstellen(vorher[5]);
+    dienst.loeschen(dienst.speichern('notiz', { titel: 'Verschoben neu', bloecke: [] }).id);
+  });
+  const nachher = papierkorbIds();
+  assert.equal(nachher.length, vorher.length);
+  await bis(async () => (await alleZeilen()).join() === nachher.join());
+});
 
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
