@@ -11,6 +11,7 @@
 import { erstesZeichen } from '../../shared/text-kuerzen.js';
 import { fokusDurchWarten } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
+import { nachEntsperrenErstellen, vonSperreAbgewiesen } from './nach-entsperren.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt } from './typen.js';
 
@@ -21,8 +22,6 @@ const PASSWORT_FEHLER = 'Anmeldung nicht möglich. Prüfe E-Mail-Adresse und Pas
 const PFLICHT = 'E-Mail-Adresse und Passwort sind erforderlich.';
 
 const text = (wert: unknown) => (typeof wert === 'string' ? wert : '');
-/** A request the host refused because the access lock stands: no failure of its own. */
-const gesperrtAbgewiesen = (fehler: unknown) => (fehler as { code?: unknown } | null)?.code === 'ACCESS_LOCK_REQUIRED';
 
 /**
  * The avatar's initial: the first character of the name in upper case, "T" for none. A
@@ -89,24 +88,12 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
     zeile.textContent = inhalt;
   }
 
-  /**
-   * A drawing under the lock screen (the host's push, a sign-in that answered as the lock came)
-   * has its organisations and teams refused by the lock: the panel is drawn again once the
-   * page is unlocked, rather than keep "could not be loaded" for lines that never failed.
-   */
-  let nachEntsperren = false;
-  const entsperrtZeichnen = (stand: unknown) => {
-    if (!nachEntsperren || !istObjekt(stand) || stand.locked !== false) return;
-    nachEntsperren = false;
+  // A drawing under the lock screen (the host's push, a sign-in that answered as the lock came)
+  // has its organisations and teams refused by the lock: the panel is drawn again once the page
+  // is unlocked, rather than keep "could not be loaded" for lines that never failed.
+  const nachEntsperrenZeichnen = nachEntsperrenErstellen(seite.bruecke.appLock, () => {
     neuLaden().catch(() => {});
-  };
-  seite.bruecke.appLock.geaendert(entsperrtZeichnen);
-  function nachEntsperrenZeichnen(): void {
-    if (nachEntsperren) return;
-    nachEntsperren = true;
-    // Unlocked before the refusal came back: no change of the lock follows.
-    seite.bruecke.appLock.status().then(entsperrtZeichnen, () => {});
-  }
+  });
 
   function listeLaden(kanal: 'organisationen' | 'teams', zeile: string, keine: string, fehler: string, nummer: number): void {
     konto[kanal]().then(
@@ -118,7 +105,7 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
       },
       (grund: unknown) => {
         if (nummer !== kontoDarstellungGeneration) return;
-        if (gesperrtAbgewiesen(grund)) nachEntsperrenZeichnen();
+        if (vonSperreAbgewiesen(grund)) nachEntsperrenZeichnen();
         else zeileSetzen(zeile, t(fehler));
       },
     );

@@ -21,6 +21,7 @@ import { filterAktiv, gefilterteEintraege } from './filter.js';
 import { fokusAufAnsicht } from './fokus-erhalten.js';
 import { datumZeit, element, esc, versionActionLabel } from './hilfen.js';
 import { listenBindungErstellen } from './listen-bindung.js';
+import { nachEntsperrenErstellen, vonSperreAbgewiesen } from './nach-entsperren.js';
 import { panelsZeichnen } from './panels.js';
 import { projectIconGlyph } from './symbole.js';
 import type { AnsichtOptionen, Seite } from './seite-kontext.js';
@@ -643,18 +644,11 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
    * unlocked, or the view's rows would stand under it as its hits. So does the view of a field
    * cleared as the lock came, or the last search's hits would stand under the empty field.
    */
-  let sucheNachEntsperren = false;
-  const entsperrtSuchen = (stand: unknown) => {
-    if (!sucheNachEntsperren || !istObjekt(stand) || stand.locked !== false) return;
-    sucheNachEntsperren = false;
+  const nachEntsperrenLaden = nachEntsperrenErstellen(bruecke.appLock, () => {
     void (state.searchQuery.trim() ? listeNeuLaden() : neuLaden(true));
-  };
-  bruecke.appLock.geaendert(entsperrtSuchen);
+  });
   function gesperrtAbgewiesen(fehler: unknown): void {
-    if ((fehler as { code?: unknown } | null)?.code !== 'ACCESS_LOCK_REQUIRED' || sucheNachEntsperren) return;
-    sucheNachEntsperren = true;
-    // Unlocked before the refusal came back: no change of the lock follows.
-    void bruecke.appLock.status().then(entsperrtSuchen, () => {});
+    if (vonSperreAbgewiesen(fehler)) nachEntsperrenLaden();
   }
 
   /**
