@@ -167,6 +167,14 @@ function lesehilfenStarten(): void {
     if (ziel?.checkVisibility()) ziel.focus({ preventScroll: true });
   }
   lesenKnopf.addEventListener('click', () => lesemodus(!wurzel.hasAttribute('data-reading-mode')));
+
+  // The module switched off hides both reading buttons: what they started ends with them, or the
+  // note would go on being read with no button left to stop it.
+  new MutationObserver(() => {
+    if (wurzel.getAttribute('data-module-reading') !== 'aus') return;
+    if (wurzel.hasAttribute('data-reading-mode')) lesemodus(false);
+    else if (spricht) aufhoeren();
+  }).observe(wurzel, { attributes: true, attributeFilter: ['data-module-reading'] });
   schliessen.addEventListener('click', () => lesemodus(false));
 
   document.addEventListener('keydown', (ereignis) => {

@@ -11,7 +11,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgelehnt, bis, hauptStarten, kanalAnhalten, type Lauf } from '../hauptfenster/hilfen.js';
+import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, kanalAnhalten, type Lauf } from '../hauptfenster/hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -541,6 +541,30 @@ test('reading aloud stops when another note is opened; the same note opened agai
   assert.deepEqual(await stand(), [true, '■ Stoppen'], 'the same note opened again reads on');
   await notizOeffnen('Danach geöffnet', [absatz('Zwei')]);
   assert.deepEqual(await stand(), [false, '▷ Vorlesen']);
+});
+
+test('switching the reading aids off in the settings while a note is read aloud stops it, since their stop button goes with them', async () => {
+  await seite.evaluate(SPRACHAUSGABE);
+  const stand = () =>
+    seite.evaluate(() => [(globalThis as unknown as { sprichtNoch: () => boolean }).sprichtNoch(), document.documentElement.hasAttribute('data-reading-mode'), document.getElementById('reading-toolbar')!.checkVisibility()]);
+  await notizOeffnen('Abgeschaltet vorgelesen', [absatz('Eins')]);
+  // The reading mode hides the way to the settings: the note is read from the editor's button.
+  await seite.click('#read-aloud');
+  assert.deepEqual(await stand(), [true, false, false]);
+  const schalter = '#pref-module-reading';
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await bis(() => seite.isVisible(schalter));
+  try {
+    await seite.uncheck(schalter);
+    await bis(async () => (await seite.getAttribute('html', 'data-module-reading')) === 'aus');
+    assert.deepEqual(await stand(), [false, false, false]);
+    assert.deepEqual([await seite.textContent('#read-aloud'), await seite.textContent('#reading-play')], ['▷ Vorlesen', '▷ Vorlesen']);
+  } finally {
+    await seite.check(schalter);
+    await bis(async () => (await seite.getAttribute('html', 'data-module-reading')) !== 'aus');
+    await seite.click('#close-settings');
+  }
 });
 
 test('Alt+ArrowUp moves a block before its previous sibling and saves the order; on the first block it does nothing', async () => {
