@@ -93,6 +93,12 @@ interface Geladen {
   readonly gesamt: number;
 }
 
+/** What a list shows: its view, or the search typed over it. */
+interface Gezeigt {
+  readonly view: string;
+  readonly suche: string;
+}
+
 function geladenAus(antwort: unknown, woher: string): Geladen {
   const items = eintragsListe(antwort, woher);
   const gesamt = istObjekt(antwort) && Number.isSafeInteger(antwort.gesamt) ? (antwort.gesamt as number) : items.length;
@@ -118,7 +124,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   /** How many of the drawn rows, from the first, are fresh from the host. */
   let frischBis = 0;
   /** The view and search the drawn rows are of. */
-  let gezeichnetFuer: { readonly view: string; readonly suche: string } | null = null;
+  let gezeichnetFuer: Gezeigt | null = null;
   const bindung = listenBindungErstellen(seite, virtuelleListe);
 
   async function listeLaden(): Promise<Geladen> {
@@ -150,7 +156,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
    * the old rows below them stay (without those now among the fresh ones) until the later steps
    * bring them again.
    */
-  function erstesFensterUebernehmen(fuer: { readonly view: string; readonly suche: string }, erste: Geladen): void {
+  function erstesFensterUebernehmen(fuer: Gezeigt, erste: Geladen): void {
     const gleich = gezeichnetFuer !== null && gezeichnetFuer.view === fuer.view && gezeichnetFuer.suche === fuer.suche;
     gezeichnetFuer = fuer;
     let items = erste.items;
@@ -189,42 +195,33 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
    * The later steps of the shown view, each drawn when it lands; stops when a newer reload
    * began or the page shows another view or search. `danach` runs once every row is loaded.
    */
-  async function restLaden(meine: number, fuer: { readonly view: string; readonly suche: string }, gesamt: number, danach?: () => void): Promise<void> {
+  async function restLaden(meine: number, fuer: Gezeigt, gesamt: number, danach?: () => void): Promise<void> {
     // The hits of a search come in one step after the first ones, in the scope they were asked in.
     const bereich = state.searchScope || 'all';
     const suche = fuer.suche.trim() !== '';
+    const ueberholt = () => meine !== gestartet || meine < gezeichnet || fuer.view !== state.view || fuer.suche !== state.searchQuery;
     while (frischBis < gesamt) {
       // From the last fresh row on, which shows whether the rows above it stayed in their places.
       const ab = Math.max(0, frischBis - 1);
-      let antwort: unknown;
+      let teil: Geladen;
       try {
-        antwort = suche
-          ? await bruecke.app.suchen({ query: fuer.suche, scope: bereich, form: 'liste', von: ab })
-          : await bruecke.app.ansicht({ name: fuer.view, form: 'liste', von: ab, grenze: NACHLADEN + 1 });
+        teil = suche
+          ? geladenAus(await bruecke.app.suchen({ query: fuer.suche, scope: bereich, form: 'liste', von: ab }), 'notes:suchen')
+          : geladenAus(await bruecke.app.ansicht({ name: fuer.view, form: 'liste', von: ab, grenze: NACHLADEN + 1 }), 'notes:ansicht');
+        if (ueberholt() || (suche && bereich !== (state.searchScope || 'all'))) return;
+        if (zumAnfangPassend(teil, gesamt)) teil = { items: teil.items.slice(1), gesamt: teil.gesamt };
+        else {
+          // The view changed between the steps (a sync, another window): its order moved under
+          // the offset, so the step repeated rows of the first ones and left out as many, and the
+          // multi-selection then lost the rows left out. The whole view in one answer instead.
+          const ganz = await ganzLaden(fuer, bereich);
+          if (ueberholt()) return;
+          teil = { items: ganz.items.slice(frischBis), gesamt: ganz.gesamt };
+          state.items = ganz.items.slice(0, frischBis);
+        }
       } catch (fehler) {
         console.warn('Tesmaro Notes: der Rest der Liste ließ sich nicht laden; sie zeigt ihre ersten Einträge.', fehler);
         return;
-      }
-      if (meine !== gestartet || meine < gezeichnet || fuer.view !== state.view || fuer.suche !== state.searchQuery) return;
-      if (suche && bereich !== (state.searchScope || 'all')) return;
-      let teil = geladenAus(antwort, suche ? 'notes:suchen' : 'notes:ansicht');
-      if (zumAnfangPassend(teil, gesamt)) teil = { items: teil.items.slice(1), gesamt: teil.gesamt };
-      else {
-        // The view changed between the steps (a sync, another window): its order moved under
-        // the offset, so the step repeated rows of the first ones and left out as many, and the
-        // multi-selection then lost the rows left out. The whole view in one answer instead.
-        try {
-          const ganz = geladenAus(
-            suche ? await bruecke.app.suchen({ query: fuer.suche, scope: bereich, form: 'liste' }) : await bruecke.app.ansicht({ name: fuer.view, form: 'liste' }),
-            suche ? 'notes:suchen' : 'notes:ansicht',
-          );
-          if (meine !== gestartet || meine < gezeichnet || fuer.view !== state.view || fuer.suche !== state.searchQuery) return;
-          teil = { items: ganz.items.slice(frischBis), gesamt: ganz.gesamt };
-          state.items = ganz.items.slice(0, frischBis);
-        } catch (fehler) {
-          console.warn('Tesmaro Notes: der Rest der Liste ließ sich nicht laden; sie zeigt ihre ersten Einträge.', fehler);
-          return;
-        }
       }
       const frisch = state.items.slice(0, frischBis).concat(teil.items);
       frischBis = frisch.length;
@@ -677,10 +674,13 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
 
   async function ganzeListe(): Promise<Eintrag[]> {
     if (fehlend === 0 && frischBis >= state.items.length) return [...state.items];
-    if (state.searchQuery.trim()) {
-      return geladenAus(await bruecke.app.suchen({ query: state.searchQuery, scope: state.searchScope || 'all', form: 'liste' }), 'notes:suchen').items;
-    }
-    return geladenAus(await bruecke.app.ansicht({ name: state.view, form: 'liste' }), 'notes:ansicht').items;
+    return (await ganzLaden({ view: state.view, suche: state.searchQuery }, state.searchScope || 'all')).items;
+  }
+
+  /** The view, or the search in `bereich`, whole in one answer and in list form. */
+  async function ganzLaden(fuer: Gezeigt, bereich: string): Promise<Geladen> {
+    if (fuer.suche.trim()) return geladenAus(await bruecke.app.suchen({ query: fuer.suche, scope: bereich, form: 'liste' }), 'notes:suchen');
+    return geladenAus(await bruecke.app.ansicht({ name: fuer.view, form: 'liste' }), 'notes:ansicht');
   }
 
   // A row's own words ("Leere Notiz", "Offenes ToDo") are drawn in the page's language; the
