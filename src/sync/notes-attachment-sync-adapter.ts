@@ -109,7 +109,7 @@ function zeigtBlock(notiz: unknown, anhangId: string): boolean {
 
 /** A live note with a block showing the attachment. */
 function zeigt(notiz: unknown, anhangId: string): boolean {
-  return zeigtBlock(notiz, anhangId) && istRecord(notiz) && !notiz.geloeschtAm;
+  return istRecord(notiz) && !notiz.geloeschtAm && zeigtBlock(notiz, anhangId);
 }
 
 function unvollstaendig(): NotesFehler {

@@ -224,13 +224,15 @@ export class ZugriffssperreSteuerung {
     await this.#erfassungVerbergen();
     try {
       const gewartet = !vonSeite && (await this.#uebergeben());
-      // Locked in the same turn as the wait ends, before anything else is served. A request
-      // served during the wait (an activity report on its way as the lock screen came, a new
-      // timeout) armed the inactivity timer again: none runs while locked.
+      // Locked in the same turn as the wait ends, before anything else is served.
       this.#sperre?.sperren();
-      if (gewartet) this.#timerAbbrechen();
-      // A capture window opened while the page handed over would stand over the locked application.
-      if (gewartet) await this.#erfassungVerbergen();
+      if (gewartet) {
+        // What the wait let through is undone: a request served then (an activity report on its
+        // way as the lock screen came, a new timeout) armed the inactivity timer again, and a
+        // capture window opened then would stand over the locked application.
+        this.#timerAbbrechen();
+        await this.#erfassungVerbergen();
+      }
       return await this.senden();
     } finally {
       this.#landungBeenden();
