@@ -348,7 +348,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   function schliessenMitGetipptem(): void {
     void seite.ops.aenderungenKlaeren({ entwurfGenuegt: false });
     void seite.ops.ausstehendSichern();
-    seite.ops.clearEditor();
+    seite.ops.clearEditor({ hinterEinstellungen: true });
   }
 
   /**
@@ -362,7 +362,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     void (offen.typ === 'aufgabe' ? bruecke.aufgaben.lesen(offen.id) : bruecke.notizen.lesen(offen.id)).then(
       (gelesen) => {
         if (!gilt()) return;
-        if (!istObjekt(gelesen) || gelesen.id !== offen.id) seite.ops.clearEditor();
+        if (!istObjekt(gelesen) || gelesen.id !== offen.id) seite.ops.clearEditor({ hinterEinstellungen: true });
         else if (gelesen.geloeschtAm) schliessenMitGetipptem();
         else if (!istListenform(gelesen) && aelter(offen, gelesen as Eintrag)) seite.ops.offenNachziehen(gelesen as Eintrag);
       },

@@ -19,6 +19,15 @@ export interface AnsichtOptionen {
   readonly hinterEinstellungen?: boolean;
 }
 
+export interface SchliessenOptionen {
+  /**
+   * The entry closes because a change from elsewhere took it out of the list (the tray, a capture
+   * window, a sync): a settings screen shown over it stays, with the focus and what is typed into
+   * it. Leaving the screen then shows the empty pane.
+   */
+  readonly hinterEinstellungen?: boolean;
+}
+
 export interface KlaerenOptionen {
   /** False: the caller draws an older version of the same note, newer than a draft written now. */
   readonly entwurfGenuegt?: boolean;
@@ -40,7 +49,7 @@ export interface Operationen {
   showPane(name: 'empty' | 'editor' | 'settings', fokusZiel?: () => HTMLElement | null | undefined): void;
   showFatal(fehler: unknown): void;
   openItem(eintrag: Eintrag): Promise<void>;
-  clearEditor(): void;
+  clearEditor(optionen?: SchliessenOptionen): void;
   newItem(typ: string, optionen?: { readonly erinnerung?: boolean }): void;
   saveCurrent(ereignis?: Event | null, leise?: boolean): Promise<void>;
   scheduleAutosave(): void;

@@ -9,7 +9,7 @@
 import type { Speicherfenster } from '../ereignisse.js';
 import { editorAuswahlFuellen } from '../editor-auswahl.js';
 import { bewegungReduziert, element } from '../hilfen.js';
-import type { KlaerenOptionen, Seite } from '../seite-kontext.js';
+import type { KlaerenOptionen, SchliessenOptionen, Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
 import { organisationsBruecke } from '../organisations-bruecke.js';
 import { sperreGezeigt } from '../sperr-schirm.js';
@@ -42,7 +42,7 @@ export interface EintragsEditor {
   openItem(eintrag: Eintrag | null | undefined): Promise<void>;
   newItem(typ: string, optionen?: { erinnerung?: boolean }): void;
   saveCurrent(ereignis?: Event | null, leise?: boolean): Promise<void>;
-  clearEditor(): void;
+  clearEditor(optionen?: SchliessenOptionen): void;
   deleteCurrent(ziel?: Eintrag): Promise<void>;
   favoriteCurrent(ziel?: Eintrag): Promise<void>;
   archiveCurrent(ziel?: Eintrag): Promise<Eintrag | null>;
@@ -1334,7 +1334,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     })();
   }
 
-  function clearEditor(): void {
+  function clearEditor({ hinterEinstellungen = false }: SchliessenOptionen = {}): void {
     const geschlossen = state.selected?.id;
     // The closed entry's planned save goes with it (a to-do turned into a project or moved to the
     // trash meanwhile would be brought back): the save state no longer announces it.
@@ -1354,13 +1354,18 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
     element('note-find-bar')?.classList.add('hidden');
     for (const b of document.querySelectorAll('.note-find-match')) b.classList.remove('note-find-match');
+    // Behind the settings screen the pane stays as it is: switched, it took the screen away from
+    // under the user's typing, and the next keys went to the empty pane's button.
+    const einstellungenBleiben = hinterEinstellungen && element('settings')?.classList.contains('hidden') === false;
     // Closed by a key in the form (delete, archive, complete), the entry hands the focus to its
     // row in the list, where the arrows go on; the list keeps it there through its reloads.
-    showPane('empty', () =>
-      typeof geschlossen === 'string'
-        ? document.querySelector<HTMLElement>(`#items .item[data-id="${CSS.escape(geschlossen)}"], #calendar-days [data-calendar-open="${CSS.escape(geschlossen)}"]`)
-        : null,
-    );
+    if (!einstellungenBleiben) {
+      showPane('empty', () =>
+        typeof geschlossen === 'string'
+          ? document.querySelector<HTMLElement>(`#items .item[data-id="${CSS.escape(geschlossen)}"], #calendar-days [data-calendar-open="${CSS.escape(geschlossen)}"]`)
+          : null,
+      );
+    }
     seite.ops.renderItems();
   }
 
