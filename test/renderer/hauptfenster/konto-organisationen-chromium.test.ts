@@ -106,3 +106,34 @@ test('a user in several organisations sees every name as the backend answers it,
     await abmelden();
   }
 });
+
+test('the lines and the sign-in error drawn in English turn German when the user switches the language, and back', async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const zeilen = () => Promise.all(['account-error', 'account-organisation-status', 'account-team-status'].map(text));
+  await seite.evaluate(() => globalThis.TesmaroI18n?.setzen('en'));
+  try {
+    await bis(() => sichtbar(seite, 'account-local'));
+    await seite.click('#account-password-login');
+    await seite.fill('#account-password-email', nutzer.email);
+    await seite.fill('#account-password-input', `${nutzer.passwort}-falsch`);
+    await seite.click('#account-password-submit');
+    const englisch = 'Sign-in not possible. Check your email address and password.';
+    await bis(async () => (await text('account-error')) !== '');
+    const fehler = await text('account-error');
+    await seite.evaluate(() => globalThis.TesmaroI18n?.setzen('de'));
+    assert.deepEqual([fehler, await text('account-error')], [englisch, 'Anmeldung nicht möglich. Prüfe E-Mail-Adresse und Passwort.']);
+
+    await seite.evaluate(() => globalThis.TesmaroI18n?.setzen('en'));
+    await seite.click('#account-password-back');
+    await anmelden(nutzer);
+    await bis(geladen);
+    assert.deepEqual(await zeilen(), ['', 'No organization', 'No team']);
+    await seite.evaluate(() => globalThis.TesmaroI18n?.setzen('de'));
+    assert.deepEqual(await zeilen(), ['', 'Keine Organisation', 'Kein Team']);
+    await seite.evaluate(() => globalThis.TesmaroI18n?.setzen('en'));
+    assert.deepEqual(await zeilen(), ['', 'No organization', 'No team']);
+  } finally {
+    await seite.evaluate(() => globalThis.TesmaroI18n?.setzen('de'));
+    if (await sichtbar(seite, 'account-signed-in')) await abmelden();
+  }
+});
