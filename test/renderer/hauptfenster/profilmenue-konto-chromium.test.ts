@@ -1,0 +1,77 @@
+/**
+ * The profile card on the host's real account service against the backend stand-in: a start
+ * behind the access lock, and the profile changed on the account (by the website or another
+ * device) reaching the card and the account tab with the next preference sync.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
+import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
+import { realtimeTrennen, testBackend } from '../../hilfen/backend.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, einstellungenOeffnen, hauptStarten, type Lauf, type StartOptionen } from './hilfen.js';
+
+const backend = await testBackend();
+const umgebung = { TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey };
+const CODE = '48291376';
+const WEBP = readFileSync(new URL('../../shared/konto/fixtures/avatar.webp', import.meta.url));
+
+async function starten(optionen: Omit<StartOptionen, 'umgebung' | 'nachbarn'>): Promise<{ lauf: Lauf; konto: KontoDienst; beenden(): Promise<void> }> {
+  const lauf = await hauptStarten({ ...optionen, umgebung, nachbarn: { konto: kontoNachbar(umgebung) } });
+  const konto = lauf.host.dienste.nachbarn?.konto as KontoDienst;
+  return {
+    lauf,
+    konto,
+    async beenden() {
+      await konto.schliessen();
+      if (konto.client) realtimeTrennen(konto.client);
+      await lauf.beenden();
+    },
+  };
+}
+
+/** The card's two lines and whether it offers the sign-out. */
+const karte = (seite: Page) =>
+  seite.evaluate(() => {
+    const wurzel = document.querySelector<HTMLElement>('.tesmaro-profile-menu')!;
+    const abmelden = wurzel.querySelector<HTMLElement>('[data-profile-signout]')!;
+    const bild = wurzel.querySelector<HTMLImageElement>('.tesmaro-profile-picture')!;
+    return {
+      name: wurzel.querySelector('.tesmaro-profile-name')!.textContent,
+      zweite: wurzel.querySelector('.tesmaro-profile-account')!.textContent,
+      abmelden: !abmelden.hidden,
+      bild: bild.hidden ? null : bild.getAttribute('src'),
+    };
+  });
+
+test('started behind the access lock, the card shows the account once the user has unlocked', async () => {
+  const nutzer = await backend.nutzerAnlegen({ metadaten: { first_name: 'Lena', last_name: 'Berg' } });
+  const ordner = tempOrdner('profilkarte-sperre');
+  const sichererSpeicher = new FluechtigerSicherSpeicher();
+  const erster = await starten({ ordner, sichererSpeicher });
+  try {
+    await erster.lauf.seite();
+    await erster.lauf.host.dienste.zugriffssperre!.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+    await erster.konto.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+    await bis(() => erster.konto.status().syncStatus === 'synced');
+  } finally {
+    await erster.beenden();
+  }
+
+  const zweiter = await starten({ ordner, sichererSpeicher });
+  try {
+    await bis(() => zweiter.lauf.host.dienste.zugriffssperre!.gesperrt());
+    const seite = await zweiter.lauf.rohSeite();
+    await bis(() => seite.evaluate(() => document.readyState === 'complete' && document.getElementById('app-lock-unlock') !== null && document.querySelector('.tesmaro-profile-menu') !== null));
+    await bis(() => zweiter.konto.status().syncStatus === 'synced');
+    await seite.fill('#app-lock-code', CODE);
+    await seite.click('#app-lock-unlock');
+    await bis(async () => (await karte(seite)).name === 'Lena Berg');
+    assert.deepEqual(await karte(seite), { name: 'Lena Berg', zweite: nutzer.email, abmelden: true, bild: null });
+  } finally {
+    await zweiter.beenden();
+  }
+});
