@@ -64,8 +64,11 @@ test('started behind the access lock, the card shows the account once the user h
   const zweiter = await starten({ ordner, sichererSpeicher });
   try {
     await bis(() => zweiter.lauf.host.dienste.zugriffssperre!.gesperrt());
+    // The page is still loading at first: asked then, it answers nothing.
+    const bereit = () =>
+      zweiter.lauf.fenster()?.ausfuehren<boolean>('() => document.readyState === "complete" && document.getElementById("app-lock-unlock") !== null && document.querySelector(".tesmaro-profile-menu") !== null').catch(() => false);
+    await bis(async () => (await bereit()) === true);
     const seite = await zweiter.lauf.rohSeite();
-    await bis(() => seite.evaluate(() => document.readyState === 'complete' && document.getElementById('app-lock-unlock') !== null && document.querySelector('.tesmaro-profile-menu') !== null));
     await bis(() => zweiter.konto.status().syncStatus === 'synced');
     await seite.fill('#app-lock-code', CODE);
     await seite.click('#app-lock-unlock');
@@ -73,5 +76,42 @@ test('started behind the access lock, the card shows the account once the user h
     assert.deepEqual(await karte(seite), { name: 'Lena Berg', zweite: nutzer.email, abmelden: true, bild: null });
   } finally {
     await zweiter.beenden();
+  }
+});
+
+test('a name and a picture the account gets elsewhere reach the card and the account tab with the next sync; a picture taken away leaves the initial', async () => {
+  const nutzer = await backend.nutzerAnlegen({ metadaten: { first_name: 'Lena', last_name: 'Berg', avatar_id: 'ocean' } });
+  const geraet = await starten({ ordner: tempOrdner('profilkarte-profil') });
+  try {
+    const seite = await geraet.lauf.seite();
+    await geraet.konto.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+    await bis(async () => (await karte(seite)).name === 'Lena Berg');
+
+    // On the website, or another device: a new first name and an own picture.
+    const anderswo = await backend.anmelden(nutzer);
+    const pfad = `${nutzer.id}/avatar.webp`;
+    assert.equal((await anderswo.storage.from('account-avatars').upload(pfad, WEBP, { contentType: 'image/webp' })).error, null);
+    assert.equal((await anderswo.auth.updateUser({ data: { first_name: 'Anna', avatar_id: 'custom', avatar_path: pfad, avatar_revision: 1 } })).error, null);
+    await geraet.konto.syncJetzt();
+    const bild = `data:image/webp;base64,${WEBP.toString('base64')}`;
+    await bis(async () => (await karte(seite)).name === 'Anna Berg');
+    assert.deepEqual(await karte(seite), { name: 'Anna Berg', zweite: nutzer.email, abmelden: true, bild });
+    await einstellungenOeffnen(seite);
+    const panelBild = () => seite.evaluate(() => {
+      const avatar = document.getElementById('account-avatar-status')!;
+      const img = avatar.querySelector('img')!;
+      return [avatar.dataset.avatar, img.hidden ? null : img.getAttribute('src'), avatar.querySelector<HTMLElement>('.account-avatar-initial')!.hidden];
+    });
+    await bis(async () => (await panelBild())[1] !== null);
+    assert.deepEqual(await panelBild(), ['custom', bild, true]);
+
+    assert.equal((await anderswo.auth.updateUser({ data: { avatar_id: 'rose' } })).error, null);
+    await geraet.konto.syncJetzt();
+    await bis(async () => (await panelBild())[1] === null);
+    assert.deepEqual(await panelBild(), ['rose', null, false]);
+    await seite.click('#close-settings');
+    assert.deepEqual(await karte(seite), { name: 'Anna Berg', zweite: nutzer.email, abmelden: true, bild: null });
+  } finally {
+    await geraet.beenden();
   }
 });
