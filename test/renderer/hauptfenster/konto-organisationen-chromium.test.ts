@@ -6,29 +6,23 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
-import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
-import { realtimeTrennen, testBackend, type Nutzer } from '../../hilfen/backend.js';
+import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+import { bis, einstellungenOeffnen, mitKontoStarten, sichtbar, type KontoLauf } from './hilfen.js';
 
 const backend = await testBackend();
-let lauf: Lauf;
+let geraet: KontoLauf;
 let seite: Page;
 
 before(async () => {
-  const umgebung = { TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey };
-  lauf = await hauptStarten({ ordner: tempOrdner('hauptseite-organisationen'), umgebung, nachbarn: { konto: kontoNachbar(umgebung) } });
-  seite = await lauf.seite();
+  geraet = await mitKontoStarten(backend, { ordner: tempOrdner('hauptseite-organisationen') });
+  seite = await geraet.lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
   await einstellungenOeffnen(seite);
 });
 
 after(async () => {
-  const konto = lauf?.host.dienste.nachbarn?.konto as KontoDienst | undefined;
-  await konto?.schliessen();
-  if (konto?.client) realtimeTrennen(konto.client);
-  await lauf?.beenden();
+  await geraet?.beenden();
 });
 
 const text = (id: string) => seite.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);

@@ -7,31 +7,15 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
-import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
-import { realtimeTrennen, testBackend } from '../../hilfen/backend.js';
+import { testBackend } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, einstellungenOeffnen, hauptStarten, type Lauf, type StartOptionen } from './hilfen.js';
+import { bis, einstellungenOeffnen, mitKontoStarten } from './hilfen.js';
 
 const backend = await testBackend();
-const umgebung = { TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey };
 const CODE = '48291376';
 const WEBP = readFileSync(new URL('../../shared/konto/fixtures/avatar.webp', import.meta.url));
-
-async function starten(optionen: Omit<StartOptionen, 'umgebung' | 'nachbarn'>): Promise<{ lauf: Lauf; konto: KontoDienst; beenden(): Promise<void> }> {
-  const lauf = await hauptStarten({ ...optionen, umgebung, nachbarn: { konto: kontoNachbar(umgebung) } });
-  const konto = lauf.host.dienste.nachbarn?.konto as KontoDienst;
-  return {
-    lauf,
-    konto,
-    async beenden() {
-      await konto.schliessen();
-      if (konto.client) realtimeTrennen(konto.client);
-      await lauf.beenden();
-    },
-  };
-}
+const starten = (optionen: Parameters<typeof mitKontoStarten>[1]) => mitKontoStarten(backend, optionen);
 
 /** The card's two lines and whether it offers the sign-out. */
 const karte = (seite: Page) =>
