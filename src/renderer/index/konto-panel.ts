@@ -41,7 +41,6 @@ export interface KontoPanel {
 }
 
 export function kontoPanelErstellen(seite: Seite): KontoPanel {
-  const { t } = seite;
   const konto = (seite.bruecke as unknown as { konto: Anfragen }).konto;
   const fehlerZeile = () => element('account-error');
   const passwortFeld = () => element<HTMLInputElement>('account-password-input');
@@ -52,10 +51,9 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
   let zeilenFuer: string | null = null;
 
   function fehlerZeigen(meldung: string): void {
+    zeileSetzen('account-error', meldung);
     const zeile = fehlerZeile();
-    if (!zeile) return;
-    zeile.textContent = meldung ? t(meldung) : '';
-    zeile.hidden = !meldung;
+    if (zeile) zeile.hidden = !meldung;
   }
 
   function avatarSetzen(id: string, status: Readonly<Record<string, unknown>>): void {
@@ -79,13 +77,16 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
   /**
    * A line's text; what the account names (an address, a person, organisations and teams) is
    * kept from the page translator, which would otherwise take a team called "Projekte" for a
-   * text of ours and rename it at a language switch.
+   * text of ours and rename it at a language switch. A text of ours goes in as German and is
+   * handed to the translator, which keeps it as the source: the line follows every later
+   * language switch like the page's markup.
    */
   function zeileSetzen(id: string, inhalt: string, kontoAngabe = false): void {
     const zeile = element(id);
     if (!zeile) return;
     zeile.toggleAttribute('data-i18n-ignore', kontoAngabe);
     zeile.textContent = inhalt;
+    if (!kontoAngabe && inhalt) globalThis.TesmaroI18n?.anwenden(zeile);
   }
 
   // A drawing under the lock screen (the host's push, a sign-in that answered as the lock came)
@@ -101,12 +102,12 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
         if (nummer !== kontoDarstellungGeneration) return;
         const namen = (Array.isArray(antwort) ? antwort : []).filter(istObjekt).map((e) => text(e.name)).filter(Boolean);
         if (namen.length) zeileSetzen(zeile, namen.join(', '), true);
-        else zeileSetzen(zeile, t(keine));
+        else zeileSetzen(zeile, keine);
       },
       (grund: unknown) => {
         if (nummer !== kontoDarstellungGeneration) return;
         if (vonSperreAbgewiesen(grund)) nachEntsperrenZeichnen();
-        else zeileSetzen(zeile, t(fehler));
+        else zeileSetzen(zeile, fehler);
       },
     );
   }
@@ -129,7 +130,7 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
     // lines keep their names until the fresh answers replace them, rather than flicker back.
     const angezeigt = angemeldet ? text(status.email) : null;
     if (angezeigt === null || angezeigt !== zeilenFuer) {
-      const laden = angemeldet ? t('Wird geladen …') : '';
+      const laden = angemeldet ? 'Wird geladen …' : '';
       zeileSetzen('account-organisation-status', laden);
       zeileSetzen('account-team-status', laden);
     }

@@ -274,10 +274,17 @@ function initialise(): void {
   const sperre = document.getElementById('app-lock-screen');
   const gesperrt = (): boolean => !!sperre && !sperre.hidden && !sperre.classList.contains('hidden');
 
+  /** The status question was refused by the access lock: it is asked again once the lock screen has gone. */
+  let nachEntsperren = false;
+
   const beobachter = new MutationObserver(() => {
     syncSettingsVisibility();
     // The lock screen keeps the focus it takes.
     if (gesperrt()) for (const karte of karten) schliessen(karte, false);
+    else if (nachEntsperren) {
+      nachEntsperren = false;
+      fragen();
+    }
   });
   for (const ziel of [einstellungen, sperre, ...dialoge]) {
     if (ziel) beobachter.observe(ziel, { attributes: true, attributeFilter: ['class', 'hidden', 'style'] });
@@ -412,18 +419,24 @@ function initialise(): void {
   } catch {
     // No pushes: the first answer stays what the card shows.
   }
-  if (zugang.status) {
+  function fragen(): void {
+    if (!zugang.status) return;
     const stand = pushes;
     // A push is newer than any answer to a question asked before it.
     zugang.status().then(
       (status) => {
         if (pushes === stand) render(status);
       },
-      () => {
-        if (pushes === stand) render(null);
+      (grund: unknown) => {
+        if (pushes !== stand) return;
+        render(null);
+        // A start behind the access lock: the host answers nothing but the lock's own channels
+        // until the user has unlocked, and no push may come for minutes.
+        if ((grund as { code?: unknown } | null)?.code === 'ACCESS_LOCK_REQUIRED') nachEntsperren = true;
       },
     );
   }
+  fragen();
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', initialise, { once: true });

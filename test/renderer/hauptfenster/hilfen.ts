@@ -7,11 +7,14 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { NotesHost, type NotesHostOptionen } from '../../../src/main/host.js';
+import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
+import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
 import type { ChromiumFenster } from '../../../src/platform/chromium/chromium-fenster.js';
 import type { ChromiumPlattform } from '../../../src/platform/chromium/chromium-plattform.js';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
 import type { SichererSpeicherPlattform, SystemAuthentifizierung } from '../../../src/platform/plattform.js';
 import type { NotesDienst } from '../../../src/fach/dienst.js';
+import { realtimeTrennen, type TestBackend } from '../../hilfen/backend.js';
 import { chromiumPlattform } from '../../hilfen/echte-plattform.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { onboardingErledigt } from '../../hilfen/onboarding-erledigt.js';
@@ -338,5 +341,29 @@ export const toastsMitschreiben = (seite: Page) =>
   });
 
 export const mitgeschriebeneToasts = (seite: Page) => seite.evaluate(() => (globalThis as unknown as { mitgeschriebeneToasts?: string[] }).mitgeschriebeneToasts ?? []);
+
+export interface KontoLauf {
+  readonly lauf: Lauf;
+  /** The host's real account service. */
+  readonly konto: KontoDienst;
+  /** Ends the host and closes the account's client, whose realtime socket would keep the file's process alive. */
+  beenden(): Promise<void>;
+}
+
+/** The main page with the host's real account service on the backend stand-in. */
+export async function mitKontoStarten(backend: Pick<TestBackend, 'url' | 'anonKey'>, optionen: Omit<StartOptionen, 'umgebung'>): Promise<KontoLauf> {
+  const umgebung = { TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey };
+  const lauf = await hauptStarten({ ...optionen, umgebung, nachbarn: { ...optionen.nachbarn, konto: kontoNachbar(umgebung) } });
+  const konto = lauf.host.dienste.nachbarn?.konto as KontoDienst;
+  return {
+    lauf,
+    konto,
+    async beenden() {
+      await konto.schliessen();
+      if (konto.client) realtimeTrennen(konto.client);
+      await lauf.beenden();
+    },
+  };
+}
 
 export { bis };

@@ -8,13 +8,11 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
 import { kontoInitiale } from '../../../src/renderer/index/konto-panel.js';
-import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
-import { realtimeTrennen, testBackend, type Nutzer } from '../../hilfen/backend.js';
+import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+import { abgelehnt, bis, einstellungenOeffnen, mitKontoStarten, sichtbar, type KontoLauf, type Lauf } from './hilfen.js';
 
 const backend = await testBackend();
 let lauf: Lauf;
@@ -22,20 +20,19 @@ let seite: Page;
 let nutzer: Nutzer;
 const ordner = tempOrdner('hauptseite-konto');
 
+let geraet: KontoLauf;
+
 before(async () => {
   nutzer = await backend.nutzerAnlegen({ metadaten: { first_name: 'lena', last_name: 'Berg' } });
-  const umgebung = { TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey };
-  lauf = await hauptStarten({ ordner, umgebung, nachbarn: { konto: kontoNachbar(umgebung) } });
+  geraet = await mitKontoStarten(backend, { ordner });
+  lauf = geraet.lauf;
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
   await einstellungenOeffnen(seite);
 });
 
 after(async () => {
-  const konto = lauf?.host.dienste.nachbarn?.konto as KontoDienst | undefined;
-  await konto?.schliessen();
-  if (konto?.client) realtimeTrennen(konto.client);
-  await lauf?.beenden();
+  await geraet?.beenden();
 });
 
 const ok = (wert: unknown): BrueckenAntwort => ({ ok: true, json: JSON.stringify(wert) });
@@ -200,7 +197,7 @@ test('signed in while the password form still holds a password (the host signed 
   await bis(async () => (await fehlerZeile()) === 'Anmeldung nicht möglich. Prüfe E-Mail-Adresse und Passwort.');
   await seite.fill('#account-password-input', nutzer.passwort);
   // The session comes by the host's own way (a start-up refresh, say), not by this form: only its push reaches the page.
-  const konto = lauf.host.dienste.nachbarn?.konto as KontoDienst;
+  const { konto } = geraet;
   await konto.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
   await bis(() => sichtbar(seite, 'account-signed-in'));
   assert.deepEqual([await seite.inputValue('#account-password-input'), ...(await passwortAnsicht())], ['', false, false, true]);

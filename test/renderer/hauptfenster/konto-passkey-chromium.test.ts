@@ -10,15 +10,14 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
-import { kontoNachbar, passkeyNachbar } from '../../../src/main/start/konto-nachbar.js';
+import { passkeyNachbar } from '../../../src/main/start/konto-nachbar.js';
 import { ChromiumPasskeyFabrik } from '../../../src/platform/chromium/chromium-passkey-fenster.js';
 import { chromiumFinden } from '../../../src/platform/chromium/chromium-sitzung.js';
 import { TESMARO_ORIGIN } from '../../../src/shared/konto/passkey-anmeldung.js';
-import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
-import { realtimeTrennen, testBackend, type Nutzer } from '../../hilfen/backend.js';
+import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { SoftwareAuthenticator } from '../../hilfen/webauthn.js';
-import { bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+import { bis, einstellungenOeffnen, mitKontoStarten, sichtbar, type KontoLauf, type Lauf } from './hilfen.js';
 
 const backend = await testBackend({ rpId: new URL(TESMARO_ORIGIN).hostname, origin: TESMARO_ORIGIN });
 let lauf: Lauf;
@@ -62,28 +61,25 @@ async function registrieren() {
   return { nutzer, authenticator };
 }
 
+let geraet: KontoLauf;
+
 before(async () => {
-  const umgebung = { TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey };
-  lauf = await hauptStarten({
+  geraet = await mitKontoStarten(backend, {
     ordner,
-    umgebung,
-    nachbarn: { konto: kontoNachbar(umgebung) },
-    passkey: passkeyNachbar(umgebung),
+    passkey: passkeyNachbar({ TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey }),
     vorStart: (l) => {
       const fabrik = new ChromiumPasskeyFabrik({ programm: chromiumFinden(), sandbox: process.getuid?.() !== 0, kopflos: true, seiteVorbereiten: authenticatorEinrichten });
       Object.defineProperty(l.plattform, 'passkeyFenster', { value: fabrik });
     },
   });
+  lauf = geraet.lauf;
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
   await einstellungenOeffnen(seite);
 });
 
 after(async () => {
-  const konto = lauf?.host.dienste.nachbarn?.konto as KontoDienst | undefined;
-  await konto?.schliessen();
-  if (konto?.client) realtimeTrennen(konto.client);
-  await lauf?.beenden();
+  await geraet?.beenden();
 });
 
 const text = (id: string) => seite.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
@@ -129,7 +125,7 @@ test('a switch toggled in the settings after the sign-in brought the account\'s 
     assert.equal(error, null);
   }
   const zeile = async () => (await backend.abfrage<Record<string, unknown>>('SELECT appearance, accent_color_id, language FROM public.user_preferences WHERE user_id = $1', [nutzer.id]))[0];
-  const konto = lauf.host.dienste.nachbarn?.konto as KontoDienst;
+  const { konto } = geraet;
   await seite.click('#account-login');
   await bis(() => sichtbar(seite, 'account-signed-in'));
   await bis(() => hostWerte().accent_color_id === 'green' && konto.status().syncStatus === 'synced');
@@ -191,7 +187,7 @@ for (const [sprache, name, fehlschlag, zeile] of stoerungen) {
     try {
       await seite.click('#account-login');
       await bis(async () => (await fehlerZeile()) !== null);
-      const konto = lauf.host.dienste.nachbarn?.konto as KontoDienst;
+      const { konto } = geraet;
       assert.deepEqual([await fehlerZeile(), await sichtbar(seite, 'account-local'), konto.istAngemeldet(), existsSync(konto.tokenPfad)], [zeile, true, false, false]);
     } finally {
       await seite.evaluate(() => globalThis.TesmaroI18n!.setzen('de'));
@@ -218,7 +214,7 @@ for (const [weg, anmelden] of anmeldewege) {
     const sperre = lauf.host.dienste.zugriffssperre!;
     const CODE = '482910';
     await sperre.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
-    const konto = lauf.host.dienste.nachbarn?.konto as KontoDienst;
+    const { konto } = geraet;
     // The sign-in has answered and its preference sync has ended; then the lock comes, and the
     // panel's read of the status meets it.
     let abgewiesen = false;
