@@ -306,6 +306,52 @@ test('a note trashed while its attachment goes up, and restored on the other dev
   await eins.beenden();
 });
 
+/** The upload of that object's deletion, as the gateway sees it. */
+function loeschungVon(a: { readonly pfad: string; readonly koerper: Buffer }, id: string): boolean {
+  if (a.pfad !== PUT) return false;
+  const put = JSON.parse(a.koerper.toString()) as { p_object_id?: unknown; p_deleted?: unknown };
+  return put.p_object_id === id && put.p_deleted === true;
+}
+
+test('a note brought back from the trash while its deletion goes up: it stays back on this device, and the other one gets it back with its files', GRENZE, async () => {
+  const netz = await netzProxy(backend.url);
+  const { eins, zwei, nutzer } = await paar(netz);
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Zurück', bloecke: [] });
+  const id = String(notiz.id);
+  const bytes = await anhaengen(eins, id, [{ name: 'bild.png', daten: PNG }, { name: 'zurueck.bin', daten: randomBytes(CHUNK + 11) }]);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  kartenPruefen(zwei, bytes, 'arrived');
+  // As the deletion leaves, the user takes the note out of the trash again.
+  let zurueck = false;
+  netz.setzen((a) => {
+    if (zurueck || !loeschungVon(a, id)) return null;
+    zurueck = true;
+    eins.lauf.host.zustand.dienst!.wiederherstellen(id);
+    eins.lauf.host.anbindung.melden(id);
+    return null;
+  });
+  await rufen(eins, 'notizen:loeschen', id);
+  await abgleichen(eins);
+  assert.ok(zurueck, 'the restore came while the deletion went up');
+  await eins.sync.vormerkungenAbwarten();
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  for (const [g, wo] of [[eins, 'device 1'], [zwei, 'device 2']] as const) {
+    assert.equal(lesen(g, id)?.geloeschtAm ?? null, null, `${wo}: the note is back`);
+    assert.equal(karten(lesen(g, id)).length, 2, `${wo}: with its cards`);
+    kartenPruefen(g, bytes, wo);
+  }
+  const [bildId] = [...bytes].find(([, d]) => d === PNG)!;
+  const vorschau = await rufen<{ url: string } | null>(zwei, 'notizen:anhang-vorschau', { anhangId: bildId });
+  const antwort = await zwei.lauf.plattform.abrufen('index', vorschau!.url);
+  assert.ok(antwort?.inhalt.equals(PNG), 'the picture opens on device 2');
+  await nachNeustartPruefen(eins, zwei, nutzer, (g, wo) => {
+    assert.equal(lesen(g, id)?.geloeschtAm ?? null, null, `${wo}: still back`);
+    kartenPruefen(g, bytes, wo);
+  });
+});
+
 /** Once the passes its own changes started have ended. */
 const ruhig = (g: SyncHost) => bis(() => g.sync.status().zustand !== 'laeuft', 30_000);
 
