@@ -274,20 +274,31 @@ test('a note trashed while its attachment goes up, and restored on the other dev
   const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Scan', bloecke: [] });
   const id = String(notiz.id);
   // The note went up; as the first part of its attachment leaves, the user puts the note in the
-  // trash, and that part meets a gateway that does not answer.
+  // trash, and the parts meet a gateway that does not answer until the deletion is up: device 2
+  // gets them for a note in its trash.
   let getroffen = false;
+  let geloeschtOben = false;
   netz.setzen((a) => {
-    if (getroffen || a.pfad !== PUT || !a.koerper.includes('attachment:')) return null;
-    getroffen = true;
-    // What the trash channel does, here before the answer to this upload is sent.
-    eins.lauf.host.zustand.dienst!.loeschen(id);
-    eins.lauf.host.anbindung.melden(id);
+    if (loeschungVon(a, id)) geloeschtOben = true;
+    if (geloeschtOben || a.pfad !== PUT || !a.koerper.includes('attachment:')) return null;
+    if (!getroffen) {
+      getroffen = true;
+      // What the trash channel does, here before the answer to this upload is sent.
+      eins.lauf.host.zustand.dienst!.loeschen(id);
+      eins.lauf.host.anbindung.melden(id);
+    }
     return { art: 'antwort', status: 503, koerper: 'Service Unavailable' };
   });
   const bytes = await anhaengen(eins, id, [{ name: 'scan.bin', daten: randomBytes(2 * CHUNK + 3) }]);
   await abgleichen(eins);
-  await abgleichen(eins);
   assert.ok(getroffen, 'the trash came while the attachment went up');
+  // Passes until the deletion and every part are up.
+  const alleOben = () => geloeschtOben && eins.sync.status().ausstehend === 0;
+  for (let pass = 0; pass < MAX_VERSUCHE && !alleOben(); pass += 1) {
+    await eins.sync.vormerkungenAbwarten();
+    await abgleichen(eins);
+  }
+  assert.ok(alleOben(), 'the deletion went up, then every part');
   await abgleichen(zwei);
   assert.ok(lesen(zwei, id)?.geloeschtAm, 'in the trash of device 2, with its card');
   assert.equal(karten(lesen(zwei, id)).length, 1);
