@@ -735,14 +735,17 @@ export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = 
     // Settled in memory and written in batches: after a crash the entries of the batch go up again
     // under their idempotency ids, and the server answers with the writes it already made.
     await w.revisionMerken(eintrag.objectId, antwort.revision, { aufschieben: true });
-    await w.erledigen(eintrag.objectId, eintrag.sequence, { aufschieben: true });
+    const erledigt = await w.erledigen(eintrag.objectId, eintrag.sequence, { aufschieben: true });
     aufgeschoben += 1;
     if (aufgeschoben >= jeSchreiben) {
       aufgeschoben = 0;
       await w.speichern();
     }
-    if (eintrag.deleted) await adapter.entfernen?.(eintrag.objectId);
-    else await adapter.basisSetzen?.(eintrag.objectId, snapshot!.inhalt);
+    // A deletion settled only while nothing newer is queued: an object brought back while its
+    // deletion went up is the user's latest word, and goes up as it is now in the next round.
+    if (eintrag.deleted) {
+      if (erledigt) await adapter.entfernen?.(eintrag.objectId);
+    } else await adapter.basisSetzen?.(eintrag.objectId, snapshot!.inhalt);
   }
   return Object.freeze({ abgelehnt, ungespeichert: aufgeschoben > 0, kopiert });
 }

@@ -274,20 +274,31 @@ test('a note trashed while its attachment goes up, and restored on the other dev
   const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Scan', bloecke: [] });
   const id = String(notiz.id);
   // The note went up; as the first part of its attachment leaves, the user puts the note in the
-  // trash, and that part meets a gateway that does not answer.
+  // trash, and the parts meet a gateway that does not answer until the deletion is up: device 2
+  // gets them for a note in its trash.
   let getroffen = false;
+  let geloeschtOben = false;
   netz.setzen((a) => {
-    if (getroffen || a.pfad !== PUT || !a.koerper.includes('attachment:')) return null;
-    getroffen = true;
-    // What the trash channel does, here before the answer to this upload is sent.
-    eins.lauf.host.zustand.dienst!.loeschen(id);
-    eins.lauf.host.anbindung.melden(id);
+    if (loeschungVon(a, id)) geloeschtOben = true;
+    if (geloeschtOben || a.pfad !== PUT || !a.koerper.includes('attachment:')) return null;
+    if (!getroffen) {
+      getroffen = true;
+      // What the trash channel does, here before the answer to this upload is sent.
+      eins.lauf.host.zustand.dienst!.loeschen(id);
+      eins.lauf.host.anbindung.melden(id);
+    }
     return { art: 'antwort', status: 503, koerper: 'Service Unavailable' };
   });
   const bytes = await anhaengen(eins, id, [{ name: 'scan.bin', daten: randomBytes(2 * CHUNK + 3) }]);
   await abgleichen(eins);
-  await abgleichen(eins);
   assert.ok(getroffen, 'the trash came while the attachment went up');
+  // Passes until the deletion and every part are up.
+  const alleOben = () => geloeschtOben && eins.sync.status().ausstehend === 0;
+  for (let pass = 0; pass < MAX_VERSUCHE && !alleOben(); pass += 1) {
+    await eins.sync.vormerkungenAbwarten();
+    await abgleichen(eins);
+  }
+  assert.ok(alleOben(), 'the deletion went up, then every part');
   await abgleichen(zwei);
   assert.ok(lesen(zwei, id)?.geloeschtAm, 'in the trash of device 2, with its card');
   assert.equal(karten(lesen(zwei, id)).length, 1);
@@ -304,6 +315,52 @@ test('a note trashed while its attachment goes up, and restored on the other dev
   kartenPruefen(zwei, bytes, 'device 2');
   await zwei.beenden();
   await eins.beenden();
+});
+
+/** The upload of that object's deletion, as the gateway sees it. */
+function loeschungVon(a: { readonly pfad: string; readonly koerper: Buffer }, id: string): boolean {
+  if (a.pfad !== PUT) return false;
+  const put = JSON.parse(a.koerper.toString()) as { p_object_id?: unknown; p_deleted?: unknown };
+  return put.p_object_id === id && put.p_deleted === true;
+}
+
+test('a note brought back from the trash while its deletion goes up: it stays back on this device, and the other one gets it back with its files', GRENZE, async () => {
+  const netz = await netzProxy(backend.url);
+  const { eins, zwei, nutzer } = await paar(netz);
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Zurück', bloecke: [] });
+  const id = String(notiz.id);
+  const bytes = await anhaengen(eins, id, [{ name: 'bild.png', daten: PNG }, { name: 'zurueck.bin', daten: randomBytes(CHUNK + 11) }]);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  kartenPruefen(zwei, bytes, 'arrived');
+  // As the deletion leaves, the user takes the note out of the trash again.
+  let zurueck = false;
+  netz.setzen((a) => {
+    if (zurueck || !loeschungVon(a, id)) return null;
+    zurueck = true;
+    eins.lauf.host.zustand.dienst!.wiederherstellen(id);
+    eins.lauf.host.anbindung.melden(id);
+    return null;
+  });
+  await rufen(eins, 'notizen:loeschen', id);
+  await abgleichen(eins);
+  assert.ok(zurueck, 'the restore came while the deletion went up');
+  await eins.sync.vormerkungenAbwarten();
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  for (const [g, wo] of [[eins, 'device 1'], [zwei, 'device 2']] as const) {
+    assert.equal(lesen(g, id)?.geloeschtAm ?? null, null, `${wo}: the note is back`);
+    assert.equal(karten(lesen(g, id)).length, 2, `${wo}: with its cards`);
+    kartenPruefen(g, bytes, wo);
+  }
+  const [bildId] = [...bytes].find(([, d]) => d === PNG)!;
+  const vorschau = await rufen<{ url: string } | null>(zwei, 'notizen:anhang-vorschau', { anhangId: bildId });
+  const antwort = await zwei.lauf.plattform.abrufen('index', vorschau!.url);
+  assert.ok(antwort?.inhalt.equals(PNG), 'the picture opens on device 2');
+  await nachNeustartPruefen(eins, zwei, nutzer, (g, wo) => {
+    assert.equal(lesen(g, id)?.geloeschtAm ?? null, null, `${wo}: still back`);
+    kartenPruefen(g, bytes, wo);
+  });
 });
 
 /** Once the passes its own changes started have ended. */
