@@ -118,8 +118,21 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
     });
   }
 
-  /** Creates the page and starts loading it; the load itself finishes later. */
-  async seiteAnlegen(): Promise<void> {
+  /**
+   * Creates the page and starts loading it; the load itself finishes later. The window is listed
+   * from the start, so a show or a look into the page may come while its page is still being
+   * made: it joins that making. A second page would take the window over from the first, whose
+   * files, still to come, then belong to no window and are refused, and it would be left open,
+   * blank, with nobody to close it.
+   */
+  seiteAnlegen(): Promise<void> {
+    this.#ladeversuch ??= this.#anlegen().finally(() => {
+      this.#ladeversuch = null;
+    });
+    return this.#ladeversuch;
+  }
+
+  async #anlegen(): Promise<void> {
     const seite = await this.#umgebung.neueSeite(this.#optionen);
     this.#seite = seite;
     this.#kontexte.clear();
@@ -410,12 +423,7 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
 
   async #seiteBereit(): Promise<Page> {
     this.#lebendig();
-    if (!this.#seite) {
-      this.#ladeversuch ??= this.seiteAnlegen().finally(() => {
-        this.#ladeversuch = null;
-      });
-      await this.#ladeversuch;
-    }
+    if (!this.#seite || this.#ladeversuch) await this.seiteAnlegen();
     if (!this.#seite) throw new NotesFehler(MELDUNGEN.fensterFehlt, 'WINDOW_DESTROYED');
     return this.#seite;
   }
