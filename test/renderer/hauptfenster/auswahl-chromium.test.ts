@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
 import { nachgereicht, oeffnen, type Datensatz } from '../eintrag/notiz-hilfen.js';
 
 let lauf: Lauf;
@@ -521,4 +521,31 @@ test('in the smallest window, projects of long names that differ only at their e
   } finally {
     await seite.setViewportSize({ width: 1400, height: 900 });
   }
+});
+
+test('a press on a part of a menu that is no item (a disabled option, the title, a separator) keeps the focus in it: the keys still move and Escape closes the menu alone, back onto its trigger', async () => {
+  const LOCK = '[data-desktop-choice="pref-access-lock-mode"]';
+  const imDialog = () => seite.evaluate(() => document.activeElement?.closest('#desktop-choice-dialog')?.getAttribute('data-choice-value') ?? document.activeElement?.getAttribute('data-choice-value') ?? null);
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  const modus = await seite.inputValue('#pref-access-lock-mode');
+  for (const druck of ['#desktop-choice-options [data-choice-value="system"]', '#desktop-choice-title'] as const) {
+    await seite.click(LOCK);
+    await bis(dialogOffen);
+    assert.equal(await seite.$eval('#desktop-choice-options [data-choice-value="system"]', (k) => (k as HTMLButtonElement).disabled), true);
+    await seite.click(druck, { force: true });
+    await seite.keyboard.press('ArrowDown');
+    assert.equal(await imDialog(), 'none', druck);
+    await seite.keyboard.press('Escape');
+    assert.deepEqual([await dialogOffen(), await fokusId(), await sichtbar(seite, 'settings')], [false, 'pref-access-lock-mode', true], druck);
+  }
+  assert.equal(await seite.inputValue('#pref-access-lock-mode'), modus);
+  await seite.click('#close-settings');
+  await bis(async () => !(await sichtbar(seite, 'settings')));
+
+  await seite.click('#create-fab-trigger');
+  await bis(() => sichtbar(seite, 'create-fab-menu'));
+  await seite.click('#create-fab-menu .kontext-trenner', { force: true });
+  await seite.keyboard.press('Escape');
+  assert.deepEqual([await sichtbar(seite, 'create-fab-menu'), await seite.evaluate(() => document.activeElement?.id)], [false, 'create-fab-trigger']);
 });
