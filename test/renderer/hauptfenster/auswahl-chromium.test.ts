@@ -409,6 +409,33 @@ test('another to-do opened by the host while the open one\'s tag dialog is open:
   assert.deepEqual((lauf.dienst().lesen(zweite.id) as unknown as Datensatz).tagIds, [blau.id]);
 });
 
+test('the form under an open dialog goes from the screen (a note opened by the host, the open to-do deleted elsewhere): the dialog closes with it, so no choice is made for a field no longer shown', async () => {
+  const dienst = lauf.dienst();
+  const PRIO = '[data-desktop-choice="priority"]';
+  const notiz = dienst.speichern('notiz', { titel: 'Vom Host geöffnet', bloecke: [] }) as unknown as Datensatz;
+  const faelle = [
+    ['a note opened by the host', () => lauf.fenster().senden('notes:aktualisiert', { oeffnen: notiz.id, oeffnenTyp: 'notiz' })],
+    ['the to-do deleted elsewhere', (aufgabe: Datensatz) => {
+      dienst.loeschen(aufgabe.id);
+      lauf.fenster().senden('notes:aktualisiert', {});
+    }],
+  ] as const;
+  for (const [fall, weg] of faelle) {
+    const aufgabe = dienst.speichern('aufgabe', { titel: `Prio mittel: ${fall}`, status: 'offen', prioritaet: 2 }) as unknown as Datensatz;
+    lauf.fenster().senden('notes:aktualisiert', {});
+    await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+    await seite.click(PRIO);
+    await bis(dialogOffen);
+    weg(aufgabe);
+    await bis(async () => !(await seite.evaluate(() => document.querySelector('[data-desktop-choice="priority"].desktop-choice-trigger')!.checkVisibility())));
+    // The size observations of a frame are delivered before it is drawn.
+    await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+    assert.deepEqual([fall, await dialogOffen(), await seite.getAttribute(PRIO, 'aria-expanded')], [fall, false, 'false']);
+    await nachgereicht(seite);
+    assert.equal((lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz).prioritaet, 2, fall);
+  }
+});
+
 test('the focus taken away by a key while the dialog is open (a new note by its shortcut, Tab): the dialog closes unapplied, so it does not hang over a form without its select', async () => {
   const dienst = lauf.dienst();
   const aufgabe = dienst.speichern('aufgabe', { titel: 'Prio bleibt', status: 'offen', prioritaet: 3 }) as unknown as Datensatz;
