@@ -134,6 +134,23 @@ function tasteGedrueckt(menue: HTMLElement, ereignis: KeyboardEvent): void {
   ziel.focus();
 }
 
+/**
+ * A press on a part of the menu that is no usable item (its title, a separator, a disabled item,
+ * which takes no pointer input, the padding) keeps the focus where it is. Left to the engine, the
+ * focus went to the page's body: the menu's keys and its Escape no longer reached it, and Escape
+ * closed a layer behind it instead. A press on a scroll bar is left alone, so it still scrolls.
+ */
+function fokusHalten(menue: HTMLElement, ereignis: MouseEvent): void {
+  const ziel = ereignis.target;
+  if (!(ziel instanceof Element) || ziel.closest('input, textarea, select, [contenteditable]')) return;
+  if (eintraege(menue).some((eintrag) => eintrag.contains(ziel))) return;
+  const kasten = ziel.getBoundingClientRect();
+  const x = ereignis.clientX - kasten.left - ziel.clientLeft;
+  const y = ereignis.clientY - kasten.top - ziel.clientTop;
+  const aufLeiste = (ziel.scrollHeight > ziel.clientHeight && x >= ziel.clientWidth) || (ziel.scrollWidth > ziel.clientWidth && y >= ziel.clientHeight);
+  if (!aufLeiste) ereignis.preventDefault();
+}
+
 /** Enhances a menu, once: roles, keys and the animation when its owner shows it. */
 export function erweitern(menue?: HTMLElement | null): void {
   if (!istElement(menue) || menue.getAttribute(BEREIT) === 'true') return;
@@ -142,6 +159,7 @@ export function erweitern(menue?: HTMLElement | null): void {
   menue.setAttribute('aria-orientation', 'vertical');
   rollenOrdnen(menue);
   if (menue.getAttribute('data-tesmaro-keyboard') !== 'app') menue.addEventListener('keydown', (ereignis) => tasteGedrueckt(menue, ereignis));
+  menue.addEventListener('mousedown', (ereignis) => fokusHalten(menue, ereignis));
   // An owner that shows its menu by removing `hidden` gets the same animation as `oeffnen`.
   new MutationObserver(() => {
     if (gezeigt(menue)) requestAnimationFrame(() => animationNeuStarten(menue));

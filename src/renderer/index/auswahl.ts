@@ -89,6 +89,8 @@ const OHNE_UEBERSETZUNG = 'data-i18n-ignore';
 
 export function auswahlErstellen(t: (text: string) => string): Auswahl {
   let zustand: OffenerZustand | null = null;
+  /** Watches the open trigger: the form it stands in may go from the screen under the dialog. */
+  let triggerWaechter: ResizeObserver | null = null;
   const menue = () => globalThis.TesmaroContextMenu;
   const dialog = () => element('desktop-choice-dialog');
 
@@ -199,6 +201,12 @@ export function auswahlErstellen(t: (text: string) => string): Auswahl {
     trigger.setAttribute('aria-expanded', 'true');
     const kasten = trigger.getBoundingClientRect();
     menue()?.oeffnen(ziel, { x: kasten.left, y: kasten.bottom + ABSTAND_UNTEN });
+    // The host opens another entry's form or clears the editor (the entry deleted elsewhere):
+    // the dialog stayed open for a field no longer shown, and a choice there went nowhere.
+    triggerWaechter = new ResizeObserver(() => {
+      if (zustand?.trigger === trigger && trigger.getClientRects().length === 0) schliessen({ focus: false });
+    });
+    triggerWaechter.observe(trigger);
   }
 
   function waehlen(knopf: HTMLButtonElement): void {
@@ -221,6 +229,8 @@ export function auswahlErstellen(t: (text: string) => string): Auswahl {
     const offen = zustand;
     if (!offen) return;
     zustand = null;
+    triggerWaechter?.disconnect();
+    triggerWaechter = null;
     if (apply) {
       for (const option of offen.select.options) option.selected = offen.gewaehlt.has(option.value);
       offen.select.dispatchEvent(new Event('change', { bubbles: true }));

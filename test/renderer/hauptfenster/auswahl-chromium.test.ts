@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
 import { nachgereicht, oeffnen, type Datensatz } from '../eintrag/notiz-hilfen.js';
 
 let lauf: Lauf;
@@ -409,6 +409,33 @@ test('another to-do opened by the host while the open one\'s tag dialog is open:
   assert.deepEqual((lauf.dienst().lesen(zweite.id) as unknown as Datensatz).tagIds, [blau.id]);
 });
 
+test('the form under an open dialog goes from the screen (a note opened by the host, the open to-do deleted elsewhere): the dialog closes with it, so no choice is made for a field no longer shown', async () => {
+  const dienst = lauf.dienst();
+  const PRIO = '[data-desktop-choice="priority"]';
+  const notiz = dienst.speichern('notiz', { titel: 'Vom Host geöffnet', bloecke: [] }) as unknown as Datensatz;
+  const faelle = [
+    ['a note opened by the host', () => lauf.fenster().senden('notes:aktualisiert', { oeffnen: notiz.id, oeffnenTyp: 'notiz' })],
+    ['the to-do deleted elsewhere', (aufgabe: Datensatz) => {
+      dienst.loeschen(aufgabe.id);
+      lauf.fenster().senden('notes:aktualisiert', {});
+    }],
+  ] as const;
+  for (const [fall, weg] of faelle) {
+    const aufgabe = dienst.speichern('aufgabe', { titel: `Prio mittel: ${fall}`, status: 'offen', prioritaet: 2 }) as unknown as Datensatz;
+    lauf.fenster().senden('notes:aktualisiert', {});
+    await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+    await seite.click(PRIO);
+    await bis(dialogOffen);
+    weg(aufgabe);
+    await bis(async () => !(await seite.evaluate(() => document.querySelector('[data-desktop-choice="priority"].desktop-choice-trigger')!.checkVisibility())));
+    // The size observations of a frame are delivered before it is drawn.
+    await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+    assert.deepEqual([fall, await dialogOffen(), await seite.getAttribute(PRIO, 'aria-expanded')], [fall, false, 'false']);
+    await nachgereicht(seite);
+    assert.equal((lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz).prioritaet, 2, fall);
+  }
+});
+
 test('the focus taken away by a key while the dialog is open (a new note by its shortcut, Tab): the dialog closes unapplied, so it does not hang over a form without its select', async () => {
   const dienst = lauf.dienst();
   const aufgabe = dienst.speichern('aufgabe', { titel: 'Prio bleibt', status: 'offen', prioritaet: 3 }) as unknown as Datensatz;
@@ -521,4 +548,31 @@ test('in the smallest window, projects of long names that differ only at their e
   } finally {
     await seite.setViewportSize({ width: 1400, height: 900 });
   }
+});
+
+test('a press on a part of a menu that is no item (a disabled option, the title, a separator) keeps the focus in it: the keys still move and Escape closes the menu alone, back onto its trigger', async () => {
+  const LOCK = '[data-desktop-choice="pref-access-lock-mode"]';
+  const imDialog = () => seite.evaluate(() => document.activeElement?.closest('#desktop-choice-dialog')?.getAttribute('data-choice-value') ?? document.activeElement?.getAttribute('data-choice-value') ?? null);
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  const modus = await seite.inputValue('#pref-access-lock-mode');
+  for (const druck of ['#desktop-choice-options [data-choice-value="system"]', '#desktop-choice-title'] as const) {
+    await seite.click(LOCK);
+    await bis(dialogOffen);
+    assert.equal(await seite.$eval('#desktop-choice-options [data-choice-value="system"]', (k) => (k as HTMLButtonElement).disabled), true);
+    await seite.click(druck, { force: true });
+    await seite.keyboard.press('ArrowDown');
+    assert.equal(await imDialog(), 'none', druck);
+    await seite.keyboard.press('Escape');
+    assert.deepEqual([await dialogOffen(), await fokusId(), await sichtbar(seite, 'settings')], [false, 'pref-access-lock-mode', true], druck);
+  }
+  assert.equal(await seite.inputValue('#pref-access-lock-mode'), modus);
+  await seite.click('#close-settings');
+  await bis(async () => !(await sichtbar(seite, 'settings')));
+
+  await seite.click('#create-fab-trigger');
+  await bis(() => sichtbar(seite, 'create-fab-menu'));
+  await seite.click('#create-fab-menu .kontext-trenner', { force: true });
+  await seite.keyboard.press('Escape');
+  assert.deepEqual([await sichtbar(seite, 'create-fab-menu'), await seite.evaluate(() => document.activeElement?.id)], [false, 'create-fab-trigger']);
 });
