@@ -58,6 +58,8 @@ function startfehlerRegeln(): readonly Regel[] {
     wieImHost('Der sichere Systemschlüsselbund ist nicht verfügbar', true),
     ['Der sichere Systemschlüsselbund hat den Notes-Schlüssel nicht herausgegeben', 'The secure system keychain did not release the Notes key'],
     wieImHost('Ungültiger Notes-Schlüssel', true),
+    // A key file of another user.
+    wieImHost('Der Notes-Schlüssel konnte nicht gelesen werden: Es fehlt die Berechtigung', true),
     wieImHost('Der sichere Systemspeicher ist nicht verfügbar', true),
     // A first start that could not write the new key (a full or read-only disk).
     ...['', ': Der Datenträger ist voll', ': Der Datenträger ist schreibgeschützt', ': Der Datenträger meldet einen Lese- oder Schreibfehler', ': Im Profilordner fehlt die Berechtigung zum Schreiben'].map(

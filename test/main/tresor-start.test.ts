@@ -319,13 +319,12 @@ function eigentuemerSetzen(ordner: string, uid: number): void {
 }
 
 /** The vault start run as the other user, as its outcome. */
-function alsAndererStarten(p: Profil, schluessel: Buffer): { art: string; startfehler: string | null; eintraege: number | null } {
-  const kind = spawnSync(process.execPath, ['--import', 'tsx', START_KIND, p.userData], {
-    uid: ANDERER,
-    gid: ANDERER,
-    encoding: 'utf8',
-    env: { ...process.env, HOME: p.userData, TESMARO_TEST_SCHLUESSEL: schluessel.toString('hex') },
-  });
+function alsAndererStarten(p: Profil, schluessel: Buffer | null): { art: string; startfehler: string | null; eintraege: number | null } {
+  // Without a key the start loads it from the key file, as the host does.
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: p.userData };
+  delete env.TESMARO_TEST_SCHLUESSEL;
+  if (schluessel) env.TESMARO_TEST_SCHLUESSEL = schluessel.toString('hex');
+  const kind = spawnSync(process.execPath, ['--import', 'tsx', START_KIND, p.userData], { uid: ANDERER, gid: ANDERER, encoding: 'utf8', env });
   assert.equal(kind.status, 0, kind.stderr);
   return JSON.parse(kind.stdout);
 }
@@ -372,6 +371,21 @@ for (const [fall, entziehen, [ursache, ursacheEn]] of FREMDE_RECHTE) {
     assert.deepEqual(readdirSync(p.userData).filter((name) => name.includes('.beschaedigt-')), []);
   });
 }
+
+test('a profile another user wrote (its files theirs, as after a start with an administrator\'s rights): the key file is named, in German and English, and nothing changes', { skip: process.getuid?.() !== 0 && 'needs root to act as a second user' }, async () => {
+  const p = await profilAnlegen();
+  chmodSync(wurzel, 0o755);
+  eigentuemerSetzen(p.userData, ANDERER);
+  chownSync(join(p.userData, 'notes-key.bin'), 0, 0);
+  chownSync(db(p), 0, 0);
+  const vorher = dateienAbbild(p.userData);
+  const start = alsAndererStarten(p, null);
+  const grund = 'Der Notes-Schlüssel konnte nicht gelesen werden: Es fehlt die Berechtigung';
+  const grundEn = 'The Notes key could not be read: you do not have permission';
+  assert.deepEqual(start, { art: 'fehlgeschlagen', startfehler: `${STARTFEHLER_ANFANG}${grund}. ${grund}.`, eintraege: null });
+  assert.equal(text(start.startfehler, 'en'), `The encrypted data store could not be opened: ${grundEn}. ${grundEn}.`);
+  assert.deepEqual(dateienAbbild(p.userData), vorher, 'no new key, nothing set aside');
+});
 
 /** A vault factory whose first vault, once open, is taken by another connection for itself alone (as another program would). */
 function nachDemOeffnenBelegt(): { erzeugen: NonNullable<Parameters<typeof tresorStarten>[0]['tresorErzeugen']>; freigeben: () => void } {
