@@ -11,6 +11,7 @@ import {
   datenbankAusAutomatischerSicherungWiederherstellen,
   neuesteAutomatischeSicherung,
   unterbrocheneWiederherstellungAbschliessen,
+  verwaistesJournalBeiseitelegen,
   wiederherstellungFehlgeschlagen,
 } from '../daten/sicherung.js';
 import { DATENBANK_DATEI } from '../daten/schluessel.js';
@@ -128,6 +129,7 @@ function oeffnenVersuchen(
   let tresor: Tresor | null = null;
   try {
     unterbrocheneWiederherstellungAbschliessen(pfade.dateiPfad, jetzt);
+    verwaistesJournalBeiseitelegen(pfade.dateiPfad, jetzt);
     // SQLite takes an empty file for a new database. A vault that has automatic backups was
     // written before, so an empty file is a truncated one: recovered, not silently started over.
     if (existsSync(pfade.dateiPfad) && statSync(pfade.dateiPfad).size === 0 && neuesteAutomatischeSicherung(pfade.backupOrdner)) {

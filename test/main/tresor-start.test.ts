@@ -387,6 +387,24 @@ test('a profile another user wrote (its files theirs, as after a start with an a
   assert.deepEqual(dateienAbbild(p.userData), vorher, 'no new key, nothing set aside');
 });
 
+test('a vault file gone while the journal of a process that never closed it stays: the new vault leaves that journal beside it untouched', async () => {
+  const p = await profilAnlegen();
+  const roh = new Database(db(p));
+  roh.pragma('wal_autocheckpoint = 0');
+  roh.exec('CREATE TABLE spur (x); INSERT INTO spur VALUES (1)');
+  // The journal as the process left it when it ended without closing its connection.
+  const journal = readFileSync(`${db(p)}-wal`);
+  roh.close();
+  writeFileSync(`${db(p)}-wal`, journal);
+  rmSync(db(p));
+  const start = await starten(p.userData, p.uhr);
+  assert.equal(start.art, 'geoeffnet', start.startfehler?.message);
+  start.tresor?.schliessen();
+  const beiseite = readdirSync(p.userData).filter((name) => name.startsWith('notes.sqlite3-wal.beschaedigt-'));
+  assert.equal(beiseite.length, 1, readdirSync(p.userData).join(', '));
+  assert.deepEqual(readFileSync(join(p.userData, beiseite[0] ?? '')), journal);
+});
+
 /** A vault factory whose first vault, once open, is taken by another connection for itself alone (as another program would). */
 function nachDemOeffnenBelegt(): { erzeugen: NonNullable<Parameters<typeof tresorStarten>[0]['tresorErzeugen']>; freigeben: () => void } {
   let andere: Database.Database | null = null;
