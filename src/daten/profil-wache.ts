@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { atomarSchreibenSync } from '../shared/atomar-schreiben.js';
 import { DATENBANK_DATEI } from './schluessel.js';
+import { IM_AUFBAU_ZUSATZ } from './sicherung/start-wiederherstellung.js';
 
 export type ProfilArt = 'vorhanden' | 'unerwartet_leer' | 'erststart';
 
@@ -23,7 +24,10 @@ export function markerPfad(userData: string): string {
 export function profilZustand({ userData, dbName = DATENBANK_DATEI }: { userData: string; dbName?: string }): ProfilZustand {
   const datenbank = join(userData, dbName);
   const marker = markerPfad(userData);
-  const art: ProfilArt = existsSync(datenbank) ? 'vorhanden' : existsSync(marker) ? 'unerwartet_leer' : 'erststart';
+  // A recovery cut off before its rebuilt vault moved into place left the vault under the
+  // rebuild's name; the start moves it in, so it is a vault that is there, not one that vanished.
+  const vorhanden = existsSync(datenbank) || existsSync(`${datenbank}${IM_AUFBAU_ZUSATZ}`);
+  const art: ProfilArt = vorhanden ? 'vorhanden' : existsSync(marker) ? 'unerwartet_leer' : 'erststart';
   return Object.freeze({ art, datenbank, marker });
 }
 

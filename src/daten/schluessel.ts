@@ -15,6 +15,8 @@ import { profilDateiFehler } from '../shared/datei-fehler.js';
 
 export const SCHLUESSEL_DATEI = 'notes-key.bin';
 export const DATENBANK_DATEI = 'notes.sqlite3';
+/** Why a key file this user may not read gives no key. */
+export const SCHLUESSEL_GESPERRT = 'Der Notes-Schlüssel konnte nicht gelesen werden: Es fehlt die Berechtigung.';
 
 export interface SchluesselDienstOptionen {
   readonly app: Pick<Anwendung, 'userData'>;
@@ -52,7 +54,14 @@ export class SchluesselDienst {
     try {
       gespeichert = await readFile(this.pfad);
     } catch (fehler) {
-      if ((fehler as NodeJS.ErrnoException).code !== 'ENOENT') throw fehler;
+      const code = (fehler as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') {
+        // no key yet: made below
+      } else if (code === 'EACCES' || code === 'EPERM') {
+        // Another user's file (a start with an administrator's rights made it): the system's
+        // words would stand in the start error in English.
+        throw new NotesFehler(SCHLUESSEL_GESPERRT, code, { cause: fehler });
+      } else throw fehler;
     }
     if (gespeichert) {
       const text = await this.#speicher.entschluesseln(gespeichert);

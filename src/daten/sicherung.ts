@@ -45,6 +45,7 @@ export {
   BESCHAEDIGT_ZUSATZ,
   datenbankAusAutomatischerSicherungWiederherstellen,
   unterbrocheneWiederherstellungAbschliessen,
+  verwaistesJournalBeiseitelegen,
   wiederherstellungFehlgeschlagen,
 } from './sicherung/start-wiederherstellung.js';
 export type { StartWiederherstellung, StartWiederherstellungOptionen } from './sicherung/start-wiederherstellung.js';

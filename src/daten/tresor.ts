@@ -5,7 +5,8 @@
  */
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { accessSync, chmodSync, closeSync, constants, existsSync, openSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { PROFILORDNER_GESPERRT, SCHREIBGESCHUETZT, istSystemFehler } from '../shared/datei-fehler.js';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
 import { umschlagBytesErzeugen, umschlagBytesOeffnen, umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
@@ -179,6 +180,35 @@ export function tresorBelegt(fehler: unknown): boolean {
     if (code === 'TRESOR_BELEGT' || belegtCode(code)) return true;
   }
   return false;
+}
+
+/** Why a vault whose files this user may not read or write (another user's, read-only) is not opened. */
+export const DATEIEN_GESPERRT = 'Für die Dateien der Notes-Datenbank fehlt die Berechtigung zum Lesen und Schreiben.';
+
+/**
+ * The vault's files and folder as this user may use them, tested before SQLite opens anything:
+ * SQLite opens a file it may not write (or whose journal it may not write) for reading only and
+ * fails at the first write in its own words, and a file it may not read as "unable to open
+ * database file", as it would a damaged one. Either is a whole file that only lacks the user's
+ * rights: the failure carries the code `TRESOR_GESPERRT`, so that the start leaves it alone.
+ * A read-only disk (EROFS) keeps its own handling.
+ */
+function rechtePruefen(dateiPfad: string): void {
+  const verweigert = (pfad: string, modus: number): unknown => {
+    try {
+      accessSync(pfad, modus);
+      return null;
+    } catch (fehler) {
+      return istSystemFehler(fehler) && (fehler.code === 'EACCES' || fehler.code === 'EPERM') ? fehler : null;
+    }
+  };
+  for (const pfad of [dateiPfad, `${dateiPfad}-wal`, `${dateiPfad}-shm`]) {
+    const fehler = existsSync(pfad) ? verweigert(pfad, constants.R_OK | constants.W_OK) : null;
+    if (fehler) throw new NotesFehler(DATEIEN_GESPERRT, 'TRESOR_GESPERRT', { cause: fehler });
+  }
+  // The journals are made beside the file at every opening.
+  const ordner = verweigert(dirname(dateiPfad), constants.W_OK | constants.X_OK);
+  if (ordner) throw new NotesFehler(PROFILORDNER_GESPERRT, 'TRESOR_GESPERRT', { cause: ordner });
 }
 
 /** The lead-in of every failure of `oeffnen`, before its cause. */
@@ -508,6 +538,7 @@ export class Tresor {
    */
   oeffnen(): this {
     try {
+      rechtePruefen(this.dateiPfad);
       // SQLite gives the journal files the mode of the database file: make that owner-only
       // before the first byte is written.
       closeSync(openSync(this.dateiPfad, 'a', 0o600));

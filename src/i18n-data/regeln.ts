@@ -41,6 +41,8 @@ function startfehlerRegeln(): readonly Regel[] {
     ['Auf dem Datenträger ist nicht genug Platz: Die Änderung wurde nicht gespeichert', 'There is not enough disk space: the change was not saved'],
     ['Der Datenträger ist schreibgeschützt', 'The disk is read-only'],
     ['Im Profilordner fehlt die Berechtigung zum Schreiben', 'You do not have permission to write to the profile folder'],
+    // Files of the vault that another user owns or that are read-only.
+    wieImHost('Für die Dateien der Notes-Datenbank fehlt die Berechtigung zum Lesen und Schreiben', true),
     // Another program holds the vault's file locked.
     wieImHost('Die Datei wird gerade von einem anderen Programm verwendet', true),
   ];
@@ -56,6 +58,8 @@ function startfehlerRegeln(): readonly Regel[] {
     wieImHost('Der sichere Systemschlüsselbund ist nicht verfügbar', true),
     ['Der sichere Systemschlüsselbund hat den Notes-Schlüssel nicht herausgegeben', 'The secure system keychain did not release the Notes key'],
     wieImHost('Ungültiger Notes-Schlüssel', true),
+    // A key file of another user.
+    wieImHost('Der Notes-Schlüssel konnte nicht gelesen werden: Es fehlt die Berechtigung', true),
     wieImHost('Der sichere Systemspeicher ist nicht verfügbar', true),
     // A first start that could not write the new key (a full or read-only disk).
     ...['', ': Der Datenträger ist voll', ': Der Datenträger ist schreibgeschützt', ': Der Datenträger meldet einen Lese- oder Schreibfehler', ': Im Profilordner fehlt die Berechtigung zum Schreiben'].map(
@@ -100,6 +104,7 @@ function startfehlerRegeln(): readonly Regel[] {
   const zweite: readonly (readonly [string, string])[] = [
     wieImHost('Sie wurde mit einer neueren Version angelegt und bleibt unverändert.'),
     wieImHost('Sie bleibt unverändert; beende das andere Programm und starte Tesmaro Notes neu.'),
+    wieImHost('Sie bleibt unverändert; gib deinem Benutzerkonto die Berechtigung zurück und starte Tesmaro Notes neu.'),
     wieImHost('Keine automatische Sicherung verfügbar.'),
     ...sicherung.map(([deutsch, englisch]) => [mehrere[0] + deutsch, mehrere[1] + englisch] as const),
     [`${mehrere[0]}{B}`, `${mehrere[1]}{B}`],

@@ -11,6 +11,7 @@ import {
   datenbankAusAutomatischerSicherungWiederherstellen,
   neuesteAutomatischeSicherung,
   unterbrocheneWiederherstellungAbschliessen,
+  verwaistesJournalBeiseitelegen,
   wiederherstellungFehlgeschlagen,
 } from '../daten/sicherung.js';
 import { DATENBANK_DATEI } from '../daten/schluessel.js';
@@ -32,6 +33,8 @@ const LEERE_DATENBANK = 'Die Notes-Datenbank ist leer, obwohl automatische Siche
 export const NEUERE_VERSION_TEXT = 'Sie wurde mit einer neueren Version angelegt und bleibt unverändert.';
 /** Why a vault another program holds is neither recovered nor touched. */
 export const BELEGT_TEXT = 'Sie bleibt unverändert; beende das andere Programm und starte Tesmaro Notes neu.';
+/** Why a vault whose files the user may not use is neither recovered nor touched. */
+export const RECHTE_TEXT = 'Sie bleibt unverändert; gib deinem Benutzerkonto die Berechtigung zurück und starte Tesmaro Notes neu.';
 
 export { BESCHAEDIGT_ZUSATZ };
 
@@ -126,6 +129,7 @@ function oeffnenVersuchen(
   let tresor: Tresor | null = null;
   try {
     unterbrocheneWiederherstellungAbschliessen(pfade.dateiPfad, jetzt);
+    verwaistesJournalBeiseitelegen(pfade.dateiPfad, jetzt);
     // SQLite takes an empty file for a new database. A vault that has automatic backups was
     // written before, so an empty file is a truncated one: recovered, not silently started over.
     if (existsSync(pfade.dateiPfad) && statSync(pfade.dateiPfad).size === 0 && neuesteAutomatischeSicherung(pfade.backupOrdner)) {
@@ -139,8 +143,9 @@ function oeffnenVersuchen(
 }
 
 /**
- * A newer build's vault is whole, and so is one that another program holds locked, whether the
- * opening met the lock or the first reads after it: a recovery would set it aside as damaged and
+ * A newer build's vault is whole, and so is one whose files the user may not use (another user's,
+ * read-only) and one that another program holds locked, whether the opening met the lock or the
+ * first reads after it: a recovery would set it aside as damaged and
  * put an older backup in its place, so what was written since, every draft and every attachment
  * would be gone from the vault the user goes back to (the other program even writes on in the
  * file set aside). The start fails with why; nothing moves. Null for every other failure.
@@ -150,6 +155,7 @@ function unberuehrtFehlgeschlagen(ursache: NotesFehler): TresorStart | null {
   let erster = ursache.message;
   let grund: string;
   if (code === 'TRESOR_NEUERE_VERSION') grund = NEUERE_VERSION_TEXT;
+  else if (code === 'TRESOR_GESPERRT') grund = RECHTE_TEXT;
   else if (tresorBelegt(ursache)) {
     grund = BELEGT_TEXT;
     // A read after the opening fails in SQLite's own words: told as the opening tells it.

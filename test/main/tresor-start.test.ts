@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
+import { chmodSync, chownSync, closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -308,6 +308,102 @@ for (const [art, wie] of [['schreiben', 'in the middle of a write'], ['allein', 
     wieder.tresor.schliessen();
   });
 }
+
+const START_KIND = fileURLToPath(new URL('./hilfen/tresor-start-kind.ts', import.meta.url));
+/** The user the start runs as where files must refuse it: as root every file is open to it. */
+const ANDERER = 65534;
+
+function eigentuemerSetzen(ordner: string, uid: number): void {
+  chownSync(ordner, uid, uid);
+  for (const eintrag of readdirSync(ordner, { recursive: true, withFileTypes: true })) chownSync(join(eintrag.parentPath, eintrag.name), uid, uid);
+}
+
+/** The vault start run as the other user, as its outcome. */
+function alsAndererStarten(p: Profil, schluessel: Buffer | null): { art: string; startfehler: string | null; eintraege: number | null } {
+  // Without a key the start loads it from the key file, as the host does.
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: p.userData };
+  delete env.TESMARO_TEST_SCHLUESSEL;
+  if (schluessel) env.TESMARO_TEST_SCHLUESSEL = schluessel.toString('hex');
+  const kind = spawnSync(process.execPath, ['--import', 'tsx', START_KIND, p.userData], { uid: ANDERER, gid: ANDERER, encoding: 'utf8', env });
+  assert.equal(kind.status, 0, kind.stderr);
+  return JSON.parse(kind.stdout);
+}
+
+const DATEIEN_GESPERRT = [
+  'Notes-Datenbank konnte nicht sicher geöffnet werden: Für die Dateien der Notes-Datenbank fehlt die Berechtigung zum Lesen und Schreiben',
+  'The notes database could not be opened securely: You do not have permission to read and write the files of the notes database',
+] as const;
+const ORDNER_GESPERRT = [
+  'Notes-Datenbank konnte nicht sicher geöffnet werden: Im Profilordner fehlt die Berechtigung zum Schreiben',
+  'The notes database could not be opened securely: You do not have permission to write to the profile folder',
+] as const;
+
+// [case, what takes the user's rights, the cause named]: after a start with other rights (an
+// administrator's, a copy from elsewhere) the files are whole, only not the user's.
+const FREMDE_RECHTE: readonly (readonly [string, (p: Profil) => void, readonly [string, string]])[] = [
+  ['the file belongs to another user', (p) => chownSync(db(p), 0, 0), DATEIEN_GESPERRT],
+  ['the file is read-only', (p) => chmodSync(db(p), 0o400), DATEIEN_GESPERRT],
+  ['a journal of another user lies beside it', (p) => writeFileSync(`${db(p)}-wal`, '', { mode: 0o644 }), DATEIEN_GESPERRT],
+  ['its shared-memory file belongs to another user', (p) => writeFileSync(`${db(p)}-shm`, '', { mode: 0o600 }), DATEIEN_GESPERRT],
+  ['its folder takes no writes', (p) => chmodSync(p.userData, 0o500), ORDNER_GESPERRT],
+];
+
+for (const [fall, entziehen, [ursache, ursacheEn]] of FREMDE_RECHTE) {
+  test(`a vault whose files the user may not use (${fall}): the start fails and says so, nothing is set aside, and with the rights back it opens whole`, { skip: process.getuid?.() !== 0 && 'needs root to act as a second user' }, async () => {
+    const p = await profilAnlegen();
+    const schluessel = (await schluesselLaden(p.userData)).schluessel as Buffer;
+    chmodSync(wurzel, 0o755);
+    eigentuemerSetzen(p.userData, ANDERER);
+    entziehen(p);
+    const vorher = dateienAbbild(p.userData);
+    const start = alsAndererStarten(p, schluessel);
+    assert.equal(start.art, 'fehlgeschlagen', start.startfehler ?? '');
+    assert.equal(start.startfehler, `${STARTFEHLER_ANFANG}${ursache}. Sie bleibt unverändert; gib deinem Benutzerkonto die Berechtigung zurück und starte Tesmaro Notes neu.`);
+    assert.equal(
+      text(start.startfehler, 'en'),
+      `The encrypted data store could not be opened: ${ursacheEn}. It is left unchanged; give your user account its permission back and start Tesmaro Notes again.`,
+    );
+    assert.deepEqual(dateienAbbild(p.userData), vorher, 'nothing set aside, rebuilt or written');
+    chmodSync(p.userData, 0o700);
+    eigentuemerSetzen(p.userData, ANDERER);
+    chmodSync(db(p), 0o600);
+    assert.deepEqual(alsAndererStarten(p, schluessel), { art: 'geoeffnet', startfehler: null, eintraege: 50 });
+    assert.deepEqual(readdirSync(p.userData).filter((name) => name.includes('.beschaedigt-')), []);
+  });
+}
+
+test('a profile another user wrote (its files theirs, as after a start with an administrator\'s rights): the key file is named, in German and English, and nothing changes', { skip: process.getuid?.() !== 0 && 'needs root to act as a second user' }, async () => {
+  const p = await profilAnlegen();
+  chmodSync(wurzel, 0o755);
+  eigentuemerSetzen(p.userData, ANDERER);
+  chownSync(join(p.userData, 'notes-key.bin'), 0, 0);
+  chownSync(db(p), 0, 0);
+  const vorher = dateienAbbild(p.userData);
+  const start = alsAndererStarten(p, null);
+  const grund = 'Der Notes-Schlüssel konnte nicht gelesen werden: Es fehlt die Berechtigung';
+  const grundEn = 'The Notes key could not be read: you do not have permission';
+  assert.deepEqual(start, { art: 'fehlgeschlagen', startfehler: `${STARTFEHLER_ANFANG}${grund}. ${grund}.`, eintraege: null });
+  assert.equal(text(start.startfehler, 'en'), `The encrypted data store could not be opened: ${grundEn}. ${grundEn}.`);
+  assert.deepEqual(dateienAbbild(p.userData), vorher, 'no new key, nothing set aside');
+});
+
+test('a vault file gone while the journal of a process that never closed it stays: the new vault leaves that journal beside it untouched', async () => {
+  const p = await profilAnlegen();
+  const roh = new Database(db(p));
+  roh.pragma('wal_autocheckpoint = 0');
+  roh.exec('CREATE TABLE spur (x); INSERT INTO spur VALUES (1)');
+  // The journal as the process left it when it ended without closing its connection.
+  const journal = readFileSync(`${db(p)}-wal`);
+  roh.close();
+  writeFileSync(`${db(p)}-wal`, journal);
+  rmSync(db(p));
+  const start = await starten(p.userData, p.uhr);
+  assert.equal(start.art, 'geoeffnet', start.startfehler?.message);
+  start.tresor?.schliessen();
+  const beiseite = readdirSync(p.userData).filter((name) => name.startsWith('notes.sqlite3-wal.beschaedigt-'));
+  assert.equal(beiseite.length, 1, readdirSync(p.userData).join(', '));
+  assert.deepEqual(readFileSync(join(p.userData, beiseite[0] ?? '')), journal);
+});
 
 /** A vault factory whose first vault, once open, is taken by another connection for itself alone (as another program would). */
 function nachDemOeffnenBelegt(): { erzeugen: NonNullable<Parameters<typeof tresorStarten>[0]['tresorErzeugen']>; freigeben: () => void } {

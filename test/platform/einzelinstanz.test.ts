@@ -2,9 +2,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, symlinkSync } from 'node:fs';
 import { createConnection } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SockelEinzelinstanz, sockelPfad } from '../../src/platform/linux/einzelinstanz.js';
 import { tempOrdner, warten } from './hilfen/seiten.js';
@@ -119,6 +119,33 @@ test('a profile path too long for a socket gets a socket in a private folder', {
   } finally {
     erste.kind.stdin.write('ende\n');
     await new Promise((r) => erste.kind.on('exit', r));
+    ordner.weg();
+  }
+});
+
+test('one profile reached through a link meets its running instance, whether the link\'s path or the folder\'s own is the short one', { timeout: 60_000 }, async () => {
+  const ordner = tempOrdner('instanz-verweis');
+  try {
+    const lang = join(ordner.pfad, 'p'.repeat(60), 'q'.repeat(60));
+    mkdirSync(lang, { recursive: true });
+    const kurz = join(ordner.pfad, 'kurz');
+    symlinkSync(lang, kurz);
+    const kurzesZiel = join(ordner.pfad, 'k');
+    mkdirSync(kurzesZiel);
+    const langerVerweis = join(ordner.pfad, 'v'.repeat(60), 'w'.repeat(60));
+    mkdirSync(dirname(langerVerweis));
+    symlinkSync(kurzesZiel, langerVerweis);
+    for (const [erster, zweiter] of [[lang, kurz], [kurz, lang], [kurzesZiel, langerVerweis], [langerVerweis, kurzesZiel]]) {
+      const erste = starten(erster);
+      try {
+        assert.equal((await erste.zeilen.next()).value, 'erhalten');
+        assert.deepEqual(zweiterStart(zweiter, ['x']), { erhalten: false, weitergereicht: true }, `${erster} before ${zweiter}`);
+      } finally {
+        erste.kind.stdin.write('ende\n');
+        await new Promise((r) => erste.kind.on('exit', r));
+      }
+    }
+  } finally {
     ordner.weg();
   }
 });

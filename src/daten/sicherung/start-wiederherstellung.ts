@@ -3,7 +3,7 @@
  * set aside under new names (nothing is deleted), and a fresh vault is rebuilt from the newest
  * automatic backup that opens. A recovery that fails puts everything back as it found it.
  */
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import { NotesFehler, fehlerText } from '../../shared/fehler.js';
 import { Tresor, type TresorOptionen } from '../tresor.js';
 import { neuesteLesbareSicherung, zeitStempel, type GeoeffneteSicherung } from './automatisch.js';
@@ -57,6 +57,15 @@ function aufbauEinsetzen(neuPfad: string, dateiPfad: string): void {
   }
 }
 
+/** Sets the journal files under the vault's name aside under the damaged files' names. */
+function journaleBeiseite(dateiPfad: string, jetzt: () => Date): void {
+  const stempel = zeitStempel(jetzt());
+  for (const endung of NEBENDATEIEN) {
+    const alt = `${dateiPfad}${endung}`;
+    if (endung && existsSync(alt)) renameSync(alt, `${alt}${BESCHAEDIGT_ZUSATZ}${stempel}`);
+  }
+}
+
 /**
  * A recovery killed after setting the damaged files aside and before moving the rebuilt vault
  * into place leaves no database under its name and the whole rebuild beside it (the damaged
@@ -68,12 +77,22 @@ function aufbauEinsetzen(neuPfad: string, dateiPfad: string): void {
 export function unterbrocheneWiederherstellungAbschliessen(dateiPfad: string, jetzt: () => Date = () => new Date()): boolean {
   const neuPfad = `${dateiPfad}${IM_AUFBAU_ZUSATZ}`;
   if (existsSync(dateiPfad) || !existsSync(neuPfad)) return false;
-  const stempel = zeitStempel(jetzt());
-  for (const endung of NEBENDATEIEN) {
-    const alt = `${dateiPfad}${endung}`;
-    if (endung && existsSync(alt)) renameSync(alt, `${alt}${BESCHAEDIGT_ZUSATZ}${stempel}`);
-  }
+  journaleBeiseite(dateiPfad, jetzt);
   aufbauEinsetzen(neuPfad, dateiPfad);
+  return true;
+}
+
+/**
+ * A journal under the vault's name beside no database (the file was removed after a process
+ * ended without closing it) is the vanished vault's: its last changes, or the whole vault when
+ * it was never copied into the file. A new vault made at that place would wipe it at its first
+ * write, so it goes aside under the damaged files' names first, with the index file beside it.
+ * Answers whether there was such a journal.
+ */
+export function verwaistesJournalBeiseitelegen(dateiPfad: string, jetzt: () => Date = () => new Date()): boolean {
+  const journal = `${dateiPfad}-wal`;
+  if (existsSync(dateiPfad) || !existsSync(journal) || !statSync(journal).size) return false;
+  journaleBeiseite(dateiPfad, jetzt);
   return true;
 }
 

@@ -187,6 +187,9 @@ export const HOST_TEXTE: readonly Zeile[] = [
   ['Sie wurde mit einer neueren Version angelegt und bleibt unverändert.', 'It was written by a newer version and is left unchanged.'],
   ['Sie bleibt unverändert; beende das andere Programm und starte Tesmaro Notes neu.', 'It is left unchanged; quit the other program and start Tesmaro Notes again.'],
   ['Die Datei wird gerade von einem anderen Programm verwendet.', 'The file is being used by another program.'],
+  ['Sie bleibt unverändert; gib deinem Benutzerkonto die Berechtigung zurück und starte Tesmaro Notes neu.', 'It is left unchanged; give your user account its permission back and start Tesmaro Notes again.'],
+  ['Für die Dateien der Notes-Datenbank fehlt die Berechtigung zum Lesen und Schreiben.', 'You do not have permission to read and write the files of the notes database.'],
+  ['Der Notes-Schlüssel konnte nicht gelesen werden: Es fehlt die Berechtigung.', 'The Notes key could not be read: you do not have permission.'],
   ['Die Datei wird gerade von einem anderen Programm verwendet: Die Änderung wurde nicht gespeichert.', 'The file is being used by another program: the change was not saved.'],
   ['Die Sicherung ist zu groß für eine Sicherungsdatei: Der Bestand lässt sich nicht mehr als eine Datei sichern und wieder einlesen.', 'The backup is too large for a backup file: the data can no longer be saved as one file and read back.'],
   // A restore refused because its safety copy could not be written, one row for each cause.

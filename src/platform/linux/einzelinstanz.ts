@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, realpathSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,12 +47,24 @@ export interface EinzelinstanzOptionen {
   readonly zeitlimitMs?: number;
 }
 
+/** The folder's path with every link resolved; as given while it does not exist. */
+function eigenerPfad(ordner: string): string {
+  try {
+    return realpathSync(ordner);
+  } catch {
+    return ordner;
+  }
+}
+
 /**
  * The socket of a profile: in the profile itself when its path fits, else in a private folder
  * of the user named after a hash of the profile path, so each profile still has one lock.
  */
 export function sockelPfad(userData: string, ersatzOrdner?: string): string {
-  const imProfil = join(userData, 'instanz.sock');
+  // By the folder's own path: a profile reached through a link is still the one profile, and a
+  // link's path and the folder's can fall on different sides of the length that fits.
+  const profil = eigenerPfad(userData);
+  const imProfil = join(profil, 'instanz.sock');
   if (Buffer.byteLength(imProfil) <= PFAD_GRENZE) return imProfil;
   const basis = ersatzOrdner ?? laufzeitOrdner() ?? join(tmpdir(), `tesmaro-notes-${process.getuid?.() ?? 'u'}`);
   mkdirSync(basis, { recursive: true, mode: 0o700 });
@@ -60,7 +72,7 @@ export function sockelPfad(userData: string, ersatzOrdner?: string): string {
   if (!eigen.isDirectory() || (process.getuid && eigen.uid !== process.getuid())) {
     throw new Error(`Der Ordner „${basis}“ gehört nicht diesem Benutzer.`);
   }
-  const name = `tesmaro-notes-${createHash('sha256').update(userData).digest('hex').slice(0, 24)}.sock`;
+  const name = `tesmaro-notes-${createHash('sha256').update(profil).digest('hex').slice(0, 24)}.sock`;
   return join(basis, name);
 }
 

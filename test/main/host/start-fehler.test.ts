@@ -6,7 +6,7 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { installationMerken } from '../../../src/daten/profil-wache.js';
 import { NotesDienst } from '../../../src/fach/dienst.js';
@@ -51,6 +51,25 @@ for (const [knopf, warnung] of ANTWORTEN) {
     }
   });
 }
+
+test('a recovery cut off before its rebuilt vault moved into place is no vanished vault: the next start asks nothing and opens the rebuild', async () => {
+  const userData = profilIn(tempOrdner('host-umzug'));
+  const erster = await hostStarten(userData);
+  erster.host.zustand.dienst!.speichern('notiz', { titel: 'Wieder da', bloecke: [] });
+  await erster.beenden();
+  // What the cut leaves: the damaged file set aside, no database under its name, the whole
+  // rebuild beside it under its temporary name.
+  const datei = join(userData, 'notes.sqlite3');
+  writeFileSync(`${datei}.beschaedigt-2024-06-03T10-00-00-000Z`, 'kaputt');
+  renameSync(datei, `${datei}.wiederherstellung`);
+
+  const zweiter = await hostStarten(userData, { schluesselbund: erster.plattform.sichererSpeicher, vorher: (p) => p.dialoge.antworten({ art: 'meldung', knopf: 2 }) });
+  assert.deepEqual(zweiter.plattform.dialoge.anfragen.map((a) => a.optionen.titel), [], 'no question about a vanished vault');
+  assert.equal(zweiter.host.zustand.startwarnung, null);
+  assert.deepEqual(zweiter.host.zustand.dienst!.alle('notiz').map((e) => (e as { titel: string }).titel), ['Wieder da']);
+  await zweiter.beenden();
+  assert.ok(existsSync(datei) && !existsSync(`${datei}.wiederherstellung`));
+});
 
 test('a vanished vault: "ignore" starts empty unasked; a question that cannot be shown quits with code 1; English texts', async () => {
   const ignoriert = await hostStarten(verschwundenesProfil('host-leer-ignore'), { umgebung: { TESMARO_NOTES_PROFILE_RECOVERY: 'ignore' } });
