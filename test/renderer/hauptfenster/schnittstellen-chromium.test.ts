@@ -1,0 +1,67 @@
+/**
+ * The main page's interfaces for its other modules, driven from the test as the collaboration
+ * dialog, the assistant's sidebar and the in-note capture drive them, in the started host on
+ * headless Chromium with a real vault: the note model, the assistant's context, and the page
+ * events sent in.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, type Lauf } from './hilfen.js';
+import { gespeichert, nachgereicht, oeffnen, toasts, toastsMitschreiben, type Datensatz } from '../eintrag/notiz-hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+
+before(async () => {
+  lauf = await hauptStarten({ ordner: tempOrdner('schnittstellen'), einstellungen: { arbeitsmodus: 'standard', modulProjekteAktiv: true, modulTagsAktiv: true } });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  await toastsMitschreiben(seite);
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+type Modell = { schemaVersion: number; notizId: string; titel: string; metadata: Record<string, unknown>; bloecke: Record<string, unknown>[] };
+const modell = () => seite.evaluate(() => globalThis.TesmaroNotesCurrentModel?.() ?? null) as Promise<Modell | null>;
+
+/** Stores a small drawing for a note through the bridge, as the capture does, and gives the record it announces. */
+const zeichnungSpeichern = (noteId: string) =>
+  seite.evaluate(async (id) => {
+    const leinwand = document.createElement('canvas');
+    leinwand.width = 4;
+    leinwand.height = 4;
+    const base64 = leinwand.toDataURL('image/png').split(',')[1];
+    const b = (globalThis as unknown as { tesmaroNotes: { notizen: { medienSpeichern(a: unknown): Promise<{ id: string } & Record<string, unknown>> } } }).tesmaroNotes;
+    const anhang = await b.notizen.medienSpeichern({ noteId: id, kind: 'drawing', mime: 'image/png', base64, dauerSekunden: 0 });
+    return { ...anhang, dauerSekunden: 0 };
+  }, noteId);
+const melden = (detail: unknown) => seite.evaluate((d) => dispatchEvent(new CustomEvent('tesmaro-notes-attachment-created', { detail: d })), detail);
+const anhangIds = (id: string) => ((gespeichert(lauf, id).bloecke as Record<string, unknown>[]) ?? []).filter((b) => b.art === 'anhang').map((b) => b.anhangId);
+
+
+test('a capture for a note closed meanwhile lands in that note once, however often it is announced, and in no other', async () => {
+  const d = lauf.dienst();
+  const a = d.speichern('notiz', { titel: 'Aufgenommen hier', bloecke: [{ art: 'absatz', text: 'A', html: 'A' }] }) as unknown as Datensatz;
+  const b = d.speichern('notiz', { titel: 'Inzwischen offen', bloecke: [{ art: 'absatz', text: 'B', html: 'B' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, a.id);
+  const anhang = await zeichnungSpeichern(a.id);
+  await oeffnen(lauf, seite, b.id);
+  const hinzugefuegt = async () => (await toasts(seite)).filter((t) => t === 'Anhänge hinzugefügt zu „Aufgenommen hier“').length;
+  // The toast comes once the note is stored: each announcement is waited for before the next.
+  for (let mal = 1; mal <= 3; mal += 1) {
+    await melden(anhang);
+    await bis(async () => (await hinzugefuegt()) === mal);
+  }
+  assert.deepEqual(anhangIds(a.id), [anhang.id]);
+  // Announced again with the note open: still one block.
+  await oeffnen(lauf, seite, a.id);
+  await melden(anhang);
+  await nachgereicht(seite);
+  assert.deepEqual(anhangIds(a.id), [anhang.id]);
+  assert.deepEqual(await seite.$$eval('#blocks .attachment-block', (e) => e.map((k) => k.getAttribute('data-attachment-id'))), [anhang.id]);
+  assert.deepEqual(anhangIds(b.id), []);
+});
