@@ -43,6 +43,38 @@ const melden = (detail: unknown) => seite.evaluate((d) => dispatchEvent(new Cust
 const anhangIds = (id: string) => ((gespeichert(lauf, id).bloecke as Record<string, unknown>[]) ?? []).filter((b) => b.art === 'anhang').map((b) => b.anhangId);
 
 
+const sperre = () => lauf.host.dienste.zugriffssperre!;
+const sperrschirm = () => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden'));
+const CODE = '482915';
+
+async function gesperrtTun(tun: () => Promise<unknown>): Promise<void> {
+  await sperre().konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+  try {
+    await sperre().sperren();
+    await bis(sperrschirm);
+    await tun();
+    await nachgereicht(seite);
+    await seite.fill('#app-lock-code', CODE);
+    await seite.click('#app-lock-unlock');
+    await bis(async () => !(await sperrschirm()) && !sperre().gesperrt());
+  } finally {
+    await sperre().konfigurieren({ mode: 'none' } as never);
+  }
+}
+
+test('a capture announced while the page is locked goes into its open note, the attachment as well as the dictated text, and both are stored once it is unlocked', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Während der Sperre', bloecke: [{ art: 'absatz', text: 'Anfang', html: 'Anfang' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  const anhang = await zeichnungSpeichern(notiz.id);
+  await gesperrtTun(async () => {
+    await melden(anhang);
+    await seite.evaluate(() => dispatchEvent(new CustomEvent('tesmaro-notes-dictation', { detail: { text: ' Im Schlaf gesagt ', anhangId: 'x' } })));
+  });
+  await bis(() => anhangIds(notiz.id).length === 1 && /^Anfang\s*Im Schlaf gesagt$/.test(String((gespeichert(lauf, notiz.id).bloecke as Record<string, unknown>[])[0]!.text)));
+  assert.deepEqual(anhangIds(notiz.id), [anhang.id]);
+  assert.equal(await seite.inputValue('#app-lock-code'), '', 'nothing went into the code field');
+});
+
 test('a capture for a note closed meanwhile lands in that note once, however often it is announced, and in no other', async () => {
   const d = lauf.dienst();
   const a = d.speichern('notiz', { titel: 'Aufgenommen hier', bloecke: [{ art: 'absatz', text: 'A', html: 'A' }] }) as unknown as Datensatz;
