@@ -97,3 +97,56 @@ test('a capture for a note closed meanwhile lands in that note once, however oft
   assert.deepEqual(await seite.$$eval('#blocks .attachment-block', (e) => e.map((k) => k.getAttribute('data-attachment-id'))), [anhang.id]);
   assert.deepEqual(anhangIds(b.id), []);
 });
+
+test('the note model gives every block kind as the editor shows it, with the unsaved title and tags; a to-do gives none, and the context saves what was typed before it answers', async () => {
+  const d = lauf.dienst();
+  const projekt = d.speichern('projekt', { name: 'Haus' }) as unknown as Datensatz;
+  const tag = d.speichern('tag', { name: 'wichtig' }) as unknown as Datensatz;
+  const aufgabe = d.speichern('aufgabe', { titel: 'Verknüpft' }) as unknown as Datensatz;
+  const notiz = d.speichern('notiz', {
+    titel: 'Alles',
+    projektId: projekt.id,
+    bloecke: [
+      { art: 'ueberschrift', text: 'Kopf', html: 'Kopf' },
+      { art: 'aufzaehlung', text: 'Eins', html: '<ul><li>Eins</li></ul>' },
+      { art: 'checkliste', punkte: [{ id: 'r1', text: 'voll', erledigt: true, sortierung: 0 }, { id: 'r2', text: 'zwei', erledigt: false, sortierung: 1 }, { id: 'r3', text: 'drei', erledigt: false, sortierung: 2 }] },
+      { art: 'aufgabe', aufgabeId: aufgabe.id },
+      { art: 'anhang', anhangId: 'a1', name: 'scan.jpg', mime: 'image/jpeg', groesse: 'viel', extrahierterText: 'OCR' },
+      { art: 'anhang', anhangId: 'a2', name: 'ton.wav', mime: 'audio/wav', groesse: 12, transkript: 'Gesagt', dauerSekunden: 3 },
+      { art: 'link', text: 'Seite', html: 'Seite' },
+      { art: 'absatz', text: 'Mitte', html: '  Mitte <b>fett</b> ' },
+    ],
+  }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.fill('#title', 'Alles neu');
+  await seite.selectOption('#tag', tag.id);
+  await seite.evaluate(() => {
+    document.querySelectorAll<HTMLInputElement>('#blocks .check-row [data-check-text]')[2]!.value = '';
+    document.querySelectorAll('#blocks .check-row')[2]!.removeAttribute('data-check-id');
+  });
+  const m = (await modell())!;
+  assert.deepEqual([m.schemaVersion, m.notizId, m.titel, m.metadata], [1, notiz.id, 'Alles neu', { projektId: projekt.id, tagIds: [tag.id] }]);
+  const ohneIds = m.bloecke.map(({ id: _id, ...rest }) => (rest.punkte ? { ...rest, punkte: (rest.punkte as Record<string, unknown>[]).map(({ id: _p, ...p }) => p) } : rest));
+  assert.deepEqual(ohneIds, [
+    { art: 'ueberschrift', text: 'Kopf', html: '<p>Kopf</p>' },
+    { art: 'aufzaehlung', text: 'Eins', html: '<ul><li>Eins</li></ul>' },
+    { art: 'checkliste', punkte: [{ text: 'voll', erledigt: true, sortierung: 0 }, { text: 'zwei', erledigt: false, sortierung: 1 }, { text: 'Punkt 3', erledigt: false, sortierung: 2 }] },
+    { art: 'aufgabe', aufgabeId: aufgabe.id },
+    { art: 'anhang', anhangId: 'a1', name: 'scan.jpg', mime: 'image/jpeg', groesse: 0, extrahierterText: 'OCR', transkript: '' },
+    { art: 'anhang', anhangId: 'a2', name: 'ton.wav', mime: 'audio/wav', groesse: 12, extrahierterText: '', transkript: 'Gesagt' },
+    { art: 'link', text: 'Seite', html: '<p>Seite</p>' },
+    { art: 'absatz', text: 'Mitte fett', html: '<p>  Mitte <b>fett</b> </p>' },
+  ]);
+  assert.deepEqual((m.bloecke[2]!.punkte as Record<string, unknown>[]).slice(0, 2).map((p) => p.id), ['r1', 'r2']);
+  assert.match(String((m.bloecke[2]!.punkte as Record<string, unknown>[])[2]!.id), /^[0-9a-f-]{36}$/);
+
+  await seite.click('#blocks [data-block="7"] [data-block-text]');
+  await seite.keyboard.press('Control+End');
+  await seite.keyboard.type(' getippt');
+  const antwort = await seite.evaluate(() => globalThis.TesmaroNotesAiContext!.current().then((n) => n?.id));
+  const gelesen = gespeichert(lauf, notiz.id);
+  assert.deepEqual([antwort, gelesen.titel, (gelesen.bloecke as Record<string, unknown>[])[7]!.text, gelesen.tagIds], [notiz.id, 'Alles neu', 'Mitte fett getippt', [tag.id]]);
+
+  await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+  assert.deepEqual([await modell(), await seite.evaluate(() => globalThis.TesmaroNotesAiContext!.current())], [null, null]);
+});
