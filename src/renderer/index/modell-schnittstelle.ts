@@ -140,9 +140,22 @@ export function modellSchnittstelleErstellen(seite: Seite, register: NotesEditor
       auswahl?.selectAllChildren(ziel);
       auswahl?.collapseToEnd();
     }
-    register.execute('insertText', `${text} `);
+    // A block that takes no focus (the page locked meanwhile, its region inert) has no caret:
+    // the text goes at its end, and is stored with the note once the lock lifts.
+    if (ziel && !ziel.contains(document.activeElement)) amEndeAnfuegen(ziel, `${text} `);
+    else register.execute('insertText', `${text} `);
     ops.scheduleAutosave();
   };
+
+  /** Text at the end of a rich block's last line, before the line break an empty line holds. */
+  function amEndeAnfuegen(wurzel: HTMLElement, text: string): void {
+    let zeile: Element = wurzel;
+    while (zeile.lastElementChild && zeile.lastElementChild.tagName !== 'BR') zeile = zeile.lastElementChild;
+    const letztes = zeile.lastChild;
+    if (letztes instanceof Text) letztes.appendData(letztes.data.endsWith(' ') ? text : ` ${text}`);
+    else if (letztes instanceof HTMLBRElement) letztes.before(text);
+    else zeile.append(text);
+  }
 
   // A stored capture becomes an attachment block at the end of the note it was made for. The
   // same attachment announced twice is one block.

@@ -1,0 +1,152 @@
+/**
+ * The main page's interfaces for its other modules, driven from the test as the collaboration
+ * dialog, the assistant's sidebar and the in-note capture drive them, in the started host on
+ * headless Chromium with a real vault: the note model, the assistant's context, and the page
+ * events sent in.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, type Lauf } from './hilfen.js';
+import { gespeichert, nachgereicht, oeffnen, toasts, toastsMitschreiben, type Datensatz } from '../eintrag/notiz-hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+
+before(async () => {
+  lauf = await hauptStarten({ ordner: tempOrdner('schnittstellen'), einstellungen: { arbeitsmodus: 'standard', modulProjekteAktiv: true, modulTagsAktiv: true } });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  await toastsMitschreiben(seite);
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+type Modell = { schemaVersion: number; notizId: string; titel: string; metadata: Record<string, unknown>; bloecke: Record<string, unknown>[] };
+const modell = () => seite.evaluate(() => globalThis.TesmaroNotesCurrentModel?.() ?? null) as Promise<Modell | null>;
+
+/** Stores a small drawing for a note through the bridge, as the capture does, and gives the record it announces. */
+const zeichnungSpeichern = (noteId: string) =>
+  seite.evaluate(async (id) => {
+    const leinwand = document.createElement('canvas');
+    leinwand.width = 4;
+    leinwand.height = 4;
+    const base64 = leinwand.toDataURL('image/png').split(',')[1];
+    const b = (globalThis as unknown as { tesmaroNotes: { notizen: { medienSpeichern(a: unknown): Promise<{ id: string } & Record<string, unknown>> } } }).tesmaroNotes;
+    const anhang = await b.notizen.medienSpeichern({ noteId: id, kind: 'drawing', mime: 'image/png', base64, dauerSekunden: 0 });
+    return { ...anhang, dauerSekunden: 0 };
+  }, noteId);
+const melden = (detail: unknown) => seite.evaluate((d) => dispatchEvent(new CustomEvent('tesmaro-notes-attachment-created', { detail: d })), detail);
+const anhangIds = (id: string) => ((gespeichert(lauf, id).bloecke as Record<string, unknown>[]) ?? []).filter((b) => b.art === 'anhang').map((b) => b.anhangId);
+
+
+const sperre = () => lauf.host.dienste.zugriffssperre!;
+const sperrschirm = () => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden'));
+const CODE = '482915';
+
+async function gesperrtTun(tun: () => Promise<unknown>): Promise<void> {
+  await sperre().konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+  try {
+    await sperre().sperren();
+    await bis(sperrschirm);
+    await tun();
+    await nachgereicht(seite);
+    await seite.fill('#app-lock-code', CODE);
+    await seite.click('#app-lock-unlock');
+    await bis(async () => !(await sperrschirm()) && !sperre().gesperrt());
+  } finally {
+    await sperre().konfigurieren({ mode: 'none' } as never);
+  }
+}
+
+test('a capture announced while the page is locked goes into its open note, the attachment as well as the dictated text, and both are stored once it is unlocked', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Während der Sperre', bloecke: [{ art: 'absatz', text: 'Anfang', html: 'Anfang' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  const anhang = await zeichnungSpeichern(notiz.id);
+  await gesperrtTun(async () => {
+    await melden(anhang);
+    await seite.evaluate(() => dispatchEvent(new CustomEvent('tesmaro-notes-dictation', { detail: { text: ' Im Schlaf gesagt ', anhangId: 'x' } })));
+  });
+  await bis(() => anhangIds(notiz.id).length === 1 && /^Anfang\s*Im Schlaf gesagt$/.test(String((gespeichert(lauf, notiz.id).bloecke as Record<string, unknown>[])[0]!.text)));
+  assert.deepEqual(anhangIds(notiz.id), [anhang.id]);
+  assert.equal(await seite.inputValue('#app-lock-code'), '', 'nothing went into the code field');
+});
+
+test('a capture for a note closed meanwhile lands in that note once, however often it is announced, and in no other', async () => {
+  const d = lauf.dienst();
+  const a = d.speichern('notiz', { titel: 'Aufgenommen hier', bloecke: [{ art: 'absatz', text: 'A', html: 'A' }] }) as unknown as Datensatz;
+  const b = d.speichern('notiz', { titel: 'Inzwischen offen', bloecke: [{ art: 'absatz', text: 'B', html: 'B' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, a.id);
+  const anhang = await zeichnungSpeichern(a.id);
+  await oeffnen(lauf, seite, b.id);
+  const hinzugefuegt = async () => (await toasts(seite)).filter((t) => t === 'Anhänge hinzugefügt zu „Aufgenommen hier“').length;
+  // The toast comes once the note is stored: each announcement is waited for before the next.
+  for (let mal = 1; mal <= 3; mal += 1) {
+    await melden(anhang);
+    await bis(async () => (await hinzugefuegt()) === mal);
+  }
+  assert.deepEqual(anhangIds(a.id), [anhang.id]);
+  // Announced again with the note open: still one block.
+  await oeffnen(lauf, seite, a.id);
+  await melden(anhang);
+  await nachgereicht(seite);
+  assert.deepEqual(anhangIds(a.id), [anhang.id]);
+  assert.deepEqual(await seite.$$eval('#blocks .attachment-block', (e) => e.map((k) => k.getAttribute('data-attachment-id'))), [anhang.id]);
+  assert.deepEqual(anhangIds(b.id), []);
+});
+
+test('the note model gives every block kind as the editor shows it, with the unsaved title and tags; a to-do gives none, and the context saves what was typed before it answers', async () => {
+  const d = lauf.dienst();
+  const projekt = d.speichern('projekt', { name: 'Haus' }) as unknown as Datensatz;
+  const tag = d.speichern('tag', { name: 'wichtig' }) as unknown as Datensatz;
+  const aufgabe = d.speichern('aufgabe', { titel: 'Verknüpft' }) as unknown as Datensatz;
+  const notiz = d.speichern('notiz', {
+    titel: 'Alles',
+    projektId: projekt.id,
+    bloecke: [
+      { art: 'ueberschrift', text: 'Kopf', html: 'Kopf' },
+      { art: 'aufzaehlung', text: 'Eins', html: '<ul><li>Eins</li></ul>' },
+      { art: 'checkliste', punkte: [{ id: 'r1', text: 'voll', erledigt: true, sortierung: 0 }, { id: 'r2', text: 'zwei', erledigt: false, sortierung: 1 }, { id: 'r3', text: 'drei', erledigt: false, sortierung: 2 }] },
+      { art: 'aufgabe', aufgabeId: aufgabe.id },
+      { art: 'anhang', anhangId: 'a1', name: 'scan.jpg', mime: 'image/jpeg', groesse: 'viel', extrahierterText: 'OCR' },
+      { art: 'anhang', anhangId: 'a2', name: 'ton.wav', mime: 'audio/wav', groesse: 12, transkript: 'Gesagt', dauerSekunden: 3 },
+      { art: 'link', text: 'Seite', html: 'Seite' },
+      { art: 'absatz', text: 'Mitte', html: '  Mitte <b>fett</b> ' },
+    ],
+  }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.fill('#title', 'Alles neu');
+  await seite.selectOption('#tag', tag.id);
+  await seite.evaluate(() => {
+    document.querySelectorAll<HTMLInputElement>('#blocks .check-row [data-check-text]')[2]!.value = '';
+    document.querySelectorAll('#blocks .check-row')[2]!.removeAttribute('data-check-id');
+  });
+  const m = (await modell())!;
+  assert.deepEqual([m.schemaVersion, m.notizId, m.titel, m.metadata], [1, notiz.id, 'Alles neu', { projektId: projekt.id, tagIds: [tag.id] }]);
+  const ohneIds = m.bloecke.map(({ id: _id, ...rest }) => (rest.punkte ? { ...rest, punkte: (rest.punkte as Record<string, unknown>[]).map(({ id: _p, ...p }) => p) } : rest));
+  assert.deepEqual(ohneIds, [
+    { art: 'ueberschrift', text: 'Kopf', html: '<p>Kopf</p>' },
+    { art: 'aufzaehlung', text: 'Eins', html: '<ul><li>Eins</li></ul>' },
+    { art: 'checkliste', punkte: [{ text: 'voll', erledigt: true, sortierung: 0 }, { text: 'zwei', erledigt: false, sortierung: 1 }, { text: 'Punkt 3', erledigt: false, sortierung: 2 }] },
+    { art: 'aufgabe', aufgabeId: aufgabe.id },
+    { art: 'anhang', anhangId: 'a1', name: 'scan.jpg', mime: 'image/jpeg', groesse: 0, extrahierterText: 'OCR', transkript: '' },
+    { art: 'anhang', anhangId: 'a2', name: 'ton.wav', mime: 'audio/wav', groesse: 12, extrahierterText: '', transkript: 'Gesagt' },
+    { art: 'link', text: 'Seite', html: '<p>Seite</p>' },
+    { art: 'absatz', text: 'Mitte fett', html: '<p>  Mitte <b>fett</b> </p>' },
+  ]);
+  assert.deepEqual((m.bloecke[2]!.punkte as Record<string, unknown>[]).slice(0, 2).map((p) => p.id), ['r1', 'r2']);
+  assert.match(String((m.bloecke[2]!.punkte as Record<string, unknown>[])[2]!.id), /^[0-9a-f-]{36}$/);
+
+  await seite.click('#blocks [data-block="7"] [data-block-text]');
+  await seite.keyboard.press('Control+End');
+  await seite.keyboard.type(' getippt');
+  const antwort = await seite.evaluate(() => globalThis.TesmaroNotesAiContext!.current().then((n) => n?.id));
+  const gelesen = gespeichert(lauf, notiz.id);
+  assert.deepEqual([antwort, gelesen.titel, (gelesen.bloecke as Record<string, unknown>[])[7]!.text, gelesen.tagIds], [notiz.id, 'Alles neu', 'Mitte fett getippt', [tag.id]]);
+
+  await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+  assert.deepEqual([await modell(), await seite.evaluate(() => globalThis.TesmaroNotesAiContext!.current())], [null, null]);
+});
