@@ -990,7 +990,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const zwischen: { eintrag?: Eintrag } = {};
     if (schonAbgeschlossen) daten = { ...daten, abgeschlossenAm: grund.abgeschlossenAm ?? daten.abgeschlossenAm };
     const nummer = fenster.beginnen();
-    let gespeicherteId: unknown = offen.id;
+    // Only a stored save is announced: refused, a notice for the entry meanwhile came from
+    // elsewhere (the tray, a sync), and its reload must not be dropped with the window.
+    let gespeicherteId: unknown = null;
     const eigeneId = typeof offen.id === 'string' && offen.id ? offen.id : '';
     eigenenHinweisErwarten(eigeneId);
     try {
