@@ -137,10 +137,9 @@ test('a new note whose every save the host refuses (a title of blanks) asks befo
   await bis(() => lauf.dienst().alle('notiz').some((n) => (n as unknown as Datensatz).titel === 'Neu mit Titel'));
 });
 
-test('on a full disk, a to-do (which has no draft) asks before another entry opens over its refused edit', { skip: ohneVollePlatte ?? false, timeout: 180_000 }, async () => {
-  const erste = aufgabe('ToDo voll');
-  const zweite = aufgabe('ToDo daneben');
-  await oeffnen(lauf, seite, erste.id, 'aufgabe');
+/** Opens the to-do and types at the end of its title on a full disk until the save of it is refused; the count of refusals before. */
+async function titelAufVoll(id: string): Promise<number> {
+  await oeffnen(lauf, seite, id, 'aufgabe');
   const vorher = await abgelehnt();
   platte.fuellen(0);
   await seite.click('#title');
@@ -148,6 +147,13 @@ test('on a full disk, a to-do (which has no draft) asks before another entry ope
   await seite.keyboard.type(' geändert');
   await bis(async () => (await abgelehnt()) > vorher);
   platte.fuellen(0);
+  return vorher;
+}
+
+test('on a full disk, a to-do (which has no draft) asks before another entry opens over its refused edit', { skip: ohneVollePlatte ?? false, timeout: 180_000 }, async () => {
+  const erste = aufgabe('ToDo voll');
+  const zweite = aufgabe('ToDo daneben');
+  await titelAufVoll(erste.id);
   await seite.click(`#items .item[data-id="${zweite.id}"]`);
   await bis(frage);
   assert.deepEqual(await frageText(), ['Ungespeicherte Änderungen', 'Die Änderungen an diesem ToDo sind noch nicht gespeichert.', 'Speichern', 'Verwerfen']);
@@ -171,14 +177,7 @@ async function eigenesSpeichernVorbei(): Promise<void> {
 for (const einstellungen of [false, true]) {
   test(`on a full disk, a to-do whose edit was refused and that is completed elsewhere${einstellungen ? ' behind the settings' : ''} once there is room again asks before the edit goes; "Speichern" stores it over the completed to-do`, { skip: ohneVollePlatte ?? false, timeout: 180_000 }, async () => {
     const offen = aufgabe(`Von dort erledigt ${einstellungen}`);
-    await oeffnen(lauf, seite, offen.id, 'aufgabe');
-    const vorher = await abgelehnt();
-    platte.fuellen(0);
-    await seite.click('#title');
-    await seite.keyboard.press('End');
-    await seite.keyboard.type(' geändert');
-    await bis(async () => (await abgelehnt()) > vorher);
-    platte.fuellen(0);
+    const vorher = await titelAufVoll(offen.id);
     if (einstellungen) {
       // Opening the settings tries the edit once more, refused again.
       await einstellungenOeffnen(seite);
