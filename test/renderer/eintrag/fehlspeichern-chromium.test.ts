@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { engineProfilDaneben, ohneVollePlatte, volleScheibe, type VolleScheibe } from '../../hilfen/volle-platte.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
-import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
 import { gespeichert, nachgereicht, oeffnen, toasts, toastsMitschreiben, type Datensatz } from './notiz-hilfen.js';
 
 let lauf: Lauf;
@@ -137,10 +137,9 @@ test('a new note whose every save the host refuses (a title of blanks) asks befo
   await bis(() => lauf.dienst().alle('notiz').some((n) => (n as unknown as Datensatz).titel === 'Neu mit Titel'));
 });
 
-test('on a full disk, a to-do (which has no draft) asks before another entry opens over its refused edit', { skip: ohneVollePlatte ?? false, timeout: 180_000 }, async () => {
-  const erste = aufgabe('ToDo voll');
-  const zweite = aufgabe('ToDo daneben');
-  await oeffnen(lauf, seite, erste.id, 'aufgabe');
+/** Opens the to-do and types at the end of its title on a full disk until the save of it is refused; the count of refusals before. */
+async function titelAufVoll(id: string): Promise<number> {
+  await oeffnen(lauf, seite, id, 'aufgabe');
   const vorher = await abgelehnt();
   platte.fuellen(0);
   await seite.click('#title');
@@ -148,6 +147,13 @@ test('on a full disk, a to-do (which has no draft) asks before another entry ope
   await seite.keyboard.type(' geändert');
   await bis(async () => (await abgelehnt()) > vorher);
   platte.fuellen(0);
+  return vorher;
+}
+
+test('on a full disk, a to-do (which has no draft) asks before another entry opens over its refused edit', { skip: ohneVollePlatte ?? false, timeout: 180_000 }, async () => {
+  const erste = aufgabe('ToDo voll');
+  const zweite = aufgabe('ToDo daneben');
+  await titelAufVoll(erste.id);
   await seite.click(`#items .item[data-id="${zweite.id}"]`);
   await bis(frage);
   assert.deepEqual(await frageText(), ['Ungespeicherte Änderungen', 'Die Änderungen an diesem ToDo sind noch nicht gespeichert.', 'Speichern', 'Verwerfen']);
@@ -156,6 +162,40 @@ test('on a full disk, a to-do (which has no draft) asks before another entry ope
   await bis(async () => (await seite.inputValue('#title')) === 'ToDo daneben');
   assert.equal(gespeichert(lauf, erste.id).titel, 'ToDo voll geändert');
 });
+
+/**
+ * Once the page takes notices again after its last save: a notice that came while the save's
+ * window stood is dropped, and one without an id reloads the page once the window has passed.
+ */
+async function eigenesSpeichernVorbei(): Promise<void> {
+  const vorher = lauf.anfragen.filter((kanal) => kanal === 'notes:zustand').length;
+  lauf.host.kontext.melden(null);
+  await bis(() => lauf.anfragen.filter((kanal) => kanal === 'notes:zustand').length > vorher);
+  await nachgereicht(seite);
+}
+
+for (const einstellungen of [false, true]) {
+  test(`on a full disk, a to-do whose edit was refused and that is completed elsewhere${einstellungen ? ' behind the settings' : ''} once there is room again asks before the edit goes; "Speichern" stores it over the completed to-do`, { skip: ohneVollePlatte ?? false, timeout: 180_000 }, async () => {
+    const offen = aufgabe(`Von dort erledigt ${einstellungen}`);
+    const vorher = await titelAufVoll(offen.id);
+    if (einstellungen) {
+      // Opening the settings tries the edit once more, refused again.
+      await einstellungenOeffnen(seite);
+      await bis(async () => (await abgelehnt()) > vorher + 1);
+    }
+    platte.freigeben();
+    await eigenesSpeichernVorbei();
+    lauf.dienst().abschliessen(offen.id);
+    lauf.host.kontext.melden(offen.id);
+    await bis(frage);
+    assert.deepEqual(await frageText(), ['Ungespeicherte Änderungen', 'Die Änderungen an diesem ToDo sind noch nicht gespeichert.', 'Speichern', 'Verwerfen']);
+    await seite.click('#confirm-modal-cancel');
+    await bis(() => gespeichert(lauf, offen.id).titel === `Von dort erledigt ${einstellungen} geändert`);
+    assert.equal(gespeichert(lauf, offen.id).status, 'abgeschlossen');
+    assert.deepEqual(await seite.evaluate(() => ['empty', 'editor', 'settings'].filter((id) => !document.getElementById(id)!.classList.contains('hidden'))), [einstellungen ? 'settings' : 'empty']);
+    if (einstellungen) await seite.click('#close-settings');
+  });
+}
 
 test('the undo button after a refused autosave asks first, though the disk has room again for a draft; "Speichern" stores the text, which the step then takes back', { skip: ohneVollePlatte ?? false, timeout: 180_000 }, async () => {
   const erste = notiz('Rückgängig', 'Vorher');

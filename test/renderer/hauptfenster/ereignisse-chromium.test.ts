@@ -173,6 +173,32 @@ test('the own-save window: the host\'s notice for the page\'s save is dropped; a
   await seite.clock.resume();
 });
 
+test('the own-save window of a save the host refused: a notice for the same entry dropped meanwhile is foreign and reloads once the window closes', async () => {
+  const dienst = lauf.dienst();
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Dort erledigt' });
+  await seite.click('#nav [data-view="aufgaben"]');
+  senden('notes:aktualisiert', {});
+  await bis(async () => (await zeilenTitel(seite)).includes('Dort erledigt'));
+  await seite.click(`#items .item[data-id="${aufgabe.id}"]`);
+  await bis(async () => (await seite.inputValue('#title')) === 'Dort erledigt');
+  const speichern = kanalAnhalten(lauf, 'aufgaben:speichern');
+  // A title of blanks: the host refuses the autosave by its check of the title.
+  await seite.fill('#title', '   ');
+  await bis(() => speichern.angehalten() > 0);
+  dienst.abschliessen(aufgabe.id);
+  lauf.host.kontext.melden(aufgabe.id);
+  await nachgereicht();
+  speichern.loslassen();
+  await bis(async () => (await toasts()).includes('Titel ist ungültig.'));
+  await bis(async () => !(await zeilenTitel(seite)).includes('Dort erledigt'));
+  // Closed on its refused edit, the to-do asks about it; let go, the stored to-do stays as completed.
+  await bis(() => sichtbar(seite, 'confirm-modal'));
+  await seite.click('#confirm-modal-ok');
+  await bis(() => sichtbar(seite, 'empty'));
+  const gespeichert = dienst.lesen(aufgabe.id) as { titel?: string; status?: string } | null;
+  assert.deepEqual([gespeichert?.titel, gespeichert?.status], ['Dort erledigt', 'abgeschlossen']);
+});
+
 test('change notices that come while a reload runs fold into one more reload after it, which draws the latest state', async () => {
   await seite.click('#nav [data-view="notizen"]');
   await nachgereicht();

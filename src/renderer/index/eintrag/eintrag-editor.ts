@@ -469,7 +469,15 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * refuses both): then the user is asked.
    */
   async function abgelehntesKlaeren(entwurfGenuegt: boolean): Promise<boolean> {
+    // Taken before the wait: the editor may close on the entry meanwhile (its row left the list
+    // as the tray or a sync completed or trashed it), which forgets the refusal, while what was
+    // refused is still nowhere else. Unless a save of it went through since, the user is asked.
+    const vorher = state.selected;
+    const schluessel = schluesselVon(vorher);
+    const antwortVorher = letzteAntwort.get(schluessel);
+    const felderVorher = vorher ? formOderNichts(vorher) : null;
     await ausstehendSichern();
+    if (vorher && !state.selected && letzteAntwort.get(schluessel) === antwortVorher) return !felderVorher || speichernOderVerwerfen(vorher, felderVorher);
     const offen = state.selected;
     if (!offen || !abgelehnt || abgelehnt !== schluesselVon(offen)) return true;
     const felder = formOderNichts(offen);
@@ -982,7 +990,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const zwischen: { eintrag?: Eintrag } = {};
     if (schonAbgeschlossen) daten = { ...daten, abgeschlossenAm: grund.abgeschlossenAm ?? daten.abgeschlossenAm };
     const nummer = fenster.beginnen();
-    let gespeicherteId: unknown = offen.id;
+    // Only a stored save is announced: refused, a notice for the entry meanwhile came from
+    // elsewhere (the tray, a sync), and its reload must not be dropped with the window.
+    let gespeicherteId: unknown = null;
     const eigeneId = typeof offen.id === 'string' && offen.id ? offen.id : '';
     eigenenHinweisErwarten(eigeneId);
     try {
