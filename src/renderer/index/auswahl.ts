@@ -87,6 +87,17 @@ function titelVon(select: HTMLSelectElement, t: (text: string) => string): strin
 /** The mark that keeps the page's translator out of an element's texts. */
 const OHNE_UEBERSETZUNG = 'data-i18n-ignore';
 
+/**
+ * Where the focus stands: the focused element, or, while it is in the open choice dialog, the
+ * trigger that opened it. The dialog lies over the page, outside the pane of its field: a pane
+ * that hides that field takes the focus out of the dialog as out of the field itself.
+ */
+export function fokusStelle(): Element | null {
+  const aktiv = document.activeElement;
+  if (!aktiv?.closest('#desktop-choice-dialog')) return aktiv;
+  return document.querySelector('.desktop-choice-trigger[aria-expanded="true"]') ?? aktiv;
+}
+
 export function auswahlErstellen(t: (text: string) => string): Auswahl {
   let zustand: OffenerZustand | null = null;
   /** Watches the open trigger: the form it stands in may go from the screen under the dialog. */

@@ -1,6 +1,7 @@
 /**
  * The detail pane: which pane shows, and the entry editor that holds the open note or to-do.
  */
+import { fokusStelle } from './auswahl.js';
 import type { Speicherfenster } from './ereignisse.js';
 import { eintragsEditorErstellen, type EintragsEditor } from './eintrag/eintrag-editor.js';
 import type { EditorRegister } from './eintrag/kontext.js';
@@ -41,7 +42,7 @@ export function editorErstellen(seite: Seite, fenster: Speicherfenster, register
   const { state } = seite;
 
   function showPane(name: Pane, fokusZiel?: () => HTMLElement | null | undefined): void {
-    const aktiv = document.activeElement;
+    const aktiv = fokusStelle();
     const verliert = PANES.some((pane) => pane !== name && !!aktiv && !!element(pane)?.contains(aktiv));
     for (const pane of PANES) element(pane)?.classList.toggle('hidden', pane !== name);
     element('settings-button')?.classList.toggle('hidden', name === 'settings');

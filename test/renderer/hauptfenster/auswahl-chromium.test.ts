@@ -436,6 +436,29 @@ test('the form under an open dialog goes from the screen (a note opened by the h
   }
 });
 
+test('the open to-do closed under its open dialog (completed by its key, deleted elsewhere): the focus goes where the form hands it from its own fields, not to the page, where no key reaches anything', async () => {
+  const dienst = lauf.dienst();
+  const PRIO = '[data-desktop-choice="priority"]';
+  const faelle = [
+    ['completed by Mod+Enter', () => seite.keyboard.press('Control+Enter')],
+    ['deleted elsewhere', (aufgabe: Datensatz) => {
+      dienst.loeschen(aufgabe.id);
+      lauf.fenster().senden('notes:aktualisiert', {});
+    }],
+  ] as const;
+  for (const [fall, weg] of faelle) {
+    const aufgabe = dienst.speichern('aufgabe', { titel: `Fokus bleibt: ${fall}`, status: 'offen' }) as unknown as Datensatz;
+    lauf.fenster().senden('notes:aktualisiert', {});
+    await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+    await seite.click(PRIO);
+    await bis(async () => (await seite.evaluate(() => !!document.activeElement?.closest('#desktop-choice-dialog'))) === true);
+    await weg(aufgabe);
+    await bis(async () => !(await sichtbar(seite, 'editor')) && !(await dialogOffen()));
+    await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+    assert.deepEqual([fall, await seite.evaluate(() => document.activeElement?.id ?? null)], [fall, 'empty-new']);
+  }
+});
+
 test('the focus taken away by a key while the dialog is open (a new note by its shortcut, Tab): the dialog closes unapplied, so it does not hang over a form without its select', async () => {
   const dienst = lauf.dienst();
   const aufgabe = dienst.speichern('aufgabe', { titel: 'Prio bleibt', status: 'offen', prioritaet: 3 }) as unknown as Datensatz;
