@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { atomarSchreibenSync } from '../shared/atomar-schreiben.js';
 import { DATENBANK_DATEI } from './schluessel.js';
-import { IM_AUFBAU_ZUSATZ } from './sicherung/start-wiederherstellung.js';
+import { aufbauWartet } from './sicherung/start-wiederherstellung.js';
 
 export type ProfilArt = 'vorhanden' | 'unerwartet_leer' | 'erststart';
 
@@ -26,7 +26,8 @@ export function profilZustand({ userData, dbName = DATENBANK_DATEI }: { userData
   const marker = markerPfad(userData);
   // A recovery cut off before its rebuilt vault moved into place left the vault under the
   // rebuild's name; the start moves it in, so it is a vault that is there, not one that vanished.
-  const vorhanden = existsSync(datenbank) || existsSync(`${datenbank}${IM_AUFBAU_ZUSATZ}`);
+  // A rebuild cut off while it was being filled is none: beside no database it is asked about.
+  const vorhanden = existsSync(datenbank) || aufbauWartet(datenbank);
   const art: ProfilArt = vorhanden ? 'vorhanden' : existsSync(marker) ? 'unerwartet_leer' : 'erststart';
   return Object.freeze({ art, datenbank, marker });
 }

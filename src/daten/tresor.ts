@@ -211,6 +211,19 @@ function rechtePruefen(dateiPfad: string): void {
   if (ordner) throw new NotesFehler(PROFILORDNER_GESPERRT, 'TRESOR_GESPERRT', { cause: ordner });
 }
 
+/**
+ * Makes the file owner-only. Only its owner may: another user's file that lets everyone read and
+ * write it passes `rechtePruefen` and is still not the user's, so it fails as a refused one does.
+ */
+function eigenMachen(dateiPfad: string): void {
+  try {
+    chmodSync(dateiPfad, 0o600);
+  } catch (fehler) {
+    if (istSystemFehler(fehler) && fehler.code === 'EPERM') throw new NotesFehler(DATEIEN_GESPERRT, 'TRESOR_GESPERRT', { cause: fehler });
+    throw fehler;
+  }
+}
+
 /** The lead-in of every failure of `oeffnen`, before its cause. */
 export const OEFFNEN_ANFANG = 'Notes-Datenbank konnte nicht sicher geöffnet werden: ';
 
@@ -542,7 +555,7 @@ export class Tresor {
       // SQLite gives the journal files the mode of the database file: make that owner-only
       // before the first byte is written.
       closeSync(openSync(this.dateiPfad, 'a', 0o600));
-      chmodSync(this.dateiPfad, 0o600);
+      eigenMachen(this.dateiPfad);
       // A journal left beside the file (by a process that did not close it) is checked on a
       // connection that only reads: closing one that may write folds the journal into the file,
       // and a damaged file is to stay as it was found, journal and all, for the recovery.

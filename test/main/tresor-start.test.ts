@@ -343,6 +343,11 @@ const ORDNER_GESPERRT = [
 const FREMDE_RECHTE: readonly (readonly [string, (p: Profil) => void, readonly [string, string]])[] = [
   ['the file belongs to another user', (p) => chownSync(db(p), 0, 0), DATEIEN_GESPERRT],
   ['the file is read-only', (p) => chmodSync(db(p), 0o400), DATEIEN_GESPERRT],
+  // Open to all, so every read and write is let through; only its owner may make it the user's alone.
+  ['the file belongs to another user who lets everyone write it', (p) => {
+    chownSync(db(p), 0, 0);
+    chmodSync(db(p), 0o666);
+  }, DATEIEN_GESPERRT],
   ['a journal of another user lies beside it', (p) => writeFileSync(`${db(p)}-wal`, '', { mode: 0o644 }), DATEIEN_GESPERRT],
   ['its shared-memory file belongs to another user', (p) => writeFileSync(`${db(p)}-shm`, '', { mode: 0o600 }), DATEIEN_GESPERRT],
   ['its folder takes no writes', (p) => chmodSync(p.userData, 0o500), ORDNER_GESPERRT],

@@ -67,6 +67,18 @@ function journaleBeiseite(dateiPfad: string, jetzt: () => Date): void {
 }
 
 /**
+ * Whether a rebuilt vault waits under its temporary name to be moved into place: one that the
+ * recovery filled and closed (closing folds its journal into the file and removes it) before it
+ * set the damaged files aside. A rebuild with its journal still beside it was cut off while it
+ * was being filled, with the damaged files still under their names: empty or half filled, it is
+ * no vault of its own.
+ */
+export function aufbauWartet(dateiPfad: string): boolean {
+  const neuPfad = `${dateiPfad}${IM_AUFBAU_ZUSATZ}`;
+  return existsSync(neuPfad) && !existsSync(`${neuPfad}-wal`);
+}
+
+/**
  * A recovery killed after setting the damaged files aside and before moving the rebuilt vault
  * into place leaves no database under its name and the whole rebuild beside it (the damaged
  * files go aside only once the rebuild is filled and closed). The next start moves the rebuild

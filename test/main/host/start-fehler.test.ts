@@ -6,8 +6,10 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { installationMerken } from '../../../src/daten/profil-wache.js';
 import { NotesDienst } from '../../../src/fach/dienst.js';
 import { ErinnerungsScheduler } from '../../../src/fach/scheduler.js';
@@ -69,6 +71,31 @@ test('a recovery cut off before its rebuilt vault moved into place is no vanishe
   assert.deepEqual(zweiter.host.zustand.dienst!.alle('notiz').map((e) => (e as { titel: string }).titel), ['Wieder da']);
   await zweiter.beenden();
   assert.ok(existsSync(datei) && !existsSync(`${datei}.wiederherstellung`));
+});
+
+test('a rebuild its recovery was still filling when killed is no vault: with the damaged file gone as well, the next start asks first', async () => {
+  const userData = profilIn(tempOrdner('host-halber-aufbau'));
+  const erster = await hostStarten(userData);
+  erster.host.zustand.dienst!.speichern('notiz', { titel: 'Gesichert', bloecke: [] });
+  await erster.host.kontext.automatischeSicherung();
+  const schluessel = Buffer.from(erster.host.zustand.tresor!.schluessel);
+  await erster.beenden();
+  const datei = join(userData, 'notes.sqlite3');
+  writeFileSync(datei, Buffer.from('keine Datenbank, nur Text, lang genug für einen Kopf '.repeat(20)));
+  // The recovery of that damaged file killed as it begins to fill the rebuild: an empty vault
+  // under the rebuild's name, never closed, its journal beside it.
+  const kind = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../hilfen/wiederherstellung-kind.ts', import.meta.url)), userData, 'vor'], {
+    env: { ...process.env, TESMARO_TEST_SCHLUESSEL: schluessel.toString('hex') },
+    encoding: 'utf8',
+  });
+  assert.equal(kind.signal, 'SIGKILL', kind.stderr);
+  assert.ok(existsSync(`${datei}.wiederherstellung-wal`));
+  rmSync(datei);
+
+  const zweiter = await hostStarten(userData, { schluesselbund: erster.plattform.sichererSpeicher, vorher: (p) => p.dialoge.antworten({ art: 'meldung', knopf: 3 }) });
+  assert.deepEqual(zweiter.plattform.dialoge.anfragen.map((a) => a.optionen.titel), ['Lokaler Datenbestand fehlt'], 'not started unnoticed with the empty rebuild');
+  await bis(() => zweiter.plattform.exitCode !== null);
+  assert.ok(!existsSync(datei) && existsSync(`${datei}.wiederherstellung`));
 });
 
 test('a vanished vault: "ignore" starts empty unasked; a question that cannot be shown quits with code 1; English texts', async () => {
