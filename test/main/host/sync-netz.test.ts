@@ -451,3 +451,38 @@ test('a device status answered as one row of empty fields, as a backend procedur
   await bis(() => !eins.konto.istAngemeldet(), 60_000);
   await eins.beenden();
 });
+
+test('an upload answered with something that confirms nothing, or refused with 409 or 413, goes up once later: nothing trashed, no copy, the other device gets the edit', GRENZE, async () => {
+  const { eins, zwei, nutzer } = await paar();
+  const JSON_KOPF = { 'content-type': 'application/json' };
+  const antworten: readonly Extract<Stoerung, { art: 'antwort' }>[] = [
+    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '[]' },
+    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '{}' },
+    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: 'null' },
+    { art: 'antwort', status: 200, kopf: { 'content-type': 'text/html' }, koerper: '<html>Anmeldung am WLAN</html>' },
+    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '[{"applied":true}]' },
+    { art: 'antwort', status: 409, kopf: JSON_KOPF, koerper: '{"code":"23505","message":"duplicate key value violates unique constraint"}' },
+    { art: 'antwort', status: 413, kopf: JSON_KOPF, koerper: '{"message":"Payload Too Large"}' },
+  ];
+  for (const antwort of antworten) {
+    const fall = `${antwort.status} ${antwort.koerper}`;
+    const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Erste Fassung', bloecke: [] });
+    await ruhig(eins);
+    await abgleichen(zwei);
+    // The edit's upload meets the answer once; the server never sees that request.
+    let offen = true;
+    eins.netz.setzen((a) => (offen && a.pfad === PUT ? ((offen = false), antwort) : null));
+    await rufen(eins, 'notizen:speichern', { ...lesen(eins, notiz.id)!, titel: 'Zweite Fassung' });
+    await bis(() => !offen, 30_000);
+    eins.netz.setzen(null);
+    await ruhig(eins);
+    await abgleichen(zwei);
+    assert.equal(lesen(eins, notiz.id)?.geloeschtAm, null, `${fall}: not in the trash`);
+    assert.deepEqual([lesen(eins, notiz.id)?.titel, lesen(zwei, notiz.id)?.titel], ['Zweite Fassung', 'Zweite Fassung'], fall);
+    assert.equal((await serverRevisionen(nutzer)).get(notiz.id), 2, `${fall}: the edit went up once`);
+    assert.deepEqual([eins.sync.konflikte(), zwei.sync.konflikte()], [[], []], fall);
+    assert.equal(bestand(eins).filter((e) => String(e.titel).includes('Konfliktkopie')).length, 0, `${fall}: no copy`);
+  }
+  await zwei.beenden();
+  await eins.beenden();
+});
