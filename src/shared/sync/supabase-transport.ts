@@ -247,8 +247,9 @@ export class SupabaseSyncTransport {
       p_since_revision: zahlOder(sinceRevision, 0),
       p_limit: zahlOder(limit, STANDARD_SEITE),
     });
-    if (daten === null || daten === undefined) return [];
-    // Anything else that is no list is a broken answer, not an empty page: read as empty, it
+    // The procedure answers every page, an empty one too, with a list of rows. Anything else is a
+    // broken answer, not an empty page, and so is no answer at all (an empty body, "no content",
+    // a 404 without body, which the client library all reads as nothing): read as empty, it
     // would end the pull as complete, and a pull from the start after purged tombstones would
     // then remove every object it did not bring.
     if (!Array.isArray(daten)) throw new SyncTransportFehler('Unerwartete Antwort des Servers.', 'transport');

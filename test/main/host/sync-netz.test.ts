@@ -486,3 +486,23 @@ test('an upload answered with something that confirms nothing, or refused with 4
   await zwei.beenden();
   await eins.beenden();
 });
+
+test('a pull from the start after purged tombstones answered with no content leaves every note out of the trash and is fetched again', GRENZE, async () => {
+  const { eins, zwei, nutzer } = await paar();
+  const notizen: Eintrag[] = [];
+  for (const titel of ['Eins', 'Zwei', 'Drei']) notizen.push(await rufen(zwei, 'notizen:speichern', { titel, bloecke: [] }));
+  await ruhig(zwei);
+  await abgleichen(eins);
+  // The horizon passes device 1's cursor: its next pull starts from the beginning, and meets a
+  // "204 No Content" on the way, which the client library reads as no data at all.
+  await backend.stoerungen.grabsteineBereinigen(nutzer.id, new Date(Date.now() + 1000));
+  let offen = true;
+  eins.netz.setzen((a) => (offen && a.pfad === PULL && a.koerper.toString().includes('"p_since":null') ? ((offen = false), { art: 'antwort', status: 204 }) : null));
+  await abgleichen(eins).catch(() => {});
+  assert.equal(offen, false, 'the pull from the start met the answer');
+  eins.netz.setzen(null);
+  await ruhig(eins);
+  assert.deepEqual(notizen.map((n) => [lesen(eins, n.id)?.titel, lesen(eins, n.id)?.geloeschtAm]), [['Eins', null], ['Zwei', null], ['Drei', null]]);
+  await zwei.beenden();
+  await eins.beenden();
+});
