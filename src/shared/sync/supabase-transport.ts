@@ -463,10 +463,16 @@ export class SupabaseSyncTransport {
     if (eingefuegt.error) throw fehlerUebersetzen(eingefuegt.error);
   }
 
+  /**
+   * A table read answers a list, an empty one when there are no rows. No answer at all (an empty
+   * body, "no content") is a read that failed: taken for an account without approved devices, it
+   * would tell a device waiting for approval that its vault is old test data to be reset.
+   */
   async geraeteFreigabenListe(): Promise<readonly unknown[]> {
     const { data, error } = await this.#client.from('tesmaro_sync_device_keys').select(SCHLUESSEL_SPALTEN);
     if (error) throw fehlerUebersetzen(error);
-    return Array.isArray(data) ? data : [];
+    if (!Array.isArray(data)) throw new SyncTransportFehler('Unerwartete Antwort des Servers.', 'transport');
+    return data;
   }
 
   async geraetFreigeben(zielGeraetId: string, { envelope, signature, approverDeviceId }: FreigabeAuftrag): Promise<void> {

@@ -506,3 +506,21 @@ test('a pull from the start after purged tombstones answered with no content lea
   await zwei.beenden();
   await eins.beenden();
 });
+
+test('a device waiting for approval whose read of the approvals comes back empty-bodied is not told its vault is old test data', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await geraetStarten(nutzer, { antworten: 1 });
+  await abgleichen(eins);
+  const zwei = await geraetStarten(nutzer);
+  const zustand = () => zwei.lauf.rufen('tesmaro-sync:freigabe-status').then((s) => (s as { zustand: string }).zustand, () => 'fehlgeschlagen');
+  assert.equal(await zustand(), 'wartet_auf_freigabe');
+  const JSON_KOPF = { 'content-type': 'application/json' };
+  for (const antwort of [{ art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '' }, { art: 'antwort', status: 204 }] as const) {
+    zwei.netz.setzen((a) => (a.pfad === '/rest/v1/tesmaro_sync_device_keys' && a.methode === 'GET' ? antwort : null));
+    assert.equal(await zustand(), 'fehlgeschlagen', `${antwort.status}: a read that failed, not the account's approvals`);
+  }
+  zwei.netz.setzen(null);
+  assert.equal(await zustand(), 'wartet_auf_freigabe');
+  await zwei.beenden();
+  await eins.beenden();
+});
