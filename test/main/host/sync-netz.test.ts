@@ -524,3 +524,24 @@ test('a device waiting for approval whose read of the approvals comes back empty
   await zwei.beenden();
   await eins.beenden();
 });
+
+test('the device list and the storage use answered with no data at all are failures the panel can show, not an account without devices or objects', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await geraetStarten(nutzer, { antworten: 1 });
+  await rufen(eins, 'notizen:speichern', { titel: 'Zählt', bloecke: [] });
+  await ruhig(eins);
+  const lesenUeber = (kanal: string) => eins.lauf.rufen(kanal).then((liste) => (liste as unknown[]).length, () => 'fehlgeschlagen');
+  const faelle = [
+    ['tesmaro-sync:geraete', '/rest/v1/tesmaro_sync_devices'],
+    ['tesmaro-sync:nutzung', '/rest/v1/rpc/tesmaro_sync_usage'],
+  ] as const;
+  for (const [kanal, pfad] of faelle) {
+    assert.equal(await lesenUeber(kanal), 1, kanal);
+    for (const antwort of [{ art: 'antwort', status: 200, kopf: { 'content-type': 'application/json' }, koerper: '' }, { art: 'antwort', status: 204 }] as const) {
+      eins.netz.setzen((a) => (a.pfad === pfad ? antwort : null));
+      assert.equal(await lesenUeber(kanal), 'fehlgeschlagen', `${kanal} ${antwort.status}`);
+    }
+    eins.netz.setzen(null);
+  }
+  await eins.beenden();
+});
