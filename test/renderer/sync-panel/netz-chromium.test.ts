@@ -120,3 +120,26 @@ test('offline the panel waits for the line with the change counted and fixed Ger
   await fixtur.fenster.schliessen();
   await eins.beenden();
 });
+
+test('a device list answered with no data at all reads as not loaded in the panel, not as an account without devices', { timeout: 240_000 }, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const netz = await netzProxy(backend.url);
+  const eins = await syncHostStarten(backend, nutzer, { antworten: 1, umgebung: { TESMARO_SUPABASE_URL: netz.url } });
+  await abgleichen(eins);
+  anHostLeiten(eins);
+  const fixtur = await stand.oeffnen({ html: KOERPER, module: [...MODULE], hoehe: 900 });
+  const seite = fixtur.seite;
+  // "204 No Content" from something on the way, which the client library reads as no data.
+  netz.setzen((a) => (a.pfad === '/rest/v1/tesmaro_sync_devices' ? { art: 'antwort', status: 204 } : null));
+  await panelErstellen(seite);
+  let karten = await bisGezeichnet(seite, geladen);
+  assert.equal(text(karten, 'geraete'), 'Geräte konnten nicht geladen werden.');
+  netz.setzen(null);
+  await panelErstellen(seite);
+  karten = await bisGezeichnet(seite, geladen);
+  assert.match(text(karten, 'geraete'), /^Verbundene Geräte/);
+  assert.doesNotMatch(text(karten, 'geraete'), /Keine Geräte gefunden/);
+  assert.deepEqual(fixtur.fehler, []);
+  await fixtur.fenster.schliessen();
+  await eins.beenden();
+});
