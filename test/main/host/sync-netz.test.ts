@@ -545,3 +545,29 @@ test('the device list and the storage use answered with no data at all are failu
   }
   await eins.beenden();
 });
+
+test("the first device whose vault write the server took but whose answer came back without a row keeps that vault's key and shows its recovery code at the next check", GRENZE, async (t) => {
+  const JSON_KOPF = { 'content-type': 'application/json' };
+  const antworten = [
+    { art: 'nachherAntwort', status: 200, kopf: JSON_KOPF, koerper: '' },
+    { art: 'nachherAntwort', status: 204 },
+    { art: 'nachherAntwort', status: 200, kopf: JSON_KOPF, koerper: '[]' },
+  ] as const;
+  for (const antwort of antworten) {
+    await t.test(`${antwort.status} ${'koerper' in antwort ? antwort.koerper : ''}`, async () => {
+      const nutzer = await backend.nutzerAnlegen();
+      let ersetzt = 0;
+      const eins = await geraetStarten(nutzer, {
+        antworten: 1,
+        regel: (a) => (a.pfad === '/rest/v1/rpc/tesmaro_sync_vault_put' && (ersetzt += 1) === 1 ? antwort : null),
+      });
+      assert.equal(ersetzt, 1, 'the vault went up and its answer was replaced');
+      assert.equal(eins.sync.status().tresorOffen, false);
+      // The host's next check: the vault on the server is the one this device made.
+      assert.equal(((await eins.tick()) as { zustand: string }).zustand, 'bereit');
+      assert.equal(meldungen(eins).length, 1, 'the code box is shown');
+      assert.equal(eins.sync.status().tresorOffen, true);
+      await eins.beenden();
+    });
+  }
+});
