@@ -3,7 +3,8 @@
  * requests and realtime sockets on, and that a test can switch offline (open connections are
  * dropped, new ones refused) or tell, per request, to answer in the backend's place, drop the
  * connection before or after the backend saw the request, forward only half of the request
- * body, cut the answer half way or hold the answer back.
+ * body, cut the answer half way, put another answer in place of the backend's or hold the
+ * answer back.
  */
 import { after } from 'node:test';
 import { createServer, request, type IncomingHttpHeaders } from 'node:http';
@@ -26,6 +27,8 @@ export type Stoerung =
   | { readonly art: 'trennenNachher' }
   /** The backend carries the request out; half of its answer body arrives, then the connection drops. */
   | { readonly art: 'antwortKappen' }
+  /** The backend carries the request out; this answer arrives in place of its own. */
+  | { readonly art: 'nachherAntwort'; readonly status: number; readonly kopf?: Readonly<Record<string, string>>; readonly koerper?: string }
   /** The backend's answer is held back this long. */
   | { readonly art: 'langsam'; readonly ms: number };
 
@@ -103,6 +106,12 @@ export async function netzProxy(zielUrl: string): Promise<NetzProxy> {
               }
               if (stoerung?.art === 'trennenNachher') {
                 anfrage.socket.destroy();
+                return;
+              }
+              if (stoerung?.art === 'nachherAntwort') {
+                const text = Buffer.from(stoerung.koerper ?? '');
+                antwort.writeHead(stoerung.status, { ...stoerung.kopf, 'content-length': String(text.length) });
+                antwort.end(text);
                 return;
               }
               antwort.writeHead(oben.statusCode ?? 502, { ...kopfUebernehmen(oben.headers), 'content-length': String(inhalt.length) });

@@ -126,13 +126,14 @@ export class SkriptTransport implements SyncTransport {
       .map(({ z }) => ({ ...z }));
   }
 
-  async put(upload: Upload & { readonly idempotencyId: string }): Promise<{ applied: boolean; revision: number }> {
+  async put(upload: Upload & { readonly idempotencyId: string }): Promise<{ applied: boolean; revision: number; conflict?: boolean }> {
     this.aufrufe.push(`put ${upload.objectId}`);
     await this.vorher('put', upload);
     const wiederholt = this.idempotenz.get(upload.idempotencyId);
     if (wiederholt) return wiederholt;
     const bisher = this.zeilen.get(upload.objectId)?.revision ?? 0;
-    if (upload.expectedRevision !== bisher) return { applied: false, revision: bisher };
+    // As the backend answers a stale revision: its own, with the conflict flag.
+    if (upload.expectedRevision !== bisher) return { applied: false, revision: bisher, conflict: true };
     const zeile = this.einfuegen({
       object_id: upload.objectId,
       app_id: upload.appId,

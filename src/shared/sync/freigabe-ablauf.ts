@@ -440,7 +440,7 @@ export class FreigabeAblauf {
       await this.#unbestaetigtVerwerfen();
       throw fehler;
     }
-    let geschrieben: { readonly applied: boolean };
+    let geschrieben: { readonly applied: boolean; readonly revision: number };
     try {
       geschrieben = await this.#transport.tresorSchreiben(unbestaetigt.neu.tresor, revision);
     } catch (fehler) {
@@ -449,7 +449,11 @@ export class FreigabeAblauf {
       throw fehler;
     }
     if (!geschrieben.applied) {
-      await this.#unbestaetigtVerwerfen();
+      // A refusal names the newer revision the server holds. An answer that came back without its
+      // row reads as not applied too, although the server may have taken the vault: that one is
+      // kept, and the next check tells by the vault the server holds whether it is this one.
+      if (geschrieben.revision > revision) await this.#unbestaetigtVerwerfen();
+      else this.#unbestaetigt = unbestaetigt;
       throw new NotesFehler(TRESOR_PARALLEL);
     }
     return this.#angelegt(deviceId, keys, unbestaetigt);

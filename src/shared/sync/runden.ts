@@ -96,6 +96,8 @@ export interface PutAntwort {
   readonly revision: number;
   /** The server time of the object's current row; read only from a refused upload. */
   readonly serverModifiedAt?: string | null;
+  /** The server compared the expected revision with its own and found them apart; read only from a refused upload. */
+  readonly conflict?: boolean;
 }
 
 export interface SyncTransport {
@@ -705,13 +707,26 @@ export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = 
       continue;
     }
     abloesungPruefen(k);
+    if (antwort.applied && !(antwort.revision >= 1)) {
+      // A write the server made has a revision; an answer that says applied without one (cut
+      // short or mangled on the way) confirms nothing, and settling on it would mark the change
+      // sent when it may never have arrived. Tried again under the same idempotency id.
+      await w.fehlerVermerken(eintrag.objectId, { code: 'transport' });
+      abgelehnt = true;
+      continue;
+    }
     // Refused, it wrote nothing; applied, it is settled below and its revision known.
     if (antwort.applied) {
       k.unbestaetigt?.delete(eintrag.objectId);
       k.ersetztBekannt?.delete(eintrag.objectId);
     } else gesendet?.delete(upload.ciphertextHash);
     if (!antwort.applied) {
-      const bereinigt = antwort.revision === 0 && upload.expectedRevision > 0 ? await geloeschtUndBereinigt(k, eintrag, snapshot, upload.expectedRevision) : null;
+      // Only the server's own comparison says the object is gone: an answer without a row (empty,
+      // or mangled on the way) also reads as revision 0, and taken for that it would move the
+      // note to the trash and keep the edit as a copy.
+      const bereinigt = antwort.revision === 0 && antwort.conflict === true && upload.expectedRevision > 0
+        ? await geloeschtUndBereinigt(k, eintrag, snapshot, upload.expectedRevision)
+        : null;
       if (bereinigt !== null) {
         k.ersetztBekannt?.delete(eintrag.objectId);
         // A round more, so that the copy goes up in this pass.

@@ -135,6 +135,17 @@ function istRecord(wert: unknown): wert is Record<string, unknown> {
   return wert !== null && typeof wert === 'object' && !Array.isArray(wert);
 }
 
+/**
+ * The rows of a table read or a procedure of many rows: a list, an empty one when there are
+ * none. No answer at all (an empty body, "no content", which the client library reads as
+ * nothing) is a read that failed, and so is anything else that is no list: taken for no rows, it
+ * would show the account without devices, approvals or objects.
+ */
+function zeilenListe(daten: unknown): readonly unknown[] {
+  if (!Array.isArray(daten)) throw new SyncTransportFehler('Unerwartete Antwort des Servers.', 'transport');
+  return daten;
+}
+
 const KONTO_ID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 export interface PullAnfrage {
@@ -239,7 +250,7 @@ export class SupabaseSyncTransport {
     return data;
   }
 
-  async pull({ appId, since, sinceRevision, limit }: PullAnfrage): Promise<unknown[]> {
+  async pull({ appId, since, sinceRevision, limit }: PullAnfrage): Promise<readonly unknown[]> {
     const bereich = appIdPruefen(appId);
     const daten = await this.rpc('tesmaro_sync_pull', {
       p_app_id: bereich,
@@ -247,12 +258,10 @@ export class SupabaseSyncTransport {
       p_since_revision: zahlOder(sinceRevision, 0),
       p_limit: zahlOder(limit, STANDARD_SEITE),
     });
-    if (daten === null || daten === undefined) return [];
-    // Anything else that is no list is a broken answer, not an empty page: read as empty, it
-    // would end the pull as complete, and a pull from the start after purged tombstones would
-    // then remove every object it did not bring.
-    if (!Array.isArray(daten)) throw new SyncTransportFehler('Unerwartete Antwort des Servers.', 'transport');
-    return daten;
+    // Read as an empty page, a broken answer (a 404 without body, too, reads as nothing) would
+    // end the pull as complete, and a pull from the start after purged tombstones would then
+    // remove every object it did not bring.
+    return zeilenListe(daten);
   }
 
   async put(upload: Upload & { readonly idempotencyId: string }): Promise<PutErgebnis> {
@@ -432,7 +441,7 @@ export class SupabaseSyncTransport {
   async geraeteListe(): Promise<readonly GeraetEintrag[]> {
     const { data, error } = await this.#client.from('tesmaro_sync_devices').select(GERAETE_SPALTEN).order('last_seen_at', { ascending: false });
     if (error) throw fehlerUebersetzen(error);
-    const zeilen = (Array.isArray(data) ? data : []) as Record<string, unknown>[];
+    const zeilen = zeilenListe(data) as Record<string, unknown>[];
     return Object.freeze(zeilen.map((z) => Object.freeze({
       deviceId: String(z.device_id ?? ''),
       displayName: String(z.display_name ?? ''),
@@ -462,10 +471,11 @@ export class SupabaseSyncTransport {
     if (eingefuegt.error) throw fehlerUebersetzen(eingefuegt.error);
   }
 
+  /** Read as none, a failed read would tell a device waiting for approval that its vault is old test data to be reset. */
   async geraeteFreigabenListe(): Promise<readonly unknown[]> {
     const { data, error } = await this.#client.from('tesmaro_sync_device_keys').select(SCHLUESSEL_SPALTEN);
     if (error) throw fehlerUebersetzen(error);
-    return Array.isArray(data) ? data : [];
+    return zeilenListe(data);
   }
 
   async geraetFreigeben(zielGeraetId: string, { envelope, signature, approverDeviceId }: FreigabeAuftrag): Promise<void> {
@@ -487,8 +497,7 @@ export class SupabaseSyncTransport {
   }
 
   async nutzung(): Promise<readonly Nutzung[]> {
-    const daten = await this.rpc('tesmaro_sync_usage');
-    const zeilen = (Array.isArray(daten) ? daten : []) as Record<string, unknown>[];
+    const zeilen = zeilenListe(await this.rpc('tesmaro_sync_usage')) as Record<string, unknown>[];
     return Object.freeze(zeilen.map((z) => Object.freeze({
       appId: String(z.app_id ?? ''),
       objekte: zahlOder(z.objects, 0),

@@ -451,3 +451,123 @@ test('a device status answered as one row of empty fields, as a backend procedur
   await bis(() => !eins.konto.istAngemeldet(), 60_000);
   await eins.beenden();
 });
+
+test('an upload answered with something that confirms nothing, or refused with 409 or 413, goes up once later: nothing trashed, no copy, the other device gets the edit', GRENZE, async () => {
+  const { eins, zwei, nutzer } = await paar();
+  const JSON_KOPF = { 'content-type': 'application/json' };
+  const antworten: readonly Extract<Stoerung, { art: 'antwort' }>[] = [
+    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '[]' },
+    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '{}' },
+    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: 'null' },
+    { art: 'antwort', status: 200, kopf: { 'content-type': 'text/html' }, koerper: '<html>Anmeldung am WLAN</html>' },
+    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '[{"applied":true}]' },
+    { art: 'antwort', status: 409, kopf: JSON_KOPF, koerper: '{"code":"23505","message":"duplicate key value violates unique constraint"}' },
+    { art: 'antwort', status: 413, kopf: JSON_KOPF, koerper: '{"message":"Payload Too Large"}' },
+  ];
+  for (const antwort of antworten) {
+    const fall = `${antwort.status} ${antwort.koerper}`;
+    const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Erste Fassung', bloecke: [] });
+    await ruhig(eins);
+    await abgleichen(zwei);
+    // The edit's upload meets the answer once; the server never sees that request.
+    let offen = true;
+    eins.netz.setzen((a) => (offen && a.pfad === PUT ? ((offen = false), antwort) : null));
+    await rufen(eins, 'notizen:speichern', { ...lesen(eins, notiz.id)!, titel: 'Zweite Fassung' });
+    await bis(() => !offen, 30_000);
+    eins.netz.setzen(null);
+    await ruhig(eins);
+    await abgleichen(zwei);
+    assert.equal(lesen(eins, notiz.id)?.geloeschtAm, null, `${fall}: not in the trash`);
+    assert.deepEqual([lesen(eins, notiz.id)?.titel, lesen(zwei, notiz.id)?.titel], ['Zweite Fassung', 'Zweite Fassung'], fall);
+    assert.equal((await serverRevisionen(nutzer)).get(notiz.id), 2, `${fall}: the edit went up once`);
+    assert.deepEqual([eins.sync.konflikte(), zwei.sync.konflikte()], [[], []], fall);
+    assert.equal(bestand(eins).filter((e) => String(e.titel).includes('Konfliktkopie')).length, 0, `${fall}: no copy`);
+  }
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('a pull from the start after purged tombstones answered with no content leaves every note out of the trash and is fetched again', GRENZE, async () => {
+  const { eins, zwei, nutzer } = await paar();
+  const notizen: Eintrag[] = [];
+  for (const titel of ['Eins', 'Zwei', 'Drei']) notizen.push(await rufen(zwei, 'notizen:speichern', { titel, bloecke: [] }));
+  await ruhig(zwei);
+  await abgleichen(eins);
+  // The horizon passes device 1's cursor: its next pull starts from the beginning, and meets a
+  // "204 No Content" on the way, which the client library reads as no data at all.
+  await backend.stoerungen.grabsteineBereinigen(nutzer.id, new Date(Date.now() + 1000));
+  let offen = true;
+  eins.netz.setzen((a) => (offen && a.pfad === PULL && a.koerper.toString().includes('"p_since":null') ? ((offen = false), { art: 'antwort', status: 204 }) : null));
+  await abgleichen(eins).catch(() => {});
+  assert.equal(offen, false, 'the pull from the start met the answer');
+  eins.netz.setzen(null);
+  await ruhig(eins);
+  assert.deepEqual(notizen.map((n) => [lesen(eins, n.id)?.titel, lesen(eins, n.id)?.geloeschtAm]), [['Eins', null], ['Zwei', null], ['Drei', null]]);
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('a device waiting for approval whose read of the approvals comes back empty-bodied is not told its vault is old test data', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await geraetStarten(nutzer, { antworten: 1 });
+  await abgleichen(eins);
+  const zwei = await geraetStarten(nutzer);
+  const zustand = () => zwei.lauf.rufen('tesmaro-sync:freigabe-status').then((s) => (s as { zustand: string }).zustand, () => 'fehlgeschlagen');
+  assert.equal(await zustand(), 'wartet_auf_freigabe');
+  const JSON_KOPF = { 'content-type': 'application/json' };
+  for (const antwort of [{ art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '' }, { art: 'antwort', status: 204 }] as const) {
+    zwei.netz.setzen((a) => (a.pfad === '/rest/v1/tesmaro_sync_device_keys' && a.methode === 'GET' ? antwort : null));
+    assert.equal(await zustand(), 'fehlgeschlagen', `${antwort.status}: a read that failed, not the account's approvals`);
+  }
+  zwei.netz.setzen(null);
+  assert.equal(await zustand(), 'wartet_auf_freigabe');
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('the device list and the storage use answered with no data at all are failures the panel can show, not an account without devices or objects', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await geraetStarten(nutzer, { antworten: 1 });
+  await rufen(eins, 'notizen:speichern', { titel: 'Zählt', bloecke: [] });
+  await ruhig(eins);
+  const lesenUeber = (kanal: string) => eins.lauf.rufen(kanal).then((liste) => (liste as unknown[]).length, () => 'fehlgeschlagen');
+  const faelle = [
+    ['tesmaro-sync:geraete', '/rest/v1/tesmaro_sync_devices'],
+    ['tesmaro-sync:nutzung', '/rest/v1/rpc/tesmaro_sync_usage'],
+  ] as const;
+  for (const [kanal, pfad] of faelle) {
+    assert.equal(await lesenUeber(kanal), 1, kanal);
+    for (const antwort of [{ art: 'antwort', status: 200, kopf: { 'content-type': 'application/json' }, koerper: '' }, { art: 'antwort', status: 204 }] as const) {
+      eins.netz.setzen((a) => (a.pfad === pfad ? antwort : null));
+      assert.equal(await lesenUeber(kanal), 'fehlgeschlagen', `${kanal} ${antwort.status}`);
+    }
+    eins.netz.setzen(null);
+  }
+  await eins.beenden();
+});
+
+test("the first device whose vault write the server took but whose answer came back without a row keeps that vault's key and shows its recovery code at the next check", GRENZE, async (t) => {
+  const JSON_KOPF = { 'content-type': 'application/json' };
+  const antworten = [
+    { art: 'nachherAntwort', status: 200, kopf: JSON_KOPF, koerper: '' },
+    { art: 'nachherAntwort', status: 204 },
+    { art: 'nachherAntwort', status: 200, kopf: JSON_KOPF, koerper: '[]' },
+  ] as const;
+  for (const antwort of antworten) {
+    await t.test(`${antwort.status} ${'koerper' in antwort ? antwort.koerper : ''}`, async () => {
+      const nutzer = await backend.nutzerAnlegen();
+      let ersetzt = 0;
+      const eins = await geraetStarten(nutzer, {
+        antworten: 1,
+        regel: (a) => (a.pfad === '/rest/v1/rpc/tesmaro_sync_vault_put' && (ersetzt += 1) === 1 ? antwort : null),
+      });
+      assert.equal(ersetzt, 1, 'the vault went up and its answer was replaced');
+      assert.equal(eins.sync.status().tresorOffen, false);
+      // The host's next check: the vault on the server is the one this device made.
+      assert.equal(((await eins.tick()) as { zustand: string }).zustand, 'bereit');
+      assert.equal(meldungen(eins).length, 1, 'the code box is shown');
+      assert.equal(eins.sync.status().tresorOffen, true);
+      await eins.beenden();
+    });
+  }
+});

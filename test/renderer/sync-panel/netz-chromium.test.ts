@@ -9,10 +9,10 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { NotesFehler } from '../../../src/shared/fehler.js';
 import { testBackend } from '../../hilfen/backend.js';
-import { netzProxy } from '../../hilfen/netz-proxy.js';
+import { netzProxy, type NetzProxy } from '../../hilfen/netz-proxy.js';
 import { bis } from '../../main/host/hilfen/host.js';
 import { abgleichen, syncHostStarten, type SyncHost } from '../../main/host/hilfen/sync-host.js';
-import { pruefstandStarten, type Pruefstand } from '../hilfen/pruefstand.js';
+import { pruefstandStarten, type Fixtur, type Pruefstand } from '../hilfen/pruefstand.js';
 import { panelKarten, type Karte } from './karten.js';
 
 const backend = await testBackend();
@@ -83,14 +83,19 @@ async function jetztKlicken(seite: Page, host: SyncHost, passt: (karten: Karte[]
   }
 }
 
-test('offline the panel waits for the line with the change counted and fixed German texts, and reads all synced once it is back', { timeout: 240_000 }, async () => {
+/** One synced device behind a proxy of its own, the panel's page open and its requests handed to that host. */
+async function hinterProxy(): Promise<{ netz: NetzProxy; eins: SyncHost; fixtur: Fixtur; seite: Page }> {
   const nutzer = await backend.nutzerAnlegen();
   const netz = await netzProxy(backend.url);
   const eins = await syncHostStarten(backend, nutzer, { antworten: 1, umgebung: { TESMARO_SUPABASE_URL: netz.url } });
   await abgleichen(eins);
   anHostLeiten(eins);
   const fixtur = await stand.oeffnen({ html: KOERPER, module: [...MODULE], hoehe: 900 });
-  const seite = fixtur.seite;
+  return { netz, eins, fixtur, seite: fixtur.seite };
+}
+
+test('offline the panel waits for the line with the change counted and fixed German texts, and reads all synced once it is back', { timeout: 240_000 }, async () => {
+  const { netz, eins, fixtur, seite } = await hinterProxy();
   await panelErstellen(seite);
   await bisGezeichnet(seite, (k) => geladen(k) && /Alles synchronisiert\./.test(text(k, 'status')));
 
@@ -116,6 +121,23 @@ test('offline the panel waits for the line with the change counted and fixed Ger
   assert.doesNotMatch(text(karten, 'status'), /ausstehende/);
   await panelErstellen(seite);
   karten = await bisGezeichnet(seite, (k) => geladen(k) && /^Verbundene Geräte/.test(text(k, 'geraete')));
+  assert.deepEqual(fixtur.fehler, []);
+  await fixtur.fenster.schliessen();
+  await eins.beenden();
+});
+
+test('a device list answered with no data at all reads as not loaded in the panel, not as an account without devices', { timeout: 240_000 }, async () => {
+  const { netz, eins, fixtur, seite } = await hinterProxy();
+  // "204 No Content" from something on the way, which the client library reads as no data.
+  netz.setzen((a) => (a.pfad === '/rest/v1/tesmaro_sync_devices' ? { art: 'antwort', status: 204 } : null));
+  await panelErstellen(seite);
+  let karten = await bisGezeichnet(seite, geladen);
+  assert.equal(text(karten, 'geraete'), 'Geräte konnten nicht geladen werden.');
+  netz.setzen(null);
+  await panelErstellen(seite);
+  karten = await bisGezeichnet(seite, geladen);
+  assert.match(text(karten, 'geraete'), /^Verbundene Geräte/);
+  assert.doesNotMatch(text(karten, 'geraete'), /Keine Geräte gefunden/);
   assert.deepEqual(fixtur.fehler, []);
   await fixtur.fenster.schliessen();
   await eins.beenden();

@@ -78,7 +78,14 @@ for (const [fall, eingriff] of pullStoerungen) {
   });
 }
 
-test('a full pull after purged tombstones whose answer is no row list removes no note', GRENZE, async () => {
+const vollabgleichStoerungen: readonly [string, Eingriff][] = [
+  ['a record', { status: 200, kopf: JSON_KOPF, koerper: '{}' }],
+  ['an empty body', { status: 200, kopf: JSON_KOPF, koerper: '' }],
+  ['no content', { status: 204, koerper: '' }],
+  ['a 404 without body', { status: 404, koerper: '' }],
+];
+
+for (const [fall, eingriff] of vollabgleichStoerungen) test(`a full pull after purged tombstones whose answer is ${fall} removes no note`, GRENZE, async () => {
   const { a, b } = await zweiGeraete();
   const ids = [randomUUID(), randomUUID()];
   for (const id of ids) await b.bearbeiten(id, { titel: id });
@@ -87,7 +94,7 @@ test('a full pull after purged tombstones whose answer is no row list removes no
   assert.deepEqual(ids.map((id) => a.adapter.lesen(id)), ids.map((id) => ({ titel: id })));
   // The horizon passes A's cursor: A pulls from the start, and that answer comes back spoiled.
   await backend.stoerungen.grabsteineBereinigen(a.nutzer.id, new Date(Date.now() + 1000));
-  proxy.setzen((antwort) => (antwort.pfad === PULL ? { status: 200, kopf: JSON_KOPF, koerper: '{}' } : null));
+  proxy.setzen((antwort) => (antwort.pfad === PULL ? eingriff : null));
   await a.sync();
   proxy.setzen(null);
   assert.deepEqual(ids.map((id) => a.adapter.lesen(id)), ids.map((id) => ({ titel: id })), 'the notes stay');

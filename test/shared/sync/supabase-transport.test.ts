@@ -143,7 +143,6 @@ const antwortFaelle = [
   ['geraetStatus: no row', (t: SupabaseSyncTransport) => t.geraetStatus('geraet-1'), [], { registriert: false, widerrufen: false, abgemeldet: true }],
   ['tresorSchreiben: nothing', (t: SupabaseSyncTransport) => t.tresorSchreiben({ version: 1 }, 'x'), null, { applied: false, revision: 0 }],
   ['nutzung: absent counts', (t: SupabaseSyncTransport) => t.nutzung(), [{ app_id: 'notes' }], [{ appId: 'notes', objekte: 0, blobBytes: 0 }]],
-  ['pull: nothing', (t: SupabaseSyncTransport) => t.pull({ appId: 'notes' }), null, []],
 ] as const;
 
 for (const [fall, operation, daten, erwartet] of antwortFaelle) {
@@ -167,8 +166,8 @@ test('a device status answer that is neither rows nor a status row fails as a tr
   }
 });
 
-test('a pull answer that is neither rows nor nothing fails as a transport failure', async () => {
-  for (const daten of [{ object_id: 'x' }, 'rows', 0]) {
+test('a pull answer that is no row list, nothing at all included, fails as a transport failure', async () => {
+  for (const daten of [{ object_id: 'x' }, 'rows', 0, null, undefined]) {
     await assert.rejects(new SupabaseSyncTransport({ client: antwortClient(daten), userId: () => null }).pull({ appId: 'notes' }), { code: 'transport' });
   }
 });
