@@ -737,7 +737,10 @@ export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = 
     await w.revisionMerken(eintrag.objectId, antwort.revision, { aufschieben: true });
     const erledigt = await w.erledigen(eintrag.objectId, eintrag.sequence, { aufschieben: true });
     aufgeschoben += 1;
-    if (aufgeschoben >= jeSchreiben) {
+    // Changed again while this upload went: that change goes up over the revision just given, and
+    // no repeat under this entry's id brings it back after a crash, so it is written at once.
+    // Lost, the newer change would meet this device's own write as a rival on the next start.
+    if (aufgeschoben >= jeSchreiben || !erledigt) {
       aufgeschoben = 0;
       await w.speichern();
     }

@@ -10,9 +10,12 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { netzProxy, type NetzProxy } from '../../hilfen/netz-proxy.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
+import { bisZumAbbruch } from '../../renderer/absturz/hilfen/abbruch.js';
 import { bis } from './hilfen/host.js';
 import { abgleichen, anhaengen, freigeben, offline, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
 import { MAX_VERSUCHE } from '../../../src/shared/sync/client.js';
@@ -361,6 +364,38 @@ test('a note brought back from the trash while its deletion goes up: it stays ba
     assert.equal(lesen(g, id)?.geloeschtAm ?? null, null, `${wo}: still back`);
     kartenPruefen(g, bytes, wo);
   });
+});
+
+const LOESCHUNG_KIND = fileURLToPath(new URL('./hilfen/loeschung-abbruch-kind.ts', import.meta.url));
+
+test('a note brought back while its deletion goes up, and the app killed as that pass ends: after the restart the note is back on both devices, with its files and no conflict copy', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const schluessel = randomBytes(32);
+  let eins = await syncHostStarten(backend, nutzer, { antworten: 1, schluesselbund: new FluechtigerSicherSpeicher({ schluessel }) });
+  const zwei = await syncHostStarten(backend, nutzer);
+  await freigeben(eins, zwei);
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Absturz', bloecke: [] });
+  const id = String(notiz.id);
+  const bytes = await anhaengen(eins, id, [{ name: 'bild.png', daten: PNG }]);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  const { ordner } = eins;
+  await eins.beenden();
+
+  await bisZumAbbruch(LOESCHUNG_KIND, [ordner, id, backend.url, backend.anonKey, nutzer.email, nutzer.passwort], schluessel);
+
+  eins = await syncHostStarten(backend, nutzer, { ordner, schluesselbund: new FluechtigerSicherSpeicher({ schluessel }) });
+  await bis(() => eins.sync.status().tresorOffen === true, 30_000);
+  await eins.sync.vormerkungenAbwarten();
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  for (const [g, wo] of [[eins, 'device 1'], [zwei, 'device 2']] as const) {
+    assert.equal(lesen(g, id)?.geloeschtAm ?? null, null, `${wo}: the note is back`);
+    assert.deepEqual(notizen(g).map((n) => n.titel), ['Absturz'], `${wo}: and no copy of it`);
+    kartenPruefen(g, bytes, wo);
+  }
+  await eins.beenden();
+  await zwei.beenden();
 });
 
 /** Once the passes its own changes started have ended. */
