@@ -19,6 +19,7 @@ import { bisZumAbbruch } from '../../renderer/absturz/hilfen/abbruch.js';
 import { bis } from './hilfen/host.js';
 import { abgleichen, anhaengen, freigeben, offline, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
 import { MAX_VERSUCHE } from '../../../src/shared/sync/client.js';
+import { SupabaseSyncTransport } from '../../../src/shared/sync/supabase-transport.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 240_000 };
@@ -365,6 +366,55 @@ test('a note brought back from the trash while its deletion goes up: it stays ba
     kartenPruefen(g, bytes, wo);
   });
 });
+
+for (const [danach, aendern, erwartet] of [
+  ['trashed again', (g: SyncHost, id: string) => rufen(g, 'notizen:loeschen', id), { imPapierkorb: true, titel: 'Zurück' }],
+  ['the restore undone', (g: SyncHost, id: string) => rufen(g, 'eintraege:undo', id), { imPapierkorb: true, titel: 'Zurück' }],
+  ['edited', (g: SyncHost, id: string) => rufen(g, 'notizen:speichern', { ...lesen(g, id), titel: 'Zurück und neu' }), { imPapierkorb: false, titel: 'Zurück und neu' }],
+] as const) {
+  test(`a note brought back while its deletion goes up, then ${danach} before its answer: both devices end with that, its files whole and no copy`, GRENZE, async () => {
+    const { eins, zwei, nutzer } = await paar();
+    const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Zurück', bloecke: [] });
+    const id = String(notiz.id);
+    const bytes = await anhaengen(eins, id, [{ name: 'bild.png', daten: PNG }]);
+    await abgleichen(eins);
+    await abgleichen(zwei);
+    let beantwortet = false;
+    const put = SupabaseSyncTransport.prototype.put;
+    SupabaseSyncTransport.prototype.put = async function (this: SupabaseSyncTransport, upload: Parameters<typeof put>[0]) {
+      if (!upload.deleted || upload.objectId !== id || beantwortet) return put.call(this, upload);
+      eins.lauf.host.zustand.dienst!.wiederherstellen(id);
+      eins.lauf.host.anbindung.melden(id);
+      await eins.sync.vormerkungenAbwarten();
+      const antwort = await put.call(this, upload);
+      beantwortet = antwort.applied;
+      await aendern(eins, id);
+      return antwort;
+    };
+    try {
+      await rufen(eins, 'notizen:loeschen', id);
+      await abgleichen(eins);
+    } finally {
+      SupabaseSyncTransport.prototype.put = put;
+    }
+    assert.ok(beantwortet, 'the deletion went up');
+    await eins.sync.vormerkungenAbwarten();
+    await abgleichen(eins);
+    await abgleichen(zwei);
+    const pruefen = (g: SyncHost, wo: string) => {
+      const n = lesen(g, id);
+      assert.equal(Boolean(n?.geloeschtAm), erwartet.imPapierkorb, `${wo}: in the trash or not`);
+      assert.equal(n?.titel, erwartet.titel, `${wo}: its title`);
+      assert.equal(karten(n).length, 1, `${wo}: its card`);
+      assert.ok(Buffer.from(g.lauf.host.zustand.tresor!.anhangLesen(String(karten(n)[0].anhangId))!.daten).equals([...bytes.values()][0]), `${wo}: its file`);
+      assert.deepEqual(notizen(g).filter((e) => String(e.titel).includes('Konfliktkopie')), [], `${wo}: no copy`);
+      assert.equal(g.sync.status().konflikte, 0, `${wo}: no conflict`);
+    };
+    pruefen(eins, 'device 1');
+    pruefen(zwei, 'device 2');
+    await nachNeustartPruefen(eins, zwei, nutzer, pruefen);
+  });
+}
 
 const LOESCHUNG_KIND = fileURLToPath(new URL('./hilfen/loeschung-abbruch-kind.ts', import.meta.url));
 
