@@ -416,6 +416,49 @@ for (const [danach, aendern, erwartet] of [
   });
 }
 
+test('a note brought back while its deletion goes up, the line gone after the answer, and the other device empties its trash meanwhile: the restore brings the note back there with its files', GRENZE, async () => {
+  const { eins, zwei, nutzer } = await paar();
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Wieder da', bloecke: [] });
+  const id = String(notiz.id);
+  const bytes = await anhaengen(eins, id, [{ name: 'bild.png', daten: PNG }, { name: 'gross.bin', daten: randomBytes(CHUNK + 5) }]);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  let beantwortet = false;
+  const put = SupabaseSyncTransport.prototype.put;
+  SupabaseSyncTransport.prototype.put = async function (this: SupabaseSyncTransport, upload: Parameters<typeof put>[0]) {
+    if (!upload.deleted || upload.objectId !== id || beantwortet) return put.call(this, upload);
+    eins.lauf.host.zustand.dienst!.wiederherstellen(id);
+    eins.lauf.host.anbindung.melden(id);
+    await eins.sync.vormerkungenAbwarten();
+    const antwort = await put.call(this, upload);
+    beantwortet = antwort.applied;
+    // The line goes as the answer arrives: the restore waits on this device.
+    Object.defineProperty(eins.konto, 'netzwerkErlaubt', { value: () => false, configurable: true });
+    return antwort;
+  };
+  try {
+    await rufen(eins, 'notizen:loeschen', id);
+    await abgleichen(eins);
+  } finally {
+    SupabaseSyncTransport.prototype.put = put;
+  }
+  assert.ok(beantwortet, 'the deletion went up');
+  await ruhig(eins);
+  await abgleichen(zwei);
+  assert.ok(lesen(zwei, id)?.geloeschtAm, 'in the trash of device 2');
+  await rufen(zwei, 'papierkorb:endgueltig-loeschen', id);
+  assert.equal(lesen(zwei, id), null, 'gone for good from device 2');
+  await offline(eins, false);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  for (const [g, wo] of [[eins, 'device 1'], [zwei, 'device 2']] as const) {
+    assert.equal(lesen(g, id)?.geloeschtAm ?? null, null, `${wo}: the note is back`);
+    assert.equal(karten(lesen(g, id)).length, 2, `${wo}: with its cards`);
+    kartenPruefen(g, bytes, wo);
+  }
+  await nachNeustartPruefen(eins, zwei, nutzer, (g, wo) => kartenPruefen(g, bytes, wo));
+});
+
 const LOESCHUNG_KIND = fileURLToPath(new URL('./hilfen/loeschung-abbruch-kind.ts', import.meta.url));
 
 test('a note brought back while its deletion goes up, and the app killed as that pass ends: after the restart the note is back on both devices, with its files and no conflict copy', GRENZE, async () => {
