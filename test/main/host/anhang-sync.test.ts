@@ -328,6 +328,16 @@ function loeschungVon(a: { readonly pfad: string; readonly koerper: Buffer }, id
   return put.p_object_id === id && put.p_deleted === true;
 }
 
+/** On each device the note is out of the trash, with a card for each file and the file's bytes. */
+function zurueckPruefen(geraete: readonly SyncHost[], id: string, bytes: ReadonlyMap<string, Buffer>): void {
+  geraete.forEach((g, i) => {
+    const wo = `device ${i + 1}`;
+    assert.equal(lesen(g, id)?.geloeschtAm ?? null, null, `${wo}: the note is back`);
+    assert.equal(karten(lesen(g, id)).length, bytes.size, `${wo}: with its cards`);
+    kartenPruefen(g, bytes, wo);
+  });
+}
+
 test('a note brought back from the trash while its deletion goes up: it stays back on this device, and the other one gets it back with its files', GRENZE, async () => {
   const netz = await netzProxy(backend.url);
   const { eins, zwei, nutzer } = await paar(netz);
@@ -352,11 +362,7 @@ test('a note brought back from the trash while its deletion goes up: it stays ba
   await eins.sync.vormerkungenAbwarten();
   await abgleichen(eins);
   await abgleichen(zwei);
-  for (const [g, wo] of [[eins, 'device 1'], [zwei, 'device 2']] as const) {
-    assert.equal(lesen(g, id)?.geloeschtAm ?? null, null, `${wo}: the note is back`);
-    assert.equal(karten(lesen(g, id)).length, 2, `${wo}: with its cards`);
-    kartenPruefen(g, bytes, wo);
-  }
+  zurueckPruefen([eins, zwei], id, bytes);
   const [bildId] = [...bytes].find(([, d]) => d === PNG)!;
   const vorschau = await rufen<{ url: string } | null>(zwei, 'notizen:anhang-vorschau', { anhangId: bildId });
   const antwort = await zwei.lauf.plattform.abrufen('index', vorschau!.url);
@@ -366,6 +372,33 @@ test('a note brought back from the trash while its deletion goes up: it stays ba
     kartenPruefen(g, bytes, wo);
   });
 });
+
+/**
+ * The note put in the trash on device 1 and a pass run: as its deletion goes up, the user takes
+ * the note out again, and `nachDerAntwort` runs once the server applied the deletion, before the
+ * push goes on with its answer.
+ */
+async function zurueckWaehrendDerLoeschung(eins: SyncHost, id: string, nachDerAntwort: () => unknown): Promise<void> {
+  let beantwortet = false;
+  const put = SupabaseSyncTransport.prototype.put;
+  SupabaseSyncTransport.prototype.put = async function (this: SupabaseSyncTransport, upload: Parameters<typeof put>[0]) {
+    if (!upload.deleted || upload.objectId !== id || beantwortet) return put.call(this, upload);
+    eins.lauf.host.zustand.dienst!.wiederherstellen(id);
+    eins.lauf.host.anbindung.melden(id);
+    await eins.sync.vormerkungenAbwarten();
+    const antwort = await put.call(this, upload);
+    beantwortet = antwort.applied;
+    await nachDerAntwort();
+    return antwort;
+  };
+  try {
+    await rufen(eins, 'notizen:loeschen', id);
+    await abgleichen(eins);
+  } finally {
+    SupabaseSyncTransport.prototype.put = put;
+  }
+  assert.ok(beantwortet, 'the deletion went up');
+}
 
 for (const [danach, aendern, erwartet] of [
   ['trashed again', (g: SyncHost, id: string) => rufen(g, 'notizen:loeschen', id), { imPapierkorb: true, titel: 'Zurück' }],
@@ -379,25 +412,7 @@ for (const [danach, aendern, erwartet] of [
     const bytes = await anhaengen(eins, id, [{ name: 'bild.png', daten: PNG }]);
     await abgleichen(eins);
     await abgleichen(zwei);
-    let beantwortet = false;
-    const put = SupabaseSyncTransport.prototype.put;
-    SupabaseSyncTransport.prototype.put = async function (this: SupabaseSyncTransport, upload: Parameters<typeof put>[0]) {
-      if (!upload.deleted || upload.objectId !== id || beantwortet) return put.call(this, upload);
-      eins.lauf.host.zustand.dienst!.wiederherstellen(id);
-      eins.lauf.host.anbindung.melden(id);
-      await eins.sync.vormerkungenAbwarten();
-      const antwort = await put.call(this, upload);
-      beantwortet = antwort.applied;
-      await aendern(eins, id);
-      return antwort;
-    };
-    try {
-      await rufen(eins, 'notizen:loeschen', id);
-      await abgleichen(eins);
-    } finally {
-      SupabaseSyncTransport.prototype.put = put;
-    }
-    assert.ok(beantwortet, 'the deletion went up');
+    await zurueckWaehrendDerLoeschung(eins, id, () => aendern(eins, id));
     await eins.sync.vormerkungenAbwarten();
     await abgleichen(eins);
     await abgleichen(zwei);
@@ -410,8 +425,7 @@ for (const [danach, aendern, erwartet] of [
       assert.deepEqual(notizen(g).filter((e) => String(e.titel).includes('Konfliktkopie')), [], `${wo}: no copy`);
       assert.equal(g.sync.status().konflikte, 0, `${wo}: no conflict`);
     };
-    pruefen(eins, 'device 1');
-    pruefen(zwei, 'device 2');
+    for (const [g, wo] of [[eins, 'device 1'], [zwei, 'device 2']] as const) pruefen(g, wo);
     await nachNeustartPruefen(eins, zwei, nutzer, pruefen);
   });
 }
@@ -423,26 +437,8 @@ test('a note brought back while its deletion goes up, the line gone after the an
   const bytes = await anhaengen(eins, id, [{ name: 'bild.png', daten: PNG }, { name: 'gross.bin', daten: randomBytes(CHUNK + 5) }]);
   await abgleichen(eins);
   await abgleichen(zwei);
-  let beantwortet = false;
-  const put = SupabaseSyncTransport.prototype.put;
-  SupabaseSyncTransport.prototype.put = async function (this: SupabaseSyncTransport, upload: Parameters<typeof put>[0]) {
-    if (!upload.deleted || upload.objectId !== id || beantwortet) return put.call(this, upload);
-    eins.lauf.host.zustand.dienst!.wiederherstellen(id);
-    eins.lauf.host.anbindung.melden(id);
-    await eins.sync.vormerkungenAbwarten();
-    const antwort = await put.call(this, upload);
-    beantwortet = antwort.applied;
-    // The line goes as the answer arrives: the restore waits on this device.
-    Object.defineProperty(eins.konto, 'netzwerkErlaubt', { value: () => false, configurable: true });
-    return antwort;
-  };
-  try {
-    await rufen(eins, 'notizen:loeschen', id);
-    await abgleichen(eins);
-  } finally {
-    SupabaseSyncTransport.prototype.put = put;
-  }
-  assert.ok(beantwortet, 'the deletion went up');
+  // The line goes as the answer arrives: the restore waits on this device.
+  await zurueckWaehrendDerLoeschung(eins, id, () => Object.defineProperty(eins.konto, 'netzwerkErlaubt', { value: () => false, configurable: true }));
   await ruhig(eins);
   await abgleichen(zwei);
   assert.ok(lesen(zwei, id)?.geloeschtAm, 'in the trash of device 2');
@@ -451,11 +447,7 @@ test('a note brought back while its deletion goes up, the line gone after the an
   await offline(eins, false);
   await abgleichen(eins);
   await abgleichen(zwei);
-  for (const [g, wo] of [[eins, 'device 1'], [zwei, 'device 2']] as const) {
-    assert.equal(lesen(g, id)?.geloeschtAm ?? null, null, `${wo}: the note is back`);
-    assert.equal(karten(lesen(g, id)).length, 2, `${wo}: with its cards`);
-    kartenPruefen(g, bytes, wo);
-  }
+  zurueckPruefen([eins, zwei], id, bytes);
   await nachNeustartPruefen(eins, zwei, nutzer, (g, wo) => kartenPruefen(g, bytes, wo));
 });
 
