@@ -515,7 +515,9 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
   const snapshot = await adapter.snapshot(id);
   const lokalGeloescht = eintrag.deleted || snapshot === null || snapshot.deleted === true;
   if (eintrag.deleted && objekt.deleted) {
-    await w.erledigen(id, eintrag.sequence);
+    // The local deletion is confirmed, as by an applied upload of it: the adapter lets go of
+    // the object's base and what it kept for it.
+    if (await w.erledigen(id, eintrag.sequence)) await adapter.entfernen?.(id);
     await w.revisionMerken(id, zeile.revision);
     return false;
   }

@@ -430,26 +430,69 @@ for (const [danach, aendern, erwartet] of [
   });
 }
 
-test('a note brought back while its deletion goes up, the line gone after the answer, and the other device empties its trash meanwhile: the restore brings the note back there with its files', GRENZE, async () => {
-  const { eins, zwei, nutzer } = await paar();
-  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Wieder da', bloecke: [] });
-  const id = String(notiz.id);
-  const bytes = await anhaengen(eins, id, [{ name: 'bild.png', daten: PNG }, { name: 'gross.bin', daten: randomBytes(CHUNK + 5) }]);
-  await abgleichen(eins);
-  await abgleichen(zwei);
-  // The line goes as the answer arrives: the restore waits on this device.
-  await zurueckWaehrendDerLoeschung(eins, id, () => Object.defineProperty(eins.konto, 'netzwerkErlaubt', { value: () => false, configurable: true }));
-  await ruhig(eins);
-  await abgleichen(zwei);
-  assert.ok(lesen(zwei, id)?.geloeschtAm, 'in the trash of device 2');
-  await rufen(zwei, 'papierkorb:endgueltig-loeschen', id);
-  assert.equal(lesen(zwei, id), null, 'gone for good from device 2');
-  await offline(eins, false);
-  await abgleichen(eins);
-  await abgleichen(zwei);
-  zurueckPruefen([eins, zwei], id, bytes);
-  await nachNeustartPruefen(eins, zwei, nutzer, (g, wo) => kartenPruefen(g, bytes, wo));
-});
+for (const [wie, zurueck] of [
+  [
+    'brought back while its deletion goes up, the line gone after the answer',
+    async (eins: SyncHost, id: string) => {
+      // The line goes as the answer arrives: the restore waits on this device.
+      await zurueckWaehrendDerLoeschung(eins, id, () => Object.defineProperty(eins.konto, 'netzwerkErlaubt', { value: () => false, configurable: true }));
+      await ruhig(eins);
+    },
+  ],
+  [
+    'trashed on both devices at once, and brought back later on this one',
+    async (eins: SyncHost, id: string, _netz: NetzProxy, zwei: SyncHost) => {
+      await offline(eins, true);
+      await rufen(eins, 'notizen:loeschen', id);
+      await rufen(zwei, 'notizen:loeschen', id);
+      await abgleichen(zwei);
+      await offline(eins, false);
+      await abgleichen(eins);
+      await offline(eins, true);
+      await rufen(eins, 'papierkorb:wiederherstellen', id);
+    },
+  ],
+  [
+    'trashed, the answer to its deletion lost with the line, and brought back offline',
+    async (eins: SyncHost, id: string, netz: NetzProxy) => {
+      let getroffen = false;
+      netz.setzen((a) => {
+        if (getroffen || !loeschungVon(a, id)) return null;
+        getroffen = true;
+        // The server applies the deletion; its answer and every request after it are lost.
+        netz.offline(true);
+        return { art: 'trennenNachher' };
+      });
+      await rufen(eins, 'notizen:loeschen', id);
+      await abgleichen(eins);
+      assert.ok(getroffen, 'the deletion reached the server');
+      await offline(eins, true);
+      netz.setzen(null);
+      netz.offline(false);
+      await rufen(eins, 'papierkorb:wiederherstellen', id);
+    },
+  ],
+] as const) {
+  test(`a note ${wie}, and the other device empties its trash meanwhile: the restore brings the note back there with its files`, GRENZE, async () => {
+    const netz = await netzProxy(backend.url);
+    const { eins, zwei, nutzer } = await paar(netz);
+    const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Wieder da', bloecke: [] });
+    const id = String(notiz.id);
+    const bytes = await anhaengen(eins, id, [{ name: 'bild.png', daten: PNG }, { name: 'gross.bin', daten: randomBytes(CHUNK + 5) }]);
+    await abgleichen(eins);
+    await abgleichen(zwei);
+    await zurueck(eins, id, netz, zwei);
+    await abgleichen(zwei);
+    assert.ok(lesen(zwei, id)?.geloeschtAm, 'in the trash of device 2');
+    await rufen(zwei, 'papierkorb:endgueltig-loeschen', id);
+    assert.equal(lesen(zwei, id), null, 'gone for good from device 2');
+    await offline(eins, false);
+    await abgleichen(eins);
+    await abgleichen(zwei);
+    zurueckPruefen([eins, zwei], id, bytes);
+    await nachNeustartPruefen(eins, zwei, nutzer, (g, wo) => kartenPruefen(g, bytes, wo));
+  });
+}
 
 const LOESCHUNG_KIND = fileURLToPath(new URL('./hilfen/loeschung-abbruch-kind.ts', import.meta.url));
 
