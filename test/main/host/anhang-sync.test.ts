@@ -490,6 +490,7 @@ for (const [wie, zurueck] of [
     await abgleichen(eins);
     await abgleichen(zwei);
     zurueckPruefen([eins, zwei], id, bytes);
+    assert.deepEqual(stagingDateien(zwei), [], 'nothing of it is left staged on device 2');
     await nachNeustartPruefen(eins, zwei, nutzer, (g, wo) => kartenPruefen(g, bytes, wo));
   });
 }
