@@ -632,6 +632,11 @@ export class TesmaroSyncAnbindung {
     const inhalt = (snapshot.inhalt ?? {}) as Record<string, unknown>;
     const angabe = { appId: APP_ID, objectId, objectType: snapshot.objectType, schemaVersion: snapshot.schemaVersion ?? 1 };
     const geloescht = snapshot.deleted === true || (inhalt.geloeschtAm !== null && inhalt.geloeschtAm !== undefined);
+    // A deletion of the note that is on its way, or went out without an answer, may stand on the
+    // server once this change goes up: the other devices may have emptied their trash by then,
+    // and the note would come back there without its attachments.
+    const ersetzt = warteschlange.eintrag(objectId);
+    const nachLoeschung = !geloescht && ersetzt?.deleted === true && (client.status().zustand === 'laeuft' || ersetzt.zuletztFehler !== null);
     // Queued while a pass runs, it goes up in the pass the client lets follow that one.
     if (geloescht) await client.loeschen(angabe);
     else await client.vormerken(angabe);
@@ -651,7 +656,7 @@ export class TesmaroSyncAnbindung {
       // after its tries is queued anew, as the note's own entry is, so the edit sends it again.
       const wartend = warteschlange.eintrag(teilId);
       if (wartend && wartend.versuche < MAX_VERSUCHE) continue;
-      if (warteschlange.bekannteRevision(teilId) > 0 && (bestaetigt ??= await bestaetigteIds()).has(teilId)) continue;
+      if (!nachLoeschung && warteschlange.bekannteRevision(teilId) > 0 && (bestaetigt ??= await bestaetigteIds()).has(teilId)) continue;
       // The ids come from the attachments as the vault holds them now, so no snapshot is taken
       // here: that would read, hash and encode every chunk once more before the pass sends it.
       // One gone meanwhile is passed over by the pass, which finds no snapshot of it.

@@ -517,7 +517,9 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
   const snapshot = await adapter.snapshot(id);
   const lokalGeloescht = eintrag.deleted || snapshot === null || snapshot.deleted === true;
   if (eintrag.deleted && objekt.deleted) {
-    await w.erledigen(id, eintrag.sequence);
+    // The local deletion is confirmed, as by an applied upload of it: the adapter lets go of
+    // the object's base and what it kept for it.
+    if (await w.erledigen(id, eintrag.sequence)) await adapter.entfernen?.(id);
     await w.revisionMerken(id, zeile.revision);
     return false;
   }
@@ -752,7 +754,10 @@ export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = 
     await w.revisionMerken(eintrag.objectId, antwort.revision, { aufschieben: true });
     const erledigt = await w.erledigen(eintrag.objectId, eintrag.sequence, { aufschieben: true });
     aufgeschoben += 1;
-    if (aufgeschoben >= jeSchreiben) {
+    // Changed again while this upload went: that change goes up over the revision just given, and
+    // no repeat under this entry's id brings it back after a crash, so it is written at once.
+    // Lost, the newer change would meet this device's own write as a rival on the next start.
+    if (aufgeschoben >= jeSchreiben || !erledigt) {
       aufgeschoben = 0;
       await w.speichern();
     }

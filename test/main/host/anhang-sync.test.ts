@@ -10,12 +10,16 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { netzProxy, type NetzProxy } from '../../hilfen/netz-proxy.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
+import { bisZumAbbruch } from '../../renderer/absturz/hilfen/abbruch.js';
 import { bis } from './hilfen/host.js';
 import { abgleichen, anhaengen, freigeben, offline, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
 import { MAX_VERSUCHE } from '../../../src/shared/sync/client.js';
+import { SupabaseSyncTransport } from '../../../src/shared/sync/supabase-transport.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 240_000 };
@@ -324,6 +328,16 @@ function loeschungVon(a: { readonly pfad: string; readonly koerper: Buffer }, id
   return put.p_object_id === id && put.p_deleted === true;
 }
 
+/** On each device the note is out of the trash, with a card for each file and the file's bytes. */
+function zurueckPruefen(geraete: readonly SyncHost[], id: string, bytes: ReadonlyMap<string, Buffer>): void {
+  geraete.forEach((g, i) => {
+    const wo = `device ${i + 1}`;
+    assert.equal(lesen(g, id)?.geloeschtAm ?? null, null, `${wo}: the note is back`);
+    assert.equal(karten(lesen(g, id)).length, bytes.size, `${wo}: with its cards`);
+    kartenPruefen(g, bytes, wo);
+  });
+}
+
 test('a note brought back from the trash while its deletion goes up: it stays back on this device, and the other one gets it back with its files', GRENZE, async () => {
   const netz = await netzProxy(backend.url);
   const { eins, zwei, nutzer } = await paar(netz);
@@ -348,11 +362,7 @@ test('a note brought back from the trash while its deletion goes up: it stays ba
   await eins.sync.vormerkungenAbwarten();
   await abgleichen(eins);
   await abgleichen(zwei);
-  for (const [g, wo] of [[eins, 'device 1'], [zwei, 'device 2']] as const) {
-    assert.equal(lesen(g, id)?.geloeschtAm ?? null, null, `${wo}: the note is back`);
-    assert.equal(karten(lesen(g, id)).length, 2, `${wo}: with its cards`);
-    kartenPruefen(g, bytes, wo);
-  }
+  zurueckPruefen([eins, zwei], id, bytes);
   const [bildId] = [...bytes].find(([, d]) => d === PNG)!;
   const vorschau = await rufen<{ url: string } | null>(zwei, 'notizen:anhang-vorschau', { anhangId: bildId });
   const antwort = await zwei.lauf.plattform.abrufen('index', vorschau!.url);
@@ -361,6 +371,160 @@ test('a note brought back from the trash while its deletion goes up: it stays ba
     assert.equal(lesen(g, id)?.geloeschtAm ?? null, null, `${wo}: still back`);
     kartenPruefen(g, bytes, wo);
   });
+});
+
+/**
+ * The note put in the trash on device 1 and a pass run: as its deletion goes up, the user takes
+ * the note out again, and `nachDerAntwort` runs once the server applied the deletion, before the
+ * push goes on with its answer.
+ */
+async function zurueckWaehrendDerLoeschung(eins: SyncHost, id: string, nachDerAntwort: () => unknown): Promise<void> {
+  let beantwortet = false;
+  const put = SupabaseSyncTransport.prototype.put;
+  SupabaseSyncTransport.prototype.put = async function (this: SupabaseSyncTransport, upload: Parameters<typeof put>[0]) {
+    if (!upload.deleted || upload.objectId !== id || beantwortet) return put.call(this, upload);
+    eins.lauf.host.zustand.dienst!.wiederherstellen(id);
+    eins.lauf.host.anbindung.melden(id);
+    await eins.sync.vormerkungenAbwarten();
+    const antwort = await put.call(this, upload);
+    beantwortet = antwort.applied;
+    await nachDerAntwort();
+    return antwort;
+  };
+  try {
+    await rufen(eins, 'notizen:loeschen', id);
+    await abgleichen(eins);
+  } finally {
+    SupabaseSyncTransport.prototype.put = put;
+  }
+  assert.ok(beantwortet, 'the deletion went up');
+}
+
+for (const [danach, aendern, erwartet] of [
+  ['trashed again', (g: SyncHost, id: string) => rufen(g, 'notizen:loeschen', id), { imPapierkorb: true, titel: 'Zurück' }],
+  ['the restore undone', (g: SyncHost, id: string) => rufen(g, 'eintraege:undo', id), { imPapierkorb: true, titel: 'Zurück' }],
+  ['edited', (g: SyncHost, id: string) => rufen(g, 'notizen:speichern', { ...lesen(g, id), titel: 'Zurück und neu' }), { imPapierkorb: false, titel: 'Zurück und neu' }],
+] as const) {
+  test(`a note brought back while its deletion goes up, then ${danach} before its answer: both devices end with that, its files whole and no copy`, GRENZE, async () => {
+    const { eins, zwei, nutzer } = await paar();
+    const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Zurück', bloecke: [] });
+    const id = String(notiz.id);
+    const bytes = await anhaengen(eins, id, [{ name: 'bild.png', daten: PNG }]);
+    await abgleichen(eins);
+    await abgleichen(zwei);
+    await zurueckWaehrendDerLoeschung(eins, id, () => aendern(eins, id));
+    await eins.sync.vormerkungenAbwarten();
+    await abgleichen(eins);
+    await abgleichen(zwei);
+    const pruefen = (g: SyncHost, wo: string) => {
+      const n = lesen(g, id);
+      assert.equal(Boolean(n?.geloeschtAm), erwartet.imPapierkorb, `${wo}: in the trash or not`);
+      assert.equal(n?.titel, erwartet.titel, `${wo}: its title`);
+      assert.equal(karten(n).length, 1, `${wo}: its card`);
+      assert.ok(Buffer.from(g.lauf.host.zustand.tresor!.anhangLesen(String(karten(n)[0].anhangId))!.daten).equals([...bytes.values()][0]), `${wo}: its file`);
+      assert.deepEqual(notizen(g).filter((e) => String(e.titel).includes('Konfliktkopie')), [], `${wo}: no copy`);
+      assert.equal(g.sync.status().konflikte, 0, `${wo}: no conflict`);
+    };
+    for (const [g, wo] of [[eins, 'device 1'], [zwei, 'device 2']] as const) pruefen(g, wo);
+    await nachNeustartPruefen(eins, zwei, nutzer, pruefen);
+  });
+}
+
+for (const [wie, zurueck] of [
+  [
+    'brought back while its deletion goes up, the line gone after the answer',
+    async (eins: SyncHost, id: string) => {
+      // The line goes as the answer arrives: the restore waits on this device.
+      await zurueckWaehrendDerLoeschung(eins, id, () => Object.defineProperty(eins.konto, 'netzwerkErlaubt', { value: () => false, configurable: true }));
+      await ruhig(eins);
+    },
+  ],
+  [
+    'trashed on both devices at once, and brought back later on this one',
+    async (eins: SyncHost, id: string, _netz: NetzProxy, zwei: SyncHost) => {
+      await offline(eins, true);
+      await rufen(eins, 'notizen:loeschen', id);
+      await rufen(zwei, 'notizen:loeschen', id);
+      await abgleichen(zwei);
+      await offline(eins, false);
+      await abgleichen(eins);
+      await offline(eins, true);
+      await rufen(eins, 'papierkorb:wiederherstellen', id);
+    },
+  ],
+  [
+    'trashed, the answer to its deletion lost with the line, and brought back offline',
+    async (eins: SyncHost, id: string, netz: NetzProxy) => {
+      let getroffen = false;
+      netz.setzen((a) => {
+        if (getroffen || !loeschungVon(a, id)) return null;
+        getroffen = true;
+        // The server applies the deletion; its answer and every request after it are lost.
+        netz.offline(true);
+        return { art: 'trennenNachher' };
+      });
+      await rufen(eins, 'notizen:loeschen', id);
+      await abgleichen(eins);
+      assert.ok(getroffen, 'the deletion reached the server');
+      await offline(eins, true);
+      netz.setzen(null);
+      netz.offline(false);
+      await rufen(eins, 'papierkorb:wiederherstellen', id);
+    },
+  ],
+] as const) {
+  test(`a note ${wie}, and the other device empties its trash meanwhile: the restore brings the note back there with its files`, GRENZE, async () => {
+    const netz = await netzProxy(backend.url);
+    const { eins, zwei, nutzer } = await paar(netz);
+    const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Wieder da', bloecke: [] });
+    const id = String(notiz.id);
+    const bytes = await anhaengen(eins, id, [{ name: 'bild.png', daten: PNG }, { name: 'gross.bin', daten: randomBytes(CHUNK + 5) }]);
+    await abgleichen(eins);
+    await abgleichen(zwei);
+    await zurueck(eins, id, netz, zwei);
+    await abgleichen(zwei);
+    assert.ok(lesen(zwei, id)?.geloeschtAm, 'in the trash of device 2');
+    await rufen(zwei, 'papierkorb:endgueltig-loeschen', id);
+    assert.equal(lesen(zwei, id), null, 'gone for good from device 2');
+    await offline(eins, false);
+    await abgleichen(eins);
+    await abgleichen(zwei);
+    zurueckPruefen([eins, zwei], id, bytes);
+    assert.deepEqual(stagingDateien(zwei), [], 'nothing of it is left staged on device 2');
+    await nachNeustartPruefen(eins, zwei, nutzer, (g, wo) => kartenPruefen(g, bytes, wo));
+  });
+}
+
+const LOESCHUNG_KIND = fileURLToPath(new URL('./hilfen/loeschung-abbruch-kind.ts', import.meta.url));
+
+test('a note brought back while its deletion goes up, and the app killed as that pass ends: after the restart the note is back on both devices, with its files and no conflict copy', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const schluessel = randomBytes(32);
+  let eins = await syncHostStarten(backend, nutzer, { antworten: 1, schluesselbund: new FluechtigerSicherSpeicher({ schluessel }) });
+  const zwei = await syncHostStarten(backend, nutzer);
+  await freigeben(eins, zwei);
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Absturz', bloecke: [] });
+  const id = String(notiz.id);
+  const bytes = await anhaengen(eins, id, [{ name: 'bild.png', daten: PNG }]);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  const { ordner } = eins;
+  await eins.beenden();
+
+  await bisZumAbbruch(LOESCHUNG_KIND, [ordner, id, backend.url, backend.anonKey, nutzer.email, nutzer.passwort], schluessel);
+
+  eins = await syncHostStarten(backend, nutzer, { ordner, schluesselbund: new FluechtigerSicherSpeicher({ schluessel }) });
+  await bis(() => eins.sync.status().tresorOffen === true, 30_000);
+  await eins.sync.vormerkungenAbwarten();
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  for (const [g, wo] of [[eins, 'device 1'], [zwei, 'device 2']] as const) {
+    assert.equal(lesen(g, id)?.geloeschtAm ?? null, null, `${wo}: the note is back`);
+    assert.deepEqual(notizen(g).map((n) => n.titel), ['Absturz'], `${wo}: and no copy of it`);
+    kartenPruefen(g, bytes, wo);
+  }
+  await eins.beenden();
+  await zwei.beenden();
 });
 
 /** Once the passes its own changes started have ended. */
