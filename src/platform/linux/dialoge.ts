@@ -29,11 +29,21 @@ export interface DialogOptionen {
 
 const ABGEBROCHEN: DialogErgebnis = Object.freeze({ abgebrochen: true, pfade: Object.freeze([]) as readonly string[] });
 
+/**
+ * A pattern that takes the extension in either case: the file chooser compares patterns case by
+ * case, and a file named "Export.MD" or "NOTIZEN.JSON" (which the open export writes when asked
+ * to, and the import reads) would not even be listed under its filter.
+ */
+function endungsMuster(endung: string): string {
+  if (endung === '*') return '*';
+  const zeichen = [...endung.replace(/[^\w+-]/g, '')].map((z) => (z.toLowerCase() === z.toUpperCase() ? z : `[${z.toLowerCase()}${z.toUpperCase()}]`));
+  return `*.${zeichen.join('')}`;
+}
+
 /** Filter names go into one argument whose "|" separates name and patterns. */
 function filterText(filter: DateiFilter): string {
   const name = filter.name.replace(/[|\n]/g, ' ').trim() || 'Dateien';
-  const muster = filter.endungen.map((e) => (e === '*' ? '*' : `*.${e.replace(/[^\w+-]/g, '')}`)).join(' ');
-  return `${name} | ${muster}`;
+  return `${name} | ${filter.endungen.map(endungsMuster).join(' ')}`;
 }
 
 /**
