@@ -6,7 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { ANHANG_MAX_BYTES } from '../../daten/anhang-grenzen.js';
-import { atomarSchreibenSync, kurzerTempPfad } from '../../shared/atomar-schreiben.js';
+import { atomarSchreibenSync, gewaehlteDatei, kurzerTempPfad } from '../../shared/atomar-schreiben.js';
 import { MAX_DATEIEN, dateipfadePruefen } from '../../daten/attachment-input.js';
 import type { KurzlebigeFreigaben } from '../../daten/attachment-protocol.js';
 import { medienSignaturGueltig } from '../../daten/media-signature.js';
@@ -212,7 +212,7 @@ export function anhangKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
     if (ziel.abgebrochen || !ziel.pfad) return Object.freeze({ canceled: true });
     // Under a temporary name and moved into place: an interrupted write leaves no half file. The
     // temporary name is short, so a chosen name near the file system's limit still fits.
-    const pfad = ziel.pfad;
+    const pfad = gewaehlteDatei(ziel.pfad);
     mitDateiFehler('schreiben', () => atomarSchreibenSync(pfad, anhang.daten, { modus: 0o600, tempPfad: kurzerTempPfad(pfad) }));
     return Object.freeze({ canceled: false });
   });
