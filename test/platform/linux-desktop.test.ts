@@ -14,6 +14,7 @@ import { MonitorLeser } from '../../src/platform/linux/energie.js';
 import { SystemProzesse } from '../../src/platform/linux/prozesse.js';
 import type { Fenster, MeldungOptionen } from '../../src/platform/plattform.js';
 import { falscheProgramme } from './hilfen/falsche-programme.js';
+import { chromiumPlattform } from '../hilfen/echte-plattform.js';
 import { bis, tempOrdner } from './hilfen/seiten.js';
 
 const prozesse = new SystemProzesse();
@@ -142,6 +143,26 @@ describe('dialogs through zenity', () => {
   test('a failing dialog program is a failure, not a cancel', async () => {
     falsch.antworten('zenity', { code: 255 });
     await assert.rejects(new LinuxDialoge({ prozesse }).oeffnen({}), { code: 'DIALOG_FAILED' });
+  });
+
+  test('a quit ends the dialogs still open: their programs end, each answers as dismissed, and none opens after it', { timeout: 30_000 }, async () => {
+    falsch.leeren();
+    // Programs that would wait for the user far longer than the test runs.
+    falsch.antworten('zenity', { code: 0, ausgabe: '/home/a/Export.json\n', verzoegerungMs: 600_000 }, { code: 0, verzoegerungMs: 600_000 });
+    const profil = tempOrdner('dialog-beenden');
+    try {
+      const plattform = chromiumPlattform(profil.pfad, { dialogProgramm: 'zenity' });
+      const speichern = plattform.dialoge.speichern({ titel: 'Offenen Notes-Export erstellen' });
+      const frage = plattform.dialoge.meldung({ nachricht: 'Gerät freigeben?', knoepfe: ['Gerät freigeben', 'Nicht jetzt'], abbrechenKnopf: 1 });
+      await bis(() => falsch.aufrufe('zenity').length === 2);
+      await plattform.schliessen();
+      assert.deepEqual(await speichern, { abgebrochen: true, pfad: null });
+      assert.deepEqual(await frage, { knopf: 1 });
+      assert.deepEqual(await plattform.dialoge.oeffnen({}), { abgebrochen: true, pfade: [] });
+      assert.equal(falsch.aufrufe('zenity').length, 2, 'no program started after the quit');
+    } finally {
+      profil.weg();
+    }
   });
 
   test('kdialog serves when chosen', async () => {

@@ -29,6 +29,9 @@ export interface DialogOptionen {
 
 const ABGEBROCHEN: DialogErgebnis = Object.freeze({ abgebrochen: true, pfade: Object.freeze([]) as readonly string[] });
 
+/** What a dialog program answers when the user dismisses it; a dialog ended by the quit answers the same. */
+const ZUGEMACHT: ProzessErgebnis = Object.freeze({ code: 1, signal: null, ausgabe: Buffer.alloc(0), fehlerausgabe: Buffer.alloc(0), zeitUeberschritten: false });
+
 /**
  * A pattern that takes the extension in either case: the file chooser compares patterns case by
  * case, and a file named "Export.MD" or "NOTIZEN.JSON" (which the open export writes when asked
@@ -72,6 +75,7 @@ export class LinuxDialoge implements Dialoge {
   readonly #prozesse: Prozesse;
   readonly #fensterFuerSeite: () => Fenster | null;
   #programm: Promise<DialogProgramm | null>;
+  readonly #ende = new AbortController();
 
   constructor({ prozesse, programm, fensterFuerSeite = () => null }: DialogOptionen) {
     this.#prozesse = prozesse;
@@ -98,7 +102,18 @@ export class LinuxDialoge implements Dialoge {
   async #laufen(argumente: string[]): Promise<ProzessErgebnis> {
     const programm = await this.#programm;
     if (!programm) throw nichtVerfuegbarFehler(MELDUNGEN.dateidialoge);
-    return this.#prozesse.ausfuehren({ programm, argumente });
+    if (this.#ende.signal.aborted) return ZUGEMACHT;
+    const ergebnis = await this.#prozesse.ausfuehren({ programm, argumente, abbruch: this.#ende.signal });
+    return this.#ende.signal.aborted ? ZUGEMACHT : ergebnis;
+  }
+
+  /**
+   * Ends the dialogs still open, as the application quits. A dialog program is a process of its
+   * own: left running, its window would stay on the screen after the application is gone, and
+   * what the user chose there would go nowhere. Each one ended answers as dismissed.
+   */
+  schliessen(): void {
+    this.#ende.abort();
   }
 
   #fehlgeschlagen(ergebnis: ProzessErgebnis): NotesFehler {

@@ -76,9 +76,13 @@ export class SystemProzesse implements Prozesse {
         if (uhr) clearTimeout(uhr);
         reject(fehler);
       });
+      const abbrechen = () => kind.kill('SIGTERM');
+      if (aufruf.abbruch?.aborted) abbrechen();
+      else aufruf.abbruch?.addEventListener('abort', abbrechen, { once: true });
       // The time limit is the program's own: once it has exited, nothing is over time.
       kind.on('exit', () => {
         if (uhr) clearTimeout(uhr);
+        aufruf.abbruch?.removeEventListener('abort', abbrechen);
       });
       nachDemEnde(kind, (code, signal) => {
         if (uhr) clearTimeout(uhr);
