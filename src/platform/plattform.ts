@@ -659,6 +659,8 @@ export interface ProzessAufruf {
   readonly zeitlimitMs?: number;
   readonly arbeitsordner?: string;
   readonly umgebung?: Readonly<Record<string, string>>;
+  /** Ends the program (SIGTERM) once raised; its result then comes as from any other end. */
+  readonly abbruch?: AbortSignal;
 }
 
 export interface ProzessErgebnis {

@@ -3,7 +3,7 @@
  * and `.tmp`, flushed, then moved into place in one step. Owner-only.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import { closeSync, constants, fsyncSync, linkSync, lstatSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, constants, fsyncSync, linkSync, lstatSync, openSync, realpathSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { link, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
@@ -27,6 +27,20 @@ export function kurzerTempPfad(pfad: string): string {
   // another user's file under that name cannot be removed, and every write of the target would
   // fail: that write takes a name of its own.
   return fremdeDatei(join(dirname(pfad), `${name}.tmp`)) ? join(dirname(pfad), `${name}-${randomUUID()}.tmp`) : join(dirname(pfad), `${name}.tmp`);
+}
+
+/**
+ * The file a save the user chose is to write. A write moves a new file into place, and moved
+ * onto a link to a file it would put a file where the link was and leave the linked file as it
+ * was: a save through a link writes the file it names, as any program's save does. A link to
+ * a folder, or to nothing, stays the path itself (the write then fails on it, or replaces it).
+ */
+export function gewaehlteDatei(pfad: string): string {
+  try {
+    return lstatSync(pfad).isSymbolicLink() && statSync(pfad).isFile() ? realpathSync(pfad) : pfad;
+  } catch {
+    return pfad;
+  }
 }
 
 /** Whether something stands under the path that belongs to another user. */

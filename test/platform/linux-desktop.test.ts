@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
-import { join } from 'node:path';
+import { join, matchesGlob } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { benutzerdatenOrdner, systemGebietsschema } from '../../src/platform/benutzerdaten.js';
 import { externeAdressePruefen } from '../../src/platform/extern-adresse.js';
@@ -14,6 +14,7 @@ import { MonitorLeser } from '../../src/platform/linux/energie.js';
 import { SystemProzesse } from '../../src/platform/linux/prozesse.js';
 import type { Fenster, MeldungOptionen } from '../../src/platform/plattform.js';
 import { falscheProgramme } from './hilfen/falsche-programme.js';
+import { chromiumPlattform } from '../hilfen/echte-plattform.js';
 import { bis, tempOrdner } from './hilfen/seiten.js';
 
 const prozesse = new SystemProzesse();
@@ -30,14 +31,14 @@ describe('dialogs through zenity', () => {
     // [Fall, Aufruf, Antwort des Programms, erwartete Argumente, erwartetes Ergebnis]
     ['open one file with filters', (d: LinuxDialoge) => d.oeffnen({ titel: 'Datei verschlüsselt anhängen', filter: [{ name: 'Notes | Formate', endungen: ['json', 'md'] }] }),
       { code: 0, ausgabe: '/home/a/Notiz mit Leerzeichen.md\n' },
-      ['--file-selection', '--title', 'Datei verschlüsselt anhängen', '--file-filter', 'Notes   Formate | *.json *.md'],
+      ['--file-selection', '--title', 'Datei verschlüsselt anhängen', '--file-filter', 'Notes   Formate | *.[jJ][sS][oO][nN] *.[mM][dD]'],
       { abgebrochen: false, pfade: ['/home/a/Notiz mit Leerzeichen.md'] }],
     ['open several files', (d: LinuxDialoge) => d.oeffnen({ mehrere: true }), { code: 0, ausgabe: '/a\n/b\n' },
       ['--file-selection', '--title', 'Datei öffnen', '--multiple', '--separator', '\n'], { abgebrochen: false, pfade: ['/a', '/b'] }],
     ['a cancelled open', (d: LinuxDialoge) => d.oeffnen({}), { code: 1 }, ['--file-selection', '--title', 'Datei öffnen'], { abgebrochen: true, pfade: [] }],
     ['save with a proposed name', (d: LinuxDialoge) => d.speichern({ titel: 'Als PDF exportieren', standardPfad: 'Einkauf  Liste.pdf', filter: [{ name: 'PDF', endungen: ['pdf'] }] }),
       { code: 0, ausgabe: '/tmp/x.pdf\n' },
-      ['--file-selection', '--save', '--confirm-overwrite', '--title', 'Als PDF exportieren', '--filename', 'Einkauf  Liste.pdf', '--file-filter', 'PDF | *.pdf'],
+      ['--file-selection', '--save', '--confirm-overwrite', '--title', 'Als PDF exportieren', '--filename', 'Einkauf  Liste.pdf', '--file-filter', 'PDF | *.[pP][dD][fF]'],
       { abgebrochen: false, pfad: '/tmp/x.pdf' }],
     ['a folder', (d: LinuxDialoge) => d.ordner({ titel: 'Ordner' }), { code: 0, ausgabe: '/daten\n' }, ['--file-selection', '--directory', '--title', 'Ordner'], { abgebrochen: false, pfade: ['/daten'] }],
     // blanks at either end belong to the name the user gave: "Bericht " is not the file "Bericht"
@@ -63,6 +64,28 @@ describe('dialogs through zenity', () => {
       assert.deepEqual(falsch.aufrufe('zenity').map((a) => a.argumente), [argumente]);
     });
   }
+
+  test('a filter lists the files of its kind whatever the case of their extension, and no others', async () => {
+    // The file chooser matches a filter's patterns as shell globs, letter case included; the
+    // imports read "Notiz.MD" as Markdown, so the dialog must offer it too.
+    const faelle = [
+      // [Endungen des Filters, gezeigte Namen, nicht gezeigte Namen]
+      [['md', 'markdown'], ['a.md', 'B.MD', 'c.Md', 'd.MarkDown'], ['e.mdx', 'f.txt', 'md']],
+      [['tnbackup'], ['Sicherung 2027-01-03.tnbackup', 'ALT.TNBACKUP'], ['x.tnbackup.txt']],
+      [['mp3', 'c++'], ['Ton.MP3', 'quelle.C++'], ['Ton.mp4']],
+      [['*'], ['alles', 'ALLES.X'], []],
+    ] as const;
+    for (const [endungen, gezeigt, nicht] of faelle) {
+      falsch.leeren();
+      falsch.antworten('zenity', { code: 1 });
+      await new LinuxDialoge({ prozesse }).oeffnen({ filter: [{ name: 'Dateien', endungen }] });
+      const argumente = falsch.aufrufe('zenity')[0].argumente;
+      const muster = argumente[argumente.indexOf('--file-filter') + 1].split(' | ')[1].split(' ');
+      const passt = (name: string) => muster.some((m) => matchesGlob(name, m));
+      for (const name of gezeigt) assert.ok(passt(name), `${name} unter ${muster.join(' ')}`);
+      for (const name of nicht) assert.ok(!passt(name), `${name} nicht unter ${muster.join(' ')}`);
+    }
+  });
 
   const frage: MeldungOptionen = {
     art: 'warnung',
@@ -120,6 +143,26 @@ describe('dialogs through zenity', () => {
   test('a failing dialog program is a failure, not a cancel', async () => {
     falsch.antworten('zenity', { code: 255 });
     await assert.rejects(new LinuxDialoge({ prozesse }).oeffnen({}), { code: 'DIALOG_FAILED' });
+  });
+
+  test('a quit ends the dialogs still open: their programs end, each answers as dismissed, and none opens after it', { timeout: 30_000 }, async () => {
+    falsch.leeren();
+    // Programs that would wait for the user far longer than the test runs.
+    falsch.antworten('zenity', { code: 0, ausgabe: '/home/a/Export.json\n', verzoegerungMs: 600_000 }, { code: 0, verzoegerungMs: 600_000 });
+    const profil = tempOrdner('dialog-beenden');
+    try {
+      const plattform = chromiumPlattform(profil.pfad, { dialogProgramm: 'zenity' });
+      const speichern = plattform.dialoge.speichern({ titel: 'Offenen Notes-Export erstellen' });
+      const frage = plattform.dialoge.meldung({ nachricht: 'Gerät freigeben?', knoepfe: ['Gerät freigeben', 'Nicht jetzt'], abbrechenKnopf: 1 });
+      await bis(() => falsch.aufrufe('zenity').length === 2);
+      await plattform.schliessen();
+      assert.deepEqual(await speichern, { abgebrochen: true, pfad: null });
+      assert.deepEqual(await frage, { knopf: 1 });
+      assert.deepEqual(await plattform.dialoge.oeffnen({}), { abgebrochen: true, pfade: [] });
+      assert.equal(falsch.aufrufe('zenity').length, 2, 'no program started after the quit');
+    } finally {
+      profil.weg();
+    }
   });
 
   test('kdialog serves when chosen', async () => {

@@ -6,7 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { ANHANG_MAX_BYTES } from '../../daten/anhang-grenzen.js';
-import { atomarSchreibenSync, kurzerTempPfad } from '../../shared/atomar-schreiben.js';
+import { atomarSchreibenSync, gewaehlteDatei, kurzerTempPfad } from '../../shared/atomar-schreiben.js';
 import { MAX_DATEIEN, dateipfadePruefen } from '../../daten/attachment-input.js';
 import type { KurzlebigeFreigaben } from '../../daten/attachment-protocol.js';
 import { medienSignaturGueltig } from '../../daten/media-signature.js';
@@ -38,7 +38,7 @@ export interface AnhangKanalTresor extends VorschauTresor {
 export interface AnhangKanaeleAbhaengigkeiten {
   readonly tresor: AnhangKanalTresor;
   /** Reads an entry by id, trashed ones included (the domain service's `lesen`); null when none. */
-  readonly eintragLesen: (id: string) => { readonly typ: string } | null;
+  readonly eintragLesen: (id: string) => { readonly typ: string; readonly geloeschtAm?: string | null } | null;
   readonly plattform: Pick<Plattform, 'dialoge' | 'inhalte'>;
   readonly jobs: Pick<HintergrundJobs, 'ausfuehren'>;
   /** The host's preview grants `anhangVorschauTokens`. */
@@ -59,6 +59,7 @@ const M = Object.freeze({
   auswahlUngueltig: 'Ungültige Dateiauswahl.',
   nichtFreigegeben: 'Nur Dateien, die du selbst ausgewählt oder in das Fenster gezogen hast, können angehängt werden.',
   nichtGefunden: 'Anhang wurde nicht gefunden.',
+  notizWeg: 'Die Notiz der Anhänge wurde nicht gefunden.',
   formatUnbekannt: 'Dieses Aufnahmeformat wird nicht unterstützt.',
   aufnahmeZuGross: 'Aufnahmen dürfen höchstens 10 MB groß sein.',
   aufnahmeBeschaedigt: 'Die Aufnahme ist beschädigt.',
@@ -201,6 +202,10 @@ export function anhangKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
     const auswahl = await plattform.dialoge.oeffnen({ titel: tr(...M.dialogAnhaengen), fenster: fenster(), mehrere: false });
     const pfad = auswahl.pfade[0];
     if (auswahl.abgebrochen || !pfad) return Object.freeze({ canceled: true });
+    // The dialog waits for the user, who may delete the note in the window meanwhile: a file
+    // stored then would belong to no note that shows it.
+    const danach = eintragLesen(note);
+    if (danach?.typ !== 'notiz' || danach.geloeschtAm) throw new NotesFehler(M.notizWeg);
     const [anhang] = await importieren(note, [pfad], `picker-${neueId()}`);
     return Object.freeze({ canceled: false, ...anhang });
   });
@@ -212,7 +217,7 @@ export function anhangKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
     if (ziel.abgebrochen || !ziel.pfad) return Object.freeze({ canceled: true });
     // Under a temporary name and moved into place: an interrupted write leaves no half file. The
     // temporary name is short, so a chosen name near the file system's limit still fits.
-    const pfad = ziel.pfad;
+    const pfad = gewaehlteDatei(ziel.pfad);
     mitDateiFehler('schreiben', () => atomarSchreibenSync(pfad, anhang.daten, { modus: 0o600, tempPfad: kurzerTempPfad(pfad) }));
     return Object.freeze({ canceled: false });
   });

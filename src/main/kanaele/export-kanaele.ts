@@ -12,7 +12,7 @@ import { eintragHtmlDokument, exportAnzahl, exportformatLesen, offenExportieren 
 import { portablenOrdnerExportieren } from '../../daten/portabler-export.js';
 import type { SicherungsDienst } from '../../daten/sicherung.js';
 import type { Dialoge, DateiFilter, Druck, Fenster } from '../../platform/plattform.js';
-import { atomarSchreibenSync, kurzerTempPfad } from '../../shared/atomar-schreiben.js';
+import { atomarSchreibenSync, gewaehlteDatei, kurzerTempPfad } from '../../shared/atomar-schreiben.js';
 import { mitDateiFehler } from '../../shared/datei-fehler.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import type { Behandeln } from './behandeln.js';
@@ -93,7 +93,8 @@ export function exportKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
   // Under a temporary name beside the target and moved into place, owner-only. The temporary name
   // is short, so a chosen name near the file system's length limit still fits. A failure names
   // its cause in words; the system's own text would name the temporary file.
-  function dateiSchreiben(pfad: string, inhalt: string | Uint8Array): void {
+  function dateiSchreiben(gewaehlt: string, inhalt: string | Uint8Array): void {
+    const pfad = gewaehlteDatei(gewaehlt);
     mitDateiFehler('schreiben', () => atomarSchreibenSync(pfad, inhalt, { modus: 0o600, tempPfad: kurzerTempPfad(pfad) }));
   }
 
@@ -194,7 +195,7 @@ export function exportKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
   behandeln('sicherung:import-bericht-speichern', async (bericht) => {
     const pfad = await speicherort(tr(...M.berichtTitel), `${tr(...M.berichtName)} ${tagesdatum(jetzt())}.json`, [filter('JSON', 'json')]);
     if (!pfad) return ABGEBROCHEN;
-    mitDateiFehler('schreiben', () => importberichtSchreiben(pfad, bericht, jetzt()));
+    mitDateiFehler('schreiben', () => importberichtSchreiben(gewaehlteDatei(pfad), bericht, jetzt()));
     return Object.freeze({ canceled: false });
   });
 }

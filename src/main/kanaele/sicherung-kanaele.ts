@@ -6,6 +6,7 @@
  */
 import type { SicherungsDienst } from '../../daten/sicherung.js';
 import type { Dialoge, Fenster } from '../../platform/plattform.js';
+import { gewaehlteDatei } from '../../shared/atomar-schreiben.js';
 import type { Behandeln } from './behandeln.js';
 import { neuPlanenUndMelden } from './kanal-hilfen.js';
 import { alsText, felder } from './nutzlast.js';
@@ -89,7 +90,7 @@ export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeit
       fenster: fenster(),
     });
     if (ziel.abgebrochen || !ziel.pfad) return Object.freeze({ canceled: true });
-    const count = await sicherung.portabelExportieren(ziel.pfad, passphrase);
+    const count = await sicherung.portabelExportieren(gewaehlteDatei(ziel.pfad), passphrase);
     return Object.freeze({ canceled: false, count });
   });
 

@@ -197,6 +197,7 @@ export class ChromiumPlattform implements Plattform {
   async schliessen(): Promise<void> {
     if (this.#geschlossen) return;
     this.#geschlossen = true;
+    this.dialoge.schliessen();
     this.energie.schliessen();
     // Open notifications are closed at the service while the rest shuts down.
     const benachrichtigungen = this.benachrichtigungen.schliessen();

@@ -29,11 +29,24 @@ export interface DialogOptionen {
 
 const ABGEBROCHEN: DialogErgebnis = Object.freeze({ abgebrochen: true, pfade: Object.freeze([]) as readonly string[] });
 
+/** What a dialog program answers when the user dismisses it; a dialog ended by the quit answers the same. */
+const ZUGEMACHT: ProzessErgebnis = Object.freeze({ code: 1, signal: null, ausgabe: Buffer.alloc(0), fehlerausgabe: Buffer.alloc(0), zeitUeberschritten: false });
+
+/**
+ * A pattern that takes the extension in either case: the file chooser compares patterns case by
+ * case, and a file named "Export.MD" or "NOTIZEN.JSON" (which the open export writes when asked
+ * to, and the import reads) would not even be listed under its filter.
+ */
+function endungsMuster(endung: string): string {
+  if (endung === '*') return '*';
+  const zeichen = [...endung.replace(/[^\w+-]/g, '')].map((z) => (z.toLowerCase() === z.toUpperCase() ? z : `[${z.toLowerCase()}${z.toUpperCase()}]`));
+  return `*.${zeichen.join('')}`;
+}
+
 /** Filter names go into one argument whose "|" separates name and patterns. */
 function filterText(filter: DateiFilter): string {
   const name = filter.name.replace(/[|\n]/g, ' ').trim() || 'Dateien';
-  const muster = filter.endungen.map((e) => (e === '*' ? '*' : `*.${e.replace(/[^\w+-]/g, '')}`)).join(' ');
-  return `${name} | ${muster}`;
+  return `${name} | ${filter.endungen.map(endungsMuster).join(' ')}`;
 }
 
 /**
@@ -62,6 +75,7 @@ export class LinuxDialoge implements Dialoge {
   readonly #prozesse: Prozesse;
   readonly #fensterFuerSeite: () => Fenster | null;
   #programm: Promise<DialogProgramm | null>;
+  readonly #ende = new AbortController();
 
   constructor({ prozesse, programm, fensterFuerSeite = () => null }: DialogOptionen) {
     this.#prozesse = prozesse;
@@ -88,7 +102,18 @@ export class LinuxDialoge implements Dialoge {
   async #laufen(argumente: string[]): Promise<ProzessErgebnis> {
     const programm = await this.#programm;
     if (!programm) throw nichtVerfuegbarFehler(MELDUNGEN.dateidialoge);
-    return this.#prozesse.ausfuehren({ programm, argumente });
+    if (this.#ende.signal.aborted) return ZUGEMACHT;
+    const ergebnis = await this.#prozesse.ausfuehren({ programm, argumente, abbruch: this.#ende.signal });
+    return this.#ende.signal.aborted ? ZUGEMACHT : ergebnis;
+  }
+
+  /**
+   * Ends the dialogs still open, as the application quits. A dialog program is a process of its
+   * own: left running, its window would stay on the screen after the application is gone, and
+   * what the user chose there would go nowhere. Each one ended answers as dismissed.
+   */
+  schliessen(): void {
+    this.#ende.abort();
   }
 
   #fehlgeschlagen(ergebnis: ProzessErgebnis): NotesFehler {

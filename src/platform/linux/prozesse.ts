@@ -72,13 +72,18 @@ export class SystemProzesse implements Prozesse {
       kind.stdin.on('error', () => {
         // A program that exits without reading its input closes the pipe; that is no failure.
       });
+      const abbrechen = () => kind.kill('SIGTERM');
+      if (aufruf.abbruch?.aborted) abbrechen();
+      else aufruf.abbruch?.addEventListener('abort', abbrechen, { once: true });
       kind.on('error', (fehler) => {
         if (uhr) clearTimeout(uhr);
+        aufruf.abbruch?.removeEventListener('abort', abbrechen);
         reject(fehler);
       });
       // The time limit is the program's own: once it has exited, nothing is over time.
       kind.on('exit', () => {
         if (uhr) clearTimeout(uhr);
+        aufruf.abbruch?.removeEventListener('abort', abbrechen);
       });
       nachDemEnde(kind, (code, signal) => {
         if (uhr) clearTimeout(uhr);

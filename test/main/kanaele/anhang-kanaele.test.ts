@@ -194,6 +194,30 @@ test('picking a file: checked before the dialog; cancelled; chosen, under a pick
   a.tresor.schliessen();
 });
 
+test('a note deleted while its file picker is open, to the trash or for good, gets no attachment: the store holds nothing new', async () => {
+  const a = aufbauen();
+  const pfad = join(ordner, 'spaet.pdf');
+  writeFileSync(pfad, '%PDF-1.4 spät gewählt');
+  const oeffnen = plattform.dialoge.oeffnen;
+  try {
+    for (const loeschen of [(id: string) => a.tresor.loeschen(id), (id: string) => a.tresor.endgueltigLoeschen(id)]) {
+      const note = a.notiz();
+      // The user deletes the note in the window while the picker waits for the choice.
+      plattform.dialoge.oeffnen = async (optionen) => {
+        loeschen(note);
+        return oeffnen.call(plattform.dialoge, optionen);
+      };
+      plattform.dialoge.antworten({ art: 'oeffnen', pfade: [pfad] });
+      await assert.rejects(a.rufen('notizen:anhang-waehlen', note), { message: 'Die Notiz der Anhänge wurde nicht gefunden.' });
+      assert.deepEqual(zeilen(a.tresor), [0, 0]);
+    }
+  } finally {
+    plattform.dialoge.oeffnen = oeffnen;
+  }
+  plattform.dialoge.anfragen.length = 0;
+  a.tresor.schliessen();
+});
+
 test('saving an attachment: not found; cancelled; written owner-only under the bare name, cut to what a file system takes', async () => {
   const a = aufbauen();
   const anhang = a.tresor.anhangSchreiben('n', { name: 'ordner/bericht.txt', mime: 'text/plain', daten: Buffer.from('Bericht') });
