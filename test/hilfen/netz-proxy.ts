@@ -13,6 +13,8 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 export interface Anfragebild {
   readonly methode: string;
   readonly pfad: string;
+  /** The query string, "?" included (empty without one). */
+  readonly suche: string;
   /** The request body as the client sent it (empty for realtime upgrades). */
   readonly koerper: Buffer;
 }
@@ -72,7 +74,7 @@ export async function netzProxy(zielUrl: string): Promise<NetzProxy> {
     anfrage.on('data', (teil: Buffer) => teile.push(teil));
     anfrage.on('error', () => {});
     anfrage.on('end', () => {
-      const pfad = new URL(anfrage.url ?? '/', zielUrl).pathname;
+      const { pathname: pfad, search: suche } = new URL(anfrage.url ?? '/', zielUrl);
       const methode = anfrage.method ?? 'GET';
       if (istOffline) {
         zeile(methode, pfad, 'offline');
@@ -80,7 +82,7 @@ export async function netzProxy(zielUrl: string): Promise<NetzProxy> {
         return;
       }
       const koerper = Buffer.concat(teile);
-      const stoerung = regel?.({ methode, pfad, koerper }) ?? null;
+      const stoerung = regel?.({ methode, pfad, suche, koerper }) ?? null;
       zeile(methode, pfad, stoerung?.art ?? null);
       if (stoerung?.art === 'antwort') {
         const text = Buffer.from(stoerung.koerper ?? '');

@@ -357,12 +357,16 @@ export class SupabaseSyncTransport {
     if (error) throw fehlerUebersetzen(error);
   }
 
-  /** A vault text that is no JSON fails with the parse failure itself. */
+  /**
+   * A vault text that is no JSON fails with the parse failure itself. The row comes as a list of
+   * at most one: read as no vault, an answer without data would have the first device drop the
+   * new vault it keeps while the server may hold it, and with it the account's key.
+   */
   async tresorLesen(): Promise<TresorStand> {
     const { data, error } = await this.#client.from('user_preferences')
-      .select('tesmaro_sync_vault, tesmaro_sync_vault_revision').limit(1).maybeSingle();
+      .select('tesmaro_sync_vault, tesmaro_sync_vault_revision').limit(1);
     if (error) throw fehlerUebersetzen(error);
-    const zeile = (data ?? null) as Record<string, unknown> | null;
+    const zeile = (zeilenListe(data)[0] ?? null) as Record<string, unknown> | null;
     const text = zeile?.tesmaro_sync_vault;
     const tresor = typeof text === 'string' && text !== '' ? (JSON.parse(text) as unknown) : null;
     return Object.freeze({ tresor, revision: zahlOder(zeile?.tesmaro_sync_vault_revision, 0) });

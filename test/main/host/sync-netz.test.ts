@@ -16,6 +16,7 @@ import type { TesmaroSyncAnbindung } from '../../../src/sync/tesmaro-sync-anbind
 import { netzProxy, type NetzProxy, type Regel, type Stoerung } from '../../hilfen/netz-proxy.js';
 import { bis, hostStarten, profilIn } from './hilfen/host.js';
 import { tempOrdner } from '../../hilfen/temp.js';
+import { mitWiederherstellungscodeOeffnen } from '../../../src/shared/sync/tresor.js';
 import { abgleichen, freigeben, meldungen, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
 
 const backend = await testBackend();
@@ -546,6 +547,19 @@ test('the device list and the storage use answered with no data at all are failu
   await eins.beenden();
 });
 
+/** An account's first device whose first vault write meets this disturbance: the new vault kept, its key not taken. */
+async function ersterMitVaultStoerung(stoerung: Stoerung): Promise<{ eins: Geraet; nutzer: Nutzer }> {
+  const nutzer = await backend.nutzerAnlegen();
+  let ersetzt = 0;
+  const eins = await geraetStarten(nutzer, {
+    antworten: 1,
+    regel: (a) => (a.pfad === '/rest/v1/rpc/tesmaro_sync_vault_put' && (ersetzt += 1) === 1 ? stoerung : null),
+  });
+  assert.equal(ersetzt, 1, 'the vault went up and its answer was replaced');
+  assert.equal(eins.sync.status().tresorOffen, false);
+  return { eins, nutzer };
+}
+
 test("the first device whose vault write the server took but whose answer came back without a row keeps that vault's key and shows its recovery code at the next check", GRENZE, async (t) => {
   const JSON_KOPF = { 'content-type': 'application/json' };
   const antworten = [
@@ -555,17 +569,38 @@ test("the first device whose vault write the server took but whose answer came b
   ] as const;
   for (const antwort of antworten) {
     await t.test(`${antwort.status} ${'koerper' in antwort ? antwort.koerper : ''}`, async () => {
-      const nutzer = await backend.nutzerAnlegen();
-      let ersetzt = 0;
-      const eins = await geraetStarten(nutzer, {
-        antworten: 1,
-        regel: (a) => (a.pfad === '/rest/v1/rpc/tesmaro_sync_vault_put' && (ersetzt += 1) === 1 ? antwort : null),
-      });
-      assert.equal(ersetzt, 1, 'the vault went up and its answer was replaced');
-      assert.equal(eins.sync.status().tresorOffen, false);
+      const { eins } = await ersterMitVaultStoerung(antwort);
       // The host's next check: the vault on the server is the one this device made.
       assert.equal(((await eins.tick()) as { zustand: string }).zustand, 'bereit');
       assert.equal(meldungen(eins).length, 1, 'the code box is shown');
+      assert.equal(eins.sync.status().tresorOffen, true);
+      await eins.beenden();
+    });
+  }
+});
+
+test('a first device whose vault write lost its answer, and whose next read of the vault comes back with no data, keeps that vault and shows its code once the read works', GRENZE, async (t) => {
+  const JSON_KOPF = { 'content-type': 'application/json' };
+  const antworten = [
+    { art: 'antwort', status: 204 },
+    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '' },
+    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '{}' },
+  ] as const;
+  for (const antwort of antworten) {
+    await t.test(`${antwort.status} ${'koerper' in antwort ? antwort.koerper : ''}`, async () => {
+      const { eins, nutzer } = await ersterMitVaultStoerung({ art: 'nachherAntwort', status: 204 });
+      // The next check's read of the vault meets an answer with no data in it.
+      const vaultLesen = (a: { methode: string; pfad: string; suche: string }) => a.methode === 'GET' && a.pfad === '/rest/v1/user_preferences' && a.suche.includes('tesmaro_sync_vault');
+      eins.netz.setzen((a) => (vaultLesen(a) ? antwort : null));
+      await eins.tick().catch(() => {});
+      eins.netz.setzen(null);
+      assert.equal(((await eins.tick()) as { zustand: string }).zustand, 'bereit');
+      const box = meldungen(eins);
+      assert.equal(box.length, 1, 'the code box is shown');
+      // The code shown opens the vault the server holds: the account's key is not lost.
+      const code = String(box[0].detail).split('\n\n')[1];
+      const [zeile] = await backend.abfrage<{ tesmaro_sync_vault: string }>('SELECT tesmaro_sync_vault FROM public.user_preferences WHERE user_id = $1', [nutzer.id]);
+      await mitWiederherstellungscodeOeffnen(code, JSON.parse(zeile.tesmaro_sync_vault));
       assert.equal(eins.sync.status().tresorOffen, true);
       await eins.beenden();
     });
