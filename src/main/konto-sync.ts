@@ -62,6 +62,12 @@ export interface KontoSyncOptionen {
   readonly warnen?: (text: string) => void;
   /** Wall clock in ms. */
   readonly jetzt?: () => number;
+  /**
+   * A clock that only moves forward and is never set, in ms: a device is asked again once its
+   * five minutes have passed on either clock, so a wall clock set back does not hold the
+   * question off for as long as it went back, nor a sleep, in which this one stands still.
+   */
+  readonly monoton?: () => number;
   readonly intervallSetzen?: (arbeit: () => void, ms: number) => ReturnType<typeof setInterval>;
 }
 
@@ -99,6 +105,9 @@ export class KontoSyncSteuerung {
   readonly #slots: GeraeteSlots;
   readonly #warnen: (text: string) => void;
   readonly #jetzt: () => number;
+  readonly #monoton: () => number;
+  /** When each device was last asked, on the monotonic clock; beside the slots' wall-clock times. */
+  readonly #gefragtMonoton = new Map<string, number>();
   /**
    * Binding the account failed (a device registration offline at start): each tick of the loop
    * tries again before its check, so the run does not stay without sync.
@@ -115,6 +124,7 @@ export class KontoSyncSteuerung {
     this.#slots = optionen.zustand ?? { syncGeraeteIntervall: null, syncGeraetePruefung: null, syncFreigabeHinweise: new Map() };
     this.#warnen = optionen.warnen ?? ((t) => console.warn(t));
     this.#jetzt = optionen.jetzt ?? Date.now;
+    this.#monoton = optionen.monoton ?? (() => performance.now());
   }
 
   /** A fresh account status record from the current services. */
@@ -285,6 +295,7 @@ export class KontoSyncSteuerung {
     if (this.#slots.syncGeraeteIntervall) clearInterval(this.#slots.syncGeraeteIntervall);
     this.#slots.syncGeraeteIntervall = null;
     this.#slots.syncFreigabeHinweise.clear();
+    this.#gefragtMonoton.clear();
     this.#kontoOffen = false;
   };
 
@@ -318,19 +329,28 @@ export class KontoSyncSteuerung {
         if (id) namen.set(id, geraetenameEinzeilig(text(roh.display_name) || text(roh.displayName)));
       }
       const jetzt = this.#jetzt();
+      const monoton = this.#monoton();
       const hinweise = this.#slots.syncFreigabeHinweise;
-      const anfrage = (ausstehend ?? []).find((a) => jetzt - (hinweise.get(a.deviceId) ?? 0) >= FREIGABE_FRAGE_ABSTAND_MS);
+      const gefragtMonoton = this.#gefragtMonoton;
+      const faellig = (id: string): boolean => {
+        if (jetzt - (hinweise.get(id) ?? 0) >= FREIGABE_FRAGE_ABSTAND_MS) return true;
+        const gefragt = gefragtMonoton.get(id);
+        return gefragt !== undefined && monoton - gefragt >= FREIGABE_FRAGE_ABSTAND_MS;
+      };
+      const anfrage = (ausstehend ?? []).find((a) => faellig(a.deviceId));
       if (!anfrage) return zustand;
       // A locked application approves no device: the question would stand over the lock screen
       // (or beside it), and whoever is at the locked machine could let a device of theirs read
       // every note. It is asked at the first check after the unlock.
       if (this.#gesperrt()) return zustand;
       hinweise.set(anfrage.deviceId, jetzt);
+      gefragtMonoton.set(anfrage.deviceId, monoton);
       const freigeben = await this.#freigabeFragen(namen.get(anfrage.deviceId) || this.#o.tr('Neues Gerät', 'New device'));
       if (this.#gesperrt()) {
         // Locked while the question was open: the answer counts for nothing, and the device is
         // asked again once the application is unlocked.
         hinweise.delete(anfrage.deviceId);
+        gefragtMonoton.delete(anfrage.deviceId);
         return zustand;
       }
       if (freigeben) {

@@ -33,6 +33,8 @@ interface AusstehenderOrdnerImport {
   /** Full paths of the files whose import failed, each once. */
   readonly dateien: readonly string[];
   readonly expires: number;
+  /** The same end on the monotonic clock. */
+  readonly monotonBis: number;
 }
 
 export interface OrdnerImportDienstOptionen {
@@ -42,6 +44,11 @@ export interface OrdnerImportDienstOptionen {
   /** The change fan-out for a note just imported; must not fail. */
   readonly melden: (id: string) => void;
   readonly jetzt?: () => Date;
+  /**
+   * A clock that only moves forward and is never set, in ms: a retry also expires after its
+   * 15 minutes on it, so a wall clock set back does not keep it for hours.
+   */
+  readonly monoton?: () => number;
   readonly neueId?: () => string;
 }
 
@@ -50,14 +57,16 @@ export class OrdnerImportDienst {
   readonly #dienst: () => ExportDienst;
   readonly #melden: (id: string) => void;
   readonly #jetzt: () => Date;
+  readonly #monoton: () => number;
   readonly #neueId: () => string;
   #ausstehend: AusstehenderOrdnerImport | null = null;
 
-  constructor({ jobs, dienst, melden, jetzt = () => new Date(), neueId = randomUUID }: OrdnerImportDienstOptionen) {
+  constructor({ jobs, dienst, melden, jetzt = () => new Date(), monoton = () => performance.now(), neueId = randomUUID }: OrdnerImportDienstOptionen) {
     this.#jobs = jobs;
     this.#dienst = dienst;
     this.#melden = melden;
     this.#jetzt = jetzt;
+    this.#monoton = monoton;
     this.#neueId = neueId;
   }
 
@@ -92,6 +101,7 @@ export class OrdnerImportDienst {
           wurzel,
           dateien: [...ergebnis.wiederholen],
           expires: this.#jetzt().getTime() + WIEDERHOLUNG_DAUER_MS,
+          monotonBis: this.#monoton() + WIEDERHOLUNG_DAUER_MS,
         });
       }
       return tiefFrieren({
@@ -111,7 +121,7 @@ export class OrdnerImportDienst {
    */
   wiederholen(token: unknown, jobId: unknown): Promise<OrdnerImportErgebnis> {
     const ausstehend = this.#ausstehend;
-    if (!ausstehend || ausstehend.token !== alsText(token) || !(this.#jetzt().getTime() < ausstehend.expires)) {
+    if (!ausstehend || ausstehend.token !== alsText(token) || !(this.#jetzt().getTime() < ausstehend.expires) || !(this.#monoton() < ausstehend.monotonBis)) {
       return Promise.reject(new NotesFehler(WIEDERHOLUNG_UNGUELTIG, 'WIEDERHOLUNG_UNGUELTIG'));
     }
     this.#ausstehend = null;

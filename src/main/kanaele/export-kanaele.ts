@@ -40,6 +40,8 @@ export interface ExportKanaeleAbhaengigkeiten {
   readonly tr?: (deutsch: string, englisch: string) => string;
   readonly warnen?: (text: string) => void;
   readonly jetzt?: () => Date;
+  /** A clock that only moves forward and is never set, in ms; the retry's 15 minutes also run on it. */
+  readonly monoton?: () => number;
   readonly neueId?: () => string;
 }
 
@@ -79,11 +81,12 @@ export function exportKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
     tr = (deutsch: string) => deutsch,
     warnen = (text: string) => console.warn(text),
     jetzt = () => new Date(),
+    monoton,
     neueId = randomUUID,
   } = abhaengigkeiten;
   const melden = sicheresMelden(abhaengigkeiten.melden, warnen);
   const dienst = () => offenerDienst(dienstQuelle);
-  const ordnerImporte = new OrdnerImportDienst({ jobs, dienst, melden, jetzt, neueId });
+  const ordnerImporte = new OrdnerImportDienst({ jobs, dienst, melden, jetzt, ...(monoton ? { monoton } : {}), neueId });
 
   function fenster(): Fenster | null {
     const f = hauptfenster();

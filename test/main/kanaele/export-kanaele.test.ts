@@ -588,6 +588,27 @@ test('folder import retry: only the failed files, within 15 minutes, once; a lat
   await assert.rejects(wiederholen(letzte.retryToken), ungueltig);
 });
 
+test('a folder-import retry expires after its 15 minutes of passing time, also when the clock was set back meanwhile', async () => {
+  const lauf = { ms: 0 };
+  const a = aufbauen({ monoton: () => lauf.ms });
+  const ordner = a.baum('Import', { 'kaputt.html': '<p>&#1114112;</p>' });
+  const importieren = async (jobId: string): Promise<string> => {
+    a.dialoge.antworten({ art: 'ordner', pfad: ordner });
+    return ((await a.rufen('sicherung:ordner-importieren', { jobId })) as { retryToken: string }).retryToken;
+  };
+  const wiederholen = (token: string, jobId: string) => a.rufen('sicherung:ordner-import-wiederholen', { token, jobId });
+  // Sixteen minutes pass, and the clock is set back by an hour on the way.
+  const erste = await importieren('folder-zurueck');
+  lauf.ms += 16 * 60_000;
+  a.u.uhr.weiter(16 * 60_000 - 3_600_000);
+  await assert.rejects(wiederholen(erste, 'retry-zurueck'), { message: WIEDERHOLUNG_UNGUELTIG });
+  // Within the 15 minutes it still works, the clock set back or not.
+  const zweite = await importieren('folder-frisch');
+  lauf.ms += 10 * 60_000;
+  a.u.uhr.weiter(10 * 60_000 - 3_600_000);
+  assert.equal(((await wiederholen(zweite, 'retry-frisch')) as { gefunden: number }).gefunden, 1);
+});
+
 test('folder import: a cancel stops before the next file, keeps exactly the notes it named, and leaves no retry', async () => {
   let jobs: HintergrundJobs | null = null;
   const gemeldet: string[] = [];

@@ -271,7 +271,7 @@ test('sign-out ends the sync session and signs out even when the rooms fail to c
 
 /** The glue over the host's dialogs with a clock and a loop the test drives. */
 function steuerung(host: TestHost, falle: SyncFalle, protokoll: string[]) {
-  const uhr = { ms: 1_000_000 };
+  const uhr = { ms: 1_000_000, monoton: 0 };
   let tick: () => void = () => {};
   const konto = kontoFalle(protokoll);
   void konto.mitPasswortAnmelden('a@b.de', 'p');
@@ -285,6 +285,7 @@ function steuerung(host: TestHost, falle: SyncFalle, protokoll: string[]) {
     tr: (deutsch) => deutsch,
     umgebung: {},
     jetzt: () => uhr.ms,
+    monoton: () => uhr.monoton,
     intervallSetzen: (arbeit) => {
       tick = arbeit;
       return setInterval(() => {}, 1 << 30);
@@ -331,6 +332,35 @@ test('device approval: one device per check, "Nicht jetzt" waits five minutes, a
   assert.deepEqual(fragen().slice(2), ['Laptop möchte Tesmaro Notes synchronisieren.']);
   assert.equal(dialoge.anfragen[0].optionen.standardKnopf, 0);
   assert.equal(dialoge.anfragen[0].optionen.abbrechenKnopf, 1);
+  glue.syncGeraeteUeberwachungStoppen();
+});
+
+test('device approval: "Nicht jetzt" waits five minutes of passing time, also when the clock was set back or the machine slept', async () => {
+  const host = await testHost();
+  const protokoll: string[] = [];
+  const falle: SyncFalle = {
+    freigabe: { zustand: 'bereit', pending: 1 },
+    ausstehend: [{ deviceId: 'g1', requestedAt: '2024-06-01T00:00:00.000Z' }],
+    geraete: [{ device_id: 'g1', display_name: 'Laptop' }],
+  };
+  const { glue, uhr, dialoge, tick, fragen } = steuerung(host, falle, protokoll);
+  const vergehen = async (wand: number, monoton: number) => {
+    uhr.ms += wand;
+    uhr.monoton += monoton;
+    dialoge.antworten({ art: 'meldung', knopf: 1 });
+    tick();
+    await warte();
+  };
+  dialoge.antworten({ art: 'meldung', knopf: 1 });
+  await glue.syncKontoVerbinden();
+  assert.equal(fragen().length, 1);
+  await vergehen(4 * 60_000 - 3_600_000, 4 * 60_000);
+  assert.equal(fragen().length, 1, 'four minutes passed, the clock set back by an hour on the way');
+  await vergehen(60_000, 60_000);
+  assert.equal(fragen().length, 2, 'five minutes passed: asked again, not an hour later');
+  // Asleep for six minutes: the monotonic clock stood still, the time went on.
+  await vergehen(6 * 60_000, 0);
+  assert.equal(fragen().length, 3);
   glue.syncGeraeteUeberwachungStoppen();
 });
 
