@@ -324,7 +324,8 @@ function alsAndererStarten(p: Profil, schluessel: Buffer | null): { art: string;
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: p.userData };
   delete env.TESMARO_TEST_SCHLUESSEL;
   if (schluessel) env.TESMARO_TEST_SCHLUESSEL = schluessel.toString('hex');
-  const kind = spawnSync(process.execPath, ['--import', 'tsx', START_KIND, p.userData], { uid: ANDERER, gid: ANDERER, encoding: 'utf8', env });
+  env.TESMARO_TEST_ALS = String(ANDERER);
+  const kind = spawnSync(process.execPath, ['--import', 'tsx', START_KIND, p.userData], { encoding: 'utf8', env });
   assert.equal(kind.status, 0, kind.stderr);
   return JSON.parse(kind.stdout);
 }
