@@ -700,6 +700,8 @@ export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = 
   const jeSchreiben = Math.max(SCHREIBEN_JE_UPLOADS, Math.ceil(eintraege.length / SCHREIBEN_ANTEIL));
   for (const eintrag of eintraege) {
     abloesungPruefen(k);
+    // Paused or switched off while the pass runs: what is still queued waits for the switch-on.
+    if (!w.bereichAktiv(k.appId)) break;
     // Parked entries are not given up: they go up at the slow rate, so that no change is stranded.
     if (eintrag.versuche >= MAX_VERSUCHE && !k.wiederanlaufErlaubt(eintrag.objectId)) continue;
     // Nothing goes up before its queueing is on disk: one queued while this pass ran may still be

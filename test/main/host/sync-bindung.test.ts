@@ -162,3 +162,35 @@ test('an edit made offline before switching to another account is not undone whe
   assert.deepEqual(zustandsdatei(eins).queue, {});
   await eins.beenden();
 });
+
+test('a pause while a pass sends queued changes stops it after the upload under way: the rest waits, with no failure, and goes up once at the switch-on', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await starten(nutzer, { antworten: 1 });
+  await abgleichen(eins);
+  // Saved without network, so that no pass of their own takes them up before the one held below.
+  await offline(eins, true);
+  const ids: string[] = [];
+  for (const titel of ['Erste', 'Zweite', 'Dritte']) ids.push((await rufen(eins, 'notizen:speichern', { titel, bloecke: [] })).id);
+  await offline(eins, false);
+  const puts = () => backend.protokoll.eintraege({ art: 'rpc', name: 'tesmaro_sync_put' }).length;
+  const vorher = puts();
+  const halt = backend.stoerungen.aufhalten({ art: 'rpc', name: 'tesmaro_sync_put' });
+  const pass = eins.sync.syncJetzt();
+  await halt.erreicht;
+  await eins.lauf.rufen('tesmaro-sync:bereich-setzen', false);
+  halt.freigeben();
+  await pass;
+  await bis(() => eins.sync.status().zustand !== 'laeuft', 30_000);
+  assert.equal(puts() - vorher, 1, 'only the upload under way when the pause came went up');
+  assert.deepEqual([eins.sync.status().fehlerCode, eins.sync.status().ausstehend], [null, 2]);
+  assert.equal(Object.keys(zustandsdatei(eins).queue ?? {}).length, 2);
+
+  await eins.lauf.rufen('tesmaro-sync:bereich-setzen', true);
+  await abgleichen(eins);
+  const revisionen = await serverRevisionen(nutzer);
+  // The switch-on queues the whole stock again, so the one sent before the pause may go up once more.
+  assert.ok(revisionen.has(ids[0]));
+  assert.deepEqual(ids.slice(1).map((id) => revisionen.get(id)), [1, 1], 'what waited went up once');
+  assert.deepEqual([eins.sync.status().zustand, zustandsdatei(eins).queue], ['aktuell', {}]);
+  await eins.beenden();
+});
