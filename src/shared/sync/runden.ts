@@ -441,7 +441,7 @@ async function zeileAnwenden(k: RundenKontext, zeile: Serverzeile): Promise<bool
  * another account was bound (its queue went with the switch), or before this account's state
  * was begun. It cannot be told which side is newer, so the local record is kept as a conflict
  * copy, queued for this account, and the remote version takes the id. Answers whether it did
- * so; a history, which has no copy, and a record deleted here are applied as before.
+ * so; anything else is applied as before.
  */
 async function unbekanntGegenLokal(k: RundenKontext, zeile: Serverzeile, objekt: AnzuwendendesObjekt): Promise<boolean> {
   const adapter = k.adapter!;
@@ -449,7 +449,9 @@ async function unbekanntGegenLokal(k: RundenKontext, zeile: Serverzeile, objekt:
   const id = zeile.objectId;
   if (!adapter.konfliktAnwenden || adapter.konfliktArt === 'dokument' || w.bekannteRevision(id) > 0) return false;
   const snapshot = await adapter.snapshot(id);
-  if (!snapshot || snapshot.deleted === true || snapshot.inhalt === null || snapshot.inhalt === undefined) return false;
+  // Only a record that tells its deletion is one the user edits: histories and immutable parts
+  // (which carry no such flag) are taken as they come, as before.
+  if (!snapshot || typeof snapshot.deleted !== 'boolean' || snapshot.deleted || snapshot.inhalt === null || snapshot.inhalt === undefined) return false;
   const lokal = snapshot.inhalt;
   if (zusammenfuehren({ basis: null, lokal, entfernt: objekt.inhalt, ignorierteFelder: adapter.ignorierteFelder ?? null }).ergebnis === 'gleich') return false;
   if (adapter.konfliktLoesen?.({ basis: null, lokal, entfernt: objekt.inhalt })) return false;
