@@ -27,7 +27,7 @@ function alle(g: SyncHost, typ: string): Eintrag[] {
   return (g.lauf.host.zustand.dienst!.syncSnapshot() as unknown as Eintrag[]).filter((e) => e.typ === typ);
 }
 
-function zustandsdatei(g: SyncHost): { queue?: unknown[]; conflicts?: unknown[] } & Eintrag {
+function zustandsdatei(g: SyncHost): { queue?: Eintrag; konflikte?: Eintrag } & Eintrag {
   return JSON.parse(readFileSync(join(g.lauf.userData, 'tesmaro-sync-state.json'), 'utf8'));
 }
 
@@ -53,8 +53,11 @@ async function paar(): Promise<{ eins: SyncHost; zwei: SyncHost; nutzer: Nutzer;
 
 test('sync switched off while a pass sends queued changes, and on again: each change arrives once, nothing stays queued', GRENZE, async () => {
   const { eins, zwei, nutzer } = await paar();
+  // Saved without network, so that no pass of their own takes them up before the one held below.
+  await offline(eins, true);
   const a = await rufen(eins, 'notizen:speichern', { titel: 'A', bloecke: [] });
   const b = await rufen(eins, 'notizen:speichern', { titel: 'B', bloecke: [] });
+  await offline(eins, false);
   const halt = backend.stoerungen.aufhalten({ art: 'rpc', name: 'tesmaro_sync_put' });
   const pass = eins.sync.syncJetzt();
   await halt.erreicht;
