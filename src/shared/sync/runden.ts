@@ -418,7 +418,7 @@ async function zeileAnwenden(k: RundenKontext, zeile: Serverzeile): Promise<bool
     const eintrag = eintragDesBereichs(k, zeile.objectId);
     if (!eintrag) {
       if (objekt.deleted) await adapter.entfernen?.(zeile.objectId);
-      else await adapter.anwenden(objekt);
+      else if (!(await unbekanntGegenLokal(k, zeile, objekt))) await adapter.anwenden(objekt);
       // Written with the page's cursor: a crash before it repeats the page, and applying the same
       // version again changes nothing.
       await k.warteschlange.revisionMerken(zeile.objectId, zeile.revision, { aufschieben: true });
@@ -432,6 +432,34 @@ async function zeileAnwenden(k: RundenKontext, zeile: Serverzeile): Promise<bool
     if (!inhaltAbgelehnt(fehler)) throw fehler;
     await ciphertextVermerken(k, zeile, codeVon(fehler));
   }
+  return true;
+}
+
+/**
+ * A version of an object the server never confirmed to this device under the bound account,
+ * meeting a local record that differs from it with nothing queued: a change made here while
+ * another account was bound (its queue went with the switch), or before this account's state
+ * was begun. It cannot be told which side is newer, so the local record is kept as a conflict
+ * copy, queued for this account, and the remote version takes the id. Answers whether it did
+ * so; anything else is applied as before.
+ */
+async function unbekanntGegenLokal(k: RundenKontext, zeile: Serverzeile, objekt: AnzuwendendesObjekt): Promise<boolean> {
+  const adapter = k.adapter!;
+  const w = k.warteschlange;
+  const id = zeile.objectId;
+  if (!adapter.konfliktAnwenden || adapter.konfliktArt === 'dokument' || w.bekannteRevision(id) > 0) return false;
+  const snapshot = await adapter.snapshot(id);
+  // Only a record that tells its deletion is one the user edits: histories and immutable parts
+  // (which carry no such flag) are taken as they come, as before.
+  if (!snapshot || typeof snapshot.deleted !== 'boolean' || snapshot.deleted || snapshot.inhalt === null || snapshot.inhalt === undefined) return false;
+  const lokal = snapshot.inhalt;
+  if (zusammenfuehren({ basis: null, lokal, entfernt: objekt.inhalt, ignorierteFelder: adapter.ignorierteFelder ?? null }).ergebnis === 'gleich') return false;
+  if (adapter.konfliktLoesen?.({ basis: null, lokal, entfernt: objekt.inhalt })) return false;
+  const kopieId = await adapter.konfliktAnwenden(kopieVon(adapter, lokal));
+  if (typeof kopieId !== 'string' || kopieId === '') return false;
+  await w.vormerken({ appId: k.appId, objectId: kopieId, objectType: objekt.objectType, schemaVersion: zeile.schemaVersion });
+  await adapter.anwenden(objekt);
+  await w.konfliktVermerken({ objectId: id, appId: k.appId, objectType: objekt.objectType, art: 'feld', kopieObjectId: kopieId, entfernteRevision: zeile.revision });
   return true;
 }
 
@@ -674,6 +702,8 @@ export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = 
   const jeSchreiben = Math.max(SCHREIBEN_JE_UPLOADS, Math.ceil(eintraege.length / SCHREIBEN_ANTEIL));
   for (const eintrag of eintraege) {
     abloesungPruefen(k);
+    // Paused or switched off while the pass runs: what is still queued waits for the switch-on.
+    if (!w.bereichAktiv(k.appId)) break;
     // Parked entries are not given up: they go up at the slow rate, so that no change is stranded.
     if (eintrag.versuche >= MAX_VERSUCHE && !k.wiederanlaufErlaubt(eintrag.objectId)) continue;
     // Nothing goes up before its queueing is on disk: one queued while this pass ran may still be

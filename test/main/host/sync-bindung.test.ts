@@ -1,0 +1,199 @@
+/**
+ * The binding as a user lives with it, on two whole hosts of one account against the backend
+ * stand-in: switching sync off during a pass and on again, conflicts made on purpose on to-dos
+ * and projects, their notes and their dismissal across a restart, and an account switch with
+ * an edit still queued for the account left.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { testBackend, type Nutzer } from '../../hilfen/backend.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { abgleichen, freigeben, offline, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
+import { bis } from './hilfen/host.js';
+
+const backend = await testBackend();
+const GRENZE = { timeout: 180_000 };
+
+type Eintrag = Record<string, unknown>;
+const starten = (nutzer: Nutzer, optionen?: SyncHostOptionen): Promise<SyncHost> => syncHostStarten(backend, nutzer, optionen);
+
+function lesen(g: SyncHost, id: string): Eintrag | null {
+  return g.lauf.host.zustand.dienst!.lesen(id) as unknown as Eintrag | null;
+}
+
+function alle(g: SyncHost, typ: string): Eintrag[] {
+  return (g.lauf.host.zustand.dienst!.syncSnapshot() as unknown as Eintrag[]).filter((e) => e.typ === typ);
+}
+
+function zustandsdatei(g: SyncHost): { queue?: Eintrag; konflikte?: Eintrag } & Eintrag {
+  return JSON.parse(readFileSync(join(g.lauf.userData, 'tesmaro-sync-state.json'), 'utf8'));
+}
+
+async function rufen(g: SyncHost, kanal: string, daten?: unknown): Promise<Eintrag & { id: string }> {
+  const r = (await g.lauf.rufen(kanal, daten)) as Eintrag & { id: string };
+  await g.sync.vormerkungenAbwarten();
+  return r;
+}
+
+async function serverRevisionen(nutzer: Nutzer): Promise<Map<string, number>> {
+  const zeilen = await backend.abfrage<{ object_id: string; revision: string }>('select object_id, revision from tesmaro_sync_objects where user_id = $1', [nutzer.id]);
+  return new Map(zeilen.map((z) => [z.object_id, Number(z.revision)]));
+}
+
+async function paar(): Promise<{ eins: SyncHost; zwei: SyncHost; nutzer: Nutzer; ordner2: string }> {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await starten(nutzer, { antworten: 1 });
+  const ordner2 = tempOrdner('bindung-2');
+  const zwei = await starten(nutzer, { ordner: ordner2 });
+  await freigeben(eins, zwei);
+  return { eins, zwei, nutzer, ordner2 };
+}
+
+test('sync switched off while a pass sends queued changes, and on again: each change arrives once, nothing stays queued', GRENZE, async () => {
+  const { eins, zwei, nutzer } = await paar();
+  // Saved without network, so that no pass of their own takes them up before the one held below.
+  await offline(eins, true);
+  const a = await rufen(eins, 'notizen:speichern', { titel: 'A', bloecke: [] });
+  const b = await rufen(eins, 'notizen:speichern', { titel: 'B', bloecke: [] });
+  await offline(eins, false);
+  const halt = backend.stoerungen.aufhalten({ art: 'rpc', name: 'tesmaro_sync_put' });
+  const pass = eins.sync.syncJetzt();
+  await halt.erreicht;
+  const aus = (await eins.lauf.rufen('tesmaro-sync:deaktivieren')) as { bereiche?: Eintrag; tresorOffen: boolean };
+  assert.deepEqual([aus.bereiche?.notes, aus.tresorOffen], [false, false]);
+  halt.freigeben();
+  await pass;
+  await bis(() => eins.sync.status().zustand !== 'laeuft', 30_000);
+  const c = await rufen(eins, 'notizen:speichern', { titel: 'C', bloecke: [] });
+  await rufen(eins, 'notizen:speichern', { ...lesen(eins, a.id), titel: 'A2' });
+  assert.equal((await serverRevisionen(nutzer)).has(c.id), false, 'nothing travels while sync is off');
+
+  await eins.lauf.rufen('tesmaro-sync:bereich-setzen', true);
+  await eins.tick();
+  await abgleichen(eins);
+  assert.deepEqual([eins.sync.status().zustand, eins.sync.status().ausstehend, zustandsdatei(eins).queue], ['aktuell', 0, {}]);
+  const revisionen = await serverRevisionen(nutzer);
+  assert.deepEqual([a, b, c].map((n) => revisionen.get(n.id)), [2, 1, 1], 'each version went up once');
+  await abgleichen(zwei);
+  assert.deepEqual([a, b, c].map((n) => lesen(zwei, n.id)?.titel), ['A2', 'B', 'C']);
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('the same field of a to-do and of a project changed on both devices: copies, the conflict notes with their texts, dismissed for good', GRENZE, async () => {
+  const { eins, zwei, nutzer, ordner2 } = await paar();
+  const todo = await rufen(eins, 'aufgaben:speichern', { titel: 'Steuer', status: 'offen' });
+  const projekt = await rufen(eins, 'projekte:speichern', { name: 'Haus' });
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  await offline(zwei, true);
+  // Completed and renamed on one device, renamed on the other.
+  await rufen(eins, 'aufgaben:abschliessen', todo.id);
+  await rufen(eins, 'aufgaben:speichern', { ...lesen(eins, todo.id), titel: 'Steuer erledigt' });
+  await rufen(zwei, 'aufgaben:speichern', { ...lesen(zwei, todo.id), titel: 'Steuer 2026' });
+  await rufen(eins, 'projekte:speichern', { ...lesen(eins, projekt.id), name: 'Haus Nord' });
+  await rufen(zwei, 'projekte:speichern', { ...lesen(zwei, projekt.id), name: 'Haus Süd' });
+  await abgleichen(eins);
+  await offline(zwei, false);
+  await abgleichen(zwei);
+  await abgleichen(eins);
+
+  const konflikte = (await zwei.lauf.rufen('tesmaro-sync:konflikte')) as { objectId: string; kopieObjectId: string; diff: Eintrag[] }[];
+  assert.deepEqual(konflikte.map((k) => [k.objectId, k.diff]), [
+    [todo.id, [{ feld: 'titel', original: 'Steuer erledigt', kopie: 'Steuer 2026 (Konfliktkopie)' }, { feld: 'status', original: 'abgeschlossen', kopie: 'offen' }]],
+    [projekt.id, [{ feld: 'name', original: 'Haus Nord', kopie: 'Haus Süd (Konfliktkopie)' }]],
+  ]);
+  assert.deepEqual([zwei.sync.status().zustand, zwei.sync.status().konflikte], ['konflikte', 2]);
+  for (const g of [eins, zwei]) {
+    assert.deepEqual([lesen(g, todo.id)?.titel, lesen(g, konflikte[0].kopieObjectId)?.titel], ['Steuer erledigt', 'Steuer 2026 (Konfliktkopie)']);
+    assert.deepEqual([lesen(g, projekt.id)?.name, lesen(g, konflikte[1].kopieObjectId)?.name], ['Haus Nord', 'Haus Süd (Konfliktkopie)']);
+  }
+
+  for (const k of konflikte) assert.equal(await zwei.lauf.rufen('tesmaro-sync:konflikt-loesen', k.objectId), true);
+  assert.deepEqual([zwei.sync.status().zustand, zustandsdatei(zwei).konflikte], ['aktuell', {}]);
+  // The copy edited and synced back.
+  await rufen(zwei, 'aufgaben:speichern', { ...lesen(zwei, konflikte[0].kopieObjectId), titel: 'Steuer 2026, Belege' });
+  await abgleichen(zwei);
+  await abgleichen(eins);
+  assert.equal(lesen(eins, konflikte[0].kopieObjectId)?.titel, 'Steuer 2026, Belege');
+
+  const schluesselbund = zwei.lauf.plattform.sichererSpeicher;
+  await zwei.beenden();
+  const wieder = await starten(nutzer, { ordner: ordner2, schluesselbund });
+  await wieder.tick();
+  await abgleichen(wieder);
+  assert.deepEqual([wieder.sync.konflikte(), wieder.sync.status().zustand], [[], 'aktuell']);
+  await wieder.beenden();
+  await eins.beenden();
+});
+
+test('an edit made offline before switching to another account is not undone when the first account signs in again: it lives on as a copy and reaches that account only', GRENZE, async () => {
+  const a = await backend.nutzerAnlegen();
+  const b = await backend.nutzerAnlegen();
+  const eins = await starten(a, { antworten: 1 });
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Miete', bloecke: [] });
+  await abgleichen(eins);
+  await offline(eins, true);
+  await rufen(eins, 'notizen:speichern', { ...lesen(eins, notiz.id), titel: 'Miete erhöht' });
+  const neu = await rufen(eins, 'notizen:speichern', { titel: 'Nebenkosten', bloecke: [] });
+  await eins.lauf.rufen('konto:abmelden');
+  await offline(eins, false);
+  // The other account is new: this device makes its vault and shows its code.
+  eins.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
+  await eins.lauf.rufen('konto:passwort-anmelden', { email: b.email, passwort: b.passwort });
+  await abgleichen(eins);
+  const zuB = [...(await serverRevisionen(b)).keys()];
+  assert.ok(!zuB.some((id) => id.startsWith(notiz.id) || id.startsWith(neu.id)), 'nothing of the first account reaches the second');
+
+  await eins.lauf.rufen('konto:abmelden');
+  await eins.lauf.rufen('konto:passwort-anmelden', { email: a.email, passwort: a.passwort });
+  await eins.tick();
+  await abgleichen(eins);
+  await abgleichen(eins);
+  const titel = alle(eins, 'notiz').filter((n) => !n.geloeschtAm).map((n) => String(n.titel));
+  assert.ok(titel.some((t) => t.startsWith('Miete erhöht')), `the edit is still on the device: ${titel.join(' | ')}`);
+  assert.ok(titel.includes('Nebenkosten'), 'the note made offline stays');
+  const konflikte = eins.sync.konflikte();
+  assert.deepEqual(konflikte.map((k) => [k.objectId, k.original?.titel, k.kopie?.titel]), [[notiz.id, 'Miete', 'Miete erhöht (Konfliktkopie)']]);
+  assert.equal(eins.sync.status().zustand, 'konflikte');
+  // The copy went up to the first account; the second holds only its own.
+  const kopieId = konflikte[0].kopieObjectId!;
+  assert.ok((await serverRevisionen(a)).has(kopieId), 'the copy reached the first account');
+  assert.ok(!(await serverRevisionen(b)).has(kopieId));
+  assert.deepEqual(zustandsdatei(eins).queue, {});
+  await eins.beenden();
+});
+
+test('a pause while a pass sends queued changes stops it after the upload under way: the rest waits, with no failure, and goes up once at the switch-on', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await starten(nutzer, { antworten: 1 });
+  await abgleichen(eins);
+  // Saved without network, so that no pass of their own takes them up before the one held below.
+  await offline(eins, true);
+  const ids: string[] = [];
+  for (const titel of ['Erste', 'Zweite', 'Dritte']) ids.push((await rufen(eins, 'notizen:speichern', { titel, bloecke: [] })).id);
+  await offline(eins, false);
+  const puts = () => backend.protokoll.eintraege({ art: 'rpc', name: 'tesmaro_sync_put' }).length;
+  const vorher = puts();
+  const halt = backend.stoerungen.aufhalten({ art: 'rpc', name: 'tesmaro_sync_put' });
+  const pass = eins.sync.syncJetzt();
+  await halt.erreicht;
+  await eins.lauf.rufen('tesmaro-sync:bereich-setzen', false);
+  halt.freigeben();
+  await pass;
+  await bis(() => eins.sync.status().zustand !== 'laeuft', 30_000);
+  assert.equal(puts() - vorher, 1, 'only the upload under way when the pause came went up');
+  assert.deepEqual([eins.sync.status().fehlerCode, eins.sync.status().ausstehend], [null, 2]);
+  assert.equal(Object.keys(zustandsdatei(eins).queue ?? {}).length, 2);
+
+  await eins.lauf.rufen('tesmaro-sync:bereich-setzen', true);
+  await abgleichen(eins);
+  const revisionen = await serverRevisionen(nutzer);
+  // The switch-on queues the whole stock again, so the one sent before the pause may go up once more.
+  assert.ok(revisionen.has(ids[0]));
+  assert.deepEqual(ids.slice(1).map((id) => revisionen.get(id)), [1, 1], 'what waited went up once');
+  assert.deepEqual([eins.sync.status().zustand, zustandsdatei(eins).queue], ['aktuell', {}]);
+  await eins.beenden();
+});
