@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
-import { appendFileSync, mkdirSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { appendFileSync, closeSync, mkdirSync, openSync, rmSync, symlinkSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { Tresor, ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES, type Anhang } from '../../src/daten/tresor.js';
@@ -327,7 +327,15 @@ test('a file changed under the import fails it and leaves no chunk behind', asyn
   const faelle = [
     // [change after the first piece, expected message]
     ['grows', (pfad: string) => appendFileSync(pfad, 'mehr'), 'Die Datei wurde während des Imports verändert.'],
-    ['is rewritten in place', (pfad: string) => writeFileSync(pfad, randomBytes(3 * 65_536)), 'Die Datei wurde während des Imports verändert.'],
+    // Written over without being cut first: cut, a read still under way could meet the empty file.
+    ['is rewritten in place', (pfad: string) => {
+      const fd = openSync(pfad, 'r+');
+      try {
+        writeSync(fd, randomBytes(3 * 65_536), 0, 3 * 65_536, 0);
+      } finally {
+        closeSync(fd);
+      }
+    }, 'Die Datei wurde während des Imports verändert.'],
     ['shrinks', (pfad: string) => truncateSync(pfad, 65_536), 'Anhang konnte nicht vollständig gelesen werden.'],
     ['is deleted', (pfad: string) => rmSync(pfad), 'Die Datei wurde während des Imports gelöscht.'],
   ] as const;
