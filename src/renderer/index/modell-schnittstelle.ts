@@ -147,14 +147,25 @@ export function modellSchnittstelleErstellen(seite: Seite, register: NotesEditor
     ops.scheduleAutosave();
   };
 
-  /** Text at the end of a rich block's last line, before the line break an empty line holds. */
+  /**
+   * Text at the end of a rich block's last line, before the line break an empty line holds. The
+   * line is the innermost element the block ends in (a formatted run followed by more text ends
+   * in that text, not in the run). Its closing blank is a fixed one, as the editor types it: a
+   * plain blank at a line's end is not drawn, and what is typed after the text would join it.
+   */
   function amEndeAnfuegen(wurzel: HTMLElement, text: string): void {
+    const zuletzt = (e: Element) => {
+      let knoten = e.lastChild;
+      while (knoten instanceof Text && !knoten.data.trim() && knoten.previousSibling) knoten = knoten.previousSibling;
+      return knoten;
+    };
     let zeile: Element = wurzel;
-    while (zeile.lastElementChild && zeile.lastElementChild.tagName !== 'BR') zeile = zeile.lastElementChild;
-    const letztes = zeile.lastChild;
-    if (letztes instanceof Text) letztes.appendData(letztes.data.endsWith(' ') ? text : ` ${text}`);
-    else if (letztes instanceof HTMLBRElement) letztes.before(text);
-    else zeile.append(text);
+    for (let knoten = zuletzt(zeile); knoten instanceof Element && knoten.tagName !== 'BR'; knoten = zuletzt(zeile)) zeile = knoten;
+    const eingefuegt = text.replace(/ $/, '\u00a0');
+    const letztes = zuletzt(zeile);
+    if (letztes instanceof Text) letztes.appendData(!letztes.data || /\s$/.test(letztes.data) ? eingefuegt : ` ${eingefuegt}`);
+    else if (letztes instanceof HTMLBRElement) letztes.before(eingefuegt);
+    else zeile.append(eingefuegt);
   }
 
   // A stored capture becomes an attachment block at the end of the note it was made for. The
