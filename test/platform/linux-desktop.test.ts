@@ -165,6 +165,18 @@ describe('dialogs through zenity', () => {
     }
   });
 
+  test('with kdialog a quit ends a question as dismissed: its cancel button, whatever other buttons it has', { timeout: 30_000 }, async () => {
+    falsch.leeren();
+    // kdialog answers 1 for the "no" of a three-button question, and that button acts.
+    falsch.antworten('kdialog', { code: 0, verzoegerungMs: 600_000 }, { code: 0, verzoegerungMs: 600_000 });
+    const dialoge = new LinuxDialoge({ prozesse, programm: 'kdialog' });
+    const drei = dialoge.meldung({ nachricht: 'Entwurf behalten?', knoepfe: ['Behalten', 'Verwerfen', 'Abbrechen'], standardKnopf: 0, abbrechenKnopf: 2 });
+    const zwei = dialoge.meldung({ nachricht: 'Wirklich?', knoepfe: ['Ja', 'Nein'] });
+    await bis(() => falsch.aufrufe('kdialog').length === 2);
+    dialoge.schliessen();
+    assert.deepEqual([await drei, await zwei], [{ knopf: 2 }, { knopf: 1 }]);
+  });
+
   test('kdialog serves when chosen', async () => {
     falsch.leeren();
     falsch.antworten('kdialog', { code: 0, ausgabe: '/x.json\n' }, { code: 1 });

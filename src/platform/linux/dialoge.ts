@@ -226,6 +226,8 @@ export class LinuxDialoge implements Dialoge {
       ? ['--yesnocancel', text, '--yes-label', knoepfe[standard], '--no-label', knoepfe[andere[0]], '--cancel-label', knoepfe[abbrechen]]
       : ['--yesno', text, '--yes-label', knoepfe[standard], '--no-label', knoepfe[abbrechen]];
     const ergebnis = await this.#laufen([...argumente, ...titel]);
+    // Ended by the quit, the question was dismissed: kdialog's own 1 is its "no", a button that acts.
+    if (ergebnis === ZUGEMACHT) return Object.freeze({ knopf: abbrechen });
     if (ergebnis.code === 0) return Object.freeze({ knopf: standard });
     if (ergebnis.code === 1 && andere.length) return Object.freeze({ knopf: andere[0] });
     return Object.freeze({ knopf: abbrechen });
