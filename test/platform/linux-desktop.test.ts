@@ -165,6 +165,33 @@ describe('dialogs through zenity', () => {
     }
   });
 
+  test('a quit ends the open dialogs as it begins: nothing chosen in them acts while its clean-up still runs', { timeout: 60_000 }, async () => {
+    falsch.leeren();
+    falsch.antworten('zenity', { code: 0, ausgabe: '/home/a/Export.json\n', verzoegerungMs: 600_000 });
+    const profil = tempOrdner('dialog-beenden-frueh');
+    try {
+      const plattform = chromiumPlattform(profil.pfad, { dialogProgramm: 'zenity' });
+      let weiter = () => {};
+      const aufraeumen = new Promise<void>((fertig) => (weiter = fertig));
+      // A clean-up step that takes its time, as the last uploads before the vault closes do.
+      plattform.app.an('beimBeenden', () => aufraeumen);
+      let antwort: unknown = null;
+      const speichern = plattform.dialoge.speichern({ titel: 'Offenen Notes-Export erstellen' }).then((a) => (antwort = a));
+      await bis(() => falsch.aufrufe('zenity').length === 1);
+      const beendet = plattform.app.beenden();
+      try {
+        await bis(() => antwort !== null, 10_000);
+      } finally {
+        weiter();
+        await beendet;
+        await speichern;
+      }
+      assert.deepEqual(antwort, { abgebrochen: true, pfad: null });
+    } finally {
+      profil.weg();
+    }
+  });
+
   test('with kdialog a quit ends a question as dismissed: its cancel button, whatever other buttons it has', { timeout: 30_000 }, async () => {
     falsch.leeren();
     // kdialog answers 1 for the "no" of a three-button question, and that button acts.
