@@ -211,6 +211,12 @@ describe('dialogs through zenity', () => {
     assert.deepEqual(await dialoge.speichern({ standardPfad: '/tmp/a.json', filter: [{ name: 'JSON', endungen: ['json'] }] }), { abgebrochen: false, pfad: '/x.json' });
     assert.deepEqual(await dialoge.meldung({ nachricht: 'Wirklich?', knoepfe: ['Ja', 'Nein'] }), { knopf: 1 });
     assert.deepEqual(falsch.aufrufe('kdialog').map((a) => a.argumente[0]), ['--getsavefilename', '--yesno']);
+    // kdialog reads each filter line as patterns, a bar, then the name: the other way round
+    // from zenity, where patterns would be taken for the name and the name for the only pattern.
+    falsch.leeren();
+    falsch.antworten('kdialog', { code: 1 });
+    await dialoge.oeffnen({ filter: [{ name: 'Markdown', endungen: ['md', 'markdown'] }, { name: 'A | B', endungen: ['txt'] }] });
+    assert.equal(falsch.aufrufe('kdialog')[0].argumente[2], '*.[mM][dD] *.[mM][aA][rR][kK][dD][oO][wW][nN]|Markdown\n*.[tT][xX][tT]|A   B');
   });
 
   test('without any dialog program file dialogs say they are unavailable', async () => {
