@@ -81,6 +81,7 @@ test('a dictation while locked ends the last line of its block, whatever that li
     ['a formatted run with text after it', { art: 'absatz', text: '', html: 'Mitte <b>fett</b> Ende' }, 'Mitte fett Ende Gesagt weiter'],
     ['a list whose last item is nested', { art: 'aufzaehlung', text: '', html: '<ul><li>Eins<ul><li>Zwei</li></ul></li></ul>' }, 'Eins\nZwei Gesagt weiter'],
     ['an empty line', { art: 'absatz', text: '', html: '<br>' }, 'Gesagt weiter'],
+    ['a divider', { art: 'absatz', text: '', html: '<p>Text</p><hr>' }, 'Text\n\nGesagt weiter'],
   ];
   const text = (id: string) => String((gespeichert(lauf, id).bloecke as Record<string, unknown>[])[0]!.text).replace(/[ \u00a0]+/g, ' ').trim();
   for (const [fall, block, erwartet] of faelle) {
@@ -92,6 +93,9 @@ test('a dictation while locked ends the last line of its block, whatever that li
     await seite.keyboard.type('weiter');
     await bis(() => text(notiz.id).endsWith('weiter')).catch(() => {});
     assert.equal(text(notiz.id), erwartet, fall);
+    // Shown, and in the markup the note is drawn from again.
+    assert.match(await seite.innerText('#blocks [data-block="0"] [data-block-text]'), /Gesagt/, fall);
+    assert.match(String((gespeichert(lauf, notiz.id).bloecke as Record<string, unknown>[])[0]!.html), /Gesagt/, fall);
   }
 });
 
