@@ -165,6 +165,45 @@ describe('dialogs through zenity', () => {
     }
   });
 
+  test('a quit ends the open dialogs as it begins: nothing chosen in them acts while its clean-up still runs', { timeout: 60_000 }, async () => {
+    falsch.leeren();
+    falsch.antworten('zenity', { code: 0, ausgabe: '/home/a/Export.json\n', verzoegerungMs: 600_000 });
+    const profil = tempOrdner('dialog-beenden-frueh');
+    try {
+      const plattform = chromiumPlattform(profil.pfad, { dialogProgramm: 'zenity' });
+      let weiter = () => {};
+      const aufraeumen = new Promise<void>((fertig) => (weiter = fertig));
+      // A clean-up step that takes its time, as the last uploads before the vault closes do.
+      plattform.app.an('beimBeenden', () => aufraeumen);
+      let antwort: unknown = null;
+      const speichern = plattform.dialoge.speichern({ titel: 'Offenen Notes-Export erstellen' }).then((a) => (antwort = a));
+      await bis(() => falsch.aufrufe('zenity').length === 1);
+      const beendet = plattform.app.beenden();
+      try {
+        await bis(() => antwort !== null, 10_000);
+      } finally {
+        weiter();
+        await beendet;
+        await speichern;
+      }
+      assert.deepEqual(antwort, { abgebrochen: true, pfad: null });
+    } finally {
+      profil.weg();
+    }
+  });
+
+  test('with kdialog a quit ends a question as dismissed: its cancel button, whatever other buttons it has', { timeout: 30_000 }, async () => {
+    falsch.leeren();
+    // kdialog answers 1 for the "no" of a three-button question, and that button acts.
+    falsch.antworten('kdialog', { code: 0, verzoegerungMs: 600_000 }, { code: 0, verzoegerungMs: 600_000 });
+    const dialoge = new LinuxDialoge({ prozesse, programm: 'kdialog' });
+    const drei = dialoge.meldung({ nachricht: 'Entwurf behalten?', knoepfe: ['Behalten', 'Verwerfen', 'Abbrechen'], standardKnopf: 0, abbrechenKnopf: 2 });
+    const zwei = dialoge.meldung({ nachricht: 'Wirklich?', knoepfe: ['Ja', 'Nein'] });
+    await bis(() => falsch.aufrufe('kdialog').length === 2);
+    dialoge.schliessen();
+    assert.deepEqual([await drei, await zwei], [{ knopf: 2 }, { knopf: 1 }]);
+  });
+
   test('kdialog serves when chosen', async () => {
     falsch.leeren();
     falsch.antworten('kdialog', { code: 0, ausgabe: '/x.json\n' }, { code: 1 });
@@ -172,6 +211,12 @@ describe('dialogs through zenity', () => {
     assert.deepEqual(await dialoge.speichern({ standardPfad: '/tmp/a.json', filter: [{ name: 'JSON', endungen: ['json'] }] }), { abgebrochen: false, pfad: '/x.json' });
     assert.deepEqual(await dialoge.meldung({ nachricht: 'Wirklich?', knoepfe: ['Ja', 'Nein'] }), { knopf: 1 });
     assert.deepEqual(falsch.aufrufe('kdialog').map((a) => a.argumente[0]), ['--getsavefilename', '--yesno']);
+    // kdialog reads each filter line as patterns, a bar, then the name: the other way round
+    // from zenity, where patterns would be taken for the name and the name for the only pattern.
+    falsch.leeren();
+    falsch.antworten('kdialog', { code: 1 });
+    await dialoge.oeffnen({ filter: [{ name: 'Markdown', endungen: ['md', 'markdown'] }, { name: 'A | B', endungen: ['txt'] }] });
+    assert.equal(falsch.aufrufe('kdialog')[0].argumente[2], '*.[mM][dD] *.[mM][aA][rR][kK][dD][oO][wW][nN]|Markdown\n*.[tT][xX][tT]|A   B');
   });
 
   test('without any dialog program file dialogs say they are unavailable', async () => {

@@ -114,7 +114,12 @@ export class ChromiumPlattform implements Plattform {
       betriebssystem: process.platform,
       gebietsschema,
       pfade: { temp: tmpdir(), appDaten: konfigurationsOrdner(umgebung), ressourcen: optionen.ressourcen ?? process.cwd() },
-      fensterSchliessen: () => this.fenster.alleZerstoeren(),
+      // The dialogs go with the windows they belong to, before the clean-up: a file chosen in one
+      // still open meanwhile would be written or imported while the services close behind it.
+      fensterSchliessen: () => {
+        this.dialoge.schliessen();
+        return this.fenster.alleZerstoeren();
+      },
       herunterfahren: () => this.schliessen(),
       prozessEnde: optionen.prozessEnde ?? ((code) => process.exit(code)),
     });

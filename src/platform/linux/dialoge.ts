@@ -43,10 +43,14 @@ function endungsMuster(endung: string): string {
   return `*.${zeichen.join('')}`;
 }
 
-/** Filter names go into one argument whose "|" separates name and patterns. */
-function filterText(filter: DateiFilter): string {
+/**
+ * A filter as one argument (zenity) or one line of one (kdialog), whose "|" separates its name
+ * and its patterns: zenity takes the name first, kdialog the patterns.
+ */
+function filterText(filter: DateiFilter, programm: DialogProgramm = 'zenity'): string {
   const name = filter.name.replace(/[|\n]/g, ' ').trim() || 'Dateien';
-  return `${name} | ${filter.endungen.map(endungsMuster).join(' ')}`;
+  const muster = filter.endungen.map(endungsMuster).join(' ');
+  return programm === 'kdialog' ? `${muster}|${name}` : `${name} | ${muster}`;
 }
 
 /**
@@ -125,7 +129,7 @@ export class LinuxDialoge implements Dialoge {
     const programm = await this.#programm;
     let argumente: string[];
     if (programm === 'kdialog') {
-      argumente = ['--getopenfilename', optionen.standardPfad ?? '.', (optionen.filter ?? []).map(filterText).join('\n')];
+      argumente = ['--getopenfilename', optionen.standardPfad ?? '.', (optionen.filter ?? []).map((filter) => filterText(filter, 'kdialog')).join('\n')];
       if (optionen.mehrere) argumente.push('--multiple', '--separate-output');
     } else {
       argumente = ['--file-selection', '--title', optionen.titel ?? 'Datei öffnen'];
@@ -146,7 +150,7 @@ export class LinuxDialoge implements Dialoge {
     const programm = await this.#programm;
     let argumente: string[];
     if (programm === 'kdialog') {
-      argumente = ['--getsavefilename', optionen.standardPfad ?? '.', (optionen.filter ?? []).map(filterText).join('\n')];
+      argumente = ['--getsavefilename', optionen.standardPfad ?? '.', (optionen.filter ?? []).map((filter) => filterText(filter, 'kdialog')).join('\n')];
       if (optionen.titel) argumente.push('--title', optionen.titel);
     } else {
       argumente = ['--file-selection', '--save', '--confirm-overwrite', '--title', optionen.titel ?? 'Speichern'];
@@ -226,6 +230,8 @@ export class LinuxDialoge implements Dialoge {
       ? ['--yesnocancel', text, '--yes-label', knoepfe[standard], '--no-label', knoepfe[andere[0]], '--cancel-label', knoepfe[abbrechen]]
       : ['--yesno', text, '--yes-label', knoepfe[standard], '--no-label', knoepfe[abbrechen]];
     const ergebnis = await this.#laufen([...argumente, ...titel]);
+    // Ended by the quit, the question was dismissed: kdialog's own 1 is its "no", a button that acts.
+    if (ergebnis === ZUGEMACHT) return Object.freeze({ knopf: abbrechen });
     if (ergebnis.code === 0) return Object.freeze({ knopf: standard });
     if (ergebnis.code === 1 && andere.length) return Object.freeze({ knopf: andere[0] });
     return Object.freeze({ knopf: abbrechen });

@@ -51,6 +51,9 @@ function modellblock(block: Modellblock): Modellblock {
   return Object.freeze({ id: block.id, art: art || 'absatz', text: alsText(block.text), html: alsText(block.html) });
 }
 
+/** Elements of rich text that hold no text of their own: a line break, a divider, a checkbox. */
+const OHNE_TEXT: ReadonlySet<string> = new Set(['BR', 'HR', 'INPUT', 'IMG']);
+
 export function modellSchnittstelleErstellen(seite: Seite, register: NotesEditorRegistry): { readonly modell: () => Notizmodell | null; readonly kontext: AiKontext } {
   const { state, ops, bruecke } = seite;
   const blockliste = () => document.getElementById('blocks');
@@ -147,14 +150,28 @@ export function modellSchnittstelleErstellen(seite: Seite, register: NotesEditor
     ops.scheduleAutosave();
   };
 
-  /** Text at the end of a rich block's last line, before the line break an empty line holds. */
+  /**
+   * Text at the end of a rich block's last line, before the line break an empty line holds. The
+   * line is the innermost element the block ends in (a formatted run followed by more text ends
+   * in that text, not in the run); a divider at the block's end holds no text, and the text
+   * becomes a paragraph after it. Its closing blank is a fixed one, as the editor types it: a
+   * plain blank at a line's end is not drawn, and what is typed after the text would join it.
+   */
   function amEndeAnfuegen(wurzel: HTMLElement, text: string): void {
+    const zuletzt = (e: Element) => {
+      let knoten = e.lastChild;
+      while (knoten instanceof Text && !knoten.data.trim() && knoten.previousSibling) knoten = knoten.previousSibling;
+      return knoten;
+    };
+    const ohneText = (knoten: ChildNode | null): knoten is Element => knoten instanceof Element && OHNE_TEXT.has(knoten.tagName);
     let zeile: Element = wurzel;
-    while (zeile.lastElementChild && zeile.lastElementChild.tagName !== 'BR') zeile = zeile.lastElementChild;
-    const letztes = zeile.lastChild;
-    if (letztes instanceof Text) letztes.appendData(letztes.data.endsWith(' ') ? text : ` ${text}`);
-    else if (letztes instanceof HTMLBRElement) letztes.before(text);
-    else zeile.append(text);
+    for (let knoten = zuletzt(zeile); knoten instanceof Element && !ohneText(knoten); knoten = zuletzt(zeile)) zeile = knoten;
+    const eingefuegt = text.replace(/ $/, '\u00a0');
+    const letztes = zuletzt(zeile);
+    if (letztes instanceof Text) letztes.appendData(!letztes.data || /\s$/.test(letztes.data) ? eingefuegt : ` ${eingefuegt}`);
+    else if (letztes instanceof HTMLBRElement) letztes.before(eingefuegt);
+    else if (ohneText(letztes)) letztes.after(zeile === wurzel ? Object.assign(document.createElement('p'), { textContent: eingefuegt }) : eingefuegt);
+    else zeile.append(eingefuegt);
   }
 
   // A stored capture becomes an attachment block at the end of the note it was made for. The

@@ -75,6 +75,30 @@ test('a capture announced while the page is locked goes into its open note, the 
   assert.equal(await seite.inputValue('#app-lock-code'), '', 'nothing went into the code field');
 });
 
+test('a dictation while locked ends the last line of its block, whatever that line is made of, and what is typed after the unlock follows it as a word of its own', async () => {
+  const faelle: [string, Record<string, unknown>, string][] = [
+    ['plain text', { art: 'absatz', text: 'Anfang', html: 'Anfang' }, 'Anfang Gesagt weiter'],
+    ['a formatted run with text after it', { art: 'absatz', text: '', html: 'Mitte <b>fett</b> Ende' }, 'Mitte fett Ende Gesagt weiter'],
+    ['a list whose last item is nested', { art: 'aufzaehlung', text: '', html: '<ul><li>Eins<ul><li>Zwei</li></ul></li></ul>' }, 'Eins\nZwei Gesagt weiter'],
+    ['an empty line', { art: 'absatz', text: '', html: '<br>' }, 'Gesagt weiter'],
+    ['a divider', { art: 'absatz', text: '', html: '<p>Text</p><hr>' }, 'Text\n\nGesagt weiter'],
+  ];
+  const text = (id: string) => String((gespeichert(lauf, id).bloecke as Record<string, unknown>[])[0]!.text).replace(/[ \u00a0]+/g, ' ').trim();
+  for (const [fall, block, erwartet] of faelle) {
+    const notiz = lauf.dienst().speichern('notiz', { titel: fall, bloecke: [block] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    await gesperrtTun(() => seite.evaluate(() => dispatchEvent(new CustomEvent('tesmaro-notes-dictation', { detail: { text: 'Gesagt', anhangId: 'x' } }))));
+    await seite.click('#blocks [data-block="0"] [data-block-text]');
+    await seite.keyboard.press('Control+End');
+    await seite.keyboard.type('weiter');
+    await bis(() => text(notiz.id).endsWith('weiter')).catch(() => {});
+    assert.equal(text(notiz.id), erwartet, fall);
+    // Shown, and in the markup the note is drawn from again.
+    assert.match(await seite.innerText('#blocks [data-block="0"] [data-block-text]'), /Gesagt/, fall);
+    assert.match(String((gespeichert(lauf, notiz.id).bloecke as Record<string, unknown>[])[0]!.html), /Gesagt/, fall);
+  }
+});
+
 test('a capture for a note closed meanwhile lands in that note once, however often it is announced, and in no other', async () => {
   const d = lauf.dienst();
   const a = d.speichern('notiz', { titel: 'Aufgenommen hier', bloecke: [{ art: 'absatz', text: 'A', html: 'A' }] }) as unknown as Datensatz;
