@@ -6,6 +6,7 @@
  */
 import { folgeKlick, hintergrundKlick } from '../bausteine/hintergrund.js';
 import { element } from './hilfen.js';
+import { sperrfestLaden } from './nach-entsperren.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt } from './typen.js';
 
@@ -110,12 +111,15 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
   const zahl = (wert: unknown) => (typeof wert === 'number' && Number.isFinite(wert) ? wert : 0);
   const keineNeuenNotizen = (duplikate: number) => `Keine neuen Notizen – ${duplikate} ${duplikate === 1 ? 'Duplikat' : 'Duplikate'} übersprungen`;
 
+  // An import or a restore the lock overtook is done all the same: it is no failure to show.
+  const neuLaden = sperrfestLaden(seite.bruecke.appLock, () => seite.ops.refresh(false));
+
   async function nachWiederherstellen(ersetzt: boolean): Promise<void> {
     // The settings reopen the open entry as they close: the copy of it from before the restore
     // would be drawn, and its next save would put it back over the restored one.
     if (ersetzt) await seite.ops.bestandErsetzt();
     optionen.closeSettings();
-    await seite.ops.refresh(false);
+    await neuLaden();
   }
 
   async function backupExportieren(): Promise<void> {

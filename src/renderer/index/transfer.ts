@@ -11,7 +11,7 @@ import type { Datentransfer } from './datentransfer.js';
 import type { Jobs } from './ereignisse.js';
 import { fokusDurchWarten, fokusOhneZiel, fokusZurueck, gezeigtesZiel } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
-import { nachEntsperrenErstellen, vonSperreAbgewiesen } from './nach-entsperren.js';
+import { sperrfestLaden } from './nach-entsperren.js';
 import type { Seite } from './seite-kontext.js';
 import { fehlerText } from './seite-kontext.js';
 import { istObjekt } from './typen.js';
@@ -120,18 +120,12 @@ export function transferVerbinden(
     laufZeigen(null);
   }
 
-  const nachEntsperrenLaden = nachEntsperrenErstellen(seite.bruecke.appLock, () => void seite.ops.refresh(false).catch(() => {}));
+  // A long import the lock overtook (the inactivity timer) is done all the same: its report stays.
+  const neuLaden = sperrfestLaden(seite.bruecke.appLock, () => seite.ops.refresh(false));
 
   async function berichtUebernehmen(antwort: unknown): Promise<void> {
     datentransfer.importBerichtAnzeigen(antwort);
-    try {
-      await seite.ops.refresh(false);
-    } catch (fehler) {
-      // A long import the lock overtook (the inactivity timer) has its reload refused: the import
-      // itself is done and its report stays; the list is read once the page is unlocked.
-      if (!vonSperreAbgewiesen(fehler)) throw fehler;
-      nachEntsperrenLaden();
-    }
+    await neuLaden();
   }
 
   async function ordnerImportieren(): Promise<void> {
