@@ -9,6 +9,7 @@ import { element } from './hilfen.js';
 import { sperrfestLaden } from './nach-entsperren.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt } from './typen.js';
+import { unterwegsErstellen } from './unterwegs.js';
 
 const MINDESTLAENGE = 12;
 const HOECHSTENS_FEHLER = 200;
@@ -122,7 +123,12 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
     await neuLaden();
   }
 
-  async function backupExportieren(): Promise<void> {
+  // Pressed again while it runs (its dialog slow to come, the key still being derived), a
+  // transfer starts no second dialog, file or restore of its own.
+  const unterwegs = unterwegsErstellen();
+
+  const backupExportieren = () => unterwegs.fuehren('backup-export', backupExportierenEinmal);
+  async function backupExportierenEinmal(): Promise<void> {
     const passphrase = await backupPassphrase({ bestaetigen: true });
     if (!passphrase) return;
     try {
@@ -134,7 +140,8 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
     }
   }
 
-  async function backupImportieren(): Promise<void> {
+  const backupImportieren = () => unterwegs.fuehren('backup-import', backupImportierenEinmal);
+  async function backupImportierenEinmal(): Promise<void> {
     const passphrase = await backupPassphrase();
     if (!passphrase) return;
     try {
@@ -150,7 +157,8 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
     }
   }
 
-  async function offenImportieren(): Promise<void> {
+  const offenImportieren = () => unterwegs.fuehren('offen-import', offenImportierenEinmal);
+  async function offenImportierenEinmal(): Promise<void> {
     try {
       const antwort = await sicherung.offenImportieren();
       if (!istObjekt(antwort) || antwort.canceled === true) return;

@@ -15,6 +15,7 @@ import { sperrfestLaden } from './nach-entsperren.js';
 import type { Seite } from './seite-kontext.js';
 import { fehlerText } from './seite-kontext.js';
 import { istObjekt } from './typen.js';
+import { unterwegsErstellen } from './unterwegs.js';
 
 type Anfragen = Record<string, (nutzlast?: unknown) => Promise<unknown>>;
 
@@ -208,7 +209,9 @@ export function transferVerbinden(
     }
   }
 
-  element('export-open')?.addEventListener('click', () => void offenExportieren());
+  // Pressed again while its dialog is slow to come, the export asks no second time.
+  const unterwegs = unterwegsErstellen();
+  element('export-open')?.addEventListener('click', () => void unterwegs.fuehren('offen-export', offenExportieren));
   element('export-folder')?.addEventListener('click', () => void ordnerExportieren());
   element('test-automatic-backup')?.addEventListener('click', async () => {
     const knopf = element<HTMLButtonElement>('test-automatic-backup');
