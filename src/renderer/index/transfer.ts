@@ -180,13 +180,16 @@ export function transferVerbinden(
     }
   }
 
+  /** The report's saving and the open export, each while it runs: a second press starts nothing. */
+  const unterwegs = unterwegsErstellen();
+
   function schliessenWennFrei(): void {
     if (!jobs.aktiverOrdnerImportJob) berichtSchliessen();
   }
 
   element('import-folder')?.addEventListener('click', () => void ordnerImportieren());
   element('import-report-retry')?.addEventListener('click', () => void wiederholen());
-  element('import-report-export')?.addEventListener('click', () => void berichtSpeichern());
+  element('import-report-export')?.addEventListener('click', () => void unterwegs.fuehren('bericht-speichern', berichtSpeichern));
   element('import-report-close')?.addEventListener('click', schliessenWennFrei);
   element('import-report-done')?.addEventListener('click', schliessenWennFrei);
   document.addEventListener('keydown', (ereignis) => {
@@ -209,8 +212,6 @@ export function transferVerbinden(
     }
   }
 
-  // Pressed again while its dialog is slow to come, the export asks no second time.
-  const unterwegs = unterwegsErstellen();
   element('export-open')?.addEventListener('click', () => void unterwegs.fuehren('offen-export', offenExportieren));
   element('export-folder')?.addEventListener('click', () => void ordnerExportieren());
   element('test-automatic-backup')?.addEventListener('click', async () => {

@@ -1,7 +1,8 @@
 /**
  * A transfer of the backup tab started again while it runs, in the started host on headless
  * Chromium with a real vault and a stand-in `zenity` on PATH that answers only after a while: the
- * second press (the choice's panel opened anew, the backup button pressed again) starts nothing,
+ * second press (the choice's panel opened anew, the backup button or "Bericht speichern" pressed
+ * again) starts nothing,
  * so one dialog asks and one file or note comes of it; once it has ended, the control works again.
  */
 import { after, before, test } from 'node:test';
@@ -96,6 +97,32 @@ for (const [fall, kanal, pfad, druecken, nochmal, ergebnis, meldung] of FAELLE) 
     assert.equal(existsSync(pfad), true);
   });
 }
+
+test('"Bericht speichern" pressed again while its dialog is slow to come asks once and writes one report', async () => {
+  const enex = join(ordner, 'Evernote.enex');
+  const note = (titel: string, enml: string) => `<note><title>${titel}</title><content><![CDATA[<en-note>${enml}</en-note>]]></content></note>`;
+  writeFileSync(enex, `<en-export>${note('Erste', '<div>eins</div>')}${note('Kaputt', '<div>&#1114112;</div>')}</en-export>`);
+  await sicherungsTab();
+  falsch.antworten('zenity', { code: 0, ausgabe: `${enex}\n` });
+  await seite.click('#import-notes');
+  await seite.click('#import-open');
+  await bis(() => sichtbar(seite, 'import-report-export'));
+
+  const bericht = join(ordner, 'Bericht.json');
+  const gestellt = () => lauf.anfragen.filter((k) => k === 'sicherung:import-bericht-speichern').length;
+  await seite.evaluate(() => ((globalThis as unknown as { mitgeschriebeneToasts: string[] }).mitgeschriebeneToasts.length = 0));
+  falsch.leeren();
+  falsch.antworten('zenity', { code: 0, ausgabe: `${bericht}\n`, verzoegerungMs: 1500 }, { code: 1, ausgabe: '' });
+  await seite.click('#import-report-export');
+  await bis(() => falsch.aufrufe('zenity').length === 1);
+  await seite.click('#import-report-export');
+  await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Importbericht gespeichert'));
+  assert.deepEqual([gestellt(), existsSync(bericht), await mitgeschriebeneToasts(seite)], [1, true, ['Importbericht gespeichert']]);
+  await seite.click('#import-report-export');
+  await bis(() => gestellt() === 2);
+  await bis(() => falsch.aufrufe('zenity').length === 2);
+  await seite.click('#import-report-done');
+});
 
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
