@@ -2,8 +2,8 @@
  * A transfer of the backup tab started again while it runs, in the started host on headless
  * Chromium with a real vault and a stand-in `zenity` on PATH that answers only after a while: the
  * second press (the choice's panel opened anew, the backup button or "Bericht speichern" pressed
- * again) starts nothing,
- * so one dialog asks and one file or note comes of it; once it has ended, the control works again.
+ * again) starts nothing, so one dialog asks and one file or note comes of it; once it has ended,
+ * the control works again.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
