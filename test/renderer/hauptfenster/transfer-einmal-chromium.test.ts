@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
-import { bis, einstellungenOeffnen, hauptStarten, mitgeschriebeneToasts, sichtbar, toastsMitschreiben, type Lauf } from './hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, mitgeschriebeneToasts, passphraseEingeben, sichtbar, toastsMitschreiben, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -40,12 +40,6 @@ async function sicherungsTab(): Promise<void> {
   await seite.click('[data-settings-panel="backup"]');
 }
 
-async function passphraseEingeben(): Promise<void> {
-  await seite.fill('#backup-passphrase', PASSPHRASE);
-  await seite.fill('#backup-passphrase-confirm', PASSPHRASE);
-  await seite.click('#backup-passphrase-ok');
-}
-
 const portabel = join(ordner, 'portabel');
 const FAELLE = [
   // [case, channel, the path the slow dialog answers, the first press, the press again, what it left, the notice]
@@ -64,7 +58,7 @@ const FAELLE = [
   // The imported note is in the backup too.
   ['the backup export', 'sicherung:exportieren', join(ordner, 'Alles.tnbackup'), async () => {
     await seite.click('#export-backup');
-    await passphraseEingeben();
+    await passphraseEingeben(seite, PASSPHRASE, PASSPHRASE);
   }, async () => {
     await seite.click('#export-backup');
     assert.equal(await sichtbar(seite, 'backup-passphrase-modal'), false, 'a second passphrase asked for');

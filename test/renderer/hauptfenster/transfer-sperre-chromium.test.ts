@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
-import { bis, einstellungenOeffnen, hauptStarten, mitgeschriebeneToasts, sichtbar, toastsMitschreiben, zeilenTitel, type Lauf } from './hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, mitgeschriebeneToasts, passphraseEingeben, sichtbar, toastsMitschreiben, zeilenTitel, type Lauf } from './hilfen.js';
 
 const CODE = '482910';
 let lauf: Lauf;
@@ -101,12 +101,6 @@ async function entsperren(): Promise<void> {
   await bis(async () => !(await gesperrt()));
 }
 
-async function passphraseEingeben(erst: string, zweit?: string): Promise<void> {
-  await seite.fill('#backup-passphrase', erst);
-  if (zweit !== undefined) await seite.fill('#backup-passphrase-confirm', zweit);
-  await seite.click('#backup-passphrase-ok');
-}
-
 test('an Evernote import, a restore and a JSON import that end behind the lock tell what they did after the unlock, and no failure', async () => {
   const PASSPHRASE = 'Korrekt Pferd Batterie';
   const sicherungDatei = join(ordner, 'Bestand.tnbackup');
@@ -121,7 +115,7 @@ test('an Evernote import, a restore and a JSON import that end behind the lock t
   await tab();
   falsch.antworten('zenity', { code: 0, ausgabe: `${sicherungDatei}\n` });
   await seite.click('#export-backup');
-  await passphraseEingeben(PASSPHRASE, PASSPHRASE);
+  await passphraseEingeben(seite, PASSPHRASE, PASSPHRASE);
   await bis(() => existsSync(sicherungDatei));
   falsch.antworten('zenity', { code: 0, ausgabe: `${jsonDatei}\n` });
   await seite.click('#export-notes');
@@ -139,7 +133,7 @@ test('an Evernote import, a restore and a JSON import that end behind the lock t
     ['restore', 'sicherung:wiederherstellen', async () => {
       falsch.antworten('zenity', { code: 0, ausgabe: `${sicherungDatei}\n` });
       await seite.click('#import-backup');
-      await passphraseEingeben(PASSPHRASE);
+      await passphraseEingeben(seite, PASSPHRASE);
       await bis(() => seite.isVisible('#confirm-modal'));
       await seite.click('#confirm-modal-ok');
     }, [`${anzahl} Einträge wiederhergestellt`]],
