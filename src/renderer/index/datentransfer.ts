@@ -6,6 +6,7 @@
  */
 import { folgeKlick, hintergrundKlick } from '../bausteine/hintergrund.js';
 import { element } from './hilfen.js';
+import { importBerichtDialogErstellen, type ImportBerichtDialog } from './import-bericht-dialog.js';
 import { sperrfestLaden } from './nach-entsperren.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt } from './typen.js';
@@ -27,6 +28,8 @@ export interface Datentransfer {
   backupImportieren(): Promise<void>;
   offenImportieren(): Promise<void>;
   importBerichtAnzeigen(ergebnis: unknown): void;
+  /** The report's dialog, which the transfer choices open and close too. */
+  readonly importBericht: ImportBerichtDialog;
   aktuellAlsPdfExportieren(): Promise<void>;
 }
 
@@ -34,6 +37,7 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
   const { state, t } = seite;
   const sicherung = (seite.bruecke as unknown as { sicherung: Record<string, (nutzlast?: unknown) => Promise<unknown>> }).sicherung;
   const modal = () => element('backup-passphrase-modal');
+  const importBericht = importBerichtDialogErstellen();
   const feld = () => element<HTMLInputElement>('backup-passphrase');
   const wiederholung = () => element<HTMLInputElement>('backup-passphrase-confirm');
   let offen: { readonly fertig: (wert: string | null) => void; readonly bestaetigen: boolean; readonly zurueck: Element | null } | null = null;
@@ -218,7 +222,7 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
     state.letzterImportBericht = bericht;
     element('import-report-retry')?.toggleAttribute('hidden', !bericht.retryToken);
     element('import-report-export')?.toggleAttribute('hidden', fehler.length === 0);
-    element('import-report')?.classList.remove('hidden');
+    importBericht.oeffnen();
   }
 
   async function aktuellAlsPdfExportieren(): Promise<void> {
@@ -244,5 +248,5 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
   element('import-backup')?.addEventListener('click', () => void backupImportieren());
   element('import-open')?.addEventListener('click', () => void offenImportieren());
 
-  return { backupPassphrase, backupExportieren, backupImportieren, offenImportieren, importBerichtAnzeigen, aktuellAlsPdfExportieren };
+  return { backupPassphrase, backupExportieren, backupImportieren, offenImportieren, importBerichtAnzeigen, importBericht, aktuellAlsPdfExportieren };
 }

@@ -225,6 +225,33 @@ test('open import of an Evernote export: the readable notes arrive, and the repo
   assert.equal(await sichtbar(seite, 'import-report'), false);
 });
 
+test('the report of an Evernote export started by keys takes the focus: Tab stays in it, and closed it hands the focus to what shows', async () => {
+  const datei = join(ordner, 'Tasten.enex');
+  const note = (titel: string, enml: string) => `<note><title>${titel}</title><content><![CDATA[<en-note>${enml}</en-note>]]></content></note>`;
+  writeFileSync(datei, `<en-export>${note('Per Taste', '<div>eins</div>')}${note('Kaputt', '<div>&#1114112;</div>')}</en-export>`);
+  const imBericht = () => seite.evaluate(() => !!document.getElementById('import-report')!.contains(document.activeElement));
+  await sicherungsTab();
+  falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+  await seite.click('#import-notes');
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'import-open');
+  await seite.keyboard.press('Enter');
+  await bis(() => sichtbar(seite, 'import-report'));
+  await bis(imBericht);
+  const orte: boolean[] = [];
+  for (let i = 0; i < 6; i += 1) {
+    await seite.keyboard.press('Tab');
+    orte.push(await imBericht());
+  }
+  assert.deepEqual(orte, orte.map(() => true), 'Tab reached the page behind the report');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await sichtbar(seite, 'import-report')));
+  assert.deepEqual(
+    await seite.evaluate(() => [document.activeElement !== document.body, (document.activeElement as HTMLElement | null)?.checkVisibility() ?? false]),
+    [true, true],
+  );
+  assert.equal(lauf.dienst().alle('notiz').filter((n) => n.titel === 'Per Taste').length, 1);
+});
+
 test('an Evernote export whose every note the store holds already says that none was new and how many were skipped, not that a note was imported', async () => {
   const datei = join(ordner, 'Wieder.enex');
   const note = (titel: string, enml: string) => `<note><title>${titel}</title><content><![CDATA[<en-note>${enml}</en-note>]]></content></note>`;
