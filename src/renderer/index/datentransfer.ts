@@ -6,8 +6,11 @@
  */
 import { folgeKlick, hintergrundKlick } from '../bausteine/hintergrund.js';
 import { element } from './hilfen.js';
+import { importBerichtDialogErstellen, type ImportBerichtDialog } from './import-bericht-dialog.js';
+import { sperrfestLaden } from './nach-entsperren.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt } from './typen.js';
+import { unterwegsErstellen } from './unterwegs.js';
 
 const MINDESTLAENGE = 12;
 const HOECHSTENS_FEHLER = 200;
@@ -25,6 +28,8 @@ export interface Datentransfer {
   backupImportieren(): Promise<void>;
   offenImportieren(): Promise<void>;
   importBerichtAnzeigen(ergebnis: unknown): void;
+  /** The report's dialog, which the transfer choices open and close too. */
+  readonly importBericht: ImportBerichtDialog;
   aktuellAlsPdfExportieren(): Promise<void>;
 }
 
@@ -32,6 +37,7 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
   const { state, t } = seite;
   const sicherung = (seite.bruecke as unknown as { sicherung: Record<string, (nutzlast?: unknown) => Promise<unknown>> }).sicherung;
   const modal = () => element('backup-passphrase-modal');
+  const importBericht = importBerichtDialogErstellen();
   const feld = () => element<HTMLInputElement>('backup-passphrase');
   const wiederholung = () => element<HTMLInputElement>('backup-passphrase-confirm');
   let offen: { readonly fertig: (wert: string | null) => void; readonly bestaetigen: boolean; readonly zurueck: Element | null } | null = null;
@@ -110,15 +116,23 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
   const zahl = (wert: unknown) => (typeof wert === 'number' && Number.isFinite(wert) ? wert : 0);
   const keineNeuenNotizen = (duplikate: number) => `Keine neuen Notizen – ${duplikate} ${duplikate === 1 ? 'Duplikat' : 'Duplikate'} übersprungen`;
 
+  // An import or a restore the lock overtook is done all the same: it is no failure to show.
+  const neuLaden = sperrfestLaden(seite.bruecke.appLock, () => seite.ops.refresh(false));
+
   async function nachWiederherstellen(ersetzt: boolean): Promise<void> {
     // The settings reopen the open entry as they close: the copy of it from before the restore
     // would be drawn, and its next save would put it back over the restored one.
     if (ersetzt) await seite.ops.bestandErsetzt();
     optionen.closeSettings();
-    await seite.ops.refresh(false);
+    await neuLaden();
   }
 
-  async function backupExportieren(): Promise<void> {
+  // Pressed again while it runs (its dialog slow to come, the key still being derived), a
+  // transfer starts no second dialog, file or restore of its own.
+  const unterwegs = unterwegsErstellen();
+
+  const backupExportieren = () => unterwegs.fuehren('backup-export', backupExportierenEinmal);
+  async function backupExportierenEinmal(): Promise<void> {
     const passphrase = await backupPassphrase({ bestaetigen: true });
     if (!passphrase) return;
     try {
@@ -130,7 +144,8 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
     }
   }
 
-  async function backupImportieren(): Promise<void> {
+  const backupImportieren = () => unterwegs.fuehren('backup-import', backupImportierenEinmal);
+  async function backupImportierenEinmal(): Promise<void> {
     const passphrase = await backupPassphrase();
     if (!passphrase) return;
     try {
@@ -146,7 +161,8 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
     }
   }
 
-  async function offenImportieren(): Promise<void> {
+  const offenImportieren = () => unterwegs.fuehren('offen-import', offenImportierenEinmal);
+  async function offenImportierenEinmal(): Promise<void> {
     try {
       const antwort = await sicherung.offenImportieren();
       if (!istObjekt(antwort) || antwort.canceled === true) return;
@@ -206,7 +222,7 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
     state.letzterImportBericht = bericht;
     element('import-report-retry')?.toggleAttribute('hidden', !bericht.retryToken);
     element('import-report-export')?.toggleAttribute('hidden', fehler.length === 0);
-    element('import-report')?.classList.remove('hidden');
+    importBericht.oeffnen();
   }
 
   async function aktuellAlsPdfExportieren(): Promise<void> {
@@ -232,5 +248,5 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
   element('import-backup')?.addEventListener('click', () => void backupImportieren());
   element('import-open')?.addEventListener('click', () => void offenImportieren());
 
-  return { backupPassphrase, backupExportieren, backupImportieren, offenImportieren, importBerichtAnzeigen, aktuellAlsPdfExportieren };
+  return { backupPassphrase, backupExportieren, backupImportieren, offenImportieren, importBerichtAnzeigen, importBericht, aktuellAlsPdfExportieren };
 }

@@ -35,3 +35,20 @@ export function nachEntsperrenErstellen(appLock: SperrKanal, nachholen: () => vo
     appLock.status().then(entsperrt, () => {});
   };
 }
+
+/**
+ * `laden` as the step that follows work the host has done (an import, a restore): the access lock
+ * that came meanwhile refuses the reading, which is no failure of the work; it is read again once
+ * the page is unlocked. Any other failure is passed on.
+ */
+export function sperrfestLaden(appLock: SperrKanal, laden: () => Promise<void>): () => Promise<void> {
+  const nachholen = nachEntsperrenErstellen(appLock, () => void laden().catch(() => {}));
+  return async () => {
+    try {
+      await laden();
+    } catch (fehler) {
+      if (!vonSperreAbgewiesen(fehler)) throw fehler;
+      nachholen();
+    }
+  };
+}

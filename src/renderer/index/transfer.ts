@@ -9,11 +9,13 @@
  */
 import type { Datentransfer } from './datentransfer.js';
 import type { Jobs } from './ereignisse.js';
-import { fokusDurchWarten, fokusOhneZiel, fokusZurueck, gezeigtesZiel } from './fokus-erhalten.js';
+import { fokusDurchWarten, fokusOhneZiel } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
+import { sperrfestLaden } from './nach-entsperren.js';
 import type { Seite } from './seite-kontext.js';
 import { fehlerText } from './seite-kontext.js';
 import { istObjekt } from './typen.js';
+import { unterwegsErstellen } from './unterwegs.js';
 
 type Anfragen = Record<string, (nutzlast?: unknown) => Promise<unknown>>;
 
@@ -33,13 +35,12 @@ const abgebrochen = (antwort: unknown) => !istObjekt(antwort) || antwort.cancele
 export function transferVerbinden(
   seite: Seite,
   jobs: Jobs,
-  datentransfer: Pick<Datentransfer, 'importBerichtAnzeigen'>,
+  datentransfer: Pick<Datentransfer, 'importBerichtAnzeigen' | 'importBericht'>,
   /** The portable folder export the palette starts too. */
   ordnerExportieren: () => Promise<void>,
 ): void {
   const { state, t } = seite;
   const sicherung = (seite.bruecke as unknown as { sicherung: Anfragen }).sicherung;
-  const bericht = () => element('import-report');
   const fertig = () => element<HTMLButtonElement>('import-report-done');
 
   function transferOptionenAnzeigen(art: Art, erzwungen?: boolean): void {
@@ -71,29 +72,7 @@ export function transferVerbinden(
     );
   }
 
-  function berichtOffen(): boolean {
-    return !!bericht() && !bericht()!.classList.contains('hidden');
-  }
-
-  /** Where the focus goes when the report closes: the control that opened it. */
-  let berichtRueckkehr: HTMLElement | null = null;
-
-  function berichtOeffnen(): void {
-    if (berichtOffen()) return;
-    // Started from a choice's panel, which closed as the action began, the focus is on the choice.
-    berichtRueckkehr = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    bericht()?.classList.remove('hidden');
-    setTimeout(() => bericht()?.querySelector<HTMLElement>('.modal-karte')?.focus(), 0);
-  }
-
-  function berichtSchliessen(): void {
-    const hatteFokus = !!bericht()?.contains(document.activeElement) || fokusOhneZiel();
-    bericht()?.classList.add('hidden');
-    const ziel = berichtRueckkehr;
-    berichtRueckkehr = null;
-    // Hidden with the report, its control left the focus to the page's body, where no key acts.
-    if (hatteFokus && gezeigtesZiel(ziel)) fokusZurueck(ziel);
-  }
+  const { offen: berichtOffen, oeffnen: berichtOeffnen, schliessen: berichtSchliessen } = datentransfer.importBericht;
 
   function laufZeigen(jobId: string | null): void {
     const status = element('import-job-status');
@@ -119,9 +98,12 @@ export function transferVerbinden(
     laufZeigen(null);
   }
 
+  // A long import the lock overtook (the inactivity timer) is done all the same: its report stays.
+  const neuLaden = sperrfestLaden(seite.bruecke.appLock, () => seite.ops.refresh(false));
+
   async function berichtUebernehmen(antwort: unknown): Promise<void> {
     datentransfer.importBerichtAnzeigen(antwort);
-    await seite.ops.refresh(false);
+    await neuLaden();
   }
 
   async function ordnerImportieren(): Promise<void> {
@@ -175,13 +157,16 @@ export function transferVerbinden(
     }
   }
 
+  /** The report's saving and the open export, each while it runs: a second press starts nothing. */
+  const unterwegs = unterwegsErstellen();
+
   function schliessenWennFrei(): void {
     if (!jobs.aktiverOrdnerImportJob) berichtSchliessen();
   }
 
   element('import-folder')?.addEventListener('click', () => void ordnerImportieren());
   element('import-report-retry')?.addEventListener('click', () => void wiederholen());
-  element('import-report-export')?.addEventListener('click', () => void berichtSpeichern());
+  element('import-report-export')?.addEventListener('click', () => void unterwegs.fuehren('bericht-speichern', berichtSpeichern));
   element('import-report-close')?.addEventListener('click', schliessenWennFrei);
   element('import-report-done')?.addEventListener('click', schliessenWennFrei);
   document.addEventListener('keydown', (ereignis) => {
@@ -204,7 +189,7 @@ export function transferVerbinden(
     }
   }
 
-  element('export-open')?.addEventListener('click', () => void offenExportieren());
+  element('export-open')?.addEventListener('click', () => void unterwegs.fuehren('offen-export', offenExportieren));
   element('export-folder')?.addEventListener('click', () => void ordnerExportieren());
   element('test-automatic-backup')?.addEventListener('click', async () => {
     const knopf = element<HTMLButtonElement>('test-automatic-backup');

@@ -4,6 +4,7 @@
  */
 import type { Seite } from './seite-kontext.js';
 import { istObjekt } from './typen.js';
+import { unterwegsErstellen } from './unterwegs.js';
 
 type Anfrage = (nutzlast?: unknown) => Promise<unknown>;
 
@@ -37,7 +38,11 @@ export function verlaufsschritteErstellen(seite: Seite, verlaufAktualisieren: ()
     }
   }
 
-  async function ordnerExportieren(): Promise<void> {
+  // Started again (the palette, the backup tab) while its dialog is slow to come or the files are
+  // still being written, the export asks no second time.
+  const unterwegs = unterwegsErstellen();
+  const ordnerExportieren = () => unterwegs.fuehren('ordner-export', ordnerExportierenEinmal);
+  async function ordnerExportierenEinmal(): Promise<void> {
     try {
       const antwort = await bruecke.sicherung.ordnerExportieren();
       if (!istObjekt(antwort) || antwort.canceled) return;

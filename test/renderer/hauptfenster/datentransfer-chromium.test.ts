@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
-import { bis, einstellungenOeffnen, hauptStarten, mitgeschriebeneToasts, sichtbar, toastsMitschreiben, zeilenTitel, type Lauf } from './hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, mitgeschriebeneToasts, passphraseEingeben, sichtbar, toastsMitschreiben, zeilenTitel, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -42,12 +42,6 @@ async function sicherungsTab(): Promise<void> {
   await seite.click('[data-settings-panel="backup"]');
 }
 
-async function passphraseEingeben(erst: string, zweit?: string): Promise<void> {
-  await seite.fill('#backup-passphrase', erst);
-  if (zweit !== undefined) await seite.fill('#backup-passphrase-confirm', zweit);
-  await seite.click('#backup-passphrase-ok');
-}
-
 test('backup: the passphrase dialog refuses a short or differing passphrase, the export writes the file, a wrong passphrase restores nothing, the right one restores after the preview', async () => {
   const datei = join(ordner, 'Tesmaro.tnbackup');
   await sicherungsTab();
@@ -56,12 +50,12 @@ test('backup: the passphrase dialog refuses a short or differing passphrase, the
     [await seite.textContent('#backup-passphrase-title'), await sichtbar(seite, 'backup-passphrase-confirm'), await seite.getAttribute('#backup-passphrase', 'autocomplete'), await seite.evaluate(() => document.activeElement?.id)],
     ['Sicherung schützen', true, 'new-password', 'backup-passphrase'],
   );
-  await passphraseEingeben('elf Zeichen', 'elf Zeichen');
+  await passphraseEingeben(seite, 'elf Zeichen', 'elf Zeichen');
   assert.equal(await seite.textContent('#backup-passphrase-error'), 'Die Passphrase muss mindestens 12 Zeichen lang sein.');
-  await passphraseEingeben(PASSPHRASE, `${PASSPHRASE}!`);
+  await passphraseEingeben(seite, PASSPHRASE, `${PASSPHRASE}!`);
   assert.equal(await seite.textContent('#backup-passphrase-error'), 'Die Passphrasen stimmen nicht überein.');
   falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
-  await passphraseEingeben(PASSPHRASE, PASSPHRASE);
+  await passphraseEingeben(seite, PASSPHRASE, PASSPHRASE);
   await bis(async () => (await toasts()).some((t) => t.endsWith(' Einträge verschlüsselt gesichert')));
   assert.equal(existsSync(datei), true);
   assert.deepEqual([await sichtbar(seite, 'backup-passphrase-modal'), await seite.evaluate(() => document.activeElement?.id)], [false, 'export-backup']);
@@ -75,7 +69,7 @@ test('backup: the passphrase dialog refuses a short or differing passphrase, the
   // Counted by text: earlier toasts may fade out while the key is derived on a loaded machine.
   const zuvor = await toasts();
   const fehlerProtokoll = lauf.seitenFehler.length;
-  await passphraseEingeben('Falsche Passphrase 123');
+  await passphraseEingeben(seite, 'Falsche Passphrase 123');
   await bis(async () => (await toasts()).some((t) => !zuvor.includes(t)));
   const meldung = (await toasts()).find((t) => !zuvor.includes(t)) ?? '';
   assert.notEqual(meldung, '');
@@ -85,7 +79,7 @@ test('backup: the passphrase dialog refuses a short or differing passphrase, the
 
   falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
   await seite.click('#import-backup');
-  await passphraseEingeben(PASSPHRASE);
+  await passphraseEingeben(seite, PASSPHRASE);
   await bis(() => seite.isVisible('#confirm-modal'));
   assert.deepEqual(
     [await seite.textContent('#confirm-modal-title'), await seite.textContent('#confirm-modal-ok')],
@@ -104,7 +98,7 @@ async function oeffnen(datei: string, passphrase: string): Promise<string> {
   falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
   await seite.click('#import-backup');
   await seite.evaluate(() => document.querySelectorAll('#toast-bereich > *').forEach((t) => t.remove()));
-  await passphraseEingeben(passphrase);
+  await passphraseEingeben(seite, passphrase);
   await bis(async () => (await seite.isVisible('#confirm-modal')) || (await toasts()).length > 0);
   if (!(await seite.isVisible('#confirm-modal'))) return (await toasts())[0];
   const text = (await seite.textContent('#confirm-modal-text')) ?? '';
@@ -127,7 +121,7 @@ for (const [nummer, [fall, passphrase, aehnlich]] of PASSPHRASE_FORMEN.entries()
     await sicherungsTab();
     falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
     await seite.click('#export-backup');
-    await passphraseEingeben(passphrase, passphrase);
+    await passphraseEingeben(seite, passphrase, passphrase);
     assert.equal(await seite.textContent('#backup-passphrase-error'), '');
     await bis(() => existsSync(datei));
     assert.equal(await oeffnen(datei, aehnlich), 'Die Passphrase ist falsch oder die Sicherung wurde verändert.');
@@ -231,6 +225,33 @@ test('open import of an Evernote export: the readable notes arrive, and the repo
   assert.equal(await sichtbar(seite, 'import-report'), false);
 });
 
+test('the report of an Evernote export started by keys takes the focus: Tab stays in it, and closed it hands the focus to what shows', async () => {
+  const datei = join(ordner, 'Tasten.enex');
+  const note = (titel: string, enml: string) => `<note><title>${titel}</title><content><![CDATA[<en-note>${enml}</en-note>]]></content></note>`;
+  writeFileSync(datei, `<en-export>${note('Per Taste', '<div>eins</div>')}${note('Kaputt', '<div>&#1114112;</div>')}</en-export>`);
+  const imBericht = () => seite.evaluate(() => !!document.getElementById('import-report')!.contains(document.activeElement));
+  await sicherungsTab();
+  falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+  await seite.click('#import-notes');
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'import-open');
+  await seite.keyboard.press('Enter');
+  await bis(() => sichtbar(seite, 'import-report'));
+  await bis(imBericht);
+  const orte: boolean[] = [];
+  for (let i = 0; i < 6; i += 1) {
+    await seite.keyboard.press('Tab');
+    orte.push(await imBericht());
+  }
+  assert.deepEqual(orte, orte.map(() => true), 'Tab reached the page behind the report');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await sichtbar(seite, 'import-report')));
+  assert.deepEqual(
+    await seite.evaluate(() => [document.activeElement !== document.body, (document.activeElement as HTMLElement | null)?.checkVisibility() ?? false]),
+    [true, true],
+  );
+  assert.equal(lauf.dienst().alle('notiz').filter((n) => n.titel === 'Per Taste').length, 1);
+});
+
 test('an Evernote export whose every note the store holds already says that none was new and how many were skipped, not that a note was imported', async () => {
   const datei = join(ordner, 'Wieder.enex');
   const note = (titel: string, enml: string) => `<note><title>${titel}</title><content><![CDATA[<en-note>${enml}</en-note>]]></content></note>`;
@@ -266,7 +287,7 @@ test('a chosen file or folder that is gone by the time the host reads it is name
   const faelle: [string, string, () => Promise<void>, string][] = [
     ['backup restore', join(weg, 'alt.tnbackup'), async () => {
       await seite.click('#import-backup');
-      await passphraseEingeben(PASSPHRASE);
+      await passphraseEingeben(seite, PASSPHRASE);
     }, dateiWeg],
     ['open import', join(weg, 'alt.json'), async () => {
       await seite.click('#import-notes');
@@ -307,7 +328,7 @@ test('a restore refused because its safety copy cannot be written says why and t
     await toastsMitschreiben(seite);
     falsch.antworten('zenity', { code: 0, ausgabe: `${join(ordner, 'Tesmaro.tnbackup')}\n` });
     await seite.click('#import-backup');
-    await passphraseEingeben(PASSPHRASE);
+    await passphraseEingeben(seite, PASSPHRASE);
     await bis(() => seite.isVisible('#confirm-modal'));
     await seite.click('#confirm-modal-ok');
     const meldung = 'Es wurde nichts ersetzt, weil sich vorher keine Sicherheitskopie schreiben ließ. Der Sicherungsordner ist nicht beschreibbar: an seiner Stelle liegt eine Datei statt eines Ordners (EEXIST).';
@@ -342,7 +363,7 @@ test('in English the restore preview reads English, the counts per kind included
   await sicherungsTab();
   falsch.antworten('zenity', { code: 0, ausgabe: `${join(ordner, 'Tesmaro.tnbackup')}\n` });
   await seite.click('#import-backup');
-  await passphraseEingeben(PASSPHRASE);
+  await passphraseEingeben(seite, PASSPHRASE);
   await bis(() => seite.isVisible('#confirm-modal'));
   assert.equal(
     await seite.textContent('#confirm-modal-text'),

@@ -159,6 +159,28 @@ test('"Jetzt sperren" stores the open entry\'s pending edit, then shows the lock
   await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
 });
 
+test('a code of twelve digits pasted with blanks or dashes is the code stored, and unlocks pasted so at the lock screen', async () => {
+  await karteOeffnen();
+  await modusWaehlen('code');
+  await bis(() => sichtbar(seite, 'access-code-modal'));
+  // Pasted as written down: longer than twelve characters, twelve digits.
+  await seite.focus('#pref-access-code');
+  await seite.keyboard.insertText('12 34 56 78 90 12');
+  await seite.focus('#pref-access-code-confirm');
+  await seite.keyboard.insertText('1234-5678-9012');
+  assert.deepEqual([await seite.inputValue('#pref-access-code'), await seite.inputValue('#pref-access-code-confirm')], ['123456789012', '123456789012']);
+  await seite.click('#access-code-save');
+  await bis(async () => !(await sichtbar(seite, 'access-code-modal')));
+  await seite.evaluate(() => document.getElementById('lock-now')!.click());
+  await bis(gesperrt);
+  await seite.focus('#app-lock-code');
+  await seite.keyboard.insertText('1234 5678 9012');
+  assert.equal(await seite.inputValue('#app-lock-code'), '123456789012');
+  await seite.click('#app-lock-unlock');
+  await bis(async () => !(await gesperrt()));
+  await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+});
+
 const INVENTAR: Lizenz[] = [
   { name: 'better-sqlite3', version: '12.1.0', license: 'MIT', text: 'MIT License\n…', homepage: 'https://example.invalid/bs3' },
   { name: 'argon2', version: '0.45.3', license: 'MIT', text: '', homepage: '' },

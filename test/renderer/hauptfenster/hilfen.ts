@@ -297,6 +297,13 @@ export const ueberDenDetailbereich = (seite: Page, auswahl: string) =>
     };
   }, auswahl);
 
+/** Types the passphrase, and its repetition when given, into the backup's passphrase dialog and sends it. */
+export async function passphraseEingeben(seite: Page, erst: string, zweit?: string): Promise<void> {
+  await seite.fill('#backup-passphrase', erst);
+  if (zweit !== undefined) await seite.fill('#backup-passphrase-confirm', zweit);
+  await seite.click('#backup-passphrase-ok');
+}
+
 /**
  * Restores a portable backup as a user does: the settings' backup tab, the restore button, the
  * file (answered by the stand-in `zenity`), the passphrase and the preview's confirmation.
@@ -311,8 +318,7 @@ export async function sicherungWiederherstellen(
   await seite.click('[data-settings-panel="backup"]');
   zenity.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
   await seite.click('#import-backup');
-  await seite.fill('#backup-passphrase', passphrase);
-  await seite.click('#backup-passphrase-ok');
+  await passphraseEingeben(seite, passphrase);
   await bis(() => seite.isVisible('#confirm-modal'));
   await seite.click('#confirm-modal-ok');
 }

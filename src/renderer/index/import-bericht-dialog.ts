@@ -1,0 +1,41 @@
+/**
+ * Opening and closing the import report, for every import that shows one (the folder import and
+ * its retry, an Evernote export): a modal dialog, it takes the focus on its card as it opens and
+ * hands it back to the control that had it as it closes, so neither Tab nor Enter reaches the
+ * page behind it.
+ */
+import { fokusOhneZiel, fokusZurueck, gezeigtesZiel } from './fokus-erhalten.js';
+import { element } from './hilfen.js';
+
+export interface ImportBerichtDialog {
+  offen(): boolean;
+  /** Shows the report unless it shows already. */
+  oeffnen(): void;
+  schliessen(): void;
+}
+
+export function importBerichtDialogErstellen(): ImportBerichtDialog {
+  const bericht = () => element('import-report');
+  /** Where the focus goes when the report closes: the control that opened it. */
+  let rueckkehr: HTMLElement | null = null;
+  const offen = () => !!bericht() && !bericht()!.classList.contains('hidden');
+
+  return Object.freeze({
+    offen,
+    oeffnen(): void {
+      if (offen()) return;
+      // Started from a choice's panel, which closed as the action began, the focus is on the choice.
+      rueckkehr = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      bericht()?.classList.remove('hidden');
+      setTimeout(() => bericht()?.querySelector<HTMLElement>('.modal-karte')?.focus(), 0);
+    },
+    schliessen(): void {
+      const hatteFokus = !!bericht()?.contains(document.activeElement) || fokusOhneZiel();
+      bericht()?.classList.add('hidden');
+      const ziel = rueckkehr;
+      rueckkehr = null;
+      // Hidden with the report, its control left the focus to the page's body, where no key acts.
+      if (hatteFokus && gezeigtesZiel(ziel)) fokusZurueck(ziel);
+    },
+  });
+}
