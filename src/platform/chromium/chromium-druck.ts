@@ -59,7 +59,17 @@ export class ChromiumDruck implements Druck {
       );
       const seite = await kontext.newPage();
       await seite.goto(DRUCK_ADRESSE, { waitUntil: 'load' });
-      return await seite.pdf({ format: optionen.format ?? 'A4', printBackground: optionen.hintergrund ?? true, landscape: optionen.querformat ?? false });
+      const drucken = () => seite.pdf({ format: optionen.format ?? 'A4', printBackground: optionen.hintergrund ?? true, landscape: optionen.querformat ?? false });
+      try {
+        return await drucken();
+      } catch (fehler) {
+        // A document that asks to go elsewhere (a refresh in its head) starts a navigation the
+        // route refuses, and printing in that moment can fail. The document itself stays: printed
+        // again, it prints.
+        if (!/Printing failed/.test(fehler instanceof Error ? fehler.message : String(fehler))) throw fehler;
+        await seite.waitForLoadState('load');
+        return await drucken();
+      }
     } finally {
       this.#laufend.delete(start);
       await (await start.catch(() => null))?.close().catch(() => {});
