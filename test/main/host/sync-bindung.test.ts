@@ -197,3 +197,30 @@ test('a pause while a pass sends queued changes stops it after the upload under 
   assert.deepEqual([eins.sync.status().zustand, zustandsdatei(eins).queue], ['aktuell', {}]);
   await eins.beenden();
 });
+
+test('an account left and signed in to again, with nothing changed here meanwhile: what the other device changed in between is taken as it comes, with no conflict copy', GRENZE, async () => {
+  const { eins, zwei, nutzer: a } = await paar();
+  const b = await backend.nutzerAnlegen();
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Miete', bloecke: [] });
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  await eins.lauf.rufen('konto:abmelden');
+  eins.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
+  await eins.lauf.rufen('konto:passwort-anmelden', { email: b.email, passwort: b.passwort });
+  await abgleichen(eins);
+  // Meanwhile the note is changed on the other device of the first account.
+  await rufen(zwei, 'notizen:speichern', { ...lesen(zwei, notiz.id), titel: 'Miete 2027' });
+  await abgleichen(zwei);
+
+  await eins.lauf.rufen('konto:abmelden');
+  await eins.lauf.rufen('konto:passwort-anmelden', { email: a.email, passwort: a.passwort });
+  await eins.tick();
+  await abgleichen(eins);
+  await abgleichen(eins);
+  const titel = alle(eins, 'notiz').filter((n) => !n.geloeschtAm).map((n) => String(n.titel));
+  assert.equal(lesen(eins, notiz.id)?.titel, 'Miete 2027');
+  assert.deepEqual([titel.filter((t) => t.startsWith('Miete')), eins.sync.konflikte()], [['Miete 2027'], []]);
+  assert.equal(eins.sync.status().zustand, 'aktuell');
+  await zwei.beenden();
+  await eins.beenden();
+});
