@@ -224,3 +224,41 @@ test('an account left and signed in to again, with nothing changed here meanwhil
   await zwei.beenden();
   await eins.beenden();
 });
+
+test('a pause during the pull of a pass sends nothing of the queue; paused and resumed within one upload, the pass goes on: each change goes up, nothing stays queued', GRENZE, async () => {
+  const { eins, zwei, nutzer } = await paar();
+  const puts = () => backend.protokoll.eintraege({ art: 'rpc', name: 'tesmaro_sync_put' }).length;
+  const fern = await rufen(zwei, 'notizen:speichern', { titel: 'Von drüben', bloecke: [] });
+  await abgleichen(zwei);
+  await offline(eins, true);
+  const hier = [];
+  for (const titel of ['Eins', 'Zwei']) hier.push((await rufen(eins, 'notizen:speichern', { titel, bloecke: [] })).id);
+  await offline(eins, false);
+
+  const vorher = puts();
+  const zug = backend.stoerungen.aufhalten({ art: 'rpc', name: 'tesmaro_sync_pull' });
+  const pass = eins.sync.syncJetzt();
+  await zug.erreicht;
+  await eins.lauf.rufen('tesmaro-sync:bereich-setzen', false);
+  zug.freigeben();
+  await pass;
+  await bis(() => eins.sync.status().zustand !== 'laeuft', 30_000);
+  assert.deepEqual([puts() - vorher, eins.sync.status().fehlerCode, Object.keys(zustandsdatei(eins).queue ?? {}).sort()], [0, null, [...hier].sort()]);
+
+  const halt = backend.stoerungen.aufhalten({ art: 'rpc', name: 'tesmaro_sync_put' });
+  const weiter = eins.lauf.rufen('tesmaro-sync:bereich-setzen', true);
+  await halt.erreicht;
+  await eins.lauf.rufen('tesmaro-sync:bereich-setzen', false);
+  await eins.lauf.rufen('tesmaro-sync:bereich-setzen', true);
+  halt.freigeben();
+  await weiter;
+  await abgleichen(eins);
+  await abgleichen(eins);
+  const revisionen = await serverRevisionen(nutzer);
+  assert.ok(hier.every((id) => (revisionen.get(id) ?? 0) >= 1), 'what was queued reached the server');
+  assert.deepEqual([lesen(eins, fern.id)?.titel, eins.sync.status().zustand, zustandsdatei(eins).queue, eins.sync.konflikte()], ['Von drüben', 'aktuell', {}, []]);
+  await abgleichen(zwei);
+  assert.deepEqual(hier.map((id) => lesen(zwei, id)?.titel), ['Eins', 'Zwei']);
+  await zwei.beenden();
+  await eins.beenden();
+});
