@@ -262,3 +262,30 @@ test('a pause during the pull of a pass sends nothing of the queue; paused and r
   await zwei.beenden();
   await eins.beenden();
 });
+
+test('an edit made offline before switching to another account, and a later edit of the same note on the other device meanwhile: both live on', { ...GRENZE, todo: 'the queue of the account left is not kept, and without it the local edit, older than the remote one, reads as the state this device was left with' }, async () => {
+  const { eins, zwei, nutzer: a } = await paar();
+  const b = await backend.nutzerAnlegen();
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Miete', bloecke: [] });
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  await offline(eins, true);
+  await rufen(eins, 'notizen:speichern', { ...lesen(eins, notiz.id), titel: 'Miete erhöht' });
+  await eins.lauf.rufen('konto:abmelden');
+  await offline(eins, false);
+  eins.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
+  await eins.lauf.rufen('konto:passwort-anmelden', { email: b.email, passwort: b.passwort });
+  await abgleichen(eins);
+  await rufen(zwei, 'notizen:speichern', { ...lesen(zwei, notiz.id), titel: 'Miete 2027' });
+  await abgleichen(zwei);
+
+  await eins.lauf.rufen('konto:abmelden');
+  await eins.lauf.rufen('konto:passwort-anmelden', { email: a.email, passwort: a.passwort });
+  await eins.tick();
+  await abgleichen(eins);
+  await abgleichen(eins);
+  const titel = alle(eins, 'notiz').filter((n) => !n.geloeschtAm).map((n) => String(n.titel)).sort();
+  assert.deepEqual(titel, ['Miete 2027', 'Miete erhöht (Konfliktkopie)']);
+  await zwei.beenden();
+  await eins.beenden();
+});
