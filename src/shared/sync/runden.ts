@@ -437,11 +437,11 @@ async function zeileAnwenden(k: RundenKontext, zeile: Serverzeile): Promise<bool
 
 /**
  * A version of an object the server never confirmed to this device under the bound account,
- * meeting a local record that differs from it with nothing queued: a change made here while
- * another account was bound (its queue went with the switch), or before this account's state
- * was begun. It cannot be told which side is newer, so the local record is kept as a conflict
- * copy, queued for this account, and the remote version takes the id. Answers whether it did
- * so; anything else is applied as before.
+ * meeting a local record that differs from it with nothing queued and was changed after it: a
+ * change made here while another account was bound (its queue went with the switch), or before
+ * this account's state was begun. Without a confirmed version it cannot be told what the remote
+ * side holds of it, so the local record is kept as a conflict copy, queued for this account, and
+ * the remote version takes the id. Answers whether it did so; anything else is applied as before.
  */
 async function unbekanntGegenLokal(k: RundenKontext, zeile: Serverzeile, objekt: AnzuwendendesObjekt): Promise<boolean> {
   const adapter = k.adapter!;
@@ -454,12 +454,35 @@ async function unbekanntGegenLokal(k: RundenKontext, zeile: Serverzeile, objekt:
   if (!snapshot || typeof snapshot.deleted !== 'boolean' || snapshot.deleted || snapshot.inhalt === null || snapshot.inhalt === undefined) return false;
   const lokal = snapshot.inhalt;
   if (zusammenfuehren({ basis: null, lokal, entfernt: objekt.inhalt, ignorierteFelder: adapter.ignorierteFelder ?? null }).ergebnis === 'gleich') return false;
+  // Last changed before the remote version was saved, the local record is the state this device
+  // was left with while another device went on (the account left and signed in to again): the
+  // remote version is taken as it comes. Kept as a copy, every object changed elsewhere meanwhile
+  // would come back twice on every device of the account.
+  if (!spaeterGeaendert(lokal, objekt.inhalt)) return false;
   if (adapter.konfliktLoesen?.({ basis: null, lokal, entfernt: objekt.inhalt })) return false;
   const kopieId = await adapter.konfliktAnwenden(kopieVon(adapter, lokal));
   if (typeof kopieId !== 'string' || kopieId === '') return false;
   await w.vormerken({ appId: k.appId, objectId: kopieId, objectType: objekt.objectType, schemaVersion: zeile.schemaVersion });
   await adapter.anwenden(objekt);
   await w.konfliktVermerken({ objectId: id, appId: k.appId, objectType: objekt.objectType, art: 'feld', kopieObjectId: kopieId, entfernteRevision: zeile.revision });
+  return true;
+}
+
+const AENDERUNGSZEITEN = ['geaendertAm', 'updatedAt'] as const;
+
+function aenderungszeit(inhalt: unknown, feld: string): number | null {
+  const wert = inhalt !== null && typeof inhalt === 'object' ? (inhalt as Record<string, unknown>)[feld] : undefined;
+  const ms = typeof wert === 'string' ? Date.parse(wert) : Number.NaN;
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** Whether the local content was changed after the remote one by their own change times; true where they tell nothing. */
+function spaeterGeaendert(lokal: unknown, entfernt: unknown): boolean {
+  for (const feld of AENDERUNGSZEITEN) {
+    const hier = aenderungszeit(lokal, feld);
+    const dort = aenderungszeit(entfernt, feld);
+    if (hier !== null && dort !== null) return hier > dort;
+  }
   return true;
 }
 

@@ -197,3 +197,85 @@ test('a pause while a pass sends queued changes stops it after the upload under 
   assert.deepEqual([eins.sync.status().zustand, zustandsdatei(eins).queue], ['aktuell', {}]);
   await eins.beenden();
 });
+
+/**
+ * Device 1 of two leaves the account for a new one and comes back, while device 2 renames the
+ * note to "Miete 2027"; `vorher` runs on device 1, offline, before it leaves. Gives the titles of
+ * device 1's live notes afterwards.
+ */
+async function kontoRundreise(vorher?: (eins: SyncHost, notizId: string) => Promise<unknown>): Promise<{ eins: SyncHost; zwei: SyncHost; notizId: string; titel: string[] }> {
+  const { eins, zwei, nutzer: a } = await paar();
+  const b = await backend.nutzerAnlegen();
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Miete', bloecke: [] });
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  await offline(eins, true);
+  await vorher?.(eins, notiz.id);
+  await eins.lauf.rufen('konto:abmelden');
+  await offline(eins, false);
+  eins.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
+  await eins.lauf.rufen('konto:passwort-anmelden', { email: b.email, passwort: b.passwort });
+  await abgleichen(eins);
+  await rufen(zwei, 'notizen:speichern', { ...lesen(zwei, notiz.id), titel: 'Miete 2027' });
+  await abgleichen(zwei);
+
+  await eins.lauf.rufen('konto:abmelden');
+  await eins.lauf.rufen('konto:passwort-anmelden', { email: a.email, passwort: a.passwort });
+  await eins.tick();
+  await abgleichen(eins);
+  await abgleichen(eins);
+  const titel = alle(eins, 'notiz').filter((n) => !n.geloeschtAm).map((n) => String(n.titel)).sort();
+  return { eins, zwei, notizId: notiz.id, titel };
+}
+
+test('an account left and signed in to again, with nothing changed here meanwhile: what the other device changed in between is taken as it comes, with no conflict copy', GRENZE, async () => {
+  const { eins, zwei, notizId, titel } = await kontoRundreise();
+  assert.deepEqual([lesen(eins, notizId)?.titel, titel, eins.sync.konflikte(), eins.sync.status().zustand], ['Miete 2027', ['Miete 2027'], [], 'aktuell']);
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('a pause during the pull of a pass sends nothing of the queue; paused and resumed within one upload, the pass goes on: each change goes up, nothing stays queued', GRENZE, async () => {
+  const { eins, zwei, nutzer } = await paar();
+  const puts = () => backend.protokoll.eintraege({ art: 'rpc', name: 'tesmaro_sync_put' }).length;
+  const fern = await rufen(zwei, 'notizen:speichern', { titel: 'Von drüben', bloecke: [] });
+  await abgleichen(zwei);
+  await offline(eins, true);
+  const hier = [];
+  for (const titel of ['Eins', 'Zwei']) hier.push((await rufen(eins, 'notizen:speichern', { titel, bloecke: [] })).id);
+  await offline(eins, false);
+
+  const vorher = puts();
+  const zug = backend.stoerungen.aufhalten({ art: 'rpc', name: 'tesmaro_sync_pull' });
+  const pass = eins.sync.syncJetzt();
+  await zug.erreicht;
+  await eins.lauf.rufen('tesmaro-sync:bereich-setzen', false);
+  zug.freigeben();
+  await pass;
+  await bis(() => eins.sync.status().zustand !== 'laeuft', 30_000);
+  assert.deepEqual([puts() - vorher, eins.sync.status().fehlerCode, Object.keys(zustandsdatei(eins).queue ?? {}).sort()], [0, null, [...hier].sort()]);
+
+  const halt = backend.stoerungen.aufhalten({ art: 'rpc', name: 'tesmaro_sync_put' });
+  const weiter = eins.lauf.rufen('tesmaro-sync:bereich-setzen', true);
+  await halt.erreicht;
+  await eins.lauf.rufen('tesmaro-sync:bereich-setzen', false);
+  await eins.lauf.rufen('tesmaro-sync:bereich-setzen', true);
+  halt.freigeben();
+  await weiter;
+  await abgleichen(eins);
+  await abgleichen(eins);
+  const revisionen = await serverRevisionen(nutzer);
+  assert.ok(hier.every((id) => (revisionen.get(id) ?? 0) >= 1), 'what was queued reached the server');
+  assert.deepEqual([lesen(eins, fern.id)?.titel, eins.sync.status().zustand, zustandsdatei(eins).queue, eins.sync.konflikte()], ['Von drüben', 'aktuell', {}, []]);
+  await abgleichen(zwei);
+  assert.deepEqual(hier.map((id) => lesen(zwei, id)?.titel), ['Eins', 'Zwei']);
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('an edit made offline before switching to another account, and a later edit of the same note on the other device meanwhile: both live on', { ...GRENZE, todo: 'the queue of the account left is not kept, and without it the local edit, older than the remote one, reads as the state this device was left with' }, async () => {
+  const { eins, zwei, titel } = await kontoRundreise((g, id) => rufen(g, 'notizen:speichern', { ...lesen(g, id), titel: 'Miete erhöht' }));
+  assert.deepEqual(titel, ['Miete 2027', 'Miete erhöht (Konfliktkopie)']);
+  await zwei.beenden();
+  await eins.beenden();
+});
