@@ -995,6 +995,9 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     const eingetippt = (await w.seite.inputValue('#app-lock-code')).length;
     await w.seite.keyboard.press('Enter');
     await entsperrtPruefen(w.seite, w.lauf, eingetippt);
+    // A question still open over a view switch (unsaved typing without autosave) holds the
+    // switch half done across the lock as well: the next checkpoint answers it first.
+    if (await w.seite.isVisible('#confirm-modal')) return void w.schritte.push('  (Frage offen)');
     await pruefpunkt(w);
   },
   async sprache(w) {
