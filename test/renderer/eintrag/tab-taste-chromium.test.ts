@@ -2,7 +2,8 @@
  * Tab while typing in a table or a list of a lecture note, in the started host on headless
  * Chromium with a real vault and real keys: the caret goes from cell to cell and below the
  * table, an item goes in and out a level, and what is typed on lands in the text. The focus
- * never reaches the block's remove button, where the next blank would remove the block.
+ * never reaches the block's remove button, where the next blank would remove the block. A code
+ * block of tabs alone made a paragraph shows nothing of them, yet keeps its line for a click.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -166,3 +167,29 @@ test('Tab in a code block of a full to-do description is refused like a typed ke
   await bis(() => ohneKennungen(String(gespeichert(lauf, aufgabe.id).beschreibungHtml)) === erwartet);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+const OHNE_SICHTBARES = [
+  { typ: 'notiz', wurzel: '#blocks [data-block-text]', leiste: '#note-format-toolbar', format: '#block-format', text: (e: Record<string, unknown>) => (e.bloecke as { text: string }[]).map((b) => b.text).join('\n') },
+  { typ: 'aufgabe', wurzel: '#description', leiste: '#task-format-toolbar', format: '#task-block-format', text: (e: Record<string, unknown>) => String(e.beschreibung ?? '') },
+] as const;
+
+for (const fall of OHNE_SICHTBARES) {
+  test(`a code block of tabs made a paragraph keeps the ${fall.typ === 'notiz' ? "note's text block" : "to-do's description"} in sight, and a click into it types there`, async () => {
+    const titel = `Nur Tabs ${fall.typ}`;
+    const eintrag = lauf.dienst().speichern(fall.typ, fall.typ === 'notiz' ? { titel, bloecke: [{ art: 'absatz', text: '' }] } : { titel }) as unknown as { id: string };
+    await oeffnen(lauf, seite, eintrag.id, fall.typ);
+    await seite.click(fall.wurzel);
+    await seite.click(`${fall.leiste} [data-insert-code]`);
+    await seite.keyboard.press('Tab');
+    await seite.keyboard.press('Tab');
+    await seite.selectOption(fall.format, 'div');
+    assert.ok((await seite.$eval(fall.wurzel, (e) => e.getBoundingClientRect().height)) >= 10, 'the text keeps a line of its own');
+    // Away into the title, and back into the text by a click, as a user comes back to it.
+    await seite.click('#title');
+    await seite.click(fall.wurzel, { timeout: 3000 });
+    await seite.keyboard.type('Weiter');
+    assert.match((await seite.textContent(fall.wurzel)) ?? '', /Weiter/);
+    await bis(() => fall.text(gespeichert(lauf, eintrag.id)).includes('Weiter'));
+    await nachgereicht(seite);
+  });
+}

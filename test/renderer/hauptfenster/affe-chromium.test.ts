@@ -874,13 +874,15 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
         const text = wahl(w.ra, ['Erledigt bis Freitag', 'Zeile 1\nZeile 2', '  ', 'Über 😀']);
         await tun(w, `Kommentar ${JSON.stringify(text)}`, () => w.seite.fill('#comment-input', text, { timeout: 2000 }));
         const senden = wahl(w.ra, ['klick', 'Control+Enter']);
-        await tun(w, `senden (${senden})`, async () => {
+        // Sent as a user sends it, by a click on the button or into the field: a dialog over the
+        // form takes that click, and then nothing was sent to check.
+        const gesendet = await tun(w, `senden (${senden})`, async () => {
           if (senden === 'klick') await w.seite.click('#add-comment', { timeout: 2000 });
-          else { await w.seite.focus('#comment-input'); await w.seite.keyboard.press('Control+Enter'); }
+          else { await w.seite.click('#comment-input', { timeout: 2000 }); await w.seite.keyboard.press('Control+Enter'); }
         });
         await gespeichert(w);
         const id = await w.seite.evaluate(() => (document.querySelector('#items .item.active') as HTMLElement | null)?.dataset.id ?? null);
-        if (text.trim() && id && (await w.seite.isVisible('#comment-list'))) {
+        if (gesendet && text.trim() && id && (await w.seite.isVisible('#comment-list'))) {
           await bis(async () => ((w.lauf.dienst().lesen(id) as { kommentare?: { text: string }[] } | null)?.kommentare ?? []).some((k) => k.text === text.trim()), 8000).catch(() =>
             assert.fail(`the comment ${JSON.stringify(text)} is stored with the open to-do`));
         }
@@ -993,6 +995,9 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     const eingetippt = (await w.seite.inputValue('#app-lock-code')).length;
     await w.seite.keyboard.press('Enter');
     await entsperrtPruefen(w.seite, w.lauf, eingetippt);
+    // A question still open over a view switch (unsaved typing without autosave) holds the
+    // switch half done across the lock as well: the next checkpoint answers it first.
+    if (await w.seite.isVisible('#confirm-modal')) return void w.schritte.push('  (Frage offen)');
     await pruefpunkt(w);
   },
   async sprache(w) {
