@@ -585,6 +585,15 @@ test('quitting while an import of large files runs leaves neither an attachment 
   await oeffnen(eigener, s, notiz.id);
   const tresor = eigener.host.zustand.tresor!;
   const pfade = [1, 2, 3].map((i) => datei(`gross${i}.bin`, Buffer.alloc(9 * 1024 * 1024, i)));
+  // The last file waits for the quit's cancel: on a busy machine the import could otherwise end
+  // while the windows close, before the quit reaches the jobs.
+  const echt = tresor.anhangSchreibenVonDateiAsync;
+  let aufrufe = 0;
+  tresor.anhangSchreibenVonDateiAsync = async function (this: typeof tresor, ...argumente: Parameters<typeof echt>) {
+    const signal = argumente[1]?.signal;
+    if (++aufrufe === 3 && signal && !signal.aborted) await new Promise((weiter) => signal.addEventListener('abort', weiter, { once: true }));
+    return echt.apply(this, argumente);
+  };
   await echtAblegen(s, await seitenMitte(s), pfade);
   // Well into the second file: the first is stored, the second has chunks without their row.
   await bis(() => (eigener.host.dienste.hintergrundJobs.status()[0]?.fortschritt ?? 0) > 0.4);
