@@ -213,10 +213,17 @@ describe('dialogs through zenity', () => {
     assert.deepEqual(falsch.aufrufe('kdialog').map((a) => a.argumente[0]), ['--getsavefilename', '--yesno']);
     // kdialog reads each filter line as patterns, a bar, then the name: the other way round
     // from zenity, where patterns would be taken for the name and the name for the only pattern.
+    // Each extension is named plainly first: the save dialog adds the chosen filter's extension
+    // to a name typed without one only from such a pattern, and "Export" became no Markdown file.
     falsch.leeren();
-    falsch.antworten('kdialog', { code: 1 });
-    await dialoge.oeffnen({ filter: [{ name: 'Markdown', endungen: ['md', 'markdown'] }, { name: 'A | B', endungen: ['txt'] }] });
-    assert.equal(falsch.aufrufe('kdialog')[0].argumente[2], '*.[mM][dD] *.[mM][aA][rR][kK][dD][oO][wW][nN]|Markdown\n*.[tT][xX][tT]|A   B');
+    falsch.antworten('kdialog', { code: 1 }, { code: 1 });
+    const filter = [{ name: 'Markdown', endungen: ['md', 'markdown'] }, { name: 'A | B', endungen: ['txt', '7z'] }];
+    await dialoge.oeffnen({ filter });
+    await dialoge.speichern({ filter });
+    assert.deepEqual(
+      falsch.aufrufe('kdialog').map((a) => a.argumente[2]),
+      Array(2).fill('*.md *.[mM][dD] *.markdown *.[mM][aA][rR][kK][dD][oO][wW][nN]|Markdown\n*.txt *.[tT][xX][tT] *.7z *.7[zZ]|A   B'),
+    );
   });
 
   test('without any dialog program file dialogs say they are unavailable', async () => {

@@ -35,12 +35,15 @@ const ZUGEMACHT: ProzessErgebnis = Object.freeze({ code: 1, signal: null, ausgab
 /**
  * A pattern that takes the extension in either case: the file chooser compares patterns case by
  * case, and a file named "Export.MD" or "NOTIZEN.JSON" (which the open export writes when asked
- * to, and the import reads) would not even be listed under its filter.
+ * to, and the import reads) would not even be listed under its filter. `schlicht`: the plain
+ * pattern goes before it, for kdialog, whose save dialog adds the chosen filter's extension to a
+ * name typed without one and takes that extension from the first pattern without brackets.
  */
-function endungsMuster(endung: string): string {
+function endungsMuster(endung: string, schlicht = false): string {
   if (endung === '*') return '*';
-  const zeichen = [...endung.replace(/[^\w+-]/g, '')].map((z) => (z.toLowerCase() === z.toUpperCase() ? z : `[${z.toLowerCase()}${z.toUpperCase()}]`));
-  return `*.${zeichen.join('')}`;
+  const rein = endung.replace(/[^\w+-]/g, '');
+  const muster = `*.${[...rein].map((z) => (z.toLowerCase() === z.toUpperCase() ? z : `[${z.toLowerCase()}${z.toUpperCase()}]`)).join('')}`;
+  return schlicht && muster !== `*.${rein}` ? `*.${rein} ${muster}` : muster;
 }
 
 /**
@@ -49,7 +52,7 @@ function endungsMuster(endung: string): string {
  */
 function filterText(filter: DateiFilter, programm: DialogProgramm = 'zenity'): string {
   const name = filter.name.replace(/[|\n]/g, ' ').trim() || 'Dateien';
-  const muster = filter.endungen.map(endungsMuster).join(' ');
+  const muster = filter.endungen.map((endung) => endungsMuster(endung, programm === 'kdialog')).join(' ');
   return programm === 'kdialog' ? `${muster}|${name}` : `${name} | ${muster}`;
 }
 

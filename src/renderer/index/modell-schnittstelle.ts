@@ -151,11 +151,14 @@ export function modellSchnittstelleErstellen(seite: Seite, register: NotesEditor
   };
 
   /**
-   * Text at the end of a rich block's last line, before the line break an empty line holds. The
-   * line is the innermost element the block ends in (a formatted run followed by more text ends
-   * in that text, not in the run); a divider at the block's end holds no text, and the text
-   * becomes a paragraph after it. Its closing blank is a fixed one, as the editor types it: a
-   * plain blank at a line's end is not drawn, and what is typed after the text would join it.
+   * Text at the end of a rich block's last line, before the line break that ends it: the one an
+   * empty line holds, or one after the line's text, which draws no line of its own (the editor
+   * leaves it when a second line is typed and taken back); after text, the dictation stands
+   * apart from it. The line is the innermost element the block ends in (a formatted run
+   * followed by more text ends in that text, not in the run); a divider at the block's end holds
+   * no text, and the text becomes a paragraph after it. Its closing blank is a fixed one, as the
+   * editor types it: a plain blank at a line's end is not drawn, and what is typed after the
+   * text would join it.
    */
   function amEndeAnfuegen(wurzel: HTMLElement, text: string): void {
     const zuletzt = (e: Element) => {
@@ -167,9 +170,11 @@ export function modellSchnittstelleErstellen(seite: Seite, register: NotesEditor
     let zeile: Element = wurzel;
     for (let knoten = zuletzt(zeile); knoten instanceof Element && !ohneText(knoten); knoten = zuletzt(zeile)) zeile = knoten;
     const eingefuegt = text.replace(/ $/, '\u00a0');
+    /** The text set apart from what stands before it on its line. */
+    const nach = (davor: string) => (!davor || /\s$/.test(davor) ? eingefuegt : ` ${eingefuegt}`);
     const letztes = zuletzt(zeile);
-    if (letztes instanceof Text) letztes.appendData(!letztes.data || /\s$/.test(letztes.data) ? eingefuegt : ` ${eingefuegt}`);
-    else if (letztes instanceof HTMLBRElement) letztes.before(eingefuegt);
+    if (letztes instanceof Text) letztes.appendData(nach(letztes.data));
+    else if (letztes instanceof HTMLBRElement) letztes.before(nach(letztes.previousSibling?.textContent ?? ''));
     else if (ohneText(letztes)) letztes.after(zeile === wurzel ? Object.assign(document.createElement('p'), { textContent: eingefuegt }) : eingefuegt);
     else zeile.append(eingefuegt);
   }

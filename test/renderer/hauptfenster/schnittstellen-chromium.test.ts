@@ -81,6 +81,9 @@ test('a dictation while locked ends the last line of its block, whatever that li
     ['a formatted run with text after it', { art: 'absatz', text: '', html: 'Mitte <b>fett</b> Ende' }, 'Mitte fett Ende Gesagt weiter'],
     ['a list whose last item is nested', { art: 'aufzaehlung', text: '', html: '<ul><li>Eins<ul><li>Zwei</li></ul></li></ul>' }, 'Eins\nZwei Gesagt weiter'],
     ['an empty line', { art: 'absatz', text: '', html: '<br>' }, 'Gesagt weiter'],
+    // As the editor leaves a line whose second line was typed and taken back: its break draws no line.
+    ['a line that ends in a break', { art: 'absatz', text: 'Anfang', html: '<p>Anfang<br></p>' }, 'Anfang Gesagt weiter'],
+    ['a line after an empty one', { art: 'absatz', text: 'Anfang', html: '<p>Anfang<br><br></p>' }, 'Anfang\nGesagt weiter'],
     ['a divider', { art: 'absatz', text: '', html: '<p>Text</p><hr>' }, 'Text\n\nGesagt weiter'],
   ];
   const text = (id: string) => String((gespeichert(lauf, id).bloecke as Record<string, unknown>[])[0]!.text).replace(/[ \u00a0]+/g, ' ').trim();
