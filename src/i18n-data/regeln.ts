@@ -244,6 +244,8 @@ export const patterns: readonly Regel[] = Object.freeze([
     '{N} more note(s) were not imported: at most {M} notes are taken from one export.',
   ),
   regel(['{N} weitere Notiz ließ sich nicht lesen oder speichern.', '{N} weitere Notizen ließen sich nicht lesen oder speichern.'], '{N} more note(s) could not be read or saved.'),
+  // How an import report names a note of an Evernote export: its number and its title as written.
+  regel('Notiz {N} „{A}“', 'Note {N} “{A}”'),
   regel("{N} Einträge wiederhergestellt", "{N} items restored"),
   regel("Erinnerung für „{A}“", "Reminder for “{A}”"),
   // The commonest wrong picks of an attachment import, each naming the file.

@@ -23,6 +23,7 @@ import { kuerzelAlsMuster } from '../../src/main/menue/kuerzel.js';
 import { htmlReferenzenDecodieren } from '../../src/daten/offene-formate/zeichenreferenzen.js';
 import { schreibfehlerUrsache } from '../../src/daten/sicherung/schreibfehler.js';
 import { AUTOMATISCH_FEHLGESCHLAGEN, KOPIE_FEHLGESCHLAGEN } from '../../src/daten/sicherung.js';
+import { enexStelle } from '../../src/daten/desktop-import/enex.js';
 
 test('every row can be found: keys normalised, no placeholders, English present', () => {
   const fehler = ZEILEN.filter(
@@ -103,6 +104,14 @@ test('the platform\'s reasons for a missing facility have English rows: they rea
 test('the onboarding\'s summary line of every work mode reads English', () => {
   const zeilen = workModes.map((modus) => text(`${modus.label} – Arbeitsmodus`, 'en'));
   assert.deepEqual(zeilen, ['Minimal – Work mode', 'Focus – Work mode', 'Simple – Work mode', 'Standard – Work mode', 'Advanced – Work mode']);
+});
+
+test('an import report names a note of an Evernote export in English, its title as written, and the export as a whole', () => {
+  // A title that holds " von " keeps it: the catch-all frame must not take the name for itself.
+  assert.deepEqual(
+    [enexStelle(2, 'Brief von Oma'), 'Evernote-Export'].map((stelle) => text(stelle, 'en')),
+    ['Note 2 “Brief von Oma”', 'Evernote export'],
+  );
 });
 
 test('the vault\'s start warnings read English in every form, with or without older versions in a backup', () => {

@@ -9,6 +9,7 @@ import type { Stats } from 'node:fs';
 import { lstat, readdir, realpath } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { NotesFehler } from '../../shared/fehler.js';
+import { ORDNER_PRUEFEN_TEXT } from '../../shared/job-text.js';
 import { utf8OderNichts } from '../../shared/text-dekodieren.js';
 import { istDokument } from './pfade.js';
 
@@ -60,7 +61,7 @@ export async function unterstuetzteDateienSammeln(
       if (dateien.length >= maximum) return Object.freeze(dateien);
       if (eintrag.name[0] === 0x2e) continue;
       besucht += 1;
-      if (besucht % 50 === 0) melden?.(Math.min(SCAN_ANTEIL, (SCAN_ANTEIL * besucht) / nenner), 'Dateien werden geprüft …');
+      if (besucht % 50 === 0) melden?.(Math.min(SCAN_ANTEIL, (SCAN_ANTEIL * besucht) / nenner), ORDNER_PRUEFEN_TEXT);
       const name = utf8OderNichts(eintrag.name);
       const angezeigt = name ?? eintrag.name.toString('utf8');
       const pfad = join(ordner, angezeigt);

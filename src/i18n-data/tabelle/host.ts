@@ -232,6 +232,8 @@ export const HOST_TEXTE: readonly Zeile[] = [
   ['Anhang', 'Attachment'],
   ['Ungültiger oder zu großer Evernote-Export.', 'Invalid or too large Evernote export.'],
   ['Evernote-Import', 'Evernote import'],
+  // The import report's name for the export as a whole, beside the notes it could not name one by one.
+  ['Evernote-Export', 'Evernote export'],
   ['Der Evernote-Export enthält keine lesbaren Notizen.', 'The Evernote export contains no readable notes.'],
   ['Ordnerimport abgebrochen.', 'Folder import canceled.'],
   ['Evernote-Import abgebrochen.', 'Evernote import canceled.'],

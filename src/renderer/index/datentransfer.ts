@@ -176,7 +176,7 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
         // An Evernote export names the notes it could not read or save, and counts those the store
         // held already; the notice speaks only of those that arrived, so the report tells the rest.
         const fehler = Array.isArray(antwort.fehler) ? antwort.fehler : [];
-        if (fehler.length || duplikate) importBerichtAnzeigen({ importiert: zahl(antwort.count), duplikate, fehler });
+        if (fehler.length || duplikate) importBerichtAnzeigen({ importiert: zahl(antwort.count), duplikate, fehler }, { stellenBenannt: true });
         return;
       }
       const text = `Der JSON-Export enthält ${zahl(antwort.count)} Einträge: ${details(antwort.typen)}. Er ersetzt den aktuellen Bestand. Vorher wird automatisch eine lokale Sicherung angelegt.`;
@@ -189,7 +189,12 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
     }
   }
 
-  function importBerichtAnzeigen(ergebnis: unknown): void {
+  /**
+   * `stellenBenannt`: the report names its places in the host's words ("Notiz 2 „Titel“"), as an
+   * Evernote export's does, not as paths: those are looked up too. A path stays as it is, since
+   * a file named like a text of the table ("Hilfe", "Briefe von Oma.md") is no text of ours.
+   */
+  function importBerichtAnzeigen(ergebnis: unknown, { stellenBenannt = false }: { readonly stellenBenannt?: boolean } = {}): void {
     const bericht = istObjekt(ergebnis) ? ergebnis : {};
     const importiert = zahl(bericht.importiert ?? bericht.count);
     const duplikate = zahl(bericht.duplikate);
@@ -210,7 +215,8 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
         const zeile = document.createElement('li');
         const e = istObjekt(eintrag) ? eintrag : null;
         const name = document.createElement('strong');
-        name.textContent = e && typeof e.datei === 'string' && e.datei ? e.datei : 'Datei';
+        const stelle = e && typeof e.datei === 'string' && e.datei ? e.datei : null;
+        name.textContent = stelle === null ? t('Datei') : stellenBenannt ? t(stelle) : stelle;
         const nachricht = e ? (e.fehler ?? e.message ?? JSON.stringify(e)) : String(eintrag);
         // The host's reasons are German, as every message it gives; a result is not translated on
         // its way out as a failure is, so the page does it.

@@ -8,6 +8,7 @@
  * ids the page saved itself; when it closes with a dropped notice that was not one of its own
  * saves, the page reloads once, so such a change is never left undrawn.
  */
+import { jobTextIstMeldung } from '../../shared/job-text.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { modalGezeigt } from './seitenkuerzel.js';
@@ -88,8 +89,10 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
       if (!istObjekt(stand)) return;
       const wert = stand.fortschritt;
       // The host's own texts (the folder scan, "Abgebrochen", a failure) come in German, as it
-      // keeps them; a file name or path has no row and stays as it is.
-      const text = typeof stand.text === 'string' && stand.text ? t(stand.text) : '';
+      // keeps them. A file name or path stays as it is: looked up, one holding " von " or
+      // reading like a text of the page would turn into English words the user never wrote.
+      const roh = typeof stand.text === 'string' ? stand.text : '';
+      const text = roh && jobTextIstMeldung(stand.zustand, roh) ? t(roh) : roh;
       if (stand.id && stand.id === jobs.aktiverAttachmentJob) {
         fortschrittZeigen('attachment-job', wert, text ? `${t('Dateien werden verschlüsselt …')} ${text}` : t('Dateien werden verschlüsselt …'));
       } else if (stand.id && stand.id === jobs.aktiverOrdnerImportJob) {

@@ -380,4 +380,20 @@ test('in English the restore preview reads English, the counts per kind included
   await seite.click('#import-open');
   await bis(async () => (await mitgeschriebeneToasts(seite)).length > 0);
   assert.deepEqual(await mitgeschriebeneToasts(seite), ['No new notes – 2 duplicate(s) skipped']);
+
+  // The report names a note the export could not give as the host names it, in English: its
+  // number and its title as written, the title standing as the user wrote it.
+  await seite.click('#import-report-done');
+  const datei = join(ordner, 'Englisch.enex');
+  const note = (titel: string, enml: string) => `<note><title>${titel}</title><content><![CDATA[<en-note>${enml}</en-note>]]></content></note>`;
+  writeFileSync(datei, `<en-export>${note('Auf Englisch', '<div>eins</div>')}${note('Kaputt', '<div>&#1114112;</div>')}</en-export>`);
+  await sicherungsTab();
+  falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+  await seite.click('#import-notes');
+  await seite.click('#import-open');
+  await bis(() => sichtbar(seite, 'import-report'));
+  assert.deepEqual(
+    [await seite.textContent('#import-report-summary'), await seite.$$eval('#import-report-error-list li', (l) => l.map((e) => e.textContent))],
+    ['1 imported · 0 duplicates · 1 errors', ['Note 2 “Kaputt”: The document contains an invalid character reference (&#1114112;).']],
+  );
 });

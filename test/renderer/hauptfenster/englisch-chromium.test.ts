@@ -82,7 +82,10 @@ test('the folder import\'s progress reads English: the host\'s scan and cancel t
   };
   assert.equal(await label({ text: '' }), 'Importing folder …');
   assert.equal(await label({ text: 'Dateien werden geprüft …', fortschritt: 0.1 }), 'Checking files …');
-  assert.equal(await label({ text: 'Tagebuch/Speichern.md', fortschritt: 0.5 }), 'Tagebuch/Speichern.md');
+  // Names of the user's: a path with " von " in it, or one that reads like a text of the page.
+  for (const [pfad, fortschritt] of [['Tagebuch/Speichern.md', 0.5], ['Briefe von Oma/Mai 2026.md', 0.52], ['Erinnerung für „Tom“.md', 0.54]] as const) {
+    assert.equal(await label({ text: pfad, fortschritt }), pfad);
+  }
   assert.equal(await label({ zustand: 'abgebrochen', text: 'Abgebrochen', fortschritt: 0.6 }), 'Canceled');
   lauf.abfangen('sicherung:ordner-importieren', null);
   freigeben();
