@@ -1,0 +1,98 @@
+/**
+ * The month agenda walked by a user who plans by it: repeating to-dos completed in place and
+ * their follow-ups found on the days their series gives, planned and due days apart, a crowded
+ * day, an entry opened from the agenda and saved unchanged, and the day turning while it is open.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { einstellungenSetzen, gelesen } from './hilfen.js';
+
+const agenda = (seite: Page) =>
+  seite.$$eval('#calendar-days .calendar-day', (tage) =>
+    tage.flatMap((tag) =>
+      [...tag.querySelectorAll('.calendar-entry')].map(
+        (e) =>
+          `${(tag as HTMLElement).dataset.calendarDay} ${e.querySelector('strong')?.textContent} ${e.querySelector('.calendar-entry-content span')?.textContent}${e.classList.contains('completed') ? ' erledigt' : ''}`,
+      ),
+    ),
+  );
+
+async function starten(ordner: string, jetzt: Date): Promise<{ lauf: Lauf; seite: Page }> {
+  const lauf = await hauptStarten({
+    ordner,
+    zeitzone: 'Europe/Berlin',
+    vorStart: async (l) => {
+      einstellungenSetzen(l, { arbeitsmodus: 'erweitert', modulKalenderAktiv: true });
+      await (await l.plattform.fenster.kontext()).clock.install({ time: jetzt });
+    },
+  });
+  return { lauf, seite: await lauf.seite() };
+}
+
+const lokal = (monat: number, tag: number, stunde: number) => new Date(2027, monat - 1, tag, stunde).toISOString();
+
+test('repeating to-dos completed in the agenda: each follow-up stands once on the day its series gives, the months moved to find it', async (t) => {
+  const { lauf, seite } = await starten(tempOrdner('kalender-reihen'), new Date(2027, 0, 27, 12));
+  t.after(() => lauf.beenden());
+  const dienst = lauf.dienst();
+  const regel = (frequenz: string, mehr: Record<string, unknown> = {}) => ({ frequenz, intervall: 1, wochentage: [], monatsmodus: 'tag', bezug: 'termin', endeAm: null, ...mehr });
+  const monatlich = dienst.speichern('aufgabe', { titel: 'Miete', faellig: lokal(1, 31, 10), wiederholung: 'monatlich', wiederholungsRegel: regel('monatlich') });
+  // Wednesday 27 January: Monday, Wednesday and Friday give Friday the 29th.
+  const woche = dienst.speichern('aufgabe', { titel: 'Laufen', faellig: lokal(1, 27, 7), wiederholung: 'woechentlich', wiederholungsRegel: regel('woechentlich', { wochentage: [1, 3, 5] }) });
+  // Planned a day before it is due: both dates move by a day.
+  const taeglich = dienst.speichern('aufgabe', { titel: 'Pflanzen', geplantFuer: lokal(1, 27, 9), faellig: lokal(1, 28, 18), wiederholung: 'taeglich', wiederholungsRegel: regel('taeglich') });
+
+  await seite.click('#nav [data-view="kalender"]');
+  await bis(async () => (await agenda(seite)).length === 4);
+  for (const id of [monatlich.id, woche.id, taeglich.id]) {
+    await seite.click(`[data-calendar-toggle="${id}"]:not(:disabled)`);
+    await bis(() => gelesen(lauf, id)?.status === 'abgeschlossen');
+    await bis(async () => (await seite.getAttribute(`[data-calendar-toggle="${id}"]:not(:disabled)`, 'aria-label')) === 'Wieder öffnen');
+  }
+  assert.deepEqual(await agenda(seite), [
+    '2027-01-27 Laufen 07:00 erledigt',
+    '2027-01-27 Pflanzen 09:00 erledigt',
+    '2027-01-28 Pflanzen 09:00',
+    '2027-01-28 Pflanzen 18:00 erledigt',
+    '2027-01-29 Laufen 07:00',
+    '2027-01-29 Pflanzen 18:00',
+    '2027-01-31 Miete 10:00 erledigt',
+  ]);
+  const offen = dienst.alle('aufgabe').filter((a) => a.status === 'offen');
+  assert.deepEqual(
+    offen.map((a) => `${a.titel} ${a.geplantFuer ?? '-'} ${a.faellig}`).sort(),
+    [`Laufen - ${lokal(1, 29, 7)}`, `Miete - ${lokal(3, 3, 10)}`, `Pflanzen ${lokal(1, 28, 9)} ${lokal(1, 29, 18)}`],
+  );
+  await seite.click('[data-calendar-shift="1"]');
+  await bis(async () => (await seite.textContent('#calendar-month')) === 'Februar 2027');
+  await bis(async () => (await seite.textContent('#calendar-days')) === 'Keine geplanten Einträge in diesem Monat.');
+  await seite.click('[data-calendar-shift="1"]');
+  await bis(async () => (await agenda(seite)).join() === '2027-03-03 Miete 10:00');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('a crowded day shows every entry in time order; an entry opened from the agenda keeps its dates when saved unchanged', async (t) => {
+  const { lauf, seite } = await starten(tempOrdner('kalender-voll'), new Date(2027, 2, 15, 12));
+  t.after(() => lauf.beenden());
+  const dienst = lauf.dienst();
+  for (let i = 0; i < 30; i += 1) dienst.speichern('aufgabe', { titel: `Punkt ${String(i).padStart(2, '0')}`, faellig: new Date(2027, 2, 16, 8, 29 - i).toISOString() });
+  const offen = dienst.speichern('aufgabe', { titel: 'Angebot', geplantFuer: lokal(3, 18, 9), faellig: lokal(3, 19, 17) });
+  await seite.click('#nav [data-view="kalender"]');
+  await bis(async () => (await agenda(seite)).length === 32);
+  const zeilen = await agenda(seite);
+  assert.deepEqual(zeilen.slice(0, 30), Array.from({ length: 30 }, (_, i) => `2027-03-16 Punkt ${String(29 - i).padStart(2, '0')} 08:${String(i).padStart(2, '0')}`));
+  assert.deepEqual(zeilen.slice(30), ['2027-03-18 Angebot 09:00', '2027-03-19 Angebot 17:00']);
+
+  await seite.click(`[data-calendar-entry="${offen.id}"] [data-calendar-open]`);
+  await bis(() => seite.isVisible('#editor'));
+  assert.equal(await seite.inputValue('#due'), '2027-03-19T17:00');
+  assert.equal(await seite.inputValue('#planned'), '2027-03-18T09:00');
+  await seite.fill('#due', '2027-03-20T17:00');
+  await bis(() => gelesen(lauf, offen.id)?.faellig === lokal(3, 20, 17));
+  assert.equal(gelesen(lauf, offen.id)?.geplantFuer, lokal(3, 18, 9));
+  await bis(async () => (await agenda(seite)).slice(30).join() === '2027-03-18 Angebot 09:00,2027-03-20 Angebot 17:00');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
