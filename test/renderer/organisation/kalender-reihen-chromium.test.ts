@@ -78,13 +78,16 @@ test('a crowded day shows every entry in time order; an entry opened from the ag
   const { lauf, seite } = await starten(tempOrdner('kalender-voll'), new Date(2027, 2, 15, 12));
   t.after(() => lauf.beenden());
   const dienst = lauf.dienst();
-  for (let i = 0; i < 30; i += 1) dienst.speichern('aufgabe', { titel: `Punkt ${String(i).padStart(2, '0')}`, faellig: new Date(2027, 2, 16, 8, 29 - i).toISOString() });
+  // A year of earlier to-dos fills the list's first window before this month's come.
+  for (let i = 0; i < 250; i += 1) dienst.speichern('aufgabe', { titel: `Früher ${i}`, faellig: new Date(2026, 0, 1 + i, 10).toISOString() });
+  for (let i = 0; i < 300; i += 1) dienst.speichern('aufgabe', { titel: `Punkt ${String(i).padStart(3, '0')}`, faellig: new Date(2027, 2, 16, 8, 299 - i).toISOString() });
   const offen = dienst.speichern('aufgabe', { titel: 'Angebot', geplantFuer: lokal(3, 18, 9), faellig: lokal(3, 19, 17) });
   await seite.click('#nav [data-view="kalender"]');
-  await bis(async () => (await agenda(seite)).length === 32);
+  await bis(async () => (await agenda(seite)).length === 302);
   const zeilen = await agenda(seite);
-  assert.deepEqual(zeilen.slice(0, 30), Array.from({ length: 30 }, (_, i) => `2027-03-16 Punkt ${String(29 - i).padStart(2, '0')} 08:${String(i).padStart(2, '0')}`));
-  assert.deepEqual(zeilen.slice(30), ['2027-03-18 Angebot 09:00', '2027-03-19 Angebot 17:00']);
+  const uhr = (m: number) => `${String(8 + Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+  assert.deepEqual(zeilen.slice(0, 300), Array.from({ length: 300 }, (_, i) => `2027-03-16 Punkt ${String(299 - i).padStart(3, '0')} ${uhr(i)}`));
+  assert.deepEqual(zeilen.slice(300), ['2027-03-18 Angebot 09:00', '2027-03-19 Angebot 17:00']);
 
   await seite.click(`[data-calendar-entry="${offen.id}"] [data-calendar-open]`);
   await bis(() => seite.isVisible('#editor'));
@@ -93,6 +96,6 @@ test('a crowded day shows every entry in time order; an entry opened from the ag
   await seite.fill('#due', '2027-03-20T17:00');
   await bis(() => gelesen(lauf, offen.id)?.faellig === lokal(3, 20, 17));
   assert.equal(gelesen(lauf, offen.id)?.geplantFuer, lokal(3, 18, 9));
-  await bis(async () => (await agenda(seite)).slice(30).join() === '2027-03-18 Angebot 09:00,2027-03-20 Angebot 17:00');
+  await bis(async () => (await agenda(seite)).slice(300).join() === '2027-03-18 Angebot 09:00,2027-03-20 Angebot 17:00');
   assert.deepEqual(lauf.seitenFehler, []);
 });
