@@ -99,3 +99,33 @@ test('a crowded day shows every entry in time order; an entry opened from the ag
   await bis(async () => (await agenda(seite)).slice(300).join() === '2027-03-18 Angebot 09:00,2027-03-20 Angebot 17:00');
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('in English the agenda names its month, days and buttons in English, and the empty month says so', async (t) => {
+  const lauf = await hauptStarten({
+    ordner: tempOrdner('kalender-englisch'),
+    zeitzone: 'Europe/Berlin',
+    vorStart: async (l) => {
+      einstellungenSetzen(l, { arbeitsmodus: 'erweitert', modulKalenderAktiv: true, sprachmodus: 'en', language: 'en' });
+      await (await l.plattform.fenster.kontext()).clock.install({ time: new Date(2027, 2, 15, 12) });
+    },
+  });
+  t.after(() => lauf.beenden());
+  const seite = await lauf.seite();
+  const dienst = lauf.dienst();
+  dienst.speichern('aufgabe', { titel: 'Report', faellig: lokal(3, 15, 9) });
+  dienst.speichern('aufgabe', { titel: 'Review', faellig: lokal(3, 16, 14) });
+  const ziel = dienst.speichern('notiz', { titel: 'Dentist', bloecke: [] });
+  dienst.speichern('erinnerung', { zielTyp: 'notiz', zielId: ziel.id, ausloesenAm: lokal(3, 17, 8) });
+  await seite.click('#nav [data-view="kalender"]');
+  await bis(async () => (await agenda(seite)).length === 3);
+  const bild = await seite.$$eval('#calendar-days .calendar-day', (tage) =>
+    tage.map((tag) => `${tag.querySelector('header')?.textContent} ${[...tag.querySelectorAll('.calendar-entry')].map((e) => `${e.querySelector('strong')?.textContent} ${e.querySelector('.calendar-entry-content span')?.textContent} ${e.querySelector('.calendar-check')?.getAttribute('aria-label') ?? ''}`).join()}`),
+  );
+  assert.equal(await seite.textContent('#calendar-month'), 'March 2027');
+  assert.deepEqual(bild, ['15Today Report 09:00 AM Mark as done', '16Tue Review 02:00 PM Mark as done', '17Wed Reminder: Dentist 08:00 AM ']);
+  assert.equal((await seite.textContent('#calendar-today'))?.trim(), 'Today');
+  await seite.click('[data-calendar-shift="1"]');
+  await bis(async () => (await seite.textContent('#calendar-month')) === 'April 2027');
+  await bis(async () => (await seite.textContent('#calendar-days')) === 'No scheduled items this month.');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
