@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { einstellungenSetzen, gelesen } from './hilfen.js';
+import { einstellungenSetzen, gelesen, nachladen } from './hilfen.js';
 
 const agenda = (seite: Page) =>
   seite.$$eval('#calendar-days .calendar-day', (tage) =>
@@ -20,13 +20,14 @@ const agenda = (seite: Page) =>
     ),
   );
 
-async function starten(ordner: string, jetzt: Date): Promise<{ lauf: Lauf; seite: Page }> {
+/** The page's clock starts at the given local time of Berlin (the zone is set by the start) and runs on. */
+async function starten(ordner: string, [jahr, monat, tag, stunde, minute = 0, sekunde = 0]: readonly [number, number, number, number, number?, number?]): Promise<{ lauf: Lauf; seite: Page }> {
   const lauf = await hauptStarten({
     ordner,
     zeitzone: 'Europe/Berlin',
     vorStart: async (l) => {
       einstellungenSetzen(l, { arbeitsmodus: 'erweitert', modulKalenderAktiv: true });
-      await (await l.plattform.fenster.kontext()).clock.install({ time: jetzt });
+      await (await l.plattform.fenster.kontext()).clock.install({ time: new Date(jahr, monat, tag, stunde, minute, sekunde) });
     },
   });
   return { lauf, seite: await lauf.seite() };
@@ -35,7 +36,7 @@ async function starten(ordner: string, jetzt: Date): Promise<{ lauf: Lauf; seite
 const lokal = (monat: number, tag: number, stunde: number) => new Date(2027, monat - 1, tag, stunde).toISOString();
 
 test('repeating to-dos completed in the agenda: each follow-up stands once on the day its series gives, the months moved to find it', async (t) => {
-  const { lauf, seite } = await starten(tempOrdner('kalender-reihen'), new Date(2027, 0, 27, 12));
+  const { lauf, seite } = await starten(tempOrdner('kalender-reihen'), [2027, 0, 27, 12]);
   t.after(() => lauf.beenden());
   const dienst = lauf.dienst();
   const regel = (frequenz: string, mehr: Record<string, unknown> = {}) => ({ frequenz, intervall: 1, wochentage: [], monatsmodus: 'tag', bezug: 'termin', endeAm: null, ...mehr });
@@ -75,7 +76,7 @@ test('repeating to-dos completed in the agenda: each follow-up stands once on th
 });
 
 test('a crowded day shows every entry in time order; an entry opened from the agenda keeps its dates when saved unchanged', async (t) => {
-  const { lauf, seite } = await starten(tempOrdner('kalender-voll'), new Date(2027, 2, 15, 12));
+  const { lauf, seite } = await starten(tempOrdner('kalender-voll'), [2027, 2, 15, 12]);
   t.after(() => lauf.beenden());
   const dienst = lauf.dienst();
   // A year of earlier to-dos fills the list's first window before this month's come.
@@ -127,5 +128,22 @@ test('in English the agenda names its month, days and buttons in English, and th
   await seite.click('[data-calendar-shift="1"]');
   await bis(async () => (await seite.textContent('#calendar-month')) === 'April 2027');
   await bis(async () => (await seite.textContent('#calendar-days')) === 'No scheduled items this month.');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('the day turning while the agenda is open: the next reload marks the new day as today and leaves out what was completed the day before', async (t) => {
+  const { lauf, seite } = await starten(tempOrdner('kalender-mitternacht'), [2027, 2, 15, 23, 59, 30]);
+  t.after(() => lauf.beenden());
+  const dienst = lauf.dienst();
+  dienst.speichern('aufgabe', { titel: 'Erledigt', faellig: lokal(3, 15, 8), status: 'abgeschlossen', abgeschlossenAm: lokal(3, 15, 9) });
+  dienst.speichern('aufgabe', { titel: 'Morgen', faellig: lokal(3, 16, 9) });
+  await seite.click('#nav [data-view="kalender"]');
+  await bis(async () => (await agenda(seite)).length === 2);
+  const heute = () => seite.$eval('.calendar-day.today', (tag) => `${(tag as HTMLElement).dataset.calendarDay} ${tag.querySelector('header')?.textContent}`).catch(() => null);
+  assert.equal(await heute(), '2027-03-15 15Heute');
+  await (await lauf.plattform.fenster.kontext()).clock.fastForward('01:00');
+  await nachladen(lauf, seite);
+  await bis(async () => (await heute()) === '2027-03-16 16Heute');
+  assert.deepEqual(await agenda(seite), ['2027-03-16 Morgen 09:00']);
   assert.deepEqual(lauf.seitenFehler, []);
 });
