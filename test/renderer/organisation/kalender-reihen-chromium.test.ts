@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { bis, hauptStarten, kanalAnhalten, type Lauf } from '../hauptfenster/hilfen.js';
 import { einstellungenSetzen, gelesen, nachladen } from './hilfen.js';
 
 const agenda = (seite: Page) =>
@@ -146,4 +146,28 @@ test('the day turning while the agenda is open: the next reload marks the new da
   await bis(async () => (await heute()) === '2027-03-16 16Heute');
   assert.deepEqual(await agenda(seite), ['2027-03-16 Morgen 09:00']);
   assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('a repeating to-do with two rows on a day, completed on one row and then on the other before the host answered: one follow-up, on next week's day at both times', async (t) => {
+  const { lauf, seite } = await starten(tempOrdner('kalender-zweimal'), [2027, 2, 15, 12]);
+  t.after(() => lauf.beenden());
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Training', zeitblockStart: lokal(3, 16, 9), faellig: lokal(3, 16, 17), wiederholung: 'woechentlich' });
+  await seite.click('#nav [data-view="kalender"]');
+  await bis(async () => (await agenda(seite)).length === 2);
+  const halt = kanalAnhalten(lauf, 'aufgaben:abschliessen');
+  const knopf = `[data-calendar-zeit="${lokal(3, 16, 17)}"] .calendar-check`;
+  await seite.click(`[data-calendar-zeit="${lokal(3, 16, 9)}"] .calendar-check`);
+  await bis(() => halt.angehalten() === 1);
+  await seite.click(knopf);
+  halt.loslassen();
+  await bis(async () => (await agenda(seite)).length === 4);
+  await nachladen(lauf, seite);
+  assert.equal(lauf.dienst().alle('aufgabe').length, 2, 'one follow-up');
+  assert.deepEqual(await agenda(seite), [
+    '2027-03-16 Training 09:00 erledigt',
+    '2027-03-16 Training 17:00 erledigt',
+    '2027-03-23 Training 09:00',
+    '2027-03-23 Training 17:00',
+  ]);
+  assert.equal(gelesen(lauf, aufgabe.id)?.status, 'abgeschlossen');
 });
