@@ -148,7 +148,7 @@ test('the day turning while the agenda is open: the next reload marks the new da
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
-test('a repeating to-do with two rows on a day, completed on one row and then on the other before the host answered: one follow-up, on next week's day at both times', async (t) => {
+test('a repeating to-do with two rows on a day, completed on one row and then on the other before the host answered: one follow-up, on next week\'s day at both times', async (t) => {
   const { lauf, seite } = await starten(tempOrdner('kalender-zweimal'), [2027, 2, 15, 12]);
   t.after(() => lauf.beenden());
   const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Training', zeitblockStart: lokal(3, 16, 9), faellig: lokal(3, 16, 17), wiederholung: 'woechentlich' });
@@ -159,6 +159,7 @@ test('a repeating to-do with two rows on a day, completed on one row and then on
   await seite.click(`[data-calendar-zeit="${lokal(3, 16, 9)}"] .calendar-check`);
   await bis(() => halt.angehalten() === 1);
   await seite.click(knopf);
+  await bis(() => halt.angehalten() === 2);
   halt.loslassen();
   await bis(async () => (await agenda(seite)).length === 4);
   await nachladen(lauf, seite);
