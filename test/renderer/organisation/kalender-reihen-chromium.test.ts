@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, kanalAnhalten, type Lauf } from '../hauptfenster/hilfen.js';
-import { einstellungenSetzen, gelesen, nachladen } from './hilfen.js';
+import { einstellungenSetzen, gelesen, nachladen, toasts } from './hilfen.js';
 
 const agenda = (seite: Page) =>
   seite.$$eval('#calendar-days .calendar-day', (tage) =>
@@ -171,4 +171,35 @@ test('a repeating to-do with two rows on a day, completed on one row and then on
     '2027-03-23 Training 17:00',
   ]);
   assert.equal(gelesen(lauf, aufgabe.id)?.status, 'abgeschlossen');
+});
+
+test('created through the create menu with the agenda open: a to-do with a due time and one with a reminder stand on their days', async (t) => {
+  const { lauf, seite } = await starten(tempOrdner('kalender-neu'), [2027, 2, 15, 12]);
+  t.after(() => lauf.beenden());
+  await seite.click('#nav [data-view="kalender"]');
+  await bis(async () => (await seite.textContent('#calendar-days')) === 'Keine geplanten Einträge in diesem Monat.');
+
+  await seite.click('#create-fab-trigger');
+  await seite.click('[data-fab-create="aufgabe"]');
+  await bis(() => seite.isVisible('#editor'));
+  await seite.fill('#title', 'Neu im Kalender');
+  await seite.fill('#due', '2027-03-20T11:00');
+  await seite.press('#title', 'Enter');
+  await bis(() => lauf.dienst().alle('aufgabe').some((a) => a.titel === 'Neu im Kalender' && a.faellig === lokal(3, 20, 11)));
+  await bis(async () => (await agenda(seite)).join() === '2027-03-20 Neu im Kalender 11:00');
+
+  await seite.click('#create-fab-trigger');
+  await seite.click('[data-fab-create="erinnerung"]');
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'add-reminder');
+  await seite.fill('#title', 'Anrufen');
+  await seite.click('#add-reminder');
+  await bis(() => seite.isVisible('#reminder-prompt'));
+  await seite.fill('#reminder-prompt-input', '2027-03-21 08:30');
+  await seite.keyboard.press('Enter');
+  await bis(() => lauf.dienst().alle('erinnerung').some((e) => e.ausloesenAm === new Date(2027, 2, 21, 8, 30).toISOString()));
+  assert.ok((await toasts(seite)).includes('Erinnerung geplant'));
+  await bis(async () => (await agenda(seite)).includes('2027-03-21 Erinnerung: Anrufen 08:30'));
+  const anrufen = lauf.dienst().alle('aufgabe').find((a) => a.titel === 'Anrufen');
+  assert.equal(lauf.dienst().alle('erinnerung')[0]?.zielId, anrufen?.id);
+  assert.deepEqual(lauf.seitenFehler, []);
 });
