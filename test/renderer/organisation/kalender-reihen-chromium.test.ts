@@ -187,6 +187,8 @@ test('created through the create menu with the agenda open: a to-do with a due t
   await seite.press('#title', 'Enter');
   await bis(() => lauf.dienst().alle('aufgabe').some((a) => a.titel === 'Neu im Kalender' && a.faellig === lokal(3, 20, 11)));
   await bis(async () => (await agenda(seite)).join() === '2027-03-20 Neu im Kalender 11:00');
+  // The saved to-do's title flies out, then a new empty one opens.
+  await bis(async () => (await seite.inputValue('#title')) === '');
 
   await seite.click('#create-fab-trigger');
   await seite.click('[data-fab-create="erinnerung"]');
@@ -197,7 +199,7 @@ test('created through the create menu with the agenda open: a to-do with a due t
   await seite.fill('#reminder-prompt-input', '2027-03-21 08:30');
   await seite.keyboard.press('Enter');
   await bis(() => lauf.dienst().alle('erinnerung').some((e) => e.ausloesenAm === new Date(2027, 2, 21, 8, 30).toISOString()));
-  assert.ok((await toasts(seite)).includes('Erinnerung geplant'));
+  await bis(async () => (await toasts(seite)).includes('Erinnerung geplant'));
   await bis(async () => (await agenda(seite)).includes('2027-03-21 Erinnerung: Anrufen 08:30'));
   const anrufen = lauf.dienst().alle('aufgabe').find((a) => a.titel === 'Anrufen');
   assert.equal(lauf.dienst().alle('erinnerung')[0]?.zielId, anrufen?.id);
