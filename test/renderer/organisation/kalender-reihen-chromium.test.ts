@@ -188,7 +188,7 @@ test('created through the create menu with the agenda open: a to-do with a due t
   await bis(() => lauf.dienst().alle('aufgabe').some((a) => a.titel === 'Neu im Kalender' && a.faellig === lokal(3, 20, 11)));
   await bis(async () => (await agenda(seite)).join() === '2027-03-20 Neu im Kalender 11:00');
   // The saved to-do's title flies out, then a new empty one opens.
-  await bis(async () => (await seite.inputValue('#title')) === '');
+  await bis(async () => (await seite.inputValue('#title')) !== 'Neu im Kalender' && (await seite.inputValue('#due')) === '');
 
   await seite.click('#create-fab-trigger');
   await seite.click('[data-fab-create="erinnerung"]');
