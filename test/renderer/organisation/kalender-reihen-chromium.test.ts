@@ -205,3 +205,29 @@ test('created through the create menu with the agenda open: a to-do with a due t
   assert.equal(lauf.dienst().alle('erinnerung')[0]?.zielId, anrufen?.id);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('a monthly to-do on the 31st opened from the agenda previews the dates its completions will give', async (t) => {
+  const { lauf, seite } = await starten(tempOrdner('kalender-vorschau'), [2027, 0, 20, 12]);
+  t.after(() => lauf.beenden());
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Miete', faellig: lokal(1, 31, 10), wiederholung: 'monatlich', wiederholungsRegel: { frequenz: 'monatlich', intervall: 1, wochentage: [], monatsmodus: 'tag', bezug: 'termin', endeAm: null } });
+  await seite.click('#nav [data-view="kalender"]');
+  await bis(async () => (await agenda(seite)).length === 1);
+  await seite.click(`[data-calendar-open="${aufgabe.id}"]`);
+  await bis(async () => ((await seite.textContent('#recurrence-preview')) ?? '').includes('·'));
+  assert.equal(await seite.textContent('#recurrence-preview'), 'Nächste Termine: 03.03.2027, 10:00 · 03.04.2027, 10:00 · 03.05.2027, 10:00 · 03.06.2027, 10:00');
+
+  // The month's end instead: the 28 February follows, and the agenda shows it there once completed.
+  if (!(await seite.isVisible('[data-desktop-choice="recurrence-month-mode"]'))) await seite.click('#toggle-editor-advanced');
+  await seite.click('button[data-desktop-choice="recurrence-month-mode"]');
+  await seite.click('#desktop-choice-options [data-choice-value="monatsende"]');
+  await bis(() => (gelesen(lauf, aufgabe.id)?.wiederholungsRegel as { monatsmodus?: string } | null)?.monatsmodus === 'monatsende');
+  await bis(async () => (await seite.textContent('#recurrence-preview')) === 'Nächste Termine: 28.02.2027, 10:00 · 31.03.2027, 10:00 · 30.04.2027, 10:00 · 31.05.2027, 10:00');
+  await seite.click(`[data-calendar-toggle="${aufgabe.id}"]`);
+  await bis(() => gelesen(lauf, aufgabe.id)?.status === 'abgeschlossen');
+  const folge = () => lauf.dienst().alle('aufgabe').filter((a) => a.id !== aufgabe.id);
+  await bis(() => folge().length === 1);
+  assert.equal(folge()[0]!.faellig, lokal(2, 28, 10));
+  await seite.click('[data-calendar-shift="1"]');
+  await bis(async () => (await agenda(seite)).join() === '2027-02-28 Miete 10:00');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
