@@ -231,3 +231,33 @@ test('a monthly to-do on the 31st opened from the agenda previews the dates its 
   await bis(async () => (await agenda(seite)).join() === '2027-02-28 Miete 10:00');
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('a to-do opened from the agenda made weekly on Monday and Friday in the editor: its completion in the agenda gives the next listed weekday', async (t) => {
+  // Tuesday 16 March: Friday the 19th follows, then Monday the 22nd.
+  const { lauf, seite } = await starten(tempOrdner('kalender-wochentage'), [2027, 2, 15, 12]);
+  t.after(() => lauf.beenden());
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Bericht', faellig: lokal(3, 16, 8) });
+  await seite.click('#nav [data-view="kalender"]');
+  await bis(async () => (await agenda(seite)).length === 1);
+  await seite.click(`[data-calendar-open="${aufgabe.id}"]`);
+  await bis(async () => (await seite.inputValue('#title')) === 'Bericht');
+  if (!(await seite.isVisible('button[data-desktop-choice="recurrence"]'))) await seite.click('#toggle-editor-advanced');
+  await seite.click('button[data-desktop-choice="recurrence"]');
+  await seite.click('#desktop-choice-options [data-choice-value="woechentlich"]');
+  await seite.click('button[data-desktop-choice="recurrence-weekdays"]');
+  await seite.click('#desktop-choice-options [data-choice-value="1"]');
+  await seite.click('#desktop-choice-options [data-choice-value="5"]');
+  await seite.click('#desktop-choice-done');
+  assert.equal((await seite.textContent('button[data-desktop-choice="recurrence-weekdays"]'))?.replace('›', '').trim(), 'Mo, Fr');
+  await bis(() => JSON.stringify((gelesen(lauf, aufgabe.id)?.wiederholungsRegel as { wochentage?: number[] } | null)?.wochentage) === '[1,5]');
+  assert.equal(gelesen(lauf, aufgabe.id)?.wiederholung, 'woechentlich');
+
+  for (const [tag, naechster] of [[16, 19], [19, 22]] as const) {
+    const offen = lauf.dienst().alle('aufgabe').find((a) => a.status === 'offen' && a.faellig === lokal(3, tag, 8))!;
+    await seite.click(`[data-calendar-toggle="${offen.id}"]:not(:disabled)`);
+    await bis(async () => (await agenda(seite)).includes(`2027-03-${naechster} Bericht 08:00`));
+  }
+  assert.deepEqual(await agenda(seite), ['2027-03-16 Bericht 08:00 erledigt', '2027-03-19 Bericht 08:00 erledigt', '2027-03-22 Bericht 08:00']);
+  assert.equal(lauf.dienst().alle('aufgabe').length, 3);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
