@@ -1,7 +1,7 @@
 /**
  * The month agenda walked by a user who plans by it: repeating to-dos completed in place and
  * their follow-ups found on the days their series gives, planned and due days apart, a crowded
- * day, an entry opened from the agenda and saved unchanged, and the day turning while it is open.
+ * day, entries made or changed from it in the editor, and the day turning while it is open.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -75,7 +75,7 @@ test('repeating to-dos completed in the agenda: each follow-up stands once on th
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
-test('a crowded day shows every entry in time order; an entry opened from the agenda keeps its dates when saved unchanged', async (t) => {
+test('a crowded day shows every entry in time order; an entry opened from the agenda and given another due day moves there, its planned time kept', async (t) => {
   const { lauf, seite } = await starten(tempOrdner('kalender-voll'), [2027, 2, 15, 12]);
   t.after(() => lauf.beenden());
   const dienst = lauf.dienst();
