@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
-import { bis, einstellungenOeffnen, hauptStarten, mitgeschriebeneToasts, passphraseEingeben, sichtbar, toastsMitschreiben, zeilenTitel, type Lauf } from './hilfen.js';
+import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, mitgeschriebeneToasts, passphraseEingeben, sichtbar, toastsMitschreiben, zeilenTitel, type Lauf } from './hilfen.js';
 
 const CODE = '482910';
 let lauf: Lauf;
@@ -91,6 +91,42 @@ test('a folder import and its retry that end behind the lock show their report a
     return titel.includes('Hinter der Sperre') && titel.includes('Heil');
   });
   assert.equal(sperre().gesperrt(), false);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('an import whose reload the lock refuses again right after the unlock is read once the page is unlocked the second time', async () => {
+  const wurzel = join(ordner, 'Zweimal');
+  mkdirSync(wurzel);
+  writeFileSync(join(wurzel, 'zweimal.md'), '# Zweimal gesperrt\n\nText');
+  if (!(await sichtbar(seite, 'settings'))) await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="backup"]');
+  hinterDerSperreBeantworten('sicherung:ordner-importieren');
+  falsch.antworten('zenity', { code: 0, ausgabe: `${wurzel}\n` });
+  const vorher = lauf.anfragen.length;
+  await seite.click('#import-notes');
+  await seite.click('#import-folder');
+  // The import's own reload, refused behind the lock: the page asks the lock's state then.
+  await bis(gesperrt);
+  await bis(() => lauf.anfragen.slice(vorher).includes('app-lock:status'));
+  // The reload after the first unlock: the lock comes again before the host reads it.
+  let abgewiesen = 0;
+  lauf.abfangen('notes:zustand', async () => {
+    abgewiesen += 1;
+    lauf.abfangen('notes:zustand', null);
+    // Once the unlock has been answered on the page, so its answer does not undo the lock.
+    await bis(() => seite.evaluate(() => !document.getElementById('app-lock-unlock')!.hasAttribute('aria-busy')));
+    await sperre().sperren();
+    await bis(gesperrt);
+    return abgelehnt('Tesmaro Notes ist gesperrt.', 'ACCESS_LOCK_REQUIRED');
+  });
+  await seite.fill('#app-lock-code', CODE);
+  await seite.click('#app-lock-unlock');
+  lauf.abfangen('sicherung:ordner-importieren', null);
+  await bis(() => abgewiesen === 1);
+  await entsperren();
+  await bis(async () => (await zeilenTitel(seite)).includes('Zweimal gesperrt'));
+  assert.equal(await sichtbar(seite, 'import-report'), true);
+  await seite.click('#import-report-done');
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
