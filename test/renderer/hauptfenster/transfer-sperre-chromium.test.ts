@@ -209,3 +209,29 @@ test('an Evernote import, a restore and a JSON import that end behind the lock t
   }
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('the report of an Evernote import that ends behind the lock takes the focus after the unlock, and closed hands it to what shows', async () => {
+  const enex = join(ordner, 'Fokus.enex');
+  const note = (titel: string, enml: string) => `<note><title>${titel}</title><content><![CDATA[<en-note>${enml}</en-note>]]></content></note>`;
+  writeFileSync(enex, `<en-export>${note('Fokus nach der Sperre', '<div>eins</div>')}${note('Kaputt', '<div>&#1114112;</div>')}</en-export>`);
+  if (!(await sichtbar(seite, 'settings'))) await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="backup"]');
+  const imBericht = () => seite.evaluate(() => document.getElementById('import-report')!.contains(document.activeElement));
+  hinterDerSperreBeantworten('sicherung:offen-importieren');
+  falsch.antworten('zenity', { code: 0, ausgabe: `${enex}\n` });
+  await seite.click('#import-notes');
+  await seite.click('#import-open');
+  await bis(() => sichtbar(seite, 'import-report'));
+  await entsperren();
+  lauf.abfangen('sicherung:offen-importieren', null);
+  await bis(imBericht);
+  await seite.keyboard.press('Tab');
+  assert.equal(await imBericht(), true, 'Tab reached the page behind the report');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await sichtbar(seite, 'import-report')));
+  assert.deepEqual(
+    await seite.evaluate(() => [document.activeElement !== document.body, (document.activeElement as HTMLElement | null)?.checkVisibility() ?? false]),
+    [true, true],
+  );
+  assert.deepEqual(lauf.seitenFehler, []);
+});
