@@ -225,7 +225,9 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
     importBericht.oeffnen();
   }
 
-  async function aktuellAlsPdfExportieren(): Promise<void> {
+  // The palette's command, asked again while the save dialog is slow to come.
+  const aktuellAlsPdfExportieren = () => unterwegs.fuehren('pdf-export', aktuellAlsPdfExportierenEinmal);
+  async function aktuellAlsPdfExportierenEinmal(): Promise<void> {
     const id = state.selected?.id;
     if (!id) {
       seite.notify('Wähle zuerst eine Notiz oder ein ToDo aus.', 'error');
