@@ -3,7 +3,9 @@
  * headless Chromium with a real vault, a real code lock and a stand-in `zenity` on PATH: a folder
  * import or its retry that the lock overtook (the inactivity timer during a long import) shows
  * its report after the unlock, with its counts and its retry, and reports no failure; so does an
- * Evernote import, and a restore or a JSON import says it replaced the store, not that it failed.
+ * Evernote import, whose report has the focus once unlocked, and a restore or a JSON import says
+ * it replaced the store, not that it failed. A reload the lock refuses again right after the
+ * unlock is read after the next one.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
