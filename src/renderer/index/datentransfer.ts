@@ -37,7 +37,7 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
   const { state, t } = seite;
   const sicherung = (seite.bruecke as unknown as { sicherung: Record<string, (nutzlast?: unknown) => Promise<unknown>> }).sicherung;
   const modal = () => element('backup-passphrase-modal');
-  const importBericht = importBerichtDialogErstellen();
+  const importBericht = importBerichtDialogErstellen(seite.bruecke.appLock);
   const feld = () => element<HTMLInputElement>('backup-passphrase');
   const wiederholung = () => element<HTMLInputElement>('backup-passphrase-confirm');
   let offen: { readonly fertig: (wert: string | null) => void; readonly bestaetigen: boolean; readonly zurueck: Element | null } | null = null;
@@ -231,7 +231,9 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
     importBericht.oeffnen();
   }
 
-  async function aktuellAlsPdfExportieren(): Promise<void> {
+  // The palette's command, asked again while the save dialog is slow to come.
+  const aktuellAlsPdfExportieren = () => unterwegs.fuehren('pdf-export', aktuellAlsPdfExportierenEinmal);
+  async function aktuellAlsPdfExportierenEinmal(): Promise<void> {
     const id = state.selected?.id;
     if (!id) {
       seite.notify('Wähle zuerst eine Notiz oder ein ToDo aus.', 'error');

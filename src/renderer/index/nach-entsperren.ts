@@ -39,16 +39,18 @@ export function nachEntsperrenErstellen(appLock: SperrKanal, nachholen: () => vo
 /**
  * `laden` as the step that follows work the host has done (an import, a restore): the access lock
  * that came meanwhile refuses the reading, which is no failure of the work; it is read again once
- * the page is unlocked. Any other failure is passed on.
+ * the page is unlocked, and again after the next unlock when the lock came back before that
+ * reading did. Any other failure is passed on.
  */
 export function sperrfestLaden(appLock: SperrKanal, laden: () => Promise<void>): () => Promise<void> {
-  const nachholen = nachEntsperrenErstellen(appLock, () => void laden().catch(() => {}));
-  return async () => {
+  const nachholen = nachEntsperrenErstellen(appLock, () => void sperrfest().catch(() => {}));
+  async function sperrfest(): Promise<void> {
     try {
       await laden();
     } catch (fehler) {
       if (!vonSperreAbgewiesen(fehler)) throw fehler;
       nachholen();
     }
-  };
+  }
+  return sperrfest;
 }

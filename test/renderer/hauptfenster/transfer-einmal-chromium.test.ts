@@ -2,7 +2,7 @@
  * A transfer of the backup tab started again while it runs, in the started host on headless
  * Chromium with a real vault and a stand-in `zenity` on PATH that answers only after a while: the
  * second press (the choice's panel opened anew, the backup button or "Bericht speichern" pressed
- * again) starts nothing, so one dialog asks and one file or note comes of it; once it has ended,
+ * again, the palette's PDF of the open entry asked again) starts nothing, so one dialog asks and one file or note comes of it; once it has ended,
  * the control works again.
  */
 import { after, before, test } from 'node:test';
@@ -116,6 +116,37 @@ test('"Bericht speichern" pressed again while its dialog is slow to come asks on
   await bis(() => gestellt() === 2);
   await bis(() => falsch.aufrufe('zenity').length === 2);
   await seite.click('#import-report-done');
+});
+
+test('the PDF of the open entry asked again from the palette while its dialog is slow to come asks once and writes one file', async () => {
+  if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+  await seite.click('#nav [data-view="notizen"]');
+  await bis(async () => (await seite.$$eval('#items .item h3', (h) => h.map((e) => e.textContent))).includes('Reiseplan'));
+  await seite.click('#items .item:has(h3:text-is("Reiseplan"))');
+  await bis(async () => (await seite.inputValue('#title')) === 'Reiseplan');
+  const pdf = join(ordner, 'Reiseplan.pdf');
+  const gestellt = () => lauf.anfragen.filter((k) => k === 'sicherung:pdf-exportieren').length;
+  const befehl = async () => {
+    await seite.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await seite.keyboard.press('Control+k');
+    await bis(() => seite.evaluate(() => document.activeElement?.id === 'command-search'));
+    await seite.fill('#command-search', 'als PDF');
+    await bis(() => seite.evaluate(() => document.querySelector('#command-results .active')?.textContent === 'Aktuellen Eintrag als PDF exportieren'));
+    await seite.keyboard.press('Enter');
+    await bis(() => seite.evaluate(() => !(document.getElementById('command-palette') as HTMLDialogElement).open));
+  };
+  await seite.evaluate(() => ((globalThis as unknown as { mitgeschriebeneToasts: string[] }).mitgeschriebeneToasts.length = 0));
+  falsch.leeren();
+  falsch.antworten('zenity', { code: 0, ausgabe: `${pdf}\n`, verzoegerungMs: 1500 }, { code: 1, ausgabe: '' });
+  await befehl();
+  await bis(() => falsch.aufrufe('zenity').length === 1);
+  await befehl();
+  await bis(async () => (await mitgeschriebeneToasts(seite)).includes('PDF exportiert'));
+  assert.deepEqual([gestellt(), existsSync(pdf), await mitgeschriebeneToasts(seite)], [1, true, ['PDF exportiert']]);
+  // Ended, the command asks again; cancelled this time.
+  await befehl();
+  await bis(() => gestellt() === 2);
+  await bis(() => falsch.aufrufe('zenity').length === 2);
 });
 
 test('no page logged an error', () => {

@@ -3,7 +3,9 @@
  * headless Chromium with a real vault, a real code lock and a stand-in `zenity` on PATH: a folder
  * import or its retry that the lock overtook (the inactivity timer during a long import) shows
  * its report after the unlock, with its counts and its retry, and reports no failure; so does an
- * Evernote import, and a restore or a JSON import says it replaced the store, not that it failed.
+ * Evernote import, whose report has the focus once unlocked, and a restore or a JSON import says
+ * it replaced the store, not that it failed. A reload the lock refuses again right after the
+ * unlock is read after the next one.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -12,7 +14,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
-import { bis, einstellungenOeffnen, hauptStarten, mitgeschriebeneToasts, passphraseEingeben, sichtbar, toastsMitschreiben, zeilenTitel, type Lauf } from './hilfen.js';
+import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, mitgeschriebeneToasts, passphraseEingeben, sichtbar, toastsMitschreiben, zeilenTitel, type Lauf } from './hilfen.js';
 
 const CODE = '482910';
 let lauf: Lauf;
@@ -94,6 +96,42 @@ test('a folder import and its retry that end behind the lock show their report a
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
+test('an import whose reload the lock refuses again right after the unlock is read once the page is unlocked the second time', async () => {
+  const wurzel = join(ordner, 'Zweimal');
+  mkdirSync(wurzel);
+  writeFileSync(join(wurzel, 'zweimal.md'), '# Zweimal gesperrt\n\nText');
+  if (!(await sichtbar(seite, 'settings'))) await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="backup"]');
+  hinterDerSperreBeantworten('sicherung:ordner-importieren');
+  falsch.antworten('zenity', { code: 0, ausgabe: `${wurzel}\n` });
+  const vorher = lauf.anfragen.length;
+  await seite.click('#import-notes');
+  await seite.click('#import-folder');
+  // The import's own reload, refused behind the lock: the page asks the lock's state then.
+  await bis(gesperrt);
+  await bis(() => lauf.anfragen.slice(vorher).includes('app-lock:status'));
+  // The reload after the first unlock: the lock comes again before the host reads it.
+  let abgewiesen = 0;
+  lauf.abfangen('notes:zustand', async () => {
+    abgewiesen += 1;
+    lauf.abfangen('notes:zustand', null);
+    // Once the unlock has been answered on the page, so its answer does not undo the lock.
+    await bis(() => seite.evaluate(() => !document.getElementById('app-lock-unlock')!.hasAttribute('aria-busy')));
+    await sperre().sperren();
+    await bis(gesperrt);
+    return abgelehnt('Tesmaro Notes ist gesperrt.', 'ACCESS_LOCK_REQUIRED');
+  });
+  await seite.fill('#app-lock-code', CODE);
+  await seite.click('#app-lock-unlock');
+  lauf.abfangen('sicherung:ordner-importieren', null);
+  await bis(() => abgewiesen === 1);
+  await entsperren();
+  await bis(async () => (await zeilenTitel(seite)).includes('Zweimal gesperrt'));
+  assert.equal(await sichtbar(seite, 'import-report'), true);
+  await seite.click('#import-report-done');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
 async function entsperren(): Promise<void> {
   await bis(gesperrt);
   await seite.fill('#app-lock-code', CODE);
@@ -171,5 +209,31 @@ test('an Evernote import, a restore and a JSON import that end behind the lock t
       await bis(async () => !(await zeilenTitel(seite)).includes('Aus Evernote'));
     }
   }
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('the report of an Evernote import that ends behind the lock takes the focus after the unlock, and closed hands it to what shows', async () => {
+  const enex = join(ordner, 'Fokus.enex');
+  const note = (titel: string, enml: string) => `<note><title>${titel}</title><content><![CDATA[<en-note>${enml}</en-note>]]></content></note>`;
+  writeFileSync(enex, `<en-export>${note('Fokus nach der Sperre', '<div>eins</div>')}${note('Kaputt', '<div>&#1114112;</div>')}</en-export>`);
+  if (!(await sichtbar(seite, 'settings'))) await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="backup"]');
+  const imBericht = () => seite.evaluate(() => document.getElementById('import-report')!.contains(document.activeElement));
+  hinterDerSperreBeantworten('sicherung:offen-importieren');
+  falsch.antworten('zenity', { code: 0, ausgabe: `${enex}\n` });
+  await seite.click('#import-notes');
+  await seite.click('#import-open');
+  await bis(() => sichtbar(seite, 'import-report'));
+  await entsperren();
+  lauf.abfangen('sicherung:offen-importieren', null);
+  await bis(imBericht);
+  await seite.keyboard.press('Tab');
+  assert.equal(await imBericht(), true, 'Tab reached the page behind the report');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await sichtbar(seite, 'import-report')));
+  assert.deepEqual(
+    await seite.evaluate(() => [document.activeElement !== document.body, (document.activeElement as HTMLElement | null)?.checkVisibility() ?? false]),
+    [true, true],
+  );
   assert.deepEqual(lauf.seitenFehler, []);
 });
