@@ -21,7 +21,7 @@ import { notesAltschluessel } from '../../src/shared/sync/tresor.js';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { testBackend } from '../hilfen/backend.js';
-import { netzProxy } from '../hilfen/netz-proxy.js';
+import { antwortName, netzProxy, OHNE_DATEN } from '../hilfen/netz-proxy.js';
 import { altgeraet, bestand, ruhig, type Altgeraet } from './hilfen/notes-altgeraet.js';
 
 const backend = await testBackend();
@@ -215,17 +215,10 @@ test('a read of the rows answered with no data ends the pass as failed, records 
   const notiz = a.u.dienst.speichern('notiz', { titel: 'Von A' });
   await a.dienst.aenderungVormerken(notiz.id);
   await ruhig(a.dienst);
-  const JSON_KOPF = { 'content-type': 'application/json' };
-  const antworten = [
-    { art: 'antwort', status: 204 },
-    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '' },
-    { art: 'antwort', status: 404 },
-    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '{}' },
-  ] as const;
-  for (const antwort of antworten) {
+  for (const antwort of OHNE_DATEN) {
     netz.setzen((z) => (z.methode === 'GET' && z.pfad === '/rest/v1/notes_sync_entities' ? antwort : null));
-    await assert.rejects(b.dienst.syncJetzt(), { message: 'Unerwartete Antwort des Servers.' }, String(antwort.status));
-    assert.equal(b.dienst.status().contentSyncLastSuccessful, erfolg, `${antwort.status}: no success recorded`);
+    await assert.rejects(b.dienst.syncJetzt(), { message: 'Unerwartete Antwort des Servers.' }, antwortName(antwort));
+    assert.equal(b.dienst.status().contentSyncLastSuccessful, erfolg, `${antwortName(antwort)}: no success recorded`);
   }
   netz.setzen(null);
   await b.dienst.syncJetzt();

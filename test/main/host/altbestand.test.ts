@@ -23,7 +23,7 @@ import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speic
 import { bisZumAbbruch } from '../../renderer/absturz/hilfen/abbruch.js';
 import { abgleichen, freigeben, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
 import { bis } from './hilfen/host.js';
-import { netzProxy } from '../../hilfen/netz-proxy.js';
+import { antwortName, netzProxy, OHNE_DATEN } from '../../hilfen/netz-proxy.js';
 import { ALTBESTAND_NICHT_GELESEN } from '../../../src/sync/notes-altbestand-ablauf.js';
 
 // A table read answers at most 1000 rows, as on the hosted service.
@@ -173,17 +173,9 @@ test('a read of the legacy table answered with no data fails the dry run and the
   await altbestandSchreiben(nutzer, stock);
   const netz = await netzProxy(backend.url);
   const g = await syncHostStarten(backend, nutzer, { antworten: 1, umgebung: { TESMARO_SUPABASE_URL: netz.url } });
-  const JSON_KOPF = { 'content-type': 'application/json' };
-  // Each of these reads as no data at all in the client library, the last as no list.
-  const antworten = [
-    { art: 'antwort', status: 204 },
-    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '' },
-    { art: 'antwort', status: 404 },
-    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '{}' },
-  ] as const;
   const meldung = (antwort: Promise<unknown>) => antwort.then((wert) => wert, (fehler: Error) => fehler.message);
-  for (const antwort of antworten) {
-    const fall = `${antwort.status} ${'koerper' in antwort ? antwort.koerper : ''}`;
+  for (const antwort of OHNE_DATEN) {
+    const fall = antwortName(antwort);
     netz.setzen((a) => (a.methode === 'GET' && a.pfad === '/rest/v1/notes_sync_entities' ? antwort : null));
     assert.equal(await meldung(g.lauf.rufen('tesmaro-sync:altbestand-erkennen', ALTE_PASSPHRASE)), ALTBESTAND_NICHT_GELESEN, `${fall}: the dry run`);
     assert.equal(await meldung(uebernehmen(g)), ALTBESTAND_NICHT_GELESEN, `${fall}: the takeover`);
