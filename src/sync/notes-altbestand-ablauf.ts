@@ -19,6 +19,7 @@ import {
   type Fortschritt,
   type FortschrittPort,
 } from './notes-altbestand.js';
+import { zeilenListe } from '../shared/sync/supabase-transport.js';
 import { APP_ID } from './notes-sync-adapter.js';
 import { SPALTEN, TABELLE } from './notes-sync-remote.js';
 
@@ -30,6 +31,10 @@ const SEITE = 1000;
 /** A failed progress write stops the run; what was saved before stays, so a new run goes on from there. */
 export const FORTSCHRITT_NICHT_GESPEICHERT =
   'Der Fortschritt der Übernahme konnte nicht gespeichert werden. Ein neuer Versuch setzt beim zuletzt gespeicherten Stand fort.';
+
+/** A read of the legacy rows that brought no list of rows fails the run, before anything is changed. */
+export const ALTBESTAND_NICHT_GELESEN =
+  'Tesmaro Sync konnte den Vorgang nicht abschließen. Prüfe Anmeldung und Internetverbindung und versuche es erneut.';
 
 export interface AltbestandTransport {
   tresorLesen(): Promise<{ readonly tresor: unknown; readonly revision: number }>;
@@ -110,7 +115,9 @@ export class NotesAltbestandAblauf {
       if (zeilen.length) abfrage = abfrage.gt('entity_id', zeilen[zeilen.length - 1].entity_id);
       const { data, error } = await abfrage;
       if (error) throw error;
-      seite = (data ?? []) as AltZeile[];
+      // No answer at all reads as no rows in the client library: taken so, it would finish the
+      // takeover without the legacy entries, and every later run would answer that it is done.
+      seite = zeilenListe(data, ALTBESTAND_NICHT_GELESEN) as AltZeile[];
       zeilen.push(...seite);
     } while (seite.length);
     return Object.freeze(zeilen);

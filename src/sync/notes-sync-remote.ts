@@ -5,6 +5,7 @@
  */
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { NotesFehler } from '../shared/fehler.js';
+import { zeilenListe } from '../shared/sync/supabase-transport.js';
 
 export type NotesRemoteClient = Pick<SupabaseClient, 'from' | 'rpc' | 'channel' | 'removeChannel'>;
 
@@ -44,11 +45,12 @@ export class SupabaseNotesRemote {
     this.#client = client;
   }
 
-  /** Every row the account may read, in the backend's order; the backend's error as it came. */
+  /** Every row the account may read, in the backend's order; the backend's error as it came, an answer that is no list as a failure. */
   async alle(): Promise<readonly NotesRemoteZeile[]> {
     const { data, error } = await this.#client.from(TABELLE).select(SPALTEN);
     if (error) throw error;
-    return Object.freeze(((data ?? []) as NotesRemoteZeile[]).map((zeile) => Object.freeze({ ...zeile })));
+    // No answer at all is no list of rows: read as none, a pass would end as a success that brought nothing.
+    return Object.freeze((zeilenListe(data) as NotesRemoteZeile[]).map((zeile) => Object.freeze({ ...zeile })));
   }
 
   async setzen({ id, typ, erwartet, deletedAt, ciphertext }: NotesSetzenAuftrag): Promise<NotesSetzenAntwort> {

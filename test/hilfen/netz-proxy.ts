@@ -36,6 +36,22 @@ export type Stoerung =
 
 export type Regel = (anfrage: Anfragebild) => Stoerung | null;
 
+const JSON_KOPF = Object.freeze({ 'content-type': 'application/json' });
+
+/**
+ * Answers in the backend's place that the client library reads as no data at all (no content,
+ * an empty body, an empty 404) or, the last, as no list of rows.
+ */
+export const OHNE_DATEN = Object.freeze([
+  { art: 'antwort', status: 204 },
+  { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '' },
+  { art: 'antwort', status: 404 },
+  { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '{}' },
+] as const satisfies readonly Stoerung[]);
+
+/** How a test names one of them. */
+export const antwortName = (antwort: (typeof OHNE_DATEN)[number]): string => `${antwort.status} ${'koerper' in antwort ? antwort.koerper : ''}`;
+
 export interface Protokollzeile {
   readonly methode: string;
   readonly pfad: string;

@@ -18,7 +18,10 @@ import {
 } from '../../src/sync/notes-sync.js';
 import { ALT_PRUEF_ID } from '../../src/shared/sync/feste-texte.js';
 import { notesAltschluessel } from '../../src/shared/sync/tresor.js';
+import { createClient } from '@supabase/supabase-js';
+import ws from 'ws';
 import { testBackend } from '../hilfen/backend.js';
+import { antwortName, netzProxy, OHNE_DATEN } from '../hilfen/netz-proxy.js';
 import { altgeraet, bestand, ruhig, type Altgeraet } from './hilfen/notes-altgeraet.js';
 
 const backend = await testBackend();
@@ -192,6 +195,37 @@ const feld = (u: Altgeraet['u'], id: string, name: string) => (u.dienst.lesen(id
 
 const titelListe = (u: Altgeraet['u'], typ: string, feld: string) =>
   u.dienst.syncSnapshot().filter((e) => e.typ === typ).map((e) => (e as unknown as Record<string, string>)[feld]).sort();
+
+test('a read of the rows answered with no data ends the pass as failed, records no success, and the next pass brings what the other device wrote', async () => {
+  const { nutzer } = await backend.angemeldeterNutzer();
+  const a = await altgeraet(backend, nutzer);
+  await a.dienst.kontoSetzen({ userId: nutzer.id, client: a.client });
+  await a.dienst.passphraseSetzen(PASSPHRASE);
+  const netz = await netzProxy(backend.url);
+  const client = createClient(netz.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as never },
+  });
+  const { error } = await client.auth.signInWithPassword({ email: nutzer.email, password: nutzer.passwort });
+  assert.equal(error, null);
+  const b = await altgeraet(backend, nutzer);
+  await b.dienst.kontoSetzen({ userId: nutzer.id, client });
+  await b.dienst.passphraseSetzen(PASSPHRASE);
+  const erfolg = b.dienst.status().contentSyncLastSuccessful;
+  const notiz = a.u.dienst.speichern('notiz', { titel: 'Von A' });
+  await a.dienst.aenderungVormerken(notiz.id);
+  await ruhig(a.dienst);
+  for (const antwort of OHNE_DATEN) {
+    netz.setzen((z) => (z.methode === 'GET' && z.pfad === '/rest/v1/notes_sync_entities' ? antwort : null));
+    await assert.rejects(b.dienst.syncJetzt(), { message: 'Unerwartete Antwort des Servers.' }, antwortName(antwort));
+    assert.equal(b.dienst.status().contentSyncLastSuccessful, erfolg, `${antwortName(antwort)}: no success recorded`);
+  }
+  netz.setzen(null);
+  await b.dienst.syncJetzt();
+  assert.equal((b.u.dienst.lesen(notiz.id) as { titel?: string } | null)?.titel, 'Von A');
+  a.dienst.schliessen();
+  b.dienst.schliessen();
+});
 
 test('a local change queued while a newer remote version arrives leaves a queued copy; the entity takes the remote version', async () => {
   const { a, b, notiz, aendern } = await paar();

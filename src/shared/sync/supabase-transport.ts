@@ -141,8 +141,8 @@ function istRecord(wert: unknown): wert is Record<string, unknown> {
  * nothing) is a read that failed, and so is anything else that is no list: taken for no rows, it
  * would show the account without devices, approvals or objects.
  */
-function zeilenListe(daten: unknown): readonly unknown[] {
-  if (!Array.isArray(daten)) throw new SyncTransportFehler('Unerwartete Antwort des Servers.', 'transport');
+export function zeilenListe(daten: unknown, meldung = 'Unerwartete Antwort des Servers.'): readonly unknown[] {
+  if (!Array.isArray(daten)) throw new SyncTransportFehler(meldung, 'transport');
   return daten;
 }
 

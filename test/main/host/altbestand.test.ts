@@ -23,6 +23,8 @@ import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speic
 import { bisZumAbbruch } from '../../renderer/absturz/hilfen/abbruch.js';
 import { abgleichen, freigeben, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
 import { bis } from './hilfen/host.js';
+import { antwortName, netzProxy, OHNE_DATEN } from '../../hilfen/netz-proxy.js';
+import { ALTBESTAND_NICHT_GELESEN } from '../../../src/sync/notes-altbestand-ablauf.js';
 
 // A table read answers at most 1000 rows, as on the hosted service.
 const backend = await testBackend({ maxZeilen: 1000 });
@@ -163,6 +165,27 @@ test('a takeover of thousands of entries on a new device reads every legacy row,
   const gelesen = await frischGelesen(g);
   assert.deepEqual(Object.keys(gelesen).sort(), stock.map((e) => e.id).sort());
   for (const e of stock) assert.equal(gelesen[e.id].titel, e.titel);
+});
+
+test('a read of the legacy table answered with no data fails the dry run and the takeover, which a later run then does in full', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const stock = [eintrag('notiz', 'Einkauf'), eintrag('aufgabe', 'Steuer')];
+  await altbestandSchreiben(nutzer, stock);
+  const netz = await netzProxy(backend.url);
+  const g = await syncHostStarten(backend, nutzer, { antworten: 1, umgebung: { TESMARO_SUPABASE_URL: netz.url } });
+  const meldung = (antwort: Promise<unknown>) => antwort.then((wert) => wert, (fehler: Error) => fehler.message);
+  for (const antwort of OHNE_DATEN) {
+    const fall = antwortName(antwort);
+    netz.setzen((a) => (a.methode === 'GET' && a.pfad === '/rest/v1/notes_sync_entities' ? antwort : null));
+    assert.equal(await meldung(g.lauf.rufen('tesmaro-sync:altbestand-erkennen', ALTE_PASSPHRASE)), ALTBESTAND_NICHT_GELESEN, `${fall}: the dry run`);
+    assert.equal(await meldung(uebernehmen(g)), ALTBESTAND_NICHT_GELESEN, `${fall}: the takeover`);
+  }
+  netz.setzen(null);
+  assert.deepEqual(await uebernehmen(g), { migriert: 2, vorgemerkt: 2, unlesbar: 0, bereitsErledigt: false }, 'not marked finished by the answers without data');
+  assert.deepEqual(await uebernehmen(g), { migriert: 0, vorgemerkt: 0, bereitsErledigt: true });
+  await abgleichen(g);
+  await g.beenden();
+  assert.deepEqual(titel(await frischGelesen(g)), ['Einkauf', 'Steuer'], 'each legacy entry once');
 });
 
 const KIND = fileURLToPath(new URL('./hilfen/altbestand-abbruch-kind.ts', import.meta.url));
