@@ -116,6 +116,25 @@ export function zusammenfuehren({ basis, lokal, entfernt, ignorierteFelder }: Zu
 
 const STANDARD_TITELFELDER = Object.freeze(['titel', 'title', 'name']);
 
+/** The fields in which a record keeps the time of its last change, the domain's name first. */
+const AENDERUNGSFELDER = Object.freeze(['geaendertAm', 'updatedAt'] as const);
+
+function aenderungszeit(inhalt: unknown, feld: string): number | null {
+  const wert = istObjekt(inhalt) ? inhalt[feld] : undefined;
+  const ms = typeof wert === 'string' ? Date.parse(wert) : Number.NaN;
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** Whether the local content was changed after the remote one by their own change times; true where they tell nothing. */
+export function spaeterGeaendert(lokal: unknown, entfernt: unknown): boolean {
+  for (const feld of AENDERUNGSFELDER) {
+    const hier = aenderungszeit(lokal, feld);
+    const dort = aenderungszeit(entfernt, feld);
+    if (hier !== null && dort !== null) return hier > dort;
+  }
+  return true;
+}
+
 /**
  * The local version as an object of its own: the remote one keeps the id, this one goes on under
  * a new one. Only the title's tail is given up, to make room for the mark.
@@ -126,7 +145,7 @@ export function konfliktKopieErzeugen(objekt: unknown, optionen: KopieOptionen =
   const kopie: Objekt = { ...quelle, id: neueId };
   delete kopie.revision;
   delete kopie._revision;
-  for (const feld of ['geaendertAm', 'updatedAt']) if (Object.hasOwn(kopie, feld)) kopie[feld] = jetzt;
+  for (const feld of AENDERUNGSFELDER) if (Object.hasOwn(kopie, feld)) kopie[feld] = jetzt;
   for (const feld of ['geloeschtAm', 'deletedAt']) if (Object.hasOwn(kopie, feld)) kopie[feld] = null;
   const titelFeld = titelFelder.find((feld) => typeof kopie[feld] === 'string');
   if (titelFeld !== undefined) {

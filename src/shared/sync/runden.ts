@@ -9,7 +9,7 @@
  */
 import { blobEntschluesseln, blobVerschluesseln, type Eingabe, type SyncObjekt } from './codec.js';
 import { SyncArgumentFehler, ZEILE_UNGUELTIG, inhaltAbgelehnt } from './fehler.js';
-import { dokumentKonflikt, konfliktKopieErzeugen, zusammenfuehren, type TitelGrenze, type Zusammenfuehrung } from './konflikte.js';
+import { dokumentKonflikt, konfliktKopieErzeugen, spaeterGeaendert, zusammenfuehren, type TitelGrenze, type Zusammenfuehrung } from './konflikte.js';
 import {
   SEITENGROESSE,
   blobGroessePruefen,
@@ -465,24 +465,6 @@ async function unbekanntGegenLokal(k: RundenKontext, zeile: Serverzeile, objekt:
   await w.vormerken({ appId: k.appId, objectId: kopieId, objectType: objekt.objectType, schemaVersion: zeile.schemaVersion });
   await adapter.anwenden(objekt);
   await w.konfliktVermerken({ objectId: id, appId: k.appId, objectType: objekt.objectType, art: 'feld', kopieObjectId: kopieId, entfernteRevision: zeile.revision });
-  return true;
-}
-
-const AENDERUNGSZEITEN = ['geaendertAm', 'updatedAt'] as const;
-
-function aenderungszeit(inhalt: unknown, feld: string): number | null {
-  const wert = inhalt !== null && typeof inhalt === 'object' ? (inhalt as Record<string, unknown>)[feld] : undefined;
-  const ms = typeof wert === 'string' ? Date.parse(wert) : Number.NaN;
-  return Number.isFinite(ms) ? ms : null;
-}
-
-/** Whether the local content was changed after the remote one by their own change times; true where they tell nothing. */
-function spaeterGeaendert(lokal: unknown, entfernt: unknown): boolean {
-  for (const feld of AENDERUNGSZEITEN) {
-    const hier = aenderungszeit(lokal, feld);
-    const dort = aenderungszeit(entfernt, feld);
-    if (hier !== null && dort !== null) return hier > dort;
-  }
   return true;
 }
 
