@@ -95,7 +95,7 @@ export function anhangAblageBinden(seite: Seite, editor: EintragsEditor, jobs: J
     const notiz = (await bruecke.notizen.lesen(notizId)) as Eintrag | null;
     if (!notiz || notiz.typ !== 'notiz' || notiz.geloeschtAm) throw new Error(t('Die Notiz der Anhänge wurde nicht gefunden.'));
     // An attachment the note shows already (a capture announced twice) gets no second card.
-    const gezeigt = new Set(alsListe(notiz.bloecke).map((block) => (block as Block).art === 'anhang' && (block as Block).anhangId));
+    const gezeigt = new Set(alsListe(notiz.bloecke).flatMap((block) => ((block as Block).art === 'anhang' ? [(block as Block).anhangId] : [])));
     const neu = bloecke.filter((block) => !gezeigt.has(block.anhangId));
     if (neu.length) await bruecke.notizen.speichern({ ...notiz, bloecke: [...alsListe(notiz.bloecke), ...neu] });
     notify(t(`Anhänge hinzugefügt zu „${alsText(notiz.titel) || t('Ohne Titel')}“`));
