@@ -7,6 +7,7 @@
  * because the scheme handler must always answer with a status.
  */
 import { randomUUID } from 'node:crypto';
+import { fristAb, fristOffen, type DoppelteFrist } from '../shared/doppelte-frist.js';
 import { zahlForm } from '../shared/umwandlung.js';
 
 export interface ByteBereich {
@@ -90,12 +91,8 @@ export interface KurzlebigeFreigabenOptionen {
   readonly neuesToken?: () => string;
 }
 
-interface Freigabe {
+interface Freigabe extends DoppelteFrist {
   readonly id: string;
-  /** The grant is valid while the clock is below this, */
-  readonly expires: number;
-  /** and the monotonic clock below this. */
-  readonly monotonBis: number;
 }
 
 const STANDARD_TTL_MS = 600_000;
@@ -143,7 +140,7 @@ export class KurzlebigeFreigaben {
       const aeltester = this.#freigaben.keys().next().value as string;
       this.#freigaben.delete(aeltester);
     }
-    this.#freigaben.set(schluessel, Object.freeze({ id, expires: this.#jetzt() + this.#ttlMs, monotonBis: this.#monoton() + this.#ttlMs }));
+    this.#freigaben.set(schluessel, Object.freeze({ id, ...fristAb(this.#ttlMs, this.#jetzt(), this.#monoton()) }));
     return schluessel;
   }
 
@@ -152,7 +149,7 @@ export class KurzlebigeFreigaben {
     if (typeof token !== 'string') return null;
     const freigabe = this.#freigaben.get(token);
     if (!freigabe) return null;
-    if (!this.#lebt(freigabe, this.#jetzt(), this.#monoton())) {
+    if (!fristOffen(freigabe, this.#jetzt(), this.#monoton())) {
       this.#freigaben.delete(token);
       return null;
     }
@@ -171,13 +168,9 @@ export class KurzlebigeFreigaben {
     const jetzt = this.#jetzt();
     const monoton = this.#monoton();
     for (const [token, freigabe] of this.#freigaben) {
-      if (!this.#lebt(freigabe, jetzt, monoton)) this.#freigaben.delete(token);
+      if (!fristOffen(freigabe, jetzt, monoton)) this.#freigaben.delete(token);
     }
     return this.#freigaben.size;
-  }
-
-  #lebt(freigabe: Freigabe, jetzt: number, monoton: number): boolean {
-    return jetzt < freigabe.expires && monoton < freigabe.monotonBis;
   }
 
   /** Removes every grant, as the host does when it quits. */

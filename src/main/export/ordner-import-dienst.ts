@@ -7,6 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import type { HintergrundJobs } from '../../background/job-manager.js';
 import { ordnerImportieren, type GespeicherteNotiz, type ImportFehler } from '../../daten/desktop-import.js';
+import { fristAb, fristOffen, type DoppelteFrist } from '../../shared/doppelte-frist.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import { tiefFrieren } from '../../shared/frieren.js';
 import { alsText, type ExportDienst } from './export-dienst.js';
@@ -32,9 +33,7 @@ interface AusstehenderOrdnerImport {
   readonly wurzel: string;
   /** Full paths of the files whose import failed, each once. */
   readonly dateien: readonly string[];
-  readonly expires: number;
-  /** The same end on the monotonic clock. */
-  readonly monotonBis: number;
+  readonly frist: DoppelteFrist;
 }
 
 export interface OrdnerImportDienstOptionen {
@@ -100,8 +99,7 @@ export class OrdnerImportDienst {
           token: retryToken,
           wurzel,
           dateien: [...ergebnis.wiederholen],
-          expires: this.#jetzt().getTime() + WIEDERHOLUNG_DAUER_MS,
-          monotonBis: this.#monoton() + WIEDERHOLUNG_DAUER_MS,
+          frist: fristAb(WIEDERHOLUNG_DAUER_MS, this.#jetzt().getTime(), this.#monoton()),
         });
       }
       return tiefFrieren({
@@ -121,7 +119,7 @@ export class OrdnerImportDienst {
    */
   wiederholen(token: unknown, jobId: unknown): Promise<OrdnerImportErgebnis> {
     const ausstehend = this.#ausstehend;
-    if (!ausstehend || ausstehend.token !== alsText(token) || !(this.#jetzt().getTime() < ausstehend.expires) || !(this.#monoton() < ausstehend.monotonBis)) {
+    if (!ausstehend || ausstehend.token !== alsText(token) || !fristOffen(ausstehend.frist, this.#jetzt().getTime(), this.#monoton())) {
       return Promise.reject(new NotesFehler(WIEDERHOLUNG_UNGUELTIG, 'WIEDERHOLUNG_UNGUELTIG'));
     }
     this.#ausstehend = null;
