@@ -49,6 +49,9 @@ test('a change reaches the other device, one made offline leaves once back, and 
   await bis(() => zwei.konto.status().syncStatus === 'offline', 20_000);
   eins.netz.offline(false);
   await bis(() => eins.konto.status().syncStatus === 'synced' && werte(eins).accent_color_id === 'green', 30_000);
+  // The line's drop closed the realtime socket, which comes back on its own backoff; a change made
+  // before it has joined again reaches this device only with the five-minute poll.
+  await bis(() => (eins.konto.client?.getChannels() ?? []).some((k) => k.topic.includes('-preferences-') && k.state === 'joined'), 30_000);
   zwei.netz.offline(false);
   // The later upload wins, with one repeat against the revision the first one left.
   await bis(() => [eins, zwei].every((g) => g.konto.status().syncStatus === 'synced' && werte(g).accent_color_id === 'red' && werte(g).reduced_motion === true), 30_000);
