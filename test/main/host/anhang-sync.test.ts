@@ -702,6 +702,46 @@ test('both devices restarted and the note edited on each: the attachment parts b
   }
 });
 
+test('a conflict copy made with attachments of its own, and the app quit before the fan-out of that pass ran: the copy\'s attachments reach the other device after the next start', GRENZE, async () => {
+  let { eins, zwei, nutzer } = await paar();
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Quer', bloecke: [{ art: 'absatz', id: 'b-1', text: 'Text' }] });
+  const id = String(notiz.id);
+  const bytes = await anhaengen(eins, id, [{ name: 'bild.png', daten: PNG }, { name: 'quer.bin', daten: randomBytes(CHUNK + 3) }]);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  await offline(zwei, true);
+  await rufen(zwei, 'notizen:speichern', { ...lesen(zwei, id)!, titel: 'Quer B' });
+  await rufen(eins, 'notizen:speichern', { ...lesen(eins, id)!, titel: 'Quer A' });
+  await abgleichen(eins);
+  // The fan-out of what the pass applies on device 2 is still waiting when the quit comes (behind
+  // a long one before it): the quit drops it. And the quit comes a while after the pass made the
+  // copy, so the next start does not queue the copy again by its change time.
+  const fanOut = zwei.lauf.host.anbindung.fernaktualisierung;
+  Object.defineProperty(fanOut, 'verarbeiten', { value: () => Promise.resolve([null, null]), configurable: true });
+  await offline(zwei, false);
+  await abgleichen(zwei);
+  assert.equal(notizen(zwei).length, 2, 'device 2 made a copy of its edit');
+  const markeLesen = AnbindungStand.prototype.vormerkMarke;
+  AnbindungStand.prototype.vormerkMarke = function (this: AnbindungStand) {
+    const marke = markeLesen.call(this);
+    return marke === null ? null : new Date(Date.parse(marke) + 60_000).toISOString();
+  };
+  try {
+    zwei = await neuGestartet(zwei, nutzer);
+  } finally {
+    AnbindungStand.prototype.vormerkMarke = markeLesen;
+  }
+  await abgleichen(zwei);
+  await ausgesandt(zwei);
+  await abgleichen(eins);
+  for (const [g, wo] of [[eins, 'device 1'], [zwei, 'device 2']] as const) {
+    assert.equal(notizen(g).length, 2, `${wo}: the note and the copy`);
+    kartenPruefen(g, bytes, wo);
+  }
+  await zwei.beenden();
+  await eins.beenden();
+});
+
 test('attachment parts refused until they were set aside, the line back and the note edited: the edit sends them at once', GRENZE, async () => {
   const netz = await netzProxy(backend.url);
   const { eins, zwei } = await paar(netz);
