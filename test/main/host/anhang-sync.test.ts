@@ -745,23 +745,24 @@ test('a conflict copy made with attachments of its own, and the app quit before 
 test('attachment parts refused until they were set aside, the line back and the note edited: the edit sends them at once', GRENZE, async () => {
   const netz = await netzProxy(backend.url);
   const { eins, zwei } = await paar(netz);
-  // The meta part of the attachment meets a gateway that does not answer.
-  let abgewiesen = 0;
+  // The meta part of the attachment meets a gateway that does not answer, as long as `abweisen`.
+  let abweisen = true;
+  let versucht = 0;
   netz.setzen((a) => {
     if (a.pfad !== PUT || !/attachment:[0-9a-f-]{36}:meta/.test(a.koerper.toString())) return null;
-    abgewiesen += 1;
-    return { art: 'antwort', status: 503, koerper: 'Service Unavailable' };
+    versucht += 1;
+    return abweisen ? { art: 'antwort', status: 503, koerper: 'Service Unavailable' } : null;
   });
   const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Beiseite', bloecke: [{ art: 'absatz', id: 'b-1', text: 'Text' }] });
   const id = String(notiz.id);
   const bytes = await anhaengen(eins, id, [{ name: 'beiseite.bin', daten: randomBytes(CHUNK + 5) }]);
   // Passes until the meta part was refused as often as an upload is tried.
-  while (abgewiesen < MAX_VERSUCHE) await abgleichen(eins);
+  while (versucht < MAX_VERSUCHE) await abgleichen(eins);
   await abgleichen(eins);
-  netz.setzen(null);
-  const vorher = abgewiesen;
+  abweisen = false;
+  const vorher = versucht;
   await abgleichen(eins);
-  assert.equal(abgewiesen, vorher, 'the part set aside is not tried again by itself at once');
+  assert.equal(versucht, vorher, 'the part set aside is not tried again by itself at once');
 
   await rufen(eins, 'notizen:speichern', { ...lesen(eins, id)!, titel: 'Beiseite, bearbeitet' });
   await abgleichen(eins);
