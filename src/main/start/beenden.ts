@@ -10,7 +10,8 @@
  * whose notification was still being shown are awaited, so that each is booked. The account
  * service gets no call: its timers do not keep the process alive, and the device-approval loop
  * stopped when the quit began. The sync binding is awaited before the vault closes: a change
- * saved just before the quit is queued for upload first (its queueing runs detached from the save).
+ * saved just before the quit is queued for upload first (its queueing runs detached from the save),
+ * and so is one the service booked that no fan-out handed on.
  */
 import { fehlerText } from '../../shared/fehler.js';
 import type { HostDienste } from '../host-dienste.js';
@@ -83,7 +84,19 @@ export function aufraeumSchritte(dienste: () => HostDienste, zustand: Laufzustan
     // A notification the service was still showing when the scheduler stopped has rung: its
     // booking is stored (and queued for sync) before these close, or the next start rang it again.
     { name: 'erinnerungen', lauf: () => dienste().scheduler?.ausstehend() },
-    { name: 'sync', lauf: () => nachbarn().sync?.schliessen() },
+    {
+      // What the service booked and no fan-out handed on yet is queued before the binding closes:
+      // a conflict copy that a pass gave attachments of its own is booked for the fan-out of that
+      // pass, which the quit's start dropped if it had not run, and the queue mark the binding
+      // sets now would keep the next start from queueing the copy again.
+      name: 'sync',
+      lauf: () => {
+        const sync = nachbarn().sync;
+        if (!sync) return undefined;
+        for (const id of zustand.dienst?.aenderungenAbholen() ?? []) sync.vormerken(id);
+        return sync.schliessen();
+      },
+    },
     // A preference write under way finishes before the process ends, and so does the account
     // service's record of a shared key a save handed it just before.
     { name: 'einstellungen', lauf: () => dienste().einstellungen.schliessen() },

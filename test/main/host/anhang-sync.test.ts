@@ -17,9 +17,10 @@ import { netzProxy, type NetzProxy } from '../../hilfen/netz-proxy.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { bisZumAbbruch } from '../../renderer/absturz/hilfen/abbruch.js';
 import { bis } from './hilfen/host.js';
-import { abgleichen, anhaengen, freigeben, offline, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
+import { abgleichen, anhaengen, ausgesandt, freigeben, offline, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
 import { MAX_VERSUCHE } from '../../../src/shared/sync/client.js';
 import { SupabaseSyncTransport } from '../../../src/shared/sync/supabase-transport.js';
+import { AnbindungStand } from '../../../src/sync/anbindung-stand.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 240_000 };
@@ -159,6 +160,8 @@ test('the same note changed on both devices while one is offline, attachments ad
       await abgleichen(eins);
       await offline(zwei, false);
       await abgleichen(zwei);
+      // The copy made there sends its attachments in the pass after the one that made it.
+      await ausgesandt(zwei);
       await abgleichen(eins);
       await abgleichen(zwei);
       const pruefen = (g: SyncHost, wo: string) => {
@@ -646,26 +649,94 @@ test('a server that answers one chunk of an attachment with another one\'s seale
   await eins.beenden();
 });
 
-test('both devices restarted and the note edited on each: the attachment parts both send again meet as equal, and no pass fails', GRENZE, async () => {
+test('both devices restarted and the note edited on each: the attachment parts both send again meet as equal, and no pass fails', GRENZE, async (t) => {
+  const faelle = [
+    // Each start queues again what changed shortly before the quit: the note and its parts meet
+    // as equal there, and the edits are merged over the version that meeting confirmed. (A start
+    // slowed down past the queue mark's margin walks the case below instead.)
+    { name: 'restarted at once', spaeter: false },
+    // The quit came long after the last change: nothing is queued at the start, the edits send
+    // the parts again, and without a confirmed version the note meets device 1's edit as a
+    // conflict: device 2 keeps its edit as a copy with attachments of its own.
+    { name: 'restarted long after the last change', spaeter: true },
+  ];
+  for (const fall of faelle) {
+    await t.test(fall.name, async () => {
+      let { eins, zwei, nutzer } = await paar();
+      const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Beide', bloecke: [{ art: 'absatz', id: 'b-1', text: 'Text' }] });
+      const id = String(notiz.id);
+      const bytes = await anhaengen(eins, id, [{ name: 'bild.png', daten: PNG }, { name: 'gross.bin', daten: randomBytes(3 * CHUNK + 1) }]);
+      await abgleichen(eins);
+      await abgleichen(zwei);
+      kartenPruefen(zwei, bytes, 'arrived');
+      const markeLesen = AnbindungStand.prototype.vormerkMarke;
+      if (fall.spaeter) {
+        AnbindungStand.prototype.vormerkMarke = function (this: AnbindungStand) {
+          const marke = markeLesen.call(this);
+          return marke === null ? null : new Date(Date.parse(marke) + 60_000).toISOString();
+        };
+      }
+      try {
+        eins = await neuGestartet(eins, nutzer);
+        zwei = await neuGestartet(zwei, nutzer);
+      } finally {
+        AnbindungStand.prototype.vormerkMarke = markeLesen;
+      }
+      await offline(zwei, true);
+      await rufen(zwei, 'notizen:speichern', { ...lesen(zwei, id)!, titel: 'Beide, von zwei' });
+      await rufen(eins, 'notizen:speichern', { ...lesen(eins, id)!, bloecke: [{ art: 'absatz', id: 'b-1', text: 'Text von eins' }, ...karten(lesen(eins, id))] });
+      await abgleichen(eins);
+      await offline(zwei, false);
+      await abgleichen(zwei);
+      // A copy made in that pass sends its attachments in the pass after it.
+      await ausgesandt(zwei);
+      await abgleichen(eins);
+      for (const [g, wo] of [[eins, 'device 1'], [zwei, 'device 2']] as const) {
+        assert.equal(g.sync.status().fehlerCode, null, `${wo}: no pass failed`);
+        if (fall.spaeter) assert.equal(notizen(g).length, 2, `${wo}: the note and the copy of device 2's edit`);
+        kartenPruefen(g, bytes, wo);
+      }
+      await zwei.beenden();
+      await eins.beenden();
+    });
+  }
+});
+
+test('a conflict copy made with attachments of its own, and the app quit before the fan-out of that pass ran: the copy\'s attachments reach the other device after the next start', GRENZE, async () => {
   let { eins, zwei, nutzer } = await paar();
-  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Beide', bloecke: [{ art: 'absatz', id: 'b-1', text: 'Text' }] });
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Quer', bloecke: [{ art: 'absatz', id: 'b-1', text: 'Text' }] });
   const id = String(notiz.id);
-  const bytes = await anhaengen(eins, id, [{ name: 'bild.png', daten: PNG }, { name: 'gross.bin', daten: randomBytes(3 * CHUNK + 1) }]);
+  const bytes = await anhaengen(eins, id, [{ name: 'bild.png', daten: PNG }, { name: 'quer.bin', daten: randomBytes(CHUNK + 3) }]);
   await abgleichen(eins);
   await abgleichen(zwei);
-  kartenPruefen(zwei, bytes, 'arrived');
-  eins = await neuGestartet(eins, nutzer);
-  zwei = await neuGestartet(zwei, nutzer);
   await offline(zwei, true);
-  await rufen(zwei, 'notizen:speichern', { ...lesen(zwei, id)!, titel: 'Beide, von zwei' });
-  await rufen(eins, 'notizen:speichern', { ...lesen(eins, id)!, bloecke: [{ art: 'absatz', id: 'b-1', text: 'Text von eins' }, ...karten(lesen(eins, id))] });
+  await rufen(zwei, 'notizen:speichern', { ...lesen(zwei, id)!, titel: 'Quer B' });
+  await rufen(eins, 'notizen:speichern', { ...lesen(eins, id)!, titel: 'Quer A' });
   await abgleichen(eins);
+  // The fan-out of what the pass applies on device 2 is still waiting when the quit comes (behind
+  // a long one before it): the quit drops it. And the quit comes a while after the pass made the
+  // copy, so the next start does not queue the copy again by its change time.
+  const fanOut = zwei.lauf.host.anbindung.fernaktualisierung;
+  Object.defineProperty(fanOut, 'verarbeiten', { value: () => Promise.resolve([null, null]), configurable: true });
   await offline(zwei, false);
   await abgleichen(zwei);
+  assert.equal(notizen(zwei).length, 2, 'device 2 made a copy of its edit');
+  const markeLesen = AnbindungStand.prototype.vormerkMarke;
+  AnbindungStand.prototype.vormerkMarke = function (this: AnbindungStand) {
+    const marke = markeLesen.call(this);
+    return marke === null ? null : new Date(Date.parse(marke) + 60_000).toISOString();
+  };
+  try {
+    zwei = await neuGestartet(zwei, nutzer);
+  } finally {
+    AnbindungStand.prototype.vormerkMarke = markeLesen;
+  }
+  await abgleichen(zwei);
+  await ausgesandt(zwei);
   await abgleichen(eins);
-  for (const g of [eins, zwei]) {
-    assert.equal(g.sync.status().fehlerCode, null, 'no pass failed');
-    kartenPruefen(g, bytes, g === eins ? 'device 1' : 'device 2');
+  for (const [g, wo] of [[eins, 'device 1'], [zwei, 'device 2']] as const) {
+    assert.equal(notizen(g).length, 2, `${wo}: the note and the copy`);
+    kartenPruefen(g, bytes, wo);
   }
   await zwei.beenden();
   await eins.beenden();
@@ -674,23 +745,24 @@ test('both devices restarted and the note edited on each: the attachment parts b
 test('attachment parts refused until they were set aside, the line back and the note edited: the edit sends them at once', GRENZE, async () => {
   const netz = await netzProxy(backend.url);
   const { eins, zwei } = await paar(netz);
-  // The meta part of the attachment meets a gateway that does not answer.
-  let abgewiesen = 0;
+  // The meta part of the attachment meets a gateway that does not answer, as long as `abweisen`.
+  let abweisen = true;
+  let versucht = 0;
   netz.setzen((a) => {
     if (a.pfad !== PUT || !/attachment:[0-9a-f-]{36}:meta/.test(a.koerper.toString())) return null;
-    abgewiesen += 1;
-    return { art: 'antwort', status: 503, koerper: 'Service Unavailable' };
+    versucht += 1;
+    return abweisen ? { art: 'antwort', status: 503, koerper: 'Service Unavailable' } : null;
   });
   const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Beiseite', bloecke: [{ art: 'absatz', id: 'b-1', text: 'Text' }] });
   const id = String(notiz.id);
   const bytes = await anhaengen(eins, id, [{ name: 'beiseite.bin', daten: randomBytes(CHUNK + 5) }]);
   // Passes until the meta part was refused as often as an upload is tried.
-  while (abgewiesen < MAX_VERSUCHE) await abgleichen(eins);
+  while (versucht < MAX_VERSUCHE) await abgleichen(eins);
   await abgleichen(eins);
-  netz.setzen(null);
-  const vorher = abgewiesen;
+  abweisen = false;
+  const vorher = versucht;
   await abgleichen(eins);
-  assert.equal(abgewiesen, vorher, 'the part set aside is not tried again by itself at once');
+  assert.equal(versucht, vorher, 'the part set aside is not tried again by itself at once');
 
   await rufen(eins, 'notizen:speichern', { ...lesen(eins, id)!, titel: 'Beiseite, bearbeitet' });
   await abgleichen(eins);

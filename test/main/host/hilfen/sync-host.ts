@@ -91,6 +91,19 @@ export async function abgleichen(g: SyncHost): Promise<void> {
   await g.sync.syncJetzt();
 }
 
+/**
+ * Once the device has sent everything its passes left to send. A pass that makes a conflict copy
+ * of a note with attachments gives the copy attachments of its own, and those are queued by the
+ * host's fan-out of what the pass applied, which may run after the pass's push began: they go up
+ * in the pass that follows it, not in the one `abgleichen` waited for. So the fan-out is waited
+ * for, then every queueing it started, then until no pass runs with anything still queued.
+ */
+export async function ausgesandt(g: SyncHost): Promise<void> {
+  await g.lauf.host.anbindung.fernaktualisierung.verarbeiten();
+  await g.sync.vormerkungenAbwarten();
+  await bis(() => g.sync.status().zustand !== 'laeuft' && g.sync.status().ausstehend === 0, 30_000);
+}
+
 /** Device 2 approved on device 1 through its prompt, then a pass on each: both hold the key. */
 export async function freigeben(eins: SyncHost, zwei: SyncHost): Promise<void> {
   eins.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
