@@ -81,4 +81,7 @@ export function anzeigen(text?: unknown, optionen?: { readonly typ?: string; rea
   };
   const zeit = setTimeout(() => ausblenden?.(), dauerAus(optionen?.dauerMs));
   toast.addEventListener('click', () => ausblenden?.());
+  // A press on a toast takes no focus: it would go to the page's body, out of the field being
+  // typed in or the dialog open, and Tab would go on in the page that dialog covers.
+  toast.addEventListener('mousedown', (ereignis) => ereignis.preventDefault());
 }

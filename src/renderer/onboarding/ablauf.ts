@@ -134,8 +134,18 @@ export function init(optionen: OnboardingOptionen): OnboardingController {
     }
   }
 
+  /**
+   * Escape does nothing in the guide, and goes no further: the page's layers listen for it on
+   * the document before the guide hears it, and would close or answer, unseen, a question or a
+   * dialog the guide covers. A dialog above the guide keeps its own Escape.
+   */
+  function escapeHalten(ereignis: KeyboardEvent): void {
+    if (ereignis.key === 'Escape' && overlay && ereignis.target instanceof Node && overlay.contains(ereignis.target)) ereignis.stopPropagation();
+  }
+
   function rahmenBauen(): void {
     if (!overlay) {
+      addEventListener('keydown', escapeHalten, true);
       vorherFokussiert = document.activeElement;
       karte = el('div', { class: 'tv-onboarding-card' });
       overlay = el(
@@ -160,6 +170,7 @@ export function init(optionen: OnboardingOptionen): OnboardingController {
   }
 
   function schliessenOhneSpeichern(): void {
+    removeEventListener('keydown', escapeHalten, true);
     fokusWarten?.disconnect();
     fokusWarten = null;
     overlay?.remove();

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { aufFremderHerkunft, FREMDE_HERKUNFT, zwischenablageLesen } from '../../hilfen/fremde-herkunft.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, sichtbar, toastsMitschreiben, mitgeschriebeneToasts, type Lauf } from './hilfen.js';
+import { bis, hauptStarten, sichtbar, toastsMitschreiben, mitgeschriebeneToasts, ueberDenDetailbereich, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -91,6 +91,18 @@ test('a clipboard that refuses the details gets no notice that they were copied;
   assert.equal(await zwischenablageLesen(lauf.plattform.fenster), details);
   assert.equal(await kopiert(), 1);
   await cdp.detach();
+});
+
+test('in the main window\'s smallest size the technical details, opened, wrap inside the panel instead of running in one line past the pane', async () => {
+  await seite.setViewportSize({ width: 920, height: 600 });
+  try {
+    await bis(() => sichtbar(seite, 'fatal-panel'));
+    if (!(await seite.$eval('#fatal-panel details', (d) => (d as HTMLDetailsElement).open))) await seite.click('#fatal-panel summary');
+    assert.ok(((await seite.textContent('#fatal-panel code')) ?? '').length > 200, 'details longer than a line of the pane');
+    assert.deepEqual(await ueberDenDetailbereich(seite, '#fatal-panel, #fatal-panel pre'), { seitwaerts: false, raus: [] });
+  } finally {
+    await seite.setViewportSize({ width: 1280, height: 800 });
+  }
 });
 
 test('no page logged an error', () => {

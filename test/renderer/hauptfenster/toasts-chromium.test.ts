@@ -13,8 +13,9 @@ let lauf: Lauf;
 let seite: Page;
 
 before(async () => {
-  // The standard work mode with the capture on, whose buttons give the capture's notices.
-  lauf = await hauptStarten({ ordner: tempOrdner('hauptseite-toasts'), einstellungen: { arbeitsmodus: 'standard', modulErfassungAktiv: true } });
+  // The standard work mode with the capture on, whose buttons give the capture's notices, and
+  // the projects, whose dialog a refusal is shown over.
+  lauf = await hauptStarten({ ordner: tempOrdner('hauptseite-toasts'), einstellungen: { arbeitsmodus: 'standard', modulErfassungAktiv: true, modulProjekteAktiv: true } });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1200, height: 800 });
 });
@@ -96,6 +97,40 @@ test('with the update banner shown, toasts and a capture notice stand above it i
   await bis(() => seite.evaluate(() => document.querySelector<HTMLElement>('.tesmaro-update-banner')?.hidden === true));
   // Closed, the toasts go back down to their corner.
   await bis(async () => (await kasten('#toast-bereich')).y + (await kasten('#toast-bereich')).height > 800 - 40);
+});
+
+/** The element that has the focus, by its id, or the dialog it lies in. */
+const fokusIn = () =>
+  seite.evaluate(() => {
+    const aktiv = document.activeElement;
+    return aktiv?.closest('#name-modal') ? `name-modal ${aktiv.id}` : aktiv?.id || aktiv?.tagName;
+  });
+
+test('a toast of a refusal clicked away leaves the focus where the user was: in the title being typed, in the dialog whose save was refused', async () => {
+  // A title of blanks is refused; the user clicks the notice away and types on.
+  await seite.click('#new-note');
+  await seite.fill('#title', '   ');
+  await bis(() => seite.$$eval('#toast-bereich .toast', (t) => t.some((e) => e.textContent === 'Titel ist ungültig.')));
+  await seite.click('#toast-bereich .toast:has-text("Titel ist ungültig.")');
+  assert.equal(await fokusIn(), 'title');
+  await seite.keyboard.type('Plan');
+  assert.equal(await seite.inputValue('#title'), '   Plan');
+
+  // A project name over the host's limit is refused with the dialog open; its notice clicked
+  // away, Tab still goes round the dialog's own controls, not the page it covers.
+  await seite.click('#add-project');
+  await bis(() => sichtbar(seite, 'name-modal'));
+  await seite.fill('#name-modal-name', 'P'.repeat(300));
+  await seite.click('#name-modal-submit');
+  await bis(() => seite.$$eval('#toast-bereich .toast', (t) => t.some((e) => e.textContent === 'Projektname ist ungültig.')));
+  const vorher = await fokusIn();
+  assert.match(String(vorher), /^name-modal/);
+  await seite.click('#toast-bereich .toast:has-text("Projektname ist ungültig.")');
+  assert.equal(await fokusIn(), vorher);
+  await seite.keyboard.press('Tab');
+  assert.match(String(await fokusIn()), /^name-modal/);
+  assert.equal((await seite.inputValue('#name-modal-name')).length, 300, 'the typed name stays');
+  await seite.click('#name-modal-cancel');
 });
 
 test('no page logged an error', () => {

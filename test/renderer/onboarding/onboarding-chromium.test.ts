@@ -403,7 +403,7 @@ test('opened under the notice of a new version, the onboarding leaves the focus 
   }
 });
 
-test('opened over a confirmation, the onboarding takes the focus from it, so Tab and Enter cannot answer it unseen', async () => {
+test('opened over a confirmation, the onboarding takes the focus from it, so Tab, Enter and Escape cannot answer it unseen', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Weg damit', bloecke: [] }) as unknown as { id: string };
   lauf.dienst().loeschen(notiz.id);
   try {
@@ -415,6 +415,10 @@ test('opened over a confirmation, the onboarding takes the focus from it, so Tab
     });
     assert.equal(await fokus(), 'tv-onboarding-titel');
     await seite.keyboard.press('Tab');
+    assert.equal(await fokus(), 'Onboarding überspringen');
+    // Escape does nothing in the onboarding: the question beneath it is not answered either.
+    await seite.keyboard.press('Escape');
+    assert.equal(await seite.evaluate(() => !document.getElementById('confirm-modal')!.classList.contains('hidden')), true, 'the question still waits');
     assert.equal(await fokus(), 'Onboarding überspringen');
     await wegraeumen();
     await seite.click('#confirm-modal-cancel');
