@@ -174,6 +174,15 @@ export class DokumentSyncAdapter implements SyncAdapter {
     return this.#basisStand.has(objectId) ? structuredClone(this.#basisStand.get(objectId)) : null;
   }
 
+  /**
+   * The payload of an upload the server took: the version this device's file was when it went
+   * up. The device that made a document holds no register version of it (its snapshots write
+   * none), so this is how it still knows its file unchanged since. Kept in memory only.
+   */
+  basisSetzen(objectId: string, inhalt: unknown): void {
+    this.#basisStand.set(objectId, structuredClone(inhalt));
+  }
+
   async anwenden(objekt: AnzuwendendesObjekt): Promise<string> {
     const id = objekt.objectId;
     const nutzlast = istObjekt(objekt.inhalt) ? objekt.inhalt : {};
@@ -239,8 +248,8 @@ export class DokumentSyncAdapter implements SyncAdapter {
   }
 
   /**
-   * The file at the document's local place is still its main version here, or already the
-   * received one, or the document is switched off here (nothing goes up from it, and a received
+   * The file at the document's local place is still its main version here, or the version this
+   * device last sent or took over, or already the received one, or the document is switched off here (nothing goes up from it, and a received
    * version goes to the cache): the queued entry holds nothing this device changed, and the
    * received version is the next one to take, not a rival to keep aside. A switched-on document
    * without a snapshot (its file empty or not of the area just now, perhaps while it is being
@@ -253,7 +262,9 @@ export class DokumentSyncAdapter implements SyncAdapter {
     const hash = versionLesen(istObjekt(lokal.inhalt) ? lokal.inhalt.version : null)?.hash;
     if (typeof hash !== 'string' || hash === '') return false;
     const empfangen = versionLesen(istObjekt(entfernt.inhalt) ? entfernt.inhalt.version : null)?.hash;
-    return hash === empfangen || hash === eintrag.aktuelleVersion?.hash;
+    const basis = this.#basisStand.get(objectId);
+    const bestaetigt = versionLesen(istObjekt(basis) ? basis.version : null)?.hash;
+    return hash === empfangen || hash === eintrag.aktuelleVersion?.hash || hash === bestaetigt;
   }
 
   async dokumentAktivieren(angaben: { dateiPfad?: unknown; dateiName?: unknown; dokumentId?: unknown }): Promise<{ objectId: string; neu: boolean }> {
