@@ -6,32 +6,21 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { testBackend, type Nutzer } from '../../hilfen/backend.js';
-import { netzProxy, type NetzProxy } from '../../hilfen/netz-proxy.js';
-import { meldungen, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
+import { testBackend } from '../../hilfen/backend.js';
+import { meldungen, netzHostStarten, type SyncHost } from './hilfen/sync-host.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 240_000 };
 const FRAGE = 'Gerät freigeben';
 const CODE = '482910';
 
-interface Geraet extends SyncHost {
-  readonly netz: NetzProxy;
-}
-
-async function geraetStarten(nutzer: Nutzer, optionen: SyncHostOptionen = {}): Promise<Geraet> {
-  const netz = await netzProxy(backend.url);
-  const host = await syncHostStarten(backend, nutzer, { ...optionen, umgebung: { TESMARO_SUPABASE_URL: netz.url, ...optionen.umgebung } });
-  return { ...host, netz };
-}
-
 const zustand = async (g: SyncHost): Promise<unknown> => ((await g.tick()) as { zustand?: unknown } | null)?.zustand;
 const fragen = (g: SyncHost): number => meldungen(g).filter((m) => m.titel === FRAGE).length;
 
 test('a device approved while the line is gone is approved at the first check once it is back, without a second question; not while locked', GRENZE, async () => {
   const nutzer = await backend.nutzerAnlegen();
-  const eins = await geraetStarten(nutzer, { antworten: 1 });
-  const zwei = await geraetStarten(nutzer);
+  const eins = await netzHostStarten(backend, nutzer, { antworten: 1 });
+  const zwei = await netzHostStarten(backend, nutzer);
   assert.equal(await zustand(zwei), 'wartet_auf_freigabe');
   await eins.lauf.rufen('app-lock:configure', { mode: 'code', code: CODE });
 
