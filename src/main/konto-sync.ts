@@ -118,6 +118,12 @@ export class KontoSyncSteuerung {
    * request brings the same code twice. Only a digest stays, never the code itself.
    */
   readonly #gezeigteCodes = new Set<string>();
+  /**
+   * Devices the user approved whose approval did not go through (the line gone while the
+   * question was open, say): the next check carries the answer out instead of dropping it for
+   * five minutes, and asks nothing again. A device no longer waiting leaves the set.
+   */
+  readonly #zugesagt = new Set<string>();
 
   constructor(optionen: KontoSyncOptionen) {
     this.#o = optionen;
@@ -296,6 +302,7 @@ export class KontoSyncSteuerung {
     this.#slots.syncGeraeteIntervall = null;
     this.#slots.syncFreigabeHinweise.clear();
     this.#gefragtMonoton.clear();
+    this.#zugesagt.clear();
     this.#kontoOffen = false;
   };
 
@@ -337,12 +344,19 @@ export class KontoSyncSteuerung {
         const gefragt = gefragtMonoton.get(id);
         return gefragt !== undefined && monoton - gefragt >= FREIGABE_FRAGE_ABSTAND_MS;
       };
-      const anfrage = (ausstehend ?? []).find((a) => faellig(a.deviceId));
+      const wartend = new Set((ausstehend ?? []).map((a) => a.deviceId));
+      for (const id of this.#zugesagt) if (!wartend.has(id)) this.#zugesagt.delete(id);
+      const zugesagt = (ausstehend ?? []).find((a) => this.#zugesagt.has(a.deviceId));
+      const anfrage = zugesagt ?? (ausstehend ?? []).find((a) => faellig(a.deviceId));
       if (!anfrage) return zustand;
       // A locked application approves no device: the question would stand over the lock screen
       // (or beside it), and whoever is at the locked machine could let a device of theirs read
       // every note. It is asked at the first check after the unlock.
       if (this.#gesperrt()) return zustand;
+      if (zugesagt) {
+        await this.#freigeben(sync, zugesagt.deviceId);
+        return zustand;
+      }
       hinweise.set(anfrage.deviceId, jetzt);
       gefragtMonoton.set(anfrage.deviceId, monoton);
       const freigeben = await this.#freigabeFragen(namen.get(anfrage.deviceId) || this.#o.tr('Neues Gerät', 'New device'));
@@ -353,16 +367,21 @@ export class KontoSyncSteuerung {
         gefragtMonoton.delete(anfrage.deviceId);
         return zustand;
       }
-      if (freigeben) {
-        await sync.geraetFreigebenNeu(anfrage.deviceId);
-        await sync.syncJetzt();
-      }
+      if (freigeben) await this.#freigeben(sync, anfrage.deviceId);
       return zustand;
     } catch (fehler) {
       const meldung = fehler instanceof Error && fehler.message ? fehler.message : 'unbekannt';
       this.#warnen(`Automatische Notes-Synchronisierung konnte nicht abgeschlossen werden: ${meldung}`);
       return null;
     }
+  }
+
+  /** Approves a device the user said yes to; until that has gone through, the next check tries again. */
+  async #freigeben(sync: TesmaroSyncAnbindung, deviceId: string): Promise<void> {
+    this.#zugesagt.add(deviceId);
+    await sync.geraetFreigebenNeu(deviceId);
+    this.#zugesagt.delete(deviceId);
+    await sync.syncJetzt();
   }
 
   #gesperrt(): boolean {

@@ -71,6 +71,42 @@ test('a document received, linked on the second device and edited on the first w
   }
 });
 
+test('the device that made a document queues it again unchanged while another device edits it: the edit stays in that device\'s file and reaches this one', GRENZE, async () => {
+  const [a, b] = await dokumentGeraete(backend, 'pdf', 2);
+  await a.speichern('Plan.pdf', pdf('Fassung 1'));
+  const { objectId } = await a.aktivieren('Plan.pdf');
+  await a.sync();
+  // A's app queues the document again on opening it, with no change, before its next pass.
+  await a.vormerken(objectId);
+  await b.sync();
+  await b.verknuepfen(objectId, 'Plan.pdf');
+  await b.bearbeiten(objectId, 'Plan.pdf', pdf('Fassung 2 von B'));
+  await b.sync();
+
+  await a.sync();
+  assert.deepEqual(a.warteschlange.konflikte(), [], 'an unchanged file is no rival');
+  assert.deepEqual(await readFile(a.pfad('Plan.pdf')), pdf('Fassung 2 von B'));
+  await b.sync();
+  assert.deepEqual(await readFile(b.pfad('Plan.pdf')), pdf('Fassung 2 von B'), 'B\'s edit is not written over by A\'s older file');
+  for (const g of [a, b]) assert.equal(g.warteschlange.anzahlOffen(), 0);
+});
+
+test('a document renamed on the device that made it stays one document: linking the new name keeps its id, and the other device follows it', GRENZE, async () => {
+  const [a, b] = await dokumentGeraete(backend, 'pdf', 2);
+  await a.speichern('Entwurf.pdf', pdf('Fassung 1'));
+  const { objectId } = await a.aktivieren('Entwurf.pdf');
+  await a.sync();
+  await b.sync();
+
+  await rename(a.pfad('Entwurf.pdf'), a.pfad('Vertrag.pdf'));
+  assert.deepEqual(await a.aktivieren('Vertrag.pdf'), { objectId, neu: false });
+  await a.bearbeiten(objectId, 'Vertrag.pdf', pdf('Fassung 2'));
+  await a.sync();
+  await b.sync();
+  assert.deepEqual((await b.register.alle()).map((e) => [e.objectId, e.dateiName]), [[objectId, 'Vertrag.pdf']]);
+  assert.deepEqual(await readFile((await b.eintrag(objectId))!.cachePfad!), pdf('Fassung 2'));
+});
+
 test('a document over the size limit is held back before anything of it leaves the device; the documents behind it go up', GRENZE, async () => {
   const [a, b] = await dokumentGeraete(backend, 'write', 2);
   const gesendet: string[] = [];

@@ -8,12 +8,12 @@ import { NotesFehler } from '../../shared/fehler.js';
 import type { Behandeln } from './behandeln.js';
 import type { Tr } from './kanal-hilfen.js';
 import { alsText } from './nutzlast.js';
+import { geraetenameGueltig } from '../../shared/sync/geraete.js';
 import type { TesmaroSyncAnbindung } from '../nachbarn/sync.js';
 
 const GERAETE_ID_UNGUELTIG = ['Ungültige Gerätekennung.', 'Invalid device identifier.'] as const;
 const GERAETENAME_UNGUELTIG = ['Ungültiger Gerätename.', 'Invalid device name.'] as const;
 const MAX_GERAETE_ID = 100;
-const MAX_GERAETENAME = 120;
 
 export interface SyncKanaeleOptionen {
   readonly sync: () => TesmaroSyncAnbindung | null;
@@ -51,7 +51,7 @@ export function syncKanaeleRegistrieren(behandeln: Behandeln, { sync, syncForder
   });
   behandeln('tesmaro-sync:eigenes-geraet-umbenennen', (nutzlast) => {
     const name = alsText(nutzlast).trim();
-    if (name === '' || name.length > MAX_GERAETENAME) throw new NotesFehler(tr(...GERAETENAME_UNGUELTIG));
+    if (!geraetenameGueltig(name)) throw new NotesFehler(tr(...GERAETENAME_UNGUELTIG));
     return syncFordern().geraetUmbenennen(name);
   });
   behandeln('tesmaro-sync:nutzung', () => syncFordern().nutzung());

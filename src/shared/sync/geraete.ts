@@ -17,6 +17,15 @@ export const PLATTFORMEN = Object.freeze(['darwin', 'win32', 'linux'] as const);
 /** The protocol level reported as `sync_protocol`: level 2 reads the object type from the payload. */
 export const SYNC_PROTOKOLL_VERSION = 2;
 export const MAX_GERAETENAME = 120;
+
+/**
+ * Whether a trimmed name can be this device's name: 1 to 120 characters, none of them NUL. A NUL
+ * is text here but nothing the account's database can hold, and a name kept in the device file
+ * that the backend refuses would fail every later registration of the device.
+ */
+export function geraetenameGueltig(name: string): boolean {
+  return name !== '' && name.length <= MAX_GERAETENAME && !name.includes('\u0000');
+}
 /** Each run of a name program; on Linux there may be two. */
 export const NAMENSABFRAGE_ZEITLIMIT_MS = 1000;
 const MIN_GERAETE_ID = 8;
@@ -225,7 +234,7 @@ export class GeraeteRegister {
 
   async umbenennen(name: unknown): Promise<Geraeteidentitaet> {
     const neu = typeof name === 'string' ? name.trim() : '';
-    if (neu === '' || neu.length > MAX_GERAETENAME) throw new SyncArgumentFehler('Ungültiger Gerätename.');
+    if (!geraetenameGueltig(neu)) throw new SyncArgumentFehler('Ungültiger Gerätename.');
     const geraet = this.#geraet ?? (await this.laden());
     this.#geraet = Object.freeze({ ...geraet, displayName: neu });
     await this.speichern();

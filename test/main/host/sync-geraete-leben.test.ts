@@ -69,15 +69,18 @@ test('with every device of the account off, a new one unlocks with the recovery 
   await drei.beenden();
 });
 
-test('renaming this device stores the name without the blanks around it, as the device list then shows; a name of blanks changes nothing', GRENZE, async () => {
+test('renaming this device stores the name without the blanks around it, as the device list then shows; a name of blanks, or one the account cannot store, changes nothing', GRENZE, async () => {
   const eins = await starten(await backend.nutzerAnlegen(), { antworten: 1 });
   const id = eins.sync.status().geraeteId!;
   const name = async () => ((await eins.lauf.rufen('tesmaro-sync:geraete')) as { deviceId: string; displayName: string }[]).find((g) => g.deviceId === id)?.displayName;
   assert.deepEqual(await eins.lauf.rufen('tesmaro-sync:eigenes-geraet-umbenennen', ' \t Büro-Laptop  '), { deviceId: id, displayName: 'Büro-Laptop' });
   assert.equal(await name(), 'Büro-Laptop');
-  for (const falsch of [' \t ', 'x'.repeat(121)]) {
+  // A NUL character is text here and nothing the account's database can hold: kept in the
+  // device file, it would fail every later registration of this device.
+  for (const falsch of [' \t ', 'x'.repeat(121), 'Büro\u0000Laptop']) {
     await assert.rejects(eins.lauf.rufen('tesmaro-sync:eigenes-geraet-umbenennen', falsch), { message: 'Ungültiger Gerätename.' });
   }
   assert.equal(await name(), 'Büro-Laptop');
+  assert.equal(((await eins.tick()) as { zustand?: unknown } | null)?.zustand, 'bereit', 'the device still registers');
   await eins.beenden();
 });

@@ -13,27 +13,20 @@ import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
 import { syncNachbar } from '../../../src/main/start/sync-nachbar.js';
 import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
 import type { TesmaroSyncAnbindung } from '../../../src/sync/tesmaro-sync-anbindung.js';
-import { netzProxy, type NetzProxy, type Regel, type Stoerung } from '../../hilfen/netz-proxy.js';
+import { type Regel, type Stoerung } from '../../hilfen/netz-proxy.js';
 import { bis, hostStarten, profilIn } from './hilfen/host.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { mitWiederherstellungscodeOeffnen } from '../../../src/shared/sync/tresor.js';
-import { abgleichen, freigeben, meldungen, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
+import { abgleichen, freigeben, meldungen, netzHostStarten, syncHostStarten, type NetzHost, type SyncHostOptionen } from './hilfen/sync-host.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 240_000 };
 const PUT = '/rest/v1/rpc/tesmaro_sync_put';
 const PULL = '/rest/v1/rpc/tesmaro_sync_pull';
 
-interface Geraet extends SyncHost {
-  readonly netz: NetzProxy;
-}
+type Geraet = NetzHost;
 
-async function geraetStarten(nutzer: Nutzer, optionen: SyncHostOptionen & { readonly regel?: Regel } = {}): Promise<Geraet> {
-  const netz = await netzProxy(backend.url);
-  if (optionen.regel) netz.setzen(optionen.regel);
-  const host = await syncHostStarten(backend, nutzer, { ...optionen, umgebung: { TESMARO_SUPABASE_URL: netz.url, ...optionen.umgebung } });
-  return { ...host, netz };
-}
+const geraetStarten = (nutzer: Nutzer, optionen?: SyncHostOptionen & { readonly regel?: Regel }): Promise<Geraet> => netzHostStarten(backend, nutzer, optionen);
 
 async function paar(): Promise<{ eins: Geraet; zwei: Geraet; nutzer: Nutzer }> {
   const nutzer = await backend.nutzerAnlegen();

@@ -174,6 +174,15 @@ export class DokumentSyncAdapter implements SyncAdapter {
     return this.#basisStand.has(objectId) ? structuredClone(this.#basisStand.get(objectId)) : null;
   }
 
+  /**
+   * The payload of an upload the server took: the version this device's file was when it went
+   * up. The device that made a document holds no register version of it (its snapshots write
+   * none), so this is how it still knows its file unchanged since. Kept in memory only.
+   */
+  basisSetzen(objectId: string, inhalt: unknown): void {
+    this.#basisStand.set(objectId, structuredClone(inhalt));
+  }
+
   async anwenden(objekt: AnzuwendendesObjekt): Promise<string> {
     const id = objekt.objectId;
     const nutzlast = istObjekt(objekt.inhalt) ? objekt.inhalt : {};
@@ -239,8 +248,8 @@ export class DokumentSyncAdapter implements SyncAdapter {
   }
 
   /**
-   * The file at the document's local place is still its main version here, or already the
-   * received one, or the document is switched off here (nothing goes up from it, and a received
+   * The file at the document's local place is still its main version here, or the version this
+   * device last sent or took over, or already the received one, or the document is switched off here (nothing goes up from it, and a received
    * version goes to the cache): the queued entry holds nothing this device changed, and the
    * received version is the next one to take, not a rival to keep aside. A switched-on document
    * without a snapshot (its file empty or not of the area just now, perhaps while it is being
@@ -253,7 +262,7 @@ export class DokumentSyncAdapter implements SyncAdapter {
     const hash = versionLesen(istObjekt(lokal.inhalt) ? lokal.inhalt.version : null)?.hash;
     if (typeof hash !== 'string' || hash === '') return false;
     const empfangen = versionLesen(istObjekt(entfernt.inhalt) ? entfernt.inhalt.version : null)?.hash;
-    return hash === empfangen || hash === eintrag.aktuelleVersion?.hash;
+    return hash === empfangen || hash === eintrag.aktuelleVersion?.hash || hash === this.#bestaetigterHash(objectId);
   }
 
   async dokumentAktivieren(angaben: { dateiPfad?: unknown; dateiName?: unknown; dokumentId?: unknown }): Promise<{ objectId: string; neu: boolean }> {
@@ -314,7 +323,7 @@ export class DokumentSyncAdapter implements SyncAdapter {
   /**
    * A document of the register whose file is not at its place (moved, or received and never
    * placed here) and that the file at the new place is: the same bytes as a version the register
-   * knows. Only an exact match counts; a name alone could tie another file to the document and
+   * knows, or as the one this device last sent. Only an exact match counts; a name alone could tie another file to the document and
    * overwrite it on every device.
    */
   async #verschobenFinden(bekannt: readonly Registereintrag[], dateiPfad: string): Promise<Registereintrag | null> {
@@ -323,7 +332,7 @@ export class DokumentSyncAdapter implements SyncAdapter {
     const hash = sha256Datei(daten);
     const treffer: Registereintrag[] = [];
     for (const eintrag of bekannt) {
-      const hashes = [...(eintrag.versionen ?? []).map((v) => v.hash), eintrag.aktuelleVersion?.hash];
+      const hashes = [...(eintrag.versionen ?? []).map((v) => v.hash), eintrag.aktuelleVersion?.hash, this.#bestaetigterHash(eintrag.objectId)];
       if (!hashes.includes(hash)) continue;
       const pfad = eintrag.dateiPfad;
       if (typeof pfad === 'string' && pfad !== '' && (await this.#lesen(pfad)) !== null) continue;
@@ -350,6 +359,12 @@ export class DokumentSyncAdapter implements SyncAdapter {
       if (ORT_UNERREICHBAR.has(String((fehler as { code?: unknown } | null)?.code))) return false;
       throw fehler;
     }
+  }
+
+  /** The hash of the version last taken over or sent for the object in this run, if any. */
+  #bestaetigterHash(objectId: string): string | undefined {
+    const basis = this.#basisStand.get(objectId);
+    return versionLesen(istObjekt(basis) ? basis.version : null)?.hash;
   }
 
   /** The file's bytes, or null when it cannot be read just now (a moved drive, a removed medium). */

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { realtimeTrennen, type Nutzer, type TestBackend } from '../../../hilfen/backend.js';
+import { netzProxy, type NetzProxy, type Regel } from '../../../hilfen/netz-proxy.js';
 import { tempOrdner } from '../../../hilfen/temp.js';
 import { kontoNachbar } from '../../../../src/main/start/konto-nachbar.js';
 import { syncNachbar } from '../../../../src/main/start/sync-nachbar.js';
@@ -83,6 +84,22 @@ export async function syncHostStarten(
   };
   offene.add(geraet);
   return geraet;
+}
+
+/** A device behind a proxy of its own in front of the backend stand-in, which plays its network. */
+export interface NetzHost extends SyncHost {
+  readonly netz: NetzProxy;
+}
+
+export async function netzHostStarten(
+  backend: TestBackend,
+  nutzer: Nutzer,
+  optionen: SyncHostOptionen & { readonly regel?: Regel } = {},
+): Promise<NetzHost> {
+  const netz = await netzProxy(backend.url);
+  if (optionen.regel) netz.setzen(optionen.regel);
+  const host = await syncHostStarten(backend, nutzer, { ...optionen, umgebung: { TESMARO_SUPABASE_URL: netz.url, ...optionen.umgebung } });
+  return { ...host, netz };
 }
 
 /** One pass of its own, after any pass a doorbell or a switch-on started has ended. */
