@@ -80,7 +80,7 @@ export const BEDIENUNG_SEQUENZ = sequenz(String.raw`
   // field there is not shown. Only a usable e-mail or password field fails the check.
   const gezeigt = (e) => sichtbar(e) && !e.closest('[inert]');
   const passkeyKnopf = () => {
-    const knopf = [...muss('account-local').querySelectorAll('button')].find((b) => text(b) === 'Mit Passkey anmelden');
+    const knopf = [...muss('account-local').querySelectorAll('button')].find((b) => ['Mit Passkey anmelden', 'Sign in with passkey'].includes(text(b)));
     if (!knopf) throw new Error('Der Knopf „Mit Passkey anmelden“ fehlt im lokalen Anmeldebereich.');
     return knopf;
   };
@@ -217,7 +217,7 @@ export const BEDIENUNG_SEQUENZ = sequenz(String.raw`
     return await warteAuf(() => sidebarZeile('Kochen'), { hoechstens: 6000 });
   });
   await pruefe('todoLinksAnimiert', () => { const z = sidebarZeile('Kochen'); return Boolean(z && (z.classList.contains('todo-enter') || z.getAnimations().length > 0)); });
-  await pruefe('todoTitelZurueckgesetzt', () => warteAuf(() => muss('title').value === 'Neues ToDo', { hoechstens: 1000 }));
+  await pruefe('todoTitelZurueckgesetzt', () => warteAuf(() => NEUES_TODO.includes(muss('title').value), { hoechstens: 1000 }));
   await pruefe('erweitert', async () => { klicken(muss('toggle-editor-advanced')); await pause(P); return sichtbar(muss('editor-advanced')); });
   await tut(async () => { wahlSetzen(muss('status'), 'abgeschlossen'); muss('editor-form').requestSubmit(); await pause(1200); });
 

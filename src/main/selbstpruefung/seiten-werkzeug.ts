@@ -45,6 +45,9 @@ export const SEITEN_WERKZEUG = String.raw`
     element.dispatchEvent(new Event(art, { bubbles: true }));
   };
   const text = (element) => (element?.textContent ?? '').trim();
+  // A profile without preferences follows the system's language, so a run may meet the page in
+  // English from its start: a text the checks look for is either of its two forms.
+  const NEUES_TODO = ['Neues ToDo', 'New task'];
 `;
 
 /** What a sequence answers: its body's value and the fixed pauses it made. */

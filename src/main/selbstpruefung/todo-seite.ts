@@ -53,7 +53,7 @@ export const TODO_SEQUENZ = sequenz(String.raw`
   f.gespeichert = await warteAuf(() => zeileMit('Kochen'), wie);
   const kochen = zeileMit('Kochen');
   f.animiert = Boolean(kochen && (kochen.classList.contains('todo-enter') || kochen.getAnimations().length > 0));
-  f.titelZurueckgesetzt = await warteAuf(() => ['Neues ToDo', 'New task'].includes(muss('title').value), { alle: 50, hoechstens: 2000 });
+  f.titelZurueckgesetzt = await warteAuf(() => NEUES_TODO.includes(muss('title').value), { alle: 50, hoechstens: 2000 });
 
   if (kochen) {
     const haken = mussWahl('[data-toggle-task]', kochen);

@@ -2,8 +2,9 @@
  * The self-check's accessibility audit beside axe-core, an audit written by others, over the same
  * main page in the started host: on the page as it ships both find nothing of what the audit
  * looks for, and each fault planted in the page is found by both. Also on that page: what a run
- * says of a main page that never gets ready, German words left on the English page, and two
- * operation checks judging a changed page.
+ * says of a main page that never gets ready, German words left on the English page, two
+ * operation checks judging a changed page, and the operation scenario on a page that is English
+ * from its start.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -144,4 +145,18 @@ test('the operation scenario fails the settings check for a seventh tab and keep
   const { pruefungen } = await seitenAktion<BedienungsErgebnis>(lauf.fenster(), BEDIENUNG_SEQUENZ);
   assert.equal(pruefungen.einstellungenSuite, false);
   assert.equal(pruefungen.kontoWieSuite, true);
+});
+
+test('on a computer whose language is English the operation scenario judges the same page as on a German one', { timeout: 120_000 }, async () => {
+  // A fresh profile follows the system's language: the integration run starts on the English page.
+  const englisch = await hauptStarten({ ordner: tempOrdner('selbstpruefung-bedienung-englisch'), gebietsschema: 'en-US' });
+  try {
+    await englisch.seite();
+    const { pruefungen, gruende } = await seitenAktion<BedienungsErgebnis>(englisch.fenster(), BEDIENUNG_SEQUENZ);
+    // The licence checks read the build's licence inventory, which this test does not make.
+    const falsch = Object.keys(pruefungen).filter((name) => !pruefungen[name] && !name.startsWith('lizenz'));
+    assert.deepEqual(falsch, [], JSON.stringify(gruende));
+  } finally {
+    await englisch.beenden();
+  }
 });

@@ -1,6 +1,7 @@
 /**
  * The self-check mode as a release script uses it: the application started as a child process
- * on a throw-away profile, judged by its exit code, its report and its progress file.
+ * on a throw-away profile, judged by its exit code, its report and its progress file; and the
+ * to-do entry run on a user's own profile, with the vault's key in the keyring.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -16,10 +17,13 @@ import { tempOrdner } from '../../hilfen/temp.js';
 
 const WURZEL = fileURLToPath(new URL('../../..', import.meta.url));
 const EINSTIEG = join(WURZEL, 'src/main/index.ts');
+/** One run of the whole host on headless Chromium that lists the main page's entries (as JSON on its last line). */
+const KIND = join(WURZEL, 'test/main/host/hilfen/chromium-kind.ts');
 /** The same start with a system authentication that confirms, as on a computer that has one. */
 const MIT_SYSTEMAUTHENTIFIZIERUNG = join(WURZEL, 'test/main/selbstpruefung/hilfen/mit-systemauthentifizierung.ts');
 const vorhanden = (programm: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', programm]).status === 0;
 const auslassen = !['xvfb-run', 'chromium'].every(vorhanden) && process.env.CI !== 'true' ? 'xvfb-run oder chromium fehlt' : false;
+const ohneSchluesselbund = !['dbus-run-session', 'gnome-keyring-daemon'].every(vorhanden) && process.env.CI !== 'true' ? 'dbus-run-session oder gnome-keyring fehlt' : false;
 
 const START_ZEILEN = ['bereit', 'argon2', 'prefs', 'ipc', 'schluessel', 'tresor', 'lokale-dienste', 'fenster', 'konto', 'dienste'].map((s) => `startup:${s}`);
 
@@ -218,6 +222,40 @@ test('the to-do entry run on a start whose vault cannot open says why, and still
   assert.deepEqual(Object.keys(ergebnis), ['ok', 'fehler']);
   assert.equal(ergebnis.ok, false);
   assert.match(String(ergebnis.fehler), /^Der Start ist fehlgeschlagen: Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: .*schlüsselbund/i);
+});
+
+test('the to-do entry run on a profile whose vault holds the user’s entries, its key in the keyring, passes and leaves those entries and no browser', { skip: auslassen || ohneSchluesselbund, timeout: 300_000 }, () => {
+  const ordner = tempOrdner('selbstpruefung-todo-eigener-tresor');
+  const profil = join(ordner, 'profil');
+  const todo = join(ordner, 'todo.json');
+  const env = kindUmgebung(ordner, { TESMARO_NOTES_TODO_GATE_REPORT: todo, KIND_PROFIL: profil, XDG_DATA_HOME: join(ordner, 'daten'), XDG_RUNTIME_DIR: ordner }, ['DBUS_SESSION_BUS_ADDRESS', 'DISPLAY']);
+  const knoten = `${JSON.stringify(process.execPath)} --import tsx`;
+  const ablage = (name: string) => JSON.stringify(join(ordner, name));
+  // One session with one unlocked keyring, as a desktop has: the user's start that stores the
+  // entries and the key, the run, and a start after it that lists what the vault holds.
+  const skript = [
+    'printf %s geheim | gnome-keyring-daemon --unlock --components=secrets >/dev/null',
+    `env -u TESMARO_NOTES_TODO_GATE_REPORT KIND_SPEICHERN=1 ${knoten} ${JSON.stringify(KIND)} > ${ablage('vorher.json')}`,
+    `xvfb-run -a ${knoten} ${JSON.stringify(EINSTIEG)}; echo $? > ${ablage('code')}`,
+    // The bracket keeps the pattern from finding this script's own command line.
+    `pgrep -f ${JSON.stringify(`[u]ser-data-dir=${profil}`)} > ${ablage('browser')}`,
+    `env -u TESMARO_NOTES_TODO_GATE_REPORT ${knoten} ${JSON.stringify(KIND)} > ${ablage('nachher.json')}`,
+  ].join('\n');
+  const lauf = spawnSync('dbus-run-session', ['--', 'bash', '-c', skript], { cwd: WURZEL, env, encoding: 'utf8', timeout: 240_000 });
+  assert.equal(lauf.status, 0, lauf.stderr);
+  const liste = (name: string) => JSON.parse(readFileSync(join(ordner, name), 'utf8').trim().split('\n').at(-1)!) as { liste: string[]; startfehler: string | null };
+  const vorher = liste('vorher.json');
+  assert.equal(vorher.liste.length, 5, JSON.stringify(vorher));
+
+  assert.equal(readFileSync(join(ordner, 'code'), 'utf8').trim(), '0');
+  const ergebnis = lesen(todo);
+  assert.deepEqual(Object.keys(ergebnis), ['ok', 'submitHandler', ...TODO_FLAGGEN, 'titelWert'], JSON.stringify(ergebnis));
+  assert.equal(ergebnis.ok, true, JSON.stringify(ergebnis));
+  assert.equal(readFileSync(join(ordner, 'browser'), 'utf8'), '', 'no browser left running on the profile');
+  // "Kochen" is completed and "Wegwerfen" in the trash: the open entries are the user's, as they were.
+  const nachher = liste('nachher.json');
+  assert.equal(nachher.startfehler, null, 'the key in the keyring still opens the vault');
+  assert.deepEqual(nachher.liste, vorher.liste);
 });
 
 test('an empty integration variable runs nothing and leaves the start as it is, but registers no link handler', { skip: auslassen, timeout: 200_000 }, async () => {

@@ -5,11 +5,13 @@
  * next opening offers it as the draft. Quit while an input method composes, and the main window
  * closed, by the host or at the window manager, with background mode off (the close quits) or
  * on (then quit): the note is stored as typed, the page's last save landing before the vault
- * closes.
+ * closes. Restart into a downloaded update pressed in its banner right after typing: the note is
+ * stored as typed and the update installed.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { TestAktualisierer } from '../../testplattform/test-system.js';
 import { bis, type Lauf } from '../hauptfenster/hilfen.js';
 import { ERSTER_BLOCK, gespeichert, oeffnen } from '../eintrag/notiz-hilfen.js';
 import { eingabemethode } from '../eintrag/hilfen/eingabemethode.js';
@@ -102,3 +104,36 @@ for (const [wie, einstellungen, gehen] of WEGE) {
     }
   });
 }
+
+test('a note typed into right before the restart into a downloaded update, pressed in its banner: the next start shows it as typed', { timeout: 180_000 }, async () => {
+  let client!: TestAktualisierer;
+  const { dann, id } = await tippenUndGehen(
+    {},
+    async (lauf, seite) => {
+      await seite.keyboard.type('her');
+      await seite.click('.tesmaro-update-banner .tesmaro-update-button--primary');
+      // The client, not the test, takes the application down.
+      await bis(() => client.installiert.length === 1 && lauf.plattform.app.beendetGerade());
+    },
+    async (lauf) => {
+      const seite = await lauf.seite();
+      await seite.evaluate(() => (globalThis as unknown as { tesmaroUpdates: { pruefen(): Promise<unknown> } }).tesmaroUpdates.pruefen());
+      await bis(() => seite.isVisible('.tesmaro-update-banner .tesmaro-update-button--primary'));
+    },
+    ({ plattform }) => {
+      // An installed macOS build whose client has 9.0.0 downloaded at the next check, and quits the application to install it.
+      client = new TestAktualisierer(() => plattform.app.beenden(0));
+      client.verfuegbar = true;
+      client.pruefung = () => client.ausloesen('heruntergeladen', '9.0.0');
+      Object.defineProperty(plattform.app, 'istPaketiert', { value: true });
+      Object.defineProperty(plattform.app, 'betriebssystem', { value: 'darwin' });
+      Object.defineProperty(plattform, 'aktualisierer', { value: client });
+    },
+  );
+  try {
+    assert.equal(ersterText(gespeichert(dann, id)), 'Vorher nachher');
+    assert.deepEqual(client.installiert, [{ art: 'auf-anfrage', version: '9.0.0', still: false, neuStarten: true }]);
+  } finally {
+    await dann.beenden();
+  }
+});

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
-import { hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { hauptStarten, type Lauf, type StartOptionen } from '../hauptfenster/hilfen.js';
 import { ERSTER_BLOCK, oeffnen, type Datensatz } from '../eintrag/notiz-hilfen.js';
 
 export const ersterText = (notiz: Datensatz) => (notiz.bloecke as { text: string }[])[0]!.text;
@@ -10,17 +10,19 @@ export const ersterText = (notiz: Datensatz) => (notiz.bloecke as { text: string
 /**
  * One run that stores a note "Vorher", opens it, types " nach" at its end and leaves as `gehen`
  * says (the rest typed there too), at once, within the draft's 120 ms; then a second run on the
- * same profile. `vorbereiten` runs once the page has booted, before anything is typed. Answers
- * the second run and the note's id.
+ * same profile. `vorbereiten` runs once the page has booted, before anything is typed, and
+ * `vorStart` on the first run's shell before its host starts. Answers the second run and the
+ * note's id.
  */
 export async function tippenUndGehen(
   einstellungen: Readonly<Record<string, unknown>>,
   gehen: (lauf: Lauf, seite: Page, id: string) => Promise<void>,
   vorbereiten?: (lauf: Lauf) => Promise<unknown>,
+  vorStart?: StartOptionen['vorStart'],
 ): Promise<{ dann: Lauf; id: string }> {
   const ordner = tempOrdner('beenden-beim-tippen');
   const sichererSpeicher = new FluechtigerSicherSpeicher();
-  const erst = await hauptStarten({ ordner, sichererSpeicher, einstellungen });
+  const erst = await hauptStarten({ ordner, sichererSpeicher, einstellungen, ...(vorStart ? { vorStart } : {}) });
   let id = '';
   try {
     const seite = await erst.seite();
