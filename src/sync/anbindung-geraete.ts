@@ -83,8 +83,11 @@ export class AnbindungGeraete {
     return Object.freeze({ angelegt: false });
   }
 
-  async mitCodeEntsperren(code: string): Promise<{ readonly entsperrt: true }> {
+  async mitCodeEntsperren(code: string, angemeldet: boolean): Promise<{ readonly entsperrt: true }> {
     const stack = this.#stack();
+    // As for the pass phrase: without an account there is no vault to read, and the backend's
+    // refusal of a reader without a session is no answer for the user.
+    if (!angemeldet || !this.#o.userId()) throw new NotesFehler(MELDUNG_ANMELDUNG);
     const { tresor, revision } = await stack.transport.tresorLesen();
     if (!tresor) throw new NotesFehler(MELDUNG_KEIN_TRESOR);
     const key = await mitWiederherstellungscodeOeffnen(code, tresor);

@@ -19,7 +19,7 @@ import {
   type Fortschritt,
   type FortschrittPort,
 } from './notes-altbestand.js';
-import { zeilenListe } from '../shared/sync/supabase-transport.js';
+import { fehlerUebersetzen, zeilenListe } from '../shared/sync/supabase-transport.js';
 import { APP_ID } from './notes-sync-adapter.js';
 import { SPALTEN, TABELLE } from './notes-sync-remote.js';
 
@@ -107,14 +107,16 @@ export class NotesAltbestandAblauf {
    */
   async zeilenLesen(): Promise<readonly AltZeile[]> {
     const client = this.#o.client();
-    if (!client) throw new NotesFehler('Anmeldung erforderlich.');
+    // Signed out the client is still there, but the rows belong to an account.
+    if (!client || !this.#o.userId()) throw new NotesFehler('Anmeldung erforderlich.');
     const zeilen: AltZeile[] = [];
     let seite: readonly AltZeile[] = [];
     do {
       let abfrage = client.from(TABELLE).select(SPALTEN).order('entity_id', { ascending: true }).limit(SEITE);
       if (zeilen.length) abfrage = abfrage.gt('entity_id', zeilen[zeilen.length - 1].entity_id);
       const { data, error } = await abfrage;
-      if (error) throw error;
+      // The library's failure is a record, not an error: thrown as it is, the page got no words.
+      if (error) throw fehlerUebersetzen(error);
       // No answer at all reads as no rows in the client library: taken so, it would finish the
       // takeover without the legacy entries, and every later run would answer that it is done.
       seite = zeilenListe(data, ALTBESTAND_NICHT_GELESEN) as AltZeile[];

@@ -505,7 +505,7 @@ export class TesmaroSyncAnbindung {
   }
 
   mitWiederherstellungscodeEntsperren(code: string): Promise<{ readonly entsperrt: true }> {
-    return this.#geraete.mitCodeEntsperren(code);
+    return this.#geraete.mitCodeEntsperren(code, this.#o.kontoDienst.istAngemeldet());
   }
 
   /** The revision of the vault the last unlock read. */

@@ -61,9 +61,11 @@ async function allesPruefen(lauf: HostLauf, { erwartet }: AltesProfil, fall: str
   assert.deepEqual(dienst.papierkorb().map((e) => e.id), erwartet.papierkorb, `${fall}: trash`);
   const erinnerungen = erwartet.eintraege.filter((e) => e.typ === 'erinnerung').map((e) => e.id);
   assert.deepEqual([...(lauf.host.dienste.scheduler?.timer.keys() ?? [])], erinnerungen, `${fall}: the reminder is planned`);
-  const einstellungen = (await lauf.rufen('einstellungen:lesen')) as Record<string, unknown>;
+  // The host's own record: the feed token is not among what the pages read.
+  const einstellungen: Record<string, unknown> = { ...lauf.host.dienste.einstellungen.werte };
   assert.deepEqual(einstellungen, erwartet.einstellungen, `${fall}: preferences`);
   assert.equal(einstellungen.icsFeedToken, ICS_TOKEN, fall);
+  assert.equal(Object.hasOwn((await lauf.rufen('einstellungen:lesen')) as object, 'icsFeedToken'), false, fall);
   const { locked: _a, ...sperre } = (await lauf.rufen('app-lock:status')) as Record<string, unknown>;
   const { locked: _b, ...sperreVorher } = erwartet.sperre;
   assert.deepEqual(sperre, sperreVorher, `${fall}: access lock`);

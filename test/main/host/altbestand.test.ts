@@ -188,6 +188,24 @@ test('a read of the legacy table answered with no data fails the dry run and the
   assert.deepEqual(titel(await frischGelesen(g)), ['Einkauf', 'Steuer'], 'each legacy entry once');
 });
 
+test('the dry run of a takeover says why it failed: a sign-in is needed once signed out, and the backend\'s refusal of the read comes with its own words', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  await altbestandSchreiben(nutzer, [eintrag('notiz', 'Einkauf')]);
+  const netz = await netzProxy(backend.url);
+  const g = await syncHostStarten(backend, nutzer, { antworten: 1, umgebung: { TESMARO_SUPABASE_URL: netz.url } });
+  try {
+    netz.setzen((a) => (a.methode === 'GET' && a.pfad === '/rest/v1/notes_sync_entities'
+      ? { art: 'antwort', status: 400, kopf: { 'content-type': 'application/json' }, koerper: JSON.stringify({ code: '42P01', message: 'Tabelle fehlt im Test', details: null, hint: null }) }
+      : null));
+    await assert.rejects(g.lauf.rufen('tesmaro-sync:altbestand-erkennen', ALTE_PASSPHRASE), { message: 'Tabelle fehlt im Test' });
+    netz.setzen(null);
+    await g.lauf.rufen('konto:abmelden');
+    await assert.rejects(g.lauf.rufen('tesmaro-sync:altbestand-erkennen', ALTE_PASSPHRASE), { message: 'Anmeldung erforderlich.' });
+  } finally {
+    await g.beenden();
+  }
+});
+
 const KIND = fileURLToPath(new URL('./hilfen/altbestand-abbruch-kind.ts', import.meta.url));
 
 // What the run after the restart still has to do: rows written and objects queued again where

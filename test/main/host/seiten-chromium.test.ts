@@ -194,3 +194,29 @@ test('after a switch to English both capture pages load in English; the tray pag
   }
   assert.deepEqual(warnungen.filter((w) => w.startsWith('FEHLER')), []);
 });
+
+test('the preferences each page reads through its bridge hold every setting but the feed token the host keeps', async () => {
+  const token = 'Fq7x2Lm9Pz4Vb8Nc1Hd6Jt3Ks5Wr0Ya-Ue_Gi7Oo2Qp';
+  const { einstellungen } = host.dienste;
+  await einstellungen.feedSchreiben({ icsFeedAktiv: true, icsFeedToken: token, icsFeedDetail: 'generic' });
+  try {
+    const haupt = await hauptseite();
+    const schnell = await erfassungOeffnen('quick', () => host.dienste.schnellfenster!.perKuerzel!());
+    const gelesen: [string, unknown][] = [
+      ['main page, read', await haupt.ausfuehren('() => tesmaroNotes.einstellungen.lesen()')],
+      ['main page, saved', await haupt.ausfuehren('() => tesmaroNotes.einstellungen.speichern({ leseKontrast: true })')],
+      ['quick capture', await schnell.ausfuehren('() => tesmaroQuick.einstellungenLesen()')],
+    ];
+    await seiteDes(schnell).keyboard.press('Escape');
+    const tray = await erfassungOeffnen('tray-capture', () => host.dienste.schnellfenster!.trayUmschalten!());
+    gelesen.push(['tray popup', await tray.ausfuehren('() => tesmaroQuick.einstellungenLesen()')]);
+    await seiteDes(tray).keyboard.press('Escape');
+    for (const [seite, werte] of gelesen) {
+      assert.equal(JSON.stringify(werte).includes(token), false, `${seite}: the feed token reached the page`);
+      assert.equal((werte as Record<string, unknown>).icsFeedAktiv, true, seite);
+    }
+    assert.equal(einstellungen.werte.icsFeedToken, token);
+  } finally {
+    await einstellungen.feedSchreiben({ icsFeedAktiv: false, icsFeedToken: null });
+  }
+});

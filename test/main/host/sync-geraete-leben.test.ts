@@ -6,6 +6,8 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { SupabaseSyncTransport } from '../../../src/shared/sync/supabase-transport.js';
 import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { abgleichen, freigeben, meldungen, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
@@ -67,6 +69,33 @@ test('with every device of the account off, a new one unlocks with the recovery 
 
   await vier.beenden();
   await drei.beenden();
+});
+
+/** The sync files of the profile, each with its bytes. */
+function syncDateien(g: SyncHost): Record<string, string> {
+  const ordner = g.lauf.userData;
+  return Object.fromEntries(readdirSync(ordner).filter((name) => name.startsWith('tesmaro-sync-')).map((name) => [name, readFileSync(join(ordner, name), 'hex')]));
+}
+
+test('signed out, the recovery code opens nothing and says a sign-in is needed, as the passphrase does; signed in again, it opens the vault', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const g = await starten(nutzer, { antworten: 1 });
+  try {
+    const code = String(meldungen(g)[0].detail).split('\n\n')[1];
+    await g.lauf.rufen('konto:abmelden');
+    const vorher = syncDateien(g);
+    for (const [kanal, wert] of [['tesmaro-sync:wiederherstellen', code], ['tesmaro-sync:tresor-entsperren', 'irgendeine Passphrase']] as const) {
+      await assert.rejects(g.lauf.rufen(kanal, wert), { message: 'Anmeldung erforderlich.' }, kanal);
+    }
+    assert.equal(g.sync.status().tresorOffen, false);
+    assert.deepEqual(syncDateien(g), vorher, 'nothing of sync was written');
+
+    await g.lauf.rufen('konto:passwort-anmelden', { email: nutzer.email, passwort: nutzer.passwort });
+    assert.deepEqual(await g.lauf.rufen('tesmaro-sync:wiederherstellen', code), { entsperrt: true });
+    assert.equal(g.sync.status().tresorOffen, true);
+  } finally {
+    await g.beenden();
+  }
 });
 
 test('renaming this device stores the name without the blanks around it, as the device list then shows; a name of blanks, or one the account cannot store, changes nothing', GRENZE, async () => {
