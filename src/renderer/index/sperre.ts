@@ -265,8 +265,10 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
       },
       true,
     );
-    document.addEventListener('pointerdown', aktivitaetMelden, { passive: true, capture: true });
-    document.addEventListener('keydown', aktivitaetMelden, { passive: true, capture: true });
+    // On the window, where a layer that keeps a key to itself (the onboarding's Escape) stops it
+    // only after this has heard it: a press anywhere on the page is activity.
+    window.addEventListener('pointerdown', aktivitaetMelden, { passive: true, capture: true });
+    window.addEventListener('keydown', aktivitaetMelden, { passive: true, capture: true });
   }
 
   return { darstellen, knopfAktualisieren, status: () => status, verbinden };

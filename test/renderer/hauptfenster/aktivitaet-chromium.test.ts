@@ -1,7 +1,8 @@
 /**
  * Activity reports of the main page on the page's fake clock: pointer presses and keys every
- * 10 s reach the host once per 30 s, the first at once; none while locked. On plain Linux the
- * host offers no device authentication, and the page says so.
+ * 10 s reach the host once per 30 s, the first at once; none while locked; an Escape the
+ * onboarding keeps to itself is one too. On plain Linux the host offers no device
+ * authentication, and the page says so.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -74,6 +75,19 @@ test('a clock set back an hour does not silence the reports: the next press repo
   }
   // Presses 10, 20, 30 and 40 s after the last report, the clock set back before the first.
   assert.deepEqual(gesehen, [1, 1, 1, 2]);
+});
+
+test('an Escape pressed in the onboarding, which goes no further there, still counts as activity', async () => {
+  await seite.clock.runFor(30_000);
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotesOnboardingErneutStarten(): Promise<boolean> }).tesmaroNotesOnboardingErneutStarten());
+  await bis(() => seite.evaluate(() => document.activeElement?.id === 'tv-onboarding-titel'));
+  const vorher = meldungen();
+  await seite.keyboard.press('Escape');
+  await nachgereicht();
+  assert.equal(meldungen(), vorher + 1);
+  assert.equal(await seite.evaluate(() => !!document.querySelector('.tv-onboarding')), true, 'Escape leaves the onboarding open');
+  await seite.click('.tv-onboarding-ueberspringen');
+  await bis(() => seite.evaluate(() => !document.querySelector('.tv-onboarding')));
 });
 
 test('on plain Linux the lock offers no device authentication', async () => {
