@@ -13,6 +13,7 @@ import { createDocumentModel } from './notizmodell.js';
 import { markupZeigen } from '../index/eintrag/saeubern.js';
 import { geleerteEintraege, leerenEintragAufloesen } from '../../shared/editor/bearbeitung/listen.js';
 import { ohneEigenenInhalt } from '../../shared/editor/bearbeitung/knoten.js';
+import { markenZustand, markeVomStil, type InlineBefehl } from '../../shared/editor/bearbeitung/marken.js';
 import { liftNestedBlocks, loseInhalteEinfassen, normalizeRoot, nullzeichenEntfernen, verschachtelteZellenAufloesen } from './wurzel.js';
 
 export interface NotesEditorController {
@@ -210,6 +211,31 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     return !!auswahl?.rangeCount && auswahl.isCollapsed && root.contains(auswahl.anchorNode);
   }
 
+  /**
+   * Whether the web view's own formatting key would take the mark off the page selection with a
+   * style attribute of its own, which the page's content policy refuses (the text would stay as
+   * it was while the markup says otherwise): a range inside the root whose selected text all
+   * has the mark, some of it from a style rather than a mark element (a heading's bold).
+   */
+  function auswahlMitStilmarke(format: string): boolean {
+    const auswahl = root.ownerDocument.getSelection();
+    if (!auswahl?.rangeCount || auswahl.isCollapsed) return false;
+    const bereich = auswahl.getRangeAt(0);
+    if (!root.contains(bereich.startContainer) || !root.contains(bereich.endContainer)) return false;
+    const befehl = format as InlineBefehl;
+    let vomStil = false;
+    const texte = root.ownerDocument.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */);
+    for (let text = texte.nextNode() as Text | null; text; text = texte.nextNode() as Text | null) {
+      if (!text.data || !bereich.intersectsNode(text)) continue;
+      const von = text === bereich.startContainer ? bereich.startOffset : 0;
+      const bis = text === bereich.endContainer ? bereich.endOffset : text.data.length;
+      if (bis <= von) continue;
+      if (!markenZustand(text, befehl, root)) return false;
+      vomStil ||= markeVomStil(text, befehl, root);
+    }
+    return vomStil;
+  }
+
   function beiZeiger(): void {
     aktivieren();
   }
@@ -238,6 +264,12 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     // selection the web view formats the text itself, and the reconcile takes it in.
     const format = FORMATTASTEN[art];
     if (format && caretImRoot()) {
+      controller?.execute(format);
+      return;
+    }
+    // There the editor's command takes the mark off instead, as the toolbar's button does.
+    if (format && auswahlMitStilmarke(format)) {
+      eingabe.preventDefault();
       controller?.execute(format);
       return;
     }

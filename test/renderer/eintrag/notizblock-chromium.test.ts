@@ -408,6 +408,30 @@ test('formatting keys at a caret light their toolbar buttons at once, before any
   }
 });
 
+// A heading and a header cell are bold by their own look, with no mark element to take away.
+for (const [wo, markup, selektor] of [
+  ['a heading', '<h2>Kopf Zeile</h2>', 'h2'],
+  ['a header cell', '<table><tbody><tr><th>Kopf Zeile</th></tr><tr><td>a</td></tr></tbody></table>', 'th'],
+] as const) {
+  test(`Ctrl+B over a marked word of ${wo} takes the bold off as the toolbar's button does: shown as the button says, nothing refused on the page's console`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: `Fett aus in ${wo}`, bloecke: [{ art: 'absatz', text: 'Kopf Zeile', html: markup }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    const vorher = lauf.seitenFehler.length;
+    await textWaehlen(seite, selektor, 0, 0, 4);
+    await seite.keyboard.press('Control+b');
+    await nachgereicht(seite);
+    const stand = () =>
+      seite.evaluate(async () => {
+        await new Promise((weiter) => requestAnimationFrame(() => setTimeout(weiter, 0)));
+        const knoten = getSelection()!.anchorNode!;
+        const gewicht = Number(getComputedStyle(knoten.nodeType === 1 ? (knoten as Element) : knoten.parentElement!).fontWeight);
+        return { fett: gewicht >= 600, knopf: document.querySelector('#note-format-toolbar [data-format-command="bold"]')!.classList.contains('active') };
+      });
+    assert.deepEqual(await stand(), { fett: false, knopf: false });
+    assert.deepEqual(lauf.seitenFehler.slice(vorher), []);
+  });
+}
+
 test('Ctrl+B at a caret marks what an input method composes next too, which the web view writes itself', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Formattaste und Eingabemethode', bloecke: [{ art: 'absatz', text: 'ab', html: '<p>ab</p>' }] }) as unknown as Datensatz;
   await oeffnen(lauf, seite, notiz.id);
