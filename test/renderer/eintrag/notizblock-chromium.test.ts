@@ -161,6 +161,26 @@ test('checklists in rich text: Enter splits an item, leaves the list from an emp
   await bis(() => /task-list-item/.test(String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html)));
 });
 
+test('a checklist item centred from the toolbar and typed in: shown and stored centred, nothing refused on the page\'s console', async () => {
+  const notiz = notizMit('Checkliste zentriert', ['Kopf']);
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(editor(0));
+  await seite.keyboard.press('Control+End');
+  await seite.click('#add-checklist');
+  await bis(() => seite.evaluate(() => !!document.querySelector('#blocks [data-block="0"] .task-list-item')));
+  const vorher = lauf.seitenFehler.length;
+  await seite.keyboard.type('Milch');
+  await seite.click('#note-format-toolbar [data-format-command="justifyCenter"]');
+  await seite.keyboard.type(' und Brot');
+  await nachgereicht(seite);
+  await seite.keyboard.press('Control+s');
+  const zentriert = /<li style="text-align: center;" class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">Milch und Brot<\/span><\/li>/;
+  await bis(() => zentriert.test(ersterBlockHtml(lauf, notiz.id))).catch(() => {});
+  assert.match(ersterBlockHtml(lauf, notiz.id), zentriert);
+  assert.equal(await seite.evaluate(() => getComputedStyle(document.querySelector('#blocks [data-block="0"] .task-list-item')!).textAlign), 'center');
+  assert.deepEqual(lauf.seitenFehler.slice(vorher), []);
+});
+
 test('a selection drawn up from a line into the checklist item above it, as Shift+ArrowUp draws it: the checklist button only focuses, and no checklist goes into the item', async () => {
   const item = (text: string) => `<li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">${text}</span></li>`;
   const html = `<ul class="task-list">${item('Milch')}${item('Brot')}</ul><p>abcd</p>`;
