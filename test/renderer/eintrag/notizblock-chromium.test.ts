@@ -181,6 +181,35 @@ test('a checklist item centred from the toolbar and typed in: shown and stored c
   assert.deepEqual(lauf.seitenFehler.slice(vorher), []);
 });
 
+{
+  const CHECKLISTE = '<ul class="task-list"><li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">Milch</span></li></ul>';
+  for (const [wo, markup, erwartet] of [
+    ['above', `<p>Einkauf</p>${CHECKLISTE}`, `<ul><li>Einkauf</li></ul>${CHECKLISTE}`],
+    ['below', `${CHECKLISTE}<p>Einkauf</p>`, `${CHECKLISTE}<ul><li>Einkauf</li></ul>`],
+  ] as const) {
+    test(`"•" on a paragraph right ${wo} a checklist makes a bulleted list of its own: the checklist stays one, shown and stored`, async () => {
+      const notiz = lauf.dienst().speichern('notiz', { titel: `Aufzählung ${wo} Checkliste`, bloecke: [{ art: 'absatz', text: 'Einkauf Milch', html: markup }] }) as unknown as Datensatz;
+      await oeffnen(lauf, seite, notiz.id);
+      await textWaehlen(seite, 'p', 0, 2);
+      await seite.click('#note-format-toolbar [data-format-command="insertUnorderedList"]');
+      await nachgereicht(seite);
+      const gezeigt = await seite.evaluate(async () => {
+        await new Promise((weiter) => requestAnimationFrame(() => setTimeout(weiter, 0)));
+        return {
+          marken: [...document.querySelectorAll('#blocks [data-block="0"] li')].map((li) => `${li.textContent}:${getComputedStyle(li).listStyleType}`),
+          aufzaehlung: document.querySelector('#note-format-toolbar [data-format-command="insertUnorderedList"]')!.classList.contains('active'),
+          checkliste: document.getElementById('add-checklist')!.classList.contains('active'),
+        };
+      });
+      const reihe = wo === 'above' ? ['Einkauf:disc', 'Milch:none'] : ['Milch:none', 'Einkauf:disc'];
+      assert.deepEqual(gezeigt, { marken: reihe, aufzaehlung: true, checkliste: false });
+      await seite.keyboard.press('Control+s');
+      await bis(() => ersterBlockHtml(lauf, notiz.id) === erwartet).catch(() => {});
+      assert.equal(ersterBlockHtml(lauf, notiz.id), erwartet);
+    });
+  }
+}
+
 test('a selection drawn up from a line into the checklist item above it, as Shift+ArrowUp draws it: the checklist button only focuses, and no checklist goes into the item', async () => {
   const item = (text: string) => `<li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">${text}</span></li>`;
   const html = `<ul class="task-list">${item('Milch')}${item('Brot')}</ul><p>abcd</p>`;
