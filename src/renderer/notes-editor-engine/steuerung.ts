@@ -13,7 +13,6 @@ import { createDocumentModel } from './notizmodell.js';
 import { markupZeigen } from '../index/eintrag/saeubern.js';
 import { geleerteEintraege, leerenEintragAufloesen } from '../../shared/editor/bearbeitung/listen.js';
 import { ohneEigenenInhalt } from '../../shared/editor/bearbeitung/knoten.js';
-import { markenZustand, markeVomStil, type InlineBefehl } from '../../shared/editor/bearbeitung/marken.js';
 import { liftNestedBlocks, loseInhalteEinfassen, normalizeRoot, nullzeichenEntfernen, verschachtelteZellenAufloesen } from './wurzel.js';
 
 export interface NotesEditorController {
@@ -211,29 +210,12 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     return !!auswahl?.rangeCount && auswahl.isCollapsed && root.contains(auswahl.anchorNode);
   }
 
-  /**
-   * Whether the web view's own formatting key would take the mark off the page selection with a
-   * style attribute of its own, which the page's content policy refuses (the text would stay as
-   * it was while the markup says otherwise): a range inside the root whose selected text all
-   * has the mark, some of it from a style rather than a mark element (a heading's bold).
-   */
-  function auswahlMitStilmarke(format: string): boolean {
+  /** Whether the page selection is a range, not a caret, with both its ends inside the root. */
+  function auswahlImRoot(): boolean {
     const auswahl = root.ownerDocument.getSelection();
     if (!auswahl?.rangeCount || auswahl.isCollapsed) return false;
     const bereich = auswahl.getRangeAt(0);
-    if (!root.contains(bereich.startContainer) || !root.contains(bereich.endContainer)) return false;
-    const befehl = format as InlineBefehl;
-    let vomStil = false;
-    const texte = root.ownerDocument.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */);
-    for (let text = texte.nextNode() as Text | null; text; text = texte.nextNode() as Text | null) {
-      if (!text.data || !bereich.intersectsNode(text)) continue;
-      const von = text === bereich.startContainer ? bereich.startOffset : 0;
-      const bis = text === bereich.endContainer ? bereich.endOffset : text.data.length;
-      if (bis <= von) continue;
-      if (!markenZustand(text, befehl, root)) return false;
-      vomStil ||= markeVomStil(text, befehl, root);
-    }
-    return vomStil;
+    return root.contains(bereich.startContainer) && root.contains(bereich.endContainer);
   }
 
   function beiZeiger(): void {
@@ -260,15 +242,17 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     // The web view's formatting keys at a caret keep the format in the web view alone, while
     // what is typed next goes in through the facade with the root's pending formats: the key
     // runs as the editor's command too, as the toolbar's button does. The web view keeps its own
-    // format beside it for what it writes itself, the text an input method composes. Over a
-    // selection the web view formats the text itself, and the reconcile takes it in.
+    // format beside it for what it writes itself, the text an input method composes.
     const format = FORMATTASTEN[art];
     if (format && caretImRoot()) {
       controller?.execute(format);
       return;
     }
-    // There the editor's command takes the mark off instead, as the toolbar's button does.
-    if (format && auswahlMitStilmarke(format)) {
+    // Over a selection the key is the editor's command alone. The web view's own would write
+    // style attributes where marks nest (a bold word's underlined part, a heading's text), which
+    // the page's content policy refuses: the text would show otherwise than its markup says,
+    // and a cleaned save would drop what the style stood for.
+    if (format && auswahlImRoot()) {
       eingabe.preventDefault();
       controller?.execute(format);
       return;

@@ -403,8 +403,8 @@ test('the format toolbar: bold on a marked word lights its button; a table goes 
 
 // Ctrl+B, Ctrl+I and Ctrl+U at a caret mark what is typed next, as the toolbar's buttons do;
 // pressed twice they mark nothing; the mark stays with the editor when the caret moves; Ctrl+Z
-// takes the typing back. Over a selection the web view marks the text itself: one run, which
-// what is typed over it or after it goes on.
+// takes the typing back. Over a selection the key marks the text as the toolbar's button does:
+// one run, which what is typed over it or after it goes on.
 const TABELLE = (zelle: string) => `<table><tbody><tr><th>Kopf</th></tr><tr><td>${zelle}</td></tr></tbody></table>`;
 
 // The caret stands after the first letter of the n-th text under the selector; "+" types the rest of a step.
@@ -417,9 +417,10 @@ const faelle: readonly [string, string, string, number, readonly string[], strin
   ['Ctrl+B pressed twice marks nothing', '<p>ab</p>', 'p', 0, ['Control+b', 'Control+b', '+X'], '<p>aXb</p>'],
   ['Ctrl+B, then the caret moved on: the mark stays with the editor', '<p>ab</p>', 'p', 0, ['Control+b', 'ArrowRight', '+X'], '<p>ab<strong>X</strong></p>'],
   ['Ctrl+B and typing, then Ctrl+Z takes the typing back', '<p>ab</p>', 'p', 0, ['Control+b', '+XY', 'Control+z'], '<p>ab</p>'],
-  ['Ctrl+B over a selection, then typing over it', '<p>abc</p>', 'p', 0, ['Shift+ArrowRight', 'Control+b', '+X'], '<p>a<b>X</b>c</p>'],
-  ['Ctrl+B over a selection, then typing after it', '<p>abc</p>', 'p', 0, ['Shift+ArrowRight', 'Control+b', 'ArrowRight', '+X'], '<p>a<b>bX</b>c</p>'],
-  ['Ctrl+B at a caret, then over a selection', '<p>abc</p>', 'p', 0, ['Control+b', 'Shift+ArrowRight', 'Control+b', 'ArrowRight', '+X'], '<p>a<b>bX</b>c</p>'],
+  ['Ctrl+B over a selection, then typing over it', '<p>abc</p>', 'p', 0, ['Shift+ArrowRight', 'Control+b', '+X'], '<p>a<strong>X</strong>c</p>'],
+  ['Ctrl+B over a selection, then typing after it', '<p>abc</p>', 'p', 0, ['Shift+ArrowRight', 'Control+b', 'ArrowRight', '+X'], '<p>a<strong>bX</strong>c</p>'],
+  ['Ctrl+B at a caret, then over a selection', '<p>abc</p>', 'p', 0, ['Control+b', 'Shift+ArrowRight', 'Control+b', 'ArrowRight', '+X'], '<p>a<strong>bX</strong>c</p>'],
+  ['Ctrl+B over part of a bold, underlined word: the rest stays bold', '<p><strong><u>abcd</u></strong></p>', 'u', 0, ['Shift+ArrowRight', 'Shift+ArrowRight', 'Control+b'], '<p><strong><u>a</u></strong><u>bc</u><strong><u>d</u></strong></p>'],
 ];
 
 for (const [wie, markup, selektor, n, schritte, erwartet] of faelle) {
@@ -462,7 +463,7 @@ for (const [wo, markup, selektor] of [
   ['a heading', '<h2>Kopf Zeile</h2>', 'h2'],
   ['a header cell', '<table><tbody><tr><th>Kopf Zeile</th></tr><tr><td>a</td></tr></tbody></table>', 'th'],
 ] as const) {
-  test(`Ctrl+B over a marked word of ${wo} takes the bold off as the toolbar's button does: shown as the button says, nothing refused on the page's console`, async () => {
+  test(`Ctrl+B over a marked word of ${wo} takes the bold off and puts it back as the toolbar's button does: shown as the button says, nothing refused on the page's console`, async () => {
     const notiz = lauf.dienst().speichern('notiz', { titel: `Fett aus in ${wo}`, bloecke: [{ art: 'absatz', text: 'Kopf Zeile', html: markup }] }) as unknown as Datensatz;
     await oeffnen(lauf, seite, notiz.id);
     const vorher = lauf.seitenFehler.length;
@@ -477,6 +478,9 @@ for (const [wo, markup, selektor] of [
         return { fett: gewicht >= 600, knopf: document.querySelector('#note-format-toolbar [data-format-command="bold"]')!.classList.contains('active') };
       });
     assert.deepEqual(await stand(), { fett: false, knopf: false });
+    await seite.keyboard.press('Control+b');
+    await nachgereicht(seite);
+    assert.deepEqual(await stand(), { fett: true, knopf: true });
     assert.deepEqual(lauf.seitenFehler.slice(vorher), []);
   });
 }

@@ -193,24 +193,6 @@ export function markenZustand(knoten: Node, befehl: InlineBefehl, wurzel: Elemen
 }
 
 /**
- * Whether the mark's state at the position comes from a style rather than from a mark element:
- * a declaration in the markup decides it, or nothing does and the look of the block around it
- * (a heading's or a header cell's bold) has the mark on. Taking such a mark off takes a style.
- */
-export function markeVomStil(knoten: Node, befehl: InlineBefehl, wurzel: Element): boolean {
-  if (!istUmschalter(befehl)) return false;
-  const start = elementVon(knoten);
-  if (!start) return false;
-  for (let el: Element | null = start; el; el = el.parentElement) {
-    const stil = deklaration(el);
-    if (stil && stilUrteil(befehl, stil.getPropertyValue(EIGENSCHAFT[befehl]))) return true;
-    if (MARKEN_TAGS[befehl].includes(el.tagName)) return false;
-    if (el === wurzel) break;
-  }
-  return berechnet(start, befehl, wurzel);
-}
-
-/**
  * Takes the mark off the element itself: its declaration of the mark goes, and an element
  * whose tag makes the mark is unwrapped, or becomes a span where it carries attributes.
  */
