@@ -8,6 +8,7 @@ import { gleichesBlockHtml } from '../../shared/editor/markup-vergleich.js';
 import { markupPruefer, UNSICHERE_TAGS } from '../../shared/editor/unsicheres-markup.js';
 import { GRENZEN, type EditorDocument, type ValidationResult } from '../../shared/editor/modell-typen.js';
 import { alsText, feld } from '../../shared/editor/werte.js';
+import { stileVerbergen } from '../index/eintrag/saeubern.js';
 
 /** The base model's unsafe-markup test without the tag name input. */
 export const unsicheresHtml = markupPruefer(UNSICHERE_TAGS.filter((tag) => tag !== 'input'));
@@ -21,11 +22,16 @@ export interface BasisModell {
   [name: string]: unknown;
 }
 
-/** Whether a block's markup is safe once its checkboxes are set aside; parsed inert, nothing in it runs or loads. */
+/**
+ * Whether a block's markup is safe once its checkboxes are set aside; parsed inert, nothing in
+ * it runs or loads. Its style attributes are read under another name: the page's content policy
+ * refuses each one the parser meets, in a template too, with a page error at every keystroke in
+ * a checklist whose item is aligned. Their values stay in the markup the test reads.
+ */
 export function checkboxenSindSicher(markup: string, dokument: Document): boolean {
   if (typeof markup !== 'string' || !INPUT.test(markup) || markup.length > GRENZEN.blockHtml) return false;
   const vorlage = dokument.createElement('template');
-  vorlage.innerHTML = markup;
+  vorlage.innerHTML = stileVerbergen(markup);
   const felder = [...vorlage.content.querySelectorAll('input')];
   if (!felder.length) return false;
   for (const feldEl of felder) {

@@ -210,6 +210,14 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     return !!auswahl?.rangeCount && auswahl.isCollapsed && root.contains(auswahl.anchorNode);
   }
 
+  /** Whether the page selection is a range, not a caret, with both its ends inside the root. */
+  function auswahlImRoot(): boolean {
+    const auswahl = root.ownerDocument.getSelection();
+    if (!auswahl?.rangeCount || auswahl.isCollapsed) return false;
+    const bereich = auswahl.getRangeAt(0);
+    return root.contains(bereich.startContainer) && root.contains(bereich.endContainer);
+  }
+
   function beiZeiger(): void {
     aktivieren();
   }
@@ -234,10 +242,18 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     // The web view's formatting keys at a caret keep the format in the web view alone, while
     // what is typed next goes in through the facade with the root's pending formats: the key
     // runs as the editor's command too, as the toolbar's button does. The web view keeps its own
-    // format beside it for what it writes itself, the text an input method composes. Over a
-    // selection the web view formats the text itself, and the reconcile takes it in.
+    // format beside it for what it writes itself, the text an input method composes.
     const format = FORMATTASTEN[art];
     if (format && caretImRoot()) {
+      controller?.execute(format);
+      return;
+    }
+    // Over a selection the key is the editor's command alone. The web view's own would write
+    // style attributes where marks nest (a bold word's underlined part, a heading's text), which
+    // the page's content policy refuses: the text would show otherwise than its markup says,
+    // and a cleaned save would drop what the style stood for.
+    if (format && auswahlImRoot()) {
+      eingabe.preventDefault();
       controller?.execute(format);
       return;
     }

@@ -161,6 +161,55 @@ test('checklists in rich text: Enter splits an item, leaves the list from an emp
   await bis(() => /task-list-item/.test(String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html)));
 });
 
+test('a checklist item centred from the toolbar and typed in: shown and stored centred, nothing refused on the page\'s console', async () => {
+  const notiz = notizMit('Checkliste zentriert', ['Kopf']);
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(editor(0));
+  await seite.keyboard.press('Control+End');
+  await seite.click('#add-checklist');
+  await bis(() => seite.evaluate(() => !!document.querySelector('#blocks [data-block="0"] .task-list-item')));
+  const vorher = lauf.seitenFehler.length;
+  await seite.keyboard.type('Milch');
+  await seite.click('#note-format-toolbar [data-format-command="justifyCenter"]');
+  await seite.keyboard.type(' und Brot');
+  await nachgereicht(seite);
+  await seite.keyboard.press('Control+s');
+  const zentriert = /<li style="text-align: center;" class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">Milch und Brot<\/span><\/li>/;
+  await bis(() => zentriert.test(ersterBlockHtml(lauf, notiz.id))).catch(() => {});
+  assert.match(ersterBlockHtml(lauf, notiz.id), zentriert);
+  assert.equal(await seite.evaluate(() => getComputedStyle(document.querySelector('#blocks [data-block="0"] .task-list-item')!).textAlign), 'center');
+  assert.deepEqual(lauf.seitenFehler.slice(vorher), []);
+});
+
+{
+  const CHECKLISTE = '<ul class="task-list"><li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">Milch</span></li></ul>';
+  for (const [wo, markup, erwartet] of [
+    ['above', `<p>Einkauf</p>${CHECKLISTE}`, `<ul><li>Einkauf</li></ul>${CHECKLISTE}`],
+    ['below', `${CHECKLISTE}<p>Einkauf</p>`, `${CHECKLISTE}<ul><li>Einkauf</li></ul>`],
+  ] as const) {
+    test(`"•" on a paragraph right ${wo} a checklist makes a bulleted list of its own: the checklist stays one, shown and stored`, async () => {
+      const notiz = lauf.dienst().speichern('notiz', { titel: `Aufzählung ${wo} Checkliste`, bloecke: [{ art: 'absatz', text: 'Einkauf Milch', html: markup }] }) as unknown as Datensatz;
+      await oeffnen(lauf, seite, notiz.id);
+      await textWaehlen(seite, 'p', 0, 2);
+      await seite.click('#note-format-toolbar [data-format-command="insertUnorderedList"]');
+      await nachgereicht(seite);
+      const gezeigt = await seite.evaluate(async () => {
+        await new Promise((weiter) => requestAnimationFrame(() => setTimeout(weiter, 0)));
+        return {
+          marken: [...document.querySelectorAll('#blocks [data-block="0"] li')].map((li) => `${li.textContent}:${getComputedStyle(li).listStyleType}`),
+          aufzaehlung: document.querySelector('#note-format-toolbar [data-format-command="insertUnorderedList"]')!.classList.contains('active'),
+          checkliste: document.getElementById('add-checklist')!.classList.contains('active'),
+        };
+      });
+      const reihe = wo === 'above' ? ['Einkauf:disc', 'Milch:none'] : ['Milch:none', 'Einkauf:disc'];
+      assert.deepEqual(gezeigt, { marken: reihe, aufzaehlung: true, checkliste: false });
+      await seite.keyboard.press('Control+s');
+      await bis(() => ersterBlockHtml(lauf, notiz.id) === erwartet).catch(() => {});
+      assert.equal(ersterBlockHtml(lauf, notiz.id), erwartet);
+    });
+  }
+}
+
 test('a selection drawn up from a line into the checklist item above it, as Shift+ArrowUp draws it: the checklist button only focuses, and no checklist goes into the item', async () => {
   const item = (text: string) => `<li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">${text}</span></li>`;
   const html = `<ul class="task-list">${item('Milch')}${item('Brot')}</ul><p>abcd</p>`;
@@ -354,8 +403,8 @@ test('the format toolbar: bold on a marked word lights its button; a table goes 
 
 // Ctrl+B, Ctrl+I and Ctrl+U at a caret mark what is typed next, as the toolbar's buttons do;
 // pressed twice they mark nothing; the mark stays with the editor when the caret moves; Ctrl+Z
-// takes the typing back. Over a selection the web view marks the text itself: one run, which
-// what is typed over it or after it goes on.
+// takes the typing back. Over a selection the key marks the text as the toolbar's button does:
+// one run, which what is typed over it or after it goes on.
 const TABELLE = (zelle: string) => `<table><tbody><tr><th>Kopf</th></tr><tr><td>${zelle}</td></tr></tbody></table>`;
 
 // The caret stands after the first letter of the n-th text under the selector; "+" types the rest of a step.
@@ -368,9 +417,10 @@ const faelle: readonly [string, string, string, number, readonly string[], strin
   ['Ctrl+B pressed twice marks nothing', '<p>ab</p>', 'p', 0, ['Control+b', 'Control+b', '+X'], '<p>aXb</p>'],
   ['Ctrl+B, then the caret moved on: the mark stays with the editor', '<p>ab</p>', 'p', 0, ['Control+b', 'ArrowRight', '+X'], '<p>ab<strong>X</strong></p>'],
   ['Ctrl+B and typing, then Ctrl+Z takes the typing back', '<p>ab</p>', 'p', 0, ['Control+b', '+XY', 'Control+z'], '<p>ab</p>'],
-  ['Ctrl+B over a selection, then typing over it', '<p>abc</p>', 'p', 0, ['Shift+ArrowRight', 'Control+b', '+X'], '<p>a<b>X</b>c</p>'],
-  ['Ctrl+B over a selection, then typing after it', '<p>abc</p>', 'p', 0, ['Shift+ArrowRight', 'Control+b', 'ArrowRight', '+X'], '<p>a<b>bX</b>c</p>'],
-  ['Ctrl+B at a caret, then over a selection', '<p>abc</p>', 'p', 0, ['Control+b', 'Shift+ArrowRight', 'Control+b', 'ArrowRight', '+X'], '<p>a<b>bX</b>c</p>'],
+  ['Ctrl+B over a selection, then typing over it', '<p>abc</p>', 'p', 0, ['Shift+ArrowRight', 'Control+b', '+X'], '<p>a<strong>X</strong>c</p>'],
+  ['Ctrl+B over a selection, then typing after it', '<p>abc</p>', 'p', 0, ['Shift+ArrowRight', 'Control+b', 'ArrowRight', '+X'], '<p>a<strong>bX</strong>c</p>'],
+  ['Ctrl+B at a caret, then over a selection', '<p>abc</p>', 'p', 0, ['Control+b', 'Shift+ArrowRight', 'Control+b', 'ArrowRight', '+X'], '<p>a<strong>bX</strong>c</p>'],
+  ['Ctrl+B over part of a bold, underlined word: the rest stays bold', '<p><strong><u>abcd</u></strong></p>', 'u', 0, ['Shift+ArrowRight', 'Shift+ArrowRight', 'Control+b'], '<p><strong><u>a</u></strong><u>bc</u><strong><u>d</u></strong></p>'],
 ];
 
 for (const [wie, markup, selektor, n, schritte, erwartet] of faelle) {
@@ -407,6 +457,33 @@ test('formatting keys at a caret light their toolbar buttons at once, before any
     assert.deepEqual(await aktiv(), erwartet, `after ${taste}`);
   }
 });
+
+// A heading and a header cell are bold by their own look, with no mark element to take away.
+for (const [wo, markup, selektor] of [
+  ['a heading', '<h2>Kopf Zeile</h2>', 'h2'],
+  ['a header cell', '<table><tbody><tr><th>Kopf Zeile</th></tr><tr><td>a</td></tr></tbody></table>', 'th'],
+] as const) {
+  test(`Ctrl+B over a marked word of ${wo} takes the bold off and puts it back as the toolbar's button does: shown as the button says, nothing refused on the page's console`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: `Fett aus in ${wo}`, bloecke: [{ art: 'absatz', text: 'Kopf Zeile', html: markup }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    const vorher = lauf.seitenFehler.length;
+    await textWaehlen(seite, selektor, 0, 0, 4);
+    await seite.keyboard.press('Control+b');
+    await nachgereicht(seite);
+    const stand = () =>
+      seite.evaluate(async () => {
+        await new Promise((weiter) => requestAnimationFrame(() => setTimeout(weiter, 0)));
+        const knoten = getSelection()!.anchorNode!;
+        const gewicht = Number(getComputedStyle(knoten.nodeType === 1 ? (knoten as Element) : knoten.parentElement!).fontWeight);
+        return { fett: gewicht >= 600, knopf: document.querySelector('#note-format-toolbar [data-format-command="bold"]')!.classList.contains('active') };
+      });
+    assert.deepEqual(await stand(), { fett: false, knopf: false });
+    await seite.keyboard.press('Control+b');
+    await nachgereicht(seite);
+    assert.deepEqual(await stand(), { fett: true, knopf: true });
+    assert.deepEqual(lauf.seitenFehler.slice(vorher), []);
+  });
+}
 
 test('Ctrl+B at a caret marks what an input method composes next too, which the web view writes itself', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Formattaste und Eingabemethode', bloecke: [{ art: 'absatz', text: 'ab', html: '<p>ab</p>' }] }) as unknown as Datensatz;

@@ -85,8 +85,9 @@ const FAELLE: readonly Fall[] = [
   { name: 'a selection from the second level to the start of the fourth deleted', html: TIEF, von: [1, 1], bis: [3, 0], tasten: ['Backspace'], nachX: '<ul><li>e1<ul><li>eX<ul><li>e4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>', nachY: '<ul><li>e1<ul><li>eY<ul><li>e4<ul><li>e5</li></ul></li></ul></li></ul></li></ul>' },
   // The rest of the last item stays a checklist item of its own, with its box.
   { name: 'a selection from a checklist\'s first level into its third deleted', html: punkte('<input type="checkbox" checked>'), von: [0, 1], bis: [2, 1], tasten: ['Backspace'], nachX: punkteDanach('X'), nachY: punkteDanach('Y') },
-  { name: 'a selection across a nested list made bold, then undone with the typing: the selection is back', html: NACH_UNTERLISTE, von: [0, 1], bis: [2, 1], tasten: ['Control+b', 'ArrowRight'], nachX: '<ul><li>a<b>b</b><ul><li><b>in</b></li></ul><b>cX</b>d</li></ul>', nachY: '<ul><li>aYd</li></ul>' },
-  { name: 'a selection in a table of a list item made bold', html: '<ul><li>ab<table><tbody><tr><td>cdef</td></tr></tbody></table>gh</li></ul>', von: [1, 1], bis: [1, 3], tasten: ['Control+b', 'ArrowRight'], nachX: '<ul><li>ab<table><tbody><tr><td>c<b>deX</b>f</td></tr></tbody></table>gh</li></ul>', nachY: '<ul><li>ab<table><tbody><tr><td>cYf</td></tr></tbody></table>gh</li></ul>' },
+  // Ctrl+B is a step of its own, as the toolbar's button is: Ctrl+Z takes back the typing only.
+  { name: 'a selection across a nested list made bold', html: NACH_UNTERLISTE, von: [0, 1], bis: [2, 1], tasten: ['Control+b', 'ArrowRight'], nachX: '<ul><li>a<strong>b</strong><ul><li><strong>in</strong></li></ul><strong>cX</strong>d</li></ul>', nachY: '<ul><li>a<strong>b</strong><ul><li><strong>in</strong></li></ul><strong>cY</strong>d</li></ul>' },
+  { name: 'a selection in a table of a list item made bold', html: '<ul><li>ab<table><tbody><tr><td>cdef</td></tr></tbody></table>gh</li></ul>', von: [1, 1], bis: [1, 3], tasten: ['Control+b', 'ArrowRight'], nachX: '<ul><li>ab<table><tbody><tr><td>c<strong>deX</strong>f</td></tr></tbody></table>gh</li></ul>', nachY: '<ul><li>ab<table><tbody><tr><td>c<strong>deY</strong>f</td></tr></tbody></table>gh</li></ul>' },
 ];
 
 /**
@@ -198,8 +199,8 @@ for (const [weg, tun, nachher, mitX] of WEGE) {
 // A level that holds only a nested list (as a list pasted from elsewhere may start) is no item a
 // format empties: made bold over a selection drawn back to its start, the list keeps its levels.
 const STUFEN: readonly [string, string, string][] = [
-  ['a second item holding only a nested list', '<ul><li>s1</li><li><ul><li>x</li></ul></li></ul>', '<ul><li><b>s1</b></li><li><ul><li><b>x</b></li></ul></li></ul>'],
-  ['a second level holding only a third', '<ul><li>s1<ul><li><ul><li>x</li></ul></li></ul></li></ul>', '<ul><li><b>s1</b><ul><li><ul><li><b>x</b></li></ul></li></ul></li></ul>'],
+  ['a second item holding only a nested list', '<ul><li>s1</li><li><ul><li>x</li></ul></li></ul>', '<ul><li><strong>s1</strong></li><li><ul><li><strong>x</strong></li></ul></li></ul>'],
+  ['a second level holding only a third', '<ul><li>s1<ul><li><ul><li>x</li></ul></li></ul></li></ul>', '<ul><li><strong>s1</strong><ul><li><ul><li><strong>x</strong></li></ul></li></ul></li></ul>'],
 ];
 
 for (const [fall, html, fett] of STUFEN) {

@@ -40,9 +40,14 @@ export function listeKopieren(alt: Element, tag: string): Element {
   return neu;
 }
 
-/** Whether the later list can be joined into the earlier one. */
+/**
+ * Whether the later list can be joined into the earlier one. A checklist joins checklists only:
+ * a bulleted list joined into one would show without its bullets, and a checklist joined into a
+ * bulleted list would show bullets beside its boxes.
+ */
 function verbindbar(frueher: Element | null, spaeter: Element | null): boolean {
   if (!istListe(frueher) || !istListe(spaeter) || frueher.tagName !== spaeter.tagName) return false;
+  if (frueher.classList.contains('task-list') !== spaeter.classList.contains('task-list')) return false;
   const a = frueher.getAttribute('data-word-list-id');
   const b = spaeter.getAttribute('data-word-list-id');
   if (a !== null && b !== null && a !== b) return false;
