@@ -107,6 +107,13 @@ interface Sitzung {
   readonly user: User | null;
 }
 
+/** The code of a refresh that went through but whose rotated token could not be stored. */
+const TOKEN_NICHT_GESPEICHERT = 'TOKEN_NOT_STORED';
+
+function tokenNichtGespeichert(fehler: unknown): boolean {
+  return fehler instanceof NotesFehler && fehler.code === TOKEN_NICHT_GESPEICHERT;
+}
+
 function text(wert: unknown): string | null {
   return typeof wert === 'string' && wert !== '' ? wert : null;
 }
@@ -270,7 +277,9 @@ export class KontoDienst {
       await this.#erneuern(token);
     } catch (fehler) {
       if (nummer !== this.#sitzungsNummer) return;
-      if (istAnmeldeFehler(fehler)) {
+      // A refreshed session whose token could not be stored is over as well: the file still
+      // holds the token the refresh spent, and no retry can put its successor there.
+      if (istAnmeldeFehler(fehler) || tokenNichtGespeichert(fehler)) {
         await this.#sitzungVerwerfen();
         return;
       }
@@ -339,7 +348,9 @@ export class KontoDienst {
     const neu = await sitzungAnfordern({ url: this.#konfiguration.supabaseUrl, anonKey: this.#konfiguration.supabaseAnonKey, fetch: this.#fetch }, token);
     if (vorbei()) throw new NotesFehler(MELDUNGEN.sitzungUngueltig, 'SESSION_INVALID');
     this.#session = { access_token: neu.access_token, refresh_token: neu.refresh_token, user: this.#session?.user ?? null };
-    await this.#token.speichern(neu.refresh_token);
+    await this.#token.speichern(neu.refresh_token).catch((fehler: unknown) => {
+      throw new NotesFehler(fehlerText(fehler), TOKEN_NICHT_GESPEICHERT, { cause: fehler });
+    });
     if (vorbei()) throw new NotesFehler(MELDUNGEN.sitzungUngueltig, 'SESSION_INVALID');
     const { data, error } = await client.auth.setSession(neu);
     if (vorbei()) {

@@ -80,6 +80,21 @@ for (const [name, stoerung, zustand, bleibt] of startFaelle) {
   });
 }
 
+test('a start-up refresh whose rotated token the keyring refuses to store asks for a new sign-in instead of passing for offline', async () => {
+  // A spent token is refused at once: the one left in the file must not be presented again.
+  const streng = await testBackend({ wiederverwendungsfensterMs: 0 });
+  const { ordner, speicher, token } = await gespeicherteSitzung(streng);
+  speicher.verschluesselnFehler = new Error('Der Schlüsselbund ist gesperrt.');
+  const { dienst, uhr, stati } = kontoAufbauen(ordner, streng, { speicher });
+  await dienst.initialisieren();
+  assert.deepEqual(
+    [dienst.status().syncStatus, dienst.status().signedIn, dienst.status().reauthenticationRequired, existsSync(token)],
+    ['reauthentication_required', false, true, false],
+  );
+  assert.equal(stati.at(-1)?.syncStatus, 'reauthentication_required');
+  assert.deepEqual(uhr.wartend, []);
+});
+
 test('a start-up refresh that went through before the network dropped resumes with the rotated token', async () => {
   // A spent token is refused at once, so a retry presenting the one read at start would fail.
   const streng = await testBackend({ wiederverwendungsfensterMs: 0 });
