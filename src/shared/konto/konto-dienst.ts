@@ -258,6 +258,10 @@ export class KontoDienst {
   // Start-up
 
   async initialisieren(): Promise<void> {
+    // A sign-in or sign-out while the start-up is still under way decides: the stored token
+    // belongs to the session before it, which must neither come back nor replace the new one.
+    const nummer = this.#sitzungsNummer;
+    const vorbei = (): boolean => nummer !== this.#sitzungsNummer;
     await this.#cache.laden();
     this.#preferencesSenden();
     this.#token.resteEntfernen();
@@ -270,13 +274,12 @@ export class KontoDienst {
     if (!this.client || !this.netzwerkErlaubt()) return;
     this.#sicherSpeichern = await this.#speicher.verfuegbar(this.#o.betriebssystem);
     if (!this.#sicherSpeichern) return;
-    const token = await this.#tokenLesen();
-    if (!token) return;
-    const nummer = this.#sitzungsNummer;
+    const token = await this.#tokenLesen(vorbei);
+    if (!token || vorbei()) return;
     try {
       await this.#erneuern(token);
     } catch (fehler) {
-      if (nummer !== this.#sitzungsNummer) return;
+      if (vorbei()) return;
       // A refreshed session whose token could not be stored is over as well: the file still
       // holds the token the refresh spent, and no retry can put its successor there.
       if (istAnmeldeFehler(fehler) || tokenNichtGespeichert(fehler)) {
@@ -325,9 +328,10 @@ export class KontoDienst {
     return entfernt;
   }
 
-  async #tokenLesen(): Promise<string | null> {
+  async #tokenLesen(vorbei: () => boolean): Promise<string | null> {
     const token = await this.#token.lesen();
-    if (token && this.#speicher.neuVerschluesselnNoetig) {
+    // Written anew only for the session still current: after a sign-out it would come back.
+    if (token && !vorbei() && this.#speicher.neuVerschluesselnNoetig) {
       this.#speicher.neuVerschluesselnNoetig = false;
       await this.#token.speichern(token).catch(() => {});
     }

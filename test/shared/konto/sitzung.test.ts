@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { testBackend } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
+import type { SichererSpeicherFacility } from '../../../src/shared/konto/sicherer-speicher.js';
 import { bis, kontoAufbauen } from './hilfen.js';
 
 const backend = await testBackend();
@@ -344,6 +345,57 @@ for (const [gehalten, tat] of zwischenFaelle) {
     } else {
       assert.deepEqual([dienst.status().email, dienst.userId, data.user?.id], [zweiter.email, zweiter.id, zweiter.id]);
       assert.equal(dienst.status().syncStatus, 'synced');
+    }
+  });
+}
+
+const startLesenFaelle = [
+  // [what the user does meanwhile, the keyring asks for the token to be encrypted anew]
+  ['signs out', false],
+  ['signs out', true],
+  ['signs in with another account', false],
+] as const;
+
+for (const [tat, neuVerschluesseln] of startLesenFaelle) {
+  test(`a user who ${tat} while the start-up still reads the stored token${neuVerschluesseln ? ' (to be encrypted anew)' : ''} keeps that outcome`, async () => {
+    const { ordner, speicher, token } = await gespeicherteSitzung();
+    speicher.neuVerschluesselnWunsch = neuVerschluesseln;
+    const anderer = await backend.nutzerAnlegen();
+    // The keyring answers the start-up's read only once released (an unlock prompt, a slow D-Bus).
+    let freigeben = (): void => {};
+    const frei = new Promise<void>((fertig) => {
+      freigeben = fertig;
+    });
+    let gelesen = false;
+    const langsam: SichererSpeicherFacility = {
+      isAvailable: () => speicher.isAvailable(),
+      encryptString: (text) => speicher.encryptString(text),
+      decryptString: async (daten) => {
+        gelesen = true;
+        await frei;
+        return speicher.decryptString(daten);
+      },
+    };
+    const { dienst } = kontoAufbauen(ordner, backend, { sichererSpeicher: langsam });
+    const start = dienst.initialisieren();
+    await bis(() => gelesen);
+    if (tat === 'signs out') await dienst.abmelden();
+    else await dienst.mitPasswortAnmelden(anderer.email, anderer.passwort);
+    freigeben();
+    await start;
+    await dienst.syncJetzt().catch(() => {});
+    const { data } = await dienst.client!.auth.getUser();
+    if (tat === 'signs out') {
+      assert.deepEqual([dienst.status().signedIn, dienst.userId, existsSync(token), data.user], [false, null, false, null]);
+    } else {
+      await bis(() => dienst.status().syncStatus === 'synced');
+      assert.deepEqual([dienst.status().email, dienst.userId, data.user?.id], [anderer.email, anderer.id, anderer.id]);
+      // The next start resumes the account signed in last.
+      await dienst.schliessen();
+      speicher.neuVerschluesselnWunsch = false;
+      const danach = kontoAufbauen(ordner, backend, { speicher });
+      await danach.dienst.initialisieren();
+      assert.equal(danach.dienst.userId, anderer.id);
     }
   });
 }
