@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { testBackend } from '../../hilfen/backend.js';
+import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import type { SichererSpeicherFacility } from '../../../src/shared/konto/sicherer-speicher.js';
@@ -53,12 +53,13 @@ const startFaelle = [
   ['a 503 of the token endpoint', () => backend.stoerungen.fehlschlagen(1, { art: 'auth', name: 'token' }, { status: 503, nachricht: 'session store unavailable' }), 'offline', true],
   ['a 500 of the token endpoint', () => backend.stoerungen.fehlschlagen(1, { art: 'auth', name: 'token' }, { status: 500 }), 'offline', true],
   ['the backend refusing the token', () => backend.stoerungen.fehlschlagen(1, { art: 'auth', name: 'token' }, { status: 400, code: 'refresh_token_not_found', nachricht: 'Invalid Refresh Token' }), 'reauthentication_required', false],
+  ['an account deleted since', (nutzer: Nutzer) => backend.abfrage('DELETE FROM auth.users WHERE id = $1', [nutzer.id]), 'reauthentication_required', false],
 ] as const;
 
 for (const [name, stoerung, zustand, bleibt] of startFaelle) {
   test(`start-up refresh with ${name}: ${zustand}`, async () => {
     const { ordner, speicher, nutzer, token } = await gespeicherteSitzung();
-    stoerung();
+    await stoerung(nutzer);
     const { dienst, uhr } = kontoAufbauen(ordner, backend, { speicher });
     try {
       await dienst.initialisieren();
