@@ -281,7 +281,7 @@ export class KontoDienst {
     } catch (fehler) {
       if (vorbei()) return;
       // A refreshed session whose token could not be stored is over as well: the file still
-      // holds the token the refresh spent, and no retry can put its successor there.
+      // holds the token the refresh spent, which the next start would present again.
       if (istAnmeldeFehler(fehler) || tokenNichtGespeichert(fehler)) {
         await this.#sitzungVerwerfen();
         return;
