@@ -20,6 +20,7 @@ import {
   type FortschrittPort,
 } from './notes-altbestand.js';
 import { fehlerUebersetzen, zeilenListe } from '../shared/sync/supabase-transport.js';
+import { KONTO_GEWECHSELT, KONTO_GEWECHSELT_CODE } from '../shared/sync/freigabe-ablauf.js';
 import { APP_ID } from './notes-sync-adapter.js';
 import { SPALTEN, TABELLE } from './notes-sync-remote.js';
 
@@ -140,18 +141,28 @@ export class NotesAltbestandAblauf {
     const masterKey = this.#o.masterKey();
     if (!masterKey) throw new NotesFehler('Der Sync-Tresor muss zuerst entsperrt werden.');
     const userId = this.#o.userId();
+    // The backend answers for the account signed in at the moment of each call. After a switch
+    // the vault read, the vault write and the confirmation would reach the other account: its
+    // vault would be replaced by this one's.
+    const gleichesKonto = (): void => {
+      if (this.#o.userId() !== userId) throw new NotesFehler(KONTO_GEWECHSELT, KONTO_GEWECHSELT_CODE);
+    };
     const zeilen = await this.zeilenLesen();
+    gleichesKonto();
     const { tresor, revision } = await this.#o.transport.tresorLesen();
+    gleichesKonto();
     const migration = this.#migration();
     const probe = await migration.erkennen({ zeilen, altePassphrase, userId });
     const ergebnis = await migration.ausfuehren({ zeilen, altePassphrase, userId, masterKey, tresor, bestaetigt: true });
     if (ergebnis.tresor !== tresor) {
+      gleichesKonto();
       const antwort = await this.#o.transport.tresorSchreiben(ergebnis.tresor, revision);
       if (!antwort.applied) throw new NotesFehler('Der Tresor wurde zwischenzeitlich auf einem anderen Gerät geändert. Bitte erneut versuchen.');
       // Only now is the legacy key where the takeover promised it.
       await migration.abschliessen();
     }
     await this.#o.syncJetzt();
+    gleichesKonto();
     if (typeof this.#o.transport.altbestandMigrationBestaetigen === 'function') {
       await this.#o.transport.altbestandMigrationBestaetigen(APP_ID, zeilen.length, probe.ausCloud || zeilen.length);
     }

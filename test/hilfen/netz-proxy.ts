@@ -32,7 +32,9 @@ export type Stoerung =
   /** The backend carries the request out; this answer arrives in place of its own. */
   | { readonly art: 'nachherAntwort'; readonly status: number; readonly kopf?: Readonly<Record<string, string>>; readonly koerper?: string }
   /** The backend's answer is held back this long. */
-  | { readonly art: 'langsam'; readonly ms: number };
+  | { readonly art: 'langsam'; readonly ms: number }
+  /** The backend carries the request out; its answer is held back until the promise settles. */
+  | { readonly art: 'halten'; readonly bis: Promise<unknown> };
 
 export type Regel = (anfrage: Anfragebild) => Stoerung | null;
 
@@ -140,6 +142,7 @@ export async function netzProxy(zielUrl: string): Promise<NetzProxy> {
               antwort.end(inhalt);
             };
             if (stoerung?.art === 'langsam') setTimeout(senden, stoerung.ms);
+            else if (stoerung?.art === 'halten') void stoerung.bis.then(senden, senden);
             else senden();
           });
         },

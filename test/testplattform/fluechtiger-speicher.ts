@@ -18,6 +18,8 @@ export class FluechtigerSicherSpeicher implements SichererSpeicherFacility {
   backend: string | undefined;
   /** When set, the next decipher calls fail with this error. */
   entschluesselnFehler: Error | null = null;
+  /** When set, the next encipher calls fail with this error. */
+  verschluesselnFehler: Error | null = null;
   /** When set, deciphered texts come back with the wish to encipher them anew. */
   neuVerschluesselnWunsch = false;
 
@@ -32,6 +34,7 @@ export class FluechtigerSicherSpeicher implements SichererSpeicherFacility {
   }
 
   encryptString(text: string): Buffer {
+    if (this.verschluesselnFehler) throw this.verschluesselnFehler;
     if (!this.verfuegbar) throw new Error('Der sichere Speicher ist nicht verfügbar.');
     const iv = randomBytes(12);
     const cipher = createCipheriv('aes-256-gcm', this.#schluessel, iv);

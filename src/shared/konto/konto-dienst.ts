@@ -107,6 +107,13 @@ interface Sitzung {
   readonly user: User | null;
 }
 
+/** The code of a refresh that went through but whose rotated token could not be stored. */
+const TOKEN_NICHT_GESPEICHERT = 'TOKEN_NOT_STORED';
+
+function tokenNichtGespeichert(fehler: unknown): boolean {
+  return fehler instanceof NotesFehler && fehler.code === TOKEN_NICHT_GESPEICHERT;
+}
+
 function text(wert: unknown): string | null {
   return typeof wert === 'string' && wert !== '' ? wert : null;
 }
@@ -251,6 +258,10 @@ export class KontoDienst {
   // Start-up
 
   async initialisieren(): Promise<void> {
+    // A sign-in or sign-out while the start-up is still under way decides: the stored token
+    // belongs to the session before it, which must neither come back nor replace the new one.
+    const nummer = this.#sitzungsNummer;
+    const vorbei = (): boolean => nummer !== this.#sitzungsNummer;
     await this.#cache.laden();
     this.#preferencesSenden();
     this.#token.resteEntfernen();
@@ -263,14 +274,15 @@ export class KontoDienst {
     if (!this.client || !this.netzwerkErlaubt()) return;
     this.#sicherSpeichern = await this.#speicher.verfuegbar(this.#o.betriebssystem);
     if (!this.#sicherSpeichern) return;
-    const token = await this.#tokenLesen();
-    if (!token) return;
-    const nummer = this.#sitzungsNummer;
+    const token = await this.#tokenLesen(vorbei);
+    if (!token || vorbei()) return;
     try {
       await this.#erneuern(token);
     } catch (fehler) {
-      if (nummer !== this.#sitzungsNummer) return;
-      if (istAnmeldeFehler(fehler)) {
+      if (vorbei()) return;
+      // A refreshed session whose token could not be stored is over as well: the file still
+      // holds the token the refresh spent, which the next start would present again.
+      if (istAnmeldeFehler(fehler) || tokenNichtGespeichert(fehler)) {
         await this.#sitzungVerwerfen();
         return;
       }
@@ -316,9 +328,10 @@ export class KontoDienst {
     return entfernt;
   }
 
-  async #tokenLesen(): Promise<string | null> {
+  async #tokenLesen(vorbei: () => boolean): Promise<string | null> {
     const token = await this.#token.lesen();
-    if (token && this.#speicher.neuVerschluesselnNoetig) {
+    // Written anew only for the session still current: after a sign-out it would come back.
+    if (token && !vorbei() && this.#speicher.neuVerschluesselnNoetig) {
       this.#speicher.neuVerschluesselnNoetig = false;
       await this.#token.speichern(token).catch(() => {});
     }
@@ -339,7 +352,9 @@ export class KontoDienst {
     const neu = await sitzungAnfordern({ url: this.#konfiguration.supabaseUrl, anonKey: this.#konfiguration.supabaseAnonKey, fetch: this.#fetch }, token);
     if (vorbei()) throw new NotesFehler(MELDUNGEN.sitzungUngueltig, 'SESSION_INVALID');
     this.#session = { access_token: neu.access_token, refresh_token: neu.refresh_token, user: this.#session?.user ?? null };
-    await this.#token.speichern(neu.refresh_token);
+    await this.#token.speichern(neu.refresh_token).catch((fehler: unknown) => {
+      throw new NotesFehler(fehlerText(fehler), TOKEN_NICHT_GESPEICHERT, { cause: fehler });
+    });
     if (vorbei()) throw new NotesFehler(MELDUNGEN.sitzungUngueltig, 'SESSION_INVALID');
     const { data, error } = await client.auth.setSession(neu);
     if (vorbei()) {

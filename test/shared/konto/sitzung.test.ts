@@ -2,9 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { testBackend } from '../../hilfen/backend.js';
+import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
+import type { SichererSpeicherFacility } from '../../../src/shared/konto/sicherer-speicher.js';
 import { bis, kontoAufbauen } from './hilfen.js';
 
 const backend = await testBackend();
@@ -52,12 +53,13 @@ const startFaelle = [
   ['a 503 of the token endpoint', () => backend.stoerungen.fehlschlagen(1, { art: 'auth', name: 'token' }, { status: 503, nachricht: 'session store unavailable' }), 'offline', true],
   ['a 500 of the token endpoint', () => backend.stoerungen.fehlschlagen(1, { art: 'auth', name: 'token' }, { status: 500 }), 'offline', true],
   ['the backend refusing the token', () => backend.stoerungen.fehlschlagen(1, { art: 'auth', name: 'token' }, { status: 400, code: 'refresh_token_not_found', nachricht: 'Invalid Refresh Token' }), 'reauthentication_required', false],
+  ['an account deleted since', (nutzer: Nutzer) => backend.abfrage('DELETE FROM auth.users WHERE id = $1', [nutzer.id]), 'reauthentication_required', false],
 ] as const;
 
 for (const [name, stoerung, zustand, bleibt] of startFaelle) {
   test(`start-up refresh with ${name}: ${zustand}`, async () => {
     const { ordner, speicher, nutzer, token } = await gespeicherteSitzung();
-    stoerung();
+    await stoerung(nutzer);
     const { dienst, uhr } = kontoAufbauen(ordner, backend, { speicher });
     try {
       await dienst.initialisieren();
@@ -79,6 +81,21 @@ for (const [name, stoerung, zustand, bleibt] of startFaelle) {
     assert.equal(dienst.status().email, nutzer.email);
   });
 }
+
+test('a start-up refresh whose rotated token the keyring refuses to store asks for a new sign-in instead of passing for offline', async () => {
+  // A spent token is refused at once: the one left in the file must not be presented again.
+  const streng = await testBackend({ wiederverwendungsfensterMs: 0 });
+  const { ordner, speicher, token } = await gespeicherteSitzung(streng);
+  speicher.verschluesselnFehler = new Error('Der Schlüsselbund ist gesperrt.');
+  const { dienst, uhr, stati } = kontoAufbauen(ordner, streng, { speicher });
+  await dienst.initialisieren();
+  assert.deepEqual(
+    [dienst.status().syncStatus, dienst.status().signedIn, dienst.status().reauthenticationRequired, existsSync(token)],
+    ['reauthentication_required', false, true, false],
+  );
+  assert.equal(stati.at(-1)?.syncStatus, 'reauthentication_required');
+  assert.deepEqual(uhr.wartend, []);
+});
 
 test('a start-up refresh that went through before the network dropped resumes with the rotated token', async () => {
   // A spent token is refused at once, so a retry presenting the one read at start would fail.
@@ -329,6 +346,57 @@ for (const [gehalten, tat] of zwischenFaelle) {
     } else {
       assert.deepEqual([dienst.status().email, dienst.userId, data.user?.id], [zweiter.email, zweiter.id, zweiter.id]);
       assert.equal(dienst.status().syncStatus, 'synced');
+    }
+  });
+}
+
+const startLesenFaelle = [
+  // [what the user does meanwhile, the keyring asks for the token to be encrypted anew]
+  ['signs out', false],
+  ['signs out', true],
+  ['signs in with another account', false],
+] as const;
+
+for (const [tat, neuVerschluesseln] of startLesenFaelle) {
+  test(`a user who ${tat} while the start-up still reads the stored token${neuVerschluesseln ? ' (to be encrypted anew)' : ''} keeps that outcome`, async () => {
+    const { ordner, speicher, token } = await gespeicherteSitzung();
+    speicher.neuVerschluesselnWunsch = neuVerschluesseln;
+    const anderer = await backend.nutzerAnlegen();
+    // The keyring answers the start-up's read only once released (an unlock prompt, a slow D-Bus).
+    let freigeben = (): void => {};
+    const frei = new Promise<void>((fertig) => {
+      freigeben = fertig;
+    });
+    let gelesen = false;
+    const langsam: SichererSpeicherFacility = {
+      isAvailable: () => speicher.isAvailable(),
+      encryptString: (text) => speicher.encryptString(text),
+      decryptString: async (daten) => {
+        gelesen = true;
+        await frei;
+        return speicher.decryptString(daten);
+      },
+    };
+    const { dienst } = kontoAufbauen(ordner, backend, { sichererSpeicher: langsam });
+    const start = dienst.initialisieren();
+    await bis(() => gelesen);
+    if (tat === 'signs out') await dienst.abmelden();
+    else await dienst.mitPasswortAnmelden(anderer.email, anderer.passwort);
+    freigeben();
+    await start;
+    await dienst.syncJetzt().catch(() => {});
+    const { data } = await dienst.client!.auth.getUser();
+    if (tat === 'signs out') {
+      assert.deepEqual([dienst.status().signedIn, dienst.userId, existsSync(token), data.user], [false, null, false, null]);
+    } else {
+      await bis(() => dienst.status().syncStatus === 'synced');
+      assert.deepEqual([dienst.status().email, dienst.userId, data.user?.id], [anderer.email, anderer.id, anderer.id]);
+      // The next start resumes the account signed in last.
+      await dienst.schliessen();
+      speicher.neuVerschluesselnWunsch = false;
+      const danach = kontoAufbauen(ordner, backend, { speicher });
+      await danach.dienst.initialisieren();
+      assert.equal(danach.dienst.userId, anderer.id);
     }
   });
 }
