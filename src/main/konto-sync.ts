@@ -100,6 +100,13 @@ function geraetenameEinzeilig(name: string): string {
   return textKuerzen(name.replace(STEUERZEICHEN, ' ').replace(/\s+/g, ' ').trim(), GERAETENAME_MAX).trim();
 }
 
+type AusstehendesGeraet = Awaited<ReturnType<TesmaroSyncAnbindung['ausstehendeGeraete']>>[number];
+
+/** One approval request: its device and when it was filed (new keys under the same id file a new one). */
+function anfrageSchluessel(anfrage: AusstehendesGeraet): string {
+  return `${anfrage.deviceId}\u0000${anfrage.requestedAt ?? ''}`;
+}
+
 export class KontoSyncSteuerung {
   readonly #o: KontoSyncOptionen;
   readonly #slots: GeraeteSlots;
@@ -119,9 +126,11 @@ export class KontoSyncSteuerung {
    */
   readonly #gezeigteCodes = new Set<string>();
   /**
-   * Devices the user approved whose approval did not go through (the line gone while the
+   * Requests the user approved whose approval did not go through (the line gone while the
    * question was open, say): the next check carries the answer out instead of dropping it for
-   * five minutes, and asks nothing again. A device no longer waiting leaves the set.
+   * five minutes, and asks nothing again. Each is held by its device and the time it was filed:
+   * a device that files a new request meanwhile (new keys under the same id) asks anew, and a
+   * request no longer waiting leaves the set.
    */
   readonly #zugesagt = new Set<string>();
 
@@ -344,9 +353,9 @@ export class KontoSyncSteuerung {
         const gefragt = gefragtMonoton.get(id);
         return gefragt !== undefined && monoton - gefragt >= FREIGABE_FRAGE_ABSTAND_MS;
       };
-      const wartend = new Set((ausstehend ?? []).map((a) => a.deviceId));
-      for (const id of this.#zugesagt) if (!wartend.has(id)) this.#zugesagt.delete(id);
-      const zugesagt = (ausstehend ?? []).find((a) => this.#zugesagt.has(a.deviceId));
+      const wartend = new Set((ausstehend ?? []).map(anfrageSchluessel));
+      for (const schluessel of this.#zugesagt) if (!wartend.has(schluessel)) this.#zugesagt.delete(schluessel);
+      const zugesagt = (ausstehend ?? []).find((a) => this.#zugesagt.has(anfrageSchluessel(a)));
       const anfrage = zugesagt ?? (ausstehend ?? []).find((a) => faellig(a.deviceId));
       if (!anfrage) return zustand;
       // A locked application approves no device: the question would stand over the lock screen
@@ -354,7 +363,7 @@ export class KontoSyncSteuerung {
       // every note. It is asked at the first check after the unlock.
       if (this.#gesperrt()) return zustand;
       if (zugesagt) {
-        await this.#freigeben(sync, zugesagt.deviceId);
+        await this.#freigeben(sync, zugesagt);
         return zustand;
       }
       hinweise.set(anfrage.deviceId, jetzt);
@@ -367,7 +376,7 @@ export class KontoSyncSteuerung {
         gefragtMonoton.delete(anfrage.deviceId);
         return zustand;
       }
-      if (freigeben) await this.#freigeben(sync, anfrage.deviceId);
+      if (freigeben) await this.#freigeben(sync, anfrage);
       return zustand;
     } catch (fehler) {
       const meldung = fehler instanceof Error && fehler.message ? fehler.message : 'unbekannt';
@@ -376,11 +385,12 @@ export class KontoSyncSteuerung {
     }
   }
 
-  /** Approves a device the user said yes to; until that has gone through, the next check tries again. */
-  async #freigeben(sync: TesmaroSyncAnbindung, deviceId: string): Promise<void> {
-    this.#zugesagt.add(deviceId);
-    await sync.geraetFreigebenNeu(deviceId);
-    this.#zugesagt.delete(deviceId);
+  /** Approves a request the user said yes to; until that has gone through, the next check tries again. */
+  async #freigeben(sync: TesmaroSyncAnbindung, anfrage: AusstehendesGeraet): Promise<void> {
+    const schluessel = anfrageSchluessel(anfrage);
+    this.#zugesagt.add(schluessel);
+    await sync.geraetFreigebenNeu(anfrage.deviceId);
+    this.#zugesagt.delete(schluessel);
     await sync.syncJetzt();
   }
 

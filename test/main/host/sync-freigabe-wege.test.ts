@@ -2,12 +2,16 @@
  * The approval of a new device as the approving device's user meets it, with the devices of one
  * account as whole hosts (scripted shell, real account service and sync binding), each behind a
  * proxy of its own in front of the backend stand-in: the line going away while the question is
- * open.
+ * open, and what may come before the answer is carried out.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { testBackend } from '../../hilfen/backend.js';
-import { meldungen, netzHostStarten, type SyncHost } from './hilfen/sync-host.js';
+import { bis } from './hilfen/host.js';
+import { meldungen, netzHostStarten, syncHostStarten, type NetzHost, type SyncHost } from './hilfen/sync-host.js';
+import { GERAETE_KEY_DATEI } from '../../../src/sync/schluessel-dateien.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 240_000 };
@@ -17,14 +21,8 @@ const CODE = '482910';
 const zustand = async (g: SyncHost): Promise<unknown> => ((await g.tick()) as { zustand?: unknown } | null)?.zustand;
 const fragen = (g: SyncHost): number => meldungen(g).filter((m) => m.titel === FRAGE).length;
 
-test('a device approved while the line is gone is approved at the first check once it is back, without a second question; not while locked', GRENZE, async () => {
-  const nutzer = await backend.nutzerAnlegen();
-  const eins = await netzHostStarten(backend, nutzer, { antworten: 1 });
-  const zwei = await netzHostStarten(backend, nutzer);
-  assert.equal(await zustand(zwei), 'wartet_auf_freigabe');
-  await eins.lauf.rufen('app-lock:configure', { mode: 'code', code: CODE });
-
-  // The line goes while the question is open, and the user presses "Gerät freigeben".
+/** The line goes while the question is open, and the user presses "Gerät freigeben": the approval does not go through. */
+async function ohneNetzFreigeben(eins: NetzHost): Promise<void> {
   const dialoge = eins.lauf.plattform.dialoge;
   const echt = dialoge.meldung.bind(dialoge);
   dialoge.meldung = async (optionen) => {
@@ -32,8 +30,22 @@ test('a device approved while the line is gone is approved at the first check on
     return echt(optionen);
   };
   dialoge.antworten({ art: 'meldung', knopf: 0 });
-  await eins.tick();
-  dialoge.meldung = echt;
+  try {
+    await eins.tick();
+  } finally {
+    dialoge.meldung = echt;
+  }
+}
+
+test('a device approved while the line is gone is approved at the first check once it is back, without a second question; not while locked', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await netzHostStarten(backend, nutzer, { antworten: 1 });
+  const zwei = await netzHostStarten(backend, nutzer);
+  assert.equal(await zustand(zwei), 'wartet_auf_freigabe');
+  await eins.lauf.rufen('app-lock:configure', { mode: 'code', code: CODE });
+
+  await ohneNetzFreigeben(eins);
+  const dialoge = eins.lauf.plattform.dialoge;
   assert.equal(fragen(eins), 1);
   assert.equal(await zustand(zwei), 'wartet_auf_freigabe');
 
@@ -50,6 +62,32 @@ test('a device approved while the line is gone is approved at the first check on
   assert.equal(dialoge.offeneAntworten(), 0);
   assert.equal(await zustand(zwei), 'bereit');
   assert.equal(zwei.sync.status().tresorOffen, true);
+
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('a device that files a new request before the answer was carried out is not let in by that answer: the user said yes to the request shown', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await netzHostStarten(backend, nutzer, { antworten: 1 });
+  let zwei = await syncHostStarten(backend, nutzer);
+  assert.equal(await zustand(zwei), 'wartet_auf_freigabe');
+  await ohneNetzFreigeben(eins);
+
+  // Device 2 loses its key file and starts again: the same device id asks with new keys, keys
+  // that nobody looked at. (Whoever can sign in to the account can file such a request.)
+  const { ordner } = zwei;
+  const schluesselbund = zwei.lauf.plattform.sichererSpeicher;
+  const userData = zwei.lauf.userData;
+  await zwei.beenden();
+  await rm(join(userData, GERAETE_KEY_DATEI));
+  zwei = await syncHostStarten(backend, nutzer, { ordner, schluesselbund });
+  assert.equal(await zustand(zwei), 'wartet_auf_freigabe');
+
+  eins.netz.offline(false);
+  await eins.tick();
+  assert.equal(await zustand(zwei), 'wartet_auf_freigabe', 'the new request waits for a question of its own');
+  assert.equal(zwei.sync.status().tresorOffen, false);
 
   await zwei.beenden();
   await eins.beenden();
