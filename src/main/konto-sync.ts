@@ -315,8 +315,13 @@ export class KontoSyncSteuerung {
     this.#kontoOffen = false;
   };
 
-  /** This device was signed out or revoked remotely; the binding has dropped its account already. */
+  /**
+   * This device was signed out or revoked remotely; the binding has dropped its account already.
+   * A sign-out like the user's own: the loop stops and forgets what it was told of the account's
+   * devices, so that nothing of it carries over to the next account signed in here.
+   */
   readonly beiFernabmeldung = async (): Promise<void> => {
+    this.syncGeraeteUeberwachungStoppen();
     try {
       await this.#o.konto()?.abmelden();
     } catch (fehler) {

@@ -92,3 +92,36 @@ test('a device that files a new request before the answer was carried out is not
   await zwei.beenden();
   await eins.beenden();
 });
+
+test('signed out remotely between the failed approval and the next check, then signed in to another account: the device waiting there under the same id is not let in unasked', GRENZE, async () => {
+  const konto1 = await backend.nutzerAnlegen();
+  const konto2 = await backend.nutzerAnlegen();
+  const eins = await netzHostStarten(backend, konto1, { antworten: 1 });
+  const zwei = await syncHostStarten(backend, konto1);
+  assert.equal(await zustand(zwei), 'wartet_auf_freigabe');
+  await ohneNetzFreigeben(eins);
+  eins.netz.offline(false);
+
+  // Device 1 is signed out from elsewhere (another device of the account revoked it) before its next check.
+  const einsId = eins.sync.status().geraeteId!;
+  await backend.abfrage('update tesmaro_sync_devices set revoked_at = now() where user_id = $1 and device_id = $2', [konto1.id, einsId]);
+  await bis(() => !eins.konto.istAngemeldet(), 30_000);
+
+  // Device 1 signs in to account 2, where it is the first device (its recovery code's box is
+  // answered), and device 2, the same installation as before, asks to join account 2.
+  eins.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
+  await eins.lauf.rufen('konto:passwort-anmelden', { email: konto2.email, passwort: konto2.passwort });
+  assert.equal(eins.sync.status().tresorOffen, true);
+  await zwei.lauf.rufen('konto:abmelden');
+  await zwei.lauf.rufen('konto:passwort-anmelden', { email: konto2.email, passwort: konto2.passwort });
+  assert.equal(await zustand(zwei), 'wartet_auf_freigabe');
+
+  const vorher = fragen(eins);
+  eins.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 1 });
+  await eins.tick();
+  assert.equal(fragen(eins), vorher + 1, 'the user of account 2 is asked about the device');
+  assert.equal(await zustand(zwei), 'wartet_auf_freigabe', '"Nicht jetzt" keeps it out');
+
+  await zwei.beenden();
+  await eins.beenden();
+});
