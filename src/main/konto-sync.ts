@@ -381,7 +381,12 @@ export class KontoSyncSteuerung {
         gefragtMonoton.delete(anfrage.deviceId);
         return zustand;
       }
-      if (freigeben) await this.#freigeben(sync, anfrage);
+      if (freigeben && !(await this.#freigeben(sync, anfrage))) {
+        // The device filed a new request while the question was open: the answer was about keys
+        // that wait no more, and the request there now is asked about at the next check.
+        hinweise.delete(anfrage.deviceId);
+        gefragtMonoton.delete(anfrage.deviceId);
+      }
       return zustand;
     } catch (fehler) {
       const meldung = fehler instanceof Error && fehler.message ? fehler.message : 'unbekannt';
@@ -390,13 +395,23 @@ export class KontoSyncSteuerung {
     }
   }
 
-  /** Approves a request the user said yes to; until that has gone through, the next check tries again. */
-  async #freigeben(sync: TesmaroSyncAnbindung, anfrage: AusstehendesGeraet): Promise<void> {
+  /**
+   * Approves a request the user said yes to, while that very request still waits; until that has
+   * gone through, the next check tries again. False when it waits no more: the approval seals the
+   * key for the keys the device's row holds now, and those may not be the ones the user was asked
+   * about (the question may stand open for a long time, the line may be gone for longer).
+   */
+  async #freigeben(sync: TesmaroSyncAnbindung, anfrage: AusstehendesGeraet): Promise<boolean> {
     const schluessel = anfrageSchluessel(anfrage);
     this.#zugesagt.add(schluessel);
+    if (!(await sync.ausstehendeGeraete()).some((a) => anfrageSchluessel(a) === schluessel)) {
+      this.#zugesagt.delete(schluessel);
+      return false;
+    }
     await sync.geraetFreigebenNeu(anfrage.deviceId);
     this.#zugesagt.delete(schluessel);
     await sync.syncJetzt();
+    return true;
   }
 
   #gesperrt(): boolean {

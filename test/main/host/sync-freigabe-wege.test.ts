@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { testBackend } from '../../hilfen/backend.js';
+import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { bis } from './hilfen/host.js';
 import { meldungen, netzHostStarten, syncHostStarten, type NetzHost, type SyncHost } from './hilfen/sync-host.js';
 import { GERAETE_KEY_DATEI } from '../../../src/sync/schluessel-dateien.js';
@@ -21,12 +21,12 @@ const CODE = '482910';
 const zustand = async (g: SyncHost): Promise<unknown> => ((await g.tick()) as { zustand?: unknown } | null)?.zustand;
 const fragen = (g: SyncHost): number => meldungen(g).filter((m) => m.titel === FRAGE).length;
 
-/** The line goes while the question is open, and the user presses "Gerät freigeben": the approval does not go through. */
-async function ohneNetzFreigeben(eins: NetzHost): Promise<void> {
+/** The user presses "Gerät freigeben" on the question; `inzwischen` is what happens while it is open. */
+async function freigebenNach(eins: SyncHost, inzwischen: () => unknown): Promise<void> {
   const dialoge = eins.lauf.plattform.dialoge;
   const echt = dialoge.meldung.bind(dialoge);
   dialoge.meldung = async (optionen) => {
-    if (optionen.titel === FRAGE) eins.netz.offline(true);
+    if (optionen.titel === FRAGE) await inzwischen();
     return echt(optionen);
   };
   dialoge.antworten({ art: 'meldung', knopf: 0 });
@@ -35,6 +35,24 @@ async function ohneNetzFreigeben(eins: NetzHost): Promise<void> {
   } finally {
     dialoge.meldung = echt;
   }
+}
+
+/** The line goes while the question is open, and the user presses "Gerät freigeben": the approval does not go through. */
+const ohneNetzFreigeben = (eins: NetzHost): Promise<void> => freigebenNach(eins, () => eins.netz.offline(true));
+
+/**
+ * The device lost its key file and starts again: the same device id asks with new keys, keys
+ * that nobody looked at. (Whoever can sign in to the account can file such a request.)
+ */
+async function neuerAntrag(zwei: SyncHost, nutzer: Nutzer): Promise<SyncHost> {
+  const { ordner } = zwei;
+  const schluesselbund = zwei.lauf.plattform.sichererSpeicher;
+  const userData = zwei.lauf.userData;
+  await zwei.beenden();
+  await rm(join(userData, GERAETE_KEY_DATEI));
+  const neu = await syncHostStarten(backend, nutzer, { ordner, schluesselbund });
+  assert.equal(await zustand(neu), 'wartet_auf_freigabe');
+  return neu;
 }
 
 test('a device approved while the line is gone is approved at the first check once it is back, without a second question; not while locked', GRENZE, async () => {
@@ -74,15 +92,7 @@ test('a device that files a new request before the answer was carried out is not
   assert.equal(await zustand(zwei), 'wartet_auf_freigabe');
   await ohneNetzFreigeben(eins);
 
-  // Device 2 loses its key file and starts again: the same device id asks with new keys, keys
-  // that nobody looked at. (Whoever can sign in to the account can file such a request.)
-  const { ordner } = zwei;
-  const schluesselbund = zwei.lauf.plattform.sichererSpeicher;
-  const userData = zwei.lauf.userData;
-  await zwei.beenden();
-  await rm(join(userData, GERAETE_KEY_DATEI));
-  zwei = await syncHostStarten(backend, nutzer, { ordner, schluesselbund });
-  assert.equal(await zustand(zwei), 'wartet_auf_freigabe');
+  zwei = await neuerAntrag(zwei, nutzer);
 
   eins.netz.offline(false);
   await eins.tick();
@@ -121,6 +131,27 @@ test('signed out remotely between the failed approval and the next check, then s
   await eins.tick();
   assert.equal(fragen(eins), vorher + 1, 'the user of account 2 is asked about the device');
   assert.equal(await zustand(zwei), 'wartet_auf_freigabe', '"Nicht jetzt" keeps it out');
+
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('a device that files a new request while the question about it is open is not let in by the answer: it is asked again', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await syncHostStarten(backend, nutzer, { antworten: 1 });
+  let zwei = await syncHostStarten(backend, nutzer);
+  assert.equal(await zustand(zwei), 'wartet_auf_freigabe');
+  await freigebenNach(eins, async () => {
+    zwei = await neuerAntrag(zwei, nutzer);
+  });
+  assert.equal(fragen(eins), 1);
+  assert.equal(await zustand(zwei), 'wartet_auf_freigabe', 'the new keys were never shown to the user');
+
+  // The next check asks about the request that waits now, and the user's yes lets it in.
+  eins.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
+  await eins.tick();
+  assert.equal(fragen(eins), 2);
+  assert.equal(await zustand(zwei), 'bereit');
 
   await zwei.beenden();
   await eins.beenden();
