@@ -368,7 +368,15 @@ export class KontoSyncSteuerung {
       // every note. It is asked at the first check after the unlock.
       if (this.#gesperrt()) return zustand;
       if (zugesagt) {
-        await this.#freigeben(sync, zugesagt);
+        // Tried once more only: the list of waiting devices was read, so the line is back, and an
+        // approval that fails now is refused (a key nothing can seal for, say). Held on, it would
+        // be tried at every check and no other device would ever be asked about.
+        const schluessel = anfrageSchluessel(zugesagt);
+        try {
+          await this.#freigeben(sync, zugesagt);
+        } finally {
+          this.#zugesagt.delete(schluessel);
+        }
         return zustand;
       }
       hinweise.set(anfrage.deviceId, jetzt);
@@ -396,8 +404,8 @@ export class KontoSyncSteuerung {
   }
 
   /**
-   * Approves a request the user said yes to, while that very request still waits; until that has
-   * gone through, the next check tries again. False when it waits no more: the approval seals the
+   * Approves a request the user said yes to, while that very request still waits; when that does
+   * not go through, the next check tries once more. False when it waits no more: the approval seals the
    * key for the keys the device's row holds now, and those may not be the ones the user was asked
    * about (the question may stand open for a long time, the line may be gone for longer).
    */

@@ -12,6 +12,8 @@ import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { bis } from './hilfen/host.js';
 import { meldungen, netzHostStarten, syncHostStarten, type NetzHost, type SyncHost } from './hilfen/sync-host.js';
 import { GERAETE_KEY_DATEI } from '../../../src/sync/schluessel-dateien.js';
+import { geraeteSchluesselErzeugen } from '../../../src/shared/sync/geraete-freigabe.js';
+import { SupabaseSyncTransport } from '../../../src/shared/sync/supabase-transport.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 240_000 };
@@ -151,6 +153,33 @@ test('a device that files a new request while the question about it is open is n
   eins.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
   await eins.tick();
   assert.equal(fragen(eins), 2);
+  assert.equal(await zustand(zwei), 'bereit');
+
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('an approval the account refuses for good (the waiting device\'s key is unusable) is tried once more, then holds off the question about another device no longer', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await syncHostStarten(backend, nutzer, { antworten: 1 });
+  // A request whose exchange key nothing can seal for: whoever can sign in to the account can file one.
+  const fremd = new SupabaseSyncTransport({ client: await backend.anmelden(nutzer), userId: () => nutzer.id });
+  const kaputt = '6f1c2a4e-0000-4000-8000-00000000b0b0';
+  await fremd.geraetRegistrieren({ p_device_id: kaputt, p_display_name: 'Kaputt', p_platform: 'linux', p_app_versions: {} });
+  await fremd.geraeteSchluesselRegistrieren({ deviceId: kaputt, exchangePublicKey: 'kaputt', signingPublicKey: geraeteSchluesselErzeugen().signingPublicKey });
+  const dialoge = eins.lauf.plattform.dialoge;
+  dialoge.antworten({ art: 'meldung', knopf: 0 });
+  await eins.tick();
+  assert.equal(fragen(eins), 1);
+
+  const zwei = await syncHostStarten(backend, nutzer);
+  assert.equal(await zustand(zwei), 'wartet_auf_freigabe');
+  dialoge.antworten({ art: 'meldung', knopf: 0 });
+  for (let tick = 0; tick < 2 && fragen(eins) === 1; tick += 1) await eins.tick();
+  assert.equal(fragen(eins), 2, 'the other device is asked about');
+  assert.doesNotMatch(String(meldungen(eins).at(-1)?.nachricht), /^Kaputt /);
+  // Device 2, approved, is asked about the unusable request in its turn.
+  zwei.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 1 });
   assert.equal(await zustand(zwei), 'bereit');
 
   await zwei.beenden();
