@@ -304,3 +304,22 @@ test('the device that made a document saves it again while its upload waits for 
     assert.deepEqual(await readFile(b.pfad(name)), pdf('Fassung 3 von A'), `${app}: A's last save reaches B`);
   }
 });
+
+test('two documents of the same bytes on the device that made them: a moved one keeps its own id, and with both gone from their places neither is guessed', GRENZE, async () => {
+  const [a] = await dokumentGeraete(backend, 'pdf', 1);
+  const daten = pdf('Vorlage');
+  await a.speichern('Kopie 1.pdf', daten);
+  await a.speichern('Kopie 2.pdf', daten);
+  const eins = await a.aktivieren('Kopie 1.pdf');
+  const zwei = await a.aktivieren('Kopie 2.pdf');
+  await a.sync();
+
+  await rename(a.pfad('Kopie 2.pdf'), a.pfad('Verschoben.pdf'));
+  assert.deepEqual(await a.aktivieren('Verschoben.pdf'), { objectId: zwei.objectId, neu: false });
+  // Now the first one goes too, and a file of the same bytes is linked: it could be either.
+  await rename(a.pfad('Kopie 1.pdf'), a.pfad('Weg.pdf'));
+  await rename(a.pfad('Verschoben.pdf'), a.pfad('Auch weg.pdf'));
+  const neu = await a.aktivieren('Weg.pdf');
+  assert.equal(neu.neu, true);
+  assert.notEqual(neu.objectId, eins.objectId);
+});
