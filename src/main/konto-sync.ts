@@ -100,6 +100,13 @@ function geraetenameEinzeilig(name: string): string {
   return textKuerzen(name.replace(STEUERZEICHEN, ' ').replace(/\s+/g, ' ').trim(), GERAETENAME_MAX).trim();
 }
 
+type AusstehendesGeraet = Awaited<ReturnType<TesmaroSyncAnbindung['ausstehendeGeraete']>>[number];
+
+/** One approval request: its device and when it was filed (new keys under the same id file a new one). */
+function anfrageSchluessel(anfrage: AusstehendesGeraet): string {
+  return `${anfrage.deviceId}\u0000${anfrage.requestedAt ?? ''}`;
+}
+
 export class KontoSyncSteuerung {
   readonly #o: KontoSyncOptionen;
   readonly #slots: GeraeteSlots;
@@ -119,9 +126,11 @@ export class KontoSyncSteuerung {
    */
   readonly #gezeigteCodes = new Set<string>();
   /**
-   * Devices the user approved whose approval did not go through (the line gone while the
+   * Requests the user approved whose approval did not go through (the line gone while the
    * question was open, say): the next check carries the answer out instead of dropping it for
-   * five minutes, and asks nothing again. A device no longer waiting leaves the set.
+   * five minutes, and asks nothing again. Each is held by its device and the time it was filed:
+   * a device that files a new request meanwhile (new keys under the same id) asks anew, and a
+   * request no longer waiting leaves the set.
    */
   readonly #zugesagt = new Set<string>();
 
@@ -306,8 +315,13 @@ export class KontoSyncSteuerung {
     this.#kontoOffen = false;
   };
 
-  /** This device was signed out or revoked remotely; the binding has dropped its account already. */
+  /**
+   * This device was signed out or revoked remotely; the binding has dropped its account already.
+   * A sign-out like the user's own: the loop stops and forgets what it was told of the account's
+   * devices, so that nothing of it carries over to the next account signed in here.
+   */
   readonly beiFernabmeldung = async (): Promise<void> => {
+    this.syncGeraeteUeberwachungStoppen();
     try {
       await this.#o.konto()?.abmelden();
     } catch (fehler) {
@@ -344,9 +358,9 @@ export class KontoSyncSteuerung {
         const gefragt = gefragtMonoton.get(id);
         return gefragt !== undefined && monoton - gefragt >= FREIGABE_FRAGE_ABSTAND_MS;
       };
-      const wartend = new Set((ausstehend ?? []).map((a) => a.deviceId));
-      for (const id of this.#zugesagt) if (!wartend.has(id)) this.#zugesagt.delete(id);
-      const zugesagt = (ausstehend ?? []).find((a) => this.#zugesagt.has(a.deviceId));
+      const wartend = new Set((ausstehend ?? []).map(anfrageSchluessel));
+      for (const schluessel of this.#zugesagt) if (!wartend.has(schluessel)) this.#zugesagt.delete(schluessel);
+      const zugesagt = (ausstehend ?? []).find((a) => this.#zugesagt.has(anfrageSchluessel(a)));
       const anfrage = zugesagt ?? (ausstehend ?? []).find((a) => faellig(a.deviceId));
       if (!anfrage) return zustand;
       // A locked application approves no device: the question would stand over the lock screen
@@ -354,7 +368,15 @@ export class KontoSyncSteuerung {
       // every note. It is asked at the first check after the unlock.
       if (this.#gesperrt()) return zustand;
       if (zugesagt) {
-        await this.#freigeben(sync, zugesagt.deviceId);
+        // Tried once more only: the list of waiting devices was read, so the line is back, and an
+        // approval that fails now is refused (a key nothing can seal for, say). Held on, it would
+        // be tried at every check and no other device would ever be asked about.
+        const schluessel = anfrageSchluessel(zugesagt);
+        try {
+          await this.#freigeben(sync, zugesagt);
+        } finally {
+          this.#zugesagt.delete(schluessel);
+        }
         return zustand;
       }
       hinweise.set(anfrage.deviceId, jetzt);
@@ -367,7 +389,12 @@ export class KontoSyncSteuerung {
         gefragtMonoton.delete(anfrage.deviceId);
         return zustand;
       }
-      if (freigeben) await this.#freigeben(sync, anfrage.deviceId);
+      if (freigeben && !(await this.#freigeben(sync, anfrage))) {
+        // The device filed a new request while the question was open: the answer was about keys
+        // that wait no more, and the request there now is asked about at the next check.
+        hinweise.delete(anfrage.deviceId);
+        gefragtMonoton.delete(anfrage.deviceId);
+      }
       return zustand;
     } catch (fehler) {
       const meldung = fehler instanceof Error && fehler.message ? fehler.message : 'unbekannt';
@@ -376,12 +403,23 @@ export class KontoSyncSteuerung {
     }
   }
 
-  /** Approves a device the user said yes to; until that has gone through, the next check tries again. */
-  async #freigeben(sync: TesmaroSyncAnbindung, deviceId: string): Promise<void> {
-    this.#zugesagt.add(deviceId);
-    await sync.geraetFreigebenNeu(deviceId);
-    this.#zugesagt.delete(deviceId);
+  /**
+   * Approves a request the user said yes to, while that very request still waits; when that does
+   * not go through, the next check tries once more. False when it waits no more: the approval seals the
+   * key for the keys the device's row holds now, and those may not be the ones the user was asked
+   * about (the question may stand open for a long time, the line may be gone for longer).
+   */
+  async #freigeben(sync: TesmaroSyncAnbindung, anfrage: AusstehendesGeraet): Promise<boolean> {
+    const schluessel = anfrageSchluessel(anfrage);
+    this.#zugesagt.add(schluessel);
+    if (!(await sync.ausstehendeGeraete()).some((a) => anfrageSchluessel(a) === schluessel)) {
+      this.#zugesagt.delete(schluessel);
+      return false;
+    }
+    await sync.geraetFreigebenNeu(anfrage.deviceId);
+    this.#zugesagt.delete(schluessel);
     await sync.syncJetzt();
+    return true;
   }
 
   #gesperrt(): boolean {

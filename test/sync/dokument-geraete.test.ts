@@ -266,3 +266,60 @@ test('a document deleted elsewhere while this device had it queued without a cha
   assert.deepEqual(a.warteschlange.konflikte(), []);
   assert.equal(await c.eintrag(objectId), null, 'nothing brought it back');
 });
+
+test('the device that made a document saves it again while its upload waits for the answer, and another device edits it before that save goes up: both versions stay', GRENZE, async () => {
+  for (const app of ['pdf', 'write'] as const) {
+    const [a, b] = await dokumentGeraete(backend, app, 2);
+    const name = app === 'pdf' ? 'Vertrag.pdf' : 'Vertrag.trw';
+    const objectId = await geteilt(a, b, name, pdf('Fassung 1'));
+    // A takes B's upload of the linked file first: it is the same version, no rival.
+    await a.sync();
+    await a.bearbeiten(objectId, name, pdf('Fassung 2 von A'));
+    // The server takes A's second version; before its answer is read, A's user saves a third,
+    // and B's user saves an edit of their own that reaches the server first.
+    const senden = a.transport.put.bind(a.transport);
+    let einmal = true;
+    a.transport.put = async (upload) => {
+      const antwort = await senden(upload);
+      if (einmal && upload.objectId === objectId) {
+        einmal = false;
+        await a.bearbeiten(objectId, name, pdf('Fassung 3 von A'));
+        await b.sync();
+        await b.bearbeiten(objectId, name, pdf('Fassung von B'));
+        await b.sync();
+      }
+      return antwort;
+    };
+    await a.sync();
+    a.transport.put = senden;
+    // A's next pass meets B's version while A's last save is still queued.
+    await a.sync();
+
+    assert.deepEqual(await readFile(a.pfad(name)), pdf('Fassung 3 von A'), `${app}: A's last save is not written over`);
+    assert.equal(a.warteschlange.anzahlKonflikte(), 1, `${app}: the meeting is noted`);
+    const abgelegt = (await a.adapter.versionen(objectId)).filter((v) => v.konflikt === true).map((v) => v.hash);
+    assert.deepEqual(abgelegt, [versionsHash(pdf('Fassung von B'))], `${app}: B's version is kept aside`);
+    await a.sync();
+    await b.sync();
+    assert.deepEqual(await readFile(b.pfad(name)), pdf('Fassung 3 von A'), `${app}: A's last save reaches B`);
+  }
+});
+
+test('two documents of the same bytes on the device that made them: a moved one keeps its own id, and with both gone from their places neither is guessed', GRENZE, async () => {
+  const [a] = await dokumentGeraete(backend, 'pdf', 1);
+  const daten = pdf('Vorlage');
+  await a.speichern('Kopie 1.pdf', daten);
+  await a.speichern('Kopie 2.pdf', daten);
+  const eins = await a.aktivieren('Kopie 1.pdf');
+  const zwei = await a.aktivieren('Kopie 2.pdf');
+  await a.sync();
+
+  await rename(a.pfad('Kopie 2.pdf'), a.pfad('Verschoben.pdf'));
+  assert.deepEqual(await a.aktivieren('Verschoben.pdf'), { objectId: zwei.objectId, neu: false });
+  // Now the first one goes too, and a file of the same bytes is linked: it could be either.
+  await rename(a.pfad('Kopie 1.pdf'), a.pfad('Weg.pdf'));
+  await rename(a.pfad('Verschoben.pdf'), a.pfad('Auch weg.pdf'));
+  const neu = await a.aktivieren('Weg.pdf');
+  assert.equal(neu.neu, true);
+  assert.notEqual(neu.objectId, eins.objectId);
+});

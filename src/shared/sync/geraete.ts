@@ -203,7 +203,10 @@ export class GeraeteRegister {
       return neu;
     }
     const name = gespeichert.displayName;
-    const displayName = nameKuerzen(istTechnischerHostname(name) || name === '' ? vorschlag : name);
+    // A name the account cannot hold (a NUL character, as an earlier rename let through) would
+    // fail every registration of this device: it gives way to the suggestion, as a technical one does.
+    const brauchbar = !istTechnischerHostname(name) && geraetenameGueltig(nameKuerzen(name));
+    const displayName = nameKuerzen(brauchbar ? name : vorschlag);
     const platform = gespeichert.platform === undefined || gespeichert.platform === null
       ? this.#plattform
       : plattformErmitteln(String(gespeichert.platform));

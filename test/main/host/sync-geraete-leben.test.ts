@@ -7,8 +7,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SupabaseSyncTransport } from '../../../src/shared/sync/supabase-transport.js';
+import { GERAET_DATEI } from '../../../src/sync/fremde-installation.js';
 import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { abgleichen, freigeben, meldungen, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
 
@@ -112,4 +114,23 @@ test('renaming this device stores the name without the blanks around it, as the 
   assert.equal(await name(), 'Büro-Laptop');
   assert.equal(((await eins.tick()) as { zustand?: unknown } | null)?.zustand, 'bereit', 'the device still registers');
   await eins.beenden();
+});
+
+test('a device whose file keeps a name with a NUL character (renamed so by an earlier build) registers again under the name of its machine', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await starten(nutzer, { antworten: 1 });
+  const { ordner } = eins;
+  const schluesselbund = eins.lauf.plattform.sichererSpeicher;
+  const datei = join(eins.lauf.userData, GERAET_DATEI);
+  const vorschlag = (JSON.parse(await readFile(datei, 'utf8')) as { displayName: string }).displayName;
+  await eins.beenden();
+  const gespeichert = JSON.parse(await readFile(datei, 'utf8')) as Record<string, unknown>;
+  await writeFile(datei, JSON.stringify({ ...gespeichert, displayName: 'Büro\u0000Laptop' }));
+
+  const wieder = await starten(nutzer, { schluesselbund, ordner });
+  assert.equal(await zustand(wieder), 'bereit');
+  const id = wieder.sync.status().geraeteId;
+  const geraete = (await wieder.lauf.rufen('tesmaro-sync:geraete')) as { deviceId: string; displayName: string }[];
+  assert.equal(geraete.find((g) => g.deviceId === id)?.displayName, vorschlag);
+  await wieder.beenden();
 });
