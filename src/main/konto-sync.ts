@@ -239,7 +239,15 @@ export class KontoSyncSteuerung {
   readonly syncGeraetePruefen = (startErgebnis?: GeraeteFreigabe): Promise<unknown> => {
     const sync = this.#o.sync();
     if (!sync || !this.#o.konto()?.istAngemeldet()) return Promise.resolve(undefined);
-    if (this.#slots.syncGeraetePruefung) return this.#slots.syncGeraetePruefung;
+    const laufend = this.#slots.syncGeraetePruefung;
+    if (laufend) {
+      // A sign-in's state may carry the recovery code of a vault just made, handed out this once.
+      // Behind a check still running (its question about a device of the account signed out
+      // before still open), the code would be lost with the state: it is shown beside it.
+      const code = startErgebnis && 'wiederherstellungscode' in startErgebnis ? startErgebnis.wiederherstellungscode : undefined;
+      if (!code) return laufend;
+      return Promise.all([laufend, this.#codeNebenher(code)]).then(([ergebnis]) => ergebnis);
+    }
     const pruefung = this.#pruefen(sync, startErgebnis).finally(() => {
       if (this.#slots.syncGeraetePruefung === pruefung) this.#slots.syncGeraetePruefung = null;
     });
@@ -274,6 +282,20 @@ export class KontoSyncSteuerung {
       await this.#o.zwischenablage.textSchreiben(code);
     }
   };
+
+  /** Shows a recovery code beside a running check; a failure only warns, as within a check. */
+  async #codeNebenher(code: string): Promise<void> {
+    try {
+      await this.syncWiederherstellungscodeAnzeigen(code);
+    } catch (fehler) {
+      this.#pruefungWarnen(fehler);
+    }
+  }
+
+  #pruefungWarnen(fehler: unknown): void {
+    const meldung = fehler instanceof Error && fehler.message ? fehler.message : 'unbekannt';
+    this.#warnen(`Automatische Notes-Synchronisierung konnte nicht abgeschlossen werden: ${meldung}`);
+  }
 
   /**
    * The main window for a box that holds a secret, once the application is unlocked: drawn in the
@@ -397,8 +419,7 @@ export class KontoSyncSteuerung {
       }
       return zustand;
     } catch (fehler) {
-      const meldung = fehler instanceof Error && fehler.message ? fehler.message : 'unbekannt';
-      this.#warnen(`Automatische Notes-Synchronisierung konnte nicht abgeschlossen werden: ${meldung}`);
+      this.#pruefungWarnen(fehler);
       return null;
     }
   }

@@ -354,15 +354,23 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     }
   }
 
+  /** Reloads of the feed card: only the newest draws it. */
+  let feedLadung = 0;
+  /** Whether the feed card was last drawn for a signed-in account; null before its first drawing. */
+  let feedAngemeldet: boolean | null = null;
+
   async function icsFeedLaden(): Promise<void> {
     const status = element('ics-feed-status');
     const zeigen = (id: string, an: boolean) => element(id)?.toggleAttribute('hidden', !an);
+    const meine = (feedLadung += 1);
     try {
       const antwort = await b.icsFeed.status();
+      if (meine !== feedLadung) return;
       const feed = istObjekt(antwort) ? antwort : {};
       const url = typeof feed.url === 'string' ? feed.url : '';
       const aktiv = feed.enabled === true;
       const angemeldet = feed.signedIn === true;
+      feedAngemeldet = angemeldet;
       const feld = eingabe('ics-feed-url');
       if (feld) feld.value = url;
       zeigen('ics-feed-enable', !aktiv);
@@ -382,9 +390,16 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
                 : 'Kalenderfeed ist deaktiviert.',
         );
     } catch (fehler) {
-      if (status) status.textContent = seite.fehlerInfo(fehler).nachricht;
+      if (status && meine === feedLadung) status.textContent = seite.fehlerInfo(fehler).nachricht;
     }
   }
+
+  // The feed needs an account: signed in or out on this screen (its account tab), the feed card
+  // follows, or it would keep asking for an account, its button off, until the screen opens again.
+  bruecke.konto.geaendert((status) => {
+    if (!istObjekt(status) || feedAngemeldet === null || element('settings')?.classList.contains('hidden')) return;
+    if ((status.signedIn === true) !== feedAngemeldet) void icsFeedLaden();
+  });
 
   async function statusZeilen(): Promise<void> {
     const schreiben = (id: string, text: string) => {

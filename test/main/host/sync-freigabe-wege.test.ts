@@ -185,3 +185,37 @@ test('an approval the account refuses for good (the waiting device\'s key is unu
   await zwei.beenden();
   await eins.beenden();
 });
+
+test("signed out while the question about the account's waiting device is open, and in to a new account: that account's recovery code is shown and on the clipboard", GRENZE, async () => {
+  const alt = await backend.nutzerAnlegen();
+  const eins = await syncHostStarten(backend, alt, { antworten: 1 });
+  const zwei = await syncHostStarten(backend, alt);
+  assert.equal(await zustand(zwei), 'wartet_auf_freigabe');
+
+  // The question stays open (a system dialog beside the window) while the user goes on in the window.
+  const dialoge = eins.lauf.plattform.dialoge;
+  const echt = dialoge.meldung.bind(dialoge);
+  let antworten: ((knopf: number) => void) | null = null;
+  dialoge.meldung = (optionen) => (optionen.titel === FRAGE ? new Promise((fertig) => (antworten = (knopf) => fertig({ knopf }))) : echt(optionen));
+  const frage = eins.tick();
+  await bis(() => antworten !== null);
+
+  await eins.lauf.rufen('konto:abmelden');
+  const neu = await backend.nutzerAnlegen();
+  dialoge.antworten({ art: 'meldung', knopf: 0 });
+  const anmeldung = eins.lauf.rufen('konto:passwort-anmelden', { email: neu.email, passwort: neu.passwort });
+  await bis(() => meldungen(eins).filter((m) => m.titel === 'Tesmaro Sync eingerichtet').length === 2, 30_000);
+  const code = String(meldungen(eins).at(-1)!.detail).split('\n\n')[1];
+  assert.match(code, /^[0-9A-Z]{4}(-[0-9A-Z]{4}){7}$/);
+
+  antworten!(1);
+  await frage;
+  await anmeldung;
+  assert.equal(await eins.lauf.plattform.zwischenablage.textLesen(), code);
+  dialoge.meldung = echt;
+  assert.equal(dialoge.offeneAntworten(), 0);
+  assert.equal(eins.sync.status().tresorOffen, true);
+
+  await zwei.beenden();
+  await eins.beenden();
+});

@@ -862,6 +862,34 @@ test('a double click on the focus timer books 25 minutes once and runs one count
   await seite.clock.resume();
 });
 
+for (const [typ, kanal, ansichtName] of [
+  ['notiz', 'notizen:speichern', 'notizen'],
+  ['aufgabe', 'aufgaben:speichern', 'aufgaben'],
+] as const) {
+  test(`the star of the open ${typ === 'notiz' ? 'note' : 'to-do'} pressed again, by mouse and by key, before the first press is stored marks it and takes the mark off again`, async () => {
+    const titel = `Doppelter Stern ${typ}`;
+    const eintrag = lauf.dienst().speichern(typ, { titel }) as unknown as Datensatz;
+    await ansicht(ansichtName);
+    await oeffnen(eintrag.id, titel);
+    const vorher = anzahl(kanal);
+    const halt = kanalAnhalten(lauf, kanal);
+    try {
+      await seite.click('#favorite');
+      await bis(() => halt.angehalten() === 1);
+      await seite.focus('#favorite');
+      await seite.keyboard.press('Enter');
+      await nachgereicht();
+    } finally {
+      halt.loslassen();
+    }
+    await bis(async () => (await seite.getAttribute('#favorite', 'title')) === 'Als Favorit markieren' && anzahl(kanal) - vorher === 2);
+    await nachgereicht();
+    assert.equal(gespeichert(eintrag.id).favorit, false);
+    assert.equal(await seite.textContent('#favorite'), '☆');
+    await bis(async () => (await toasts()).includes('Aus Favoriten entfernt'));
+  });
+}
+
 test('the writing focus toggles with its button and ends with Escape, giving the focus back', async () => {
   await seite.focus('#title');
   await seite.evaluate(() => document.getElementById('editor-focus-mode')!.click());

@@ -1461,7 +1461,20 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
   }
 
-  async function favoriteCurrent(zielArg?: Eintrag): Promise<void> {
+  /**
+   * The presses of the favourite mark, one after another: a second press while the first is
+   * stored toggles what that one stored. Read beside it, both found the entry unmarked, and both
+   * marked it.
+   */
+  let favoritFolge: Promise<void> = Promise.resolve();
+
+  function favoriteCurrent(zielArg?: Eintrag): Promise<void> {
+    const lauf = favoritFolge.then(() => favoritUmschalten(zielArg));
+    favoritFolge = lauf.catch(() => {});
+    return lauf;
+  }
+
+  async function favoritUmschalten(zielArg?: Eintrag): Promise<void> {
     const ziel = await gespeichertesZiel(zielArg);
     if (!ziel || (ziel.typ !== 'notiz' && ziel.typ !== 'aufgabe') || !ziel.id) return;
     try {
