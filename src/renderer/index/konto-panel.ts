@@ -189,7 +189,10 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
         return;
       }
       const fehler = istObjekt(antwort) && istObjekt(antwort.passkeyFehler) ? antwort.passkeyFehler : null;
-      if (fehler) {
+      // Signed in all the same (by password while the prompt was open, or the failure came after
+      // the session was taken): the line sits in the signed-out face and would only turn up at
+      // the next sign-out, under buttons the user did not press.
+      if (fehler && !(istObjekt(antwort) && antwort.signedIn === true)) {
         fehlerZeigen(text(fehler.message) || PASSKEY_FEHLER);
         return;
       }

@@ -27,6 +27,16 @@ const ordner = tempOrdner('hauptseite-passkey');
 /** The keys each new passkey page's virtual authenticator holds. */
 let schluessel: SoftwareAuthenticator[] = [];
 const passkeySeiten: Page[] = [];
+/** Set, the next passkey page holds its prompt open until `antworten`, as a user slow to answer it. */
+let zoegern = false;
+let offen: CDPSession | null = null;
+const ZOEGERN = `(() => {
+  const echt = navigator.credentials.get.bind(navigator.credentials);
+  let los;
+  const frei = new Promise((weiter) => { los = weiter; });
+  globalThis.passkeyLos = los;
+  navigator.credentials.get = async (o) => { globalThis.passkeyWartet = true; await frei; return echt(o); };
+})()`;
 
 async function authenticatorEinrichten(s: Page, sitzung: CDPSession): Promise<void> {
   passkeySeiten.push(s);
@@ -34,6 +44,12 @@ async function authenticatorEinrichten(s: Page, sitzung: CDPSession): Promise<vo
   const { authenticatorId } = await sitzung.send('WebAuthn.addVirtualAuthenticator', {
     options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
   });
+  if (zoegern) {
+    await sitzung.send('Page.enable');
+    await sitzung.send('Page.addScriptToEvaluateOnNewDocument', { source: ZOEGERN });
+    await sitzung.send('Runtime.evaluate', { expression: ZOEGERN });
+    offen = sitzung;
+  }
   for (const a of schluessel) {
     await sitzung.send('WebAuthn.addCredential', {
       authenticatorId,
@@ -252,3 +268,49 @@ for (const [weg, anmelden] of anmeldewege) {
     }
   });
 }
+
+/** The prompt of the passkey page that `zoegern` held is open: its WebAuthn request waits for the user. */
+async function promptOffen(): Promise<boolean> {
+  if (!offen) return false;
+  const { result } = await offen.send('Runtime.evaluate', { expression: 'globalThis.passkeyWartet === true', returnByValue: true });
+  return result.value === true;
+}
+
+/** The user answers the held prompt: the engine's request goes to the authenticator. */
+async function antworten(): Promise<void> {
+  await offen!.send('Runtime.evaluate', { expression: 'globalThis.passkeyLos()' });
+}
+
+/** Starts a passkey sign-in on `s` whose prompt stays open until `antworten`. */
+async function mitOffenemPrompt(s: Page): Promise<void> {
+  zoegern = true;
+  offen = null;
+  try {
+    await s.click('#account-login');
+    await bis(promptOffen);
+  } finally {
+    zoegern = false;
+  }
+}
+
+test('a passkey sign-in that fails after the user signed in by password meanwhile: the password\'s account stays, and the passkey\'s failure does not turn up under the buttons at its sign-out', async () => {
+  await abgemeldet();
+  const { authenticator } = await registrieren();
+  schluessel = [authenticator];
+  const anderer = await backend.nutzerAnlegen();
+  await mitOffenemPrompt(seite);
+  await seite.click('#account-password-login');
+  await seite.fill('#account-password-email', anderer.email);
+  await seite.fill('#account-password-input', anderer.passwort);
+  await seite.click('#account-password-submit');
+  await bis(() => sichtbar(seite, 'account-signed-in'));
+  // The account's pushes are over: the passkey's answer is the last the panel gets.
+  await bis(async () => geraet.konto.status().syncStatus === 'synced' && !(await seite.isDisabled('#account-password-submit')));
+  backend.stoerungen.fehlschlagen(1, { art: 'auth', name: 'passkeys/authentication/verify' }, { status: 500, nachricht: 'Passkey verification unavailable' });
+  await antworten();
+  await bis(async () => !(await seite.isDisabled('#account-login')));
+  assert.deepEqual([geraet.konto.nutzerId(), await text('account-email-status')], [anderer.id, anderer.email]);
+  await seite.click('#account-logout');
+  await bis(() => sichtbar(seite, 'account-local'));
+  assert.equal(await fehlerZeile(), null);
+});
