@@ -190,6 +190,12 @@ const stoerungen = [
   // A failed server that says nothing: the status in the user's language.
   ['de', 'passkeys/authentication/options', { status: 503, nachricht: '' }, 'Passkey-Serverfehler (503).'],
   ['en', 'passkeys/authentication/options', { status: 503, nachricht: '' }, 'Passkey server error (503).'],
+  // The connection gone after the backend verified the assertion: no session arrives, and the
+  // challenge is spent.
+  ['de', 'passkeys/authentication/verify', 'abbrechen', 'Passkey-Anmeldung nicht möglich. Prüfe deine Verbindung und versuche es erneut.'],
+  ['en', 'passkeys/authentication/verify', 'abbrechen', 'Passkey sign-in not possible. Check your connection and try again.'],
+  ['de', 'passkeys/authentication/verify', { status: 400, code: 'webauthn_verification_failed', nachricht: 'Passkey verification failed' }, 'Passkey verification failed'],
+  ['en', 'passkeys/authentication/verify', { status: 502, nachricht: '' }, 'Passkey server error (502).'],
 ] as const;
 
 for (const [sprache, name, fehlschlag, zeile] of stoerungen) {
@@ -314,3 +320,30 @@ test('a passkey sign-in that fails after the user signed in by password meanwhil
   await bis(() => sichtbar(seite, 'account-local'));
   assert.equal(await fehlerZeile(), null);
 });
+
+const challenges = () => backend.abfrage<{ id: string }>("SELECT id FROM auth.webauthn_challenges WHERE art = 'authentication'");
+
+const verfallen = [
+  // [what became of the challenge while the prompt was open, how]
+  ['ran out', "UPDATE auth.webauthn_challenges SET expires_at = now() - interval '1 second' WHERE art = 'authentication'"],
+  ['was answered elsewhere', "DELETE FROM auth.webauthn_challenges WHERE art = 'authentication'"],
+] as const;
+
+for (const [fall, sql] of verfallen) {
+  test(`a challenge that ${fall} while the prompt was open: the backend's refusal under the buttons, signed out, no token, and the next attempt signs in with the same key`, async () => {
+    await abgemeldet();
+    const { nutzer, authenticator } = await registrieren();
+    schluessel = [authenticator];
+    await mitOffenemPrompt(seite);
+    assert.ok((await challenges()).length > 0);
+    await backend.abfrage(sql);
+    await antworten();
+    await bis(async () => (await fehlerZeile()) !== null);
+    const { konto } = geraet;
+    assert.deepEqual([await fehlerZeile(), await sichtbar(seite, 'account-local'), konto.istAngemeldet(), existsSync(konto.tokenPfad)], ['Challenge not found or expired', true, false, false]);
+    // The next attempt asks for a challenge of its own, and the same key signs in.
+    await seite.click('#account-login');
+    await bis(() => sichtbar(seite, 'account-signed-in'));
+    assert.deepEqual([await text('account-email-status'), konto.nutzerId()], [nutzer.email, nutzer.id]);
+  });
+}
