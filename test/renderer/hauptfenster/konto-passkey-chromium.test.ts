@@ -8,7 +8,7 @@
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { passkeyNachbar } from '../../../src/main/start/konto-nachbar.js';
 import { ChromiumPasskeyFabrik } from '../../../src/platform/chromium/chromium-passkey-fenster.js';
@@ -347,3 +347,53 @@ for (const [fall, sql] of verfallen) {
     assert.deepEqual([await text('account-email-status'), konto.nutzerId()], [nutzer.email, nutzer.id]);
   });
 }
+
+test('a passkey sign-in with a second request while the prompt is open: one window; the stored token is the session\'s, read back through the secure storage; neither it, the access token nor the challenge is in a log, the page\'s answer or its storage', async () => {
+  await abgemeldet();
+  const { nutzer, authenticator } = await registrieren();
+  schluessel = [authenticator];
+  const { konto } = geraet;
+  const logVorher = lauf.seitenFehler.length;
+  const seitenVorher = passkeySeiten.length;
+  await mitOffenemPrompt(seite);
+  const [{ challenge }] = await backend.abfrage<{ challenge: string }>("SELECT challenge FROM auth.webauthn_challenges WHERE art = 'authentication'");
+  // A second request while the prompt is open shares the attempt: one window, one answer.
+  const antwort = mitPasskey();
+  await antworten();
+  const geteilt = JSON.stringify(await antwort);
+  await bis(() => sichtbar(seite, 'account-signed-in'));
+  await bis(() => konto.status().syncStatus === 'synced');
+  const { data } = await konto.client!.auth.getSession();
+  const sitzung = data.session!;
+  assert.equal(sitzung.user.id, nutzer.id);
+  assert.equal(await konto.entschluesseln(readFileSync(konto.tokenPfad)), sitzung.refresh_token);
+  assert.ok(!readFileSync(konto.tokenPfad).includes(Buffer.from(sitzung.refresh_token)), 'the file holds the token enciphered');
+  const gesehen = [
+    geteilt,
+    ...lauf.seitenFehler.slice(logVorher),
+    await seite.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage })),
+    await text('account-local') + await text('account-signed-in'),
+  ].join('\n');
+  for (const geheim of [challenge, sitzung.refresh_token, sitzung.access_token]) assert.ok(!gesehen.includes(geheim));
+  assert.deepEqual([JSON.parse(geteilt).signedIn, JSON.parse(geteilt).email, passkeySeiten.length - seitenVorher], [true, nutzer.email, 1]);
+});
+
+test('an authenticator holding passkeys of two accounts signs in the one whose key it gives; a passkey the backend no longer knows is refused in its words', async () => {
+  await abgemeldet();
+  const eins = await registrieren();
+  const zwei = await registrieren();
+  schluessel = [eins.authenticator, zwei.authenticator];
+  await seite.click('#account-login');
+  await bis(() => sichtbar(seite, 'account-signed-in'));
+  const { konto } = geraet;
+  const gewaehlt = [eins.nutzer, zwei.nutzer].find((n) => n.id === konto.nutzerId());
+  assert.ok(gewaehlt, 'signed in as one of the two');
+  assert.deepEqual([await text('account-email-status'), konto.status().email], [gewaehlt.email, gewaehlt.email]);
+
+  await abgemeldet();
+  await backend.abfrage('DELETE FROM auth.passkeys WHERE user_id = $1', [eins.nutzer.id]);
+  schluessel = [eins.authenticator];
+  await seite.click('#account-login');
+  await bis(async () => (await fehlerZeile()) !== null);
+  assert.deepEqual([await fehlerZeile(), konto.istAngemeldet(), existsSync(konto.tokenPfad)], ['Passkey not found', false, false]);
+});
