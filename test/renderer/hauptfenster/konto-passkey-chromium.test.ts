@@ -4,7 +4,10 @@
  * virtual authenticator holds a key registered in the backend stand-in, the stand-in's
  * verification and the account service's signed-in face; a cancel; the settings screen after
  * the sign-in brought the account's shared preferences; the lines a failing backend leaves
- * under the buttons; and a sign-in the lock interrupts, by passkey and by password.
+ * under the buttons; and a sign-in the lock interrupts, by passkey and by password. With the
+ * prompt held open as a slow user leaves it: a challenge spent meanwhile, a second request, a
+ * password sign-in, the lock and the quit coming in between; the token read back; two
+ * accounts' passkeys and one the backend forgot.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -396,4 +399,58 @@ test('an authenticator holding passkeys of two accounts signs in the one whose k
   await seite.click('#account-login');
   await bis(async () => (await fehlerZeile()) !== null);
   assert.deepEqual([await fehlerZeile(), konto.istAngemeldet(), existsSync(konto.tokenPfad)], ['Passkey not found', false, false]);
+});
+
+test('the app locked while the passkey prompt is open: the answered prompt still signs in behind the lock, and the panel shows the account after the unlock', async () => {
+  await abgemeldet();
+  const { nutzer, authenticator } = await registrieren();
+  schluessel = [authenticator];
+  const sperre = lauf.host.dienste.zugriffssperre!;
+  const CODE = '482910';
+  await sperre.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+  const { konto } = geraet;
+  try {
+    await mitOffenemPrompt(seite);
+    await sperre.sperren();
+    await antworten();
+    await bis(async () => konto.istAngemeldet() && existsSync(konto.tokenPfad) && !(await seite.isDisabled('#account-login')));
+    assert.equal(konto.nutzerId(), nutzer.id);
+    await seite.fill('#app-lock-code', CODE);
+    await seite.click('#app-lock-unlock');
+    await bis(() => !sperre.gesperrt());
+    await bis(() => sichtbar(seite, 'account-signed-in'));
+    assert.deepEqual([await text('account-email-status'), await text('account-error')], [nutzer.email, '']);
+  } finally {
+    if (sperre.gesperrt()) {
+      await seite.fill('#app-lock-code', CODE);
+      await seite.click('#app-lock-unlock');
+      await bis(() => !sperre.gesperrt());
+    }
+    await sperre.konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+  }
+});
+
+test('the app quit while the passkey prompt is open: the quit ends, the prompt\'s window goes, and nothing is signed in or stored', async () => {
+  const { authenticator } = await registrieren();
+  schluessel = [authenticator];
+  const zweit = await mitKontoStarten(backend, {
+    ordner: tempOrdner('hauptseite-passkey-beenden'),
+    passkey: passkeyNachbar({ TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey }),
+    vorStart: (l) => {
+      const fabrik = new ChromiumPasskeyFabrik({ programm: chromiumFinden(), sandbox: process.getuid?.() !== 0, kopflos: true, seiteVorbereiten: authenticatorEinrichten });
+      Object.defineProperty(l.plattform, 'passkeyFenster', { value: fabrik });
+    },
+  });
+  let beendet = false;
+  try {
+    const andere = await zweit.lauf.seite();
+    await einstellungenOeffnen(andere);
+    await mitOffenemPrompt(andere);
+    const prompt = passkeySeiten.at(-1)!;
+    await zweit.beenden();
+    beendet = true;
+    assert.deepEqual([prompt.isClosed(), zweit.konto.istAngemeldet(), existsSync(zweit.konto.tokenPfad)], [true, false, false]);
+  } finally {
+    if (!beendet) await zweit.beenden();
+  }
 });
