@@ -454,3 +454,34 @@ test('the app quit while the passkey prompt is open: the quit ends, the prompt\'
     if (!beendet) await zweit.beenden();
   }
 });
+
+const promptEnden = [
+  // [language, how the prompt's window ends, the line the user reads]
+  ['de', 'closed', 'Der Passkey-Systemkontext wurde geschlossen.'],
+  ['en', 'closed', 'The passkey system context was closed.'],
+  ['de', 'crashed', 'Der Passkey-Systemkontext wurde beendet.'],
+  ['en', 'crashed', 'The passkey system context has ended.'],
+] as const;
+
+for (const [sprache, wie, zeile] of promptEnden) {
+  test(`the prompt's window ${wie} before an answer (${sprache}): "${zeile}" under the buttons, signed out, and the next attempt signs in`, async () => {
+    await abgemeldet();
+    const { nutzer, authenticator } = await registrieren();
+    schluessel = [authenticator];
+    await seite.evaluate((s) => globalThis.TesmaroI18n!.setzen(s), sprache);
+    try {
+      await mitOffenemPrompt(seite);
+      const prompt = passkeySeiten.at(-1)!;
+      if (wie === 'closed') await prompt.close();
+      else await offen!.send('Page.crash').catch(() => {});
+      await bis(async () => (await fehlerZeile()) !== null);
+      const { konto } = geraet;
+      assert.deepEqual([await fehlerZeile(), konto.istAngemeldet(), existsSync(konto.tokenPfad)], [zeile, false, false]);
+      await seite.click('#account-login');
+      await bis(() => sichtbar(seite, 'account-signed-in'));
+      assert.equal(konto.nutzerId(), nutzer.id);
+    } finally {
+      await seite.evaluate(() => globalThis.TesmaroI18n!.setzen('de'));
+    }
+  });
+}
