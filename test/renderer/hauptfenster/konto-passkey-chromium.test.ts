@@ -19,7 +19,7 @@ import { chromiumFinden } from '../../../src/platform/chromium/chromium-sitzung.
 import { TESMARO_ORIGIN } from '../../../src/shared/konto/passkey-anmeldung.js';
 import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { SoftwareAuthenticator } from '../../hilfen/webauthn.js';
+import { passkeyRegistrieren, type SoftwareAuthenticator } from '../../hilfen/webauthn.js';
 import { bis, einstellungenOeffnen, mitKontoStarten, sichtbar, type KontoLauf, type Lauf } from './hilfen.js';
 
 const backend = await testBackend({ rpId: new URL(TESMARO_ORIGIN).hostname, origin: TESMARO_ORIGIN });
@@ -61,24 +61,7 @@ async function authenticatorEinrichten(s: Page, sitzung: CDPSession): Promise<vo
   }
 }
 
-async function passkeyPost(pfad: string, koerper: unknown, token: string): Promise<any> {
-  const antwort = await fetch(`${backend.url}/auth/v1/passkeys/${pfad}`, {
-    method: 'POST',
-    headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(koerper),
-  });
-  assert.equal(antwort.status, 200);
-  return antwort.json();
-}
-
-async function registrieren() {
-  const { nutzer, client } = await backend.angemeldeterNutzer();
-  const token = (await client.auth.getSession()).data.session!.access_token;
-  const authenticator = new SoftwareAuthenticator({ origin: backend.origin });
-  const optionen = await passkeyPost('registration/options', {}, token);
-  await passkeyPost('registration/verify', { challenge_id: optionen.challenge_id, credential: authenticator.registrieren(optionen.options) }, token);
-  return { nutzer, authenticator };
-}
+const registrieren = () => passkeyRegistrieren(backend);
 
 let geraet: KontoLauf;
 
