@@ -468,3 +468,31 @@ for (const [sprache, wie, zeile] of promptEnden) {
     }
   });
 }
+
+test('a password sign-in refused after the passkey prompt signed in meanwhile: the passkey\'s account stays, and the password\'s failure does not turn up under the buttons at its sign-out', async () => {
+  await abgemeldet();
+  const { nutzer, authenticator } = await registrieren();
+  schluessel = [authenticator];
+  const { konto } = geraet;
+  await mitOffenemPrompt(seite);
+  // The password request waits at the host until the passkey has signed in, then is refused.
+  lauf.abfangen('konto:passwort-anmelden', async (_nutzlast, weiter) => {
+    await antworten();
+    await bis(() => konto.istAngemeldet() && konto.status().syncStatus === 'synced');
+    await bis(async () => sichtbar(seite, 'account-signed-in'));
+    return weiter();
+  });
+  try {
+    await seite.click('#account-password-login');
+    await seite.fill('#account-password-email', nutzer.email);
+    await seite.fill('#account-password-input', 'nicht das Passwort');
+    await seite.click('#account-password-submit');
+    await bis(async () => !(await seite.isDisabled('#account-password-submit')) && !(await seite.isDisabled('#account-login')));
+  } finally {
+    lauf.abfangen('konto:passwort-anmelden', null);
+  }
+  assert.deepEqual([konto.nutzerId(), await text('account-email-status')], [nutzer.id, nutzer.email]);
+  await seite.click('#account-logout');
+  await bis(() => sichtbar(seite, 'account-local'));
+  assert.equal(await fehlerZeile(), null);
+});
