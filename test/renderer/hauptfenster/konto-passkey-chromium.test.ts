@@ -63,6 +63,23 @@ async function authenticatorEinrichten(s: Page, sitzung: CDPSession): Promise<vo
 
 const registrieren = () => passkeyRegistrieren(backend);
 
+/** Signed out, with a new account whose passkey the next window's authenticator holds. */
+async function mitNeuemKonto(): ReturnType<typeof registrieren> {
+  await abgemeldet();
+  const konto = await registrieren();
+  schluessel = [konto.authenticator];
+  return konto;
+}
+
+const SPERRCODE = '482910';
+
+/** The access lock with a code; `sperreAus` switches it off again. */
+async function codeSperre() {
+  const sperre = lauf.host.dienste.zugriffssperre!;
+  await sperre.konfigurieren({ mode: 'code', code: SPERRCODE, timeoutMinuten: 5 });
+  return sperre;
+}
+
 let geraet: KontoLauf;
 
 before(async () => {
@@ -94,9 +111,7 @@ async function abgemeldet(): Promise<void> {
 }
 
 test('the passkey button signs in with the authenticator\'s key; a second request meanwhile shares the attempt and its one window', async () => {
-  await abgemeldet();
-  const { nutzer, authenticator } = await registrieren();
-  schluessel = [authenticator];
+  const { nutzer } = await mitNeuemKonto();
   const vorher = passkeySeiten.length;
   // The click's request and a second one leave in the same turn of the page.
   const antwort = await seite.evaluate(() => {
@@ -117,9 +132,7 @@ test('no fitting passkey is a cancel: signed out, no error line, the button usab
 });
 
 test('a switch toggled in the settings after the sign-in brought the account\'s look keeps that look, on the device and on the account; a shared preference the user picks still goes out', async () => {
-  await abgemeldet();
-  const { nutzer, authenticator } = await registrieren();
-  schluessel = [authenticator];
+  const { nutzer } = await mitNeuemKonto();
   // Another app of the suite chose the look of the account.
   const anderswo = await backend.anmelden(nutzer);
   for (const [schluessel, wert] of [['appearance', 'dark'], ['accent_color_id', 'green'], ['language', 'en']]) {
@@ -186,9 +199,7 @@ const stoerungen = [
 
 for (const [sprache, name, fehlschlag, zeile] of stoerungen) {
   test(`a failing ${name}${fehlschlag === 'abbrechen' ? ' without an answer' : ` with ${fehlschlag.status}`} (${sprache}): "${zeile}" under the buttons, and signed out`, async () => {
-    await abgemeldet();
-    const { authenticator } = await registrieren();
-    schluessel = [authenticator];
+    await mitNeuemKonto();
     await seite.evaluate((s) => globalThis.TesmaroI18n!.setzen(s), sprache);
     if (fehlschlag === 'abbrechen') backend.stoerungen.antwortVerwerfen(1, { art: 'auth', name });
     else backend.stoerungen.fehlschlagen(1, { art: 'auth', name }, fehlschlag);
@@ -216,12 +227,8 @@ const anmeldewege = [
 
 for (const [weg, anmelden] of anmeldewege) {
   test(`a ${weg} sign-in the lock interrupts before the panel read the status again: no sign-in failure under the buttons, the account's organisation and team lines after the unlock, no failure after a sign-out`, async () => {
-    await abgemeldet();
-    const { nutzer, authenticator } = await registrieren();
-    schluessel = [authenticator];
-    const sperre = lauf.host.dienste.zugriffssperre!;
-    const CODE = '482910';
-    await sperre.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+    const { nutzer } = await mitNeuemKonto();
+    const sperre = await codeSperre();
     const { konto } = geraet;
     // The sign-in has answered and its preference sync has ended; then the lock comes, and the
     // panel's read of the status meets it.
@@ -241,7 +248,7 @@ for (const [weg, anmelden] of anmeldewege) {
       await bis(() => abgewiesen);
       const knopf = weg === 'passkey' ? '#account-login' : '#account-password-submit';
       await bis(async () => !(await seite.isDisabled(knopf)));
-      await seite.fill('#app-lock-code', CODE);
+      await seite.fill('#app-lock-code', SPERRCODE);
       await seite.click('#app-lock-unlock');
       await bis(() => !sperre.gesperrt());
       await bis(() => sichtbar(seite, 'account-signed-in'));
@@ -286,9 +293,7 @@ async function mitOffenemPrompt(s: Page): Promise<void> {
 }
 
 test('a passkey sign-in that fails after the user signed in by password meanwhile: the password\'s account stays, and the passkey\'s failure does not turn up under the buttons at its sign-out', async () => {
-  await abgemeldet();
-  const { authenticator } = await registrieren();
-  schluessel = [authenticator];
+  await mitNeuemKonto();
   const anderer = await backend.nutzerAnlegen();
   await mitOffenemPrompt(seite);
   await seite.click('#account-password-login');
@@ -317,9 +322,7 @@ const verfallen = [
 
 for (const [fall, sql] of verfallen) {
   test(`a challenge that ${fall} while the prompt was open: the backend's refusal under the buttons, signed out, no token, and the next attempt signs in with the same key`, async () => {
-    await abgemeldet();
-    const { nutzer, authenticator } = await registrieren();
-    schluessel = [authenticator];
+    const { nutzer } = await mitNeuemKonto();
     await mitOffenemPrompt(seite);
     assert.ok((await challenges()).length > 0);
     await backend.abfrage(sql);
@@ -335,9 +338,7 @@ for (const [fall, sql] of verfallen) {
 }
 
 test('a passkey sign-in with a second request while the prompt is open: one window; the stored token is the session\'s, read back through the secure storage; neither it, the access token nor the challenge is in a log, the page\'s answer or its storage', async () => {
-  await abgemeldet();
-  const { nutzer, authenticator } = await registrieren();
-  schluessel = [authenticator];
+  const { nutzer } = await mitNeuemKonto();
   const { konto } = geraet;
   const logVorher = lauf.seitenFehler.length;
   const seitenVorher = passkeySeiten.length;
@@ -385,12 +386,8 @@ test('an authenticator holding passkeys of two accounts signs in the one whose k
 });
 
 test('the app locked while the passkey prompt is open: the answered prompt still signs in behind the lock, and the panel shows the account after the unlock', async () => {
-  await abgemeldet();
-  const { nutzer, authenticator } = await registrieren();
-  schluessel = [authenticator];
-  const sperre = lauf.host.dienste.zugriffssperre!;
-  const CODE = '482910';
-  await sperre.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+  const { nutzer } = await mitNeuemKonto();
+  const sperre = await codeSperre();
   const { konto } = geraet;
   try {
     await mitOffenemPrompt(seite);
@@ -398,14 +395,14 @@ test('the app locked while the passkey prompt is open: the answered prompt still
     await antworten();
     await bis(async () => konto.istAngemeldet() && existsSync(konto.tokenPfad) && !(await seite.isDisabled('#account-login')));
     assert.equal(konto.nutzerId(), nutzer.id);
-    await seite.fill('#app-lock-code', CODE);
+    await seite.fill('#app-lock-code', SPERRCODE);
     await seite.click('#app-lock-unlock');
     await bis(() => !sperre.gesperrt());
     await bis(() => sichtbar(seite, 'account-signed-in'));
     assert.deepEqual([await text('account-email-status'), await text('account-error')], [nutzer.email, '']);
   } finally {
     if (sperre.gesperrt()) {
-      await seite.fill('#app-lock-code', CODE);
+      await seite.fill('#app-lock-code', SPERRCODE);
       await seite.click('#app-lock-unlock');
       await bis(() => !sperre.gesperrt());
     }
@@ -448,9 +445,7 @@ const promptEnden = [
 
 for (const [sprache, wie, zeile] of promptEnden) {
   test(`the prompt's window ${wie} before an answer (${sprache}): "${zeile}" under the buttons, signed out, and the next attempt signs in`, async () => {
-    await abgemeldet();
-    const { nutzer, authenticator } = await registrieren();
-    schluessel = [authenticator];
+    const { nutzer } = await mitNeuemKonto();
     await seite.evaluate((s) => globalThis.TesmaroI18n!.setzen(s), sprache);
     try {
       await mitOffenemPrompt(seite);
@@ -470,9 +465,7 @@ for (const [sprache, wie, zeile] of promptEnden) {
 }
 
 test('a password sign-in refused after the passkey prompt signed in meanwhile: the passkey\'s account stays, and the password\'s failure does not turn up under the buttons at its sign-out', async () => {
-  await abgemeldet();
-  const { nutzer, authenticator } = await registrieren();
-  schluessel = [authenticator];
+  const { nutzer } = await mitNeuemKonto();
   const { konto } = geraet;
   await mitOffenemPrompt(seite);
   // The password request waits at the host until the passkey has signed in, then is refused.
