@@ -5,6 +5,7 @@
  */
 import { createHash, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
 import { isoCBOR } from '@simplewebauthn/server/helpers';
+import type { Nutzer, TestBackend } from './backend.js';
 
 const b64url = (daten: Uint8Array): string => Buffer.from(daten).toString('base64url');
 const sha256 = (daten: Uint8Array | string): Buffer => createHash('sha256').update(daten).digest();
@@ -102,4 +103,23 @@ export class SoftwareAuthenticator {
       },
     };
   }
+}
+
+/** A new account of the backend stand-in with one passkey registered, as the suite's website registers it. */
+export async function passkeyRegistrieren(backend: Pick<TestBackend, 'url' | 'anonKey' | 'origin' | 'angemeldeterNutzer'>): Promise<{ readonly nutzer: Nutzer; readonly authenticator: SoftwareAuthenticator }> {
+  const { nutzer, client } = await backend.angemeldeterNutzer();
+  const token = (await client.auth.getSession()).data.session!.access_token;
+  const post = async (pfad: string, koerper: unknown): Promise<any> => {
+    const antwort = await fetch(`${backend.url}/auth/v1/passkeys/${pfad}`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(koerper),
+    });
+    if (antwort.status !== 200) throw new Error(`${pfad}: ${antwort.status} ${await antwort.text()}`);
+    return antwort.json();
+  };
+  const authenticator = new SoftwareAuthenticator({ origin: backend.origin });
+  const optionen = await post('registration/options', {});
+  await post('registration/verify', { challenge_id: optionen.challenge_id, credential: authenticator.registrieren(optionen.options) });
+  return { nutzer, authenticator };
 }

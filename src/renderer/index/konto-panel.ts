@@ -49,6 +49,8 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
   let passwortAnsichtStand = 0;
   /** The signed-in account whose organisation and team lines show (null: none). */
   let zeilenFuer: string | null = null;
+  /** Whether the last drawing showed the signed-in face. */
+  let zuletztAngemeldet = false;
 
   function fehlerZeigen(meldung: string): void {
     zeileSetzen('account-error', meldung);
@@ -123,7 +125,12 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
       // typed meanwhile leaves the page, and an old sign-in error does not return at sign-out.
       kontoPasswortAnsichtSetzen(false);
       fehlerZeigen('');
+    } else if (zuletztAngemeldet) {
+      // Back to the buttons: a sign-in that failed while the account was shown (one the other
+      // way of signing in overtook) has no line there.
+      fehlerZeigen('');
     }
+    zuletztAngemeldet = angemeldet;
     zeileSetzen('account-email-status', angemeldet ? text(status.email) : '', true);
     avatarSetzen('account-avatar-status', status);
     // Drawn again for the account it shows (the host's push after a sign-in, a reload), the
@@ -189,7 +196,10 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
         return;
       }
       const fehler = istObjekt(antwort) && istObjekt(antwort.passkeyFehler) ? antwort.passkeyFehler : null;
-      if (fehler) {
+      // Signed in all the same (by password while the prompt was open, or the failure came after
+      // the session was taken): the line sits in the signed-out face and would only turn up at
+      // the next sign-out, under buttons the user did not press.
+      if (fehler && !(istObjekt(antwort) && antwort.signedIn === true)) {
         fehlerZeigen(text(fehler.message) || PASSKEY_FEHLER);
         return;
       }

@@ -3,12 +3,14 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { realtimeTrennen, testBackend } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
+import { kontoNachbar, passkeyNachbar } from '../../../src/main/start/konto-nachbar.js';
+import { TESMARO_ORIGIN } from '../../../src/shared/konto/passkey-anmeldung.js';
+import { passkeyRegistrieren, type SoftwareAuthenticator } from '../../hilfen/webauthn.js';
 import { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
 import { bis, hostStarten, profilIn } from './hilfen/host.js';
 import { syncHostStarten } from './hilfen/sync-host.js';
 
-const backend = await testBackend();
+const backend = await testBackend({ rpId: new URL(TESMARO_ORIGIN).hostname, origin: TESMARO_ORIGIN });
 
 test('the account channels reach the real account service, and the next start resumes the session', async () => {
   const ordner = tempOrdner('host-konto');
@@ -29,6 +31,45 @@ test('the account channels reach the real account service, and the next start re
   const wieder = (await zweiter.rufen('konto:status')) as { signedIn: boolean; email: string; syncStatus: string };
   assert.deepEqual([wieder.signedIn, wieder.email, wieder.syncStatus], [true, nutzer.email, 'synced']);
   const zweitesKonto = zweiter.host.dienste.nachbarn?.konto as KontoDienst;
+  await zweitesKonto.schliessen();
+  realtimeTrennen(zweitesKonto.client!);
+  await zweiter.beenden();
+});
+
+/** The scripted passkey window's answer to the page script: the key signs the challenge the script carries. */
+function signieren(authenticator: SoftwareAuthenticator): (skript: string) => unknown {
+  return (skript) => {
+    const [, rpId, challenge] = /rpId: "([^"]*)", challenge: zuBytes\("([^"]*)"\)/.exec(skript)!;
+    return authenticator.anmelden({ rpId, challenge });
+  };
+}
+
+test('a passkey sign-in through the host\'s channel stores the token through the secure storage, and the next start resumes that account', async () => {
+  const ordner = tempOrdner('host-konto-passkey');
+  const { nutzer, authenticator } = await passkeyRegistrieren(backend);
+  const umgebung = { TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey, TESMARO_NOTES_PROFILE_RECOVERY: 'ignore' };
+  const nachbarn = () => ({ konto: kontoNachbar(umgebung) });
+  const passkey = passkeyNachbar(umgebung);
+  const erster = await hostStarten(profilIn(ordner), { umgebung, nachbarn: nachbarn(), passkey, vorher: (p) => (p.passkeyFenster.antwort = signieren(authenticator)) });
+  const status = (await erster.rufen('konto:passkey-anmelden')) as { signedIn: boolean; email: string; passkeyFehler?: unknown };
+  assert.deepEqual([status.signedIn, status.email, status.passkeyFehler], [true, nutzer.email, undefined]);
+  const konto = erster.host.dienste.nachbarn?.konto as KontoDienst;
+  const token = (await konto.client!.auth.getSession()).data.session!.refresh_token;
+  assert.equal(await konto.entschluesseln(readFileSync(konto.tokenPfad)), token);
+  assert.ok(erster.plattform.passkeyFenster.fenster.every((f) => f.zerstoert()), 'the passkey window is gone');
+  const protokoll = [...erster.protokoll.info, ...erster.protokoll.warnen, ...erster.protokoll.fehler].join('\n');
+  assert.ok(!protokoll.includes(token));
+  await konto.syncJetzt();
+  await konto.schliessen();
+  realtimeTrennen(konto.client!);
+  const schluesselbund = erster.plattform.sichererSpeicher;
+  await erster.beenden();
+
+  const zweiter = await hostStarten(profilIn(ordner), { umgebung, schluesselbund, nachbarn: nachbarn(), passkey });
+  const wieder = (await zweiter.rufen('konto:status')) as { signedIn: boolean; email: string; syncStatus: string };
+  assert.deepEqual([wieder.signedIn, wieder.email, wieder.syncStatus], [true, nutzer.email, 'synced']);
+  const zweitesKonto = zweiter.host.dienste.nachbarn?.konto as KontoDienst;
+  assert.equal(zweitesKonto.nutzerId(), nutzer.id);
   await zweitesKonto.schliessen();
   realtimeTrennen(zweitesKonto.client!);
   await zweiter.beenden();

@@ -15,7 +15,7 @@ import type { PasskeyFenster, PasskeyFensterFabrik } from '../../../src/shared/k
 import { testBackend } from '../../hilfen/backend.js';
 import { HandUhr } from '../../hilfen/hand-uhr.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { SoftwareAuthenticator } from '../../hilfen/webauthn.js';
+import { passkeyRegistrieren, type SoftwareAuthenticator } from '../../hilfen/webauthn.js';
 import { kontoAufbauen } from './hilfen.js';
 import { passkeyNachbar } from '../../../src/main/start/konto-nachbar.js';
 
@@ -45,23 +45,9 @@ async function authenticatorEinrichten(seite: Page, sitzung: CDPSession): Promis
 const fabrik = new ChromiumPasskeyFabrik({ programm: chromiumFinden(), sandbox: process.getuid?.() !== 0, kopflos: true, zusatzArgumente: ['--use-fake-device-for-media-stream'], seiteVorbereiten: authenticatorEinrichten });
 after(() => fabrik.schliessen());
 
-async function passkeyPost(pfad: string, koerper: unknown, token: string): Promise<any> {
-  const antwort = await fetch(`${backend.url}/auth/v1/passkeys/${pfad}`, {
-    method: 'POST',
-    headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(koerper),
-  });
-  assert.equal(antwort.status, 200);
-  return antwort.json();
-}
-
 /** A new account with one passkey registered in the stand-in. */
 async function registrieren(): Promise<{ nutzerId: string; authenticator: SoftwareAuthenticator }> {
-  const { nutzer, client } = await backend.angemeldeterNutzer();
-  const token = (await client.auth.getSession()).data.session!.access_token;
-  const authenticator = new SoftwareAuthenticator({ origin: backend.origin });
-  const optionen = await passkeyPost('registration/options', {}, token);
-  await passkeyPost('registration/verify', { challenge_id: optionen.challenge_id, credential: authenticator.registrieren(optionen.options) }, token);
+  const { nutzer, authenticator } = await passkeyRegistrieren(backend);
   return { nutzerId: nutzer.id, authenticator };
 }
 

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after } from 'node:test';
 import type { HostFabriken, NachbarFabriken } from '../../../../src/main/host-fabriken.js';
 import { NotesHost, type LadeErgebnis } from '../../../../src/main/host.js';
+import type { PasskeyModul } from '../../../../src/main/nachbarn/passkey.js';
 import { FluechtigerSicherSpeicher } from '../../../testplattform/fluechtiger-speicher.js';
 import type { TestFenster } from '../../../testplattform/test-fenster.js';
 import { TestPlattform, type TestPlattformOptionen } from '../../../testplattform/test-plattform.js';
@@ -37,6 +38,8 @@ export interface HostLaufOptionen {
   readonly argumente?: readonly string[];
   readonly fabriken?: HostFabriken;
   readonly nachbarn?: NachbarFabriken;
+  /** The passkey sign-in module; without it a passkey sign-in answers a failure value. */
+  readonly passkey?: PasskeyModul;
   readonly plattform?: Omit<TestPlattformOptionen, 'userData'>;
   /** The keyring of an earlier run. */
   readonly schluesselbund?: FluechtigerSicherSpeicher;
@@ -69,6 +72,7 @@ export async function hostStarten(userData: string, optionen: HostLaufOptionen =
     argumente: optionen.argumente ?? [],
     fabriken: optionen.fabriken,
     nachbarn: optionen.nachbarn,
+    ...(optionen.passkey ? { passkey: optionen.passkey } : {}),
     protokoll: {
       info: (text) => protokoll.info.push(text),
       warnen: (text) => protokoll.warnen.push(text),
