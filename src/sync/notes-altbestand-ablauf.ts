@@ -52,7 +52,7 @@ export interface Altbestandergebnis {
 
 export interface NotesAltbestandAblaufOptionen {
   /** The account service's backend client, null while signed out. */
-  readonly client: () => Pick<SupabaseClient, 'from'> | null;
+  readonly client: () => Pick<SupabaseClient, 'from' | 'auth'> | null;
   readonly userId: () => string | null;
   /** The Master-Key the binding holds, null while the vault is locked. */
   readonly masterKey: () => Uint8Array | null;
@@ -143,26 +143,28 @@ export class NotesAltbestandAblauf {
     const userId = this.#o.userId();
     // The backend answers for the account signed in at the moment of each call. After a switch
     // the vault read, the vault write and the confirmation would reach the other account: its
-    // vault would be replaced by this one's.
-    const gleichesKonto = (): void => {
-      if (this.#o.userId() !== userId) throw new NotesFehler(KONTO_GEWECHSELT, KONTO_GEWECHSELT_CODE);
+    // vault would be replaced by this one's. The client's session counts beside the account
+    // service's user: a passkey sign-in hands the client its session before it is confirmed.
+    const gleichesKonto = async (): Promise<void> => {
+      const sitzung = await this.#sitzungsKonto();
+      if (this.#o.userId() !== userId || (sitzung !== undefined && sitzung !== userId)) throw new NotesFehler(KONTO_GEWECHSELT, KONTO_GEWECHSELT_CODE);
     };
     const zeilen = await this.zeilenLesen();
-    gleichesKonto();
+    await gleichesKonto();
     const { tresor, revision } = await this.#o.transport.tresorLesen();
-    gleichesKonto();
+    await gleichesKonto();
     const migration = this.#migration();
     const probe = await migration.erkennen({ zeilen, altePassphrase, userId });
     const ergebnis = await migration.ausfuehren({ zeilen, altePassphrase, userId, masterKey, tresor, bestaetigt: true });
     if (ergebnis.tresor !== tresor) {
-      gleichesKonto();
+      await gleichesKonto();
       const antwort = await this.#o.transport.tresorSchreiben(ergebnis.tresor, revision);
       if (!antwort.applied) throw new NotesFehler('Der Tresor wurde zwischenzeitlich auf einem anderen Gerät geändert. Bitte erneut versuchen.');
       // Only now is the legacy key where the takeover promised it.
       await migration.abschliessen();
     }
     await this.#o.syncJetzt();
-    gleichesKonto();
+    await gleichesKonto();
     if (typeof this.#o.transport.altbestandMigrationBestaetigen === 'function') {
       await this.#o.transport.altbestandMigrationBestaetigen(APP_ID, zeilen.length, probe.ausCloud || zeilen.length);
     }
@@ -173,6 +175,22 @@ export class NotesAltbestandAblauf {
       bereitsErledigt: Boolean(ergebnis.bereitsErledigt),
     };
     return Object.freeze(antwort);
+  }
+
+  /**
+   * The user of the session the backend client holds now, whose account its calls reach; undefined
+   * when the client cannot tell (an expired session it could not refresh offline): the next call
+   * then fails with its own words rather than as a switch.
+   */
+  async #sitzungsKonto(): Promise<string | null | undefined> {
+    const client = this.#o.client();
+    if (!client) return null;
+    try {
+      const { data, error } = await client.auth.getSession();
+      return error ? undefined : (data.session?.user.id ?? null);
+    } catch {
+      return undefined;
+    }
   }
 
   #migration(): NotesAltbestandMigration {

@@ -782,7 +782,7 @@ export class TesmaroSyncAnbindung {
       this.#altbestandAblauf = {
         stack,
         ablauf: new NotesAltbestandAblauf({
-          client: () => this.#o.kontoDienst.client as Pick<SupabaseClient, 'from'> | null,
+          client: () => this.#o.kontoDienst.client as Pick<SupabaseClient, 'from' | 'auth'> | null,
           userId: () => this.#userId(),
           masterKey: () => this.#key(),
           adapter: stack.adapter as AltAdapter,

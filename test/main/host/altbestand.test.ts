@@ -294,3 +294,40 @@ test('an account switched while a takeover reads the vault: the account signed i
   assert.deepEqual(await vonZweitem(), vorher);
   await g.beenden();
 });
+
+test('a takeover while a passkey sign-in of another account is being confirmed stops with "Das Konto wurde inzwischen gewechselt.": the former account still has its takeover to do, and nothing is confirmed for the other', GRENZE, async () => {
+  const [erster, zweiter] = [await backend.nutzerAnlegen(), await backend.nutzerAnlegen()];
+  await altbestandSchreiben(erster, [eintrag('notiz', 'Einkauf')]);
+  // The second account's vault, made by a device of its own.
+  const anderes = await syncHostStarten(backend, zweiter, { antworten: 1 });
+  await anderes.beenden();
+  const netz = await netzProxy(backend.url);
+  const g = await syncHostStarten(backend, erster, { antworten: 1, umgebung: { TESMARO_SUPABASE_URL: netz.url } });
+  // The passkey flow ends with the other account's session: the account service hands it to
+  // its client and then asks the backend to confirm its user, which is held here.
+  const { data } = await (await backend.anmelden(zweiter)).auth.getSession();
+  let loslassen = (): void => {};
+  const halt = new Promise<void>((fertig) => (loslassen = fertig));
+  let angekommen = (): void => {};
+  const gehalten = new Promise<void>((fertig) => (angekommen = fertig));
+  let benutzerAbfragen = 0;
+  netz.setzen((a) => {
+    if (a.methode !== 'GET' || a.pfad !== '/auth/v1/user' || ++benutzerAbfragen !== 2) return null;
+    angekommen();
+    return { art: 'halten', bis: halt };
+  });
+  const anmeldung = g.konto.mitPasskeySitzungAnmelden({ accessToken: data.session!.access_token, refreshToken: data.session!.refresh_token });
+  await gehalten;
+  assert.equal(await uebernehmen(g).then((wert) => wert, (fehler: Error) => fehler.message), KONTO_GEWECHSELT);
+  loslassen();
+  await anmeldung;
+  netz.setzen(null);
+  assert.equal((await backend.abfrage('SELECT 1 FROM tesmaro_sync_legacy_migrations WHERE user_id = $1', [zweiter.id])).length, 0);
+
+  // Back with the first account, its legacy entry is taken over.
+  await g.lauf.rufen('konto:abmelden');
+  await g.lauf.rufen('konto:passwort-anmelden', { email: erster.email, passwort: erster.passwort });
+  assert.deepEqual(await uebernehmen(g), { migriert: 1, vorgemerkt: 1, unlesbar: 0, bereitsErledigt: false });
+  await g.beenden();
+  assert.deepEqual(titel(await frischGelesen(g)), ['Einkauf']);
+});
