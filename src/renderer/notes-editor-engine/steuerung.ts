@@ -251,8 +251,10 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     // Over a selection the key is the editor's command alone. The web view's own would write
     // style attributes where marks nest (a bold word's underlined part, a heading's text), which
     // the page's content policy refuses: the text would show otherwise than its markup says,
-    // and a cleaned save would drop what the style stood for.
-    if (format && auswahlImRoot()) {
+    // and a cleaned save would drop what the style stood for. The text an input method shows
+    // selected while it composes stays the web view's: marked by the editor, it would stand
+    // twice once the input method writes it in.
+    if (format && !komponiert && !eingabe.isComposing && auswahlImRoot()) {
       eingabe.preventDefault();
       controller?.execute(format);
       return;

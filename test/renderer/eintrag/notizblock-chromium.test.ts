@@ -503,6 +503,25 @@ test('Ctrl+B at a caret marks what an input method composes next too, which the 
   assert.match(ersterBlockHtml(lauf, notiz.id), fett);
 });
 
+test('Ctrl+B while an input method composes with its text selected marks the composed text once: nothing of it is doubled', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Formattaste in der Komposition', bloecke: [{ art: 'absatz', text: 'ab', html: '<p>ab</p>' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await textWaehlen(seite, 'p', 0, 1);
+  const sitzung = await seite.context().newCDPSession(seite);
+  // The input method shows its clause selected, as it does while converting it.
+  await sitzung.send('Input.imeSetComposition', { text: 'かな', selectionStart: 0, selectionEnd: 2 });
+  await bis(() => seite.evaluate(() => getSelection()!.toString() === 'かな'));
+  await seite.keyboard.press('Control+b');
+  await eingabemethode(() => sitzung).festlegen('かな');
+  await sitzung.detach();
+  await seite.keyboard.type('X');
+  await nachgereicht(seite);
+  await seite.keyboard.press('Control+s');
+  const fett = /^<p>a<(b|strong)>かなX<\/\1>b<\/p>$/;
+  await bis(() => fett.test(ersterBlockHtml(lauf, notiz.id))).catch(() => {});
+  assert.match(ersterBlockHtml(lauf, notiz.id), fett);
+});
+
 test('a rule or a table put in the middle of a paragraph splits it, and what is typed next goes in below it', async () => {
   for (const [knopf, markup] of [['data-insert-rule', '<hr>'], ['data-insert-table', '<table>']] as const) {
     const notiz = notizMit(`Mitten ${knopf}`, ['abcd']);

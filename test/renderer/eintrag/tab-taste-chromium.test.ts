@@ -136,6 +136,46 @@ test('Tab in a list item takes it in a level and Shift+Tab out again; typing goe
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
+// An item taken in a level goes into a list of its own kind below the item above it: a bulleted
+// item into a checklist would show with neither bullet nor box, a checklist item into a bulleted
+// list with a bullet beside its box.
+{
+  const punkt = (text: string) => `<li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">${text}</span></li>`;
+  for (const [fall, html, wo, erwartet, marken] of [
+    [
+      'a bulleted item under an item holding a checklist',
+      `<ul><li>a<ul class="task-list">${punkt('t')}</ul></li><li>b</li></ul>`,
+      ':scope > ul > li:last-child',
+      `<ul><li>a<ul class="task-list">${punkt('t')}</ul><ul><li>bX</li></ul></li></ul>`,
+      ['disc', 'none', 'circle'],
+    ],
+    [
+      'a checklist item under an item holding a bulleted list',
+      `<ul class="task-list"><li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">a</span><ul><li>n</li></ul></li>${punkt('b')}</ul>`,
+      ':scope > ul > li:last-child .task-list-text',
+      `<ul class="task-list"><li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">a</span><ul><li>n</li></ul><ul class="task-list">${punkt('bX')}</ul></li></ul>`,
+      ['none', 'circle', 'none'],
+    ],
+  ] as const) {
+    test(`Tab on ${fall}: the item goes in a level into a list of its own kind, shown and stored so`, async () => {
+      const id = await notizOeffnen(`Tab ${fall}`.slice(0, 60), [{ text: 'a b', html }]);
+      await seite.evaluate((auswahl) => {
+        const wurzel = document.querySelector<HTMLElement>('#blocks [data-block="0"] [data-block-text]')!;
+        wurzel.focus();
+        const text = [...wurzel.querySelector(auswahl)!.childNodes].find((knoten) => knoten.nodeType === Node.TEXT_NODE)!;
+        getSelection()!.collapse(text, 1);
+      }, wo);
+      await seite.keyboard.press('Tab');
+      await seite.keyboard.type('X');
+      assert.equal(await gezeigt(0), erwartet);
+      const gezeigteMarken = await seite.$$eval('#blocks [data-block="0"] li', (punkte) => punkte.map((li) => getComputedStyle(li).listStyleType));
+      assert.deepEqual(gezeigteMarken, marken);
+      await speichern(id);
+      assert.deepEqual(gespeicherteHtml(id), [erwartet]);
+    });
+  }
+}
+
 test('Tab in a list of a to-do’s description indents the item, and the autosave stores it without another key', async () => {
   const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Vorlesung', beschreibung: 'Skript Übung', beschreibungHtml: '<ul><li>Skript</li><li>Übung</li></ul>' }) as unknown as { id: string };
   await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');

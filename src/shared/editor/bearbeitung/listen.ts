@@ -41,13 +41,15 @@ export function listeKopieren(alt: Element, tag: string): Element {
 }
 
 /**
- * Whether the later list can be joined into the earlier one. A checklist joins checklists only:
- * a bulleted list joined into one would show without its bullets, and a checklist joined into a
- * bulleted list would show bullets beside its boxes.
+ * Whether two lists are of one kind: the same tag, and both checklists or neither. Items go
+ * from one list into another of their kind only: a bulleted item in a checklist would show
+ * without its bullet, and a checklist item in a bulleted list with a bullet beside its box.
  */
+const gleicherArt = (a: Element, b: Element): boolean => a.tagName === b.tagName && a.classList.contains('task-list') === b.classList.contains('task-list');
+
+/** Whether the later list can be joined into the earlier one. */
 function verbindbar(frueher: Element | null, spaeter: Element | null): boolean {
-  if (!istListe(frueher) || !istListe(spaeter) || frueher.tagName !== spaeter.tagName) return false;
-  if (frueher.classList.contains('task-list') !== spaeter.classList.contains('task-list')) return false;
+  if (!istListe(frueher) || !istListe(spaeter) || !gleicherArt(frueher, spaeter)) return false;
   const a = frueher.getAttribute('data-word-list-id');
   const b = spaeter.getAttribute('data-word-list-id');
   if (a !== null && b !== null && a !== b) return false;
@@ -267,7 +269,7 @@ export function eintraegeEinruecken(wurzel: Element, bereich: Range, richtung: 1
       const alt = lauf[0].parentElement;
       if (!eltern || eltern.tagName !== 'LI' || !alt) continue;
       let ziel: Element | null = null;
-      for (let kind = eltern.firstElementChild; kind && !ziel; kind = kind.nextElementSibling) if (kind.tagName === alt.tagName) ziel = kind;
+      for (let kind = eltern.firstElementChild; kind && !ziel; kind = kind.nextElementSibling) if (istListe(kind) && gleicherArt(kind, alt)) ziel = kind;
       if (!ziel) {
         ziel = listeKopieren(alt, alt.tagName);
         ziel.removeAttribute('data-tesmaro-block-id');
