@@ -356,13 +356,17 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
 
   /** Reloads of the feed card: only the newest draws it. */
   let feedLadung = 0;
-  /** Whether the feed card was last drawn for a signed-in account; null before its first drawing. */
+  /**
+   * Whether the card's newest load is for a signed-in account: the sign-in it was asked for, then
+   * the one it answered; null while a load asked without knowing has not answered.
+   */
   let feedAngemeldet: boolean | null = null;
 
-  async function icsFeedLaden(): Promise<void> {
+  async function icsFeedLaden(angemeldetErwartet: boolean | null = null): Promise<void> {
     const status = element('ics-feed-status');
     const zeigen = (id: string, an: boolean) => element(id)?.toggleAttribute('hidden', !an);
     const meine = (feedLadung += 1);
+    feedAngemeldet = angemeldetErwartet;
     try {
       const antwort = await b.icsFeed.status();
       if (meine !== feedLadung) return;
@@ -396,9 +400,12 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
 
   // The feed needs an account: signed in or out on this screen (its account tab), the feed card
   // follows, or it would keep asking for an account, its button off, until the screen opens again.
+  // A load still on its way may answer for the account as it was before the change (asked as the
+  // screen opened, say): the change loads the card again unless that load is for this sign-in.
   bruecke.konto.geaendert((status) => {
-    if (!istObjekt(status) || feedAngemeldet === null || element('settings')?.classList.contains('hidden')) return;
-    if ((status.signedIn === true) !== feedAngemeldet) void icsFeedLaden();
+    if (!istObjekt(status) || element('settings')?.classList.contains('hidden')) return;
+    const angemeldet = status.signedIn === true;
+    if (angemeldet !== feedAngemeldet) void icsFeedLaden(angemeldet);
   });
 
   async function statusZeilen(): Promise<void> {

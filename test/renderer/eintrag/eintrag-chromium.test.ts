@@ -890,6 +890,28 @@ for (const [typ, kanal, ansichtName] of [
   });
 }
 
+test('the star of a note pressed twice, then another note opened before the first press is stored: both presses go to the first note, the other keeps its mark', async () => {
+  const erste = lauf.dienst().speichern('notiz', { titel: 'Stern zuerst' }) as unknown as Datensatz;
+  const andere = lauf.dienst().speichern('notiz', { titel: 'Stern danach' }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(erste.id, 'Stern zuerst');
+  const vorher = anzahl('notizen:speichern');
+  const halt = kanalAnhalten(lauf, 'notizen:speichern');
+  try {
+    await seite.click('#favorite');
+    await bis(() => halt.angehalten() === 1);
+    await seite.click('#favorite');
+    await oeffnen(andere.id, 'Stern danach');
+  } finally {
+    halt.loslassen();
+  }
+  await bis(() => anzahl('notizen:speichern') - vorher === 2);
+  await nachgereicht();
+  assert.deepEqual([gespeichert(erste.id).favorit, gespeichert(andere.id).favorit ?? false], [false, false]);
+  assert.equal(await seite.inputValue('#title'), 'Stern danach');
+  assert.equal(await seite.textContent('#favorite'), '☆');
+});
+
 test('the writing focus toggles with its button and ends with Escape, giving the focus back', async () => {
   await seite.focus('#title');
   await seite.evaluate(() => document.getElementById('editor-focus-mode')!.click());

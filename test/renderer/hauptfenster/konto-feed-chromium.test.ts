@@ -15,6 +15,9 @@ const backend = await testBackend();
 let geraet: KontoLauf;
 let seite: Page;
 let nutzer: Nutzer;
+/** While set, the feed's status answers only once it is let go, for the account as it was when asked. */
+let feedTor: Promise<void> | null = null;
+let feedAnfragen = 0;
 
 before(async () => {
   nutzer = await backend.nutzerAnlegen();
@@ -25,7 +28,13 @@ before(async () => {
     nachbarn: {
       feed: ({ konto }) =>
         ({
-          status: async () => ({ signedIn: (konto as KontoDienst | null)?.istAngemeldet() === true, enabled: false, url: null, detailMode: 'generic' }),
+          status: async () => {
+            const nummer = (feedAnfragen += 1);
+            const signedIn = (konto as KontoDienst | null)?.istAngemeldet() === true;
+            await feedTor;
+            // The address tells which answer the card shows.
+            return { signedIn, enabled: false, url: `https://feed.example/${nummer}`, detailMode: 'generic' };
+          },
         }) as never,
     },
   });
@@ -41,23 +50,64 @@ const karte = () => seite.evaluate(() => [document.getElementById('ics-feed-stat
 const ABGEMELDET = ['Für den Feed ist ein Tesmaro-Konto erforderlich.', true];
 const ANGEMELDET = ['Kalenderfeed ist deaktiviert.', false];
 
-test('signed in and out on the settings screen: the feed card follows without the screen being opened again', async () => {
-  await einstellungenOeffnen(seite);
-  await bis(async () => (await seite.textContent('#ics-feed-status')) !== '');
-  assert.deepEqual(await karte(), ABGEMELDET);
+const einstellungenZu = () => seite.evaluate(() => document.getElementById('settings')!.classList.contains('hidden'));
 
+async function anmelden(): Promise<void> {
+  await seite.click('[data-settings-panel="account"]');
   await seite.click('#account-password-login');
   await seite.fill('#account-password-email', nutzer.email);
   await seite.fill('#account-password-input', nutzer.passwort);
   await seite.click('#account-password-submit');
   await bis(() => sichtbar(seite, 'account-signed-in'));
   await seite.click('[data-settings-panel="general"]');
-  await bis(async () => JSON.stringify(await karte()) === JSON.stringify(ANGEMELDET));
+}
 
+/** Signed out on the account tab; back on the general tab, the card asks for an account. */
+async function abmelden(): Promise<void> {
   await seite.click('[data-settings-panel="account"]');
   await seite.click('#account-logout');
   await bis(() => sichtbar(seite, 'account-local'));
   await seite.click('[data-settings-panel="general"]');
   await bis(async () => JSON.stringify(await karte()) === JSON.stringify(ABGEMELDET));
+}
+
+test('signed in and out on the settings screen: the feed card follows without the screen being opened again', async () => {
+  await einstellungenOeffnen(seite);
+  await bis(async () => (await seite.textContent('#ics-feed-status')) !== '');
+  assert.deepEqual(await karte(), ABGEMELDET);
+
+  await anmelden();
+  await bis(async () => JSON.stringify(await karte()) === JSON.stringify(ANGEMELDET));
+
+  await abmelden();
+  assert.deepEqual(geraet.lauf.seitenFehler, []);
+});
+
+test('signed out elsewhere while the settings are closed, then in again on the screen while the feed status asked at its opening is still on its way: the card follows the sign-in', async () => {
+  if (!(await einstellungenZu())) await seite.click('#close-settings');
+  await einstellungenOeffnen(seite);
+  await anmelden();
+  await bis(async () => JSON.stringify(await karte()) === JSON.stringify(ANGEMELDET));
+  await seite.click('#close-settings');
+  await bis(einstellungenZu);
+  // As when the session ends elsewhere: the account service signs out, the screen is not shown.
+  await geraet.konto.abmelden();
+
+  let loslassen = () => {};
+  feedTor = new Promise((weiter) => (loslassen = weiter));
+  const vorher = feedAnfragen;
+  try {
+    await einstellungenOeffnen(seite);
+    await bis(() => feedAnfragen > vorher);
+    await anmelden();
+  } finally {
+    feedTor = null;
+    loslassen();
+  }
+  // The card shows the answer to the newest status asked.
+  await bis(async () => (await seite.inputValue('#ics-feed-url')) === `https://feed.example/${feedAnfragen}`);
+  assert.deepEqual(await karte(), ANGEMELDET);
+
+  await abmelden();
   assert.deepEqual(geraet.lauf.seitenFehler, []);
 });

@@ -1469,13 +1469,22 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   let favoritFolge: Promise<void> = Promise.resolve();
 
   function favoriteCurrent(zielArg?: Eintrag): Promise<void> {
-    const lauf = favoritFolge.then(() => favoritUmschalten(zielArg));
+    // The star's press means the entry open as it is pressed, not the one open by its turn.
+    const gedrueckt = zielArg ? null : state.selected;
+    const lauf = favoritFolge.then(() => favoritUmschalten(zielArg, gedrueckt));
     favoritFolge = lauf.catch(() => {});
     return lauf;
   }
 
-  async function favoritUmschalten(zielArg?: Eintrag): Promise<void> {
-    const ziel = await gespeichertesZiel(zielArg);
+  async function favoritUmschalten(zielArg: Eintrag | undefined, gedrueckt: Eintrag | null): Promise<void> {
+    // Left for another entry while an earlier press was stored: the copy it was pressed on
+    // predates that press, so the entry is read as stored now (its edits went with the leaving).
+    const ziel =
+      gedrueckt && !gleich(gedrueckt, state.selected)
+        ? gedrueckt.id
+          ? await gespeichertLesen(seite, gedrueckt).catch((fehler: unknown) => (notify(fehler, 'error'), null))
+          : null
+        : await gespeichertesZiel(zielArg);
     if (!ziel || (ziel.typ !== 'notiz' && ziel.typ !== 'aufgabe') || !ziel.id) return;
     try {
       const daten = { ...ziel, favorit: !ziel.favorit };
