@@ -51,7 +51,7 @@ export interface Altbestandergebnis {
 }
 
 export interface NotesAltbestandAblaufOptionen {
-  /** The account service's backend client, null while signed out. */
+  /** The account service's backend client, null without a configured backend (it stays while signed out). */
   readonly client: () => Pick<SupabaseClient, 'from' | 'auth'> | null;
   readonly userId: () => string | null;
   /** The Master-Key the binding holds, null while the vault is locked. */

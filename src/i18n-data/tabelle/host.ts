@@ -45,6 +45,7 @@ export const HOST_TEXTE: readonly Zeile[] = [
   ['Für dieses Konto ist kein Tresor vorhanden.', 'There is no vault for this account.'],
   ['Der Sync-Tresor muss zuerst entsperrt werden.', 'The sync vault must be unlocked first.'],
   ['Der Tresor wurde zwischenzeitlich auf einem anderen Gerät geändert. Bitte erneut versuchen.', 'The vault was changed on another device in the meantime. Please try again.'],
+  ['Das Konto wurde inzwischen gewechselt.', 'The account was switched in the meantime.'],
   ['Ungültiger Einladungslink.', 'Invalid invitation link.'],
   ['Anhang für Tesmaro AI auswählen', 'Select attachment for Tesmaro AI'],
   ['OCR unterstützt Bilder und PDF-Dateien.', 'OCR supports images and PDF files.'],

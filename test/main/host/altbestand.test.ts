@@ -255,45 +255,49 @@ for (const [moment, wann, nochmal] of [
   });
 }
 
-test('an account switched while a takeover reads the vault: the account signed in now keeps its vault, and nothing is confirmed for it', GRENZE, async () => {
-  const [erster, zweiter] = [await backend.nutzerAnlegen(), await backend.nutzerAnlegen()];
-  await altbestandSchreiben(erster, [eintrag('notiz', 'Einkauf')]);
-  // The second account's vault, made by a device of its own.
-  const anderes = await syncHostStarten(backend, zweiter, { antworten: 1 });
-  await anderes.beenden();
-  const vonZweitem = async () => ({
-    tresor: { ...(await backend.abfrage('SELECT tesmaro_sync_vault, tesmaro_sync_vault_revision FROM public.user_preferences WHERE user_id = $1', [zweiter.id]))[0] },
-    bestaetigt: (await backend.abfrage('SELECT 1 FROM tesmaro_sync_legacy_migrations WHERE user_id = $1', [zweiter.id])).length,
-  });
-  const vorher = await vonZweitem();
-  assert.equal(typeof vorher.tresor.tesmaro_sync_vault, 'string');
+// The page hears the stop in its language: in English too, not the German sentence.
+for (const [sprache, meldung] of [['de', KONTO_GEWECHSELT], ['en', 'The account was switched in the meantime.']] as const) {
+  test(`an account switched while a takeover reads the vault (${sprache}): the account signed in now keeps its vault, and nothing is confirmed for it`, GRENZE, async () => {
+    const [erster, zweiter] = [await backend.nutzerAnlegen(), await backend.nutzerAnlegen()];
+    await altbestandSchreiben(erster, [eintrag('notiz', 'Einkauf')]);
+    // The second account's vault, made by a device of its own.
+    const anderes = await syncHostStarten(backend, zweiter, { antworten: 1 });
+    await anderes.beenden();
+    const vonZweitem = async () => ({
+      tresor: { ...(await backend.abfrage('SELECT tesmaro_sync_vault, tesmaro_sync_vault_revision FROM public.user_preferences WHERE user_id = $1', [zweiter.id]))[0] },
+      bestaetigt: (await backend.abfrage('SELECT 1 FROM tesmaro_sync_legacy_migrations WHERE user_id = $1', [zweiter.id])).length,
+    });
+    const vorher = await vonZweitem();
+    assert.equal(typeof vorher.tresor.tesmaro_sync_vault, 'string');
 
-  const netz = await netzProxy(backend.url);
-  const g = await syncHostStarten(backend, erster, { antworten: 1, umgebung: { TESMARO_SUPABASE_URL: netz.url } });
-  // The takeover's read of the vault, the first one after its read of the legacy rows, is held.
-  let loslassen = (): void => {};
-  const halt = new Promise<void>((fertig) => (loslassen = fertig));
-  let angekommen = (): void => {};
-  const gehalten = new Promise<void>((fertig) => (angekommen = fertig));
-  let zeilenGelesen = false;
-  netz.setzen((a) => {
-    if (a.methode === 'GET' && a.pfad === '/rest/v1/notes_sync_entities') zeilenGelesen = true;
-    else if (zeilenGelesen && a.methode === 'GET' && a.pfad === '/rest/v1/user_preferences' && a.suche.includes('tesmaro_sync_vault')) {
-      zeilenGelesen = false;
-      angekommen();
-      return { art: 'halten', bis: halt };
-    }
-    return null;
+    const netz = await netzProxy(backend.url);
+    const g = await syncHostStarten(backend, erster, { antworten: 1, umgebung: { TESMARO_SUPABASE_URL: netz.url } });
+    // The takeover's read of the vault, the first one after its read of the legacy rows, is held.
+    let loslassen = (): void => {};
+    const halt = new Promise<void>((fertig) => (loslassen = fertig));
+    let angekommen = (): void => {};
+    const gehalten = new Promise<void>((fertig) => (angekommen = fertig));
+    let zeilenGelesen = false;
+    netz.setzen((a) => {
+      if (a.methode === 'GET' && a.pfad === '/rest/v1/notes_sync_entities') zeilenGelesen = true;
+      else if (zeilenGelesen && a.methode === 'GET' && a.pfad === '/rest/v1/user_preferences' && a.suche.includes('tesmaro_sync_vault')) {
+        zeilenGelesen = false;
+        angekommen();
+        return { art: 'halten', bis: halt };
+      }
+      return null;
+    });
+    await g.lauf.rufen('einstellungen:speichern', { language: sprache });
+    const lauf = uebernehmen(g).then((wert) => wert, (fehler: Error) => fehler.message);
+    await gehalten;
+    await g.lauf.rufen('konto:abmelden');
+    await g.lauf.rufen('konto:passwort-anmelden', { email: zweiter.email, passwort: zweiter.passwort });
+    loslassen();
+    assert.equal(await lauf, meldung);
+    assert.deepEqual(await vonZweitem(), vorher);
+    await g.beenden();
   });
-  const lauf = uebernehmen(g).then((wert) => wert, (fehler: Error) => fehler.message);
-  await gehalten;
-  await g.lauf.rufen('konto:abmelden');
-  await g.lauf.rufen('konto:passwort-anmelden', { email: zweiter.email, passwort: zweiter.passwort });
-  loslassen();
-  assert.equal(await lauf, KONTO_GEWECHSELT);
-  assert.deepEqual(await vonZweitem(), vorher);
-  await g.beenden();
-});
+}
 
 test('a takeover while a passkey sign-in of another account is being confirmed stops with "Das Konto wurde inzwischen gewechselt.": the former account still has its takeover to do, and nothing is confirmed for the other', GRENZE, async () => {
   const [erster, zweiter] = [await backend.nutzerAnlegen(), await backend.nutzerAnlegen()];

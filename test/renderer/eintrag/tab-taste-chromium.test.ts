@@ -136,42 +136,67 @@ test('Tab in a list item takes it in a level and Shift+Tab out again; typing goe
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
-// An item taken in a level goes into a list of its own kind below the item above it: a bulleted
-// item into a checklist would show with neither bullet nor box, a checklist item into a bulleted
-// list with a bullet beside its box.
+// An item taken in or out a level goes into a list of its own kind: a bulleted item into a
+// checklist would show with neither bullet nor box, a checklist item into a bulleted list with a
+// bullet beside its box. Taken out, it goes as a list of its own after the item that held it,
+// and the list a level out goes on after it (a numbered one counting on).
 {
-  const punkt = (text: string) => `<li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">${text}</span></li>`;
-  for (const [fall, html, wo, erwartet, marken] of [
+  const punkt = (text: string, rest = '') => `<li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">${text}</span>${rest}</li>`;
+  for (const [taste, fall, html, erwartet, marken] of [
     [
+      'Tab',
       'a bulleted item under an item holding a checklist',
       `<ul><li>a<ul class="task-list">${punkt('t')}</ul></li><li>b</li></ul>`,
-      ':scope > ul > li:last-child',
       `<ul><li>a<ul class="task-list">${punkt('t')}</ul><ul><li>bX</li></ul></li></ul>`,
       ['disc', 'none', 'circle'],
     ],
     [
+      'Tab',
       'a checklist item under an item holding a bulleted list',
-      `<ul class="task-list"><li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">a</span><ul><li>n</li></ul></li>${punkt('b')}</ul>`,
-      ':scope > ul > li:last-child .task-list-text',
-      `<ul class="task-list"><li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">a</span><ul><li>n</li></ul><ul class="task-list">${punkt('bX')}</ul></li></ul>`,
+      `<ul class="task-list">${punkt('a', '<ul><li>n</li></ul>')}${punkt('b')}</ul>`,
+      `<ul class="task-list">${punkt('a', `<ul><li>n</li></ul><ul class="task-list">${punkt('bX')}</ul>`)}</ul>`,
       ['none', 'circle', 'none'],
     ],
+    [
+      'Shift+Tab',
+      'a checklist item under a bulleted item',
+      `<ul><li>a<ul class="task-list">${punkt('t')}</ul></li><li>b</li></ul>`,
+      `<ul><li>a</li></ul><ul class="task-list">${punkt('tX')}</ul><ul><li>b</li></ul>`,
+      ['disc', 'none', 'disc'],
+    ],
+    [
+      'Shift+Tab',
+      'a bulleted item under a checklist item',
+      `<ul class="task-list">${punkt('a', '<ul><li>t</li></ul>')}${punkt('b')}</ul>`,
+      `<ul class="task-list">${punkt('a')}</ul><ul><li>tX</li></ul><ul class="task-list">${punkt('b')}</ul>`,
+      ['none', 'disc', 'none'],
+    ],
+    [
+      'Shift+Tab',
+      'a checklist item under a numbered item',
+      `<ol><li>a<ul class="task-list">${punkt('t')}</ul></li><li>b</li></ol>`,
+      `<ol><li>a</li></ol><ul class="task-list">${punkt('tX')}</ul><ol start="2"><li>b</li></ol>`,
+      ['decimal', 'none', 'decimal'],
+    ],
   ] as const) {
-    test(`Tab on ${fall}: the item goes in a level into a list of its own kind, shown and stored so`, async () => {
-      const id = await notizOeffnen(`Tab ${fall}`.slice(0, 60), [{ text: 'a b', html }]);
-      await seite.evaluate((auswahl) => {
+    test(`${taste} on ${fall}: the item goes ${taste === 'Tab' ? 'in' : 'out'} a level into a list of its own kind, shown and stored so`, async () => {
+      const id = await notizOeffnen(`${taste} ${fall}`.slice(0, 60), [{ text: 'a b', html }]);
+      // The caret goes into the item that moves: "b" taken in, "t" taken out.
+      await seite.evaluate((wort) => {
         const wurzel = document.querySelector<HTMLElement>('#blocks [data-block="0"] [data-block-text]')!;
         wurzel.focus();
-        const text = [...wurzel.querySelector(auswahl)!.childNodes].find((knoten) => knoten.nodeType === Node.TEXT_NODE)!;
-        getSelection()!.collapse(text, 1);
-      }, wo);
-      await seite.keyboard.press('Tab');
+        const gang = document.createTreeWalker(wurzel, NodeFilter.SHOW_TEXT);
+        while (gang.nextNode()?.textContent !== wort);
+        getSelection()!.collapse(gang.currentNode, 1);
+      }, taste === 'Tab' ? 'b' : 't');
+      await seite.keyboard.press(taste);
       await seite.keyboard.type('X');
       assert.equal(await gezeigt(0), erwartet);
       const gezeigteMarken = await seite.$$eval('#blocks [data-block="0"] li', (punkte) => punkte.map((li) => getComputedStyle(li).listStyleType));
       assert.deepEqual(gezeigteMarken, marken);
       await speichern(id);
       assert.deepEqual(gespeicherteHtml(id), [erwartet]);
+      assert.deepEqual(lauf.seitenFehler, []);
     });
   }
 }

@@ -256,6 +256,31 @@ export function listeUmschalten(wurzel: Element, bereich: Range, tag: 'ul' | 'ol
   return ergebnis;
 }
 
+/**
+ * Takes items out of a nested list into a list of that nested list's kind after the item
+ * `halter` of the list `aussen`: the items of `aussen` after `halter` go into a copy of it
+ * after the new list, which a numbered list counts on.
+ */
+function ziehenInEigeneListe(aussen: Element, halter: Element, alt: Element, lauf: readonly Element[]): void {
+  const eigene = listeKopieren(alt, alt.tagName);
+  eigene.removeAttribute('data-tesmaro-block-id');
+  for (const li of lauf) eigene.appendChild(li);
+  const danach: Element[] = [];
+  for (let kind = halter.nextElementSibling; kind; kind = kind.nextElementSibling) danach.push(kind);
+  aussen.after(eigene);
+  if (!danach.length) return;
+  const rest = listeKopieren(aussen, aussen.tagName);
+  rest.removeAttribute('data-tesmaro-block-id');
+  // A numbered list goes on counting after the items left above.
+  if (aussen.tagName === 'OL' && !aussen.hasAttribute('reversed')) {
+    let oben = 0;
+    for (let kind = aussen.firstElementChild; kind; kind = kind.nextElementSibling) if (kind.tagName === 'LI' && !danach.includes(kind)) oben += 1;
+    rest.setAttribute('start', String((Number.parseInt(aussen.getAttribute('start') ?? '1', 10) || 1) + oben));
+  }
+  for (const kind of danach) rest.appendChild(kind);
+  eigene.after(rest);
+}
+
 /** Indenting or outdenting the selected items; null when no item is selected, so the blocks' margins move instead. */
 export function eintraegeEinruecken(wurzel: Element, bereich: Range, richtung: 1 | -1, rueckwaerts: boolean): boolean | null {
   const eintraege = ausgewaehlteEintraege(wurzel, bereich);
@@ -286,10 +311,17 @@ export function eintraegeEinruecken(wurzel: Element, bereich: Range, richtung: 1
       if (!istListe(alt)) continue;
       const halter = alt.parentElement;
       if (halter?.tagName === 'LI') {
-        let anker: Element = halter;
-        for (const li of lauf) {
-          anker.after(li);
-          anker = li;
+        const aussen = halter.parentElement;
+        if (istListe(aussen) && !gleicherArt(aussen, alt)) {
+          // The list a level out is of another kind: the items go out as a list of their own
+          // kind after the item that held them, and that list goes on after them.
+          ziehenInEigeneListe(aussen, halter, alt, lauf);
+        } else {
+          let anker: Element = halter;
+          for (const li of lauf) {
+            anker.after(li);
+            anker = li;
+          }
         }
         leereListeEntfernen(alt);
         geaendert = true;
