@@ -73,6 +73,26 @@ test('replace writes the replacement in place with the caret after it; a read-on
   assert.deepEqual(ergebnis, [true, [true, '2'], false, null, false, '<p>eins <b></b>2 <span contenteditable="false">drei</span></p><p>neu</p>']);
 });
 
+const BEHALTEN: [string, string, string, string][] = [
+  // [markup, query, replacement, the markup after the replacement]
+  ['<p>a<span class="seiten-umbruch">Umbruch</span>b</p>', 'ab', 'c', '<p>c<span class="seiten-umbruch">Umbruch</span></p>'],
+  ['<p>Haus<span data-bildanker="1"><img alt=""></span>tür zu</p>', 'haustür', 'Tor', '<p>Tor<span data-bildanker="1"><img alt=""></span> zu</p>'],
+  ['<p>eins<br>zwei</p>', 'nsz', '-', '<p>ei-<br>wei</p>'],
+  ['<p>x<b>ab</b><img alt="">y</p>', 'xaby', 'z', '<p>z<img alt=""></p>'],
+];
+
+for (const [markup, anfrage, ersatz, erwartet] of BEHALTEN) {
+  test(`replace keeps what the search passed over inside the match: ${markup}`, async () => {
+    const html = await seite.evaluate(`(async () => {
+      const wurzel = document.getElementById('wurzel');
+      wurzel.innerHTML = ${JSON.stringify(markup)};
+      const [treffer] = (await TesmaroEditorSearch.find(wurzel, ${JSON.stringify(anfrage)})).matches;
+      return [TesmaroEditorSearch.replace(treffer, ${JSON.stringify(ersatz)}), wurzel.innerHTML];
+    })()`);
+    assert.deepEqual(html, [true, erwartet]);
+  });
+}
+
 test('a pattern that backtracks without end stops with its error in time, and the page runs on meanwhile', async () => {
   const [ergebnis, zwischendurch] = (await seite.evaluate(`(async () => {
     const wurzel = document.getElementById('wurzel');
