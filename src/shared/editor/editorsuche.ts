@@ -179,7 +179,16 @@ export function replace(match: unknown, replacement: unknown): boolean {
   // A page break, an image anchor, an image or a line break inside the match stays.
   const bleibt = unbesehenImBereich(bereich, istUebersprungen);
   for (const knoten of bleibt) knoten.remove();
+  const startBlatt = bereich.startContainer as Text;
+  const startStelle = bereich.startOffset;
   bereich.deleteContents();
+  // A match from one list item or cell into the next leaves the range between them, where no
+  // text may stand: the replacement goes where the match began.
+  const huelle = startBlatt.parentElement?.closest('li, td, th');
+  if (huelle && !huelle.contains(bereich.startContainer)) {
+    bereich.setStart(startBlatt, Math.min(startStelle, startBlatt.length));
+    bereich.collapse(true);
+  }
   const blatt = dokument.createTextNode(replacementText(match, replacement));
   bereich.insertNode(blatt);
   blatt.after(...bleibt);

@@ -81,6 +81,30 @@ const BEHALTEN: [string, string, string, string][] = [
   ['<p>x<b>ab</b><img alt="">y</p>', 'xaby', 'z', '<p>z<img alt=""></p>'],
 ];
 
+const UEBER_GRENZEN: [string, string, string, string][] = [
+  ['<ul><li>ab</li><li>cd</li></ul>', 'bc', 'X', '<ul><li>aX</li><li>d</li></ul>'],
+  // A checklist's box belongs to its item: a match across two items takes the second one's along.
+  ['<ul><li><input type="checkbox">ab</li><li><input type="checkbox">cd</li></ul>', 'bc', 'X', '<ul><li><input type="checkbox">aX</li><li>d</li></ul>'],
+  ['<table><tbody><tr><td>ab</td><td><b>cd</b></td></tr></tbody></table>', 'bC', '', '<table><tbody><tr><td>a</td><td><b>d</b></td></tr></tbody></table>'],
+  ['<table><tbody><tr><td>ab</td></tr><tr><td>cd</td></tr></tbody></table>', 'bc', 'X', '<table><tbody><tr><td>aX</td></tr><tr><td>d</td></tr></tbody></table>'],
+  // Within one item the replacement stands where the range closes, after a bold part it began in.
+  ['<ul><li>a<b>bc</b>d</li></ul>', 'cd', 'X', '<ul><li>a<b>b</b>X</li></ul>'],
+];
+
+for (const [markup, anfrage, ersatz, erwartet] of UEBER_GRENZEN) {
+  test(`replace across list items or cells leaves the replacement in the item or cell the match began in: ${markup}`, async () => {
+    const html = await seite.evaluate(`(async () => {
+      const wurzel = document.getElementById('wurzel');
+      wurzel.innerHTML = ${JSON.stringify(markup)};
+      const [treffer] = (await TesmaroEditorSearch.find(wurzel, ${JSON.stringify(anfrage)})).matches;
+      const ersetzt = TesmaroEditorSearch.replace(treffer, ${JSON.stringify(ersatz)});
+      const auswahl = getSelection();
+      return [ersetzt, wurzel.innerHTML, auswahl.isCollapsed && !!auswahl.anchorNode && wurzel.contains(auswahl.anchorNode) && auswahl.anchorNode.nodeName !== 'UL' && auswahl.anchorNode.nodeName !== 'TR'];
+    })()`);
+    assert.deepEqual(html, [true, erwartet, true]);
+  });
+}
+
 for (const [markup, anfrage, ersatz, erwartet] of BEHALTEN) {
   test(`replace keeps what the search passed over inside the match: ${markup}`, async () => {
     const html = await seite.evaluate(`(async () => {
