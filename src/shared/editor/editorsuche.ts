@@ -87,6 +87,9 @@ async function zieleDurchsuchen<Z>(ziele: readonly Ziel<Z>[], anfrage: string, e
 const SUCHBLOECKE = new Set(['P', 'DIV', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE', 'UL', 'OL', 'TABLE', 'SECTION']);
 const GESCHUETZTE_KLASSEN = ['dokumentfeld', 'formularfeld', 'docx-zeichenobjekt'];
 
+/** The elements that hold text as a line of their own: a replacement stays inside the one its match began in. */
+const ABSATZARTIG = 'li, td, th, p, div, h1, h2, h3, h4, h5, h6, pre, blockquote, section';
+
 /** An element whose text the search leaves out. */
 const istUebersprungen = (el: Element): boolean => el.classList.contains('seiten-umbruch') || el.hasAttribute('data-bildanker') || el.tagName === 'SCRIPT' || el.tagName === 'STYLE';
 
@@ -182,9 +185,9 @@ export function replace(match: unknown, replacement: unknown): boolean {
   const startBlatt = bereich.startContainer as Text;
   const startStelle = bereich.startOffset;
   bereich.deleteContents();
-  // A match from one list item or cell into the next leaves the range between them, where no
-  // text may stand: the replacement goes where the match began.
-  const huelle = startBlatt.parentElement?.closest('li, td, th');
+  // A match from one list item, cell or paragraph into the next leaves the range between them,
+  // where no text may stand: the replacement goes where the match began.
+  const huelle = startBlatt.parentElement?.closest(ABSATZARTIG);
   if (huelle && !huelle.contains(bereich.startContainer)) {
     bereich.setStart(startBlatt, Math.min(startStelle, startBlatt.length));
     bereich.collapse(true);

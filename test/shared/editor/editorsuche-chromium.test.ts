@@ -87,12 +87,13 @@ const UEBER_GRENZEN: [string, string, string, string][] = [
   ['<ul><li><input type="checkbox">ab</li><li><input type="checkbox">cd</li></ul>', 'bc', 'X', '<ul><li><input type="checkbox">aX</li><li>d</li></ul>'],
   ['<table><tbody><tr><td>ab</td><td><b>cd</b></td></tr></tbody></table>', 'bC', '', '<table><tbody><tr><td>a</td><td><b>d</b></td></tr></tbody></table>'],
   ['<table><tbody><tr><td>ab</td></tr><tr><td>cd</td></tr></tbody></table>', 'bc', 'X', '<table><tbody><tr><td>aX</td></tr><tr><td>d</td></tr></tbody></table>'],
+  ['<div><p>ab</p><p>cd</p></div>', 'bc', 'X', '<div><p>aX</p><p>d</p></div>'],
   // Within one item the replacement stands where the range closes, after a bold part it began in.
   ['<ul><li>a<b>bc</b>d</li></ul>', 'cd', 'X', '<ul><li>a<b>b</b>X</li></ul>'],
 ];
 
 for (const [markup, anfrage, ersatz, erwartet] of UEBER_GRENZEN) {
-  test(`replace across list items or cells leaves the replacement in the item or cell the match began in: ${markup}`, async () => {
+  test(`replace across list items, cells or paragraphs leaves the replacement in the one the match began in: ${markup}`, async () => {
     const html = await seite.evaluate(`(async () => {
       const wurzel = document.getElementById('wurzel');
       wurzel.innerHTML = ${JSON.stringify(markup)};
