@@ -8,6 +8,7 @@
  * different length ("İ" becomes two units), and a replacement would then overwrite the wrong
  * characters.
  */
+import { unbesehenImBereich } from '../../shared/editor/unbesehen.js';
 
 interface Knotenstelle {
   readonly knoten: Text;
@@ -273,13 +274,20 @@ export function ersetzen(wurzel?: Node | null, suche?: unknown, ersatz?: unknown
       continue;
     }
     setzen(fund);
+    // A line break inside the match stays, after the replacement.
+    const bleibt = unbesehenImBereich(bereich);
+    for (const element of bleibt) element.remove();
     bereich.deleteContents();
-    if (!neu) continue;
     // At the match's own start: the collapsed range may lie outside an element the match began in.
     const [knoten, versatz] = fund;
-    bereich.setStart(knoten, Math.min(versatz, knoten.data.length));
-    bereich.collapse(true);
-    bereich.insertNode(dokument.createTextNode(neu));
+    const stelle = Math.min(versatz, knoten.data.length);
+    if (neu) {
+      bereich.setStart(knoten, stelle);
+      bereich.collapse(true);
+      const eingefuegt = dokument.createTextNode(neu);
+      bereich.insertNode(eingefuegt);
+      eingefuegt.after(...bleibt);
+    } else if (bleibt.length) knoten.splitText(stelle).before(...bleibt);
   }
   if (ziele.length > 0) wurzel.normalize();
   return ziele.length;

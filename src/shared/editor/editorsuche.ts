@@ -10,6 +10,7 @@
  */
 import { arbeiterLauf, MusterFehler, ZEITLIMIT_MS, type Musterlauf } from './suchmuster-lauf.js';
 import { ersatzText, musterAus, textTreffer, type SuchOptionen, type Treffer } from './suche-text.js';
+import { unbesehenImBereich } from './unbesehen.js';
 import { alsText, feld, istObjekt } from './werte.js';
 
 export interface SuchEinstellungen extends SuchOptionen {
@@ -86,11 +87,17 @@ async function zieleDurchsuchen<Z>(ziele: readonly Ziel<Z>[], anfrage: string, e
 const SUCHBLOECKE = new Set(['P', 'DIV', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE', 'UL', 'OL', 'TABLE', 'SECTION']);
 const GESCHUETZTE_KLASSEN = ['dokumentfeld', 'formularfeld', 'docx-zeichenobjekt'];
 
+/** The elements that hold text as a line of their own: a replacement stays inside the one its match began in. */
+const ABSATZARTIG = 'li, td, th, p, div, h1, h2, h3, h4, h5, h6, pre, blockquote, section';
+
+/** An element whose text the search leaves out. */
+const istUebersprungen = (el: Element): boolean => el.classList.contains('seiten-umbruch') || el.hasAttribute('data-bildanker') || el.tagName === 'SCRIPT' || el.tagName === 'STYLE';
+
 /** How a leaf's elements, up to its block, treat it: left out of the text, or found but kept as it is. */
 function blattArt(blatt: Text, block: Element): 'ueberspringen' | 'geschuetzt' | 'frei' {
   let geschuetzt = false;
   for (let el = blatt.parentElement; el; el = el === block ? null : el.parentElement) {
-    if (el.classList.contains('seiten-umbruch') || el.hasAttribute('data-bildanker') || el.tagName === 'SCRIPT' || el.tagName === 'STYLE') return 'ueberspringen';
+    if (istUebersprungen(el)) return 'ueberspringen';
     if (el.getAttribute('contenteditable') === 'false' || GESCHUETZTE_KLASSEN.some((klasse) => el!.classList.contains(klasse))) geschuetzt = true;
   }
   return geschuetzt ? 'geschuetzt' : 'frei';
@@ -172,9 +179,22 @@ export function replace(match: unknown, replacement: unknown): boolean {
   const bereich = rangeFor(match);
   if (!bereich) return false;
   const dokument = bereich.startContainer.ownerDocument!;
+  // A page break, an image anchor, an image or a line break inside the match stays.
+  const bleibt = unbesehenImBereich(bereich, istUebersprungen);
+  for (const knoten of bleibt) knoten.remove();
+  const startBlatt = bereich.startContainer as Text;
+  const startStelle = bereich.startOffset;
   bereich.deleteContents();
+  // A match from one list item, cell or paragraph into the next leaves the range between them,
+  // where no text may stand: the replacement goes where the match began.
+  const huelle = startBlatt.parentElement?.closest(ABSATZARTIG);
+  if (huelle && !huelle.contains(bereich.startContainer)) {
+    bereich.setStart(startBlatt, Math.min(startStelle, startBlatt.length));
+    bereich.collapse(true);
+  }
   const blatt = dokument.createTextNode(replacementText(match, replacement));
   bereich.insertNode(blatt);
+  blatt.after(...bleibt);
   const auswahl = dokument.getSelection();
   if (auswahl) {
     const caret = dokument.createRange();

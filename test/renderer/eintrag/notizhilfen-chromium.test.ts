@@ -465,6 +465,27 @@ test('replace all with the caret at the end of two matches that touch: it goes b
   await bis(() => (gespeichert(notiz.id)!.bloecke as Datensatz[])[0]!.text === 'TEE odEr KaffXEE');
 });
 
+test('a match across a line break, replaced one by one, all at once or by nothing: the line break stays after the replacement, on the page and stored', async () => {
+  const bloecke = [
+    { art: 'absatz', text: 'eins\nzwei', html: '<p>eins<br>zwei</p>' },
+    { art: 'absatz', text: 'drei\nvier', html: '<p>drei<br>vier</p>' },
+    { art: 'absatz', text: 'fünf\nsechs', html: '<p>f<b>ünf<br>se</b>chs</p>' },
+    { art: 'absatz', text: 'sieben\nacht', html: '<p>sieben<br>acht</p>' },
+  ];
+  const notiz = await gesuchtOeffnen('Über den Umbruch', bloecke, 'nsz', '-');
+  await seite.click('#note-replace-one');
+  for (const [suche, ersatz] of [['eiv', '+'], ['fse', '/'], ['nac', '']]) {
+    await seite.fill('#note-find', suche);
+    await seite.fill('#note-replace', ersatz);
+    await seite.click('#note-replace-all');
+  }
+  const erwartet = ['<p>ei-<br>wei</p>', '<p>dr+<br>ier</p>', '<p>f<b>ün/<br></b>chs</p>', '<p>siebe<br>ht</p>'];
+  assert.deepEqual(await seite.$$eval('#blocks [data-block-text]', (w) => w.map((e) => e.innerHTML.replace(/ data-tesmaro-block-id="[^"]*"/g, ''))), erwartet);
+  await bis(() => JSON.stringify((gespeichert(notiz.id)!.bloecke as Datensatz[]).map((b) => b.html)) === JSON.stringify(erwartet));
+  assert.deepEqual((gespeichert(notiz.id)!.bloecke as Datensatz[]).map((b) => b.text), ['ei-\nwei', 'dr+\nier', 'fün/\nchs', 'siebe\nht']);
+  await seite.press('#note-find', 'Escape');
+});
+
 test('find bar open while the note is typed in: the marks stay on the matching words and the count follows, without the view jumping to the current match', async () => {
   const dienst = lauf.dienst();
   const notiz = dienst.speichern('notiz', {

@@ -1,6 +1,7 @@
 /**
  * The editor search in the page: text of a root's blocks across list items, skipped and
- * protected text, matches replaced in place with the caret after them, matches whose leaves
+ * protected text, matches replaced in place with the caret after them (keeping what the search
+ * read past, inside the item, cell or paragraph the match began in), matches whose leaves
  * left the page; and patterns run in a worker, where one that backtracks without end stops
  * with its error while the page goes on.
  */
@@ -72,6 +73,35 @@ test('replace writes the replacement in place with the caret after it; a read-on
   })()`);
   assert.deepEqual(ergebnis, [true, [true, '2'], false, null, false, '<p>eins <b></b>2 <span contenteditable="false">drei</span></p><p>neu</p>']);
 });
+
+const ERSETZEN: [string, string, string, string, string][] = [
+  // [rule, markup, query, replacement, the markup after the replacement]
+  ['what the search read past inside the match stays', '<p>a<span class="seiten-umbruch">Umbruch</span>b</p>', 'ab', 'c', '<p>c<span class="seiten-umbruch">Umbruch</span></p>'],
+  ['…an image anchor', '<p>Haus<span data-bildanker="1"><img alt=""></span>tür zu</p>', 'haustür', 'Tor', '<p>Tor<span data-bildanker="1"><img alt=""></span> zu</p>'],
+  ['…a line break', '<p>eins<br>zwei</p>', 'nsz', '-', '<p>ei-<br>wei</p>'],
+  ['…an image, while a bold part read goes', '<p>x<b>ab</b><img alt="">y</p>', 'xaby', 'z', '<p>z<img alt=""></p>'],
+  ['across list items the replacement stays in the item the match began in', '<ul><li>ab</li><li>cd</li></ul>', 'bc', 'X', '<ul><li>aX</li><li>d</li></ul>'],
+  ['…a checklist\'s box belongs to its item and goes with the second one\'s text', '<ul><li><input type="checkbox">ab</li><li><input type="checkbox">cd</li></ul>', 'bc', 'X', '<ul><li><input type="checkbox">aX</li><li>d</li></ul>'],
+  ['…across cells of a row, by nothing', '<table><tbody><tr><td>ab</td><td><b>cd</b></td></tr></tbody></table>', 'bC', '', '<table><tbody><tr><td>a</td><td><b>d</b></td></tr></tbody></table>'],
+  ['…across rows', '<table><tbody><tr><td>ab</td></tr><tr><td>cd</td></tr></tbody></table>', 'bc', 'X', '<table><tbody><tr><td>aX</td></tr><tr><td>d</td></tr></tbody></table>'],
+  ['…across paragraphs of one block', '<div><p>ab</p><p>cd</p></div>', 'bc', 'X', '<div><p>aX</p><p>d</p></div>'],
+  ['within one item it stands where the range closes, after a bold part it began in', '<ul><li>a<b>bc</b>d</li></ul>', 'cd', 'X', '<ul><li>a<b>b</b>X</li></ul>'],
+];
+
+for (const [name, markup, anfrage, ersatz, erwartet] of ERSETZEN) {
+  test(`replace: ${name}`, async () => {
+    const ergebnis = await seite.evaluate(`(async () => {
+      const wurzel = document.getElementById('wurzel');
+      wurzel.innerHTML = ${JSON.stringify(markup)};
+      const [treffer] = (await TesmaroEditorSearch.find(wurzel, ${JSON.stringify(anfrage)})).matches;
+      const ersetzt = TesmaroEditorSearch.replace(treffer, ${JSON.stringify(ersatz)});
+      const auswahl = getSelection();
+      const vorCaret = auswahl.anchorNode.childNodes[auswahl.anchorOffset - 1];
+      return [ersetzt, wurzel.innerHTML, auswahl.isCollapsed && vorCaret?.nodeType === 3 && vorCaret.data === ${JSON.stringify(ersatz)}];
+    })()`);
+    assert.deepEqual(ergebnis, [true, erwartet, true]);
+  });
+}
 
 test('a pattern that backtracks without end stops with its error in time, and the page runs on meanwhile', async () => {
   const [ergebnis, zwischendurch] = (await seite.evaluate(`(async () => {
