@@ -819,9 +819,12 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
     }));
     const ende = wahl(w.ra, ['#name-modal-submit', '#name-modal-submit', 'Enter', 'Escape', '#name-modal-delete']);
     if (ende === '#name-modal-delete' && !(await w.seite.isVisible(ende))) return void (await tun(w, 'taste Escape', () => w.seite.keyboard.press('Escape')));
-    if (ende === 'Enter') await tun(w, 'Enter im Namen', async () => { await w.seite.focus('#name-modal-name'); await w.seite.keyboard.press('Enter'); });
+    let getan: boolean;
+    if (ende === 'Enter') getan = await tun(w, 'Enter im Namen', async () => { await w.seite.focus('#name-modal-name'); await w.seite.keyboard.press('Enter'); });
     else if (ende === 'Escape') return void (await tun(w, 'taste Escape', () => w.seite.keyboard.press('Escape')));
-    else await tun(w, `klick ${ende}`, () => w.seite.click(ende, { timeout: 2000 }));
+    else getan = await tun(w, `klick ${ende}`, () => w.seite.click(ende, { timeout: 2000 }));
+    // A button out of reach (a notice over it in a small window, a question over the dialog) sent nothing to check.
+    if (!getan) return;
     if (ende === '#name-modal-delete') {
       if (!(await w.seite.isVisible('#confirm-modal'))) return void w.schritte.push('  (keine Frage)');
       const ja = w.ra() < 0.7;
