@@ -202,8 +202,15 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
         const notiz = daten.oeffnenTyp === 'notiz';
         const eintrag = notiz ? await bruecke.notizen.lesen(daten.oeffnen) : await bruecke.aufgaben.lesen(daten.oeffnen);
         if (!istObjekt(eintrag) || eintrag.geloeschtAm) return;
-        await seite.ops.setView(notiz ? 'notizen' : 'aufgaben');
-        await seite.ops.openItem(eintrag);
+        const ziel = notiz ? 'notizen' : 'aufgaben';
+        // Already shown in its view (a reminder clicked twice, a link to the entry being typed
+        // in): switched to and opened anew, the form would be drawn afresh and the caret put
+        // into the title, where the next keys would land. It stays as the user has it.
+        const schonOffen = state.view === ziel && !!eintrag.id && state.selected?.id === eintrag.id && element('editor')?.classList.contains('hidden') === false;
+        if (!schonOffen) {
+          await seite.ops.setView(ziel);
+          await seite.ops.openItem(eintrag);
+        }
         if (notiz && typeof daten.collaborationLink === 'string') {
           dispatchEvent(new CustomEvent('tesmaro-notes-collaboration-invite', { detail: { link: daten.collaborationLink } }));
         }

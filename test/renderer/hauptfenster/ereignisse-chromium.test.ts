@@ -325,6 +325,49 @@ test('an entry to open that comes while the page saves (a reminder clicked while
   assert.equal((dienst.lesen(notiz.id) as { titel?: string }).titel, 'Beim Tippen weiter');
 });
 
+const caret = () =>
+  seite.evaluate(() => {
+    const auswahl = getSelection();
+    const feld = document.activeElement as HTMLElement | null;
+    if (feld instanceof HTMLInputElement || feld instanceof HTMLTextAreaElement) return { feld: feld.id, stelle: feld.selectionStart };
+    return { feld: feld?.closest('[data-block]') ? 'block' : feld?.id, stelle: auswahl?.anchorOffset };
+  });
+
+for (const [typ, ansicht, text] of [
+  ['notiz', 'notizen', '#blocks [data-block="0"] [data-block-text]'],
+  ['aufgabe', 'aufgaben', '#description'],
+] as const) {
+  test(`an entry to open that is the ${typ} open in its view, told twice while the user types in it: the typing goes on at the caret and is stored`, async () => {
+    await seite.click(`#nav [data-view="${ansicht}"]`);
+    const dienst = lauf.dienst();
+    const titel = `Schon offen ${typ}`;
+    const eintrag = typ === 'notiz' ? dienst.speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: 'eins drei' }] }) : dienst.speichern('aufgabe', { titel, beschreibung: 'eins drei' });
+    senden('notes:aktualisiert', { auswahl: eintrag.id });
+    await bis(async () => (await zeilenTitel(seite)).includes(titel));
+    await seite.click(`#items .item[data-id="${eintrag.id}"]`);
+    await bis(async () => (await seite.inputValue('#title')) === titel);
+    await seite.click(text);
+    await seite.keyboard.press('End');
+    for (let i = 0; i < 'drei'.length; i += 1) await seite.keyboard.press('ArrowLeft');
+    const vorher = await caret();
+    const gelesen = anzahl(typ === 'notiz' ? 'notizen:lesen' : 'aufgaben:lesen');
+    // A reminder clicked twice, or a link to the entry opened twice.
+    senden('notes:aktualisiert', { oeffnen: eintrag.id, oeffnenTyp: typ });
+    senden('notes:aktualisiert', { oeffnen: eintrag.id, oeffnenTyp: typ });
+    await bis(() => anzahl(typ === 'notiz' ? 'notizen:lesen' : 'aufgaben:lesen') >= gelesen + 2);
+    await nachgereicht();
+    assert.deepEqual(await caret(), vorher, 'the caret stays where the user left it');
+    await seite.keyboard.type('zwei ');
+    assert.equal(await seite.inputValue('#title'), titel);
+    await bis(() => {
+      const gespeichert = dienst.lesen(eintrag.id) as { titel?: string; beschreibung?: string; bloecke?: { text?: string }[] };
+      return (typ === 'notiz' ? gespeichert.bloecke?.[0]?.text : gespeichert.beschreibung) === 'eins zwei drei';
+    });
+    assert.equal((dienst.lesen(eintrag.id) as { titel?: string }).titel, titel);
+    assert.equal(await seite.textContent('#view-title'), ansicht === 'notizen' ? 'Notizen' : 'ToDos');
+  });
+}
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });
