@@ -191,7 +191,9 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
         return;
       }
       if (ansicht === 'einstellungen') {
-        await seite.ops.showSettings();
+        // Shown already (the shortcut pressed on the screen, the tray's entry): loaded afresh,
+        // its controls would be set back from the stored preferences over what is typed there.
+        if (element('settings')?.classList.contains('hidden') !== false) await seite.ops.showSettings();
         return;
       }
       if (ansicht?.startsWith('neu:')) {

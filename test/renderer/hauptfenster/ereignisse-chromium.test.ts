@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
 import { zwischenablageLesen } from '../../hilfen/fremde-herkunft.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgelehnt, bis, hauptStarten, kanalAnhalten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, kanalAnhalten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -367,6 +367,28 @@ for (const [typ, ansicht, text] of [
     assert.equal(await seite.textContent('#view-title'), ansicht === 'notizen' ? 'Notizen' : 'ToDos');
   });
 }
+
+test('the menu\'s settings while the settings show with a number typed and not yet taken: the typing stays and is stored once taken', async () => {
+  await einstellungenOeffnen(seite);
+  await bis(() => sichtbar(seite, 'settings'));
+  await seite.click('[data-settings-panel="general"]');
+  const vorher = lauf.host.dienste.einstellungen.werte.tagesKapazitaetMinuten;
+  await seite.fill('#pref-day-capacity', '31');
+  const gelesen = anzahl('einstellungen:lesen');
+  assert.equal(lauf.plattform.menue.ausloesen('datei.einstellungen'), true);
+  // Told twice: the shortcut pressed once more, as the menu's command does it.
+  await lauf.host.kontext.zeigen('einstellungen');
+  await nachgereicht();
+  assert.equal(anzahl('einstellungen:lesen'), gelesen, 'the screen shown is not loaded afresh over the typing');
+  assert.deepEqual([await seite.inputValue('#pref-day-capacity'), await seite.evaluate(() => document.activeElement?.id)], ['31', 'pref-day-capacity']);
+  await seite.keyboard.type('5');
+  await seite.keyboard.press('Tab');
+  await bis(() => lauf.host.dienste.einstellungen.werte.tagesKapazitaetMinuten === 315);
+  assert.notEqual(vorher, 315);
+  assert.equal(anzahl('einstellungen:lesen'), gelesen);
+  await seite.click('#close-settings');
+  await bis(async () => !(await sichtbar(seite, 'settings')));
+});
 
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
