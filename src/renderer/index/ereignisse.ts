@@ -219,7 +219,10 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
         return;
       }
       if (ansicht) {
-        await seite.ops.setView(ansicht);
+        // The view shows already as it is (the tray's to-dos of today over "Mein Tag"): switched
+        // to anew, the open entry would close and open again, and the caret go with it.
+        const gezeigt = ansicht === state.view && !state.searchQuery && element('settings')?.classList.contains('hidden') !== false;
+        if (!gezeigt) await seite.ops.setView(ansicht);
         return;
       }
       await neuLaden();

@@ -368,6 +368,29 @@ for (const [typ, ansicht, text] of [
   });
 }
 
+test('the tray\'s today\'s to-dos while the user types in a to-do of that view: the typing goes on at the caret and is stored', async () => {
+  await seite.click('#nav [data-view="heute"]');
+  const dienst = lauf.dienst();
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Heute dran', beschreibung: 'eins drei', faellig: new Date().toISOString() });
+  senden('notes:aktualisiert', { auswahl: aufgabe.id });
+  await bis(async () => (await zeilenTitel(seite)).includes('Heute dran'));
+  await seite.click(`#items .item[data-id="${aufgabe.id}"]`);
+  await bis(async () => (await seite.inputValue('#title')) === 'Heute dran');
+  await seite.click('#description');
+  await seite.keyboard.press('End');
+  for (let i = 0; i < 'drei'.length; i += 1) await seite.keyboard.press('ArrowLeft');
+  const vorher = await caret();
+  // Twice: the entry clicked once more while the window comes up.
+  await lauf.host.kontext.zeigen('heute');
+  await lauf.host.kontext.zeigen('heute');
+  await nachgereicht();
+  await nachgereicht();
+  assert.deepEqual(await caret(), vorher, 'the caret stays where the user left it');
+  await seite.keyboard.type('zwei ');
+  await bis(() => (dienst.lesen(aufgabe.id) as { beschreibung?: string }).beschreibung === 'eins zwei drei');
+  assert.deepEqual([(dienst.lesen(aufgabe.id) as { titel?: string }).titel, await seite.textContent('#view-title')], ['Heute dran', 'Mein Tag']);
+});
+
 test('the menu\'s settings while the settings show with a number typed and not yet taken: the typing stays and is stored once taken', async () => {
   await einstellungenOeffnen(seite);
   await bis(() => sichtbar(seite, 'settings'));
