@@ -164,6 +164,8 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
   // the same, but the host refuses the reload it asks for: the page reloads once it is unlocked.
   let gesperrtGemeldet = false;
 
+  const einstellungenGezeigt = () => element('settings')?.classList.contains('hidden') === false;
+
   const verarbeiten = async (nutzlast: unknown): Promise<void> => {
     const daten = istObjekt(nutzlast) ? nutzlast : {};
     const ansicht = typeof daten.ansicht === 'string' ? daten.ansicht : null;
@@ -193,7 +195,7 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
       if (ansicht === 'einstellungen') {
         // Shown already (the shortcut pressed on the screen, the tray's entry): loaded afresh,
         // its controls would be set back from the stored preferences over what is typed there.
-        if (element('settings')?.classList.contains('hidden') !== false) await seite.ops.showSettings();
+        if (!einstellungenGezeigt()) await seite.ops.showSettings();
         return;
       }
       if (ansicht?.startsWith('neu:')) {
@@ -221,7 +223,7 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
       if (ansicht) {
         // The view shows already as it is (the tray's to-dos of today over "Mein Tag"): switched
         // to anew, the open entry would close and open again, and the caret go with it.
-        const gezeigt = ansicht === state.view && !state.searchQuery && element('settings')?.classList.contains('hidden') !== false;
+        const gezeigt = ansicht === state.view && !state.searchQuery && !einstellungenGezeigt();
         if (!gezeigt) await seite.ops.setView(ansicht);
         return;
       }
