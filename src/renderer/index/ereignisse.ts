@@ -164,6 +164,8 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
   // the same, but the host refuses the reload it asks for: the page reloads once it is unlocked.
   let gesperrtGemeldet = false;
 
+  const einstellungenGezeigt = () => element('settings')?.classList.contains('hidden') === false;
+
   const verarbeiten = async (nutzlast: unknown): Promise<void> => {
     const daten = istObjekt(nutzlast) ? nutzlast : {};
     const ansicht = typeof daten.ansicht === 'string' ? daten.ansicht : null;
@@ -191,7 +193,9 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
         return;
       }
       if (ansicht === 'einstellungen') {
-        await seite.ops.showSettings();
+        // Shown already (the shortcut pressed on the screen, the tray's entry): loaded afresh,
+        // its controls would be set back from the stored preferences over what is typed there.
+        if (!einstellungenGezeigt()) await seite.ops.showSettings();
         return;
       }
       if (ansicht?.startsWith('neu:')) {
@@ -202,15 +206,25 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
         const notiz = daten.oeffnenTyp === 'notiz';
         const eintrag = notiz ? await bruecke.notizen.lesen(daten.oeffnen) : await bruecke.aufgaben.lesen(daten.oeffnen);
         if (!istObjekt(eintrag) || eintrag.geloeschtAm) return;
-        await seite.ops.setView(notiz ? 'notizen' : 'aufgaben');
-        await seite.ops.openItem(eintrag);
+        const ziel = notiz ? 'notizen' : 'aufgaben';
+        // Already shown in its view (a reminder clicked twice, a link to the entry being typed
+        // in): switched to and opened anew, the form would be drawn afresh and the caret put
+        // into the title, where the next keys would land. It stays as the user has it.
+        const schonOffen = state.view === ziel && !!eintrag.id && state.selected?.id === eintrag.id && element('editor')?.classList.contains('hidden') === false;
+        if (!schonOffen) {
+          await seite.ops.setView(ziel);
+          await seite.ops.openItem(eintrag);
+        }
         if (notiz && typeof daten.collaborationLink === 'string') {
           dispatchEvent(new CustomEvent('tesmaro-notes-collaboration-invite', { detail: { link: daten.collaborationLink } }));
         }
         return;
       }
       if (ansicht) {
-        await seite.ops.setView(ansicht);
+        // The view shows already as it is (the tray's to-dos of today over "Mein Tag"): switched
+        // to anew, the open entry would close and open again, and the caret go with it.
+        const gezeigt = ansicht === state.view && !state.searchQuery && !einstellungenGezeigt();
+        if (!gezeigt) await seite.ops.setView(ansicht);
         return;
       }
       await neuLaden();

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
 import { zwischenablageLesen } from '../../hilfen/fremde-herkunft.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgelehnt, bis, hauptStarten, kanalAnhalten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, kanalAnhalten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -323,6 +323,94 @@ test('an entry to open that comes while the page saves (a reminder clicked while
   speichern.loslassen();
   await bis(async () => (await seite.textContent('#view-title')) === 'ToDos' && (await seite.inputValue('#title')) === 'Erinnerung geklickt');
   assert.equal((dienst.lesen(notiz.id) as { titel?: string }).titel, 'Beim Tippen weiter');
+});
+
+const caret = () =>
+  seite.evaluate(() => {
+    const auswahl = getSelection();
+    const feld = document.activeElement as HTMLElement | null;
+    if (feld instanceof HTMLInputElement || feld instanceof HTMLTextAreaElement) return { feld: feld.id, stelle: feld.selectionStart };
+    return { feld: feld?.closest('[data-block]') ? 'block' : feld?.id, stelle: auswahl?.anchorOffset };
+  });
+
+for (const [typ, ansicht, text] of [
+  ['notiz', 'notizen', '#blocks [data-block="0"] [data-block-text]'],
+  ['aufgabe', 'aufgaben', '#description'],
+] as const) {
+  test(`an entry to open that is the ${typ} open in its view, told twice while the user types in it: the typing goes on at the caret and is stored`, async () => {
+    await seite.click(`#nav [data-view="${ansicht}"]`);
+    const dienst = lauf.dienst();
+    const titel = `Schon offen ${typ}`;
+    const eintrag = typ === 'notiz' ? dienst.speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: 'eins drei' }] }) : dienst.speichern('aufgabe', { titel, beschreibung: 'eins drei' });
+    senden('notes:aktualisiert', { auswahl: eintrag.id });
+    await bis(async () => (await zeilenTitel(seite)).includes(titel));
+    await seite.click(`#items .item[data-id="${eintrag.id}"]`);
+    await bis(async () => (await seite.inputValue('#title')) === titel);
+    await seite.click(text);
+    await seite.keyboard.press('End');
+    for (let i = 0; i < 'drei'.length; i += 1) await seite.keyboard.press('ArrowLeft');
+    const vorher = await caret();
+    const gelesen = anzahl(typ === 'notiz' ? 'notizen:lesen' : 'aufgaben:lesen');
+    // A reminder clicked twice, or a link to the entry opened twice.
+    senden('notes:aktualisiert', { oeffnen: eintrag.id, oeffnenTyp: typ });
+    senden('notes:aktualisiert', { oeffnen: eintrag.id, oeffnenTyp: typ });
+    await bis(() => anzahl(typ === 'notiz' ? 'notizen:lesen' : 'aufgaben:lesen') >= gelesen + 2);
+    await nachgereicht();
+    assert.deepEqual(await caret(), vorher, 'the caret stays where the user left it');
+    await seite.keyboard.type('zwei ');
+    assert.equal(await seite.inputValue('#title'), titel);
+    await bis(() => {
+      const gespeichert = dienst.lesen(eintrag.id) as { titel?: string; beschreibung?: string; bloecke?: { text?: string }[] };
+      return (typ === 'notiz' ? gespeichert.bloecke?.[0]?.text : gespeichert.beschreibung) === 'eins zwei drei';
+    });
+    assert.equal((dienst.lesen(eintrag.id) as { titel?: string }).titel, titel);
+    assert.equal(await seite.textContent('#view-title'), ansicht === 'notizen' ? 'Notizen' : 'ToDos');
+  });
+}
+
+test('the tray\'s today\'s to-dos while the user types in a to-do of that view: the typing goes on at the caret and is stored', async () => {
+  await seite.click('#nav [data-view="heute"]');
+  const dienst = lauf.dienst();
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Heute dran', beschreibung: 'eins drei', faellig: new Date().toISOString() });
+  senden('notes:aktualisiert', { auswahl: aufgabe.id });
+  await bis(async () => (await zeilenTitel(seite)).includes('Heute dran'));
+  await seite.click(`#items .item[data-id="${aufgabe.id}"]`);
+  await bis(async () => (await seite.inputValue('#title')) === 'Heute dran');
+  await seite.click('#description');
+  await seite.keyboard.press('End');
+  for (let i = 0; i < 'drei'.length; i += 1) await seite.keyboard.press('ArrowLeft');
+  const vorher = await caret();
+  // Twice: the entry clicked once more while the window comes up.
+  await lauf.host.kontext.zeigen('heute');
+  await lauf.host.kontext.zeigen('heute');
+  await nachgereicht();
+  await nachgereicht();
+  assert.deepEqual(await caret(), vorher, 'the caret stays where the user left it');
+  await seite.keyboard.type('zwei ');
+  await bis(() => (dienst.lesen(aufgabe.id) as { beschreibung?: string }).beschreibung === 'eins zwei drei');
+  assert.deepEqual([(dienst.lesen(aufgabe.id) as { titel?: string }).titel, await seite.textContent('#view-title')], ['Heute dran', 'Mein Tag']);
+});
+
+test('the menu\'s settings while the settings show with a number typed and not yet taken: the typing stays and is stored once taken', async () => {
+  await einstellungenOeffnen(seite);
+  await bis(() => sichtbar(seite, 'settings'));
+  await seite.click('[data-settings-panel="general"]');
+  const vorher = lauf.host.dienste.einstellungen.werte.tagesKapazitaetMinuten;
+  await seite.fill('#pref-day-capacity', '31');
+  const gelesen = anzahl('einstellungen:lesen');
+  assert.equal(lauf.plattform.menue.ausloesen('datei.einstellungen'), true);
+  // Told twice: the shortcut pressed once more, as the menu's command does it.
+  await lauf.host.kontext.zeigen('einstellungen');
+  await nachgereicht();
+  assert.equal(anzahl('einstellungen:lesen'), gelesen, 'the screen shown is not loaded afresh over the typing');
+  assert.deepEqual([await seite.inputValue('#pref-day-capacity'), await seite.evaluate(() => document.activeElement?.id)], ['31', 'pref-day-capacity']);
+  await seite.keyboard.type('5');
+  await seite.keyboard.press('Tab');
+  await bis(() => lauf.host.dienste.einstellungen.werte.tagesKapazitaetMinuten === 315);
+  assert.notEqual(vorher, 315);
+  assert.equal(anzahl('einstellungen:lesen'), gelesen);
+  await seite.click('#close-settings');
+  await bis(async () => !(await sichtbar(seite, 'settings')));
 });
 
 test('no page logged an error', () => {
