@@ -107,6 +107,8 @@ const fokusIn = () =>
   });
 
 test('a toast of a refusal clicked away leaves the focus where the user was: in the title being typed, in the dialog whose save was refused', async () => {
+  // The minute-long toasts the tests before left would lie over the dialog's buttons.
+  await seite.evaluate(() => document.getElementById('toast-bereich')?.replaceChildren());
   // A title of blanks is refused; the user clicks the notice away and types on.
   await seite.click('#new-note');
   await seite.fill('#title', '   ');
