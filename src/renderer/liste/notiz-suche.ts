@@ -8,7 +8,7 @@
  * different length ("İ" becomes two units), and a replacement would then overwrite the wrong
  * characters.
  */
-import { unbesehenImBereich } from '../../shared/editor/unbesehen.js';
+import { unbesehenImBereich, unbesehenVerteilen } from '../../shared/editor/unbesehen.js';
 
 interface Knotenstelle {
   readonly knoten: Text;
@@ -276,8 +276,10 @@ export function ersetzen(wurzel?: Node | null, suche?: unknown, ersatz?: unknown
     setzen(fund);
     // A line break inside the match stays, after the replacement.
     const bleibt = unbesehenImBereich(bereich);
+    const { danach, davor } = unbesehenVerteilen(bereich, bleibt);
     for (const element of bleibt) element.remove();
     bereich.deleteContents();
+    fund[2].before(...davor);
     // At the match's own start: the collapsed range may lie outside an element the match began in.
     const [knoten, versatz] = fund;
     const stelle = Math.min(versatz, knoten.data.length);
@@ -286,8 +288,8 @@ export function ersetzen(wurzel?: Node | null, suche?: unknown, ersatz?: unknown
       bereich.collapse(true);
       const eingefuegt = dokument.createTextNode(neu);
       bereich.insertNode(eingefuegt);
-      eingefuegt.after(...bleibt);
-    } else if (bleibt.length) knoten.splitText(stelle).before(...bleibt);
+      eingefuegt.after(...danach);
+    } else if (danach.length) knoten.splitText(stelle).before(...danach);
   }
   if (ziele.length > 0) wurzel.normalize();
   return ziele.length;

@@ -10,7 +10,7 @@
  */
 import { arbeiterLauf, MusterFehler, ZEITLIMIT_MS, type Musterlauf } from './suchmuster-lauf.js';
 import { ersatzText, musterAus, textTreffer, type SuchOptionen, type Treffer } from './suche-text.js';
-import { unbesehenImBereich } from './unbesehen.js';
+import { ABSATZARTIG, unbesehenImBereich, unbesehenVerteilen } from './unbesehen.js';
 import { alsText, feld, istObjekt } from './werte.js';
 
 export interface SuchEinstellungen extends SuchOptionen {
@@ -86,9 +86,6 @@ async function zieleDurchsuchen<Z>(ziele: readonly Ziel<Z>[], anfrage: string, e
 
 const SUCHBLOECKE = new Set(['P', 'DIV', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE', 'UL', 'OL', 'TABLE', 'SECTION']);
 const GESCHUETZTE_KLASSEN = ['dokumentfeld', 'formularfeld', 'docx-zeichenobjekt'];
-
-/** The elements that hold text as a line of their own: a replacement stays inside the one its match began in. */
-const ABSATZARTIG = 'li, td, th, p, div, h1, h2, h3, h4, h5, h6, pre, blockquote, section';
 
 /** An element whose text the search leaves out. */
 const istUebersprungen = (el: Element): boolean => el.classList.contains('seiten-umbruch') || el.hasAttribute('data-bildanker') || el.tagName === 'SCRIPT' || el.tagName === 'STYLE';
@@ -181,10 +178,13 @@ export function replace(match: unknown, replacement: unknown): boolean {
   const dokument = bereich.startContainer.ownerDocument!;
   // A page break, an image anchor, an image or a line break inside the match stays.
   const bleibt = unbesehenImBereich(bereich, istUebersprungen);
+  const { danach, davor } = unbesehenVerteilen(bereich, bleibt);
   for (const knoten of bleibt) knoten.remove();
   const startBlatt = bereich.startContainer as Text;
   const startStelle = bereich.startOffset;
+  const endBlatt = bereich.endContainer as Text;
   bereich.deleteContents();
+  endBlatt.before(...davor);
   // A match from one list item, cell or paragraph into the next leaves the range between them,
   // where no text may stand: the replacement goes where the match began.
   const huelle = startBlatt.parentElement?.closest(ABSATZARTIG);
@@ -194,7 +194,7 @@ export function replace(match: unknown, replacement: unknown): boolean {
   }
   const blatt = dokument.createTextNode(replacementText(match, replacement));
   bereich.insertNode(blatt);
-  blatt.after(...bleibt);
+  blatt.after(...danach);
   const auswahl = dokument.getSelection();
   if (auswahl) {
     const caret = dokument.createRange();

@@ -1,9 +1,11 @@
 /**
  * What a text match may cover without showing it: the searches join the text leaves of a block,
  * so a line break or an image between two matched letters is no part of the match the user saw.
- * A replacement keeps such elements, after its new text, instead of deleting them with the
- * letters around them.
+ * A replacement keeps such elements, after its new text (or, in the line a match into the next
+ * one ends in, before the text left there), instead of deleting them with the letters around
+ * them.
  */
+import { elementVon } from './bearbeitung/knoten.js';
 
 /** Elements without text that a match may cover unseen. */
 const OHNE_TEXT = new Set(['BR', 'IMG']);
@@ -30,4 +32,30 @@ export function unbesehenImBereich(bereich: Range, auchBehalten: (element: Eleme
   };
   gehen(grenze);
   return bleibt;
+}
+
+/** The elements that hold text as a line of their own. */
+export const ABSATZARTIG = 'li, td, th, p, div, h1, h2, h3, h4, h5, h6, pre, blockquote, section';
+
+export interface Verteilung {
+  /** Those of the line the match began in: after the replacement. */
+  readonly danach: readonly Element[];
+  /** Those of the line it ends in: before the text left there, where they stood. */
+  readonly davor: readonly Element[];
+}
+
+/**
+ * Where the kept elements of a match from one line into another go back (taken before the
+ * range's content goes). A line break at the start of the next item stands in that item, not
+ * after the replacement at the end of the one before, where it showed nothing and added a line
+ * to the stored text; one in a line the match covers whole goes with that line.
+ */
+export function unbesehenVerteilen(bereich: Range, bleibt: readonly Element[]): Verteilung {
+  const anfang = elementVon(bereich.startContainer)?.closest(ABSATZARTIG) ?? null;
+  const schluss = elementVon(bereich.endContainer)?.closest(ABSATZARTIG) ?? null;
+  if (anfang === schluss) return { danach: bleibt, davor: [] };
+  return {
+    danach: bleibt.filter((element) => !schluss?.contains(element) && (!anfang || anfang.contains(element))),
+    davor: bleibt.filter((element) => schluss?.contains(element) === true),
+  };
 }

@@ -486,6 +486,22 @@ test('a match across a line break, replaced one by one, all at once or by nothin
   await seite.press('#note-find', 'Escape');
 });
 
+test('a match from one paragraph into the next over a line break: the break stays in the line it stood in, and goes with a line the match covers whole', async () => {
+  const bloecke = [
+    { art: 'absatz', text: 'mmab\n\n\ncdmm', html: '<p>mmab</p><p><br>cdmm</p>' },
+    { art: 'absatz', text: 'ab\n\nx\ny\n\ncd', html: '<p>ab</p><p>x<br>y</p><p>cd</p>' },
+  ];
+  const notiz = await gesuchtOeffnen('Über den Absatz', bloecke, 'bc', 'X');
+  await seite.click('#note-replace-all');
+  await seite.fill('#note-find', 'bxyc');
+  await seite.click('#note-replace-all');
+  const erwartet = ['<p>mmaX</p><p><br>dmm</p>', '<p>aX</p><p>d</p>'];
+  assert.deepEqual(await seite.$$eval('#blocks [data-block-text]', (w) => w.map((e) => e.innerHTML.replace(/ data-tesmaro-block-id="[^"]*"/g, ''))), erwartet);
+  await bis(() => JSON.stringify((gespeichert(notiz.id)!.bloecke as Datensatz[]).map((b) => b.html)) === JSON.stringify(erwartet));
+  assert.deepEqual((gespeichert(notiz.id)!.bloecke as Datensatz[]).map((b) => b.text), ['mmaX\n\n\ndmm', 'aX\n\nd']);
+  await seite.press('#note-find', 'Escape');
+});
+
 test('find bar open while the note is typed in: the marks stay on the matching words and the count follows, without the view jumping to the current match', async () => {
   const dienst = lauf.dienst();
   const notiz = dienst.speichern('notiz', {

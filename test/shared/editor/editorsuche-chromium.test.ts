@@ -85,6 +85,8 @@ const ERSETZEN: [string, string, string, string, string][] = [
   ['…across cells of a row, by nothing', '<table><tbody><tr><td>ab</td><td><b>cd</b></td></tr></tbody></table>', 'bC', '', '<table><tbody><tr><td>a</td><td><b>d</b></td></tr></tbody></table>'],
   ['…across rows', '<table><tbody><tr><td>ab</td></tr><tr><td>cd</td></tr></tbody></table>', 'bc', 'X', '<table><tbody><tr><td>aX</td></tr><tr><td>d</td></tr></tbody></table>'],
   ['…across paragraphs of one block', '<div><p>ab</p><p>cd</p></div>', 'bc', 'X', '<div><p>aX</p><p>d</p></div>'],
+  ['…a line break at the start of the next item stays there, before the text left in it', '<ul><li>ab</li><li><br>cd</li></ul>', 'bc', 'X', '<ul><li>aX</li><li><br>d</li></ul>'],
+  ['…one in a paragraph the match covers whole goes with it', '<div><p>ab</p><p>x<br>y</p><p>cd</p></div>', 'bxyc', 'X', '<div><p>aX</p><p>d</p></div>'],
   ['within one item it stands where the range closes, after a bold part it began in', '<ul><li>a<b>bc</b>d</li></ul>', 'cd', 'X', '<ul><li>a<b>b</b>X</li></ul>'],
 ];
 
