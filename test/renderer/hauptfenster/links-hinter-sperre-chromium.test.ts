@@ -10,7 +10,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SockelEinzelinstanz } from '../../../src/platform/linux/einzelinstanz.js';
@@ -263,5 +263,7 @@ test('a quit while links wait behind the lock reads no handoff, stores nothing a
     assert.deepEqual(titel.filter((t) => t === 'Nie übernommen' || t === 'Neue Notiz'), []);
   } finally {
     await dritter.beenden();
+    // The file lies in the system's temporary folder, which no test folder's clean-up reaches.
+    rmSync(pfad, { force: true });
   }
 });
