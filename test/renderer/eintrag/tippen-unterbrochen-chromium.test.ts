@@ -64,6 +64,32 @@ test('a save the host refuses mid-typing: its message shown, the status no longe
   await bis(async () => (await speicherStand()) === '');
 });
 
+/** Numbered words of exactly `laenge` characters in all, so a lost or doubled piece shows. */
+function woerterGenau(laenge: number): string {
+  let text = '';
+  for (let i = 0; text.length < laenge; i += 1) text += `${text ? ' ' : ''}w${i}`;
+  return text.slice(0, laenge).trimEnd().padEnd(laenge, 'z');
+}
+
+test('a paragraph typed up to the 20,000 characters a block stores, then one more: the first key stores one block, the next spreads it, every word kept', async () => {
+  const text = woerterGenau(19_999);
+  const n = notiz('Grenze', text);
+  await oeffnen(lauf, seite, n.id);
+  await seite.click(ERSTER_BLOCK);
+  await seite.keyboard.press('Control+End');
+  await seite.keyboard.type('X');
+  await bis(() => blockText(n.id).length === 20_000, 60_000);
+  assert.equal((gespeichert(lauf, n.id).bloecke as unknown[]).length, 1);
+  await seite.keyboard.type('Y');
+  await bis(() => (gespeichert(lauf, n.id).bloecke as unknown[]).length > 1, 60_000);
+  await seite.keyboard.type('Z');
+  await bis(() => ((gespeichert(lauf, n.id).bloecke as { text: string }[]).at(-1)?.text ?? '').endsWith('XYZ'), 60_000);
+  const gespeicherteTexte = (gespeichert(lauf, n.id).bloecke as { text: string }[]).map((b) => b.text);
+  assert.ok(gespeicherteTexte.every((t) => t.length <= 20_000));
+  assert.deepEqual(gespeicherteTexte.join(' ').split(/\s+/), `${text}XYZ`.split(/\s+/));
+  await bis(async () => (await speicherStand()) === '');
+});
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });
