@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { abgelehnt, bis, hauptStarten, kanalAnhalten, type Lauf } from '../hauptfenster/hilfen.js';
 import { ERSTER_BLOCK, gespeichert, nachgereicht, oeffnen, toasts, toastsMitschreiben, type Datensatz } from './notiz-hilfen.js';
 
 let lauf: Lauf;
@@ -87,6 +87,31 @@ test('a paragraph typed up to the 20,000 characters a block stores, then one mor
   const gespeicherteTexte = (gespeichert(lauf, n.id).bloecke as { text: string }[]).map((b) => b.text);
   assert.ok(gespeicherteTexte.every((t) => t.length <= 20_000));
   assert.deepEqual(gespeicherteTexte.join(' ').split(/\s+/), `${text}XYZ`.split(/\s+/));
+  await bis(async () => (await speicherStand()) === '');
+});
+
+test('typed into another note while the save of the one left is held up: once it goes through, each note holds its own typing', async () => {
+  const a = notiz('Gehalten A', 'Erste');
+  const b = notiz('Gehalten B', 'Zweite');
+  await oeffnen(lauf, seite, a.id);
+  const halt = kanalAnhalten(lauf, 'notizen:speichern');
+  await seite.click(ERSTER_BLOCK);
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' von A');
+  await bis(() => halt.angehalten() > 0);
+  await seite.evaluate((i) => (document.querySelector(`#items .item[data-id="${i}"]`) as HTMLElement).click(), b.id);
+  // The opening waits for the held save: B shows once it goes through.
+  await nachgereicht(seite);
+  halt.loslassen();
+  await bis(async () => (await seite.inputValue('#title')) === 'Gehalten B');
+  await bis(async () => (await seite.textContent(ERSTER_BLOCK)) === 'Zweite');
+  await seite.click(ERSTER_BLOCK);
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' von B');
+  await bis(() => blockText(b.id) === 'Zweite von B');
+  assert.equal(blockText(a.id), 'Erste von A');
+  assert.equal(gespeichert(lauf, a.id).titel, 'Gehalten A');
+  assert.equal(gespeichert(lauf, b.id).titel, 'Gehalten B');
   await bis(async () => (await speicherStand()) === '');
 });
 
