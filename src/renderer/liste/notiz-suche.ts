@@ -8,7 +8,7 @@
  * different length ("İ" becomes two units), and a replacement would then overwrite the wrong
  * characters.
  */
-import { unbesehenImBereich, unbesehenVerteilen } from '../../shared/editor/unbesehen.js';
+import { unbesehenHerausnehmen } from '../../shared/editor/unbesehen.js';
 
 interface Knotenstelle {
   readonly knoten: Text;
@@ -274,10 +274,8 @@ export function ersetzen(wurzel?: Node | null, suche?: unknown, ersatz?: unknown
       continue;
     }
     setzen(fund);
-    // A line break inside the match stays, after the replacement.
-    const bleibt = unbesehenImBereich(bereich);
-    const { danach, davor } = unbesehenVerteilen(bereich, bleibt);
-    for (const element of bleibt) element.remove();
+    // A line break inside the match stays: after the replacement, or in the line the match ends in.
+    const { danach, davor } = unbesehenHerausnehmen(bereich);
     bereich.deleteContents();
     fund[2].before(...davor);
     // At the match's own start: the collapsed range may lie outside an element the match began in.

@@ -10,7 +10,7 @@
  */
 import { arbeiterLauf, MusterFehler, ZEITLIMIT_MS, type Musterlauf } from './suchmuster-lauf.js';
 import { ersatzText, musterAus, textTreffer, type SuchOptionen, type Treffer } from './suche-text.js';
-import { ABSATZARTIG, unbesehenImBereich, unbesehenVerteilen } from './unbesehen.js';
+import { ABSATZARTIG, unbesehenHerausnehmen } from './unbesehen.js';
 import { alsText, feld, istObjekt } from './werte.js';
 
 export interface SuchEinstellungen extends SuchOptionen {
@@ -177,9 +177,7 @@ export function replace(match: unknown, replacement: unknown): boolean {
   if (!bereich) return false;
   const dokument = bereich.startContainer.ownerDocument!;
   // A page break, an image anchor, an image or a line break inside the match stays.
-  const bleibt = unbesehenImBereich(bereich, istUebersprungen);
-  const { danach, davor } = unbesehenVerteilen(bereich, bleibt);
-  for (const knoten of bleibt) knoten.remove();
+  const { danach, davor } = unbesehenHerausnehmen(bereich, istUebersprungen);
   const startBlatt = bereich.startContainer as Text;
   const startStelle = bereich.startOffset;
   const endBlatt = bereich.endContainer as Text;

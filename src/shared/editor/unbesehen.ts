@@ -15,7 +15,7 @@ const OHNE_TEXT = new Set(['BR', 'IMG']);
  * and those `auchBehalten` names. Anything else inside, a checklist's box among it, goes with the
  * match.
  */
-export function unbesehenImBereich(bereich: Range, auchBehalten: (element: Element) => boolean = () => false): Element[] {
+function unbesehenImBereich(bereich: Range, auchBehalten: (element: Element) => boolean = () => false): Element[] {
   const gemeinsam = bereich.commonAncestorContainer;
   const grenze = gemeinsam.nodeType === 1 ? (gemeinsam as Element) : gemeinsam.parentElement;
   if (!grenze) return [];
@@ -50,7 +50,7 @@ export interface Verteilung {
  * after the replacement at the end of the one before, where it showed nothing and added a line
  * to the stored text; one in a line the match covers whole goes with that line.
  */
-export function unbesehenVerteilen(bereich: Range, bleibt: readonly Element[]): Verteilung {
+function unbesehenVerteilen(bereich: Range, bleibt: readonly Element[]): Verteilung {
   const anfang = elementVon(bereich.startContainer)?.closest(ABSATZARTIG) ?? null;
   const schluss = elementVon(bereich.endContainer)?.closest(ABSATZARTIG) ?? null;
   if (anfang === schluss) return { danach: bleibt, davor: [] };
@@ -58,4 +58,16 @@ export function unbesehenVerteilen(bereich: Range, bleibt: readonly Element[]): 
     danach: bleibt.filter((element) => !schluss?.contains(element) && (!anfang || anfang.contains(element))),
     davor: bleibt.filter((element) => schluss?.contains(element) === true),
   };
+}
+
+/**
+ * Before a match's content is deleted: takes the elements it covers unseen out of the page
+ * (those without text, and those `auchBehalten` names) and tells where each goes back once the
+ * replacement stands. Those of a line the match covers whole are in neither list.
+ */
+export function unbesehenHerausnehmen(bereich: Range, auchBehalten?: (element: Element) => boolean): Verteilung {
+  const bleibt = unbesehenImBereich(bereich, auchBehalten);
+  const verteilung = unbesehenVerteilen(bereich, bleibt);
+  for (const element of bleibt) element.remove();
+  return verteilung;
 }
