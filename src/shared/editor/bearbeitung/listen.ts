@@ -262,8 +262,8 @@ export function listeUmschalten(wurzel: Element, bereich: Range, tag: 'ul' | 'ol
  * after the new list, which a numbered list counts on.
  */
 function ziehenInEigeneListe(aussen: Element, halter: Element, alt: Element, lauf: readonly Element[]): void {
+  // Copied from a nested list, it carries no block id; the rest, copied from a top-level one, would.
   const eigene = listeKopieren(alt, alt.tagName);
-  eigene.removeAttribute('data-tesmaro-block-id');
   for (const li of lauf) eigene.appendChild(li);
   const danach: Element[] = [];
   for (let kind = halter.nextElementSibling; kind; kind = kind.nextElementSibling) danach.push(kind);
