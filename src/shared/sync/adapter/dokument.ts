@@ -249,11 +249,11 @@ export class DokumentSyncAdapter implements SyncAdapter {
 
   /**
    * The file at the document's local place is still its main version here, or the version this
-   * device last sent or took over, or already the received one, or the document is switched off here (nothing goes up from it, and a received
-   * version goes to the cache): the queued entry holds nothing this device changed, and the
-   * received version is the next one to take, not a rival to keep aside. A switched-on document
-   * without a snapshot (its file empty or not of the area just now, perhaps while it is being
-   * saved) is no such case: its file is not written over.
+   * device last sent or took over, or already the received one, or the document is switched off
+   * here (nothing goes up from it, and a received version goes to the cache): the queued entry
+   * holds nothing this device changed, and the received version is the next one to take, not a
+   * rival to keep aside. A switched-on document without a snapshot (its file empty or not of the
+   * area just now, perhaps while it is being saved) is no such case: its file is not written over.
    */
   async lokalUnveraendert(objectId: string, lokal: Snapshot | null, entfernt: AnzuwendendesObjekt): Promise<boolean> {
     const eintrag = await this.#register.eintrag(objectId);
@@ -323,8 +323,8 @@ export class DokumentSyncAdapter implements SyncAdapter {
   /**
    * A document of the register whose file is not at its place (moved, or received and never
    * placed here) and that the file at the new place is: the same bytes as a version the register
-   * knows, or as the one this device last sent. Only an exact match counts; a name alone could tie another file to the document and
-   * overwrite it on every device.
+   * knows, or as the one this device last sent. Only an exact match counts; a name alone could
+   * tie another file to the document and overwrite it on every device.
    */
   async #verschobenFinden(bekannt: readonly Registereintrag[], dateiPfad: string): Promise<Registereintrag | null> {
     const daten = await this.#lesen(dateiPfad);
