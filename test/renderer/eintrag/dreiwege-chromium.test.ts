@@ -245,3 +245,36 @@ test('a change from elsewhere to the block typed into, arriving between the page
   assert.equal(kopien.length, 1, JSON.stringify(notizen().filter((n) => String(n.titel).startsWith(titel)).map((n) => n.titel)));
   assert.deepEqual(texte(kopien[0]!), ['eins vom Laptop', 'zwei']);
 });
+
+test('another device\'s block merged into the open note: Ctrl+Z still takes back, step by step, what was typed here, and keeps the other device\'s block; Ctrl+Shift+Z brings it back', async () => {
+  const { id, ids } = await notizOeffnen('Rückgängig nach dem Laptop', ['eins', 'zwei', 'drei']);
+  await tippen(0, ' hi');
+  await bis(() => texte(gespeichert(id))[0] === 'eins hi');
+  await schritte.nachgereicht();
+  vonAnderemGeraet(id, (e) => ({ ...e, bloecke: bloeckeVon(e).map((b) => (b.id === ids[1] ? absatz(b.id, 'zwei vom Laptop') : b)) }));
+  await tippen(0, 'er');
+  await bis(async () => JSON.stringify(await gezeigteTexte()) === JSON.stringify(['eins hier', 'zwei vom Laptop', 'drei']));
+  await schritte.nachgereicht();
+
+  /** Presses the keys until the first block shows `ziel`, each press waited for until it changed the block. */
+  async function bisGezeigt(tasten: string, ziel: string): Promise<void> {
+    for (let druck = 0; druck < 5 && (await gezeigteTexte())[0] !== ziel; druck += 1) {
+      const vorher = (await gezeigteTexte())[0];
+      await seite.keyboard.press(tasten);
+      await bis(async () => (await gezeigteTexte())[0] !== vorher);
+    }
+    assert.equal((await gezeigteTexte())[0], ziel);
+  }
+  await bisGezeigt('Control+z', 'eins');
+  await bis(() => texte(gespeichert(id))[0] === 'eins');
+  await schritte.nachgereicht();
+  assert.deepEqual(texte(gespeichert(id)), ['eins', 'zwei vom Laptop', 'drei']);
+  assert.deepEqual(await gezeigteTexte(), ['eins', 'zwei vom Laptop', 'drei']);
+
+  await bisGezeigt('Control+Shift+z', 'eins hier');
+  await bis(() => texte(gespeichert(id))[0] === 'eins hier');
+  await schritte.nachgereicht();
+  assert.deepEqual(texte(gespeichert(id)), ['eins hier', 'zwei vom Laptop', 'drei']);
+  assert.deepEqual(notizen().filter((n) => String(n.titel).startsWith('Rückgängig nach dem Laptop')).map((n) => n.titel), ['Rückgängig nach dem Laptop']);
+  assert.deepEqual(lauf.seitenFehler, []);
+});

@@ -274,8 +274,12 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       for (const kaestchen of wurzel.querySelectorAll<HTMLInputElement>('.task-list-item > input')) kaestchen.closest('.task-list-item')?.classList.toggle('checked', kaestchen.hasAttribute('checked'));
       checklistenTextbereicheNormalisieren(wurzel);
     }
-    register.attachAll(entwurf);
-    for (const wurzel of entwurf.querySelectorAll('[data-block-text]')) frischGebunden.add(wurzel);
+    // Only the new drawings are bound here: a sweep over the draft would unbind every root that
+    // stays in the page, and the blocks typed into would lose their undo history with it.
+    for (const wurzel of entwurf.querySelectorAll('[data-block-text]')) {
+      register.attach(wurzel);
+      frischGebunden.add(wurzel);
+    }
     // A caret resting in a block drawn anew from the list (not typed into) goes on in the new
     // drawing at the same place: lost with the old one, the next keys would go nowhere.
     const schreibstelle = schreibstelleMerken(ziel);

@@ -37,6 +37,7 @@ export interface EintragsBruecke {
 
 /** The part of the notes editor binding the entry editor uses. */
 export interface EditorRegister {
+  attach(root: Element | null | undefined): unknown;
   attachAll(container?: Element | null): number;
   detach(root: Element | null | undefined): boolean;
   sync(root: Element | null | undefined, label?: string): unknown;
