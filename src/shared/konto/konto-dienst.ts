@@ -61,6 +61,7 @@ export const MELDUNGEN = Object.freeze({
   passkeyUnbestaetigt: 'Passkey-Sitzung konnte nicht bestätigt werden.',
   speicherFehlt: 'Sicherer Sitzungsspeicher ist nicht verfügbar.',
   sitzungUngueltig: 'Sitzung ungültig.',
+  nichtErreicht: 'Das Konto ist gerade nicht erreichbar.',
 });
 
 const GRENZEN = Object.freeze({ email: 320, passwort: 1024, zugang: 65536, erneuerung: 8192 });
@@ -728,9 +729,15 @@ export class KontoDienst {
     }
   }
 
-  /** The client for the lists, or null when they answer empty: signed out or the network switched off. */
+  /**
+   * The client for the lists, or null when they answer empty: signed out or the network switched
+   * off. A session kept through a start without network and not yet resumed fails them: whose
+   * lists they are is not known yet, and an empty answer would tell the user they belong nowhere.
+   */
   #listenClient(): SupabaseClient | null {
-    return this.istAngemeldet() && this.netzwerkErlaubt() ? this.client : null;
+    if (!this.#session || !this.netzwerkErlaubt()) return null;
+    if (!this.istAngemeldet()) throw new NotesFehler(MELDUNGEN.nichtErreicht, 'ACCOUNT_NOT_REACHED');
+    return this.client;
   }
 
   async organisationen(): Promise<readonly Organisation[]> {
