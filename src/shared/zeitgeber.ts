@@ -26,3 +26,18 @@ export const SYSTEM_INTERVALL_ZEITGEBER: IntervallZeitgeber = Object.freeze({
   setInterval: (arbeit: () => void, ms: number) => setInterval(arbeit, ms),
   clearInterval: (handle: unknown) => clearInterval(handle as NodeJS.Timeout),
 });
+
+/**
+ * Waits for the work at most `ms`: true once it has settled (either way), false when the time
+ * ran out first. The work goes on in either case; its failure is the caller's to handle.
+ */
+export function hoechstens(arbeit: Promise<unknown>, ms: number, zeitgeber: Zeitgeber = SYSTEM_ZEITGEBER): Promise<boolean> {
+  return new Promise((fertig) => {
+    const frist = zeitgeber.setTimeout(() => fertig(false), ms);
+    const ende = (): void => {
+      zeitgeber.clearTimeout(frist);
+      fertig(true);
+    };
+    arbeit.then(ende, ende);
+  });
+}

@@ -40,6 +40,7 @@ export const HOST_TEXTE: readonly Zeile[] = [
   ['Dieses Gerät besitzt keinen entsperrten Sync-Schlüssel.', 'This device has no unlocked sync key.'],
   ['Freigabeanforderung wurde nicht gefunden.', 'Approval request not found.'],
   ['Anmeldung erforderlich.', 'Sign-in required.'],
+  ['Das Konto ist gerade nicht erreichbar.', 'The account cannot be reached right now.'],
   ['Der Tresor wurde soeben auf einem anderen Gerät angelegt. Bitte erneut versuchen.', 'The vault was just created on another device. Please try again.'],
   ['Tesmaro Sync ist nicht aktiv.', 'Tesmaro Sync is not active.'],
   ['Für dieses Konto ist kein Tresor vorhanden.', 'There is no vault for this account.'],

@@ -8,6 +8,7 @@
  * never fails: its callers branch on the kind of failure, so the failure comes as a value.
  */
 import { NotesFehler, fehlerText } from '../../shared/fehler.js';
+import { hoechstens } from '../../shared/zeitgeber.js';
 import type { Fenster } from '../../platform/plattform.js';
 import type { NativePasskey } from '../../shared/konto/native-passkey.js';
 import type { PasskeyFensterFabrik } from '../../shared/konto/passkey-fenster.js';
@@ -24,6 +25,8 @@ import { felder } from './nutzlast.js';
 export const KONTO_FEHLT = ['Die Kontoanmeldung ist auf diesem Gerät nicht verfügbar.', 'Signing in is not available on this device.'] as const;
 const ERSETZT = ['Der bisherige Notes-Sync wurde durch Tesmaro Sync ersetzt.', 'The previous Notes sync has been replaced by Tesmaro Sync.'] as const;
 const PASSKEY_STANDARD = 'Die Passkey-Anmeldung ist fehlgeschlagen.';
+/** How long the sign-out waits for the backend to end this device's sync session. */
+const SERVER_ABMELDEN_MS = 5000;
 
 export interface KontoKanaeleOptionen {
   readonly konto: () => KontoDienst | null;
@@ -156,11 +159,13 @@ export function kontoKanaeleRegistrieren(behandeln: Behandeln, optionen: KontoKa
     }
     const sync = optionen.sync();
     if (sync) {
-      try {
-        await sync.diesesGeraetAbmelden();
-      } catch (f) {
-        warnen(`Notes-Gerätesitzung konnte nicht serverseitig beendet werden: ${meldungOder(f, 'unbekannt')}`);
-      }
+      const nichtBeendet = (grund: string) => warnen(`Notes-Gerätesitzung konnte nicht serverseitig beendet werden: ${grund}`);
+      const beendet = Promise.resolve()
+        .then(() => sync.diesesGeraetAbmelden())
+        .catch((f: unknown) => nichtBeendet(meldungOder(f, 'unbekannt')));
+      // A line that died under an open connection answers nothing for minutes: the sign-out on
+      // this device does not wait for it, or a quit meanwhile would keep the session it ends.
+      if (!(await hoechstens(beendet, SERVER_ABMELDEN_MS))) nichtBeendet('keine Antwort');
       // Its key leaves memory; local entries and the enciphered data in the cloud stay.
       await sync.kontoSetzen({ userId: null });
     }

@@ -23,7 +23,7 @@ import { CACHE_DATEINAME, PraeferenzCacheDatei } from '../einstellungen/cache-da
 import { wirksameWerte, type PraeferenzCache } from '../einstellungen/cache.js';
 import { gemeinsamesSchema, type BeliebigesSchema } from '../einstellungen/schema.js';
 import { NotesFehler, fehlerText } from '../fehler.js';
-import { SYSTEM_ZEITGEBER, type Zeitgeber } from '../zeitgeber.js';
+import { SYSTEM_ZEITGEBER, hoechstens, type Zeitgeber } from '../zeitgeber.js';
 import { istAnmeldeFehler } from './auth-fehler.js';
 import { konfiguration as standardKonfiguration, kontoKonfiguriert, type KontoKonfiguration } from './konfiguration.js';
 import { aenderungHochladen, zeileLesen } from './praeferenz-abgleich.js';
@@ -61,9 +61,13 @@ export const MELDUNGEN = Object.freeze({
   passkeyUnbestaetigt: 'Passkey-Sitzung konnte nicht bestätigt werden.',
   speicherFehlt: 'Sicherer Sitzungsspeicher ist nicht verfügbar.',
   sitzungUngueltig: 'Sitzung ungültig.',
+  nichtErreicht: 'Das Konto ist gerade nicht erreichbar.',
 });
 
 const GRENZEN = Object.freeze({ email: 320, passwort: 1024, zugang: 65536, erneuerung: 8192 });
+
+/** How long a sign-out waits for the backend to end the session before it goes on on this device. */
+const SERVER_ABMELDEN_MS = 5000;
 
 export type SyncZustand = 'local' | 'syncing' | 'synced' | 'offline' | 'reauthentication_required';
 
@@ -129,6 +133,7 @@ export class KontoDienst {
   readonly #jetzt: () => Date;
   readonly #fetch: typeof fetch;
   readonly #warnen: (text: string) => void;
+  readonly #zeitgeber: Zeitgeber;
   #session: Sitzung | null = null;
   /** Raised at every sign-in and sign-out (not at a refresh): work begun for an earlier session writes nothing. */
   #sitzungsNummer = 0;
@@ -155,9 +160,10 @@ export class KontoDienst {
     this.#jetzt = optionen.jetzt ?? (() => new Date());
     this.#fetch = optionen.fetch ?? fetch;
     this.#warnen = optionen.warnen ?? ((t) => console.warn(t));
+    this.#zeitgeber = optionen.zeitgeber ?? SYSTEM_ZEITGEBER;
     this.#cache = new PraeferenzCacheDatei({ ordner: optionen.app.userData, schema: this.#schema, jetzt: this.#jetzt, warnen: this.#warnen });
     this.#zeitplan = new SyncZeitplan({
-      zeitgeber: optionen.zeitgeber ?? SYSTEM_ZEITGEBER,
+      zeitgeber: this.#zeitgeber,
       zufall: optionen.zufall ?? Math.random,
       syncen: () => this.syncJetzt(),
       erlaubt: () => !this.#geschlossen && this.#session !== null && this.netzwerkErlaubt(),
@@ -484,7 +490,7 @@ export class KontoDienst {
     this.avatarDataUrl = null;
     this.avatarRevision = null;
     this.#reauth = false;
-    if (hatteSitzung && this.client) await this.client.auth.signOut({ scope: 'local' }).catch(() => {});
+    if (hatteSitzung) await this.#clientAbmelden();
     let cacheFehler: unknown = null;
     await this.#cache.aendern(abmeldenFalten).catch((fehler: unknown) => {
       cacheFehler = fehler;
@@ -493,6 +499,16 @@ export class KontoDienst {
     this.statusAktualisieren('local');
     if (cacheFehler) throw cacheFehler;
     return this.status();
+  }
+
+  /**
+   * Ends the client's session at the backend. A failure is no matter, and a backend that takes
+   * the request and never answers (a line that died under an open connection) holds the rest of
+   * the sign-out only briefly: the token file must go before the user may quit.
+   */
+  async #clientAbmelden(): Promise<void> {
+    if (!this.client) return;
+    await hoechstens(this.client.auth.signOut({ scope: 'local' }).catch(() => {}), SERVER_ABMELDEN_MS, this.#zeitgeber);
   }
 
   /** The backend refused the session: it and its token are gone, and the user is asked to sign in again. */
@@ -504,7 +520,7 @@ export class KontoDienst {
     this.avatarDataUrl = null;
     this.avatarRevision = null;
     this.#reauth = true;
-    if (this.client) await this.client.auth.signOut({ scope: 'local' }).catch(() => {});
+    await this.#clientAbmelden();
     await this.#token.loeschen().catch((fehler: unknown) => this.#warnen(`Das Anmeldetoken konnte nicht gelöscht werden: ${fehlerText(fehler)}`));
     this.statusAktualisieren('reauthentication_required');
   }
@@ -713,9 +729,15 @@ export class KontoDienst {
     }
   }
 
-  /** The client for the lists, or null when they answer empty: signed out or the network switched off. */
+  /**
+   * The client for the lists, or null when they answer empty: signed out or the network switched
+   * off. A session kept through a start without network and not yet resumed fails them: whose
+   * lists they are is not known yet, and an empty answer would tell the user they belong nowhere.
+   */
   #listenClient(): SupabaseClient | null {
-    return this.istAngemeldet() && this.netzwerkErlaubt() ? this.client : null;
+    if (!this.#session || !this.netzwerkErlaubt()) return null;
+    if (!this.istAngemeldet()) throw new NotesFehler(MELDUNGEN.nichtErreicht, 'ACCOUNT_NOT_REACHED');
+    return this.client;
   }
 
   async organisationen(): Promise<readonly Organisation[]> {

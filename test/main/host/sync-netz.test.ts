@@ -7,7 +7,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { cpSync } from 'node:fs';
+import { cpSync, existsSync } from 'node:fs';
 import { realtimeTrennen, testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
 import { syncNachbar } from '../../../src/main/start/sync-nachbar.js';
@@ -256,6 +256,29 @@ test('signing out without network and back in once it returns loses none of the 
   assert.deepEqual([vorher, dazwischen, danach].map((n) => revisionen.get(n.id)), [1, 1, 1]);
   await zwei.beenden();
   await eins.beenden();
+});
+
+test('signing out while the backend takes the requests and never answers them: signed out on this device within seconds, its stored session gone', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const g = await geraetStarten(nutzer, { antworten: 1 });
+  await g.tick();
+  await bis(() => g.konto.status().syncStatus === 'synced', 30_000);
+  // A line that went dead under an open connection: the requests leave, no answer comes back.
+  let loslassen = (): void => {};
+  const nie = new Promise<void>((fertig) => (loslassen = fertig));
+  g.netz.setzen(() => ({ art: 'halten', bis: nie }));
+  const gesendet = () => g.lauf.hauptfenster().gesendet.filter((e) => e.name === 'konto:status-geaendert').map((e) => (e.nutzlast as { signedIn: boolean }).signedIn);
+  let antwort: { signedIn: boolean } | null = null;
+  void g.lauf.rufen('konto:abmelden').then((a) => (antwort = a as { signedIn: boolean }));
+  try {
+    await bis(() => antwort !== null, 60_000);
+    assert.deepEqual([antwort!.signedIn, gesendet().at(-1), existsSync(g.konto.tokenPfad)], [false, false, false]);
+    assert.ok(g.lauf.protokoll.warnen.some((w) => w.startsWith('Notes-Gerätesitzung konnte nicht serverseitig beendet werden:')), 'the device sign-out left undone is logged');
+  } finally {
+    loslassen();
+    g.netz.setzen(null);
+  }
+  await g.beenden();
 });
 
 test('after the line came back, a change on the other device rings this one again without a pass of its own', GRENZE, async () => {

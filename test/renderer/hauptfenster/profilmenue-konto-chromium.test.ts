@@ -1,7 +1,8 @@
 /**
  * The profile card on the host's real account service against the backend stand-in: a start
- * behind the access lock, and the profile changed on the account (by the website or another
- * device) reaching the card and the account tab with the next preference sync.
+ * behind the access lock, a start without network, and the profile changed on the account (by
+ * the website or another device) reaching the card and the account tab with the next
+ * preference sync.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -9,6 +10,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { testBackend } from '../../hilfen/backend.js';
+import { netzProxy } from '../../hilfen/netz-proxy.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, einstellungenOeffnen, mitKontoStarten } from './hilfen.js';
 
@@ -97,5 +99,46 @@ test('a name and a picture the account gets elsewhere reach the card and the acc
     assert.deepEqual(await karte(seite), { name: 'Anna Berg', zweite: nutzer.email, abmelden: true, bild: null });
   } finally {
     await geraet.beenden();
+  }
+});
+
+test('started without network, the card and the account tab show the account as not yet reached, not as one without organisations; once the line is back, its name and lists come', async () => {
+  const nutzer = await backend.nutzerAnlegen({ metadaten: { first_name: 'Lena', last_name: 'Berg' } });
+  const [{ id: organisation }] = await backend.abfrage<{ id: string }>("INSERT INTO tesmaro_organizations (name) VALUES ('Werkstatt') RETURNING id");
+  await backend.abfrage('INSERT INTO tesmaro_organization_members (organization_id, user_id, can_upload) VALUES ($1, $2, false)', [organisation, nutzer.id]);
+  const [{ id: team }] = await backend.abfrage<{ id: string }>("INSERT INTO tesmaro_teams (organization_id, name) VALUES ($1, 'Druck') RETURNING id", [organisation]);
+  await backend.abfrage('INSERT INTO tesmaro_team_members (team_id, user_id) VALUES ($1, $2)', [team, nutzer.id]);
+  const netz = await netzProxy(backend.url);
+  const ueberNetz = { url: netz.url, anonKey: backend.anonKey };
+  const ordner = tempOrdner('profilkarte-ohne-netz');
+  const sichererSpeicher = new FluechtigerSicherSpeicher();
+  const erster = await mitKontoStarten(ueberNetz, { ordner, sichererSpeicher });
+  try {
+    await erster.lauf.seite();
+    await erster.konto.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+    await bis(() => erster.konto.status().syncStatus === 'synced');
+  } finally {
+    await erster.beenden();
+  }
+
+  netz.offline(true);
+  const zweiter = await mitKontoStarten(ueberNetz, { ordner, sichererSpeicher });
+  try {
+    const seite = await zweiter.lauf.seite();
+    const zeilen = () => seite.evaluate(() => ['account-organisation-status', 'account-team-status'].map((id) => document.getElementById(id)!.textContent));
+    await bis(async () => (await karte(seite)).name !== 'Konto wird geladen …');
+    // The session is kept for the line's return; who it belongs to is not known yet.
+    assert.deepEqual(await karte(seite), { name: 'Tesmaro-Konto', zweite: 'Tesmaro-Konto', abmelden: true, bild: null });
+    await einstellungenOeffnen(seite);
+    await bis(async () => !(await zeilen()).includes('Wird geladen …'));
+    assert.deepEqual(await zeilen(), ['Organisation konnte nicht geladen werden', 'Team konnte nicht geladen werden']);
+
+    netz.offline(false);
+    await bis(async () => (await zeilen())[0] === 'Werkstatt', 60_000);
+    assert.deepEqual(await zeilen(), ['Werkstatt', 'Druck']);
+    await seite.click('#close-settings');
+    assert.deepEqual(await karte(seite), { name: 'Lena Berg', zweite: nutzer.email, abmelden: true, bild: null });
+  } finally {
+    await zweiter.beenden();
   }
 });
