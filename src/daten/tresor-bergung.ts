@@ -129,8 +129,11 @@ export function datensaetzeBergen(dateiPfad: string, schluessel: Uint8Array): Be
       if (!vaultId) return LEER;
       const eintraege = new Map<string, Eintrag>();
       const unlesbar = new Set<string>(idsAusIndex(db));
-      const lesen = db.prepare(ZEILE).raw();
-      for (const rowid of zeilenSammeln(db)) {
+      // A definition damaged in the file may no longer name the table or its columns: its rows
+      // then read as none, and the backup alone comes back.
+      const lesen = still(() => db.prepare(ZEILE).raw(), null);
+      if (!lesen) return Object.freeze({ eintraege, unlesbar });
+      for (const rowid of still(() => zeilenSammeln(db), new Set<number>())) {
         const zeile = still(() => lesen.get(rowid) as unknown[] | undefined, undefined);
         if (!zeile || typeof zeile[0] !== 'string') continue;
         const [id, typ, schema, revision, nonce, tag, inhalt] = zeile as [string, string, number, number, unknown, unknown, unknown];

@@ -138,6 +138,7 @@ export const patterns: readonly Regel[] = Object.freeze([
     'Die Parameter der Schlüsselableitung sind unzulässig: {A} muss eine ganze Zahl von {M} bis {N} sein.',
     'The key derivation parameters are not allowed: {A} must be a whole number from {M} to {N}.',
   ),
+  regel('Unbekanntes Ableitungsverfahren: {A}', 'Unknown key derivation method: {A}'),
   regel('Unbekannte Einstellung "{A}".', 'Unknown setting "{A}".'),
   regel('Der Einstellungsspeicher konnte nicht geschrieben werden: {A}', 'The settings store could not be written: {A}'),
   regel('„{A}“ ist kein gültiges Tastenkürzel.', '“{A}” is not a valid keyboard shortcut.'),

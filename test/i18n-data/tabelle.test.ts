@@ -200,6 +200,8 @@ test('the host\'s failures with a value in place, and the page bridge\'s own ref
       'Die Parameter der Schlüsselableitung sind unzulässig: speicherKiB muss eine ganze Zahl von 19456 bis 4194304 sein.',
       'The key derivation parameters are not allowed: speicherKiB must be a whole number from 19456 to 4194304.',
     ],
+    // A backup or key vault from a newer build names a method this one does not know.
+    ['Unbekanntes Ableitungsverfahren: scrypt', 'Unknown key derivation method: scrypt'],
     ['Unbekannte Einstellung "farbe".', 'Unknown setting "farbe".'],
     ['Der Dialog ist fehlgeschlagen.', 'The dialog failed.'],
     ['Der Dialog ist fehlgeschlagen: kein Portal', 'The dialog failed: kein Portal'],

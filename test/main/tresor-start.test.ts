@@ -89,6 +89,14 @@ function bytesKippen(pfad: string, ab: number, anzahl: number): void {
   writeFileSync(pfad, bytes);
 }
 
+/** One byte of the record table's definition, as the file stores its text, changed in place. */
+function tabellentextAendern(pfad: string, stelle: (definition: number, bytes: Buffer) => number): void {
+  const bytes = readFileSync(pfad);
+  const definition = bytes.indexOf('CREATE TABLE entitaeten');
+  bytes[stelle(definition, bytes)] = 0x58;
+  writeFileSync(pfad, bytes);
+}
+
 /** Another program's database (in its own journal mode) under the vault's name. */
 function fremdeDatenbankAblegen(p: Profil): void {
   rmSync(db(p));
@@ -154,6 +162,10 @@ test('start-up recovery: each damage ends in its outcome; the damaged file gives
       seiteNullen(db(p), mitte(p) / 4096);
       rmSync(join(p.userData, BACKUP_ORDNER), { recursive: true });
     }, 'wiederhergestellt', null],
+    // The pages read, but the table no longer names what the vault reads from it: nothing of the
+    // file is salvaged, and the backup still comes back.
+    ['a column of the record table renamed in its stored definition', (p) => tabellentextAendern(db(p), (definition, bytes) => bytes.indexOf('nonce ', definition)), 'wiederhergestellt', 0],
+    ['the record table renamed in its stored definition', (p) => tabellentextAendern(db(p), (definition) => definition + 'CREATE TABLE entit'.length), 'wiederhergestellt', 0],
     ['replaced by the database of another program: set aside untouched, not opened as an empty vault', fremdeDatenbankAblegen, 'wiederhergestellt', 0],
     ['replaced by the database of another program, and no backup: the start fails and leaves that file as it is', (p) => {
       fremdeDatenbankAblegen(p);
