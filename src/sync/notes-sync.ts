@@ -300,7 +300,7 @@ export class NotesSyncDienst {
       if (!(Number(zeile.revision) > this.#bekannt(id))) continue;
       const entitaet = entschluesseln(key, userId, zeile.entity_type, id, zeile.ciphertext);
       const hier = lokal.get(id);
-      if (Object.hasOwn(this.state.queue, id) && hier) await this.#kopieAblegen(hier);
+      if (Object.hasOwn(this.state.queue, id) && hier) await this.#lokalBewahren(id, hier);
       this.#o.anwenden(Object.freeze(entitaet));
       delete this.state.queue[id];
       this.state.known[id] = Number(zeile.revision);
@@ -316,7 +316,7 @@ export class NotesSyncDienst {
       const zeile = (await remote.alle()).find((z) => z.entity_id === eintrag.id);
       if (!zeile) continue;
       const hier = this.#snapshotKarte().get(eintrag.id);
-      if (hier) await this.#kopieAblegen(hier);
+      if (hier) await this.#lokalBewahren(eintrag.id, hier);
       this.#o.anwenden(Object.freeze(entschluesseln(key, userId, zeile.entity_type, zeile.entity_id, zeile.ciphertext)));
       this.state.known[eintrag.id] = Number(zeile.revision);
       delete this.state.queue[eintrag.id];
@@ -324,6 +324,22 @@ export class NotesSyncDienst {
     this.state.lastSuccessfulSync = this.#jetzt().toISOString();
     await this.speichern();
     this.#o.aktualisiert?.();
+  }
+
+  /**
+   * The local side kept as a copy before the remote version takes the id. A save of the entity
+   * while the copy was being stored replaced its queue entry: that version would be written over
+   * by the remote one and its entry dropped with the older one's, so it is kept as a copy too.
+   */
+  async #lokalBewahren(id: string, hier: Record<string, unknown>): Promise<void> {
+    let stand = this.state.queue[id];
+    await this.#kopieAblegen(hier);
+    while (this.state.queue[id] !== stand) {
+      stand = this.state.queue[id];
+      const neu = this.#snapshotKarte().get(id);
+      if (!neu) return;
+      await this.#kopieAblegen(neu);
+    }
   }
 
   /** The local side kept under a new id, and queued so the other devices get it too. */

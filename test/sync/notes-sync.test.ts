@@ -318,3 +318,37 @@ test('a change made while its upload is on the way stays queued and goes up with
   a.dienst.schliessen();
   b.dienst.schliessen();
 });
+
+test('an edit saved while the conflict copy of the one before is being stored is kept: in the pull and after a refused write', async () => {
+  for (const weg of ['pull', 'refused write'] as const) {
+    const { a, b, notiz, aendern } = await paar();
+    const id = notiz.id;
+    if (weg === 'pull') await aendern(id, { titel: 'Plan von A' });
+    else b.remote().vorSetzen = () => aendern(id, { titel: 'Plan von A' });
+    // The user goes on writing while the pass stores the copy of the version queued before.
+    const kopieren = b.u.dienst.syncKonfliktAnwenden.bind(b.u.dienst);
+    let einmal = true;
+    b.u.dienst.syncKonfliktAnwenden = (e: unknown) => {
+      const kopie = kopieren(e);
+      if (einmal) {
+        einmal = false;
+        b.u.dienst.speichern('notiz', { ...b.u.dienst.lesen(id), titel: 'Plan von B, weiter' });
+        void b.dienst.aenderungVormerken(id);
+      }
+      return kopie;
+    };
+    b.dienst.laeuft = true;
+    b.u.dienst.speichern('notiz', { ...b.u.dienst.lesen(id), titel: 'Plan von B' });
+    await b.dienst.aenderungVormerken(id);
+    b.dienst.laeuft = false;
+    await b.dienst.syncJetzt();
+    await ruhig(b.dienst);
+    await ruhig(a.dienst);
+    for (const u of [b.u, a.u]) {
+      assert.ok(titelListe(u, 'notiz', 'titel').some((t) => t.startsWith('Plan von B, weiter')), `${weg}: the later edit lives on: ${titelListe(u, 'notiz', 'titel').join(' | ')}`);
+    }
+    assert.deepEqual(bestand(a.u), bestand(b.u), `${weg}: both devices hold the same`);
+    a.dienst.schliessen();
+    b.dienst.schliessen();
+  }
+});
