@@ -352,3 +352,24 @@ test('an edit saved while the conflict copy of the one before is being stored is
     b.dienst.schliessen();
   }
 });
+
+test('an account with more rows than one read of the table answers: the second device receives every entity, and a later edit of the last one', async () => {
+  const begrenzt = await testBackend({ maxZeilen: 4 });
+  const { nutzer } = await begrenzt.angemeldeterNutzer();
+  const a = await altgeraet(begrenzt, nutzer);
+  for (let i = 0; i < 9; i += 1) a.u.dienst.speichern('notiz', { titel: `Notiz ${i}` });
+  await a.dienst.kontoSetzen({ userId: nutzer.id, client: a.client });
+  await a.dienst.passphraseSetzen(PASSPHRASE);
+  const b = await altgeraet(begrenzt, nutzer);
+  await b.dienst.kontoSetzen({ userId: nutzer.id, client: b.client });
+  await b.dienst.passphraseSetzen(PASSPHRASE);
+  assert.deepEqual(bestand(b.u), bestand(a.u));
+  const letzte = a.u.dienst.syncSnapshot().at(-1)!;
+  a.u.dienst.speichern('notiz', { ...letzte, titel: 'Zuletzt geändert' });
+  await a.dienst.aenderungVormerken(letzte.id);
+  await ruhig(a.dienst);
+  await ruhig(b.dienst);
+  assert.deepEqual(bestand(b.u), bestand(a.u));
+  a.dienst.schliessen();
+  b.dienst.schliessen();
+});
