@@ -298,6 +298,13 @@ export class NotesSyncDienst {
     for (const zeile of zeilen) {
       const id = zeile.entity_id;
       if (!(Number(zeile.revision) > this.#bekannt(id))) continue;
+      // The very envelope still queued here: a write of this device whose answer never came.
+      // It holds the local version, so there is nothing to take and no rival to keep aside.
+      if (this.state.queue[id]?.ciphertext === zeile.ciphertext) {
+        delete this.state.queue[id];
+        this.state.known[id] = Number(zeile.revision);
+        continue;
+      }
       const entitaet = entschluesseln(key, userId, zeile.entity_type, id, zeile.ciphertext);
       const hier = lokal.get(id);
       if (Object.hasOwn(this.state.queue, id) && hier) await this.#lokalBewahren(id, hier);

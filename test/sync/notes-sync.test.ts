@@ -3,7 +3,7 @@
  * the conflict copy's name limits, and two devices of one account against the backend stand-in
  * with real vaults, real PBKDF2 and real state and key files.
  */
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createDecipheriv } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
@@ -20,7 +20,7 @@ import { ALT_PRUEF_ID } from '../../src/shared/sync/feste-texte.js';
 import { notesAltschluessel } from '../../src/shared/sync/tresor.js';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
-import { testBackend } from '../hilfen/backend.js';
+import { realtimeTrennen, testBackend } from '../hilfen/backend.js';
 import { antwortName, netzProxy, OHNE_DATEN } from '../hilfen/netz-proxy.js';
 import { altgeraet, bestand, ruhig, type Altgeraet } from './hilfen/notes-altgeraet.js';
 
@@ -369,6 +369,43 @@ test('an account with more rows than one read of the table answers: the second d
   await a.dienst.aenderungVormerken(letzte.id);
   await ruhig(a.dienst);
   await ruhig(b.dienst);
+  assert.deepEqual(bestand(b.u), bestand(a.u));
+  a.dienst.schliessen();
+  b.dienst.schliessen();
+});
+
+test('a write the server made whose answer never arrived is this device\'s own when the next pass pulls it: no conflict copy of the edit', async () => {
+  const { nutzer } = await backend.angemeldeterNutzer();
+  const netz = await netzProxy(backend.url);
+  const client = createClient(netz.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as never },
+  });
+  after(() => realtimeTrennen(client));
+  const { error } = await client.auth.signInWithPassword({ email: nutzer.email, password: nutzer.passwort });
+  assert.equal(error, null);
+  const a = await altgeraet(backend, nutzer);
+  const notiz = a.u.dienst.speichern('notiz', { titel: 'Plan' });
+  await a.dienst.kontoSetzen({ userId: nutzer.id, client });
+  await a.dienst.passphraseSetzen(PASSPHRASE);
+  a.u.dienst.speichern('notiz', { ...a.u.dienst.lesen(notiz.id), titel: 'Plan, neu' });
+  let gekappt = false;
+  netz.setzen((z) => {
+    if (gekappt || z.pfad !== '/rest/v1/rpc/notes_sync_put') return null;
+    gekappt = true;
+    return { art: 'trennenNachher' };
+  });
+  a.dienst.laeuft = true;
+  await a.dienst.aenderungVormerken(notiz.id);
+  a.dienst.laeuft = false;
+  await assert.rejects(a.dienst.syncJetzt());
+  assert.ok(gekappt);
+  await a.dienst.syncJetzt();
+  assert.deepEqual(titelListe(a.u, 'notiz', 'titel'), ['Plan, neu'], 'no copy of its own edit');
+  assert.equal(a.dienst.status().contentSyncPending, 0);
+  const b = await altgeraet(backend, nutzer);
+  await b.dienst.kontoSetzen({ userId: nutzer.id, client: b.client });
+  await b.dienst.passphraseSetzen(PASSPHRASE);
   assert.deepEqual(bestand(b.u), bestand(a.u));
   a.dienst.schliessen();
   b.dienst.schliessen();
