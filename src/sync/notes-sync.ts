@@ -298,13 +298,7 @@ export class NotesSyncDienst {
     for (const zeile of zeilen) {
       const id = zeile.entity_id;
       if (!(Number(zeile.revision) > this.#bekannt(id))) continue;
-      // The very envelope still queued here: a write of this device whose answer never came.
-      // It holds the local version, so there is nothing to take and no rival to keep aside.
-      if (this.state.queue[id]?.ciphertext === zeile.ciphertext) {
-        delete this.state.queue[id];
-        this.state.known[id] = Number(zeile.revision);
-        continue;
-      }
+      if (this.#eigenerStand(zeile)) continue;
       const entitaet = entschluesseln(key, userId, zeile.entity_type, id, zeile.ciphertext);
       const hier = lokal.get(id);
       if (Object.hasOwn(this.state.queue, id) && hier) await this.#lokalBewahren(id, hier);
@@ -321,7 +315,7 @@ export class NotesSyncDienst {
         continue;
       }
       const zeile = (await remote.alle()).find((z) => z.entity_id === eintrag.id);
-      if (!zeile) continue;
+      if (!zeile || this.#eigenerStand(zeile)) continue;
       const hier = this.#snapshotKarte().get(eintrag.id);
       if (hier) await this.#lokalBewahren(eintrag.id, hier);
       this.#o.anwenden(Object.freeze(entschluesseln(key, userId, zeile.entity_type, zeile.entity_id, zeile.ciphertext)));
@@ -331,6 +325,18 @@ export class NotesSyncDienst {
     this.state.lastSuccessfulSync = this.#jetzt().toISOString();
     await this.speichern();
     this.#o.aktualisiert?.();
+  }
+
+  /**
+   * A row that carries the very envelope still queued here is a write of this device whose
+   * answer never came, or confirmed nothing: it holds the local version, so it is settled, with
+   * nothing to take and no rival to keep aside.
+   */
+  #eigenerStand(zeile: NotesRemoteZeile): boolean {
+    if (this.state.queue[zeile.entity_id]?.ciphertext !== zeile.ciphertext) return false;
+    delete this.state.queue[zeile.entity_id];
+    this.state.known[zeile.entity_id] = Number(zeile.revision);
+    return true;
   }
 
   /**

@@ -410,3 +410,39 @@ test('a write the server made whose answer never arrived is this device\'s own w
   a.dienst.schliessen();
   b.dienst.schliessen();
 });
+
+test('a write the server made, answered with something that confirms nothing, is this device\'s own: no conflict copy of the edit', async () => {
+  const { nutzer } = await backend.angemeldeterNutzer();
+  const netz = await netzProxy(backend.url);
+  const client = createClient(netz.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as never },
+  });
+  after(() => realtimeTrennen(client));
+  const { error } = await client.auth.signInWithPassword({ email: nutzer.email, password: nutzer.passwort });
+  assert.equal(error, null);
+  const a = await altgeraet(backend, nutzer);
+  const notiz = a.u.dienst.speichern('notiz', { titel: 'Plan' });
+  await a.dienst.kontoSetzen({ userId: nutzer.id, client });
+  await a.dienst.passphraseSetzen(PASSPHRASE);
+  for (const antwort of OHNE_DATEN) {
+    const titel = `Plan ${antwortName(antwort)}`;
+    a.u.dienst.speichern('notiz', { ...a.u.dienst.lesen(notiz.id), titel });
+    let einmal = false;
+    netz.setzen((z) => {
+      if (einmal || z.pfad !== '/rest/v1/rpc/notes_sync_put') return null;
+      einmal = true;
+      return { ...antwort, art: 'nachherAntwort' };
+    });
+    a.dienst.laeuft = true;
+    await a.dienst.aenderungVormerken(notiz.id);
+    a.dienst.laeuft = false;
+    await a.dienst.syncJetzt().catch(() => {});
+    await a.dienst.syncJetzt();
+    assert.ok(einmal);
+    assert.deepEqual(titelListe(a.u, 'notiz', 'titel'), [titel], `${antwortName(antwort)}: no copy of its own edit`);
+    assert.equal(a.dienst.status().contentSyncPending, 0, antwortName(antwort));
+  }
+  netz.setzen(null);
+  a.dienst.schliessen();
+});
