@@ -14,6 +14,7 @@ import { atomarSchreiben } from '../shared/atomar-schreiben.js';
 import { NotesFehler } from '../shared/fehler.js';
 import { NOTES_ALT_KONTO_LABEL, NOTES_ALT_PRUEF_TEXT } from '../shared/sync/feste-texte.js';
 import { sha256Hex } from '../shared/sync/hash-bausteine.js';
+import { gleich } from '../shared/sync/konflikte.js';
 import {
   CHECK_ID,
   CHECK_TYP,
@@ -100,6 +101,16 @@ function tabelleAus<T>(roh: unknown): Tabelle<T> {
   const ziel = tabelle<T>();
   if (istRecord(roh)) for (const [schluessel, wert] of Object.entries(roh)) ziel[schluessel] = wert as T;
   return ziel;
+}
+
+/**
+ * Whether the local entity is the remote one as it stands, the vault's own counter aside: then
+ * nothing of the local side is lost under the remote version, and a copy would only double it.
+ */
+function gleicherStand(lokal: Readonly<Record<string, unknown>>, entfernt: Readonly<Record<string, unknown>>): boolean {
+  const { _revision: _hier, ...hier } = lokal;
+  const { _revision: _dort, ...dort } = entfernt;
+  return gleich(hier, dort);
 }
 
 function accountHash(userId: string): string {
@@ -301,7 +312,7 @@ export class NotesSyncDienst {
       if (this.#eigenerStand(zeile)) continue;
       const entitaet = entschluesseln(key, userId, zeile.entity_type, id, zeile.ciphertext);
       const hier = lokal.get(id);
-      if (Object.hasOwn(this.state.queue, id) && hier) await this.#lokalBewahren(id, hier);
+      if (Object.hasOwn(this.state.queue, id) && hier && !gleicherStand(hier, entitaet)) await this.#lokalBewahren(id, hier);
       this.#o.anwenden(Object.freeze(entitaet));
       delete this.state.queue[id];
       this.state.known[id] = Number(zeile.revision);

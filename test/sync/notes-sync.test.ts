@@ -446,3 +446,20 @@ test('a write the server made, answered with something that confirms nothing, is
   netz.setzen(null);
   a.dienst.schliessen();
 });
+
+test('back in the account after another one emptied the state, the stock held on both sides as it is makes no conflict copy; a real difference still does', async () => {
+  const { a, b, notiz, tag, nutzer } = await paar();
+  const { nutzer: andere } = await backend.angemeldeterNutzer();
+  await b.dienst.kontoSetzen({ userId: andere.id, client: await backend.anmelden(andere) });
+  await b.dienst.kontoSetzen({ userId: nutzer.id, client: b.client });
+  // Changed here while another account was bound, so the state knew nothing of it.
+  b.u.dienst.speichern('tag', { ...b.u.dienst.lesen(tag.id), name: 'Haus hier' });
+  await b.dienst.passphraseSetzen(PASSPHRASE);
+  assert.deepEqual(titelListe(b.u, 'notiz', 'titel'), ['Plan'], 'no copy of the note both sides hold alike');
+  assert.equal(feld(b.u, notiz.id, 'titel'), 'Plan');
+  assert.deepEqual(titelListe(b.u, 'tag', 'name'), ['Haus', 'Haus hier (Konfliktkopie)']);
+  await ruhig(a.dienst);
+  assert.deepEqual(bestand(a.u), bestand(b.u));
+  a.dienst.schliessen();
+  b.dienst.schliessen();
+});
