@@ -104,8 +104,10 @@ function tabelleAus<T>(roh: unknown): Tabelle<T> {
 }
 
 /**
- * Whether the local entity is the remote one as it stands, the vault's own counter aside: then
- * nothing of the local side is lost under the remote version, and a copy would only double it.
+ * Whether the local entity is the remote one as it stands, the vault's own counter aside (a
+ * write of this device whose answer never came, or a stock both sides hold since the state was
+ * begun anew): then nothing of the local side is lost under the remote version, and a copy
+ * would only double it.
  */
 function gleicherStand(lokal: Readonly<Record<string, unknown>>, entfernt: Readonly<Record<string, unknown>>): boolean {
   const { _revision: _hier, ...hier } = lokal;
@@ -309,7 +311,6 @@ export class NotesSyncDienst {
     for (const zeile of zeilen) {
       const id = zeile.entity_id;
       if (!(Number(zeile.revision) > this.#bekannt(id))) continue;
-      if (this.#eigenerStand(zeile)) continue;
       const entitaet = entschluesseln(key, userId, zeile.entity_type, id, zeile.ciphertext);
       const hier = lokal.get(id);
       if (Object.hasOwn(this.state.queue, id) && hier && !gleicherStand(hier, entitaet)) await this.#lokalBewahren(id, hier);
@@ -339,9 +340,9 @@ export class NotesSyncDienst {
   }
 
   /**
-   * A row that carries the very envelope still queued here is a write of this device whose
-   * answer never came, or confirmed nothing: it holds the local version, so it is settled, with
-   * nothing to take and no rival to keep aside.
+   * A refused write whose row, read again, carries the very envelope still queued here: an
+   * earlier write of this device whose answer confirmed nothing. It holds the local version, so
+   * it is settled, with nothing to take and no rival to keep aside.
    */
   #eigenerStand(zeile: NotesRemoteZeile): boolean {
     if (this.state.queue[zeile.entity_id]?.ciphertext !== zeile.ciphertext) return false;

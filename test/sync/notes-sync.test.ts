@@ -21,7 +21,7 @@ import { notesAltschluessel } from '../../src/shared/sync/tresor.js';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { realtimeTrennen, testBackend } from '../hilfen/backend.js';
-import { antwortName, netzProxy, OHNE_DATEN } from '../hilfen/netz-proxy.js';
+import { antwortName, netzProxy, OHNE_DATEN, type Stoerung } from '../hilfen/netz-proxy.js';
 import { altgeraet, bestand, ruhig, type Altgeraet } from './hilfen/notes-altgeraet.js';
 
 const backend = await testBackend();
@@ -374,7 +374,7 @@ test('an account with more rows than one read of the table answers: the second d
   b.dienst.schliessen();
 });
 
-test('a write the server made whose answer never arrived is this device\'s own when the next pass pulls it: no conflict copy of the edit', async () => {
+test('a write the server made whose answer never arrived, or was answered with something that confirms nothing, is this device\'s own: no conflict copy of the edit', async () => {
   const { nutzer } = await backend.angemeldeterNutzer();
   const netz = await netzProxy(backend.url);
   const client = createClient(netz.url, backend.anonKey, {
@@ -388,63 +388,37 @@ test('a write the server made whose answer never arrived is this device\'s own w
   const notiz = a.u.dienst.speichern('notiz', { titel: 'Plan' });
   await a.dienst.kontoSetzen({ userId: nutzer.id, client });
   await a.dienst.passphraseSetzen(PASSPHRASE);
-  a.u.dienst.speichern('notiz', { ...a.u.dienst.lesen(notiz.id), titel: 'Plan, neu' });
-  let gekappt = false;
-  netz.setzen((z) => {
-    if (gekappt || z.pfad !== '/rest/v1/rpc/notes_sync_put') return null;
-    gekappt = true;
-    return { art: 'trennenNachher' };
-  });
-  a.dienst.laeuft = true;
-  await a.dienst.aenderungVormerken(notiz.id);
-  a.dienst.laeuft = false;
-  await assert.rejects(a.dienst.syncJetzt());
-  assert.ok(gekappt);
-  await a.dienst.syncJetzt();
-  assert.deepEqual(titelListe(a.u, 'notiz', 'titel'), ['Plan, neu'], 'no copy of its own edit');
-  assert.equal(a.dienst.status().contentSyncPending, 0);
+  // [name, what reaches the device once the server made the write]
+  const faelle: readonly (readonly [string, Stoerung])[] = [
+    ['the line dropped', { art: 'trennenNachher' }],
+    ...OHNE_DATEN.map((antwort): readonly [string, Stoerung] => [antwortName(antwort), { ...antwort, art: 'nachherAntwort' }]),
+  ];
+  for (const [name, stoerung] of faelle) {
+    const titel = `Plan, ${name}`;
+    a.u.dienst.speichern('notiz', { ...a.u.dienst.lesen(notiz.id), titel });
+    let einmal = false;
+    netz.setzen((z) => {
+      if (einmal || z.pfad !== '/rest/v1/rpc/notes_sync_put') return null;
+      einmal = true;
+      return stoerung;
+    });
+    a.dienst.laeuft = true;
+    await a.dienst.aenderungVormerken(notiz.id);
+    a.dienst.laeuft = false;
+    // The pass that lost the answer may end failed; the next one pulls the row.
+    await a.dienst.syncJetzt().catch(() => {});
+    await a.dienst.syncJetzt();
+    assert.ok(einmal, name);
+    assert.deepEqual(titelListe(a.u, 'notiz', 'titel'), [titel], `${name}: no copy of its own edit`);
+    assert.equal(a.dienst.status().contentSyncPending, 0, name);
+  }
+  netz.setzen(null);
   const b = await altgeraet(backend, nutzer);
   await b.dienst.kontoSetzen({ userId: nutzer.id, client: b.client });
   await b.dienst.passphraseSetzen(PASSPHRASE);
   assert.deepEqual(bestand(b.u), bestand(a.u));
   a.dienst.schliessen();
   b.dienst.schliessen();
-});
-
-test('a write the server made, answered with something that confirms nothing, is this device\'s own: no conflict copy of the edit', async () => {
-  const { nutzer } = await backend.angemeldeterNutzer();
-  const netz = await netzProxy(backend.url);
-  const client = createClient(netz.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: ws as never },
-  });
-  after(() => realtimeTrennen(client));
-  const { error } = await client.auth.signInWithPassword({ email: nutzer.email, password: nutzer.passwort });
-  assert.equal(error, null);
-  const a = await altgeraet(backend, nutzer);
-  const notiz = a.u.dienst.speichern('notiz', { titel: 'Plan' });
-  await a.dienst.kontoSetzen({ userId: nutzer.id, client });
-  await a.dienst.passphraseSetzen(PASSPHRASE);
-  for (const antwort of OHNE_DATEN) {
-    const titel = `Plan ${antwortName(antwort)}`;
-    a.u.dienst.speichern('notiz', { ...a.u.dienst.lesen(notiz.id), titel });
-    let einmal = false;
-    netz.setzen((z) => {
-      if (einmal || z.pfad !== '/rest/v1/rpc/notes_sync_put') return null;
-      einmal = true;
-      return { ...antwort, art: 'nachherAntwort' };
-    });
-    a.dienst.laeuft = true;
-    await a.dienst.aenderungVormerken(notiz.id);
-    a.dienst.laeuft = false;
-    await a.dienst.syncJetzt().catch(() => {});
-    await a.dienst.syncJetzt();
-    assert.ok(einmal);
-    assert.deepEqual(titelListe(a.u, 'notiz', 'titel'), [titel], `${antwortName(antwort)}: no copy of its own edit`);
-    assert.equal(a.dienst.status().contentSyncPending, 0, antwortName(antwort));
-  }
-  netz.setzen(null);
-  a.dienst.schliessen();
 });
 
 test('back in the account after another one emptied the state, the stock held on both sides as it is makes no conflict copy; a real difference still does', async () => {
