@@ -19,15 +19,12 @@ import {
   type Fortschritt,
   type FortschrittPort,
 } from './notes-altbestand.js';
-import { fehlerUebersetzen, zeilenListe } from '../shared/sync/supabase-transport.js';
+import { fehlerUebersetzen } from '../shared/sync/supabase-transport.js';
 import { KONTO_GEWECHSELT, KONTO_GEWECHSELT_CODE } from '../shared/sync/freigabe-ablauf.js';
 import { APP_ID } from './notes-sync-adapter.js';
-import { SPALTEN, TABELLE } from './notes-sync-remote.js';
+import { alleZeilenLesen } from './notes-sync-remote.js';
 
 export const FORTSCHRITT_DATEI = 'tesmaro-sync-notes-migration.json';
-
-/** Rows asked for in one read of the legacy table. */
-const SEITE = 1000;
 
 /** A failed progress write stops the run; what was saved before stays, so a new run goes on from there. */
 export const FORTSCHRITT_NICHT_GESPEICHERT =
@@ -101,29 +98,16 @@ export class NotesAltbestandAblauf {
     this.#o = optionen;
   }
 
-  /**
-   * Every legacy row of the account, the check row with them; a read error reaches the caller.
-   * The backend answers one read with a bounded number of rows (1000 by default, less where it is
-   * set so), so they are read in pages along the entity id until one comes back empty.
-   */
+  /** Every legacy row of the account, the check row with them; a read error reaches the caller. */
   async zeilenLesen(): Promise<readonly AltZeile[]> {
     const client = this.#o.client();
     // Signed out the client is still there, but the rows belong to an account.
     if (!client || !this.#o.userId()) throw new NotesFehler('Anmeldung erforderlich.');
-    const zeilen: AltZeile[] = [];
-    let seite: readonly AltZeile[] = [];
-    do {
-      let abfrage = client.from(TABELLE).select(SPALTEN).order('entity_id', { ascending: true }).limit(SEITE);
-      if (zeilen.length) abfrage = abfrage.gt('entity_id', zeilen[zeilen.length - 1].entity_id);
-      const { data, error } = await abfrage;
-      // The library's failure is a record, not an error: thrown as it is, the page got no words.
-      if (error) throw fehlerUebersetzen(error);
-      // No answer at all reads as no rows in the client library: taken so, it would finish the
-      // takeover without the legacy entries, and every later run would answer that it is done.
-      seite = zeilenListe(data, ALTBESTAND_NICHT_GELESEN) as AltZeile[];
-      zeilen.push(...seite);
-    } while (seite.length);
-    return Object.freeze(zeilen);
+    // The library's failure is a record, not an error: thrown as it is, the page got no words.
+    // No answer at all reads as no rows in the client library: taken so, it would finish the
+    // takeover without the legacy entries, and every later run would answer that it is done.
+    const zeilen = await alleZeilenLesen(client, { fehler: fehlerUebersetzen, meldung: ALTBESTAND_NICHT_GELESEN });
+    return Object.freeze(zeilen as AltZeile[]);
   }
 
   async erkennen(altePassphrase: unknown): Promise<Erkennung> {

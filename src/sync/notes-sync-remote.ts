@@ -11,6 +11,8 @@ export type NotesRemoteClient = Pick<SupabaseClient, 'from' | 'rpc' | 'channel' 
 
 export const TABELLE = 'notes_sync_entities';
 export const SPALTEN = 'entity_id, entity_type, revision, updated_at, deleted_at, ciphertext';
+/** Rows asked for in one read of the table. */
+const SEITE = 1000;
 
 export interface NotesRemoteZeile {
   readonly entity_id: string;
@@ -35,6 +37,33 @@ export interface NotesSetzenAntwort {
   readonly [feld: string]: unknown;
 }
 
+export interface ZeilenLeseOptionen {
+  /** What a read error is thrown as; as the library reported it by default. */
+  readonly fehler?: (fehler: unknown) => unknown;
+  /** The message of an answer that is no list of rows. */
+  readonly meldung?: string;
+}
+
+/**
+ * Every row the account may read. The backend answers one read with a bounded number of rows
+ * (1000 by default, less where it is set so), so they are read in pages along the entity id
+ * until one comes back empty.
+ */
+export async function alleZeilenLesen(client: Pick<SupabaseClient, 'from'>, { fehler = (f) => f, meldung }: ZeilenLeseOptionen = {}): Promise<readonly NotesRemoteZeile[]> {
+  const zeilen: NotesRemoteZeile[] = [];
+  let seite: readonly NotesRemoteZeile[] = [];
+  do {
+    let abfrage = client.from(TABELLE).select(SPALTEN).order('entity_id', { ascending: true }).limit(SEITE);
+    if (zeilen.length) abfrage = abfrage.gt('entity_id', zeilen[zeilen.length - 1].entity_id);
+    const { data, error } = await abfrage;
+    if (error) throw fehler(error);
+    // No answer at all is no list of rows: read as none, a pass would end as a success that brought nothing.
+    seite = (meldung === undefined ? zeilenListe(data) : zeilenListe(data, meldung)) as NotesRemoteZeile[];
+    zeilen.push(...seite);
+  } while (seite.length);
+  return zeilen;
+}
+
 /** The id goes into a channel name and a row filter: only an account id of the one form. */
 const KONTO_ID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
@@ -45,12 +74,9 @@ export class SupabaseNotesRemote {
     this.#client = client;
   }
 
-  /** Every row the account may read, in the backend's order; the backend's error as it came, an answer that is no list as a failure. */
+  /** Every row the account may read, in the order of their ids; the backend's error as it came, an answer that is no list as a failure. */
   async alle(): Promise<readonly NotesRemoteZeile[]> {
-    const { data, error } = await this.#client.from(TABELLE).select(SPALTEN);
-    if (error) throw error;
-    // No answer at all is no list of rows: read as none, a pass would end as a success that brought nothing.
-    return Object.freeze((zeilenListe(data) as NotesRemoteZeile[]).map((zeile) => Object.freeze({ ...zeile })));
+    return Object.freeze((await alleZeilenLesen(this.#client)).map((zeile) => Object.freeze({ ...zeile })));
   }
 
   async setzen({ id, typ, erwartet, deletedAt, ciphertext }: NotesSetzenAuftrag): Promise<NotesSetzenAntwort> {

@@ -14,6 +14,7 @@ import { atomarSchreiben } from '../shared/atomar-schreiben.js';
 import { NotesFehler } from '../shared/fehler.js';
 import { NOTES_ALT_KONTO_LABEL, NOTES_ALT_PRUEF_TEXT } from '../shared/sync/feste-texte.js';
 import { sha256Hex } from '../shared/sync/hash-bausteine.js';
+import { gleich } from '../shared/sync/konflikte.js';
 import {
   CHECK_ID,
   CHECK_TYP,
@@ -100,6 +101,18 @@ function tabelleAus<T>(roh: unknown): Tabelle<T> {
   const ziel = tabelle<T>();
   if (istRecord(roh)) for (const [schluessel, wert] of Object.entries(roh)) ziel[schluessel] = wert as T;
   return ziel;
+}
+
+/**
+ * Whether the local entity is the remote one as it stands, the vault's own counter aside (a
+ * write of this device whose answer never came, or a stock both sides hold since the state was
+ * begun anew): then nothing of the local side is lost under the remote version, and a copy
+ * would only double it.
+ */
+function gleicherStand(lokal: Readonly<Record<string, unknown>>, entfernt: Readonly<Record<string, unknown>>): boolean {
+  const { _revision: _hier, ...hier } = lokal;
+  const { _revision: _dort, ...dort } = entfernt;
+  return gleich(hier, dort);
 }
 
 function accountHash(userId: string): string {
@@ -300,7 +313,7 @@ export class NotesSyncDienst {
       if (!(Number(zeile.revision) > this.#bekannt(id))) continue;
       const entitaet = entschluesseln(key, userId, zeile.entity_type, id, zeile.ciphertext);
       const hier = lokal.get(id);
-      if (Object.hasOwn(this.state.queue, id) && hier) await this.#kopieAblegen(hier);
+      if (Object.hasOwn(this.state.queue, id) && hier && !gleicherStand(hier, entitaet)) await this.#lokalBewahren(id, hier);
       this.#o.anwenden(Object.freeze(entitaet));
       delete this.state.queue[id];
       this.state.known[id] = Number(zeile.revision);
@@ -314,9 +327,9 @@ export class NotesSyncDienst {
         continue;
       }
       const zeile = (await remote.alle()).find((z) => z.entity_id === eintrag.id);
-      if (!zeile) continue;
+      if (!zeile || this.#eigenerStand(zeile)) continue;
       const hier = this.#snapshotKarte().get(eintrag.id);
-      if (hier) await this.#kopieAblegen(hier);
+      if (hier) await this.#lokalBewahren(eintrag.id, hier);
       this.#o.anwenden(Object.freeze(entschluesseln(key, userId, zeile.entity_type, zeile.entity_id, zeile.ciphertext)));
       this.state.known[eintrag.id] = Number(zeile.revision);
       delete this.state.queue[eintrag.id];
@@ -324,6 +337,34 @@ export class NotesSyncDienst {
     this.state.lastSuccessfulSync = this.#jetzt().toISOString();
     await this.speichern();
     this.#o.aktualisiert?.();
+  }
+
+  /**
+   * A refused write whose row, read again, carries the very envelope still queued here: an
+   * earlier write of this device whose answer confirmed nothing. It holds the local version, so
+   * it is settled, with nothing to take and no rival to keep aside.
+   */
+  #eigenerStand(zeile: NotesRemoteZeile): boolean {
+    if (this.state.queue[zeile.entity_id]?.ciphertext !== zeile.ciphertext) return false;
+    delete this.state.queue[zeile.entity_id];
+    this.state.known[zeile.entity_id] = Number(zeile.revision);
+    return true;
+  }
+
+  /**
+   * The local side kept as a copy before the remote version takes the id. A save of the entity
+   * while the copy was being stored replaced its queue entry: that version would be written over
+   * by the remote one and its entry dropped with the older one's, so it is kept as a copy too.
+   */
+  async #lokalBewahren(id: string, hier: Record<string, unknown>): Promise<void> {
+    let stand = this.state.queue[id];
+    await this.#kopieAblegen(hier);
+    while (this.state.queue[id] !== stand) {
+      stand = this.state.queue[id];
+      const neu = this.#snapshotKarte().get(id);
+      if (!neu) return;
+      await this.#kopieAblegen(neu);
+    }
   }
 
   /** The local side kept under a new id, and queued so the other devices get it too. */

@@ -3,7 +3,7 @@
  * the conflict copy's name limits, and two devices of one account against the backend stand-in
  * with real vaults, real PBKDF2 and real state and key files.
  */
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createDecipheriv } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
@@ -20,8 +20,8 @@ import { ALT_PRUEF_ID } from '../../src/shared/sync/feste-texte.js';
 import { notesAltschluessel } from '../../src/shared/sync/tresor.js';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
-import { testBackend } from '../hilfen/backend.js';
-import { antwortName, netzProxy, OHNE_DATEN } from '../hilfen/netz-proxy.js';
+import { realtimeTrennen, testBackend } from '../hilfen/backend.js';
+import { antwortName, netzProxy, OHNE_DATEN, type Stoerung } from '../hilfen/netz-proxy.js';
 import { altgeraet, bestand, ruhig, type Altgeraet } from './hilfen/notes-altgeraet.js';
 
 const backend = await testBackend();
@@ -315,6 +315,125 @@ test('a change made while its upload is on the way stays queued and goes up with
   await ruhig(a.dienst);
   await ruhig(b.dienst);
   assert.equal(feld(b.u, notiz.id, 'titel'), 'Zweite Fassung');
+  a.dienst.schliessen();
+  b.dienst.schliessen();
+});
+
+test('an edit saved while the conflict copy of the one before is being stored is kept: in the pull and after a refused write', async () => {
+  for (const weg of ['pull', 'refused write'] as const) {
+    const { a, b, notiz, aendern } = await paar();
+    const id = notiz.id;
+    if (weg === 'pull') await aendern(id, { titel: 'Plan von A' });
+    else b.remote().vorSetzen = () => aendern(id, { titel: 'Plan von A' });
+    // The user goes on writing while the pass stores the copy of the version queued before.
+    const kopieren = b.u.dienst.syncKonfliktAnwenden.bind(b.u.dienst);
+    let einmal = true;
+    b.u.dienst.syncKonfliktAnwenden = (e: unknown) => {
+      const kopie = kopieren(e);
+      if (einmal) {
+        einmal = false;
+        b.u.dienst.speichern('notiz', { ...b.u.dienst.lesen(id), titel: 'Plan von B, weiter' });
+        void b.dienst.aenderungVormerken(id);
+      }
+      return kopie;
+    };
+    b.dienst.laeuft = true;
+    b.u.dienst.speichern('notiz', { ...b.u.dienst.lesen(id), titel: 'Plan von B' });
+    await b.dienst.aenderungVormerken(id);
+    b.dienst.laeuft = false;
+    await b.dienst.syncJetzt();
+    await ruhig(b.dienst);
+    await ruhig(a.dienst);
+    for (const u of [b.u, a.u]) {
+      assert.ok(titelListe(u, 'notiz', 'titel').some((t) => t.startsWith('Plan von B, weiter')), `${weg}: the later edit lives on: ${titelListe(u, 'notiz', 'titel').join(' | ')}`);
+    }
+    assert.deepEqual(bestand(a.u), bestand(b.u), `${weg}: both devices hold the same`);
+    a.dienst.schliessen();
+    b.dienst.schliessen();
+  }
+});
+
+test('an account with more rows than one read of the table answers: the second device receives every entity, and a later edit of the last one', async () => {
+  const begrenzt = await testBackend({ maxZeilen: 4 });
+  const { nutzer } = await begrenzt.angemeldeterNutzer();
+  const a = await altgeraet(begrenzt, nutzer);
+  for (let i = 0; i < 9; i += 1) a.u.dienst.speichern('notiz', { titel: `Notiz ${i}` });
+  await a.dienst.kontoSetzen({ userId: nutzer.id, client: a.client });
+  await a.dienst.passphraseSetzen(PASSPHRASE);
+  const b = await altgeraet(begrenzt, nutzer);
+  await b.dienst.kontoSetzen({ userId: nutzer.id, client: b.client });
+  await b.dienst.passphraseSetzen(PASSPHRASE);
+  assert.deepEqual(bestand(b.u), bestand(a.u));
+  const letzte = a.u.dienst.syncSnapshot().at(-1)!;
+  a.u.dienst.speichern('notiz', { ...letzte, titel: 'Zuletzt geändert' });
+  await a.dienst.aenderungVormerken(letzte.id);
+  await ruhig(a.dienst);
+  await ruhig(b.dienst);
+  assert.deepEqual(bestand(b.u), bestand(a.u));
+  a.dienst.schliessen();
+  b.dienst.schliessen();
+});
+
+test('a write the server made whose answer never arrived, or was answered with something that confirms nothing, is this device\'s own: no conflict copy of the edit', async () => {
+  const { nutzer } = await backend.angemeldeterNutzer();
+  const netz = await netzProxy(backend.url);
+  const client = createClient(netz.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as never },
+  });
+  after(() => realtimeTrennen(client));
+  const { error } = await client.auth.signInWithPassword({ email: nutzer.email, password: nutzer.passwort });
+  assert.equal(error, null);
+  const a = await altgeraet(backend, nutzer);
+  const notiz = a.u.dienst.speichern('notiz', { titel: 'Plan' });
+  await a.dienst.kontoSetzen({ userId: nutzer.id, client });
+  await a.dienst.passphraseSetzen(PASSPHRASE);
+  // [name, what reaches the device once the server made the write]
+  const faelle: readonly (readonly [string, Stoerung])[] = [
+    ['the line dropped', { art: 'trennenNachher' }],
+    ...OHNE_DATEN.map((antwort): readonly [string, Stoerung] => [antwortName(antwort), { ...antwort, art: 'nachherAntwort' }]),
+  ];
+  for (const [name, stoerung] of faelle) {
+    const titel = `Plan, ${name}`;
+    a.u.dienst.speichern('notiz', { ...a.u.dienst.lesen(notiz.id), titel });
+    let einmal = false;
+    netz.setzen((z) => {
+      if (einmal || z.pfad !== '/rest/v1/rpc/notes_sync_put') return null;
+      einmal = true;
+      return stoerung;
+    });
+    a.dienst.laeuft = true;
+    await a.dienst.aenderungVormerken(notiz.id);
+    a.dienst.laeuft = false;
+    // The pass that lost the answer may end failed; the next one pulls the row.
+    await a.dienst.syncJetzt().catch(() => {});
+    await a.dienst.syncJetzt();
+    assert.ok(einmal, name);
+    assert.deepEqual(titelListe(a.u, 'notiz', 'titel'), [titel], `${name}: no copy of its own edit`);
+    assert.equal(a.dienst.status().contentSyncPending, 0, name);
+  }
+  netz.setzen(null);
+  const b = await altgeraet(backend, nutzer);
+  await b.dienst.kontoSetzen({ userId: nutzer.id, client: b.client });
+  await b.dienst.passphraseSetzen(PASSPHRASE);
+  assert.deepEqual(bestand(b.u), bestand(a.u));
+  a.dienst.schliessen();
+  b.dienst.schliessen();
+});
+
+test('back in the account after another one emptied the state, the stock held on both sides as it is makes no conflict copy; a real difference still does', async () => {
+  const { a, b, notiz, tag, nutzer } = await paar();
+  const { nutzer: andere } = await backend.angemeldeterNutzer();
+  await b.dienst.kontoSetzen({ userId: andere.id, client: await backend.anmelden(andere) });
+  await b.dienst.kontoSetzen({ userId: nutzer.id, client: b.client });
+  // Changed here while another account was bound, so the state knew nothing of it.
+  b.u.dienst.speichern('tag', { ...b.u.dienst.lesen(tag.id), name: 'Haus hier' });
+  await b.dienst.passphraseSetzen(PASSPHRASE);
+  assert.deepEqual(titelListe(b.u, 'notiz', 'titel'), ['Plan'], 'no copy of the note both sides hold alike');
+  assert.equal(feld(b.u, notiz.id, 'titel'), 'Plan');
+  assert.deepEqual(titelListe(b.u, 'tag', 'name'), ['Haus', 'Haus hier (Konfliktkopie)']);
+  await ruhig(a.dienst);
+  assert.deepEqual(bestand(a.u), bestand(b.u));
   a.dienst.schliessen();
   b.dienst.schliessen();
 });
