@@ -439,24 +439,48 @@ for (const [wie, markup, selektor, n, schritte, erwartet] of faelle) {
   });
 }
 
-test('formatting keys at a caret light their toolbar buttons at once, before anything is typed, and put them out again', async () => {
-  const notiz = lauf.dienst().speichern('notiz', { titel: 'Formattasten und Leiste', bloecke: [{ art: 'absatz', text: 'ab', html: '<p>ab</p>' }] }) as unknown as Datensatz;
-  await oeffnen(lauf, seite, notiz.id);
-  await textWaehlen(seite, 'p', 0, 1);
-  const aktiv = () => seite.$$eval('#note-format-toolbar :is([data-format-command="bold"], [data-format-command="italic"], [data-format-command="underline"]).active', (k) => k.map((e) => e.getAttribute('data-format-command')).sort());
-  const folge: readonly [string, readonly string[]][] = [
-    ['Control+b', ['bold']],
-    ['Control+i', ['bold', 'italic']],
-    ['Control+b', ['italic']],
-    ['Control+u', ['italic', 'underline']],
-    ['Control+i', ['underline']],
-    ['Control+u', []],
-  ];
-  for (const [taste, erwartet] of folge) {
-    await seite.keyboard.press(taste);
-    assert.deepEqual(await aktiv(), erwartet, `after ${taste}`);
-  }
-});
+// The note's blocks and a to-do's description each have their toolbar; the description is a
+// root of its own, whose key reaches the toolbar's listener on the same element.
+for (const [wo, leiste, oeffnenIn] of [
+  [
+    'a note',
+    '#note-format-toolbar',
+    async () => {
+      const notiz = lauf.dienst().speichern('notiz', { titel: 'Formattasten und Leiste', bloecke: [{ art: 'absatz', text: 'ab', html: '<p>ab</p>' }] }) as unknown as Datensatz;
+      await oeffnen(lauf, seite, notiz.id);
+      await textWaehlen(seite, 'p', 0, 1);
+    },
+  ],
+  [
+    "a to-do's description",
+    '#task-format-toolbar',
+    async () => {
+      const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Formattasten der Beschreibung', beschreibung: 'ab', beschreibungHtml: '<p>ab</p>' }) as unknown as Datensatz;
+      await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+      await seite.$eval('#description p', (absatz) => {
+        (absatz.closest('#description') as HTMLElement).focus();
+        getSelection()!.collapse(absatz.firstChild, 1);
+      });
+    },
+  ],
+] as const) {
+  test(`formatting keys at a caret in ${wo} light their toolbar buttons at once, before anything is typed, and put them out again`, async () => {
+    await oeffnenIn();
+    const aktiv = () => seite.$$eval(`${leiste} :is([data-format-command="bold"], [data-format-command="italic"], [data-format-command="underline"]).active`, (k) => k.map((e) => e.getAttribute('data-format-command')).sort());
+    const folge: readonly [string, readonly string[]][] = [
+      ['Control+b', ['bold']],
+      ['Control+i', ['bold', 'italic']],
+      ['Control+b', ['italic']],
+      ['Control+u', ['italic', 'underline']],
+      ['Control+i', ['underline']],
+      ['Control+u', []],
+    ];
+    for (const [taste, erwartet] of folge) {
+      await seite.keyboard.press(taste);
+      assert.deepEqual(await aktiv(), erwartet, `after ${taste}`);
+    }
+  });
+}
 
 // A heading and a header cell are bold by their own look, with no mark element to take away.
 for (const [wo, markup, selektor] of [

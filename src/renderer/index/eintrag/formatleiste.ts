@@ -326,13 +326,16 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
   }
   element('add-checklist')?.addEventListener('click', () => checklisteEinfuegen(false));
   element('task-add-checklist')?.addEventListener('click', () => checklisteEinfuegen(true));
+  // Ctrl+B, Ctrl+I and Ctrl+U at a caret run as the editor's command on their way here and
+  // change neither the markup nor the selection: no commit and no selection change would show
+  // the button's new state. Heard on the document, after the editor's root: the description is
+  // a root itself, and a listener of its own, added before the editor's, would ask too early.
+  document.addEventListener('beforeinput', (ereignis) => {
+    if (!(ereignis as InputEvent).inputType.startsWith('format')) return;
+    const ziel = ereignis.target as Element | null;
+    if (ziel?.closest?.('#blocks, #description')) updateFormatToolbarState();
+  });
   for (const id of ['blocks', 'description']) {
-    // Ctrl+B, Ctrl+I and Ctrl+U at a caret run as the editor's command on their way here (the
-    // editor's root is handled first) and change neither the markup nor the selection: no
-    // commit and no selection change would show the button's new state.
-    element(id)?.addEventListener('beforeinput', (ereignis) => {
-      if ((ereignis as InputEvent).inputType.startsWith('format')) updateFormatToolbarState();
-    });
     element(id)?.addEventListener('keydown', checklistenEnter);
     element(id)?.addEventListener('change', checklistenStatusAendern);
     element(id)?.addEventListener('input', eingefuegtOrdnen);
