@@ -58,6 +58,8 @@ export interface EintragsEditor {
   vorDerSperreSichern(): Promise<void>;
   /** Whether the host refused the open entry's last save: its form holds what is not stored. */
   speichernAbgelehnt(): boolean;
+  /** Whether the open entry's form holds edits that no save stored: a new to-do's typing, or edits without autosave. */
+  ungespeichertGetippt(): boolean;
   /**
    * Before the form leaves the open entry: edits it holds that no save has stored and no draft
    * keeps (the host refused the last save, and a note's draft too; without autosave, a to-do's
@@ -452,13 +454,37 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * are asked about instead.
    */
   async function notizKlaeren(offen: Eintrag): Promise<boolean> {
+    if (!offen.id || typeof offen._revision !== 'number') return true;
+    const felder = notizBearbeitet(offen);
+    return !felder || speichernOderVerwerfen(offen, felder);
+  }
+
+  /** The note's form, when it holds edits typed since it was drawn or saved; else nothing. */
+  function notizBearbeitet(offen: Eintrag): Record<string, unknown> | null {
     const grund = notizGezeichnet;
-    if (!offen.id || typeof offen._revision !== 'number' || !grund || !gleich(grund.eintrag, offen) || grund.bearbeitungen === bearbeitungen) return true;
+    if (!grund || !gleich(grund.eintrag, offen) || grund.bearbeitungen === bearbeitungen) return null;
     const felder = formOderNichts(offen);
-    if (!felder) return true;
+    if (!felder) return null;
     const stand = formStand && gleich(formStand.eintrag, offen) ? formStand : null;
-    if (stand && Object.keys(geaenderteFelder(felder, stand.werte)).length === 0) return true;
-    return speichernOderVerwerfen(offen, felder);
+    return stand && Object.keys(geaenderteFelder(felder, stand.werte)).length === 0 ? null : felder;
+  }
+
+  /**
+   * Without autosave: whether the open entry's form holds edits that no save stored (a new
+   * to-do's typing, a note's or a stored to-do's edits since it was drawn or saved). Drawn again
+   * from its record, the form would show them gone: a note's only in its draft, offered as one
+   * from before the last save, a to-do's asked about.
+   */
+  function ungespeichertGetippt(): boolean {
+    const offen = state.selected;
+    if (!offen) return false;
+    if (neueAufgabe(offen)) return true;
+    if (state.preferences.automatischSpeichern !== false) return false;
+    if (offen.typ === 'notiz') return notizBearbeitet(offen) !== null;
+    const grund = aufgabenGrundstand;
+    if (offen.typ !== 'aufgabe' || !grund || !gleich(grund.eintrag, offen)) return false;
+    const felder = formOderNichts(offen);
+    return !!felder && (!grund.werte || Object.keys(geaenderteFelder(felder, grund.werte)).length > 0);
   }
 
   /**
@@ -1675,6 +1701,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     ausstehendSichern,
     vorDerSperreSichern,
     speichernAbgelehnt,
+    ungespeichertGetippt,
     aenderungenKlaeren,
     ungesichertesNachholen,
     aenderungGemeldet,
