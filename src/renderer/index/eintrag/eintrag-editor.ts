@@ -63,11 +63,12 @@ export interface EintragsEditor {
   /**
    * Before the form leaves the open entry: edits it holds that no save has stored and no draft
    * keeps (the host refused the last save, and a note's draft too; without autosave, a to-do's
-   * edits; a new to-do's typing) are saved or let go, as the user chooses. The form is read at the call. False when
-   * they stay unstored, since the save the user chose was refused again: the form keeps them,
-   * and the caller leaves the entry open. `entwurfGenuegt` false: the caller draws an older
-   * version of the same note in the form's place (an undo), newer than a draft written now, so
-   * no draft is offered for it afterwards: the user is asked in any case.
+   * edits and a new note's typing, whose draft no row offers; a new to-do's typing) are saved
+   * or let go, as the user chooses. The form is read at the call. False when they stay
+   * unstored, since the save the user chose was refused again: the form keeps them, and the
+   * caller leaves the entry open. `entwurfGenuegt` false: the caller draws an older version of
+   * the same note in the form's place (an undo), newer than a draft written now, so no draft is
+   * offered for it afterwards: the user is asked in any case.
    */
   aenderungenKlaeren(optionen?: KlaerenOptionen): Promise<boolean>;
   /** After an unlock: plans the autosave again for edits of the open entry a refusal left unstored. */
@@ -424,7 +425,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // would be gone. One submitted with Enter is on its way to the store already.
     if (neueAufgabe(offen)) return neueAufgabeBleibt || schnellEingereicht === offen || aufgabeKlaeren(offen!);
     if (state.preferences.automatischSpeichern !== false) return true;
-    if (offen?.typ === 'notiz') return entwurfGenuegt || notizKlaeren(offen);
+    if (offen?.typ === 'notiz') {
+      // A note never stored is in no list to open it from again, which would offer its draft:
+      // left, it is asked about. Kept open (`entwurfGenuegt` false), its caller stores it.
+      const neu = typeof offen._revision !== 'number';
+      return entwurfGenuegt ? !neu || notizKlaeren(offen) : neu || notizKlaeren(offen);
+    }
     if (!offen || offen.typ !== 'aufgabe' || !offen.id) return true;
     return aufgabeKlaeren(offen);
   }
@@ -454,7 +460,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * are asked about instead.
    */
   async function notizKlaeren(offen: Eintrag): Promise<boolean> {
-    if (!offen.id || typeof offen._revision !== 'number') return true;
+    if (!offen.id) return true;
     const felder = notizBearbeitet(offen);
     return !felder || speichernOderVerwerfen(offen, felder);
   }
