@@ -510,9 +510,11 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   async function einstellungenVerlassen(): Promise<void> {
     if (aufgabeVerborgen(state.preferences)) {
       if (await verborgeneAufgabeSchliessen()) fokusAufAnsicht(state.view);
-    } else if (state.selected?.typ === 'aufgabe' && !state.selected.id) {
-      // A new to-do is stored only when it is saved: drawn again from its blank record, the form
-      // would drop what was typed into it before the settings opened. It shows again as left.
+    } else if (seite.ops.ungespeichertGetippt()) {
+      // A new to-do is stored only when it is saved, and without autosave an entry's edits only
+      // by "Speichern": drawn again from its stored record, the form would drop what was typed
+      // into it before the settings opened (a note's offered back as a draft from before its last
+      // save, a to-do's asked about). It shows again as left.
       seite.ops.showPane('editor');
     } else if (state.selected) void seite.ops.openItem(state.selected);
     else {

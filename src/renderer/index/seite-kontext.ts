@@ -60,6 +60,8 @@ export interface Operationen {
   vorDerSperreSichern(): Promise<void>;
   /** Whether the host refused the open entry's last save: the form shows what is not stored. */
   speichernAbgelehnt(): boolean;
+  /** Whether the open entry's form holds edits that no save stored: a new to-do's typing, or edits without autosave. */
+  ungespeichertGetippt(): boolean;
   /** Runs another write of the open entry after its saves under way; a save planned meanwhile waits for it. */
   inSpeicherfolge<T>(schreiben: () => Promise<T>): Promise<T>;
   /**

@@ -190,6 +190,7 @@ function hauptseite(): void {
     ausstehendSichern: editor.ausstehendSichern,
     vorDerSperreSichern: editor.vorDerSperreSichern,
     speichernAbgelehnt: editor.speichernAbgelehnt,
+    ungespeichertGetippt: editor.ungespeichertGetippt,
     aenderungenKlaeren: editor.aenderungenKlaeren,
     inSpeicherfolge: editor.inSpeicherfolge,
     ungesichertesNachholen: editor.ungesichertesNachholen,

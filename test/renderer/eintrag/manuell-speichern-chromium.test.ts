@@ -428,6 +428,48 @@ test('a new note typed into without a save, then archived by its button: stored 
   assert.equal((lauf.dienst().alle('notiz') as unknown as Datensatz[]).filter((n) => n.titel === 'Neue Notiz').length, 0);
 });
 
+test('a new note typed into without a save, then left for a view, another note or a new one: asked first, since no row opens it again to offer its draft; "Speichern" stores it as typed, "Verwerfen" lets it go', async () => {
+  const andere = lauf.dienst().speichern('notiz', { titel: 'Schon gespeichert', bloecke: [] }) as unknown as Datensatz;
+  const faelle = [
+    // [how it is left, the answer, whether it is stored]
+    ['view', 'speichern', true],
+    ['row', 'verwerfen', false],
+    ['new note', 'speichern', true],
+  ] as const;
+  for (const [weg, antwort, bleibt] of faelle) {
+    const titel = `Neu, verlassen über ${weg}, ${antwort}`;
+    await seite.click('#nav [data-view="notizen"]');
+    await bis(async () => (await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view'))) === 'notizen');
+    lauf.fenster().senden('notes:aktualisiert', {});
+    await seite.waitForSelector(`#items .item[data-id="${andere.id}"]`);
+    await seite.click('#new-note');
+    await bis(async () => (await seite.inputValue('#title')) === 'Neue Notiz');
+    await seite.fill('#title', titel);
+    await seite.click('#blocks [data-block="0"] [data-block-text]');
+    await seite.keyboard.type('nur hier getippt');
+    if (weg === 'view') await seite.click('#nav [data-view="papierkorb"]');
+    else if (weg === 'row') await seite.click(`#items .item[data-id="${andere.id}"]`);
+    else await seite.click('#new-note');
+    assert.deepEqual(await gefragt(), [FRAGE[0], 'Die Änderungen an dieser Notiz sind noch nicht gespeichert.', FRAGE[2], FRAGE[3]], weg);
+    await seite.click(antwort === 'speichern' ? '#confirm-modal-cancel' : '#confirm-modal-ok');
+    await bis(async () => !(await frage()));
+    const gesucht = () => (lauf.dienst().alle('notiz') as unknown as Datensatz[]).find((n) => n.titel === titel);
+    if (bleibt) await bis(() => gesucht() !== undefined);
+    // Left as asked: the view, the other note or the next new note is what shows.
+    if (weg === 'view') await bis(async () => (await seite.textContent('#view-title')) === 'Papierkorb');
+    else await bis(async () => (await seite.inputValue('#title')) === (weg === 'row' ? 'Schon gespeichert' : 'Neue Notiz'));
+    if (bleibt) assert.match(JSON.stringify(gesucht()!.bloecke), /nur hier getippt/, weg);
+    else assert.equal(gesucht(), undefined, weg);
+  }
+  // An untouched new note leaves without a question.
+  await seite.click('#nav [data-view="notizen"]');
+  await seite.click('#new-note');
+  await bis(async () => (await seite.inputValue('#title')) === 'Neue Notiz');
+  await seite.click('#nav [data-view="papierkorb"]');
+  await bis(async () => (await seite.textContent('#view-title')) === 'Papierkorb');
+  assert.equal(await frage(), false);
+});
+
 test('Ctrl+S while an input method\'s composition holds the description past its bound: the to-do is saved once the composition ends, with what fits', async () => {
   const todo = lauf.dienst().speichern('aufgabe', { titel: 'Komposition per Hand', beschreibung: 'a'.repeat(9995) }) as unknown as Datensatz;
   await oeffnen(lauf, seite, todo.id, 'aufgabe');

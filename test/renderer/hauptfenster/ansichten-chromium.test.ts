@@ -561,6 +561,34 @@ test('the minimal work mode starts in "Notizen" with only notes, to-dos and the 
   await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: 'standard' }));
 });
 
+test('the minimal layout\'s density: list rows separated by a line below each instead of a card\'s border, with one line of preview, and a larger note title; the standard layout keeps its cards, two lines and its title', async () => {
+  const text = 'Eins zwei drei vier fünf sechs sieben acht neun zehn elf zwölf dreizehn vierzehn fünfzehn sechzehn siebzehn achtzehn neunzehn zwanzig einundzwanzig zweiundzwanzig dreiundzwanzig vierundzwanzig.';
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Dichte', bloecke: [{ art: 'absatz', text }] });
+  const bild = async (arbeitsmodus: string) => {
+    await seite.evaluate((modus) => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: modus }), arbeitsmodus);
+    await lauf.fenster().neuLaden();
+    await lauf.seite();
+    await ansicht('notizen');
+    await seite.waitForSelector(zeile(notiz.id));
+    return seite.$eval(zeile(notiz.id), (z) => {
+      const schnipsel = z.querySelector('.item-snippet')!;
+      const zeilenhoehe = parseFloat(getComputedStyle(schnipsel).lineHeight) || parseFloat(getComputedStyle(schnipsel).fontSize) * 1.2;
+      return {
+        vorschauZeilen: Math.round(schnipsel.getBoundingClientRect().height / zeilenhoehe),
+        // A line below the row alone, or a card's border around it.
+        rand: (['Top', 'Right', 'Bottom', 'Left'] as const).map((seite) => parseFloat(getComputedStyle(z)[`border${seite}Width`]) > 0),
+        titel: parseFloat(getComputedStyle(document.getElementById('title')!).fontSize),
+      };
+    });
+  };
+  const standard = await bild('standard');
+  const minimal = await bild('minimal');
+  assert.deepEqual([standard.vorschauZeilen, standard.rand], [2, [true, true, true, true]], 'standard');
+  assert.deepEqual([minimal.vorschauZeilen, minimal.rand], [1, [false, false, true, false]], 'minimal');
+  assert.ok(minimal.titel > standard.titel, `title ${minimal.titel} px in minimal, ${standard.titel} px in standard`);
+  await bild('standard');
+});
+
 test('a reload that moves rows plays each from its old place: every moved row starts shifted by the distance it moved', async () => {
   const dienst = lauf.dienst();
   for (const titel of ['Zug eins', 'Zug zwei', 'Zug drei']) dienst.speichern('notiz', { titel, bloecke: [] });

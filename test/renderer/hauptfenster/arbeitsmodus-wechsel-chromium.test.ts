@@ -248,3 +248,37 @@ test('"Onboarding erneut anzeigen" pressed again while the answered question\'s 
   assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel === 'Miete überweisen').length, 1);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('without autosave, an entry typed into and a mode tried on the settings screen: closed, the screen leaves it showing what was typed, asks nothing, and "Speichern" stores it', async () => {
+  const faelle = [
+    // [kind, its view, the mode tried (one that keeps the view)]
+    ['notiz', 'notizen', 'fokus'],
+    ['notiz', 'inbox', 'standard'],
+    ['aufgabe', 'aufgaben', 'standard'],
+  ] as const;
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(p: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ automatischSpeichern: false }));
+  const titelGespeichert = (id: string) => (lauf.dienst().lesen(id) as { titel?: string } | null)?.titel;
+  for (const [typ, view, modus] of faelle) {
+    await imModus('erweitert');
+    const titel = `Ohne Autosave ${typ} ${modus}`;
+    const gespeichertes = lauf.dienst().speichern(typ, { titel, bloecke: [{ art: 'absatz', text: 'Anfang', html: 'Anfang' }] });
+    lauf.fenster().senden('notes:aktualisiert', {});
+    await seite.click(`#nav [data-view="${view}"]`);
+    await seite.click(`#items .item[data-id="${gespeichertes.id}"]`);
+    await bis(async () => (await seite.inputValue('#title')) === titel);
+    await seite.focus('#title');
+    await seite.keyboard.press('End');
+    await seite.keyboard.type(' getippt');
+    await imModus(modus);
+
+    // Shown as it was left, and no question over it: neither the draft offered nor the to-do's.
+    await bis(() => seite.evaluate(() => !document.getElementById('editor')!.classList.contains('hidden')));
+    assert.equal(await seite.inputValue('#title'), `${titel} getippt`, `${typ} in ${modus}`);
+    assert.equal(await frageOffen(), false, `${typ} in ${modus}`);
+    assert.equal(titelGespeichert(gespeichertes.id), titel);
+    await seite.click('#manual-save');
+    await bis(() => titelGespeichert(gespeichertes.id) === `${titel} getippt`);
+  }
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(p: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ automatischSpeichern: true }));
+  assert.deepEqual(lauf.seitenFehler, []);
+});

@@ -58,14 +58,17 @@ export interface EintragsEditor {
   vorDerSperreSichern(): Promise<void>;
   /** Whether the host refused the open entry's last save: its form holds what is not stored. */
   speichernAbgelehnt(): boolean;
+  /** Whether the open entry's form holds edits that no save stored: a new to-do's typing, or edits without autosave. */
+  ungespeichertGetippt(): boolean;
   /**
    * Before the form leaves the open entry: edits it holds that no save has stored and no draft
    * keeps (the host refused the last save, and a note's draft too; without autosave, a to-do's
-   * edits; a new to-do's typing) are saved or let go, as the user chooses. The form is read at the call. False when
-   * they stay unstored, since the save the user chose was refused again: the form keeps them,
-   * and the caller leaves the entry open. `entwurfGenuegt` false: the caller draws an older
-   * version of the same note in the form's place (an undo), newer than a draft written now, so
-   * no draft is offered for it afterwards: the user is asked in any case.
+   * edits and a new note's typing, whose draft no row offers; a new to-do's typing) are saved
+   * or let go, as the user chooses. The form is read at the call. False when they stay
+   * unstored, since the save the user chose was refused again: the form keeps them, and the
+   * caller leaves the entry open. `entwurfGenuegt` false: the caller draws an older version of
+   * the same note in the form's place (an undo), newer than a draft written now, so no draft is
+   * offered for it afterwards: the user is asked in any case.
    */
   aenderungenKlaeren(optionen?: KlaerenOptionen): Promise<boolean>;
   /** After an unlock: plans the autosave again for edits of the open entry a refusal left unstored. */
@@ -422,7 +425,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // would be gone. One submitted with Enter is on its way to the store already.
     if (neueAufgabe(offen)) return neueAufgabeBleibt || schnellEingereicht === offen || aufgabeKlaeren(offen!);
     if (state.preferences.automatischSpeichern !== false) return true;
-    if (offen?.typ === 'notiz') return entwurfGenuegt || notizKlaeren(offen);
+    if (offen?.typ === 'notiz') {
+      // A note never stored is in no list to open it from again, which would offer its draft:
+      // left, it is asked about. Kept open (`entwurfGenuegt` false), its caller stores it.
+      const neu = typeof offen._revision !== 'number';
+      return entwurfGenuegt ? !neu || notizKlaeren(offen) : neu || notizKlaeren(offen);
+    }
     if (!offen || offen.typ !== 'aufgabe' || !offen.id) return true;
     return aufgabeKlaeren(offen);
   }
@@ -452,13 +460,37 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * are asked about instead.
    */
   async function notizKlaeren(offen: Eintrag): Promise<boolean> {
+    if (!offen.id) return true;
+    const felder = notizBearbeitet(offen);
+    return !felder || speichernOderVerwerfen(offen, felder);
+  }
+
+  /** The note's form, when it holds edits typed since it was drawn or saved; else nothing. */
+  function notizBearbeitet(offen: Eintrag): Record<string, unknown> | null {
     const grund = notizGezeichnet;
-    if (!offen.id || typeof offen._revision !== 'number' || !grund || !gleich(grund.eintrag, offen) || grund.bearbeitungen === bearbeitungen) return true;
+    if (!grund || !gleich(grund.eintrag, offen) || grund.bearbeitungen === bearbeitungen) return null;
     const felder = formOderNichts(offen);
-    if (!felder) return true;
+    if (!felder) return null;
     const stand = formStand && gleich(formStand.eintrag, offen) ? formStand : null;
-    if (stand && Object.keys(geaenderteFelder(felder, stand.werte)).length === 0) return true;
-    return speichernOderVerwerfen(offen, felder);
+    return stand && Object.keys(geaenderteFelder(felder, stand.werte)).length === 0 ? null : felder;
+  }
+
+  /**
+   * Without autosave: whether the open entry's form holds edits that no save stored (a new
+   * to-do's typing, a note's or a stored to-do's edits since it was drawn or saved). Drawn again
+   * from its record, the form would show them gone: a note's only in its draft, offered as one
+   * from before the last save, a to-do's asked about.
+   */
+  function ungespeichertGetippt(): boolean {
+    const offen = state.selected;
+    if (!offen) return false;
+    if (neueAufgabe(offen)) return true;
+    if (state.preferences.automatischSpeichern !== false) return false;
+    if (offen.typ === 'notiz') return notizBearbeitet(offen) !== null;
+    const grund = aufgabenGrundstand;
+    if (offen.typ !== 'aufgabe' || !grund || !gleich(grund.eintrag, offen)) return false;
+    const felder = formOderNichts(offen);
+    return !!felder && (!grund.werte || Object.keys(geaenderteFelder(felder, grund.werte)).length > 0);
   }
 
   /**
@@ -1675,6 +1707,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     ausstehendSichern,
     vorDerSperreSichern,
     speichernAbgelehnt,
+    ungespeichertGetippt,
     aenderungenKlaeren,
     ungesichertesNachholen,
     aenderungGemeldet,
