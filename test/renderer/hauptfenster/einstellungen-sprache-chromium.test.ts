@@ -105,3 +105,27 @@ test('the view\'s heading, kicker and empty pane drawn while the page was Englis
   assert.deepEqual((await kopf()).slice(0, 2), ['PROJEKT', 'Apollo']);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('the access-lock and feed lines of the general tab, drawn in English, turn German when German is chosen on that screen', async () => {
+  const zeilenAllgemein = () =>
+    seite.evaluate(() => ['pref-access-lock-status', 'ics-feed-status'].map((id) => document.getElementById(id)?.textContent?.trim() ?? ''));
+  const deutsch = ['Die Geräteauthentifizierung ist auf diesem Gerät nicht verfügbar. Tesmaro-Code und „Nicht sperren“ bleiben verfügbar.', 'Für den Feed ist ein Tesmaro-Konto erforderlich.'];
+  const englisch = ['Device authentication is not available on this device. Tesmaro code and “Don\'t lock” remain available.', 'A Tesmaro account is required for the feed.'];
+  if (!(await sichtbar(seite, 'settings'))) await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await bis(async () => JSON.stringify(await zeilenAllgemein()) === JSON.stringify(deutsch));
+
+  await spracheWaehlen('en');
+  await bis(() => gespeicherteEinstellungen().language === 'en');
+  await bis(async () => JSON.stringify(await zeilenAllgemein()) === JSON.stringify(englisch));
+  // Opened anew in English, the screen draws the lines in English.
+  await seite.click('#close-settings');
+  await bis(async () => !(await sichtbar(seite, 'settings')));
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await bis(async () => JSON.stringify(await zeilenAllgemein()) === JSON.stringify(englisch));
+  await spracheWaehlen('de');
+  await bis(() => gespeicherteEinstellungen().language === 'de');
+  await bis(async () => JSON.stringify(await zeilenAllgemein()) === JSON.stringify(deutsch)).catch(async () => assert.deepEqual(await zeilenAllgemein(), deutsch));
+  assert.deepEqual(lauf.seitenFehler, []);
+});
