@@ -196,7 +196,13 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     const gespeichert = typeof p.schnellkuerzel === 'string' && p.schnellkuerzel ? p.schnellkuerzel : '';
     if (kuerzel) {
       kuerzel.value = gespeichert ? shortcutFuerAnzeige(gespeichert, bruecke.app.plattform, t) : '';
-      kuerzel.placeholder = t(shortcutFuerAnzeige(STANDARD_KUERZEL, bruecke.app.plattform, t));
+      // Written once, with the German key words: the translator keeps them as the source and
+      // gives them in the page's language at every switch. Written in English, they would become
+      // that source, and every later pass would put them back in English, in German too.
+      if (!kuerzel.hasAttribute('placeholder')) {
+        kuerzel.placeholder = shortcutFuerAnzeige(STANDARD_KUERZEL, bruecke.app.plattform);
+        if (kuerzel.parentElement) globalThis.TesmaroI18n?.anwenden(kuerzel.parentElement);
+      }
     }
     kuerzelGezeigt = kuerzel ? kuerzel.value.trim() : null;
     const seitenleiste = element('capture-shortcut');

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, einstellungenOeffnen, hauptStarten, kanalAnhalten, sichtbar, type Lauf } from './hilfen.js';
+import { neuStarten } from '../organisation/hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -127,5 +128,33 @@ test('the access-lock and feed lines of the general tab, drawn in English, turn 
   await spracheWaehlen('de');
   await bis(() => gespeicherteEinstellungen().language === 'de');
   await bis(async () => JSON.stringify(await zeilenAllgemein()) === JSON.stringify(deutsch)).catch(async () => assert.deepEqual(await zeilenAllgemein(), deutsch));
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('the shortcut field\'s placeholder of a page started in English reads the German key words once German is chosen', async () => {
+  const platzhalter = () => seite.getAttribute('#pref-shortcut', 'placeholder');
+  if (!(await sichtbar(seite, 'settings'))) await einstellungenOeffnen(seite);
+  await spracheWaehlen('en');
+  await bis(() => gespeicherteEinstellungen().language === 'en');
+  seite = await neuStarten(lauf);
+  await bis(async () => (await seite.evaluate(() => document.documentElement.lang)) === 'en');
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await bis(async () => (await platzhalter()) === 'Ctrl+Shift+N');
+  await spracheWaehlen('de');
+  await bis(() => gespeicherteEinstellungen().language === 'de');
+  await bis(async () => (await seite.evaluate(() => document.documentElement.lang)) === 'de');
+  await bis(async () => (await platzhalter()) === 'Strg+Umschalt+N').catch(async () => assert.equal(await platzhalter(), 'Strg+Umschalt+N'));
+  // Opened anew in German, the screen sets its controls and applies the preferences again.
+  await seite.click('#close-settings');
+  await bis(async () => !(await sichtbar(seite, 'settings')));
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await bis(async () => (await seite.inputValue('#pref-shortcut')) === 'Strg+Umschalt+N');
+  assert.equal(await platzhalter(), 'Strg+Umschalt+N');
+  await spracheWaehlen('en');
+  await bis(async () => (await platzhalter()) === 'Ctrl+Shift+N');
+  await spracheWaehlen('de');
+  await bis(async () => (await platzhalter()) === 'Strg+Umschalt+N');
   assert.deepEqual(lauf.seitenFehler, []);
 });
