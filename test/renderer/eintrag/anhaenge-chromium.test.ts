@@ -306,6 +306,45 @@ test('in the English window too a cancelled drop import ends without a toast: th
   }
 });
 
+test('a second drop that ends while the first still runs leaves the first one shown and cancellable; the box hides when both have ended', async () => {
+  lauf.abfangen('notizen:dateien-importieren', null);
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Zwei Ablagen', bloecke: [{ art: 'absatz', text: 'x' }] });
+  await oeffnen(lauf, seite, notiz.id);
+  const tresor = lauf.host.zustand.tresor!;
+  const echt = tresor.anhangSchreibenVonDateiAsync;
+  // The first drop's second file waits until the test lets it go.
+  let freigeben!: () => void;
+  const gehalten = new Promise<void>((fertig) => (freigeben = fertig));
+  let aufrufe = 0;
+  tresor.anhangSchreibenVonDateiAsync = async function (this: typeof tresor, ...argumente: Parameters<typeof echt>) {
+    if ((aufrufe += 1) === 2) await gehalten;
+    return echt.apply(this, argumente);
+  };
+  const jobs = () => lauf.host.dienste.hintergrundJobs.status().map((job) => job.id);
+  const kasten = () => seite.evaluate(() => !document.getElementById('attachment-job')!.hidden);
+  try {
+    const gelagert = anhangZahl();
+    await echtAblegen(seite, await mitte('#blocks'), [datei('lang-1.bin', Buffer.alloc(4096, 1)), datei('lang-2.bin', Buffer.alloc(4096, 2))]);
+    await bis(async () => (await seite.textContent('#attachment-job-percent')) === '50 %');
+    const [erster] = jobs();
+    await echtAblegen(seite, await mitte('#blocks'), [datei('kurz.bin', Buffer.alloc(4096, 3))]);
+    await bis(async () => (await karten()).includes('kurz.bin'));
+    assert.deepEqual(jobs(), [erster], 'the first import still runs');
+    assert.equal(await kasten(), true, 'the box still shows the import that runs');
+    await seite.click('#attachment-job-cancel');
+    await bis(() => lauf.anfragen.includes('notizen:job-abbrechen'));
+    freigeben();
+    await bis(async () => jobs().length === 0 && !(await kasten()));
+    await nachgereicht(seite);
+    assert.deepEqual(await karten(), ['kurz.bin'], 'the cancelled import added nothing');
+    await bis(() => gespeicherteAnhaenge(notiz.id).join() === 'kurz.bin');
+    assert.equal(anhangZahl(), gelagert + 1);
+  } finally {
+    tresor.anhangSchreibenVonDateiAsync = echt;
+    freigeben();
+  }
+});
+
 test('a preview gives its grant back whenever it stops showing: its card drawn anew or removed, another entry opened, a second click while it loads', async () => {
   lauf.abfangen('notizen:dateien-importieren', null);
   const dienst = lauf.dienst();
