@@ -235,15 +235,13 @@ test('files dragged over the note while an earlier drop\'s import ends and draws
   await bis(() => gespeicherteAnhaenge(notiz.id).join() === 'erste.txt');
 });
 
-/** Drops two files into a fresh note, holds the second, presses cancel and lets it go. */
-async function imLaufAbbrechen(titel: string, label: string): Promise<{ notiz: { id: string }; gelagert: number; vorher: number }> {
-  // The real import, whatever an earlier test answered in its place.
-  lauf.abfangen('notizen:dateien-importieren', null);
-  const notiz = lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: 'x' }] });
-  await oeffnen(lauf, seite, notiz.id);
+/**
+ * Holds the vault's write of the second file stored from now on until `freigeben`: an import
+ * of two files is then certainly between them. `beenden` lets it go and writes as before.
+ */
+function zweiteDateiHalten(): { freigeben(): void; beenden(): void } {
   const tresor = lauf.host.zustand.tresor!;
   const echt = tresor.anhangSchreibenVonDateiAsync;
-  // The second file waits until the test lets it go: the job is then certainly between its files.
   let freigeben!: () => void;
   const gehalten = new Promise<void>((fertig) => (freigeben = fertig));
   let aufrufe = 0;
@@ -251,6 +249,22 @@ async function imLaufAbbrechen(titel: string, label: string): Promise<{ notiz: {
     if ((aufrufe += 1) === 2) await gehalten;
     return echt.apply(this, argumente);
   };
+  return {
+    freigeben,
+    beenden: () => {
+      tresor.anhangSchreibenVonDateiAsync = echt;
+      freigeben();
+    },
+  };
+}
+
+/** Drops two files into a fresh note, holds the second, presses cancel and lets it go. */
+async function imLaufAbbrechen(titel: string, label: string): Promise<{ notiz: { id: string }; gelagert: number; vorher: number }> {
+  // The real import, whatever an earlier test answered in its place.
+  lauf.abfangen('notizen:dateien-importieren', null);
+  const notiz = lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: 'x' }] });
+  await oeffnen(lauf, seite, notiz.id);
+  const { freigeben, beenden } = zweiteDateiHalten();
   try {
     const gelagert = anhangZahl();
     const vorher = (await toasts(seite)).length;
@@ -271,8 +285,7 @@ async function imLaufAbbrechen(titel: string, label: string): Promise<{ notiz: {
     assert.deepEqual(lauf.host.dienste.hintergrundJobs.status(), []);
     return { notiz, gelagert, vorher };
   } finally {
-    tresor.anhangSchreibenVonDateiAsync = echt;
-    freigeben();
+    beenden();
   }
 }
 
@@ -310,16 +323,8 @@ test('a second drop that ends while the first still runs leaves the first one sh
   lauf.abfangen('notizen:dateien-importieren', null);
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Zwei Ablagen', bloecke: [{ art: 'absatz', text: 'x' }] });
   await oeffnen(lauf, seite, notiz.id);
-  const tresor = lauf.host.zustand.tresor!;
-  const echt = tresor.anhangSchreibenVonDateiAsync;
   // The first drop's second file waits until the test lets it go.
-  let freigeben!: () => void;
-  const gehalten = new Promise<void>((fertig) => (freigeben = fertig));
-  let aufrufe = 0;
-  tresor.anhangSchreibenVonDateiAsync = async function (this: typeof tresor, ...argumente: Parameters<typeof echt>) {
-    if ((aufrufe += 1) === 2) await gehalten;
-    return echt.apply(this, argumente);
-  };
+  const { freigeben, beenden } = zweiteDateiHalten();
   const jobs = () => lauf.host.dienste.hintergrundJobs.status().map((job) => job.id);
   const kasten = () => seite.evaluate(() => !document.getElementById('attachment-job')!.hidden);
   try {
@@ -340,8 +345,7 @@ test('a second drop that ends while the first still runs leaves the first one sh
     await bis(() => gespeicherteAnhaenge(notiz.id).join() === 'kurz.bin');
     assert.equal(anhangZahl(), gelagert + 1);
   } finally {
-    tresor.anhangSchreibenVonDateiAsync = echt;
-    freigeben();
+    beenden();
   }
 });
 
