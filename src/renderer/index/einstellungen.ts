@@ -531,12 +531,13 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   const optimistischSpeichern = () => void saveSettings({ optimistic: true }).catch(() => {});
   for (const knopf of document.querySelectorAll<HTMLElement>('[data-settings-panel]')) knopf.addEventListener('click', () => tabWaehlen(knopf.dataset.settingsPanel ?? 'account'));
   element('close-settings')?.addEventListener('click', closeSettings);
-  // The status lines join a label to a value, and the lock and feed lines are drawn anew with
-  // each status: drawn in English, their texts have no German left for the page's
+  // The status lines join a label to a value, and the lock, calendar and feed lines are drawn
+  // anew with each status: drawn in English, their texts have no German left for the page's
   // retranslation to put back. They are drawn again in the new language.
   document.addEventListener('tesmaro:sprache-geaendert', () => {
     if (element('settings')?.classList.contains('hidden')) return;
     seite.ops.appLockEinstellungenDarstellen?.();
+    void kalenderEinstellungenLaden();
     void icsFeedLaden(feedAngemeldet);
     void statusZeilen();
   });

@@ -107,27 +107,43 @@ test('the view\'s heading, kicker and empty pane drawn while the page was Englis
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
-test('the access-lock and feed lines of the general tab, drawn in English, turn German when German is chosen on that screen', async () => {
+test('the access-lock, calendar and feed lines of the general tab, drawn in English, turn German when German is chosen on that screen', async () => {
+  // The system calendar of a Mac that has not been asked yet.
+  lauf.abfangen('kalender:status', () => ({ ok: true, json: JSON.stringify({ status: 'notDetermined' }) }));
   const zeilenAllgemein = () =>
-    seite.evaluate(() => ['pref-access-lock-status', 'ics-feed-status'].map((id) => document.getElementById(id)?.textContent?.trim() ?? ''));
-  const deutsch = ['Die Geräteauthentifizierung ist auf diesem Gerät nicht verfügbar. Tesmaro-Code und „Nicht sperren“ bleiben verfügbar.', 'Für den Feed ist ein Tesmaro-Konto erforderlich.'];
-  const englisch = ['Device authentication is not available on this device. Tesmaro code and “Don\'t lock” remain available.', 'A Tesmaro account is required for the feed.'];
-  if (!(await sichtbar(seite, 'settings'))) await einstellungenOeffnen(seite);
-  await seite.click('[data-settings-panel="general"]');
-  await bis(async () => JSON.stringify(await zeilenAllgemein()) === JSON.stringify(deutsch));
+    seite.evaluate(() => ['pref-access-lock-status', 'calendar-status', 'ics-feed-status'].map((id) => document.getElementById(id)?.textContent?.trim() ?? ''));
+  const deutsch = [
+    'Die Geräteauthentifizierung ist auf diesem Gerät nicht verfügbar. Tesmaro-Code und „Nicht sperren“ bleiben verfügbar.',
+    'Kalenderzugriff ist noch nicht erlaubt.',
+    'Für den Feed ist ein Tesmaro-Konto erforderlich.',
+  ];
+  const englisch = [
+    'Device authentication is not available on this device. Tesmaro code and “Don\'t lock” remain available.',
+    'Calendar access is not allowed yet.',
+    'A Tesmaro account is required for the feed.',
+  ];
+  const gleich = (erwartet: readonly string[]) => bis(async () => JSON.stringify(await zeilenAllgemein()) === JSON.stringify(erwartet)).catch(async () => assert.deepEqual(await zeilenAllgemein(), erwartet));
+  try {
+    if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+    await einstellungenOeffnen(seite);
+    await seite.click('[data-settings-panel="general"]');
+    await gleich(deutsch);
 
-  await spracheWaehlen('en');
-  await bis(() => gespeicherteEinstellungen().language === 'en');
-  await bis(async () => JSON.stringify(await zeilenAllgemein()) === JSON.stringify(englisch));
-  // Opened anew in English, the screen draws the lines in English.
-  await seite.click('#close-settings');
-  await bis(async () => !(await sichtbar(seite, 'settings')));
-  await einstellungenOeffnen(seite);
-  await seite.click('[data-settings-panel="general"]');
-  await bis(async () => JSON.stringify(await zeilenAllgemein()) === JSON.stringify(englisch));
-  await spracheWaehlen('de');
-  await bis(() => gespeicherteEinstellungen().language === 'de');
-  await bis(async () => JSON.stringify(await zeilenAllgemein()) === JSON.stringify(deutsch)).catch(async () => assert.deepEqual(await zeilenAllgemein(), deutsch));
+    await spracheWaehlen('en');
+    await bis(() => gespeicherteEinstellungen().language === 'en');
+    await gleich(englisch);
+    // Opened anew in English, the screen draws the lines in English.
+    await seite.click('#close-settings');
+    await bis(async () => !(await sichtbar(seite, 'settings')));
+    await einstellungenOeffnen(seite);
+    await seite.click('[data-settings-panel="general"]');
+    await gleich(englisch);
+    await spracheWaehlen('de');
+    await bis(() => gespeicherteEinstellungen().language === 'de');
+    await gleich(deutsch);
+  } finally {
+    lauf.abfangen('kalender:status', null);
+  }
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
