@@ -123,24 +123,25 @@ test('the access-lock, calendar and feed lines of the general tab, drawn in Engl
     'A Tesmaro account is required for the feed.',
   ];
   const gleich = (erwartet: readonly string[]) => bis(async () => JSON.stringify(await zeilenAllgemein()) === JSON.stringify(erwartet)).catch(async () => assert.deepEqual(await zeilenAllgemein(), erwartet));
-  try {
-    if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+  const allgemeinOeffnen = async (erwartet: readonly string[]) => {
     await einstellungenOeffnen(seite);
     await seite.click('[data-settings-panel="general"]');
-    await gleich(deutsch);
-
-    await spracheWaehlen('en');
-    await bis(() => gespeicherteEinstellungen().language === 'en');
-    await gleich(englisch);
+    await gleich(erwartet);
+  };
+  const waehlen = async (sprache: string, erwartet: readonly string[]) => {
+    await spracheWaehlen(sprache);
+    await bis(() => gespeicherteEinstellungen().language === sprache);
+    await gleich(erwartet);
+  };
+  try {
+    if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+    await allgemeinOeffnen(deutsch);
+    await waehlen('en', englisch);
     // Opened anew in English, the screen draws the lines in English.
     await seite.click('#close-settings');
     await bis(async () => !(await sichtbar(seite, 'settings')));
-    await einstellungenOeffnen(seite);
-    await seite.click('[data-settings-panel="general"]');
-    await gleich(englisch);
-    await spracheWaehlen('de');
-    await bis(() => gespeicherteEinstellungen().language === 'de');
-    await gleich(deutsch);
+    await allgemeinOeffnen(englisch);
+    await waehlen('de', deutsch);
   } finally {
     lauf.abfangen('kalender:status', null);
   }
