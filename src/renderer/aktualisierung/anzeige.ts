@@ -66,6 +66,12 @@ function knopfSichern(): HTMLButtonElement | null {
   return knopf;
 }
 
+/** The button's label in the page's language. */
+function beschriften(knopf: HTMLElement): void {
+  const label = knopf.querySelector('.tesmaro-update-label') ?? knopf;
+  label.textContent = UPDATE_TEXTE[seitenSprache()].knopf;
+}
+
 export function updateAnzeigeStarten(bruecke: UpdateBruecke): void {
   let banner: HTMLElement | null = null;
   let zeitgeber: ReturnType<typeof setTimeout> | null = null;
@@ -184,8 +190,7 @@ export function updateAnzeigeStarten(bruecke: UpdateBruecke): void {
     const phase = String(status.phase ?? '');
     const knopf = knopfSichern();
     if (knopf) {
-      const label = knopf.querySelector('.tesmaro-update-label') ?? knopf;
-      label.textContent = UPDATE_TEXTE[seitenSprache()].knopf;
+      beschriften(knopf);
       knopf.disabled = GESPERRT.has(phase);
     }
     if (SCHLIESST_BANNER.has(phase)) bannerSchliessen();
@@ -201,6 +206,9 @@ export function updateAnzeigeStarten(bruecke: UpdateBruecke): void {
     );
   });
   bruecke.geaendert((status) => rendern(status, true));
+  // Drawn in one language, the label holds no German for the page's retranslation to put back:
+  // it follows a language change at once. The banner keeps its texts until the next status.
+  document.addEventListener('tesmaro:sprache-geaendert', () => beschriften(knopf));
   bruecke.status().then(
     (status) => rendern(status, false),
     () => {},

@@ -196,7 +196,13 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     const gespeichert = typeof p.schnellkuerzel === 'string' && p.schnellkuerzel ? p.schnellkuerzel : '';
     if (kuerzel) {
       kuerzel.value = gespeichert ? shortcutFuerAnzeige(gespeichert, bruecke.app.plattform, t) : '';
-      kuerzel.placeholder = t(shortcutFuerAnzeige(STANDARD_KUERZEL, bruecke.app.plattform, t));
+      // Written once, with the German key words: the translator keeps them as the source and
+      // gives them in the page's language at every switch. Written in English, they would become
+      // that source, and every later pass would put them back in English, in German too.
+      if (!kuerzel.hasAttribute('placeholder')) {
+        kuerzel.placeholder = shortcutFuerAnzeige(STANDARD_KUERZEL, bruecke.app.plattform);
+        if (kuerzel.parentElement) globalThis.TesmaroI18n?.anwenden(kuerzel.parentElement);
+      }
     }
     kuerzelGezeigt = kuerzel ? kuerzel.value.trim() : null;
     const seitenleiste = element('capture-shortcut');
@@ -527,9 +533,15 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   const optimistischSpeichern = () => void saveSettings({ optimistic: true }).catch(() => {});
   for (const knopf of document.querySelectorAll<HTMLElement>('[data-settings-panel]')) knopf.addEventListener('click', () => tabWaehlen(knopf.dataset.settingsPanel ?? 'account'));
   element('close-settings')?.addEventListener('click', closeSettings);
-  // The status lines join a label to a value: the page's retranslation cannot reach them.
+  // The status lines join a label to a value, and the lock, calendar and feed lines are drawn
+  // anew with each status: drawn in English, their texts have no German left for the page's
+  // retranslation to put back. They are drawn again in the new language.
   document.addEventListener('tesmaro:sprache-geaendert', () => {
-    if (!element('settings')?.classList.contains('hidden')) void statusZeilen();
+    if (element('settings')?.classList.contains('hidden')) return;
+    seite.ops.appLockEinstellungenDarstellen?.();
+    void kalenderEinstellungenLaden();
+    void icsFeedLaden(feedAngemeldet);
+    void statusZeilen();
   });
   const nachOnboarding = nachOnboardingErstellen();
   // Preferences stored by the onboarding: the page shows by them from now on, modules included.

@@ -131,11 +131,14 @@ export function organisationErstellen(seite: Seite): Organisation {
       const label = document.createElement('label');
       label.dataset.advancedOnly = '';
       label.className = 'name-modal-feld';
-      label.append(document.createTextNode(t('Bereich')));
+      // The German word, handed to the translator: it keeps it as the source, so the label
+      // follows every later language switch like the page's markup.
+      label.append(document.createTextNode('Bereich'));
       wahl = document.createElement('select');
       wahl.id = 'name-modal-project-area';
       label.append(wahl);
       felder.prepend(label);
+      globalThis.TesmaroI18n?.anwenden(label);
     }
     return wahl;
   }

@@ -61,14 +61,31 @@ export function init(optionen: OnboardingOptionen): OnboardingController {
     );
   }
 
+  /** The page's language the shown step was drawn in. */
+  let gezeichnetIn = '';
+
   function malSchrittNeu(): void {
     if (!karte) return;
+    gezeichnetIn = document.documentElement.lang;
     karte.replaceChildren(fortschritt(), ...schrittZeichnen(schritte[index]!, steuerung).filter((e): e is HTMLElement => e !== null));
     const titel = karte.querySelector<HTMLElement>('#tv-onboarding-titel');
     if (titel) {
       titel.tabIndex = -1;
       titelFokussieren(titel);
     }
+  }
+
+  /**
+   * A step drawn in German follows a language change through the page's retranslation, which
+   * keeps its German texts as the sources. One drawn in English holds no German to go back to:
+   * it is drawn again in the new language, the focus on the control that had it.
+   */
+  function spracheGeaendert(): void {
+    if (!karte || gezeichnetIn === 'de' || gezeichnetIn === document.documentElement.lang) return;
+    const ziele = () => [...karte!.querySelectorAll<HTMLElement>(FOKUSSIERBAR)];
+    const stelle = ziele().indexOf(document.activeElement as HTMLElement);
+    malSchrittNeu();
+    if (stelle >= 0) ziele()[stelle]?.focus();
   }
 
   /** Another modal dialog that shows above the guide and holds the focus, such as the notice of a new version. */
@@ -146,6 +163,7 @@ export function init(optionen: OnboardingOptionen): OnboardingController {
   function rahmenBauen(): void {
     if (!overlay) {
       addEventListener('keydown', escapeHalten, true);
+      document.addEventListener('tesmaro:sprache-geaendert', spracheGeaendert);
       vorherFokussiert = document.activeElement;
       karte = el('div', { class: 'tv-onboarding-card' });
       overlay = el(
@@ -171,6 +189,7 @@ export function init(optionen: OnboardingOptionen): OnboardingController {
 
   function schliessenOhneSpeichern(): void {
     removeEventListener('keydown', escapeHalten, true);
+    document.removeEventListener('tesmaro:sprache-geaendert', spracheGeaendert);
     fokusWarten?.disconnect();
     fokusWarten = null;
     overlay?.remove();

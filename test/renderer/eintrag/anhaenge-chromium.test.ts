@@ -235,15 +235,13 @@ test('files dragged over the note while an earlier drop\'s import ends and draws
   await bis(() => gespeicherteAnhaenge(notiz.id).join() === 'erste.txt');
 });
 
-/** Drops two files into a fresh note, holds the second, presses cancel and lets it go. */
-async function imLaufAbbrechen(titel: string, label: string): Promise<{ notiz: { id: string }; gelagert: number; vorher: number }> {
-  // The real import, whatever an earlier test answered in its place.
-  lauf.abfangen('notizen:dateien-importieren', null);
-  const notiz = lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: 'x' }] });
-  await oeffnen(lauf, seite, notiz.id);
+/**
+ * Holds the vault's write of the second file stored from now on until `freigeben`: an import
+ * of two files is then certainly between them. `beenden` lets it go and writes as before.
+ */
+function zweiteDateiHalten(): { freigeben(): void; beenden(): void } {
   const tresor = lauf.host.zustand.tresor!;
   const echt = tresor.anhangSchreibenVonDateiAsync;
-  // The second file waits until the test lets it go: the job is then certainly between its files.
   let freigeben!: () => void;
   const gehalten = new Promise<void>((fertig) => (freigeben = fertig));
   let aufrufe = 0;
@@ -251,6 +249,22 @@ async function imLaufAbbrechen(titel: string, label: string): Promise<{ notiz: {
     if ((aufrufe += 1) === 2) await gehalten;
     return echt.apply(this, argumente);
   };
+  return {
+    freigeben,
+    beenden: () => {
+      tresor.anhangSchreibenVonDateiAsync = echt;
+      freigeben();
+    },
+  };
+}
+
+/** Drops two files into a fresh note, holds the second, presses cancel and lets it go. */
+async function imLaufAbbrechen(titel: string, label: string): Promise<{ notiz: { id: string }; gelagert: number; vorher: number }> {
+  // The real import, whatever an earlier test answered in its place.
+  lauf.abfangen('notizen:dateien-importieren', null);
+  const notiz = lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: 'x' }] });
+  await oeffnen(lauf, seite, notiz.id);
+  const { freigeben, beenden } = zweiteDateiHalten();
   try {
     const gelagert = anhangZahl();
     const vorher = (await toasts(seite)).length;
@@ -271,8 +285,7 @@ async function imLaufAbbrechen(titel: string, label: string): Promise<{ notiz: {
     assert.deepEqual(lauf.host.dienste.hintergrundJobs.status(), []);
     return { notiz, gelagert, vorher };
   } finally {
-    tresor.anhangSchreibenVonDateiAsync = echt;
-    freigeben();
+    beenden();
   }
 }
 
@@ -303,6 +316,36 @@ test('in the English window too a cancelled drop import ends without a toast: th
     assert.deepEqual((await toasts(seite)).slice(vorher), [], 'a cancel is no error');
   } finally {
     await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'de' }).then(() => TesmaroI18n.setzen('de'))`);
+  }
+});
+
+test('a second drop that ends while the first still runs leaves the first one shown and cancellable; the box hides when both have ended', async () => {
+  lauf.abfangen('notizen:dateien-importieren', null);
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Zwei Ablagen', bloecke: [{ art: 'absatz', text: 'x' }] });
+  await oeffnen(lauf, seite, notiz.id);
+  // The first drop's second file waits until the test lets it go.
+  const { freigeben, beenden } = zweiteDateiHalten();
+  const jobs = () => lauf.host.dienste.hintergrundJobs.status().map((job) => job.id);
+  const kasten = () => seite.evaluate(() => !document.getElementById('attachment-job')!.hidden);
+  try {
+    const gelagert = anhangZahl();
+    await echtAblegen(seite, await mitte('#blocks'), [datei('lang-1.bin', Buffer.alloc(4096, 1)), datei('lang-2.bin', Buffer.alloc(4096, 2))]);
+    await bis(async () => (await seite.textContent('#attachment-job-percent')) === '50 %');
+    const [erster] = jobs();
+    await echtAblegen(seite, await mitte('#blocks'), [datei('kurz.bin', Buffer.alloc(4096, 3))]);
+    await bis(async () => (await karten()).includes('kurz.bin'));
+    assert.deepEqual(jobs(), [erster], 'the first import still runs');
+    assert.equal(await kasten(), true, 'the box still shows the import that runs');
+    await seite.click('#attachment-job-cancel');
+    await bis(() => lauf.anfragen.includes('notizen:job-abbrechen'));
+    freigeben();
+    await bis(async () => jobs().length === 0 && !(await kasten()));
+    await nachgereicht(seite);
+    assert.deepEqual(await karten(), ['kurz.bin'], 'the cancelled import added nothing');
+    await bis(() => gespeicherteAnhaenge(notiz.id).join() === 'kurz.bin');
+    assert.equal(anhangZahl(), gelagert + 1);
+  } finally {
+    beenden();
   }
 });
 

@@ -174,6 +174,23 @@ test('the page switched to English while the banner is open: the banner keeps it
   }
 });
 
+test('the about panel\'s button drawn in English reads German again as soon as German is chosen, without waiting for a status', async () => {
+  await neuLaden('0.1.0-test');
+  const sprache = (neu: string) => seite.evaluate((s) => (globalThis as unknown as { TesmaroI18n: { setzen(s: string): void } }).TesmaroI18n.setzen(s), neu);
+  try {
+    await sprache('en');
+    schieben({ phase: 'bereit' });
+    await bis(async () => (await knopf()) === 'Check for updates ↗');
+    await sprache('de');
+    assert.equal(await knopf(), 'Nach Updates suchen ↗');
+    await sprache('en');
+    assert.equal(await knopf(), 'Check for updates ↗');
+  } finally {
+    await sprache('de');
+    schieben({ phase: 'bereit' });
+  }
+});
+
 test('the error banner: "Erneut versuchen" closes it and checks again; left alone it closes after 8 s, "aktuell" after 4 s', async () => {
   await neuLaden('0.1.0-test');
   const pruefungen = client.pruefungen;

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, einstellungenOeffnen, hauptStarten, kanalAnhalten, sichtbar, type Lauf } from './hilfen.js';
+import { neuStarten } from '../organisation/hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -103,5 +104,74 @@ test('the view\'s heading, kicker and empty pane drawn while the page was Englis
   assert.deepEqual((await kopf()).slice(0, 2), ['PROJECT', 'Apollo']);
   await sprachWechsel('de');
   assert.deepEqual((await kopf()).slice(0, 2), ['PROJEKT', 'Apollo']);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('the access-lock, calendar and feed lines of the general tab, drawn in English, turn German when German is chosen on that screen', async () => {
+  // The system calendar of a Mac that has not been asked yet.
+  lauf.abfangen('kalender:status', () => ({ ok: true, json: JSON.stringify({ status: 'notDetermined' }) }));
+  const zeilenAllgemein = () =>
+    seite.evaluate(() => ['pref-access-lock-status', 'calendar-status', 'ics-feed-status'].map((id) => document.getElementById(id)?.textContent?.trim() ?? ''));
+  const deutsch = [
+    'Die Geräteauthentifizierung ist auf diesem Gerät nicht verfügbar. Tesmaro-Code und „Nicht sperren“ bleiben verfügbar.',
+    'Kalenderzugriff ist noch nicht erlaubt.',
+    'Für den Feed ist ein Tesmaro-Konto erforderlich.',
+  ];
+  const englisch = [
+    'Device authentication is not available on this device. Tesmaro code and “Don\'t lock” remain available.',
+    'Calendar access is not allowed yet.',
+    'A Tesmaro account is required for the feed.',
+  ];
+  const gleich = (erwartet: readonly string[]) => bis(async () => JSON.stringify(await zeilenAllgemein()) === JSON.stringify(erwartet)).catch(async () => assert.deepEqual(await zeilenAllgemein(), erwartet));
+  const allgemeinOeffnen = async (erwartet: readonly string[]) => {
+    await einstellungenOeffnen(seite);
+    await seite.click('[data-settings-panel="general"]');
+    await gleich(erwartet);
+  };
+  const waehlen = async (sprache: string, erwartet: readonly string[]) => {
+    await spracheWaehlen(sprache);
+    await bis(() => gespeicherteEinstellungen().language === sprache);
+    await gleich(erwartet);
+  };
+  try {
+    if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+    await allgemeinOeffnen(deutsch);
+    await waehlen('en', englisch);
+    // Opened anew in English, the screen draws the lines in English.
+    await seite.click('#close-settings');
+    await bis(async () => !(await sichtbar(seite, 'settings')));
+    await allgemeinOeffnen(englisch);
+    await waehlen('de', deutsch);
+  } finally {
+    lauf.abfangen('kalender:status', null);
+  }
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('the shortcut field\'s placeholder of a page started in English reads the German key words once German is chosen', async () => {
+  const platzhalter = () => seite.getAttribute('#pref-shortcut', 'placeholder');
+  if (!(await sichtbar(seite, 'settings'))) await einstellungenOeffnen(seite);
+  await spracheWaehlen('en');
+  await bis(() => gespeicherteEinstellungen().language === 'en');
+  seite = await neuStarten(lauf);
+  await bis(async () => (await seite.evaluate(() => document.documentElement.lang)) === 'en');
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await bis(async () => (await platzhalter()) === 'Ctrl+Shift+N');
+  await spracheWaehlen('de');
+  await bis(() => gespeicherteEinstellungen().language === 'de');
+  await bis(async () => (await seite.evaluate(() => document.documentElement.lang)) === 'de');
+  await bis(async () => (await platzhalter()) === 'Strg+Umschalt+N').catch(async () => assert.equal(await platzhalter(), 'Strg+Umschalt+N'));
+  // Opened anew in German, the screen sets its controls and applies the preferences again.
+  await seite.click('#close-settings');
+  await bis(async () => !(await sichtbar(seite, 'settings')));
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await bis(async () => (await seite.inputValue('#pref-shortcut')) === 'Strg+Umschalt+N');
+  assert.equal(await platzhalter(), 'Strg+Umschalt+N');
+  await spracheWaehlen('en');
+  await bis(async () => (await platzhalter()) === 'Ctrl+Shift+N');
+  await spracheWaehlen('de');
+  await bis(async () => (await platzhalter()) === 'Strg+Umschalt+N');
   assert.deepEqual(lauf.seitenFehler, []);
 });

@@ -459,6 +459,41 @@ test('the language select turns the shown step English at once without drawing i
   await wegraeumen();
 });
 
+test('the guide started again while the page is English turns German when German is picked in it, the focus staying on the language field', async () => {
+  const sprachfeld = '.tv-onboarding select[aria-label="Sprache"], .tv-onboarding select[aria-label="Language"]';
+  const zumAnpassen = async () => {
+    for (let i = 0; i < 3; i += 1) await seite.click('.tv-onboarding .primary');
+    await seite.click('.tv-onboarding-wahlknopf >> nth=0');
+  };
+  await wegraeumen();
+  await neuStarten();
+  try {
+    await zumAnpassen();
+    await seite.selectOption(sprachfeld, 'en');
+    await bisTitel('Customize Tesmaro Notes');
+    // Opened again from the settings, the guide draws its steps in English.
+    await wegraeumen();
+    await neuStarten();
+    await bisTitel('Welcome to Tesmaro Notes');
+    await zumAnpassen();
+    await bisTitel('Customize Tesmaro Notes');
+    await seite.focus(sprachfeld);
+    await seite.selectOption(sprachfeld, 'de');
+    await bis(async () => (await seite.evaluate(() => document.documentElement.lang)) === 'de');
+    await bisTitel('Passe Tesmaro Notes an').catch(async () => assert.equal(await titel(), 'Passe Tesmaro Notes an'));
+    assert.deepEqual(
+      await seite.evaluate(() => [
+        document.querySelector('.tv-onboarding .tv-onboarding-ueberspringen')?.textContent,
+        document.querySelector('.tv-onboarding-footer .secondary-action')?.textContent,
+        document.activeElement?.getAttribute('aria-label'),
+      ]),
+      ['Onboarding überspringen', 'Zurück', 'Sprache'],
+    );
+  } finally {
+    await wegraeumen();
+  }
+});
+
 test('in the main window\'s smallest size the card of a long step stays inside the window, and its content scrolls to the footer\'s buttons', async () => {
   await seite.setViewportSize({ width: 920, height: 600 });
   await neuStarten();

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { NotesDienst } from '../../../src/fach/dienst.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, kanalAnhalten, type Lauf } from '../hauptfenster/hilfen.js';
-import { einstellungenSetzen, nachladen, toasts, gelesen } from './hilfen.js';
+import { einstellungenSetzen, nachladen, neuStarten, toasts, gelesen } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -695,4 +695,28 @@ test('the assistant opening a note by an id that names a project or a reminder c
     await bis(async () => !(await seite.isVisible('#title')));
     assert.equal(await seite.evaluate(() => globalThis.TesmaroNotesAiContext?.current()), null);
   }
+});
+
+test('the project dialog\'s area field, first drawn while the page is English, reads German once German is chosen', async () => {
+  seite = await neuStarten(lauf);
+  const sprache = (neu: string) => seite.evaluate((s) => globalThis.TesmaroI18n!.setzen(s), neu);
+  const bereichsFeld = async () => {
+    await seite.click('#add-project');
+    await bis(offen);
+    const text = await seite.$eval('#name-modal-project-area', (wahl) => wahl.closest('label')?.firstChild?.textContent);
+    await seite.click('#name-modal-cancel');
+    await bis(async () => !(await offen()));
+    return text;
+  };
+  try {
+    await sprache('en');
+    assert.equal(await bereichsFeld(), 'Area');
+    await sprache('de');
+    assert.equal(await bereichsFeld(), 'Bereich');
+    await sprache('en');
+    assert.equal(await bereichsFeld(), 'Area');
+  } finally {
+    await sprache('de');
+  }
+  assert.deepEqual(lauf.seitenFehler, []);
 });

@@ -114,30 +114,48 @@ export function anhangAblageBinden(seite: Seite, editor: EintragsEditor, jobs: J
     }
   }
 
+  /** Drops whose import runs, oldest first: the box follows the newest and stays while any runs. */
+  const laufendeAblagen: string[] = [];
+
+  /** The box for the drop `jobId`: from its start (`fortschritt` 0), or until its next report (null). */
+  function kastenZeigen(jobId: string, fortschritt: number | null): void {
+    jobs.aktiverAttachmentJob = jobId;
+    const status = element('attachment-job');
+    if (status) status.hidden = false;
+    const label = element('attachment-job-label');
+    if (label) label.textContent = t('Dateien werden verschlüsselt …');
+    const balken = element<HTMLProgressElement>('attachment-job-progress');
+    if (balken && fortschritt === null) balken.removeAttribute('value');
+    else if (balken) balken.value = fortschritt ?? 0;
+    const prozent = element('attachment-job-percent');
+    if (prozent) prozent.textContent = fortschritt === null ? '' : `${Math.round(fortschritt * 100)} %`;
+  }
+
   async function dateienAnhaengen(dateien: readonly File[]): Promise<void> {
     if (!dateien.length || !offeneNotiz()) return;
     const jobId = `drop-${crypto.randomUUID()}`;
     try {
       const notiz = await notizSichern();
       if (!notiz?.id) return;
-      jobs.aktiverAttachmentJob = jobId;
-      const status = element('attachment-job');
-      if (status) status.hidden = false;
-      const label = element('attachment-job-label');
-      if (label) label.textContent = t('Dateien werden verschlüsselt …');
-      const balken = element<HTMLProgressElement>('attachment-job-progress');
-      if (balken) balken.value = 0;
-      const prozent = element('attachment-job-percent');
-      if (prozent) prozent.textContent = '0 %';
+      laufendeAblagen.push(jobId);
+      kastenZeigen(jobId, 0);
       const antwort = await bruecke.notizen.dateienImportieren(notiz.id, dateien, jobId);
       await anhaengeInEditorEinfuegen(antwort, notiz.id);
     } catch (fehler) {
       if (!istAbbruch(fehler)) notify(fehler, 'error');
     } finally {
+      const stelle = laufendeAblagen.indexOf(jobId);
+      if (stelle >= 0) laufendeAblagen.splice(stelle, 1);
       if (jobs.aktiverAttachmentJob === jobId) {
-        jobs.aktiverAttachmentJob = null;
-        const status = element('attachment-job');
-        if (status) status.hidden = true;
+        // An earlier drop still runs: the box, and its cancel, go back to it.
+        const vorige = laufendeAblagen.at(-1);
+        if (vorige) {
+          kastenZeigen(vorige, null);
+        } else {
+          jobs.aktiverAttachmentJob = null;
+          const status = element('attachment-job');
+          if (status) status.hidden = true;
+        }
       }
     }
   }
