@@ -24,6 +24,9 @@ import { htmlReferenzenDecodieren } from '../../src/daten/offene-formate/zeichen
 import { schreibfehlerUrsache } from '../../src/daten/sicherung/schreibfehler.js';
 import { AUTOMATISCH_FEHLGESCHLAGEN, KOPIE_FEHLGESCHLAGEN } from '../../src/daten/sicherung.js';
 import { enexStelle } from '../../src/daten/desktop-import/enex.js';
+import { freigabeErzeugen, freigabeOeffnen, geraeteSchluesselErzeugen } from '../../src/shared/sync/geraete-freigabe.js';
+import { FREMDER_SCHLUESSEL, NEUER_TRESOR_FREMD } from '../../src/shared/sync/freigabe-ablauf.js';
+import { createPrivateKey, sign } from 'node:crypto';
 
 test('every row can be found: keys normalised, no placeholders, English present', () => {
   const fehler = ZEILEN.filter(
@@ -313,4 +316,50 @@ test('the start errors of a vault that does not open read English whole, each ca
   assert.deepEqual(gezeigt.filter(([, englisch]) => DEUTSCH.test(englisch as string)), []);
   // A cause the table does not know keeps its own words behind the English lead-in.
   assert.equal(text('Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: EIO: i/o error. EIO: i/o error', 'en'), 'The encrypted data store could not be opened: EIO: i/o error. EIO: i/o error');
+});
+
+test('a device approval refused for a damaged key or envelope reads English: the approval check hands it to the sharing of a note', () => {
+  const gefangen = (tun: () => unknown): string => {
+    try {
+      tun();
+    } catch (fehler) {
+      return (fehler as Error).message;
+    }
+    return 'kein Fehler';
+  };
+  const a = geraeteSchluesselErzeugen();
+  const b = geraeteSchluesselErzeugen();
+  const masterKey = randomBytes(32);
+  const geben = (ziel: string, von = a) => () => freigabeErzeugen({
+    masterKey,
+    freigebendesGeraet: { deviceId: 'a', exchangePublicKey: von.exchangePublicKey, exchangePrivateKey: von.exchangePrivateKey, signingPrivateKey: von.signingPrivateKey },
+    zielGeraet: { deviceId: 'b', exchangePublicKey: ziel },
+  });
+  const echt = geben(b.exchangePublicKey)();
+  // Signed by the approver, so the check gets past the signature to what the envelope holds.
+  const signiert = (envelope: string) => ({
+    envelope,
+    signature: sign(null, Buffer.from(envelope, 'utf8'), createPrivateKey({ key: Buffer.from(a.signingPrivateKey, 'base64'), format: 'der', type: 'pkcs8' })).toString('base64'),
+  });
+  const umgebaut = (feld: string, wert: string) => signiert(JSON.stringify({ ...JSON.parse(echt.envelope), [feld]: wert }));
+  const oeffnen = (umschlag: { envelope: string; signature: string }, ziel = b, signingPublicKey = a.signingPublicKey) => () =>
+    freigabeOeffnen({ ...umschlag, signingPublicKey, zielPrivateKey: ziel.exchangePrivateKey });
+  // The X25519 point of order one: every secret computed with it is zero.
+  const kleineOrdnung = Buffer.concat([Buffer.from('302a300506032b656e032100', 'hex'), Buffer.alloc(32)]).toString('base64');
+  const faelle: [string, string][] = [
+    [gefangen(geben(kleineOrdnung)), 'The other device\'s exchange key is invalid.'],
+    [gefangen(geben('AAAA')), 'Invalid exchange key of the target device.'],
+    [gefangen(geben(b.exchangePublicKey, { ...a, exchangePrivateKey: 'AAAA' })), 'Invalid private exchange key.'],
+    [gefangen(geben(b.exchangePublicKey, { ...a, signingPrivateKey: 'AAAA' })), 'Invalid private signing key.'],
+    [gefangen(oeffnen(echt, b, 'AAAA')), 'Invalid signing key of the approving device.'],
+    [gefangen(oeffnen(signiert('kein Umschlag'))), 'The device approval is not a valid envelope.'],
+    [gefangen(oeffnen(umgebaut('exchangePublicKey', 'AAAA'))), 'Invalid exchange key in the device approval.'],
+    [gefangen(oeffnen(umgebaut('nonce', '*'))), 'Invalid nonce in the device approval.'],
+    [gefangen(oeffnen(umgebaut('tag', '*'))), 'Invalid tag in the device approval.'],
+    [gefangen(oeffnen(umgebaut('ciphertext', '*'))), 'Invalid content of the device approval.'],
+    [gefangen(oeffnen(echt, { ...b, exchangePrivateKey: 'AAAA' })), 'Invalid private exchange key.'],
+    [FREMDER_SCHLUESSEL, 'The sync key received does not match the data of this account. The approval was not taken.'],
+    [NEUER_TRESOR_FREMD, 'The newly created sync vault of another account waits on this device for that account\'s next sign-in. Until then no other one is created here.'],
+  ];
+  assert.deepEqual(faelle.map(([deutsch]) => text(deutsch, 'en')), faelle.map(([, englisch]) => englisch));
 });
