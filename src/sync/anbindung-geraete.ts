@@ -51,11 +51,11 @@ export class AnbindungGeraete {
     return this.#stack().transport.rpc('tesmaro_sync_device_revoke', { p_device_id: deviceId });
   }
 
-  async abmelden(): Promise<boolean> {
+  async abmelden(abbruch?: AbortSignal): Promise<boolean> {
     const stack = this.#o.stack();
     if (!stack || !this.#o.userId()) return false;
     const geraet = await stack.geraete.laden();
-    return stack.transport.geraetAbmelden(geraet.deviceId);
+    return stack.transport.geraetAbmelden(geraet.deviceId, abbruch);
   }
 
   async tresorEntsperren(passphrase: string, angemeldet: boolean): Promise<{ readonly angelegt: boolean; readonly wiederherstellungscode?: string }> {

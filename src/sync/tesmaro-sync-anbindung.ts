@@ -496,8 +496,9 @@ export class TesmaroSyncAnbindung {
     return this.#geraete.widerrufen(deviceId);
   }
 
-  diesesGeraetAbmelden(): Promise<boolean> {
-    return this.#geraete.abmelden();
+  /** Ends this device's sync session at the backend; `abbruch` calls the request off. */
+  diesesGeraetAbmelden(abbruch?: AbortSignal): Promise<boolean> {
+    return this.#geraete.abmelden(abbruch);
   }
 
   tresorEntsperren(passphrase: string): Promise<{ readonly angelegt: boolean; readonly wiederherstellungscode?: string }> {

@@ -34,7 +34,12 @@ export type Stoerung =
   /** The backend's answer is held back this long. */
   | { readonly art: 'langsam'; readonly ms: number }
   /** The backend carries the request out; its answer is held back until the promise settles. */
-  | { readonly art: 'halten'; readonly bis: Promise<unknown> };
+  | { readonly art: 'halten'; readonly bis: Promise<unknown> }
+  /**
+   * The request reaches the backend only once the promise settles, as over a line that comes
+   * back; one the client gave up meanwhile never arrives. `dann` is told which it was.
+   */
+  | { readonly art: 'vorherHalten'; readonly bis: Promise<unknown>; readonly dann?: (angekommen: boolean) => void };
 
 export type Regel = (anfrage: Anfragebild) => Stoerung | null;
 
@@ -112,51 +117,63 @@ export async function netzProxy(zielUrl: string): Promise<NetzProxy> {
         anfrage.socket.destroy();
         return;
       }
-      const weiter = request(
-        { host: ziel.hostname, port: ziel.port, path: anfrage.url, method: methode, headers: { ...kopfUebernehmen(anfrage.headers), host: ziel.host, 'content-length': String(koerper.length) } },
-        (oben) => {
-          const rueck: Buffer[] = [];
-          oben.on('data', (teil: Buffer) => rueck.push(teil));
-          oben.on('end', () => {
-            const inhalt = Buffer.concat(rueck);
-            const senden = () => {
-              if (istOffline || anfrage.socket.destroyed) {
-                anfrage.socket.destroy();
-                return;
-              }
-              if (stoerung?.art === 'trennenNachher') {
-                anfrage.socket.destroy();
-                return;
-              }
-              if (stoerung?.art === 'nachherAntwort') {
-                const text = Buffer.from(stoerung.koerper ?? '');
-                antwort.writeHead(stoerung.status, { ...stoerung.kopf, 'content-length': String(text.length) });
-                antwort.end(text);
-                return;
-              }
-              antwort.writeHead(oben.statusCode ?? 502, { ...kopfUebernehmen(oben.headers), 'content-length': String(inhalt.length) });
-              if (stoerung?.art === 'antwortKappen') {
-                antwort.write(inhalt.subarray(0, Math.floor(inhalt.length / 2)), () => anfrage.socket.destroy());
-                return;
-              }
-              antwort.end(inhalt);
-            };
-            if (stoerung?.art === 'langsam') setTimeout(senden, stoerung.ms);
-            else if (stoerung?.art === 'halten') void stoerung.bis.then(senden, senden);
-            else senden();
+      const weiterleiten = (): void => {
+        const weiter = request(
+          { host: ziel.hostname, port: ziel.port, path: anfrage.url, method: methode, headers: { ...kopfUebernehmen(anfrage.headers), host: ziel.host, 'content-length': String(koerper.length) } },
+          (oben) => {
+            const rueck: Buffer[] = [];
+            oben.on('data', (teil: Buffer) => rueck.push(teil));
+            oben.on('end', () => {
+              const inhalt = Buffer.concat(rueck);
+              const senden = () => {
+                if (istOffline || anfrage.socket.destroyed) {
+                  anfrage.socket.destroy();
+                  return;
+                }
+                if (stoerung?.art === 'trennenNachher') {
+                  anfrage.socket.destroy();
+                  return;
+                }
+                if (stoerung?.art === 'nachherAntwort') {
+                  const text = Buffer.from(stoerung.koerper ?? '');
+                  antwort.writeHead(stoerung.status, { ...stoerung.kopf, 'content-length': String(text.length) });
+                  antwort.end(text);
+                  return;
+                }
+                antwort.writeHead(oben.statusCode ?? 502, { ...kopfUebernehmen(oben.headers), 'content-length': String(inhalt.length) });
+                if (stoerung?.art === 'antwortKappen') {
+                  antwort.write(inhalt.subarray(0, Math.floor(inhalt.length / 2)), () => anfrage.socket.destroy());
+                  return;
+                }
+                antwort.end(inhalt);
+              };
+              if (stoerung?.art === 'langsam') setTimeout(senden, stoerung.ms);
+              else if (stoerung?.art === 'halten') void stoerung.bis.then(senden, senden);
+              else senden();
+            });
+          },
+        );
+        weiter.on('error', () => anfrage.socket.destroy());
+        if (stoerung?.art === 'anfrageKappen') {
+          // The header promised the whole body; half of it arrives, then the line is gone.
+          weiter.write(koerper.subarray(0, Math.floor(koerper.length / 2)), () => {
+            weiter.destroy();
+            anfrage.socket.destroy();
           });
-        },
-      );
-      weiter.on('error', () => anfrage.socket.destroy());
-      if (stoerung?.art === 'anfrageKappen') {
-        // The header promised the whole body; half of it arrives, then the line is gone.
-        weiter.write(koerper.subarray(0, Math.floor(koerper.length / 2)), () => {
-          weiter.destroy();
-          anfrage.socket.destroy();
-        });
+          return;
+        }
+        weiter.end(koerper);
+      };
+      if (stoerung?.art === 'vorherHalten') {
+        const losgehen = () => {
+          const angekommen = !anfrage.socket.destroyed;
+          if (angekommen) weiterleiten();
+          stoerung.dann?.(angekommen);
+        };
+        void stoerung.bis.then(losgehen, losgehen);
         return;
       }
-      weiter.end(koerper);
+      weiterleiten();
     });
   });
   server.on('connection', (socket) => {

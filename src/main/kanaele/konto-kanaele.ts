@@ -160,12 +160,20 @@ export function kontoKanaeleRegistrieren(behandeln: Behandeln, optionen: KontoKa
     const sync = optionen.sync();
     if (sync) {
       const nichtBeendet = (grund: string) => warnen(`Notes-Gerätesitzung konnte nicht serverseitig beendet werden: ${grund}`);
+      const abbruch = new AbortController();
       const beendet = Promise.resolve()
-        .then(() => sync.diesesGeraetAbmelden())
-        .catch((f: unknown) => nichtBeendet(meldungOder(f, 'unbekannt')));
+        .then(() => sync.diesesGeraetAbmelden(abbruch.signal))
+        .catch((f: unknown) => {
+          if (!abbruch.signal.aborted) nichtBeendet(meldungOder(f, 'unbekannt'));
+        });
       // A line that died under an open connection answers nothing for minutes: the sign-out on
       // this device does not wait for it, or a quit meanwhile would keep the session it ends.
-      if (!(await hoechstens(beendet, SERVER_ABMELDEN_MS))) nichtBeendet('keine Antwort');
+      // The request is called off then: let through once the line is back, after the user has
+      // signed in again, it would end the device's new session.
+      if (!(await hoechstens(beendet, SERVER_ABMELDEN_MS))) {
+        abbruch.abort();
+        nichtBeendet('keine Antwort');
+      }
       // Its key leaves memory; local entries and the enciphered data in the cloud stay.
       await sync.kontoSetzen({ userId: null });
     }

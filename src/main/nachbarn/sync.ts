@@ -74,7 +74,7 @@ export interface TesmaroSyncAnbindung {
   bestandWiederhergestellt?(): Promise<void>;
   status(): SyncStatus;
   verfuegbar(): boolean;
-  diesesGeraetAbmelden(): Promise<boolean>;
+  diesesGeraetAbmelden(abbruch?: AbortSignal): Promise<boolean>;
   tresorEntsperren(passphrase: string): Promise<{ readonly angelegt: boolean; readonly wiederherstellungscode?: string }>;
   mitWiederherstellungscodeEntsperren(code: string): Promise<{ readonly entsperrt: true }>;
   deaktivieren(): Promise<SyncStatus>;

@@ -244,8 +244,10 @@ export class SupabaseSyncTransport {
     return typeof id === 'string' ? id : '';
   }
 
-  async rpc(name: string, argumente: Readonly<Record<string, unknown>> = {}): Promise<unknown> {
-    const { data, error } = await this.#client.rpc(name, argumente as Record<string, unknown>);
+  /** Calls a backend procedure; a request `abbruch` calls off before its answer is given up on the line. */
+  async rpc(name: string, argumente: Readonly<Record<string, unknown>> = {}, abbruch?: AbortSignal): Promise<unknown> {
+    const anfrage = this.#client.rpc(name, argumente as Record<string, unknown>);
+    const { data, error } = await (abbruch ? anfrage.abortSignal(abbruch) : anfrage);
     if (error) throw fehlerUebersetzen(error);
     return data;
   }
@@ -438,8 +440,8 @@ export class SupabaseSyncTransport {
     return Object.freeze({ registriert, widerrufen: zeile.revoked === true, abgemeldet: !registriert || zeile.signed_out === true });
   }
 
-  async geraetAbmelden(deviceId: string): Promise<boolean> {
-    return (await this.rpc('tesmaro_sync_device_disconnect', { p_device_id: deviceId })) === true;
+  async geraetAbmelden(deviceId: string, abbruch?: AbortSignal): Promise<boolean> {
+    return (await this.rpc('tesmaro_sync_device_disconnect', { p_device_id: deviceId }, abbruch)) === true;
   }
 
   async geraeteListe(): Promise<readonly GeraetEintrag[]> {

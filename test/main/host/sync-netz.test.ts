@@ -281,6 +281,41 @@ test('signing out while the backend takes the requests and never answers them: s
   await g.beenden();
 });
 
+test('a device sign-out given up while the line is dead does not reach the backend when the line comes back after the next sign-in: the new session stays', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const g = await geraetStarten(nutzer, { antworten: 1 });
+  await g.tick();
+  await bis(() => g.konto.status().syncStatus === 'synced', 30_000);
+  const [{ deviceId }] = (await g.sync.geraeteListe()) as { deviceId: string }[];
+  const abgemeldetAm = async () => (await backend.abfrage<{ signed_out_at: string | null }>('SELECT signed_out_at FROM public.tesmaro_sync_devices WHERE user_id = $1 AND device_id = $2', [nutzer.id, deviceId]))[0]?.signed_out_at ?? null;
+  // The device's sign-out leaves over a line that has just died; it gets through only once the
+  // line is back, after the user has signed in again.
+  let zurueck = (): void => {};
+  const linie = new Promise<void>((fertig) => (zurueck = fertig));
+  let angekommen: (an: boolean) => void = () => {};
+  const durch = new Promise<boolean>((fertig) => (angekommen = fertig));
+  g.netz.setzen((a) => (a.pfad === '/rest/v1/rpc/tesmaro_sync_device_disconnect' ? { art: 'vorherHalten', bis: linie, dann: angekommen } : null));
+  try {
+    assert.equal(((await g.lauf.rufen('konto:abmelden')) as { signedIn: boolean }).signedIn, false);
+    g.netz.setzen(null);
+    await g.lauf.rufen('konto:passwort-anmelden', { email: nutzer.email, passwort: nutzer.passwort });
+    await g.tick();
+    await bis(() => g.konto.status().syncStatus === 'synced', 30_000);
+    assert.equal(await abgemeldetAm(), null);
+    const seit = g.netz.protokoll.length;
+    const statusLesungen = () => g.netz.protokoll.slice(seit).filter((z) => z.pfad === '/rest/v1/rpc/tesmaro_sync_device_status').length;
+    zurueck();
+    await durch;
+    // Let through, it ends the device's new session, and the watchdog's next read signs the account out.
+    await bis(() => !g.konto.status().signedIn || statusLesungen() >= 2, 30_000);
+    assert.deepEqual([await abgemeldetAm(), g.konto.status().signedIn], [null, true]);
+  } finally {
+    zurueck();
+    g.netz.setzen(null);
+  }
+  await g.beenden();
+});
+
 test('after the line came back, a change on the other device rings this one again without a pass of its own', GRENZE, async () => {
   const { eins, zwei } = await paar();
   const erst = await rufen(eins, 'notizen:speichern', { titel: 'Vorher', bloecke: [] });

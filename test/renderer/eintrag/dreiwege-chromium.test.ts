@@ -278,3 +278,38 @@ test('another device\'s block merged into the open note: Ctrl+Z still takes back
   assert.deepEqual(notizen().filter((n) => String(n.titel).startsWith('Rückgängig nach dem Laptop')).map((n) => n.titel), ['Rückgängig nach dem Laptop']);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('two merges in a row, the second bringing a checklist: its box ticks and is stored, and Ctrl+Z in the block typed into takes back only what was typed there', async () => {
+  const { id, ids } = await notizOeffnen('Zweimal vom Laptop', ['eins', 'zwei', 'drei']);
+  const liste = (milch: boolean) => `<ul class="task-list"><li class="task-list-item"><input type="checkbox"${milch ? ' checked=""' : ''}><span class="task-list-text">Milch</span></li></ul>`;
+  await tippen(0, ' hi');
+  await bis(() => texte(gespeichert(id))[0] === 'eins hi');
+  await schritte.nachgereicht();
+  vonAnderemGeraet(id, (e) => ({ ...e, bloecke: bloeckeVon(e).map((b) => (b.id === ids[1] ? absatz(b.id, 'zwei vom Laptop') : b)) }));
+  await tippen(0, 'er');
+  await bis(async () => (await gezeigteTexte())[1] === 'zwei vom Laptop');
+  await schritte.nachgereicht();
+  vonAnderemGeraet(id, (e) => ({ ...e, bloecke: bloeckeVon(e).map((b) => (b.id === ids[2] ? { id: b.id, art: 'absatz', text: 'Milch', html: liste(false) } : b)) }));
+  await tippen(0, '!');
+  await bis(async () => (await seite.$$('#blocks [data-block="2"] .task-list-item input')).length === 1);
+  await schritte.nachgereicht();
+  assert.deepEqual(texte(gespeichert(id)), ['eins hier!', 'zwei vom Laptop', 'Milch']);
+
+  await seite.click('#blocks [data-block="2"] .task-list-item input');
+  await bis(() => String(bloeckeVon(gespeichert(id))[2]!.html).includes('checked'));
+  await schritte.nachgereicht();
+
+  await seite.click('#blocks [data-block="0"] [data-block-text]');
+  await seite.keyboard.press('End');
+  for (let druck = 0; druck < 6 && (await gezeigteTexte())[0] !== 'eins'; druck += 1) {
+    const vorher = (await gezeigteTexte())[0];
+    await seite.keyboard.press('Control+z');
+    await bis(async () => (await gezeigteTexte())[0] !== vorher);
+  }
+  await bis(() => texte(gespeichert(id))[0] === 'eins');
+  await schritte.nachgereicht();
+  assert.deepEqual(texte(gespeichert(id)), ['eins', 'zwei vom Laptop', 'Milch']);
+  assert.ok(String(bloeckeVon(gespeichert(id))[2]!.html).includes('checked'), 'the ticked box stays ticked');
+  assert.equal(notizen().filter((n) => String(n.titel).startsWith('Zweimal vom Laptop')).length, 1);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
