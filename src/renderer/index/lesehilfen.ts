@@ -98,6 +98,9 @@ function lesehilfenStarten(): void {
     vorlesenKnopf.textContent = text;
     abspielen.textContent = text;
   }
+  // A label written while another language was on is no German source the translator could turn
+  // back: each switch writes both anew in the language chosen.
+  document.addEventListener('tesmaro:sprache-geaendert', beschriften);
 
   // What is read aloud belongs to the note open when it began: another entry opened ends it,
   // or the next note would show "Stoppen" for a text it does not hold. The same note opened
