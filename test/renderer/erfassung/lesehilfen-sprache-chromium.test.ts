@@ -1,6 +1,7 @@
 /**
- * The reading aids follow the interface language: the buttons and the reading toolbar read the
- * language chosen in the settings, also after reading aloud began or ended in the other one.
+ * The reading aids and the interface language: the reading buttons read the language chosen in
+ * the settings, also after reading aloud began or ended in the other one, and a note is read by
+ * a voice of the page's language until the user picks another, whose choice then stays.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -24,13 +25,25 @@ after(async () => {
   await lauf?.beenden();
 });
 
-// A system voice that speaks until it is cancelled.
+// System voices that speak until cancelled, in the system's order (not the page's language first);
+// `stimmenWechseln` reports a change of the voices as the system does.
 const SPRACHAUSGABE = `(() => {
   let aktiv = null;
+  let stimmen = [{ name: 'Afrikaans', lang: 'af', default: true }, { name: 'Anna', lang: 'de-DE' }, { name: 'Daniel', lang: 'en-GB' }];
+  // The reading aids listen to the system's own object, which stays the one that reports changes.
+  const echt = (globalThis.echteSprachausgabe ??= globalThis.speechSynthesis);
+  globalThis.gesprochen = [];
   Object.defineProperty(globalThis, 'speechSynthesis', {
     configurable: true,
-    value: { getVoices: () => [], speak: (a) => { aktiv = a; }, cancel: () => { aktiv = null; }, addEventListener: () => {} },
+    value: {
+      getVoices: () => stimmen,
+      speak: (a) => { aktiv = a; globalThis.gesprochen.push(a.voice ? a.voice.name : null); },
+      cancel: () => { aktiv = null; },
+      addEventListener: () => {},
+    },
   });
+  Object.defineProperty(SpeechSynthesisUtterance.prototype, 'voice', { configurable: true, get() { return this._stimme || null; }, set(v) { this._stimme = v; } });
+  globalThis.stimmenWechseln = (neu) => { stimmen = neu; echt.dispatchEvent(new Event('voiceschanged')); };
   globalThis.sprichtNoch = () => aktiv !== null;
 })()`;
 
@@ -67,5 +80,40 @@ test('reading aloud stopped in English leaves both reading buttons German once G
   await spracheWaehlen('de');
   await seite.click('#close-settings');
   assert.deepEqual(await beschriftungen(), ['▷ Vorlesen', '▷ Vorlesen', '◐ Lesen']);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('a note is read by a voice of the page\'s language until the user picks one, and the pick stays when the mode is left, the language switched or the voices change', async () => {
+  await seite.evaluate(SPRACHAUSGABE);
+  const gewaehlt = () => seite.$eval('#reading-voice', (e) => (e as HTMLSelectElement).selectedOptions[0]?.textContent);
+  const vorlesen = async () => {
+    await seite.click('#reading-play');
+    await seite.click('#reading-play');
+  };
+  const spracheImLesemodus = async (sprache: string) => {
+    await seite.click('#reading-close');
+    await einstellungenOeffnen(seite);
+    await spracheWaehlen(sprache);
+    await seite.click('#close-settings');
+    await seite.click('#reading-mode');
+  };
+  await seite.click('#reading-mode');
+  assert.equal(await gewaehlt(), 'Anna · de-DE');
+  await vorlesen();
+  await spracheImLesemodus('en');
+  assert.equal(await gewaehlt(), 'Daniel · en-GB');
+  await vorlesen();
+
+  await seite.selectOption('#reading-voice', { label: 'Afrikaans · af' });
+  await seite.click('#reading-close');
+  await seite.click('#reading-mode');
+  assert.equal(await gewaehlt(), 'Afrikaans · af');
+  await seite.evaluate(() => (globalThis as unknown as { stimmenWechseln: (s: unknown[]) => void }).stimmenWechseln([{ name: 'Daniel', lang: 'en-GB' }, { name: 'Afrikaans', lang: 'af' }]));
+  assert.equal(await gewaehlt(), 'Afrikaans · af');
+  await spracheImLesemodus('de');
+  assert.equal(await gewaehlt(), 'Afrikaans · af');
+  await vorlesen();
+  assert.deepEqual(await seite.evaluate(() => (globalThis as unknown as { gesprochen: unknown[] }).gesprochen), ['Anna', 'Daniel', 'Afrikaans']);
+  await seite.click('#reading-close');
   assert.deepEqual(lauf.seitenFehler, []);
 });
