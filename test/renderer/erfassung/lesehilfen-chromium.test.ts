@@ -1,7 +1,8 @@
 /**
- * The reading aids and the interface language: the reading buttons read the language chosen in
- * the settings, also after reading aloud began or ended in the other one, and a note is read by
- * a voice of the page's language until the user picks another, whose choice then stays.
+ * The reading aids with the system's voices and the interface language: the reading buttons read
+ * the language chosen in the settings, also after reading aloud began or ended in the other one;
+ * a note is read by a voice of the page's language until the user picks another, whose choice
+ * then stays; and a voice with a long name leaves the reading toolbar inside the window.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -14,7 +15,7 @@ let seite: Page;
 
 before(async () => {
   lauf = await hauptStarten({
-    ordner: tempOrdner('lesehilfen-sprache'),
+    ordner: tempOrdner('lesehilfen'),
     einstellungen: { sprachmodus: 'de', language: 'de', arbeitsmodus: 'standard', modulLesehilfenAktiv: true },
   });
   seite = await lauf.seite();
@@ -115,5 +116,36 @@ test('a note is read by a voice of the page\'s language until the user picks one
   await vorlesen();
   assert.deepEqual(await seite.evaluate(() => (globalThis as unknown as { gesprochen: unknown[] }).gesprochen), ['Anna', 'Daniel', 'Afrikaans']);
   await seite.click('#reading-close');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('a voice with a long name, as the system may list, leaves every part of the reading toolbar inside a narrow window, each button on one line', async () => {
+  await seite.evaluate(SPRACHAUSGABE);
+  await seite.evaluate(() =>
+    (globalThis as unknown as { stimmenWechseln: (s: unknown[]) => void }).stimmenWechseln([
+      { name: 'Anna', lang: 'de-DE' },
+      { name: 'Vietnamese (Southern)+Half-LifeAnnouncementSystem espeak-ng', lang: 'vi-VN-X-SOUTH' },
+    ]),
+  );
+  await seite.setViewportSize({ width: 900, height: 700 });
+  try {
+    await seite.click('#reading-mode');
+    const raus = await seite.evaluate(() => {
+      const leiste = document.getElementById('reading-toolbar')!;
+      return [leiste, ...leiste.querySelectorAll<HTMLElement>('strong, label, select, input, button')]
+        .filter((e) => {
+          const r = e.getBoundingClientRect();
+          const bereich = document.createRange();
+          bereich.selectNodeContents(e);
+          const zeilen = new Set([...bereich.getClientRects()].map((z) => Math.round(z.top))).size;
+          return r.left < 0 || r.right > innerWidth || r.bottom > innerHeight || (e instanceof HTMLButtonElement && zeilen > 1);
+        })
+        .map((e) => e.id || e.textContent?.trim());
+    });
+    assert.deepEqual(raus, []);
+    await seite.click('#reading-close');
+  } finally {
+    await seite.setViewportSize({ width: 1400, height: 900 });
+  }
   assert.deepEqual(lauf.seitenFehler, []);
 });
