@@ -78,6 +78,28 @@ function lesehilfenStarten(): void {
   const sprachausgabe = (): SpeechSynthesis | undefined => (globalThis as { speechSynthesis?: SpeechSynthesis }).speechSynthesis;
   let spricht = false;
 
+  // The voice the user picked in the list, by name and language: the list is filled anew, in the
+  // system's order, whenever the mode comes on or the system's voices change.
+  let gewaehlteStimme: string | null = null;
+  const stimmenSchluessel = (stimme: SpeechSynthesisVoice) => `${stimme.name}\u0000${stimme.lang}`;
+  stimmen.addEventListener('change', () => {
+    const stimme = sprachausgabe()?.getVoices()[Number(stimmen.value)];
+    gewaehlteStimme = stimme ? stimmenSchluessel(stimme) : null;
+  });
+
+  /**
+   * A filled list always shows one voice, and the one it shows reads: the user's pick while the
+   * system still has it, else the first of the page's language, else the system's default. The
+   * first in the list is whatever the system names first (an Afrikaans voice for a German note).
+   */
+  function stimmeVorwaehlen(liste: readonly SpeechSynthesisVoice[]): number {
+    const sprache = document.documentElement.lang || '';
+    const gewaehlt = gewaehlteStimme === null ? -1 : liste.findIndex((s) => stimmenSchluessel(s) === gewaehlteStimme);
+    if (gewaehlt >= 0) return gewaehlt;
+    const eigene = sprache ? liste.findIndex((s) => s.lang.startsWith(sprache)) : -1;
+    return eigene >= 0 ? eigene : Math.max(0, liste.findIndex((s) => s.default));
+  }
+
   function stimmenFuellen(): void {
     const liste = sprachausgabe()?.getVoices() ?? [];
     stimmen.replaceChildren(
@@ -90,6 +112,7 @@ function lesehilfenStarten(): void {
         return option;
       }),
     );
+    if (liste.length) stimmen.selectedIndex = stimmeVorwaehlen(liste);
   }
   sprachausgabe()?.addEventListener?.('voiceschanged', stimmenFuellen);
 
@@ -98,6 +121,9 @@ function lesehilfenStarten(): void {
     vorlesenKnopf.textContent = text;
     abspielen.textContent = text;
   }
+  // A label written while another language was on is no German source the translator could turn
+  // back: each switch writes both anew in the language chosen.
+  document.addEventListener('tesmaro:sprache-geaendert', beschriften);
 
   // What is read aloud belongs to the note open when it began: another entry opened ends it,
   // or the next note would show "Stoppen" for a text it does not hold. The same note opened

@@ -129,19 +129,32 @@ export function modellSchnittstelleErstellen(seite: Seite, register: NotesEditor
     openSettings: () => ops.showSettings('ai'),
   });
 
+  /** The note's last text block; a note without one (a checklist alone) gets an empty one at its end. */
+  const letzterTextblock = (): HTMLElement | undefined => {
+    const letzter = () => [...(blockliste()?.querySelectorAll<HTMLElement>('[data-block-text]') ?? [])].at(-1);
+    if (letzter() || !blockliste()) return letzter();
+    ops.renderBlocks([...ops.collectBlocks(), { art: 'absatz', text: '' }]);
+    return letzter();
+  };
+
   // A dictated text goes in at the caret of the block being written in, else at the end of the
   // note's last text block, and is saved like typing.
   const diktatEinfuegen = (ereignis: Event) => {
     const text = alsText((ereignis as CustomEvent).detail?.text).trim();
     if (!text) return;
     const aktiv = register.active()?.root as HTMLElement | undefined;
-    const wurzeln = blockliste()?.querySelectorAll<HTMLElement>('[data-block-text]');
-    const ziel = aktiv && blockliste()?.contains(aktiv) ? aktiv : wurzeln?.[wurzeln.length - 1];
+    const ziel = aktiv && blockliste()?.contains(aktiv) ? aktiv : letzterTextblock();
     if (ziel && document.activeElement !== ziel) {
       ziel.focus();
       const auswahl = document.getSelection();
-      auswahl?.selectAllChildren(ziel);
-      auswahl?.collapseToEnd();
+      // An empty block's one empty line takes the text: after it, the text would open a second
+      // line and leave the first empty above it.
+      const leereZeile = ziel.childElementCount === 1 && !ziel.textContent?.trim() ? ziel.firstElementChild : null;
+      if (leereZeile) auswahl?.collapse(leereZeile, 0);
+      else {
+        auswahl?.selectAllChildren(ziel);
+        auswahl?.collapseToEnd();
+      }
     }
     // A block that takes no focus (the page locked meanwhile, its region inert) has no caret:
     // the text goes at its end, and is stored with the note once the lock lifts.

@@ -650,27 +650,29 @@ test('the assistant takes no reference from a note in the trash: opened from the
   assert.equal(typeof (lauf.dienst().lesen(notiz.id) as unknown as Datensatz).geloeschtAm, 'string', 'it stays in the trash');
 });
 
+// This page has no recorder of its own: a stand-in hands over a short, intact WAV.
+// Given as text: the bundler's helpers around named functions do not exist in the page.
+const AUFNAHME = `(() => {
+  const wav = () => {
+    const proben = 800;
+    const puffer = new ArrayBuffer(44 + proben * 2);
+    const d = new DataView(puffer);
+    const ascii = (o, t) => { for (let i = 0; i < t.length; i += 1) d.setUint8(o + i, t.charCodeAt(i)); };
+    ascii(0, 'RIFF'); d.setUint32(4, 36 + proben * 2, true); ascii(8, 'WAVE'); ascii(12, 'fmt ');
+    d.setUint32(16, 16, true); d.setUint16(20, 1, true); d.setUint16(22, 1, true); d.setUint32(24, 8000, true);
+    d.setUint32(28, 16000, true); d.setUint16(32, 2, true); d.setUint16(34, 16, true); ascii(36, 'data'); d.setUint32(40, proben * 2, true);
+    return new Uint8Array(puffer);
+  };
+  globalThis.TesmaroAudioRecorder = class {
+    constructor(zustand) { this.zustand = zustand; }
+    async start() { this.zustand({ seconds: 0 }); }
+    async stop() { return { audio: wav(), mimeType: 'audio/wav', durationSeconds: 1 }; }
+    cancel() {}
+  };
+})()`;
+
 test('a dictation goes into the note it was spoken for; a note opened while it is transcribed gets nothing and the user is told', async () => {
-  // This page has no recorder of its own: a stand-in hands over a short, intact WAV.
-  // Given as text: the bundler's helpers around named functions do not exist in the page.
-  await seite.evaluate(`(() => {
-    const wav = () => {
-      const proben = 800;
-      const puffer = new ArrayBuffer(44 + proben * 2);
-      const d = new DataView(puffer);
-      const ascii = (o, t) => { for (let i = 0; i < t.length; i += 1) d.setUint8(o + i, t.charCodeAt(i)); };
-      ascii(0, 'RIFF'); d.setUint32(4, 36 + proben * 2, true); ascii(8, 'WAVE'); ascii(12, 'fmt ');
-      d.setUint32(16, 16, true); d.setUint16(20, 1, true); d.setUint16(22, 1, true); d.setUint32(24, 8000, true);
-      d.setUint32(28, 16000, true); d.setUint16(32, 2, true); d.setUint16(34, 16, true); ascii(36, 'data'); d.setUint32(40, proben * 2, true);
-      return new Uint8Array(puffer);
-    };
-    globalThis.TesmaroAudioRecorder = class {
-      constructor(zustand) { this.zustand = zustand; }
-      async start() { this.zustand({ seconds: 0 }); }
-      async stop() { return { audio: wav(), mimeType: 'audio/wav', durationSeconds: 1 }; }
-      cancel() {}
-    };
-  })()`);
+  await seite.evaluate(AUFNAHME);
   const json = (wert: unknown) => ({ ok: true as const, json: JSON.stringify(wert) });
   lauf.abfangen('notizen:sprache-status', () => json({ installed: true }));
   let freigeben: () => void = () => {};
@@ -712,6 +714,39 @@ test('a dictation goes into the note it was spoken for; a note opened while it i
     lauf.abfangen('notizen:audio-transkribieren', null);
   }
 });
+
+const ohneText: [string, Record<string, unknown>[], [string, string][]][] = [
+  // [case, the note's blocks, the blocks stored after the dictation: kind and text, mime or first item]
+  ['a checklist alone: a paragraph after the recording', [{ art: 'checkliste', punkte: [{ text: 'Eier', erledigt: false, sortierung: 0 }] }], [['checkliste', 'Eier'], ['anhang', 'audio/wav'], ['absatz', 'Milch <b>und</b> Brot']]],
+  ['no blocks: the empty line the editor shows, not a line below it', [], [['absatz', 'Milch <b>und</b> Brot'], ['anhang', 'audio/wav']]],
+];
+
+for (const [fall, bloecke, erwartet] of ohneText) {
+  test(`a dictation into a note without text, ${fall}`, async () => {
+    await seite.evaluate(AUFNAHME);
+    const json = (wert: unknown) => ({ ok: true as const, json: JSON.stringify(wert) });
+    lauf.abfangen('notizen:sprache-status', () => json({ installed: true }));
+    lauf.abfangen('notizen:audio-transkribieren', () => json({ text: 'Milch <b>und</b> Brot' }));
+    try {
+      const notiz = await notizOeffnen(`Diktat ohne Text (${fall})`, bloecke);
+      await seite.click('#capture-dictation');
+      await bis(dialogOffen);
+      await seite.click('#notes-audio-stop');
+      await bis(async () => (await meldung()).text === 'Diktat lokal transkribiert.');
+      await bis(() => gespeichert(notiz.id).bloecke.some((b) => b.art === 'absatz' && String(b.text).trim() !== ''));
+      const gespeicherte = gespeichert(notiz.id).bloecke;
+      assert.deepEqual(
+        gespeicherte.map((b) => [b.art, b.art === 'absatz' ? String(b.text).trim() : b.art === 'anhang' ? b.mime : (b.punkte as { text: string }[])[0].text]),
+        erwartet,
+      );
+      // The transcript as text, on the block's first line.
+      assert.equal(gespeicherte.find((b) => b.art === 'absatz')!.html, '<p>Milch &lt;b&gt;und&lt;/b&gt; Brot&nbsp;</p>');
+    } finally {
+      lauf.abfangen('notizen:sprache-status', null);
+      lauf.abfangen('notizen:audio-transkribieren', null);
+    }
+  });
+}
 
 test('when the application locks, the capture dialog closes and reading aloud stops: nothing of the note stays above the lock screen', async () => {
   const sperre = () => lauf.host.dienste.zugriffssperre!;
