@@ -66,10 +66,6 @@ export function dokumentTextPruefen(text: string): string {
   return text.endsWith('\u0000') ? text.slice(0, -1) : text;
 }
 
-export function dokumentTextDekodieren(bytes: Uint8Array): string {
-  return dokumentTextPruefen(dateiTextDekodieren(bytes));
-}
-
 const UTF8_STRENG = new TextDecoder('utf-8', { fatal: true });
 
 /** The bytes as UTF-8 text, or null when they are no valid UTF-8. */
@@ -89,19 +85,25 @@ export function utf8OderNichts(bytes: Uint8Array): string | null {
 const WINDOWS_1252 = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ';
 /** The encoding an XML declaration at the very start names (`<?xml version="1.0" encoding="…"?>`). */
 const XML_KODIERUNG = /^<\?xml\s[^>]*?\bencoding\s*=\s*["']([A-Za-z][A-Za-z0-9._-]*)["']/;
+/**
+ * The encoding a meta element of an HTML page names, in either form (`<meta charset="…">` and
+ * the older `<meta http-equiv="Content-Type" content="text/html; charset=…">`).
+ */
+const HTML_KODIERUNG = /<meta\s[^>]*?\bcharset\s*=\s*["']?([A-Za-z][A-Za-z0-9._-]*)/i;
 
 /**
- * The text of an XML file (an ENEX export), read as `dateiTextDekodieren` reads any file, except
- * where its bytes are no UTF-8 and its declaration names the encoding they were written in (an
- * export of an older or another tool in ISO-8859-1 or windows-1252): read as UTF-8, every letter
- * beyond ASCII would turn into a replacement mark, lost for good in the notes it became. A file
- * that is valid UTF-8 is read as UTF-8 whatever its declaration says.
+ * The text of a file that may name the encoding it was written in, read as `dateiTextDekodieren`
+ * reads any file, except where its bytes are no UTF-8 and the declaration found in its first
+ * `kopfBytes` names another encoding (an export or a saved page of an older or another tool in
+ * ISO-8859-1 or windows-1252): read as UTF-8, every letter beyond ASCII would turn into a
+ * replacement mark, lost for good in the notes it became. A file that is valid UTF-8 is read as
+ * UTF-8 whatever its declaration says.
  */
-export function xmlTextDekodieren(bytes: Uint8Array): string {
+function nachErklaerungDekodieren(bytes: Uint8Array, erklaerung: RegExp, kopfBytes: number): string {
   const text = dateiTextDekodieren(bytes);
   // Valid UTF-8 stays so; otherwise the declaration may tell.
   if (!text.includes('\ufffd') || utf8OderNichts(bytes) !== null) return text;
-  const kodierung = XML_KODIERUNG.exec(Buffer.from(bytes.subarray(0, 256)).toString('latin1'))?.[1];
+  const kodierung = erklaerung.exec(Buffer.from(bytes.subarray(0, kopfBytes)).toString('latin1'))?.[1];
   if (!kodierung) return text;
   let decoder: TextDecoder;
   try {
@@ -112,4 +114,22 @@ export function xmlTextDekodieren(bytes: Uint8Array): string {
   if (decoder.encoding === 'utf-8' || decoder.encoding.startsWith('utf-16')) return text;
   const gelesen = decoder.decode(bytes);
   return decoder.encoding === 'windows-1252' ? gelesen.replace(/[\u0080-\u009f]/g, (zeichen) => WINDOWS_1252[zeichen.charCodeAt(0) - 0x80]) : gelesen;
+}
+
+/** The text of an XML file (an ENEX export), by the encoding its declaration names. */
+export function xmlTextDekodieren(bytes: Uint8Array): string {
+  return nachErklaerungDekodieren(bytes, XML_KODIERUNG, 256);
+}
+
+/**
+ * The text of an HTML document, by the encoding a meta element names: a browser looks for it
+ * in the first 1024 bytes, and so does this.
+ */
+function htmlTextDekodieren(bytes: Uint8Array): string {
+  return nachErklaerungDekodieren(bytes, HTML_KODIERUNG, 1024);
+}
+
+/** The text of a document file as its extension (without dot, in lower case) says how to read it. */
+export function dokumentNachEndungDekodieren(bytes: Uint8Array, endung: string): string {
+  return endung === 'html' || endung === 'htm' ? htmlTextDekodieren(bytes) : dateiTextDekodieren(bytes);
 }

@@ -13,7 +13,7 @@ import { lstat, readFile, realpath } from 'node:fs/promises';
 import { relative } from 'node:path';
 import { dateiFehler, mitDateiFehlerAsync } from '../../shared/datei-fehler.js';
 import { NotesFehler } from '../../shared/fehler.js';
-import { dokumentTextDekodieren } from '../../shared/text-dekodieren.js';
+import { dokumentNachEndungDekodieren, dokumentTextPruefen } from '../../shared/text-dekodieren.js';
 import { ANHANG_MAX_BYTES } from '../anhang-grenzen.js';
 import { dateipfadePruefen, type GepruefteDatei } from '../attachment-input.js';
 import { klartextNotiz, type Notizkandidat } from '../offene-formate.js';
@@ -81,7 +81,7 @@ async function dokumentLesenRoh(wurzelReal: string, pfad: string, maximumBytes: 
   const status = await lstat(pfad);
   if (!status.isFile()) throw new NotesFehler('Die Datei ist keine gewöhnliche Datei.');
   if (status.size > maximumBytes) throw new NotesFehler('Die Datei ist größer als 5 MB.');
-  return dokumentTextDekodieren(await readFile(pfad));
+  return dokumentTextPruefen(dokumentNachEndungDekodieren(await readFile(pfad), endungVon(pfad)));
 }
 
 export async function ordnerImportieren(optionen: OrdnerImportOptionen): Promise<ImportErgebnis> {

@@ -26,7 +26,7 @@ import { mitDateiFehler } from '../../shared/datei-fehler.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import { regulaereDateiOeffnen } from '../../shared/datei-oeffnen.js';
 import { tiefFrieren } from '../../shared/frieren.js';
-import { dateiTextDekodieren, dokumentTextPruefen, xmlTextDekodieren } from '../../shared/text-dekodieren.js';
+import { dokumentNachEndungDekodieren, dokumentTextPruefen, xmlTextDekodieren } from '../../shared/text-dekodieren.js';
 import type { ExportDienst } from './export-dienst.js';
 
 export const ENEX_JOB_TYP = 'enex-import';
@@ -87,9 +87,10 @@ function textLesenRoh(pfad: string, endung: string): string {
     const grenze = hoechstBytes(endung);
     if (status.size > grenze.bytes) throw new NotesFehler(grenze.meldung);
     // A byte-order mark that an editor put in front is no part of the text (JSON would not
-    // parse); one of UTF-16 tells how the text is written. An ENEX export may name its encoding.
+    // parse); one of UTF-16 tells how the text is written. An ENEX export and an HTML page may
+    // name their encoding.
     const bytes = readFileSync(fd);
-    return endung === 'enex' ? xmlTextDekodieren(bytes) : dateiTextDekodieren(bytes);
+    return endung === 'enex' ? xmlTextDekodieren(bytes) : dokumentNachEndungDekodieren(bytes, endung);
   } finally {
     closeSync(fd);
   }

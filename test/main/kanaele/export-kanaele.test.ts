@@ -430,6 +430,34 @@ test('ENEX import of an export written in the encoding its XML declaration names
   }
 });
 
+test('an HTML document written in the encoding its meta element names, opened or in a folder: letters beyond ASCII arrive as written', async () => {
+  const a = aufbauen();
+  const seite = (kopf: string, titel: string, text: string) => `<!doctype html><html><head>${kopf}</head><body><h1>${titel}</h1><p>${text}</p></body></html>`;
+  const faelle = [
+    // [file name, bytes, expected title, expected text]
+    ['latin1.html', Buffer.from(seite('<meta charset="ISO-8859-1">', 'Grüße aus Köln', 'Straße'), 'latin1'), 'Grüße aus Köln', 'Straße'],
+    // The older form of the declaration; the euro sign is the byte 0x80 in this encoding.
+    ['cp1252.htm', Buffer.from(seite('<meta http-equiv="Content-Type" content="text/html; charset=windows-1252">', 'Preis', 'zehn \u0080'), 'latin1'), 'Preis', 'zehn €'],
+    // A declaration that names another encoding than the file was written in: UTF-8 stays UTF-8.
+    ['utf8.html', Buffer.from(seite('<meta charset="iso-8859-1">', 'Übersicht', 'Größe'), 'utf8'), 'Übersicht', 'Größe'],
+  ] as const;
+  const texte = (auf: Aufbau, id: unknown) => {
+    const notiz = auf.u.dienst.lesen(String(id));
+    assert.ok(notiz && notiz.typ === 'notiz');
+    return [notiz.titel, notiz.bloecke.map((block) => ('text' in block ? block.text : null))];
+  };
+  for (const [name, bytes, titel, text] of faelle) {
+    a.dialoge.antworten({ art: 'oeffnen', pfade: [a.datei(name, bytes)] });
+    await a.rufen('sicherung:offen-importieren');
+    assert.deepEqual(texte(a, a.gemeldet.at(-1)), [titel, [text]], name);
+  }
+  const b = aufbauen();
+  b.dialoge.antworten({ art: 'ordner', pfad: b.baum('Seiten', Object.fromEntries(faelle.map(([name, bytes]) => [name, bytes]))) });
+  const ergebnis = (await b.rufen('sicherung:ordner-importieren', { jobId: 'folder-kodierung' })) as { importiert: number };
+  assert.equal(ergebnis.importiert, 3);
+  assert.deepEqual(b.gemeldet.map((id) => texte(b, id)).sort(), faelle.map(([, , titel, text]) => [titel, [text]]).sort());
+});
+
 test('ENEX import at its size limit: a text of exactly the most characters is read, also behind a byte-order mark; one character more is refused before a note is saved', async () => {
   const a = aufbauen();
   // Each with a title of its own: a note the store holds already would count as a duplicate.
