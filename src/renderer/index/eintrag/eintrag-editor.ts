@@ -550,6 +550,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const schluessel = schluesselVon(offen);
     if (verwerfen) {
       if (abgelehnt === schluessel) ungesichert = abgelehnt = null;
+      // A note never stored has no record that would offer its draft or delete it with it: kept,
+      // the typing let go stayed in the vault for good. Its draft still waiting goes first.
+      if (offen.typ === 'notiz' && offen.id && typeof offen._revision !== 'number') {
+        if (state.selected?.id === offen.id) timerAbbrechen();
+        void bruecke.notizen.entwurfLoeschen(offen.id).catch(() => null);
+      }
       return true;
     }
     const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, null, entwurfStand, stand, false, lesung));
