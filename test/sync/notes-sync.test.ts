@@ -437,3 +437,45 @@ test('back in the account after another one emptied the state, the stock held on
   a.dienst.schliessen();
   b.dienst.schliessen();
 });
+
+test('an edit saved while the write before it travels, whose answer confirms nothing: the row is this device\'s own, no copy is made of either, and the later edit goes up', async () => {
+  const { nutzer } = await backend.angemeldeterNutzer();
+  const netz = await netzProxy(backend.url);
+  const client = createClient(netz.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as never },
+  });
+  after(() => realtimeTrennen(client));
+  const { error } = await client.auth.signInWithPassword({ email: nutzer.email, password: nutzer.passwort });
+  assert.equal(error, null);
+  const a = await altgeraet(backend, nutzer);
+  const notiz = a.u.dienst.speichern('notiz', { titel: 'Plan' });
+  await a.dienst.kontoSetzen({ userId: nutzer.id, client });
+  await a.dienst.passphraseSetzen(PASSPHRASE);
+  const titelSetzen = async (titel: string) => {
+    a.u.dienst.speichern('notiz', { ...a.u.dienst.lesen(notiz.id), titel });
+    await a.dienst.aenderungVormerken(notiz.id);
+  };
+  let einmal = false;
+  netz.setzen((z) => {
+    if (einmal || z.pfad !== '/rest/v1/rpc/notes_sync_put') return null;
+    einmal = true;
+    return { ...OHNE_DATEN[0], art: 'nachherAntwort' };
+  });
+  a.remote().vorSetzen = () => titelSetzen('Plan, weiter');
+  a.dienst.laeuft = true;
+  await titelSetzen('Plan, unterwegs');
+  a.dienst.laeuft = false;
+  await a.dienst.syncJetzt();
+  await a.dienst.syncJetzt();
+  assert.ok(einmal);
+  netz.setzen(null);
+  assert.deepEqual(titelListe(a.u, 'notiz', 'titel'), ['Plan, weiter']);
+  assert.equal(a.dienst.status().contentSyncPending, 0);
+  const b = await altgeraet(backend, nutzer);
+  await b.dienst.kontoSetzen({ userId: nutzer.id, client: b.client });
+  await b.dienst.passphraseSetzen(PASSPHRASE);
+  assert.deepEqual(bestand(b.u), bestand(a.u));
+  a.dienst.schliessen();
+  b.dienst.schliessen();
+});
