@@ -493,6 +493,24 @@ test('a new note typed into without a save, then left for a view, another note o
   assert.equal(await frage(), false);
 });
 
+test('a new note typed into without a save, then a project made from a template in the sidebar: asked once, and after "Verwerfen" the project\'s view opens without asking again', async () => {
+  const vorlage = lauf.dienst().speichern('projekt', { name: 'Umzug (Vorlage)', istVorlage: true }) as unknown as Datensatz;
+  lauf.dienst().speichern('aufgabe', { titel: 'Kisten packen', status: 'offen', projektId: vorlage.id });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.click('#nav [data-view="notizen"]');
+  await seite.click('#new-note');
+  await bis(async () => (await seite.inputValue('#title')) === 'Neue Notiz');
+  await seite.fill('#title', 'Neu, vor der Vorlage');
+  await seite.click(`[data-template="${vorlage.id}"]`);
+  assert.deepEqual(await gefragt(), [FRAGE[0], 'Die Änderungen an dieser Notiz sind noch nicht gespeichert.', FRAGE[2], FRAGE[3]]);
+  await seite.click('#confirm-modal-ok');
+  await bis(async () => !(await frage()));
+  // The view switch that follows the project's creation leaves the same form: answered already.
+  await bis(async () => (await frage()) || (await toasts(seite)).includes('Projekt aus Vorlage erstellt'));
+  assert.equal(await frage(), false);
+  assert.equal((lauf.dienst().alle('notiz') as unknown as Datensatz[]).some((n) => n.titel === 'Neu, vor der Vorlage'), false);
+});
+
 test('Ctrl+S while an input method\'s composition holds the description past its bound: the to-do is saved once the composition ends, with what fits', async () => {
   const todo = lauf.dienst().speichern('aufgabe', { titel: 'Komposition per Hand', beschreibung: 'a'.repeat(9995) }) as unknown as Datensatz;
   await oeffnen(lauf, seite, todo.id, 'aufgabe');

@@ -462,7 +462,11 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   async function notizKlaeren(offen: Eintrag): Promise<boolean> {
     if (!offen.id) return true;
     const felder = notizBearbeitet(offen);
-    return !felder || speichernOderVerwerfen(offen, felder);
+    if (!felder) return true;
+    // One answer for these edits: the leaving that follows (the view of a project made from a
+    // template) asks no more. A save refused again is asked about as such.
+    if (notizGezeichnet) notizGezeichnet = { ...notizGezeichnet, bearbeitungen };
+    return speichernOderVerwerfen(offen, felder);
   }
 
   /** The note's form, when it holds edits typed since it was drawn or saved; else nothing. */
