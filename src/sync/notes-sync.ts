@@ -307,13 +307,20 @@ export class NotesSyncDienst {
 
   async #pass(remote: NotesSyncRemote, key: Buffer, userId: string): Promise<void> {
     const zeilen = (await remote.alle()).filter((zeile) => zeile.entity_id !== CHECK_ID);
-    const lokal = this.#snapshotKarte();
+    // Read again after a copy was stored: saves made meanwhile are not in the one read before.
+    let lokal: Map<string, Record<string, unknown>> | null = null;
     for (const zeile of zeilen) {
       const id = zeile.entity_id;
       if (!(Number(zeile.revision) > this.#bekannt(id))) continue;
       const entitaet = entschluesseln(key, userId, zeile.entity_type, id, zeile.ciphertext);
-      const hier = lokal.get(id);
-      if (Object.hasOwn(this.state.queue, id) && hier && !gleicherStand(hier, entitaet)) await this.#lokalBewahren(id, hier);
+      if (Object.hasOwn(this.state.queue, id)) {
+        lokal ??= this.#snapshotKarte();
+        const hier = lokal.get(id);
+        if (hier && !gleicherStand(hier, entitaet)) {
+          await this.#lokalBewahren(id, hier);
+          lokal = null;
+        }
+      }
       this.#o.anwenden(Object.freeze(entitaet));
       delete this.state.queue[id];
       this.state.known[id] = Number(zeile.revision);

@@ -479,3 +479,39 @@ test('an edit saved while the write before it travels, whose answer confirms not
   a.dienst.schliessen();
   b.dienst.schliessen();
 });
+
+test('an edit of one entity saved while the pull stores the conflict copy of another is kept when its own remote version comes after', async () => {
+  const { a, b, notiz, tag, aendern } = await paar();
+  // The pull goes along the ids: the first one's copy is stored while the second waits its turn.
+  const [erste, zweite] = [notiz, tag].sort((x, y) => (x.id < y.id ? -1 : 1));
+  const text = (e: { typ: string }) => (e.typ === 'notiz' ? 'titel' : 'name');
+  const setzen = async (u: Altgeraet['u'], e: { id: string; typ: string }, wert: string) => {
+    u.dienst.speichern(e.typ, { ...u.dienst.lesen(e.id), [text(e)]: wert });
+  };
+  await aendern(erste.id, { [text(erste)]: 'Erste von A' });
+  await aendern(zweite.id, { [text(zweite)]: 'Zweite von A' });
+  const kopieren = b.u.dienst.syncKonfliktAnwenden.bind(b.u.dienst);
+  let einmal = true;
+  b.u.dienst.syncKonfliktAnwenden = (e: unknown) => {
+    const kopie = kopieren(e);
+    if (einmal) {
+      einmal = false;
+      void setzen(b.u, zweite, 'Zweite von B, zuletzt').then(() => b.dienst.aenderungVormerken(zweite.id));
+    }
+    return kopie;
+  };
+  b.dienst.laeuft = true;
+  for (const e of [erste, zweite]) {
+    await setzen(b.u, e, `${e === erste ? 'Erste' : 'Zweite'} von B`);
+    await b.dienst.aenderungVormerken(e.id);
+  }
+  b.dienst.laeuft = false;
+  await b.dienst.syncJetzt();
+  await ruhig(b.dienst);
+  await ruhig(a.dienst);
+  const alles = JSON.stringify(bestand(b.u));
+  assert.match(alles, /Zweite von B, zuletzt/);
+  assert.deepEqual(bestand(a.u), bestand(b.u));
+  a.dienst.schliessen();
+  b.dienst.schliessen();
+});
