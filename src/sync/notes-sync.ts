@@ -307,13 +307,20 @@ export class NotesSyncDienst {
 
   async #pass(remote: NotesSyncRemote, key: Buffer, userId: string): Promise<void> {
     const zeilen = (await remote.alle()).filter((zeile) => zeile.entity_id !== CHECK_ID);
-    const lokal = this.#snapshotKarte();
+    // Read again after a copy was stored: saves made meanwhile are not in the one read before.
+    let lokal: Map<string, Record<string, unknown>> | null = null;
     for (const zeile of zeilen) {
       const id = zeile.entity_id;
       if (!(Number(zeile.revision) > this.#bekannt(id))) continue;
       const entitaet = entschluesseln(key, userId, zeile.entity_type, id, zeile.ciphertext);
-      const hier = lokal.get(id);
-      if (Object.hasOwn(this.state.queue, id) && hier && !gleicherStand(hier, entitaet)) await this.#lokalBewahren(id, hier);
+      if (Object.hasOwn(this.state.queue, id)) {
+        lokal ??= this.#snapshotKarte();
+        const hier = lokal.get(id);
+        if (hier && !gleicherStand(hier, entitaet)) {
+          await this.#lokalBewahren(id, hier);
+          lokal = null;
+        }
+      }
       this.#o.anwenden(Object.freeze(entitaet));
       delete this.state.queue[id];
       this.state.known[id] = Number(zeile.revision);
@@ -327,7 +334,7 @@ export class NotesSyncDienst {
         continue;
       }
       const zeile = (await remote.alle()).find((z) => z.entity_id === eintrag.id);
-      if (!zeile || this.#eigenerStand(zeile)) continue;
+      if (!zeile || this.#eigenerStand(zeile, eintrag)) continue;
       const hier = this.#snapshotKarte().get(eintrag.id);
       if (hier) await this.#lokalBewahren(eintrag.id, hier);
       this.#o.anwenden(Object.freeze(entschluesseln(key, userId, zeile.entity_type, zeile.entity_id, zeile.ciphertext)));
@@ -340,14 +347,15 @@ export class NotesSyncDienst {
   }
 
   /**
-   * A refused write whose row, read again, carries the very envelope still queued here: an
-   * earlier write of this device whose answer confirmed nothing. It holds the local version, so
-   * it is settled, with nothing to take and no rival to keep aside.
+   * A refused write whose row, read again, carries the very envelope it sent: a write of this
+   * device whose answer confirmed nothing. It holds the local version, so it is settled, with
+   * nothing to take and no rival to keep aside. A change queued while it travelled replaced the
+   * entry: that one goes up with the next pass, over the row's revision.
    */
-  #eigenerStand(zeile: NotesRemoteZeile): boolean {
-    if (this.state.queue[zeile.entity_id]?.ciphertext !== zeile.ciphertext) return false;
-    delete this.state.queue[zeile.entity_id];
-    this.state.known[zeile.entity_id] = Number(zeile.revision);
+  #eigenerStand(zeile: NotesRemoteZeile, eintrag: NotesQueueEintrag): boolean {
+    if (eintrag.ciphertext !== zeile.ciphertext) return false;
+    if (this.state.queue[eintrag.id] === eintrag) delete this.state.queue[eintrag.id];
+    this.state.known[eintrag.id] = Number(zeile.revision);
     return true;
   }
 

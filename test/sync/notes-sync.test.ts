@@ -20,7 +20,7 @@ import { ALT_PRUEF_ID } from '../../src/shared/sync/feste-texte.js';
 import { notesAltschluessel } from '../../src/shared/sync/tresor.js';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
-import { realtimeTrennen, testBackend } from '../hilfen/backend.js';
+import { realtimeTrennen, testBackend, type Nutzer } from '../hilfen/backend.js';
 import { antwortName, netzProxy, OHNE_DATEN, type Stoerung } from '../hilfen/netz-proxy.js';
 import { altgeraet, bestand, ruhig, type Altgeraet } from './hilfen/notes-altgeraet.js';
 
@@ -319,6 +319,20 @@ test('a change made while its upload is on the way stays queued and goes up with
   b.dienst.schliessen();
 });
 
+/** Runs `schritt` once, right after the device stored its first conflict copy, while the pass goes on. */
+function beimErstenKopieren(geraet: Altgeraet, schritt: () => void): void {
+  const kopieren = geraet.u.dienst.syncKonfliktAnwenden.bind(geraet.u.dienst);
+  let einmal = true;
+  geraet.u.dienst.syncKonfliktAnwenden = (e: unknown) => {
+    const kopie = kopieren(e);
+    if (einmal) {
+      einmal = false;
+      schritt();
+    }
+    return kopie;
+  };
+}
+
 test('an edit saved while the conflict copy of the one before is being stored is kept: in the pull and after a refused write', async () => {
   for (const weg of ['pull', 'refused write'] as const) {
     const { a, b, notiz, aendern } = await paar();
@@ -326,17 +340,10 @@ test('an edit saved while the conflict copy of the one before is being stored is
     if (weg === 'pull') await aendern(id, { titel: 'Plan von A' });
     else b.remote().vorSetzen = () => aendern(id, { titel: 'Plan von A' });
     // The user goes on writing while the pass stores the copy of the version queued before.
-    const kopieren = b.u.dienst.syncKonfliktAnwenden.bind(b.u.dienst);
-    let einmal = true;
-    b.u.dienst.syncKonfliktAnwenden = (e: unknown) => {
-      const kopie = kopieren(e);
-      if (einmal) {
-        einmal = false;
-        b.u.dienst.speichern('notiz', { ...b.u.dienst.lesen(id), titel: 'Plan von B, weiter' });
-        void b.dienst.aenderungVormerken(id);
-      }
-      return kopie;
-    };
+    beimErstenKopieren(b, () => {
+      b.u.dienst.speichern('notiz', { ...b.u.dienst.lesen(id), titel: 'Plan von B, weiter' });
+      void b.dienst.aenderungVormerken(id);
+    });
     b.dienst.laeuft = true;
     b.u.dienst.speichern('notiz', { ...b.u.dienst.lesen(id), titel: 'Plan von B' });
     await b.dienst.aenderungVormerken(id);
@@ -374,7 +381,8 @@ test('an account with more rows than one read of the table answers: the second d
   b.dienst.schliessen();
 });
 
-test('a write the server made whose answer never arrived, or was answered with something that confirms nothing, is this device\'s own: no conflict copy of the edit', async () => {
+/** A device whose backend client goes through a proxy that can disturb its requests, with one note synced. */
+async function hinterNetz() {
   const { nutzer } = await backend.angemeldeterNutzer();
   const netz = await netzProxy(backend.url);
   const client = createClient(netz.url, backend.anonKey, {
@@ -388,6 +396,21 @@ test('a write the server made whose answer never arrived, or was answered with s
   const notiz = a.u.dienst.speichern('notiz', { titel: 'Plan' });
   await a.dienst.kontoSetzen({ userId: nutzer.id, client });
   await a.dienst.passphraseSetzen(PASSPHRASE);
+  return { nutzer, netz, a, notiz };
+}
+
+/** A second device of the account, set up afresh, receives what the first one holds; both are closed then. */
+async function zweitesGeraetGleich(nutzer: Nutzer, a: Altgeraet): Promise<void> {
+  const b = await altgeraet(backend, nutzer);
+  await b.dienst.kontoSetzen({ userId: nutzer.id, client: b.client });
+  await b.dienst.passphraseSetzen(PASSPHRASE);
+  assert.deepEqual(bestand(b.u), bestand(a.u));
+  a.dienst.schliessen();
+  b.dienst.schliessen();
+}
+
+test('a write the server made whose answer never arrived, or was answered with something that confirms nothing, is this device\'s own: no conflict copy of the edit', async () => {
+  const { nutzer, netz, a, notiz } = await hinterNetz();
   // [name, what reaches the device once the server made the write]
   const faelle: readonly (readonly [string, Stoerung])[] = [
     ['the line dropped', { art: 'trennenNachher' }],
@@ -413,12 +436,7 @@ test('a write the server made whose answer never arrived, or was answered with s
     assert.equal(a.dienst.status().contentSyncPending, 0, name);
   }
   netz.setzen(null);
-  const b = await altgeraet(backend, nutzer);
-  await b.dienst.kontoSetzen({ userId: nutzer.id, client: b.client });
-  await b.dienst.passphraseSetzen(PASSPHRASE);
-  assert.deepEqual(bestand(b.u), bestand(a.u));
-  a.dienst.schliessen();
-  b.dienst.schliessen();
+  await zweitesGeraetGleich(nutzer, a);
 });
 
 test('back in the account after another one emptied the state, the stock held on both sides as it is makes no conflict copy; a real difference still does', async () => {
@@ -433,6 +451,59 @@ test('back in the account after another one emptied the state, the stock held on
   assert.equal(feld(b.u, notiz.id, 'titel'), 'Plan');
   assert.deepEqual(titelListe(b.u, 'tag', 'name'), ['Haus', 'Haus hier (Konfliktkopie)']);
   await ruhig(a.dienst);
+  assert.deepEqual(bestand(a.u), bestand(b.u));
+  a.dienst.schliessen();
+  b.dienst.schliessen();
+});
+
+test('an edit saved while the write before it travels, whose answer confirms nothing: the row is this device\'s own, no copy is made of either, and the later edit goes up', async () => {
+  const { nutzer, netz, a, notiz } = await hinterNetz();
+  const titelSetzen = async (titel: string) => {
+    a.u.dienst.speichern('notiz', { ...a.u.dienst.lesen(notiz.id), titel });
+    await a.dienst.aenderungVormerken(notiz.id);
+  };
+  let einmal = false;
+  netz.setzen((z) => {
+    if (einmal || z.pfad !== '/rest/v1/rpc/notes_sync_put') return null;
+    einmal = true;
+    return { ...OHNE_DATEN[0], art: 'nachherAntwort' };
+  });
+  a.remote().vorSetzen = () => titelSetzen('Plan, weiter');
+  a.dienst.laeuft = true;
+  await titelSetzen('Plan, unterwegs');
+  a.dienst.laeuft = false;
+  await a.dienst.syncJetzt();
+  await a.dienst.syncJetzt();
+  assert.ok(einmal);
+  netz.setzen(null);
+  assert.deepEqual(titelListe(a.u, 'notiz', 'titel'), ['Plan, weiter']);
+  assert.equal(a.dienst.status().contentSyncPending, 0);
+  await zweitesGeraetGleich(nutzer, a);
+});
+
+test('an edit of one entity saved while the pull stores the conflict copy of another is kept when its own remote version comes after', async () => {
+  const { a, b, notiz, tag, aendern } = await paar();
+  // The pull goes along the ids: the first one's copy is stored while the second waits its turn.
+  const [erste, zweite] = [notiz, tag].sort((x, y) => (x.id < y.id ? -1 : 1));
+  const text = (e: { typ: string }) => (e.typ === 'notiz' ? 'titel' : 'name');
+  const setzen = (u: Altgeraet['u'], e: { id: string; typ: string }, wert: string) => u.dienst.speichern(e.typ, { ...u.dienst.lesen(e.id), [text(e)]: wert });
+  await aendern(erste.id, { [text(erste)]: 'Erste von A' });
+  await aendern(zweite.id, { [text(zweite)]: 'Zweite von A' });
+  beimErstenKopieren(b, () => {
+    setzen(b.u, zweite, 'Zweite von B, zuletzt');
+    void b.dienst.aenderungVormerken(zweite.id);
+  });
+  b.dienst.laeuft = true;
+  for (const e of [erste, zweite]) {
+    setzen(b.u, e, `${e === erste ? 'Erste' : 'Zweite'} von B`);
+    await b.dienst.aenderungVormerken(e.id);
+  }
+  b.dienst.laeuft = false;
+  await b.dienst.syncJetzt();
+  await ruhig(b.dienst);
+  await ruhig(a.dienst);
+  const alles = JSON.stringify(bestand(b.u));
+  assert.match(alles, /Zweite von B, zuletzt/);
   assert.deepEqual(bestand(a.u), bestand(b.u));
   a.dienst.schliessen();
   b.dienst.schliessen();

@@ -428,7 +428,24 @@ test('a new note typed into without a save, then archived by its button: stored 
   assert.equal((lauf.dienst().alle('notiz') as unknown as Datensatz[]).filter((n) => n.titel === 'Neue Notiz').length, 0);
 });
 
-test('a new note typed into without a save, then left for a view, another note or a new one: asked first, since no row opens it again to offer its draft; "Speichern" stores it as typed, "Verwerfen" lets it go', async () => {
+const entwurf = (id: string) =>
+  seite.evaluate((i) => (globalThis as unknown as { tesmaroNotes: { notizen: { entwurfLesen(id: string): Promise<{ titel?: string } | null> } } }).tesmaroNotes.notizen.entwurfLesen(i), id);
+
+/** The id of the open note, as its first draft after `tippen` names it: a new note is in no row. */
+async function entwurfsId(tippen: () => Promise<void>): Promise<string> {
+  let id = '';
+  lauf.abfangen('notizen:entwurf-speichern', (nutzlast, weiter) => {
+    const daten = (Array.isArray(nutzlast) ? nutzlast[0] : nutzlast) as { noteId?: unknown } | null;
+    if (!id && typeof daten?.noteId === 'string') id = daten.noteId;
+    return weiter();
+  });
+  await tippen();
+  await bis(() => id !== '');
+  lauf.abfangen('notizen:entwurf-speichern', null);
+  return id;
+}
+
+test('a new note typed into without a save, then left for a view, another note or a new one: asked first, since no row opens it again to offer its draft; "Speichern" stores it as typed, "Verwerfen" lets it go with its draft', async () => {
   const andere = lauf.dienst().speichern('notiz', { titel: 'Schon gespeichert', bloecke: [] }) as unknown as Datensatz;
   const faelle = [
     // [how it is left, the answer, whether it is stored]
@@ -444,9 +461,11 @@ test('a new note typed into without a save, then left for a view, another note o
     await seite.waitForSelector(`#items .item[data-id="${andere.id}"]`);
     await seite.click('#new-note');
     await bis(async () => (await seite.inputValue('#title')) === 'Neue Notiz');
-    await seite.fill('#title', titel);
+    const neueId = await entwurfsId(() => seite.fill('#title', titel));
     await seite.click('#blocks [data-block="0"] [data-block-text]');
     await seite.keyboard.type('nur hier getippt');
+    // The typing is in the note's encrypted draft by now.
+    await bis(async () => (await entwurf(neueId))?.titel === titel);
     if (weg === 'view') await seite.click('#nav [data-view="papierkorb"]');
     else if (weg === 'row') await seite.click(`#items .item[data-id="${andere.id}"]`);
     else await seite.click('#new-note');
@@ -459,7 +478,11 @@ test('a new note typed into without a save, then left for a view, another note o
     if (weg === 'view') await bis(async () => (await seite.textContent('#view-title')) === 'Papierkorb');
     else await bis(async () => (await seite.inputValue('#title')) === (weg === 'row' ? 'Schon gespeichert' : 'Neue Notiz'));
     if (bleibt) assert.match(JSON.stringify(gesucht()!.bloecke), /nur hier getippt/, weg);
-    else assert.equal(gesucht(), undefined, weg);
+    else {
+      assert.equal(gesucht(), undefined, weg);
+      // No note will ever offer or delete that draft: let go, the typing leaves no trace in the vault.
+      await bis(async () => (await entwurf(neueId)) === null);
+    }
   }
   // An untouched new note leaves without a question.
   await seite.click('#nav [data-view="notizen"]');
@@ -468,6 +491,24 @@ test('a new note typed into without a save, then left for a view, another note o
   await seite.click('#nav [data-view="papierkorb"]');
   await bis(async () => (await seite.textContent('#view-title')) === 'Papierkorb');
   assert.equal(await frage(), false);
+});
+
+test('a new note typed into without a save, then a project made from a template in the sidebar: asked once, and after "Verwerfen" the project\'s view opens without asking again', async () => {
+  const vorlage = lauf.dienst().speichern('projekt', { name: 'Umzug (Vorlage)', istVorlage: true }) as unknown as Datensatz;
+  lauf.dienst().speichern('aufgabe', { titel: 'Kisten packen', status: 'offen', projektId: vorlage.id });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.click('#nav [data-view="notizen"]');
+  await seite.click('#new-note');
+  await bis(async () => (await seite.inputValue('#title')) === 'Neue Notiz');
+  await seite.fill('#title', 'Neu, vor der Vorlage');
+  await seite.click(`[data-template="${vorlage.id}"]`);
+  assert.deepEqual(await gefragt(), [FRAGE[0], 'Die Änderungen an dieser Notiz sind noch nicht gespeichert.', FRAGE[2], FRAGE[3]]);
+  await seite.click('#confirm-modal-ok');
+  await bis(async () => !(await frage()));
+  // The view switch that follows the project's creation leaves the same form: answered already.
+  await bis(async () => (await frage()) || (await toasts(seite)).includes('Projekt aus Vorlage erstellt'));
+  assert.equal(await frage(), false);
+  assert.equal((lauf.dienst().alle('notiz') as unknown as Datensatz[]).some((n) => n.titel === 'Neu, vor der Vorlage'), false);
 });
 
 test('Ctrl+S while an input method\'s composition holds the description past its bound: the to-do is saved once the composition ends, with what fits', async () => {

@@ -462,7 +462,11 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   async function notizKlaeren(offen: Eintrag): Promise<boolean> {
     if (!offen.id) return true;
     const felder = notizBearbeitet(offen);
-    return !felder || speichernOderVerwerfen(offen, felder);
+    if (!felder) return true;
+    // One answer for these edits: the leaving that follows (the view of a project made from a
+    // template) asks no more. A save refused again is asked about as such.
+    if (notizGezeichnet) notizGezeichnet = { ...notizGezeichnet, bearbeitungen };
+    return speichernOderVerwerfen(offen, felder);
   }
 
   /** The note's form, when it holds edits typed since it was drawn or saved; else nothing. */
@@ -550,6 +554,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const schluessel = schluesselVon(offen);
     if (verwerfen) {
       if (abgelehnt === schluessel) ungesichert = abgelehnt = null;
+      // A note never stored has no record that would offer its draft or delete it with it: kept,
+      // the typing let go stayed in the vault for good. Its draft still waiting goes first.
+      if (offen.typ === 'notiz' && offen.id && typeof offen._revision !== 'number') {
+        if (state.selected?.id === offen.id) timerAbbrechen();
+        void bruecke.notizen.entwurfLoeschen(offen.id).catch(() => null);
+      }
       return true;
     }
     const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, null, entwurfStand, stand, false, lesung));
