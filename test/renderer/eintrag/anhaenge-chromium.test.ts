@@ -105,6 +105,38 @@ for (const [fall, pfade, meldung] of schlecht) {
   });
 }
 
+test('a file name holding direction marks turns only itself: the size and type line of its card reads left to right', async () => {
+  // An override, an embedding and an isolate, each left open as a name may well hold them.
+  const namen = ['\u202Egnp.exe', 'a\u202Bb.txt', 'c\u2067d.txt'];
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Richtungen', bloecke: [{ art: 'absatz', text: 'Text' }] });
+  await oeffnen(lauf, seite, notiz.id);
+  await echtAblegen(seite, await mitte('#blocks'), namen.map((name) => datei(name)));
+  await bis(async () => (await karten()).length === namen.length);
+  assert.deepEqual(await karten(), namen);
+  // Where the first and the last character of the line stand on the screen, and whether the line
+  // follows the name.
+  const zeilen = await seite.$$eval('#blocks .attachment-block small', (kleine) =>
+    kleine.map((klein) => {
+      const text = klein.firstChild as Text;
+      const [erstes, letztes] = [0, text.length - 1].map((i) => {
+        const bereich = document.createRange();
+        bereich.setStart(text, i);
+        bereich.setEnd(text, i + 1);
+        return bereich.getBoundingClientRect().left;
+      });
+      const name = klein.previousElementSibling!.getBoundingClientRect();
+      return { text: text.data, vorn: erstes! < letztes!, nachDemNamen: erstes! >= name.right - 1 };
+    }),
+  );
+  assert.deepEqual(zeilen, [
+    { text: '0 KB · application/octet-stream', vorn: true, nachDemNamen: true },
+    { text: '0 KB · text/plain', vorn: true, nachDemNamen: true },
+    { text: '0 KB · text/plain', vorn: true, nachDemNamen: true },
+  ]);
+  await bis(() => gespeicherteAnhaenge(notiz.id).length === namen.length);
+  assert.deepEqual(gespeicherteAnhaenge(notiz.id), namen);
+});
+
 test('an import that ends after another note was opened lands in the note it was started for', async () => {
   const dienst = lauf.dienst();
   const a = dienst.speichern('notiz', { titel: 'Quelle A', bloecke: [{ art: 'absatz', text: 'A' }] });
