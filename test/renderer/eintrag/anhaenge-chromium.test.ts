@@ -105,12 +105,32 @@ for (const [fall, pfade, meldung] of schlecht) {
   });
 }
 
-test('a file name holding direction marks turns only itself: the size and type line of its card reads left to right', async () => {
+test('a file name holding direction marks turns only itself: the share in the import box and the size and type line of its card read left to right', async () => {
+  lauf.abfangen('notizen:dateien-importieren', null);
   // An override, an embedding and an isolate, each left open as a name may well hold them.
   const namen = ['\u202Egnp.exe', 'a\u202Bb.txt', 'c\u2067d.txt'];
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Richtungen', bloecke: [{ art: 'absatz', text: 'Text' }] });
   await oeffnen(lauf, seite, notiz.id);
-  await echtAblegen(seite, await mitte('#blocks'), namen.map((name) => datei(name)));
+  const { freigeben, beenden } = zweiteDateiHalten();
+  try {
+    await echtAblegen(seite, await mitte('#blocks'), namen.map((name) => datei(name)));
+    await bis(async () => (await seite.textContent('#attachment-job-percent')) === '33 %');
+    assert.equal(await seite.textContent('#attachment-job-label'), `Dateien werden verschlüsselt … ${namen[0]}`);
+    const anteilVorn = await seite.$eval('#attachment-job-percent', (prozent) => {
+      const text = prozent.firstChild as Text;
+      const [erstes, letztes] = [0, text.length - 1].map((i) => {
+        const bereich = document.createRange();
+        bereich.setStart(text, i);
+        bereich.setEnd(text, i + 1);
+        return bereich.getBoundingClientRect().left;
+      });
+      return erstes! < letztes!;
+    });
+    assert.equal(anteilVorn, true, 'the share reads "33 %", not "% 33"');
+    freigeben();
+  } finally {
+    beenden();
+  }
   await bis(async () => (await karten()).length === namen.length);
   assert.deepEqual(await karten(), namen);
   // Where the first and the last character of the line stand on the screen, and whether the line
