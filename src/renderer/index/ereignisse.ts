@@ -9,7 +9,7 @@
  * saves, the page reloads once, so such a change is never left undrawn.
  */
 import { jobTextIstMeldung } from '../../shared/job-text.js';
-import { isolateGeschlossen } from '../bausteine/richtung.js';
+import { isolateGeschlossen } from '../../shared/richtung.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { modalGezeigt } from './seitenkuerzel.js';

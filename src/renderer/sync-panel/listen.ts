@@ -7,7 +7,7 @@
 import { el } from '../onboarding/element.js';
 import { aktionen, istDatensatz, knopf, label, type Datensatz } from './bausteine.js';
 import { anzahl } from './formate.js';
-import { isolateGeschlossen } from '../bausteine/richtung.js';
+import { isolateGeschlossen } from '../../shared/richtung.js';
 
 export interface ListenUmgebung {
   readonly rufen: (name: string, ...argument: unknown[]) => Promise<unknown>;

@@ -105,7 +105,7 @@ for (const [fall, pfade, meldung] of schlecht) {
   });
 }
 
-test('a file name holding direction marks turns only itself: the share in the import box and the size and type line of its card read left to right', async () => {
+test('a file name holding direction marks turns only itself: the share in the import box, the size and type line of its card and the message refusing it read left to right', async () => {
   lauf.abfangen('notizen:dateien-importieren', null);
   // An override, an embedding and an isolate, each left open as a name may well hold them.
   const namen = ['\u202Egnp.exe', 'a\u202Bb.txt', 'c\u2067d.txt'];
@@ -154,6 +154,23 @@ test('a file name holding direction marks turns only itself: the share in the im
     { text: '0 KB · text/plain', vorn: true, nachDemNamen: true },
   ]);
   await bis(() => gespeicherteAnhaenge(notiz.id).length === namen.length);
+  assert.deepEqual(gespeicherteAnhaenge(notiz.id), namen);
+
+  // The host's message naming a refused file: the words after the name read left to right.
+  const vorher = (await toasts(seite)).length;
+  await echtAblegen(seite, await mitte('#blocks'), [datei('\u202Eleer.txt', '')]);
+  await bis(async () => (await toasts(seite)).length > vorher);
+  const meldung = await seite.$eval('#toast-bereich > :last-child .toast-text', (teil) => {
+    const text = teil.firstChild as Text;
+    const [erstes, letztes] = [text.data.indexOf(' ist ') + 1, text.length - 1].map((i) => {
+      const bereich = document.createRange();
+      bereich.setStart(text, i);
+      bereich.setEnd(text, i + 1);
+      return bereich.getBoundingClientRect().left;
+    });
+    return { text: text.data.replace(/[\u2066-\u2069\u202e]/g, ''), vorn: erstes! < letztes! };
+  });
+  assert.deepEqual(meldung, { text: '„leer.txt“ ist leer und lässt sich nicht anhängen.', vorn: true });
   assert.deepEqual(gespeicherteAnhaenge(notiz.id), namen);
 });
 

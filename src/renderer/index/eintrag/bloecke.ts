@@ -6,7 +6,7 @@
 import { fokusAufTitel, fokusDurchWarten } from '../fokus-erhalten.js';
 import { element, gezogenesElement } from '../hilfen.js';
 import { NOTE_TEMPLATES } from '../zustand.js';
-import { isolateGeschlossen } from '../../bausteine/richtung.js';
+import { isolateGeschlossen } from '../../../shared/richtung.js';
 import { anhangVorschauBinden } from './anhang-vorschau.js';
 import { alsListe, alsText, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { checklistenTextbereicheNormalisieren, markupLesen, markupZeigen, richTextSaeubern } from './saeubern.js';
