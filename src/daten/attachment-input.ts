@@ -10,6 +10,7 @@
 import { closeSync, lstatSync, readSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { NotesFehler } from '../shared/fehler.js';
+import { richtungEingebettet } from '../shared/richtung.js';
 import { textKuerzen } from '../shared/text-kuerzen.js';
 import { ANHANG_MAX_BYTES } from './anhang-grenzen.js';
 import { SIGNATUREN, signaturPasst, type Signatur } from './media-signature.js';
@@ -77,7 +78,7 @@ function keinePassendeDatei(): NotesFehler {
  * that is gone meanwhile; every other refusal keeps the size message.
  */
 function ablehnungFuer(dateiPfad: string): NotesFehler | null {
-  const name = textKuerzen(basename(dateiPfad), NAME_MAX);
+  const name = richtungEingebettet(textKuerzen(basename(dateiPfad), NAME_MAX));
   try {
     const status = lstatSync(dateiPfad);
     if (status.isDirectory()) return new NotesFehler(`„${name}“ ist ein Ordner; anhängen lassen sich nur Dateien.`);

@@ -15,6 +15,7 @@ import type { AnhangSchreibenEingabe, DateiImportAsyncEingabe } from '../../date
 import type { HintergrundJobs } from '../../background/job-manager.js';
 import { dateiFehler, mitDateiFehler } from '../../shared/datei-fehler.js';
 import { NotesFehler } from '../../shared/fehler.js';
+import { richtungEingebettet } from '../../shared/richtung.js';
 import { bytesKuerzen } from '../../shared/text-kuerzen.js';
 import type { Fenster, Plattform } from '../../platform/plattform.js';
 import type { VorschauTresor } from '../anhang-vorschau.js';
@@ -165,7 +166,7 @@ export function anhangKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
             .catch((fehler: unknown) => {
               // Moved or deleted after the check: say which file, not the system's path text.
               throw (fehler as NodeJS.ErrnoException)?.code === 'ENOENT'
-                ? new NotesFehler(`„${datei.name}“ ist nicht mehr an seinem Ort; wurde die Datei verschoben oder gelöscht?`)
+                ? new NotesFehler(`„${richtungEingebettet(datei.name)}“ ist nicht mehr an seinem Ort; wurde die Datei verschoben oder gelöscht?`)
                 : dateiFehler(fehler, 'lesen');
             });
           gespeichert.push(anhang);

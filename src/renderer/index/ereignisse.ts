@@ -9,6 +9,7 @@
  * saves, the page reloads once, so such a change is never left undrawn.
  */
 import { jobTextIstMeldung } from '../../shared/job-text.js';
+import { isolateGeschlossen } from '../../shared/richtung.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { modalGezeigt } from './seitenkuerzel.js';
@@ -66,14 +67,25 @@ export function speicherfensterErstellen(seite: Seite): Speicherfenster {
   };
 }
 
-function fortschrittZeigen(praefix: 'attachment-job' | 'import-job', roh: unknown, text: string): void {
+/**
+ * The box of a running job: its bar, its share and its text, the page's own lead-in before what
+ * the host reported. That report (a file name, a path) stands in a direction of its own, so
+ * marks a name holds turn only the name, not the share shown after it.
+ */
+function fortschrittZeigen(praefix: 'attachment-job' | 'import-job', roh: unknown, vorspann: string, text: string): void {
   const { wert, prozent: prozentText } = fortschritt(roh);
   const balken = element<HTMLProgressElement>(`${praefix}-progress`);
   if (balken) balken.value = wert;
   const prozent = element(`${praefix}-percent`);
   if (prozent) prozent.textContent = prozentText;
   const label = element(`${praefix}-label`);
-  if (label) label.textContent = text;
+  if (!label) return;
+  const bericht = document.createElement('span');
+  bericht.dir = 'auto';
+  // Translated already where it is a message of the host; a name stays as it was written.
+  bericht.setAttribute('data-i18n-ignore', '');
+  bericht.textContent = isolateGeschlossen(text);
+  label.replaceChildren(...(vorspann ? [text ? `${vorspann} ` : vorspann] : []), ...(text ? [bericht] : []));
 }
 
 export interface Ereignisse {
@@ -94,9 +106,9 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
       const roh = typeof stand.text === 'string' ? stand.text : '';
       const text = roh && jobTextIstMeldung(stand.zustand, roh) ? t(roh) : roh;
       if (stand.id && stand.id === jobs.aktiverAttachmentJob) {
-        fortschrittZeigen('attachment-job', wert, text ? `${t('Dateien werden verschlüsselt …')} ${text}` : t('Dateien werden verschlüsselt …'));
+        fortschrittZeigen('attachment-job', wert, t('Dateien werden verschlüsselt …'), text);
       } else if (stand.id && stand.id === jobs.aktiverOrdnerImportJob) {
-        fortschrittZeigen('import-job', wert, text || t('Ordner wird importiert …'));
+        fortschrittZeigen('import-job', wert, text ? '' : t('Ordner wird importiert …'), text);
       }
     });
   }

@@ -7,6 +7,7 @@
 import { el } from '../onboarding/element.js';
 import { aktionen, istDatensatz, knopf, label, type Datensatz } from './bausteine.js';
 import { anzahl } from './formate.js';
+import { isolateGeschlossen } from '../../shared/richtung.js';
 
 export interface ListenUmgebung {
   readonly rufen: (name: string, ...argument: unknown[]) => Promise<unknown>;
@@ -34,17 +35,6 @@ async function liste(u: ListenUmgebung, name: string): Promise<Datensatz[] | nul
 }
 
 const text = (wert: unknown): string => (wert === undefined || wert === null ? '' : String(wert));
-
-/**
- * A name with every direction isolate it opens closed at its end. Its element is isolated in a
- * direction of its own (`dir` "auto"), which ends the embeddings and overrides inside it; an
- * isolate left open would still run on and turn the marks the panel writes after the name.
- * A closing mark without an open isolate does nothing.
- */
-function abgeschlossen(name: string): string {
-  const offen = name.match(/[\u2066-\u2068]/g)?.length ?? 0;
-  return offen ? name + '\u2069'.repeat(offen) : name;
-}
 
 function fuellen(karte: HTMLElement, u: ListenUmgebung, ...inhalt: Node[]): void {
   karte.replaceChildren(...inhalt);
@@ -101,7 +91,7 @@ export async function geraeteFuellen(karte: HTMLElement, u: ListenUmgebung): Pro
     return el(
       'li',
       {},
-      el('span', {}, el('strong', { 'data-i18n-ignore': true, dir: 'auto' }, abgeschlossen(name)), eigenes && el('span', {}, ' (dieses Gerät)'), widerrufen && el('span', {}, ' — widerrufen')),
+      el('span', {}, el('strong', { 'data-i18n-ignore': true, dir: 'auto' }, isolateGeschlossen(name)), eigenes && el('span', {}, ' (dieses Gerät)'), widerrufen && el('span', {}, ' — widerrufen')),
       el('span', { class: 'tesmaro-sync-geraet-details' }, `${text(geraet.platform)} · zuletzt aktiv ${u.zeit(geraet.lastSeenAt)}`),
       knoepfe.length > 0 && aktionen(...knoepfe),
     );

@@ -105,6 +105,65 @@ for (const [fall, pfade, meldung] of schlecht) {
   });
 }
 
+/**
+ * For each element of `selektor`: its text (without direction marks), whether its text from the
+ * first `ab` on (from its start without one) reads left to right on the screen, its first shown
+ * character's left edge against its previous sibling's right edge.
+ */
+const leserichtung = (selektor: string, ab = '') =>
+  seite.$$eval(
+    selektor,
+    (teile, ab) =>
+      teile.map((teil) => {
+        const text = teil.firstChild as Text;
+        const [erstes, letztes] = [ab ? text.data.indexOf(ab) : 0, text.length - 1].map((i) => {
+          const bereich = document.createRange();
+          bereich.setStart(text, i);
+          bereich.setEnd(text, i + 1);
+          return bereich.getBoundingClientRect().left;
+        });
+        const davor = teil.previousElementSibling?.getBoundingClientRect().right ?? -Infinity;
+        return { text: text.data.replace(/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, ''), vorn: erstes! < letztes!, danach: erstes! >= davor - 1 };
+      }),
+    ab,
+  );
+
+test('a file name holding direction marks turns only itself: the share in the import box, the size and type line of its card and the message refusing it read left to right', async () => {
+  lauf.abfangen('notizen:dateien-importieren', null);
+  // An override, an embedding and an isolate, each left open as a name may well hold them.
+  const namen = ['\u202Egnp.exe', 'a\u202Bb.txt', 'c\u2067d.txt'];
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Richtungen', bloecke: [{ art: 'absatz', text: 'Text' }] });
+  await oeffnen(lauf, seite, notiz.id);
+  const { freigeben, beenden } = zweiteDateiHalten();
+  try {
+    await echtAblegen(seite, await mitte('#blocks'), namen.map((name) => datei(name)));
+    await bis(async () => (await seite.textContent('#attachment-job-percent')) === '33 %');
+    assert.equal(await seite.textContent('#attachment-job-label'), `Dateien werden verschlüsselt … ${namen[0]}`);
+    assert.deepEqual(await leserichtung('#attachment-job-percent'), [{ text: '33 %', vorn: true, danach: true }], 'the share reads "33 %", not "% 33"');
+    freigeben();
+  } finally {
+    beenden();
+  }
+  await bis(async () => (await karten()).length === namen.length);
+  assert.deepEqual(await karten(), namen);
+  // Each line follows the card's name.
+  assert.deepEqual(await leserichtung('#blocks .attachment-block small'), [
+    { text: '0 KB · application/octet-stream', vorn: true, danach: true },
+    { text: '0 KB · text/plain', vorn: true, danach: true },
+    { text: '0 KB · text/plain', vorn: true, danach: true },
+  ]);
+  await bis(() => gespeicherteAnhaenge(notiz.id).length === namen.length);
+  assert.deepEqual(gespeicherteAnhaenge(notiz.id), namen);
+
+  // The host's message naming a refused file: the words after the name read left to right.
+  const vorher = (await toasts(seite)).length;
+  await echtAblegen(seite, await mitte('#blocks'), [datei('\u202Eleer.txt', '')]);
+  await bis(async () => (await toasts(seite)).length > vorher);
+  const [meldung] = (await leserichtung('#toast-bereich > :last-child .toast-text', 'ist ')).slice(-1);
+  assert.deepEqual(meldung, { text: '„leer.txt“ ist leer und lässt sich nicht anhängen.', vorn: true, danach: true });
+  assert.deepEqual(gespeicherteAnhaenge(notiz.id), namen);
+});
+
 test('an import that ends after another note was opened lands in the note it was started for', async () => {
   const dienst = lauf.dienst();
   const a = dienst.speichern('notiz', { titel: 'Quelle A', bloecke: [{ art: 'absatz', text: 'A' }] });

@@ -6,6 +6,7 @@
 import { fokusAufTitel, fokusDurchWarten } from '../fokus-erhalten.js';
 import { element, gezogenesElement } from '../hilfen.js';
 import { NOTE_TEMPLATES } from '../zustand.js';
+import { isolateGeschlossen } from '../../../shared/richtung.js';
 import { anhangVorschauBinden } from './anhang-vorschau.js';
 import { alsListe, alsText, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { checklistenTextbereicheNormalisieren, markupLesen, markupZeigen, richTextSaeubern } from './saeubern.js';
@@ -146,7 +147,10 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     if (mime.startsWith('image/') || mime === 'application/pdf') knoepfe.push(knoten('button', { type: 'button', 'data-attachment-ocr': true }, 'OCR'));
     if (mime === 'audio/wav') knoepfe.push(knoten('button', { type: 'button', 'data-attachment-transcribe': true }, t('Transkribieren')));
     knoepfe.push(knoten('button', { type: 'button', 'data-attachment-save': true }, t('Speichern unter …')), entfernenKnopf('×'));
-    const teile = [knoten('strong', {}, '⌕ ', knoten('span', { 'data-i18n-ignore': true }, alsText(block.name))), knoten('small', {}, `${Math.round(groesse / 1024)} KB · ${mime}`), knoten('div', { class: 'attachment-actions' }, ...knoepfe)];
+    // The file name in a direction of its own: marks it holds (a name may hold any) turn only
+    // the name, not the size and type shown after it.
+    const name = knoten('span', { 'data-i18n-ignore': true, dir: 'auto' }, isolateGeschlossen(alsText(block.name)));
+    const teile = [knoten('strong', {}, '⌕ ', name), knoten('small', {}, `${Math.round(groesse / 1024)} KB · ${mime}`), knoten('div', { class: 'attachment-actions' }, ...knoepfe)];
     const text = alsText(block.extrahierterText) || alsText(block.transkript);
     if (text) teile.push(textBereich(text));
     teile.push(knoten('div', { class: 'attachment-preview', hidden: true }));
