@@ -696,11 +696,16 @@ test('quitting while an import of large files runs leaves neither an attachment 
     if (++aufrufe === 3 && signal && !signal.aborted) await new Promise((weiter) => signal.addEventListener('abort', weiter, { once: true }));
     return echt.apply(this, argumente);
   };
-  await echtAblegen(s, await seitenMitte(s), pfade);
-  // Well into the second file: the first is stored, the second has chunks without their row.
-  await bis(() => (eigener.host.dienste.hintergrundJobs.status()[0]?.fortschritt ?? 0) > 0.4);
-  assert.equal(tresor.anhaengeStatistik().anzahl, 1);
-  await eigener.beenden();
+  try {
+    await echtAblegen(s, await seitenMitte(s), pfade);
+    // Well into the second file: the first is stored, the second has chunks without their row
+    // (on a busy machine the second may be done as well before the progress is read; the third
+    // waits for the quit in any case).
+    await bis(() => (eigener.host.dienste.hintergrundJobs.status()[0]?.fortschritt ?? 0) > 0.4);
+    assert.ok([1, 2].includes(tresor.anhaengeStatistik().anzahl));
+  } finally {
+    await eigener.beenden();
+  }
   const db = new Database(tresor.dateiPfad, { readonly: true });
   try {
     const zahl = (tabelle: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${tabelle}`).get() as { n: number }).n;
