@@ -101,12 +101,15 @@ export function einstellungenMigrieren(
   schema: BeliebigesSchema = gemeinsamesSchema,
 ): MigrationsErgebnis {
   let cache = cachePruefen(gespeichert, schema);
+  // A file of another version counts as empty as a whole, its old keys included: a newer
+  // build's cache must not become pending changes here, nor be rewritten at loading.
+  const inhalt = eigenes(gespeichert, 'schemaVersion') === cache.schemaVersion ? gespeichert : undefined;
   const angewendet: string[] = [];
   const hinweise: string[] = [];
   for (const migration of MIGRATIONEN) {
     if (cache.migrationen[migration.name] === true) continue;
-    if (migration.betrifft(gespeichert)) {
-      const schritt = migration.anwenden(cache, gespeichert, schema);
+    if (migration.betrifft(inhalt)) {
+      const schritt = migration.anwenden(cache, inhalt, schema);
       cache = schritt.cache;
       hinweise.push(...schritt.hinweise);
       angewendet.push(migration.name);

@@ -53,6 +53,12 @@ const beschaedigt = [
   // [name, Dateiinhalt, erwartete Sprache nach dem Laden, Warnung erwartet]
   ['no JSON', '{"schemaVersion":1,', undefined, true],
   ['hand-edited with a bad value', JSON.stringify({ schemaVersion: 1, confirmedPreferences: { language: 'fr', appearance: 'dark' } }), undefined, false],
+  [
+    'of a newer schema version, with an old brightness',
+    JSON.stringify({ schemaVersion: 2, confirmedPreferences: { language: 'en' }, dirtyChanges: { paste_brightness: { value: 'dunkel', expectedRevision: null, sequence: 1 } } }),
+    undefined,
+    false,
+  ],
   ['with a byte-order mark', '\uFEFF' + JSON.stringify({ schemaVersion: 1, confirmedPreferences: { language: 'en' } }), 'en', false],
 ] as const;
 

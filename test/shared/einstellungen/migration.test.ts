@@ -33,6 +33,9 @@ const faelle = [
   ],
   ['nothing to move', roh({ confirmedPreferences: { language: 'en' } }), {}, [], 0],
   ['no file at all', undefined, {}, [], 0],
+  // A file of another version counts as empty as a whole: its old brightness is nothing to move.
+  ['a file of schema version 2', roh({ schemaVersion: 2, dirtyChanges: { paste_brightness: ausstehend('dunkel') } }), {}, [], 0],
+  ['a file whose version is the text "1"', roh({ schemaVersion: '1', confirmedPreferences: { paste_brightness: 'hell' } }), {}, [], 0],
   ['already done', roh({ dirtyChanges: { paste_brightness: ausstehend('dunkel') }, migrationen: { [NAME]: true } }), {}, [], 0],
   ['marked "yes" counts as not done', roh({ dirtyChanges: { paste_brightness: ausstehend('hell') }, migrationen: { [NAME]: 'yes' } }), { appearance: ausstehend('light') }, [NAME], 1],
 ] as const;
