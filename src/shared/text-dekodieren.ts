@@ -112,7 +112,9 @@ function nachErklaerungDekodieren(bytes: Uint8Array, erklaerung: RegExp, kopfByt
     return text;
   }
   if (decoder.encoding === 'utf-8' || decoder.encoding.startsWith('utf-16')) return text;
-  const gelesen = decoder.decode(bytes);
+  // A byte-order mark of UTF-8 an editor put in front is no letters of the text, in this encoding neither.
+  const marke = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const gelesen = decoder.decode(bytes.subarray(marke));
   return decoder.encoding === 'windows-1252' ? gelesen.replace(/[\u0080-\u009f]/g, (zeichen) => WINDOWS_1252[zeichen.charCodeAt(0) - 0x80]) : gelesen;
 }
 
