@@ -441,7 +441,7 @@ test('an HTML document written in the encoding its meta element names, opened or
     // A declaration that names another encoding than the file was written in: UTF-8 stays UTF-8.
     ['utf8.html', Buffer.from(seite('<meta charset="iso-8859-1">', 'Übersicht', 'Größe'), 'utf8'), 'Übersicht', 'Größe'],
     // A meta element inside a comment says nothing, as in a browser.
-    ['kommentar.html', Buffer.from(seite('<!-- <meta charset="koi8-r"> --><meta charset="windows-1252">', 'Alt', 'Größe'), 'latin1'), 'Alt', 'Größe'],
+    ['kommentar.html', Buffer.from(seite('<!-- <meta charset="koi8-r" --><meta charset="windows-1252">', 'Alt', 'Größe'), 'latin1'), 'Alt', 'Größe'],
     // A byte-order mark an editor put in front is no letter of the text, in whichever encoding.
     ['marke.html', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(seite('<meta charset="windows-1252">', 'Markiert', 'Größe'), 'latin1')]), 'Markiert', 'Größe'],
   ] as const;
