@@ -99,11 +99,11 @@ const HTML_KODIERUNG = /<meta\s[^>]*?\bcharset\s*=\s*["']?([A-Za-z][A-Za-z0-9._-
  * replacement mark, lost for good in the notes it became. A file that is valid UTF-8 is read as
  * UTF-8 whatever its declaration says.
  */
-function nachErklaerungDekodieren(bytes: Uint8Array, erklaerung: RegExp, kopfBytes: number): string {
+function nachErklaerungDekodieren(bytes: Uint8Array, erklaerung: (kopf: string) => string | undefined, kopfBytes: number): string {
   const text = dateiTextDekodieren(bytes);
   // Valid UTF-8 stays so; otherwise the declaration may tell.
   if (!text.includes('\ufffd') || utf8OderNichts(bytes) !== null) return text;
-  const kodierung = erklaerung.exec(Buffer.from(bytes.subarray(0, kopfBytes)).toString('latin1'))?.[1];
+  const kodierung = erklaerung(Buffer.from(bytes.subarray(0, kopfBytes)).toString('latin1'));
   if (!kodierung) return text;
   let decoder: TextDecoder;
   try {
@@ -112,21 +112,24 @@ function nachErklaerungDekodieren(bytes: Uint8Array, erklaerung: RegExp, kopfByt
     return text;
   }
   if (decoder.encoding === 'utf-8' || decoder.encoding.startsWith('utf-16')) return text;
-  const gelesen = decoder.decode(bytes);
+  // A byte-order mark of UTF-8 an editor put in front is no letters of the text, in this encoding neither.
+  const marke = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const gelesen = decoder.decode(bytes.subarray(marke));
   return decoder.encoding === 'windows-1252' ? gelesen.replace(/[\u0080-\u009f]/g, (zeichen) => WINDOWS_1252[zeichen.charCodeAt(0) - 0x80]) : gelesen;
 }
 
 /** The text of an XML file (an ENEX export), by the encoding its declaration names. */
 export function xmlTextDekodieren(bytes: Uint8Array): string {
-  return nachErklaerungDekodieren(bytes, XML_KODIERUNG, 256);
+  return nachErklaerungDekodieren(bytes, (kopf) => XML_KODIERUNG.exec(kopf)?.[1], 256);
 }
 
 /**
  * The text of an HTML document, by the encoding a meta element names: a browser looks for it
- * in the first 1024 bytes, and so does this.
+ * in the first 1024 bytes, and so does this. A meta element put aside in a comment names none,
+ * for a browser neither.
  */
 function htmlTextDekodieren(bytes: Uint8Array): string {
-  return nachErklaerungDekodieren(bytes, HTML_KODIERUNG, 1024);
+  return nachErklaerungDekodieren(bytes, (kopf) => HTML_KODIERUNG.exec(kopf.replace(/<!--(?:-?>|[\s\S]*?(?:-->|$))/g, ''))?.[1], 1024);
 }
 
 /** The text of a document file as its extension (without dot, in lower case) says how to read it. */

@@ -535,12 +535,21 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   element('close-settings')?.addEventListener('click', closeSettings);
   // The status lines join a label to a value, and the lock, calendar and feed lines are drawn
   // anew with each status: drawn in English, their texts have no German left for the page's
-  // retranslation to put back. They are drawn again in the new language.
+  // retranslation to put back. They are drawn again in the new language. The page applies its
+  // language with every preference it applies, each change of a control here among them: only
+  // another language draws the lock, calendar and feed lines again (the screen opened draws them
+  // in the language then on). A reload at every change would draw the calendar choice from the
+  // preferences its own save has not yet replaced, taking the user's pick back.
+  let sprache = document.documentElement.lang;
   document.addEventListener('tesmaro:sprache-geaendert', () => {
+    const andere = document.documentElement.lang !== sprache;
+    sprache = document.documentElement.lang;
     if (element('settings')?.classList.contains('hidden')) return;
-    seite.ops.appLockEinstellungenDarstellen?.();
-    void kalenderEinstellungenLaden();
-    void icsFeedLaden(feedAngemeldet);
+    if (andere) {
+      seite.ops.appLockEinstellungenDarstellen?.();
+      void kalenderEinstellungenLaden();
+      void icsFeedLaden(feedAngemeldet);
+    }
     void statusZeilen();
   });
   const nachOnboarding = nachOnboardingErstellen();

@@ -440,6 +440,10 @@ test('an HTML document written in the encoding its meta element names, opened or
     ['cp1252.htm', Buffer.from(seite('<meta http-equiv="Content-Type" content="text/html; charset=windows-1252">', 'Preis', 'zehn \u0080'), 'latin1'), 'Preis', 'zehn €'],
     // A declaration that names another encoding than the file was written in: UTF-8 stays UTF-8.
     ['utf8.html', Buffer.from(seite('<meta charset="iso-8859-1">', 'Übersicht', 'Größe'), 'utf8'), 'Übersicht', 'Größe'],
+    // A meta element inside a comment says nothing, as in a browser.
+    ['kommentar.html', Buffer.from(seite('<!-- <meta charset="koi8-r" --><meta charset="windows-1252">', 'Alt', 'Größe'), 'latin1'), 'Alt', 'Größe'],
+    // A byte-order mark an editor put in front is no letter of the text, in whichever encoding.
+    ['marke.html', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(seite('<meta charset="windows-1252">', 'Markiert', 'Größe'), 'latin1')]), 'Markiert', 'Größe'],
   ] as const;
   const texte = (auf: Aufbau, id: unknown) => {
     const notiz = auf.u.dienst.lesen(String(id));
@@ -454,7 +458,7 @@ test('an HTML document written in the encoding its meta element names, opened or
   const b = aufbauen();
   b.dialoge.antworten({ art: 'ordner', pfad: b.baum('Seiten', Object.fromEntries(faelle.map(([name, bytes]) => [name, bytes]))) });
   const ergebnis = (await b.rufen('sicherung:ordner-importieren', { jobId: 'folder-kodierung' })) as { importiert: number };
-  assert.equal(ergebnis.importiert, 3);
+  assert.equal(ergebnis.importiert, faelle.length);
   assert.deepEqual(b.gemeldet.map((id) => texte(b, id)).sort(), faelle.map(([, , titel, text]) => [titel, [text]]).sort());
 });
 

@@ -175,3 +175,37 @@ test('the shortcut field\'s placeholder of a page started in English reads the G
   await bis(async () => (await platzhalter()) === 'Strg+Umschalt+N');
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('a calendar chosen while its save is on its way stays chosen: a change of another preference than the language loads none of the lines anew', async () => {
+  lauf.abfangen('kalender:status', () => ({ ok: true, json: JSON.stringify({ status: 'authorized' }) }));
+  lauf.abfangen('kalender:listen', () => ({ ok: true, json: JSON.stringify([{ id: 'kal-1', title: 'Privat', writable: true }, { id: 'kal-2', title: 'Arbeit', writable: true }]) }));
+  const nachgeladen = ['kalender:status', 'kalender:listen', 'ics-feed:status'];
+  try {
+    if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+    await einstellungenOeffnen(seite);
+    await seite.click('[data-settings-panel="general"]');
+    // The calendar's card shows with its module.
+    if (!(await seite.isChecked('#pref-module-calendar'))) await seite.click('#pref-module-calendar');
+    await bis(() => gespeicherteEinstellungen().modulKalenderAktiv === true);
+    await bis(async () => (await seite.textContent('#calendar-status')) === 'Kalenderzugriff aktiv');
+    await bis(async () => (await seite.locator('#pref-calendar-id option').count()) === 3);
+    const speichern = kanalAnhalten(lauf, 'einstellungen:speichern');
+    const ab = lauf.anfragen.length;
+    try {
+      await seite.click('#settings [data-desktop-choice="pref-calendar-id"]');
+      await seite.click('#desktop-choice-options [data-choice-value="kal-2"]');
+      // The page asks for the save after anything the change set off: it has asked for all of it.
+      await bis(() => speichern.angehalten() === 1);
+      assert.equal(await seite.inputValue('#pref-calendar-id'), 'kal-2');
+      assert.deepEqual(lauf.anfragen.slice(ab).filter((kanal) => nachgeladen.includes(kanal)), []);
+    } finally {
+      speichern.loslassen();
+    }
+    await bis(() => gespeicherteEinstellungen().kalenderId === 'kal-2');
+    assert.equal(await seite.inputValue('#pref-calendar-id'), 'kal-2');
+  } finally {
+    lauf.abfangen('kalender:status', null);
+    lauf.abfangen('kalender:listen', null);
+  }
+  assert.deepEqual(lauf.seitenFehler, []);
+});
