@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
+import { suchauftragLesen } from '../../../src/fach/dienst.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgelehnt, bis, hauptStarten, kanalAnhalten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
 
@@ -449,6 +450,42 @@ test('a search with many hits comes in windows too: its first 200 hits at the fu
     freigeben();
     lauf.abfangen('notes:suchen', null);
     await seite.fill('#search', '');
+  }
+});
+
+test('keys to rows of hits still on their way (End, Arrow Up from the first row): the focus waits for its row and lands on it as the rest comes', async () => {
+  // The 400 notes "Massen …" of the tests before: each search's hits after its first 200 are held back.
+  for (const [anfrage, taste] of [['massen', 'End'], ['MASSEN', 'ArrowUp']] as const) {
+    let freigeben!: () => void;
+    const tor = new Promise<void>((fertig) => (freigeben = fertig));
+    let gehalten = 0;
+    lauf.abfangen('notes:suchen', async (nutzlast, weiter): Promise<BrueckenAntwort> => {
+      const gefragt = nutzlast as { query?: unknown; von?: number } | null;
+      if (gefragt?.query === anfrage && gefragt.von) {
+        gehalten += 1;
+        await tor;
+      }
+      return weiter();
+    });
+    const fokus = () => seite.evaluate(() => document.activeElement?.getAttribute('aria-posinset') ?? document.activeElement?.tagName);
+    try {
+      await ansicht('notizen');
+      await seite.fill('#search', anfrage);
+      await bis(async () => gehalten > 0 && (await seite.getAttribute('#items', 'aria-setsize')) === '400');
+      await seite.focus('#items .item[aria-posinset="1"]');
+      await seite.keyboard.press(taste);
+      freigeben();
+      await bis(async () => (await fokus()) === '400');
+      const titel = lauf.dienst().suchen(suchauftragLesen(anfrage)).map((e) => (e as { titel: string }).titel);
+      assert.equal(await seite.textContent('#items .item[aria-posinset="400"] h3'), titel[399], taste);
+      // Once there, the arrows go on from it.
+      await seite.keyboard.press('ArrowUp');
+      await bis(async () => (await fokus()) === '399');
+    } finally {
+      freigeben();
+      lauf.abfangen('notes:suchen', null);
+      await seite.fill('#search', '');
+    }
   }
 });
 
