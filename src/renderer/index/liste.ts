@@ -221,6 +221,12 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
         }
       } catch (fehler) {
         console.warn('Tesmaro Notes: der Rest der Liste ließ sich nicht laden; sie zeigt ihre ersten Einträge.', fehler);
+        // At their own length: counted for rows that no longer come, the list scrolled on into
+        // rows of nothing below its last entry.
+        if (!ueberholt() && fehlend > 0) {
+          fehlend = 0;
+          renderItems();
+        }
         return;
       }
       const frisch = state.items.slice(0, frischBis).concat(teil.items);

@@ -489,6 +489,23 @@ test('keys to rows of hits still on their way (End, Arrow Up from the first row)
   }
 });
 
+test('the rest of many hits refused by the host: the list shows the hits it has at their own length, not rows of nothing below them', async () => {
+  // The 400 notes "Massen …" of the tests before.
+  lauf.abfangen('notes:suchen', (nutzlast, weiter) => ((nutzlast as { von?: number } | null)?.von ? abgelehnt('Die Suche ist gerade nicht möglich.') : weiter()));
+  try {
+    await ansicht('notizen');
+    await seite.fill('#search', 'massen');
+    await bis(async () => (await seite.getAttribute('#items', 'aria-setsize')) === '200');
+    await seite.evaluate(() => (document.getElementById('items')!.scrollTop = 1e7));
+    // Scrolled to its end, the list ends with its last hit.
+    await bis(async () => (await gezeigteZeilen()).zeilen.at(-1) === 200);
+    assert.equal(await seite.textContent('#items .item[aria-posinset="200"] mark'), 'Massen');
+  } finally {
+    lauf.abfangen('notes:suchen', null);
+    await seite.fill('#search', '');
+  }
+});
+
 test('a project in the work mode erweitert: dashboard numbers, and a card dropped on "Erledigt" completes the to-do in the vault', async () => {
   const dienst = lauf.dienst();
   await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: 'erweitert', modulProjekteAktiv: true }));
