@@ -506,6 +506,34 @@ test('the rest of many hits refused by the host: the list shows the hits it has 
   }
 });
 
+test('the rest of many hits refused by the access lock that came meanwhile: once unlocked, the list holds every hit', async () => {
+  // The 400 notes "Massen …" of the tests before.
+  const sperre = lauf.host.dienste.zugriffssperre!;
+  await sperre.konfigurieren({ mode: 'code', code: '24681357', timeoutMinuten: 5 });
+  lauf.abfangen('notes:suchen', async (nutzlast, weiter) => {
+    if (!(nutzlast as { von?: number } | null)?.von) return weiter();
+    lauf.abfangen('notes:suchen', null);
+    await sperre.sperren();
+    return weiter();
+  });
+  try {
+    await ansicht('notizen');
+    await seite.fill('#search', 'massen');
+    await bis(() => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden')));
+    await seite.fill('#app-lock-code', '24681357');
+    await seite.keyboard.press('Enter');
+    await bis(() => seite.evaluate(() => document.getElementById('app-lock-screen')!.classList.contains('hidden')));
+    await seite.evaluate(() => (document.getElementById('items')!.scrollTop = 300 * 112));
+    await bis(async () => (await gezeigteZeilen()).zeilen.includes(301));
+    assert.equal(await seite.getAttribute('#items', 'aria-setsize'), '400');
+  } finally {
+    lauf.abfangen('notes:suchen', null);
+    if (sperre.gesperrt()) await sperre.mitSystemEntsperren();
+    await sperre.konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+    await seite.fill('#search', '');
+  }
+});
+
 test('a project in the work mode erweitert: dashboard numbers, and a card dropped on "Erledigt" completes the to-do in the vault', async () => {
   const dienst = lauf.dienst();
   await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: 'erweitert', modulProjekteAktiv: true }));
