@@ -220,7 +220,15 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
           state.items = ganz.items.slice(0, frischBis);
         }
       } catch (fehler) {
+        // Refused by the access lock that came meanwhile, the list is read anew once unlocked.
+        gesperrtAbgewiesen(fehler);
         console.warn('Tesmaro Notes: der Rest der Liste ließ sich nicht laden; sie zeigt ihre ersten Einträge.', fehler);
+        // At their own length: counted for rows that no longer come, the list scrolled on into
+        // rows of nothing below its last entry.
+        if (!ueberholt() && fehlend > 0) {
+          fehlend = 0;
+          renderItems();
+        }
         return;
       }
       const frisch = state.items.slice(0, frischBis).concat(teil.items);

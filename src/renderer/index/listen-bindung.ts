@@ -81,10 +81,27 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
     return Math.min(gesamt - 1, Math.max(0, index + (taste === 'PageDown' ? seite : -seite)));
   }
 
+  /**
+   * A row the keys went to while it was still on its way (the rest of a long list or of many
+   * hits comes behind its first rows): the window moved to its place and took the focused row
+   * with it, so the row takes the focus once a drawing brings it. Any other focus or press
+   * gives it up.
+   */
+  let wartendeZeile: number | null = null;
+
   function zeileFokussieren(index: number): void {
     if (!virtuelleListe.indexSichtbarMachen(index)) return;
-    liste?.querySelector<HTMLElement>(`.item[aria-posinset="${index + 1}"]`)?.focus();
+    const zeile = liste?.querySelector<HTMLElement>(`.item[aria-posinset="${index + 1}"]`);
+    wartendeZeile = zeile ? null : index;
+    zeile?.focus();
   }
+
+  document.addEventListener('focusin', () => {
+    wartendeZeile = null;
+  });
+  document.addEventListener('pointerdown', () => {
+    wartendeZeile = null;
+  });
 
   // A reload that draws the list between the press on a row and its release (a change notice
   // from sync, the tray, a reminder) replaces every row, and the engine then gives no click at
@@ -180,6 +197,12 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
       return lagen;
     },
     nachDemZeichnen(_bereich, vorher, bekannt, gezeigt) {
+      if (wartendeZeile !== null) {
+        const index = wartendeZeile;
+        const gekommen = index < gezeigt.length ? liste?.querySelector<HTMLElement>(`.item[aria-posinset="${index + 1}"]`) : null;
+        if (gekommen) gekommen.focus({ preventScroll: true });
+        else if (index >= virtuelleListe.bereich().gesamt) wartendeZeile = null;
+      }
       // Only the first drawing after new entries animates; a scroll that moves the window
       // draws rows that were never on screen, and must stay as cheap as setting their markup.
       if (gezeigt === zuletztGezeigt) return;

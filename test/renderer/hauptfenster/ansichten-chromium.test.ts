@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
+import { suchauftragLesen } from '../../../src/fach/dienst.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgelehnt, bis, hauptStarten, kanalAnhalten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
 
@@ -448,6 +449,87 @@ test('a search with many hits comes in windows too: its first 200 hits at the fu
   } finally {
     freigeben();
     lauf.abfangen('notes:suchen', null);
+    await seite.fill('#search', '');
+  }
+});
+
+test('keys to rows of hits still on their way (End, Arrow Up from the first row): the focus waits for its row and lands on it as the rest comes', async () => {
+  // The 400 notes "Massen …" of the tests before: each search's hits after its first 200 are held back.
+  for (const [anfrage, taste] of [['massen', 'End'], ['MASSEN', 'ArrowUp']] as const) {
+    let freigeben!: () => void;
+    const tor = new Promise<void>((fertig) => (freigeben = fertig));
+    let gehalten = 0;
+    lauf.abfangen('notes:suchen', async (nutzlast, weiter): Promise<BrueckenAntwort> => {
+      const gefragt = nutzlast as { query?: unknown; von?: number } | null;
+      if (gefragt?.query === anfrage && gefragt.von) {
+        gehalten += 1;
+        await tor;
+      }
+      return weiter();
+    });
+    const fokus = () => seite.evaluate(() => document.activeElement?.getAttribute('aria-posinset') ?? document.activeElement?.tagName);
+    try {
+      await ansicht('notizen');
+      await seite.fill('#search', anfrage);
+      await bis(async () => gehalten > 0 && (await seite.getAttribute('#items', 'aria-setsize')) === '400');
+      await seite.focus('#items .item[aria-posinset="1"]');
+      await seite.keyboard.press(taste);
+      freigeben();
+      await bis(async () => (await fokus()) === '400');
+      const titel = lauf.dienst().suchen(suchauftragLesen(anfrage)).map((e) => (e as { titel: string }).titel);
+      assert.equal(await seite.textContent('#items .item[aria-posinset="400"] h3'), titel[399], taste);
+      // Once there, the arrows go on from it.
+      await seite.keyboard.press('ArrowUp');
+      await bis(async () => (await fokus()) === '399');
+    } finally {
+      freigeben();
+      lauf.abfangen('notes:suchen', null);
+      await seite.fill('#search', '');
+    }
+  }
+});
+
+test('the rest of many hits refused by the host: the list shows the hits it has at their own length, not rows of nothing below them', async () => {
+  // The 400 notes "Massen …" of the tests before.
+  lauf.abfangen('notes:suchen', (nutzlast, weiter) => ((nutzlast as { von?: number } | null)?.von ? abgelehnt('Die Suche ist gerade nicht möglich.') : weiter()));
+  try {
+    await ansicht('notizen');
+    await seite.fill('#search', 'massen');
+    await bis(async () => (await seite.getAttribute('#items', 'aria-setsize')) === '200');
+    await seite.evaluate(() => (document.getElementById('items')!.scrollTop = 1e7));
+    // Scrolled to its end, the list ends with its last hit.
+    await bis(async () => (await gezeigteZeilen()).zeilen.at(-1) === 200);
+    assert.equal(await seite.textContent('#items .item[aria-posinset="200"] mark'), 'Massen');
+  } finally {
+    lauf.abfangen('notes:suchen', null);
+    await seite.fill('#search', '');
+  }
+});
+
+test('the rest of many hits refused by the access lock that came meanwhile: once unlocked, the list holds every hit', async () => {
+  // The 400 notes "Massen …" of the tests before.
+  const sperre = lauf.host.dienste.zugriffssperre!;
+  await sperre.konfigurieren({ mode: 'code', code: '24681357', timeoutMinuten: 5 });
+  lauf.abfangen('notes:suchen', async (nutzlast, weiter) => {
+    if (!(nutzlast as { von?: number } | null)?.von) return weiter();
+    lauf.abfangen('notes:suchen', null);
+    await sperre.sperren();
+    return weiter();
+  });
+  try {
+    await ansicht('notizen');
+    await seite.fill('#search', 'massen');
+    await bis(() => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden')));
+    await seite.fill('#app-lock-code', '24681357');
+    await seite.keyboard.press('Enter');
+    await bis(() => seite.evaluate(() => document.getElementById('app-lock-screen')!.classList.contains('hidden')));
+    await seite.evaluate(() => (document.getElementById('items')!.scrollTop = 300 * 112));
+    await bis(async () => (await gezeigteZeilen()).zeilen.includes(301));
+    assert.equal(await seite.getAttribute('#items', 'aria-setsize'), '400');
+  } finally {
+    lauf.abfangen('notes:suchen', null);
+    if (sperre.gesperrt()) await sperre.mitSystemEntsperren();
+    await sperre.konfigurieren({ mode: 'none', timeoutMinuten: 5 });
     await seite.fill('#search', '');
   }
 });
