@@ -160,7 +160,13 @@ export function create(root: unknown, optionen: HistoryOptionen = {}): EditorHis
   }
 
   beobachten();
-  reset();
+  try {
+    reset();
+  } catch (fehler) {
+    // The caller gets no history to destroy: nothing may go on observing the root for it.
+    beobachter.disconnect();
+    throw fehler;
+  }
 
   return Object.freeze({
     reset,

@@ -141,3 +141,23 @@ test('an offset beyond its text is cut to the text\'s length, and a selection en
 test('create without a root fails', async () => {
   assert.equal(await im(`(() => { try { TesmaroEditorHistory.create(null); } catch (f) { return f.name + ': ' + f.message; } })()`), 'TypeError: Editorwurzel ist erforderlich.');
 });
+
+test('a create that fails while taking its first snapshot or reporting it leaves nothing observing the root', async () => {
+  const faelle = [
+    "{ selectionEngine: { capture: () => { throw new Error('Auswahl nicht lesbar'); }, restore: () => {} } }",
+    "{ onChange: () => { throw new Error('Anzeige nicht bereit'); } }",
+  ];
+  for (const optionen of faelle) {
+    const gemeldet = await im<string>(`(() => {
+      try {
+        TesmaroEditorHistory.create(wurzel, ${optionen});
+      } catch (f) {
+        return f.message;
+      }
+    })()`);
+    assert.match(gemeldet, /nicht (lesbar|bereit)/, optionen);
+    await im('tippen("b")');
+    await seite.clock.runFor(1000);
+    assert.deepEqual(seitenFehler, [], optionen);
+  }
+});
