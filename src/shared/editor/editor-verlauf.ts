@@ -45,13 +45,18 @@ export interface EditorHistory {
 }
 
 const zahlOder = (wert: unknown, ersatz: number): number => (typeof wert === 'number' && Number.isFinite(wert) && wert !== 0 ? wert : ersatz);
+/** The number of entries kept: a number beyond a bound, an infinite one too, is clamped to it. */
+const hoechstens = (wert: unknown): number => {
+  const zahl = typeof wert === 'number' && !Number.isNaN(wert) && wert !== 0 ? wert : 150;
+  return Math.min(500, Math.max(20, Math.trunc(zahl)));
+};
 
 export function create(root: unknown, optionen: HistoryOptionen = {}): EditorHistory {
   const wurzel = root as HTMLElement;
   if (!wurzel || typeof wurzel !== 'object' || typeof feld(wurzel, 'innerHTML') !== 'string') throw new TypeError('Editorwurzel ist erforderlich.');
   const Beobachter = (globalThis as { MutationObserver?: typeof MutationObserver }).MutationObserver;
   if (typeof Beobachter !== 'function') throw new Error('Diese Seite kann Änderungen am Editor nicht beobachten.');
-  const max = Math.min(500, Math.max(20, Math.trunc(zahlOder(optionen.max, 150))));
+  const max = hoechstens(optionen.max);
   const delay = Math.max(50, zahlOder(optionen.delay, 350));
   const auswahlEngine = optionen.selectionEngine ?? null;
   const dokument = wurzel.ownerDocument;
@@ -155,7 +160,13 @@ export function create(root: unknown, optionen: HistoryOptionen = {}): EditorHis
   }
 
   beobachten();
-  reset();
+  try {
+    reset();
+  } catch (fehler) {
+    // The caller gets no history to destroy: nothing may go on observing the root for it.
+    beobachter.disconnect();
+    throw fehler;
+  }
 
   return Object.freeze({
     reset,

@@ -74,10 +74,15 @@ test('what a restore changes, onRestore included, makes no entry', async () => {
   assert.deepEqual(await im('[verlauf.status(), wurzel.dataset.zurueck]'), [{ canUndo: false, canRedo: true, length: 2 }, '1']);
 });
 
-test('bounds: max 20 keeps 20 entries, max 1000 keeps 500; delay 10 waits 50, no delay 350', async () => {
+test('bounds: max 20 keeps 20 entries, max 1000 or an infinite one keeps 500, minus infinity 20; delay 10 waits 50, no delay 350', async () => {
   const mitMax = (max: number, zuege: number) => im(`(() => { neu({ max: ${max} }); for (let i = 0; i < ${zuege}; i += 1) { tippen("x"); verlauf.checkpoint(); } return verlauf.status(); })()`);
   assert.deepEqual(await mitMax(20, 20), { canUndo: true, canRedo: false, length: 20 });
   assert.deepEqual(await mitMax(1000, 600), { canUndo: true, canRedo: false, length: 500 });
+  // A number beyond either bound is clamped to it, also an infinite one; only a missing or
+  // non-numeric one falls back to 150.
+  assert.deepEqual(await mitMax(Infinity, 600), { canUndo: true, canRedo: false, length: 500 });
+  assert.deepEqual(await mitMax(-Infinity, 30), { canUndo: true, canRedo: false, length: 20 });
+  assert.deepEqual(await mitMax(NaN, 200), { canUndo: true, canRedo: false, length: 150 });
   for (const [optionen, warten] of [['{ delay: 10 }', 50], ['{}', 350], ['{ delay: "x" }', 350]] as const) {
     await im(`neu(${optionen}); tippen("y")`);
     await seite.clock.runFor(warten - 1);
@@ -135,4 +140,24 @@ test('an offset beyond its text is cut to the text\'s length, and a selection en
 
 test('create without a root fails', async () => {
   assert.equal(await im(`(() => { try { TesmaroEditorHistory.create(null); } catch (f) { return f.name + ': ' + f.message; } })()`), 'TypeError: Editorwurzel ist erforderlich.');
+});
+
+test('a create that fails while taking its first snapshot or reporting it leaves nothing observing the root', async () => {
+  const faelle = [
+    "{ selectionEngine: { capture: () => { throw new Error('Auswahl nicht lesbar'); }, restore: () => {} } }",
+    "{ onChange: () => { throw new Error('Anzeige nicht bereit'); } }",
+  ];
+  for (const optionen of faelle) {
+    const gemeldet = await im<string>(`(() => {
+      try {
+        TesmaroEditorHistory.create(wurzel, ${optionen});
+      } catch (f) {
+        return f.message;
+      }
+    })()`);
+    assert.match(gemeldet, /nicht (lesbar|bereit)/, optionen);
+    await im('tippen("b")');
+    await seite.clock.runFor(1000);
+    assert.deepEqual(seitenFehler, [], optionen);
+  }
 });
