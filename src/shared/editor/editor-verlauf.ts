@@ -46,7 +46,7 @@ export interface EditorHistory {
 
 const zahlOder = (wert: unknown, ersatz: number): number => (typeof wert === 'number' && Number.isFinite(wert) && wert !== 0 ? wert : ersatz);
 /** The number of entries kept: a number beyond a bound, an infinite one too, is clamped to it. */
-const hoechstens = (wert: unknown): number => {
+const eintraegeHoechstens = (wert: unknown): number => {
   const zahl = typeof wert === 'number' && !Number.isNaN(wert) && wert !== 0 ? wert : 150;
   return Math.min(500, Math.max(20, Math.trunc(zahl)));
 };
@@ -56,7 +56,7 @@ export function create(root: unknown, optionen: HistoryOptionen = {}): EditorHis
   if (!wurzel || typeof wurzel !== 'object' || typeof feld(wurzel, 'innerHTML') !== 'string') throw new TypeError('Editorwurzel ist erforderlich.');
   const Beobachter = (globalThis as { MutationObserver?: typeof MutationObserver }).MutationObserver;
   if (typeof Beobachter !== 'function') throw new Error('Diese Seite kann Änderungen am Editor nicht beobachten.');
-  const max = hoechstens(optionen.max);
+  const max = eintraegeHoechstens(optionen.max);
   const delay = Math.max(50, zahlOder(optionen.delay, 350));
   const auswahlEngine = optionen.selectionEngine ?? null;
   const dokument = wurzel.ownerDocument;
