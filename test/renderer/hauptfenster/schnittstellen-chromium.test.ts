@@ -177,3 +177,18 @@ test('the note model gives every block kind as the editor shows it, with the uns
   await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
   assert.deepEqual([await modell(), await seite.evaluate(() => globalThis.TesmaroNotesAiContext!.current())], [null, null]);
 });
+
+test('a shared model whose block list holds what is no block (nothing, a number, a text) draws and stores its blocks and leaves those out, without a page error', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Geteilt', bloecke: [{ art: 'absatz', text: 'Alt' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  const fehlerVorher = lauf.seitenFehler.length;
+  await seite.evaluate(
+    (id) => dispatchEvent(new CustomEvent('tesmaro-notes-collaboration-apply-model', { detail: { schemaVersion: 1, notizId: id, titel: 'Gemeinsam', metadata: {}, bloecke: [null, { art: 'absatz', text: 'Eins', html: '<p>Eins</p>' }, 42, 'Text', { art: 'checkliste', punkte: [{ id: 'p1', text: 'Punkt', erledigt: false, sortierung: 0 }] }] } })),
+    notiz.id,
+  );
+  await bis(() => gespeichert(lauf, notiz.id).titel === 'Gemeinsam');
+  const bloecke = gespeichert(lauf, notiz.id).bloecke as Record<string, unknown>[];
+  assert.deepEqual(bloecke.map((b) => [b.art, b.text ?? (b.punkte as unknown[]).length]), [['absatz', 'Eins'], ['checkliste', 1]]);
+  assert.deepEqual([await seite.inputValue('#title'), await seite.locator('#blocks [data-block]').count()], ['Gemeinsam', 2]);
+  assert.deepEqual(lauf.seitenFehler.slice(fehlerVorher), []);
+});
