@@ -145,9 +145,13 @@ function hauptseite(): void {
     produktGestartet = true;
     fatal.aufheben();
     try {
-      const einstellungen = await bruecke.einstellungen.lesen();
-      state.preferences = einstellungen && typeof einstellungen === 'object' ? { ...(einstellungen as Record<string, unknown>) } : {};
+      const gelesen = await bruecke.einstellungen.lesen();
+      state.preferences = gelesen && typeof gelesen === 'object' ? { ...(gelesen as Record<string, unknown>) } : {};
       ops.applyPreferences(state.preferences);
+      // Opened before the boot (by a module of the page, behind the lock screen), the settings
+      // hold the controls of no preferences read, the host having refused them: filled now, or a
+      // change there would store those defaults over the user's own.
+      if (element('settings')?.classList.contains('hidden') === false) void einstellungen.showSettings().catch(() => {});
       const modus = globalThis.TesmaroNotesWorkModes!.normalisieren(state.preferences.arbeitsmodus);
       if (modus === 'minimal') state.view = 'notizen';
       liste.kopfZeichnen();

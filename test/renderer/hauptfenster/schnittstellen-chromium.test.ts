@@ -177,3 +177,51 @@ test('the note model gives every block kind as the editor shows it, with the uns
   await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
   assert.deepEqual([await modell(), await seite.evaluate(() => globalThis.TesmaroNotesAiContext!.current())], [null, null]);
 });
+
+test('a shared model whose block list holds what is no block (nothing, a number, a text) draws and stores its blocks and leaves those out, without a page error', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Geteilt', bloecke: [{ art: 'absatz', text: 'Alt' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  const fehlerVorher = lauf.seitenFehler.length;
+  await seite.evaluate(
+    (id) => dispatchEvent(new CustomEvent('tesmaro-notes-collaboration-apply-model', { detail: { schemaVersion: 1, notizId: id, titel: 'Gemeinsam', metadata: {}, bloecke: [null, { art: 'absatz', text: 'Eins', html: '<p>Eins</p>' }, 42, 'Text', { art: 'checkliste', punkte: [{ id: 'p1', text: 'Punkt', erledigt: false, sortierung: 0 }] }] } })),
+    notiz.id,
+  );
+  await bis(() => gespeichert(lauf, notiz.id).titel === 'Gemeinsam');
+  const bloecke = gespeichert(lauf, notiz.id).bloecke as Record<string, unknown>[];
+  assert.deepEqual(bloecke.map((b) => [b.art, b.text ?? (b.punkte as unknown[]).length]), [['absatz', 'Eins'], ['checkliste', 1]]);
+  assert.deepEqual([await seite.inputValue('#title'), await seite.locator('#blocks [data-block]').count()], ['Gemeinsam', 2]);
+  assert.deepEqual(lauf.seitenFehler.slice(fehlerVorher), []);
+});
+
+test('the settings opened through the context before the page booted (behind the lock screen) show the stored preferences once it is unlocked, and a change there stores only that change', async () => {
+  const werte = () => lauf.host.dienste.einstellungen.werte as unknown as Readonly<Record<string, unknown>>;
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ automatischSpeichern: false, focusModeDefault: false }));
+  await bis(() => werte().automatischSpeichern === false);
+  const vorher = { ...werte() };
+  await sperre().konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+  try {
+    await sperre().sperren();
+    // Loaded afresh behind the lock screen: the page has not booted and read no preferences.
+    await lauf.fenster().neuLaden();
+    seite = await lauf.rohSeite();
+    await bis(async () => (await seite.evaluate(() => document.readyState === 'complete' && typeof globalThis.TesmaroNotesAiContext === 'object').catch(() => false)) === true);
+    await bis(sperrschirm);
+    await seite.evaluate(() => globalThis.TesmaroNotesAiContext!.openSettings().catch(() => {}));
+    await seite.fill('#app-lock-code', CODE);
+    await seite.click('#app-lock-unlock');
+    await bis(async () => !(await sperrschirm()) && !sperre().gesperrt());
+    seite = await lauf.seite();
+  } finally {
+    await sperre().konfigurieren({ mode: 'none' } as never);
+  }
+  await bis(() => seite.evaluate(() => !document.getElementById('settings')!.classList.contains('hidden') && !(document.getElementById('pref-autosave') as HTMLInputElement).checked));
+  await seite.evaluate(() => {
+    const fokus = document.getElementById('pref-focus-mode') as HTMLInputElement;
+    fokus.checked = true;
+    fokus.dispatchEvent(new Event('change', { bubbles: true }));
+  });
+  await bis(() => werte().focusModeDefault === true);
+  const { focusModeDefault: _n, ...rest } = werte();
+  const { focusModeDefault: _v, ...restVorher } = vorher;
+  assert.deepEqual(rest, restVorher);
+});

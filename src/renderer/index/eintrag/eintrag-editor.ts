@@ -13,7 +13,7 @@ import type { KlaerenOptionen, SchliessenOptionen, Seite } from '../seite-kontex
 import { fehlerText } from '../seite-kontext.js';
 import { organisationsBruecke } from '../organisations-bruecke.js';
 import { sperreGezeigt } from '../sperr-schirm.js';
-import { eintragsListe, gleicherEintrag as gleich, wiederholt, type Eintrag } from '../typen.js';
+import { eintragsListe, gleicherEintrag as gleich, istObjekt, wiederholt, type Eintrag } from '../typen.js';
 import { unterwegsErstellen } from '../unterwegs.js';
 import { gespeichertLesen, istListenform, NICHT_VORHANDEN, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
@@ -1695,7 +1695,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const titel = alsText(modell.titel);
     const feld = element<HTMLInputElement>('title');
     if (feld) feld.value = titel;
-    const liste = Array.isArray(modell.bloecke) ? (modell.bloecke as Block[]) : [];
+    // The shared document comes from the room: what in its list is no record is no block.
+    const liste = Array.isArray(modell.bloecke) ? (modell.bloecke.filter(istObjekt) as Block[]) : [];
     bloecke.renderBlocks(liste, verknuepft);
     state.selected = { ...offen, titel, bloecke: liste };
     formStand = { eintrag: state.selected, werte: state.selected };
