@@ -466,7 +466,10 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     const ausDerLeiste = leiste && !leiste.hidden && leiste.contains(document.activeElement) ? bindung.zeileVonEintrag(state.lastClickedItemId) : null;
     virtuelleListe.leeren();
     const minimal = state.preferences.arbeitsmodus === 'minimal';
-    const weiter = !seite.ops.renderCalendar?.(gezeigt) && panelsZeichnen(seite, gezeigt, { virtuelleListe, journalZeile });
+    // The panels first, in the calendar too: drawn in its place, they kept the view's before it
+    // (a project's board, the day capacity) shown over the agenda.
+    const panels = panelsZeichnen(seite, gezeigt, { virtuelleListe, journalZeile });
+    const weiter = !seite.ops.renderCalendar?.(gezeigt) && panels;
     if (weiter) {
       const liste = element('items');
       if (gezeigt.length === 0 && liste) {
