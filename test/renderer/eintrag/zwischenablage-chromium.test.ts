@@ -492,4 +492,13 @@ test('two lines copied out of a code block: the clipboard\'s markup keeps them a
   const erwartet = '<pre><code>let a = 1;\nlet b = 2;</code></pre><p>vor</p><pre><code>a = 1;\nlet</code></pre>';
   await bis(() => ersterBlockHtml(lauf, notiz.id) === erwartet).catch(() => {});
   assert.equal(ersterBlockHtml(lauf, notiz.id), erwartet);
+  // A part of one line goes as inline code: pasted into a paragraph it stays in that paragraph.
+  await textWaehlen(seite, 'code', 0, 4, 5);
+  await seite.keyboard.press('Control+c');
+  await bis(async () => (await seite.evaluate(() => navigator.clipboard.readText())) === 'a');
+  const eineZeile = await seite.evaluate(async () => {
+    for (const teil of await navigator.clipboard.read()) if (teil.types.includes('text/html')) return (await teil.getType('text/html')).text();
+    return null;
+  });
+  assert.equal(eineZeile, '<code>a</code>');
 });

@@ -14,9 +14,9 @@ import { markupLesen, richTextSaeubern } from './saeubern.js';
 /** The marks of running text a selection inside them carries along. */
 const INLINE: ReadonlySet<string> = new Set(['B', 'STRONG', 'I', 'EM', 'U', 'S', 'CODE']);
 /**
- * A code block around the selection goes along as well: its line feeds are the lines of the
- * code, and outside it (in a paragraph, in another program) they would read as blanks, the
- * copied lines run together into one.
+ * A code block around a selection of several of its lines goes along as well: its line feeds
+ * are the lines of the code, and outside it (in a paragraph, in another program) they would read
+ * as blanks, the copied lines run together into one. A part of one line goes as inline code.
  */
 const UMSCHLIESSEND: ReadonlySet<string> = new Set([...INLINE, 'PRE']);
 
@@ -30,7 +30,8 @@ function auswahlMarkup(bereich: Range, wurzel: Element): string | null {
   let inhalt: Node = bereich.cloneContents();
   const gemeinsam = bereich.commonAncestorContainer;
   const huellen = new Set<Element>();
-  for (let el = gemeinsam.nodeType === Node.ELEMENT_NODE ? (gemeinsam as Element) : gemeinsam.parentElement; el && el !== wurzel && UMSCHLIESSEND.has(el.tagName); el = el.parentElement) {
+  const umschliessend = bereich.toString().includes('\n') ? UMSCHLIESSEND : INLINE;
+  for (let el = gemeinsam.nodeType === Node.ELEMENT_NODE ? (gemeinsam as Element) : gemeinsam.parentElement; el && el !== wurzel && umschliessend.has(el.tagName); el = el.parentElement) {
     const marke = el.cloneNode(false) as Element;
     huellen.add(marke);
     marke.append(inhalt);
