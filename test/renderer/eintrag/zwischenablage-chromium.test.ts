@@ -473,3 +473,32 @@ test('a pasted right-aligned paragraph stays right-aligned through Ctrl+Z and re
     assert.deepEqual(await ausrichtung(), ['start', 'right']);
   });
 });
+
+test('two lines copied out of a code block: the clipboard\'s markup keeps them a code block, pasted into a paragraph they stay two lines, stored so', async () => {
+  const vorher = '<pre><code>let a = 1;\nlet b = 2;</code></pre><p>vor</p>';
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Code kopiert', bloecke: [{ art: 'absatz', text: 'x', html: vorher }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await textWaehlen(seite, 'code', 0, 4, 14);
+  await seite.keyboard.press('Control+c');
+  await bis(async () => (await seite.evaluate(() => navigator.clipboard.readText())) === 'a = 1;\nlet');
+  const markup = await seite.evaluate(async () => {
+    for (const teil of await navigator.clipboard.read()) if (teil.types.includes('text/html')) return (await teil.getType('text/html')).text();
+    return null;
+  });
+  assert.equal(markup, '<pre><code>a = 1;\nlet</code></pre>');
+  await caret('p', 0, 3);
+  await seite.keyboard.press('Control+v');
+  await seite.keyboard.press('Control+s');
+  const erwartet = '<pre><code>let a = 1;\nlet b = 2;</code></pre><p>vor</p><pre><code>a = 1;\nlet</code></pre>';
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === erwartet).catch(() => {});
+  assert.equal(ersterBlockHtml(lauf, notiz.id), erwartet);
+  // A part of one line goes as inline code: pasted into a paragraph it stays in that paragraph.
+  await textWaehlen(seite, 'code', 0, 4, 5);
+  await seite.keyboard.press('Control+c');
+  await bis(async () => (await seite.evaluate(() => navigator.clipboard.readText())) === 'a');
+  const eineZeile = await seite.evaluate(async () => {
+    for (const teil of await navigator.clipboard.read()) if (teil.types.includes('text/html')) return (await teil.getType('text/html')).text();
+    return null;
+  });
+  assert.equal(eineZeile, '<code>a</code>');
+});

@@ -13,23 +13,32 @@ import { markupLesen, richTextSaeubern } from './saeubern.js';
 
 /** The marks of running text a selection inside them carries along. */
 const INLINE: ReadonlySet<string> = new Set(['B', 'STRONG', 'I', 'EM', 'U', 'S', 'CODE']);
+/**
+ * A code block around a selection of several of its lines goes along as well: its line feeds
+ * are the lines of the code, and outside it (in a paragraph, in another program) they would read
+ * as blanks, the copied lines run together into one. A part of one line goes as inline code.
+ */
+const UMSCHLIESSEND: ReadonlySet<string> = new Set([...INLINE, 'PRE']);
 
 /**
- * The selected content, wrapped in the marks that stand around all of it inside the root; null
- * when it holds more than running text (blocks, list items, mentions): the web view's copy of
+ * The selected content, wrapped in the marks (and the code block) that stand around all of it
+ * inside the root; null when it holds more than running text (blocks, list items, mentions): the web view's copy of
  * those carries the lists around them, so a nested part keeps its levels.
  */
 function auswahlMarkup(bereich: Range, wurzel: Element): string | null {
   const huelle = document.createElement('div');
   let inhalt: Node = bereich.cloneContents();
   const gemeinsam = bereich.commonAncestorContainer;
-  for (let el = gemeinsam.nodeType === Node.ELEMENT_NODE ? (gemeinsam as Element) : gemeinsam.parentElement; el && el !== wurzel && INLINE.has(el.tagName); el = el.parentElement) {
+  const huellen = new Set<Element>();
+  const umschliessend = bereich.toString().includes('\n') ? UMSCHLIESSEND : INLINE;
+  for (let el = gemeinsam.nodeType === Node.ELEMENT_NODE ? (gemeinsam as Element) : gemeinsam.parentElement; el && el !== wurzel && umschliessend.has(el.tagName); el = el.parentElement) {
     const marke = el.cloneNode(false) as Element;
+    huellen.add(marke);
     marke.append(inhalt);
     inhalt = marke;
   }
   huelle.append(inhalt);
-  if ([...huelle.querySelectorAll('*')].some((el) => !INLINE.has(el.tagName) && el.tagName !== 'BR')) return null;
+  if ([...huelle.querySelectorAll('*')].some((el) => !INLINE.has(el.tagName) && el.tagName !== 'BR' && !huellen.has(el))) return null;
   return richTextSaeubern(markupLesen(huelle));
 }
 
