@@ -450,10 +450,14 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     }
   }
 
+  /** The page's language as the settings screen opened over the entry. */
+  let spracheDesEintrags = document.documentElement.lang;
+
   async function showSettings(tab?: string): Promise<void> {
     // Edits still waiting for their autosave are stored before the editor is left.
     await seite.ops.ausstehendSichern();
     const schonGezeigt = !element('settings')?.classList.contains('hidden');
+    if (!schonGezeigt) spracheDesEintrags = document.documentElement.lang;
     seite.ops.showPane('settings');
     // A tab hidden with its module (the AI tab, say) is not chosen: the screen would show no tab and nothing under it.
     const tabKnopf = typeof tab === 'string' && tab ? document.querySelector<HTMLElement>(`#settings [data-settings-panel="${CSS.escape(tab)}"]`) : null;
@@ -520,7 +524,10 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
       // A new to-do is stored only when it is saved, and without autosave an entry's edits only
       // by "Speichern": drawn again from its stored record, the form would drop what was typed
       // into it before the settings opened (a note's offered back as a draft from before its last
-      // save, a to-do's asked about). It shows again as left.
+      // save, a to-do's asked about). It shows again as left. A note's blocks drawn in another
+      // language than the one chosen meanwhile hold their labels in that language, with no German
+      // left for the page's retranslation: they are drawn again from what the form holds.
+      if (state.selected?.typ === 'notiz' && spracheDesEintrags !== document.documentElement.lang) seite.ops.renderBlocks(seite.ops.collectBlocks());
       seite.ops.showPane('editor');
     } else if (state.selected) void seite.ops.openItem(state.selected);
     else {

@@ -209,3 +209,43 @@ test('a calendar chosen while its save is on its way stays chosen: a change of a
   }
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('without autosave, a note typed into while the page was English and German chosen on the settings screen: closed, the screen shows what was typed, its block in German', async () => {
+  if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(p: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ automatischSpeichern: false }));
+  await einstellungenOeffnen(seite);
+  await spracheWaehlen('en');
+  await bis(() => gespeicherteEinstellungen().language === 'en');
+  await bis(async () => (await seite.evaluate(() => document.documentElement.lang)) === 'en');
+  await seite.click('#close-settings');
+  const titel = 'Zweisprachig';
+  const notiz = lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: '', html: '' }] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.click('#nav [data-view="notizen"]');
+  await seite.click(`#items .item[data-id="${notiz.id}"]`);
+  await bis(async () => (await seite.inputValue('#title')) === titel);
+  const platzhalter = () => seite.getAttribute('#blocks [data-block-text]', 'data-placeholder');
+  assert.equal(await platzhalter(), 'Write something…');
+  await seite.focus('#title');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' getippt');
+  await seite.click('#blocks [data-block-text]');
+  await seite.keyboard.type('Im Block');
+
+  await einstellungenOeffnen(seite);
+  await spracheWaehlen('de');
+  await bis(() => gespeicherteEinstellungen().language === 'de');
+  await bis(async () => (await seite.evaluate(() => document.documentElement.lang)) === 'de');
+  await seite.click('#close-settings');
+  await bis(async () => !(await sichtbar(seite, 'settings')));
+  assert.equal(await seite.inputValue('#title'), `${titel} getippt`);
+  assert.equal(await platzhalter(), 'Schreibe etwas …');
+  assert.equal((await seite.textContent('#blocks [data-block-text]'))?.trim(), 'Im Block');
+  // What was typed is still the form's to store.
+  await seite.click('#manual-save');
+  const gespeichert = () => lauf.dienst().lesen(notiz.id) as { titel?: string; bloecke?: { text?: string }[] } | null;
+  await bis(() => gespeichert()?.titel === `${titel} getippt`);
+  assert.equal(gespeichert()?.bloecke?.[0]?.text?.trim(), 'Im Block');
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(p: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ automatischSpeichern: true }));
+  assert.deepEqual(lauf.seitenFehler, []);
+});
