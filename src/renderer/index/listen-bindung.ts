@@ -85,14 +85,15 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
    * A row the keys went to while it was still on its way (the rest of a long list or of many
    * hits comes behind its first rows): the window moved to its place and took the focused row
    * with it, so the row takes the focus once a drawing brings it. Any other focus or press
-   * gives it up.
+   * gives it up, and so does another list: a view or search the host switched to (the tray, a
+   * reminder) draws rows of its own at that place, which the keys never went to.
    */
-  let wartendeZeile: number | null = null;
+  let wartendeZeile: { readonly index: number; readonly view: string; readonly suche: string } | null = null;
 
   function zeileFokussieren(index: number): void {
     if (!virtuelleListe.indexSichtbarMachen(index)) return;
     const zeile = liste?.querySelector<HTMLElement>(`.item[aria-posinset="${index + 1}"]`);
-    wartendeZeile = zeile ? null : index;
+    wartendeZeile = zeile ? null : { index, view: state.view, suche: state.searchQuery };
     zeile?.focus();
   }
 
@@ -197,8 +198,9 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
       return lagen;
     },
     nachDemZeichnen(_bereich, vorher, bekannt, gezeigt) {
+      if (wartendeZeile !== null && (wartendeZeile.view !== state.view || wartendeZeile.suche !== state.searchQuery)) wartendeZeile = null;
       if (wartendeZeile !== null) {
-        const index = wartendeZeile;
+        const { index } = wartendeZeile;
         const gekommen = index < gezeigt.length ? liste?.querySelector<HTMLElement>(`.item[aria-posinset="${index + 1}"]`) : null;
         if (gekommen) gekommen.focus({ preventScroll: true });
         else if (index >= virtuelleListe.bereich().gesamt) wartendeZeile = null;

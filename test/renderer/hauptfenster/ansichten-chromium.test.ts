@@ -534,6 +534,36 @@ test('the rest of many hits refused by the access lock that came meanwhile: once
   }
 });
 
+test('a row the keys went to among hits still on their way, and the view switched by the host (the tray) meanwhile: no row of the new list takes the focus for it', async () => {
+  // The 400 notes "Massen …" of the tests before: the hits after the first 200 are held back.
+  const halt = kanalAnhalten(lauf, 'notes:suchen', (nutzlast) => !!(nutzlast as { von?: number } | null)?.von);
+  try {
+    await ansicht('notizen');
+    await seite.fill('#search', 'massen');
+    await bis(async () => halt.angehalten() > 0 && (await seite.getAttribute('#items', 'aria-setsize')) === '400');
+    await seite.focus('#items .item[aria-posinset="1"]');
+    await seite.keyboard.press('End');
+    await seite.evaluate(() => {
+      const fokussiert: string[] = [];
+      (globalThis as unknown as { fokussiert: string[] }).fokussiert = fokussiert;
+      document.addEventListener('focusin', (e) => fokussiert.push((e.target as Element).getAttribute('aria-posinset') ?? (e.target as Element).id));
+    });
+    // The tray's entry of the notes, with no focus or press in the page.
+    senden('notes:aktualisiert', { ansicht: 'notizen' });
+    const anzahl = lauf.dienst().ansicht('notizen').length;
+    await bis(async () => (await seite.inputValue('#search')) === '' && (await seite.getAttribute('#items', 'aria-setsize')) === String(anzahl));
+    // Down to the row of that place in the notes' own list: drawn, it is only shown.
+    // Scrolled again while the view's own scroll place is put back and its rest comes.
+    await bis(async () => {
+      await seite.evaluate(() => (document.getElementById('items')!.scrollTop = 398 * 112));
+      return (await gezeigteZeilen()).zeilen.includes(400);
+    });
+    assert.deepEqual(await seite.evaluate(() => (globalThis as unknown as { fokussiert: string[] }).fokussiert), []);
+  } finally {
+    halt.loslassen();
+  }
+});
+
 test('a project in the work mode erweitert: dashboard numbers, and a card dropped on "Erledigt" completes the to-do in the vault', async () => {
   const dienst = lauf.dienst();
   await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: 'erweitert', modulProjekteAktiv: true }));
