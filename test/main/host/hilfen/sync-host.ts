@@ -38,6 +38,8 @@ export interface SyncHostOptionen {
   readonly nachbarn?: Omit<NachbarFabriken, 'konto' | 'sync'>;
   /** The host's clock (reminders, bookings); the system clock when left out. */
   readonly jetzt?: () => Date;
+  /** Left signed out, as a start after a sign-out of an earlier run finds the account. */
+  readonly abgemeldet?: boolean;
 }
 
 // A test that fails half-way must not leave an account client behind: its realtime socket and
@@ -50,7 +52,7 @@ after(async () => {
 export async function syncHostStarten(
   backend: TestBackend,
   nutzer: Nutzer,
-  { ordner = tempOrdner('host-sync'), schluesselbund, antworten = 0, umgebung: mehr = {}, nachbarn = {}, jetzt }: SyncHostOptionen = {},
+  { ordner = tempOrdner('host-sync'), schluesselbund, antworten = 0, umgebung: mehr = {}, nachbarn = {}, jetzt, abgemeldet = false }: SyncHostOptionen = {},
 ): Promise<SyncHost> {
   const umgebung = { TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey, TESMARO_NOTES_PROFILE_RECOVERY: 'ignore', ...mehr };
   const lauf = await hostStarten(profilIn(ordner), {
@@ -63,7 +65,7 @@ export async function syncHostStarten(
     ...(jetzt ? { jetzt } : {}),
   });
   const konto = lauf.host.dienste.nachbarn!.konto as unknown as KontoDienst;
-  if (!konto.istAngemeldet()) await lauf.rufen('konto:passwort-anmelden', { email: nutzer.email, passwort: nutzer.passwort });
+  if (!abgemeldet && !konto.istAngemeldet()) await lauf.rufen('konto:passwort-anmelden', { email: nutzer.email, passwort: nutzer.passwort });
   const sync = lauf.host.dienste.nachbarn!.sync as unknown as TesmaroSyncAnbindung;
   let beendet: Promise<void> | null = null;
   const geraet: SyncHost = {
