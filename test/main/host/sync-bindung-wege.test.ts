@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgleichen, freigeben, offline, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
+import { abgleichen, freigeben, gerufen, offline, offlineGeaendert, serverRevisionen as revisionenAufDemServer, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 180_000 };
@@ -21,16 +21,9 @@ const starten = (nutzer: Nutzer, optionen?: SyncHostOptionen): Promise<SyncHost>
 const lesen = (g: SyncHost, id: string): Eintrag | null => g.lauf.host.zustand.dienst!.lesen(id) as unknown as Eintrag | null;
 const warteschlange = (g: SyncHost): Eintrag => JSON.parse(readFileSync(join(g.lauf.userData, 'tesmaro-sync-state.json'), 'utf8')).queue ?? {};
 
-async function rufen(g: SyncHost, kanal: string, daten?: unknown): Promise<Eintrag & { id: string }> {
-  const r = (await g.lauf.rufen(kanal, daten)) as Eintrag & { id: string };
-  await g.sync.vormerkungenAbwarten();
-  return r;
-}
+const rufen = gerufen;
 
-async function serverRevisionen(nutzer: Nutzer): Promise<Map<string, number>> {
-  const zeilen = await backend.abfrage<{ object_id: string; revision: string }>('select object_id, revision from tesmaro_sync_objects where user_id = $1', [nutzer.id]);
-  return new Map(zeilen.map((z) => [z.object_id, Number(z.revision)]));
-}
+const serverRevisionen = (nutzer: Nutzer): Promise<Map<string, number>> => revisionenAufDemServer(backend, nutzer);
 
 /** The sync state the page was last sent with the account status, and the binding's own. */
 function gezeigt(g: SyncHost): [unknown, string] {
@@ -54,11 +47,7 @@ async function paar(): Promise<{ eins: SyncHost; zwei: SyncHost; nutzer: Nutzer 
 test('signed out with changes still queued, then in to the same account: they go up then, once and with no copy', GRENZE, async () => {
   const a = await backend.nutzerAnlegen();
   const eins = await starten(a, { antworten: 1 });
-  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Miete', bloecke: [] });
-  await abgleichen(eins);
-  await offline(eins, true);
-  await rufen(eins, 'notizen:speichern', { ...lesen(eins, notiz.id), titel: 'Miete erhöht' });
-  const neu = await rufen(eins, 'notizen:speichern', { titel: 'Nebenkosten', bloecke: [] });
+  const { notiz, neu } = await offlineGeaendert(eins);
   assert.deepEqual(gezeigt(eins), ['offline', 'offline']);
   const ab = ((await eins.lauf.rufen('konto:abmelden')) as { tesmaroSync: Eintrag }).tesmaroSync;
   assert.deepEqual([ab.zustand, ab.ausstehend, ab.tresorOffen, gezeigt(eins)], ['kein_konto', 2, false, ['kein_konto', 'kein_konto']]);

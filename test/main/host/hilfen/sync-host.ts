@@ -168,3 +168,29 @@ export async function anhaengen(g: SyncHost, noteId: string, dateien: readonly {
   await g.sync.vormerkungenAbwarten();
   return new Map(metas.map((m, i) => [String(m.id), dateien[i].daten]));
 }
+
+/** A request of the host's page channels, once every queueing it started has been written. */
+export async function gerufen(g: SyncHost, kanal: string, daten?: unknown): Promise<Record<string, unknown> & { id: string }> {
+  const r = (await g.lauf.rufen(kanal, daten)) as Record<string, unknown> & { id: string };
+  await g.sync.vormerkungenAbwarten();
+  return r;
+}
+
+/** The revision the server holds of each object of the account. */
+export async function serverRevisionen(backend: TestBackend, nutzer: Nutzer): Promise<Map<string, number>> {
+  const zeilen = await backend.abfrage<{ object_id: string; revision: string }>('select object_id, revision from tesmaro_sync_objects where user_id = $1', [nutzer.id]);
+  return new Map(zeilen.map((z) => [z.object_id, Number(z.revision)]));
+}
+
+/**
+ * A note "Miete" synced, then, without network, edited to "Miete erhöht" and a note
+ * "Nebenkosten" made: two changes queued that no pass has taken up. The device stays offline.
+ */
+export async function offlineGeaendert(g: SyncHost): Promise<{ readonly notiz: { id: string }; readonly neu: { id: string } }> {
+  const notiz = await gerufen(g, 'notizen:speichern', { titel: 'Miete', bloecke: [] });
+  await abgleichen(g);
+  await offline(g, true);
+  await gerufen(g, 'notizen:speichern', { ...(g.lauf.host.zustand.dienst!.lesen(notiz.id) as unknown as Record<string, unknown>), titel: 'Miete erhöht' });
+  const neu = await gerufen(g, 'notizen:speichern', { titel: 'Nebenkosten', bloecke: [] });
+  return { notiz, neu };
+}
