@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgleichen, freigeben, offline, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
+import { abgleichen, freigeben, gerufen, offline, offlineGeaendert, serverRevisionen as revisionenAufDemServer, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
 import { bis } from './hilfen/host.js';
 
 const backend = await testBackend();
@@ -31,16 +31,9 @@ function zustandsdatei(g: SyncHost): { queue?: Eintrag; konflikte?: Eintrag } & 
   return JSON.parse(readFileSync(join(g.lauf.userData, 'tesmaro-sync-state.json'), 'utf8'));
 }
 
-async function rufen(g: SyncHost, kanal: string, daten?: unknown): Promise<Eintrag & { id: string }> {
-  const r = (await g.lauf.rufen(kanal, daten)) as Eintrag & { id: string };
-  await g.sync.vormerkungenAbwarten();
-  return r;
-}
+const rufen = gerufen;
 
-async function serverRevisionen(nutzer: Nutzer): Promise<Map<string, number>> {
-  const zeilen = await backend.abfrage<{ object_id: string; revision: string }>('select object_id, revision from tesmaro_sync_objects where user_id = $1', [nutzer.id]);
-  return new Map(zeilen.map((z) => [z.object_id, Number(z.revision)]));
-}
+const serverRevisionen = (nutzer: Nutzer): Promise<Map<string, number>> => revisionenAufDemServer(backend, nutzer);
 
 async function paar(): Promise<{ eins: SyncHost; zwei: SyncHost; nutzer: Nutzer; ordner2: string }> {
   const nutzer = await backend.nutzerAnlegen();
@@ -133,11 +126,7 @@ test('an edit made offline before switching to another account is not undone whe
   const a = await backend.nutzerAnlegen();
   const b = await backend.nutzerAnlegen();
   const eins = await starten(a, { antworten: 1 });
-  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Miete', bloecke: [] });
-  await abgleichen(eins);
-  await offline(eins, true);
-  await rufen(eins, 'notizen:speichern', { ...lesen(eins, notiz.id), titel: 'Miete erhöht' });
-  const neu = await rufen(eins, 'notizen:speichern', { titel: 'Nebenkosten', bloecke: [] });
+  const { notiz, neu } = await offlineGeaendert(eins);
   await eins.lauf.rufen('konto:abmelden');
   await offline(eins, false);
   // The other account is new: this device makes its vault and shows its code.

@@ -38,6 +38,8 @@ export interface SyncHostOptionen {
   readonly nachbarn?: Omit<NachbarFabriken, 'konto' | 'sync'>;
   /** The host's clock (reminders, bookings); the system clock when left out. */
   readonly jetzt?: () => Date;
+  /** Left signed out, as a start after a sign-out of an earlier run finds the account. */
+  readonly abgemeldet?: boolean;
 }
 
 // A test that fails half-way must not leave an account client behind: its realtime socket and
@@ -50,7 +52,7 @@ after(async () => {
 export async function syncHostStarten(
   backend: TestBackend,
   nutzer: Nutzer,
-  { ordner = tempOrdner('host-sync'), schluesselbund, antworten = 0, umgebung: mehr = {}, nachbarn = {}, jetzt }: SyncHostOptionen = {},
+  { ordner = tempOrdner('host-sync'), schluesselbund, antworten = 0, umgebung: mehr = {}, nachbarn = {}, jetzt, abgemeldet = false }: SyncHostOptionen = {},
 ): Promise<SyncHost> {
   const umgebung = { TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey, TESMARO_NOTES_PROFILE_RECOVERY: 'ignore', ...mehr };
   const lauf = await hostStarten(profilIn(ordner), {
@@ -63,7 +65,7 @@ export async function syncHostStarten(
     ...(jetzt ? { jetzt } : {}),
   });
   const konto = lauf.host.dienste.nachbarn!.konto as unknown as KontoDienst;
-  if (!konto.istAngemeldet()) await lauf.rufen('konto:passwort-anmelden', { email: nutzer.email, passwort: nutzer.passwort });
+  if (!abgemeldet && !konto.istAngemeldet()) await lauf.rufen('konto:passwort-anmelden', { email: nutzer.email, passwort: nutzer.passwort });
   const sync = lauf.host.dienste.nachbarn!.sync as unknown as TesmaroSyncAnbindung;
   let beendet: Promise<void> | null = null;
   const geraet: SyncHost = {
@@ -165,4 +167,30 @@ export async function anhaengen(g: SyncHost, noteId: string, dateien: readonly {
   await g.lauf.rufen('notizen:speichern', { ...notiz, bloecke: [...(notiz.bloecke as unknown[]), ...neu] });
   await g.sync.vormerkungenAbwarten();
   return new Map(metas.map((m, i) => [String(m.id), dateien[i].daten]));
+}
+
+/** A request of the host's page channels, once every queueing it started has been written. */
+export async function gerufen(g: SyncHost, kanal: string, daten?: unknown): Promise<Record<string, unknown> & { id: string }> {
+  const r = (await g.lauf.rufen(kanal, daten)) as Record<string, unknown> & { id: string };
+  await g.sync.vormerkungenAbwarten();
+  return r;
+}
+
+/** The revision the server holds of each object of the account. */
+export async function serverRevisionen(backend: TestBackend, nutzer: Nutzer): Promise<Map<string, number>> {
+  const zeilen = await backend.abfrage<{ object_id: string; revision: string }>('select object_id, revision from tesmaro_sync_objects where user_id = $1', [nutzer.id]);
+  return new Map(zeilen.map((z) => [z.object_id, Number(z.revision)]));
+}
+
+/**
+ * A note "Miete" synced, then, without network, edited to "Miete erhöht" and a note
+ * "Nebenkosten" made: two changes queued that no pass has taken up. The device stays offline.
+ */
+export async function offlineGeaendert(g: SyncHost): Promise<{ readonly notiz: { id: string }; readonly neu: { id: string } }> {
+  const notiz = await gerufen(g, 'notizen:speichern', { titel: 'Miete', bloecke: [] });
+  await abgleichen(g);
+  await offline(g, true);
+  await gerufen(g, 'notizen:speichern', { ...(g.lauf.host.zustand.dienst!.lesen(notiz.id) as unknown as Record<string, unknown>), titel: 'Miete erhöht' });
+  const neu = await gerufen(g, 'notizen:speichern', { titel: 'Nebenkosten', bloecke: [] });
+  return { notiz, neu };
 }
