@@ -2,7 +2,8 @@
  * A portable backup restored from the settings while the trash shows, against the real host and
  * vault: the trash and the lists show the backup's stock, the vault holds it, the safety copy
  * of the stock it replaced lies among the automatic backups, and an entry of the backup's trash
- * whose project is gone by now comes back out of the trash all the same.
+ * whose project is gone by now comes back out of the trash all the same; and, after a restart,
+ * undo from the row menu takes a note taken out of the trash back into it.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -10,6 +11,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
 import { bis, einstellungenOeffnen, hauptStarten, mitgeschriebeneToasts, passphraseEingeben, sicherungWiederherstellen, toastsMitschreiben, zeilenTitel, type Lauf } from './hilfen.js';
 
@@ -39,6 +41,7 @@ async function ansicht(name: string): Promise<void> {
 
 test('a backup restored while the trash shows: its trash in the list and the vault, a safety copy first, and its trashed to-do restored though its project is gone', async () => {
   const dienst = lauf.dienst();
+  const feld = (id: string, name: string) => (dienst.lesen(id) as Record<string, unknown> | null)?.[name];
   const projekt = dienst.speichern('projekt', { name: 'Umzug' });
   const aufgabe = dienst.speichern('aufgabe', { titel: 'Kartons holen', projektId: projekt.id });
   const notiz = dienst.speichern('notiz', { titel: 'Packliste' });
@@ -70,7 +73,7 @@ test('a backup restored while the trash shows: its trash in the list and the vau
   await bis(async () => JSON.stringify(await zeilenTitel(seite)) === JSON.stringify(['Kartons holen']));
   assert.equal(sicherungen().filter((n) => !vorher.includes(n)).length, 1, 'a safety copy of the replaced stock');
   assert.deepEqual(
-    [dienst.lesen(neu.id), dienst.lesen(notiz.id)?.titel, dienst.lesen(projekt.id)?.name, Boolean(dienst.lesen(aufgabe.id)?.geloeschtAm)],
+    [dienst.lesen(neu.id), feld(notiz.id, 'titel'), feld(projekt.id, 'name'), Boolean(dienst.lesen(aufgabe.id)?.geloeschtAm)],
     [null, 'Packliste', 'Umzug', true],
   );
 
@@ -81,7 +84,42 @@ test('a backup restored while the trash shows: its trash in the list and the vau
   await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Wiederhergestellt'));
   await bis(async () => (await zeilenTitel(seite)).length === 0);
   const zurueck = dienst.lesen(aufgabe.id);
-  assert.deepEqual([zurueck?.geloeschtAm, zurueck?.titel], [null, 'Kartons holen']);
+  assert.deepEqual([zurueck?.geloeschtAm, feld(aufgabe.id, 'titel')], [null, 'Kartons holen']);
   assert.deepEqual(dienst.ansicht('aufgaben').map((e) => e.id), [aufgabe.id]);
   assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('after a restart, undo from the row menu of a note taken out of the trash puts it back there with its earlier deletion time', async () => {
+  const eigenerOrdner = tempOrdner('hauptseite-papierkorb-neustart');
+  const sichererSpeicher = new FluechtigerSicherSpeicher();
+  const erster = await hauptStarten({ ordner: eigenerOrdner, sichererSpeicher });
+  let id: string;
+  let geloeschtAm: string | null | undefined;
+  try {
+    const dienst = erster.dienst();
+    id = dienst.speichern('notiz', { titel: 'Brief an Oma' }).id;
+    geloeschtAm = dienst.loeschen(id)?.geloeschtAm;
+    dienst.wiederherstellen(id);
+  } finally {
+    await erster.beenden();
+  }
+  const zweiter = await hauptStarten({ ordner: eigenerOrdner, sichererSpeicher });
+  try {
+    const s = await zweiter.seite();
+    await toastsMitschreiben(s);
+    await bis(async () => (await zeilenTitel(s)).includes('Brief an Oma'));
+    await s.click(`#items .item[data-id="${id}"]`, { button: 'right' });
+    await bis(async () => s.isEnabled('[data-context-action="undo"]').catch(() => false));
+    await s.click('[data-context-action="undo"]');
+    await bis(async () => (await mitgeschriebeneToasts(s)).includes('Rückgängig gemacht'));
+    await bis(async () => !(await zeilenTitel(s)).includes('Brief an Oma'));
+    assert.equal(zweiter.dienst().lesen(id)?.geloeschtAm, geloeschtAm);
+    await s.click('#nav [data-view="papierkorb"]');
+    await bis(async () => JSON.stringify(await zeilenTitel(s)) === JSON.stringify(['Brief an Oma']));
+    const verlauf = zweiter.dienst().history(id);
+    assert.deepEqual([verlauf.canUndo, verlauf.canRedo, verlauf.entries.map((e) => e.action)], [true, true, ['erstellen', 'loeschen']]);
+    assert.deepEqual(zweiter.seitenFehler, []);
+  } finally {
+    await zweiter.beenden();
+  }
 });
