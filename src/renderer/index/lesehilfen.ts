@@ -218,9 +218,12 @@ function lesehilfenStarten(): void {
     ereignis.preventDefault();
     const nachbar = ereignis.key === 'ArrowUp' ? ziel.previousElementSibling : ziel.nextElementSibling;
     if (!nachbar || !nachbar.hasAttribute('data-block')) return;
-    if (ereignis.key === 'ArrowUp') bloecke.insertBefore(ziel, nachbar);
-    else bloecke.insertBefore(nachbar, ziel);
-    ziel.querySelector<HTMLElement>('[contenteditable="true"], input, textarea, select, button')?.focus();
+    // The neighbour moves, not the block: taken out of the page even for a moment, the block
+    // would lose the focus and the caret, and the keys typed next would land at the start of
+    // its text, or on a checklist's first box, whose tick a blank would toggle.
+    if (ereignis.key === 'ArrowUp') ziel.after(nachbar);
+    else ziel.before(nachbar);
+    if (!ziel.contains(document.activeElement)) ziel.querySelector<HTMLElement>('[contenteditable="true"], input, textarea, select, button')?.focus();
     document.getElementById('editor')?.dispatchEvent(new Event('input', { bubbles: true }));
   });
 }

@@ -580,6 +580,23 @@ test('Alt+ArrowUp moves a block before its previous sibling and saves the order;
   await bis(() => gespeichert(notiz.id).bloecke.map((b) => b.text).join() === 'A,C,B');
 });
 
+test('a block moved by Alt+arrows keeps the caret where it was typed: the keys typed next go on there, in a text block or a checklist point, and tick no box', async () => {
+  const notiz = await notizOeffnen('Weiterschreiben', [absatz('eins'), absatz('zwei'), { art: 'checkliste', punkte: [{ text: 'punkt', erledigt: false }] }, absatz('drei')]);
+  const texte = () => gespeichert(notiz.id).bloecke.map((b) => b.text ?? (b.punkte as Record<string, unknown>[]).map((p) => `${p.text}:${p.erledigt}`).join());
+  await seite.click('#blocks > [data-block]:nth-child(2) .rich-editor');
+  await seite.keyboard.press('End');
+  for (const taste of ['ArrowDown', 'ArrowUp']) {
+    await seite.keyboard.press(`Alt+${taste}`);
+    await seite.keyboard.type(taste === 'ArrowDown' ? ' runter' : ' hoch');
+  }
+  await bis(() => texte().join('|') === 'eins|zwei runter hoch|punkt:false|drei');
+  await seite.click('#blocks > [data-block]:nth-child(3) [data-check-text]');
+  await seite.keyboard.press('End');
+  await seite.keyboard.press('Alt+ArrowUp');
+  await seite.keyboard.type(' oben');
+  await bis(() => texte().join('|') === 'eins|punkt oben:false|zwei runter hoch|drei');
+});
+
 test('the note model keeps the ids it gives, the selection memory follows its note, and a dictation goes in at the end of the last text block', async () => {
   const a = await notizOeffnen('Notiz A', [absatz('Alpha Beta'), absatz('Gamma')]);
   const modell = await seite.evaluate(() => {
