@@ -251,6 +251,29 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
       letzteAktivitaet = nun;
       seite.bruecke.appLock.aktivitaet().catch(() => {});
     };
+    // A held Enter is one try. Its repeats would send the code again each time the check before
+    // ended, a wrong code counted until it blocks, and once the right one opened the page they
+    // went on into the note that has the focus back, each one a new line stored. So the repeats
+    // of an Enter pressed on the lock screen are swallowed until it is released.
+    let enterAmSchirm = false;
+    window.addEventListener(
+      'keydown',
+      (ereignis) => {
+        if (ereignis.key !== 'Enter') return;
+        if (!ereignis.repeat) {
+          const ziel = ereignis.target;
+          enterAmSchirm = status.locked === true && ziel instanceof Node && !!element('app-lock-screen')?.contains(ziel);
+          return;
+        }
+        if (!enterAmSchirm) return;
+        ereignis.preventDefault();
+        ereignis.stopImmediatePropagation();
+      },
+      true,
+    );
+    window.addEventListener('keyup', (ereignis) => {
+      if (ereignis.key === 'Enter') enterAmSchirm = false;
+    }, true);
     // A key pressed on the lock screen is the lock screen's alone. The page's layers listen on
     // the document for their keys (a question or a dialog closes on Escape wherever the focus
     // is), and would close unseen behind the lock, what was typed into them gone. Tab goes on to
