@@ -132,6 +132,17 @@ test('system mode: no code field, the button enabled at once; a cancelled authen
   await bis(async () => !(await knopfAus()));
   assert.equal(await gesperrt(), true);
 
+  // A dialog that fails reports the system's message, or its own when the system gave none.
+  for (const [ergebnis, meldung] of [
+    [{ ok: false, cancelled: false, code: 'LOCAL_AUTH_FAILED', message: 'Zu viele Versuche mit dem Fingerabdruck.' }, 'Zu viele Versuche mit dem Fingerabdruck.'],
+    [{ ok: false, cancelled: false, code: '', message: '' }, 'Systemauthentifizierung ist fehlgeschlagen.'],
+  ] as const) {
+    antwort = ergebnis;
+    await seite.click('#app-lock-unlock');
+    await bis(async () => !(await knopfAus()) && (await seite.textContent('#app-lock-error')) !== '');
+    assert.deepEqual([await seite.textContent('#app-lock-error'), await sichtbar(seite, 'app-lock-progress'), await gesperrt()], [meldung, false, true]);
+  }
+
   antwort = { ok: true };
   await seite.keyboard.press('Enter');
   await bis(async () => !(await gesperrt()));
