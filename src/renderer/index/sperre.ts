@@ -110,7 +110,16 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     const fokusAufSchirm = !!schirm?.contains(document.activeElement) || document.activeElement === document.body;
     schirm?.classList.toggle('hidden', !gesperrt);
     seiteAbschirmen(gesperrt, schirm);
-    if (gesperrt && !warGesperrt) schwebendesSchliessen();
+    if (gesperrt && !warGesperrt) {
+      schwebendesSchliessen();
+      // A lock that comes anew starts empty: digits of a wrong try left in the field (the last
+      // screen opened by the device authentication) would be the start of the next code typed,
+      // which then counts as wrong; their refusal would stand over it as well.
+      const code = feld();
+      if (code) code.value = '';
+      const zeile = fehlerZeile();
+      if (zeile) zeile.textContent = '';
+    }
     feld()?.classList.toggle('hidden', status.mode !== 'code');
     // Its label, words for a screen reader only, goes with it.
     feld()?.closest('label')?.classList.toggle('hidden', status.mode !== 'code');

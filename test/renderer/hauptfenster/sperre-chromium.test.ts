@@ -365,6 +365,24 @@ test('Enter held on the lock screen is one try: a wrong code is checked and coun
   assert.equal((gespeichert(lauf, notiz.id).bloecke as { html?: string }[])[0]?.html?.includes('<br>'), false);
 });
 
+test('a lock that comes anew starts with an empty code field: the wrong digits of the last screen, opened by the device authentication, are not the start of the next code', async () => {
+  await sperrenMit('code');
+  await seite.keyboard.type('111111');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.textContent('#app-lock-error')) !== '');
+  antwort = { ok: true };
+  await seite.click('#app-lock-code-recovery');
+  await bis(async () => !(await gesperrt()));
+
+  await sperre().sperren();
+  await bis(async () => (await gesperrt()) && (await fokusId()) === 'app-lock-code');
+  assert.deepEqual([await seite.inputValue('#app-lock-code'), await knopfAus(), await seite.textContent('#app-lock-error')], ['', true, '']);
+  await seite.keyboard.type(CODE);
+  await seite.keyboard.press('Enter');
+  await bis(async () => !(await gesperrt()));
+  assert.equal(sperre().status().blockedUntil, null);
+});
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });
