@@ -184,6 +184,28 @@ test('"Jetzt sperren" stores the open entry\'s pending edit, then shows the lock
   await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
 });
 
+test('"Jetzt sperren" locks also when the pending edit cannot be stored: the edit waits in the form and is stored after the unlock', async () => {
+  await sperre().konfigurieren({ mode: 'system', timeoutMinuten: 5 });
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Vor der Panne', bloecke: [{ art: 'absatz', text: '' }] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+  await bis(() => seite.isVisible(`#items .item[data-id="${notiz.id}"]`));
+  await seite.click(`#items .item[data-id="${notiz.id}"]`);
+  await seite.fill('#title', 'Nach der Panne');
+  lauf.abfangen('notizen:speichern', () => abgelehnt('Der Datenspeicher ist gerade nicht beschreibbar.'));
+  const versuche = lauf.anfragen.filter((k) => k === 'notizen:speichern').length;
+  await seite.evaluate(() => document.getElementById('lock-now')!.click());
+  await bis(() => sperre().gesperrt());
+  lauf.abfangen('notizen:speichern', null);
+  assert.ok(lauf.anfragen.filter((k) => k === 'notizen:speichern').length > versuche, 'the save was tried first');
+  await bis(gesperrt);
+  antwort = { ok: true };
+  await seite.click('#app-lock-unlock');
+  await bis(async () => !(await gesperrt()));
+  await bis(() => (lauf.dienst().lesen(notiz.id) as { titel?: string } | null)?.titel === 'Nach der Panne');
+  await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+});
+
 test('a code of twelve digits pasted with blanks or dashes is the code stored, and unlocks pasted so at the lock screen', async () => {
   await karteOeffnen();
   await modusWaehlen('code');
