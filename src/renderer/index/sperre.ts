@@ -110,7 +110,16 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     const fokusAufSchirm = !!schirm?.contains(document.activeElement) || document.activeElement === document.body;
     schirm?.classList.toggle('hidden', !gesperrt);
     seiteAbschirmen(gesperrt, schirm);
-    if (gesperrt && !warGesperrt) schwebendesSchliessen();
+    if (gesperrt && !warGesperrt) {
+      schwebendesSchliessen();
+      // A lock that comes anew starts empty: digits of a wrong try left in the field (the last
+      // screen opened by the device authentication) would be the start of the next code typed,
+      // which then counts as wrong; their refusal would stand over it as well.
+      const code = feld();
+      if (code) code.value = '';
+      const zeile = fehlerZeile();
+      if (zeile) zeile.textContent = '';
+    }
     feld()?.classList.toggle('hidden', status.mode !== 'code');
     // Its label, words for a screen reader only, goes with it.
     feld()?.closest('label')?.classList.toggle('hidden', status.mode !== 'code');
@@ -251,6 +260,29 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
       letzteAktivitaet = nun;
       seite.bruecke.appLock.aktivitaet().catch(() => {});
     };
+    // A held Enter is one try. Its repeats would send the code again each time the check before
+    // ended, a wrong code counted until it blocks, and once the right one opened the page they
+    // went on into the note that has the focus back, each one a new line stored. So the repeats
+    // of an Enter pressed on the lock screen are swallowed until it is released.
+    let enterAmSchirm = false;
+    window.addEventListener(
+      'keydown',
+      (ereignis) => {
+        if (ereignis.key !== 'Enter') return;
+        if (!ereignis.repeat) {
+          const ziel = ereignis.target;
+          enterAmSchirm = status.locked === true && ziel instanceof Node && !!element('app-lock-screen')?.contains(ziel);
+          return;
+        }
+        if (!enterAmSchirm) return;
+        ereignis.preventDefault();
+        ereignis.stopImmediatePropagation();
+      },
+      true,
+    );
+    window.addEventListener('keyup', (ereignis) => {
+      if (ereignis.key === 'Enter') enterAmSchirm = false;
+    }, true);
     // A key pressed on the lock screen is the lock screen's alone. The page's layers listen on
     // the document for their keys (a question or a dialog closes on Escape wherever the focus
     // is), and would close unseen behind the lock, what was typed into them gone. Tab goes on to

@@ -63,6 +63,31 @@ const karte = async () =>
     !document.getElementById('lock-now')!.hidden,
   ]);
 
+/** The access-lock card's own words: heading, description, the timeout's choices and the note. */
+const KARTEN_TEXTE = `(() => {
+  const karte = document.getElementById('access-lock-card');
+  const texte = [...karte.querySelectorAll('p:not([id])')].map((p) => p.textContent.trim());
+  const zeiten = [...document.getElementById('pref-access-lock-timeout').options].map((o) => o.textContent.trim());
+  return { texte, zeiten };
+})()`;
+
+test('the access-lock card reads as it should: its heading, what it protects, the timeout\'s choices and the code\'s rule', async () => {
+  await karteOeffnen();
+  assert.deepEqual(await seite.evaluate(KARTEN_TEXTE), {
+    texte: [
+      'Tesmaro Notes sperren',
+      'Schützt das Programm und die Schnellerfassung gemeinsam.',
+      'Ein Tesmaro-Code muss aus 6 bis 12 Ziffern bestehen. Nach mehreren Fehlversuchen wird die Eingabe vorübergehend gebremst.',
+    ],
+    zeiten: ['Nach 1 Minute', 'Nach 5 Minuten', 'Nach 15 Minuten', 'Nach 30 Minuten'],
+  });
+  // The choice menu shows the same words.
+  await seite.click('#settings [data-desktop-choice="pref-access-lock-timeout"]');
+  assert.deepEqual(await seite.$$eval('#desktop-choice-options [data-choice-value]', (o) => o.map((e) => e.textContent?.trim())), ['Nach 1 Minute', 'Nach 5 Minuten', 'Nach 15 Minuten', 'Nach 30 Minuten']);
+  await seite.keyboard.press('Escape');
+  await bis(() => seite.evaluate(() => document.getElementById("desktop-choice-dialog")!.hidden));
+});
+
 test('"Jetzt sperren" without a lock mode names what is missing and locks nothing', async () => {
   await karteOeffnen();
   assert.deepEqual(await karte(), ['none', false, false]);
@@ -156,6 +181,28 @@ test('"Jetzt sperren" stores the open entry\'s pending edit, then shows the lock
   antwort = { ok: true };
   await seite.click('#app-lock-unlock');
   await bis(async () => !(await gesperrt()));
+  await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+});
+
+test('"Jetzt sperren" locks also when the pending edit cannot be stored: the edit waits in the form and is stored after the unlock', async () => {
+  await sperre().konfigurieren({ mode: 'system', timeoutMinuten: 5 });
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Vor der Panne', bloecke: [{ art: 'absatz', text: '' }] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+  await bis(() => seite.isVisible(`#items .item[data-id="${notiz.id}"]`));
+  await seite.click(`#items .item[data-id="${notiz.id}"]`);
+  await seite.fill('#title', 'Nach der Panne');
+  lauf.abfangen('notizen:speichern', () => abgelehnt('Der Datenspeicher ist gerade nicht beschreibbar.'));
+  const versuche = lauf.anfragen.filter((k) => k === 'notizen:speichern').length;
+  await seite.evaluate(() => document.getElementById('lock-now')!.click());
+  await bis(() => sperre().gesperrt());
+  lauf.abfangen('notizen:speichern', null);
+  assert.ok(lauf.anfragen.filter((k) => k === 'notizen:speichern').length > versuche, 'the save was tried first');
+  await bis(gesperrt);
+  antwort = { ok: true };
+  await seite.click('#app-lock-unlock');
+  await bis(async () => !(await gesperrt()));
+  await bis(() => (lauf.dienst().lesen(notiz.id) as { titel?: string } | null)?.titel === 'Nach der Panne');
   await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
 });
 

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { NativeSystemAuthentifizierung, type NativesErgebnis } from '../../../src/platform/application-access-native.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, kanalAnhalten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+import { ERSTER_BLOCK, gespeichert, oeffnen } from '../eintrag/notiz-hilfen.js';
 
 const CODE = '24681357';
 /** The device authentication's next answer. */
@@ -130,6 +131,17 @@ test('system mode: no code field, the button enabled at once; a cancelled authen
   await seite.click('#app-lock-unlock');
   await bis(async () => !(await knopfAus()));
   assert.equal(await gesperrt(), true);
+
+  // A dialog that fails reports the system's message, or its own when the system gave none.
+  for (const [ergebnis, meldung] of [
+    [{ ok: false, cancelled: false, code: 'LOCAL_AUTH_FAILED', message: 'Zu viele Versuche mit dem Fingerabdruck.' }, 'Zu viele Versuche mit dem Fingerabdruck.'],
+    [{ ok: false, cancelled: false, code: '', message: '' }, 'Systemauthentifizierung ist fehlgeschlagen.'],
+  ] as const) {
+    antwort = ergebnis;
+    await seite.click('#app-lock-unlock');
+    await bis(async () => !(await knopfAus()) && (await seite.textContent('#app-lock-error')) !== '');
+    assert.deepEqual([await seite.textContent('#app-lock-error'), await sichtbar(seite, 'app-lock-progress'), await gesperrt()], [meldung, false, true]);
+  }
 
   antwort = { ok: true };
   await seite.keyboard.press('Enter');
@@ -319,6 +331,56 @@ test('an entry to open that comes while the page loads behind the lock (a link t
   await bis(async () => (await sichtbar(seite, 'editor')) && (await seite.inputValue('#title')) === 'Aus dem Link');
   assert.equal(await seite.textContent('#view-title'), 'Notizen');
   await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+});
+
+test('Enter held on the lock screen is one try: a wrong code is checked and counted once, and the right one writes no lines into the note it opens on', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Gehalten', bloecke: [{ art: 'absatz', text: 'Eins' }] });
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(ERSTER_BLOCK);
+  await seite.keyboard.press('End');
+  await sperrenMit('code');
+  const versuche = () => lauf.anfragen.filter((k) => k === 'app-lock:unlock').length;
+  /** Enter pressed, held until `bis` holds, then repeated by the keyboard before it is released. */
+  const enterHalten = async (solange: () => Promise<boolean>) => {
+    await seite.keyboard.down('Enter');
+    await bis(solange);
+    // Each further press is the keyboard's repeat of the held key.
+    for (let wiederholung = 0; wiederholung < 8; wiederholung += 1) await seite.keyboard.down('Enter');
+    const beschaeftigt = await seite.evaluate(() => document.getElementById('app-lock-unlock')!.hasAttribute('aria-busy'));
+    await seite.keyboard.up('Enter');
+    return beschaeftigt;
+  };
+
+  const zuvor = versuche();
+  await seite.keyboard.type('111111');
+  assert.equal(await enterHalten(async () => (await seite.textContent('#app-lock-error')) !== ''), false, 'no second check started');
+  assert.deepEqual([versuche() - zuvor, await seite.textContent('#app-lock-error'), sperre().status().blockedUntil], [1, 'Entsperren wurde abgebrochen oder der Code ist falsch.', null]);
+
+  await seite.fill('#app-lock-code', CODE);
+  await enterHalten(async () => !(await gesperrt()) && (await seite.evaluate(() => document.activeElement?.hasAttribute('data-block-text') ?? false)));
+  assert.deepEqual(await seite.$$eval(`${ERSTER_BLOCK} p`, (p) => p.map((e) => e.textContent)), ['Eins']);
+  await seite.keyboard.type(' zwei');
+  // Stored by the autosave as typed, without the lines.
+  await bis(() => (gespeichert(lauf, notiz.id).bloecke as { text?: string }[])[0]?.text === 'Eins zwei');
+  assert.equal((gespeichert(lauf, notiz.id).bloecke as { html?: string }[])[0]?.html?.includes('<br>'), false);
+});
+
+test('a lock that comes anew starts with an empty code field: the wrong digits of the last screen, opened by the device authentication, are not the start of the next code', async () => {
+  await sperrenMit('code');
+  await seite.keyboard.type('111111');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.textContent('#app-lock-error')) !== '');
+  antwort = { ok: true };
+  await seite.click('#app-lock-code-recovery');
+  await bis(async () => !(await gesperrt()));
+
+  await sperre().sperren();
+  await bis(async () => (await gesperrt()) && (await fokusId()) === 'app-lock-code');
+  assert.deepEqual([await seite.inputValue('#app-lock-code'), await knopfAus(), await seite.textContent('#app-lock-error')], ['', true, '']);
+  await seite.keyboard.type(CODE);
+  await seite.keyboard.press('Enter');
+  await bis(async () => !(await gesperrt()));
+  assert.equal(sperre().status().blockedUntil, null);
 });
 
 test('no page logged an error', () => {

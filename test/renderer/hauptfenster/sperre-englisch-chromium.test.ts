@@ -18,6 +18,15 @@ const sperrTexte = `(() => {
   return [document.documentElement.lang, text('app-lock-title'), text('app-lock-description'), text('app-lock-unlock-label'), code?.placeholder, code?.getAttribute('aria-label'), text('app-lock-error')];
 })()`;
 
+const kartenTexte = `(() => {
+  const karte = document.getElementById('access-lock-card');
+  return [...karte.querySelectorAll('p:not([id]), #pref-access-lock-timeout option')].map((e) => e.textContent.trim());
+})()`;
+const kartenErwartet = {
+  en: ['Lock Tesmaro Notes', 'Protects the app and quick capture together.', 'After 1 minute', 'After 5 minutes', 'After 15 minutes', 'After 30 minutes', 'A Tesmaro code must consist of 6 to 12 digits. After several failed attempts, input is temporarily slowed down.'],
+  de: ['Tesmaro Notes sperren', 'Schützt das Programm und die Schnellerfassung gemeinsam.', 'Nach 1 Minute', 'Nach 5 Minuten', 'Nach 15 Minuten', 'Nach 30 Minuten', 'Ein Tesmaro-Code muss aus 6 bis 12 Ziffern bestehen. Nach mehreren Fehlversuchen wird die Eingabe vorübergehend gebremst.'],
+} as const;
+
 for (const [sprache, erwartet, falsch] of [
   ['en', ['en', 'Unlock Tesmaro Notes', 'Enter your personal Tesmaro code.', 'Unlock', 'Tesmaro code', 'Tesmaro code', ''], 'Unlocking was canceled or the code is wrong.'],
   ['de', ['de', 'Tesmaro Notes entsperren', 'Gib deinen persönlichen Tesmaro-Code ein.', 'Entsperren', 'Tesmaro-Code', 'Tesmaro-Code', ''], 'Entsperren wurde abgebrochen oder der Code ist falsch.'],
@@ -52,6 +61,8 @@ for (const [sprache, erwartet, falsch] of [
       // address, speaks the language chosen.
       const andere = sprache === 'en' ? 'de' : 'en';
       await einstellungenOeffnen(seite);
+      // The access-lock card speaks it too.
+      assert.deepEqual(await seite.evaluate(kartenTexte), kartenErwartet[sprache]);
       await seite.evaluate((wert) => {
         const wahl = document.getElementById('pref-language') as HTMLSelectElement;
         wahl.value = wert;
