@@ -2,7 +2,8 @@
  * The main page's choice dialog and create menu in the started host on headless Chromium, on
  * the list column's own selects: single and multiple choice, Escape and outside presses,
  * disabled options and selects, options replaced while the dialog is open (by a test, and by
- * the reload after a to-do's save), and the create button's menu with the module switches.
+ * the reload after a to-do's save), and the create button's menu with the module switches, in
+ * German and English.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -493,21 +494,24 @@ test('create menu: Tab out of it closes it as a press outside does', async () =>
   );
 });
 
+/** The create menu's items the page shows, and the module switches laid over the page. */
+const gezeigteEintraege = () =>
+  seite.$$eval('#create-fab-menu [data-fab-create]', (k) => k.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.textContent));
+const module = (schalter: Record<string, boolean>) => seite.evaluate((s) => globalThis.TesmaroNotesWorkModeUi!.dokumentAnwenden(s), schalter);
+
 test('create menu: it opens and closes by its button, hides the items of switched-off modules, and creates what it names', async () => {
   const menueOffen = () => sichtbar(seite, 'create-fab-menu');
-  const eintraege = () => seite.$$eval('#create-fab-menu [data-fab-create]', (k) => k.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.textContent));
-  const module = (schalter: Record<string, boolean>) => seite.evaluate((s) => globalThis.TesmaroNotesWorkModeUi!.dokumentAnwenden(s), schalter);
   // Every module switch on: a switch counts as on unless it is exactly false.
   await module({});
   await seite.click('#create-fab-trigger');
   assert.deepEqual([await menueOffen(), await seite.getAttribute('#create-fab', 'class'), await seite.getAttribute('#create-fab-trigger', 'aria-expanded')], [true, 'create-fab open', 'true']);
-  assert.deepEqual(await eintraege(), ['Neue Notiz', 'Neues ToDo', 'Neue Erinnerung', 'Neue Liste', 'Neuer Tag']);
+  assert.deepEqual(await gezeigteEintraege(), ['Neue Notiz', 'Neues ToDo', 'Neue Erinnerung', 'Neue Liste', 'Neuer Tag']);
   await seite.click('#create-fab-trigger');
   assert.equal(await menueOffen(), false);
 
   await module({ modulErinnerungenAktiv: false });
   await seite.click('#create-fab-trigger');
-  assert.deepEqual(await eintraege(), ['Neue Notiz', 'Neues ToDo', 'Neue Liste', 'Neuer Tag']);
+  assert.deepEqual(await gezeigteEintraege(), ['Neue Notiz', 'Neues ToDo', 'Neue Liste', 'Neuer Tag']);
   await seite.mouse.click(700, 500);
   assert.deepEqual([await menueOffen(), await seite.getAttribute('#create-fab', 'class')], [false, 'create-fab']);
 
@@ -599,3 +603,32 @@ test('a press on a part of a menu that is no item (a disabled option, the title,
   await seite.keyboard.press('Escape');
   assert.deepEqual([await sichtbar(seite, 'create-fab-menu'), await seite.evaluate(() => document.activeElement?.id)], [false, 'create-fab-trigger']);
 });
+
+const sprachen = [
+  // [Sprache, die Einträge ohne ToDos, der Name des Knopfs, der den Fokus bekommt]
+  ['de', ['Neue Notiz', 'Neue Erinnerung', 'Neue Liste', 'Neuer Tag'], 'Erinnerung hinzufügen'],
+  ['en', ['New note', 'New reminder', 'New list', 'New tag'], 'Add reminder'],
+] as const;
+
+for (const [sprache, eintraege, knopf] of sprachen) {
+  test(`create menu (${sprache}): a switched-off module hides its item; "Neue Erinnerung" opens a new to-do with the focus on "Erinnerung hinzufügen"`, async () => {
+    await seite.evaluate((s) => globalThis.TesmaroI18n!.setzen(s), sprache);
+    const offene = lauf.dienst().zustand().zaehler.aufgaben;
+    await module({ modulTodosAktiv: false });
+    await seite.focus('#create-fab-trigger');
+    await seite.keyboard.press('Enter');
+    await bis(() => sichtbar(seite, 'create-fab-menu'));
+    assert.deepEqual(await gezeigteEintraege(), eintraege);
+    await seite.keyboard.press('ArrowDown');
+    assert.equal(await seite.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.fabCreate), 'erinnerung', 'the keys pass over the hidden item');
+    await seite.keyboard.press('Enter');
+    await bis(async () => !(await sichtbar(seite, 'create-fab-menu')) && (await sichtbar(seite, 'editor')));
+    const hinzufuegen = seite.getByRole('button', { name: knopf, exact: true });
+    await bis(() => hinzufuegen.evaluate((k) => k === document.activeElement).catch(() => false));
+    assert.equal(await seite.getAttribute('#toggle-editor-advanced', 'aria-expanded'), 'true');
+    assert.equal(lauf.dienst().zustand().zaehler.aufgaben, offene, 'the new to-do is not stored before it is saved');
+    await module({});
+    await seite.evaluate(() => globalThis.TesmaroI18n!.setzen('de'));
+    assert.deepEqual(lauf.seitenFehler, []);
+  });
+}
