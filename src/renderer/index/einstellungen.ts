@@ -526,8 +526,13 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
       // into it before the settings opened (a note's offered back as a draft from before its last
       // save, a to-do's asked about). It shows again as left. A note's blocks drawn in another
       // language than the one chosen meanwhile hold their labels in that language, with no German
-      // left for the page's retranslation: they are drawn again from what the form holds.
-      if (state.selected?.typ === 'notiz' && spracheDesEintrags !== document.documentElement.lang) seite.ops.renderBlocks(seite.ops.collectBlocks());
+      // left for the page's retranslation: they are drawn again from what the form holds. So is
+      // the section picker of either kind of entry ("Kein Abschnitt"), with the choice it shows.
+      if (spracheDesEintrags !== document.documentElement.lang) {
+        if (state.selected?.typ === 'notiz') seite.ops.renderBlocks(seite.ops.collectBlocks());
+        const abschnitt = element<HTMLSelectElement>('project-section');
+        if (abschnitt) seite.ops.renderProjectSections?.(element<HTMLSelectElement>('project')?.value ?? '', abschnitt.value);
+      }
       seite.ops.showPane('editor');
     } else if (state.selected) void seite.ops.openItem(state.selected);
     else {

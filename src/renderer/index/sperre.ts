@@ -263,18 +263,21 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     // A held Enter is one try. Its repeats would send the code again each time the check before
     // ended, a wrong code counted until it blocks, and once the right one opened the page they
     // went on into the note that has the focus back, each one a new line stored. So the repeats
-    // of an Enter pressed on the lock screen are swallowed until it is released.
+    // of an Enter pressed on the lock screen are swallowed until it is released. Those of one
+    // held in the page as the lock came are no try at all: on the unlock button, which takes the
+    // focus, each would open the device authentication again.
     let enterAmSchirm = false;
     window.addEventListener(
       'keydown',
       (ereignis) => {
         if (ereignis.key !== 'Enter') return;
+        const ziel = ereignis.target;
+        const amSchirm = status.locked === true && ziel instanceof Node && !!element('app-lock-screen')?.contains(ziel);
         if (!ereignis.repeat) {
-          const ziel = ereignis.target;
-          enterAmSchirm = status.locked === true && ziel instanceof Node && !!element('app-lock-screen')?.contains(ziel);
+          enterAmSchirm = amSchirm;
           return;
         }
-        if (!enterAmSchirm) return;
+        if (!enterAmSchirm && !amSchirm) return;
         ereignis.preventDefault();
         ereignis.stopImmediatePropagation();
       },

@@ -249,3 +249,36 @@ test('without autosave, a note typed into while the page was English and German 
   await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(p: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ automatischSpeichern: true }));
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('without autosave, a to-do typed into while the page was English and German chosen on the settings screen: closed, its section picker reads German and what was typed is kept', async () => {
+  if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(p: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ automatischSpeichern: false }));
+  await bis(() => gespeicherteEinstellungen().automatischSpeichern === false);
+  await einstellungenOeffnen(seite);
+  await spracheWaehlen('en');
+  await bis(async () => (await seite.evaluate(() => document.documentElement.lang)) === 'en');
+  await seite.click('#close-settings');
+  const titel = 'Zweisprachige Aufgabe';
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel, status: 'offen' });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.click('#nav [data-view="aufgaben"]');
+  await seite.click(`#items .item[data-id="${aufgabe.id}"]`);
+  await bis(async () => (await seite.inputValue('#title')) === titel);
+  const ohneAbschnitt = () => seite.textContent('#project-section option[value=""]');
+  assert.equal(await ohneAbschnitt(), 'No section');
+  await seite.focus('#title');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' getippt');
+
+  await einstellungenOeffnen(seite);
+  await spracheWaehlen('de');
+  await bis(async () => (await seite.evaluate(() => document.documentElement.lang)) === 'de');
+  await bis(() => gespeicherteEinstellungen().language === 'de');
+  await seite.click('#close-settings');
+  await bis(async () => !(await sichtbar(seite, 'settings')));
+  assert.deepEqual([await seite.inputValue('#title'), await ohneAbschnitt()], [`${titel} getippt`, 'Kein Abschnitt']);
+  await seite.click('#manual-save');
+  await bis(() => (lauf.dienst().lesen(aufgabe.id) as { titel?: string } | null)?.titel === `${titel} getippt`);
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(p: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ automatischSpeichern: true }));
+  assert.deepEqual(lauf.seitenFehler, []);
+});

@@ -333,6 +333,28 @@ test('an entry to open that comes while the page loads behind the lock (a link t
   await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
 });
 
+test('an Enter held in the note as the lock comes starts no device authentication with its repeats; one pressed on the lock screen does', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Vorher gehalten', bloecke: [{ art: 'absatz', text: 'Eins' }] });
+  await oeffnen(lauf, seite, notiz.id);
+  await sperre().konfigurieren({ mode: 'system', timeoutMinuten: 5 });
+  await seite.click(ERSTER_BLOCK);
+  await seite.keyboard.press('End');
+  const versuche = () => lauf.anfragen.filter((k) => k === 'app-lock:unlock').length;
+  const zuvor = versuche();
+  await seite.keyboard.down('Enter');
+  await sperre().sperren();
+  await bis(async () => (await gesperrt()) && (await fokusId()) === 'app-lock-unlock');
+  antwort = { ok: false, cancelled: true };
+  // The keyboard repeats the key held since before the lock.
+  for (let wiederholung = 0; wiederholung < 5; wiederholung += 1) await seite.keyboard.down('Enter');
+  await seite.keyboard.up('Enter');
+  assert.deepEqual([versuche() - zuvor, await seite.textContent('#app-lock-error'), await gesperrt()], [0, '', true]);
+  antwort = { ok: true };
+  await seite.keyboard.press('Enter');
+  await bis(async () => !(await gesperrt()));
+  assert.equal(versuche() - zuvor, 1);
+});
+
 test('Enter held on the lock screen is one try: a wrong code is checked and counted once, and the right one writes no lines into the note it opens on', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Gehalten', bloecke: [{ art: 'absatz', text: 'Eins' }] });
   await oeffnen(lauf, seite, notiz.id);
