@@ -267,22 +267,6 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     // held in the page as the lock came are no try at all: on the unlock button, which takes the
     // focus, each would open the device authentication again.
     let enterAmSchirm = false;
-    window.addEventListener(
-      'keydown',
-      (ereignis) => {
-        if (ereignis.key !== 'Enter') return;
-        const ziel = ereignis.target;
-        const amSchirm = status.locked === true && ziel instanceof Node && !!element('app-lock-screen')?.contains(ziel);
-        if (!ereignis.repeat) {
-          enterAmSchirm = amSchirm;
-          return;
-        }
-        if (!enterAmSchirm && !amSchirm) return;
-        ereignis.preventDefault();
-        ereignis.stopImmediatePropagation();
-      },
-      true,
-    );
     window.addEventListener('keyup', (ereignis) => {
       if (ereignis.key === 'Enter') enterAmSchirm = false;
     }, true);
@@ -293,9 +277,18 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     window.addEventListener(
       'keydown',
       (ereignis) => {
-        if (!status.locked || ereignis.key === 'Tab') return;
         const ziel = ereignis.target;
-        if (ziel instanceof Node && ziel !== document.body && !element('app-lock-screen')?.contains(ziel)) return;
+        const amSchirm = status.locked === true && ziel instanceof Node && !!element('app-lock-screen')?.contains(ziel);
+        if (ereignis.key === 'Enter') {
+          if (!ereignis.repeat) enterAmSchirm = amSchirm;
+          else if (enterAmSchirm || amSchirm) {
+            ereignis.preventDefault();
+            ereignis.stopImmediatePropagation();
+            return;
+          }
+        }
+        if (!status.locked || ereignis.key === 'Tab') return;
+        if (ziel instanceof Node && ziel !== document.body && !amSchirm) return;
         ereignis.stopPropagation();
       },
       true,
