@@ -58,7 +58,7 @@ export async function alleZeilenLesen(client: Pick<SupabaseClient, 'from'>, { fe
     const { data, error } = await abfrage;
     if (error) throw fehler(error);
     // No answer at all is no list of rows: read as none, a pass would end as a success that brought nothing.
-    seite = (meldung === undefined ? zeilenListe(data) : zeilenListe(data, meldung)) as NotesRemoteZeile[];
+    seite = zeilenListe(data, meldung) as NotesRemoteZeile[];
     zeilen.push(...seite);
   } while (seite.length);
   return zeilen;
