@@ -132,7 +132,8 @@ export function modellSchnittstelleErstellen(seite: Seite, register: NotesEditor
   /** The note's last text block; a note without one (a checklist alone) gets an empty one at its end. */
   const letzterTextblock = (): HTMLElement | undefined => {
     const letzter = () => [...(blockliste()?.querySelectorAll<HTMLElement>('[data-block-text]') ?? [])].at(-1);
-    if (letzter() || !blockliste()) return letzter();
+    const vorhanden = letzter();
+    if (vorhanden || !blockliste()) return vorhanden;
     ops.renderBlocks([...ops.collectBlocks(), { art: 'absatz', text: '' }]);
     return letzter();
   };
