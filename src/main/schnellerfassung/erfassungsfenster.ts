@@ -63,6 +63,13 @@ export class Erfassungsfenster {
    * their capture was refused once they were hidden): their next show keeps the page as it is.
    */
   readonly #wieVerlassen = new WeakSet<Fenster>();
+  /**
+   * The opening under way per window object. A second shortcut press or tray click while the
+   * window is still being made and shown (a double click on the tray icon above all) joins it:
+   * shown a second time, the page would be told of a second show, which empties what the user
+   * has begun to type in the window that is already there.
+   */
+  readonly #unterwegs = new WeakMap<Schnellfenster, Promise<void>>();
 
   constructor(optionen: ErfassungsfensterOptionen) {
     this.#optionen = optionen;
@@ -95,6 +102,10 @@ export class Erfassungsfenster {
       await this.#optionen.entsperrungAnzeigen();
       return;
     }
+    await this.#einmalOeffnen(this.#schnellfenster, () => this.#schnellfensterOeffnen());
+  }
+
+  async #schnellfensterOeffnen(): Promise<void> {
     const fenster = await this.#schnellfenster.erzeugen();
     // A new window starts in the middle of the main display, as a dialog would; one the user
     // moved keeps its place while it lives, unless that place is on no display any more (a
@@ -136,6 +147,10 @@ export class Erfassungsfenster {
       await tray.verbergen();
       return;
     }
+    await this.#einmalOeffnen(tray, () => this.#trayOeffnen(tray));
+  }
+
+  async #trayOeffnen(tray: Schnellfenster): Promise<void> {
     const fenster = await tray.erzeugen();
     const eigene = fenster.grenzen();
     const symbol = this.#optionen.trayGrenzen?.() ?? null;
@@ -146,6 +161,15 @@ export class Erfassungsfenster {
     if (await this.#gesperrtWorden(tray)) return;
     const behalten = await this.#zeigenWieVerlassen(tray, () => tray.zeigen(AKTIVIEREN));
     await this.#gesperrtWorden(tray, behalten);
+  }
+
+  /** Runs the opening of this window unless one is under way already, which it then waits for. */
+  #einmalOeffnen(objekt: Schnellfenster, oeffnen: () => Promise<void>): Promise<void> {
+    const laufend = this.#unterwegs.get(objekt);
+    if (laufend) return laufend;
+    const lauf = oeffnen().finally(() => this.#unterwegs.delete(objekt));
+    this.#unterwegs.set(objekt, lauf);
+    return lauf;
   }
 
   /**
