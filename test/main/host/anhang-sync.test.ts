@@ -832,12 +832,16 @@ test('a file taken out on the other device while its parts still go up, and the 
   await abgleichen(zwei);
   // The meta and the first part go up; every later part meets a gateway that does not answer.
   let halten = true;
+  let abgewiesen = 0;
   netz.setzen((a) => {
     if (!halten || a.pfad !== PUT) return null;
     const put = JSON.parse(a.koerper.toString()) as { p_object_id?: unknown };
-    return /^attachment:[0-9a-f-]{36}:[1-9]\d*$/.test(String(put.p_object_id)) ? { art: 'antwort', status: 503, koerper: 'Service Unavailable' } : null;
+    if (!/^attachment:[0-9a-f-]{36}:[1-9]\d*$/.test(String(put.p_object_id))) return null;
+    abgewiesen += 1;
+    return { art: 'antwort', status: 503, koerper: 'Service Unavailable' };
   });
   const bytes = await anhaengen(eins, id, [{ name: 'halb.bin', daten: randomBytes(3 * CHUNK + 17) }]);
+  await bis(() => abgewiesen > 0, 30_000);
   await ruhig(eins);
   await abgleichen(zwei);
   assert.deepEqual(karten(lesen(zwei, id)).map((k) => k.name), ['halb.bin'], 'device 2 has the card, the file not whole yet');
