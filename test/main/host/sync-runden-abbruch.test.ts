@@ -86,3 +86,38 @@ for (const moment of ['zeile', 'staging', 'put-notiz', 'put-anhang'] as const) {
     await zwei.beenden();
   });
 }
+
+test('a pass killed once the conflict copy of an edit both devices made is stored: after the restart one copy on both devices, the other edit under the id', { ...GRENZE, todo: 'the copy gets a random id: the row met again after the restart, its revision not yet noted, makes a second copy of the same edit, and both travel' }, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const schluessel = randomBytes(32);
+  let eins = await syncHostStarten(backend, nutzer, { antworten: 1, schluesselbund: new FluechtigerSicherSpeicher({ schluessel }) });
+  const zwei = await syncHostStarten(backend, nutzer);
+  await freigeben(eins, zwei);
+  const miete = await gerufen(eins, 'notizen:speichern', { titel: 'Miete', bloecke: [] });
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  await offline(eins, true);
+  await gerufen(eins, 'notizen:speichern', { ...lesen(eins, miete.id), titel: 'Miete eins' });
+  await gerufen(zwei, 'notizen:speichern', { ...lesen(zwei, miete.id), titel: 'Miete zwei' });
+  await abgleichen(zwei);
+  const { ordner } = eins;
+  await eins.beenden();
+
+  await bisZumAbbruch(KIND, ['kopie', ordner, backend.url, backend.anonKey, nutzer.email, nutzer.passwort], schluessel);
+
+  eins = await syncHostStarten(backend, nutzer, { ordner, schluesselbund: new FluechtigerSicherSpeicher({ schluessel }) });
+  await bis(() => eins.sync.status().tresorOffen === true, 30_000);
+  await eins.sync.vormerkungenAbwarten();
+  await abgleichen(eins);
+  await ausgesandt(eins);
+  await abgleichen(zwei);
+  await ausgesandt(zwei);
+  await abgleichen(eins);
+  for (const [g, wo] of [[eins, 'device 1'], [zwei, 'device 2']] as const) {
+    assert.equal(lesen(g, miete.id)?.titel, 'Miete zwei', `${wo}: the version that went up first keeps the id`);
+    assert.deepEqual(titel(g), ['Miete eins (Konfliktkopie)', 'Miete zwei'], `${wo}: the other edit lives on in one copy`);
+  }
+  assert.equal(eins.sync.status().ausstehend, 0);
+  await eins.beenden();
+  await zwei.beenden();
+});
