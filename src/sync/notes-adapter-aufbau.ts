@@ -12,9 +12,9 @@ import { tresorVerlaufPort } from './verlauf-port.js';
 
 export const STAGING_DATEI = 'tesmaro-sync-attachments.bin';
 
-export function notesAdapterAufbauen({ dienst, tresor, beiAenderung, ordner }: AdapterTeile): NotesBereichAdapter {
+export function notesAdapterAufbauen({ dienst, tresor, beiAenderung, ordner, gezeigteTeile }: AdapterTeile): NotesBereichAdapter {
   const vault = (tresor ?? null) as Tresor | null;
   const notes = new NotesSyncAdapter({ dienst, verlauf: vault ? tresorVerlaufPort(vault) : null, beiAenderung });
   if (!vault) return notes;
-  return new NotesAttachmentSyncAdapter({ basis: notes, tresor: vault, stagingPfad: join(ordner, STAGING_DATEI) });
+  return new NotesAttachmentSyncAdapter({ basis: notes, tresor: vault, stagingPfad: join(ordner, STAGING_DATEI), ...(gezeigteTeile ? { gezeigteTeile } : {}) });
 }

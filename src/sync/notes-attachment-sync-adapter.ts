@@ -94,6 +94,11 @@ export interface NotesAttachmentSyncAdapterOptionen {
   readonly tresor: AnhangTresor;
   /** The staging record, `tesmaro-sync-attachments.bin` in the profile. */
   readonly stagingPfad: string;
+  /**
+   * Told, after a note from elsewhere was applied, the part ids of the attachments it shows that
+   * the vault holds whole: the sync binding sends those the server never had.
+   */
+  readonly gezeigteTeile?: (teilIds: readonly string[]) => void;
 }
 
 type Daten = Record<string, unknown>;
@@ -124,14 +129,16 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
   readonly #basis: BasisAdapter;
   readonly #tresor: AnhangTresor;
   readonly #staging: AnhangStaging;
+  readonly #gezeigteTeile: ((teilIds: readonly string[]) => void) | null;
 
-  constructor({ basis, tresor, stagingPfad }: NotesAttachmentSyncAdapterOptionen) {
+  constructor({ basis, tresor, stagingPfad, gezeigteTeile }: NotesAttachmentSyncAdapterOptionen) {
     if (!basis || typeof basis.snapshot !== 'function' || typeof basis.anwenden !== 'function' || typeof basis.alleIds !== 'function') {
       throw new TypeError('Der Anhang-Sync-Adapter braucht den Notes-Sync-Adapter.');
     }
     this.#basis = basis;
     this.#tresor = tresor;
     this.#staging = new AnhangStaging({ pfad: stagingPfad, schluessel: tresor.schluessel });
+    this.#gezeigteTeile = gezeigteTeile ?? null;
     this.konfliktArt = basis.konfliktArt;
     this.titelFelder = basis.titelFelder;
     this.titelGrenze = basis.titelGrenze;
@@ -375,5 +382,22 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
       if (gezeigt.has(anhangId)) this.#vervollstaendigen(anhangId);
       else this.#staging.entfernen(anhangId);
     }
+    this.#gezeigteMelden(noteId, gezeigt);
+  }
+
+  /**
+   * The note may show again an attachment whose parts this device let go unsent while the note
+   * was without it (the card taken out elsewhere and the removal undone there): only this device
+   * holds those parts, so it is told of every attachment of the note it holds whole.
+   */
+  #gezeigteMelden(noteId: string, gezeigt: ReadonlySet<string>): void {
+    if (!this.#gezeigteTeile || gezeigt.size === 0) return;
+    const ids: string[] = [];
+    for (const anhangId of gezeigt) {
+      if (this.#staging.eintrag(anhangId)) continue;
+      const anhang = this.#tresor.anhangMetaLesen(anhangId);
+      if (anhang && anhang.noteId === noteId) ids.push(...this.#objektIds(anhang));
+    }
+    if (ids.length) this.#gezeigteTeile(Object.freeze(ids));
   }
 }

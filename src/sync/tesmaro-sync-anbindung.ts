@@ -96,6 +96,8 @@ export interface AdapterTeile {
   readonly tresor: unknown;
   readonly beiAenderung: () => void;
   readonly ordner: string;
+  /** Part ids of attachments a note applied from elsewhere shows and the vault holds whole. */
+  readonly gezeigteTeile?: (teilIds: readonly string[]) => void;
 }
 
 export interface TesmaroSyncAnbindungOptionen {
@@ -211,6 +213,7 @@ export class TesmaroSyncAnbindung {
       tresor: this.#o.tresor ?? null,
       beiAenderung: () => this.#o.beiAenderung?.(),
       ordner: this.#ordner,
+      gezeigteTeile: (teilIds) => this.#ungesendeteVormerken(teilIds),
     });
     const client = new SyncClient({
       ...this.#o.clientOptionen,
@@ -613,6 +616,26 @@ export class TesmaroSyncAnbindung {
   vormerken(objectId: unknown): void {
     if (!this.#stack || typeof objectId !== 'string' || objectId === '') return;
     const lauf = this.#vormerkenLauf(objectId).catch((fehler: unknown) => {
+      this.#vormerkenFehlgeschlagen = true;
+      this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
+    });
+    this.#ausstehend.add(lauf);
+    void lauf.finally(() => this.#ausstehend.delete(lauf));
+  }
+
+  /**
+   * Parts the server never had (no revision known, none queued) of attachments that a note
+   * applied from elsewhere shows: this device let them go unsent while its note was without
+   * them, and the other devices wait for them now. Never fails and never makes the pass wait.
+   */
+  #ungesendeteVormerken(teilIds: readonly string[]): void {
+    const stack = this.#stack;
+    if (!stack) return;
+    const offen = teilIds.filter((id) => stack.warteschlange.bekannteRevision(id) === 0 && !stack.warteschlange.eintrag(id));
+    if (!offen.length) return;
+    const lauf = (async () => {
+      for (const objectId of offen) await stack.client.vormerken({ appId: APP_ID, objectId, objectType: ANHANG_TYP, schemaVersion: 1 });
+    })().catch((fehler: unknown) => {
       this.#vormerkenFehlgeschlagen = true;
       this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
     });

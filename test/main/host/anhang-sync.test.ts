@@ -822,3 +822,51 @@ test('a conflict copy made while the note\'s attachment is still half across: on
   await zwei.beenden();
   await eins.beenden();
 });
+
+test('a file taken out on the other device while its parts still go up, and the removal undone there: the card and the whole file come back on both devices', GRENZE, async () => {
+  const netz = await netzProxy(backend.url);
+  const { eins, zwei, nutzer } = await paar(netz);
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Halb', bloecke: [] });
+  const id = String(notiz.id);
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  // The meta and the first part go up; every later part meets a gateway that does not answer.
+  let halten = true;
+  let abgewiesen = 0;
+  netz.setzen((a) => {
+    if (!halten || a.pfad !== PUT) return null;
+    const put = JSON.parse(a.koerper.toString()) as { p_object_id?: unknown };
+    if (!/^attachment:[0-9a-f-]{36}:[1-9]\d*$/.test(String(put.p_object_id))) return null;
+    abgewiesen += 1;
+    return { art: 'antwort', status: 503, koerper: 'Service Unavailable' };
+  });
+  const bytes = await anhaengen(eins, id, [{ name: 'halb.bin', daten: randomBytes(3 * CHUNK + 17) }]);
+  await bis(() => abgewiesen > 0, 30_000);
+  await ruhig(eins);
+  await abgleichen(zwei);
+  assert.deepEqual(karten(lesen(zwei, id)).map((k) => k.name), ['halb.bin'], 'device 2 has the card, the file not whole yet');
+
+  // Device 2 takes the card out; device 1's line comes back and it hears of that first.
+  const n = lesen(zwei, id)!;
+  await rufen(zwei, 'notizen:speichern', { ...n, bloecke: karten(n).filter((k) => k.name !== 'halb.bin') });
+  await abgleichen(zwei);
+  halten = false;
+  await abgleichen(eins);
+  await ausgesandt(eins);
+  await abgleichen(zwei);
+  for (const g of [eins, zwei]) assert.deepEqual(karten(lesen(g, id)), [], 'the card is out on both devices');
+
+  // The removal undone on device 2: the card is back, and the file behind it is whole on both.
+  await rufen(zwei, 'eintraege:undo', id);
+  for (let runde = 0; runde < 2; runde += 1) {
+    await abgleichen(zwei);
+    await ausgesandt(zwei);
+    await abgleichen(eins);
+    await ausgesandt(eins);
+  }
+  await abgleichen(zwei);
+  for (const g of [eins, zwei]) assert.deepEqual(karten(lesen(g, id)).map((k) => k.name), ['halb.bin']);
+  kartenPruefen(eins, bytes, 'device 1 after the undo');
+  kartenPruefen(zwei, bytes, 'device 2 after the undo');
+  await nachNeustartPruefen(eins, zwei, nutzer, (g, wo) => kartenPruefen(g, bytes, wo));
+});
