@@ -29,9 +29,16 @@ export function engineUmgebung(profil?: string): NodeJS.ProcessEnv {
  * the root through the locale's character set: beyond ASCII, under a locale the system lacks, it
  * reads no folder at all and writes below the folder it was started in. Such a profile leaves
  * the engine its default root.
+ *
+ * The profile itself is read the same way. A locale the system lacks (a language in LANG that
+ * was never generated) leaves the engine no character set at all, so a profile beyond ASCII is
+ * no path to it: its storage service crashed at every start, hundreds of times a second, each
+ * time leaving a crash report of its own, and nothing a page stored was kept. The engine of
+ * such a profile reads paths as UTF-8, as this process writes them; its language comes from
+ * its own flag, not from the locale.
  */
 function engineVariablen(profil: string): Readonly<Record<string, string>> {
-  return /^[\x20-\x7e]+$/.test(profil) ? { CHROME_CONFIG_HOME: profil } : {};
+  return /^[\x20-\x7e]+$/.test(profil) ? { CHROME_CONFIG_HOME: profil } : { LC_ALL: 'C.UTF-8' };
 }
 
 /** The flags every launch carries: nothing of the browser itself may talk to the network. */
