@@ -30,15 +30,16 @@ export function engineUmgebung(profil?: string): NodeJS.ProcessEnv {
  * reads no folder at all and writes below the folder it was started in. Such a profile leaves
  * the engine its default root.
  *
- * The profile itself is read the same way. A locale the system lacks (a language in LANG that
- * was never generated) leaves the engine no character set at all, so a profile beyond ASCII is
- * no path to it: its storage service crashed at every start, hundreds of times a second, each
- * time leaving a crash report of its own, and nothing a page stored was kept. The engine of
- * such a profile reads paths as UTF-8, as this process writes them; its language comes from
- * its own flag, not from the locale.
+ * Every path the engine handles goes through that character set, and a locale the system lacks
+ * (a language in LANG that was never generated, as on a minimal install or over a remote shell)
+ * leaves it none: a file dropped onto a page whose name goes beyond ASCII ("Übersicht.pdf")
+ * reached the page as no file at all, and over a profile beyond ASCII the storage service
+ * crashed at every attempt, hundreds of times a second, each time leaving a crash report of its
+ * own, and nothing a page stored was kept. So the engine reads paths as UTF-8, as this process
+ * does with the paths it reports; its language comes from its own flag, not from the locale.
  */
 function engineVariablen(profil: string): Readonly<Record<string, string>> {
-  return /^[\x20-\x7e]+$/.test(profil) ? { CHROME_CONFIG_HOME: profil } : { LC_ALL: 'C.UTF-8' };
+  return { LC_ALL: 'C.UTF-8', ...(/^[\x20-\x7e]+$/.test(profil) ? { CHROME_CONFIG_HOME: profil } : {}) };
 }
 
 /** The flags every launch carries: nothing of the browser itself may talk to the network. */
