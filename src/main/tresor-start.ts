@@ -93,6 +93,27 @@ function startfehlerText(erster: string, zweiter: string): string {
   return `${STARTFEHLER_ANFANG}${erster.replace(/\.$/, '')}. ${zweiter}`;
 }
 
+/** Bytes of a file, 0 when it is missing or cannot be looked at. */
+function groesse(pfad: string): number {
+  try {
+    return statSync(pfad).size;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * SQLite takes a database file of no bytes for a new one. A vault that opened once has its
+ * tables in the file, so one of no bytes (cut off by a crash, a full disk, a copy that went
+ * wrong) with nothing in its journal holds nothing any more; with an automatic backup beside it
+ * the vault step recovers it. Without one, and where the profile's marker says a vault existed,
+ * opening it would start over unnoticed: the start asks about it as about a vanished vault.
+ */
+export function tresorGeleertOhneSicherung(userData: string): boolean {
+  const dateiPfad = join(userData, DATENBANK_DATEI);
+  return existsSync(dateiPfad) && groesse(dateiPfad) === 0 && groesse(`${dateiPfad}-wal`) === 0 && !neuesteAutomatischeSicherung(join(userData, BACKUP_ORDNER));
+}
+
 function alsFehler(fehler: unknown): NotesFehler {
   return fehler instanceof NotesFehler ? fehler : new NotesFehler(fehlerText(fehler), undefined, { cause: fehler });
 }

@@ -29,9 +29,17 @@ export function engineUmgebung(profil?: string): NodeJS.ProcessEnv {
  * the root through the locale's character set: beyond ASCII, under a locale the system lacks, it
  * reads no folder at all and writes below the folder it was started in. Such a profile leaves
  * the engine its default root.
+ *
+ * Every path the engine handles goes through that character set, and a locale the system lacks
+ * (a language in LANG that was never generated, as on a minimal install or over a remote shell)
+ * leaves it none: a file dropped onto a page whose name goes beyond ASCII ("Übersicht.pdf")
+ * reached the page as no file at all, and over a profile beyond ASCII the storage service
+ * crashed at every attempt, hundreds of times a second, each time leaving a crash report of its
+ * own, and nothing a page stored was kept. So the engine reads paths as UTF-8, as this process
+ * does with the paths it reports; its language comes from its own flag, not from the locale.
  */
 function engineVariablen(profil: string): Readonly<Record<string, string>> {
-  return /^[\x20-\x7e]+$/.test(profil) ? { CHROME_CONFIG_HOME: profil } : {};
+  return { LC_ALL: 'C.UTF-8', ...(/^[\x20-\x7e]+$/.test(profil) ? { CHROME_CONFIG_HOME: profil } : {}) };
 }
 
 /** The flags every launch carries: nothing of the browser itself may talk to the network. */

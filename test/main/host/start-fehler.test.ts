@@ -98,6 +98,29 @@ test('a rebuild its recovery was still filling when killed is no vault: with the
   assert.ok(!existsSync(datei) && existsSync(`${datei}.wiederherstellung`));
 });
 
+test('a vault file emptied to no bytes with no backup to recover it is asked about as a vanished vault; "Beenden" leaves it as it was, an answer that goes on opens it anew', async () => {
+  const userData = profilIn(tempOrdner('host-geleert'));
+  const erster = await hostStarten(userData);
+  erster.host.zustand.dienst!.speichern('notiz', { titel: 'Verloren', bloecke: [] });
+  await erster.beenden();
+  const datei = join(userData, 'notes.sqlite3');
+  // What a crash or a copy that went wrong can leave: the file, with nothing in it, and no
+  // automatic backup yet (the run ended before its first was due).
+  writeFileSync(datei, '');
+  assert.ok(!existsSync(join(userData, 'backups')) || readdirSync(join(userData, 'backups')).length === 0);
+  const schluesselbund = erster.plattform.sichererSpeicher;
+
+  const beendet = await hostStarten(userData, { schluesselbund, vorher: (p) => p.dialoge.antworten({ art: 'meldung', knopf: 3 }) });
+  assert.deepEqual(beendet.plattform.dialoge.anfragen.map((a) => a.optionen.titel), ['Lokaler Datenbestand fehlt'], 'not started unnoticed with an empty vault');
+  await bis(() => beendet.plattform.exitCode !== null);
+  assert.equal(readFileSync(datei).length, 0, 'the file is left as it was');
+
+  const neu = await hostStarten(userData, { schluesselbund, vorher: (p) => p.dialoge.antworten({ art: 'meldung', knopf: 1 }) });
+  assert.equal(neu.host.zustand.startwarnung, 'Der lokale Bestand war nicht vorhanden. Öffne Einstellungen → Sicherung, um eine Sicherung zu importieren.');
+  assert.deepEqual(neu.host.zustand.dienst!.alle('notiz'), []);
+  await neu.beenden();
+});
+
 test('a vanished vault: "ignore" starts empty unasked; a question that cannot be shown quits with code 1; English texts', async () => {
   const ignoriert = await hostStarten(verschwundenesProfil('host-leer-ignore'), { umgebung: { TESMARO_NOTES_PROFILE_RECOVERY: 'ignore' } });
   assert.deepEqual(ignoriert.plattform.dialoge.anfragen, []);

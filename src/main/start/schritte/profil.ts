@@ -2,15 +2,20 @@
  * A profile that once held a vault and has none now is asked about before anything is made:
  * the user gets the data back or starts empty on purpose; unasked it never starts empty.
  */
+import { existsSync } from 'node:fs';
 import { profilZustand } from '../../../daten/profil-wache.js';
 import { NotesFehler, fehlerText } from '../../../shared/fehler.js';
 import { ENDE, type SchrittErgebnis, type SchrittUmgebung } from '../ablauf.js';
 import { leeresProfilFragen } from '../leeres-profil.js';
+import { tresorGeleertOhneSicherung } from '../../tresor-start.js';
 
 export async function profilPruefen({ kontext, zustand }: SchrittUmgebung): Promise<SchrittErgebnis> {
   const { plattform, app, protokoll, tr } = kontext;
   const profil = profilZustand({ userData: app.userData });
-  if (profil.art !== 'unerwartet_leer' || kontext.umgebung.TESMARO_NOTES_PROFILE_RECOVERY === 'ignore') return;
+  // A file of no bytes is no vault: where one existed and no backup can bring it back, its
+  // data is as gone as with the file itself.
+  const verschwunden = profil.art === 'unerwartet_leer' || (profil.art === 'vorhanden' && existsSync(profil.marker) && tresorGeleertOhneSicherung(app.userData));
+  if (!verschwunden || kontext.umgebung.TESMARO_NOTES_PROFILE_RECOVERY === 'ignore') return;
   if (kontext.selbsttest || kontext.umgebung.TESMARO_NOTES_TODO_GATE_REPORT) {
     // Nobody answers a question during a self-check, and its caller waits for a report: the
     // start fails here, with nothing made, and the run reports why.
