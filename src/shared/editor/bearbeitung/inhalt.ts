@@ -24,6 +24,7 @@ import {
 import { anBlockAnfuegen, aufnahme, istPunkt, punktAufloesen, punktBox } from './checklistenpunkte.js';
 import { leerzeichenAusgleichen } from './leerzeichen.js';
 import { geleerteEintraege, istListe, leerenEintragAufloesen, mitNachbarnVerbinden } from './listen.js';
+import { zellenBewahren } from '../zellen-bewahren.js';
 
 const ZELLEN: ReadonlySet<string> = new Set(['TD', 'TH']);
 const INHALT = 'img, br, hr, table, input, .dokumentfeld';
@@ -81,11 +82,13 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
   // From an item into a checklist item nested in it, the rest of that item stays an item of its
   // own, but its box, which stands before its text, lies in the range.
   const box = startBlock && endBlock && startBlock !== endBlock && startBlock.contains(endBlock) && istPunkt(endBlock) ? punktBox(endBlock)?.cloneNode(true) : null;
+  const zellenZurueck = zellenBewahren(bereich);
   bereich.deleteContents();
   // Across blocks the range collapses between them, outside both; the start point itself
   // survives the deletion (only what followed it went), and there the caret belongs.
   if (startContainer.isConnected && wurzel.contains(startContainer)) bereich.setStart(startContainer, Math.min(startOffset, istText(startContainer) ? startContainer.length : startContainer.childNodes.length));
   bereich.collapse(true);
+  zellenZurueck();
   const zeiger = wurzel.ownerDocument.createTextNode('');
   bereich.insertNode(zeiger);
   if (
