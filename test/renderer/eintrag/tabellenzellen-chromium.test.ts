@@ -2,8 +2,8 @@
  * A selection or a found match that runs across the cells of a table in a note, in the started
  * host on headless Chromium with real keys: deleting it, typing over it or replacing it from the
  * find bar empties the cells it covers whole but leaves them in their rows, so every row keeps
- * its columns and the text after the selection stays under its own heading. What the vault holds
- * is read back from it.
+ * its columns and the text after the selection stays under its own heading; what is left of a
+ * cell's paragraph stays in that cell. What the vault holds is read back from it.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -50,6 +50,7 @@ async function auswaehlen(von: [number, number], bis_: [number, number]): Promis
 
 const zeilen = (...zellen: string[][]) => `<table><tbody>${zellen.map((zeile) => `<tr>${zeile.map((z) => `<td>${z}</td>`).join('')}</tr>`).join('')}</tbody></table>`;
 const TABELLE = zeilen(['ab', 'cd', 'ef'], ['gh', 'ij', 'kl']);
+const ABSAETZE = zeilen(['<p>ab</p>', '<p>cd</p>', '<p>ef</p>']);
 
 // [case, markup, selection from and to (child, text offset), keys, what the vault holds]
 const FAELLE: [string, string, [number, number], [number, number], string[], string][] = [
@@ -57,6 +58,10 @@ const FAELLE: [string, string, [number, number], [number, number], string[], str
   ['Backspace from the end of a row into the next', TABELLE, [0, 3], [0, 9], ['Backspace'], zeilen(['ab', 'c', '<br>'], ['<br>', 'j', 'kl'])],
   ['a letter typed over three cells of a row', TABELLE, [0, 1], [0, 5], ['X'], zeilen(['aX', '<br>', 'f'], ['gh', 'ij', 'kl'])],
   ['a letter typed over a paragraph and the first cells of the table after it', `<p>vor</p>${TABELLE}`, [0, 1], [1, 3], ['X'], `<p>vX</p>${zeilen(['<br>', 'd', 'ef'], ['gh', 'ij', 'kl'])}`],
+  // Cells that hold paragraphs: what is left of the paragraph the selection ends in stays in its cell.
+  ['Delete from a paragraph into the paragraph of the second cell after it', `<p>vor</p>${ABSAETZE}`, [0, 1], [1, 3], ['Delete'], `<p>v</p>${zeilen(['<br>', '<p>d</p>', '<p>ef</p>'])}`],
+  ['…to the end of that paragraph', `<p>vor</p>${ABSAETZE}`, [0, 1], [1, 4], ['Delete'], `<p>v</p>${zeilen(['<br>', '<p><br></p>', '<p>ef</p>'])}`],
+  ['Delete from the paragraph of the first cell into that of the third', ABSAETZE, [0, 1], [0, 5], ['Delete'], zeilen(['<p>a</p>', '<br>', '<p>f</p>'])],
 ];
 
 for (const [was, markup, von, bis_, tasten, erwartet] of FAELLE) {
