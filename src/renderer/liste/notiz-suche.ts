@@ -9,6 +9,7 @@
  * characters.
  */
 import { unbesehenHerausnehmen } from '../../shared/editor/unbesehen.js';
+import { zellenBewahren } from '../../shared/editor/zellen-bewahren.js';
 
 interface Knotenstelle {
   readonly knoten: Text;
@@ -276,7 +277,9 @@ export function ersetzen(wurzel?: Node | null, suche?: unknown, ersatz?: unknown
     setzen(fund);
     // A line break inside the match stays: after the replacement, or in the line the match ends in.
     const { danach, davor } = unbesehenHerausnehmen(bereich);
+    const zellenZurueck = zellenBewahren(bereich);
     bereich.deleteContents();
+    zellenZurueck();
     fund[2].before(...davor);
     // At the match's own start: the collapsed range may lie outside an element the match began in.
     const [knoten, versatz] = fund;

@@ -12,6 +12,7 @@ import { arbeiterLauf, MusterFehler, ZEITLIMIT_MS, type Musterlauf } from './suc
 import { ersatzText, musterAus, textTreffer, type SuchOptionen, type Treffer } from './suche-text.js';
 import { ABSATZARTIG, unbesehenHerausnehmen } from './unbesehen.js';
 import { alsText, feld, istObjekt } from './werte.js';
+import { zellenBewahren } from './zellen-bewahren.js';
 
 export interface SuchEinstellungen extends SuchOptionen {
   /** How patterns run; a worker of the page's origin when missing. */
@@ -181,7 +182,9 @@ export function replace(match: unknown, replacement: unknown): boolean {
   const startBlatt = bereich.startContainer as Text;
   const startStelle = bereich.startOffset;
   const endBlatt = bereich.endContainer as Text;
+  const zellenZurueck = zellenBewahren(bereich);
   bereich.deleteContents();
+  zellenZurueck();
   endBlatt.before(...davor);
   // A match from one list item, cell or paragraph into the next leaves the range between them,
   // where no text may stand: the replacement goes where the match began.

@@ -1,9 +1,9 @@
 /**
  * The editor search in the page: text of a root's blocks across list items, skipped and
  * protected text, matches replaced in place with the caret after them (keeping what the search
- * read past, inside the item, cell or paragraph the match began in), matches whose leaves
- * left the page; and patterns run in a worker, where one that backtracks without end stops
- * with its error while the page goes on.
+ * read past, inside the item, cell or paragraph the match began in, with the cells it covers
+ * whole left in their rows), matches whose leaves left the page; and patterns run in a worker,
+ * where one that backtracks without end stops with its error while the page goes on.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -84,6 +84,8 @@ const ERSETZEN: [string, string, string, string, string][] = [
   ['…a checklist\'s box belongs to its item and goes with the second one\'s text', '<ul><li><input type="checkbox">ab</li><li><input type="checkbox">cd</li></ul>', 'bc', 'X', '<ul><li><input type="checkbox">aX</li><li>d</li></ul>'],
   ['…across cells of a row, by nothing', '<table><tbody><tr><td>ab</td><td><b>cd</b></td></tr></tbody></table>', 'bC', '', '<table><tbody><tr><td>a</td><td><b>d</b></td></tr></tbody></table>'],
   ['…across rows', '<table><tbody><tr><td>ab</td></tr><tr><td>cd</td></tr></tbody></table>', 'bc', 'X', '<table><tbody><tr><td>aX</td></tr><tr><td>d</td></tr></tbody></table>'],
+  ['…a cell the match covers whole in a row it runs on in stays, emptied, and the cells after it keep their column', '<table><tbody><tr><td>ab</td><td>cd</td><td>ef</td><td>gh</td></tr></tbody></table>', 'bcdefg', 'X', '<table><tbody><tr><td>aX</td><td><br></td><td><br></td><td>h</td></tr></tbody></table>'],
+  ['…so does one it covers at the end of a row it began in, while a row it covers whole goes', '<table><tbody><tr><th>ab</th><th>cd</th></tr><tr><td>ef</td></tr><tr><td>gh</td><td>ij</td></tr></tbody></table>', 'bcdefg', 'X', '<table><tbody><tr><th>aX</th><th><br></th></tr><tr><td>h</td><td>ij</td></tr></tbody></table>'],
   ['…across paragraphs of one block', '<div><p>ab</p><p>cd</p></div>', 'bc', 'X', '<div><p>aX</p><p>d</p></div>'],
   ['…a line break at the start of the next item stays there, before the text left in it', '<ul><li>ab</li><li><br>cd</li></ul>', 'bc', 'X', '<ul><li>aX</li><li><br>d</li></ul>'],
   ['…one in a paragraph the match covers whole goes with it', '<div><p>ab</p><p>x<br>y</p><p>cd</p></div>', 'bxyc', 'X', '<div><p>aX</p><p>d</p></div>'],

@@ -24,10 +24,17 @@ import {
 import { anBlockAnfuegen, aufnahme, istPunkt, punktAufloesen, punktBox } from './checklistenpunkte.js';
 import { leerzeichenAusgleichen } from './leerzeichen.js';
 import { geleerteEintraege, istListe, leerenEintragAufloesen, mitNachbarnVerbinden } from './listen.js';
+import { zellenBewahren } from '../zellen-bewahren.js';
 
 const ZELLEN: ReadonlySet<string> = new Set(['TD', 'TH']);
 const INHALT = 'img, br, hr, table, input, .dokumentfeld';
 
+
+/** The table cell a block stands in, within the root; null outside every table. */
+function zelleUm(block: Element, wurzel: Element): Element | null {
+  const zelle = block.parentElement?.closest('td, th') ?? null;
+  return zelle && wurzel.contains(zelle) ? zelle : null;
+}
 
 /** The position next to a node that will go: inside the neighbouring text where there is one. */
 function stelleBei(zeiger: Node): Punkt {
@@ -81,11 +88,13 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
   // From an item into a checklist item nested in it, the rest of that item stays an item of its
   // own, but its box, which stands before its text, lies in the range.
   const box = startBlock && endBlock && startBlock !== endBlock && startBlock.contains(endBlock) && istPunkt(endBlock) ? punktBox(endBlock)?.cloneNode(true) : null;
+  const zellenZurueck = zellenBewahren(bereich);
   bereich.deleteContents();
   // Across blocks the range collapses between them, outside both; the start point itself
   // survives the deletion (only what followed it went), and there the caret belongs.
   if (startContainer.isConnected && wurzel.contains(startContainer)) bereich.setStart(startContainer, Math.min(startOffset, istText(startContainer) ? startContainer.length : startContainer.childNodes.length));
   bereich.collapse(true);
+  zellenZurueck();
   const zeiger = wurzel.ownerDocument.createTextNode('');
   bereich.insertNode(zeiger);
   if (
@@ -97,7 +106,9 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
     !startBlock.contains(endBlock) &&
     !endBlock.contains(startBlock) &&
     !ZELLEN.has(startBlock.tagName) &&
-    !ZELLEN.has(endBlock.tagName)
+    !ZELLEN.has(endBlock.tagName) &&
+    // Paragraphs of two cells, or one in a cell and one outside the table, are not joined either.
+    zelleUm(startBlock, wurzel) === zelleUm(endBlock, wurzel)
   ) {
     let leer: Element | null = endBlock.parentElement;
     // A block of text holds no blocks: from the later block's first table, rule or paragraph on
@@ -149,6 +160,9 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
       zeiger.after(wurzel.ownerDocument.createElement('br'));
     }
   }
+  // In another cell than the caret's, the block the selection ended in stays; emptied, it keeps a line.
+  const zelleVon = (block: Element) => (ZELLEN.has(block.tagName) ? block : zelleUm(block, wurzel));
+  if (startBlock && endBlock?.isConnected && !endBlock.contains(zeiger) && zelleVon(endBlock) !== zelleVon(startBlock)) platzhalterSichern(endBlock);
   // What stood after a line break to the block's end is gone: a second break keeps that line open.
   if (brDavor(zeiger, bereichBlock ?? wurzel) && folgtNichts(zeiger, bereichBlock ?? wurzel)) zeiger.after(wurzel.ownerDocument.createElement('br'));
   const stelle = stelleBei(zeiger);
