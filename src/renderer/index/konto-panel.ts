@@ -9,7 +9,7 @@
  * fixed sentence, never the host's reason, and nothing of it reaches a log or a toast.
  */
 import { erstesZeichen } from '../../shared/text-kuerzen.js';
-import { fokusDurchWarten } from './fokus-erhalten.js';
+import { fokusDurchWarten, fokusOhneZiel, gezeigtesZiel } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import { nachEntsperrenErstellen, vonSperreAbgewiesen } from './nach-entsperren.js';
 import type { Seite } from './seite-kontext.js';
@@ -51,6 +51,20 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
   let zeilenFuer: string | null = null;
   /** Whether the last drawing showed the signed-in face. */
   let zuletztAngemeldet = false;
+
+  /** Whether the focus is in the account card: a key or a click of the user's is at work there. */
+  const fokusImKonto = (): boolean => !!element('account-local')?.closest('.settings-card')?.contains(document.activeElement);
+
+  /**
+   * The face shown changed under the focus (a sign-in, a sign-out): the control it was on went
+   * with its face, and the focus fell to the page, where no key reaches the panel any more. It
+   * goes to the first control of the face now shown.
+   */
+  function fokusAuffangen(): void {
+    if (!fokusOhneZiel()) return;
+    const ziel = [element('account-logout'), element('account-login')].find(gezeigtesZiel);
+    ziel?.focus({ preventScroll: true });
+  }
 
   function fehlerZeigen(meldung: string): void {
     zeileSetzen('account-error', meldung);
@@ -118,6 +132,7 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
     const nummer = (kontoDarstellungGeneration += 1);
     const status = istObjekt(roh) ? roh : {};
     const angemeldet = status.signedIn === true;
+    const fokusHier = fokusImKonto();
     element('account-local')?.toggleAttribute('hidden', angemeldet);
     element('account-signed-in')?.toggleAttribute('hidden', !angemeldet);
     if (angemeldet) {
@@ -130,6 +145,7 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
       // way of signing in overtook) has no line there.
       fehlerZeigen('');
     }
+    const gewechselt = zuletztAngemeldet !== angemeldet;
     zuletztAngemeldet = angemeldet;
     zeileSetzen('account-email-status', angemeldet ? text(status.email) : '', true);
     avatarSetzen('account-avatar-status', status);
@@ -150,6 +166,7 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
     element('account-head')?.toggleAttribute('hidden', !(angemeldet && name));
     zeileSetzen('account-head-name', angemeldet ? name : '', true);
     avatarSetzen('account-head-avatar', status);
+    if (gewechselt && fokusHier) fokusAuffangen();
   }
 
   async function neuLaden(): Promise<void> {
@@ -185,6 +202,7 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
   const passkeyKnopf = element<HTMLButtonElement>('account-login');
   passkeyKnopf?.addEventListener('click', async () => {
     fehlerZeigen('');
+    const fokusHier = fokusImKonto();
     const fokusZurueck = fokusDurchWarten(passkeyKnopf);
     passkeyKnopf.disabled = true;
     try {
@@ -207,6 +225,7 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
     } finally {
       passkeyKnopf.disabled = false;
       fokusZurueck();
+      if (fokusHier) fokusAuffangen();
     }
   });
 
@@ -236,6 +255,7 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
       return;
     }
     const absenden = element<HTMLButtonElement>('account-password-submit');
+    const fokusHier = fokusImKonto();
     const fokusZurueck = fokusDurchWarten(absenden);
     if (absenden) absenden.disabled = true;
     const ansicht = passwortAnsichtStand;
@@ -255,6 +275,7 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
     } finally {
       if (absenden) absenden.disabled = false;
       fokusZurueck();
+      if (fokusHier) fokusAuffangen();
     }
   });
 

@@ -305,3 +305,45 @@ test('opened while the host still works out the account (a slow backend at start
   }
   await bis(() => sichtbar(seite, 'account-local'));
 });
+
+const tastenwege = [
+  // [how the keys send the form, the keys after the password]
+  ['Enter in the password field', ['Enter']],
+  ['Tab to "Anmelden" and Enter there', ['Tab', 'Enter']],
+] as const;
+
+for (const [weg, tasten] of tastenwege) {
+  test(`keys only, ${weg}: signed in, the focus is on "Abmelden"; signed out by Enter there, it is on the passkey button, never on the page`, async () => {
+    const aktiv = () => seite.evaluate(() => document.activeElement?.id || document.activeElement?.tagName);
+    await bis(() => sichtbar(seite, 'account-local'));
+    if (!(await passwortAnsicht())[2]) await seite.click('#account-password-back');
+    // What an earlier test typed leaves the e-mail field.
+    await seite.evaluate(() => ((document.getElementById('account-password-email') as HTMLInputElement).value = ''));
+    await seite.focus('#account-password-login');
+    await seite.keyboard.press('Enter');
+    await bis(async () => (await aktiv()) === 'account-password-email');
+    await seite.keyboard.type(nutzer.email);
+    await seite.keyboard.press('Tab');
+    await seite.keyboard.type(nutzer.passwort);
+    for (const taste of tasten) await seite.keyboard.press(taste);
+    await bis(() => sichtbar(seite, 'account-signed-in'));
+    await bis(async () => !(await seite.isDisabled('#account-password-submit')));
+    await seite.evaluate(() => new Promise(requestAnimationFrame));
+    assert.equal(await aktiv(), 'account-logout');
+    await seite.keyboard.press('Enter');
+    await bis(() => sichtbar(seite, 'account-local'));
+    await seite.evaluate(() => new Promise(requestAnimationFrame));
+    assert.equal(await aktiv(), 'account-login');
+  });
+}
+
+test('signed in and out by the host while the focus is elsewhere on the screen: the focus stays where the user put it', async () => {
+  await bis(() => sichtbar(seite, 'account-local'));
+  await seite.focus('[data-settings-panel="account"]');
+  await geraet.konto.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+  await bis(() => sichtbar(seite, 'account-signed-in'));
+  await geraet.konto.abmelden();
+  await bis(() => sichtbar(seite, 'account-local'));
+  await seite.evaluate(() => new Promise(requestAnimationFrame));
+  assert.equal(await seite.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.settingsPanel), 'account');
+});

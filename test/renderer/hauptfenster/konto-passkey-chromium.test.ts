@@ -489,3 +489,13 @@ test('a password sign-in refused after the passkey prompt signed in meanwhile: t
   await bis(() => sichtbar(seite, 'account-local'));
   assert.equal(await fehlerZeile(), null);
 });
+
+test('keys only: Enter on the passkey button signs in with the key, and the focus is on "Abmelden" afterwards, not on the page', async () => {
+  const { nutzer } = await mitNeuemKonto();
+  await seite.focus('#account-login');
+  await seite.keyboard.press('Enter');
+  await bis(() => sichtbar(seite, 'account-signed-in'));
+  await bis(async () => !(await seite.isDisabled('#account-login')));
+  await seite.evaluate(() => new Promise(requestAnimationFrame));
+  assert.deepEqual([await text('account-email-status'), await seite.evaluate(() => document.activeElement?.id || document.activeElement?.tagName)], [nutzer.email, 'account-logout']);
+});

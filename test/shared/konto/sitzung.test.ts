@@ -400,3 +400,48 @@ for (const [tat, neuVerschluesseln] of startLesenFaelle) {
     }
   });
 }
+
+const clientErneuerungFaelle = [
+  // what the user does while the client's own refresh of the first account is on its way
+  'signs out and in with another account',
+  'signs in with another account',
+] as const;
+
+for (const tat of clientErneuerungFaelle) {
+  test(`a user who ${tat} while the client refreshes the first account's expiring session on its own keeps the second account, also at the next start`, async () => {
+    // Access tokens shorter-lived than the client's margin: every look at the session refreshes it,
+    // as one does during a long run when the hour is nearly over.
+    const eigenes = await testBackend({ zugangsLaufzeit: 30 });
+    const ordner = tempOrdner('konto');
+    const speicher = new FluechtigerSicherSpeicher();
+    const [erster, zweiter] = [await eigenes.nutzerAnlegen(), await eigenes.nutzerAnlegen()];
+    const halt = haltenderFetch();
+    const { dienst, uhr } = kontoAufbauen(ordner, eigenes, { fetch: halt.fetch, speicher });
+    await dienst.initialisieren();
+    await dienst.mitPasswortAnmelden(erster.email, erster.passwort);
+    await bis(() => dienst.status().syncStatus === 'synced');
+    halt.scharfSchalten(IST_ERNEUERUNG);
+    // Another user of the lent client (the notes sync, say) asks for the session.
+    const fremd = dienst.client!.auth.getSession().catch(() => {});
+    await halt.angekommen;
+    if (tat === 'signs out and in with another account') {
+      // The client's sign-out waits behind its refresh; the service goes on after its grace period.
+      const weg = dienst.abmelden();
+      await bis(() => uhr.wartend.length > 0);
+      await uhr.vorspulen(5000);
+      await weg;
+    }
+    await dienst.mitPasswortAnmelden(zweiter.email, zweiter.passwort);
+    halt.freigeben();
+    await fremd;
+    await bis(() => dienst.status().syncStatus === 'synced' || dienst.status().syncStatus === 'offline');
+    await dienst.syncJetzt().catch(() => {});
+    const { data } = await dienst.client!.auth.getUser();
+    assert.deepEqual([dienst.status().email, dienst.userId, data.user?.id], [zweiter.email, zweiter.id, zweiter.id]);
+
+    await dienst.schliessen();
+    const neu = kontoAufbauen(ordner, eigenes, { speicher });
+    await neu.dienst.initialisieren();
+    assert.deepEqual([neu.dienst.status().email, neu.dienst.userId], [zweiter.email, zweiter.id]);
+  });
+}
