@@ -1,7 +1,8 @@
 /**
  * The stand-in desktop programs themselves: a stand-in started once its test's folder is gone
  * (the test ended while a host it started still runs) ends at once with a failure, and so does
- * queuing answers after `weg`, instead of waiting for a lock that can never be taken.
+ * queuing answers after `weg`, instead of waiting forever; stand-ins started together each take
+ * an answer of their own.
  */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -34,4 +35,29 @@ test('after the stand-ins were taken away, a stand-in still started and a queued
   assert.notEqual(ende, 0);
   assert.match(fehler, /ENOENT/);
   assert.throws(() => falsch.antworten('zenity', { code: 0 }), /ENOENT/);
+});
+
+test('stand-ins started together take one queued answer each, none twice and none lost', { timeout: 120_000 }, async () => {
+  const falsch = falscheProgramme(['zenity']);
+  try {
+    const anzahl = 24;
+    falsch.antworten('zenity', ...Array.from({ length: anzahl }, (_, i) => ({ code: 0, ausgabe: `antwort ${i}` })));
+    const ausgaben = await Promise.all(
+      Array.from({ length: anzahl + 1 }, (_, i) =>
+        new Promise<string>((fertig, fehlgeschlagen) => {
+          // Found on PATH, as the host finds it.
+          const kind = spawn('zenity', ['--file-selection', `--title=${i}`], { stdio: ['ignore', 'pipe', 'inherit'] });
+          let ausgabe = '';
+          kind.stdout.on('data', (teil: Buffer) => (ausgabe += teil.toString()));
+          kind.on('error', fehlgeschlagen);
+          kind.on('exit', (code) => (code === 0 ? fertig(ausgabe) : fehlgeschlagen(new Error(`stand-in ended with ${code}`))));
+        }),
+      ),
+    );
+    // One more than queued: the last to come finds the queue empty and answers with nothing.
+    assert.deepEqual([...ausgaben].sort(), ['', ...Array.from({ length: anzahl }, (_, i) => `antwort ${i}`).sort()]);
+    assert.equal(falsch.aufrufe('zenity').length, anzahl + 1);
+  } finally {
+    falsch.weg();
+  }
 });

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, readFileSync, renameSync, rmdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tempOrdner } from './seiten.js';
@@ -14,42 +14,34 @@ export interface Aufruf {
 export function falscheProgramme(namen: readonly string[]) {
   const ordner = tempOrdner('falsch');
   const protokoll = join(ordner.pfad, 'protokoll.jsonl');
-  const antworten = join(ordner.pfad, 'antworten.json');
+  // The answers' queues, a folder per program.
+  const antworten = join(ordner.pfad, 'antworten');
+  let gestellt = 0;
   writeFileSync(protokoll, '');
-  writeFileSync(antworten, '{}');
   chmodSync(SKRIPT, 0o755);
-  for (const name of namen) symlinkSync(SKRIPT, join(ordner.pfad, name));
+  mkdirSync(antworten);
+  for (const name of namen) {
+    symlinkSync(SKRIPT, join(ordner.pfad, name));
+    mkdirSync(join(antworten, name));
+  }
   const alt = { PATH: process.env.PATH, FALSCH_PROTOKOLL: process.env.FALSCH_PROTOKOLL, FALSCH_ANTWORTEN: process.env.FALSCH_ANTWORTEN };
   process.env.PATH = `${ordner.pfad}${delimiter}${process.env.PATH}`;
   process.env.FALSCH_PROTOKOLL = protokoll;
   process.env.FALSCH_ANTWORTEN = antworten;
   return {
     antworten(name: string, ...liste: { code?: number; ausgabe?: string; verzoegerungMs?: number }[]) {
-      // The same lock folder as the stand-ins take (falsches-programm.mjs).
-      const sperre = `${antworten}.sperre`;
-      const pause = new Int32Array(new SharedArrayBuffer(4));
-      for (;;) {
+      // One file per answer, numbered in the order queued, each written aside and renamed into
+      // the program's queue whole: a stand-in takes the first by renaming it (falsches-programm.mjs).
+      // After `weg` the folder is gone and this fails at once.
+      for (const antwort of liste) {
+        const neu = join(antworten, `.${name}.neu`);
+        writeFileSync(neu, JSON.stringify(antwort));
         try {
-          mkdirSync(sperre);
-          break;
+          mkdirSync(join(antworten, name));
         } catch (fehler) {
-          // Only another's lock is waited for: after `weg` the folder is gone and this fails at once.
           if ((fehler as NodeJS.ErrnoException).code !== 'EEXIST') throw fehler;
-          try {
-            if (Date.now() - statSync(sperre).mtimeMs > 2000) rmdirSync(sperre);
-          } catch {
-            // Gone meanwhile: try again.
-          }
-          Atomics.wait(pause, 0, 0, 5);
         }
-      }
-      try {
-        const alle = JSON.parse(readFileSync(antworten, 'utf8'));
-        alle[name] = [...(alle[name] ?? []), ...liste];
-        writeFileSync(`${antworten}.test`, JSON.stringify(alle));
-        renameSync(`${antworten}.test`, antworten);
-      } finally {
-        rmdirSync(sperre);
+        renameSync(neu, join(antworten, name, `${String((gestellt += 1)).padStart(9, '0')}.json`));
       }
     },
     aufrufe(name?: string): Aufruf[] {

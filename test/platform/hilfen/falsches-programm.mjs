@@ -2,8 +2,8 @@
 // Stands in for a desktop program (zenity, notify-send, xdg-open …): records its arguments and
 // answers from a queue the test wrote, so the exact command line a real program would get is
 // what the test checks.
-import { appendFileSync, mkdirSync, readFileSync, renameSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
-import { basename } from 'node:path';
+import { appendFileSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { basename, join } from 'node:path';
 
 const name = basename(process.argv[1]);
 const argumente = process.argv.slice(2);
@@ -13,36 +13,27 @@ if (argumente[0] === '--version') {
   process.exit(0);
 }
 // The answer is taken from the queue before the call is recorded: a test that waits for the call
-// and then queues the next answers finds the queue written back already, never half-written, and
-// its new answers are not overwritten by this program's copy.
-// Two stand-ins started together, or the test queueing while one runs, take the queue one after
-// the other under a lock folder, so no answer is taken twice or lost.
-const datei = process.env.FALSCH_ANTWORTEN;
-const sperre = `${datei}.sperre`;
-const pause = new Int32Array(new SharedArrayBuffer(4));
-for (;;) {
+// and then queues the next answers finds this one gone already, and its new answers untouched.
+// Each answer is a file of its own in the program's queue folder, numbered in the order the test
+// queued them; a stand-in takes the first by renaming it to a name of its own. The rename is
+// atomic: two stand-ins started together take two answers, however slow the machine, and an
+// answer the test queues meanwhile is there whole or not yet; none is taken twice or lost.
+const schlange = join(process.env.FALSCH_ANTWORTEN, name);
+let antwort = { code: 0, ausgabe: '' };
+// With the test's folder gone (the test ended while a host it started still runs) the queue
+// cannot be read, and the stand-in fails at once.
+for (const datei of readdirSync(schlange).filter((d) => /^\d+\.json$/.test(d)).sort()) {
+  const genommen = join(schlange, `${datei}.${process.pid}`);
   try {
-    mkdirSync(sperre);
-    break;
+    renameSync(join(schlange, datei), genommen);
   } catch (fehler) {
-    // Only a lock held by another is waited for: with the test's folder gone (the test ended while
-    // a host it started still runs) no lock can ever be taken, and the stand-in fails at once.
-    if (fehler?.code !== 'EEXIST') throw fehler;
-    // A lock left by a stand-in killed inside these few lines is taken over after two seconds.
-    try {
-      if (Date.now() - statSync(sperre).mtimeMs > 2000) rmdirSync(sperre);
-    } catch {}
-    Atomics.wait(pause, 0, 0, 5);
+    // Taken by another stand-in meanwhile: the next one is this one's.
+    if (fehler?.code === 'ENOENT') continue;
+    throw fehler;
   }
-}
-let antwort;
-try {
-  const alle = JSON.parse(readFileSync(datei, 'utf8'));
-  antwort = (alle[name] ?? []).shift() ?? { code: 0, ausgabe: '' };
-  writeFileSync(`${datei}.${process.pid}`, JSON.stringify(alle));
-  renameSync(`${datei}.${process.pid}`, datei);
-} finally {
-  rmdirSync(sperre);
+  antwort = JSON.parse(readFileSync(genommen, 'utf8'));
+  rmSync(genommen);
+  break;
 }
 aufgerufen();
 setTimeout(() => {

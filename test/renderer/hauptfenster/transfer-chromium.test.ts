@@ -197,23 +197,36 @@ test('open and folder export: the toasts name what was written; a cancelled dial
   const ziel = join(ordner, 'portabel');
   mkdirSync(ziel);
   const anzahl = lauf.dienst().alle('notiz').length;
-  const faelle: ReadonlyArray<readonly [string, string, string]> = [
-    // [button, what the dialog answers, toast]
-    ['#export-open', datei, `${anzahl} Einträge offen als JSON exportiert`],
-    ['#export-folder', ziel, `${anzahl} Einträge und 0 Anhänge portabel exportiert`],
+  const faelle: ReadonlyArray<readonly [string, string, string, string]> = [
+    // [button, its channel, what the dialog answers, toast]
+    ['#export-open', 'sicherung:offen-exportieren', datei, `${anzahl} Einträge offen als JSON exportiert`],
+    ['#export-folder', 'sicherung:ordner-exportieren', ziel, `${anzahl} Einträge und 0 Anhänge portabel exportiert`],
   ];
-  for (const [knopf, antwort, toast] of faelle) {
+  for (const [knopf, kanal, antwort, toast] of faelle) {
     falsch.leeren();
-    falsch.antworten('zenity', { code: 1, ausgabe: '' }, { code: 0, ausgabe: `${antwort}\n` });
+    // The cancelled dialog closes a while after it was called, as on a loaded machine.
+    falsch.antworten('zenity', { code: 1, ausgabe: '', verzoegerungMs: 500 }, { code: 0, ausgabe: `${antwort}\n` });
+    let beantwortet = 0;
+    lauf.abfangen(kanal, async (_nutzlast, weiter) => {
+      const ergebnis = await weiter();
+      beantwortet += 1;
+      return ergebnis;
+    });
     const zuvor = await toasts();
     await seite.click('#export-notes');
     await seite.click(knopf);
     await bis(() => falsch.aufrufe('zenity').length === 1);
+    // Pressed again only once the cancelled export has ended on the page: while it runs (the
+    // dialog called but not yet closed) a press starts nothing. The page's next request is
+    // answered after that answer, so the page has taken it by then.
+    await bis(() => beantwortet === 1);
+    await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
     await seite.click('#export-notes');
     await seite.click(knopf);
     // Found by text: a toast shown earlier may fade meanwhile on a loaded machine.
     await bis(async () => (await toasts()).includes(toast));
-    assert.deepEqual((await toasts()).filter((t) => !zuvor.includes(t)), [toast]);
+    lauf.abfangen(kanal, null);
+    assert.deepEqual([beantwortet, (await toasts()).filter((t) => !zuvor.includes(t))], [2, [toast]]);
   }
   assert.equal(existsSync(datei), true);
   assert.equal(readdirSync(ziel).length > 0, true);
