@@ -82,15 +82,22 @@ test('with the update banner shown, toasts and a capture notice stand above it i
   // Past the toasts' slide-in, so the boxes are where they rest.
   await bis(() => seite.$$eval('#toast-bereich .toast', (t) => t.every((e) => getComputedStyle(e).transform === 'none')));
   // The banner's room reaches the notices a frame after it is measured: waited for, not assumed.
+  // The capture notice goes after about two seconds, which a loaded machine can spend waiting:
+  // gone, it is asked for again and measured at the next look.
   const frei = async (): Promise<string[]> => {
     const banner = await kasten('.tesmaro-update-banner');
     const ueber: string[] = [];
     for (const toast of await seite.locator('#toast-bereich .toast').all()) if (ueberschneiden((await toast.boundingBox())!, banner)) ueber.push((await toast.textContent()) ?? '');
-    if (ueberschneiden(await kasten('#toast'), banner)) ueber.push('capture notice');
+    const meldung = await seite.locator('#toast').boundingBox();
+    if (!meldung) {
+      await seite.click('#capture-drawing');
+      ueber.push('capture notice not shown');
+    } else if (ueberschneiden(meldung, banner)) ueber.push('capture notice');
     return ueber;
   };
-  await bis(async () => (await frei()).length === 0).catch(() => {});
-  assert.deepEqual(await frei(), []);
+  let zuletzt: string[] = [];
+  await bis(async () => (zuletzt = await frei()).length === 0).catch(() => {});
+  assert.deepEqual(zuletzt, []);
   // The banner's buttons still take their clicks.
   assert.equal(await trifft(await kasten('.tesmaro-update-banner .tesmaro-update-button--secondary'), '.tesmaro-update-banner'), true);
   await seite.click('.tesmaro-update-banner .tesmaro-update-button--secondary');
