@@ -1,6 +1,7 @@
 /**
  * The confirmation dialog every destructive action awaits. One answer per call: a call while
- * another one waits answers the waiting one with false first, so no caller is left pending.
+ * another one waits answers the waiting one with false first, so no caller is left pending. A
+ * held Enter answers once.
  */
 import { folgeKlick, hintergrundKlick } from '../bausteine/hintergrund.js';
 import { fokusZurueck } from './fokus-erhalten.js';
@@ -10,6 +11,33 @@ import type { BestaetigenOptionen, Seite } from './seite-kontext.js';
 
 export function bestaetigenErstellen(seite: Seite): (text: string, optionen?: BestaetigenOptionen) => Promise<boolean> {
   let offen: ((antwort: boolean) => void) | null = null;
+
+  // A held Enter is one answer. Its repeats went on to the control the answer gave the focus
+  // back to: after "Endgültig löschen" in the trash, the row now at the deleted one's place
+  // opened in the editor. So the repeats of an Enter pressed while the question shows are
+  // swallowed until it is released, as are any that reach the question itself (those of an
+  // Enter held on the button that asked, which would answer it unread).
+  let enterGefragt = false;
+  const gefragt = () => offen !== null;
+  window.addEventListener(
+    'keyup',
+    (ereignis) => {
+      if (ereignis.key === 'Enter') enterGefragt = false;
+    },
+    true,
+  );
+  window.addEventListener(
+    'keydown',
+    (ereignis) => {
+      if (ereignis.key !== 'Enter') return;
+      if (!ereignis.repeat) enterGefragt = gefragt();
+      else if (enterGefragt || gefragt()) {
+        ereignis.preventDefault();
+        ereignis.stopImmediatePropagation();
+      }
+    },
+    true,
+  );
 
   return (text, optionen = {}) => {
     offen?.(false);
