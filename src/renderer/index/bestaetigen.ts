@@ -12,33 +12,6 @@ import type { BestaetigenOptionen, Seite } from './seite-kontext.js';
 export function bestaetigenErstellen(seite: Seite): (text: string, optionen?: BestaetigenOptionen) => Promise<boolean> {
   let offen: ((antwort: boolean) => void) | null = null;
 
-  // A held Enter is one answer. Its repeats went on to the control the answer gave the focus
-  // back to: after "Endgültig löschen" in the trash, the row now at the deleted one's place
-  // opened in the editor. So the repeats of an Enter pressed while the question shows are
-  // swallowed until it is released, as are any that reach the question itself (those of an
-  // Enter held on the button that asked, which would answer it unread).
-  let enterGefragt = false;
-  const gefragt = () => offen !== null;
-  window.addEventListener(
-    'keyup',
-    (ereignis) => {
-      if (ereignis.key === 'Enter') enterGefragt = false;
-    },
-    true,
-  );
-  window.addEventListener(
-    'keydown',
-    (ereignis) => {
-      if (ereignis.key !== 'Enter') return;
-      if (!ereignis.repeat) enterGefragt = gefragt();
-      else if (enterGefragt || gefragt()) {
-        ereignis.preventDefault();
-        ereignis.stopImmediatePropagation();
-      }
-    },
-    true,
-  );
-
   return (text, optionen = {}) => {
     offen?.(false);
     const modal = element('confirm-modal');
@@ -51,6 +24,8 @@ export function bestaetigenErstellen(seite: Seite): (text: string, optionen?: Be
     const abbrechenKnopf = element('confirm-modal-cancel');
     if (abbrechenKnopf) abbrechenKnopf.textContent = seite.t(optionen.cancelLabel ?? 'Abbrechen');
     modal.classList.remove('hidden');
+    // An Enter held on the control that asked would answer unread with its repeats.
+    seite.ops.enterVerbraucht();
     setTimeout(() => element('confirm-modal-cancel')?.focus(), 0);
 
     return new Promise<boolean>((fertig) => {
@@ -76,6 +51,8 @@ export function bestaetigenErstellen(seite: Seite): (text: string, optionen?: Be
       function antworten(antwort: boolean): void {
         if (offen !== antworten) return;
         offen = null;
+        // An Enter held on the answer would press on with its repeats where the focus goes back.
+        seite.ops.enterVerbraucht();
         modal!.classList.add('hidden');
         modal!.removeEventListener('click', klick);
         document.removeEventListener('keydown', taste, true);
