@@ -1,6 +1,7 @@
 /**
  * The confirmation dialog every destructive action awaits. One answer per call: a call while
- * another one waits answers the waiting one with false first, so no caller is left pending.
+ * another one waits answers the waiting one with false first, so no caller is left pending. A
+ * held Enter answers once.
  */
 import { folgeKlick, hintergrundKlick } from '../bausteine/hintergrund.js';
 import { fokusZurueck } from './fokus-erhalten.js';
@@ -23,6 +24,8 @@ export function bestaetigenErstellen(seite: Seite): (text: string, optionen?: Be
     const abbrechenKnopf = element('confirm-modal-cancel');
     if (abbrechenKnopf) abbrechenKnopf.textContent = seite.t(optionen.cancelLabel ?? 'Abbrechen');
     modal.classList.remove('hidden');
+    // An Enter held on the control that asked would answer unread with its repeats.
+    seite.ops.enterVerbraucht();
     setTimeout(() => element('confirm-modal-cancel')?.focus(), 0);
 
     return new Promise<boolean>((fertig) => {
@@ -48,6 +51,8 @@ export function bestaetigenErstellen(seite: Seite): (text: string, optionen?: Be
       function antworten(antwort: boolean): void {
         if (offen !== antworten) return;
         offen = null;
+        // An Enter held on the answer would press on with its repeats where the focus goes back.
+        seite.ops.enterVerbraucht();
         modal!.classList.add('hidden');
         modal!.removeEventListener('click', klick);
         document.removeEventListener('keydown', taste, true);

@@ -297,6 +297,8 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
   menue?.addEventListener('click', (ereignis) => {
     const aktion = (ereignis.target as Element).closest<HTMLElement>('[data-context-action]')?.dataset.contextAction;
     if (!aktion) return;
+    // Held, the Enter that chose the action would go on to the row the menu gives the focus back to.
+    seite.ops.enterVerbraucht();
     const ziel = state.contextTarget;
     const art = artVon(ziel, state.view);
     hideContextMenu();

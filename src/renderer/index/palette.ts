@@ -239,6 +239,8 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
   function ausfuehren(stelle: number): void {
     const eintrag = gezeichnet[stelle];
     if (!eintrag) return;
+    // Held, the Enter that ran the command would go on into the field it opened.
+    ops.enterVerbraucht();
     paletteMerken(eintrag.id);
     // Closed first: closing a modal dialog gives the focus back to what had it before, which
     // took it from a field the command had just focused (the passphrase of a backup).

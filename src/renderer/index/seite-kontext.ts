@@ -48,6 +48,8 @@ export interface Operationen {
   streakRendern(): void;
   showPane(name: 'empty' | 'editor' | 'settings', fokusZiel?: () => HTMLElement | null | undefined): void;
   showFatal(fehler: unknown): void;
+  /** The Enter held now has done its work: its repeats press nothing more (./gehaltenes-enter.ts). */
+  enterVerbraucht(): void;
   openItem(eintrag: Eintrag): Promise<void>;
   clearEditor(optionen?: SchliessenOptionen): void;
   newItem(typ: string, optionen?: { readonly erinnerung?: boolean }): void;

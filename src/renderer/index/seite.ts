@@ -11,6 +11,7 @@ import { editorErstellen } from './editor.js';
 import { einstellungenErstellen } from './einstellungen.js';
 import { datentransferErstellen } from './datentransfer.js';
 import { erstellenMenueBinden } from './erstellen-menue.js';
+import { gehaltenesEnterErstellen } from './gehaltenes-enter.js';
 import { ereignisseAbonnieren, speicherfensterErstellen, type Jobs } from './ereignisse.js';
 import { element } from './hilfen.js';
 import { shortcutFuerAnzeige } from './kuerzel.js';
@@ -78,6 +79,7 @@ function hauptseite(): void {
   const state = zustandErstellen();
   const ops = {} as Operationen;
   const seite: Seite = { bruecke, state, t, locale, notify, fehlerInfo, ops };
+  const gehaltenesEnter = gehaltenesEnterErstellen();
 
   // Shared objects, in this order: the virtual list, the editor registry, the motivation, the release notice.
   const virtuelleListe = globalThis.TesmaroVirtualList!.erstellen({ element: element('items') });
@@ -185,6 +187,7 @@ function hauptseite(): void {
     },
     showPane: editor.showPane,
     showFatal: fatal.zeigen,
+    enterVerbraucht: gehaltenesEnter.verbraucht,
     openItem: editor.openItem,
     clearEditor: editor.clearEditor,
     newItem: editor.newItem,

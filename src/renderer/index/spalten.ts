@@ -90,21 +90,31 @@ export function initColumnResizers(speicher: Storage | null = globalThis.localSt
       const auswahl = wurzel.style.userSelect;
       wurzel.style.cursor = 'col-resize';
       wurzel.style.userSelect = 'none';
+      // Only the pointer that took the divider moves it: a mouse passing over the page while a
+      // finger holds it is no part of the drag.
+      const zeiger = ereignis.pointerId;
       const bewegen = (zug: PointerEvent) => {
+        if (zug.pointerId !== zeiger) return;
         breiten[teiler.feld] = begrenzen(startBreite + (zug.clientX - startX), teiler);
         anwenden();
       };
-      const loslassen = () => {
+      // A drag the engine takes over (a finger or pen it turns into a gesture) ends in a cancel,
+      // never in a release: ended only by the release, the divider went on following the mouse
+      // afterwards, and the page kept the resize cursor and its text unselectable.
+      const loslassen = (ende: PointerEvent) => {
+        if (ende.pointerId !== zeiger) return;
         knopf.classList.remove('dragging');
         wurzel.style.cursor = cursor;
         wurzel.style.userSelect = auswahl;
         document.removeEventListener('pointermove', bewegen);
         document.removeEventListener('pointerup', loslassen);
+        document.removeEventListener('pointercancel', loslassen);
         speichern();
         wertSetzen();
       };
       document.addEventListener('pointermove', bewegen);
       document.addEventListener('pointerup', loslassen);
+      document.addEventListener('pointercancel', loslassen);
     });
   }
 }

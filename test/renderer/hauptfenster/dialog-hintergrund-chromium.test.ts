@@ -3,8 +3,8 @@
  * real vault and a real mouse: a click on the dimmed backdrop closes each of them, but neither
  * text selected in the card and let go over the backdrop nor the second click of a double click
  * whose first click opened the dialog does, nor does it land on a button of the card; a code
- * slow to be set closes no code dialog opened after it; and Enter pressed twice on the delete
- * question's button deletes once.
+ * slow to be set closes no code dialog opened after it; Enter pressed twice on the delete
+ * question's button deletes once, and held there it answers once.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -323,6 +323,36 @@ test('Enter twice on "Löschen" of a project, an area or a smart view while its 
     gesehen.push(`${kanal}: ${zweiteFrage ? 'asked again' : 'asked once'}, sent ${lauf.anfragen.filter((k) => k === kanal).length - vorher}`);
   }
   assert.deepEqual(gesehen, faelle.map(({ kanal }) => `${kanal}: asked once, sent 1`));
+});
+
+test('Enter held on "Endgültig löschen" of a trashed entry\'s menu deletes that one for good; its repeats open no entry at its place', async () => {
+  await toastsMitschreiben(seite);
+  const dienst = lauf.dienst();
+  const ids = ['Gehalten eins', 'Gehalten zwei', 'Gehalten drei'].map((titel) => dienst.speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: titel }] }).id);
+  for (const id of ids) dienst.loeschen(id);
+  await lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.click('#nav [data-view="papierkorb"]');
+  await bis(async () => (await seite.$$(ids.map((id) => `#items .item[data-id="${id}"]`).join(', '))).length === 3);
+  const gesendet = () => lauf.anfragen.filter((k) => k === 'papierkorb:endgueltig-loeschen').length;
+  const vorher = gesendet();
+  await seite.click(`#items .item[data-id="${ids[1]}"]`, { button: 'right' });
+  await seite.click('#item-context-menu [data-context-action="delete-forever"]');
+  await fokusIn('confirm-modal');
+  await seite.focus('#confirm-modal-ok');
+  await seite.keyboard.down('Enter');
+  // The repeats of a held key, as the system sends them, some after the answer's reload.
+  for (let i = 0; i < 6; i += 1) {
+    await seite.evaluate(() => new Promise((weiter) => setTimeout(weiter, 30)));
+    await seite.keyboard.down('Enter');
+  }
+  await seite.keyboard.up('Enter');
+  await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Endgültig gelöscht'));
+  await bis(async () => (await seite.$(`#items .item[data-id="${ids[1]}"]`)) === null);
+  await eineRunde();
+  assert.deepEqual(ids.map((id) => (dienst.lesen(id) === null ? 'gone' : 'in the trash')), ['in the trash', 'gone', 'in the trash']);
+  assert.equal(await sichtbar(seite, 'editor'), false, 'no entry opened');
+  assert.equal(await sichtbar(seite, 'confirm-modal'), false);
+  assert.equal(gesendet() - vorher, 1);
 });
 
 test('no page logged an error', () => {

@@ -2,7 +2,7 @@
  * The column widths the page's style gives while the user has set none, in the started host on
  * headless Chromium: the standard layout, the narrow window's and the minimal work mode's, each
  * following the window, until the first move of a divider fixes the widths the page holds; and
- * widths set by dragging that a restart of the application brings back.
+ * widths set by dragging that a restart of the application brings back; a drag by a finger.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -91,4 +91,32 @@ test('widths set by dragging both dividers come back after the application is qu
     [await seite.getAttribute('#resize-sidebar', 'aria-valuenow'), await seite.getAttribute('#resize-collection', 'aria-valuenow')],
     [String(gezogen[0]), String(gezogen[2])],
   );
+});
+
+test('a divider dragged by a finger follows it to its limit and lets go when the finger lifts: the mouse moving afterwards leaves the widths alone', async () => {
+  await seite.setViewportSize({ width: 1400, height: 800 });
+  await seite.evaluate(() => localStorage.removeItem('tv-col-widths'));
+  await lauf.fenster().neuLaden();
+  seite = await lauf.seite();
+  const lage = (await (await seite.$('#resize-sidebar'))!.boundingBox())!;
+  const [x, y] = [lage.x + lage.width / 2, lage.y + 300];
+  const cdp = await seite.context().newCDPSession(seite);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let schritt = 1; schritt <= 10; schritt += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + schritt * 50, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  const nachZug = () =>
+    seite.evaluate(() => ({
+      ziehend: document.getElementById('resize-sidebar')!.classList.contains('dragging'),
+      zeiger: document.documentElement.style.cursor,
+      auswahl: document.documentElement.style.userSelect,
+      gespeichert: localStorage.getItem('tv-col-widths'),
+      wert: document.getElementById('resize-sidebar')!.getAttribute('aria-valuenow'),
+    }));
+  await bis(async () => !(await nachZug()).ziehend);
+  assert.deepEqual(await spalten(), [420, 4, 370, 4]);
+  assert.deepEqual(await nachZug(), { ziehend: false, zeiger: '', auswahl: '', gespeichert: '{"sidebar":420,"collection":370}', wert: '420' });
+  await seite.mouse.move(700, 400);
+  await seite.mouse.move(300, 400, { steps: 4 });
+  assert.deepEqual(await spalten(), [420, 4, 370, 4]);
 });

@@ -1383,6 +1383,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         titel?.focus();
         titel?.select();
       }
+      // An Enter held on what opened the entry (a command, a menu item, the quick to-do's own
+      // Enter) would store it with its default title, unwritten, with its repeats.
+      seite.ops.enterVerbraucht();
     })();
   }
 
