@@ -486,10 +486,15 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * from before the last save, a to-do's asked about.
    */
   function ungespeichertGetippt(): boolean {
+    return getipptOhneSpeichern(state.preferences.automatischSpeichern === false);
+  }
+
+  /** `ohneAutosave`: whether the edits were made with the autosave off (none waits for a save then). */
+  function getipptOhneSpeichern(ohneAutosave: boolean): boolean {
     const offen = state.selected;
     if (!offen) return false;
     if (neueAufgabe(offen)) return true;
-    if (state.preferences.automatischSpeichern !== false) return false;
+    if (!ohneAutosave) return false;
     if (offen.typ === 'notiz') return notizBearbeitet(offen) !== null;
     const grund = aufgabenGrundstand;
     if (offen.typ !== 'aufgabe' || !grund || !gleich(grund.eintrag, offen)) return false;
@@ -1687,6 +1692,20 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   element('favorite')?.addEventListener('click', () => void favoriteCurrent());
   element('archive')?.addEventListener('click', () => void archiveCurrent());
   element('add-reminder')?.addEventListener('click', () => void reminder());
+  // The autosave switched on over edits made while it was off: no timer waits for them, and
+  // from now on leaving the entry asks nothing, so the form drawn again (the settings closed,
+  // another entry opened) dropped a to-do's edits and left a note's in a draft offered as one
+  // from before the last save. They are stored at once, as the autosave would have.
+  let autosaveZuletzt: boolean | null = null;
+  addEventListener('tesmaro-notes-reading-preferences', (ereignis) => {
+    const an = ((ereignis as CustomEvent).detail as Record<string, unknown> | null)?.automatischSpeichern !== false;
+    const vorher = autosaveZuletzt;
+    autosaveZuletzt = an;
+    const offen = state.selected;
+    if (vorher !== false || !an || !offen || neueAufgabe(offen) || !getipptOhneSpeichern(true)) return;
+    void formSpeichern(null, true, true);
+  });
+
   // On the global scope, capturing: a model sent there by the collaboration dialog, or at the document.
   addEventListener('tesmaro-notes-collaboration-apply-model', (ereignis) => {
     const modell = (ereignis as CustomEvent).detail as Record<string, unknown> | null;
