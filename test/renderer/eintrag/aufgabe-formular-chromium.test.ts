@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { abgelehnt, bis, hauptStarten, kanalAnhalten, type Lauf } from '../hauptfenster/hilfen.js';
 import { editorSchritte, type EditorSchritte } from './editor-hilfen.js';
 
 let lauf: Lauf;
@@ -262,6 +262,55 @@ test('Enter pressed twice on a new to-do before its save returns stores it once'
   await s.nachgereicht();
   assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel === 'Nur einmal').length, 1);
 });
+
+/** The autosave switched in the settings, which close again. */
+async function autosaveSetzen(an: boolean): Promise<void> {
+  await seite.evaluate(() => (document.getElementById('settings-button') as HTMLElement).click());
+  await bis(() => seite.evaluate(() => !document.getElementById('settings')!.classList.contains('hidden')));
+  await seite.evaluate(() => (document.querySelector('[data-settings-panel="general"]') as HTMLElement).click());
+  await seite.setChecked('#pref-autosave', an);
+  await bis(async () => (await autosave()) === an);
+  await seite.click('#close-settings');
+}
+
+for (const [bewegung, automatisch] of [['no-preference', true], ['reduce', true], ['no-preference', false]] as const) {
+  test(`rapid entry typed on while the to-do just confirmed is stored (motion ${bewegung}, autosave ${automatisch ? 'on' : 'off'}): each title becomes its own to-do, the stored one keeps its own`, async () => {
+    await seite.emulateMedia({ reducedMotion: bewegung });
+    const titel = (z: string) => `${z} ${bewegung} ${automatisch}`;
+    if (!automatisch) await autosaveSetzen(false);
+    const gemacht = () => lauf.dienst().alle('aufgabe').filter((a) => String(a.titel).includes(titel(''))).map((a) => a.titel).sort();
+    try {
+      await seite.evaluate(() => document.getElementById('new-task')!.click());
+      await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+      await seite.focus('#title');
+      // The save of the first to-do held, as on a loaded machine: the keys come while it slides out.
+      const speichern = kanalAnhalten(lauf, 'aufgaben:speichern');
+      await seite.keyboard.type(titel('Milch'));
+      await seite.keyboard.press('Enter');
+      await bis(() => speichern.angehalten() === 1);
+      await seite.keyboard.type(titel('Brot'));
+      await seite.keyboard.press('Enter');
+      await seite.keyboard.type(titel('Eier'));
+      speichern.loslassen();
+      await bis(async () => gemacht().length === 2 && (await seite.inputValue('#title')) === titel('Eier'));
+      assert.deepEqual(gemacht(), [titel('Brot'), titel('Milch')]);
+      // The next one is open and not yet stored; the caret stands after what was typed.
+      assert.deepEqual(await seite.evaluate(() => {
+        const feld = document.getElementById('title') as HTMLInputElement;
+        return [document.activeElement === feld, feld.selectionStart, feld.selectionEnd, feld.value.length];
+      }), [true, titel('Eier').length, titel('Eier').length, titel('Eier').length]);
+      await seite.keyboard.type('!');
+      await seite.keyboard.press('Enter');
+      await bis(async () => gemacht().length === 3 && (await seite.inputValue('#title')) === 'Neues ToDo');
+      await s.nachgereicht();
+      assert.deepEqual(gemacht(), [titel('Brot'), `${titel('Eier')}!`, titel('Milch')].sort());
+      assert.equal(await seite.isVisible('#confirm-modal'), false, 'nothing asked');
+    } finally {
+      await seite.emulateMedia({ reducedMotion: 'no-preference' });
+      if (!automatisch) await autosaveSetzen(true);
+    }
+  });
+}
 
 test('a new to-do stored with Enter starts no next one over what the user opened meanwhile: the settings, or another entry', async () => {
   await seite.emulateMedia({ reducedMotion: 'no-preference' });

@@ -11,8 +11,8 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { nachgereicht, oeffnen, toasts, toastsMitschreiben, type Datensatz } from './notiz-hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { ERSTER_BLOCK, nachgereicht, oeffnen, toasts, toastsMitschreiben, type Datensatz } from './notiz-hilfen.js';
 import { eingabemethode } from './hilfen/eingabemethode.js';
 
 let lauf: Lauf;
@@ -563,6 +563,51 @@ for (const fall of ['twice, then the composition ended with Escape', 'then anoth
     }
   });
 }
+
+/** The autosave switched in the settings, which then close by their button as the user does. */
+async function autosaveSchalten(an: boolean): Promise<void> {
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await seite.setChecked('#pref-autosave', an);
+  await bis(async () => (await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<Record<string, unknown>> } } }).tesmaroNotes.einstellungen.lesen())).automatischSpeichern === an);
+  await seite.click('#close-settings');
+  await bis(() => seite.isVisible('#editor'));
+}
+
+test('edits made with autosave off, then the autosave switched on in the settings: they are stored, and neither reopening the entry nor another one drops them or offers a draft', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Umschalten', bloecke: [{ art: 'absatz', text: 'vorher' }] }) as unknown as Datensatz;
+  const todo = aufgabe('Umschalten ToDo');
+  const daneben = aufgabe('Umschalten daneben');
+  const faelle = [
+    [notiz, 'notiz', ERSTER_BLOCK, (e: Datensatz) => (e.bloecke as { text: string }[])[0]!.text === 'vorher getippt'],
+    [todo, 'aufgabe', '#title', (e: Datensatz) => e.titel === 'Umschalten ToDo getippt'],
+  ] as const;
+  try {
+    for (const [eintrag, typ, feld, hatEs] of faelle) {
+      await oeffnen(lauf, seite, eintrag.id, typ);
+      await seite.click(feld);
+      await seite.keyboard.press('End');
+      await seite.keyboard.type(' getippt');
+      await nachgereicht(seite);
+      assert.equal(hatEs(gespeichert(eintrag.id)), false, `${typ}: saved by hand only`);
+      await autosaveSchalten(true);
+      await bis(() => hatEs(gespeichert(eintrag.id)));
+      // Another entry opened, then this one again: the form shows what is stored, and no draft is offered.
+      await oeffnen(lauf, seite, daneben.id, 'aufgabe');
+      assert.equal(await frage(), false, typ);
+      await oeffnen(lauf, seite, eintrag.id, typ);
+      await nachgereicht(seite);
+      await nachgereicht(seite);
+      assert.equal(await frage(), false, `${typ}: no draft offered`);
+      assert.ok(hatEs(gespeichert(eintrag.id)), typ);
+      assert.match(typ === 'notiz' ? String(await seite.textContent(ERSTER_BLOCK)) : await seite.inputValue('#title'), / getippt$/);
+      await autosaveSchalten(false);
+    }
+  } finally {
+    if (await seite.isVisible('#settings')) await seite.click('#close-settings');
+    await autosaveSchalten(false).catch(() => {});
+  }
+});
 
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);

@@ -141,6 +141,16 @@ interface FormStand {
 
 const gezeichnet = (stand: FormStand) => stand.gezeichnet ?? stand;
 
+/** One step of rapid to-do entry, from its Enter until the next new to-do is drawn (see `schnellFolge`). */
+interface SchnellFolge {
+  readonly eingereicht: string;
+  readonly enterBei: number[];
+  naechstes: Eintrag | null;
+  /** Set as the next to-do is drawn: what was typed after `eingereicht`, and where each Enter came in it. */
+  getippt: string;
+  grenzen: readonly number[];
+}
+
 /** A value's JSON text; one that has none stands in a list as `null`. */
 const alsJsonEintrag = (wert: unknown) => JSON.stringify(wert) ?? 'null';
 
@@ -222,6 +232,14 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   let fremdGemeldet = false;
   /** The new to-do whose submit (Enter) is storing it: on its way to the store, it asks nothing when left. */
   let schnellEingereicht: Eintrag | null = null;
+  /**
+   * Rapid entry from the Enter that stores a new to-do until the next one is drawn: what is typed
+   * into the title meanwhile, after the text sent (`eingereicht`), is the next to-do's title, and
+   * each Enter meanwhile (`enterBei`, the title's length then) confirms what came before it.
+   * Left to the form, those keys went into the to-do just stored: its autosave renamed it, and
+   * an Enter saved it under the longer title, while the next to-do started empty.
+   */
+  let schnellFolge: SchnellFolge | null = null;
   /**
    * What the open to-do's form read when it was drawn or last saved (a new one: blank); a later
    * reading that differs holds edits. `werte` null: edited while it was drawn. Drafts keep a
@@ -486,10 +504,15 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * from before the last save, a to-do's asked about.
    */
   function ungespeichertGetippt(): boolean {
+    return getipptOhneSpeichern(state.preferences.automatischSpeichern === false);
+  }
+
+  /** `ohneAutosave`: whether the edits were made with the autosave off (none waits for a save then). */
+  function getipptOhneSpeichern(ohneAutosave: boolean): boolean {
     const offen = state.selected;
     if (!offen) return false;
     if (neueAufgabe(offen)) return true;
-    if (state.preferences.automatischSpeichern !== false) return false;
+    if (!ohneAutosave) return false;
     if (offen.typ === 'notiz') return notizBearbeitet(offen) !== null;
     const grund = aufgabenGrundstand;
     if (offen.typ !== 'aufgabe' || !grund || !gleich(grund.eintrag, offen)) return false;
@@ -1274,7 +1297,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // The number is taken at the request, before any wait, so the latest request wins even
     // when an earlier one (a view reopening its last entry) gets through its waits later.
     const nummer = oeffnungNehmen();
-    const frei = await aenderungenKlaeren();
+    // The next to-do of a rapid entry: the one just stored was saved with the Enter, and what its
+    // title field holds since is this one's title, no edit of it to ask about.
+    const frei = (schnellFolge !== null && schnellFolge.naechstes === eintrag) || (await aenderungenKlaeren());
     await ausstehendSichern();
     if (nummer !== state.oeffnungen || !frei) return;
     let ziel: Eintrag | null = eintrag;
@@ -1333,7 +1358,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
     showPane('editor');
     typUmschalten(ziel);
+    // Another entry drawn in its place ends a rapid entry: the title field is that entry's now.
+    const folge = schnellFolge && schnellFolge.naechstes === ziel ? schnellFolge : null;
+    const getippt = folge ? (element<HTMLInputElement>('title')?.value ?? '') : '';
+    schnellFolge = null;
     kopfFuellen(ziel);
+    if (folge) folgeZeichnen(folge, getippt);
     // The list marks the open entry together with its content: drawn before it, its measuring
     // would lay out the previous note's blocks once more just before they are replaced.
     if (ziel.typ === 'notiz') {
@@ -1360,17 +1390,27 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     dispatchEvent(new CustomEvent('tesmaro-notes-opened', { detail: { id: ziel.id ?? '', typ: ziel.typ, titel: alsText(ziel.titel) } }));
   }
 
-  function newItem(typ: string, optionen: { erinnerung?: boolean } = {}): void {
+  function newItem(typ: string, optionen: { erinnerung?: boolean; folge?: SchnellFolge } = {}): void {
     const notiz = typ !== 'aufgabe';
     const vorlage = typeof state.preferences.noteTemplateDefault === 'string' ? state.preferences.noteTemplateDefault : 'blank';
     const gemeinsam = { beschreibung: '', status: 'offen', prioritaet: 0, tagIds: [], projektId: null, wiederholung: null };
     const neu: Eintrag = notiz
       ? { typ: 'notiz', id: crypto.randomUUID(), titel: t('Neue Notiz'), bloecke: bloecke.renderNoteTemplate(vorlage), ...gemeinsam }
       : { typ: 'aufgabe', id: null as unknown as undefined, titel: t('Neues ToDo'), bloecke: [], ...gemeinsam };
+    const { folge } = optionen;
+    if (folge) folge.naechstes = neu;
     const vorher = document.activeElement;
     void (async () => {
-      await openItem(neu);
+      try {
+        await openItem(neu);
+      } finally {
+        if (schnellFolge === folge) schnellFolge = null;
+      }
       if (state.selected !== neu) return;
+      if (folge?.getippt) {
+        folgeFortsetzen(folge.getippt, folge.grenzen);
+        return;
+      }
       // Put into the new note while it opened (a click into its text), the focus stays there:
       // taken to the title, the next keys would land in the wrong field.
       const jetzt = document.activeElement;
@@ -1389,6 +1429,44 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     })();
   }
 
+  /**
+   * The next new to-do of a rapid entry is drawn: its title takes what was typed since the Enter
+   * before (the title field then read `getippt`), and from now on the field is its own.
+   */
+  function folgeZeichnen(folge: SchnellFolge, getippt: string): void {
+    if (!getippt.startsWith(folge.eingereicht) || getippt.length === folge.eingereicht.length) return;
+    folge.getippt = getippt.slice(folge.eingereicht.length);
+    folge.grenzen = folge.enterBei.map((p) => p - folge.eingereicht.length).filter((p) => p >= 0 && p <= folge.getippt.length);
+    const titel = element<HTMLInputElement>('title');
+    if (titel) titel.value = folge.getippt;
+  }
+
+  /**
+   * Goes on with what was typed during the slide as if typed into the open new to-do: up to an
+   * Enter it is the title, confirmed by that Enter; what followed is typed during the slide of
+   * that one. An Enter on a title of blanks does nothing, as it does when pressed.
+   */
+  function folgeFortsetzen(text: string, grenzen: readonly number[]): void {
+    const titel = element<HTMLInputElement>('title');
+    if (!titel) return;
+    titel.focus();
+    let bis = grenzen.findIndex((p) => text.slice(0, p).trim() !== '');
+    if (bis < 0) {
+      titel.value = text;
+      titel.setSelectionRange(text.length, text.length);
+      return;
+    }
+    const ende = grenzen[bis]!;
+    titel.value = text.slice(0, ende);
+    element<HTMLFormElement>('editor-form')?.requestSubmit();
+    // The submit read the title: what followed it is typed during this to-do's slide.
+    const naechste = schnellFolge;
+    if (!naechste || naechste.eingereicht !== titel.value) return;
+    titel.value = text;
+    bis += 1;
+    naechste.enterBei.push(...grenzen.slice(bis));
+  }
+
   function clearEditor({ hinterEinstellungen = false }: SchliessenOptionen = {}): void {
     const geschlossen = state.selected?.id;
     // The closed entry's planned save goes with it (a to-do turned into a project or moved to the
@@ -1398,6 +1476,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const status = element('save-state');
     if (geplant && status) status.textContent = speicherHinweis();
     ungesichert = abgelehnt = null;
+    schnellFolge = null;
     oeffnungNehmen();
     state.selected = null;
     formStand = null;
@@ -1636,9 +1715,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   const formular = element('editor');
   formular?.addEventListener('input', (ereignis) => {
     if ((ereignis.target as Element | null)?.id === 'status') return;
+    // Typed for the next new to-do while the one just stored slides out: no edit of that one.
+    if (schnellFolge && (ereignis.target as Element | null)?.id === 'title') return;
     scheduleAutosave();
   });
   formular?.addEventListener('change', (ereignis) => {
+    if (schnellFolge && (ereignis.target as Element | null)?.id === 'title') return;
     const geaendert = state.selected?.typ === 'aufgabe' ? aufgabeAngleichen((ereignis.target as Element | null)?.id ?? null) : [];
     for (const wahl of geaendert) seite.ops.tesmaroAuswahlAktualisieren(wahl);
     // A column that completes or reopens the to-do changes its status: saved at once, as a status chosen is.
@@ -1654,6 +1736,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     ereignis.preventDefault();
     const offen = state.selected;
     if (!offen) return;
+    if (schnellFolge) {
+      schnellFolge.enterBei.push(element<HTMLInputElement>('title')?.value.length ?? 0);
+      return;
+    }
     // The Enter an input method passes on while it composes: the save waits for its end.
     const nochmal = () => eingabeformular.requestSubmit();
     if (offen.typ !== 'aufgabe' || offen.id) {
@@ -1669,6 +1755,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // A second Enter while this new to-do is being stored would store it a second time.
     if (schnellEingereicht === offen) return;
     schnellEingereicht = offen;
+    const folge: SchnellFolge = { eingereicht: titel.value, enterBei: [], naechstes: null, getippt: '', grenzen: [] };
+    schnellFolge = folge;
     const oeffnung = state.oeffnungen;
     const reduziert = bewegungReduziert() || typeof titel.animate !== 'function';
     const animation = !reduziert
@@ -1677,12 +1765,15 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     void Promise.all([saveCurrent(null, true), new Promise((fertig) => setTimeout(fertig, reduziert ? 0 : 360))]).then(() => {
       if (schnellEingereicht === offen) schnellEingereicht = null;
       animation?.cancel();
+      const weiter = state.selected !== offen && state.oeffnungen === oeffnung && !element('editor')?.classList.contains('hidden');
       // Still the unsaved record: the save was refused, and the form keeps what was typed.
-      if (state.selected === offen) return;
       // Gone on meanwhile (the settings opened, another entry or view chosen): the next new
       // to-do would close what the user turned to.
-      if (state.oeffnungen !== oeffnung || element('editor')?.classList.contains('hidden')) return;
-      newItem('aufgabe');
+      if (!weiter) {
+        if (schnellFolge === folge) schnellFolge = null;
+        return;
+      }
+      newItem('aufgabe', { folge });
     });
   });
   element('project')?.addEventListener('change', () => seite.ops.renderProjectSections?.(element<HTMLSelectElement>('project')?.value ?? '', ''));
@@ -1690,6 +1781,20 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   element('favorite')?.addEventListener('click', () => void favoriteCurrent());
   element('archive')?.addEventListener('click', () => void archiveCurrent());
   element('add-reminder')?.addEventListener('click', () => void reminder());
+  // The autosave switched on over edits made while it was off: no timer waits for them, and
+  // from now on leaving the entry asks nothing, so the form drawn again (the settings closed,
+  // another entry opened) dropped a to-do's edits and left a note's in a draft offered as one
+  // from before the last save. They are stored at once, as the autosave would have.
+  let autosaveZuletzt: boolean | null = null;
+  addEventListener('tesmaro-notes-reading-preferences', (ereignis) => {
+    const an = ((ereignis as CustomEvent).detail as Record<string, unknown> | null)?.automatischSpeichern !== false;
+    const vorher = autosaveZuletzt;
+    autosaveZuletzt = an;
+    const offen = state.selected;
+    if (vorher !== false || !an || !offen || neueAufgabe(offen) || !getipptOhneSpeichern(true)) return;
+    void formSpeichern(null, true, true);
+  });
+
   // On the global scope, capturing: a model sent there by the collaboration dialog, or at the document.
   addEventListener('tesmaro-notes-collaboration-apply-model', (ereignis) => {
     const modell = (ereignis as CustomEvent).detail as Record<string, unknown> | null;
