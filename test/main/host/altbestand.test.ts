@@ -10,6 +10,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { ALT_NOTES, altschluesselLesen, notesAltschluessel } from '../../../src/shared/sync/tresor.js';
 import { SupabaseSyncTransport } from '../../../src/shared/sync/supabase-transport.js';
 import { Tresor } from '../../../src/daten/tresor.js';
@@ -24,7 +25,7 @@ import { bisZumAbbruch } from '../../renderer/absturz/hilfen/abbruch.js';
 import { abgleichen, freigeben, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
 import { bis } from './hilfen/host.js';
 import { antwortName, netzProxy, OHNE_DATEN } from '../../hilfen/netz-proxy.js';
-import { ALTBESTAND_NICHT_GELESEN } from '../../../src/sync/notes-altbestand-ablauf.js';
+import { ALTBESTAND_NICHT_GELESEN, FORTSCHRITT_DATEI } from '../../../src/sync/notes-altbestand-ablauf.js';
 import { KONTO_GEWECHSELT } from '../../../src/shared/sync/freigabe-ablauf.js';
 
 // A table read answers at most 1000 rows, as on the hosted service.
@@ -358,6 +359,8 @@ test('a second account signed in on a device where the first one took its legacy
   const { tresor } = await transport.tresorLesen();
   assert.deepEqual(altschluesselLesen(g.sync.collaborationKontext().masterKey, tresor, ALT_NOTES), await notesAltschluessel(ALTE_PASSPHRASE, zweiter.id));
   assert.deepEqual(await uebernehmen(g), { migriert: 0, vorgemerkt: 0, bereitsErledigt: true });
+  const fortschritt = await readFile(join(g.lauf.userData, FORTSCHRITT_DATEI), 'utf8');
+  assert.ok(!fortschritt.includes(zweiter.id) && !fortschritt.includes(erster.id), 'the progress names its account by hash only');
 
   // Back with the first account, a takeover runs again and doubles nothing.
   await g.lauf.rufen('konto:abmelden');
