@@ -20,6 +20,7 @@ import {
   type FortschrittPort,
 } from './notes-altbestand.js';
 import { fehlerUebersetzen } from '../shared/sync/supabase-transport.js';
+import { kontoHash } from '../shared/sync/warteschlange.js';
 import { KONTO_GEWECHSELT, KONTO_GEWECHSELT_CODE } from '../shared/sync/freigabe-ablauf.js';
 import { APP_ID } from './notes-sync-adapter.js';
 import { alleZeilenLesen } from './notes-sync-remote.js';
@@ -65,22 +66,38 @@ export interface NotesAltbestandAblaufOptionen {
   readonly jetzt?: () => Date;
 }
 
-/** Progress of the takeover in its own file: none on any read failure, written whole and owner-only. */
+/**
+ * Progress of the takeover in its own file: none on any read failure, written whole and owner-only.
+ * The record names the account it belongs to (as its hash, never in clear): the takeover is one
+ * account's, while the file stays on the device across sign-outs. A record of another account
+ * counts as none, or the account signed in next would be told its takeover was done, with none
+ * of its legacy entries taken over and its vault without its legacy key. A record that names no
+ * account (written before records named one) is taken as it is.
+ */
 export class FortschrittsDatei implements FortschrittPort {
-  constructor(readonly pfad: string) {}
+  readonly #konto: string | null;
+
+  constructor(readonly pfad: string, userId: string | null = null) {
+    this.#konto = userId ? kontoHash(userId) : null;
+  }
 
   async laden(): Promise<unknown> {
+    let roh: unknown;
     try {
-      return JSON.parse(await readFile(this.pfad, 'utf8')) as unknown;
+      roh = JSON.parse(await readFile(this.pfad, 'utf8')) as unknown;
     } catch {
       return null;
     }
+    const konto = roh !== null && typeof roh === 'object' ? (roh as { kontoHash?: unknown }).kontoHash : undefined;
+    if (this.#konto !== null && typeof konto === 'string' && konto !== this.#konto) return null;
+    return roh;
   }
 
   async speichern(fortschritt: Readonly<Fortschritt>): Promise<void> {
+    const inhalt = this.#konto === null ? fortschritt : { ...fortschritt, kontoHash: this.#konto };
     try {
       await mkdir(dirname(this.pfad), { recursive: true, mode: 0o700 });
-      await atomarSchreiben(this.pfad, JSON.stringify(fortschritt), { tempPfad: `${this.pfad}.tmp`, modus: 0o600 });
+      await atomarSchreiben(this.pfad, JSON.stringify(inhalt), { tempPfad: `${this.pfad}.tmp`, modus: 0o600 });
     } catch (fehler) {
       // The file system's own text ("EISDIR: illegal operation on a directory, rename …") would
       // reach the sync panel as it is.
@@ -112,7 +129,8 @@ export class NotesAltbestandAblauf {
 
   async erkennen(altePassphrase: unknown): Promise<Erkennung> {
     const zeilen = await this.zeilenLesen();
-    return this.#migration().erkennen({ zeilen, altePassphrase, userId: this.#o.userId() });
+    const userId = this.#o.userId();
+    return this.#migration(userId).erkennen({ zeilen, altePassphrase, userId });
   }
 
   migrieren(altePassphrase: unknown): Promise<Altbestandergebnis> {
@@ -137,7 +155,7 @@ export class NotesAltbestandAblauf {
     await gleichesKonto();
     const { tresor, revision } = await this.#o.transport.tresorLesen();
     await gleichesKonto();
-    const migration = this.#migration();
+    const migration = this.#migration(userId);
     const probe = await migration.erkennen({ zeilen, altePassphrase, userId });
     const ergebnis = await migration.ausfuehren({ zeilen, altePassphrase, userId, masterKey, tresor, bestaetigt: true });
     if (ergebnis.tresor !== tresor) {
@@ -177,10 +195,11 @@ export class NotesAltbestandAblauf {
     }
   }
 
-  #migration(): NotesAltbestandMigration {
+  /** A takeover of the given account, whose progress alone it reads and writes. */
+  #migration(userId: string | null): NotesAltbestandMigration {
     return new NotesAltbestandMigration({
       adapter: this.#o.adapter,
-      fortschritt: new FortschrittsDatei(this.#o.fortschrittPfad),
+      fortschritt: new FortschrittsDatei(this.#o.fortschrittPfad, userId),
       warteschlange: this.#o.warteschlange,
       schreibbereich: this.#o.schreibbereich,
       jetzt: this.#o.jetzt,

@@ -10,6 +10,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { ALT_NOTES, altschluesselLesen, notesAltschluessel } from '../../../src/shared/sync/tresor.js';
 import { SupabaseSyncTransport } from '../../../src/shared/sync/supabase-transport.js';
 import { Tresor } from '../../../src/daten/tresor.js';
@@ -24,7 +25,7 @@ import { bisZumAbbruch } from '../../renderer/absturz/hilfen/abbruch.js';
 import { abgleichen, freigeben, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
 import { bis } from './hilfen/host.js';
 import { antwortName, netzProxy, OHNE_DATEN } from '../../hilfen/netz-proxy.js';
-import { ALTBESTAND_NICHT_GELESEN } from '../../../src/sync/notes-altbestand-ablauf.js';
+import { ALTBESTAND_NICHT_GELESEN, FORTSCHRITT_DATEI } from '../../../src/sync/notes-altbestand-ablauf.js';
 import { KONTO_GEWECHSELT } from '../../../src/shared/sync/freigabe-ablauf.js';
 
 // A table read answers at most 1000 rows, as on the hosted service.
@@ -334,4 +335,40 @@ test('a takeover while a passkey sign-in of another account is being confirmed s
   assert.deepEqual(await uebernehmen(g), { migriert: 1, vorgemerkt: 1, unlesbar: 0, bereitsErledigt: false });
   await g.beenden();
   assert.deepEqual(titel(await frischGelesen(g)), ['Einkauf']);
+});
+
+test('a second account signed in on a device where the first one took its legacy stock over takes its own over: its entries arrive and its vault holds its legacy key, where it was answered "done" with nothing taken over', GRENZE, async () => {
+  const [erster, zweiter] = [await backend.nutzerAnlegen(), await backend.nutzerAnlegen()];
+  await altbestandSchreiben(erster, [eintrag('notiz', 'Einkauf')]);
+  const zweiterStock = [eintrag('notiz', 'Urlaub'), eintrag('aufgabe', 'Steuer')];
+  await altbestandSchreiben(zweiter, zweiterStock);
+  // One recovery code box for each account's first device.
+  const g = await syncHostStarten(backend, erster, { antworten: 2 });
+  assert.deepEqual(await uebernehmen(g), { migriert: 1, vorgemerkt: 1, unlesbar: 0, bereitsErledigt: false });
+
+  await g.lauf.rufen('konto:abmelden');
+  await g.lauf.rufen('konto:passwort-anmelden', { email: zweiter.email, passwort: zweiter.passwort });
+  assert.equal(((await g.tick()) as { zustand?: unknown } | null)?.zustand, 'bereit');
+  assert.deepEqual(await uebernehmen(g), { migriert: 2, vorgemerkt: 3, unlesbar: 0, bereitsErledigt: false });
+  await abgleichen(g);
+  assert.deepEqual(titel(bestand(g.lauf.host.zustand.dienst!)), ['Einkauf', 'Steuer', 'Urlaub']);
+  const oben = await backend.abfrage<{ object_id: string }>(
+    'SELECT object_id FROM tesmaro_sync_objects WHERE user_id = $1 AND app_id = $2', [zweiter.id, 'notes']);
+  for (const e of zweiterStock) assert.ok(oben.some((o) => o.object_id === e.id), `${String(e.titel)} reached the second account`);
+  const transport = new SupabaseSyncTransport({ client: await backend.anmelden(zweiter), userId: () => zweiter.id });
+  const { tresor } = await transport.tresorLesen();
+  assert.deepEqual(altschluesselLesen(g.sync.collaborationKontext().masterKey, tresor, ALT_NOTES), await notesAltschluessel(ALTE_PASSPHRASE, zweiter.id));
+  assert.deepEqual(await uebernehmen(g), { migriert: 0, vorgemerkt: 0, bereitsErledigt: true });
+  const fortschritt = await readFile(join(g.lauf.userData, FORTSCHRITT_DATEI), 'utf8');
+  assert.ok(!fortschritt.includes(zweiter.id) && !fortschritt.includes(erster.id), 'the progress names its account by hash only');
+
+  // Back with the first account, a takeover runs again and doubles nothing.
+  await g.lauf.rufen('konto:abmelden');
+  await g.lauf.rufen('konto:passwort-anmelden', { email: erster.email, passwort: erster.passwort });
+  assert.equal(((await g.tick()) as { zustand?: unknown } | null)?.zustand, 'bereit');
+  assert.equal(((await uebernehmen(g)) as { bereitsErledigt?: unknown }).bereitsErledigt, false);
+  await abgleichen(g);
+  assert.deepEqual(titel(bestand(g.lauf.host.zustand.dienst!)), ['Einkauf', 'Steuer', 'Urlaub'], 'nothing doubled as a copy');
+  assert.equal(g.sync.status().konflikte, 0);
+  await g.beenden();
 });
