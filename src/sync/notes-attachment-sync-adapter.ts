@@ -95,8 +95,9 @@ export interface NotesAttachmentSyncAdapterOptionen {
   /** The staging record, `tesmaro-sync-attachments.bin` in the profile. */
   readonly stagingPfad: string;
   /**
-   * Told, after a note from elsewhere was applied, the part ids of the attachments it shows that
-   * the vault holds whole: the sync binding sends those the server never had.
+   * Told, after a note from elsewhere was applied, the part ids of the attachments it takes up
+   * again (the note here was without them) that the vault holds whole: the sync binding sends
+   * them once more.
    */
   readonly gezeigteTeile?: (teilIds: readonly string[]) => void;
 }
@@ -233,8 +234,10 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
   anwenden(objekt: AnzuwendendesObjekt): string {
     const teil = anhangObjektLesen(objekt.objectId);
     if (!teil) {
+      // What the note here showed before: an attachment the applied one takes up again is news.
+      const vorher = objekt.objectType === 'notiz' && this.#gezeigteTeile ? new Set(anhangIdsVon(this.#notiz(String(objekt.objectId)))) : null;
       const ergebnis = this.#basis.anwenden(objekt);
-      if (objekt.objectType === 'notiz') this.#abgleichen(objekt.inhalt);
+      if (objekt.objectType === 'notiz') this.#abgleichen(objekt.inhalt, vorher);
       return ergebnis;
     }
     const inhalt = istRecord(objekt.inhalt) ? objekt.inhalt : {};
@@ -364,10 +367,12 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
    * its stored attachments that the payload no longer shows go only when nothing else refers to
    * them (its draft, its undo and redo steps, another note such as a conflict copy).
    */
-  #abgleichen(nutzlast: unknown): void {
+  #abgleichen(nutzlast: unknown, vorher: ReadonlySet<string> | null = null): void {
     if (!istRecord(nutzlast) || typeof nutzlast.id !== 'string' || nutzlast.id === '') return;
     const noteId = nutzlast.id;
     const gezeigt = new Set(anhangIdsVon(nutzlast));
+    // Taken up again, and not waiting staged: what completes from the staging now came from the server.
+    const wieder = vorher ? [...gezeigt].filter((anhangId) => !vorher.has(anhangId) && !this.#staging.eintrag(anhangId)) : [];
     let verweise: ReadonlySet<string> | null | undefined;
     for (const anhangId of this.#tresor.anhangIdsDerNotiz(noteId)) {
       if (gezeigt.has(anhangId)) continue;
@@ -382,19 +387,20 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
       if (gezeigt.has(anhangId)) this.#vervollstaendigen(anhangId);
       else this.#staging.entfernen(anhangId);
     }
-    this.#gezeigteMelden(noteId, gezeigt);
+    this.#wiederGezeigteMelden(noteId, wieder);
   }
 
   /**
-   * The note may show again an attachment whose parts this device let go unsent while the note
-   * was without it (the card taken out elsewhere and the removal undone there): only this device
-   * holds those parts, so it is told of every attachment of the note it holds whole.
+   * The note takes up again attachments it was without here (the card taken out elsewhere and
+   * the removal undone there). This device let their parts go unsent while the note was without
+   * them, and every other device dropped what it had staged of them when it took the note
+   * without them: where the vault still holds one whole, all of its parts are sent once more,
+   * as the device that undoes the removal sends those it holds.
    */
-  #gezeigteMelden(noteId: string, gezeigt: ReadonlySet<string>): void {
-    if (!this.#gezeigteTeile || gezeigt.size === 0) return;
+  #wiederGezeigteMelden(noteId: string, wieder: readonly string[]): void {
+    if (!this.#gezeigteTeile || wieder.length === 0) return;
     const ids: string[] = [];
-    for (const anhangId of gezeigt) {
-      if (this.#staging.eintrag(anhangId)) continue;
+    for (const anhangId of wieder) {
       const anhang = this.#tresor.anhangMetaLesen(anhangId);
       if (anhang && anhang.noteId === noteId) ids.push(...this.#objektIds(anhang));
     }

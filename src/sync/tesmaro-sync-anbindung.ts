@@ -96,7 +96,7 @@ export interface AdapterTeile {
   readonly tresor: unknown;
   readonly beiAenderung: () => void;
   readonly ordner: string;
-  /** Part ids of attachments a note applied from elsewhere shows and the vault holds whole. */
+  /** Part ids of attachments a note applied from elsewhere takes up again and the vault holds whole. */
   readonly gezeigteTeile?: (teilIds: readonly string[]) => void;
 }
 
@@ -213,7 +213,7 @@ export class TesmaroSyncAnbindung {
       tresor: this.#o.tresor ?? null,
       beiAenderung: () => this.#o.beiAenderung?.(),
       ordner: this.#ordner,
-      gezeigteTeile: (teilIds) => this.#ungesendeteVormerken(teilIds),
+      gezeigteTeile: (teilIds) => this.#wiederGezeigteVormerken(teilIds),
     });
     const client = new SyncClient({
       ...this.#o.clientOptionen,
@@ -624,14 +624,18 @@ export class TesmaroSyncAnbindung {
   }
 
   /**
-   * Parts the server never had (no revision known, none queued) of attachments that a note
-   * applied from elsewhere shows: this device let them go unsent while its note was without
-   * them, and the other devices wait for them now. Never fails and never makes the pass wait.
+   * The parts of attachments that a note applied from elsewhere takes up again, not queued
+   * already: this device let those the server never had go unsent while its note was without
+   * them, and the other devices dropped what they had staged of the rest, so all go once more.
+   * Never fails and never makes the pass wait.
    */
-  #ungesendeteVormerken(teilIds: readonly string[]): void {
+  #wiederGezeigteVormerken(teilIds: readonly string[]): void {
     const stack = this.#stack;
     if (!stack) return;
-    const offen = teilIds.filter((id) => stack.warteschlange.bekannteRevision(id) === 0 && !stack.warteschlange.eintrag(id));
+    const offen = teilIds.filter((id) => {
+      const wartend = stack.warteschlange.eintrag(id);
+      return !wartend || wartend.versuche >= MAX_VERSUCHE;
+    });
     if (!offen.length) return;
     const lauf = (async () => {
       for (const objectId of offen) await stack.client.vormerken({ appId: APP_ID, objectId, objectType: ANHANG_TYP, schemaVersion: 1 });

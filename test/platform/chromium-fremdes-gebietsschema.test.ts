@@ -4,13 +4,15 @@
  * its own the engine read such a path as no path at all: a dropped "Übersicht.pdf" reached the
  * page as no file, and over such a profile its storage service crashed at every attempt,
  * hundreds of times a second, each crash leaving a report of some hundred kilobytes in the
- * home, while nothing the page stored was kept.
+ * home, while nothing the page stored was kept. A locale the system has, of UTF-8, the engine
+ * keeps: its toolkit takes the compose table of the user's language from it.
  */
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChromiumFenster } from '../../src/platform/chromium/chromium-fenster.js';
+import { engineUmgebung } from '../../src/platform/chromium/chromium-sitzung.js';
 import { echtAblegen } from '../hilfen/ablegen.js';
 import { chromiumPlattform } from '../hilfen/echte-plattform.js';
 import { BRUECKEN_SKRIPT, bereitAbwarten, seitenEinrichten, tempOrdner, warten } from './hilfen/seiten.js';
@@ -23,6 +25,30 @@ after(() => {
     else process.env[name] = wert;
   }
   ordner.weg();
+});
+
+const INSTALLIERT = ['C', 'C.utf8', 'POSIX', 'pt_BR.utf8', 'de_DE', 'de_DE.utf8@euro', 'en_US.utf8'];
+
+// [case, the user's environment, LC_ALL the engine gets (undefined: as the user has it)]
+const GEBIETSSCHEMATA: [string, NodeJS.ProcessEnv, string | undefined][] = [
+  ['an installed UTF-8 locale with a compose table of its own', { LANG: 'pt_BR.UTF-8' }, undefined],
+  ['…named with another spelling of UTF-8, a modifier or in LC_ALL', { LC_ALL: 'de_DE.UTF8@euro' }, undefined],
+  ['…in LC_CTYPE alone, the rest C', { LC_CTYPE: 'pt_BR.utf8' }, undefined],
+  ['…with other categories installed as well', { LANG: 'pt_BR.UTF-8', LC_TIME: 'en_US.UTF-8', LC_COLLATE: 'C' }, undefined],
+  ['a locale the system lacks', { LANG: 'xx_YY.UTF-8' }, 'C.UTF-8'],
+  ['…in one category only: the C library then sets none', { LANG: 'pt_BR.UTF-8', LC_TIME: 'en_DK.UTF-8' }, 'C.UTF-8'],
+  ['…in LC_ALL, whatever LANG says', { LANG: 'pt_BR.UTF-8', LC_ALL: 'xx_YY.UTF-8' }, 'C.UTF-8'],
+  ['an installed locale of another character set', { LANG: 'de_DE' }, 'C.UTF-8'],
+  ['the C locale', { LC_ALL: 'C' }, 'C.UTF-8'],
+  ['no locale at all', {}, 'C.UTF-8'],
+];
+
+test('the engine keeps an installed UTF-8 locale and reads paths as UTF-8 under any other', () => {
+  for (const [was, umgebung, erwartet] of GEBIETSSCHEMATA) {
+    const engine = engineUmgebung('/tmp/profil', umgebung, () => INSTALLIERT);
+    assert.equal(engine.LC_ALL, erwartet ?? umgebung.LC_ALL, was);
+    assert.equal(engine.LANG, umgebung.LANG, was);
+  }
 });
 
 function absturzberichte(zuhause: string): readonly string[] {

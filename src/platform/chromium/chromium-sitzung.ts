@@ -11,6 +11,7 @@ import type { InhaltsWeiche } from '../inhalte-weiche.js';
 import { MELDUNGEN } from '../meldungen.js';
 import { SEITEN_ARTEN, type Dialoge, type Fenster, type FensterOptionen, type FensterVerwaltung, type Prozesse, type SeitenArt } from '../plattform.js';
 import { ChromiumFenster, type FensterUmgebung } from './chromium-fenster.js';
+import { engineGebietsschema } from './gebietsschema.js';
 import { profilEinstellungenSetzen } from './profil-einstellungen.js';
 import { anfrageFreigeben, rahmenFreigeben } from './routen-freigabe.js';
 import { engineProzess, verwaisteEngineAbwarten } from './verwaiste-engine.js';
@@ -20,8 +21,8 @@ import { engineProzess, verwaisteEngineAbwarten } from './verwaiste-engine.js';
  * its configuration root, the user's own browser folder (~/.config/chromium) unless told
  * otherwise, so that root is the profile. Without a profile, this process's own environment.
  */
-export function engineUmgebung(profil?: string): NodeJS.ProcessEnv {
-  return profil ? { ...process.env, ...engineVariablen(profil) } : process.env;
+export function engineUmgebung(profil?: string, umgebung: NodeJS.ProcessEnv = process.env, installiert?: () => readonly string[]): NodeJS.ProcessEnv {
+  return profil ? { ...umgebung, ...engineVariablen(profil, umgebung, installiert) } : umgebung;
 }
 
 /**
@@ -35,11 +36,12 @@ export function engineUmgebung(profil?: string): NodeJS.ProcessEnv {
  * leaves it none: a file dropped onto a page whose name goes beyond ASCII ("Übersicht.pdf")
  * reached the page as no file at all, and over a profile beyond ASCII the storage service
  * crashed at every attempt, hundreds of times a second, each time leaving a crash report of its
- * own, and nothing a page stored was kept. So the engine reads paths as UTF-8, as this process
- * does with the paths it reports; its language comes from its own flag, not from the locale.
+ * own, and nothing a page stored was kept. So under such a locale the engine reads paths as
+ * UTF-8, as this process does with the paths it reports (see `engineGebietsschema`); its
+ * language comes from its own flag, not from the locale.
  */
-function engineVariablen(profil: string): Readonly<Record<string, string>> {
-  return { LC_ALL: 'C.UTF-8', ...(/^[\x20-\x7e]+$/.test(profil) ? { CHROME_CONFIG_HOME: profil } : {}) };
+function engineVariablen(profil: string, umgebung: NodeJS.ProcessEnv = process.env, installiert?: () => readonly string[]): Readonly<Record<string, string>> {
+  return { ...engineGebietsschema(umgebung, installiert), ...(/^[\x20-\x7e]+$/.test(profil) ? { CHROME_CONFIG_HOME: profil } : {}) };
 }
 
 /** The flags every launch carries: nothing of the browser itself may talk to the network. */

@@ -870,3 +870,53 @@ test('a file taken out on the other device while its parts still go up, and the 
   kartenPruefen(zwei, bytes, 'device 2 after the undo');
   await nachNeustartPruefen(eins, zwei, nutzer, (g, wo) => kartenPruefen(g, bytes, wo));
 });
+
+test('…and a third device that had the first parts staged when the removal reached it: the whole file reaches it too after the undo', GRENZE, async () => {
+  const netz = await netzProxy(backend.url);
+  const { eins, zwei, nutzer } = await paar(netz);
+  const drei = await syncHostStarten(backend, nutzer);
+  await freigeben(eins, drei);
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Halb', bloecke: [] });
+  const id = String(notiz.id);
+  await abgleichen(eins);
+  for (const g of [zwei, drei]) await abgleichen(g);
+  let halten = true;
+  let abgewiesen = 0;
+  netz.setzen((a) => {
+    if (!halten || a.pfad !== PUT) return null;
+    const put = JSON.parse(a.koerper.toString()) as { p_object_id?: unknown };
+    if (!/^attachment:[0-9a-f-]{36}:[1-9]\d*$/.test(String(put.p_object_id))) return null;
+    abgewiesen += 1;
+    return { art: 'antwort', status: 503, koerper: 'Service Unavailable' };
+  });
+  const bytes = await anhaengen(eins, id, [{ name: 'halb.bin', daten: randomBytes(3 * CHUNK + 17) }]);
+  await bis(() => abgewiesen > 0, 30_000);
+  await ruhig(eins);
+  // Device 3 gets the note with its card, and the meta and first part staged.
+  for (const g of [zwei, drei]) await abgleichen(g);
+  assert.deepEqual(karten(lesen(drei, id)).map((k) => k.name), ['halb.bin']);
+
+  // Device 2 takes the card out, and device 3 hears of it before device 1's line comes back.
+  const n = lesen(zwei, id)!;
+  await rufen(zwei, 'notizen:speichern', { ...n, bloecke: karten(n).filter((k) => k.name !== 'halb.bin') });
+  await abgleichen(zwei);
+  await abgleichen(drei);
+  assert.deepEqual(karten(lesen(drei, id)), [], 'the card is out on device 3');
+  halten = false;
+  await abgleichen(eins);
+  await ausgesandt(eins);
+
+  await rufen(zwei, 'eintraege:undo', id);
+  for (let runde = 0; runde < 2; runde += 1) {
+    for (const g of [zwei, eins, drei]) {
+      await abgleichen(g);
+      await ausgesandt(g);
+    }
+  }
+  await abgleichen(drei);
+  for (const g of [eins, zwei, drei]) assert.deepEqual(karten(lesen(g, id)).map((k) => k.name), ['halb.bin']);
+  kartenPruefen(eins, bytes, 'device 1 after the undo');
+  kartenPruefen(zwei, bytes, 'device 2 after the undo');
+  kartenPruefen(drei, bytes, 'device 3 after the undo');
+  for (const g of [drei, zwei, eins]) await g.beenden();
+});
