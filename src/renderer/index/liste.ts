@@ -116,6 +116,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
    */
   let seitenleisteVon = 0;
   let wechsel = 0;
+  /** The later steps of the drawn view, settled once they are all in or given up. */
+  let restGeladen: Promise<void> = Promise.resolve();
   let gezeichneteReihe: string | null = null;
   /** `listenArt` of the drawn list. */
   let gezeichneteArt: string | null = null;
@@ -340,7 +342,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     // An open entry below the first window is looked for once the whole list has come.
     const offenGeladen = typeof state.selected?.id === 'string' && state.items.slice(0, frischBis).some((e) => e.id === state.selected!.id);
     if (frischBis >= erste.gesamt || offenGeladen) abgleichen();
-    if (frischBis < erste.gesamt) void restLaden(meine, fuer, erste.gesamt, offenGeladen ? undefined : abgleichen);
+    restGeladen = frischBis < erste.gesamt ? restLaden(meine, fuer, erste.gesamt, offenGeladen ? undefined : abgleichen).catch(() => {}) : Promise.resolve();
     // The open note's links change with the notes around it (one that links to it trashed or
     // restored elsewhere), which its own opening and saves do not see.
     if (meine >= gezeichnet) void seite.ops.verknuepfungenNachladen?.();
@@ -595,7 +597,24 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
       if (state.oeffnungen !== oeffnungen || behalten) return;
       const gewaehlt = erinnert?.selectedId ? state.items.find((e) => e.id === erinnert.selectedId) : undefined;
       if (gewaehlt) void seite.ops.openItem(gewaehlt);
+      // An entry below the view's first rows comes with the later steps: it opens once they are
+      // in, unless the user opened another, the settings or another view meanwhile.
+      else if (erinnert?.selectedId) {
+        const gilt = () => meinWechsel === wechsel && state.oeffnungen === oeffnungen && state.view === view && (element('settings')?.classList.contains('hidden') ?? true);
+        void spaeterOeffnen(erinnert.selectedId, gilt);
+      }
     });
+  }
+
+  /** Opens the entry once the whole list has come, while `gilt` still holds. */
+  async function spaeterOeffnen(id: unknown, gilt: () => boolean): Promise<void> {
+    let warten: Promise<void>;
+    do {
+      warten = restGeladen;
+      await warten;
+    } while (warten !== restGeladen);
+    const spaet = gilt() && !state.searchQuery ? state.items.find((e) => e.id === id) : undefined;
+    if (spaet) await seite.ops.openItem(spaet).catch((fehler: unknown) => seite.notify(fehler, 'error'));
   }
 
   function kopfZeichnen(title?: string): void {
