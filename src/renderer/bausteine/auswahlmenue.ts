@@ -67,6 +67,11 @@ function menueErhalten(): HTMLElement {
     const eintrag = (ereignis.target as Element | null)?.closest<HTMLButtonElement>('[role="menuitemradio"]');
     if (eintrag && menue?.contains(eintrag)) waehlen(eintrag);
   });
+  // Another menu of the page opened through the context menu hides this one: the trigger is
+  // then no longer expanded, and its next click opens the list instead of closing a hidden one.
+  new MutationObserver(() => {
+    if (offen && menue?.hidden) schliessen();
+  }).observe(menue, { attributes: true, attributeFilter: ['hidden'] });
   document.body.append(menue);
   kontextmenue?.erweitern(menue);
   return menue;

@@ -41,11 +41,12 @@ interface Regel {
 /**
  * In order; the first whose words occur wins. The host names its secure storage in the codes
  * of its failures (`SECURE_STORAGE_…`) and in their German and English texts; a data store that
- * did not open arrives in the user's language, so both languages' words name it.
+ * did not open arrives in the user's language, so both languages' words name it (the English
+ * "open" holds "could not be opened" of a failed start and "is not open" of a refused request).
  */
 const REGELN: readonly Regel[] = Object.freeze(([
   {
-    woerter: ['secure_storage', 'systemspeicher', 'system storage', 'decrypt', 'decrypting', 'ciphertext', 'entschlüssel', ['datenspeicher', 'gesperrt'], ['datenspeicher', 'geöffnet'], ['data store', 'locked'], ['data store', 'opened']],
+    woerter: ['secure_storage', 'systemspeicher', 'system storage', 'decrypt', 'decrypting', 'ciphertext', 'entschlüssel', ['datenspeicher', 'gesperrt'], ['datenspeicher', 'geöffnet'], ['data store', 'locked'], ['data store', 'open']],
     titel: 'Datenspeicher konnte nicht entsperrt werden',
     nachricht: 'Der lokale Verschlüsselungsschlüssel ist momentan nicht verfügbar. Deine vorhandenen Daten bleiben unverändert.',
     aktion: 'Beende Tesmaro Notes vollständig und öffne es erneut. Bleibt der Fehler bestehen, verwende eine vorhandene Sicherung.',

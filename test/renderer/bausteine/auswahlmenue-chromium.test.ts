@@ -174,6 +174,28 @@ test('clicking the open trigger closes the menu and keeps the focus on it', asyn
   assert.deepEqual([await menueOffen(), await aktiv(), await ereignisse()], [false, 'trigger:im-formular', []]);
 });
 
+test('another menu of the page opened over the choice list: the trigger is no longer expanded and the next click opens the list again', async () => {
+  await seite.evaluate(() => {
+    const anderes = document.createElement('div');
+    anderes.id = 'anderes-menue';
+    anderes.setAttribute('data-tesmaro-context-menu', '');
+    anderes.hidden = true;
+    anderes.innerHTML = '<button type="button">Etwas</button>';
+    document.body.append(anderes);
+  });
+  await seite.click(ausloeser('sprache'));
+  await seite.evaluate(() => globalThis.TesmaroContextMenu!.oeffnen(document.getElementById('anderes-menue'), { x: 400, y: 300 }));
+  await seite.waitForFunction(() => document.querySelector('#sprache + .tesmaro-select-trigger')!.getAttribute('aria-expanded') === 'false');
+  assert.equal(await menueOffen(), false);
+  await seite.click(ausloeser('sprache'));
+  const gewaehlt = await seite.evaluate(() => (document.getElementById('sprache') as HTMLSelectElement).selectedOptions[0].text);
+  assert.deepEqual([await menueOffen(), await seite.getAttribute(ausloeser('sprache'), 'aria-expanded'), await aktiv()], [true, 'true', `item:${gewaehlt}`]);
+  await seite.evaluate(() => {
+    globalThis.TesmaroSelectMenu!.schliessen();
+    document.getElementById('anderes-menue')!.remove();
+  });
+});
+
 test('a disabled option is listed but cannot be chosen; when it is the chosen one, the first enabled item has the focus', async () => {
   await seite.click(ausloeser('gesperrt'));
   assert.deepEqual((await eintraege()).map((e) => [e.text, e.checked, e.disabled]), [['A', 'true', true], ['B', 'false', false], ['C', 'false', false]]);

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { aufbereiten, kurz } from '../../../src/shared/ui/fehler-darstellung.js';
+import { DATENSPEICHER_FEHLT } from '../../../src/main/kanaele/kanal-hilfen.js';
 
 const STANDARD = {
   titel: 'Aktion nicht möglich',
@@ -38,6 +39,7 @@ const faelle: [string, unknown, { titel: string; nachricht: string; aktion: stri
   ['not found before conflict', ohneStapel('not found (conflict)'), NICHT_GEFUNDEN, 'nicht_gefunden'],
   ['the host\'s secure storage by its code', mitCode('Der sichere Systemspeicher ist nicht verfügbar.', 'SECURE_STORAGE_UNAVAILABLE'), DATENSPEICHER, 'secure_storage_unavailable'],
   ['the host\'s secure storage by its English text', mitCode('Secure system storage is not available.', 'ACCESS_LOCK_STORAGE_UNAVAILABLE'), DATENSPEICHER, 'access_lock_storage_unavailable'],
+  ...DATENSPEICHER_FEHLT.map((satz): [string, unknown, typeof DATENSPEICHER, string] => [`the refusal of a data store not open, in either language: ${satz}`, ohneStapel(satz), DATENSPEICHER, 'datenspeicher_entsperren']),
   ['a locked data store: the two words in order', ohneStapel('Datenspeicher bleibt gesperrt.'), DATENSPEICHER, 'datenspeicher_entsperren'],
   ['a locked data store: the two words the other way round are no match', ohneStapel('Gesperrt ist der Datenspeicher.'), { ...STANDARD, nachricht: 'Gesperrt ist der Datenspeicher.' }, 'unbekannt'],
   ['a wrong password', ohneStapel('Das Passwort ist leider falsch.'), ANMELDUNG, 'anmeldung'],
