@@ -211,6 +211,13 @@ describe('dialogs through zenity', () => {
     assert.deepEqual(await dialoge.speichern({ standardPfad: '/tmp/a.json', filter: [{ name: 'JSON', endungen: ['json'] }] }), { abgebrochen: false, pfad: '/x.json' });
     assert.deepEqual(await dialoge.meldung({ nachricht: 'Wirklich?', knoepfe: ['Ja', 'Nein'] }), { knopf: 1 });
     assert.deepEqual(falsch.aufrufe('kdialog').map((a) => a.argumente[0]), ['--getsavefilename', '--yesno']);
+    // A proposed name that begins with a dash is no option of kdialog's: it stands as a path.
+    falsch.leeren();
+    falsch.antworten('kdialog', { code: 1 }, { code: 1 }, { code: 1 });
+    await dialoge.speichern({ standardPfad: '-rf.txt' });
+    await dialoge.oeffnen({ standardPfad: '--help' });
+    await dialoge.ordner({ standardPfad: '/tmp/-x' });
+    assert.deepEqual(falsch.aufrufe('kdialog').map((a) => a.argumente[1]), ['./-rf.txt', './--help', '/tmp/-x']);
     // kdialog reads each filter line as patterns, a bar, then the name: the other way round
     // from zenity, where patterns would be taken for the name and the name for the only pattern.
     // Each extension is named plainly first: the save dialog adds the chosen filter's extension

@@ -57,6 +57,16 @@ function filterText(filter: DateiFilter, programm: DialogProgramm = 'zenity'): s
 }
 
 /**
+ * kdialog takes its start path as a bare argument: a proposed name beginning with a dash (an
+ * attachment called "-rf.txt", "--help") would be read as an option. Such a name is given as
+ * a path below the current folder, which names the same file.
+ */
+function startPfad(pfad: string | undefined): string {
+  if (!pfad) return '.';
+  return pfad.startsWith('-') ? `./${pfad}` : pfad;
+}
+
+/**
  * The paths the program printed, one a line. Only the line breaks are taken off: a blank at
  * either end is part of the name the user typed, and cutting it would name another file.
  */
@@ -132,7 +142,7 @@ export class LinuxDialoge implements Dialoge {
     const programm = await this.#programm;
     let argumente: string[];
     if (programm === 'kdialog') {
-      argumente = ['--getopenfilename', optionen.standardPfad ?? '.', (optionen.filter ?? []).map((filter) => filterText(filter, 'kdialog')).join('\n')];
+      argumente = ['--getopenfilename', startPfad(optionen.standardPfad), (optionen.filter ?? []).map((filter) => filterText(filter, 'kdialog')).join('\n')];
       if (optionen.mehrere) argumente.push('--multiple', '--separate-output');
     } else {
       argumente = ['--file-selection', '--title', optionen.titel ?? 'Datei öffnen'];
@@ -153,7 +163,7 @@ export class LinuxDialoge implements Dialoge {
     const programm = await this.#programm;
     let argumente: string[];
     if (programm === 'kdialog') {
-      argumente = ['--getsavefilename', optionen.standardPfad ?? '.', (optionen.filter ?? []).map((filter) => filterText(filter, 'kdialog')).join('\n')];
+      argumente = ['--getsavefilename', startPfad(optionen.standardPfad), (optionen.filter ?? []).map((filter) => filterText(filter, 'kdialog')).join('\n')];
       if (optionen.titel) argumente.push('--title', optionen.titel);
     } else {
       argumente = ['--file-selection', '--save', '--confirm-overwrite', '--title', optionen.titel ?? 'Speichern'];
@@ -171,7 +181,7 @@ export class LinuxDialoge implements Dialoge {
     const programm = await this.#programm;
     const argumente =
       programm === 'kdialog'
-        ? ['--getexistingdirectory', optionen.standardPfad ?? '.', ...(optionen.titel ? ['--title', optionen.titel] : [])]
+        ? ['--getexistingdirectory', startPfad(optionen.standardPfad), ...(optionen.titel ? ['--title', optionen.titel] : [])]
         : ['--file-selection', '--directory', '--title', optionen.titel ?? 'Ordner wählen', ...(optionen.standardPfad ? ['--filename', optionen.standardPfad] : [])];
     const ergebnis = await this.#laufen(argumente);
     if (ergebnis.code === 1) return ABGEBROCHEN;
