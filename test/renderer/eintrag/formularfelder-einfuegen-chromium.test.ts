@@ -58,7 +58,7 @@ async function markupZiehen(wurzel: string, markup: string): Promise<void> {
 const faelle: readonly (readonly [was: string, typ: 'notiz' | 'aufgabe', weg: 'einfuegen' | 'ziehen', markup: string])[] = [
   ['a form pasted into a note', 'notiz', 'einfuegen', FORMULAR],
   // A picture leaves the paste to the web view, which puts the fields in as they are.
-  ['a form with a picture pasted into a note', 'notiz', 'einfuegen', `<p>Suche <img src="data:image/png;base64,${PIXEL}"></p>${FORMULAR}`],
+  ['a form with a picture pasted into a note', 'notiz', 'einfuegen', `<p>Suche <img src="data:image/png;base64,${PIXEL}"></p><iframe src="https://example.org/"></iframe>${FORMULAR}`],
   ['a form dragged into a note', 'notiz', 'ziehen', FORMULAR],
   ['a form with a ticked box pasted into a to-do description', 'aufgabe', 'einfuegen', `<p>Suche</p><p><input type="checkbox" checked> <input type="email" value="a@b.example"></p><p>Ende</p>`],
 ];
@@ -94,6 +94,7 @@ for (const [was, typ, weg, markup] of faelle) {
       }
       await bis(async () => (await seite.$eval(wurzel, (w) => w.textContent ?? '')).includes('Ende'));
       assert.deepEqual(await seite.$$eval(`${wurzel} input`, (felder) => felder.map((f) => f.getAttribute('type'))), typ === 'aufgabe' ? ['checkbox'] : [], 'no field but a checkbox shows in the editor');
+      assert.equal(await seite.$$eval(`${wurzel} :is(form, button, select, textarea, iframe)`, (teile) => teile.length), 0, 'no control or frame shows in the editor');
       // Stored by the autosave before the next key, so the paste is a step of its own.
       await bis(() => html().includes('Ende'));
       const eingefuegt = html();
