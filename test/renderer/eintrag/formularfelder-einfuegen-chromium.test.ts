@@ -55,15 +55,17 @@ async function markupZiehen(wurzel: string, markup: string): Promise<void> {
   }
 }
 
-const faelle: readonly (readonly [was: string, typ: 'notiz' | 'aufgabe', weg: 'einfuegen' | 'ziehen', markup: string])[] = [
-  ['a form pasted into a note', 'notiz', 'einfuegen', FORMULAR],
+const faelle: readonly (readonly [was: string, typ: 'notiz' | 'aufgabe', weg: 'einfuegen' | 'ziehen', markup: string, boxen: number])[] = [
+  ['a form pasted into a note', 'notiz', 'einfuegen', FORMULAR, 0],
   // A picture leaves the paste to the web view, which puts the fields in as they are.
-  ['a form with a picture pasted into a note', 'notiz', 'einfuegen', `<p>Suche <img src="data:image/png;base64,${PIXEL}"></p><iframe src="https://example.org/"></iframe>${FORMULAR}`],
-  ['a form dragged into a note', 'notiz', 'ziehen', FORMULAR],
-  ['a form with a ticked box pasted into a to-do description', 'aufgabe', 'einfuegen', `<p>Suche</p><p><input type="checkbox" checked> <input type="email" value="a@b.example"></p><p>Ende</p>`],
+  ['a form with a picture pasted into a note', 'notiz', 'einfuegen', `<p>Suche <img src="data:image/png;base64,${PIXEL}"></p><iframe src="https://example.org/"></iframe>${FORMULAR}`, 0],
+  ['a form dragged into a note', 'notiz', 'ziehen', FORMULAR, 0],
+  ['a form with a ticked box pasted into a to-do description', 'aufgabe', 'einfuegen', `<p>Suche</p><p><input type="checkbox" checked> <input type="email" value="a@b.example"></p><p>Ende</p>`, 1],
+  // A web page's task list: its boxes carry a class, an id and a lock of their own.
+  ['a web page\'s task list pasted into a note', 'notiz', 'einfuegen', '<p>Suche</p><ul class="contains-task-list"><li class="task-list-item"><input type="checkbox" id="t1" class="task-list-item-checkbox" disabled checked> Punkt</li></ul><p>Ende</p>', 1],
 ];
 
-for (const [was, typ, weg, markup] of faelle) {
+for (const [was, typ, weg, markup, boxen] of faelle) {
   test(`${was}: its fields come in as nothing, the text stays, the typing after it is taken and one Ctrl+Z takes it back`, async () => {
     const eintrag = (
       typ === 'notiz'
@@ -93,7 +95,7 @@ for (const [was, typ, weg, markup] of faelle) {
         await seite.keyboard.press('Control+v');
       }
       await bis(async () => (await seite.$eval(wurzel, (w) => w.textContent ?? '')).includes('Ende'));
-      assert.deepEqual(await seite.$$eval(`${wurzel} input`, (felder) => felder.map((f) => f.getAttribute('type'))), typ === 'aufgabe' ? ['checkbox'] : [], 'no field but a checkbox shows in the editor');
+      assert.deepEqual(await seite.$$eval(`${wurzel} input`, (felder) => felder.map((f) => f.getAttribute('type'))), Array(boxen).fill('checkbox'), 'no field but a checkbox shows in the editor');
       assert.equal(await seite.$$eval(`${wurzel} :is(form, button, select, textarea, iframe)`, (teile) => teile.length), 0, 'no control or frame shows in the editor');
       // Stored by the autosave before the next key, so the paste is a step of its own.
       await bis(() => html().includes('Ende'));
@@ -101,7 +103,7 @@ for (const [was, typ, weg, markup] of faelle) {
       assert.match(eingefuegt, /Suche/);
       assert.doesNotMatch(eingefuegt, /Rezepte|geheim|ohne Art|a@b|Eins/);
       if (markup.includes('<select')) assert.match(eingefuegt, /Zwei.*Los/, 'a list leaves its chosen entry, a button its label');
-      assert.equal((eingefuegt.match(/<input/g) ?? []).length, typ === 'aufgabe' ? 1 : 0, 'the vault holds no box the form did not have');
+      assert.equal((eingefuegt.match(/<input/g) ?? []).length, boxen, 'the vault holds no box the form did not have');
       await seite.keyboard.type('!');
       await seite.keyboard.press('Control+s');
       const mitAusruf = eingefuegt.replace('Ende', 'Ende!');
