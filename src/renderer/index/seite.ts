@@ -42,6 +42,7 @@ import { tabTasteBinden } from './eintrag/tab-taste.js';
 import { codeEinfuegenBinden } from './eintrag/code-einfuegen.js';
 import { kopierenBinden } from './eintrag/kopieren.js';
 import { fremdEinfuegenBinden } from './eintrag/fremd-einfuegen.js';
+import { formularfelderBinden } from './eintrag/formularfelder.js';
 import { markierungAlsAufgabeBinden } from './eintrag/markierung-als-aufgabe.js';
 import { slashBefehleBinden } from './eintrag/slash-befehle.js';
 import { vorschlaegeBinden } from './eintrag/vorschlaege.js';
@@ -140,6 +141,7 @@ function hauptseite(): void {
   slashBefehleBinden(seite, editor);
   anhangAblageBinden(seite, editor, jobs);
   bildEinfuegenBinden([element('blocks'), element('task-description-field')], (text) => notify(text, 'error'));
+  formularfelderBinden([element('blocks'), element('task-description-field')]);
   let produktGestartet = false;
 
   async function produktStarten(): Promise<void> {

@@ -16,6 +16,7 @@
  */
 import { element } from '../hilfen.js';
 import { anker } from './formatleiste.js';
+import { formularfelderEntfernen } from './formularfelder.js';
 import { STIL_ATTRIBUT, ausrichtungenZeigen, richTextSaeubern, stileVerbergen } from './saeubern.js';
 
 /** What the paste uses of the page's editor registry: the reconcile that takes the change in as one step. */
@@ -29,7 +30,7 @@ export type Einfuegen = (markup: string) => boolean;
 const BLOCKS = 'p, div, h1, h2, h3, blockquote, ul, ol, li, pre, table, thead, tbody, tr, th, td, hr';
 const ABSATZ: ReadonlySet<string> = new Set(['P', 'DIV']);
 const TEILE: ReadonlySet<string> = new Set(['LI', 'THEAD', 'TBODY', 'TR', 'TH', 'TD']);
-/** What the web view's paste, not this one, handles: pictures, checklists, form controls. */
+/** What the web view's paste, not this one, handles: pictures, checklists and their boxes. */
 const FREMDGEHALTEN = 'img, picture, svg, .task-list, .task-list-item, input';
 
 const istBlock = (knoten: Node): knoten is Element => knoten.nodeType === Node.ELEMENT_NODE && (knoten as Element).matches(BLOCKS);
@@ -54,7 +55,10 @@ function vorbereiten(html: string): Vorbereitet | null {
   // A parsed document has no browsing context: nothing in it runs, loads or applies a style.
   // A style sheet in the markup is refused as a style attribute is: it goes before the reading.
   const koerper = new DOMParser().parseFromString(stileVerbergen(html, true), 'text/html').body;
-  if (!koerper || koerper.querySelector(FREMDGEHALTEN)) return null;
+  if (!koerper) return null;
+  // A web page's fields are no content, and without them its form is running text like any other.
+  formularfelderEntfernen(koerper);
+  if (koerper.querySelector(FREMDGEHALTEN)) return null;
   for (const marke of koerper.querySelectorAll('br.Apple-interchange-newline')) marke.remove();
   const vorlage = document.createElement('template');
   vorlage.innerHTML = stileVerbergen(richTextSaeubern(koerper.innerHTML));
