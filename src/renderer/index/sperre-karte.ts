@@ -118,6 +118,20 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
     if (fokusOhneZiel() && gezeigtesZiel(ausloeser)) ausloeser.focus({ preventScroll: true });
   };
 
+  /**
+   * The requests that hold the timeout select. The mode's request sends the timeout it was chosen
+   * with and is answered only after the device authentication: a timeout chosen meanwhile would be
+   * stored and then put back by it, so the timeout waits for it as for its own request.
+   */
+  let dauerGehalten = 0;
+  const dauerHalten = (zeit: HTMLSelectElement | null, an: boolean) => {
+    dauerGehalten += an ? 1 : -1;
+    if (!zeit) return;
+    zeit.disabled = dauerGehalten > 0;
+    seite.ops.tesmaroAuswahlAktualisieren(zeit);
+    if (!zeit.disabled) fokusZumAusloeser(zeit);
+  };
+
   modus()?.addEventListener('change', async () => {
     const wahl = modus()!;
     const gewaehlt = wahl.value;
@@ -130,8 +144,10 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
     }
     wahl.disabled = true;
     seite.ops.tesmaroAuswahlAktualisieren(wahl);
+    const zeit = dauer();
+    dauerHalten(zeit, true);
     try {
-      antwortUebernehmen(await appLock.konfigurieren({ mode: gewaehlt, code: '', timeoutMinuten: Number(dauer()?.value ?? 5) }));
+      antwortUebernehmen(await appLock.konfigurieren({ mode: gewaehlt, code: '', timeoutMinuten: Number(zeit?.value ?? 5) }));
       seite.notify(gewaehlt === 'system' ? 'Geräteauthentifizierung aktiviert' : 'App-Sperre deaktiviert');
     } catch (fehler) {
       wahl.value = vorher;
@@ -141,22 +157,20 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
       wahl.disabled = false;
       seite.ops.tesmaroAuswahlAktualisieren(wahl);
       fokusZumAusloeser(wahl);
+      dauerHalten(zeit, false);
     }
   });
 
   dauer()?.addEventListener('change', async () => {
     const zeit = dauer()!;
-    zeit.disabled = true;
-    seite.ops.tesmaroAuswahlAktualisieren(zeit);
+    dauerHalten(zeit, true);
     try {
       antwortUebernehmen(await appLock.timeoutSetzen({ timeoutMinuten: Number(zeit.value) }));
     } catch (fehler) {
       zeit.value = aktuelleDauer();
       seite.notify(fehler, 'error');
     } finally {
-      zeit.disabled = false;
-      seite.ops.tesmaroAuswahlAktualisieren(zeit);
-      fokusZumAusloeser(zeit);
+      dauerHalten(zeit, false);
     }
   });
 

@@ -15,11 +15,13 @@ import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf
 
 const CODE = '975310';
 let antwort: NativesErgebnis = { ok: true };
+/** The device authentication answers once this has settled: a system dialog the user takes time over. */
+let bedenkzeit: Promise<void> = Promise.resolve();
 const systemAuth = new NativeSystemAuthentifizierung({
   betriebssystem: 'darwin',
   anwendungsOrdner: '/gibt-es-nicht',
   ressourcenOrdner: '/gibt-es-nicht',
-  laden: () => ({ authenticate: (_fenster: unknown, _grund: string, rueckruf: (e: NativesErgebnis) => void) => setImmediate(() => rueckruf(antwort)) }),
+  laden: () => ({ authenticate: (_fenster: unknown, _grund: string, rueckruf: (e: NativesErgebnis) => void) => void bedenkzeit.then(() => setImmediate(() => rueckruf(antwort))) }),
 });
 
 let lauf: Lauf;
@@ -164,6 +166,38 @@ test('the timeout is stored by the host; the device authentication turns its mod
     assert.deepEqual([(await karte())[0], (await sperre().darstellung()).mode], [modus, modus]);
   }
   assert.equal(await seite.textContent('#settings [data-desktop-choice="pref-access-lock-timeout"]').then((t) => t?.includes('15')), true);
+});
+
+test('while the device authentication for its mode is open, the timeout waits: the mode comes on with the timeout shown, and one chosen after it is stored', async () => {
+  await karteOeffnen();
+  if ((await karte())[0] !== 'none') {
+    await modusWaehlen('none');
+    await bis(async () => (await sperre().darstellung()).mode === 'none' && !(await seite.isDisabled('#pref-access-lock-mode')));
+  }
+  const ausloeser = '#settings [data-desktop-choice="pref-access-lock-timeout"]';
+  await seite.click(ausloeser);
+  await seite.click('#desktop-choice-options [data-choice-value="15"]');
+  await bis(async () => (await sperre().darstellung()).timeoutMinuten === 15 && !(await seite.isDisabled(ausloeser)));
+
+  let weiter = () => {};
+  bedenkzeit = new Promise((frei) => (weiter = frei));
+  antwort = { ok: true };
+  try {
+    await modusWaehlen('system');
+    await bis(() => seite.isDisabled('#pref-access-lock-mode'));
+    // A timeout chosen now would be stored, then put back to 15 by the mode's answer.
+    assert.deepEqual([await seite.isDisabled(ausloeser), await seite.isDisabled('#pref-access-lock-timeout')], [true, true]);
+  } finally {
+    weiter();
+    bedenkzeit = Promise.resolve();
+  }
+  await bis(async () => (await sperre().darstellung()).mode === 'system' && !(await seite.isDisabled(ausloeser)));
+  assert.equal(await seite.inputValue('#pref-access-lock-timeout'), '15');
+  await seite.click(ausloeser);
+  await seite.click('#desktop-choice-options [data-choice-value="30"]');
+  await bis(async () => (await sperre().darstellung()).timeoutMinuten === 30 && !(await seite.isDisabled(ausloeser)));
+  const status = await sperre().darstellung();
+  assert.deepEqual([status.mode, status.timeoutMinuten, (await karte())[0], await seite.inputValue('#pref-access-lock-timeout')], ['system', 30, 'system', '30']);
 });
 
 test('"Jetzt sperren" stores the open entry\'s pending edit, then shows the lock screen', async () => {
