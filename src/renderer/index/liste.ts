@@ -116,7 +116,11 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
    */
   let seitenleisteVon = 0;
   let wechsel = 0;
-  /** The later steps of the drawn view, settled once they are all in or given up. */
+  /**
+   * The latest reload with the later steps of its view, settled once it has drawn them all or
+   * given up. Taken at its start: an older reload's steps give up when a newer one begins, and
+   * what its rows show then is not yet the newer one's.
+   */
   let restGeladen: Promise<void> = Promise.resolve();
   let gezeichneteReihe: string | null = null;
   /** `listenArt` of the drawn list. */
@@ -265,6 +269,18 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   }
 
   async function refresh(keepSelection = true): Promise<void> {
+    let fertig!: (rest: Promise<void>) => void;
+    restGeladen = new Promise<void>((weiter) => (fertig = weiter));
+    let rest = Promise.resolve();
+    try {
+      await neuZeichnen(keepSelection, (schritte) => (rest = schritte));
+    } finally {
+      fertig(rest);
+    }
+  }
+
+  /** A reload; `restMelden` is told of its later steps, which go on by themselves. */
+  async function neuZeichnen(keepSelection: boolean, restMelden: (schritte: Promise<void>) => void): Promise<void> {
     const meine = (gestartet += 1);
     const oeffnungen = state.oeffnungen;
     const fuer = { view: state.view, suche: state.searchQuery };
@@ -342,7 +358,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     // An open entry below the first window is looked for once the whole list has come.
     const offenGeladen = typeof state.selected?.id === 'string' && state.items.slice(0, frischBis).some((e) => e.id === state.selected!.id);
     if (frischBis >= erste.gesamt || offenGeladen) abgleichen();
-    restGeladen = frischBis < erste.gesamt ? restLaden(meine, fuer, erste.gesamt, offenGeladen ? undefined : abgleichen).catch(() => {}) : Promise.resolve();
+    if (frischBis < erste.gesamt) restMelden(restLaden(meine, fuer, erste.gesamt, offenGeladen ? undefined : abgleichen).catch(() => {}));
     // The open note's links change with the notes around it (one that links to it trashed or
     // restored elsewhere), which its own opening and saves do not see.
     if (meine >= gezeichnet) void seite.ops.verknuepfungenNachladen?.();

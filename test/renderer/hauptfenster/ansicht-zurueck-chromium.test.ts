@@ -90,6 +90,51 @@ test('back in a long view whose later rows come late, the entry it had open belo
   }
 });
 
+test('back in a long view, a reload that comes while its later rows are on their way: the entry it had open opens once that reload is in', async () => {
+  const dienst = lauf.dienst();
+  const reihe = dienst.ansicht('notizen').map((e) => e.id);
+  const unten = reihe[240];
+  let restFrei!: () => void;
+  let restTor = Promise.resolve();
+  let ersteFrei!: () => void;
+  let ersteTor: Promise<void> | null = null;
+  let rest = 0;
+  let erste = 0;
+  lauf.abfangen('notes:ansicht', async (nutzlast, weiter): Promise<BrueckenAntwort> => {
+    const anfrage = nutzlast as { name?: unknown; von?: number } | null;
+    if (anfrage?.name === 'notizen' && anfrage.von) {
+      rest += 1;
+      await restTor;
+    } else if (anfrage?.name === 'notizen' && ersteTor) {
+      erste += 1;
+      await ersteTor;
+    }
+    return weiter();
+  });
+  try {
+    await ansicht('notizen');
+    await oeffnen(unten, reihe.indexOf(unten));
+    restTor = new Promise<void>((fertig) => (restFrei = fertig));
+    await ansicht('aufgaben');
+    const vorher = rest;
+    await ansicht('notizen');
+    await bis(() => rest > vorher);
+    // A change stored elsewhere reloads the view while its later rows are held; its own first
+    // rows are held too, so the held rest gives up before the reload has drawn anything.
+    ersteTor = new Promise<void>((fertig) => (ersteFrei = fertig));
+    lauf.fenster().senden('notes:aktualisiert', {});
+    await bis(() => erste > 0);
+    restFrei();
+    await seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 300)));
+    ersteFrei();
+    await bis(async () => (await offenesId()) === unten);
+  } finally {
+    restFrei?.();
+    ersteFrei?.();
+    lauf.abfangen('notes:ansicht', null);
+  }
+});
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });
