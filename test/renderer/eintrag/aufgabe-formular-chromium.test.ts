@@ -312,6 +312,42 @@ for (const [bewegung, automatisch] of [['no-preference', true], ['reduce', true]
   });
 }
 
+// Keys pressed while the to-do just confirmed slides out edit only what was typed since, as in an
+// empty field: what each Enter confirmed stays as it was sent.
+const zurueckLoeschen: readonly (readonly [string, readonly (readonly [string, string])[], readonly string[], string])[] = [
+  ['Backspace past what was typed', [['Backspace', ''], ['Backspace', ''], ['', 'Brot'], ['Enter', ''], ['', 'Xa'], ['Backspace', ''], ['Backspace', ''], ['Backspace', ''], ['', 'Eier']], ['Milch', 'Brot'], 'Eier'],
+  ['all selected and typed over', [['', 'Brot'], ['Enter', ''], ['Control+A', ''], ['', 'Eier']], ['Milch', 'Brot'], 'Eier'],
+  ['a word deleted back past an Enter', [['', 'Brot'], ['Enter', ''], ['', 'Ei'], ['Control+Backspace', ''], ['Control+Backspace', ''], ['', 'Eier']], ['Milch', 'Brot'], 'Eier'],
+];
+for (const [fall, schritte, gespeicherteTitel, offenerTitel] of zurueckLoeschen) {
+  test(`rapid entry while the to-do just confirmed is stored, ${fall}: the stored titles are those confirmed, the next one holds what was typed after`, async () => {
+    await seite.emulateMedia({ reducedMotion: 'no-preference' });
+    const marke = `${fall.length}`;
+    // In the order they were stored.
+    const gemacht = () =>
+      lauf.dienst().alle('aufgabe').filter((a) => String(a.titel).endsWith(`#${marke}`))
+        .sort((a, b) => String(a.erstelltAm).localeCompare(String(b.erstelltAm))).map((a) => String(a.titel));
+    await seite.evaluate(() => document.getElementById('new-task')!.click());
+    await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+    await seite.focus('#title');
+    const speichern = kanalAnhalten(lauf, 'aufgaben:speichern');
+    await seite.keyboard.type(`Milch #${marke}`);
+    await seite.keyboard.press('Enter');
+    await bis(() => speichern.angehalten() === 1);
+    for (const [taste, getippt] of schritte) {
+      if (taste) await seite.keyboard.press(taste);
+      else await seite.keyboard.type(['Brot', 'Eier'].includes(getippt) ? `${getippt} #${marke}` : getippt);
+    }
+    speichern.loslassen();
+    await bis(async () => gemacht().length === gespeicherteTitel.length && (await seite.inputValue('#title')) === `${offenerTitel} #${marke}`);
+    await s.nachgereicht();
+    assert.deepEqual(gemacht(), gespeicherteTitel.map((t) => `${t} #${marke}`));
+    await seite.keyboard.press('Enter');
+    await bis(() => gemacht().length === gespeicherteTitel.length + 1);
+    assert.deepEqual(gemacht(), [...gespeicherteTitel, offenerTitel].map((t) => `${t} #${marke}`));
+  });
+}
+
 test('a new to-do stored with Enter starts no next one over what the user opened meanwhile: the settings, or another entry', async () => {
   await seite.emulateMedia({ reducedMotion: 'no-preference' });
   const andere = (await seite.evaluate(() =>

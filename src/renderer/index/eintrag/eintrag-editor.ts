@@ -1712,6 +1712,34 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   };
   addEventListener('beforeunload', gehen);
   addEventListener('pagehide', gehen);
+  // While the to-do just confirmed slides out, its title still stands in the field before what is
+  // typed for the next one; the keys reach only what comes after it, as in an empty field. A
+  // Backspace there deleted the title sent, and what was typed on no longer followed it: the next
+  // to-do started empty, the keys lost. An edit that reached into it is put back behind it.
+  let vorFolgeEingabe = '';
+  titelFeld?.addEventListener('beforeinput', () => {
+    vorFolgeEingabe = titelFeld.value;
+  });
+  titelFeld?.addEventListener('input', (ereignis) => {
+    const folge = schnellFolge;
+    const vorher = vorFolgeEingabe;
+    const jetzt = titelFeld.value;
+    if (!folge || (ereignis as InputEvent).isComposing || !vorher.startsWith(folge.eingereicht)) return;
+    // An Enter meanwhile confirmed what came before it, unless that was blanks only.
+    let grenze = folge.eingereicht.length;
+    for (const bei of folge.enterBei) if (bei > grenze && bei <= vorher.length && vorher.slice(grenze, bei).trim() !== '') grenze = bei;
+    const bestaetigt = vorher.slice(0, grenze);
+    if (jetzt.startsWith(bestaetigt)) return;
+    // What the edit put in ends at the caret; what stands after it stood there before.
+    const einfuegeEnde = titelFeld.selectionStart ?? jetzt.length;
+    const gleichHinten = Math.min(jetzt.length - einfuegeEnde, vorher.length);
+    let gleichVorn = 0;
+    while (gleichVorn < einfuegeEnde && gleichVorn < vorher.length - gleichHinten && vorher[gleichVorn] === jetzt[gleichVorn]) gleichVorn += 1;
+    const eingefuegt = jetzt.slice(gleichVorn, einfuegeEnde);
+    const danach = vorher.slice(Math.max(vorher.length - gleichHinten, bestaetigt.length));
+    titelFeld.value = bestaetigt + eingefuegt + danach;
+    titelFeld.setSelectionRange(bestaetigt.length + eingefuegt.length, bestaetigt.length + eingefuegt.length);
+  });
   const formular = element('editor');
   formular?.addEventListener('input', (ereignis) => {
     if ((ereignis.target as Element | null)?.id === 'status') return;
