@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgelehnt, bis, hauptStarten, kanalAnhalten, type Lauf } from '../hauptfenster/hilfen.js';
 import { editorSchritte, type EditorSchritte } from './editor-hilfen.js';
+import { eingabemethode } from './hilfen/eingabemethode.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -347,6 +348,35 @@ for (const [fall, schritte, gespeicherteTitel, offenerTitel] of zurueckLoeschen)
     assert.deepEqual(gemacht(), [...gespeicherteTitel, offenerTitel].map((t) => `${t} #${marke}`));
   });
 }
+
+test('rapid entry with an input method composing the next title while the to-do just confirmed is stored: the next one gets the text the composition ends with, once', async () => {
+  await seite.emulateMedia({ reducedMotion: 'no-preference' });
+  const gemacht = () => lauf.dienst().alle('aufgabe').map((a) => String(a.titel)).filter((t) => t.includes('#ime')).sort();
+  await seite.evaluate(() => document.getElementById('new-task')!.click());
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  await seite.focus('#title');
+  const ime = await seite.context().newCDPSession(seite);
+  try {
+    const { zusammensetzen, enter } = eingabemethode(() => ime);
+    const speichern = kanalAnhalten(lauf, 'aufgaben:speichern');
+    await seite.keyboard.type('Milch #ime');
+    await seite.keyboard.press('Enter');
+    await bis(() => speichern.angehalten() === 1);
+    await zusammensetzen('にほ');
+    speichern.loslassen();
+    await bis(() => gemacht().length === 1);
+    // The slide is over while the composition is still open.
+    await seite.evaluate(() => new Promise((weiter) => setTimeout(weiter, 600)));
+    await enter('日本');
+    await seite.keyboard.type(' #ime');
+    await bis(async () => (await seite.inputValue('#title')) === '日本 #ime');
+    await seite.keyboard.press('Enter');
+    await bis(() => gemacht().length === 2);
+    assert.deepEqual(gemacht(), ['Milch #ime', '日本 #ime']);
+  } finally {
+    await ime.detach();
+  }
+});
 
 test('a new to-do stored with Enter starts no next one over what the user opened meanwhile: the settings, or another entry', async () => {
   await seite.emulateMedia({ reducedMotion: 'no-preference' });

@@ -1717,6 +1717,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   // Backspace there deleted the title sent, and what was typed on no longer followed it: the next
   // to-do started empty, the keys lost. An edit that reached into it is put back behind it.
   let vorFolgeEingabe = '';
+  let titelSetztZusammen = false;
+  titelFeld?.addEventListener('compositionstart', () => {
+    titelSetztZusammen = true;
+  });
+  titelFeld?.addEventListener('compositionend', () => {
+    titelSetztZusammen = false;
+  });
   titelFeld?.addEventListener('beforeinput', () => {
     vorFolgeEingabe = titelFeld.value;
   });
@@ -1790,9 +1797,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const animation = !reduziert
       ? titel.animate([{ transform: 'translateX(0)', opacity: 1 }, { transform: 'translateX(-60px)', opacity: 0 }], { duration: 360, easing: 'ease-in-out' })
       : null;
-    void Promise.all([saveCurrent(null, true), new Promise((fertig) => setTimeout(fertig, reduziert ? 0 : 360))]).then(() => {
+    void Promise.all([saveCurrent(null, true), new Promise((fertig) => setTimeout(fertig, reduziert ? 0 : 360))]).then(async () => {
       if (schnellEingereicht === offen) schnellEingereicht = null;
       animation?.cancel();
+      // A composition begun for the next title during the slide ends first: the next to-do
+      // drawn rewrites the field, which broke the composition off, and the text it then gave
+      // came after what it had shown so far, typed twice.
+      if (titelSetztZusammen && titelFeld) await new Promise((fertig) => titelFeld.addEventListener('compositionend', fertig, { once: true }));
       const weiter = state.selected !== offen && state.oeffnungen === oeffnung && !element('editor')?.classList.contains('hidden');
       // Still the unsaved record: the save was refused, and the form keeps what was typed.
       // Gone on meanwhile (the settings opened, another entry or view chosen): the next new
