@@ -349,6 +349,31 @@ for (const [fall, schritte, gespeicherteTitel, offenerTitel] of zurueckLoeschen)
   });
 }
 
+test('rapid entry typed on while the next to-do, drawn with what was typed during the slide, is still being opened: those keys stay in its title', async () => {
+  await seite.emulateMedia({ reducedMotion: 'no-preference' });
+  const gemacht = () => lauf.dienst().alle('aufgabe').map((a) => String(a.titel)).filter((t) => t.includes('#spalt')).sort();
+  await seite.evaluate(() => document.getElementById('new-task')!.click());
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  await seite.focus('#title');
+  const speichern = kanalAnhalten(lauf, 'aufgaben:speichern');
+  await seite.keyboard.type('Milch #spalt');
+  await seite.keyboard.press('Enter');
+  await bis(() => speichern.angehalten() === 1);
+  await seite.keyboard.type('Brot #spalt');
+  // The next to-do's opening asks the host for the to-dos its pickers offer: held there.
+  const oeffnen = kanalAnhalten(lauf, 'notes:ansicht', (nutzlast) => JSON.stringify(nutzlast).includes('parentAufgabeId'));
+  speichern.loslassen();
+  await bis(async () => oeffnen.angehalten() > 0 && (await seite.inputValue('#title')) === 'Brot #spalt');
+  await seite.keyboard.type(' und Butter');
+  oeffnen.loslassen();
+  await s.nachgereicht();
+  await seite.evaluate(() => new Promise((weiter) => setTimeout(weiter, 100)));
+  assert.equal(await seite.inputValue('#title'), 'Brot #spalt und Butter');
+  await seite.keyboard.press('Enter');
+  await bis(() => gemacht().length === 2);
+  assert.deepEqual(gemacht(), ['Brot #spalt und Butter', 'Milch #spalt']);
+});
+
 test('rapid entry with an input method composing the next title while the to-do just confirmed is stored: the next one gets the text the composition ends with, once', async () => {
   await seite.emulateMedia({ reducedMotion: 'no-preference' });
   const gemacht = () => lauf.dienst().alle('aufgabe').map((a) => String(a.titel)).filter((t) => t.includes('#ime')).sort();

@@ -1446,16 +1446,17 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * Enter it is the title, confirmed by that Enter; what followed is typed during the slide of
    * that one. An Enter on a title of blanks does nothing, as it does when pressed.
    */
-  function folgeFortsetzen(text: string, grenzen: readonly number[]): void {
+  function folgeFortsetzen(gezeichnet: string, grenzen: readonly number[]): void {
     const titel = element<HTMLInputElement>('title');
     if (!titel) return;
+    // Typed on while the next to-do was being opened, after what it was drawn with: written over
+    // with what it was drawn with, those keys were lost.
+    const jetzt = titel.value;
+    const text = jetzt.startsWith(gezeichnet) ? jetzt : gezeichnet;
     titel.focus();
     let bis = grenzen.findIndex((p) => text.slice(0, p).trim() !== '');
-    if (bis < 0) {
-      titel.value = text;
-      titel.setSelectionRange(text.length, text.length);
-      return;
-    }
+    // No Enter to go on with: the field holds what it was drawn with, and what came since.
+    if (bis < 0) return;
     const ende = grenzen[bis]!;
     titel.value = text.slice(0, ende);
     element<HTMLFormElement>('editor-form')?.requestSubmit();
