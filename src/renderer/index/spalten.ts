@@ -63,6 +63,14 @@ export function initColumnResizers(speicher: Storage | null = globalThis.localSt
   };
   if (gespeichert.sidebar !== undefined || gespeichert.collection !== undefined) anwenden();
 
+  // The page's own cursor and text selection, taken by the first drag and given back by the
+  // last: with both dividers held at once (two fingers, a finger and the mouse), the one let go
+  // last had taken the first one's resize cursor for the page's, and left it so for good.
+  const wurzel = document.documentElement;
+  let ziehende = 0;
+  let seitenCursor = '';
+  let seitenAuswahl = '';
+
   for (const teiler of TEILER) {
     const knopf = element(teiler.id);
     if (!knopf) continue;
@@ -85,9 +93,10 @@ export function initColumnResizers(speicher: Storage | null = globalThis.localSt
       const startX = ereignis.clientX;
       const startBreite = breiten[teiler.feld];
       knopf.classList.add('dragging');
-      const wurzel = document.documentElement;
-      const cursor = wurzel.style.cursor;
-      const auswahl = wurzel.style.userSelect;
+      if (ziehende++ === 0) {
+        seitenCursor = wurzel.style.cursor;
+        seitenAuswahl = wurzel.style.userSelect;
+      }
       wurzel.style.cursor = 'col-resize';
       wurzel.style.userSelect = 'none';
       // Only the pointer that took the divider moves it: a mouse passing over the page while a
@@ -104,8 +113,10 @@ export function initColumnResizers(speicher: Storage | null = globalThis.localSt
       const loslassen = (ende: PointerEvent) => {
         if (ende.pointerId !== zeiger) return;
         knopf.classList.remove('dragging');
-        wurzel.style.cursor = cursor;
-        wurzel.style.userSelect = auswahl;
+        if (--ziehende === 0) {
+          wurzel.style.cursor = seitenCursor;
+          wurzel.style.userSelect = seitenAuswahl;
+        }
         document.removeEventListener('pointermove', bewegen);
         document.removeEventListener('pointerup', loslassen);
         document.removeEventListener('pointercancel', loslassen);

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgelehnt, bis, hauptStarten, kanalAnhalten, type Lauf } from '../hauptfenster/hilfen.js';
 import { editorSchritte, type EditorSchritte } from './editor-hilfen.js';
+import { eingabemethode } from './hilfen/eingabemethode.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -311,6 +312,96 @@ for (const [bewegung, automatisch] of [['no-preference', true], ['reduce', true]
     }
   });
 }
+
+// Keys pressed while the to-do just confirmed slides out edit only what was typed since, as in an
+// empty field: what each Enter confirmed stays as it was sent.
+const zurueckLoeschen: readonly (readonly [string, readonly (readonly [string, string])[], readonly string[], string])[] = [
+  ['Backspace past what was typed', [['Backspace', ''], ['Backspace', ''], ['', 'Brot'], ['Enter', ''], ['', 'Xa'], ['Backspace', ''], ['Backspace', ''], ['Backspace', ''], ['', 'Eier']], ['Milch', 'Brot'], 'Eier'],
+  ['all selected and typed over', [['', 'Brot'], ['Enter', ''], ['Control+A', ''], ['', 'Eier']], ['Milch', 'Brot'], 'Eier'],
+  ['a word deleted back past an Enter', [['', 'Brot'], ['Enter', ''], ['', 'Ei'], ['Control+Backspace', ''], ['Control+Backspace', ''], ['', 'Eier']], ['Milch', 'Brot'], 'Eier'],
+];
+for (const [fall, schritte, gespeicherteTitel, offenerTitel] of zurueckLoeschen) {
+  test(`rapid entry while the to-do just confirmed is stored, ${fall}: the stored titles are those confirmed, the next one holds what was typed after`, async () => {
+    await seite.emulateMedia({ reducedMotion: 'no-preference' });
+    const marke = `${fall.length}`;
+    // In the order they were stored.
+    const gemacht = () =>
+      lauf.dienst().alle('aufgabe').filter((a) => String(a.titel).endsWith(`#${marke}`))
+        .sort((a, b) => String(a.erstelltAm).localeCompare(String(b.erstelltAm))).map((a) => String(a.titel));
+    await seite.evaluate(() => document.getElementById('new-task')!.click());
+    await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+    await seite.focus('#title');
+    const speichern = kanalAnhalten(lauf, 'aufgaben:speichern');
+    await seite.keyboard.type(`Milch #${marke}`);
+    await seite.keyboard.press('Enter');
+    await bis(() => speichern.angehalten() === 1);
+    for (const [taste, getippt] of schritte) {
+      if (taste) await seite.keyboard.press(taste);
+      else await seite.keyboard.type(['Brot', 'Eier'].includes(getippt) ? `${getippt} #${marke}` : getippt);
+    }
+    speichern.loslassen();
+    await bis(async () => gemacht().length === gespeicherteTitel.length && (await seite.inputValue('#title')) === `${offenerTitel} #${marke}`);
+    await s.nachgereicht();
+    assert.deepEqual(gemacht(), gespeicherteTitel.map((t) => `${t} #${marke}`));
+    await seite.keyboard.press('Enter');
+    await bis(() => gemacht().length === gespeicherteTitel.length + 1);
+    assert.deepEqual(gemacht(), [...gespeicherteTitel, offenerTitel].map((t) => `${t} #${marke}`));
+  });
+}
+
+test('rapid entry typed on while the next to-do, drawn with what was typed during the slide, is still being opened: those keys stay in its title', async () => {
+  await seite.emulateMedia({ reducedMotion: 'no-preference' });
+  const gemacht = () => lauf.dienst().alle('aufgabe').map((a) => String(a.titel)).filter((t) => t.includes('#spalt')).sort();
+  await seite.evaluate(() => document.getElementById('new-task')!.click());
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  await seite.focus('#title');
+  const speichern = kanalAnhalten(lauf, 'aufgaben:speichern');
+  await seite.keyboard.type('Milch #spalt');
+  await seite.keyboard.press('Enter');
+  await bis(() => speichern.angehalten() === 1);
+  await seite.keyboard.type('Brot #spalt');
+  // The next to-do's opening asks the host for the to-dos its pickers offer: held there.
+  const oeffnen = kanalAnhalten(lauf, 'notes:ansicht', (nutzlast) => JSON.stringify(nutzlast).includes('parentAufgabeId'));
+  speichern.loslassen();
+  await bis(async () => oeffnen.angehalten() > 0 && (await seite.inputValue('#title')) === 'Brot #spalt');
+  await seite.keyboard.type(' und Butter');
+  oeffnen.loslassen();
+  await s.nachgereicht();
+  await seite.evaluate(() => new Promise((weiter) => setTimeout(weiter, 100)));
+  assert.equal(await seite.inputValue('#title'), 'Brot #spalt und Butter');
+  await seite.keyboard.press('Enter');
+  await bis(() => gemacht().length === 2);
+  assert.deepEqual(gemacht(), ['Brot #spalt und Butter', 'Milch #spalt']);
+});
+
+test('rapid entry with an input method composing the next title while the to-do just confirmed is stored: the next one gets the text the composition ends with, once', async () => {
+  await seite.emulateMedia({ reducedMotion: 'no-preference' });
+  const gemacht = () => lauf.dienst().alle('aufgabe').map((a) => String(a.titel)).filter((t) => t.includes('#ime')).sort();
+  await seite.evaluate(() => document.getElementById('new-task')!.click());
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  await seite.focus('#title');
+  const ime = await seite.context().newCDPSession(seite);
+  try {
+    const { zusammensetzen, enter } = eingabemethode(() => ime);
+    const speichern = kanalAnhalten(lauf, 'aufgaben:speichern');
+    await seite.keyboard.type('Milch #ime');
+    await seite.keyboard.press('Enter');
+    await bis(() => speichern.angehalten() === 1);
+    await zusammensetzen('にほ');
+    speichern.loslassen();
+    await bis(() => gemacht().length === 1);
+    // The slide is over while the composition is still open.
+    await seite.evaluate(() => new Promise((weiter) => setTimeout(weiter, 600)));
+    await enter('日本');
+    await seite.keyboard.type(' #ime');
+    await bis(async () => (await seite.inputValue('#title')) === '日本 #ime');
+    await seite.keyboard.press('Enter');
+    await bis(() => gemacht().length === 2);
+    assert.deepEqual(gemacht(), ['Milch #ime', '日本 #ime']);
+  } finally {
+    await ime.detach();
+  }
+});
 
 test('a new to-do stored with Enter starts no next one over what the user opened meanwhile: the settings, or another entry', async () => {
   await seite.emulateMedia({ reducedMotion: 'no-preference' });

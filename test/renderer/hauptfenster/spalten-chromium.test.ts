@@ -120,3 +120,32 @@ test('a divider dragged by a finger follows it to its limit and lets go when the
   await seite.mouse.move(300, 400, { steps: 4 });
   assert.deepEqual(await spalten(), [420, 4, 370, 4]);
 });
+
+test('both dividers held by two fingers at once, lifted one after the other: each lets go, and the page gets its cursor and text selection back', async () => {
+  await seite.setViewportSize({ width: 1400, height: 800 });
+  const mitte = async (id: string) => {
+    const lage = (await (await seite.$(`#${id}`))!.boundingBox())!;
+    return lage.x + lage.width / 2;
+  };
+  const [links, rechts, y] = [await mitte('resize-sidebar'), await mitte('resize-collection'), 300];
+  const cdp = await seite.context().newCDPSession(seite);
+  const finger = (punkte: readonly (readonly [number, number])[]) => punkte.map(([id, x]) => ({ id, x, y }));
+  for (const [type, punkte] of [
+    ['touchStart', [[1, links]]],
+    ['touchMove', [[1, links - 20]]],
+    ['touchStart', [[1, links - 20], [2, rechts]]],
+    ['touchMove', [[1, links - 30], [2, rechts - 20]]],
+    ['touchEnd', [[2, rechts - 20]]],
+    ['touchMove', [[2, rechts - 30]]],
+    ['touchEnd', []],
+  ] as const) await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: finger(punkte) });
+  await cdp.detach();
+  const stand = () =>
+    seite.evaluate(() => ({
+      ziehend: [...document.querySelectorAll('.resizer.dragging')].map((teiler) => teiler.id),
+      zeiger: document.documentElement.style.cursor,
+      auswahl: document.documentElement.style.userSelect,
+    }));
+  await bis(async () => (await stand()).ziehend.length === 0);
+  assert.deepEqual(await stand(), { ziehend: [], zeiger: '', auswahl: '' });
+});

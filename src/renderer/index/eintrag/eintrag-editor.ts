@@ -1446,16 +1446,17 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * Enter it is the title, confirmed by that Enter; what followed is typed during the slide of
    * that one. An Enter on a title of blanks does nothing, as it does when pressed.
    */
-  function folgeFortsetzen(text: string, grenzen: readonly number[]): void {
+  function folgeFortsetzen(gezeichnet: string, grenzen: readonly number[]): void {
     const titel = element<HTMLInputElement>('title');
     if (!titel) return;
+    // Typed on while the next to-do was being opened, after what it was drawn with: written over
+    // with what it was drawn with, those keys were lost.
+    const jetzt = titel.value;
+    const text = jetzt.startsWith(gezeichnet) ? jetzt : gezeichnet;
     titel.focus();
     let bis = grenzen.findIndex((p) => text.slice(0, p).trim() !== '');
-    if (bis < 0) {
-      titel.value = text;
-      titel.setSelectionRange(text.length, text.length);
-      return;
-    }
+    // No Enter to go on with: the field holds what it was drawn with, and what came since.
+    if (bis < 0) return;
     const ende = grenzen[bis]!;
     titel.value = text.slice(0, ende);
     element<HTMLFormElement>('editor-form')?.requestSubmit();
@@ -1712,6 +1713,41 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   };
   addEventListener('beforeunload', gehen);
   addEventListener('pagehide', gehen);
+  // While the to-do just confirmed slides out, its title still stands in the field before what is
+  // typed for the next one; the keys reach only what comes after it, as in an empty field. A
+  // Backspace there deleted the title sent, and what was typed on no longer followed it: the next
+  // to-do started empty, the keys lost. An edit that reached into it is put back behind it.
+  let vorFolgeEingabe = '';
+  let titelSetztZusammen = false;
+  titelFeld?.addEventListener('compositionstart', () => {
+    titelSetztZusammen = true;
+  });
+  titelFeld?.addEventListener('compositionend', () => {
+    titelSetztZusammen = false;
+  });
+  titelFeld?.addEventListener('beforeinput', () => {
+    vorFolgeEingabe = titelFeld.value;
+  });
+  titelFeld?.addEventListener('input', (ereignis) => {
+    const folge = schnellFolge;
+    const vorher = vorFolgeEingabe;
+    const jetzt = titelFeld.value;
+    if (!folge || (ereignis as InputEvent).isComposing || !vorher.startsWith(folge.eingereicht)) return;
+    // An Enter meanwhile confirmed what came before it, unless that was blanks only.
+    let grenze = folge.eingereicht.length;
+    for (const bei of folge.enterBei) if (bei > grenze && bei <= vorher.length && vorher.slice(grenze, bei).trim() !== '') grenze = bei;
+    const bestaetigt = vorher.slice(0, grenze);
+    if (jetzt.startsWith(bestaetigt)) return;
+    // What the edit put in ends at the caret; what stands after it stood there before.
+    const einfuegeEnde = titelFeld.selectionStart ?? jetzt.length;
+    const gleichHinten = Math.min(jetzt.length - einfuegeEnde, vorher.length);
+    let gleichVorn = 0;
+    while (gleichVorn < einfuegeEnde && gleichVorn < vorher.length - gleichHinten && vorher[gleichVorn] === jetzt[gleichVorn]) gleichVorn += 1;
+    const eingefuegt = jetzt.slice(gleichVorn, einfuegeEnde);
+    const danach = vorher.slice(Math.max(vorher.length - gleichHinten, bestaetigt.length));
+    titelFeld.value = bestaetigt + eingefuegt + danach;
+    titelFeld.setSelectionRange(bestaetigt.length + eingefuegt.length, bestaetigt.length + eingefuegt.length);
+  });
   const formular = element('editor');
   formular?.addEventListener('input', (ereignis) => {
     if ((ereignis.target as Element | null)?.id === 'status') return;
@@ -1762,9 +1798,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const animation = !reduziert
       ? titel.animate([{ transform: 'translateX(0)', opacity: 1 }, { transform: 'translateX(-60px)', opacity: 0 }], { duration: 360, easing: 'ease-in-out' })
       : null;
-    void Promise.all([saveCurrent(null, true), new Promise((fertig) => setTimeout(fertig, reduziert ? 0 : 360))]).then(() => {
+    void Promise.all([saveCurrent(null, true), new Promise((fertig) => setTimeout(fertig, reduziert ? 0 : 360))]).then(async () => {
       if (schnellEingereicht === offen) schnellEingereicht = null;
       animation?.cancel();
+      // A composition begun for the next title during the slide ends first: the next to-do
+      // drawn rewrites the field, which broke the composition off, and the text it then gave
+      // came after what it had shown so far, typed twice.
+      if (titelSetztZusammen && titelFeld) await new Promise((fertig) => titelFeld.addEventListener('compositionend', fertig, { once: true }));
       const weiter = state.selected !== offen && state.oeffnungen === oeffnung && !element('editor')?.classList.contains('hidden');
       // Still the unsaved record: the save was refused, and the form keeps what was typed.
       // Gone on meanwhile (the settings opened, another entry or view chosen): the next new
