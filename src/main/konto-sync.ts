@@ -133,6 +133,8 @@ export class KontoSyncSteuerung {
    * request no longer waiting leaves the set.
    */
   readonly #zugesagt = new Set<string>();
+  /** The sign-outs under way, until each has ended. */
+  readonly #abmeldungen = new Set<Promise<unknown>>();
 
   constructor(optionen: KontoSyncOptionen) {
     this.#o = optionen;
@@ -335,6 +337,26 @@ export class KontoSyncSteuerung {
     this.#gefragtMonoton.clear();
     this.#zugesagt.clear();
     this.#kontoOffen = false;
+  };
+
+  /** Holds a sign-out under way until it has ended, for `abmeldungenAbwarten`. */
+  readonly abmeldungBegleiten = (abmeldung: Promise<unknown>): void => {
+    const begleitet = abmeldung.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#abmeldungen.add(begleitet);
+    void begleitet.finally(() => this.#abmeldungen.delete(begleitet));
+  };
+
+  /**
+   * Once every sign-out under way has ended, however it ended. The quit waits for them before
+   * it closes sync: the process ends after the quit, and a sign-out still waiting for the
+   * backend (for a few seconds at most) would leave the stored session behind, so that the next
+   * start came back signed in to the account the user had just left.
+   */
+  readonly abmeldungenAbwarten = async (): Promise<void> => {
+    await Promise.all([...this.#abmeldungen]);
   };
 
   /**
