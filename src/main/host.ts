@@ -428,7 +428,7 @@ export class NotesHost {
 
   async #aufraeumen(): Promise<void> {
     const { protokoll } = this.kontext;
-    for (const schritt of aufraeumSchritte(() => this.#dienste, this.#zustand, protokoll)) {
+    for (const schritt of aufraeumSchritte(() => this.#dienste, this.#zustand, protokoll, () => this.anbindung.konto.abmeldungenAbwarten())) {
       this.#o.beiSchritt?.(`beenden:${schritt.name}`);
       try {
         await schritt.lauf();

@@ -9,6 +9,7 @@
 import { createHash } from 'node:crypto';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
 import { textKuerzen } from '../shared/text-kuerzen.js';
+import { hoechstens } from '../shared/zeitgeber.js';
 import { MELDUNGEN } from '../platform/meldungen.js';
 import { nichtVerfuegbarFehler, type Abmelden, type Dialoge, type Fenster, type Zwischenablage } from '../platform/plattform.js';
 import type { KontoDienst, KontoStatusFelder } from './nachbarn/konto.js';
@@ -19,6 +20,8 @@ export const KONTO_STATUS_EREIGNIS = 'konto:status-geaendert';
 export const GERAETE_PRUEFEN_MS = 20_000;
 /** A device is asked about again no earlier than this after its last question. */
 export const FREIGABE_FRAGE_ABSTAND_MS = 5 * 60_000;
+/** How long a quit waits at most for a sign-out under way: beyond its two short waits for the backend. */
+export const ABMELDUNG_BEENDEN_MS = 15_000;
 export const SYNC_NICHT_AKTIVIERT = ['Tesmaro Sync ist auf diesem Gerät nicht aktiviert.', 'Tesmaro Sync is not enabled on this device.'] as const;
 
 export interface KontoStatus extends Partial<KontoStatusFelder> {
@@ -133,6 +136,8 @@ export class KontoSyncSteuerung {
    * request no longer waiting leaves the set.
    */
   readonly #zugesagt = new Set<string>();
+  /** The sign-outs under way, until each has ended. */
+  readonly #abmeldungen = new Set<Promise<unknown>>();
 
   constructor(optionen: KontoSyncOptionen) {
     this.#o = optionen;
@@ -335,6 +340,27 @@ export class KontoSyncSteuerung {
     this.#gefragtMonoton.clear();
     this.#zugesagt.clear();
     this.#kontoOffen = false;
+  };
+
+  /** Holds a sign-out under way until it has ended, for `abmeldungenAbwarten`. */
+  readonly abmeldungBegleiten = (abmeldung: Promise<unknown>): void => {
+    const begleitet = abmeldung.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#abmeldungen.add(begleitet);
+    void begleitet.finally(() => this.#abmeldungen.delete(begleitet));
+  };
+
+  /**
+   * Once every sign-out under way has ended, however it ended, or after `ABMELDUNG_BEENDEN_MS`.
+   * The quit waits for them before it closes sync: the process ends after the quit, and a
+   * sign-out still waiting for the backend (its waits there are short) would leave the stored
+   * session behind, so that the next start came back signed in to the account the user had just
+   * left. One held up elsewhere does not hold the quit for longer.
+   */
+  readonly abmeldungenAbwarten = async (): Promise<void> => {
+    if (this.#abmeldungen.size) await hoechstens(Promise.all([...this.#abmeldungen]), ABMELDUNG_BEENDEN_MS);
   };
 
   /**

@@ -39,6 +39,8 @@ export interface KontoKanaeleOptionen {
   readonly kontoStatus: () => KontoStatus;
   readonly syncKontoVerbinden: () => Promise<unknown>;
   readonly syncGeraeteUeberwachungStoppen: () => void;
+  /** Told of each sign-out under way, so that a quit meanwhile lets it end first. */
+  readonly abmeldungBegleiten?: (abmeldung: Promise<unknown>) => void;
   /** Whether the preference `icsFeedAktiv` is on. */
   readonly feedAktiv: () => boolean;
   readonly betriebssystem: NodeJS.Platform;
@@ -150,7 +152,13 @@ export function kontoKanaeleRegistrieren(behandeln: Behandeln, optionen: KontoKa
     return kontoStatus();
   });
 
-  behandeln('konto:abmelden', async () => {
+  behandeln('konto:abmelden', () => {
+    const abmeldung = abmelden();
+    optionen.abmeldungBegleiten?.(abmeldung);
+    return abmeldung;
+  });
+
+  async function abmelden(): Promise<KontoStatus> {
     optionen.syncGeraeteUeberwachungStoppen();
     try {
       await optionen.zusammenarbeit()?.schliessen();
@@ -179,7 +187,7 @@ export function kontoKanaeleRegistrieren(behandeln: Behandeln, optionen: KontoKa
     }
     await optionen.konto()?.abmelden();
     return kontoStatus();
-  });
+  }
 
   behandeln('konto:verwalten', async () => {
     await optionen.adresseOeffnen(optionen.kontoSeite);

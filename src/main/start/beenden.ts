@@ -23,7 +23,12 @@ export interface AufraeumSchritt {
 }
 
 /** Each step reads the record as it runs: a step of the start still under way may add to it. */
-export function aufraeumSchritte(dienste: () => HostDienste, zustand: Laufzustand, protokoll: HostProtokoll): readonly AufraeumSchritt[] {
+export function aufraeumSchritte(
+  dienste: () => HostDienste,
+  zustand: Laufzustand,
+  protokoll: HostProtokoll,
+  abmeldungenAbwarten: () => Promise<unknown> = () => Promise.resolve(),
+): readonly AufraeumSchritt[] {
   const nachbarn = () => dienste().nachbarn ?? {};
   const nebenbei = (name: string, lauf: (() => unknown) | undefined) => {
     if (!lauf) return;
@@ -84,6 +89,10 @@ export function aufraeumSchritte(dienste: () => HostDienste, zustand: Laufzustan
     // A notification the service was still showing when the scheduler stopped has rung: its
     // booking is stored (and queued for sync) before these close, or the next start rang it again.
     { name: 'erinnerungen', lauf: () => dienste().scheduler?.ausstehend() },
+    // A sign-out the user asked for just before the quit ends on this device before the process
+    // does (its wait for the backend is short), and while the binding it tells is still open:
+    // cut off, it left the stored session behind and the next start signed in again.
+    { name: 'abmeldung', lauf: abmeldungenAbwarten },
     {
       // What the service booked and no fan-out handed on yet is queued before the binding closes:
       // a conflict copy that a pass gave attachments of its own is booked for the fan-out of that

@@ -30,6 +30,7 @@ const AUFRAEUMEN = [
   'beenden:hauptfenster',
   'beenden:deep-links',
   'beenden:erinnerungen',
+  'beenden:abmeldung',
   'beenden:sync',
   'beenden:einstellungen',
   'beenden:tresor',

@@ -281,6 +281,44 @@ test('signing out while the backend takes the requests and never answers them: s
   await g.beenden();
 });
 
+test('quitting while the sign-out waits for the backend to end the device session: the quit ends it on this device first, and the next start is signed out', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const g = await geraetStarten(nutzer, { antworten: 1 });
+  await g.tick();
+  await bis(() => g.konto.status().syncStatus === 'synced', 30_000);
+  let zurueck = (): void => {};
+  const linie = new Promise<void>((fertig) => (zurueck = fertig));
+  let unterwegs = false;
+  g.netz.setzen((a) => {
+    if (a.pfad !== '/rest/v1/rpc/tesmaro_sync_device_disconnect') return null;
+    unterwegs = true;
+    return { art: 'vorherHalten', bis: linie };
+  });
+  const { ordner } = g;
+  const schluesselbund = g.lauf.plattform.sichererSpeicher;
+  try {
+    void g.lauf.rufen('konto:abmelden').catch(() => {});
+    await bis(() => unterwegs, 30_000);
+    // The process ends once the quit's clean-up has run: what the sign-out left undone by then stays undone.
+    await g.lauf.beenden();
+    assert.equal(existsSync(g.konto.tokenPfad), false, 'the stored session is gone when the quit has run');
+  } finally {
+    zurueck();
+    g.netz.setzen(null);
+  }
+  await g.beenden();
+  const umgebung = { TESMARO_SUPABASE_URL: g.netz.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey, TESMARO_NOTES_PROFILE_RECOVERY: 'ignore' };
+  const lauf = await hostStarten(profilIn(ordner), { umgebung, schluesselbund, nachbarn: { konto: kontoNachbar(umgebung), sync: syncNachbar() } });
+  const konto = lauf.host.dienste.nachbarn!.konto as unknown as KontoDienst;
+  try {
+    assert.equal(((await lauf.rufen('konto:status')) as { signedIn: boolean }).signedIn, false);
+  } finally {
+    await lauf.beenden();
+    await konto.schliessen();
+    if (konto.client) realtimeTrennen(konto.client);
+  }
+});
+
 test('a device sign-out given up while the line is dead does not reach the backend when the line comes back after the next sign-in: the new session stays', GRENZE, async () => {
   const nutzer = await backend.nutzerAnlegen();
   const g = await geraetStarten(nutzer, { antworten: 1 });
