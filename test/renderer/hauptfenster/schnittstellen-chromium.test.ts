@@ -234,6 +234,6 @@ test('the assistant opening a note that is gone while a new to-do holds a typed 
   await bis(async () => (await seite.isVisible('#confirm-modal')) && (await seite.textContent('#confirm-modal-text')) === 'Die Änderungen an diesem ToDo sind noch nicht gespeichert.');
   await seite.click('#confirm-modal-cancel');
   await geoeffnet;
-  await bis(async () => lauf.dienst().ansicht('aufgaben').some((e) => e.titel === 'Steuer abgeben'));
+  await bis(async () => lauf.dienst().ansicht('aufgaben').some((e) => (e as { titel?: unknown }).titel === 'Steuer abgeben'));
   assert.equal(await seite.isVisible('#editor'), false);
 });
