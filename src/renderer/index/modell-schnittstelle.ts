@@ -120,7 +120,10 @@ export function modellSchnittstelleErstellen(seite: Seite, register: NotesEditor
         await ops.openItem(notiz);
         return;
       }
-      // The open note stays stored: what was typed into it goes out before its editor closes.
+      // What was typed into the open entry goes out before its editor closes. A new to-do is
+      // stored by its submit alone: its typing is asked about, as when any other entry opens,
+      // and kept open when it could not be stored.
+      if (!(await ops.aenderungenKlaeren())) return;
       await ops.ausstehendSichern();
       ops.clearEditor();
       await ops.refresh(false);

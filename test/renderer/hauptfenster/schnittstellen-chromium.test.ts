@@ -225,3 +225,15 @@ test('the settings opened through the context before the page booted (behind the
   const { focusModeDefault: _v, ...restVorher } = vorher;
   assert.deepEqual(rest, restVorher);
 });
+
+test('the assistant opening a note that is gone while a new to-do holds a typed title asks about it: "Speichern" stores the to-do, and the editor closes', async () => {
+  await seite.click('#new-task');
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  await seite.fill('#title', 'Steuer abgeben');
+  const geoeffnet = seite.evaluate(() => globalThis.TesmaroNotesAiContext!.openNote('00000000-0000-4000-8000-000000000000'));
+  await bis(async () => (await seite.isVisible('#confirm-modal')) && (await seite.textContent('#confirm-modal-text')) === 'Die Änderungen an diesem ToDo sind noch nicht gespeichert.');
+  await seite.click('#confirm-modal-cancel');
+  await geoeffnet;
+  await bis(async () => lauf.dienst().ansicht('aufgaben').some((e) => (e as { titel?: unknown }).titel === 'Steuer abgeben'));
+  assert.equal(await seite.isVisible('#editor'), false);
+});
