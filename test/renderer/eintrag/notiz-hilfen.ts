@@ -116,3 +116,25 @@ export async function markupZiehen(seite: Page, ziel: Punkt, markup: string): Pr
     await sitzung.detach().catch(() => {});
   }
 }
+
+/**
+ * Clicks into the note's first block and places the selection by the text offsets of its two
+ * ends: [child of the editor, offset in its text].
+ */
+export async function bloeckeWaehlen(seite: Page, von: readonly [number, number], bisStelle: readonly [number, number]): Promise<void> {
+  await seite.click(ERSTER_BLOCK);
+  // Page code as text: the test transpiler would wrap the inner function in a helper the page lacks.
+  await seite.evaluate(`(() => {
+    const wurzel = document.querySelector(${JSON.stringify(ERSTER_BLOCK)});
+    const stelle = (b, o) => {
+      const gaenger = document.createTreeWalker(wurzel.children[b], NodeFilter.SHOW_TEXT);
+      let rest = o;
+      while (gaenger.nextNode()) {
+        if (rest <= gaenger.currentNode.length) return [gaenger.currentNode, rest];
+        rest -= gaenger.currentNode.length;
+      }
+      throw new Error('no such offset');
+    };
+    getSelection().setBaseAndExtent(...stelle(${von[0]}, ${von[1]}), ...stelle(${bisStelle[0]}, ${bisStelle[1]}));
+  })()`);
+}
