@@ -615,12 +615,20 @@ export class TesmaroSyncAnbindung {
   /** Queues a local change; never fails and never makes the caller wait. */
   vormerken(objectId: unknown): void {
     if (!this.#stack || typeof objectId !== 'string' || objectId === '') return;
-    const lauf = this.#vormerkenLauf(objectId).catch((fehler: unknown) => {
-      this.#vormerkenFehlgeschlagen = true;
-      this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
-    });
+    this.#nebenherVormerken(this.#vormerkenLauf(objectId));
+  }
+
+  /** A queueing that goes on by itself: the quit waits for it, and a failure is logged. */
+  #nebenherVormerken(vormerkung: Promise<void>): void {
+    const lauf = vormerkung.catch((fehler: unknown) => this.#vormerkenMisslungen(fehler));
     this.#ausstehend.add(lauf);
     void lauf.finally(() => this.#ausstehend.delete(lauf));
+  }
+
+  /** A queueing failed: it is logged, and the quit then sets no queue mark. */
+  #vormerkenMisslungen(fehler: unknown): void {
+    this.#vormerkenFehlgeschlagen = true;
+    this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
   }
 
   /**
@@ -637,14 +645,11 @@ export class TesmaroSyncAnbindung {
       return !wartend || wartend.versuche >= MAX_VERSUCHE;
     });
     if (!offen.length) return;
-    const lauf = (async () => {
-      for (const objectId of offen) await stack.client.vormerken({ appId: APP_ID, objectId, objectType: ANHANG_TYP, schemaVersion: 1 });
-    })().catch((fehler: unknown) => {
-      this.#vormerkenFehlgeschlagen = true;
-      this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
-    });
-    this.#ausstehend.add(lauf);
-    void lauf.finally(() => this.#ausstehend.delete(lauf));
+    this.#nebenherVormerken(
+      (async () => {
+        for (const objectId of offen) await stack.client.vormerken({ appId: APP_ID, objectId, objectType: ANHANG_TYP, schemaVersion: 1 });
+      })(),
+    );
   }
 
   /** Settles once every queueing started so far has been written. */
@@ -706,30 +711,26 @@ export class TesmaroSyncAnbindung {
   async vorBestandErsetzen(ids?: readonly string[]): Promise<(geschrieben: boolean) => void> {
     const stack = this.#stack;
     if (!stack || ids?.length === 0) return () => undefined;
-    const fehlgeschlagen = (fehler: unknown) => {
-      this.#vormerkenFehlgeschlagen = true;
-      this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
-    };
     let frueher: readonly string[] = ids ?? [];
     let vergessen: VergessenerStand | null = null;
     try {
       if (!ids) frueher = (await stack.adapter.alleIds?.()) ?? [];
       vergessen = await stack.client.bekanntVergessen(APP_ID, frueher);
     } catch (fehler) {
-      fehlgeschlagen(fehler);
+      this.#vormerkenMisslungen(fehler);
     }
     return (geschrieben) => {
-      const lauf = (async () => {
-        if (!geschrieben) {
-          if (vergessen) await stack.client.ersetzenAbgebrochen(vergessen);
-          return;
-        }
-        stack.adapter.basenVergessen?.(ids);
-        if (ids) await stack.client.objekteErsetzt(APP_ID, ids, vergessen ?? undefined);
-        else await stack.client.bestandErsetzt(APP_ID, frueher, vergessen ?? undefined);
-      })().catch(fehlgeschlagen);
-      this.#ausstehend.add(lauf);
-      void lauf.finally(() => this.#ausstehend.delete(lauf));
+      this.#nebenherVormerken(
+        (async () => {
+          if (!geschrieben) {
+            if (vergessen) await stack.client.ersetzenAbgebrochen(vergessen);
+            return;
+          }
+          stack.adapter.basenVergessen?.(ids);
+          if (ids) await stack.client.objekteErsetzt(APP_ID, ids, vergessen ?? undefined);
+          else await stack.client.bestandErsetzt(APP_ID, frueher, vergessen ?? undefined);
+        })(),
+      );
     };
   }
 
@@ -747,8 +748,7 @@ export class TesmaroSyncAnbindung {
       stack.adapter.basenVergessen?.();
       await stack.client.bestandErsetzt(APP_ID, null);
     } catch (fehler) {
-      this.#vormerkenFehlgeschlagen = true;
-      this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
+      this.#vormerkenMisslungen(fehler);
     }
   }
 

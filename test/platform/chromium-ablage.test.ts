@@ -10,21 +10,8 @@ import { join } from 'node:path';
 import type { ChromiumFenster } from '../../src/platform/chromium/chromium-fenster.js';
 import type { ChromiumPlattform } from '../../src/platform/chromium/chromium-plattform.js';
 import { chromiumPlattform } from '../hilfen/echte-plattform.js';
-import { bereitAbwarten, seitenEinrichten, tempOrdner } from './hilfen/seiten.js';
+import { ABLAGE_SKRIPT, bereitAbwarten, seitenEinrichten, tempOrdner } from './hilfen/seiten.js';
 import { echtAblegen } from '../hilfen/ablegen.js';
-
-// A page-side stand-in of the drop zone: the files of the last drop and their paths, asked for
-// the way the main window's bridge asks before an import.
-const BRUECKE = `
-let letzte = null;
-addEventListener('dragover', (ev) => ev.preventDefault());
-addEventListener('drop', (ev) => {
-  ev.preventDefault();
-  const dateien = [...ev.dataTransfer.files];
-  letzte = anschluss.nachAblage(() => dateien.map((d) => [d.name, anschluss.dateiPfad(d)]));
-});
-Object.defineProperty(globalThis, 'abgelegt', { value: () => letzte });
-`;
 
 const ordner = tempOrdner('ablage');
 let plattform: ChromiumPlattform;
@@ -43,7 +30,7 @@ test('a real drop of three files and a folder: the page learns each path in drop
   for (const pfad of dateien) writeFileSync(pfad, 'x');
   const mappe = join(ordner.pfad, 'Mappe');
   mkdirSync(mappe);
-  const fenster = (await plattform.fenster.erzeugen({ seite: 'index', brueckenSkript: BRUECKE })) as ChromiumFenster;
+  const fenster = (await plattform.fenster.erzeugen({ seite: 'index', brueckenSkript: ABLAGE_SKRIPT })) as ChromiumFenster;
   await bereitAbwarten(fenster);
   const gemeldet: string[][] = [];
   fenster.an('dateienGewaehlt', (pfade) => gemeldet.push([...pfade]));

@@ -15,7 +15,7 @@ import type { ChromiumFenster } from '../../src/platform/chromium/chromium-fenst
 import { engineUmgebung } from '../../src/platform/chromium/chromium-sitzung.js';
 import { echtAblegen } from '../hilfen/ablegen.js';
 import { chromiumPlattform } from '../hilfen/echte-plattform.js';
-import { BRUECKEN_SKRIPT, bereitAbwarten, seitenEinrichten, tempOrdner, warten } from './hilfen/seiten.js';
+import { ABLAGE_SKRIPT, BRUECKEN_SKRIPT, bereitAbwarten, seitenEinrichten, tempOrdner, warten } from './hilfen/seiten.js';
 
 const ordner = tempOrdner('fremdes-gebietsschema');
 const vorher = { home: process.env.HOME, lang: process.env.LANG, lcAll: process.env.LC_ALL };
@@ -88,18 +88,6 @@ test('under a locale the system lacks, a profile beyond ASCII keeps what the pag
   }
 });
 
-// The page's stand-in of the drop zone, as in the drop test of the shell: the last drop's files with their paths.
-const ABLAGE = `
-let letzte = null;
-addEventListener('dragover', (ev) => ev.preventDefault());
-addEventListener('drop', (ev) => {
-  ev.preventDefault();
-  const dateien = [...ev.dataTransfer.files];
-  letzte = anschluss.nachAblage(() => dateien.map((d) => [d.name, anschluss.dateiPfad(d)]));
-});
-Object.defineProperty(globalThis, 'abgelegt', { value: () => letzte });
-`;
-
 test('under a locale the system lacks, files dropped onto a page reach it with their paths, umlauts and all', { timeout: 60_000 }, async () => {
   process.env.LANG = 'xx_YY.UTF-8';
   delete process.env.LC_ALL;
@@ -108,7 +96,7 @@ test('under a locale the system lacks, files dropped onto a page reach it with t
   const plattform = chromiumPlattform(join(ordner.pfad, 'profil'));
   try {
     seitenEinrichten(plattform);
-    const fenster = (await plattform.fenster.erzeugen({ seite: 'index', brueckenSkript: ABLAGE })) as ChromiumFenster;
+    const fenster = (await plattform.fenster.erzeugen({ seite: 'index', brueckenSkript: ABLAGE_SKRIPT })) as ChromiumFenster;
     await bereitAbwarten(fenster);
     const gemeldet: string[][] = [];
     fenster.an('dateienGewaehlt', (pfade) => gemeldet.push([...pfade]));

@@ -34,9 +34,9 @@ export function engineUmgebung(profil?: string, umgebung: NodeJS.ProcessEnv = pr
  * Every path the engine handles goes through that character set, and a locale the system lacks
  * (a language in LANG that was never generated, as on a minimal install or over a remote shell)
  * leaves it none: a file dropped onto a page whose name goes beyond ASCII ("Übersicht.pdf")
- * reached the page as no file at all, and over a profile beyond ASCII the storage service
- * crashed at every attempt, hundreds of times a second, each time leaving a crash report of its
- * own, and nothing a page stored was kept. So under such a locale the engine reads paths as
+ * would reach the page as no file at all, and over a profile beyond ASCII the storage service
+ * would crash at every attempt, each time leaving a crash report, and keep nothing a page
+ * stores. So under such a locale the engine reads paths as
  * UTF-8, as this process does with the paths it reports (see `engineGebietsschema`); its
  * language comes from its own flag, not from the locale.
  */

@@ -24,24 +24,28 @@ const KATEGORIEN = [
 ] as const;
 
 /** The locale the engine gets where the user's cannot read UTF-8 here. */
-export const ERSATZ_GEBIETSSCHEMA = 'C.UTF-8';
+const ERSATZ_GEBIETSSCHEMA = 'C.UTF-8';
 
-/** A locale name as the C library compares it: the character set in lower case, without punctuation. */
+/** A character set's name as the C library compares it: in lower case, without punctuation. */
+const zeichensatzName = (name: string): string => name.toLowerCase().replace(/[^a-z0-9]/g, '');
+
+/** A locale name as the C library compares it: its character set's name compared so. */
 function normalisiert(name: string): string {
   const treffer = /^([^.@]*)(?:\.([^@]*))?(@.*)?$/.exec(name);
   if (!treffer) return name;
   const [, sprache, zeichensatz, zusatz] = treffer;
-  return `${sprache}${zeichensatz === undefined ? '' : `.${zeichensatz.toLowerCase().replace(/[^a-z0-9]/g, '')}`}${zusatz ?? ''}`;
+  return `${sprache}${zeichensatz === undefined ? '' : `.${zeichensatzName(zeichensatz)}`}${zusatz ?? ''}`;
 }
 
 function zeichensatz(name: string): string {
-  return /\.([^@]*)/.exec(name)?.[1].toLowerCase().replace(/[^a-z0-9]/g, '') ?? '';
+  const treffer = /\.([^@]*)/.exec(name);
+  return treffer ? zeichensatzName(treffer[1]!) : '';
 }
 
 let installiertGelesen: readonly string[] | null = null;
 
 /** The locales the system has (`locale -a`), read once; none when they cannot be listed. */
-export function installierteGebietsschemata(): readonly string[] {
+function installierteGebietsschemata(): readonly string[] {
   if (installiertGelesen) return installiertGelesen;
   try {
     installiertGelesen = execFileSync('locale', ['-a'], { encoding: 'utf8', timeout: 5000, stdio: ['ignore', 'pipe', 'ignore'] })
@@ -59,7 +63,7 @@ export function installierteGebietsschemata(): readonly string[] {
  * set: every category it names installed (one missing leaves the whole locale at C), the
  * character set's own UTF-8.
  */
-export function gebietsschemaMitUtf8(umgebung: NodeJS.ProcessEnv, installiert: readonly string[]): boolean {
+function gebietsschemaMitUtf8(umgebung: NodeJS.ProcessEnv, installiert: readonly string[]): boolean {
   const wert = (name: string) => umgebung[name] || '';
   const alle = wert('LC_ALL');
   // A category named nowhere is C, which every system has.

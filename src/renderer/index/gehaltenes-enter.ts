@@ -1,9 +1,9 @@
 /**
  * A held Enter is one press. The system repeats it as long as it is held, and each repeat goes
  * to wherever the focus went once the first press did its work: into the title of the new entry
- * a command opened, where it stored the untouched "Neues ToDo" or began the note's text, or onto
- * the control a closed question gave the focus back to, which it pressed in turn. What took the
- * press says so (`verbraucht`); its repeats are then swallowed until the key is released.
+ * a command opened, where it would store the untouched "Neues ToDo" or begin the note's text, or
+ * onto the control a closed question gave the focus back to, which it would press in turn. What
+ * took the press says so (`verbraucht`); its repeats are then swallowed until the key is released.
  */
 
 export interface GehaltenesEnter {

@@ -65,7 +65,7 @@ export function initColumnResizers(speicher: Storage | null = globalThis.localSt
 
   // The page's own cursor and text selection, taken by the first drag and given back by the
   // last: with both dividers held at once (two fingers, a finger and the mouse), the one let go
-  // last had taken the first one's resize cursor for the page's, and left it so for good.
+  // last must not take the first one's resize cursor for the page's own.
   const wurzel = document.documentElement;
   let ziehende = 0;
   let seitenCursor = '';
@@ -108,8 +108,8 @@ export function initColumnResizers(speicher: Storage | null = globalThis.localSt
         anwenden();
       };
       // A drag the engine takes over (a finger or pen it turns into a gesture) ends in a cancel,
-      // never in a release: ended only by the release, the divider went on following the mouse
-      // afterwards, and the page kept the resize cursor and its text unselectable.
+      // never in a release: the cancel ends the drag as well, or the divider would go on
+      // following the mouse and the page keep the resize cursor and its text unselectable.
       const loslassen = (ende: PointerEvent) => {
         if (ende.pointerId !== zeiger) return;
         knopf.classList.remove('dragging');

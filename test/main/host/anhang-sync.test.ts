@@ -823,6 +823,22 @@ test('a conflict copy made while the note\'s attachment is still half across: on
   await eins.beenden();
 });
 
+/**
+ * Lets the meta and the first part of an attachment go up and answers every later part with a
+ * gateway failure while `halten` holds; `abgewiesen` counts the parts turned away.
+ */
+function spaetereTeileHalten(netz: NetzProxy): { halten: boolean; readonly abgewiesen: number } {
+  const stand = { halten: true, abgewiesen: 0 };
+  netz.setzen((a) => {
+    if (!stand.halten || a.pfad !== PUT) return null;
+    const put = JSON.parse(a.koerper.toString()) as { p_object_id?: unknown };
+    if (!/^attachment:[0-9a-f-]{36}:[1-9]\d*$/.test(String(put.p_object_id))) return null;
+    stand.abgewiesen += 1;
+    return { art: 'antwort', status: 503, koerper: 'Service Unavailable' };
+  });
+  return stand;
+}
+
 test('a file taken out on the other device while its parts still go up, and the removal undone there: the card and the whole file come back on both devices', GRENZE, async () => {
   const netz = await netzProxy(backend.url);
   const { eins, zwei, nutzer } = await paar(netz);
@@ -831,17 +847,9 @@ test('a file taken out on the other device while its parts still go up, and the 
   await abgleichen(eins);
   await abgleichen(zwei);
   // The meta and the first part go up; every later part meets a gateway that does not answer.
-  let halten = true;
-  let abgewiesen = 0;
-  netz.setzen((a) => {
-    if (!halten || a.pfad !== PUT) return null;
-    const put = JSON.parse(a.koerper.toString()) as { p_object_id?: unknown };
-    if (!/^attachment:[0-9a-f-]{36}:[1-9]\d*$/.test(String(put.p_object_id))) return null;
-    abgewiesen += 1;
-    return { art: 'antwort', status: 503, koerper: 'Service Unavailable' };
-  });
+  const teile = spaetereTeileHalten(netz);
   const bytes = await anhaengen(eins, id, [{ name: 'halb.bin', daten: randomBytes(3 * CHUNK + 17) }]);
-  await bis(() => abgewiesen > 0, 30_000);
+  await bis(() => teile.abgewiesen > 0, 30_000);
   await ruhig(eins);
   await abgleichen(zwei);
   assert.deepEqual(karten(lesen(zwei, id)).map((k) => k.name), ['halb.bin'], 'device 2 has the card, the file not whole yet');
@@ -850,7 +858,7 @@ test('a file taken out on the other device while its parts still go up, and the 
   const n = lesen(zwei, id)!;
   await rufen(zwei, 'notizen:speichern', { ...n, bloecke: karten(n).filter((k) => k.name !== 'halb.bin') });
   await abgleichen(zwei);
-  halten = false;
+  teile.halten = false;
   await abgleichen(eins);
   await ausgesandt(eins);
   await abgleichen(zwei);
@@ -880,17 +888,9 @@ test('…and a third device that had the first parts staged when the removal rea
   const id = String(notiz.id);
   await abgleichen(eins);
   for (const g of [zwei, drei]) await abgleichen(g);
-  let halten = true;
-  let abgewiesen = 0;
-  netz.setzen((a) => {
-    if (!halten || a.pfad !== PUT) return null;
-    const put = JSON.parse(a.koerper.toString()) as { p_object_id?: unknown };
-    if (!/^attachment:[0-9a-f-]{36}:[1-9]\d*$/.test(String(put.p_object_id))) return null;
-    abgewiesen += 1;
-    return { art: 'antwort', status: 503, koerper: 'Service Unavailable' };
-  });
+  const teile = spaetereTeileHalten(netz);
   const bytes = await anhaengen(eins, id, [{ name: 'halb.bin', daten: randomBytes(3 * CHUNK + 17) }]);
-  await bis(() => abgewiesen > 0, 30_000);
+  await bis(() => teile.abgewiesen > 0, 30_000);
   await ruhig(eins);
   // Device 3 gets the note with its card, and the meta and first part staged.
   for (const g of [zwei, drei]) await abgleichen(g);
@@ -902,7 +902,7 @@ test('…and a third device that had the first parts staged when the removal rea
   await abgleichen(zwei);
   await abgleichen(drei);
   assert.deepEqual(karten(lesen(drei, id)), [], 'the card is out on device 3');
-  halten = false;
+  teile.halten = false;
   await abgleichen(eins);
   await ausgesandt(eins);
 

@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { testBackend } from '../../hilfen/backend.js';
+import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { bisZumAbbruch } from '../../renderer/absturz/hilfen/abbruch.js';
 import { bis } from './hilfen/host.js';
@@ -32,16 +32,36 @@ function titel(g: SyncHost): string[] {
     .sort();
 }
 
+/** Two devices of a new account, device 1 with a key its restart can read again, and a note "Miete" on both. */
+async function paarMitMiete() {
+  const nutzer = await backend.nutzerAnlegen();
+  const schluessel = randomBytes(32);
+  const eins = await syncHostStarten(backend, nutzer, { antworten: 1, schluesselbund: new FluechtigerSicherSpeicher({ schluessel }) });
+  const zwei = await syncHostStarten(backend, nutzer);
+  await freigeben(eins, zwei);
+  const miete = await gerufen(eins, 'notizen:speichern', { titel: 'Miete', bloecke: [] });
+  await abgleichen(eins);
+  await abgleichen(zwei);
+  return { nutzer, schluessel, eins, zwei, miete };
+}
+
+/** Device 1 started again over its folder after the kill, and both devices' passes run until each has heard the other. */
+async function neuGestartet(ordner: string, nutzer: Nutzer, schluessel: Buffer, zwei: SyncHost): Promise<SyncHost> {
+  const eins = await syncHostStarten(backend, nutzer, { ordner, schluesselbund: new FluechtigerSicherSpeicher({ schluessel }) });
+  await bis(() => eins.sync.status().tresorOffen === true, 30_000);
+  await eins.sync.vormerkungenAbwarten();
+  await abgleichen(eins);
+  await ausgesandt(eins);
+  await abgleichen(zwei);
+  await ausgesandt(zwei);
+  await abgleichen(eins);
+  return eins;
+}
+
 for (const moment of ['zeile', 'staging', 'put-notiz', 'put-anhang'] as const) {
   test(`a pass killed at "${moment}": after the restart both devices hold every change once, with its files`, GRENZE, async () => {
-    const nutzer = await backend.nutzerAnlegen();
-    const schluessel = randomBytes(32);
-    let eins = await syncHostStarten(backend, nutzer, { antworten: 1, schluesselbund: new FluechtigerSicherSpeicher({ schluessel }) });
-    const zwei = await syncHostStarten(backend, nutzer);
-    await freigeben(eins, zwei);
-    const miete = await gerufen(eins, 'notizen:speichern', { titel: 'Miete', bloecke: [] });
-    await abgleichen(eins);
-    await abgleichen(zwei);
+    const { nutzer, schluessel, eins: erst, zwei, miete } = await paarMitMiete();
+    let eins = erst;
 
     // Rows waiting for device 1, which hears no doorbell: a note of device 2 with a file of two parts.
     await offline(eins, true);
@@ -58,14 +78,7 @@ for (const moment of ['zeile', 'staging', 'put-notiz', 'put-anhang'] as const) {
 
     await bisZumAbbruch(KIND, [moment, ordner, backend.url, backend.anonKey, nutzer.email, nutzer.passwort], schluessel);
 
-    eins = await syncHostStarten(backend, nutzer, { ordner, schluesselbund: new FluechtigerSicherSpeicher({ schluessel }) });
-    await bis(() => eins.sync.status().tresorOffen === true, 30_000);
-    await eins.sync.vormerkungenAbwarten();
-    await abgleichen(eins);
-    await ausgesandt(eins);
-    await abgleichen(zwei);
-    await ausgesandt(zwei);
-    await abgleichen(eins);
+    eins = await neuGestartet(ordner, nutzer, schluessel, zwei);
 
     for (const [g, wo] of [[eins, 'device 1'], [zwei, 'device 2']] as const) {
       assert.deepEqual(titel(g), ['Miete erhöht', 'Nebenkosten', 'Von zwei'], `${wo}: every change once, no copy`);
@@ -88,14 +101,8 @@ for (const moment of ['zeile', 'staging', 'put-notiz', 'put-anhang'] as const) {
 }
 
 test('a pass killed once the conflict copy of an edit both devices made is stored: after the restart one copy on both devices, the other edit under the id', { ...GRENZE, todo: 'the copy gets a random id: the row met again after the restart, its revision not yet noted, makes a second copy of the same edit, and both travel' }, async () => {
-  const nutzer = await backend.nutzerAnlegen();
-  const schluessel = randomBytes(32);
-  let eins = await syncHostStarten(backend, nutzer, { antworten: 1, schluesselbund: new FluechtigerSicherSpeicher({ schluessel }) });
-  const zwei = await syncHostStarten(backend, nutzer);
-  await freigeben(eins, zwei);
-  const miete = await gerufen(eins, 'notizen:speichern', { titel: 'Miete', bloecke: [] });
-  await abgleichen(eins);
-  await abgleichen(zwei);
+  const { nutzer, schluessel, eins: erst, zwei, miete } = await paarMitMiete();
+  let eins = erst;
   await offline(eins, true);
   await gerufen(eins, 'notizen:speichern', { ...lesen(eins, miete.id), titel: 'Miete eins' });
   await gerufen(zwei, 'notizen:speichern', { ...lesen(zwei, miete.id), titel: 'Miete zwei' });
@@ -105,14 +112,7 @@ test('a pass killed once the conflict copy of an edit both devices made is store
 
   await bisZumAbbruch(KIND, ['kopie', ordner, backend.url, backend.anonKey, nutzer.email, nutzer.passwort], schluessel);
 
-  eins = await syncHostStarten(backend, nutzer, { ordner, schluesselbund: new FluechtigerSicherSpeicher({ schluessel }) });
-  await bis(() => eins.sync.status().tresorOffen === true, 30_000);
-  await eins.sync.vormerkungenAbwarten();
-  await abgleichen(eins);
-  await ausgesandt(eins);
-  await abgleichen(zwei);
-  await ausgesandt(zwei);
-  await abgleichen(eins);
+  eins = await neuGestartet(ordner, nutzer, schluessel, zwei);
   for (const [g, wo] of [[eins, 'device 1'], [zwei, 'device 2']] as const) {
     assert.equal(lesen(g, miete.id)?.titel, 'Miete zwei', `${wo}: the version that went up first keeps the id`);
     assert.deepEqual(titel(g), ['Miete eins (Konfliktkopie)', 'Miete zwei'], `${wo}: the other edit lives on in one copy`);

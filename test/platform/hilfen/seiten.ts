@@ -13,6 +13,21 @@ const bruecke = Object.freeze({
 Object.defineProperty(globalThis, 'testBruecke', { value: bruecke, enumerable: true });
 `;
 
+/**
+ * A page-side stand-in of the drop zone: the files of the last drop and their paths (`abgelegt()`),
+ * asked for the way the main window's bridge asks before an import.
+ */
+export const ABLAGE_SKRIPT = `
+let letzte = null;
+addEventListener('dragover', (ev) => ev.preventDefault());
+addEventListener('drop', (ev) => {
+  ev.preventDefault();
+  const dateien = [...ev.dataTransfer.files];
+  letzte = anschluss.nachAblage(() => dateien.map((d) => [d.name, anschluss.dateiPfad(d)]));
+});
+Object.defineProperty(globalThis, 'abgelegt', { value: () => letzte });
+`;
+
 export const SEITEN: Record<string, string> = {
   '/index.html': '<!doctype html><meta charset=utf-8><title>Haupt</title><p id=inhalt>Hauptfenster</p><script src="/seite.js"></script>',
   '/quick.html': '<!doctype html><meta charset=utf-8><title>Schnell</title><p>Schnellerfassung</p>',

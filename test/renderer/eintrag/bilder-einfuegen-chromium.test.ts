@@ -11,9 +11,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { echtAblegen, type Punkt } from '../../hilfen/ablegen.js';
+import { echtAblegen } from '../../hilfen/ablegen.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { gespeichert, oeffnen, toasts, toastsMitschreiben, type Datensatz } from './notiz-hilfen.js';
+import { gespeichert, markupAblegen, markupZiehen, oeffnen, toasts, toastsMitschreiben, zeilenende, type Datensatz } from './notiz-hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -52,35 +52,6 @@ const bildAblegen = () =>
     const bild = await new Promise<Blob>((fertig) => leinwand.toBlob((b) => fertig(b!), 'image/png'));
     await navigator.clipboard.write([new ClipboardItem({ 'image/png': bild })]);
   });
-
-const markupAblegen = (markup: string) =>
-  seite.evaluate(
-    (m) => navigator.clipboard.write([new ClipboardItem({ 'text/plain': new Blob([m.replace(/<[^>]*>/g, '')], { type: 'text/plain' }), 'text/html': new Blob([m], { type: 'text/html' }) })]),
-    markup,
-  );
-
-/** The end of the root's first line, on the screen. */
-async function zeilenende(wurzel: string): Promise<Punkt> {
-  return seite.evaluate((w) => {
-    const text = document.querySelector(w)!.querySelector('p')!.firstChild as Text;
-    const bereich = document.createRange();
-    bereich.setStart(text, text.length);
-    bereich.setEnd(text, text.length);
-    const r = bereich.getBoundingClientRect();
-    return { x: r.right + 1, y: r.top + r.height / 2 };
-  }, wurzel);
-}
-
-/** Markup dragged in from another program and dropped at a point. */
-async function markupZiehen(ziel: Punkt, markup: string): Promise<void> {
-  const sitzung = await seite.context().newCDPSession(seite);
-  try {
-    const data = { items: [{ mimeType: 'text/html', data: markup }, { mimeType: 'text/plain', data: markup.replace(/<[^>]*>/g, '') }], dragOperationsMask: 1 };
-    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await sitzung.send('Input.dispatchDragEvent', { type, x: ziel.x, y: ziel.y, data });
-  } finally {
-    await sitzung.detach().catch(() => {});
-  }
-}
 
 interface Fall {
   readonly was: string;
@@ -123,9 +94,9 @@ for (const { was, typ, inhalt, weg, erwartet } of faelle) {
     await seite.click(wurzel);
     await seite.keyboard.press('Control+End');
 
-    if (weg === 'ziehen') await markupZiehen(await zeilenende(wurzel), inhalt);
+    if (weg === 'ziehen') await markupZiehen(seite, await zeilenende(seite, wurzel), inhalt);
     else {
-      await (inhalt === 'screenshot' ? bildAblegen() : markupAblegen(inhalt));
+      await (inhalt === 'screenshot' ? bildAblegen() : markupAblegen(seite, inhalt));
       await seite.keyboard.press('Control+v');
     }
     await bis(async () => (await gezeigteHinweise()) > 0 || (await bilderGezeigt(wurzel)) > 0);
@@ -170,7 +141,7 @@ test('an image file dropped from the file manager onto a note becomes an attachm
   await oeffnen(lauf, seite, notiz.id);
   await hinweiseVergessen();
   await seite.click(NOTIZ);
-  await echtAblegen(seite, await zeilenende(NOTIZ), [pfad]);
+  await echtAblegen(seite, await zeilenende(seite, NOTIZ), [pfad]);
   await bis(() => bloecke().length === 2).catch(() => {});
   assert.deepEqual(bloecke(), ['absatz:<p>ab</p>', 'anhang:bildschirmfoto.png:image/png']);
   assert.deepEqual(await seite.$$eval('#blocks .attachment-block', (k) => k.map((e) => (e as HTMLElement).dataset.name)), ['bildschirmfoto.png']);

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { gespeichert, oeffnen, toasts, toastsMitschreiben, type Datensatz } from './notiz-hilfen.js';
+import { gespeichert, markupAblegen, markupZiehen, oeffnen, toasts, toastsMitschreiben, zeilenende, type Datensatz } from './notiz-hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -31,29 +31,6 @@ const BESCHREIBUNG = '#description';
 const VORHER = '<p>ab</p>';
 const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
 const FORMULAR = '<p>Suche</p><form><input type="search" value="Rezepte"><input type="TEXT" name="q"><input value="ohne Art"><input type="hidden" value="geheim"> <select><option>Eins</option><option selected>Zwei</option></select> <button>Los</button></form><p>Ende</p>';
-
-const markupAblegen = (markup: string) =>
-  seite.evaluate(
-    (m) => navigator.clipboard.write([new ClipboardItem({ 'text/plain': new Blob([m.replace(/<[^>]*>/g, '')], { type: 'text/plain' }), 'text/html': new Blob([m], { type: 'text/html' }) })]),
-    markup,
-  );
-
-async function markupZiehen(wurzel: string, markup: string): Promise<void> {
-  const ziel = await seite.evaluate((w) => {
-    const text = document.querySelector(w)!.querySelector('p')!.firstChild as Text;
-    const bereich = document.createRange();
-    bereich.setStart(text, text.length);
-    const r = bereich.getBoundingClientRect();
-    return { x: r.right + 1, y: r.top + r.height / 2 };
-  }, wurzel);
-  const sitzung = await seite.context().newCDPSession(seite);
-  try {
-    const data = { items: [{ mimeType: 'text/html', data: markup }, { mimeType: 'text/plain', data: markup.replace(/<[^>]*>/g, '') }], dragOperationsMask: 1 };
-    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await sitzung.send('Input.dispatchDragEvent', { type, x: ziel.x, y: ziel.y, data });
-  } finally {
-    await sitzung.detach().catch(() => {});
-  }
-}
 
 const faelle: readonly (readonly [was: string, typ: 'notiz' | 'aufgabe', weg: 'einfuegen' | 'ziehen', markup: string, boxen: number])[] = [
   ['a form pasted into a note', 'notiz', 'einfuegen', FORMULAR, 0],
@@ -88,10 +65,10 @@ for (const [was, typ, weg, markup, boxen] of faelle) {
       await seite.click(wurzel);
       await seite.keyboard.press('Control+End');
       if (weg === 'ziehen') {
-        await markupZiehen(wurzel, markup);
+        await markupZiehen(seite, await zeilenende(seite, wurzel), markup);
         await seite.keyboard.press('ArrowRight');
       } else {
-        await markupAblegen(markup);
+        await markupAblegen(seite, markup);
         await seite.keyboard.press('Control+v');
       }
       await bis(async () => (await seite.$eval(wurzel, (w) => w.textContent ?? '')).includes('Ende'));

@@ -13,7 +13,7 @@ import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { blockArten, ERSTER_BLOCK, ersterBlockHtml, gespeichert, nachgereicht, oeffnen, type Datensatz } from './notiz-hilfen.js';
+import { blockArten, bloeckeWaehlen, ERSTER_BLOCK, ersterBlockHtml, gespeichert, nachgereicht, oeffnen, type Datensatz } from './notiz-hilfen.js';
 import { eingabemethode } from './hilfen/eingabemethode.js';
 
 let lauf: Lauf;
@@ -52,25 +52,6 @@ const mitCaret = () =>
     return text;
   });
 
-/** Places the selection by the text offsets of its two ends (block index, offset). */
-async function auswaehlen(von: [number, number], bis_: [number, number]): Promise<void> {
-  await seite.click(ERSTER_BLOCK);
-  // Page code as text: the test transpiler would wrap the inner function in a helper the page lacks.
-  await seite.evaluate(`(() => {
-    const wurzel = document.querySelector(${JSON.stringify(ERSTER_BLOCK)});
-    const stelle = (b, o) => {
-      const gaenger = document.createTreeWalker(wurzel.children[b], NodeFilter.SHOW_TEXT);
-      let rest = o;
-      while (gaenger.nextNode()) {
-        if (rest <= gaenger.currentNode.length) return [gaenger.currentNode, rest];
-        rest -= gaenger.currentNode.length;
-      }
-      throw new Error('no such offset');
-    };
-    getSelection().setBaseAndExtent(...stelle(${von[0]}, ${von[1]}), ...stelle(${bis_[0]}, ${bis_[1]}));
-  })()`);
-}
-
 // [case, markup, selection (block, offset) from and to, text after the composition]
 const FAELLE: [string, string, [number, number], [number, number], string][] = [
   ['at the end of a paragraph', '<p>Hallo</p>', [0, 5], [0, 5], 'Hallo漢|'],
@@ -86,7 +67,7 @@ for (const [fall, html, von, bis_, danach] of FAELLE) {
   test(`a composition ${fall}, saved while it shows k, ka and kan, is one undo step once it ends: Ctrl+Z brings back the text before it`, async () => {
     const notiz = notizMit(`Komposition ${fall}`, html);
     await oeffnen(lauf, seite, notiz.id);
-    await auswaehlen(von, bis_);
+    await bloeckeWaehlen(seite, von, bis_);
     const vorher = await seite.$eval(ERSTER_BLOCK, (w) => [...w.children].map((b) => b.textContent).join('/'));
     const auswahlVorher = await mitCaret();
     for (const zwischen of ['k', 'ka', 'kan']) {
@@ -146,7 +127,7 @@ test('the Escape that cancels a composition takes the composed text back and lea
   await seite.click('#editor-focus-mode');
   const schreibfokus = () => seite.evaluate(() => document.documentElement.hasAttribute('data-writing-focus'));
   assert.equal(await schreibfokus(), true);
-  await auswaehlen([0, 5], [0, 5]);
+  await bloeckeWaehlen(seite, [0, 5], [0, 5]);
   await zusammensetzen('ka');
   await tasteDerEingabemethode('Escape', 27, () => zusammensetzen(''));
   assert.equal(await mitCaret(), 'Hallo|');
@@ -208,7 +189,7 @@ test('a composition that takes a checklist point past its 1,000 characters: the 
 test('an Enter the input method passes on while it composes breaks the line there: the composed text stays above, and what follows goes into the new line', async () => {
   const notiz = notizMit('Enter beim Zusammensetzen', '<p>שלום עולם</p>');
   await oeffnen(lauf, seite, notiz.id);
-  await auswaehlen([0, 4], [0, 4]);
+  await bloeckeWaehlen(seite, [0, 4], [0, 4]);
   await zusammensetzen('אב');
   // A key of its own, not the input method's: the page sees Enter while the composition is open.
   await seite.keyboard.press('Enter');
@@ -230,7 +211,7 @@ for (const [taste, danach, nachEinem] of NACH_KOMPOSITION) {
   test(`${taste} pressed right after a composition at the end of a block is an undo step of its own: the first Ctrl+Z keeps the composed text`, async () => {
     const notiz = notizMit(`${taste} nach Komposition`, '<p>שלום</p><p>עולם</p>');
     await oeffnen(lauf, seite, notiz.id);
-    await auswaehlen([0, 4], [0, 4]);
+    await bloeckeWaehlen(seite, [0, 4], [0, 4]);
     await zusammensetzen('א');
     await zusammensetzen('אב');
     await enterDerEingabemethode('אב');
@@ -260,7 +241,7 @@ for (const [fall, html, von, bis_, gezeigt, text, perEnter, gespeichertNach] of 
   test(`a composition ${fall} is stored as committed, in its block and its format`, async () => {
     const notiz = notizMit(`Festgelegt ${fall}`, html);
     await oeffnen(lauf, seite, notiz.id);
-    await auswaehlen(von, bis_);
+    await bloeckeWaehlen(seite, von, bis_);
     await zusammensetzen(gezeigt);
     await (perEnter ? enterDerEingabemethode(text) : festlegen(text));
     await bis(() => ersterBlockHtml(lauf, notiz.id) === gespeichertNach);

@@ -1,5 +1,6 @@
 /** Opening a stored note in the started main window and reading what the page shows. */
 import type { Page } from 'playwright-core';
+import type { Punkt } from '../../hilfen/ablegen.js';
 import { bis, type Lauf } from '../hauptfenster/hilfen.js';
 
 export type Datensatz = Record<string, unknown> & { id: string };
@@ -84,4 +85,56 @@ export async function textWaehlen(seite: Page, selektor: string, n: number, von:
     },
     [`${ERSTER_BLOCK} ${selektor}`, n, von, bisZeichen] as const,
   );
+}
+
+/** Markup another program copied: on the clipboard as HTML, with its text as plain text. */
+export const markupAblegen = (seite: Page, markup: string) =>
+  seite.evaluate(
+    (m) => navigator.clipboard.write([new ClipboardItem({ 'text/plain': new Blob([m.replace(/<[^>]*>/g, '')], { type: 'text/plain' }), 'text/html': new Blob([m], { type: 'text/html' }) })]),
+    markup,
+  );
+
+/** The end of the root's first line, on the screen. */
+export async function zeilenende(seite: Page, wurzel: string): Promise<Punkt> {
+  return seite.evaluate((w) => {
+    const text = document.querySelector(w)!.querySelector('p')!.firstChild as Text;
+    const bereich = document.createRange();
+    bereich.setStart(text, text.length);
+    bereich.setEnd(text, text.length);
+    const r = bereich.getBoundingClientRect();
+    return { x: r.right + 1, y: r.top + r.height / 2 };
+  }, wurzel);
+}
+
+/** Markup dragged in from another program and dropped at a point. */
+export async function markupZiehen(seite: Page, ziel: Punkt, markup: string): Promise<void> {
+  const sitzung = await seite.context().newCDPSession(seite);
+  try {
+    const data = { items: [{ mimeType: 'text/html', data: markup }, { mimeType: 'text/plain', data: markup.replace(/<[^>]*>/g, '') }], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await sitzung.send('Input.dispatchDragEvent', { type, x: ziel.x, y: ziel.y, data });
+  } finally {
+    await sitzung.detach().catch(() => {});
+  }
+}
+
+/**
+ * Clicks into the note's first block and places the selection by the text offsets of its two
+ * ends: [child of the editor, offset in its text].
+ */
+export async function bloeckeWaehlen(seite: Page, von: readonly [number, number], bisStelle: readonly [number, number]): Promise<void> {
+  await seite.click(ERSTER_BLOCK);
+  // Page code as text: the test transpiler would wrap the inner function in a helper the page lacks.
+  await seite.evaluate(`(() => {
+    const wurzel = document.querySelector(${JSON.stringify(ERSTER_BLOCK)});
+    const stelle = (b, o) => {
+      const gaenger = document.createTreeWalker(wurzel.children[b], NodeFilter.SHOW_TEXT);
+      let rest = o;
+      while (gaenger.nextNode()) {
+        if (rest <= gaenger.currentNode.length) return [gaenger.currentNode, rest];
+        rest -= gaenger.currentNode.length;
+      }
+      throw new Error('no such offset');
+    };
+    getSelection().setBaseAndExtent(...stelle(${von[0]}, ${von[1]}), ...stelle(${bisStelle[0]}, ${bisStelle[1]}));
+  })()`);
 }

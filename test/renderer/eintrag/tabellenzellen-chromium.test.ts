@@ -10,7 +10,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { ERSTER_BLOCK, ersterBlockHtml, oeffnen, type Datensatz } from './notiz-hilfen.js';
+import { bloeckeWaehlen, ERSTER_BLOCK, ersterBlockHtml, oeffnen, type Datensatz } from './notiz-hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -28,25 +28,6 @@ after(async () => {
 });
 
 const notizMit = (titel: string, html: string) => lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: '', html }] }) as unknown as Datensatz;
-
-/** Places the selection by the text offsets of its two ends (child of the editor, offset in its text). */
-async function auswaehlen(von: [number, number], bis_: [number, number]): Promise<void> {
-  await seite.click(ERSTER_BLOCK);
-  // Page code as text: the test transpiler would wrap the inner function in a helper the page lacks.
-  await seite.evaluate(`(() => {
-    const wurzel = document.querySelector(${JSON.stringify(ERSTER_BLOCK)});
-    const stelle = (b, o) => {
-      const gaenger = document.createTreeWalker(wurzel.children[b], NodeFilter.SHOW_TEXT);
-      let rest = o;
-      while (gaenger.nextNode()) {
-        if (rest <= gaenger.currentNode.length) return [gaenger.currentNode, rest];
-        rest -= gaenger.currentNode.length;
-      }
-      throw new Error('no such offset');
-    };
-    getSelection().setBaseAndExtent(...stelle(${von[0]}, ${von[1]}), ...stelle(${bis_[0]}, ${bis_[1]}));
-  })()`);
-}
 
 const zeilen = (...zellen: string[][]) => `<table><tbody>${zellen.map((zeile) => `<tr>${zeile.map((z) => `<td>${z}</td>`).join('')}</tr>`).join('')}</tbody></table>`;
 const TABELLE = zeilen(['ab', 'cd', 'ef'], ['gh', 'ij', 'kl']);
@@ -68,7 +49,7 @@ for (const [was, markup, von, bis_, tasten, erwartet] of FAELLE) {
   test(`${was}: the cells it covers whole stay, emptied, and every row keeps its columns`, async () => {
     const notiz = notizMit(was, markup);
     await oeffnen(lauf, seite, notiz.id);
-    await auswaehlen(von, bis_);
+    await bloeckeWaehlen(seite, von, bis_);
     for (const taste of tasten) await seite.keyboard.press(taste);
     await bis(() => ersterBlockHtml(lauf, notiz.id) === erwartet);
   });

@@ -236,8 +236,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * Rapid entry from the Enter that stores a new to-do until the next one is drawn: what is typed
    * into the title meanwhile, after the text sent (`eingereicht`), is the next to-do's title, and
    * each Enter meanwhile (`enterBei`, the title's length then) confirms what came before it.
-   * Left to the form, those keys went into the to-do just stored: its autosave renamed it, and
-   * an Enter saved it under the longer title, while the next to-do started empty.
+   * Left to the form, those keys would go into the to-do just stored (its autosave renaming it,
+   * an Enter saving it under the longer title) while the next to-do started empty.
    */
   let schnellFolge: SchnellFolge | null = null;
   /**
@@ -1449,8 +1449,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   function folgeFortsetzen(gezeichnet: string, grenzen: readonly number[]): void {
     const titel = element<HTMLInputElement>('title');
     if (!titel) return;
-    // Typed on while the next to-do was being opened, after what it was drawn with: written over
-    // with what it was drawn with, those keys were lost.
+    // Keys typed on while the next to-do was being opened stand after what it was drawn with
+    // and are kept.
     const jetzt = titel.value;
     const text = jetzt.startsWith(gezeichnet) ? jetzt : gezeichnet;
     titel.focus();
@@ -1714,9 +1714,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   addEventListener('beforeunload', gehen);
   addEventListener('pagehide', gehen);
   // While the to-do just confirmed slides out, its title still stands in the field before what is
-  // typed for the next one; the keys reach only what comes after it, as in an empty field. A
-  // Backspace there deleted the title sent, and what was typed on no longer followed it: the next
-  // to-do started empty, the keys lost. An edit that reached into it is put back behind it.
+  // typed for the next one; the keys reach only what comes after it, as in an empty field (a
+  // Backspace there deletes nothing of the title sent). An edit that reached into it is put back
+  // behind it.
   let vorFolgeEingabe = '';
   let titelSetztZusammen = false;
   titelFeld?.addEventListener('compositionstart', () => {
@@ -1802,8 +1802,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       if (schnellEingereicht === offen) schnellEingereicht = null;
       animation?.cancel();
       // A composition begun for the next title during the slide ends first: the next to-do
-      // drawn rewrites the field, which broke the composition off, and the text it then gave
-      // came after what it had shown so far, typed twice.
+      // drawn rewrites the field, which would break the composition off, and the text it then
+      // gave would follow what it had shown so far, typed twice.
       if (titelSetztZusammen && titelFeld) await new Promise((fertig) => titelFeld.addEventListener('compositionend', fertig, { once: true }));
       const weiter = state.selected !== offen && state.oeffnungen === oeffnung && !element('editor')?.classList.contains('hidden');
       // Still the unsaved record: the save was refused, and the form keeps what was typed.
@@ -1823,8 +1823,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   element('add-reminder')?.addEventListener('click', () => void reminder());
   // The autosave switched on over edits made while it was off: no timer waits for them, and
   // from now on leaving the entry asks nothing, so the form drawn again (the settings closed,
-  // another entry opened) dropped a to-do's edits and left a note's in a draft offered as one
-  // from before the last save. They are stored at once, as the autosave would have.
+  // another entry opened) would drop a to-do's edits and leave a note's in a draft offered as
+  // one from before the last save. They are stored at once, as the autosave would have.
   let autosaveZuletzt: boolean | null = null;
   addEventListener('tesmaro-notes-reading-preferences', (ereignis) => {
     const an = ((ereignis as CustomEvent).detail as Record<string, unknown> | null)?.automatischSpeichern !== false;
