@@ -228,6 +228,12 @@ test('while a new code is being stored, the timeout waits too, also with the cod
   await seite.click(`#desktop-choice-options [data-choice-value="${neu}"]`);
   await bis(async () => (await sperre().darstellung()).timeoutMinuten === Number(neu) && !(await seite.isDisabled(ausloeser)));
   assert.deepEqual([(await sperre().darstellung()).mode, (await karte())[0], await seite.inputValue('#pref-access-lock-timeout')], ['code', 'code', neu]);
+  // Left as the tests after this one find it.
+  await modusWaehlen('system');
+  await bis(async () => (await sperre().darstellung()).mode === 'system' && !(await seite.isDisabled('#pref-access-lock-mode')));
+  await seite.click(ausloeser);
+  await seite.click(`#desktop-choice-options [data-choice-value="${vorher}"]`);
+  await bis(async () => (await sperre().darstellung()).timeoutMinuten === vorher && !(await seite.isDisabled(ausloeser)));
 });
 
 test('"Jetzt sperren" stores the open entry\'s pending edit, then shows the lock screen', async () => {
