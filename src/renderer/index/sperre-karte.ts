@@ -119,9 +119,10 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
   };
 
   /**
-   * The requests that hold the timeout select. The mode's request sends the timeout it was chosen
-   * with and is answered only after the device authentication: a timeout chosen meanwhile would be
-   * stored and then put back by it, so the timeout waits for it as for its own request.
+   * The requests that hold the timeout select. The mode's and the code's requests send the timeout
+   * they were made with and are answered only after the device authentication or the code's key:
+   * a timeout chosen meanwhile would be stored and then put back by them, so the timeout waits for
+   * them as for its own request.
    */
   let dauerGehalten = 0;
   const dauerHalten = (zeit: HTMLSelectElement | null, an: boolean) => {
@@ -195,8 +196,12 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
     const meine = oeffnung;
     // Closed while the host was asked, and maybe opened anew: that dialog and its input stay.
     const nochMeine = () => meine === oeffnung && dialog()?.classList.contains('hidden') === false;
+    // The code's request sends the timeout too, and takes the host a while (it derives the code's
+    // key): the dialog may be closed meanwhile, and the timeout waits for it as for the mode's.
+    const zeit = dauer();
+    dauerHalten(zeit, true);
     try {
-      const antwort = await appLock.konfigurieren({ mode: 'code', code: code()?.value ?? '', timeoutMinuten: Number(dauer()?.value ?? 5) });
+      const antwort = await appLock.konfigurieren({ mode: 'code', code: code()?.value ?? '', timeoutMinuten: Number(zeit?.value ?? 5) });
       if (nochMeine()) dialogSchliessen();
       antwortUebernehmen(antwort);
       seite.notify('App-Sperre aktualisiert');
@@ -207,6 +212,7 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
       beschaeftigt = false;
       delete knopf.dataset.busy;
       pruefen();
+      dauerHalten(zeit, false);
     }
   });
   for (const id of ['access-code-close', 'access-code-cancel']) {

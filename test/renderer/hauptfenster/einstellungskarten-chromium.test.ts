@@ -11,7 +11,7 @@ import { NativeSystemAuthentifizierung, type NativesErgebnis } from '../../../sr
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
 import { lizenzenFiltern, type Lizenz } from '../../../src/renderer/index/lizenzen.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, kanalAnhalten, sichtbar, type Lauf } from './hilfen.js';
 
 const CODE = '975310';
 let antwort: NativesErgebnis = { ok: true };
@@ -198,6 +198,42 @@ test('while the device authentication for its mode is open, the timeout waits: t
   await bis(async () => (await sperre().darstellung()).timeoutMinuten === 30 && !(await seite.isDisabled(ausloeser)));
   const status = await sperre().darstellung();
   assert.deepEqual([status.mode, status.timeoutMinuten, (await karte())[0], await seite.inputValue('#pref-access-lock-timeout')], ['system', 30, 'system', '30']);
+});
+
+test('while a new code is being stored, the timeout waits too, also with the code dialog closed meanwhile: one chosen after it is stored', async () => {
+  await karteOeffnen();
+  const ausloeser = '#settings [data-desktop-choice="pref-access-lock-timeout"]';
+  await bis(async () => !(await seite.isDisabled(ausloeser)));
+  const vorher = (await sperre().darstellung()).timeoutMinuten;
+  await modusWaehlen('code');
+  await bis(() => sichtbar(seite, 'access-code-modal'));
+  await seite.fill('#pref-access-code', CODE);
+  await seite.fill('#pref-access-code-confirm', CODE);
+  // The host takes its time over a new code (it derives the code's key): held here.
+  const speichern = kanalAnhalten(lauf, 'app-lock:configure');
+  try {
+    await seite.click('#access-code-save');
+    await bis(() => speichern.angehalten() === 1);
+    await seite.keyboard.press('Escape');
+    await bis(async () => !(await sichtbar(seite, 'access-code-modal')));
+    // A timeout chosen now would be stored, then put back by the code's answer.
+    assert.deepEqual([await seite.isDisabled(ausloeser), await seite.isDisabled('#pref-access-lock-timeout')], [true, true]);
+  } finally {
+    speichern.loslassen();
+  }
+  await bis(async () => (await sperre().darstellung()).mode === 'code' && !(await seite.isDisabled(ausloeser)));
+  assert.equal(await seite.inputValue('#pref-access-lock-timeout'), String(vorher));
+  const neu = vorher === 1 ? '5' : '1';
+  await seite.click(ausloeser);
+  await seite.click(`#desktop-choice-options [data-choice-value="${neu}"]`);
+  await bis(async () => (await sperre().darstellung()).timeoutMinuten === Number(neu) && !(await seite.isDisabled(ausloeser)));
+  assert.deepEqual([(await sperre().darstellung()).mode, (await karte())[0], await seite.inputValue('#pref-access-lock-timeout')], ['code', 'code', neu]);
+  // Left as the tests after this one find it.
+  await modusWaehlen('system');
+  await bis(async () => (await sperre().darstellung()).mode === 'system' && !(await seite.isDisabled('#pref-access-lock-mode')));
+  await seite.click(ausloeser);
+  await seite.click(`#desktop-choice-options [data-choice-value="${vorher}"]`);
+  await bis(async () => (await sperre().darstellung()).timeoutMinuten === vorher && !(await seite.isDisabled(ausloeser)));
 });
 
 test('"Jetzt sperren" stores the open entry\'s pending edit, then shows the lock screen', async () => {
