@@ -67,6 +67,9 @@ test('a backup restored while the trash shows: its trash in the list and the vau
 
   const backups = join(lauf.plattform.app.userData, 'backups');
   const sicherungen = () => (existsSync(backups) ? readdirSync(backups).filter((n) => n.endsWith('.tnauto')) : []);
+  // The run's own first automatic backup comes a few seconds after the start, later on a busy
+  // machine: it is waited for, so that only the restore's safety copy is counted below.
+  await bis(() => sicherungen().length > 0);
   const vorher = sicherungen();
   await sicherungWiederherstellen(seite, falsch, datei, PASSPHRASE);
   await bis(async () => (await mitgeschriebeneToasts(seite)).includes('3 Einträge wiederhergestellt'));
