@@ -136,6 +136,24 @@ function codeVon(fehler: unknown): string {
   return 'unbekannt';
 }
 
+/**
+ * Whether a part's upload waits in the queue and is still being tried: then nothing more is to
+ * queue for it. One set aside after its tries is queued anew, as a note's own entry is.
+ */
+function teilWartet(warteschlange: SyncWarteschlange, teilId: string): boolean {
+  const wartend = warteschlange.eintrag(teilId);
+  return !!wartend && wartend.versuche < MAX_VERSUCHE;
+}
+
+/**
+ * Queues a part of an attachment. Its id comes from the attachment as the vault holds it now,
+ * so no snapshot is taken here: that would read, hash and encode every chunk once more before
+ * the pass sends it. One gone meanwhile is passed over by the pass, which finds no snapshot of it.
+ */
+function teilVormerken(client: SyncClient, teilId: string): Promise<unknown> {
+  return client.vormerken({ appId: APP_ID, objectId: teilId, objectType: ANHANG_TYP, schemaVersion: 1 });
+}
+
 interface Stack {
   readonly warteschlange: SyncWarteschlange;
   readonly geraete: GeraeteRegister;
@@ -640,14 +658,11 @@ export class TesmaroSyncAnbindung {
   #wiederGezeigteVormerken(teilIds: readonly string[]): void {
     const stack = this.#stack;
     if (!stack) return;
-    const offen = teilIds.filter((id) => {
-      const wartend = stack.warteschlange.eintrag(id);
-      return !wartend || wartend.versuche >= MAX_VERSUCHE;
-    });
+    const offen = teilIds.filter((id) => !teilWartet(stack.warteschlange, id));
     if (!offen.length) return;
     this.#nebenherVormerken(
       (async () => {
-        for (const objectId of offen) await stack.client.vormerken({ appId: APP_ID, objectId, objectType: ANHANG_TYP, schemaVersion: 1 });
+        for (const teilId of offen) await teilVormerken(stack.client, teilId);
       })(),
     );
   }
@@ -685,15 +700,10 @@ export class TesmaroSyncAnbindung {
     };
     for (const teilId of await adapter.attachmentIdsFuerNotiz(snapshot.inhalt)) {
       // Attachment objects never change: once the server holds a revision, or the upload is
-      // queued, another edit of the note has nothing to send for them. An upload set aside
-      // after its tries is queued anew, as the note's own entry is, so the edit sends it again.
-      const wartend = warteschlange.eintrag(teilId);
-      if (wartend && wartend.versuche < MAX_VERSUCHE) continue;
+      // queued, another edit of the note has nothing to send for them.
+      if (teilWartet(warteschlange, teilId)) continue;
       if (!nachLoeschung && warteschlange.bekannteRevision(teilId) > 0 && (bestaetigt ??= await bestaetigteIds()).has(teilId)) continue;
-      // The ids come from the attachments as the vault holds them now, so no snapshot is taken
-      // here: that would read, hash and encode every chunk once more before the pass sends it.
-      // One gone meanwhile is passed over by the pass, which finds no snapshot of it.
-      await client.vormerken({ appId: APP_ID, objectId: teilId, objectType: ANHANG_TYP, schemaVersion: 1 });
+      await teilVormerken(client, teilId);
     }
   }
 
