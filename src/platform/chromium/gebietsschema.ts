@@ -63,18 +63,19 @@ function installierteGebietsschemata(): readonly string[] {
  * set: every category it names installed (one missing leaves the whole locale at C), the
  * character set's own UTF-8.
  */
-function gebietsschemaMitUtf8(umgebung: NodeJS.ProcessEnv, installiert: readonly string[]): boolean {
+function gebietsschemaMitUtf8(umgebung: NodeJS.ProcessEnv, installiert: () => readonly string[]): boolean {
   const wert = (name: string) => umgebung[name] || '';
   const alle = wert('LC_ALL');
   // A category named nowhere is C, which every system has.
   const namen = alle ? [alle] : KATEGORIEN.map((kategorie) => wert(kategorie) || wert('LANG') || 'C');
   const ctype = alle || wert('LC_CTYPE') || wert('LANG');
   if (!ctype || zeichensatz(ctype) !== 'utf8') return false;
-  const vorhanden = new Set(['C', 'POSIX', ...installiert].map(normalisiert));
+  // Only now is the system asked for its locales: a character set other than UTF-8 decides alone.
+  const vorhanden = new Set(['C', 'POSIX', ...installiert()].map(normalisiert));
   return namen.every((name) => vorhanden.has(normalisiert(name)));
 }
 
 /** What the engine's environment sets of the locale: nothing, or C.UTF-8 for all of it. */
 export function engineGebietsschema(umgebung: NodeJS.ProcessEnv = process.env, installiert: () => readonly string[] = installierteGebietsschemata): Readonly<Record<string, string>> {
-  return gebietsschemaMitUtf8(umgebung, installiert()) ? {} : { LC_ALL: ERSATZ_GEBIETSSCHEMA };
+  return gebietsschemaMitUtf8(umgebung, installiert) ? {} : { LC_ALL: ERSATZ_GEBIETSSCHEMA };
 }
