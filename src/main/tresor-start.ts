@@ -102,6 +102,11 @@ function groesse(pfad: string): number {
   }
 }
 
+/** Whether the vault file is there with no bytes: SQLite would take it for a new database. */
+function leereTresorDatei(dateiPfad: string): boolean {
+  return existsSync(dateiPfad) && groesse(dateiPfad) === 0;
+}
+
 /**
  * SQLite takes a database file of no bytes for a new one. A vault that opened once has its
  * tables in the file, so one of no bytes (cut off by a crash, a full disk, a copy that went
@@ -111,7 +116,7 @@ function groesse(pfad: string): number {
  */
 export function tresorGeleertOhneSicherung(userData: string): boolean {
   const dateiPfad = join(userData, DATENBANK_DATEI);
-  return existsSync(dateiPfad) && groesse(dateiPfad) === 0 && groesse(`${dateiPfad}-wal`) === 0 && !neuesteAutomatischeSicherung(join(userData, BACKUP_ORDNER));
+  return leereTresorDatei(dateiPfad) && groesse(`${dateiPfad}-wal`) === 0 && !neuesteAutomatischeSicherung(join(userData, BACKUP_ORDNER));
 }
 
 function alsFehler(fehler: unknown): NotesFehler {
@@ -153,7 +158,7 @@ function oeffnenVersuchen(
     verwaistesJournalBeiseitelegen(pfade.dateiPfad, jetzt);
     // SQLite takes an empty file for a new database. A vault that has automatic backups was
     // written before, so an empty file is a truncated one: recovered, not silently started over.
-    if (existsSync(pfade.dateiPfad) && statSync(pfade.dateiPfad).size === 0 && neuesteAutomatischeSicherung(pfade.backupOrdner)) {
+    if (leereTresorDatei(pfade.dateiPfad) && neuesteAutomatischeSicherung(pfade.backupOrdner)) {
       throw new NotesFehler(LEERE_DATENBANK, 'TRESOR_LEER');
     }
     tresor = tresorErzeugen({ dateiPfad: pfade.dateiPfad, schluessel, jetzt }).oeffnen();
