@@ -40,19 +40,17 @@ async function enterHalten(): Promise<void> {
 const titelFeld = () => seite.evaluate(() => ({ wert: (document.getElementById('title') as HTMLInputElement).value, fokus: document.activeElement?.id }));
 const gespeichert = () => [...lauf.dienst().alle('notiz'), ...lauf.dienst().alle('aufgabe')].map((e) => String((e as { titel?: unknown }).titel)).sort();
 
+/** The palette opened and its command of this name the active one. */
+async function paletteBefehl(name: string): Promise<void> {
+  await seite.keyboard.press('Control+k');
+  await bis(() => seite.evaluate(() => document.activeElement?.id === 'command-search'));
+  await seite.fill('#command-search', name);
+  await bis(async () => (await seite.textContent('#command-results .active')) === name);
+}
+
 const faelle: readonly (readonly [name: string, waehlen: () => Promise<void>, titel: string])[] = [
-  ['the palette\'s "Neues ToDo"', async () => {
-    await seite.keyboard.press('Control+k');
-    await bis(() => seite.evaluate(() => document.activeElement?.id === 'command-search'));
-    await seite.fill('#command-search', 'Neues ToDo');
-    await bis(async () => (await seite.textContent('#command-results .active')) === 'Neues ToDo');
-  }, 'Neues ToDo'],
-  ['the palette\'s "Neue Notiz"', async () => {
-    await seite.keyboard.press('Control+k');
-    await bis(() => seite.evaluate(() => document.activeElement?.id === 'command-search'));
-    await seite.fill('#command-search', 'Neue Notiz');
-    await bis(async () => (await seite.textContent('#command-results .active')) === 'Neue Notiz');
-  }, 'Neue Notiz'],
+  ['the palette\'s "Neues ToDo"', () => paletteBefehl('Neues ToDo'), 'Neues ToDo'],
+  ['the palette\'s "Neue Notiz"', () => paletteBefehl('Neue Notiz'), 'Neue Notiz'],
   ['the entry menu\'s "＋ Neues ToDo"', async () => {
     await seite.focus(`#items .item[data-id="${da}"]`);
     await seite.keyboard.press('Shift+F10');
