@@ -27,12 +27,20 @@ after(async () => {
   await lauf?.beenden();
 });
 
-/** Enter pressed and held: the first press, then the repeats the system sends while it is held. */
-async function enterHalten(): Promise<void> {
+/**
+ * Enter pressed and held: the first press, then the repeats the system sends while it is held,
+ * eight 30 ms apart, or, given a time, as fast as the page takes them for that long.
+ */
+async function enterHalten(dauer?: number): Promise<void> {
   await seite.keyboard.down('Enter');
-  for (let i = 0; i < 8; i += 1) {
-    await seite.evaluate(() => new Promise((weiter) => setTimeout(weiter, 30)));
-    await seite.keyboard.down('Enter');
+  if (dauer === undefined) {
+    for (let i = 0; i < 8; i += 1) {
+      await seite.evaluate(() => new Promise((weiter) => setTimeout(weiter, 30)));
+      await seite.keyboard.down('Enter');
+    }
+  } else {
+    const ende = Date.now() + dauer;
+    while (Date.now() < ende) await seite.keyboard.down('Enter');
   }
   await seite.keyboard.up('Enter');
 }
@@ -83,7 +91,8 @@ test('Enter held in the title of the quick to-do entry stores the to-do typed, a
   await seite.keyboard.press('Control+Shift+T');
   await bis(async () => (await titelFeld()).wert === 'Neues ToDo' && (await titelFeld()).fokus === 'title');
   await seite.keyboard.type('Milch kaufen');
-  await enterHalten();
+  // Held through the save, the slide and the opening of the next new to-do.
+  await enterHalten(1500);
   await bis(() => gespeichert().includes('Milch kaufen'));
   await seite.evaluate(() => new Promise((weiter) => setTimeout(weiter, 800)));
   assert.deepEqual(gespeichert(), [...vorher, 'Milch kaufen'].sort());

@@ -1774,6 +1774,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (!offen) return;
     if (schnellFolge) {
       schnellFolge.enterBei.push(element<HTMLInputElement>('title')?.value.length ?? 0);
+      seite.ops.enterVerbraucht();
       return;
     }
     // The Enter an input method passes on while it composes: the save waits for its end.
@@ -1793,6 +1794,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     schnellEingereicht = offen;
     const folge: SchnellFolge = { eingereicht: titel.value, enterBei: [], naechstes: null, getippt: '', grenzen: [] };
     schnellFolge = folge;
+    // Held, this Enter has done its work now: its repeats would reach the next new to-do's
+    // title once it is drawn, before it has finished opening, and store it untouched.
+    seite.ops.enterVerbraucht();
     const oeffnung = state.oeffnungen;
     const reduziert = bewegungReduziert() || typeof titel.animate !== 'function';
     const animation = !reduziert
