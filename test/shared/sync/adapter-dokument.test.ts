@@ -133,6 +133,39 @@ test('a switched-on document keeps its object id when it moves; any non-empty fi
   assert.equal(await adapter.snapshot(fremd.objectId), null, 'an empty file');
 });
 
+test('a PDF received here and linked, or moved, takes the PDF app\'s id of its new place; the writing app keeps none', async () => {
+  const app = new DokumentApp();
+  const adapter = new PdfSyncAdapter(app.optionen('geraet-b'));
+  const daten = pdf('Angebot');
+  const objectId = '3c0d6f1e-2a4b-4c8d-9e0f-1a2b3c4d5e6f';
+  const version = { versionId: 'v1', hash: versionsHash(daten), bytes: daten.length, geaendertAm: '2026-01-01T00:00:00.000Z', geraet: 'A', geraeteId: 'a' };
+  await adapter.anwenden({ objectId, inhalt: { dateiName: 'Angebot.pdf', signiert: false, bytes: daten.length, version }, blob: null, blobDaten: daten } as never);
+  assert.equal(app.eintraege.get(objectId)!.lokaleDokumentId, null);
+
+  // The user puts the received file into a folder; the PDF app links it under its id for that path.
+  app.dateien.set('/b/Angebot.pdf', daten);
+  assert.deepEqual(await adapter.dokumentAktivieren({ dateiPfad: '/b/Angebot.pdf', dateiName: 'Angebot.pdf', dokumentId: 'pfad-b-1' }), { objectId, neu: false });
+  assert.equal(app.eintraege.get(objectId)!.lokaleDokumentId, 'pfad-b-1');
+  // Moved on: the app's id follows the path; a link that names none keeps the one it has.
+  app.dateien.set('/b/Archiv/Angebot.pdf', daten);
+  app.dateien.delete('/b/Angebot.pdf');
+  await adapter.dokumentAktivieren({ dateiPfad: '/b/Archiv/Angebot.pdf', dateiName: 'Angebot.pdf', dokumentId: 'pfad-b-2' });
+  assert.equal(app.eintraege.get(objectId)!.lokaleDokumentId, 'pfad-b-2');
+  app.dateien.set('/b/Angebot.pdf', daten);
+  app.dateien.delete('/b/Archiv/Angebot.pdf');
+  await adapter.dokumentAktivieren({ dateiPfad: '/b/Angebot.pdf', dateiName: 'Angebot.pdf' });
+  assert.equal(app.eintraege.get(objectId)!.lokaleDokumentId, 'pfad-b-2');
+  const neu = await adapter.dokumentAktivieren({ dateiPfad: '/b/Neu.pdf', dokumentId: 'pfad-b-3' });
+  assert.equal(app.eintraege.get(neu.objectId)!.lokaleDokumentId, 'pfad-b-3');
+
+  const schreibApp = new DokumentApp();
+  const schreiben = new WriteSyncAdapter(schreibApp.optionen('geraet-b'));
+  await schreiben.anwenden({ objectId, inhalt: { dateiName: 'Angebot.trw', endung: 'trw', bytes: daten.length, version }, blob: null, blobDaten: daten } as never);
+  schreibApp.dateien.set('/b/Angebot.trw', daten);
+  await schreiben.dokumentAktivieren({ dateiPfad: '/b/Angebot.trw', dateiName: 'Angebot.trw', dokumentId: 'x' } as never);
+  assert.ok(!Object.hasOwn(schreibApp.eintraege.get(objectId)!, 'lokaleDokumentId'));
+});
+
 test('a received file goes to the cache; one too large or unlike its version is not written at all', async () => {
   const app = new DokumentApp();
   const adapter = new WriteSyncAdapter(app.optionen('geraet-b'));

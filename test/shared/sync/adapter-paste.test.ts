@@ -352,14 +352,16 @@ test('a merged edit whose upload is overtaken by a further remote edit is merged
 });
 
 // The third case: a snippet stored without hotkey, app mode and app list, which the receivers
-// keep as empty values.
+// keep as empty values. The fourth: the two editors share a platform the writer does not have,
+// so each sends a trigger entry of its own, and the two differ only in naming their sender.
 const OHNE_GERAETEWERTE = { ausloeser: { modus: 'sofort', nurGanzesWort: true, grossschreibung: false, trennzeichen: ' ' } };
-for (const [scope, plattformen, felder] of [
-  ['global', ['linux', 'win32', 'darwin'], {}],
-  ['os', ['win32', 'win32', 'win32'], {}],
-  ['global', ['linux', 'linux', 'linux'], OHNE_GERAETEWERTE],
+for (const [scope, plattformen, felder, wie] of [
+  ['global', ['linux', 'win32', 'darwin'], {}, ''],
+  ['os', ['win32', 'win32', 'win32'], {}, ''],
+  ['global', ['linux', 'linux', 'linux'], OHNE_GERAETEWERTE, ' without device-bound trigger values'],
+  ['os', ['darwin', 'darwin', 'win32'], {}, ' on another platform'],
 ] as const) {
-  test(`three devices with trigger scope ${scope}: two edit different fields of a snippet the third wrote${felder === OHNE_GERAETEWERTE ? ' without device-bound trigger values' : ''}, and no copy is made`, GRENZE, async () => {
+  test(`three devices with trigger scope ${scope}: two edit different fields of a snippet the third wrote${wie}, and no copy is made`, GRENZE, async () => {
     const [a, b, c] = await geraete(plattformen, scope);
     const id = randomUUID();
     c!.app.setzen(snippet(id, felder));

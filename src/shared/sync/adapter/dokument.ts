@@ -86,7 +86,7 @@ export interface DokumentArt {
   nutzlastFelder(daten: Buffer, eintrag: Registereintrag): Objekt;
   /** The area's register fields taken over from a received payload, or kept from the old entry. */
   eintragFelder(nutzlast: Objekt, bisher: Registereintrag | null): Objekt;
-  /** The area's register fields of a new switched-on entry. */
+  /** The area's register fields of a new switched-on entry; those not null also of a document linked at a new place. */
   neueFelder(angaben: Objekt): Objekt;
 }
 
@@ -278,7 +278,10 @@ export class DokumentSyncAdapter implements SyncAdapter {
     const verschoben = await this.#verschobenFinden(bekannt, dateiPfad);
     if (verschoben) {
       // The same document at a new place keeps its id, so it stays one object on every device.
-      await this.#register.setzen(verschoben.objectId, { ...verschoben, dateiPfad, dateiName: dateiName ?? verschoben.dateiName, aktiv: true });
+      // What the app names it by here (the PDF app's id, made from the path) is the new place's,
+      // and a document received from elsewhere gets it only now; one not given keeps the old.
+      const vonDerApp = Object.fromEntries(Object.entries(this.#art.neueFelder(angaben as Objekt)).filter(([, wert]) => wert !== null));
+      await this.#register.setzen(verschoben.objectId, { ...verschoben, ...vonDerApp, dateiPfad, dateiName: dateiName ?? verschoben.dateiName, aktiv: true });
       this.#beiAenderung();
       return { objectId: verschoben.objectId, neu: false };
     }

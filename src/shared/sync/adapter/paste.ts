@@ -15,8 +15,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { NotesFehler } from '../../fehler.js';
 import { umschlagBytesErzeugen, umschlagBytesOeffnen, IV_LAENGE, TAG_LAENGE } from '../../krypto/umschlag.js';
-import type { AnzuwendendesObjekt, Snapshot, SyncAdapter } from '../runden.js';
-import { gleich } from '../konflikte.js';
+import type { AnzuwendendesObjekt, KonfliktEingabe, KonfliktLoesung, Snapshot, SyncAdapter } from '../runden.js';
+import { gleich, zusammenfuehren } from '../konflikte.js';
 import { DATEI_BESCHAEDIGT, dateinameSicher, dateiPruefen, sha256Datei } from './datei-pruefung.js';
 
 export const APP_ID = 'paste';
@@ -95,6 +95,19 @@ export function ausloeserGilt(eintrag: AusloeserEintrag | null | undefined, plat
   if (eintrag.scope === 'global') return true;
   if (eintrag.scope === 'os') return eintrag.plattform === plattform;
   return eintrag.geraeteId === geraeteId;
+}
+
+/**
+ * Whether two trigger entries mean the same to every receiver: the same scope, the platform
+ * where the scope reads it, the device where the scope reads that, and the same values as a
+ * receiver takes them (one an entry lacks counts as empty there). The sender's id of an entry
+ * under "global" or "os" decides nothing.
+ */
+function ausloeserGleichwertig(a: unknown, b: unknown): boolean {
+  if (!istObjekt(a) || !istObjekt(b) || a.scope !== b.scope) return false;
+  if (a.scope === 'os' && a.plattform !== b.plattform) return false;
+  if (a.scope !== 'global' && a.scope !== 'os' && a.geraeteId !== b.geraeteId) return false;
+  return gleich(felder(a.werte, AUSLOESER_GERAETEBEZOGEN), felder(b.werte, AUSLOESER_GERAETEBEZOGEN));
 }
 
 export function anhangObjektId(bausteinId: string, name: string): string {
@@ -276,6 +289,30 @@ export class PasteSyncAdapter implements SyncAdapter {
   }
 
   /**
+   * Two devices that each had to send a trigger entry of their own (the base's came from another
+   * platform or scope) name themselves in it, so their entries differ although every receiver
+   * reads them alike. That difference is no edit of either user: with the remote entry in place
+   * of the local one, the field rules decide as for every other field. Entries that would set
+   * other values somewhere stay a conflict.
+   */
+  konfliktLoesen({ basis, lokal, entfernt }: KonfliktEingabe): KonfliktLoesung | null {
+    if (!istObjekt(lokal) || !istObjekt(entfernt) || gleich(lokal.ausloeserGeraet, entfernt.ausloeserGeraet)) return null;
+    if (!ausloeserGleichwertig(lokal.ausloeserGeraet, entfernt.ausloeserGeraet)) return null;
+    const ergebnis = zusammenfuehren({ basis, lokal: { ...lokal, ausloeserGeraet: entfernt.ausloeserGeraet }, entfernt, ignorierteFelder: this.ignorierteFelder });
+    switch (ergebnis.ergebnis) {
+      case 'gleich':
+      case 'entfernt':
+        return { ergebnis: 'entfernt' };
+      case 'lokal':
+        return { ergebnis: 'lokal' };
+      case 'zusammengefuehrt':
+        return { ergebnis: 'zusammengefuehrt', wert: ergebnis.wert };
+      default:
+        return null;
+    }
+  }
+
+  /**
    * `basis`: the last payload confirmed for the snippet. Its trigger entry is kept as it is when
    * this device would send the same values under the same scope, and the platform is the same or
    * plays no part (scope "global"): that entry means the same to every receiver, and only the
@@ -303,13 +340,8 @@ export class PasteSyncAdapter implements SyncAdapter {
     if (scope === 'global' || scope === 'os') {
       const werte = Object.fromEntries(AUSLOESER_GERAETEBEZOGEN.map((f) => [f, eigene[f]]));
       const bisher = istObjekt(basis) && istObjekt(basis.ausloeserGeraet) ? basis.ausloeserGeraet : null;
-      // The values compared as a receiver reads them: one the entry lacks counts as empty there.
-      const gleichwertig =
-        bisher !== null &&
-        bisher.scope === scope &&
-        (scope === 'global' || bisher.plattform === this.#plattform) &&
-        gleich(felder(bisher.werte, AUSLOESER_GERAETEBEZOGEN), felder(werte, AUSLOESER_GERAETEBEZOGEN));
-      nutzlast.ausloeserGeraet = gleichwertig ? kopieren(bisher) : { scope, plattform: this.#plattform, geraeteId: this.#geraeteId(), werte };
+      const eigener = { scope, plattform: this.#plattform, geraeteId: this.#geraeteId(), werte };
+      nutzlast.ausloeserGeraet = ausloeserGleichwertig(bisher, eigener) ? kopieren(bisher) : eigener;
     }
     return nutzlast;
   }
