@@ -338,7 +338,8 @@ export class NotesSyncAdapter implements SyncAdapter {
    * After a restart no base is known, so a reminder that rang here on the way back (the catch-up
    * of a device that was closed) meets every remote version as a conflict. When its last save
    * here was that firing, nothing the user decided is at stake: a deletion made elsewhere
-   * stands, and a remote time differing from the one booked here gives the earlier of the two.
+   * stands, a remote time of a reminder that rings once stands too, and of a series a remote
+   * time differing from the one booked here gives the earlier of the two.
    */
   #ohneBasisLoesen(lokal: unknown, entfernt: unknown): KonfliktLoesung | null {
     if (!istRecord(lokal) || lokal.typ !== 'erinnerung' || !this.#zuletztGeklingelt(lokal.id)) return null;
@@ -346,7 +347,11 @@ export class NotesSyncAdapter implements SyncAdapter {
     if (!istRecord(entfernt) || entfernt.typ !== 'erinnerung' || entfernt.geloeschtAm) return null;
     const ohne = (wert: Daten) => Object.fromEntries(Object.entries(wert).filter(([feld]) => !this.ignorierteFelder.includes(feld)));
     const felder = geaenderteFelder(ohne(lokal), ohne(entfernt));
-    return felder.length === 1 && felder[0] === 'ausloesenAm' ? this.#einTermin(lokal, entfernt, null) : null;
+    if (felder.length !== 1 || felder[0] !== 'ausloesenAm') return null;
+    // A reminder that rings once keeps its time when it rings: the time here is the one it rang
+    // at, and a time differing from it was set by the user elsewhere, earlier or later.
+    if (!lokal.wiederholung) return { ergebnis: 'entfernt' };
+    return this.#einTermin(lokal, entfernt, null);
   }
 
   /** Whether the stored reminder was last saved by the booking of its firing (within a minute of it). */

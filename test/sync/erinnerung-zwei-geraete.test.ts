@@ -106,3 +106,28 @@ test('a daily reminder put off by hand on the desktop before it rang, while the 
     });
   }
 });
+
+test('a one-time reminder that rang on the laptop before a restart, put off on the desktop meanwhile: the time the user chose stands on both, and it does not ring at once on the desktop', GRENZE, async (t) => {
+  for (const [fall, spaeter] of [['to a later time', '2026-03-07T10:00:00.000Z'], ['to an earlier time', '2026-03-07T08:45:00.000Z']] as const) {
+    await t.test(fall, async () => {
+      const { laptop, desktop, id } = await zweiGeraete(null);
+      desktop.u.uhr.stellen('2026-03-07T08:40:00.000Z');
+      desktop.dienst.speichern('erinnerung', { ...desktop.dienst.lesen(id)!, ausloesenAm: spaeter });
+      await alleSync(desktop);
+      // The laptop, off the line, rings at the old time and is quit before it syncs: what it
+      // knew the two devices agreed on is gone with the quit.
+      klingeln(laptop, id);
+      await laptop.geaendertesVormerken();
+      await laptop.neuStarten();
+      laptop.basis.basenVergessen();
+      await alleSync(laptop, desktop, laptop);
+      const [hier, dort] = [laptop, desktop].map((g) => g.dienst.alle('erinnerung'));
+      assert.deepEqual(hier!.map((e) => [e.status, e.ausloesenAm]), [['ausgeloest', spaeter]], 'rung here, and at the new time');
+      assert.deepEqual(dort!.map((e) => [e.status, e.ausloesenAm]), [['geplant', spaeter]], 'planned at the time the user chose');
+      for (const g of [laptop, desktop]) {
+        assert.equal(g.warteschlange.anzahlOffen(), 0);
+        assert.equal(g.warteschlange.anzahlKonflikte(), 0, 'no conflict to show');
+      }
+    });
+  }
+});
