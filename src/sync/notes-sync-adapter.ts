@@ -338,12 +338,17 @@ export class NotesSyncAdapter implements SyncAdapter {
    * After a restart no base is known, so a reminder that rang here on the way back (the catch-up
    * of a device that was closed) meets every remote version as a conflict. When its last save
    * here was that firing, nothing the user decided is at stake: a deletion made elsewhere
-   * stands, and a remote time differing from the one booked here gives the earlier of the two.
+   * stands, so does any version made elsewhere of a reminder that rings once, and of a series a
+   * remote time differing from the one booked here gives the earlier of the two.
    */
   #ohneBasisLoesen(lokal: unknown, entfernt: unknown): KonfliktLoesung | null {
     if (!istRecord(lokal) || lokal.typ !== 'erinnerung' || !this.#zuletztGeklingelt(lokal.id)) return null;
     if (entfernt === null) return { ergebnis: 'entfernt' };
     if (!istRecord(entfernt) || entfernt.typ !== 'erinnerung' || entfernt.geloeschtAm) return null;
+    // A reminder that rings once travels unchanged by its firing: what this device sends is what
+    // it held when it rang, and the remote version is what the user made of it elsewhere.
+    // Kept as a copy, the version that rang would ring once more, at once, on every device.
+    if (!lokal.wiederholung) return { ergebnis: 'entfernt' };
     const ohne = (wert: Daten) => Object.fromEntries(Object.entries(wert).filter(([feld]) => !this.ignorierteFelder.includes(feld)));
     const felder = geaenderteFelder(ohne(lokal), ohne(entfernt));
     return felder.length === 1 && felder[0] === 'ausloesenAm' ? this.#einTermin(lokal, entfernt, null) : null;

@@ -106,3 +106,34 @@ test('a daily reminder put off by hand on the desktop before it rang, while the 
     });
   }
 });
+
+test('a one-time reminder that rang on the laptop before a restart, changed on the desktop meanwhile: the desktop\'s version stands on both, and nothing rings again', GRENZE, async (t) => {
+  const FRUEHER = '2026-03-07T08:45:00.000Z';
+  const SPAETER = '2026-03-07T10:00:00.000Z';
+  for (const [fall, aenderung, soll] of [
+    ['put off to a later time', { ausloesenAm: SPAETER }, [SPAETER, null]],
+    ['brought forward', { ausloesenAm: FRUEHER }, [FRUEHER, null]],
+    ['made a daily one', { wiederholung: 'taeglich' }, [FAELLIG, 'taeglich']],
+  ] as const) {
+    await t.test(fall, async () => {
+      const { laptop, desktop, id } = await zweiGeraete(null);
+      desktop.u.uhr.stellen('2026-03-07T08:40:00.000Z');
+      desktop.dienst.speichern('erinnerung', { ...desktop.dienst.lesen(id)!, ...aenderung });
+      await alleSync(desktop);
+      // The laptop, off the line, rings at the old time and is quit before it syncs: what it
+      // knew the two devices agreed on is gone with the quit.
+      klingeln(laptop, id);
+      await laptop.geaendertesVormerken();
+      await laptop.neuStarten();
+      laptop.basis.basenVergessen();
+      await alleSync(laptop, desktop, laptop);
+      const [hier, dort] = [laptop, desktop].map((g) => g.dienst.alle('erinnerung').map((e) => [e.status, e.ausloesenAm, e.wiederholung]));
+      assert.deepEqual(hier, [['ausgeloest', ...soll]], 'one reminder, rung here, as the desktop left it');
+      assert.deepEqual(dort, [['geplant', ...soll]], 'one reminder, planned as the user chose');
+      for (const g of [laptop, desktop]) {
+        assert.equal(g.warteschlange.anzahlOffen(), 0);
+        assert.equal(g.warteschlange.anzahlKonflikte(), 0, 'no conflict to show');
+      }
+    });
+  }
+});

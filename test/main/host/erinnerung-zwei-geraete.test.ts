@@ -62,3 +62,53 @@ test('a desktop closed for a week while the laptop deleted a reminder: after the
   await desktop.beenden();
   await laptop.beenden();
 });
+
+test('a desktop closed while the laptop put a one-time reminder off by a week: the catch-up rings it once there, and the week\'s time stands on both', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  let versatz = 0;
+  const jetzt = () => new Date(Date.now() + versatz);
+  const laptop = await syncHostStarten(backend, nutzer, { antworten: 1 });
+  let desktop = await syncHostStarten(backend, nutzer, { jetzt });
+  await freigeben(laptop, desktop);
+
+  const todo = (await laptop.lauf.rufen('aufgaben:speichern', { titel: 'Blumen gießen' })) as { id: string };
+  const erinnerung = (await laptop.lauf.rufen('erinnerungen:speichern', {
+    zielTyp: 'aufgabe',
+    zielId: todo.id,
+    ausloesenAm: new Date(Date.now() + 3_600_000).toISOString(),
+    wiederholung: null,
+  })) as Record<string, unknown> & { id: string };
+  await laptop.sync.vormerkungenAbwarten();
+  await abgleichen(laptop);
+  await abgleichen(desktop);
+  const { ordner } = desktop;
+  const schluesselbund = desktop.lauf.plattform.sichererSpeicher;
+  await desktop.beenden();
+
+  // Put off by the user to a time after the desktop's next start.
+  const spaeter = new Date(Date.now() + 8 * TAG_MS).toISOString();
+  const gespeichert = laptop.lauf.host.zustand.dienst!.lesen(erinnerung.id) as unknown as Record<string, unknown>;
+  await laptop.lauf.rufen('erinnerungen:speichern', { ...gespeichert, ausloesenAm: spaeter });
+  await laptop.sync.vormerkungenAbwarten();
+  await abgleichen(laptop);
+
+  // A week later the desktop starts: the stored time is overdue and rings before the first pass.
+  versatz = 7 * TAG_MS;
+  desktop = await syncHostStarten(backend, nutzer, { ordner, schluesselbund, jetzt });
+  await desktop.lauf.host.dienste.scheduler!.ausstehend();
+  assert.equal(gezeigt(desktop), 1);
+  await abgleichen(desktop);
+  await abgleichen(laptop);
+  await abgleichen(desktop);
+  await laptop.lauf.host.dienste.scheduler!.ausstehend();
+
+  for (const g of [laptop, desktop]) {
+    const hier = g.lauf.host.zustand.dienst!.alle('erinnerung');
+    assert.deepEqual(hier.map((e) => [e.id, e.ausloesenAm]), [[erinnerung.id, spaeter]], 'one reminder, at the time the user chose');
+    assert.equal(g.sync.status().konflikte, 0);
+  }
+  assert.deepEqual(geplantHier(laptop), [erinnerung.id], 'planned on the laptop for the week\'s time');
+  assert.equal(gezeigt(laptop), 0, 'the laptop did not ring');
+  await desktop.beenden();
+  await laptop.beenden();
+});
