@@ -8,14 +8,15 @@
  * puts the caret back where it stood before the change it takes back, and redo where it stood
  * after it, rather than wherever the caret happened to be when the key was pressed.
  *
- * Coalesced builds of one block (typing, deleting) that follow each other within 1200 ms are
- * folded into one local step as well, not only into one entry of the engine's global past:
+ * Coalesced builds of one block (typing, deleting) that follow each other within 1200 ms, each
+ * beginning where the one before left the caret, are folded into one local step as well, not
+ * only into one entry of the engine's global past:
  * the local steps are bounded (500 in the notes editor), and a step per keystroke would let a
  * long run of typing push its own beginning out of reach of undo.
  */
 import { editorFehler } from './editor-fehler.js';
 import type { EngineState } from './engine.js';
-import { kernAuswahl, type KernAuswahl } from './kern-auswahl.js';
+import { gleicheStelle, kernAuswahl, type KernAuswahl } from './kern-auswahl.js';
 import type { EditorDocument, ValidationResult } from './modell-typen.js';
 import { alsText, feld, istObjekt } from './werte.js';
 
@@ -251,7 +252,16 @@ export function create(root: Element, optionen: KernOptionen): EditorCore {
     const verbinden = koaleszieren && neueGruppe === gruppe && jetzt - gruppenZeit < KOALESZENZ_MS;
     const vorherZustand = engine.current();
     const bloecke = [...dirty].sort().join(' ');
-    const falten = verbinden && geaendert && !!vorherZustand && gruppenZustand === vorherZustand && gruppenBloecke === bloecke && schritte.length > 0;
+    // A run goes on where the one before it left the caret: typed on elsewhere in the block (the
+    // caret moved between), it is an edit of its own, and undo takes back one place at a time.
+    const falten =
+      verbinden &&
+      geaendert &&
+      !!vorherZustand &&
+      gruppenZustand === vorherZustand &&
+      gruppenBloecke === bloecke &&
+      schritte.length > 0 &&
+      gleicheStelle(vorherAuswahl, schritte[schritte.length - 1].nachher);
     let zustand: EngineState | null = null;
     if (falten) zustand = gefaltet(neu, label);
     const neuerSchritt = !zustand;

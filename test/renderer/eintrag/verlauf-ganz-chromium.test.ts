@@ -110,3 +110,29 @@ test('of 520 steps in a note, undo takes back the 500 newest and redo brings all
     await lauf.beenden();
   }
 });
+
+test('typing at the end, then at the start after Home, without a pause: Ctrl+Z takes back one place at a time, and each step is stored', async () => {
+  const { lauf, seite } = await starten();
+  try {
+    const notiz = lauf.dienst().speichern('notiz', { titel: 'Zwei Stellen', bloecke: [{ art: 'absatz', text: 'Mitte' }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    await seite.click(ERSTER_BLOCK);
+    await seite.keyboard.press('End');
+    await seite.keyboard.type(' hinten');
+    await seite.keyboard.press('Home');
+    await seite.keyboard.type('vorn ');
+    await bis(() => ersterBlockHtml(lauf, notiz.id) === '<p>vorn Mitte hinten</p>');
+    for (const [taste, erwartet] of [
+      ['Control+z', '<p>Mitte hinten</p>'],
+      ['Control+z', '<p>Mitte</p>'],
+      ['Control+Shift+z', '<p>Mitte hinten</p>'],
+      ['Control+Shift+z', '<p>vorn Mitte hinten</p>'],
+    ] as const) {
+      await seite.keyboard.press(taste);
+      await bis(async () => (await gezeigt(seite)) === erwartet && ersterBlockHtml(lauf, notiz.id) === erwartet);
+    }
+    assert.deepEqual(lauf.seitenFehler, []);
+  } finally {
+    await lauf.beenden();
+  }
+});
