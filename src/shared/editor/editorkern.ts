@@ -108,9 +108,8 @@ const KOALESZENZ_MS = 1200;
 const IDLE_FRIST_MS = 400;
 
 const zahlOder = (wert: unknown, ersatz: number): number => (typeof wert === 'number' && Number.isFinite(wert) && wert !== 0 ? wert : ersatz);
-
-/** The engine's own bound of its local steps, which the core's selections beside them follow. */
-const engineGrenze = (wert: number): number => Math.min(2000, Math.max(20, Math.trunc(zahlOder(wert, 300))));
+/** A bound: the number given, an infinite one too, else the default; clamped by its caller. */
+const grenzeOder = (wert: unknown, ersatz: number): number => (typeof wert === 'number' && !Number.isNaN(wert) && wert !== 0 ? wert : ersatz);
 
 interface Schritt {
   readonly vorher: unknown;
@@ -130,9 +129,10 @@ export function create(root: Element, optionen: KernOptionen): EditorCore {
   if (typeof feld(engineModul, 'create') !== 'function') throw new TypeError('Dokumentengine ist erforderlich.');
   const modellApi = dm!;
   const verzoegerung = Math.max(80, zahlOder(optionen.delay, 240));
-  const maxRoh = zahlOder(optionen.maxOperations, 500);
+  const maxRoh = grenzeOder(optionen.maxOperations, 500);
   const protokollGrenze = Math.min(2000, Math.max(50, Math.trunc(maxRoh)));
-  const schrittGrenze = engineGrenze(maxRoh);
+  // The engine's own bound of its local steps, which the core's selections beside them follow.
+  const schrittGrenze = Math.min(2000, Math.max(20, Math.trunc(maxRoh)));
   const autor = alsText(optionen.localAuthorId) || 'local';
   const verlauf = istObjekt(optionen.history) ? optionen.history : null;
   const onCommit = typeof optionen.onCommit === 'function' ? optionen.onCommit : null;

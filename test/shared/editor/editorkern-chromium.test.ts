@@ -233,10 +233,10 @@ test('markup that fails validation: onError at the reconcile, markup kept, model
   await assert.rejects(neu('<p><script>1</script></p>'), /TESMARO_EDITOR_MODEL_INVALID:/);
 });
 
-test('the log: maxOperations 10 holds 50, 5000 holds 2000, the default drops the first record with the 501st', async () => {
+test('the log: maxOperations 10 holds 50, 5000 and an infinite one hold 2000, the default drops the first record with the 501st', async () => {
   const laengen = await run(`(() => {
     const ergebnis = [];
-    for (const [optionen, n] of [[{ maxOperations: 10 }, 60], [{ maxOperations: 5000 }, 2100], [{}, 500]]) {
+    for (const [optionen, n] of [[{ maxOperations: 10 }, 60], [{ maxOperations: 5000 }, 2100], [{ maxOperations: Infinity }, 2100], [{}, 500]]) {
       bank.neu('<p>a</p>', optionen);
       for (let i = 0; i < n; i += 1) { bank.tippen(0, 'x'); bank.core.reconcile('r' + i); }
       const log = bank.core.operations();
@@ -244,7 +244,7 @@ test('the log: maxOperations 10 holds 50, 5000 holds 2000, the default drops the
     }
     return ergebnis;
   })()`);
-  assert.deepEqual(laengen, [[50, 'r10'], [2000, 'r100'], [500, 'r0']]);
+  assert.deepEqual(laengen, [[50, 'r10'], [2000, 'r100'], [2000, 'r100'], [500, 'r0']]);
 });
 
 const ARGUMENTE: [string, string, string][] = [
