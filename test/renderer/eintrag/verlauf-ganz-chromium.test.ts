@@ -136,3 +136,25 @@ test('typing at the end, then at the start after Home, without a pause: Ctrl+Z t
     await lauf.beenden();
   }
 });
+
+test('a checklist box ticked and undone keeps the focus in the note: Ctrl+Shift+Z ticks it again and Ctrl+Z unticks it, each stored, never a step of the stored versions', async () => {
+  const { lauf, seite } = await starten();
+  try {
+    const liste = (an: boolean) => `<ul class="task-list"><li class="task-list-item"><input type="checkbox" contenteditable="false"${an ? ' checked=""' : ''}><span class="task-list-text">Milch</span></li></ul>`;
+    const notiz = lauf.dienst().speichern('notiz', { titel: 'Einkauf', bloecke: [{ art: 'absatz', text: 'Milch', html: liste(false) }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    const box = `${ERSTER_BLOCK} .task-list-item input`;
+    await seite.click(box);
+    await bis(() => ersterBlockHtml(lauf, notiz.id) === liste(true));
+    const bisher = lauf.anfragen.length;
+    for (const [taste, an] of [['Control+z', false], ['Control+Shift+z', true], ['Control+z', false]] as const) {
+      await seite.keyboard.press(taste);
+      await bis(async () => (await seite.$eval(box, (e) => (e as HTMLInputElement).checked)) === an && ersterBlockHtml(lauf, notiz.id) === liste(an));
+    }
+    assert.deepEqual(lauf.anfragen.slice(bisher).filter((k) => k === 'eintraege:undo' || k === 'eintraege:redo'), []);
+    assert.equal(await seite.$eval(box, (e) => e === document.activeElement), true);
+    assert.deepEqual(lauf.seitenFehler, []);
+  } finally {
+    await lauf.beenden();
+  }
+});
