@@ -13,6 +13,7 @@ import { createDocumentModel } from './notizmodell.js';
 import { markupZeigen } from '../index/eintrag/saeubern.js';
 import { geleerteEintraege, leerenEintragAufloesen } from '../../shared/editor/bearbeitung/listen.js';
 import { ohneEigenenInhalt } from '../../shared/editor/bearbeitung/knoten.js';
+import { knotenVon, pfadVon } from '../../shared/editor/knotenpfad.js';
 import { liftNestedBlocks, loseInhalteEinfassen, normalizeRoot, nullzeichenEntfernen, verschachtelteZellenAufloesen } from './wurzel.js';
 
 export interface NotesEditorController {
@@ -380,7 +381,26 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
   /** Undo or redo; an undo in the middle of a composition takes back what it has shown so far. */
   function verlauf(zurueck: boolean): boolean {
     if (zurueck) kompositionNachholen();
-    return zurueck ? kern.undo() : kern.redo();
+    const dokument = root.ownerDocument;
+    const fokus = dokument.activeElement;
+    const fokusPfad = fokus && fokus !== root && root.contains(fokus) ? pfadVon(root, fokus) : null;
+    const gegangen = zurueck ? kern.undo() : kern.redo();
+    if (gegangen && fokusPfad && !root.contains(dokument.activeElement)) fokusBehalten(fokus!, fokusPfad);
+    return gegangen;
+  }
+
+  /**
+   * The markup written back took away the element in the root that held the focus (a checklist
+   * box ticked and then undone): the focus goes to the same element in the new markup, else to
+   * the root. Left on the page, the next Ctrl+Z or Ctrl+Shift+Z went to the entry's stored
+   * versions instead of this root's steps, and what was typed next went nowhere.
+   */
+  function fokusBehalten(vorher: Element, pfad: readonly number[]): void {
+    const knoten = knotenVon(root, pfad);
+    const gleich =
+      knoten instanceof HTMLElement && knoten.tagName === vorher.tagName && (!(vorher instanceof HTMLInputElement) || (knoten as HTMLInputElement).type === vorher.type);
+    const ziel = gleich ? knoten : root instanceof HTMLElement ? root : null;
+    ziel?.focus({ preventScroll: true });
   }
 
   function beiTaste(ereignis: Event): void {

@@ -8,14 +8,15 @@
  * puts the caret back where it stood before the change it takes back, and redo where it stood
  * after it, rather than wherever the caret happened to be when the key was pressed.
  *
- * Coalesced builds of one block (typing, deleting) that follow each other within 1200 ms are
- * folded into one local step as well, not only into one entry of the engine's global past:
+ * Coalesced builds of one block (typing, deleting) that follow each other within 1200 ms, each
+ * beginning where the one before left the caret, are folded into one local step as well, not
+ * only into one entry of the engine's global past:
  * the local steps are bounded (500 in the notes editor), and a step per keystroke would let a
  * long run of typing push its own beginning out of reach of undo.
  */
 import { editorFehler } from './editor-fehler.js';
 import type { EngineState } from './engine.js';
-import { kernAuswahl, type KernAuswahl } from './kern-auswahl.js';
+import { gleicheStelle, kernAuswahl, type KernAuswahl } from './kern-auswahl.js';
 import type { EditorDocument, ValidationResult } from './modell-typen.js';
 import { alsText, feld, istObjekt } from './werte.js';
 
@@ -107,9 +108,8 @@ const KOALESZENZ_MS = 1200;
 const IDLE_FRIST_MS = 400;
 
 const zahlOder = (wert: unknown, ersatz: number): number => (typeof wert === 'number' && Number.isFinite(wert) && wert !== 0 ? wert : ersatz);
-
-/** The engine's own bound of its local steps, which the core's selections beside them follow. */
-const engineGrenze = (wert: number): number => Math.min(2000, Math.max(20, Math.trunc(zahlOder(wert, 300))));
+/** A bound: the number given, an infinite one too, else the default; clamped by its caller. */
+const grenzeOder = (wert: unknown, ersatz: number): number => (typeof wert === 'number' && !Number.isNaN(wert) && wert !== 0 ? wert : ersatz);
 
 interface Schritt {
   readonly vorher: unknown;
@@ -129,9 +129,10 @@ export function create(root: Element, optionen: KernOptionen): EditorCore {
   if (typeof feld(engineModul, 'create') !== 'function') throw new TypeError('Dokumentengine ist erforderlich.');
   const modellApi = dm!;
   const verzoegerung = Math.max(80, zahlOder(optionen.delay, 240));
-  const maxRoh = zahlOder(optionen.maxOperations, 500);
+  const maxRoh = grenzeOder(optionen.maxOperations, 500);
   const protokollGrenze = Math.min(2000, Math.max(50, Math.trunc(maxRoh)));
-  const schrittGrenze = engineGrenze(maxRoh);
+  // The engine's own bound of its local steps, which the core's selections beside them follow.
+  const schrittGrenze = Math.min(2000, Math.max(20, Math.trunc(maxRoh)));
   const autor = alsText(optionen.localAuthorId) || 'local';
   const verlauf = istObjekt(optionen.history) ? optionen.history : null;
   const onCommit = typeof optionen.onCommit === 'function' ? optionen.onCommit : null;
@@ -251,7 +252,16 @@ export function create(root: Element, optionen: KernOptionen): EditorCore {
     const verbinden = koaleszieren && neueGruppe === gruppe && jetzt - gruppenZeit < KOALESZENZ_MS;
     const vorherZustand = engine.current();
     const bloecke = [...dirty].sort().join(' ');
-    const falten = verbinden && geaendert && !!vorherZustand && gruppenZustand === vorherZustand && gruppenBloecke === bloecke && schritte.length > 0;
+    // A run goes on where the one before it left the caret: typed on elsewhere in the block (the
+    // caret moved between), it is an edit of its own, and undo takes back one place at a time.
+    const falten =
+      verbinden &&
+      geaendert &&
+      !!vorherZustand &&
+      gruppenZustand === vorherZustand &&
+      gruppenBloecke === bloecke &&
+      schritte.length > 0 &&
+      gleicheStelle(vorherAuswahl, schritte[schritte.length - 1].nachher);
     let zustand: EngineState | null = null;
     if (falten) zustand = gefaltet(neu, label);
     const neuerSchritt = !zustand;

@@ -170,8 +170,9 @@ function eindeutig(ids: readonly string[]): boolean {
   return ja;
 }
 
+/** The bound of the histories: a number beyond 20 to 2000, an infinite one too, is clamped to them. */
 function grenzeAus(wert: unknown): number {
-  const zahl = typeof wert === 'number' && Number.isFinite(wert) && wert !== 0 ? Math.trunc(wert) : 300;
+  const zahl = typeof wert === 'number' && !Number.isNaN(wert) && wert !== 0 ? Math.trunc(wert) : 300;
   return Math.min(2000, Math.max(20, zahl));
 }
 

@@ -3,8 +3,9 @@
  * was given, and where that gives nothing, through a path snapshot of the page's first range
  * (child indexes from the root down to each end).
  */
+import { contextKey } from './auswahl-modell.js';
 import { knotenVon, laenge, pfadVon } from './knotenpfad.js';
-import { feld, istObjekt } from './werte.js';
+import { alsText, feld, istObjekt } from './werte.js';
 
 /** What the core uses of a selection engine or store; every member is optional. */
 export interface KernAuswahl {
@@ -52,6 +53,26 @@ export function pfadSetzen(root: Element, snapshot: unknown): void {
   } catch {
     // A selection that cannot be set is left as the page has it.
   }
+}
+
+/** One end of a selection engine's snapshot as a key: block, context and offset. */
+const punktSchluessel = (punkt: unknown): string => `${alsText(feld(punkt, 'blockId'))}|${contextKey(feld(punkt, 'context'))}|${Number(feld(punkt, 'offset'))}`;
+
+/**
+ * Whether two selections the core took name the same place: both ends of a selection engine's
+ * snapshot by block, context and offset, a path snapshot by its paths and offsets. Null or
+ * missing on either side says nothing about a move, and counts as the same place.
+ */
+export function gleicheStelle(a: unknown, b: unknown): boolean {
+  if (a === b || !istObjekt(a) || !istObjekt(b)) return true;
+  if ('anchor' in a && 'focus' in a && 'anchor' in b && 'focus' in b) {
+    return punktSchluessel(a.anchor) === punktSchluessel(b.anchor) && punktSchluessel(a.focus) === punktSchluessel(b.focus);
+  }
+  if ('startPath' in a && 'startPath' in b) {
+    const pfad = (s: object) => JSON.stringify([feld(s, 'startPath'), feld(s, 'startOffset'), feld(s, 'endPath'), feld(s, 'endOffset')]);
+    return pfad(a) === pfad(b);
+  }
+  return false;
 }
 
 /** The core's three selection functions over one root. */

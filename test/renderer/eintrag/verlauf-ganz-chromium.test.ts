@@ -110,3 +110,51 @@ test('of 520 steps in a note, undo takes back the 500 newest and redo brings all
     await lauf.beenden();
   }
 });
+
+test('typing at the end, then at the start after Home, without a pause: Ctrl+Z takes back one place at a time, and each step is stored', async () => {
+  const { lauf, seite } = await starten();
+  try {
+    const notiz = lauf.dienst().speichern('notiz', { titel: 'Zwei Stellen', bloecke: [{ art: 'absatz', text: 'Mitte' }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    await seite.click(ERSTER_BLOCK);
+    await seite.keyboard.press('End');
+    await seite.keyboard.type(' hinten');
+    await seite.keyboard.press('Home');
+    await seite.keyboard.type('vorn ');
+    await bis(() => ersterBlockHtml(lauf, notiz.id) === '<p>vorn Mitte hinten</p>');
+    for (const [taste, erwartet] of [
+      ['Control+z', '<p>Mitte hinten</p>'],
+      ['Control+z', '<p>Mitte</p>'],
+      ['Control+Shift+z', '<p>Mitte hinten</p>'],
+      ['Control+Shift+z', '<p>vorn Mitte hinten</p>'],
+    ] as const) {
+      await seite.keyboard.press(taste);
+      await bis(async () => (await gezeigt(seite)) === erwartet && ersterBlockHtml(lauf, notiz.id) === erwartet);
+    }
+    assert.deepEqual(lauf.seitenFehler, []);
+  } finally {
+    await lauf.beenden();
+  }
+});
+
+test('a checklist box ticked and undone keeps the focus in the note: Ctrl+Shift+Z ticks it again and Ctrl+Z unticks it, each stored, never a step of the stored versions', async () => {
+  const { lauf, seite } = await starten();
+  try {
+    const liste = (an: boolean) => `<ul class="task-list"><li class="task-list-item"><input type="checkbox" contenteditable="false"${an ? ' checked=""' : ''}><span class="task-list-text">Milch</span></li></ul>`;
+    const notiz = lauf.dienst().speichern('notiz', { titel: 'Einkauf', bloecke: [{ art: 'absatz', text: 'Milch', html: liste(false) }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    const box = `${ERSTER_BLOCK} .task-list-item input`;
+    await seite.click(box);
+    await bis(() => ersterBlockHtml(lauf, notiz.id) === liste(true));
+    const bisher = lauf.anfragen.length;
+    for (const [taste, an] of [['Control+z', false], ['Control+Shift+z', true], ['Control+z', false]] as const) {
+      await seite.keyboard.press(taste);
+      await bis(async () => (await seite.$eval(box, (e) => (e as HTMLInputElement).checked)) === an && ersterBlockHtml(lauf, notiz.id) === liste(an));
+    }
+    assert.deepEqual(lauf.anfragen.slice(bisher).filter((k) => k === 'eintraege:undo' || k === 'eintraege:redo'), []);
+    assert.equal(await seite.$eval(box, (e) => e === document.activeElement), true);
+    assert.deepEqual(lauf.seitenFehler, []);
+  } finally {
+    await lauf.beenden();
+  }
+});

@@ -165,6 +165,8 @@ const GRENZEN: [unknown, number][] = [
   [5, 20],
   [25, 25],
   [5000, 2000],
+  [Number.POSITIVE_INFINITY, 2000],
+  [Number.NEGATIVE_INFINITY, 20],
 ];
 
 for (const [maxHistory, grenze] of GRENZEN) {

@@ -165,6 +165,25 @@ test('coalesced builds: one global entry and one local step per run with pauses 
   assert.deepEqual(await run(`[bank.core.undo(), bank.text(0), bank.core.undo(), bank.text(0), bank.core.undo(), bank.text(0), bank.core.undo()]`), [true, 'einsabc', true, 'einsab', true, 'eins', false]);
 });
 
+test('a run of typing begun elsewhere in the block, the caret moved since the run before: its own local step, within the 1200 ms all the same', async () => {
+  const getippt = (zeichen: string, an: number) =>
+    run(`bank.core.transact('t', () => bank.tippen(0, ${JSON.stringify(zeichen)}, ${an}), { history: 'coalesce', inputType: 'insertText' })`);
+  await run(`bank.caret(0, 4)`);
+  await getippt('a', 4);
+  await seite.clock.runFor(100);
+  await getippt('b', 5);
+  await seite.clock.runFor(100);
+  await run(`bank.caret(0, 0)`);
+  await getippt('X', 0);
+  await seite.clock.runFor(100);
+  await getippt('Y', 1);
+  assert.equal(await run(`bank.text(0)`), 'XYeinsab');
+  // Undo takes back one place at a time, each with the caret where its run began.
+  assert.deepEqual(await run(`[bank.core.undo(), bank.text(0), bank.wo()]`), [true, 'einsab', `${await run(`bank.core.model().blocks[0].id`)}:0`]);
+  assert.deepEqual(await run(`[bank.core.undo(), bank.text(0), bank.core.undo()]`), [true, 'eins', false]);
+  assert.deepEqual(await run(`[bank.core.redo(), bank.text(0), bank.core.redo(), bank.text(0), bank.core.redo()]`), [true, 'einsab', true, 'XYeinsab', false]);
+});
+
 test('a transaction whose mutate throws leaves markup, model and engine as they were and raises after onError', async () => {
   const ergebnis = await run(`(() => {
     const vorher = [bank.wurzel.innerHTML, bank.core.model(), bank.core.engineState()];
@@ -214,10 +233,10 @@ test('markup that fails validation: onError at the reconcile, markup kept, model
   await assert.rejects(neu('<p><script>1</script></p>'), /TESMARO_EDITOR_MODEL_INVALID:/);
 });
 
-test('the log: maxOperations 10 holds 50, 5000 holds 2000, the default drops the first record with the 501st', async () => {
+test('the log: maxOperations 10 holds 50, 5000 and an infinite one hold 2000, the default drops the first record with the 501st', async () => {
   const laengen = await run(`(() => {
     const ergebnis = [];
-    for (const [optionen, n] of [[{ maxOperations: 10 }, 60], [{ maxOperations: 5000 }, 2100], [{}, 500]]) {
+    for (const [optionen, n] of [[{ maxOperations: 10 }, 60], [{ maxOperations: 5000 }, 2100], [{ maxOperations: Infinity }, 2100], [{}, 500]]) {
       bank.neu('<p>a</p>', optionen);
       for (let i = 0; i < n; i += 1) { bank.tippen(0, 'x'); bank.core.reconcile('r' + i); }
       const log = bank.core.operations();
@@ -225,7 +244,7 @@ test('the log: maxOperations 10 holds 50, 5000 holds 2000, the default drops the
     }
     return ergebnis;
   })()`);
-  assert.deepEqual(laengen, [[50, 'r10'], [2000, 'r100'], [500, 'r0']]);
+  assert.deepEqual(laengen, [[50, 'r10'], [2000, 'r100'], [2000, 'r100'], [500, 'r0']]);
 });
 
 const ARGUMENTE: [string, string, string][] = [
