@@ -9,6 +9,7 @@ import { passkeyRegistrieren, type SoftwareAuthenticator } from '../../hilfen/we
 import { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
 import { bis, hostStarten, profilIn } from './hilfen/host.js';
 import { syncHostStarten } from './hilfen/sync-host.js';
+import { syncNachbar } from '../../../src/main/start/sync-nachbar.js';
 
 const backend = await testBackend({ rpId: new URL(TESMARO_ORIGIN).hostname, origin: TESMARO_ORIGIN });
 
@@ -115,4 +116,18 @@ test('a session another device ended: once the access token has run out, the acc
   const gesendet = g.lauf.hauptfenster().gesendet.filter((e) => e.name === 'konto:status-geaendert').map((e) => e.nutzlast as { signedIn: boolean; reauthenticationRequired: boolean });
   assert.deepEqual(gesendet.at(-1) && [gesendet.at(-1)!.signedIn, gesendet.at(-1)!.reauthenticationRequired], [false, true]);
   await g.beenden();
+});
+
+test('a backend address in the environment that is no web address leaves the account unavailable, and the start goes on to its menu, tray and shortcut', async () => {
+  for (const adresse of ['kein url', 'javascript:alert(1)', 'file:///etc/passwd']) {
+    const umgebung = { TESMARO_SUPABASE_URL: adresse, TESMARO_SUPABASE_ANON_KEY: 'publishable-key', TESMARO_NOTES_PROFILE_RECOVERY: 'ignore' };
+    const lauf = await hostStarten(profilIn(tempOrdner('host-konto-adresse')), { umgebung, nachbarn: { konto: kontoNachbar(umgebung), sync: syncNachbar() }, passkey: passkeyNachbar(umgebung) });
+    assert.deepEqual(lauf.schritte.slice(lauf.schritte.indexOf('konto')), ['konto', 'ics-feed', 'sync', 'menue', 'tray', 'kurzbefehl', 'selbstpruefung'], adresse);
+    assert.deepEqual(lauf.protokoll.fehler, [], adresse);
+    assert.match(lauf.protokoll.warnen.join('\n'), /^Konto konnte nicht initialisiert werden: /m, adresse);
+    assert.equal(((await lauf.rufen('konto:status')) as { signedIn: boolean }).signedIn, false);
+    await assert.rejects(lauf.rufen('konto:passwort-anmelden', { email: 'a@example.com', passwort: 'ein-langes-passwort' }), { message: 'Die Kontoanmeldung ist auf diesem Gerät nicht verfügbar.' });
+    assert.equal(((await lauf.rufen('notizen:speichern', { titel: 'Trotzdem', bloecke: [] })) as { titel: string }).titel, 'Trotzdem');
+    await lauf.beenden();
+  }
 });

@@ -2,31 +2,42 @@
  * The account, after the main window so a slow backend never holds it up. Its signal is
  * released however the step ends, also when there is no account or it could not even be
  * made: `konto:status` waits for it and must never wait forever.
+ *
+ * An account that cannot be made (the backend client refuses an address from the environment
+ * that is no web address) leaves the host without one, as a failed start of it does: the steps
+ * after this one still run.
  */
 import { fehlerText } from '../../../shared/fehler.js';
 import type { SchrittUmgebung } from '../ablauf.js';
 
 export async function kontoStarten({ kontext, nachbarn, bereitstellen, anbindung, marke }: SchrittUmgebung): Promise<void> {
   const { app, plattform, protokoll } = kontext;
+  const warnen = (fehler: unknown) => protokoll.warnen(`Konto konnte nicht initialisiert werden: ${fehlerText(fehler)}`);
   try {
     if (!nachbarn.konto) return;
-    const konto = nachbarn.konto(
-      {
-        app,
-        sichererSpeicher: plattform.sichererSpeicher,
-        statusSenden: () => anbindung.konto.kontoStatusSenden(),
-        preferencesSenden: (werte) => void kontext.dienste().einstellungen.gemeinsameUebernehmen(werte),
-        appKennung: 'notes',
-        erlaubteFunktionen: Object.freeze(['tesmaro-notes-share']),
-        markerText: 'Tesmaro Notes Safe Storage\n',
-      },
-      kontext,
-    );
+    let konto: ReturnType<typeof nachbarn.konto>;
+    try {
+      konto = nachbarn.konto(
+        {
+          app,
+          sichererSpeicher: plattform.sichererSpeicher,
+          statusSenden: () => anbindung.konto.kontoStatusSenden(),
+          preferencesSenden: (werte) => void kontext.dienste().einstellungen.gemeinsameUebernehmen(werte),
+          appKennung: 'notes',
+          erlaubteFunktionen: Object.freeze(['tesmaro-notes-share']),
+          markerText: 'Tesmaro Notes Safe Storage\n',
+        },
+        kontext,
+      );
+    } catch (fehler) {
+      warnen(fehler);
+      return;
+    }
     bereitstellen({ nachbarn: { konto } });
     try {
       await konto.initialisieren();
     } catch (fehler) {
-      protokoll.warnen(`Konto konnte nicht initialisiert werden: ${fehlerText(fehler)}`);
+      warnen(fehler);
     }
   } finally {
     kontext.dienste().kontoInitialisierung.freigeben();
