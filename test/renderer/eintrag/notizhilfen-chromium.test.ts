@@ -942,6 +942,47 @@ test('a comment added while another device\'s change waits for its reload keeps 
   await bis(async () => (await text('#comment-list .comment-card p')).join('|') === 'Von hier|Vom Laptop');
 });
 
+test('Mod+Z pressed on a button of the note\'s aids (outline, link panel, comments, find bar): the step is drawn and the focus stays in the editor, on that button drawn anew or on the title', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Tastenweg',
+    bloecke: [{ art: 'ueberschrift', text: 'Anfang' }, { art: 'absatz', text: 'rot und blau' }, { art: 'ueberschrift', text: 'Ende' }],
+    kommentare: [{ id: crypto.randomUUID(), text: 'Noch prüfen', autor: 'Du', erstelltAm: new Date().toISOString() }],
+  }) as unknown as Datensatz;
+  dienst.speichern('notiz', { titel: 'Verweist', bloecke: [{ art: 'absatz', text: 'siehe [[Tastenweg]]' }] });
+  const faelle: ReadonlyArray<readonly [string, () => Promise<void>, string]> = [
+    ['outline', () => seite.focus('#note-outline-items [data-outline-index="1"]'), '#note-outline-items [data-outline-index="1"]'],
+    ['link panel', () => seite.focus('#note-links [data-note-link]'), '#note-links [data-note-link]'],
+    ['comment', () => seite.focus('#comment-list [data-comment-task]'), '#comment-list [data-comment-task]'],
+    [
+      'find bar, which closes at the opening',
+      async () => {
+        await seite.focus('#blocks [data-block-text]');
+        await seite.keyboard.press('Control+f');
+        await seite.fill('#note-find', 'rot');
+        await seite.focus('#note-find-next');
+      },
+      '#title',
+    ],
+  ];
+  await ansicht('notizen');
+  for (const [fall, fokussieren, ziel] of faelle) {
+    const bloecke = [...(gespeichert(notiz.id)!.bloecke as Datensatz[])];
+    dienst.speichern('notiz', { ...gespeichert(notiz.id)!, bloecke: [...bloecke, { art: 'absatz', text: 'Nachtrag' }] });
+    await ansicht('aufgaben');
+    await ansicht('notizen');
+    await oeffnen(notiz.id, 'Tastenweg');
+    await bis(async () => (await sichtbar(seite, 'note-outline')) && (await text('#note-links [data-note-link]')).length === 1 && (await text('#comment-list [data-comment-task]')).length === 1);
+    await fokussieren();
+    await seite.keyboard.press('Control+z');
+    await bis(() => (gespeichert(notiz.id)!.bloecke as Datensatz[]).length === bloecke.length);
+    await bis(async () => (await seite.$$('#blocks [data-block]')).length === bloecke.length);
+    await nachgereicht();
+    await bis(() => seite.evaluate((s) => document.activeElement === document.querySelector(s), ziel)).catch(() => {});
+    assert.equal(await seite.evaluate((s) => document.activeElement === document.querySelector(s), ziel), true, `${fall}: the focus is on ${ziel}, not on ${await seite.evaluate(() => document.activeElement?.tagName)}`);
+  }
+});
+
 test('versions asked for one note and another opened before its history came: the overlay stays shut, and opens with the other note\'s steps when asked', async () => {
   const dienst = lauf.dienst();
   const erste = dienst.speichern('notiz', { titel: 'Erst gefragt', bloecke: [] });
