@@ -894,6 +894,29 @@ test('link panel: outgoing, incoming and missing targets drawn as text; a missin
   assert.equal(await sichtbar(seite, 'note-links'), false);
 });
 
+test('link panel: a missing target typed with a doubled blank, which the editor keeps as a no-break space, shows once, and its button selects its token; the find bar finds it typed with blanks', async () => {
+  const dienst = lauf.dienst();
+  // As the editor stores "[[Zwei  Worte]]" typed after a bold part: the second blank a no-break space.
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Doppelblank',
+    bloecke: [{ art: 'absatz', text: 'rot blau, siehe [[Zwei \u00a0Worte]] hier', html: '<p>rot&nbsp;<strong>blau</strong>, siehe [[Zwei &nbsp;Worte]] hier</p>' }],
+  }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Doppelblank');
+  await bis(async () => (await seite.$$('#note-links [data-missing-note]')).length > 0);
+  await nachgereicht();
+  assert.equal((await seite.$$('#note-links [data-missing-note]')).length, 1);
+  await seite.click('#note-links [data-missing-note]');
+  await bis(async () => (await seite.evaluate(() => getSelection()?.toString())) === '[[Zwei \u00a0Worte]]');
+  await seite.focus('#blocks [data-block-text]');
+  await seite.keyboard.press('Control+f');
+  for (const [suche, zahl] of [['rot blau', '1/1'], ['zwei  worte', '1/1']]) {
+    await seite.fill('#note-find', suche);
+    await bis(async () => (await seite.textContent('#note-find-count')) === zahl);
+  }
+  await seite.keyboard.press('Escape');
+});
+
 test('link panel: a link typed to a title with "&" is found, not missing, and follows the title when it is renamed in the editor', async () => {
   const dienst = lauf.dienst();
   const ziel = dienst.speichern('notiz', { titel: 'Vertrieb & Marketing', bloecke: [{ art: 'absatz', text: 'Ziel' }] });
