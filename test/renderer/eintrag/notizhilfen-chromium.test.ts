@@ -965,6 +965,35 @@ test('a comment added while another device\'s change waits for its reload keeps 
   await bis(async () => (await text('#comment-list .comment-card p')).join('|') === 'Von hier|Vom Laptop');
 });
 
+test('version list by keys alone: Tab goes from the close button to each step\'s changes and round, Enter opens them, Escape closes onto the button', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', { titel: 'Tastenverlauf', bloecke: [] });
+  dienst.speichern('notiz', { ...dienst.lesen(notiz.id)!, titel: 'Tastenverlauf 2' });
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Tastenverlauf 2');
+  await bis(async () => !(await gesperrt())[2]);
+  await seite.focus('#versionen');
+  await seite.keyboard.press('Enter');
+  await bis(() => sichtbar(seite, 'version-overlay'));
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'close-versions');
+  const fokus = () => seite.evaluate(() => (document.activeElement?.id || document.activeElement?.textContent) ?? '');
+  assert.deepEqual(await text('#version-list .version-diff summary'), ['1 Änderungen', '5 Änderungen']);
+  const weg: string[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    await seite.keyboard.press('Tab');
+    weg.push(await fokus());
+  }
+  assert.deepEqual(weg, ['1 Änderungen', '5 Änderungen', 'close-versions']);
+  await seite.keyboard.press('Tab');
+  await seite.keyboard.press('Enter');
+  assert.deepEqual(await seite.$$eval('#version-list .version-diff', (d) => d.map((e) => (e as HTMLDetailsElement).open)), [true, false]);
+  await seite.keyboard.press('Shift+Tab');
+  assert.equal(await fokus(), 'close-versions');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await sichtbar(seite, 'version-overlay')));
+  assert.equal(await fokus(), 'versionen');
+});
+
 test('Mod+Z pressed on a button of the note\'s aids (outline, link panel, comments, find bar): the step is drawn and the focus stays in the editor, on that button drawn anew or on the title', async () => {
   const dienst = lauf.dienst();
   const notiz = dienst.speichern('notiz', {
