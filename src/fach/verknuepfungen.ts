@@ -122,6 +122,21 @@ function ausschnitt(text: string, titel: string): string {
   return `${anfang > 0 ? '…' : ''}${inhalt.slice(anfang, ende)}${ende < inhalt.length ? '…' : ''}`;
 }
 
+/**
+ * The distinct targets that no title answers, as first written. A blank the editor keeps
+ * visible is a no-break space in a block's markup and a blank in its text: one link read from
+ * both is one target, not two that look alike.
+ */
+function fehlendeZiele(ziele: readonly string[], titel: ReadonlySet<string>): string[] {
+  const gesehen = new Set<string>();
+  return ziele.filter((ziel) => {
+    const form = blanks(ziel);
+    if (gesehen.has(form)) return false;
+    gesehen.add(form);
+    return !titel.has(klein(ziel));
+  });
+}
+
 const LEER: Verknuepfungen = Object.freeze({
   ausgehend: Object.freeze([]),
   eingehend: Object.freeze([]),
@@ -163,7 +178,7 @@ export class NotizBezuege {
     return Object.freeze({
       ausgehend: Object.freeze(ausgehend),
       eingehend: Object.freeze(eingehend),
-      fehlend: Object.freeze([...new Set(ziele)].filter((ziel) => !titel.has(klein(ziel)))),
+      fehlend: Object.freeze(fehlendeZiele(ziele, titel)),
       aufgaben: Object.freeze(notiz.bloecke.flatMap((block) => (block.art === 'aufgabe' ? [this.#aufgabe(block.aufgabeId)] : []))),
     });
   }

@@ -57,7 +57,9 @@ export function modalGezeigt(): boolean {
 /** The keys that, with Mod, are the page's own shortcuts (Shift+T among them as `t`). */
 const SEITEN_TASTEN = new Set(['k', 'f', 'n', 't', 's']);
 
-const FOKUSSIERBAR = 'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+// A collapsed area's title (the changes of a version, a licence text) takes the focus and opens it by its keys.
+const FOKUSSIERBAR =
+  'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), details > summary:first-of-type, a[href], [tabindex]:not([tabindex="-1"])';
 
 function fokusFalle(ereignis: KeyboardEvent): void {
   // A native dialog has its role without the attribute: the capture dialog is one of them.

@@ -45,9 +45,15 @@ function kleinschreiben(text: string, locale: string): string {
   }
 }
 
+// A blank the editing engine keeps visible (the second of two, the last before a formatted part
+// or a line's end) stands in the text as a no-break space: the text reads "rot blau" and is
+// found by it. One unit for one, like the sigma.
+const GESCHUETZT = /\u00a0/g;
+
 function falten(text: string, locale: string): string {
-  const klein = kleinschreiben(text, locale);
-  return klein.includes('\u03c2') ? klein.replace(SCHLUSS_SIGMA, '\u03c3') : klein;
+  let klein = kleinschreiben(text, locale);
+  if (klein.includes('\u03c2')) klein = klein.replace(SCHLUSS_SIGMA, '\u03c3');
+  return klein.includes('\u00a0') ? klein.replace(GESCHUETZT, ' ') : klein;
 }
 
 function textKnoten(wurzel: Node): Knotenstelle[] {

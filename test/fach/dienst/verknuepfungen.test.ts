@@ -38,6 +38,17 @@ test('links: out to every note with the title, in from every note naming it, mis
   for (const id of [brot.id, 'fort', '', dienst.speichern('aufgabe', { titel: 'Kuchen' }).id]) assert.deepEqual(dienst.verknuepfungen(id), leer, id);
 });
 
+test('a missing target with a doubled blank, kept as a no-break space in the block\'s text and read as a blank from its markup, is listed once as written', () => {
+  const { dienst } = umgebung();
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Doppelt geblankt',
+    bloecke: [{ art: 'absatz', text: 'Siehe [[Zwei \u00a0Worte]] und [[zwei \u00a0worte]]', html: '<p>Siehe [[Zwei &nbsp;Worte]] und [[zwei &nbsp;worte]]</p>' }],
+  }) as Notiz;
+  assert.deepEqual(dienst.verknuepfungen(notiz.id).fehlend, ['Zwei \u00a0Worte', 'zwei \u00a0worte']);
+  dienst.speichern('notiz', { titel: 'Zwei  Worte', bloecke: [] });
+  assert.deepEqual(dienst.verknuepfungen(notiz.id).fehlend, []);
+});
+
 test('to-dos inside a note: a block at the position, the to-do knows its note; each block reports its to-do', () => {
   const u = umgebung();
   const { dienst } = u;

@@ -894,6 +894,29 @@ test('link panel: outgoing, incoming and missing targets drawn as text; a missin
   assert.equal(await sichtbar(seite, 'note-links'), false);
 });
 
+test('link panel: a missing target typed with a doubled blank, which the editor keeps as a no-break space, shows once, and its button selects its token; the find bar finds it typed with blanks', async () => {
+  const dienst = lauf.dienst();
+  // As the editor stores "[[Zwei  Worte]]" typed after a bold part: the second blank a no-break space.
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Doppelblank',
+    bloecke: [{ art: 'absatz', text: 'rot blau, siehe [[Zwei \u00a0Worte]] hier', html: '<p>rot&nbsp;<strong>blau</strong>, siehe [[Zwei &nbsp;Worte]] hier</p>' }],
+  }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Doppelblank');
+  await bis(async () => (await seite.$$('#note-links [data-missing-note]')).length > 0);
+  await nachgereicht();
+  assert.equal((await seite.$$('#note-links [data-missing-note]')).length, 1);
+  await seite.click('#note-links [data-missing-note]');
+  await bis(async () => (await seite.evaluate(() => getSelection()?.toString())) === '[[Zwei \u00a0Worte]]');
+  await seite.focus('#blocks [data-block-text]');
+  await seite.keyboard.press('Control+f');
+  for (const [suche, zahl] of [['rot blau', '1/1'], ['zwei  worte', '1/1']]) {
+    await seite.fill('#note-find', suche);
+    await bis(async () => (await seite.textContent('#note-find-count')) === zahl);
+  }
+  await seite.keyboard.press('Escape');
+});
+
 test('link panel: a link typed to a title with "&" is found, not missing, and follows the title when it is renamed in the editor', async () => {
   const dienst = lauf.dienst();
   const ziel = dienst.speichern('notiz', { titel: 'Vertrieb & Marketing', bloecke: [{ art: 'absatz', text: 'Ziel' }] });
@@ -940,6 +963,76 @@ test('a comment added while another device\'s change waits for its reload keeps 
   const danach = gespeichert(notiz.id)!;
   assert.deepEqual([danach.titel, (danach.kommentare as Datensatz[]).map((k) => k.text)], ['Geteilt (Laptop)', ['Vom Laptop', 'Von hier']]);
   await bis(async () => (await text('#comment-list .comment-card p')).join('|') === 'Von hier|Vom Laptop');
+});
+
+test('version list by keys alone: Tab goes from the close button to each step\'s changes and round, Enter opens them, Escape closes onto the button', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', { titel: 'Tastenverlauf', bloecke: [] });
+  dienst.speichern('notiz', { ...dienst.lesen(notiz.id)!, titel: 'Tastenverlauf 2' });
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Tastenverlauf 2');
+  await bis(async () => !(await gesperrt())[2]);
+  await seite.focus('#versionen');
+  await seite.keyboard.press('Enter');
+  await bis(() => sichtbar(seite, 'version-overlay'));
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'close-versions');
+  const fokus = () => seite.evaluate(() => (document.activeElement?.id || document.activeElement?.textContent) ?? '');
+  assert.deepEqual(await text('#version-list .version-diff summary'), ['1 Änderungen', '5 Änderungen']);
+  const weg: string[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    await seite.keyboard.press('Tab');
+    weg.push(await fokus());
+  }
+  assert.deepEqual(weg, ['1 Änderungen', '5 Änderungen', 'close-versions']);
+  await seite.keyboard.press('Tab');
+  await seite.keyboard.press('Enter');
+  assert.deepEqual(await seite.$$eval('#version-list .version-diff', (d) => d.map((e) => (e as HTMLDetailsElement).open)), [true, false]);
+  await seite.keyboard.press('Shift+Tab');
+  assert.equal(await fokus(), 'close-versions');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await sichtbar(seite, 'version-overlay')));
+  assert.equal(await fokus(), 'versionen');
+});
+
+test('Mod+Z pressed on a button of the note\'s aids (outline, link panel, comments, find bar): the step is drawn and the focus stays in the editor, on that button drawn anew or on the title', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Tastenweg',
+    bloecke: [{ art: 'ueberschrift', text: 'Anfang' }, { art: 'absatz', text: 'rot und blau' }, { art: 'ueberschrift', text: 'Ende' }],
+    kommentare: [{ id: crypto.randomUUID(), text: 'Noch prüfen', autor: 'Du', erstelltAm: new Date().toISOString() }],
+  }) as unknown as Datensatz;
+  dienst.speichern('notiz', { titel: 'Verweist', bloecke: [{ art: 'absatz', text: 'siehe [[Tastenweg]]' }] });
+  const faelle: ReadonlyArray<readonly [string, () => Promise<void>, string]> = [
+    ['outline', () => seite.focus('#note-outline-items [data-outline-index="1"]'), '#note-outline-items [data-outline-index="1"]'],
+    ['link panel', () => seite.focus('#note-links [data-note-link]'), '#note-links [data-note-link]'],
+    ['comment', () => seite.focus('#comment-list [data-comment-task]'), '#comment-list [data-comment-task]'],
+    [
+      'find bar, which closes at the opening',
+      async () => {
+        await seite.focus('#blocks [data-block-text]');
+        await seite.keyboard.press('Control+f');
+        await seite.fill('#note-find', 'rot');
+        await seite.focus('#note-find-next');
+      },
+      '#title',
+    ],
+  ];
+  await ansicht('notizen');
+  for (const [fall, fokussieren, ziel] of faelle) {
+    const bloecke = [...(gespeichert(notiz.id)!.bloecke as Datensatz[])];
+    dienst.speichern('notiz', { ...gespeichert(notiz.id)!, bloecke: [...bloecke, { art: 'absatz', text: 'Nachtrag' }] });
+    await ansicht('aufgaben');
+    await ansicht('notizen');
+    await oeffnen(notiz.id, 'Tastenweg');
+    await bis(async () => (await sichtbar(seite, 'note-outline')) && (await text('#note-links [data-note-link]')).length === 1 && (await text('#comment-list [data-comment-task]')).length === 1);
+    await fokussieren();
+    await seite.keyboard.press('Control+z');
+    await bis(() => (gespeichert(notiz.id)!.bloecke as Datensatz[]).length === bloecke.length);
+    await bis(async () => (await seite.$$('#blocks [data-block]')).length === bloecke.length);
+    await nachgereicht();
+    await bis(() => seite.evaluate((s) => document.activeElement === document.querySelector(s), ziel)).catch(() => {});
+    assert.equal(await seite.evaluate((s) => document.activeElement === document.querySelector(s), ziel), true, `${fall}: the focus is on ${ziel}, not on ${await seite.evaluate(() => document.activeElement?.tagName)}`);
+  }
 });
 
 test('versions asked for one note and another opened before its history came: the overlay stays shut, and opens with the other note\'s steps when asked', async () => {

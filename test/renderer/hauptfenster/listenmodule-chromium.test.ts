@@ -164,6 +164,11 @@ const findFaelle = [
   ],
   ['<span contenteditable="false">@Ab</span>c', 'bc', 'x', {}, { treffer: ['bc'], ersetzt: 0, html: '<span contenteditable="false">@Ab</span>c' }],
   ['a <span contenteditable="false">@B</span> c', 'a @b c', 'x', {}, { treffer: ['a @B c'], ersetzt: 0, html: 'a <span contenteditable="false">@B</span> c' }],
+  // The blank the editing engine keeps before a bold part, and the second of two, are no-break
+  // spaces: the text reads with blanks and is found by them, and a no-break space searched finds a blank.
+  ['rot&nbsp;<strong>blau</strong> und &nbsp;zwei', 'rot blau', 'grün', {}, { treffer: ['rot\u00a0blau'], ersetzt: 1, html: 'grün<strong></strong> und &nbsp;zwei' }],
+  ['rot&nbsp;<strong>blau</strong> und &nbsp;zwei', 'und  zwei', null, {}, { treffer: ['und \u00a0zwei'] }],
+  ['und zwei', 'und\u00a0zwei', null, {}, { treffer: ['und zwei'] }],
   // A checklist's box has no text: a match across two items is replaced as before.
   ['<ul><li><input type="checkbox" contenteditable="false">ei</li><li><input type="checkbox" contenteditable="false">ns</li></ul>', 'eins', '1', {}, { treffer: ['eins'], ersetzt: 1, html: '<ul><li><input type="checkbox" contenteditable="false">1</li><li></li></ul>' }],
 ] as const;

@@ -62,13 +62,15 @@ function verknuepfungenLesen(wert: unknown): Verknuepfungen {
 /** Selects the link token `[[titel]]` where the note holds it whole inside one text node. */
 function tokenMarkieren(titel: string, locale: string): void {
   const token = `[[${titel}]]`;
-  const klein = (text: string) => text.toLocaleLowerCase(locale);
-  const gesucht = klein(token);
-  const wurzel = [...document.querySelectorAll<HTMLElement>('#blocks [data-block-text]')].find((w) => klein(w.textContent ?? '').includes(gesucht));
+  const finder = globalThis.TesmaroNotesFind;
+  if (!finder) return;
+  // Compared as the find bar compares: a doubled blank of the title stands in the note as a
+  // blank and a no-break space, which the host reads as two blanks.
+  const wurzel = [...document.querySelectorAll<HTMLElement>('#blocks [data-block-text]')].find((w) => finder.trefferAnzahl(w, token, locale) > 0);
   if (!wurzel) return;
   wurzel.focus();
   // The finder maps folded positions back to the text, also where folding changes a length.
-  const bereich = (globalThis.TesmaroNotesFind?.treffer(wurzel, token, locale) ?? []).find((r) => r.startContainer === r.endContainer);
+  const bereich = finder.treffer(wurzel, token, locale).find((r) => r.startContainer === r.endContainer);
   if (!bereich) return;
   const auswahl = getSelection();
   auswahl?.removeAllRanges();

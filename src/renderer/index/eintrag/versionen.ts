@@ -4,6 +4,7 @@
  * entry. The host holds the record; the page only asks and draws, node by node.
  */
 import { folgeKlick, hintergrundKlick } from '../../bausteine/hintergrund.js';
+import { fokusAufTitel, fokusOhneZiel, fokusZurueck } from '../fokus-erhalten.js';
 import { datumZeit, element, versionActionLabel } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { istObjekt, type Anfrage, type Eintrag } from '../typen.js';
@@ -174,6 +175,10 @@ export function versionenErstellen(seite: Seite, editor: EintragsEditor): Versio
     const id = idArg || state.selected?.id;
     if (!id) return;
     const warOffen = state.selected?.id === id;
+    // A control of the open entry that had the focus (by Mod+Z: a button of the outline, the link
+    // panel, the comments or the find bar) goes with the drawing of the step.
+    const aktiv = document.activeElement;
+    const fokusVorher = warOffen && aktiv instanceof HTMLElement && element('editor')?.contains(aktiv) ? aktiv : null;
     try {
       // Edits the host refused are in the form alone, and the step's drawing replaces it with a
       // version newer than any draft of them: saved or let go first, as the user chooses; refused
@@ -199,6 +204,12 @@ export function versionenErstellen(seite: Seite, editor: EintragsEditor): Versio
     if (frisch) await editor.openItem(frisch);
     else if (warOffen) editor.clearEditor();
     await verlaufAktualisieren();
+    // Fallen to the page, where no key reaches anything: back to the control drawn anew in its
+    // place, or, gone with the drawing (the find bar hides at an opening), to the title.
+    if (fokusVorher && frisch && fokusOhneZiel()) {
+      fokusZurueck(fokusVorher);
+      fokusAufTitel();
+    }
     notify(richtung === 'undo' ? 'Rückgängig gemacht' : 'Änderung wiederholt');
   }
 
