@@ -166,7 +166,11 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     const abschnitte = (Array.isArray(projekt?.abschnitte) ? (projekt!.abschnitte as Eintrag[]) : [])
       .slice()
       .sort((a, b) => (Number(a.sortierung) || 0) - (Number(b.sortierung) || 0));
-    wahl.innerHTML = `<option value="">${esc(t('Kein Abschnitt'))}</option>` + abschnitte.map((a) => `<option value="${esc(a.id)}">${esc(a.name)}</option>`).join('');
+    // The sections' names are the user's, kept from the translator; the empty choice goes in as
+    // German and is handed to it, so it follows every later switch as the page's markup does.
+    wahl.innerHTML =
+      '<option value="">Kein Abschnitt</option>' + abschnitte.map((a) => `<option value="${esc(a.id)}" data-i18n-ignore>${esc(a.name)}</option>`).join('');
+    globalThis.TesmaroI18n?.anwenden(wahl);
     wahl.value = abschnitte.some((a) => a.id === ausgewaehlt) ? String(ausgewaehlt) : '';
     wahl.disabled = !projekt || abschnitte.length === 0;
     globalThis.TesmaroSelectMenu?.aktualisieren?.(wahl);

@@ -180,3 +180,45 @@ test('a row\'s own words beside the user\'s texts follow a live switch: an empty
   }
   await bis(async () => (await zeile())?.[1] === 'Leere Notiz');
 });
+
+test('the bulk bar\'s tag choice and a to-do\'s section choice show the user\'s names as written through every pass, and their own first entry follows the switch both ways', async () => {
+  const dienst = lauf.dienst();
+  const tag = dienst.speichern('tag', { name: 'Heute' });
+  const projekt = dienst.speichern('projekt', { name: 'Apollo', abschnitte: [{ name: 'Heute' }, { name: 'Später' }] }) as { id: string; abschnitte: { id: string }[] };
+  const todo = dienst.speichern('aufgabe', { titel: 'Omega', projektId: projekt.id, projektAbschnittId: projekt.abschnitte[0]!.id });
+  const eins = dienst.speichern('notiz', { titel: 'Eins', bloecke: [] });
+  const zwei = dienst.speichern('notiz', { titel: 'Zwei', bloecke: [] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  const optionen = (id: string) => seite.$$eval(`#${id} option`, (liste) => liste.map((o) => o.textContent?.trim() ?? ''));
+  const sprache = (wert: 'de' | 'en') => seite.evaluate((s) => globalThis.TesmaroI18n!.setzen(s), wert);
+
+  await sprache('en');
+  try {
+    await oeffnen(lauf, seite, todo.id, 'aufgabe');
+    await bis(async () => (await optionen('project-section')).length === 3);
+    // The page applies its language with every preference it applies: a pass over the whole page.
+    await sprache('en');
+    assert.deepEqual(await optionen('project-section'), ['No section', 'Heute', 'Später']);
+    assert.equal(await seite.textContent('[data-desktop-choice="project-section"] .desktop-choice-text'), 'Heute');
+    await sprache('de');
+    assert.deepEqual(await optionen('project-section'), ['Kein Abschnitt', 'Heute', 'Später']);
+    await sprache('en');
+
+    await seite.click('#nav [data-view="notizen"]');
+    await seite.click(`#items .item[data-id="${eins.id}"]`, { modifiers: ['Control'] });
+    await seite.click(`#items .item[data-id="${zwei.id}"]`, { modifiers: ['Control'] });
+    await bis(async () => (await seite.textContent('#bulk-count')) === '2 selected');
+    await bis(async () => (await optionen('bulk-tag')).length > 1);
+    await sprache('en');
+    const englisch = await optionen('bulk-tag');
+    assert.deepEqual([englisch[0], englisch.includes('Heute'), englisch.includes('Today')], ['Add tag…', true, false]);
+    await sprache('de');
+    await bis(async () => (await seite.textContent('#bulk-count')) === '2 ausgewählt');
+    const deutsch = await optionen('bulk-tag');
+    assert.deepEqual([deutsch[0], deutsch.includes('Heute')], ['Tag hinzufügen…', true]);
+  } finally {
+    await sprache('de');
+    await seite.keyboard.press('Escape');
+  }
+  assert.ok(tag.id);
+});
