@@ -183,8 +183,8 @@ test('a row\'s own words beside the user\'s texts follow a live switch: an empty
 
 test('the bulk bar\'s tag choice and a to-do\'s section choice show the user\'s names as written through every pass, and their own first entry follows the switch both ways', async () => {
   const dienst = lauf.dienst();
-  const tag = dienst.speichern('tag', { name: 'Heute' });
-  const projekt = dienst.speichern('projekt', { name: 'Apollo', abschnitte: [{ name: 'Heute' }, { name: 'Später' }] }) as { id: string; abschnitte: { id: string }[] };
+  dienst.speichern('tag', { name: 'Heute' });
+  const projekt = dienst.speichern('projekt', { name: 'Apollo', abschnitte: [{ name: 'Heute' }, { name: 'Später' }] });
   const todo = dienst.speichern('aufgabe', { titel: 'Omega', projektId: projekt.id, projektAbschnittId: projekt.abschnitte[0]!.id });
   const eins = dienst.speichern('notiz', { titel: 'Eins', bloecke: [] });
   const zwei = dienst.speichern('notiz', { titel: 'Zwei', bloecke: [] });
@@ -220,5 +220,26 @@ test('the bulk bar\'s tag choice and a to-do\'s section choice show the user\'s 
     await sprache('de');
     await seite.keyboard.press('Escape');
   }
-  assert.ok(tag.id);
+});
+
+test('the settings\' calendar choice shows the system calendars\' names as they stand through every pass in English', async () => {
+  lauf.abfangen('kalender:status', () => ({ ok: true, json: JSON.stringify({ status: 'authorized' }) }));
+  lauf.abfangen('kalender:listen', () => ({ ok: true, json: JSON.stringify([{ id: 'k1', title: 'Heute', writable: true }, { id: 'k2', title: 'Erinnerungen', writable: true }]) }));
+  const optionen = () => seite.$$eval('#pref-calendar-id option', (liste) => liste.map((o) => o.textContent?.trim() ?? ''));
+  const sprache = (wert: 'de' | 'en') => seite.evaluate((s) => globalThis.TesmaroI18n!.setzen(s), wert);
+  try {
+    await einstellungenOeffnen(seite);
+    await seite.click('[data-settings-panel="general"]');
+    await bis(async () => (await optionen()).length === 3);
+    await sprache('en');
+    await bis(async () => (await optionen())[0] === 'Select calendar …');
+    // Any other preference applied while the screen shows passes over the whole page again.
+    await sprache('en');
+    assert.deepEqual(await optionen(), ['Select calendar …', 'Heute', 'Erinnerungen']);
+  } finally {
+    await sprache('de');
+    lauf.abfangen('kalender:status', null);
+    lauf.abfangen('kalender:listen', null);
+    await seite.click('#close-settings');
+  }
 });
