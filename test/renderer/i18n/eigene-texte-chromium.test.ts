@@ -243,3 +243,33 @@ test('the settings\' calendar choice shows the system calendars\' names as they 
     await seite.click('#close-settings');
   }
 });
+
+test('an open to-do\'s source note and coming dates: the note\'s title as written through every pass, the dates line and a missing source in the language switched to', async () => {
+  const dienst = lauf.dienst();
+  const quelle = dienst.speichern('notiz', { titel: 'Brief von der Bank', bloecke: [] });
+  const faellig = new Date(2031, 0, 6, 9, 30).toISOString();
+  const todo = dienst.speichern('aufgabe', { titel: 'Antworten', quellenNotizId: quelle.id, faellig, wiederholung: 'woechentlich' });
+  const verwaist = dienst.speichern('aufgabe', { titel: 'Verwaist', quellenNotizId: dienst.speichern('notiz', { titel: 'Weg', bloecke: [] }).id });
+  dienst.loeschen(String(verwaist.quellenNotizId));
+  lauf.fenster().senden('notes:aktualisiert', {});
+  const sprache = (wert: 'de' | 'en') => seite.evaluate((s) => globalThis.TesmaroI18n!.setzen(s), wert);
+  const zeilen = () => seite.evaluate(() => [document.getElementById('open-task-source')?.textContent ?? '', document.getElementById('recurrence-preview')?.textContent?.split(' · ')[0] ?? '']);
+  await sprache('en');
+  try {
+    await oeffnen(lauf, seite, todo.id, 'aufgabe');
+    await bis(async () => (await zeilen())[1].startsWith('Next dates: '));
+    await sprache('en');
+    assert.deepEqual(await zeilen(), ['↩ Brief von der Bank', 'Next dates: Jan 13, 2031, 9:30 AM']);
+    await sprache('de');
+    assert.deepEqual(await zeilen(), ['↩ Brief von der Bank', 'Nächste Termine: 13.01.2031, 09:30']);
+    await sprache('en');
+    assert.deepEqual(await zeilen(), ['↩ Brief von der Bank', 'Next dates: Jan 13, 2031, 9:30 AM']);
+
+    await oeffnen(lauf, seite, verwaist.id, 'aufgabe');
+    await bis(async () => (await zeilen())[0] === '⚠ Source note is in the trash');
+    await sprache('de');
+    assert.equal((await zeilen())[0], '⚠ Ursprungsnotiz ist im Papierkorb');
+  } finally {
+    await sprache('de');
+  }
+});
