@@ -6,7 +6,7 @@
  */
 import { aufgabeUmschalten } from './aufgabe-umschalten.js';
 import { editorAuswahlFuellen } from './editor-auswahl.js';
-import { bewegungReduziert, element, esc, gezogenesElement } from './hilfen.js';
+import { beiSprachwechsel, bewegungReduziert, element, esc, gezogenesElement } from './hilfen.js';
 import { fokusstelle, fokusVerloren, fokusZurueckgeben, type Fokusstelle, type Schluessel } from './fokus-erhalten.js';
 import { projectIconGlyph, tagIconGlyph } from './listen-icons.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
@@ -206,6 +206,9 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     zeichnen(liste, leer ? `<p class="sidebar-todos-leer">${esc(t('Alles erledigt'))}</p>` : state.todos.map(todoZeile).join(''), { verloren: abgehakt, leer: 'sidebar-add-task' });
     knownTodoIds = new Set(state.todos.map((a) => a.id).filter((id): id is string => typeof id === 'string'));
   }
+
+  // The to-dos' labels, states, dates and priorities are drawn in the page's language.
+  beiSprachwechsel(renderSidebarTodos);
 
   // --- the to-do section's actions, bound once by delegation --------------------------------
 

@@ -3,7 +3,7 @@
  * it was made from. Both wait for the host; an answer that arrives after another entry was
  * opened is dropped, so it never lands in the wrong form.
  */
-import { element } from '../hilfen.js';
+import { beiSprachwechsel, element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import type { Eintrag } from '../typen.js';
 import { alsListe, alsText, type EintragsBruecke } from './kontext.js';
@@ -69,7 +69,7 @@ export function aufgabenZusatzErstellen(seite: Seite, oeffnen: (eintrag: Eintrag
 
   // The form keeps its to-do open across saves, whose answers take the record's place.
   const offenIst = (aufgabe: Eintrag) => !!state.selected && alsText(state.selected.id) !== '' && state.selected.id === aufgabe.id;
-  document.addEventListener('tesmaro:sprache-geaendert', () => {
+  beiSprachwechsel(() => {
     const ziel = element('recurrence-preview');
     if (ziel && vorschau && offenIst(vorschau.aufgabe)) vorschauSchreiben(ziel, vorschau.termine);
     const knopf = element<HTMLButtonElement>('open-task-source');
