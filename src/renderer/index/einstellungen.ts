@@ -346,7 +346,13 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
       if (erlaubt && auswahl) {
         const liste = await b.kalender.listen();
         const kalender = Array.isArray(liste) ? liste.filter((k) => istObjekt(k) && k.writable === true) : [];
-        auswahl.replaceChildren(new Option(t('Kalender auswählen …'), ''), ...kalender.map((k) => new Option(String(k.title ?? ''), String(k.id ?? ''))));
+        // The calendars' names are the system's or the user's, kept from the translator.
+        const eigene = kalender.map((k) => {
+          const option = new Option(String(k.title ?? ''), String(k.id ?? ''));
+          option.setAttribute('data-i18n-ignore', '');
+          return option;
+        });
+        auswahl.replaceChildren(new Option(t('Kalender auswählen …'), ''), ...eigene);
         const gewuenscht = typeof state.preferences.kalenderId === 'string' ? state.preferences.kalenderId : '';
         auswahl.value = [...auswahl.options].some((o) => o.value === gewuenscht) ? gewuenscht : '';
         ungenauMerken(auswahl.id);

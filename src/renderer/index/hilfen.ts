@@ -65,6 +65,20 @@ export function versionActionLabel(aktion: unknown, t: (text: string) => string)
   return t(Object.hasOwn(VERSIONSAKTIONEN, name) ? VERSIONSAKTIONEN[name]! : 'Änderung');
 }
 
+/**
+ * Runs `handler` after each switch of the page's language. The page applies its language with
+ * every preference it applies, and the translator tells of each such pass: only another language
+ * than the one before calls the handler.
+ */
+export function beiSprachwechsel(handler: () => void): void {
+  let sprache = document.documentElement.lang;
+  document.addEventListener('tesmaro:sprache-geaendert', () => {
+    if (document.documentElement.lang === sprache) return;
+    sprache = document.documentElement.lang;
+    handler();
+  });
+}
+
 export function bewegungReduziert(): boolean {
   if (document.documentElement.hasAttribute('data-reduced-motion')) return true;
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;

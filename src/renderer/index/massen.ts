@@ -114,8 +114,12 @@ export function massenErstellen(seite: Seite): Massen {
       const schluessel = JSON.stringify(state.meta.tags.map((tag) => [tag.id, tag.name]));
       if (schluessel !== tagSchluessel) {
         tagSchluessel = schluessel;
+        // Built only when the tags change, not at every switch of the language: the names are
+        // the user's, kept from the translator, and the empty choice goes in as German, which the
+        // translator keeps as its source and gives in the page's language at every pass.
         tagWahl.innerHTML =
-          `<option value="">${esc(t('Tag hinzufügen…'))}</option>` + state.meta.tags.map((tag) => `<option value="${esc(tag.id)}">${esc(tag.name)}</option>`).join('');
+          '<option value="">Tag hinzufügen…</option>' + state.meta.tags.map((tag) => `<option value="${esc(tag.id)}" data-i18n-ignore>${esc(tag.name)}</option>`).join('');
+        globalThis.TesmaroI18n?.anwenden(tagWahl);
       }
       tagWahl.value = '';
     }

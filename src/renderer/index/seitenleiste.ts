@@ -6,7 +6,7 @@
  */
 import { aufgabeUmschalten } from './aufgabe-umschalten.js';
 import { editorAuswahlFuellen } from './editor-auswahl.js';
-import { bewegungReduziert, element, esc, gezogenesElement } from './hilfen.js';
+import { beiSprachwechsel, bewegungReduziert, element, esc, gezogenesElement } from './hilfen.js';
 import { fokusstelle, fokusVerloren, fokusZurueckgeben, type Fokusstelle, type Schluessel } from './fokus-erhalten.js';
 import { projectIconGlyph, tagIconGlyph } from './listen-icons.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
@@ -166,7 +166,11 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     const abschnitte = (Array.isArray(projekt?.abschnitte) ? (projekt!.abschnitte as Eintrag[]) : [])
       .slice()
       .sort((a, b) => (Number(a.sortierung) || 0) - (Number(b.sortierung) || 0));
-    wahl.innerHTML = `<option value="">${esc(t('Kein Abschnitt'))}</option>` + abschnitte.map((a) => `<option value="${esc(a.id)}">${esc(a.name)}</option>`).join('');
+    // The sections' names are the user's, kept from the translator; the empty choice goes in as
+    // German and is handed to it, so it follows every later switch as the page's markup does.
+    wahl.innerHTML =
+      '<option value="">Kein Abschnitt</option>' + abschnitte.map((a) => `<option value="${esc(a.id)}" data-i18n-ignore>${esc(a.name)}</option>`).join('');
+    globalThis.TesmaroI18n?.anwenden(wahl);
     wahl.value = abschnitte.some((a) => a.id === ausgewaehlt) ? String(ausgewaehlt) : '';
     wahl.disabled = !projekt || abschnitte.length === 0;
     globalThis.TesmaroSelectMenu?.aktualisieren?.(wahl);
@@ -202,6 +206,9 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     zeichnen(liste, leer ? `<p class="sidebar-todos-leer">${esc(t('Alles erledigt'))}</p>` : state.todos.map(todoZeile).join(''), { verloren: abgehakt, leer: 'sidebar-add-task' });
     knownTodoIds = new Set(state.todos.map((a) => a.id).filter((id): id is string => typeof id === 'string'));
   }
+
+  // The to-dos' labels, states, dates and priorities are drawn in the page's language.
+  beiSprachwechsel(renderSidebarTodos);
 
   // --- the to-do section's actions, bound once by delegation --------------------------------
 

@@ -180,3 +180,96 @@ test('a row\'s own words beside the user\'s texts follow a live switch: an empty
   }
   await bis(async () => (await zeile())?.[1] === 'Leere Notiz');
 });
+
+test('the bulk bar\'s tag choice and a to-do\'s section choice show the user\'s names as written through every pass, and their own first entry follows the switch both ways', async () => {
+  const dienst = lauf.dienst();
+  dienst.speichern('tag', { name: 'Heute' });
+  const projekt = dienst.speichern('projekt', { name: 'Apollo', abschnitte: [{ name: 'Heute' }, { name: 'Später' }] });
+  const todo = dienst.speichern('aufgabe', { titel: 'Omega', projektId: projekt.id, projektAbschnittId: projekt.abschnitte[0]!.id });
+  const eins = dienst.speichern('notiz', { titel: 'Eins', bloecke: [] });
+  const zwei = dienst.speichern('notiz', { titel: 'Zwei', bloecke: [] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  const optionen = (id: string) => seite.$$eval(`#${id} option`, (liste) => liste.map((o) => o.textContent?.trim() ?? ''));
+  const sprache = (wert: 'de' | 'en') => seite.evaluate((s) => globalThis.TesmaroI18n!.setzen(s), wert);
+
+  await sprache('en');
+  try {
+    await oeffnen(lauf, seite, todo.id, 'aufgabe');
+    await bis(async () => (await optionen('project-section')).length === 3);
+    // The page applies its language with every preference it applies: a pass over the whole page.
+    await sprache('en');
+    assert.deepEqual(await optionen('project-section'), ['No section', 'Heute', 'Später']);
+    assert.equal(await seite.textContent('[data-desktop-choice="project-section"] .desktop-choice-text'), 'Heute');
+    await sprache('de');
+    assert.deepEqual(await optionen('project-section'), ['Kein Abschnitt', 'Heute', 'Später']);
+    await sprache('en');
+
+    await seite.click('#nav [data-view="notizen"]');
+    await seite.click(`#items .item[data-id="${eins.id}"]`, { modifiers: ['Control'] });
+    await seite.click(`#items .item[data-id="${zwei.id}"]`, { modifiers: ['Control'] });
+    await bis(async () => (await seite.textContent('#bulk-count')) === '2 selected');
+    await bis(async () => (await optionen('bulk-tag')).length > 1);
+    await sprache('en');
+    const englisch = await optionen('bulk-tag');
+    assert.deepEqual([englisch[0], englisch.includes('Heute'), englisch.includes('Today')], ['Add tag…', true, false]);
+    await sprache('de');
+    await bis(async () => (await seite.textContent('#bulk-count')) === '2 ausgewählt');
+    const deutsch = await optionen('bulk-tag');
+    assert.deepEqual([deutsch[0], deutsch.includes('Heute')], ['Tag hinzufügen…', true]);
+  } finally {
+    await sprache('de');
+    await seite.keyboard.press('Escape');
+  }
+});
+
+test('the settings\' calendar choice shows the system calendars\' names as they stand through every pass in English', async () => {
+  lauf.abfangen('kalender:status', () => ({ ok: true, json: JSON.stringify({ status: 'authorized' }) }));
+  lauf.abfangen('kalender:listen', () => ({ ok: true, json: JSON.stringify([{ id: 'k1', title: 'Heute', writable: true }, { id: 'k2', title: 'Erinnerungen', writable: true }]) }));
+  const optionen = () => seite.$$eval('#pref-calendar-id option', (liste) => liste.map((o) => o.textContent?.trim() ?? ''));
+  const sprache = (wert: 'de' | 'en') => seite.evaluate((s) => globalThis.TesmaroI18n!.setzen(s), wert);
+  try {
+    await einstellungenOeffnen(seite);
+    await seite.click('[data-settings-panel="general"]');
+    await bis(async () => (await optionen()).length === 3);
+    await sprache('en');
+    await bis(async () => (await optionen())[0] === 'Select calendar …');
+    // Any other preference applied while the screen shows passes over the whole page again.
+    await sprache('en');
+    assert.deepEqual(await optionen(), ['Select calendar …', 'Heute', 'Erinnerungen']);
+  } finally {
+    await sprache('de');
+    lauf.abfangen('kalender:status', null);
+    lauf.abfangen('kalender:listen', null);
+    await seite.click('#close-settings');
+  }
+});
+
+test('an open to-do\'s source note and coming dates: the note\'s title as written through every pass, the dates line and a missing source in the language switched to', async () => {
+  const dienst = lauf.dienst();
+  const quelle = dienst.speichern('notiz', { titel: 'Brief von der Bank', bloecke: [] });
+  const faellig = new Date(2031, 0, 6, 9, 30).toISOString();
+  const todo = dienst.speichern('aufgabe', { titel: 'Antworten', quellenNotizId: quelle.id, faellig, wiederholung: 'woechentlich' });
+  const verwaist = dienst.speichern('aufgabe', { titel: 'Verwaist', quellenNotizId: dienst.speichern('notiz', { titel: 'Weg', bloecke: [] }).id });
+  dienst.loeschen(String(verwaist.quellenNotizId));
+  lauf.fenster().senden('notes:aktualisiert', {});
+  const sprache = (wert: 'de' | 'en') => seite.evaluate((s) => globalThis.TesmaroI18n!.setzen(s), wert);
+  const zeilen = () => seite.evaluate(() => [document.getElementById('open-task-source')?.textContent ?? '', document.getElementById('recurrence-preview')?.textContent?.split(' · ')[0] ?? '']);
+  await sprache('en');
+  try {
+    await oeffnen(lauf, seite, todo.id, 'aufgabe');
+    await bis(async () => (await zeilen())[1].startsWith('Next dates: '));
+    await sprache('en');
+    assert.deepEqual(await zeilen(), ['↩ Brief von der Bank', 'Next dates: Jan 13, 2031, 9:30 AM']);
+    await sprache('de');
+    assert.deepEqual(await zeilen(), ['↩ Brief von der Bank', 'Nächste Termine: 13.01.2031, 09:30']);
+    await sprache('en');
+    assert.deepEqual(await zeilen(), ['↩ Brief von der Bank', 'Next dates: Jan 13, 2031, 9:30 AM']);
+
+    await oeffnen(lauf, seite, verwaist.id, 'aufgabe');
+    await bis(async () => (await zeilen())[0] === '⚠ Source note is in the trash');
+    await sprache('de');
+    assert.equal((await zeilen())[0], '⚠ Ursprungsnotiz ist im Papierkorb');
+  } finally {
+    await sprache('de');
+  }
+});

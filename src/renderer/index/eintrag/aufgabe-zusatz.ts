@@ -3,7 +3,7 @@
  * it was made from. Both wait for the host; an answer that arrives after another entry was
  * opened is dropped, so it never lands in the wrong form.
  */
-import { element } from '../hilfen.js';
+import { beiSprachwechsel, element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import type { Eintrag } from '../typen.js';
 import { alsListe, alsText, type EintragsBruecke } from './kontext.js';
@@ -34,19 +34,47 @@ export function aufgabenZusatzErstellen(seite: Seite, oeffnen: (eintrag: Eintrag
     return neu;
   }
 
+  /**
+   * What the two lines show, kept per to-do: their texts are drawn in the page's language, with
+   * its date format, and have no German source the translator could put back, so they are drawn
+   * again at a language switch while their to-do stays open.
+   */
+  let vorschau: { readonly aufgabe: Eintrag; readonly termine: readonly Date[] } | null = null;
+  let quellAnzeige: { readonly aufgabe: Eintrag; readonly notiz: Eintrag | null } | null = null;
+
+  function vorschauSchreiben(ziel: HTMLElement, termine: readonly Date[]): void {
+    const format = new Intl.DateTimeFormat(seite.locale(), { dateStyle: 'medium', timeStyle: 'short' });
+    ziel.textContent = termine.length ? `${t('Nächste Termine')}: ${termine.map((d) => format.format(d)).join(' · ')}` : t('Keine Wiederholungsvorschau');
+  }
+
   async function wiederholungZeigen(aufgabe: Eintrag, gilt: () => boolean): Promise<void> {
     const ziel = vorschauElement();
     if (!ziel) return;
     const antwort = bruecke.app.wiederholungsVorschau ? await bruecke.app.wiederholungsVorschau(aufgabe).catch(() => []) : [];
     if (!gilt()) return;
-    const format = new Intl.DateTimeFormat(seite.locale(), { dateStyle: 'medium', timeStyle: 'short' });
     const termine = alsListe(antwort)
       .map((iso) => new Date(alsText(iso)))
       .filter((d) => !Number.isNaN(d.getTime()))
-      .slice(0, VORSCHAU_HOECHSTENS)
-      .map((d) => format.format(d));
-    ziel.textContent = termine.length ? `${t('Nächste Termine')}: ${termine.join(' · ')}` : t('Keine Wiederholungsvorschau');
+      .slice(0, VORSCHAU_HOECHSTENS);
+    vorschau = { aufgabe, termine };
+    vorschauSchreiben(ziel, termine);
   }
+
+  /** The source button: the note's title as the user wrote it, kept from the translator, or why there is none. */
+  function quellKnopfSchreiben(knopf: HTMLButtonElement, notiz: Eintrag | null): void {
+    const verfuegbar = !!notiz && !notiz.geloeschtAm;
+    knopf.toggleAttribute('data-i18n-ignore', verfuegbar);
+    knopf.textContent = verfuegbar ? `↩ ${alsText(notiz!.titel)}` : `⚠ ${t(notiz?.geloeschtAm ? 'Ursprungsnotiz ist im Papierkorb' : 'Ursprungsnotiz fehlt')}`;
+  }
+
+  // The form keeps its to-do open across saves, whose answers take the record's place.
+  const offenIst = (aufgabe: Eintrag) => !!state.selected && alsText(state.selected.id) !== '' && state.selected.id === aufgabe.id;
+  beiSprachwechsel(() => {
+    const ziel = element('recurrence-preview');
+    if (ziel && vorschau && offenIst(vorschau.aufgabe)) vorschauSchreiben(ziel, vorschau.termine);
+    const knopf = element<HTMLButtonElement>('open-task-source');
+    if (knopf && quellAnzeige && offenIst(quellAnzeige.aufgabe)) quellKnopfSchreiben(knopf, quellAnzeige.notiz);
+  });
 
   let quellAufgabe: Eintrag | null = null;
   let quellNotiz: Eintrag | null = null;
@@ -58,6 +86,7 @@ export function aufgabenZusatzErstellen(seite: Seite, oeffnen: (eintrag: Eintrag
     const quelle = alsText(aufgabe.quellenNotizId);
     quellAufgabe = null;
     quellNotiz = null;
+    quellAnzeige = null;
     if (!panel || !oeffnenKnopf || !loesen) return;
     if (!quelle) {
       panel.classList.add('hidden');
@@ -70,9 +99,8 @@ export function aufgabenZusatzErstellen(seite: Seite, oeffnen: (eintrag: Eintrag
     quellAufgabe = aufgabe;
     quellNotiz = verfuegbar ? notiz : null;
     oeffnenKnopf.disabled = !verfuegbar;
-    oeffnenKnopf.textContent = verfuegbar
-      ? `↩ ${alsText(notiz!.titel)}`
-      : `⚠ ${t(notiz?.geloeschtAm ? 'Ursprungsnotiz ist im Papierkorb' : 'Ursprungsnotiz fehlt')}`;
+    quellAnzeige = { aufgabe, notiz };
+    quellKnopfSchreiben(oeffnenKnopf, notiz);
     loesen.classList.toggle('hidden', verfuegbar);
     panel.classList.remove('hidden');
   }

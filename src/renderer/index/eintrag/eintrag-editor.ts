@@ -8,7 +8,7 @@
  */
 import type { Speicherfenster } from '../ereignisse.js';
 import { editorAuswahlFuellen } from '../editor-auswahl.js';
-import { bewegungReduziert, element } from '../hilfen.js';
+import { beiSprachwechsel, bewegungReduziert, element } from '../hilfen.js';
 import type { KlaerenOptionen, SchliessenOptionen, Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
 import { organisationsBruecke } from '../organisations-bruecke.js';
@@ -1182,6 +1182,14 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     archiv.textContent = `▣ ${text}`;
     archiv.title = text;
   }
+
+  // The header's two labels are drawn in the page's language: drawn again in the new one while
+  // the entry stays open, with whatever the form holds unsaved.
+  beiSprachwechsel(() => {
+    if (!state.selected) return;
+    favoritZeigen(state.selected);
+    archivZeigen(state.selected);
+  });
 
   function offenNachziehen(eintrag: Eintrag): void {
     if (!gleich(state.selected, eintrag)) return;

@@ -4,7 +4,7 @@
  * history's steps, the comments and the creation, newest first.
  */
 import { tasteDerEingabemethode } from '../../bausteine/eingabemethode.js';
-import { datumZeit, element, versionActionLabel } from '../hilfen.js';
+import { beiSprachwechsel, datumZeit, element, versionActionLabel } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { gleicherEintrag, istObjekt, type Eintrag } from '../typen.js';
 import { gespeichertLesen } from '../vollform.js';
@@ -89,6 +89,10 @@ export function kommentareErstellen(seite: Seite, editor: EintragsEditor, verlau
         }),
     );
   }
+
+  // The cards' own words and their dates are drawn in the page's language, with no German source
+  // for the translator to put back: drawn again in the new one, as the open entry stays.
+  beiSprachwechsel(zusammenarbeitRendern);
 
   /**
    * One comment after the other, each reading the field when its turn comes: a second press

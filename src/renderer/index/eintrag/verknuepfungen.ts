@@ -87,15 +87,18 @@ export function verknuepfungenErstellen(
   aufgabenGeaendert: (aufgaben: ReadonlyMap<string, VerknuepftesToDo>) => void = () => {},
 ): NotizVerknuepfungen {
   const { seite, bruecke } = kontext;
-  const { state, t } = seite;
+  const { state } = seite;
   let generation = 0;
   /** What the panel shows, for which note. */
   let gezeichnet: { readonly id: string; readonly links: string } | null = null;
 
   function gruppe(titel: string, eintraege: readonly HTMLElement[], klasse = ''): HTMLElement[] {
     if (!eintraege.length) return [];
+    // The German heading, handed to the translator: it keeps it as the source, so the heading
+    // follows every later language switch like the page's markup.
     const kopf = document.createElement('strong');
-    kopf.textContent = t(titel);
+    kopf.textContent = titel;
+    globalThis.TesmaroI18n?.anwenden(kopf);
     if (!klasse) return [kopf, ...eintraege];
     const huelle = document.createElement('div');
     huelle.className = klasse;
