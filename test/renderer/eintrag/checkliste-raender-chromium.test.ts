@@ -302,6 +302,16 @@ const tasten: readonly [string, string, () => Promise<void>, string][] = [
     liste(punkt('eins'), punkt('Xdrei', true)),
   ],
   [
+    'Enter in the middle of a ticked item moves the rest into a new unticked item, the caret before it',
+    CHECKLISTE,
+    async () => {
+      await setzen(['.task-list-text', 0, 2]);
+      await seite.keyboard.press('Enter');
+      await seite.keyboard.type('X');
+    },
+    `<p>davor</p>${liste(punkt('ei', true), punkt('Xns'), punkt('zwei'), punkt('drei'))}<p>danach</p>`,
+  ],
+  [
     'Enter over a selection from one item into the next takes the selection away and breaks the joined item at the caret',
     CHECKLISTE,
     async () => {
