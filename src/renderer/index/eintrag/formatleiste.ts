@@ -225,12 +225,28 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
   function checklistenEnter(ereignis: KeyboardEvent): void {
     // The Enter that ends an input method's composition only takes its text.
     if (ereignis.key !== 'Enter' || tasteDerEingabemethode(ereignis)) return;
-    const punkt = (ereignis.target as Element | null)?.closest?.('.task-list-item') ?? anker()?.closest('.task-list-item') ?? null;
+    let punkt = (ereignis.target as Element | null)?.closest?.('.task-list-item') ?? anker()?.closest('.task-list-item') ?? null;
     if (!punkt || !(ereignis.currentTarget as Element).contains(punkt)) return;
     ereignis.preventDefault();
     const auswahl = getSelection();
     const bereich = auswahl && auswahl.rangeCount ? auswahl.getRangeAt(0) : null;
     if (bereich && !bereich.collapsed && punkt.contains(bereich.commonAncestorContainer)) bereich.deleteContents();
+    else if (bereich && !bereich.collapsed) {
+      // A selection that runs on beyond the item goes as the editor deletes it, joining what is
+      // left at its ends; the break then comes at the caret. Left standing, it kept its text and
+      // an empty item came in beside it.
+      const wurzel = punkt.closest('.rich-editor');
+      if (!wurzel) return;
+      const eingabe = (inputType: string) => wurzel.dispatchEvent(new InputEvent('beforeinput', { inputType, bubbles: true, cancelable: true }));
+      eingabe('deleteContentBackward');
+      punkt = anker()?.closest('.task-list-item') ?? null;
+      if (!punkt || !wurzel.contains(punkt) || !getSelection()?.getRangeAt(0).collapsed) {
+        // Out of the checklist (or not deleted at all): the editor's own Enter.
+        eingabe('insertParagraph');
+        planen();
+        return;
+      }
+    }
     const liste = punkt.closest('.task-list');
     const text = [...punkt.children].find((kind) => kind.classList.contains('task-list-text')) as HTMLElement | undefined;
     if (leer(text ?? punkt)) {
@@ -261,7 +277,11 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
         if (span && (!span.hasChildNodes() || !(span.textContent ?? ''))) span.replaceChildren(document.createElement('br'));
       }
       punkt.after(neu.punkt);
-      cursorHinterChecklistenBox(neu.punkt);
+      // The caret goes before the text that moved along, where it stood: at its end, what is
+      // typed next went behind the rest of the item.
+      const erster = document.createTreeWalker(neu.text, NodeFilter.SHOW_TEXT, (k) => ((k as Text).length ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP)).nextNode();
+      if (erster) caretSetzen(erster, 0);
+      else cursorHinterChecklistenBox(neu.punkt);
     }
     planen();
   }
