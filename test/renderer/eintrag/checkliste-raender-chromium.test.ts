@@ -302,6 +302,25 @@ const tasten: readonly [string, string, () => Promise<void>, string][] = [
     liste(punkt('eins'), punkt('Xdrei', true)),
   ],
   [
+    'Enter at the start of a heading makes room above it: the heading keeps its kind and its text',
+    '<p>davor</p><h2>Kopf</h2>',
+    async () => {
+      await setzen(['h2', 0, 'start']);
+      await seite.keyboard.press('Enter');
+      await seite.keyboard.type('X');
+    },
+    '<p>davor</p><p><br></p><h2>XKopf</h2>',
+  ],
+  [
+    'Enter at the start of a code block makes room above it: its lines stay code',
+    '<pre>a = 1\nb = 2</pre>',
+    async () => {
+      await setzen(['pre', 0, 'start']);
+      await seite.keyboard.press('Enter');
+    },
+    '<p><br></p><pre>a = 1\nb = 2</pre>',
+  ],
+  [
     'Enter in the middle of a ticked item moves the rest into a new unticked item, the caret before it',
     CHECKLISTE,
     async () => {
