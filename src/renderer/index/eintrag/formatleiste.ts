@@ -292,6 +292,21 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
     if (art !== 'insertFromPaste' && art !== 'insertFromDrop' && art !== 'deleteByCut' && art !== 'deleteByDrag') return;
     const wurzel = (ereignis.target as Element | null)?.closest?.('.rich-editor') ?? null;
     if (!wurzel?.querySelector('.task-list-item')) return;
+    punkteWiederherstellen(wurzel, art !== 'deleteByDrag');
+  }
+
+  /**
+   * An input method composing over a selection across items: the web view took the selection
+   * away as it began, as it does for a cut, and left the later item's rest beside the box's text.
+   * Given its shape once the composition has ended; while it runs, its text must stay where it is.
+   */
+  function nachKompositionOrdnen(ereignis: Event): void {
+    const wurzel = (ereignis.target as Element | null)?.closest?.('.rich-editor') ?? null;
+    if (wurzel?.querySelector('.task-list-item')) punkteWiederherstellen(wurzel, true);
+  }
+
+  /** Every item of the root its box and span again, the caret kept; `abgleichen` reconciles the root at once. */
+  function punkteWiederherstellen(wurzel: Element, abgleichen: boolean): void {
     const auswahl = getSelection();
     const caret = auswahl?.rangeCount ? { knoten: auswahl.focusNode, offset: auswahl.focusOffset } : null;
     const zuletzt = checklistenPunkteOrdnen(wurzel);
@@ -303,7 +318,7 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
     } else cursorHinterChecklistenBox(zuletzt);
     // A move by drag deletes here and drops at once, one step for the user: the reconcile the
     // editor scheduled for the delete takes in the shape given here along with the drop.
-    if (art !== 'deleteByDrag') register.sync(wurzel, 'notes-checklist');
+    if (abgleichen) register.sync(wurzel, 'notes-checklist');
     planen();
   }
 
@@ -359,6 +374,7 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
     element(id)?.addEventListener('keydown', checklistenEnter);
     element(id)?.addEventListener('change', checklistenStatusAendern);
     element(id)?.addEventListener('input', eingefuegtOrdnen);
+    element(id)?.addEventListener('compositionend', nachKompositionOrdnen);
   }
   document.addEventListener('selectionchange', () => {
     if ((document.activeElement as Element | null)?.closest?.('.rich-editor')) updateFormatToolbarState();
