@@ -356,6 +356,20 @@ const tasten: readonly [string, string, () => Promise<void>, string][] = [
     `<p>davor</p>${liste(punkt('ei', true), punkt('Xei'), punkt('drei'))}<p>danach</p>`,
   ],
   [
+    'Enter over a selection drawn back from an item into the paragraph before the list breaks that paragraph at the caret',
+    CHECKLISTE,
+    async () => {
+      await setzen(['p', 0, 3], ['.task-list-text', 0, 2]);
+      await seite.evaluate(() => {
+        const r = getSelection()!.getRangeAt(0);
+        getSelection()!.setBaseAndExtent(r.endContainer, r.endOffset, r.startContainer, r.startOffset);
+      });
+      await seite.keyboard.press('Enter');
+      await seite.keyboard.type('X');
+    },
+    `<p>dav</p><p>Xns</p>${liste(punkt('zwei'), punkt('drei'))}<p>danach</p>`,
+  ],
+  [
     'Enter over a selection from the last item into the paragraph after the list breaks the joined item at the caret',
     CHECKLISTE,
     async () => {
