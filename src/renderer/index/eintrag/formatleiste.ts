@@ -240,7 +240,8 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
       const eingabe = (inputType: string) => wurzel.dispatchEvent(new InputEvent('beforeinput', { inputType, bubbles: true, cancelable: true }));
       eingabe('deleteContentBackward');
       punkt = anker()?.closest('.task-list-item') ?? null;
-      if (!punkt || !wurzel.contains(punkt) || !getSelection()?.getRangeAt(0).collapsed) {
+      const danach = getSelection();
+      if (!punkt || !wurzel.contains(punkt) || !danach?.rangeCount || !danach.getRangeAt(0).collapsed) {
         // Out of the checklist (or not deleted at all): the editor's own Enter.
         eingabe('insertParagraph');
         planen();
