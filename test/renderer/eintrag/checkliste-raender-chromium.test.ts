@@ -301,6 +301,84 @@ const tasten: readonly [string, string, () => Promise<void>, string][] = [
     },
     liste(punkt('eins'), punkt('Xdrei', true)),
   ],
+  [
+    'Enter at the start of a heading makes room above it: the heading keeps its kind and its text',
+    '<p>davor</p><h2>Kopf</h2>',
+    async () => {
+      await setzen(['h2', 0, 'start']);
+      await seite.keyboard.press('Enter');
+      await seite.keyboard.type('X');
+    },
+    '<p>davor</p><p><br></p><h2>XKopf</h2>',
+  ],
+  [
+    'Enter at the start of a code block makes room above it: its lines stay code',
+    '<pre>a = 1\nb = 2</pre>',
+    async () => {
+      await setzen(['pre', 0, 'start']);
+      await seite.keyboard.press('Enter');
+    },
+    '<p><br></p><pre>a = 1\nb = 2</pre>',
+  ],
+  [
+    'Enter in the middle of a ticked item moves the rest into a new unticked item, the caret before it',
+    CHECKLISTE,
+    async () => {
+      await setzen(['.task-list-text', 0, 2]);
+      await seite.keyboard.press('Enter');
+      await seite.keyboard.type('X');
+    },
+    `<p>davor</p>${liste(punkt('ei', true), punkt('Xns'), punkt('zwei'), punkt('drei'))}<p>danach</p>`,
+  ],
+  [
+    'Enter over a selection from one item into the next takes the selection away and breaks the joined item at the caret',
+    CHECKLISTE,
+    async () => {
+      await setzen(['.task-list-text', 0, 2], ['.task-list-text', 1, 2]);
+      await seite.keyboard.press('Enter');
+      await seite.keyboard.type('X');
+    },
+    `<p>davor</p>${liste(punkt('ei', true), punkt('Xei'), punkt('drei'))}<p>danach</p>`,
+  ],
+  [
+    'Enter over a selection drawn back from an item into the one before it does the same',
+    CHECKLISTE,
+    async () => {
+      await setzen(['.task-list-text', 0, 2], ['.task-list-text', 1, 2]);
+      // The same range with its anchor at its end, as Shift+ArrowUp draws it.
+      await seite.evaluate(() => {
+        const r = getSelection()!.getRangeAt(0);
+        getSelection()!.setBaseAndExtent(r.endContainer, r.endOffset, r.startContainer, r.startOffset);
+      });
+      await seite.keyboard.press('Enter');
+      await seite.keyboard.type('X');
+    },
+    `<p>davor</p>${liste(punkt('ei', true), punkt('Xei'), punkt('drei'))}<p>danach</p>`,
+  ],
+  [
+    'Enter over a selection drawn back from an item into the paragraph before the list breaks that paragraph at the caret',
+    CHECKLISTE,
+    async () => {
+      await setzen(['p', 0, 3], ['.task-list-text', 0, 2]);
+      await seite.evaluate(() => {
+        const r = getSelection()!.getRangeAt(0);
+        getSelection()!.setBaseAndExtent(r.endContainer, r.endOffset, r.startContainer, r.startOffset);
+      });
+      await seite.keyboard.press('Enter');
+      await seite.keyboard.type('X');
+    },
+    `<p>dav</p><p>Xns</p>${liste(punkt('zwei'), punkt('drei'))}<p>danach</p>`,
+  ],
+  [
+    'Enter over a selection from the last item into the paragraph after the list breaks the joined item at the caret',
+    CHECKLISTE,
+    async () => {
+      await setzen(['.task-list-text', 2, 2], ['p', 1, 2]);
+      await seite.keyboard.press('Enter');
+      await seite.keyboard.type('X');
+    },
+    `<p>davor</p>${liste(punkt('eins', true), punkt('zwei'), punkt('dr'), punkt('Xnach'))}`,
+  ],
 ];
 
 for (const [wie, markup, schritte, erwartet] of tasten) {

@@ -104,6 +104,20 @@ test('the Enter that ends a composition in a checklist item takes its text and l
   assert.deepEqual(await punkte(), ['Milchか', '']);
 });
 
+test('a composition over a selection from one checklist item into the next leaves one item, its text all in its span', async () => {
+  const punkt = (text: string, an = false) => `<li class="task-list-item"><input type="checkbox" contenteditable="false"${an ? ' checked=""' : ''}><span class="task-list-text">${text}</span></li>`;
+  const notiz = notizMit('Komposition über Punkte', `<ul class="task-list">${punkt('eins', true)}${punkt('zwei')}</ul><p>danach</p>`);
+  await oeffnen(lauf, seite, notiz.id);
+  // From ei|ns into z|wei: the web view takes the selection away as the composition starts.
+  await bloeckeWaehlen(seite, [0, 2], [0, 5]);
+  await zusammensetzen('k');
+  await festlegen('漢');
+  await seite.keyboard.type('Z');
+  const erwartet = `<ul class="task-list">${punkt('ei漢Zwei', true)}</ul><p>danach</p>`;
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === erwartet).catch(() => {});
+  assert.equal(ersterBlockHtml(lauf, notiz.id), erwartet);
+});
+
 test('the Enter that ends a composition typed after a slash takes its text and runs no command of the open menu', async () => {
   const notiz = notizMit('Komposition Slash', '<p><br></p>');
   await oeffnen(lauf, seite, notiz.id);

@@ -73,6 +73,12 @@ const GRUPPEN: Record<string, Fall[]> = {
   'Enter': [
     ['at the end of a heading: an empty paragraph after it', '<h2>Titel|</h2>', ['@Enter'], '<h2>Titel</h2><p>|<br></p>'],
     ['in the middle of a heading: the rest into a paragraph', '<h2>Ti|tel</h2>', ['@Enter'], '<h2>Ti</h2><p>|tel</p>'],
+    // At the start the split would move the whole text into a paragraph and leave an empty heading above.
+    ['at the start of a heading: an empty paragraph before it, the heading kept', '<p>a</p><h2>|Titel</h2>', ['@Enter', 'x'], '<p>a</p><p><br></p><h2>x|Titel</h2>'],
+    ['at the start of a bold heading likewise', '<h2><strong>|Titel</strong></h2>', ['@Enter'], '<p><br></p><h2><strong>|Titel</strong></h2>'],
+    ['at the start of a quote likewise', '<blockquote>|Zitat</blockquote>', ['@Enter'], '<p><br></p><blockquote>|Zitat</blockquote>'],
+    ['at the start of a code block likewise: its lines stay code', '<pre>|a = 1\nb = 2</pre>', ['@Enter'], '<p><br></p><pre>|a = 1\nb = 2</pre>'],
+    ['in an empty heading: an empty paragraph after it', '<h2>|<br></h2>', ['@Enter'], '<h2><br></h2><p>|<br></p>'],
     ['in a paragraph: the attributes pass on but ids and tracked changes', '<p id="a" data-tesmaro-block-id="b00001" data-aenderung-autor="k" class="c">ab|cd</p>', ['@Enter'], '<p id="a" data-tesmaro-block-id="b00001" data-aenderung-autor="k" class="c">ab</p><p class="c">|cd</p>'],
     ['in bold text: the new paragraph starts inside the bold', '<p><strong>ab|</strong></p>', ['@Enter', 'x'], '<p><strong>ab</strong></p><p><strong>x|</strong></p>'],
     ['an empty top-level item becomes a paragraph between two lists', '<ul><li>a</li><li>|<br></li><li>b</li></ul>', ['@Enter'], '<ul><li>a</li></ul><p>|<br></p><ul><li>b</li></ul>'],

@@ -225,12 +225,29 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
   function checklistenEnter(ereignis: KeyboardEvent): void {
     // The Enter that ends an input method's composition only takes its text.
     if (ereignis.key !== 'Enter' || tasteDerEingabemethode(ereignis)) return;
-    const punkt = (ereignis.target as Element | null)?.closest?.('.task-list-item') ?? anker()?.closest('.task-list-item') ?? null;
+    let punkt = (ereignis.target as Element | null)?.closest?.('.task-list-item') ?? anker()?.closest('.task-list-item') ?? null;
     if (!punkt || !(ereignis.currentTarget as Element).contains(punkt)) return;
     ereignis.preventDefault();
     const auswahl = getSelection();
     const bereich = auswahl && auswahl.rangeCount ? auswahl.getRangeAt(0) : null;
     if (bereich && !bereich.collapsed && punkt.contains(bereich.commonAncestorContainer)) bereich.deleteContents();
+    else if (bereich && !bereich.collapsed) {
+      // A selection that runs on beyond the item goes as the editor deletes it, joining what is
+      // left at its ends; the break then comes at the caret. Left standing, it kept its text and
+      // an empty item came in beside it.
+      const wurzel = punkt.closest('.rich-editor');
+      if (!wurzel) return;
+      const eingabe = (inputType: string) => wurzel.dispatchEvent(new InputEvent('beforeinput', { inputType, bubbles: true, cancelable: true }));
+      eingabe('deleteContentBackward');
+      punkt = anker()?.closest('.task-list-item') ?? null;
+      const danach = getSelection();
+      if (!punkt || !wurzel.contains(punkt) || !danach?.rangeCount || !danach.getRangeAt(0).collapsed) {
+        // Out of the checklist (or not deleted at all): the editor's own Enter.
+        eingabe('insertParagraph');
+        planen();
+        return;
+      }
+    }
     const liste = punkt.closest('.task-list');
     const text = [...punkt.children].find((kind) => kind.classList.contains('task-list-text')) as HTMLElement | undefined;
     if (leer(text ?? punkt)) {
@@ -261,7 +278,11 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
         if (span && (!span.hasChildNodes() || !(span.textContent ?? ''))) span.replaceChildren(document.createElement('br'));
       }
       punkt.after(neu.punkt);
-      cursorHinterChecklistenBox(neu.punkt);
+      // The caret goes before the text that moved along, where it stood: at its end, what is
+      // typed next went behind the rest of the item.
+      const erster = document.createTreeWalker(neu.text, NodeFilter.SHOW_TEXT, (k) => ((k as Text).length ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP)).nextNode();
+      if (erster) caretSetzen(erster, 0);
+      else cursorHinterChecklistenBox(neu.punkt);
     }
     planen();
   }
@@ -272,6 +293,21 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
     if (art !== 'insertFromPaste' && art !== 'insertFromDrop' && art !== 'deleteByCut' && art !== 'deleteByDrag') return;
     const wurzel = (ereignis.target as Element | null)?.closest?.('.rich-editor') ?? null;
     if (!wurzel?.querySelector('.task-list-item')) return;
+    punkteWiederherstellen(wurzel, art !== 'deleteByDrag');
+  }
+
+  /**
+   * An input method composing over a selection across items: the web view took the selection
+   * away as it began, as it does for a cut, and left the later item's rest beside the box's text.
+   * Given its shape once the composition has ended; while it runs, its text must stay where it is.
+   */
+  function nachKompositionOrdnen(ereignis: Event): void {
+    const wurzel = (ereignis.target as Element | null)?.closest?.('.rich-editor') ?? null;
+    if (wurzel?.querySelector('.task-list-item')) punkteWiederherstellen(wurzel, true);
+  }
+
+  /** Every item of the root its box and span again, the caret kept; `abgleichen` reconciles the root at once. */
+  function punkteWiederherstellen(wurzel: Element, abgleichen: boolean): void {
     const auswahl = getSelection();
     const caret = auswahl?.rangeCount ? { knoten: auswahl.focusNode, offset: auswahl.focusOffset } : null;
     const zuletzt = checklistenPunkteOrdnen(wurzel);
@@ -283,7 +319,7 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
     } else cursorHinterChecklistenBox(zuletzt);
     // A move by drag deletes here and drops at once, one step for the user: the reconcile the
     // editor scheduled for the delete takes in the shape given here along with the drop.
-    if (art !== 'deleteByDrag') register.sync(wurzel, 'notes-checklist');
+    if (abgleichen) register.sync(wurzel, 'notes-checklist');
     planen();
   }
 
@@ -339,6 +375,7 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
     element(id)?.addEventListener('keydown', checklistenEnter);
     element(id)?.addEventListener('change', checklistenStatusAendern);
     element(id)?.addEventListener('input', eingefuegtOrdnen);
+    element(id)?.addEventListener('compositionend', nachKompositionOrdnen);
   }
   document.addEventListener('selectionchange', () => {
     if ((document.activeElement as Element | null)?.closest?.('.rich-editor')) updateFormatToolbarState();

@@ -54,6 +54,16 @@ function caretAnAnfang(el: Element): void {
   caretSetzen(knoten, offset);
 }
 
+/** Whether nothing that shows stands in the block before the position. */
+function amAnfang(block: Element, stelle: Punkt): boolean {
+  const davor = block.ownerDocument.createRange();
+  davor.setStart(block, 0);
+  davor.setEnd(stelle.knoten, stelle.offset);
+  if (davor.toString().replace(/\u200b/g, '')) return false;
+  const inhalt = davor.cloneContents();
+  return !inhalt.querySelector('img, br, hr, table, input, .dokumentfeld, .formularfeld');
+}
+
 /** Enter. */
 export function absatzUmbruch(wurzel: Element, bereich: Range): boolean {
   if (!blockUm(bereich.startContainer, wurzel)) return false;
@@ -77,6 +87,16 @@ export function absatzUmbruch(wurzel: Element, bereich: Range): boolean {
     const ergebnis = eintragAusruecken(leeresEintrag);
     if (!ergebnis) return false;
     caretAnAnfang(ergebnis);
+    return true;
+  }
+  // At the start of a heading, a quote or a code block Enter makes room above it. Split there,
+  // the block's whole text would go into the new paragraph and an empty heading stay behind.
+  if (!NEUER_TAG[block.tagName] && (sichtbarerText(block) || enthaeltObjekt(block)) && amAnfang(block, stelle)) {
+    const leer = dokument.createElement('p');
+    leer.appendChild(dokument.createElement('br'));
+    block.before(leer);
+    const { knoten, offset } = anfangVon(block);
+    caretSetzen(knoten, offset);
     return true;
   }
   const neu = dokument.createElement(NEUER_TAG[block.tagName] ?? 'p');
