@@ -131,3 +131,20 @@ test('a backend address in the environment that is no web address leaves the acc
     await lauf.beenden();
   }
 });
+
+test('a shared preference changed while the backend address in the environment is no web address is kept for the account, and the next start does not take it back', async () => {
+  const userData = profilIn(tempOrdner('host-konto-adresse-praeferenz'));
+  const ohne = { TESMARO_NOTES_PROFILE_RECOVERY: 'ignore' };
+  const schief = { ...ohne, TESMARO_SUPABASE_URL: 'kein url', TESMARO_SUPABASE_ANON_KEY: 'publishable-key' };
+  const erster = await hostStarten(userData, { umgebung: ohne, nachbarn: { konto: kontoNachbar(ohne) } });
+  await erster.rufen('einstellungen:speichern', { appearance: 'light' });
+  await erster.beenden();
+  const zweiter = await hostStarten(userData, { umgebung: schief, schluesselbund: erster.plattform.sichererSpeicher, nachbarn: { konto: kontoNachbar(schief) } });
+  assert.match(zweiter.protokoll.warnen.join('\n'), /^Konto konnte nicht initialisiert werden: /m);
+  assert.doesNotMatch(zweiter.protokoll.warnen.join('\n'), /publishable-key|kein url/);
+  await zweiter.rufen('einstellungen:speichern', { appearance: 'dark' });
+  await zweiter.beenden();
+  const dritter = await hostStarten(userData, { umgebung: ohne, schluesselbund: erster.plattform.sichererSpeicher, nachbarn: { konto: kontoNachbar(ohne) } });
+  assert.equal(((await dritter.rufen('einstellungen:lesen')) as { appearance: string }).appearance, 'dark');
+  await dritter.beenden();
+});
