@@ -127,6 +127,9 @@ test('a backend address in the environment that is no web address leaves the acc
     assert.match(lauf.protokoll.warnen.join('\n'), /^Konto konnte nicht initialisiert werden: /m, adresse);
     assert.equal(((await lauf.rufen('konto:status')) as { signedIn: boolean }).signedIn, false);
     await assert.rejects(lauf.rufen('konto:passwort-anmelden', { email: 'a@example.com', passwort: 'ein-langes-passwort' }), { message: 'Die Kontoanmeldung ist auf diesem Gerät nicht verfügbar.' });
+    const passkey = (await lauf.rufen('konto:passkey-anmelden')) as { signedIn: boolean; passkeyFehler?: { message: string } };
+    assert.deepEqual([passkey.signedIn, typeof passkey.passkeyFehler?.message], [false, 'string'], adresse);
+    assert.ok(lauf.plattform.passkeyFenster.fenster.length === 0, 'no passkey window opens for an address that is none');
     assert.equal(((await lauf.rufen('notizen:speichern', { titel: 'Trotzdem', bloecke: [] })) as { titel: string }).titel, 'Trotzdem');
     await lauf.beenden();
   }
