@@ -41,6 +41,7 @@ export const HOST_TEXTE: readonly Zeile[] = [
   ['Freigabeanforderung wurde nicht gefunden.', 'Approval request not found.'],
   ['Anmeldung erforderlich.', 'Sign-in required.'],
   ['Das Konto ist gerade nicht erreichbar.', 'The account cannot be reached right now.'],
+  ['Die Kontoanmeldung ist auf diesem Gerät nicht verfügbar.', 'Signing in is not available on this device.'],
   ['Der Tresor wurde soeben auf einem anderen Gerät angelegt. Bitte erneut versuchen.', 'The vault was just created on another device. Please try again.'],
   ['Tesmaro Sync ist nicht aktiv.', 'Tesmaro Sync is not active.'],
   ['Für dieses Konto ist kein Tresor vorhanden.', 'There is no vault for this account.'],

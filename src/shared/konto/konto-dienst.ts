@@ -53,6 +53,7 @@ export { POLL_MS } from './sync-zeitplan.js';
 
 export const MELDUNGEN = Object.freeze({
   nichtEingerichtet: 'Die Kontoanmeldung ist in dieser Version nicht eingerichtet: Es ist kein Backend hinterlegt.',
+  nichtVerfuegbar: 'Die Kontoanmeldung ist auf diesem Gerät nicht verfügbar.',
   netzAus: 'Die Kontosynchronisierung ist ausgeschaltet.',
   eingabe: 'E-Mail-Adresse und Passwort sind erforderlich.',
   falsch: 'E-Mail-Adresse oder Passwort ist falsch.',
@@ -148,6 +149,8 @@ export class KontoDienst {
   #syncFuer: number | null = null;
   #realtime: ReturnType<SupabaseClient['channel']> | null = null;
   #laufenderSync: Promise<unknown> = Promise.resolve();
+  /** The backend client refused the configured address: there is a backend, but none to reach. */
+  #clientAbgelehnt = false;
   #geschlossen = false;
   avatarDataUrl: string | null = null;
   avatarRevision: string | null = null;
@@ -169,13 +172,7 @@ export class KontoDienst {
       erlaubt: () => !this.#geschlossen && this.#session !== null && this.netzwerkErlaubt(),
     });
     this.#token = new TokenDatei({ pfad: this.tokenPfad, speicher: this.#speicher, sicher: () => this.#sicherSpeichern });
-    this.client = kontoKonfiguriert(this.#konfiguration)
-      ? createClient(this.#konfiguration.supabaseUrl, this.#konfiguration.supabaseAnonKey, {
-          auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-          realtime: { transport: ws as never },
-          global: { fetch: (...args: Parameters<typeof fetch>) => this.#fetch(...args) },
-        })
-      : null;
+    this.client = kontoKonfiguriert(this.#konfiguration) ? this.#clientErstellen() : null;
     this.client?.auth.onAuthStateChange((ereignis, sitzung) => {
       if (ereignis === 'SIGNED_OUT') {
         // The client drops a session of its own accord only when the backend refused its refresh
@@ -389,9 +386,30 @@ export class KontoDienst {
     await this.#token.speichern(sitzung.refresh_token);
   }
 
+  /**
+   * The backend client, or none when it refuses the address (one from the environment that is
+   * no web address): the service then stands as one without a backend, its sign-ins refused,
+   * and the shared preferences are still kept in the cache the next start reads them from.
+   * The warning names the client's reason, never the address or the key.
+   */
+  #clientErstellen(): SupabaseClient | null {
+    try {
+      return createClient(this.#konfiguration.supabaseUrl, this.#konfiguration.supabaseAnonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: ws as never },
+        global: { fetch: (...args: Parameters<typeof fetch>) => this.#fetch(...args) },
+      });
+    } catch (fehler) {
+      this.#clientAbgelehnt = true;
+      this.#warnen(`Konto konnte nicht initialisiert werden: ${fehlerText(fehler)}`);
+      return null;
+    }
+  }
+
   #clientFordern(): SupabaseClient {
-    if (!this.client) throw new NotesFehler(MELDUNGEN.nichtEingerichtet, 'ACCOUNT_NOT_CONFIGURED');
-    return this.client;
+    if (this.client) return this.client;
+    if (this.#clientAbgelehnt) throw new NotesFehler(MELDUNGEN.nichtVerfuegbar, 'ACCOUNT_UNAVAILABLE');
+    throw new NotesFehler(MELDUNGEN.nichtEingerichtet, 'ACCOUNT_NOT_CONFIGURED');
   }
 
   #anmeldungPruefen(): SupabaseClient {

@@ -127,7 +127,27 @@ test('a backend address in the environment that is no web address leaves the acc
     assert.match(lauf.protokoll.warnen.join('\n'), /^Konto konnte nicht initialisiert werden: /m, adresse);
     assert.equal(((await lauf.rufen('konto:status')) as { signedIn: boolean }).signedIn, false);
     await assert.rejects(lauf.rufen('konto:passwort-anmelden', { email: 'a@example.com', passwort: 'ein-langes-passwort' }), { message: 'Die Kontoanmeldung ist auf diesem Gerät nicht verfügbar.' });
+    const passkey = (await lauf.rufen('konto:passkey-anmelden')) as { signedIn: boolean; passkeyFehler?: { message: string } };
+    assert.deepEqual([passkey.signedIn, typeof passkey.passkeyFehler?.message], [false, 'string'], adresse);
+    assert.ok(lauf.plattform.passkeyFenster.fenster.length === 0, 'no passkey window opens for an address that is none');
     assert.equal(((await lauf.rufen('notizen:speichern', { titel: 'Trotzdem', bloecke: [] })) as { titel: string }).titel, 'Trotzdem');
     await lauf.beenden();
   }
+});
+
+test('a shared preference changed while the backend address in the environment is no web address is kept for the account, and the next start does not take it back', async () => {
+  const userData = profilIn(tempOrdner('host-konto-adresse-praeferenz'));
+  const ohne = { TESMARO_NOTES_PROFILE_RECOVERY: 'ignore' };
+  const schief = { ...ohne, TESMARO_SUPABASE_URL: 'kein url', TESMARO_SUPABASE_ANON_KEY: 'publishable-key' };
+  const erster = await hostStarten(userData, { umgebung: ohne, nachbarn: { konto: kontoNachbar(ohne) } });
+  await erster.rufen('einstellungen:speichern', { appearance: 'light' });
+  await erster.beenden();
+  const zweiter = await hostStarten(userData, { umgebung: schief, schluesselbund: erster.plattform.sichererSpeicher, nachbarn: { konto: kontoNachbar(schief) } });
+  assert.match(zweiter.protokoll.warnen.join('\n'), /^Konto konnte nicht initialisiert werden: /m);
+  assert.doesNotMatch(zweiter.protokoll.warnen.join('\n'), /publishable-key|kein url/);
+  await zweiter.rufen('einstellungen:speichern', { appearance: 'dark' });
+  await zweiter.beenden();
+  const dritter = await hostStarten(userData, { umgebung: ohne, schluesselbund: erster.plattform.sichererSpeicher, nachbarn: { konto: kontoNachbar(ohne) } });
+  assert.equal(((await dritter.rufen('einstellungen:lesen')) as { appearance: string }).appearance, 'dark');
+  await dritter.beenden();
 });

@@ -3,9 +3,9 @@
  * released however the step ends, also when there is no account or it could not even be
  * made: `konto:status` waits for it and must never wait forever.
  *
- * An account that cannot be made (the backend client refuses an address from the environment
- * that is no web address) leaves the host without one, as a failed start of it does: the steps
- * after this one still run.
+ * An account service that cannot be made leaves the host without one, and the steps after this
+ * one still run. (An address the backend client refuses does not get here: the service stands
+ * then without a backend and still keeps the shared preferences.)
  */
 import { fehlerText } from '../../../shared/fehler.js';
 import type { SchrittUmgebung } from '../ablauf.js';
