@@ -57,7 +57,7 @@ export function modalGezeigt(): boolean {
 /** The keys that, with Mod, are the page's own shortcuts (Shift+T among them as `t`). */
 const SEITEN_TASTEN = new Set(['k', 'f', 'n', 't', 's']);
 
-// A collapsed area's title (the changes of a version, a licence text) takes the focus and opens it by its keys.
+// A collapsed area's title (the changes of a version) takes the focus and opens it by its keys.
 const FOKUSSIERBAR =
   'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), details > summary:first-of-type, a[href], [tabindex]:not([tabindex="-1"])';
 
