@@ -110,13 +110,14 @@ function leereTresorDatei(dateiPfad: string): boolean {
 /**
  * SQLite takes a database file of no bytes for a new one. A vault that opened once has its
  * tables in the file, so one of no bytes (cut off by a crash, a full disk, a copy that went
- * wrong) with nothing in its journal holds nothing any more; with an automatic backup beside it
- * the vault step recovers it. Without one, and where the profile's marker says a vault existed,
- * opening it would start over unnoticed: the start asks about it as about a vanished vault.
+ * wrong) holds nothing any more; with an automatic backup beside it the vault step recovers it.
+ * A journal beside it does not make it readable: SQLite passes over it for a file of no bytes,
+ * and the pages it holds need the tables and the vault's id the file held. Without a backup,
+ * and where the profile's marker says a vault existed, opening it would start over unnoticed:
+ * the start asks about it as about a vanished vault.
  */
 export function tresorGeleertOhneSicherung(userData: string): boolean {
-  const dateiPfad = join(userData, DATENBANK_DATEI);
-  return leereTresorDatei(dateiPfad) && groesse(`${dateiPfad}-wal`) === 0 && !neuesteAutomatischeSicherung(join(userData, BACKUP_ORDNER));
+  return leereTresorDatei(join(userData, DATENBANK_DATEI)) && !neuesteAutomatischeSicherung(join(userData, BACKUP_ORDNER));
 }
 
 function alsFehler(fehler: unknown): NotesFehler {

@@ -286,6 +286,32 @@ describe('addresses, links and profile', () => {
     }
   });
 
+  test('a start killed while it writes the desktop file leaves nothing under a temporary name once the next start registered the scheme', { timeout: 60_000 }, async () => {
+    const ordner = tempOrdner('schema-abbruch');
+    const falsch = falscheProgramme(['xdg-mime']);
+    const anwendungen = join(ordner.pfad, 'applications');
+    try {
+      for (let lauf = 0; lauf < 3; lauf += 1) {
+        await new Promise<void>((erfuellen, ablehnen) => {
+          const kind = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./hilfen/schema-abbruch-kind.ts', import.meta.url)), ordner.pfad], { stdio: ['ignore', 'pipe', 'pipe'] });
+          let ausgabe = '';
+          kind.stdout.setEncoding('utf8').on('data', (teil: string) => (ausgabe += teil));
+          kind.stderr.setEncoding('utf8').on('data', (teil: string) => (ausgabe += teil));
+          kind.on('error', ablehnen);
+          kind.on('exit', (_code, signal) => (signal === 'SIGKILL' ? erfuellen() : ablehnen(new Error(`Das Kind endete ohne Abbruch: ${ausgabe}`))));
+        });
+      }
+      assert.ok(readdirSync(anwendungen).length > 0, 'the killed writes left nothing to clear');
+      const schema = new LinuxUrlSchema({ prozesse, anwendungsName: 'Tesmaro Notes', umgebung: { XDG_DATA_HOME: ordner.pfad } });
+      assert.deepEqual(await schema.registrieren({ schema: 'tesmaro-notes', programm: '/usr/bin/node', argumente: ['/opt/tesmaro/main.js'] }), { verfuegbar: true });
+      assert.deepEqual(readdirSync(anwendungen), ['tesmaro-notes.desktop']);
+      assert.match(readFileSync(join(anwendungen, 'tesmaro-notes.desktop'), 'utf8'), /^MimeType=x-scheme-handler\/tesmaro-notes;$/m);
+    } finally {
+      falsch.weg();
+      ordner.weg();
+    }
+  });
+
   test('with relative XDG folders the real xdg-mime writes its default where the desktop file went, not into the folder the app runs in', { skip: spawnSync('sh', ['-c', 'command -v xdg-mime']).status !== 0 ? 'xdg-mime missing' : false }, () => {
     const ordner = tempOrdner('schema-xdg');
     try {

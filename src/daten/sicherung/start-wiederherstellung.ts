@@ -99,11 +99,12 @@ export function unterbrocheneWiederherstellungAbschliessen(dateiPfad: string, je
  * ended without closing it) is the vanished vault's: its last changes, or the whole vault when
  * it was never copied into the file. A new vault made at that place would wipe it at its first
  * write, so it goes aside under the damaged files' names first, with the index file beside it.
- * Answers whether there was such a journal.
+ * So does one beside a database file of no bytes: SQLite takes that file for a new database and
+ * deletes the journal as it opens it. Answers whether there was such a journal.
  */
 export function verwaistesJournalBeiseitelegen(dateiPfad: string, jetzt: () => Date = () => new Date()): boolean {
   const journal = `${dateiPfad}-wal`;
-  if (existsSync(dateiPfad) || !existsSync(journal) || !statSync(journal).size) return false;
+  if ((existsSync(dateiPfad) && statSync(dateiPfad).size > 0) || !existsSync(journal) || !statSync(journal).size) return false;
   journaleBeiseite(dateiPfad, jetzt);
   return true;
 }

@@ -1,6 +1,8 @@
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { atomarSchreibenSync } from '../../shared/atomar-schreiben.js';
 import { NotesFehler } from '../../shared/fehler.js';
+import { tempResteEntfernen } from '../../shared/temp-reste.js';
 import { datenOrdner, konfigurationsOrdner } from '../benutzerdaten.js';
 import { externeAdressePruefen } from '../extern-adresse.js';
 import { naechsterBildschirm } from '../geometrie.js';
@@ -70,9 +72,10 @@ export class LinuxUrlSchema implements UrlSchema {
     const datei = `${registrierung.schema}.desktop`;
     const ziel = join(ordner, datei);
     mkdirSync(ordner, { recursive: true, mode: 0o755 });
-    const temporaer = `${ziel}.${process.pid}.tmp`;
-    writeFileSync(temporaer, desktopEintrag(this.#optionen.anwendungsName, registrierung), { mode: 0o644 });
-    renameSync(temporaer, ziel);
+    // Each start writes the file anew under a name of its own: what a start killed in that write
+    // left under its temporary name no later start takes again, so it goes here.
+    tempResteEntfernen(ziel);
+    atomarSchreibenSync(ziel, desktopEintrag(this.#optionen.anwendungsName, registrierung), { modus: 0o644 });
     try {
       const ergebnis = await this.#optionen.prozesse.ausfuehren({
         programm: 'xdg-mime',

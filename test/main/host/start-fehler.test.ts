@@ -7,14 +7,18 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installationMerken } from '../../../src/daten/profil-wache.js';
+import { BESCHAEDIGT_ZUSATZ } from '../../../src/daten/sicherung.js';
 import { NotesDienst } from '../../../src/fach/dienst.js';
 import { ErinnerungsScheduler } from '../../../src/fach/scheduler.js';
 import { NotesFehler } from '../../../src/shared/fehler.js';
 import { tempOrdner } from '../../hilfen/temp.js';
+import { bisZumAbbruch } from '../../renderer/absturz/hilfen/abbruch.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { bis, hostStarten, profilIn } from './hilfen/host.js';
 
 function verschwundenesProfil(name: string): string {
@@ -118,6 +122,34 @@ test('a vault file emptied to no bytes with no backup to recover it is asked abo
   const neu = await hostStarten(userData, { schluesselbund, vorher: (p) => p.dialoge.antworten({ art: 'meldung', knopf: 1 }) });
   assert.equal(neu.host.zustand.startwarnung, 'Der lokale Bestand war nicht vorhanden. Öffne Einstellungen → Sicherung, um eine Sicherung zu importieren.');
   assert.deepEqual(neu.host.zustand.dienst!.alle('notiz'), []);
+  await neu.beenden();
+});
+
+test('a vault file emptied to no bytes beside the journal of a killed run, with no backup: asked about as a vanished vault, "Beenden" leaves both files as they were, an answer that goes on keeps the journal aside', async () => {
+  const userData = profilIn(tempOrdner('host-geleert-journal'));
+  const schluessel = randomBytes(32);
+  await bisZumAbbruch(fileURLToPath(new URL('./hilfen/journal-abbruch-kind.ts', import.meta.url)), [userData], schluessel);
+  const datei = join(userData, 'notes.sqlite3');
+  const journal = readFileSync(`${datei}-wal`);
+  assert.ok(journal.length > 0, 'the saves stand in the journal');
+  // The file with nothing in it beside that journal: SQLite takes it for a new database and
+  // deletes the journal as it opens it, so it must not be opened unasked.
+  truncateSync(datei, 0);
+  assert.ok(!existsSync(join(userData, 'backups')) || readdirSync(join(userData, 'backups')).length === 0);
+  const schluesselbund = new FluechtigerSicherSpeicher({ schluessel });
+
+  const beendet = await hostStarten(userData, { schluesselbund, vorher: (p) => p.dialoge.antworten({ art: 'meldung', knopf: 3 }) });
+  assert.deepEqual(beendet.plattform.dialoge.anfragen.map((a) => a.optionen.titel), ['Lokaler Datenbestand fehlt'], 'not started unnoticed with an empty vault');
+  await bis(() => beendet.plattform.exitCode !== null);
+  assert.equal(readFileSync(datei).length, 0, 'the file is left as it was');
+  assert.ok(readFileSync(`${datei}-wal`).equals(journal), 'the journal is left as it was');
+
+  const neu = await hostStarten(userData, { schluesselbund, vorher: (p) => p.dialoge.antworten({ art: 'meldung', knopf: 2 }) });
+  assert.equal(neu.host.zustand.startwarnung, 'Du hast bestätigt, mit einem neuen leeren Datenbestand zu beginnen.');
+  assert.deepEqual(neu.host.zustand.dienst!.alle('notiz'), []);
+  const beiseite = readdirSync(userData).filter((name) => name.startsWith(`notes.sqlite3-wal${BESCHAEDIGT_ZUSATZ}`));
+  assert.equal(beiseite.length, 1, 'the journal is kept aside');
+  assert.ok(readFileSync(join(userData, beiseite[0]!)).equals(journal));
   await neu.beenden();
 });
 
