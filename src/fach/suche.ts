@@ -187,6 +187,16 @@ interface Woerter {
  * text that repeats its words then costs its distinct words, not its length, for every
  * candidate; the hits and their order are those of every word taken in turn.
  */
+/**
+ * The words the token index can answer. It holds no piece of one character, so a word of one
+ * character ("2" in "Eintrag 2", "B" in "Plan B") would find only the entries holding a longer
+ * token that begins with it and never the one that holds it alone: it does not narrow the
+ * candidates, and like every word it must stand in the searched field.
+ */
+function nachschlagbar(woerter: readonly string[]): readonly string[] {
+  return woerter.some((wort) => wort.length < 2) ? woerter.filter((wort) => wort.length > 1) : woerter;
+}
+
 function einzeln(alle: readonly string[]): Woerter {
   const stelle = new Map<string, number>();
   const woerter: string[] = [];
@@ -350,30 +360,36 @@ export class Suche {
       bewertet.zeit.push(suchindex.zeit(eintrag, slot));
     };
     const tokens = suchindex.tokens;
-    if (!woerter.woerter.length) {
+    const nachschlagen = nachschlagbar(woerter.woerter);
+    if (!nachschlagen.length) {
       for (const eintrag of eintraege.values()) pruefen(eintrag, undefined, 0);
     } else {
-      // By slot: the token index finds slots, and the titles are kept by slot.
-      const { slots, imInhalt } = tokens.slotsFuerWoerter(woerter.woerter);
-      for (let i = 0; i < slots.length; i += 1) pruefen(eintraege.get(tokens.idVon(slots[i])), slots[i], imInhalt[i]);
+      // By slot: the token index finds slots, and the titles are kept by slot. Its marks of the
+      // words found in the content count by position, so they hold only for the whole list.
+      const { slots, imInhalt } = tokens.slotsFuerWoerter(nachschlagen);
+      const markiert = nachschlagen.length === woerter.woerter.length;
+      for (let i = 0; i < slots.length; i += 1) pruefen(eintraege.get(tokens.idVon(slots[i])), slots[i], markiert ? imInhalt[i] : 0);
     }
     return ordnen(bewertet);
   }
 
-  /** Every id the index holds when there are no words; else the ids found for all words. */
+  /** Every id the index holds when no word can be looked up; else the ids found for all those words. */
   kandidatenFuerScope(woerter: readonly string[], _bereich?: unknown): Iterable<string> {
-    if (!woerter.length) return this.#index.eintraege.keys();
+    if (!nachschlagbar(woerter).length) return this.#index.eintraege.keys();
     return this.findeIdsFuerSuchtext(woerter);
   }
 
   /**
-   * For each word the ids listed under a token that begins with it; the ids found for every word.
-   * Stops at the first word that finds nothing.
+   * For each word the token index can hold, the ids listed under a token that begins with it;
+   * the ids found for every such word, every id where there is none. Stops at the first word
+   * that finds nothing.
    */
   findeIdsFuerSuchtext(woerter: readonly string[]): Set<string> {
+    const nachschlagen = nachschlagbar(einzeln(woerter).woerter);
+    if (!nachschlagen.length) return new Set(this.#index.eintraege.keys());
     const { tokenToIds } = this.#index.indizes;
     const ids = new Set<string>();
-    for (const slot of tokenToIds.slotsFuerWoerter(einzeln(woerter).woerter).slots) ids.add(tokenToIds.idVon(slot));
+    for (const slot of tokenToIds.slotsFuerWoerter(nachschlagen).slots) ids.add(tokenToIds.idVon(slot));
     return ids;
   }
 

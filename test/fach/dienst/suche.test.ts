@@ -126,6 +126,31 @@ test('a Greek word is found by its start typed in capitals or in small letters, 
   }
 });
 
+test('a word of one character, which no token holds, finds the entry that holds it alone: "Eintrag 2", "Plan B", a lone "x"', () => {
+  const { dienst } = umgebung();
+  const titel = new Map<string, string>();
+  for (const t of ['Eintrag 1', 'Eintrag 2', 'Eintrag 10', 'Plan B', 'Plan Bau']) titel.set(dienst.speichern('notiz', { titel: t, bloecke: [] }).id, t);
+  const x = dienst.speichern('aufgabe', { titel: 'Kreuzworträtsel', beschreibung: 'Feld x leer' });
+  titel.set(x.id, x.titel);
+  const faelle: [string, string, string[]][] = [
+    // [query, scope, titles found, best first]
+    ['Eintrag 2', 'all', ['Eintrag 2']],
+    ['Eintrag 1', 'all', ['Eintrag 1', 'Eintrag 10']],
+    ['2 eintrag', 'title', ['Eintrag 2']],
+    ['plan b', 'all', ['Plan B', 'Plan Bau']],
+    ['x', 'content', ['Kreuzworträtsel']],
+    ['x', 'title', []],
+    ['Eintrag 3', 'all', []],
+  ];
+  for (const [anfrage, bereich, erwartet] of faelle) {
+    assert.deepEqual(dienst.suchen(suchauftragLesen(anfrage, bereich)).map((e) => titel.get(e.id)), erwartet, `${anfrage} in ${bereich}`);
+  }
+  // The candidates: a word of one character narrows nothing, the others as before.
+  assert.equal(dienst._findeIdsFuerSuchtext(['2']).size, dienst.index.size);
+  assert.equal(dienst._kandidatenFuerScope(['x'], 'all').size, dienst.index.size);
+  assert.deepEqual([...dienst._findeIdsFuerSuchtext(['plan', 'b'])].map((id) => titel.get(id)).sort(), ['Plan B', 'Plan Bau']);
+});
+
 test('invisible marks pasted into a word (a soft hyphen, a zero-width space, a word joiner) leave it findable', () => {
   const { dienst } = umgebung();
   const n = dienst.speichern('notiz', { titel: 'Ein\u00adkaufs\u00adliste', bloecke: [{ art: 'absatz', text: 'Zero\u200bwidth und Wort\u2060verbinder' }] });
