@@ -56,3 +56,24 @@ test('a link to a title with two blanks in a row, typed or chosen, leads to the 
   assert.equal((block.html.match(/\[\[Plan C\]\]/g) ?? []).length, 2, block.html);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('the suggestions of a link or a mention typed with two blanks in a row propose the title that has them', async (t) => {
+  const lauf = await hauptStarten({ ordner: tempOrdner('vorschlag-leerzeichen') });
+  t.after(() => lauf.beenden());
+  const seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 1000 });
+  const dienst = lauf.dienst();
+  const ziel = dienst.speichern('notiz', { titel: 'Plan  B', bloecke: [{ art: 'absatz', text: 'Ziel' }] }) as unknown as Notiz;
+  const quelle = dienst.speichern('notiz', { titel: 'Quelle', bloecke: [{ art: 'absatz', text: 'Start' }] }) as unknown as Notiz;
+  await oeffnen(lauf, seite, quelle.id);
+  const vorgeschlagen = () => seite.$$eval('#link-suggestions:not(.hidden) button[data-link-id]', (knoepfe) => knoepfe.map((k) => (k as HTMLElement).dataset.linkId));
+  for (const getippt of [' [[Plan  B', ' @Plan  B']) {
+    await seite.click('#blocks [data-block-text]');
+    await seite.keyboard.press('End');
+    await seite.keyboard.type(getippt);
+    await bis(async () => (await vorgeschlagen()).length > 0).catch(() => {});
+    assert.deepEqual(await vorgeschlagen(), [ziel.id], `${getippt}: ${JSON.stringify(await seite.evaluate(() => (document.querySelector('#blocks [data-block-text]') as HTMLElement).textContent))}`);
+    await seite.keyboard.press('Escape');
+  }
+  assert.deepEqual(lauf.seitenFehler, []);
+});

@@ -16,6 +16,9 @@ const KANDIDATEN_FELDER = Object.freeze(['id', 'titel', 'geaendertAm']);
 // take the whole rest as its query, and the one typed last would propose nothing.
 const LINK = /\[\[((?:(?!\[\[)[^\]]){0,100})$/;
 const ERWAEHNUNG = /@([^@\n]{0,100})$/;
+// A blank the editor keeps visible (the second of two in a row) stands in the text as a no-break
+// space: "[[Plan  B" typed looks for the title "Plan  B" with its two blanks.
+const GESCHUETZT = /\u00a0/g;
 
 export type Ausloeser = 'link' | 'erwaehnung';
 
@@ -35,7 +38,8 @@ export function ausloeserFinden(vorher: string): Treffer | null {
   const erwaehnung = ERWAEHNUNG.exec(vorher);
   const gewinner = link && erwaehnung ? (erwaehnung.index > link.index ? erwaehnung : link) : (link ?? erwaehnung);
   if (!gewinner) return null;
-  return Object.freeze({ art: gewinner === link ? 'link' : 'erwaehnung', start: gewinner.index, suche: (gewinner[1] ?? '').trim().toLowerCase() });
+  const suche = (gewinner[1] ?? '').replace(GESCHUETZT, ' ').trim().toLowerCase();
+  return Object.freeze({ art: gewinner === link ? 'link' : 'erwaehnung', start: gewinner.index, suche });
 }
 
 export interface Kandidat {
