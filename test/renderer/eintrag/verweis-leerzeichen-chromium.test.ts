@@ -57,22 +57,30 @@ test('a link to a title with two blanks in a row, typed or chosen, leads to the 
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
-test('the suggestions of a link or a mention typed with two blanks in a row propose the title that has them', async (t) => {
+test('the suggestions of a link or a mention typed with two blanks in a row, or of a title with a no-break space, propose that title', async (t) => {
   const lauf = await hauptStarten({ ordner: tempOrdner('vorschlag-leerzeichen') });
   t.after(() => lauf.beenden());
   const seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 1000 });
   const dienst = lauf.dienst();
-  const ziel = dienst.speichern('notiz', { titel: 'Plan  B', bloecke: [{ art: 'absatz', text: 'Ziel' }] }) as unknown as Notiz;
+  const zwei = dienst.speichern('notiz', { titel: 'Plan  B', bloecke: [{ art: 'absatz', text: 'Ziel' }] }) as unknown as Notiz;
+  // A title as an Evernote export brings it, with a no-break space between its words.
+  const importiert = dienst.speichern('notiz', { titel: 'Meeting\u00a0Notes', bloecke: [{ art: 'absatz', text: 'Import' }] }) as unknown as Notiz;
   const quelle = dienst.speichern('notiz', { titel: 'Quelle', bloecke: [{ art: 'absatz', text: 'Start' }] }) as unknown as Notiz;
   await oeffnen(lauf, seite, quelle.id);
   const vorgeschlagen = () => seite.$$eval('#link-suggestions:not(.hidden) button[data-link-id]', (knoepfe) => knoepfe.map((k) => (k as HTMLElement).dataset.linkId));
-  for (const getippt of [' [[Plan  B', ' @Plan  B']) {
+  const faelle: [string, string][] = [
+    [' [[Plan  B', zwei.id],
+    [' @Plan  B', zwei.id],
+    [' [[meeting no', importiert.id],
+    [' @Meeting N', importiert.id],
+  ];
+  for (const [getippt, erwartet] of faelle) {
     await seite.click('#blocks [data-block-text]');
     await seite.keyboard.press('End');
     await seite.keyboard.type(getippt);
     await bis(async () => (await vorgeschlagen()).length > 0).catch(() => {});
-    assert.deepEqual(await vorgeschlagen(), [ziel.id], `${getippt}: ${JSON.stringify(await seite.evaluate(() => (document.querySelector('#blocks [data-block-text]') as HTMLElement).textContent))}`);
+    assert.deepEqual(await vorgeschlagen(), [erwartet], getippt);
     await seite.keyboard.press('Escape');
   }
   assert.deepEqual(lauf.seitenFehler, []);
