@@ -8,6 +8,7 @@
  * different length ("İ" becomes two units), and a replacement would then overwrite the wrong
  * characters.
  */
+import { leerzeichenUmAusgleichen } from '../../shared/editor/bearbeitung/leerzeichen.js';
 import { unbesehenHerausnehmen } from '../../shared/editor/unbesehen.js';
 import { zellenBewahren } from '../../shared/editor/zellen-bewahren.js';
 
@@ -219,7 +220,7 @@ function auswahlStellen(dokument: Document, bereiche: ErsetzenOptionen['bereiche
  * lies between two matches or inside one, the change stops there, so that it stays at its
  * character as one replacement after the other would have left it.
  */
-function imKnotenErsetzen(ziele: readonly Grenze[], ende: number, neu: string, stellen: ReadonlyArray<[Node, number]>): number {
+function imKnotenErsetzen(ziele: readonly Grenze[], ende: number, neu: string, stellen: ReadonlyArray<[Node, number]>, wurzel: Node): number {
   const knoten = ziele[ende]![0];
   const imKnoten = stellen.filter(([k]) => k === knoten).map(([, versatz]) => versatz);
   let anfang = ende;
@@ -240,7 +241,26 @@ function imKnotenErsetzen(ziele: readonly Grenze[], ende: number, neu: string, s
     if (j < ende) teile.push(text.slice(ziele[j]![3], ziele[j + 1]![1]));
   }
   knoten.replaceData(von, bis - von, teile.join(''));
+  if (mitBlank(neu)) {
+    let stelle = von;
+    for (let j = anfang; j <= ende; j += 1) {
+      blanksZeigen(knoten, stelle, stelle + neu.length, wurzel);
+      stelle += neu.length + (j < ende ? ziele[j + 1]![1] - ziele[j]![3] : 0);
+    }
+  }
   return anfang;
+}
+
+const BLANK = /[ \u00a0]/;
+const mitBlank = (text: string): boolean => BLANK.test(text);
+
+/**
+ * A replacement's blanks as the editor keeps typed ones visible: where a plain one would not be
+ * drawn (the second of two, one at a line's end), a no-break space, so a replacement with two
+ * blanks in a row shows, and is stored with, both. From the character before it to the one after.
+ */
+function blanksZeigen(knoten: Text, von: number, bis: number, wurzel: Node): void {
+  leerzeichenUmAusgleichen(knoten, von, bis, wurzel);
 }
 
 /**
@@ -277,7 +297,7 @@ export function ersetzen(wurzel?: Node | null, suche?: unknown, ersatz?: unknown
   for (let i = ziele.length - 1; i >= 0; i -= 1) {
     const fund = ziele[i]!;
     if (fund[0] === fund[2]) {
-      i = imKnotenErsetzen(ziele, i, neu, auswahlStellen(dokument, optionen.bereiche));
+      i = imKnotenErsetzen(ziele, i, neu, auswahlStellen(dokument, optionen.bereiche), wurzel);
       continue;
     }
     setzen(fund);
@@ -296,6 +316,7 @@ export function ersetzen(wurzel?: Node | null, suche?: unknown, ersatz?: unknown
       const eingefuegt = dokument.createTextNode(neu);
       bereich.insertNode(eingefuegt);
       eingefuegt.after(...danach);
+      if (mitBlank(neu)) blanksZeigen(eingefuegt, 0, neu.length, wurzel);
     } else if (danach.length) knoten.splitText(stelle).before(...danach);
   }
   if (ziele.length > 0) wurzel.normalize();

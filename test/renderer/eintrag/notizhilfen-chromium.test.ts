@@ -343,6 +343,31 @@ test('replacing one by one with a replacement that holds the search text: each p
   await seite.press('#note-find', 'Escape');
 });
 
+test('a replacement with two blanks in a row or one at its end shows and is stored as typed, within a line, at its end, across a bold part and in code', async () => {
+  const bloecke = [
+    { art: 'absatz', text: 'rot blau grün' },
+    { art: 'absatz', text: 'am Ende rot' },
+    { art: 'absatz', text: 'Ein rot hier', html: '<p>Ein <b>ro</b>t hier</p>' },
+    { art: 'absatz', text: 'x rot y', html: '<pre><code>x rot y</code></pre>' },
+  ];
+  const notiz = await gesuchtOeffnen('Ersatz mit Blanks', bloecke, 'rot', 'eins  zwei ');
+  await seite.click('#note-replace-all');
+  const erwartet = ['eins  zwei  blau grün', 'am Ende eins  zwei', 'Ein eins  zwei  hier', 'x eins  zwei  y'];
+  // Shown, a blank that would not be drawn plain is a no-break space.
+  const gezeigt = () => seite.$$eval('#blocks [data-block-text]', (w) => w.map((e) => (e as HTMLElement).innerText.replace(/\u00a0/g, ' ').trim()));
+  assert.deepEqual(await gezeigt(), erwartet);
+  // Stored, the text holds them as typing there would: as the blanks they stand for.
+  const gespeicherteTexte = () => (gespeichert(notiz.id)!.bloecke as Datensatz[]).map((b) => String(b.text).replace(/\u00a0/g, ' '));
+  await bis(() => JSON.stringify(gespeicherteTexte()) === JSON.stringify(erwartet));
+  await seite.press('#note-find', 'Escape');
+  // Opened again from the stored record, the blanks still show.
+  const andere = lauf.dienst().speichern('notiz', { titel: 'Daneben', bloecke: [] }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(andere.id, 'Daneben');
+  await oeffnen(notiz.id, 'Ersatz mit Blanks');
+  assert.deepEqual(await gezeigt(), erwartet);
+});
+
 test('replace all in a paragraph as long as a block may be, with thousands of matches, some across a bold part: every one replaced, stored, and undone in one step', async () => {
   // 3000 matches in one root, every hundredth half bold: the bar stood still for about a minute.
   const teile = Array.from({ length: 3000 }, (_, i) => (i % 100 === 0 ? '<b>Zi</b>el' : 'Ziel'));

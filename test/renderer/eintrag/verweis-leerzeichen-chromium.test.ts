@@ -56,3 +56,32 @@ test('a link to a title with two blanks in a row, typed or chosen, leads to the 
   assert.equal((block.html.match(/\[\[Plan C\]\]/g) ?? []).length, 2, block.html);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('the suggestions of a link or a mention typed with two blanks in a row, or of a title with a no-break space, propose that title', async (t) => {
+  const lauf = await hauptStarten({ ordner: tempOrdner('vorschlag-leerzeichen') });
+  t.after(() => lauf.beenden());
+  const seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 1000 });
+  const dienst = lauf.dienst();
+  const zwei = dienst.speichern('notiz', { titel: 'Plan  B', bloecke: [{ art: 'absatz', text: 'Ziel' }] }) as unknown as Notiz;
+  // A title as an Evernote export brings it, with a no-break space between its words.
+  const importiert = dienst.speichern('notiz', { titel: 'Meeting\u00a0Notes', bloecke: [{ art: 'absatz', text: 'Import' }] }) as unknown as Notiz;
+  const quelle = dienst.speichern('notiz', { titel: 'Quelle', bloecke: [{ art: 'absatz', text: 'Start' }] }) as unknown as Notiz;
+  await oeffnen(lauf, seite, quelle.id);
+  const vorgeschlagen = () => seite.$$eval('#link-suggestions:not(.hidden) button[data-link-id]', (knoepfe) => knoepfe.map((k) => (k as HTMLElement).dataset.linkId));
+  const faelle: [string, string][] = [
+    [' [[Plan  B', zwei.id],
+    [' @Plan  B', zwei.id],
+    [' [[meeting no', importiert.id],
+    [' @Meeting N', importiert.id],
+  ];
+  for (const [getippt, erwartet] of faelle) {
+    await seite.click('#blocks [data-block-text]');
+    await seite.keyboard.press('End');
+    await seite.keyboard.type(getippt);
+    await bis(async () => (await vorgeschlagen()).length > 0).catch(() => {});
+    assert.deepEqual(await vorgeschlagen(), [erwartet], getippt);
+    await seite.keyboard.press('Escape');
+  }
+  assert.deepEqual(lauf.seitenFehler, []);
+});

@@ -16,6 +16,10 @@ const KANDIDATEN_FELDER = Object.freeze(['id', 'titel', 'geaendertAm']);
 // take the whole rest as its query, and the one typed last would propose nothing.
 const LINK = /\[\[((?:(?!\[\[)[^\]]){0,100})$/;
 const ERWAEHNUNG = /@([^@\n]{0,100})$/;
+// A blank the editor keeps visible (the second of two in a row) stands in the text as a no-break
+// space: "[[Plan  B" typed looks for the title "Plan  B" with its two blanks. Links compare
+// titles so too, so a title that holds one (from an import) is proposed for its blank typed.
+const GESCHUETZT = /\u00a0/g;
 
 export type Ausloeser = 'link' | 'erwaehnung';
 
@@ -35,7 +39,8 @@ export function ausloeserFinden(vorher: string): Treffer | null {
   const erwaehnung = ERWAEHNUNG.exec(vorher);
   const gewinner = link && erwaehnung ? (erwaehnung.index > link.index ? erwaehnung : link) : (link ?? erwaehnung);
   if (!gewinner) return null;
-  return Object.freeze({ art: gewinner === link ? 'link' : 'erwaehnung', start: gewinner.index, suche: (gewinner[1] ?? '').trim().toLowerCase() });
+  const suche = (gewinner[1] ?? '').replace(GESCHUETZT, ' ').trim().toLowerCase();
+  return Object.freeze({ art: gewinner === link ? 'link' : 'erwaehnung', start: gewinner.index, suche });
 }
 
 export interface Kandidat {
@@ -44,11 +49,14 @@ export interface Kandidat {
   readonly typ: 'notiz' | 'aufgabe';
 }
 
+/** A title as the typed term meets it: a no-break space in it (an imported title's) as a blank, in lower case. */
+const vergleichsTitel = (e: Eintrag): string => alsText(e.titel).replace(GESCHUETZT, ' ').toLowerCase();
+
 /** Notes before to-dos, titles that start with the term before the others, newest first in each group. */
 export function kandidatenWaehlen(notizen: readonly Eintrag[], aufgaben: readonly Eintrag[], suche: string, ohneId: string | undefined): Kandidat[] {
   const passend = [...notizen.map((e) => [e, 'notiz'] as const), ...aufgaben.map((e) => [e, 'aufgabe'] as const)]
-    .filter(([e]) => e.id && e.id !== ohneId && alsText(e.titel).toLowerCase().includes(suche));
-  const anfang = (e: Eintrag) => alsText(e.titel).toLowerCase().startsWith(suche);
+    .filter(([e]) => e.id && e.id !== ohneId && vergleichsTitel(e).includes(suche));
+  const anfang = (e: Eintrag) => vergleichsTitel(e).startsWith(suche);
   const zeit = (e: Eintrag) => alsText(e.geaendertAm);
   const gruppen = [passend.filter(([e]) => anfang(e)), passend.filter(([e]) => !anfang(e))].map((g) =>
     g.sort(([a], [b]) => (zeit(a) < zeit(b) ? 1 : zeit(a) > zeit(b) ? -1 : 0)),

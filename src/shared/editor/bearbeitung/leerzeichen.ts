@@ -15,21 +15,31 @@ const istBlank = (zeichen: string): boolean => zeichen === BLANK || zeichen === 
  * empty at a line break or at the edge of a block, a letter for an image.
  */
 function nachbarZeichen(text: Text, vorwaerts: boolean, block: Node): string {
+  const stelle = nachbarStelle(text, vorwaerts, block);
+  if (stelle === 'bild') return 'x';
+  return stelle ? stelle.text.data[stelle.index] : '';
+}
+
+/**
+ * Where the character next to a text's end stands in the flow of its block: in a neighbouring
+ * text, none at a line break or at the edge of a block, `bild` for an image.
+ */
+function nachbarStelle(text: Text, vorwaerts: boolean, block: Node): { text: Text; index: number } | 'bild' | null {
   const gaenger = text.ownerDocument.createTreeWalker(block, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
   gaenger.currentNode = text;
   for (let knoten = vorwaerts ? gaenger.nextNode() : gaenger.previousNode(); knoten; knoten = vorwaerts ? gaenger.nextNode() : gaenger.previousNode()) {
     if (knoten.nodeType === TEXT) {
       const daten = (knoten as Text).data;
-      if (daten.length) return vorwaerts ? daten[0] : daten[daten.length - 1];
+      if (daten.length) return { text: knoten as Text, index: vorwaerts ? 0 : daten.length - 1 };
       continue;
     }
     if (knoten.nodeType !== ELEMENT) continue;
     const el = knoten as Element;
-    if (el.tagName === 'IMG' || el.tagName === 'INPUT') return 'x';
+    if (el.tagName === 'IMG' || el.tagName === 'INPUT') return 'bild';
     // Backwards the walk meets an element after its content: only a break or block there ends the line.
-    if (el.tagName === 'BR' || istStruktur(el)) return '';
+    if (el.tagName === 'BR' || istStruktur(el)) return null;
   }
-  return '';
+  return null;
 }
 
 function zeichenBei(text: Text, index: number, block: Node): string {
@@ -66,4 +76,17 @@ export function leerzeichenAusgleichen(text: Text, von: number, bis: number, blo
   for (let i = anfang; i <= ende && !braucht; i += 1) braucht = istBlank(text.data[i]);
   if (!braucht || bewahrt(text.parentElement)) return;
   for (let i = anfang; i <= ende; i += 1) ausgleichen(text, i, block);
+}
+
+/**
+ * Evens out the blanks of text put in from `von` to `bis` of the text (exclusive), and the
+ * characters on either side of it, also where those stand in a neighbouring text of the line.
+ */
+export function leerzeichenUmAusgleichen(text: Text, von: number, bis: number, block: Node): void {
+  leerzeichenAusgleichen(text, von - 1, bis, block);
+  for (const [vorwaerts, aussen] of [[false, von - 1 < 0], [true, bis >= text.length]] as const) {
+    if (!aussen) continue;
+    const stelle = nachbarStelle(text, vorwaerts, block);
+    if (stelle && stelle !== 'bild') leerzeichenAusgleichen(stelle.text, stelle.index, stelle.index, block);
+  }
 }
