@@ -244,7 +244,7 @@ function imKnotenErsetzen(ziele: readonly Grenze[], ende: number, neu: string, s
   if (mitBlank(neu)) {
     let stelle = von;
     for (let j = anfang; j <= ende; j += 1) {
-      blanksZeigen(knoten, stelle, stelle + neu.length, wurzel);
+      leerzeichenUmAusgleichen(knoten, stelle, stelle + neu.length, wurzel);
       stelle += neu.length + (j < ende ? ziele[j + 1]![1] - ziele[j]![3] : 0);
     }
   }
@@ -252,16 +252,12 @@ function imKnotenErsetzen(ziele: readonly Grenze[], ende: number, neu: string, s
 }
 
 const BLANK = /[ \u00a0]/;
-const mitBlank = (text: string): boolean => BLANK.test(text);
-
 /**
- * A replacement's blanks as the editor keeps typed ones visible: where a plain one would not be
- * drawn (the second of two, one at a line's end), a no-break space, so a replacement with two
- * blanks in a row shows, and is stored with, both. From the character before it to the one after.
+ * Whether a replacement has blanks to show as the editor keeps typed ones visible: where a
+ * plain one would not be drawn (the second of two, one at a line's end), a no-break space, so
+ * a replacement with two blanks in a row shows, and is stored with, both.
  */
-function blanksZeigen(knoten: Text, von: number, bis: number, wurzel: Node): void {
-  leerzeichenUmAusgleichen(knoten, von, bis, wurzel);
-}
+const mitBlank = (text: string): boolean => BLANK.test(text);
 
 /**
  * Replaces the match at `index`, or every match, and answers how many it replaced. A match
@@ -316,7 +312,7 @@ export function ersetzen(wurzel?: Node | null, suche?: unknown, ersatz?: unknown
       const eingefuegt = dokument.createTextNode(neu);
       bereich.insertNode(eingefuegt);
       eingefuegt.after(...danach);
-      if (mitBlank(neu)) blanksZeigen(eingefuegt, 0, neu.length, wurzel);
+      if (mitBlank(neu)) leerzeichenUmAusgleichen(eingefuegt, 0, neu.length, wurzel);
     } else if (danach.length) knoten.splitText(stelle).before(...danach);
   }
   if (ziele.length > 0) wurzel.normalize();

@@ -406,7 +406,7 @@ async function allgemeineEinstellungen(): Promise<void> {
 
 test('another list in the place of a scrolled one starts at its top: new hits, a chip, the cleared field; a reload of the same hits keeps their place', async () => {
   const dienst = lauf.dienst();
-  for (let i = 0; i < 260; i += 1) dienst.speichern('notiz', { titel: `Stapel ${String(i).padStart(3, '0')}`, bloecke: [] });
+  for (let i = 0; i < 260; i += 1) dienst.speichern('notiz', { titel: `Stapel s${String(i).padStart(3, '0')}`, bloecke: [] });
   await ansicht('notizen');
   await bis(async () => (await seite.getAttribute('#items', 'aria-setsize')) === '262');
   const liste = () =>
@@ -420,8 +420,8 @@ test('another list in the place of a scrolled one starts at its top: new hits, a
   await ganzUnten();
   await bis(async () => (await liste()).scrollTop > 20_000);
 
-  // "Stapel 1" finds the 100 notes from 100 to 199: drawn at the old place, the list showed its last hits.
-  await seite.fill('#search', 'Stapel 1');
+  // "Stapel s1" finds the 100 notes from 100 to 199: drawn at the old place, the list showed its last hits.
+  await seite.fill('#search', 'Stapel s1');
   await bis(async () => (await liste()).gesamt === '100');
   assert.deepEqual(await liste(), { scrollTop: 0, gesamt: '100', oben: '1' });
 
