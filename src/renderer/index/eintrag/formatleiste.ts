@@ -296,12 +296,23 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
     punkteWiederherstellen(wurzel, art !== 'deleteByDrag');
   }
 
+  /** Whether the running composition began over a selection, which the web view takes away as it begins. */
+  let kompositionUeberAuswahl = false;
+  function vorKomposition(): void {
+    const auswahl = getSelection();
+    kompositionUeberAuswahl = !!auswahl?.rangeCount && !auswahl.getRangeAt(0).collapsed;
+  }
+
   /**
    * An input method composing over a selection across items: the web view took the selection
    * away as it began, as it does for a cut, and left the later item's rest beside the box's text.
    * Given its shape once the composition has ended; while it runs, its text must stay where it is.
    */
   function nachKompositionOrdnen(ereignis: Event): void {
+    // A composition at a caret takes nothing away: items the web view did not touch stay as they
+    // are, and its text stays one undo step with no reconcile of its own after it.
+    if (!kompositionUeberAuswahl) return;
+    kompositionUeberAuswahl = false;
     const wurzel = (ereignis.target as Element | null)?.closest?.('.rich-editor') ?? null;
     if (wurzel?.querySelector('.task-list-item')) punkteWiederherstellen(wurzel, true);
   }
@@ -375,6 +386,7 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
     element(id)?.addEventListener('keydown', checklistenEnter);
     element(id)?.addEventListener('change', checklistenStatusAendern);
     element(id)?.addEventListener('input', eingefuegtOrdnen);
+    element(id)?.addEventListener('compositionstart', vorKomposition);
     element(id)?.addEventListener('compositionend', nachKompositionOrdnen);
   }
   document.addEventListener('selectionchange', () => {
