@@ -278,3 +278,16 @@ test('a composition in a paragraph of a note whose checklist item has a blank be
   await bis(() => ersterBlockHtml(lauf, notiz.id).includes('<p>Hallo</p>'));
   assert.match(ersterBlockHtml(lauf, notiz.id), /contenteditable="false"> <span/);
 });
+
+test('a composition after Home in a checklist item, where the caret stands before the box, puts its text at the start of the item\'s span', async () => {
+  const punkt = (text: string) => `<ul class="task-list"><li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">${text}</span></li></ul>`;
+  const notiz = notizMit('Komposition nach Pos1', punkt('eins'));
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(`${ERSTER_BLOCK} .task-list-text`);
+  await seite.keyboard.press('Home');
+  await zusammensetzen('k');
+  await festlegen('漢');
+  await seite.keyboard.type('Z');
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === punkt('漢Zeins')).catch(() => {});
+  assert.equal(ersterBlockHtml(lauf, notiz.id), punkt('漢Zeins'));
+});
