@@ -262,3 +262,32 @@ for (const [fall, html, von, bis_, gezeigt, text, perEnter, gespeichertNach] of 
     assert.equal(await seite.locator(`${ERSTER_BLOCK} > *`).count(), 1);
   });
 }
+
+test('a composition in a paragraph of a note whose checklist item has a blank beside its box is one undo step: Ctrl+Z takes its text back, the item stays as stored', async () => {
+  // Written by hand or by another program: a blank between the box and the item's text.
+  const liste = '<ul class="task-list"><li class="task-list-item"><input type="checkbox" contenteditable="false"> <span class="task-list-text">eins</span></li></ul>';
+  const notiz = notizMit('Komposition neben Checkliste', `${liste}<p>Hallo</p>`);
+  await oeffnen(lauf, seite, notiz.id);
+  await bloeckeWaehlen(seite, [1, 2], [1, 2]);
+  await zusammensetzen('k');
+  await festlegen('漢');
+  assert.equal(await mitCaret(), ' eins/Ha漢|llo');
+  await bis(() => ersterBlockHtml(lauf, notiz.id).includes('Ha漢llo'));
+  await seite.keyboard.press('Control+Z');
+  assert.equal(await mitCaret(), ' eins/Ha|llo');
+  await bis(() => ersterBlockHtml(lauf, notiz.id).includes('<p>Hallo</p>'));
+  assert.match(ersterBlockHtml(lauf, notiz.id), /contenteditable="false"> <span/);
+});
+
+test('a composition after Home in a checklist item, where the caret stands before the box, puts its text at the start of the item\'s span', async () => {
+  const punkt = (text: string) => `<ul class="task-list"><li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">${text}</span></li></ul>`;
+  const notiz = notizMit('Komposition nach Pos1', punkt('eins'));
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(`${ERSTER_BLOCK} .task-list-text`);
+  await seite.keyboard.press('Home');
+  await zusammensetzen('k');
+  await festlegen('漢');
+  await seite.keyboard.type('Z');
+  await bis(() => ersterBlockHtml(lauf, notiz.id) === punkt('漢Zeins')).catch(() => {});
+  assert.equal(ersterBlockHtml(lauf, notiz.id), punkt('漢Zeins'));
+});

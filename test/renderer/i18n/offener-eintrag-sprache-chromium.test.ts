@@ -100,3 +100,23 @@ test('the language the onboarding previews over an open note turns its own texts
     await sprache('de');
   }
 });
+
+test('a favourite note keeps its star\'s label through a preference applied in the same language: the star still offers to take it out of the favourites', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', { titel: 'Stern', favorit: true, bloecke: [{ art: 'absatz', text: 'x' }] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, notiz.id);
+  const kopf = () =>
+    seite.evaluate(() => {
+      const stern = document.getElementById('favorite')!;
+      return { sprache: document.documentElement.lang, stern: [stern.textContent, stern.title, stern.getAttribute('aria-label')] };
+    });
+  const SOLL = { sprache: 'de', stern: ['★', 'Aus Favoriten entfernen', 'Aus Favoriten entfernen'] };
+  await bis(async () => (await kopf()).stern[0] === '★');
+  assert.deepEqual(await kopf(), SOLL);
+
+  // The page applies its language again with every preference it applies, the same one as before.
+  await seite.evaluate(() => globalThis.TesmaroI18n!.setzen('de'));
+  assert.deepEqual(await kopf(), SOLL);
+  assert.deepEqual(lauf.seitenFehler, []);
+});

@@ -78,6 +78,9 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['at the start of a bold heading likewise', '<h2><strong>|Titel</strong></h2>', ['@Enter'], '<p><br></p><h2><strong>|Titel</strong></h2>'],
     ['at the start of a quote likewise', '<blockquote>|Zitat</blockquote>', ['@Enter'], '<p><br></p><blockquote>|Zitat</blockquote>'],
     ['at the start of a code block likewise: its lines stay code', '<pre>|a = 1\nb = 2</pre>', ['@Enter'], '<p><br></p><pre>|a = 1\nb = 2</pre>'],
+    // Blanks of the markup before the text show nothing at the start of the line.
+    ['at the start of a heading whose markup begins with blanks likewise, the caret where it stood', '<p>a</p><h2>\n  |Titel</h2>', ['@Enter'], '<p>a</p><p><br></p><h2>\n  |Titel</h2>'],
+    ['at the start of a code block after a blank that shows: the rest into a paragraph', '<pre> |a = 1</pre>', ['@Enter'], '<pre> </pre><p>|a = 1</p>'],
     ['in an empty heading: an empty paragraph after it', '<h2>|<br></h2>', ['@Enter'], '<h2><br></h2><p>|<br></p>'],
     ['in a paragraph: the attributes pass on but ids and tracked changes', '<p id="a" data-tesmaro-block-id="b00001" data-aenderung-autor="k" class="c">ab|cd</p>', ['@Enter'], '<p id="a" data-tesmaro-block-id="b00001" data-aenderung-autor="k" class="c">ab</p><p class="c">|cd</p>'],
     ['in bold text: the new paragraph starts inside the bold', '<p><strong>ab|</strong></p>', ['@Enter', 'x'], '<p><strong>ab</strong></p><p><strong>x|</strong></p>'],

@@ -8,7 +8,7 @@
  */
 import type { Speicherfenster } from '../ereignisse.js';
 import { editorAuswahlFuellen } from '../editor-auswahl.js';
-import { beiSprachwechsel, bewegungReduziert, element } from '../hilfen.js';
+import { bewegungReduziert, element } from '../hilfen.js';
 import type { KlaerenOptionen, SchliessenOptionen, Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
 import { organisationsBruecke } from '../organisations-bruecke.js';
@@ -1184,8 +1184,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   }
 
   // The header's two labels are drawn in the page's language: drawn again in the new one while
-  // the entry stays open, with whatever the form holds unsaved.
-  beiSprachwechsel(() => {
+  // the entry stays open, with whatever the form holds unsaved. After every pass, not only at a
+  // switch: a pass sets their tooltips back to the markup's first ones, and the page runs one in
+  // the same language with every preference it applies (a favourite's star then offered to mark it).
+  document.addEventListener('tesmaro:sprache-geaendert', () => {
     if (!state.selected) return;
     favoritZeigen(state.selected);
     archivZeigen(state.selected);

@@ -296,14 +296,38 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
     punkteWiederherstellen(wurzel, art !== 'deleteByDrag');
   }
 
+  /** Whether the running composition began over a selection, which the web view takes away as it begins. */
+  let kompositionUeberAuswahl = false;
+  function vorKomposition(): void {
+    const auswahl = getSelection();
+    kompositionUeberAuswahl = !!auswahl?.rangeCount && !auswahl.getRangeAt(0).collapsed;
+  }
+
   /**
    * An input method composing over a selection across items: the web view took the selection
    * away as it began, as it does for a cut, and left the later item's rest beside the box's text.
    * Given its shape once the composition has ended; while it runs, its text must stay where it is.
    */
   function nachKompositionOrdnen(ereignis: Event): void {
+    const ueberAuswahl = kompositionUeberAuswahl;
+    kompositionUeberAuswahl = false;
     const wurzel = (ereignis.target as Element | null)?.closest?.('.rich-editor') ?? null;
-    if (wurzel?.querySelector('.task-list-item')) punkteWiederherstellen(wurzel, true);
+    if (!wurzel?.querySelector('.task-list-item')) return;
+    // A composition at a caret in an item's text, or outside the checklists, takes nothing away:
+    // items the web view did not touch stay as they are, and its text stays one undo step with no
+    // reconcile of its own after it. At a caret beside the box (Home puts it there) the web view
+    // wrote the text beside the span.
+    if (!ueberAuswahl && !nebenDemText(getSelection()?.focusNode ?? null)) return;
+    punkteWiederherstellen(wurzel, true);
+  }
+
+  /** Whether the position lies in a checklist item but not in its text span. */
+  function nebenDemText(knoten: Node | null): boolean {
+    const el = knoten instanceof Element ? knoten : (knoten?.parentElement ?? null);
+    const punkt = el?.closest('.task-list-item');
+    if (!punkt) return false;
+    const text = [...punkt.children].find((kind) => kind.classList.contains('task-list-text'));
+    return !text || !text.contains(knoten);
   }
 
   /** Every item of the root its box and span again, the caret kept; `abgleichen` reconciles the root at once. */
@@ -375,6 +399,7 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
     element(id)?.addEventListener('keydown', checklistenEnter);
     element(id)?.addEventListener('change', checklistenStatusAendern);
     element(id)?.addEventListener('input', eingefuegtOrdnen);
+    element(id)?.addEventListener('compositionstart', vorKomposition);
     element(id)?.addEventListener('compositionend', nachKompositionOrdnen);
   }
   document.addEventListener('selectionchange', () => {

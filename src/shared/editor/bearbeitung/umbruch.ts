@@ -54,12 +54,20 @@ function caretAnAnfang(el: Element): void {
   caretSetzen(knoten, offset);
 }
 
+/** Whether the page draws the block's white space as it stands, as in a code block. */
+function bewahrtLeerraum(block: Element): boolean {
+  const art = block.ownerDocument.defaultView?.getComputedStyle(block).whiteSpace ?? '';
+  return art.startsWith('pre') || art === 'break-spaces';
+}
+
 /** Whether nothing that shows stands in the block before the position. */
 function amAnfang(block: Element, stelle: Punkt): boolean {
   const davor = block.ownerDocument.createRange();
   davor.setStart(block, 0);
   davor.setEnd(stelle.knoten, stelle.offset);
-  if (davor.toString().replace(/\u200b/g, '')) return false;
+  // Blanks and line breaks of the markup at the start of a line show nothing, but in a code block.
+  const text = davor.toString().replace(/\u200b/g, '');
+  if (bewahrtLeerraum(block) ? text : text.replace(/[ \t\n\r\f]/g, '')) return false;
   const inhalt = davor.cloneContents();
   return !inhalt.querySelector('img, br, hr, table, input, .dokumentfeld, .formularfeld');
 }
@@ -94,9 +102,9 @@ export function absatzUmbruch(wurzel: Element, bereich: Range): boolean {
   if (!NEUER_TAG[block.tagName] && (sichtbarerText(block) || enthaeltObjekt(block)) && amAnfang(block, stelle)) {
     const leer = dokument.createElement('p');
     leer.appendChild(dokument.createElement('br'));
+    // The block stays as it was: the caret too, before its text.
     block.before(leer);
-    const { knoten, offset } = anfangVon(block);
-    caretSetzen(knoten, offset);
+    caretSetzen(stelle.knoten, stelle.offset);
     return true;
   }
   const neu = dokument.createElement(NEUER_TAG[block.tagName] ?? 'p');
