@@ -131,6 +131,8 @@ function erfassungStarten(): void {
    * closed leaves alone the capture opened since.
    */
   let sitzung = 0;
+  /** The end of the notice shown now: a later one begins its own time, not the rest of this one's. */
+  let meldungEnde: ReturnType<typeof setTimeout> | null = null;
 
   function melden(text: string, fehler = false): void {
     // The open dialog lies in the top layer above the page's message element: it repeats the
@@ -142,7 +144,11 @@ function erfassungStarten(): void {
     ziel.textContent = t(text);
     ziel.classList.toggle('error', fehler);
     ziel.classList.add('show');
-    setTimeout(() => ziel.classList.remove('show'), MELDUNG_MS);
+    if (meldungEnde) clearTimeout(meldungEnde);
+    meldungEnde = setTimeout(() => {
+      meldungEnde = null;
+      ziel.classList.remove('show');
+    }, MELDUNG_MS);
   }
   const fehlerText = (fehler: unknown) => {
     const info = globalThis.TesmaroFehler?.aufbereiten(fehler, t);

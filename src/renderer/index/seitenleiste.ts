@@ -219,6 +219,9 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
   async function abhaken(knopf: HTMLButtonElement): Promise<void> {
     const aufgabe = todoMit(knopf.dataset.toggleTask);
     if (!aufgabe || knopf.disabled) return;
+    // Held, the Enter that pressed the check would go on to the check the reload gives the focus
+    // to once this to-do has left the section, and complete that one too, and the next.
+    seite.ops.enterVerbraucht();
     const zeile = knopf.closest<HTMLElement>('.sidebar-todo');
     const zustand = zeile?.querySelector<HTMLElement>('.todo-state-text');
     const vorher = { erledigt: zeile?.classList.contains('completed') ?? false, text: zustand?.textContent ?? '' };

@@ -838,3 +838,19 @@ test('a recording the lock ends is not stored, and after the unlock the user is 
     await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
   }
 });
+
+test('a notice given again while the one before it still shows stays its whole time: the earlier one\'s end does not take it away', async () => {
+  await seite.clock.install();
+  await seite.click('#new-note');
+  await bis(async () => !!(await seite.evaluate(() => globalThis.TesmaroNotesCurrentModel?.()?.notizId)));
+  await seite.evaluate(() => document.getElementById('toast')!.replaceChildren());
+  await seite.click('#capture-camera');
+  await bis(async () => (await meldung()).gezeigt);
+  await seite.clock.runFor(2000);
+  await seite.click('#capture-drawing');
+  // Past the first notice's time, well within the second's.
+  await seite.clock.runFor(1000);
+  assert.deepEqual(await meldung(), { text: 'Speichere die Notiz zuerst.', fehler: true, gezeigt: true });
+  await seite.clock.runFor(2000);
+  assert.equal((await meldung()).gezeigt, false);
+});

@@ -2,7 +2,8 @@
  * An Enter held down is one press, in the started host on headless Chromium with a real vault:
  * held on a command of the palette, on a new-entry action of the entry menu or in the title of
  * the quick to-do entry, its repeats type nothing into the title of the new entry it opened, so
- * no note or to-do is stored unwritten; held in a note's text, it still makes its blank lines.
+ * no note or to-do is stored unwritten; held on a to-do's check in the sidebar, they complete no
+ * further to-do; held in a note's text, it still makes its blank lines.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -113,6 +114,23 @@ test('Enter held in a note\'s text still makes a blank line of each repeat', asy
   await bis(() => JSON.stringify(lauf.dienst().lesen(da)).includes('Zuletzt'));
   const absatz = (lauf.dienst().lesen(da) as unknown as { bloecke: { text: string }[] }).bloecke[0].text;
   assert.ok(/^Erst\n{5,}Zuletzt$/.test(absatz), JSON.stringify(absatz));
+});
+
+const stati = (ids: readonly string[]) => ids.map((id) => (lauf.dienst().lesen(id) as { status?: unknown } | null)?.status);
+
+test('Enter held on the check of a to-do in the sidebar completes that to-do alone, not the ones whose checks the focus goes on to', async () => {
+  const dienst = lauf.dienst();
+  const ids = ['Eins', 'Zwei', 'Drei'].map((titel, i) => dienst.speichern('aufgabe', { titel, sortierung: i - 10 }).id);
+  const anzahl = dienst.alle('aufgabe').length;
+  await lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(() => seite.evaluate((liste) => liste.every((id) => !!document.querySelector(`#sidebar-todo-list [data-toggle-task="${id}"]`)), ids));
+  await seite.focus(`[data-toggle-task="${ids[0]}"]`);
+  // Held through the completion and the reload that draws the section anew with the focus in it.
+  await enterHalten(2000);
+  await bis(() => stati(ids)[0] === 'abgeschlossen');
+  await seite.evaluate(() => new Promise((weiter) => setTimeout(weiter, 800)));
+  assert.deepEqual(stati(ids), ['abgeschlossen', 'offen', 'offen']);
+  assert.equal(dienst.alle('aufgabe').length, anzahl, 'no new to-do stored');
 });
 
 test('no page logged an error', () => {

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { realtimeTrennen, type Nutzer } from '../../hilfen/backend.js';
 import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
-import type { SyncHost } from '../../main/host/hilfen/sync-host.js';
+import { passVorbei, type SyncHost } from '../../main/host/hilfen/sync-host.js';
 import type { TesmaroSyncAnbindung } from '../../../src/sync/tesmaro-sync-anbindung.js';
 import { bis, type Lauf } from './hilfen.js';
 
@@ -16,7 +16,7 @@ const syncVon = (lauf: Lauf) => lauf.host.dienste.nachbarn!.sync as unknown as T
 export async function hierAbgleichen(lauf: Lauf): Promise<void> {
   const sync = syncVon(lauf);
   await sync.vormerkungenAbwarten();
-  await bis(() => sync.status().zustand !== 'laeuft', 30_000);
+  await passVorbei(sync);
   await sync.syncJetzt();
 }
 

@@ -297,9 +297,15 @@ test('the cancel button of a running folder import: the host job ends cancelled,
   assert.ok(behalten > 0 && behalten < 1000, `${behalten} notes kept`);
   assert.deepEqual((await toasts()).filter((t) => !vorher.includes(t)), [], 'a cancel is no error');
 
-  // A second run takes the rest and skips what the cancelled one saved.
+  // A second run takes the rest and skips what the cancelled one saved. Its end is the host's
+  // answer to the page, however long a loaded machine takes over the files and the reloads.
+  let antwort: Promise<unknown> | null = null;
+  lauf.abfangen('sicherung:ordner-importieren', (_nutzlast, weiter) => (antwort = weiter()));
+  t.after(() => lauf.abfangen('sicherung:ordner-importieren', null));
   await ordnerWaehlen(viele.pfad);
-  await bis(async () => (await seite.textContent('#import-report-summary'))?.startsWith(`${1000 - behalten} importiert · ${behalten} Duplikate · 0 Fehler`) === true, 60_000);
+  await bis(() => antwort !== null);
+  await antwort;
+  await bis(async () => (await seite.textContent('#import-report-summary'))?.startsWith(`${1000 - behalten} importiert · ${behalten} Duplikate · 0 Fehler`) === true);
   assert.equal(viele.gespeichert(), 1000);
   await seite.click('#import-report-done');
 });

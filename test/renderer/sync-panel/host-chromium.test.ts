@@ -18,7 +18,7 @@ import { altbestandSchreiben } from '../../sync/hilfen/notes-altgeraet.js';
 import { validieren } from '../../../src/fach/modelle.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { profilIn } from '../../main/host/hilfen/host.js';
-import { abgleichen, meldungen, syncHostStarten, type SyncHost } from '../../main/host/hilfen/sync-host.js';
+import { abgleichen, meldungen, passVorbei, syncHostStarten, type SyncHost } from '../../main/host/hilfen/sync-host.js';
 import { pruefstandStarten, type Pruefstand } from '../hilfen/pruefstand.js';
 import { FEHLER_TEXT, panelKarten, type Karte } from './karten.js';
 
@@ -293,11 +293,14 @@ test('the legacy takeover from the panel: a wrong pass phrase, the stock found, 
   assert.deepEqual(await gemeldet(seite), ['3 Eintrag/Einträge übernommen.']);
   assert.deepEqual(eins.lauf.host.zustand.dienst!.syncSnapshot().map((e) => (e as { titel?: string }).titel).sort(), ['Einkauf', 'Steuer', 'Urlaub']);
   assert.match(text(karten, 'nutzung'), /^Speicherverbrauch notes: 3 Objekt\(e\), /);
-  assert.match(text(karten, 'status'), /Alles synchronisiert\./);
 
-  // A new panel offers the card again; the takeover is done and says so.
+  // What was taken over goes up in a pass of its own, which may still run as the panel draws
+  // after the takeover. Once it has ended, a new panel reads all synchronised and offers the
+  // card again; the takeover is done and says so.
+  await passVorbei(eins.sync, { leer: true });
   await panelErstellen(seite, true, true);
-  await bisGezeichnet(seite, (k) => fertig(k) && k.some((c) => c.art === 'altbestand'));
+  karten = await bisGezeichnet(seite, (k) => fertig(k) && k.some((c) => c.art === 'altbestand'));
+  assert.match(text(karten, 'status'), /Alles synchronisiert\./);
   await feld.fill(ALTE_PASSPHRASE);
   await knopf('Prüfen').click();
   await bisGezeichnet(seite, (k) => /gefunden\./.test(text(k, 'altbestand')));

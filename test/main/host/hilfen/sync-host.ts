@@ -104,9 +104,18 @@ export async function netzHostStarten(
   return { ...host, netz };
 }
 
+/**
+ * Until the device runs no pass (and, with `leer`, has nothing queued either). A pass of a few
+ * hundred objects takes what the machine gives it, on a loaded one well past half a minute, so
+ * the wait sets no limit of its own: a pass that never ends fails the test at the test's limit.
+ */
+export function passVorbei(sync: Pick<TesmaroSyncAnbindung, 'status'>, { leer = false }: { readonly leer?: boolean } = {}): Promise<void> {
+  return bis(() => sync.status().zustand !== 'laeuft' && (!leer || sync.status().ausstehend === 0), Number.POSITIVE_INFINITY);
+}
+
 /** One pass of its own, after any pass a doorbell or a switch-on started has ended. */
 export async function abgleichen(g: SyncHost): Promise<void> {
-  await bis(() => g.sync.status().zustand !== 'laeuft', 30_000);
+  await passVorbei(g.sync);
   await g.sync.syncJetzt();
 }
 
@@ -120,7 +129,7 @@ export async function abgleichen(g: SyncHost): Promise<void> {
 export async function ausgesandt(g: SyncHost): Promise<void> {
   await g.lauf.host.anbindung.fernaktualisierung.verarbeiten();
   await g.sync.vormerkungenAbwarten();
-  await bis(() => g.sync.status().zustand !== 'laeuft' && g.sync.status().ausstehend === 0, 30_000);
+  await passVorbei(g.sync, { leer: true });
 }
 
 /** Device 2 approved on device 1 through its prompt, then a pass on each: both hold the key. */
@@ -144,7 +153,7 @@ export function meldungen(g: SyncHost): Readonly<Record<string, unknown>>[] {
 export async function offline(g: SyncHost, aus: boolean): Promise<void> {
   if (aus) {
     Object.defineProperty(g.konto, 'netzwerkErlaubt', { value: () => false, configurable: true });
-    await bis(() => g.sync.status().zustand !== 'laeuft', 30_000);
+    await passVorbei(g.sync);
   } else delete (g.konto as unknown as Record<string, unknown>).netzwerkErlaubt;
 }
 
