@@ -65,7 +65,10 @@ test('a row menu opened where a notice shows lies above the notice, every action
   // right of the point and upwards, over the notice.
   await seite.mouse.click(notiz.x - 12, notiz.y + notiz.height - 4, { button: 'right' });
   await bis(() => sichtbar(seite, 'item-context-menu'));
-  const menue = (await seite.locator('#item-context-menu').boundingBox())!;
+  // Placed at the point, inside the window's 8 px margin.
+  const kasten = () => seite.locator('#item-context-menu').boundingBox();
+  await bis(async () => ((await kasten())?.x ?? 0) >= 8);
+  const menue = (await kasten())!;
   const ueberlappt = menue.x < notiz.x + notiz.width && notiz.x < menue.x + menue.width && menue.y < notiz.y + notiz.height && notiz.y < menue.y + menue.height;
   assert.ok(ueberlappt, 'the menu and the notice share a part of the window');
   assert.deepEqual(await verdeckteAktionen(), []);
