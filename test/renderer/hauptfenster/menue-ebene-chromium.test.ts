@@ -75,3 +75,30 @@ test('a row menu opened where a notice shows lies above the notice, every action
   await seite.keyboard.press('Escape');
   await bis(async () => !(await sichtbar(seite, 'item-context-menu')));
 });
+
+test('in the smallest window at 200 % (460 × 300) the row menu stays inside the window and the wheel brings its last action into reach', async () => {
+  await seite.evaluate(() => document.querySelectorAll('#toast-bereich .toast').forEach((t) => t.remove()));
+  await seite.setViewportSize({ width: 460, height: 300 });
+  try {
+    const zeile = seite.locator('#items .item').first();
+    await zeile.scrollIntoViewIfNeeded();
+    await zeile.click({ button: 'right' });
+    await bis(() => sichtbar(seite, 'item-context-menu'));
+    const kasten = () => seite.locator('#item-context-menu').boundingBox();
+    await bis(async () => ((await kasten())?.y ?? -1) >= 0);
+    const menue = (await kasten())!;
+    assert.ok(menue.y >= 0 && menue.y + menue.height <= 300, `the menu inside the window (${Math.round(menue.y)}–${Math.round(menue.y + menue.height)})`);
+    const loeschen = seite.locator('#item-context-menu [data-context-action="delete"]');
+    await seite.mouse.move(menue.x + menue.width / 2, menue.y + menue.height / 2);
+    await bis(async () => {
+      const box = (await loeschen.boundingBox())!;
+      if (box.y >= menue.y && box.y + box.height <= menue.y + menue.height + 0.5) return true;
+      await seite.mouse.wheel(0, 100);
+      return false;
+    });
+    await seite.keyboard.press('Escape');
+    await bis(async () => !(await sichtbar(seite, 'item-context-menu')));
+  } finally {
+    await seite.setViewportSize({ width: 920, height: 600 });
+  }
+});
