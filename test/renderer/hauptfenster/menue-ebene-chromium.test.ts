@@ -88,6 +88,8 @@ test('in the smallest window at 200 % (460 × 300) the row menu stays inside the
     await bis(async () => ((await kasten())?.y ?? -1) >= 0);
     const menue = (await kasten())!;
     assert.ok(menue.y >= 0 && menue.y + menue.height <= 300, `the menu inside the window (${Math.round(menue.y)}–${Math.round(menue.y + menue.height)})`);
+    const niedrig = await seite.$$eval('#item-context-menu [data-context-action]', (k) => k.filter((e) => e.getClientRects().length > 0 && e.getBoundingClientRect().height < 31.5).map((e) => (e as HTMLElement).dataset.contextAction));
+    assert.deepEqual(niedrig, [], 'every action keeps its 32 px');
     const loeschen = seite.locator('#item-context-menu [data-context-action="delete"]');
     await seite.mouse.move(menue.x + menue.width / 2, menue.y + menue.height / 2);
     await bis(async () => {
