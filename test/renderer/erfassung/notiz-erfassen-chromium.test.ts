@@ -403,6 +403,31 @@ test('a dictation without the local speech package says to install it and starts
   lauf.abfangen('notizen:sprache-status', null);
 });
 
+test('where the desktop asks for reduced motion, the recording mark of an audio note stands still', async () => {
+  await seite.evaluate(`(() => {
+    globalThis.TesmaroAudioRecorder = class {
+      constructor(zustand) { this.zustand = zustand; }
+      async start() { this.zustand({ seconds: 0 }); }
+      async stop() { return { audio: new Uint8Array(0), mimeType: 'audio/wav', durationSeconds: 0 }; }
+      cancel() {}
+    };
+  })()`);
+  await seite.emulateMedia({ reducedMotion: 'reduce' });
+  try {
+    await notizOeffnen('Ruhige Aufnahme');
+    await seite.click('#capture-audio');
+    await bis(dialogOffen);
+    const marken = () =>
+      seite.evaluate(() => [...document.querySelectorAll('.notes-aufnahme-marke')].filter((m) => m.getClientRects().length > 0).map((m) => m.getAnimations().length));
+    await bis(async () => (await marken()).length > 0);
+    assert.deepEqual(await marken(), [0]);
+    await seite.keyboard.press('Escape');
+    await bis(async () => !(await dialogOffen()));
+  } finally {
+    await seite.emulateMedia({ reducedMotion: 'no-preference' });
+  }
+});
+
 test('reading preferences become custom properties and marks at once; the reading mode shows only the note and Escape leaves it', async () => {
   await notizOeffnen('Lesen');
   const lesen = () =>

@@ -73,3 +73,26 @@ test('the long name wraps inside the card, and in a short window the card scroll
     await bis(async () => !(await dialogOffen()));
   }
 });
+
+test('the dialog of a new list, in the smallest window at 200 % (460 × 300), stays inside the window and scrolls to its buttons', async () => {
+  await seite.setViewportSize({ width: 460, height: 300 });
+  await seite.click('.create-fab');
+  await seite.click('[data-fab-create="projekt"]');
+  const offen = () => seite.evaluate(() => !document.getElementById('name-modal')!.classList.contains('hidden'));
+  await bis(offen);
+  const karte = await seite.evaluate(() => {
+    const r = document.querySelector('#name-modal .modal-karte')!.getBoundingClientRect();
+    return { oben: r.top, unten: r.bottom };
+  });
+  assert.ok(karte.oben >= 0 && karte.unten <= 300, `the card inside the window (${Math.round(karte.oben)}–${Math.round(karte.unten)})`);
+  await seite.mouse.move(230, 150);
+  const abbrechen = seite.locator('#name-modal-cancel');
+  await bis(async () => {
+    const box = (await abbrechen.boundingBox())!;
+    if (box.y >= 0 && box.y + box.height <= 300) return true;
+    await seite.mouse.wheel(0, 150);
+    return false;
+  });
+  await abbrechen.click();
+  await bis(async () => !(await offen()));
+});

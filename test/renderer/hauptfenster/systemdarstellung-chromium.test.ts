@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { hauptStarten, type Lauf } from './hilfen.js';
+import { bis, hauptStarten, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -29,6 +29,20 @@ test('with the appearance "system" the page is dark on a dark desktop, and it mo
   assert.equal(await seite.evaluate(() => document.documentElement.getAttribute('data-theme')), 'dark');
   assert.equal(await seite.evaluate(() => globalThis.TesmaroMotion?.reduziert()), true);
   assert.equal(await seite.evaluate(() => document.documentElement.hasAttribute('data-reduced-motion')), false, 'the application\'s own preference stays off');
+});
+
+test('a new to-do joins the sidebar\'s to-dos without sliding in where the desktop asks for reduced motion', async () => {
+  const erste = lauf.dienst().speichern('aufgabe', { titel: 'Schon da' });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(() => seite.evaluate((id) => !!document.querySelector(`.sidebar-todo[data-todo-id="${id}"]`), erste.id));
+  const neue = lauf.dienst().speichern('aufgabe', { titel: 'Neu hinzugekommen' });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(() => seite.evaluate((id) => !!document.querySelector(`.sidebar-todo[data-todo-id="${id}"]`), neue.id));
+  const bewegt = await seite.evaluate((id) => {
+    const zeile = document.querySelector(`.sidebar-todo[data-todo-id="${id}"]`)!;
+    return { markiert: zeile.classList.contains('todo-enter'), animationen: zeile.getAnimations().map((a) => (a as CSSAnimation).animationName ?? 'Animation') };
+  }, neue.id);
+  assert.deepEqual(bewegt, { markiert: true, animationen: [] });
 });
 
 test('no page logged an error', () => {
