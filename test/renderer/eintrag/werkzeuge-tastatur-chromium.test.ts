@@ -1,8 +1,9 @@
 /**
- * The to-do tools of the advanced options pressed with Enter, in the started host on headless
- * Chromium with a real vault and real key presses: the focus stays on something that shows,
- * never on the page's body, where no key acts. The subtask opens with its title to be typed
- * over; the focus timer, disabled for its phase, hands the focus to the tool beside it.
+ * The to-do's own buttons pressed with Enter, in the started host on headless Chromium with a
+ * real vault and real key presses: the focus stays on something that shows, never on the page's
+ * body, where no key acts. The subtask opens with its title to be typed over; the focus timer,
+ * disabled for its phase, hands the focus to the tool beside it; the source note opened, or the
+ * link to a missing one let go, leaves it in the title of what is shown.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -63,4 +64,27 @@ test('"◉ 25 Min. Fokus" pressed with Enter: the button disabled for the phase 
   assert.equal(await fokus(), '#task-to-project');
   await seite.keyboard.press('Shift+Tab');
   assert.equal(await fokus(), '#add-subtask', 'Shift+Tab passes over the disabled button');
+});
+
+test('the source note: "↩ Quelle" pressed with Enter opens the note with the focus in its title; "Verknüpfung lösen" for a missing note leaves it in the to-do\'s title', async () => {
+  const dienst = lauf.dienst();
+  const quelle = dienst.speichern('notiz', { titel: 'Brief von der Bank', bloecke: [{ art: 'absatz', text: 'Text' }] }) as unknown as Datensatz;
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Antworten', quellenNotizId: quelle.id }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+  await bis(async () => (await seite.isVisible('#open-task-source')) && !(await seite.isDisabled('#open-task-source')));
+  await seite.focus('#open-task-source');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.inputValue('#title')) === 'Brief von der Bank');
+  await bis(async () => (await fokus()) !== 'body').catch(() => {});
+  assert.equal(await fokus(), '#title');
+
+  const verwaist = dienst.speichern('aufgabe', { titel: 'Ohne Quelle', quellenNotizId: crypto.randomUUID() }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, verwaist.id, 'aufgabe');
+  await bis(() => seite.isVisible('#detach-task-source'));
+  await seite.focus('#detach-task-source');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (dienst.lesen(verwaist.id) as unknown as Datensatz).quellenNotizId == null);
+  await bis(async () => !(await seite.isVisible('#detach-task-source')));
+  await bis(async () => (await fokus()) !== 'body').catch(() => {});
+  assert.equal(await fokus(), '#title');
 });
