@@ -13,7 +13,7 @@
  * showed or sent for it: a switch toggled elsewhere on the screen must not write this device's
  * old look over the account's.
  */
-import { fokusAufAnsicht, fokusDurchWarten, fokusOhneZiel } from './fokus-erhalten.js';
+import { fokusAufAnsicht, fokusDurchWarten, fokusOhneZiel, gezeigtesZiel } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import { shortcutFuerAnzeige, shortcutFuerHost } from './kuerzel.js';
 import { nachOnboardingErstellen } from './nach-onboarding.js';
@@ -652,10 +652,13 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     });
   }
   // The feed buttons: each request, then the card as the host now answers. Pressed by keys, the
-  // button has the focus again when it still shows after the reload.
+  // button has the focus again when it still shows after the reload; hidden by it (enabling
+  // hides "Aktivieren", disabling the buttons of an active feed), the card's first button shown
+  // takes it.
   const feedAktion = (id: string, aktion: () => Promise<unknown>) => {
     const knopf = element<HTMLButtonElement>(id);
     knopf?.addEventListener('click', async () => {
+      const hatte = document.activeElement === knopf;
       const fokusZurueck = fokusDurchWarten(knopf);
       knopf.disabled = true;
       try {
@@ -667,6 +670,10 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
       }
       await icsFeedLaden();
       fokusZurueck();
+      if (hatte && fokusOhneZiel()) {
+        const ersatz = [...(element('ics-feed-card')?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find((b) => !b.disabled && gezeigtesZiel(b));
+        ersatz?.focus({ preventScroll: true });
+      }
     });
   };
   feedAktion('ics-feed-enable', () => b.icsFeed.aktivieren());

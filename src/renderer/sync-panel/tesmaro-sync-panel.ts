@@ -17,6 +17,20 @@ import { anzahl, groesseText, zeitText } from './formate.js';
 import { altbestandKarte, type AltbestandAktionen } from './altbestand-karte.js';
 import { geraeteFuellen, freigabenFuellen, konflikteFuellen, nutzungFuellen, type ListenUmgebung } from './listen.js';
 import { namensabfrageOeffnen } from './namensabfrage.js';
+import { fokusstelle, fokusVerloren, fokusZurueckgeben, type Fokusstelle } from '../index/fokus-erhalten.js';
+
+/** The controls of the panel that take the focus, by kind. */
+const FOKUS_ARTEN = ['button', 'input', 'select', 'textarea'] as const;
+
+/**
+ * What tells a control of the panel apart across drawings: its card, the device or request of
+ * its list entry, its kind and its label.
+ */
+function fokusSchluessel(e: HTMLElement): string {
+  const karte = [...(e.closest('.settings-card')?.classList ?? [])].find((k) => k.startsWith('tesmaro-sync-')) ?? '';
+  const eintrag = e.closest('li')?.querySelector('strong, .tesmaro-sync-geraet-details')?.textContent ?? '';
+  return [karte, eintrag, e.getAttribute('type') ?? '', e.textContent?.trim() ?? ''].join('|');
+}
 
 type Funktion = (...argumente: unknown[]) => unknown;
 
@@ -111,6 +125,9 @@ export function erstellen(mount?: unknown, bruecke?: unknown, optionen?: unknown
   let zerstoert = false;
   // False once another panel took the mount: nothing of this one draws or calls any more.
   let lebendig = true;
+  /** The drawings so far, and the focused control of one whose lists are still on their way. */
+  let zeichnungen = 0;
+  let offeneFokusstelle: Fokusstelle | null = null;
   let fehlerZeile: HTMLElement | null = null;
   let pushEnde: unknown = null;
 
@@ -320,27 +337,47 @@ export function erstellen(mount?: unknown, bruecke?: unknown, optionen?: unknown
     if (ausloeserScope) karten.push(scopeKarte());
     const tresor = tresorKarte(s);
     if (tresor) karten.push(tresor);
-    const ladungen: (() => void)[] = [];
+    const ladungen: (() => Promise<void>)[] = [];
     if (s.tresorOffen === true) {
       if (geraeteFreigabe) {
         const freigaben = karte('tesmaro-sync-freigaben', el('p', {}, 'Freigabeanfragen werden geladen …'));
         karten.push(freigaben);
-        ladungen.push(() => void freigabenFuellen(freigaben, listenUmgebung));
+        ladungen.push(() => freigabenFuellen(freigaben, listenUmgebung));
       }
       karten.push(aktionenKarte());
       const geraete = karte('tesmaro-sync-geraete', el('p', {}, 'Geräte werden geladen …'));
       const konflikte = el('div', { class: 'settings-card tesmaro-sync-konflikte hidden', hidden: true });
       const nutzung = karte('tesmaro-sync-nutzung');
       karten.push(geraete, konflikte, nutzung);
-      ladungen.push(() => void geraeteFuellen(geraete, listenUmgebung), () => void konflikteFuellen(konflikte, listenUmgebung), () => void nutzungFuellen(nutzung, listenUmgebung));
+      ladungen.push(() => geraeteFuellen(geraete, listenUmgebung), () => konflikteFuellen(konflikte, listenUmgebung), () => nutzungFuellen(nutzung, listenUmgebung));
       if (altbestand && !altbestandAusgeblendet) karten.push(altbestandKarte(altbestandBericht, altbestandLaeuft, altbestandAktionen));
     }
     const fehler = el('div', { class: 'tesmaro-sync-fehler account-error', role: 'alert', hidden: true });
     karten.push(fehler);
+    // The cards are drawn anew at every status the host pushes and after every action: the
+    // control that had the focus hands it to its new drawing, else to the control now at its
+    // place, so the keys go on in the panel instead of on the page's body. A control of the
+    // lists comes only with their answers; a drawing meanwhile keeps the place it had.
+    const gemerkt = fokusstelle(wurzel, FOKUS_ARTEN, fokusSchluessel) ?? (fokusVerloren() ? offeneFokusstelle : null);
     wurzel.replaceChildren(...(offenerCode ? [offenerCode] : []), ...karten);
     fehlerZeile = fehler;
     anwenden();
-    for (const laden of ladungen) laden();
+    const zeichnung = (zeichnungen += 1);
+    offeneFokusstelle = gemerkt;
+    if (gemerkt && fokusVerloren()) fokusGleich(gemerkt);
+    const geladen = Promise.allSettled(ladungen.map((laden) => laden()));
+    if (!gemerkt) return;
+    void geladen.then(() => {
+      if (!lebendig || zeichnung !== zeichnungen) return;
+      offeneFokusstelle = null;
+      if (fokusVerloren()) fokusZurueckgeben(wurzel, gemerkt, fokusSchluessel, { sonst: () => wurzel.querySelector<HTMLElement>(FOKUS_ARTEN.join(', ')) });
+    });
+  }
+
+  /** The focus to the new drawing of the control remembered, when it is there already. */
+  function fokusGleich(gemerkt: Fokusstelle): void {
+    const gleich = [...wurzel.querySelectorAll<HTMLElement>(gemerkt.art)].find((e) => fokusSchluessel(e) === gemerkt.schluessel);
+    gleich?.focus({ preventScroll: true });
   }
 
   /** A code block that leaves the page takes its code along: its display is emptied first. */
@@ -366,6 +403,8 @@ export function erstellen(mount?: unknown, bruecke?: unknown, optionen?: unknown
 
   async function bereichUmschalten(schalter: HTMLInputElement): Promise<void> {
     const an = schalter.checked;
+    // Disabled while its call runs, the switch gives up the focus: its new drawing takes it back.
+    offeneFokusstelle = fokusstelle(wurzel, FOKUS_ARTEN, fokusSchluessel) ?? offeneFokusstelle;
     schalter.disabled = true;
     await handeln(
       async () => {

@@ -78,7 +78,14 @@ export function codeBlock(code: string, kopieren: (code: string) => void): HTMLE
       knopf('In Zwischenablage kopieren', 'secondary-action', () => kopieren(anzeige.textContent ?? '')),
       knopf('Notiert, ausblenden', 'primary', () => {
         anzeige.textContent = '';
+        // The pressed button goes with the block: the first control of the cards below takes the
+        // focus, instead of the page's body.
+        const hatte = block.contains(document.activeElement);
+        const weiter = [...(block.parentElement?.querySelectorAll<HTMLElement>('button, input, select, textarea') ?? [])].find(
+          (e) => !block.contains(e) && !(e as HTMLButtonElement).disabled && e.checkVisibility(),
+        );
         block.remove();
+        if (hatte) weiter?.focus({ preventScroll: true });
       }),
     ),
   );

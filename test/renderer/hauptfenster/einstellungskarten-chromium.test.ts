@@ -443,3 +443,25 @@ test('a feed button pressed by keys has the focus again once its request and the
     for (const kanal of ['ics-feed:status', 'ics-feed:oeffnen', 'ics-feed:deaktivieren']) lauf.abfangen(kanal, null);
   }
 });
+
+test('"Aktivieren" and "Deaktivieren" of the feed pressed by keys: the button hidden by the card reload hands the focus to the card\'s first button shown', async () => {
+  let aktiv = false;
+  lauf.abfangen('ics-feed:status', () => ok({ signedIn: true, enabled: aktiv, url: aktiv ? 'https://feed.invalid/geheim.ics' : '', detailMode: 'generic' }));
+  lauf.abfangen('ics-feed:aktivieren', () => ((aktiv = true), ok({ url: 'https://feed.invalid/geheim.ics' })));
+  lauf.abfangen('ics-feed:deaktivieren', () => ((aktiv = false), ok(true)));
+  const fokus = () => seite.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.id));
+  try {
+    if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+    await karteOeffnen();
+    await bis(() => sichtbar(seite, 'ics-feed-enable'));
+    for (const [knopf, danach] of [['ics-feed-enable', 'ics-feed-open'], ['ics-feed-disable', 'ics-feed-enable']] as const) {
+      await bis(async () => (await sichtbar(seite, knopf)) && !(await seite.isDisabled(`#${knopf}`)));
+      await seite.locator(`#${knopf}`).focus();
+      await seite.keyboard.press('Enter');
+      await bis(async () => !(await sichtbar(seite, knopf)));
+      await bis(async () => (await fokus()) === danach).catch(async () => assert.equal(await fokus(), danach, knopf));
+    }
+  } finally {
+    for (const kanal of ['ics-feed:status', 'ics-feed:aktivieren', 'ics-feed:deaktivieren']) lauf.abfangen(kanal, null);
+  }
+});

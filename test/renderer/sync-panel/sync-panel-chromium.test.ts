@@ -3,7 +3,7 @@
  * and keys against a scripted sync bridge that answers as the host does: every card and state
  * as one table, the controls and what they call, buttons disabled while their call runs, the
  * status push, the one-time recovery code, host values with markup, both languages through the
- * page translator, and a second panel on the same mount.
+ * page translator, a second panel on the same mount, and the keyboard focus through the redraws.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -780,4 +780,45 @@ test('renaming this device through an input method: the Enter that takes the com
   } finally {
     await ime.detach().catch(() => {});
   }
+});
+
+test('by keys the focus stays in the panel through its redraws: an action pressed with Enter or Space, a status pushed meanwhile and the recovery code dismissed leave it on a control, never on the page', async () => {
+  const fokus = () =>
+    seite.evaluate(() => {
+      const aktiv = document.activeElement as HTMLElement | null;
+      if (!aktiv || aktiv === document.body) return 'body';
+      const eintrag = aktiv.closest('li')?.querySelector('strong')?.textContent;
+      return `${aktiv.closest('.settings-card')?.className.replace('settings-card ', '')}: ${aktiv.getAttribute('type') === 'checkbox' ? 'Schalter' : aktiv.textContent?.trim()}${eintrag ? ` (${eintrag})` : ''}`;
+    });
+  const druecken = async (taste: string) => {
+    await seite.keyboard.press(taste);
+    await ruhe();
+    await ruhe();
+    return fokus();
+  };
+  const offen = status({ ausstehend: 2 });
+  await aufbauen({ status: offen, ...LISTEN_LEER, geraete: GERAETE, jetzt: status({ letzterErfolg: '2026-03-03T12:00:00Z' }), bereichSetzen: status({ bereiche: { notes: false } }) });
+  await seite.locator('#panel button', { hasText: 'Jetzt synchronisieren' }).focus();
+  assert.equal(await druecken('Enter'), 'tesmaro-sync-aktionen: Jetzt synchronisieren');
+  await seite.locator('#panel button', { hasText: 'Pausieren' }).focus();
+  assert.equal(await druecken('Enter'), 'tesmaro-sync-aktionen: Fortsetzen', 'the button drawn at its place');
+  await pruefung((p) => { p.antworten.bereichSetzen = { ...p.antworten.status as object, bereiche: { notes: true } }; });
+  await seite.focus('#panel input[type="checkbox"]');
+  const schalter = await fokus();
+  assert.equal(await druecken('Space'), schalter, 'the switch disabled while its call ran');
+
+  // A status the host pushes while the focus is on a device's button: the list comes again with its answer.
+  await seite.locator('#panel .tesmaro-sync-geraete button', { hasText: 'Widerrufen' }).last().focus();
+  const geraet = await fokus();
+  assert.match(geraet, /Widerrufen \(Büro\)$/);
+  await pruefung((p) => p.pushen({ signedIn: true, tesmaroSync: { ...p.antworten.status as object, zustand: 'laeuft' } }));
+  await ruhe();
+  await ruhe();
+  assert.equal(await fokus(), geraet);
+
+  const CODE = 'ABCD-EFGH-IJKL-MNOP-QRST-UVWX';
+  await aufbauen({ status: status({ tresorOffen: false }), freigabeStatus: { zustand: 'bereit', pending: 0, wiederherstellungscode: CODE } }, { appId: 'notes', geraeteFreigabe: true });
+  await seite.locator('#panel .tesmaro-sync-wiederherstellungscode button', { hasText: 'Notiert, ausblenden' }).focus();
+  assert.equal(await druecken('Enter'), schalter, 'the first control of the cards below');
+  assert.equal(await codeIrgendwo(CODE), false);
 });

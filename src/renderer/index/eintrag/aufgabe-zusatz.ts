@@ -7,6 +7,7 @@ import { beiSprachwechsel, element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import type { Eintrag } from '../typen.js';
 import { alsListe, alsText, type EintragsBruecke } from './kontext.js';
+import { fokusAufTitel } from '../fokus-erhalten.js';
 
 /** At most this many coming dates are shown; the host sends four. */
 const VORSCHAU_HOECHSTENS = 4;
@@ -105,8 +106,10 @@ export function aufgabenZusatzErstellen(seite: Seite, oeffnen: (eintrag: Eintrag
     panel.classList.remove('hidden');
   }
 
+  // The pressed button goes with the to-do's form, or with the panel hidden: the title of what is
+  // shown then takes the focus, instead of the page's body.
   element('open-task-source')?.addEventListener('click', () => {
-    if (quellNotiz) void oeffnen(quellNotiz);
+    if (quellNotiz) void oeffnen(quellNotiz).then(fokusAufTitel);
   });
   element('detach-task-source')?.addEventListener('click', async () => {
     const aufgabe = quellAufgabe;
@@ -123,6 +126,7 @@ export function aufgabenZusatzErstellen(seite: Seite, oeffnen: (eintrag: Eintrag
         state.selected = antwort;
         await quelleZeigen(antwort, () => state.selected === antwort);
       } else await oeffnen(antwort);
+      fokusAufTitel();
     } catch (fehler) {
       notify(fehler, 'error');
     }

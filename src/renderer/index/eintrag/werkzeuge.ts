@@ -12,6 +12,7 @@ import { alsListe, alsText, type EintragsBruecke } from './kontext.js';
 import { zeiterfassungZeigen } from './formular.js';
 import { unterwegsErstellen } from '../unterwegs.js';
 import { gespeichertLesen } from '../vollform.js';
+import { fokusAufTitel, fokusOhneZiel, gezeigtesZiel } from '../fokus-erhalten.js';
 
 export const FOKUS_SEKUNDEN = 25 * 60;
 
@@ -109,6 +110,12 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
       })) as Eintrag;
       await seite.ops.refresh(false);
       await editor.openItem(neu);
+      // The button pressed went with the parent's advanced options: the subtask's title takes the
+      // focus, its default text chosen, as a new to-do's does, to be typed over.
+      if (state.selected?.id === neu.id && fokusOhneZiel()) {
+        fokusAufTitel();
+        element<HTMLInputElement>('title')?.select();
+      }
       notify('Unteraufgabe erstellt');
     } catch (fehler) {
       console.warn('Tesmaro Notes: die Unteraufgabe ließ sich nicht anlegen.', fehler);
@@ -148,6 +155,9 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
       console.warn('Tesmaro Notes: die Fokusphase ließ sich nicht buchen.', fehler);
       return;
     }
+    // Disabled for the phase, the pressed button would drop the focus to the page: it goes to the
+    // next tool shown, else to the one before, as Tab or Shift+Tab would take it.
+    if (document.activeElement === knopf) naechstesWerkzeug(knopf)?.focus({ preventScroll: true });
     knopf.disabled = true;
     // Counted against the booked end, not in steps: a page in the background gets its timers
     // seldom (once a minute when hidden for long) and none while the system sleeps, and the
@@ -174,6 +184,12 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
       knopf.textContent = `◉ ${t('25 Min. Fokus')}`;
       notify('Fokusphase abgeschlossen');
     }, 1000);
+  }
+
+  function naechstesWerkzeug(knopf: HTMLButtonElement): HTMLButtonElement | undefined {
+    const werkzeuge = [...(knopf.parentElement?.querySelectorAll<HTMLButtonElement>('button') ?? [])].filter((b) => b === knopf || (!b.disabled && gezeigtesZiel(b)));
+    const stelle = werkzeuge.indexOf(knopf);
+    return werkzeuge[stelle + 1] ?? werkzeuge[stelle - 1];
   }
 
   async function zuProjekt(): Promise<void> {
