@@ -1245,6 +1245,9 @@ for (const saat of SAATEN) {
         new MutationObserver((r) => { for (const m of r) for (const n of m.removedNodes) if (n.nodeType === 1 && (n.id === 'search' || n.querySelector?.('#search'))) globalThis.__spur.push('removed search'); }).observe(document, { childList: true, subtree: true });
       })()`);
     }
+    // Reloaded once its first load is done: a reload while the window's page is still moving
+    // from its blank start to the app's origin finds no page attached to reload.
+    await lauf.seite();
     await lauf.fenster().neuLaden();
     const seite = await lauf.seite();
     await seite.setViewportSize({ width: BREITE!, height: HOEHE! });
