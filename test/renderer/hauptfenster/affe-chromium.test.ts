@@ -4,9 +4,9 @@
  * typing, drags of rows, searches, the access lock and a reload of the page, and excursions into
  * the find bar with replace, the to-do form's fields and timer, the organisation dialog, the
  * settings tabs, the calendar's months and the editing paths (code blocks with Tab and paste,
- * the checklist button, undo, archiving from a row's menu or in bulk, with autosave on or off,
+ * the checklist button, undo, archiving or deleting from a row's menu or in bulk, with autosave on or off,
  * quoted searches), a project's board with its cards dragged between columns, the version
- * overlay, the command palette, the trash with restore, the lock from the settings' button,
+ * overlay, the command palette, the trash with restore, bulk deletion and emptying, the lock from the settings' button,
  * the quick-capture window and the tray's popup, and the window switched to English and back. After every step
  * no page error has come, the host answers, every open layer has a way out and the focus sits
  * on something shown; at checkpoints, with the saves done, the list and the open editor show
@@ -476,10 +476,15 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
         if (anzahl < 2) { w.schritte.push('  (zu wenige Zeilen)'); continue; }
         const a = Math.floor(w.ra() * anzahl);
         const b = Math.floor(w.ra() * anzahl);
-        const knopf = wahl(w.ra, ['#bulk-archive', '#bulk-archive', '#bulk-favorite', '#bulk-tag', '#bulk-cancel']);
+        const knopf = wahl(w.ra, ['#bulk-archive', '#bulk-archive', '#bulk-favorite', '#bulk-tag', '#bulk-cancel', '#bulk-delete']);
         await tun(w, `Auswahl ${a}, ${b}: ${knopf}`, async () => {
           await zeilen.nth(a).click({ modifiers: ['Control'], timeout: 2000 });
           if (b !== a) await zeilen.nth(b).click({ modifiers: ['Control'], timeout: 2000 });
+          if (knopf === '#bulk-delete') {
+            await w.seite.click(knopf, { timeout: 2000 });
+            await w.seite.locator('#confirm-modal').waitFor({ timeout: 2000 });
+            return w.seite.click(w.ra() < 0.8 ? '#confirm-modal-ok' : '#confirm-modal-cancel', { timeout: 2000 });
+          }
           if (knopf !== '#bulk-tag') return w.seite.click(knopf, { timeout: 2000 });
           const tags = await w.seite.$$eval('#bulk-tag option', (os) => os.map((o) => (o as HTMLOptionElement).value).filter(Boolean));
           if (tags.length) await w.seite.selectOption('#bulk-tag', wahl(w.ra, tags), { timeout: 2000 });
@@ -598,9 +603,21 @@ const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
       const zeilen = await w.seite.locator('#items .item').count();
       if (!zeilen) return void w.schritte.push('  (Papierkorb leer)');
       const n = Math.floor(w.ra() * zeilen);
-      const was = wahl(w.ra, ['restore', 'restore', 'restore', 'oeffnen', 'delete-forever']);
+      const was = wahl(w.ra, ['restore', 'restore', 'restore', 'oeffnen', 'delete-forever', 'menge', 'leeren']);
       if (was === 'oeffnen') await tun(w, `Zeile ${n} öffnen`, () => w.seite.locator('#items .item').nth(n).click({ timeout: 2000 }));
-      else await tun(w, `Zeilenmenü ${n}: ${was}`, async () => {
+      else if (was === 'menge' || was === 'leeren') {
+        // Several rows deleted for good from the bulk bar, or the whole trash emptied; each asks first.
+        const m = Math.floor(w.ra() * zeilen);
+        await tun(w, was === 'menge' ? `Auswahl ${n}, ${m}: #bulk-delete` : 'klick #empty-trash', async () => {
+          if (was === 'menge') {
+            await w.seite.locator('#items .item').nth(n).click({ modifiers: ['Control'], timeout: 2000 });
+            if (m !== n) await w.seite.locator('#items .item').nth(m).click({ modifiers: ['Control'], timeout: 2000 });
+          }
+          await w.seite.click(was === 'menge' ? '#bulk-delete' : '#empty-trash', { timeout: 2000 });
+          await w.seite.locator('#confirm-modal').waitFor({ timeout: 2000 });
+          await w.seite.click(w.ra() < 0.8 ? '#confirm-modal-ok' : '#confirm-modal-cancel', { timeout: 2000 });
+        });
+      } else await tun(w, `Zeilenmenü ${n}: ${was}`, async () => {
         await w.seite.locator('#items .item').nth(n).click({ button: 'right', timeout: 2000 });
         await w.seite.click(`#item-context-menu [data-context-action="${was}"]`, { timeout: 2000 });
         if (await w.seite.isVisible('#confirm-modal')) await w.seite.click(w.ra() < 0.8 ? '#confirm-modal-ok' : '#confirm-modal-cancel', { timeout: 2000 });
@@ -1245,6 +1262,9 @@ for (const saat of SAATEN) {
         new MutationObserver((r) => { for (const m of r) for (const n of m.removedNodes) if (n.nodeType === 1 && (n.id === 'search' || n.querySelector?.('#search'))) globalThis.__spur.push('removed search'); }).observe(document, { childList: true, subtree: true });
       })()`);
     }
+    // Reloaded once its first load is done: a reload while the window's page is still moving
+    // from its blank start to the app's origin finds no page attached to reload.
+    await lauf.seite();
     await lauf.fenster().neuLaden();
     const seite = await lauf.seite();
     await seite.setViewportSize({ width: BREITE!, height: HOEHE! });
