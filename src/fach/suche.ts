@@ -175,6 +175,16 @@ class Muster {
   }
 }
 
+/**
+ * The words the token index can answer. It holds no piece of one character, so a word of one
+ * character ("2" in "Eintrag 2", "B" in "Plan B") would find only the entries holding a longer
+ * token that begins with it and never the one that holds it alone: it does not narrow the
+ * candidates, and like every word it must stand in the searched field.
+ */
+function nachschlagbar(woerter: readonly string[]): readonly string[] {
+  return woerter.some((wort) => wort.length < 2) ? woerter.filter((wort) => wort.length > 1) : woerter;
+}
+
 /** The words of a query each once, in the order they first stand, and how often each stands there. */
 interface Woerter {
   readonly woerter: readonly string[];
@@ -187,16 +197,6 @@ interface Woerter {
  * text that repeats its words then costs its distinct words, not its length, for every
  * candidate; the hits and their order are those of every word taken in turn.
  */
-/**
- * The words the token index can answer. It holds no piece of one character, so a word of one
- * character ("2" in "Eintrag 2", "B" in "Plan B") would find only the entries holding a longer
- * token that begins with it and never the one that holds it alone: it does not narrow the
- * candidates, and like every word it must stand in the searched field.
- */
-function nachschlagbar(woerter: readonly string[]): readonly string[] {
-  return woerter.some((wort) => wort.length < 2) ? woerter.filter((wort) => wort.length > 1) : woerter;
-}
-
 function einzeln(alle: readonly string[]): Woerter {
   const stelle = new Map<string, number>();
   const woerter: string[] = [];

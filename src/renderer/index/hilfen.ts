@@ -66,16 +66,16 @@ export function versionActionLabel(aktion: unknown, t: (text: string) => string)
 }
 
 /**
- * Runs `handler` after each switch of the page's language. The page applies its language with
+ * Runs `zeichnen` after each switch of the page's language. The page applies its language with
  * every preference it applies, and the translator tells of each such pass: only another language
- * than the one before calls the handler.
+ * than the one before calls it.
  */
-export function beiSprachwechsel(handler: () => void): void {
+export function beiSprachwechsel(zeichnen: () => void): void {
   let sprache = document.documentElement.lang;
   document.addEventListener('tesmaro:sprache-geaendert', () => {
     if (document.documentElement.lang === sprache) return;
     sprache = document.documentElement.lang;
-    handler();
+    zeichnen();
   });
 }
 

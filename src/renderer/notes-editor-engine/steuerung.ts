@@ -392,8 +392,8 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
   /**
    * The markup written back took away the element in the root that held the focus (a checklist
    * box ticked and then undone): the focus goes to the same element in the new markup, else to
-   * the root. Left on the page, the next Ctrl+Z or Ctrl+Shift+Z went to the entry's stored
-   * versions instead of this root's steps, and what was typed next went nowhere.
+   * the root. So the next Ctrl+Z or Ctrl+Shift+Z still takes this root's steps rather than the
+   * entry's stored versions, and what is typed next lands in the root.
    */
   function fokusBehalten(vorher: Element, pfad: readonly number[]): void {
     const knoten = knotenVon(root, pfad);

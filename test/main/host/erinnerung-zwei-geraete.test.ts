@@ -15,12 +15,18 @@ const gezeigt = (g: SyncHost) => g.lauf.plattform.benachrichtigungen.gezeigt.len
 const lebend = (g: SyncHost) => g.lauf.host.zustand.dienst!.alle('erinnerung').map((e) => e.id);
 const geplantHier = (g: SyncHost) => [...(g.lauf.host.dienste.scheduler?.timer.keys() ?? [])];
 
-test('a desktop closed for a week while the laptop deleted a reminder: after the catch-up and the pull it stays deleted, and no copy rings on either', GRENZE, async () => {
+/**
+ * A laptop and a desktop of one new account, both knowing a one-time reminder of a to-do the
+ * laptop made for an hour ahead; the desktop is then closed. `eineWocheSpaeter` starts it again
+ * a week on, where the stored time is overdue and rings before the first pass, and syncs
+ * desktop, laptop and desktop once each.
+ */
+async function erinnerungAufBeiden() {
   const nutzer = await backend.nutzerAnlegen();
   let versatz = 0;
   const jetzt = () => new Date(Date.now() + versatz);
   const laptop = await syncHostStarten(backend, nutzer, { antworten: 1 });
-  let desktop = await syncHostStarten(backend, nutzer, { jetzt });
+  const desktop = await syncHostStarten(backend, nutzer, { jetzt });
   await freigeben(laptop, desktop);
 
   const todo = (await laptop.lauf.rufen('aufgaben:speichern', { titel: 'Blumen gießen' })) as { id: string };
@@ -38,19 +44,27 @@ test('a desktop closed for a week while the laptop deleted a reminder: after the
   const schluesselbund = desktop.lauf.plattform.sichererSpeicher;
   await desktop.beenden();
 
+  async function eineWocheSpaeter(): Promise<SyncHost> {
+    versatz = 7 * TAG_MS;
+    const wieder = await syncHostStarten(backend, nutzer, { ordner, schluesselbund, jetzt });
+    await wieder.lauf.host.dienste.scheduler!.ausstehend();
+    assert.equal(gezeigt(wieder), 1);
+    await abgleichen(wieder);
+    await abgleichen(laptop);
+    await abgleichen(wieder);
+    return wieder;
+  }
+  return { laptop, erinnerung, eineWocheSpaeter };
+}
+
+test('a desktop closed for a week while the laptop deleted a reminder: after the catch-up and the pull it stays deleted, and no copy rings on either', GRENZE, async () => {
+  const { laptop, erinnerung, eineWocheSpaeter } = await erinnerungAufBeiden();
   await laptop.lauf.rufen('erinnerungen:loeschen', erinnerung.id);
   await laptop.sync.vormerkungenAbwarten();
   await abgleichen(laptop);
 
-  // A week later the desktop starts: its stored reminder is overdue and rings before the first
-  // pass can bring the deletion; the booking of that firing then meets the deletion.
-  versatz = 7 * TAG_MS;
-  desktop = await syncHostStarten(backend, nutzer, { ordner, schluesselbund, jetzt });
-  await desktop.lauf.host.dienste.scheduler!.ausstehend();
-  assert.equal(gezeigt(desktop), 1);
-  await abgleichen(desktop);
-  await abgleichen(laptop);
-  await abgleichen(desktop);
+  // The booking of the desktop's catch-up firing meets the deletion.
+  const desktop = await eineWocheSpaeter();
   await desktop.lauf.host.dienste.scheduler!.ausstehend();
 
   for (const g of [laptop, desktop]) {
@@ -64,26 +78,7 @@ test('a desktop closed for a week while the laptop deleted a reminder: after the
 });
 
 test('a desktop closed while the laptop put a one-time reminder off by a week: the catch-up rings it once there, and the week\'s time stands on both', GRENZE, async () => {
-  const nutzer = await backend.nutzerAnlegen();
-  let versatz = 0;
-  const jetzt = () => new Date(Date.now() + versatz);
-  const laptop = await syncHostStarten(backend, nutzer, { antworten: 1 });
-  let desktop = await syncHostStarten(backend, nutzer, { jetzt });
-  await freigeben(laptop, desktop);
-
-  const todo = (await laptop.lauf.rufen('aufgaben:speichern', { titel: 'Blumen gießen' })) as { id: string };
-  const erinnerung = (await laptop.lauf.rufen('erinnerungen:speichern', {
-    zielTyp: 'aufgabe',
-    zielId: todo.id,
-    ausloesenAm: new Date(Date.now() + 3_600_000).toISOString(),
-    wiederholung: null,
-  })) as Record<string, unknown> & { id: string };
-  await laptop.sync.vormerkungenAbwarten();
-  await abgleichen(laptop);
-  await abgleichen(desktop);
-  const { ordner } = desktop;
-  const schluesselbund = desktop.lauf.plattform.sichererSpeicher;
-  await desktop.beenden();
+  const { laptop, erinnerung, eineWocheSpaeter } = await erinnerungAufBeiden();
 
   // Put off by the user to a time after the desktop's next start.
   const spaeter = new Date(Date.now() + 8 * TAG_MS).toISOString();
@@ -92,14 +87,7 @@ test('a desktop closed while the laptop put a one-time reminder off by a week: t
   await laptop.sync.vormerkungenAbwarten();
   await abgleichen(laptop);
 
-  // A week later the desktop starts: the stored time is overdue and rings before the first pass.
-  versatz = 7 * TAG_MS;
-  desktop = await syncHostStarten(backend, nutzer, { ordner, schluesselbund, jetzt });
-  await desktop.lauf.host.dienste.scheduler!.ausstehend();
-  assert.equal(gezeigt(desktop), 1);
-  await abgleichen(desktop);
-  await abgleichen(laptop);
-  await abgleichen(desktop);
+  const desktop = await eineWocheSpaeter();
   await laptop.lauf.host.dienste.scheduler!.ausstehend();
 
   for (const g of [laptop, desktop]) {

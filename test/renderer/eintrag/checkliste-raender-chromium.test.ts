@@ -63,6 +63,14 @@ async function setzen(von: Stelle, bisWo?: Stelle): Promise<void> {
   })()`);
 }
 
+/** The page's selection as the same range with its anchor at its end, as Shift+ArrowUp draws it. */
+async function umkehren(): Promise<void> {
+  await seite.evaluate(() => {
+    const r = getSelection()!.getRangeAt(0);
+    getSelection()!.setBaseAndExtent(r.endContainer, r.endOffset, r.startContainer, r.startOffset);
+  });
+}
+
 async function dreifachKlicken(selektor: string, n: number): Promise<void> {
   const rahmen = (await seite.locator(`#blocks [data-block="0"] [data-block-text] ${selektor}`).nth(n).boundingBox())!;
   await seite.mouse.click(rahmen.x + 5, rahmen.y + rahmen.height / 2, { clickCount: 3 });
@@ -345,11 +353,7 @@ const tasten: readonly [string, string, () => Promise<void>, string][] = [
     CHECKLISTE,
     async () => {
       await setzen(['.task-list-text', 0, 2], ['.task-list-text', 1, 2]);
-      // The same range with its anchor at its end, as Shift+ArrowUp draws it.
-      await seite.evaluate(() => {
-        const r = getSelection()!.getRangeAt(0);
-        getSelection()!.setBaseAndExtent(r.endContainer, r.endOffset, r.startContainer, r.startOffset);
-      });
+      await umkehren();
       await seite.keyboard.press('Enter');
       await seite.keyboard.type('X');
     },
@@ -360,10 +364,7 @@ const tasten: readonly [string, string, () => Promise<void>, string][] = [
     CHECKLISTE,
     async () => {
       await setzen(['p', 0, 3], ['.task-list-text', 0, 2]);
-      await seite.evaluate(() => {
-        const r = getSelection()!.getRangeAt(0);
-        getSelection()!.setBaseAndExtent(r.endContainer, r.endOffset, r.startContainer, r.startOffset);
-      });
+      await umkehren();
       await seite.keyboard.press('Enter');
       await seite.keyboard.type('X');
     },

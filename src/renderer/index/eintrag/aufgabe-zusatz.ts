@@ -38,7 +38,8 @@ export function aufgabenZusatzErstellen(seite: Seite, oeffnen: (eintrag: Eintrag
   /**
    * What the two lines show, kept per to-do: their texts are drawn in the page's language, with
    * its date format, and have no German source the translator could put back, so they are drawn
-   * again at a language switch while their to-do stays open.
+   * again at a language switch while their to-do stays open. The source line's note, as read,
+   * is also what its two buttons act on.
    */
   let vorschau: { readonly aufgabe: Eintrag; readonly termine: readonly Date[] } | null = null;
   let quellAnzeige: { readonly aufgabe: Eintrag; readonly notiz: Eintrag | null } | null = null;
@@ -77,16 +78,11 @@ export function aufgabenZusatzErstellen(seite: Seite, oeffnen: (eintrag: Eintrag
     if (knopf && quellAnzeige && offenIst(quellAnzeige.aufgabe)) quellKnopfSchreiben(knopf, quellAnzeige.notiz);
   });
 
-  let quellAufgabe: Eintrag | null = null;
-  let quellNotiz: Eintrag | null = null;
-
   async function quelleZeigen(aufgabe: Eintrag, gilt: () => boolean): Promise<void> {
     const panel = element('task-source');
     const oeffnenKnopf = element<HTMLButtonElement>('open-task-source');
     const loesen = element('detach-task-source');
     const quelle = alsText(aufgabe.quellenNotizId);
-    quellAufgabe = null;
-    quellNotiz = null;
     quellAnzeige = null;
     if (!panel || !oeffnenKnopf || !loesen) return;
     if (!quelle) {
@@ -97,8 +93,6 @@ export function aufgabenZusatzErstellen(seite: Seite, oeffnen: (eintrag: Eintrag
     if (!gilt()) return;
     const notiz = gelesen && typeof gelesen === 'object' ? gelesen : null;
     const verfuegbar = !!notiz && !notiz.geloeschtAm;
-    quellAufgabe = aufgabe;
-    quellNotiz = verfuegbar ? notiz : null;
     oeffnenKnopf.disabled = !verfuegbar;
     quellAnzeige = { aufgabe, notiz };
     quellKnopfSchreiben(oeffnenKnopf, notiz);
@@ -109,10 +103,11 @@ export function aufgabenZusatzErstellen(seite: Seite, oeffnen: (eintrag: Eintrag
   // The pressed button goes with the to-do's form, or with the panel hidden: the title of what is
   // shown then takes the focus, instead of the page's body.
   element('open-task-source')?.addEventListener('click', () => {
-    if (quellNotiz) void oeffnen(quellNotiz).then(fokusAufTitel);
+    const notiz = quellAnzeige?.notiz;
+    if (notiz && !notiz.geloeschtAm) void oeffnen(notiz).then(fokusAufTitel);
   });
   element('detach-task-source')?.addEventListener('click', async () => {
-    const aufgabe = quellAufgabe;
+    const aufgabe = quellAnzeige?.aufgabe;
     if (!aufgabe || state.selected?.id !== aufgabe.id) return;
     await seite.ops.ausstehendSichern();
     // Laid over the record the pending save returned, so no edit goes back to its old value.

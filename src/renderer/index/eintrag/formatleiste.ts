@@ -233,8 +233,8 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
     if (bereich && !bereich.collapsed && punkt.contains(bereich.commonAncestorContainer)) bereich.deleteContents();
     else if (bereich && !bereich.collapsed) {
       // A selection that runs on beyond the item goes as the editor deletes it, joining what is
-      // left at its ends; the break then comes at the caret. Left standing, it kept its text and
-      // an empty item came in beside it.
+      // left at its ends; the break then comes at the caret, so the selected text does not stay
+      // with an empty item beside it.
       const wurzel = punkt.closest('.rich-editor');
       if (!wurzel) return;
       const eingabe = (inputType: string) => wurzel.dispatchEvent(new InputEvent('beforeinput', { inputType, bubbles: true, cancelable: true }));
@@ -278,8 +278,8 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
         if (span && (!span.hasChildNodes() || !(span.textContent ?? ''))) span.replaceChildren(document.createElement('br'));
       }
       punkt.after(neu.punkt);
-      // The caret goes before the text that moved along, where it stood: at its end, what is
-      // typed next went behind the rest of the item.
+      // The caret goes before the text that moved along, where it stood, so what is typed next
+      // comes before the rest of the item, not behind it.
       const erster = document.createTreeWalker(neu.text, NodeFilter.SHOW_TEXT, (k) => ((k as Text).length ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP)).nextNode();
       if (erster) caretSetzen(erster, 0);
       else cursorHinterChecklistenBox(neu.punkt);
