@@ -381,6 +381,13 @@ test('an empty replacement between two blanks, within a line and across a bold p
   const gespeicherteTexte = () => (gespeichert(notiz.id)!.bloecke as Datensatz[]).map((b) => String(b.text).replace(/\u00a0/g, ' '));
   await bis(() => JSON.stringify(gespeicherteTexte()) === JSON.stringify(erwartet));
   await seite.press('#note-find', 'Escape');
+  // Undone and redone in the paragraph's history, as one step each.
+  await seite.click('#blocks [data-block="0"] [data-block-text]');
+  await seite.keyboard.press('Control+z');
+  await bis(async () => (await gezeigt())[0] === 'rot weg grün');
+  await seite.keyboard.press('Control+Shift+z');
+  await bis(async () => (await gezeigt())[0] === erwartet[0]);
+  await bis(() => gespeicherteTexte()[0] === erwartet[0]);
 });
 
 test('replace all in a paragraph as long as a block may be, with thousands of matches, some across a bold part: every one replaced, stored, and undone in one step', async () => {
