@@ -241,7 +241,7 @@ function imKnotenErsetzen(ziele: readonly Grenze[], ende: number, neu: string, s
     if (j < ende) teile.push(text.slice(ziele[j]![3], ziele[j + 1]![1]));
   }
   knoten.replaceData(von, bis - von, teile.join(''));
-  if (mitBlank(neu)) {
+  if (blanksBetroffen(neu)) {
     let stelle = von;
     for (let j = anfang; j <= ende; j += 1) {
       leerzeichenUmAusgleichen(knoten, stelle, stelle + neu.length, wurzel);
@@ -253,11 +253,12 @@ function imKnotenErsetzen(ziele: readonly Grenze[], ende: number, neu: string, s
 
 const BLANK = /[ \u00a0]/;
 /**
- * Whether a replacement has blanks to show as the editor keeps typed ones visible: where a
+ * Whether a replacement may leave blanks to show as the editor keeps typed ones visible: where a
  * plain one would not be drawn (the second of two, one at a line's end), a no-break space, so
- * a replacement with two blanks in a row shows, and is stored with, both.
+ * a replacement with two blanks in a row shows, and is stored with, both. So may an empty one,
+ * which brings the blanks on either side of its match together, or one to a line's start.
  */
-const mitBlank = (text: string): boolean => BLANK.test(text);
+const blanksBetroffen = (text: string): boolean => text === '' || BLANK.test(text);
 
 /**
  * Replaces the match at `index`, or every match, and answers how many it replaced. A match
@@ -312,8 +313,11 @@ export function ersetzen(wurzel?: Node | null, suche?: unknown, ersatz?: unknown
       const eingefuegt = dokument.createTextNode(neu);
       bereich.insertNode(eingefuegt);
       eingefuegt.after(...danach);
-      if (mitBlank(neu)) leerzeichenUmAusgleichen(eingefuegt, 0, neu.length, wurzel);
-    } else if (danach.length) knoten.splitText(stelle).before(...danach);
+      if (blanksBetroffen(neu)) leerzeichenUmAusgleichen(eingefuegt, 0, neu.length, wurzel);
+    } else {
+      if (danach.length) knoten.splitText(stelle).before(...danach);
+      leerzeichenUmAusgleichen(knoten, stelle, stelle, wurzel);
+    }
   }
   if (ziele.length > 0) wurzel.normalize();
   return ziele.length;

@@ -368,6 +368,28 @@ test('a replacement with two blanks in a row or one at its end shows and is stor
   assert.deepEqual(await gezeigt(), erwartet);
 });
 
+test('an empty replacement between two blanks, within a line and across a bold part, leaves both showing as they are stored', async () => {
+  const bloecke = [
+    { art: 'absatz', text: 'rot weg grün' },
+    { art: 'absatz', text: 'Ein weg hier', html: '<p>Ein <b>we</b>g hier</p>' },
+  ];
+  const notiz = await gesuchtOeffnen('Leerer Ersatz', bloecke, 'weg', '');
+  await seite.click('#note-replace-all');
+  const erwartet = ['rot  grün', 'Ein  hier'];
+  const gezeigt = () => seite.$$eval('#blocks [data-block-text]', (w) => w.map((e) => (e as HTMLElement).innerText.replace(/\u00a0/g, ' ').trim()));
+  assert.deepEqual(await gezeigt(), erwartet);
+  const gespeicherteTexte = () => (gespeichert(notiz.id)!.bloecke as Datensatz[]).map((b) => String(b.text).replace(/\u00a0/g, ' '));
+  await bis(() => JSON.stringify(gespeicherteTexte()) === JSON.stringify(erwartet));
+  await seite.press('#note-find', 'Escape');
+  // Undone and redone in the paragraph's history, as one step each.
+  await seite.click('#blocks [data-block="0"] [data-block-text]');
+  await seite.keyboard.press('Control+z');
+  await bis(async () => (await gezeigt())[0] === 'rot weg grün');
+  await seite.keyboard.press('Control+Shift+z');
+  await bis(async () => (await gezeigt())[0] === erwartet[0]);
+  await bis(() => gespeicherteTexte()[0] === erwartet[0]);
+});
+
 test('replace all in a paragraph as long as a block may be, with thousands of matches, some across a bold part: every one replaced, stored, and undone in one step', async () => {
   // 3000 matches in one root, every hundredth half bold: the bar stood still for about a minute.
   const teile = Array.from({ length: 3000 }, (_, i) => (i % 100 === 0 ? '<b>Zi</b>el' : 'Ziel'));

@@ -144,13 +144,16 @@ const findFaelle = [
   ['Café und CAFÉ', 'café', null, {}, { treffer: ['Café', 'CAFÉ'] }],
   // "İ" lower-cases to two units: positions of the lower-cased text would replace "ta" and "t " instead.
   ['İstanbul und Ist', 'st', 'X', { alle: true }, { treffer: ['st', 'st'], ersetzt: 2, html: 'İXanbul und IX' }],
-  ['😀 eins eins', 'eins', '', { index: 1 }, { treffer: ['eins', 'eins'], ersetzt: 1, html: '😀 eins ' }],
+  // A match taken out by nothing leaves the blank before it at the line's end: kept visible, as
+  // the editor keeps a blank there.
+  ['😀 eins eins', 'eins', '', { index: 1 }, { treffer: ['eins', 'eins'], ersetzt: 1, html: '😀 eins&nbsp;' }],
   // Lower-cased as a whole, a word-final capital sigma turns final ("ς") and "σ" would miss it.
   ['ΟΔΟΣ', 'σ', null, {}, { treffer: ['Σ'] }],
   ['ΟΔΟΣ και ΟΔΟΣ', 'ΟΔΟΣ', null, {}, { treffer: ['ΟΔΟΣ', 'ΟΔΟΣ'] }],
   // A word typed in small letters ends in the final sigma, which folds to the sigma of the capitals.
   ['ΟΔΟΣ και οδος', 'οδος', null, {}, { treffer: ['ΟΔΟΣ', 'οδος'] }],
-  ['eins zwei eins', 'eins', '', { alle: true }, { treffer: ['eins', 'eins'], ersetzt: 2, html: ' zwei ' }],
+  ['eins zwei eins', 'eins', '', { alle: true }, { treffer: ['eins', 'eins'], ersetzt: 2, html: '&nbsp;zwei&nbsp;' }],
+  ['rot weg grün', 'weg', '', {}, { treffer: ['weg'], ersetzt: 1, html: 'rot &nbsp;grün' }],
   ['abc', 'x', 'y', { index: 3 }, { treffer: [], ersetzt: 0, html: 'abc' }],
   ['abc', '', 'y', {}, { treffer: [], ersetzt: 0, html: 'abc' }],
   // A mention reads the title of the entry it names: found in it, across its border or around
