@@ -176,13 +176,16 @@ class Muster {
 }
 
 /**
- * The words the token index can answer. It holds no piece of one character, so a word of one
- * character ("2" in "Eintrag 2", "B" in "Plan B") would find only the entries holding a longer
- * token that begins with it and never the one that holds it alone: it does not narrow the
- * candidates, and like every word it must stand in the searched field.
+ * The words the candidates are looked up by. The token index holds no piece of one character,
+ * so a word of one character ("2" in "Eintrag 2", "B" in "Plan B") finds only the entries with
+ * a longer token that begins with it, never the one that holds it alone. Beside a longer word
+ * it narrows nothing: the longer ones find the candidates, and like every word it must stand in
+ * the searched field. A query of such words alone looks them up as they are, so it keeps to the
+ * token index and never tests every entry.
  */
 function nachschlagbar(woerter: readonly string[]): readonly string[] {
-  return woerter.some((wort) => wort.length < 2) ? woerter.filter((wort) => wort.length > 1) : woerter;
+  const lang = woerter.filter((wort) => wort.length > 1);
+  return lang.length ? lang : woerter;
 }
 
 /** The words of a query each once, in the order they first stand, and how often each stands there. */
@@ -373,20 +376,18 @@ export class Suche {
     return ordnen(bewertet);
   }
 
-  /** Every id the index holds when no word can be looked up; else the ids found for all those words. */
+  /** Every id the index holds when there are no words; else the ids found for the words looked up. */
   kandidatenFuerScope(woerter: readonly string[], _bereich?: unknown): Iterable<string> {
-    if (!nachschlagbar(woerter).length) return this.#index.eintraege.keys();
+    if (!woerter.length) return this.#index.eintraege.keys();
     return this.findeIdsFuerSuchtext(woerter);
   }
 
   /**
-   * For each word the token index can hold, the ids listed under a token that begins with it;
-   * the ids found for every such word, every id where there is none. Stops at the first word
-   * that finds nothing.
+   * For each word looked up (see `nachschlagbar`), the ids listed under a token that begins with
+   * it; the ids found for every one. Stops at the first word that finds nothing.
    */
   findeIdsFuerSuchtext(woerter: readonly string[]): Set<string> {
     const nachschlagen = nachschlagbar(einzeln(woerter).woerter);
-    if (!nachschlagen.length) return new Set(this.#index.eintraege.keys());
     const { tokenToIds } = this.#index.indizes;
     const ids = new Set<string>();
     for (const slot of tokenToIds.slotsFuerWoerter(nachschlagen).slots) ids.add(tokenToIds.idVon(slot));

@@ -26,8 +26,10 @@ export function referenzTreffer(dienst: NotesDienst, anfrage: string, bereich: s
     const f = e as unknown as Felder;
     if (e.geloeschtAm || (e.typ !== 'notiz' && e.typ !== 'aufgabe')) continue;
     const tokens = parseTokens(dienst._textFuerSuchindex(e));
-    // No token holds a piece of one character: such a word is only looked for in the field.
-    if (!woerter.every((w) => w.length < 2 || tokens.some((t) => t.startsWith(w)))) continue;
+    // No token holds a piece of one character: beside a longer word such a word is only looked
+    // for in the field.
+    const mitLangem = woerter.some((w) => w.length > 1);
+    if (!woerter.every((w) => (mitLangem && w.length < 2) || tokens.some((t) => t.startsWith(w)))) continue;
     const titel = sucheNormalisieren(f.titel);
     const bloecke = (f.bloecke ?? []) as Felder[];
     const inhalt =
