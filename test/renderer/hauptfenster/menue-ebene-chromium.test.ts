@@ -98,6 +98,18 @@ test('in the smallest window at 200 % (460 × 300) the row menu stays inside the
       await seite.mouse.wheel(0, 100);
       return false;
     });
+    // By keys too: Home and End bring the first and the last action into the scrolled menu's view.
+    const imMenue = (aktion: string) =>
+      seite.evaluate((a) => {
+        const k = document.querySelector<HTMLElement>(`#item-context-menu [data-context-action="${a}"]`)!;
+        const m = document.getElementById('item-context-menu')!.getBoundingClientRect();
+        const r = k.getBoundingClientRect();
+        return document.activeElement === k && r.top >= m.top - 0.5 && r.bottom <= m.bottom + 0.5;
+      }, aktion);
+    await seite.keyboard.press('Home');
+    await bis(() => imMenue('edit'));
+    await seite.keyboard.press('End');
+    await bis(() => imMenue('delete'));
     await seite.keyboard.press('Escape');
     await bis(async () => !(await sichtbar(seite, 'item-context-menu')));
   } finally {
