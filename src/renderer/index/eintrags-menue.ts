@@ -12,6 +12,7 @@ import { endlage } from './endlage.js';
 import { fokusZurueck } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
+import { sperreGezeigt } from './sperr-schirm.js';
 import type { Seite } from './seite-kontext.js';
 import { gleicherEintrag, istObjekt, type Eintrag } from './typen.js';
 import { gespeichertLesen, vollLesen } from './vollform.js';
@@ -113,6 +114,12 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
     const [verlauf, punkt] = await Promise.all([verlaufLesen(eintrag, art), punktVon(lage)]);
     // A later opening started while this one waited: it owns the menu now.
     if (meine !== generation) return;
+    // The application locked meanwhile: the menu lies above the lock screen, which closed the
+    // open menus as it came, and would show the entry's actions there and stay open behind it.
+    if (sperreGezeigt()) {
+      state.contextTarget = null;
+      return;
+    }
     const label = element('item-context-label');
     if (label) label.textContent = t(eintrag ? (LABELS[String(eintrag.typ)] ?? 'Eintrag') : 'Neu erstellen');
     for (const [aktion, arten] of Object.entries(SICHTBAR)) {

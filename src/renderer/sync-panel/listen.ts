@@ -59,7 +59,7 @@ export async function freigabenFuellen(karte: HTMLElement, u: ListenUmgebung): P
         const freigeben: HTMLButtonElement = knopf('Freigeben', 'primary', () => u.freigeben(String(anfrage.deviceId), freigeben));
         return el(
           'li',
-          {},
+          { 'data-device-id': String(anfrage.deviceId) },
           el('strong', {}, 'Neues Gerät'),
           el('span', { class: 'tesmaro-sync-geraet-details' }, `Angefragt ${u.zeit(anfrage.requestedAt)}`),
           aktionen(freigeben),
@@ -90,7 +90,7 @@ export async function geraeteFuellen(karte: HTMLElement, u: ListenUmgebung): Pro
     }
     return el(
       'li',
-      {},
+      { 'data-device-id': id || undefined },
       el('span', {}, el('strong', { 'data-i18n-ignore': true, dir: 'auto' }, isolateGeschlossen(name)), eigenes && el('span', {}, ' (dieses Gerät)'), widerrufen && el('span', {}, ' — widerrufen')),
       el('span', { class: 'tesmaro-sync-geraet-details' }, `${text(geraet.platform)} · zuletzt aktiv ${u.zeit(geraet.lastSeenAt)}`),
       knoepfe.length > 0 && aktionen(...knoepfe),

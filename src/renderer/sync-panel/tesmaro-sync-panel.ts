@@ -24,11 +24,14 @@ const FOKUS_ARTEN = ['button', 'input', 'select', 'textarea'] as const;
 
 /**
  * What tells a control of the panel apart across drawings: its card, the device or request of
- * its list entry, its kind and its label.
+ * its list entry, its kind and its label. An entry is told by its device's id: every request is
+ * "Neues Gerät" and two devices may share a name, and the focus handed to the alike entry above
+ * would have Enter approve or revoke a device the user did not choose.
  */
 function fokusSchluessel(e: HTMLElement): string {
   const karte = [...(e.closest('.settings-card')?.classList ?? [])].find((k) => k.startsWith('tesmaro-sync-')) ?? '';
-  const eintrag = e.closest('li')?.querySelector('strong, .tesmaro-sync-geraet-details')?.textContent ?? '';
+  const li = e.closest('li');
+  const eintrag = li?.dataset.deviceId ?? li?.querySelector('strong, .tesmaro-sync-geraet-details')?.textContent ?? '';
   return [karte, eintrag, e.getAttribute('type') ?? '', e.textContent?.trim() ?? ''].join('|');
 }
 

@@ -864,6 +864,28 @@ test('a recording the lock ends is not stored, and after the unlock the user is 
   }
 });
 
+test('a capture notice showing when the application locks does not stand over the lock screen', async () => {
+  const sperre = () => lauf.host.dienste.zugriffssperre!;
+  const gesperrt = () => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden'));
+  await seite.click('#new-note');
+  await bis(async () => !!(await seite.evaluate(() => globalThis.TesmaroNotesCurrentModel?.()?.notizId)));
+  await seite.click('#capture-camera');
+  await bis(async () => (await meldung()).gezeigt);
+  await sperre().konfigurieren({ mode: 'code', code: '24681357', timeoutMinuten: 5 });
+  try {
+    await sperre().sperren();
+    await bis(gesperrt);
+    assert.equal(await seite.evaluate(() => document.getElementById('toast')!.checkVisibility({ visibilityProperty: true })), false);
+  } finally {
+    if (await gesperrt()) {
+      await seite.fill('#app-lock-code', '24681357');
+      await seite.keyboard.press('Enter');
+      await bis(async () => !(await gesperrt()));
+    }
+    await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+  }
+});
+
 test('a notice given again while the one before it still shows stays its whole time: the earlier one\'s end does not take it away', async () => {
   await seite.clock.install();
   await seite.click('#new-note');

@@ -133,6 +133,23 @@ test('Enter held on the check of a to-do in the sidebar completes that to-do alo
   assert.equal(dienst.alle('aufgabe').length, anzahl, 'no new to-do stored');
 });
 
+test('after a held Enter on a sidebar check, Enter pressed anew and Space on the check the focus went on to each complete that to-do', async () => {
+  const dienst = lauf.dienst();
+  const ids = ['Vier', 'Fünf', 'Sechs'].map((titel, i) => dienst.speichern('aufgabe', { titel, sortierung: i - 40 }).id);
+  await lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(() => seite.evaluate((liste) => liste.every((id) => !!document.querySelector(`#sidebar-todo-list [data-toggle-task="${id}"]`)), ids));
+  await seite.focus(`[data-toggle-task="${ids[0]}"]`);
+  await enterHalten();
+  await bis(() => stati(ids)[0] === 'abgeschlossen');
+  const fokusAuf = (id: string) => seite.evaluate((i) => (document.activeElement as HTMLElement | null)?.dataset.toggleTask === i, id);
+  for (const [i, taste] of [[1, 'Enter'], [2, ' ']] as const) {
+    await bis(() => fokusAuf(ids[i]!));
+    await seite.keyboard.press(taste);
+    await bis(() => stati(ids)[i] === 'abgeschlossen');
+  }
+  assert.deepEqual(stati(ids), ['abgeschlossen', 'abgeschlossen', 'abgeschlossen']);
+});
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });

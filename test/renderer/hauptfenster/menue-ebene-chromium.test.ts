@@ -98,9 +98,69 @@ test('in the smallest window at 200 % (460 × 300) the row menu stays inside the
       await seite.mouse.wheel(0, 100);
       return false;
     });
+    // By keys too: Home and End bring the first and the last action into the scrolled menu's view.
+    const imMenue = (aktion: string) =>
+      seite.evaluate((a) => {
+        const k = document.querySelector<HTMLElement>(`#item-context-menu [data-context-action="${a}"]`)!;
+        const m = document.getElementById('item-context-menu')!.getBoundingClientRect();
+        const r = k.getBoundingClientRect();
+        return document.activeElement === k && r.top >= m.top - 0.5 && r.bottom <= m.bottom + 0.5;
+      }, aktion);
+    await seite.keyboard.press('Home');
+    await bis(() => imMenue('edit'));
+    await seite.keyboard.press('End');
+    await bis(() => imMenue('delete'));
     await seite.keyboard.press('Escape');
     await bis(async () => !(await sichtbar(seite, 'item-context-menu')));
   } finally {
     await seite.setViewportSize({ width: 920, height: 600 });
+  }
+});
+
+test('a row menu whose opening still waits for the entry\'s history when the application locks stays shut: it does not come up over the lock screen', async () => {
+  const CODE = '482910';
+  const sperre = lauf.host.dienste.zugriffssperre!;
+  await sperre.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+  const gesperrt = () => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden'));
+  const entsperren = async () => {
+    await seite.fill('#app-lock-code', CODE);
+    await seite.click('#app-lock-unlock');
+    await bis(async () => !(await gesperrt()));
+  };
+  lauf.dienst().speichern('notiz', { titel: 'Vor der Sperre', bloecke: [] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await seite.locator('#items .item').count()) >= 1);
+  let frei = () => {};
+  const tor = new Promise<void>((weiter) => (frei = weiter));
+  let angehalten = 0;
+  let beantwortet = 0;
+  lauf.abfangen('eintraege:history', async (_nutzlast, weiter) => {
+    angehalten += 1;
+    await tor;
+    try {
+      return await weiter();
+    } finally {
+      beantwortet += 1;
+    }
+  });
+  try {
+    await seite.locator('#items .item').first().click({ button: 'right' });
+    await bis(() => angehalten === 1);
+    await sperre.sperren();
+    await bis(gesperrt);
+    lauf.abfangen('eintraege:history', null);
+    frei();
+    await bis(() => beantwortet === 1);
+    // The history's answer has reached the page before this one's.
+    await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+    await seite.evaluate(() => new Promise((weiter) => requestAnimationFrame(() => setTimeout(weiter, 50))));
+    assert.equal(await sichtbar(seite, 'item-context-menu'), false, 'the menu stays shut behind the lock');
+    await entsperren();
+    assert.equal(await sichtbar(seite, 'item-context-menu'), false, 'no menu left open after the unlock');
+  } finally {
+    lauf.abfangen('eintraege:history', null);
+    frei();
+    if (await gesperrt()) await entsperren();
+    await sperre.konfigurieren({ mode: 'none', timeoutMinuten: 5 });
   }
 });

@@ -822,3 +822,36 @@ test('by keys the focus stays in the panel through its redraws: an action presse
   assert.equal(await druecken('Enter'), schalter, 'the first control of the cards below');
   assert.equal(await codeIrgendwo(CODE), false);
 });
+
+test('a status pushed while the focus is on the second of two alike entries keeps it on that entry, so Enter approves or revokes the device chosen, not the first', async () => {
+  const zweiGleiche = {
+    status: status(),
+    freigabeStatus: { zustand: 'bereit', pending: 2 },
+    ausstehendeGeraete: [
+      { deviceId: 'anfrage-1', requestedAt: '2026-03-02T08:00:00Z' },
+      { deviceId: 'anfrage-2', requestedAt: '2026-03-02T09:00:00Z' },
+    ],
+    geraete: [
+      { deviceId: 'mac-1', displayName: 'MacBook', platform: 'darwin', lastSeenAt: null, revokedAt: null },
+      { deviceId: 'mac-2', displayName: 'MacBook', platform: 'darwin', lastSeenAt: null, revokedAt: null },
+    ],
+    konflikte: [],
+    nutzung: [],
+    geraetFreigebenNeu: true,
+    geraetWiderrufen: { ok: true },
+  };
+  for (const [karteArt, knopfText, aufruf, erwartet] of [
+    ['freigaben', 'Freigeben', 'geraetFreigebenNeu', 'anfrage-2'],
+    ['geraete', 'Widerrufen', 'geraetWiderrufen', 'mac-2'],
+  ] as const) {
+    await aufbauen(zweiGleiche, { appId: 'notes', geraeteFreigabe: true });
+    await seite.locator(`#panel .tesmaro-sync-${karteArt} button`, { hasText: knopfText }).last().focus();
+    await pruefung((p) => p.pushen({ signedIn: true, tesmaroSync: { ...p.antworten.status as object, zustand: 'laeuft' } }));
+    await ruhe();
+    await ruhe();
+    await aufrufe();
+    await seite.keyboard.press('Enter');
+    await ruhe();
+    assert.deepEqual((await aufrufe()).find((a) => a[0] === aufruf), [aufruf, erwartet], knopfText);
+  }
+});
