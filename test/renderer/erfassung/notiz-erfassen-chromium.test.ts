@@ -790,9 +790,29 @@ for (const [fall, bloecke, erwartet] of ohneText) {
   });
 }
 
+const sperre = () => lauf.host.dienste.zugriffssperre!;
+const gesperrt = () => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden'));
+const SPERRCODE = '24681357';
+
+/** The lock screen answered with the code, as a user unlocks. */
+async function entsperren(): Promise<void> {
+  await seite.fill('#app-lock-code', SPERRCODE);
+  await seite.keyboard.press('Enter');
+  await bis(async () => !(await gesperrt()));
+}
+
+/** Runs `schritte` with the code lock set; afterwards the page is unlocked and the lock off again. */
+async function mitCodeSperre(schritte: () => Promise<void>): Promise<void> {
+  await sperre().konfigurieren({ mode: 'code', code: SPERRCODE, timeoutMinuten: 5 });
+  try {
+    await schritte();
+  } finally {
+    if (await gesperrt()) await entsperren();
+    await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+  }
+}
+
 test('when the application locks, the capture dialog closes and reading aloud stops: nothing of the note stays above the lock screen', async () => {
-  const sperre = () => lauf.host.dienste.zugriffssperre!;
-  const gesperrt = () => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden'));
   await seite.evaluate(SPRACHAUSGABE);
   await notizOeffnen('Vor der Sperre', [absatz('Geheim')]);
   // The sketch: the camera of this page was refused above.
@@ -801,18 +821,12 @@ test('when the application locks, the capture dialog closes and reading aloud st
   await strich(400);
   await seite.evaluate(() => (document.getElementById('read-aloud') as HTMLButtonElement).click());
   assert.equal(await seite.evaluate(() => (globalThis as unknown as { sprichtNoch: () => boolean }).sprichtNoch()), true);
-  try {
-    await sperre().konfigurieren({ mode: 'code', code: '24681357', timeoutMinuten: 5 });
+  await mitCodeSperre(async () => {
     await sperre().sperren();
     await bis(gesperrt);
     await bis(async () => !(await dialogOffen()));
     assert.deepEqual(await seite.evaluate(() => [(globalThis as unknown as { sprichtNoch: () => boolean }).sprichtNoch(), document.getElementById('read-aloud')!.textContent]), [false, '▷ Vorlesen']);
-  } finally {
-    await seite.fill('#app-lock-code', '24681357');
-    await seite.keyboard.press('Enter');
-    await bis(async () => !(await gesperrt()));
-    await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
-  }
+  });
 });
 
 test('a recording the lock ends is not stored, and after the unlock the user is told it was discarded; one the lock does not meet says nothing', async () => {
@@ -825,11 +839,8 @@ test('a recording the lock ends is not stored, and after the unlock the user is 
       cancel() { globalThis.aufnahmeAbgebrochen += 1; }
     };
   })()`);
-  const sperre = () => lauf.host.dienste.zugriffssperre!;
-  const gesperrt = () => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden'));
   const notiz = await notizOeffnen('Beim Sperren');
-  await sperre().konfigurieren({ mode: 'code', code: '24681357', timeoutMinuten: 5 });
-  try {
+  await mitCodeSperre(async () => {
     for (const laeuft of [true, false]) {
       if (laeuft) {
         await seite.click('#capture-audio');
@@ -840,9 +851,7 @@ test('a recording the lock ends is not stored, and after the unlock the user is 
       await sperre().sperren();
       await bis(gesperrt);
       await bis(async () => !(await dialogOffen()));
-      await seite.fill('#app-lock-code', '24681357');
-      await seite.keyboard.press('Enter');
-      await bis(async () => !(await gesperrt()));
+      await entsperren();
       await nachgereicht();
       const nachher = await meldung();
       if (laeuft) {
@@ -854,36 +863,19 @@ test('a recording the lock ends is not stored, and after the unlock the user is 
     }
     assert.deepEqual(gespeichert(notiz.id).bloecke.filter((b) => b.art === 'anhang'), []);
     assert.equal(lauf.host.zustand.tresor!.anhaengeAlle().filter((a) => a.noteId === notiz.id).length, 0);
-  } finally {
-    if (await gesperrt()) {
-      await seite.fill('#app-lock-code', '24681357');
-      await seite.keyboard.press('Enter');
-      await bis(async () => !(await gesperrt()));
-    }
-    await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
-  }
+  });
 });
 
 test('a capture notice showing when the application locks does not stand over the lock screen', async () => {
-  const sperre = () => lauf.host.dienste.zugriffssperre!;
-  const gesperrt = () => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden'));
   await seite.click('#new-note');
   await bis(async () => !!(await seite.evaluate(() => globalThis.TesmaroNotesCurrentModel?.()?.notizId)));
   await seite.click('#capture-camera');
   await bis(async () => (await meldung()).gezeigt);
-  await sperre().konfigurieren({ mode: 'code', code: '24681357', timeoutMinuten: 5 });
-  try {
+  await mitCodeSperre(async () => {
     await sperre().sperren();
     await bis(gesperrt);
     assert.equal(await seite.evaluate(() => document.getElementById('toast')!.checkVisibility({ visibilityProperty: true })), false);
-  } finally {
-    if (await gesperrt()) {
-      await seite.fill('#app-lock-code', '24681357');
-      await seite.keyboard.press('Enter');
-      await bis(async () => !(await gesperrt()));
-    }
-    await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
-  }
+  });
 });
 
 test('a notice given again while the one before it still shows stays its whole time: the earlier one\'s end does not take it away', async () => {
