@@ -562,6 +562,9 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   document.addEventListener('tesmaro:sprache-geaendert', () => {
     const andere = document.documentElement.lang !== sprache;
     sprache = document.documentElement.lang;
+    // After every pass: it sets the planning switch's tooltip back to the one it first met, and
+    // the settings opened apply the preferences once more after drawing their controls.
+    globalThis.TesmaroNotesWorkModeUi?.planungAbhaengigkeitAktualisieren({ uebersetzen: t });
     if (element('settings')?.classList.contains('hidden')) return;
     if (andere) {
       seite.ops.appLockEinstellungenDarstellen?.();
