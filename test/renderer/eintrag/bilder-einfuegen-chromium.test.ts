@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { echtAblegen } from '../../hilfen/ablegen.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { gespeichert, markupAblegen, markupZiehen, oeffnen, toasts, toastsMitschreiben, zeilenende, type Datensatz } from './notiz-hilfen.js';
+import { ERSTER_BLOCK, gespeichert, markupAblegen, markupZiehen, oeffnen, reichtextEintrag, toasts, toastsMitschreiben, zeilenende, type Datensatz } from './notiz-hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -33,8 +33,6 @@ after(async () => {
 
 const HINWEIS = 'Bilder aus der Zwischenablage werden nicht übernommen. Ein Bild hängst du einer Notiz mit „⌕ Datei“ an oder ziehst die Bilddatei auf die Notiz.';
 const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
-const NOTIZ = '#blocks [data-block="0"] [data-block-text]';
-const BESCHREIBUNG = '#description';
 
 const bilderGezeigt = (wurzel: string) => seite.$$eval(`${wurzel} img`, (bilder) => bilder.length);
 const gezeigteHinweise = async () => (await toasts(seite)).filter((t) => t === HINWEIS).length;
@@ -79,16 +77,7 @@ const faelle: readonly Fall[] = [
 
 for (const { was, typ, inhalt, weg, erwartet } of faelle) {
   test(`${was}: the picture never shows, the rest is stored in place, a notice tells how to attach one, undo and redo bring no picture`, async () => {
-    const eintrag = (
-      typ === 'notiz'
-        ? lauf.dienst().speichern('notiz', { titel: was.slice(0, 60), bloecke: [{ art: 'absatz', text: 'ab', html: VORHER }] })
-        : lauf.dienst().speichern('aufgabe', { titel: was.slice(0, 60), beschreibung: 'ab', beschreibungHtml: VORHER })
-    ) as unknown as Datensatz;
-    const wurzel = typ === 'notiz' ? NOTIZ : BESCHREIBUNG;
-    const html = () => {
-      const satz = gespeichert(lauf, eintrag.id);
-      return String(typ === 'notiz' ? (satz.bloecke as Datensatz[])[0]!.html : satz.beschreibungHtml);
-    };
+    const { eintrag, wurzel, html } = reichtextEintrag(lauf, typ, was.slice(0, 60), 'ab', VORHER);
     await oeffnen(lauf, seite, eintrag.id, typ);
     await hinweiseVergessen();
     await seite.click(wurzel);
@@ -140,8 +129,8 @@ test('an image file dropped from the file manager onto a note becomes an attachm
   const bloecke = () => (gespeichert(lauf, notiz.id).bloecke as Datensatz[]).map((b) => (b.art === 'anhang' ? `anhang:${b.name}:${b.mime}` : `${b.art}:${b.html}`));
   await oeffnen(lauf, seite, notiz.id);
   await hinweiseVergessen();
-  await seite.click(NOTIZ);
-  await echtAblegen(seite, await zeilenende(seite, NOTIZ), [pfad]);
+  await seite.click(ERSTER_BLOCK);
+  await echtAblegen(seite, await zeilenende(seite, ERSTER_BLOCK), [pfad]);
   await bis(() => bloecke().length === 2).catch(() => {});
   assert.deepEqual(bloecke(), ['absatz:<p>ab</p>', 'anhang:bildschirmfoto.png:image/png']);
   assert.deepEqual(await seite.$$eval('#blocks .attachment-block', (k) => k.map((e) => (e as HTMLElement).dataset.name)), ['bildschirmfoto.png']);

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { gespeichert, markupAblegen, markupZiehen, oeffnen, toasts, toastsMitschreiben, zeilenende, type Datensatz } from './notiz-hilfen.js';
+import { ERSTER_BLOCK, markupAblegen, markupZiehen, oeffnen, reichtextEintrag, toasts, toastsMitschreiben, zeilenende } from './notiz-hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -26,8 +26,6 @@ after(async () => {
   await lauf?.beenden();
 });
 
-const NOTIZ = '#blocks [data-block="0"] [data-block-text]';
-const BESCHREIBUNG = '#description';
 const VORHER = '<p>ab</p>';
 const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
 const FORMULAR = '<p>Suche</p><form><input type="search" value="Rezepte"><input type="TEXT" name="q"><input value="ohne Art"><input type="hidden" value="geheim"> <select><option>Eins</option><option selected>Zwei</option></select> <button>Los</button></form><p>Ende</p>';
@@ -44,16 +42,7 @@ const faelle: readonly (readonly [was: string, typ: 'notiz' | 'aufgabe', weg: 'e
 
 for (const [was, typ, weg, markup, boxen] of faelle) {
   test(`${was}: its fields come in as nothing, the text stays, the typing after it is taken and one Ctrl+Z takes it back`, async () => {
-    const eintrag = (
-      typ === 'notiz'
-        ? lauf.dienst().speichern('notiz', { titel: was, bloecke: [{ art: 'absatz', text: 'ab', html: VORHER }] })
-        : lauf.dienst().speichern('aufgabe', { titel: was, beschreibung: 'ab', beschreibungHtml: VORHER })
-    ) as unknown as Datensatz;
-    const wurzel = typ === 'notiz' ? NOTIZ : BESCHREIBUNG;
-    const html = () => {
-      const satz = gespeichert(lauf, eintrag.id);
-      return String(typ === 'notiz' ? (satz.bloecke as Datensatz[])[0]!.html : satz.beschreibungHtml);
-    };
+    const { eintrag, wurzel, html } = reichtextEintrag(lauf, typ, was, 'ab', VORHER);
     const refusals: string[] = [];
     const hoeren = (m: import('playwright-core').ConsoleMessage) => {
       if (m.type() === 'warning' && m.text().includes('nicht übernommen')) refusals.push(m.text());

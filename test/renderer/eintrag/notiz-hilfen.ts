@@ -67,6 +67,20 @@ export const ERSTER_BLOCK = '#blocks [data-block="0"] [data-block-text]';
 /** The markup the vault holds for the note's first block; empty when it has none. */
 export const ersterBlockHtml = (lauf: Lauf, id: string) => String((gespeichert(lauf, id).bloecke as { html?: string }[])[0]?.html ?? '');
 
+/**
+ * A note of one paragraph, or a to-do with a description, holding this rich text: the record,
+ * the editor field it shows in, and the rich text the vault holds for that field now.
+ */
+export function reichtextEintrag(lauf: Lauf, typ: 'notiz' | 'aufgabe', titel: string, text: string, html: string) {
+  const eintrag = (
+    typ === 'notiz'
+      ? lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text, html }] })
+      : lauf.dienst().speichern('aufgabe', { titel, beschreibung: text, beschreibungHtml: html })
+  ) as unknown as Datensatz;
+  const gespeichertesHtml = () => (typ === 'notiz' ? ersterBlockHtml(lauf, eintrag.id) : String(gespeichert(lauf, eintrag.id).beschreibungHtml));
+  return { eintrag, wurzel: typ === 'notiz' ? ERSTER_BLOCK : '#description', html: gespeichertesHtml };
+}
+
 export const blockArten = (seite: Page) => seite.$$eval('#blocks > [data-block]', (b) => b.map((e) => e.getAttribute('data-kind')));
 
 /**
