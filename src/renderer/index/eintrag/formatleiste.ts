@@ -63,9 +63,13 @@ function caretSetzen(knoten: Node, offset: number): void {
   auswahl?.addRange(bereich);
 }
 
+/** A checklist item's text span, the child beside its box; none where the item lacks one. */
+export const punktText = (punkt: Element): HTMLElement | undefined =>
+  [...punkt.children].find((kind) => kind.classList.contains('task-list-text')) as HTMLElement | undefined;
+
 /** The caret at an offset among an item's own children put into its text span: its start before the span, else its end. */
 function caretInsTextfeld(punkt: Element, offset: number): boolean {
-  const text = [...punkt.children].find((kind) => kind.classList.contains('task-list-text'));
+  const text = punktText(punkt);
   if (!text) return false;
   caretSetzen(text, offset <= [...punkt.childNodes].indexOf(text) ? 0 : text.childNodes.length);
   return true;
@@ -183,7 +187,7 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
   function cursorHinterChecklistenBox(punkt: Element | null): void {
     if (!punkt) return;
     checklistenTextbereicheNormalisieren(punkt.closest('.rich-editor') ?? punkt.parentElement);
-    const text = [...punkt.children].find((kind) => kind.classList.contains('task-list-text'));
+    const text = punktText(punkt);
     if (!text) return;
     if (!(text.textContent ?? '')) caretSetzen(text, 0);
     else caretSetzen(text, text.childNodes.length);
@@ -249,7 +253,7 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
       }
     }
     const liste = punkt.closest('.task-list');
-    const text = [...punkt.children].find((kind) => kind.classList.contains('task-list-text')) as HTMLElement | undefined;
+    const text = punktText(punkt);
     if (leer(text ?? punkt)) {
       const zeile = document.createElement('div');
       zeile.append(document.createElement('br'));
@@ -326,7 +330,7 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
     const el = knoten instanceof Element ? knoten : (knoten?.parentElement ?? null);
     const punkt = el?.closest('.task-list-item');
     if (!punkt) return false;
-    const text = [...punkt.children].find((kind) => kind.classList.contains('task-list-text'));
+    const text = punktText(punkt);
     return !text || !text.contains(knoten);
   }
 

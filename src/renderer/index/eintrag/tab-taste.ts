@@ -9,7 +9,7 @@
  * next blank pressed there removes the whole block, and the words typed meanwhile are lost.
  */
 import { element } from '../hilfen.js';
-import { anker } from './formatleiste.js';
+import { anker, punktText } from './formatleiste.js';
 
 /** What Tab uses of the page's editor registry; a command takes its change in itself. */
 export interface TabRegister {
@@ -44,7 +44,7 @@ function zeileDanach(tabelle: Element, wurzel: Element, planen: () => void): Ele
     let ziel = knoten.nextElementSibling;
     if (!ziel) continue;
     while (HUELLEN.has(ziel.tagName) && ziel.firstElementChild) {
-      const text = ziel.tagName === 'LI' ? [...ziel.children].find((kind) => kind.classList.contains('task-list-text')) : undefined;
+      const text = ziel.tagName === 'LI' ? punktText(ziel) : undefined;
       if (text) return text;
       if (ziel.tagName === 'LI' && !HUELLEN.has(ziel.firstElementChild.tagName)) break;
       ziel = ziel.firstElementChild;
