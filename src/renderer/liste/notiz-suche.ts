@@ -8,7 +8,7 @@
  * different length ("İ" becomes two units), and a replacement would then overwrite the wrong
  * characters.
  */
-import { leerzeichenUmAusgleichen } from '../../shared/editor/bearbeitung/leerzeichen.js';
+import { festeAlsBlanks, leerzeichenUmAusgleichen } from '../../shared/editor/bearbeitung/leerzeichen.js';
 import { unbesehenHerausnehmen } from '../../shared/editor/unbesehen.js';
 import { zellenBewahren } from '../../shared/editor/zellen-bewahren.js';
 
@@ -46,15 +46,12 @@ function kleinschreiben(text: string, locale: string): string {
   }
 }
 
-// A blank the editing engine keeps visible (the second of two, the last before a formatted part
-// or a line's end) stands in the text as a no-break space: the text reads "rot blau" and is
-// found by it. One unit for one, like the sigma.
-const GESCHUETZT = /\u00a0/g;
-
+// A blank the editing engine keeps visible stands in the text as a no-break space: the text
+// reads "rot blau" and is found by it. One unit for one, like the sigma.
 function falten(text: string, locale: string): string {
   let klein = kleinschreiben(text, locale);
   if (klein.includes('\u03c2')) klein = klein.replace(SCHLUSS_SIGMA, '\u03c3');
-  return klein.includes('\u00a0') ? klein.replace(GESCHUETZT, ' ') : klein;
+  return festeAlsBlanks(klein);
 }
 
 function textKnoten(wurzel: Node): Knotenstelle[] {

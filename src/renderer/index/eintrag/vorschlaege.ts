@@ -4,6 +4,7 @@
  * page for every further key; an answer that arrives after a newer input is dropped, so the list
  * always belongs to the text the user sees.
  */
+import { festeAlsBlanks } from '../../../shared/editor/bearbeitung/leerzeichen.js';
 import { element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { eintragsListe, type Eintrag } from '../typen.js';
@@ -16,10 +17,6 @@ const KANDIDATEN_FELDER = Object.freeze(['id', 'titel', 'geaendertAm']);
 // take the whole rest as its query, and the one typed last would propose nothing.
 const LINK = /\[\[((?:(?!\[\[)[^\]]){0,100})$/;
 const ERWAEHNUNG = /@([^@\n]{0,100})$/;
-// A blank the editor keeps visible (the second of two in a row) stands in the text as a no-break
-// space: "[[Plan  B" typed looks for the title "Plan  B" with its two blanks. Links compare
-// titles so too, so a title that holds one (from an import) is proposed for its blank typed.
-const GESCHUETZT = /\u00a0/g;
 
 export type Ausloeser = 'link' | 'erwaehnung';
 
@@ -39,7 +36,7 @@ export function ausloeserFinden(vorher: string): Treffer | null {
   const erwaehnung = ERWAEHNUNG.exec(vorher);
   const gewinner = link && erwaehnung ? (erwaehnung.index > link.index ? erwaehnung : link) : (link ?? erwaehnung);
   if (!gewinner) return null;
-  const suche = (gewinner[1] ?? '').replace(GESCHUETZT, ' ').trim().toLowerCase();
+  const suche = festeAlsBlanks(gewinner[1] ?? '').trim().toLowerCase();
   return Object.freeze({ art: gewinner === link ? 'link' : 'erwaehnung', start: gewinner.index, suche });
 }
 
@@ -49,8 +46,12 @@ export interface Kandidat {
   readonly typ: 'notiz' | 'aufgabe';
 }
 
-/** A title as the typed term meets it: a no-break space in it (an imported title's) as a blank, in lower case. */
-const vergleichsTitel = (e: Eintrag): string => alsText(e.titel).replace(GESCHUETZT, ' ').toLowerCase();
+/**
+ * A title as the typed term meets it, in lower case. Both read a no-break space as a blank: the
+ * editor keeps the second of two typed blanks as one ("[[Plan  B" looks for "Plan  B"), and links
+ * compare titles so too, so a title holding one (from an import) is proposed for its blank typed.
+ */
+const vergleichsTitel = (e: Eintrag): string => festeAlsBlanks(alsText(e.titel)).toLowerCase();
 
 /** Notes before to-dos, titles that start with the term before the others, newest first in each group. */
 export function kandidatenWaehlen(notizen: readonly Eintrag[], aufgaben: readonly Eintrag[], suche: string, ohneId: string | undefined): Kandidat[] {

@@ -11,6 +11,13 @@ const FEST = '\u00a0';
 const istBlank = (zeichen: string): boolean => zeichen === BLANK || zeichen === FEST;
 
 /**
+ * A text with the blanks kept visible as plain ones: the editor writes the second of two blanks,
+ * and the last before a formatted part or a line's end, as a no-break space, where the text
+ * reads a blank. One unit for one, so positions in it stay those of the text.
+ */
+export const festeAlsBlanks = (text: string): string => (text.includes(FEST) ? text.replaceAll(FEST, BLANK) : text);
+
+/**
  * The character next to a text's end in the flow of its block: from the neighbouring texts,
  * empty at a line break or at the edge of a block, a letter for an image.
  */
