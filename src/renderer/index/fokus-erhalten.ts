@@ -45,9 +45,14 @@ export function fokusstelle(behaelter: Element, arten: readonly string[], schlue
   return { art, schluessel: schluessel(knopf), stelle: [...behaelter.querySelectorAll(art)].indexOf(knopf) };
 }
 
+/** The new drawing of the control remembered, when the container holds one. */
+export function neueFokusstelle(behaelter: Element, gemerkt: Fokusstelle, schluessel: Schluessel): HTMLElement | undefined {
+  return [...behaelter.querySelectorAll<HTMLElement>(gemerkt.art)].find((knopf) => schluessel(knopf) === gemerkt.schluessel);
+}
+
 /** After the drawing: the focus to the control remembered, or to its stand-in. */
 export function fokusZurueckgeben(behaelter: Element, gemerkt: Fokusstelle, schluessel: Schluessel, ersatz: Ersatz = {}): void {
-  const gleich = [...behaelter.querySelectorAll<HTMLElement>(gemerkt.art)].find((knopf) => schluessel(knopf) === gemerkt.schluessel);
+  const gleich = neueFokusstelle(behaelter, gemerkt, schluessel);
   const art = behaelter.querySelectorAll<HTMLElement>(ersatz.art ?? gemerkt.art);
   const ziel = gleich ?? art[Math.min(Math.max(0, gemerkt.stelle), art.length - 1)] ?? ersatz.sonst?.() ?? null;
   if (ziel && document.activeElement !== ziel) ziel.focus({ preventScroll: true });

@@ -17,7 +17,7 @@ import { anzahl, groesseText, zeitText } from './formate.js';
 import { altbestandKarte, type AltbestandAktionen } from './altbestand-karte.js';
 import { geraeteFuellen, freigabenFuellen, konflikteFuellen, nutzungFuellen, type ListenUmgebung } from './listen.js';
 import { namensabfrageOeffnen } from './namensabfrage.js';
-import { fokusstelle, fokusVerloren, fokusZurueckgeben, type Fokusstelle } from '../index/fokus-erhalten.js';
+import { fokusstelle, fokusVerloren, fokusZurueckgeben, neueFokusstelle, type Fokusstelle } from '../index/fokus-erhalten.js';
 
 /** The controls of the panel that take the focus, by kind. */
 const FOKUS_ARTEN = ['button', 'input', 'select', 'textarea'] as const;
@@ -367,7 +367,8 @@ export function erstellen(mount?: unknown, bruecke?: unknown, optionen?: unknown
     anwenden();
     const zeichnung = (zeichnungen += 1);
     offeneFokusstelle = gemerkt;
-    if (gemerkt && fokusVerloren()) fokusGleich(gemerkt);
+    // The control drawn anew at once takes the focus back; one of the lists, once they come.
+    if (gemerkt && fokusVerloren()) neueFokusstelle(wurzel, gemerkt, fokusSchluessel)?.focus({ preventScroll: true });
     const geladen = Promise.allSettled(ladungen.map((laden) => laden()));
     if (!gemerkt) return;
     void geladen.then(() => {
@@ -375,12 +376,6 @@ export function erstellen(mount?: unknown, bruecke?: unknown, optionen?: unknown
       offeneFokusstelle = null;
       if (fokusVerloren()) fokusZurueckgeben(wurzel, gemerkt, fokusSchluessel, { sonst: () => wurzel.querySelector<HTMLElement>(FOKUS_ARTEN.join(', ')) });
     });
-  }
-
-  /** The focus to the new drawing of the control remembered, when it is there already. */
-  function fokusGleich(gemerkt: Fokusstelle): void {
-    const gleich = [...wurzel.querySelectorAll<HTMLElement>(gemerkt.art)].find((e) => fokusSchluessel(e) === gemerkt.schluessel);
-    gleich?.focus({ preventScroll: true });
   }
 
   /** A code block that leaves the page takes its code along: its display is emptied first. */
