@@ -149,8 +149,6 @@ export class KontoDienst {
   #syncFuer: number | null = null;
   #realtime: ReturnType<SupabaseClient['channel']> | null = null;
   #laufenderSync: Promise<unknown> = Promise.resolve();
-  /** The backend client refused the configured address: there is a backend, but none to reach. */
-  #clientAbgelehnt = false;
   #geschlossen = false;
   avatarDataUrl: string | null = null;
   avatarRevision: string | null = null;
@@ -400,7 +398,6 @@ export class KontoDienst {
         global: { fetch: (...args: Parameters<typeof fetch>) => this.#fetch(...args) },
       });
     } catch (fehler) {
-      this.#clientAbgelehnt = true;
       this.#warnen(`Konto konnte nicht initialisiert werden: ${fehlerText(fehler)}`);
       return null;
     }
@@ -408,7 +405,8 @@ export class KontoDienst {
 
   #clientFordern(): SupabaseClient {
     if (this.client) return this.client;
-    if (this.#clientAbgelehnt) throw new NotesFehler(MELDUNGEN.nichtVerfuegbar, 'ACCOUNT_UNAVAILABLE');
+    // Configured and still without a client: the client refused the address.
+    if (kontoKonfiguriert(this.#konfiguration)) throw new NotesFehler(MELDUNGEN.nichtVerfuegbar, 'ACCOUNT_UNAVAILABLE');
     throw new NotesFehler(MELDUNGEN.nichtEingerichtet, 'ACCOUNT_NOT_CONFIGURED');
   }
 
