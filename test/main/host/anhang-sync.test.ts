@@ -76,10 +76,16 @@ function kartenPruefen(g: SyncHost, erwartet: ReadonlyMap<string, Buffer> = new 
 }
 
 /** The same profile started anew: what it reads is what the files hold. */
+/**
+ * The device quit and started again on its files, once its sync binding has started: the host's
+ * start does not wait for it, and it tidies what waits staged as it starts.
+ */
 async function neuGestartet(g: SyncHost, nutzer: Nutzer): Promise<SyncHost> {
   const schluesselbund = g.lauf.plattform.sichererSpeicher;
   await g.beenden();
-  return syncHostStarten(backend, nutzer, { ordner: g.ordner, schluesselbund });
+  const wieder = await syncHostStarten(backend, nutzer, { ordner: g.ordner, schluesselbund });
+  await bis(() => wieder.sync.gestartet, 60_000);
+  return wieder;
 }
 
 /** Both devices started anew on their files and checked there, then ended. */
